@@ -1,0 +1,25 @@
+// npm test: install what is missing, then run every unit, service and browser test once.
+// Prints one closing line "tests: N passed, N failed, N skipped".
+import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureDeps, run, repoRoot } from './ensure_deps.mjs';
+
+ensureDeps();
+const reportDir = join(repoRoot, 'test-results');
+mkdirSync(reportDir, { recursive: true });
+const reportFile = join(reportDir, 'vitest.json');
+const extra = process.argv.slice(2);
+const status = run(join(repoRoot, 'node_modules', '.bin', 'vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${reportFile}`,
+  ...extra,
+]);
+
+if (existsSync(reportFile)) {
+  const report = JSON.parse(readFileSync(reportFile, 'utf8'));
+  const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  console.log(`tests: ${report.numPassedTests} passed, ${report.numFailedTests} failed, ${skipped} skipped`);
+}
+process.exit(status);

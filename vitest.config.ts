@@ -1,0 +1,27 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        extends: './app/vite.config.ts',
+        test: { name: 'app', root: './app', include: ['src/**/*.test.{ts,tsx}'], environment: 'node' },
+      },
+      {
+        test: { name: 'server', root: './server', include: ['src/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
+      },
+      {
+        test: {
+          name: 'e2e',
+          root: './e2e',
+          include: ['**/*.test.ts'],
+          exclude: ['node_modules/**'],
+          testTimeout: 60000,
+          hookTimeout: 180000,
+          fileParallelism: false,
+          globalSetup: ['./harness/global_setup.ts'],
+        },
+      },
+    ],
+  },
+});
