@@ -28,7 +28,7 @@ export async function setup(project: TestProject): Promise<void> {
     return;
   }
   const port = process.env.E2E_PORT ?? '18765';
-  const appDist = join(repoRoot, 'e2e', '.app-dist');
+  const appDist = join(repoRoot, 'e2e', `.app-dist-${port}`);
   dataDir = mkdtempSync(join(tmpdir(), 'partiqo-e2e-'));
   const env = { ...process.env, PORT: port, DATA_DIR: dataDir, APP_DIST_DIR: appDist, DEV_MODE: '1' };
   delete env.STORAGE_DOMAIN;
