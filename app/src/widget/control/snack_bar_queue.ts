@@ -1,0 +1,72 @@
+// Shows snack bars one at a time: slide in, stay, slide out, then the next one.
+import type { SnackBarMessage } from '../../framework/snack_bar';
+
+export const SNACK_BAR_SLIDE_MS = 1000;
+export const SNACK_BAR_SHOWN_MS = 3000;
+
+export type SnackBarPhase = 'entering' | 'shown' | 'leaving';
+
+export interface SnackBarState {
+  message: SnackBarMessage;
+  phase: SnackBarPhase;
+}
+
+type Listener = (state: SnackBarState | undefined) => void;
+
+export class SnackBarQueue {
+  private waiting: SnackBarMessage[] = [];
+  private state: SnackBarState | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<Listener>();
+
+  current(): SnackBarState | undefined {
+    return this.state;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  push(message: SnackBarMessage): void {
+    this.waiting.push(message);
+    if (!this.state) this.showNext();
+  }
+
+  /** The user dismissed the visible snack bar (tap or swipe). */
+  dismiss(): void {
+    if (!this.state || this.state.phase === 'leaving') return;
+    this.enter('leaving', SNACK_BAR_SLIDE_MS, () => this.showNext());
+  }
+
+  /** Stops the timers; used when the host goes away. */
+  close(): void {
+    clearTimeout(this.timer);
+    this.waiting = [];
+    this.state = undefined;
+  }
+
+  private showNext(): void {
+    const message = this.waiting.shift();
+    if (!message) {
+      this.state = undefined;
+      this.emit();
+      return;
+    }
+    this.state = { message, phase: 'entering' };
+    this.enter('entering', SNACK_BAR_SLIDE_MS, () =>
+      this.enter('shown', SNACK_BAR_SHOWN_MS, () => this.enter('leaving', SNACK_BAR_SLIDE_MS, () => this.showNext())),
+    );
+  }
+
+  private enter(phase: SnackBarPhase, durationMs: number, then: () => void): void {
+    clearTimeout(this.timer);
+    this.state = { message: this.state!.message, phase };
+    this.emit();
+    this.timer = setTimeout(then, durationMs);
+  }
+
+  private emit(): void {
+    for (const listener of this.listeners) listener(this.state);
+  }
+}
