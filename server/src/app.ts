@@ -1,15 +1,47 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { refusingVerifier, type IdTokenVerifier } from './auth/id_token.js';
+import { noPushSender, type PushSender } from './push/push_sender.js';
+import { loggingMailer, type Mailer, type ServiceContext } from './service/context.js';
+import { OperationRegistry } from './protocol/operations.js';
 import { registerServiceEndpoint } from './protocol/endpoint.js';
+import { registerProfileImages } from './static/profile_images.js';
 import { registerAppFiles } from './static/app_files.js';
 
+export interface BuildOptions {
+  logger?: boolean;
+  /** Replacements for tests; production builds the real ones below. */
+  verifier?: IdTokenVerifier;
+  pushSender?: PushSender;
+  mailer?: Mailer;
+  now?: () => number;
+}
+
 /** Builds the whole service on one Fastify instance; the caller listens. */
-export async function buildApp(config: ServiceConfig, options: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger === false ? false : { level: process.env.LOG_LEVEL ?? 'info' },
     bodyLimit: 1024 * 1024,
   });
-  await registerServiceEndpoint(app);
+  const database = await openDatabase(config);
+  app.addHook('onClose', () => database.destroy());
+
+  const ctx: ServiceContext = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    verifier: options.verifier ?? refusingVerifier,
+    push: options.pushSender ?? noPushSender,
+    mailer: options.mailer ?? loggingMailer(app.log),
+    logger: app.log,
+    now: options.now ?? Date.now,
+  };
+
+  const operations = new OperationRegistry();
+
+  await registerServiceEndpoint(app, ctx, operations);
+  await registerProfileImages(app, config.dataDir);
   await registerAppFiles(app, config.appDistDir);
   return app;
 }

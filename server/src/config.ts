@@ -21,6 +21,15 @@ export interface ServiceConfig {
     secretKey: string;
   };
   supportUrl: string | undefined;
+  /** Lifetimes of the two session tokens. */
+  accessTokenTtlSeconds: number;
+  authTokenTtlSeconds: number;
+  /** How long a just-replaced token pair may still refresh (requests already in flight). */
+  tokenRefreshGraceSeconds: number;
+  /** Offset of the event time zone from UTC; party times are read in this zone. */
+  eventUtcOffsetMinutes: number;
+  /** Attempts per client address and window for sign-in, sign-up and password reset. */
+  rateLimit: { max: number; windowSeconds: number };
   /** Every setting as read, for modules with settings of their own. */
   raw: Record<string, string>;
 }
@@ -50,6 +59,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       secretKey: required(raw, 'STORAGE_SECRET_KEY'),
     },
     supportUrl: raw.SUPPORT_URL || undefined,
+    accessTokenTtlSeconds: wholeNumber(raw, 'ACCESS_TOKEN_TTL_SECONDS', 3600),
+    authTokenTtlSeconds: wholeNumber(raw, 'AUTH_TOKEN_TTL_SECONDS', 60 * 24 * 3600),
+    tokenRefreshGraceSeconds: wholeNumber(raw, 'TOKEN_REFRESH_GRACE_SECONDS', 30),
+    eventUtcOffsetMinutes: wholeNumber(raw, 'EVENT_UTC_OFFSET_MINUTES', -240),
+    rateLimit: {
+      max: wholeNumber(raw, 'RATE_LIMIT_MAX', 20),
+      windowSeconds: wholeNumber(raw, 'RATE_LIMIT_WINDOW_SECONDS', 60),
+    },
     raw,
   };
 }
@@ -57,5 +74,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
 function required(raw: Record<string, string>, name: string): string {
   const value = raw[name];
   if (!value) throw new Error(`Setting ${name} is required`);
+  return value;
+}
+
+function wholeNumber(raw: Record<string, string>, name: string, fallback: number): number {
+  const text = raw[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value)) throw new Error(`Setting ${name} must be a whole number, got "${text}"`);
   return value;
 }

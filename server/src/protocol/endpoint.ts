@@ -1,12 +1,125 @@
-import type { FastifyInstance } from 'fastify';
-import { failure } from './envelope.js';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { authenticate, type Authentication } from '../auth/sessions.js';
+import type { ServiceContext } from '../service/context.js';
+import { failure, type Envelope } from './envelope.js';
+import { Refusal } from './errors.js';
+import type { OperationRegistry, UploadedFile } from './operations.js';
+import { AttemptLimiter } from './rate_limit.js';
+import { readBody } from './schema.js';
 
 export const SERVICE_PATH = '/Partiqo/live/Service.php';
 
+/** Largest file part a multipart request may carry (profile photos). */
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+
+const internalErrorMessage = 'Something went wrong. Please try again.';
+
+function digest(value: string): Buffer {
+  return createHash('sha256').update(value).digest();
+}
+
+/** Constant-time check of the "App-Secret" header; other endpoints of the app use it too. */
+export function hasAppSecret(request: FastifyRequest, appSecret: string): boolean {
+  const given = request.headers['app-secret'];
+  return typeof given === 'string' && timingSafeEqual(digest(given), digest(appSecret));
+}
+
+function header(request: FastifyRequest, name: string): string {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : '';
+}
+
+/** Checks the "Auth-Token" / "Access-Token" pair of a request, as the service endpoint does. */
+export function authenticateRequest(ctx: ServiceContext, request: FastifyRequest): Promise<Authentication> {
+  return authenticate(ctx.db, header(request, 'auth-token'), header(request, 'access-token'), ctx.config, ctx.now());
+}
+
+/** The envelope for a request whose tokens did not pass: refresh (99) or forced log-out. */
+export function authenticationEnvelope(result: Exclude<Authentication, { kind: 'ok' }>): Envelope {
+  if (result.kind === 'refreshed') {
+    return {
+      status: 99,
+      msg: 'Session refreshed.',
+      data: null,
+      force_logout: 1,
+      auth_token: result.tokens.authToken,
+      access_token: result.tokens.accessToken,
+    };
+  }
+  return failure(result.msg, { force_logout: 1 });
+}
+
+async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+  const fields: Record<string, string> = {};
+  const files: UploadedFile[] = [];
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const data = await part.toBuffer();
+      files.push({ field: part.fieldname, fileName: part.filename, mimeType: part.mimetype, data, truncated: part.file.truncated });
+    } else {
+      fields[part.fieldname] = String(part.value ?? '');
+    }
+  }
+  return { fields, files };
+}
+
 /** The one service endpoint; operations are dispatched by the "Service" query value. */
-export async function registerServiceEndpoint(app: FastifyInstance): Promise<void> {
-  app.post(SERVICE_PATH, async (request) => {
-    const service = (request.query as Record<string, unknown>).Service;
-    return failure(typeof service === 'string' && service !== '' ? `Unknown service "${service}".` : 'Missing service name.');
+export async function registerServiceEndpoint(app: FastifyInstance, ctx: ServiceContext, operations: OperationRegistry): Promise<void> {
+  const limiter = new AttemptLimiter(ctx.config.rateLimit.max, ctx.config.rateLimit.windowSeconds * 1000);
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      throwFileSizeLimit: false,
+      limits: { fileSize: MAX_FILE_BYTES, files: 2, fields: 40, fieldSize: 64 * 1024, parts: 42 },
+    });
+
+    scope.setErrorHandler((error: Error & { code?: string; statusCode?: number }, request, reply) => {
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
+        return reply.code(200).send(failure('The request is too large.'));
+      }
+      if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+        return reply.code(200).send(failure('The request body could not be read.'));
+      }
+      request.log.error({ err: error }, 'operation failed');
+      return reply.code(500).send(failure(internalErrorMessage));
+    });
+
+    scope.post(SERVICE_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!hasAppSecret(request, ctx.config.appSecret)) return reply.code(401).send(failure('Access denied.'));
+
+      const name = (request.query as Record<string, unknown>).Service;
+      const operation = typeof name === 'string' ? operations.find(name) : undefined;
+      if (!operation) {
+        return failure(typeof name === 'string' && name !== '' ? `Unknown service "${name.slice(0, 64)}".` : 'Missing service name.');
+      }
+      if (operation.rateLimited && !limiter.allow(`${operation.name}|${request.ip}`, ctx.now())) {
+        return failure('Too many attempts. Please wait a minute and try again.');
+      }
+
+      let caller = null;
+      if (operation.auth) {
+        const result = await authenticateRequest(ctx, request);
+        if (result.kind !== 'ok') return authenticationEnvelope(result);
+        caller = result.caller;
+      }
+
+      const { fields, files } = request.isMultipart() ? await readMultipart(request) : { fields: request.body, files: [] };
+      try {
+        const body = readBody(operation.body, fields);
+        return await operation.handler({
+          ctx,
+          body,
+          files,
+          caller,
+          clientAddress: request.ip,
+          deviceType: header(request, 'app-device-type'),
+        });
+      } catch (error) {
+        if (error instanceof Refusal) return failure(error.message);
+        throw error;
+      }
+    });
   });
 }

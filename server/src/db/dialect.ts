@@ -1,0 +1,22 @@
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+
+// Every difference between SQLite and PostgreSQL lives in this file.
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export function dialectOf(db: Kysely<any>): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** Adds the auto-numbered primary key "id". */
+export function withIdColumn<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, any>): CreateTableBuilder<T, any> {
+  return dialectOf(db) === 'postgres'
+    ? table.addColumn('id', 'serial', (col) => col.primaryKey())
+    : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
+}
+
+/** A reference to another table's id that goes away with the row it names. */
+export function cascadeRef(table: string) {
+  return (col: ColumnDefinitionBuilder) => col.notNull().references(`${table}.id`).onDelete('cascade');
+}
+

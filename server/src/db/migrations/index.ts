@@ -1,0 +1,8 @@
+import type { Migration } from 'kysely';
+import * as core from './0001_core.js';
+
+/**
+ * Every schema change, oldest first. Append new files here with the next number;
+ * never edit or reorder one that has shipped.
+ */
+export const migrations: Array<[name: string, migration: Migration]> = [['0001_core', core]];

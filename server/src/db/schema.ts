@@ -1,0 +1,139 @@
+import type { Generated } from 'kysely';
+
+// Instants are epoch milliseconds (bigint on PostgreSQL, read back as numbers);
+// flags are 0/1 integers so both databases read them the same way.
+
+export interface UserTable {
+  id: Generated<number>;
+  user_token: string;
+  email: string;
+  /** Lower-cased e-mail: the unique key, so addresses differing only in case collide. */
+  email_key: string;
+  name: string;
+  first_name: string;
+  last_name: string;
+  country_code: string;
+  phone_number: string;
+  /** A bare file name for e-mail users, the Google photo address for Google users. */
+  profile_photo: string;
+  social_id: string | null;
+  login_type: 'email' | 'google';
+  /** Null for Google accounts, which have no password. */
+  password_hash: string | null;
+  is_tester: number;
+  is_beta_tester: number;
+  created_at: number;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  device_push_token: string;
+  device_type: string;
+  created_at: number;
+  /** Set when the session was ended; the reason decides the message the device gets. */
+  ended_at: number | null;
+  end_reason: string | null;
+}
+
+export interface TokenPairTable {
+  id: Generated<number>;
+  session_id: number;
+  access_hash: string;
+  auth_hash: string;
+  access_expires_at: number;
+  auth_expires_at: number;
+  /** Set when a refresh replaced this pair. */
+  replaced_at: number | null;
+  created_at: number;
+}
+
+export interface PartyTable {
+  id: Generated<number>;
+  name: string;
+  owner_id: number;
+  /** The party's day, "yyyy-MM-dd". */
+  party_date: string;
+  start_at: number;
+  end_at: number;
+  s3_folder_name: string;
+  is_start_notification: number;
+  /** The cover image; kept without a foreign key because resources point back at parties. */
+  feature_resource_id: number | null;
+  created_at: number;
+}
+
+export interface PartyUserTable {
+  id: Generated<number>;
+  party_id: number;
+  user_id: number;
+  party_user_token: string;
+  is_admin: number;
+  created_at: number;
+}
+
+export interface PartyResourceTable {
+  id: Generated<number>;
+  party_id: number;
+  user_id: number;
+  resource_url: string;
+  video_url: string;
+  is_video: number;
+  created_at: number;
+}
+
+export interface ResourceLikeTable {
+  id: Generated<number>;
+  user_id: number;
+  party_id: number;
+  resource_id: number;
+  created_at: number;
+}
+
+export interface ResourceReportTable {
+  id: Generated<number>;
+  user_id: number;
+  resource_id: number;
+  reason: string;
+  created_at: number;
+}
+
+export interface PartyReportTable {
+  id: Generated<number>;
+  user_id: number;
+  party_id: number;
+  reason: string;
+  created_at: number;
+}
+
+export interface NotificationTable {
+  id: Generated<number>;
+  /** The recipient. */
+  user_id: number;
+  party_id: number;
+  /** Who acted (uploaded, joined); null for notices of the party itself. */
+  actor_user_id: number | null;
+  type: string;
+  resource_count: number;
+  is_read: number;
+  created_at: number;
+}
+
+export interface NotificationResourceTable {
+  notification_id: number;
+  resource_id: number;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  token_pairs: TokenPairTable;
+  parties: PartyTable;
+  party_users: PartyUserTable;
+  party_resources: PartyResourceTable;
+  resource_likes: ResourceLikeTable;
+  resource_reports: ResourceReportTable;
+  party_reports: PartyReportTable;
+  notifications: NotificationTable;
+  notification_resources: NotificationResourceTable;
+}

@@ -1,0 +1,52 @@
+import type { Caller } from '../auth/sessions.js';
+import type { ServiceContext } from '../service/context.js';
+import type { Envelope } from './envelope.js';
+import type { Parsed, Shape } from './schema.js';
+
+/** A file part of a multipart request, read into memory (the endpoint caps its size). */
+export interface UploadedFile {
+  field: string;
+  fileName: string;
+  mimeType: string;
+  data: Buffer;
+  /** True when the part was longer than the size cap and was cut off. */
+  truncated: boolean;
+}
+
+export interface OperationCall<B, C> {
+  ctx: ServiceContext;
+  body: B;
+  files: UploadedFile[];
+  caller: C;
+  /** The client's network address, for abuse limits. */
+  clientAddress: string;
+  /** The "App-Device-Type" header, kept with a new session. */
+  deviceType: string;
+}
+
+export interface OperationDefinition<S extends Shape, A extends boolean> {
+  /** The "Service" value. */
+  name: string;
+  /** Whether the caller must be signed in (token headers checked). */
+  auth: A;
+  body: S;
+  /** Counts towards the per-address attempt limit (sign-in, sign-up, password reset). */
+  rateLimited?: boolean;
+  handler(call: OperationCall<Parsed<S>, A extends true ? Caller : null>): Promise<Envelope>;
+}
+
+export type AnyOperation = OperationDefinition<Shape, boolean>;
+
+/** The table of operations the endpoint dispatches to, one per "Service" value. */
+export class OperationRegistry {
+  private readonly byName = new Map<string, AnyOperation>();
+
+  define<S extends Shape, A extends boolean>(definition: OperationDefinition<S, A>): void {
+    if (this.byName.has(definition.name)) throw new Error(`Operation ${definition.name} is defined twice`);
+    this.byName.set(definition.name, definition as unknown as AnyOperation);
+  }
+
+  find(name: string): AnyOperation | undefined {
+    return this.byName.get(name);
+  }
+}

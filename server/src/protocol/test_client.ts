@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../app.js';
+import { loadConfig, type ServiceConfig } from '../config.js';
+import { createTestDatabase } from '../db/test_databases.js';
+import type { DialectName } from '../db/dialect.js';
+import { SERVICE_PATH } from './endpoint.js';
+
+export interface Tokens {
+  authToken: string;
+  accessToken: string;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  config: ServiceConfig;
+  clock: { now: number };
+  /** Sends one operation as the app does (JSON body, the app's headers, tokens when given). */
+  call(service: string, body?: unknown, tokens?: Tokens, headers?: Record<string, string>): Promise<Record<string, any>>;
+  close(): Promise<void>;
+}
+
+/** A service on a fresh database of the given dialect, with a clock the test can move. */
+export async function startTestService(
+  dialect: DialectName,
+  settings: Record<string, string> = {},
+  options: Omit<BuildOptions, 'now' | 'logger'> = {},
+): Promise<TestService> {
+  const database = await createTestDatabase(dialect);
+  const config = loadConfig({
+    ...process.env,
+    DATABASE_URL: database.databaseUrl ?? '',
+    DATA_DIR: database.dataDir,
+    APP_DIST_DIR: '/nonexistent',
+    RATE_LIMIT_MAX: '1000',
+    ...settings,
+  });
+  const clock = { now: Date.UTC(2026, 5, 1, 12, 0, 0) };
+  const app = await buildApp(config, { ...options, logger: false, now: () => clock.now });
+  return {
+    app,
+    config,
+    clock,
+    async call(service, body = {}, tokens, headers = {}) {
+      const reply = await app.inject({
+        method: 'POST',
+        url: `${SERVICE_PATH}?Service=${encodeURIComponent(service)}`,
+        headers: {
+          'content-type': 'application/json',
+          'app-secret': config.appSecret,
+          'app-device-type': 'android',
+          ...(tokens ? { 'auth-token': tokens.authToken, 'access-token': tokens.accessToken } : {}),
+          ...headers,
+        },
+        payload: JSON.stringify(body),
+      });
+      return reply.json();
+    },
+    async close() {
+      await app.close();
+      await database.drop();
+    },
+  };
+}

@@ -1,0 +1,40 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { ServiceConfig } from '../config.js';
+import type { Database } from '../db/schema.js';
+import type { DialectName } from '../db/dialect.js';
+import type { IdTokenVerifier } from '../auth/id_token.js';
+import type { PushSender } from '../push/push_sender.js';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
+
+/** Everything an operation may use, built once per service instance. */
+export interface ServiceContext {
+  config: ServiceConfig;
+  db: Kysely<Database>;
+  dialect: DialectName;
+  verifier: IdTokenVerifier;
+  push: PushSender;
+  mailer: Mailer;
+  logger: FastifyBaseLogger;
+  /** The current time in epoch milliseconds; tests move it to expire tokens. */
+  now(): number;
+}
+
+/** Used until a real mailer is configured: only the recipient is logged, never the content. */
+export function loggingMailer(logger: FastifyBaseLogger): Mailer {
+  return {
+    async send(message) {
+      logger.info({ to: message.to, subject: message.subject }, 'mail not sent: no mailer configured');
+    },
+  };
+}
