@@ -1,0 +1,33 @@
+// The busy overlay screens lay over their content while their controller is loading.
+import type { CSSProperties } from 'react';
+import { CircularProgress } from './circular_progress';
+
+export interface AppProgressProps {
+  visible: boolean;
+  dimBackground?: boolean;
+  /** Side of the square box; default the whole screen. */
+  size?: number;
+}
+
+export function AppProgress({ visible, dimBackground = false, size }: AppProgressProps) {
+  if (!visible) return null;
+  const box: CSSProperties =
+    size === undefined
+      ? { position: 'fixed', inset: 0, margin: '0 auto', maxWidth: 'var(--app-column-width)', zIndex: 900 }
+      : { position: 'relative', width: size, height: size };
+  return (
+    <div
+      data-testid="app-progress"
+      aria-busy
+      style={{
+        ...box,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: dimBackground ? 'rgba(0, 0, 0, 0.5)' : 'transparent',
+      }}
+    >
+      <CircularProgress />
+    </div>
+  );
+}

@@ -1,0 +1,158 @@
+// The app's one text field: outlined (radius 16, 1-unit border 0xFFD3D2DF), floating label, 50 high.
+import { useId, useState, type CSSProperties, type ReactNode } from 'react';
+import { useObservable } from '../../framework/bindings';
+import { AppColor } from '../../common/app_color';
+import { tr } from '../../common/localization';
+import { textStyle } from './app_text';
+import type { TextEditingController } from './text_editing_controller';
+
+export type KeyboardType = 'text' | 'emailAddress' | 'number' | 'phone' | 'url' | 'visiblePassword' | 'name';
+export type TextCapitalization = 'words' | 'sentences' | 'characters' | 'none';
+export type TextInputAction = 'done' | 'next' | 'go' | 'search' | 'send';
+
+export interface AppTextFieldProps {
+  controller: TextEditingController;
+  keyboardType?: KeyboardType;
+  textCapitalization?: TextCapitalization;
+  textInputAction?: TextInputAction;
+  /** Text key of the floating label. */
+  label: string;
+  enabled?: boolean;
+  maxLength?: number;
+  obscureText?: boolean;
+  suffixIcon?: ReactNode;
+  onSuffixTap?: () => void;
+  /** The keyboard's action key was pressed. */
+  onSubmitted?: (text: string) => void;
+  testId?: string;
+}
+
+const inputKinds: Record<KeyboardType, { type: string; inputMode?: 'text' | 'email' | 'numeric' | 'tel' | 'url' }> = {
+  text: { type: 'text', inputMode: 'text' },
+  name: { type: 'text', inputMode: 'text' },
+  emailAddress: { type: 'email', inputMode: 'email' },
+  number: { type: 'text', inputMode: 'numeric' },
+  phone: { type: 'tel', inputMode: 'tel' },
+  url: { type: 'url', inputMode: 'url' },
+  visiblePassword: { type: 'text', inputMode: 'text' },
+};
+
+const LABEL_LEFT = 22;
+const FLOATING_SCALE = 0.75;
+
+export function AppTextField(props: AppTextFieldProps) {
+  const { controller, keyboardType = 'text', textCapitalization = 'words', textInputAction = 'done', enabled = true, obscureText = false } = props;
+  const text = useObservable(controller.value);
+  const [focused, setFocused] = useState(false);
+  const inputId = useId();
+  const label = tr(props.label);
+  const floating = focused || text !== '';
+  const kind = inputKinds[keyboardType];
+
+  const fieldStyle: CSSProperties = { position: 'relative', width: '100%', height: 50, fontFamily: 'Poppins, sans-serif' };
+  // A fieldset draws the outline with a gap for the floating label, as outlined fields do.
+  const outlineStyle: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    margin: 0,
+    padding: `0 ${LABEL_LEFT - 5}px`,
+    border: `1px solid ${AppColor.borderColor}`,
+    borderRadius: 16,
+    pointerEvents: 'none',
+    minWidth: 0,
+  };
+  const legendStyle: CSSProperties = {
+    ...textStyle(500, AppColor.darkText, 13 * FLOATING_SCALE),
+    padding: floating ? '0 4px' : 0,
+    maxWidth: floating ? '100%' : 0,
+    visibility: 'hidden',
+    height: 11,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+  };
+  const labelStyle: CSSProperties = {
+    ...textStyle(500, AppColor.darkText, 13),
+    position: 'absolute',
+    left: LABEL_LEFT,
+    top: 0,
+    lineHeight: '50px',
+    transformOrigin: 'left top',
+    transform: floating ? `translateY(-${25 - 6.5 * FLOATING_SCALE}px) scale(${FLOATING_SCALE})` : 'none',
+    transition: 'transform 150ms ease-out',
+    pointerEvents: 'none',
+    whiteSpace: 'nowrap',
+    maxWidth: `calc(100% - ${LABEL_LEFT * 2}px)`,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  };
+  const hasSuffix = props.suffixIcon !== undefined;
+  const inputStyle: CSSProperties = {
+    ...textStyle(500, enabled ? AppColor.darkText : AppColor.greyText, 13),
+    position: 'absolute',
+    inset: 0,
+    width: '100%',
+    height: '100%',
+    border: 'none',
+    outline: 'none',
+    background: 'transparent',
+    padding: `0 ${hasSuffix ? 48 : LABEL_LEFT}px 0 ${LABEL_LEFT}px`,
+    borderRadius: 16,
+    WebkitTextFillColor: enabled ? AppColor.darkText : AppColor.greyText,
+    opacity: 1,
+  };
+
+  return (
+    <div className="app-text-field" style={fieldStyle} data-testid={props.testId}>
+      <input
+        id={inputId}
+        type={obscureText ? 'password' : kind.type}
+        inputMode={kind.inputMode}
+        autoCapitalize={obscureText ? 'none' : textCapitalization}
+        autoCorrect={obscureText ? 'off' : undefined}
+        spellCheck={obscureText ? false : undefined}
+        autoComplete={obscureText ? 'current-password' : undefined}
+        enterKeyHint={textInputAction}
+        maxLength={props.maxLength}
+        disabled={!enabled}
+        value={text}
+        placeholder={label}
+        onChange={(event) => (controller.text = event.target.value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') props.onSubmitted?.(controller.text);
+        }}
+        style={inputStyle}
+      />
+      <label htmlFor={inputId} style={labelStyle}>
+        {label}
+      </label>
+      <fieldset aria-hidden style={outlineStyle}>
+        <legend style={legendStyle}>{label}</legend>
+      </fieldset>
+      {hasSuffix && (
+        <button
+          type="button"
+          aria-label={label}
+          onClick={props.onSuffixTap}
+          style={{
+            position: 'absolute',
+            right: 4,
+            top: 1,
+            width: 48,
+            height: 48,
+            border: 'none',
+            background: 'transparent',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+            padding: 0,
+          }}
+        >
+          {props.suffixIcon}
+        </button>
+      )}
+    </div>
+  );
+}
