@@ -1,8 +1,89 @@
 // The app's process-wide globals. Each is set once during start-up (or by sign-in) through its setter;
 // importers read the live binding.
+import { Observable } from '../framework/observable';
+import type { Login } from '../model/login';
+import type { CameraDescription } from '../platform/camera';
+import type { GoogleSignIn } from '../platform/google_sign_in';
 import type { KeyValueStore } from '../platform/key_value_store';
+import { tr } from './localization';
 
+/** The app's persistent store; set by start-up before anything reads it. */
 export let box: KeyValueStore;
 export function setBox(store: KeyValueStore): void {
   box = store;
+}
+
+/** The HTTP client for service calls; the request frame makes a fresh one for every request. */
+export type HttpClient = typeof fetch;
+export let apiClient: HttpClient;
+export function setApiClient(client: HttpClient): void {
+  apiClient = client;
+}
+
+/** The device's cameras, filled at start-up. */
+export let cameras: CameraDescription[] = [];
+export function setCameras(list: CameraDescription[]): void {
+  cameras = list;
+}
+
+/** Google Sign-In with the scopes "email" and "profile"; set by start-up. */
+export let googleSignIn: GoogleSignIn;
+export function setGoogleSignIn(client: GoogleSignIn): void {
+  googleSignIn = client;
+}
+
+/** The signed-in user and the tokens; unset until a signed-in user is loaded. */
+export let userLoginData: Login | undefined;
+export function setUserLoginData(login: Login | undefined): void {
+  userLoginData = login;
+}
+
+/** Keys of the three tab stacks of the home shell. */
+export const homeNavigatorKey = 'homeNavigator';
+export const myGalleryNavigatorKey = 'myGalleryNavigator';
+export const subsNavigatorKey = 'subsNavigator';
+
+/** Upload state shared by the upload pipeline and the screens that show it. */
+export const isUploadRunning = new Observable<number>(0);
+/** Progress of the running download, 0 to 1. */
+export const downloadProgress = new Observable<number>(0.0);
+export const isDownloadRunning = new Observable<boolean>(false);
+/** Download task bookkeeping. */
+export const downloadTaskId: Record<string, unknown> = {};
+
+export interface GettingStartedItem {
+  index: number;
+  /** Angle brackets mark the part shown emphasised. */
+  text: string;
+  icon: string;
+}
+
+export interface StartPartyInfoItem {
+  /** A text key. */
+  text: string;
+  icon: string;
+}
+
+export class AppConstant {
+  private static errorTextValue: string | undefined;
+
+  /** The generic message shown when handling a reply throws. */
+  static get errorText(): string {
+    AppConstant.errorTextValue ??= tr('something_went_wrong');
+    return AppConstant.errorTextValue;
+  }
+
+  static readonly gettingStartedList: readonly GettingStartedItem[] = [
+    { index: 0, text: '<Start a party> to create a shared photo album for all your friends to join.', icon: '🎉' },
+    { index: 1, text: 'Everyone will have 7 days to share their photos.', icon: '⏳' },
+    { index: 2, text: 'All event photos will be saved to view anytime in <Past Galleries.>', icon: '💾' },
+    { index: 3, text: 'Save all your <Favorites> and download directly to your own device.', icon: '❤️' },
+  ];
+
+  static readonly startPartyInfoList: readonly StartPartyInfoItem[] = [
+    { text: 'start_party_info_dialog_item_1', icon: '📅' },
+    { text: 'start_party_info_dialog_item_2', icon: '⏳' },
+    { text: 'start_party_info_dialog_item_3', icon: '✉️' },
+    { text: 'start_party_info_dialog_item_4', icon: '📸' },
+  ];
 }

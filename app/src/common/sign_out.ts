@@ -1,0 +1,18 @@
+// The one way the signed-in state ends: sign-out, account deletion, a password change and a forced
+// log-out all come here.
+import { router } from '../framework/router';
+import { box } from './app_constant';
+import { AppUtils } from './app_utils';
+
+/** Clears the store, keeping only the tutorial flag and the device details. */
+export async function clearSignedInState(): Promise<void> {
+  await box.erase();
+  await box.write('isTutorialDone', true);
+  await AppUtils.putAppDeviceInfo();
+}
+
+/** Clears the signed-in state and leaves only the sign-in screen on the stack. */
+export async function signOutReset(): Promise<void> {
+  await clearSignedInState();
+  router.offAllNamed('/login');
+}

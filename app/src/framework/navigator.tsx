@@ -1,0 +1,111 @@
+// Renders the route manager's stacks. Every route stays mounted while it is on its stack, so a page
+// under another page (or in a hidden tab) keeps its state; only the top page is shown.
+import { memo, useCallback, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { RouteContext, useRouteEntry } from './route_context';
+import { rootStack, router, type RouteEntry } from './router';
+import './navigator.css';
+
+/** Route name → screen. A function form answers undefined for a name it does not know. */
+export type RouteTable = Readonly<Record<string, () => ReactNode>> | ((name: string) => ReactNode | undefined);
+
+function useStackEntries(stackKey: string): readonly RouteEntry[] {
+  const subscribe = useCallback((onChange: () => void) => router.subscribe(onChange), []);
+  return useSyncExternalStore(subscribe, () => router.entries(stackKey));
+}
+
+function buildRoute(routes: RouteTable, name: string): ReactNode | undefined {
+  if (typeof routes === 'function') return routes(name);
+  return Object.hasOwn(routes, name) ? routes[name]() : undefined;
+}
+
+/** The page shown for a route name the stack does not know. */
+function EmptyPage(): ReactNode {
+  return null;
+}
+
+const RoutePage = memo(function RoutePage(props: {
+  entry: RouteEntry;
+  routes: RouteTable;
+  shown: boolean;
+  animate: boolean;
+}): ReactNode {
+  const { entry, routes, shown, animate } = props;
+  return (
+    <RouteContext.Provider value={entry}>
+      <div
+        className={animate ? 'route-page route-page-enter' : 'route-page'}
+        style={shown ? undefined : { display: 'none' }}
+        data-route={entry.name}
+      >
+        {buildRoute(routes, entry.name) ?? <EmptyPage />}
+      </div>
+    </RouteContext.Provider>
+  );
+});
+
+function RouteOverlay(props: { entry: RouteEntry }): ReactNode {
+  const { entry } = props;
+  const onBarrier = () => {
+    if (entry.dismissible) router.close(entry);
+  };
+  return (
+    <RouteContext.Provider value={entry}>
+      <div className={`route-overlay route-overlay-${entry.kind}`} onClick={onBarrier} data-route={entry.name}>
+        <div className="route-overlay-content" onClick={(event) => event.stopPropagation()}>
+          {entry.content?.()}
+        </div>
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+function StackView(props: { stackKey: string; routes: RouteTable }): ReactNode {
+  const entries = useStackEntries(props.stackKey);
+  let topPage = -1;
+  entries.forEach((entry, index) => {
+    if (entry.kind === 'page') topPage = index;
+  });
+  return (
+    <div className="route-stack">
+      {entries.map((entry, index) =>
+        entry.kind === 'page' ? (
+          <RoutePage
+            key={entry.id}
+            entry={entry}
+            routes={props.routes}
+            shown={index === topPage}
+            animate={index > 0}
+          />
+        ) : (
+          <RouteOverlay key={entry.id} entry={entry} />
+        ),
+      )}
+    </div>
+  );
+}
+
+/** The root stack: every screen opened by route name, and the dialogs over them. */
+export function RootNavigator(props: { routes: RouteTable }): ReactNode {
+  return <StackView stackKey={rootStack} routes={props.routes} />;
+}
+
+/**
+ * A page stack of its own inside a screen (a tab), identified by `stackKey`. `active` tells the router
+ * whether it is the one shown, so the back button closes its top page first.
+ */
+export function NestedNavigator(props: {
+  stackKey: string;
+  initialRoute: string;
+  routes: RouteTable;
+  active: boolean;
+}): ReactNode {
+  const host = useRouteEntry();
+  const { stackKey, initialRoute, active } = props;
+  useLayoutEffect(() => {
+    router.attachStack(stackKey, { owner: host?.id, initialRoute, active });
+  }, [stackKey, initialRoute, host, active]);
+  useLayoutEffect(() => {
+    router.setStackActive(stackKey, active);
+  }, [stackKey, active]);
+  return <StackView stackKey={stackKey} routes={props.routes} />;
+}

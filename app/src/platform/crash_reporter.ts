@@ -1,0 +1,4 @@
+/** Crash reporting: uncaught errors are recorded as non-fatal reports. */
+export interface CrashReporter {
+  recordError(error: unknown, context: { fatal: boolean; reason?: string }): Promise<void>;
+}
