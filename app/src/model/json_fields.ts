@@ -1,0 +1,95 @@
+// Strict readers for the fields of the service's JSON records. A required key that is missing, null or
+// of another JSON type fails the whole record with a RecordFormatError; the reply handling turns that
+// into the generic error message.
+import { parseLocalDateTime, parseLocalDay } from './date_text';
+
+export type JsonMap = Record<string, unknown>;
+
+export class RecordFormatError extends Error {
+  override readonly name = 'RecordFormatError';
+}
+
+function fail(key: string, expected: string, value: unknown): never {
+  const found = value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+  throw new RecordFormatError(`"${key}": expected ${expected}, found ${found}`);
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function requiredMap(value: unknown, what: string): JsonMap {
+  if (!isJsonMap(value)) fail(what, 'an object', value);
+  return value;
+}
+
+export function requiredInt(json: JsonMap, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) fail(key, 'a whole number', value);
+  return value;
+}
+
+export function optionalInt(json: JsonMap, key: string): number | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  return requiredInt(json, key);
+}
+
+export function requiredString(json: JsonMap, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') fail(key, 'a text', value);
+  return value;
+}
+
+export function optionalString(json: JsonMap, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  return requiredString(json, key);
+}
+
+/** True exactly for the number 1: absent, null, 0, true or the text "1" are all false. */
+export function flagFromNumber(json: JsonMap, key: string): boolean {
+  return json[key] === 1;
+}
+
+export function requiredDateTime(json: JsonMap, key: string): Date {
+  const date = parseLocalDateTime(requiredString(json, key));
+  if (date === undefined) throw new RecordFormatError(`"${key}": expected a date-time, found an empty text`);
+  return date;
+}
+
+export function optionalDateTime(json: JsonMap, key: string): Date | undefined {
+  const text = optionalString(json, key);
+  return text === null ? undefined : parseLocalDateTime(text);
+}
+
+/**
+ * The day of a party: "party_date" as local midnight, or, when it is absent, null or "0000-00-00",
+ * the date-time of "start_date" (then required and not empty).
+ */
+export function partyDate(json: JsonMap): Date {
+  const day = optionalString(json, 'party_date');
+  if (day === null || day === '0000-00-00') return requiredDateTime(json, 'start_date');
+  return parseLocalDay(day);
+}
+
+/** Party names arrive with escaped apostrophes (Bob\'s party). */
+export function unescapeApostrophes(text: string): string {
+  return text.replaceAll("\\'", "'");
+}
+
+/** Reads every element of a JSON array as a record; one failing element fails the whole list. */
+export function recordList<T>(value: unknown, what: string, fromJson: (json: JsonMap) => T): T[] {
+  if (!Array.isArray(value)) fail(what, 'an array', value);
+  return value.map((element, index) => fromJson(requiredMap(element, `${what}[${index}]`)));
+}
+
+export function requiredRecordList<T>(json: JsonMap, key: string, fromJson: (json: JsonMap) => T): T[] {
+  return recordList(json[key], key, fromJson);
+}
+
+export function optionalRecordList<T>(json: JsonMap, key: string, fromJson: (json: JsonMap) => T): T[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  return recordList(value, key, fromJson);
+}
