@@ -49,7 +49,10 @@ describe('the table', () => {
 
   it.each([
     ['owner', '🎉Owner'],
-    ['you_will_not_recover_it_and_images_removed', ' You will not be able to recover it and all of your images will be removed.'],
+    [
+      'you_will_not_recover_it_and_images_removed',
+      ' You will not be able to recover it and all of your images will be removed.',
+    ],
     ['are_you_sure_you_want_to_delete', 'Are you sure you want to delete '],
   ])('keeps %s character for character', (key, text) => {
     expect(enTexts[key]).toBe(text);

@@ -8,7 +8,8 @@ import { setPlatform } from '../platform/platform';
 import { box, setBox } from './app_constant';
 import { signOutReset } from './sign_out';
 
-const pixel = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
+const pixel =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 
 class ProfileController extends Controller {}
 
@@ -35,7 +36,9 @@ describe('signOutReset', () => {
   it('leaves exactly the tutorial flag and fresh device keys, and only the sign-in page', async () => {
     router.offAllNamed('/home');
     router.toNamed('/profile');
-    const profile = registry.put(ProfileController, () => new ProfileController(), { owner: router.entries().at(-1)!.id });
+    const profile = registry.put(ProfileController, () => new ProfileController(), {
+      owner: router.entries().at(-1)!.id,
+    });
     let closed = false;
     profile.onClose = () => {
       closed = true;

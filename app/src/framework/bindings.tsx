@@ -8,7 +8,8 @@ import { useRouteEntry } from './route_context';
 /** The observable's value; the calling element rebuilds whenever it changes. */
 export function useObservable<T>(observable: Observable<T>): T {
   const subscribe = useCallback((onChange: () => void) => observable.subscribe(onChange), [observable]);
-  useSyncExternalStore(subscribe, () => observable.version);
+  const snapshot = () => observable.version;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return observable.value;
 }
 
@@ -25,7 +26,8 @@ export function useController<T extends Controller>(type: ControllerType<T>, cre
 /** Rebuilds the calling element on `controller.update()`, or on `update([id])` when an id is given. */
 export function useRefresh(controller: Controller, id?: string): void {
   const subscribe = useCallback((onChange: () => void) => controller.listen(onChange, id), [controller, id]);
-  useSyncExternalStore(subscribe, () => controller.updateCount(id));
+  const snapshot = () => controller.updateCount(id);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /** An element bound to a controller's updates: `<Refresh controller={c} id="list">{() => …}</Refresh>`. */

@@ -10,7 +10,8 @@ export type RouteTable = Readonly<Record<string, () => ReactNode>> | ((name: str
 
 function useStackEntries(stackKey: string): readonly RouteEntry[] {
   const subscribe = useCallback((onChange: () => void) => router.subscribe(onChange), []);
-  return useSyncExternalStore(subscribe, () => router.entries(stackKey));
+  const snapshot = () => router.entries(stackKey);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 function buildRoute(routes: RouteTable, name: string): ReactNode | undefined {
@@ -69,13 +70,7 @@ function StackView(props: { stackKey: string; routes: RouteTable }): ReactNode {
     <div className="route-stack">
       {entries.map((entry, index) =>
         entry.kind === 'page' ? (
-          <RoutePage
-            key={entry.id}
-            entry={entry}
-            routes={props.routes}
-            shown={index === topPage}
-            animate={index > 0}
-          />
+          <RoutePage key={entry.id} entry={entry} routes={props.routes} shown={index === topPage} animate={index > 0} />
         ) : (
           <RouteOverlay key={entry.id} entry={entry} />
         ),

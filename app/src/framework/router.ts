@@ -158,7 +158,8 @@ export class Router {
       owner: options.owner,
       active: options.active ?? stack?.active ?? true,
     });
-    if (this.stack(key).entries.length === 0) this.push(key, { name: options.initialRoute, kind: 'page', arguments: undefined });
+    if (this.stack(key).entries.length === 0)
+      this.push(key, { name: options.initialRoute, kind: 'page', arguments: undefined });
     this.changed();
   }
 

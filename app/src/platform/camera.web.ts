@@ -11,7 +11,11 @@ export class WebCamera implements Camera {
         .map((device, index) => ({
           id: device.deviceId || `camera-${index}`,
           name: device.label,
-          lensDirection: /front|user|face/i.test(device.label) ? 'front' : /back|rear|environment/i.test(device.label) ? 'back' : 'external',
+          lensDirection: /front|user|face/i.test(device.label)
+            ? 'front'
+            : /back|rear|environment/i.test(device.label)
+              ? 'back'
+              : 'external',
         }));
     } catch {
       return [];

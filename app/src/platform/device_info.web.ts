@@ -8,8 +8,12 @@ interface UserAgentData {
 
 /** Reads the model and OS release from the user agent; the hints API answers first where it exists. */
 export class WebDeviceInfo implements DeviceInfo {
-  constructor(private readonly nav: Pick<Navigator, 'userAgent'> & { userAgentData?: UserAgentData } | undefined =
-    typeof navigator === 'undefined' ? undefined : navigator) {}
+  constructor(
+    private readonly nav:
+      (Pick<Navigator, 'userAgent'> & { userAgentData?: UserAgentData }) | undefined = typeof navigator === 'undefined'
+      ? undefined
+      : navigator,
+  ) {}
 
   async deviceDetails(): Promise<DeviceDetails> {
     const fromAgent = parseUserAgent(this.nav?.userAgent ?? '');

@@ -22,7 +22,11 @@ function finish(transaction: IDBTransaction): Promise<void> {
 }
 
 /** Puts each key's JSON text (or deletes keys mapped to undefined) in one transaction. */
-export function putMirrored(db: IDBDatabase, values: ReadonlyMap<string, string | undefined>, clearFirst = false): Promise<void> {
+export function putMirrored(
+  db: IDBDatabase,
+  values: ReadonlyMap<string, string | undefined>,
+  clearFirst = false,
+): Promise<void> {
   const transaction = db.transaction(storeName, 'readwrite');
   const store = transaction.objectStore(storeName);
   if (clearFirst) store.clear();

@@ -72,7 +72,7 @@ export const noImageCropper: ImageCropper = { crop: async () => undefined };
 export function memoryWorkerStore(): WorkerStore {
   const values = new Map<string, string>();
   return {
-    read: async <T,>(key: string) => {
+    read: async <T>(key: string) => {
       const text = values.get(key);
       return text === undefined ? null : (JSON.parse(text) as T);
     },
