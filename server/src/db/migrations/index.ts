@@ -1,8 +1,12 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
+import * as companions from './0002_companions.js';
 
 /**
  * Every schema change, oldest first. Append new files here with the next number;
  * never edit or reorder one that has shipped.
  */
-export const migrations: Array<[name: string, migration: Migration]> = [['0001_core', core]];
+export const migrations: Array<[name: string, migration: Migration]> = [
+  ['0001_core', core],
+  ['0002_companions', companions],
+];
