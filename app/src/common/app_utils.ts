@@ -3,6 +3,7 @@
 import { showSnackBar } from '../framework/snack_bar';
 import type { DeviceDetails } from '../platform/device_info';
 import { platform } from '../platform/platform';
+import { cropImage } from '../ui/profile/crop_image';
 import { box } from './app_constant';
 import { tr } from './localization';
 
@@ -26,5 +27,10 @@ export class AppUtils {
   /** The platform's device details (model, operating-system release). */
   static appDeviceInfo(): Promise<DeviceDetails> {
     return platform.deviceInfo.deviceDetails();
+  }
+
+  /** Opens the cropper on the picture; the cropped file's path, or undefined when cancelled. */
+  static crop(path: string): Promise<string | undefined> {
+    return cropImage(path);
   }
 }

@@ -10,23 +10,23 @@ import type { DownloadManager } from './download_manager';
 import type { FileStore } from './file_store';
 import { OpfsFileStore } from './file_store.web';
 import type { GoogleSignIn } from './google_sign_in';
+import { createWebGoogleSignIn } from './google_sign_in.web';
 import type { ImageCropper } from './image_cropper';
+import { WebImageCropper } from './image_cropper.web';
 import type { LocalNotifications } from './local_notifications';
 import type { MediaPicker } from './media_picker';
+import { WebMediaPicker } from './media_picker.web';
 import type { Permissions } from './permissions';
+import { WebPermissions } from './permissions.web';
 import type { PushMessaging } from './push_messaging';
+import { WebPushMessaging } from './push_messaging.web';
 import type { ShareSheet } from './share_sheet';
 import {
   consoleCrashReporter,
   memoryWorkerStore,
   noDeepLinks,
   noDownloadManager,
-  noGoogleSignIn,
-  noImageCropper,
   noLocalNotifications,
-  noMediaPicker,
-  noPermissions,
-  noPushMessaging,
   noShareSheet,
   noVideoThumbnails,
 } from './unavailable';
@@ -54,19 +54,21 @@ export interface PlatformServices {
   workerStore: WorkerStore;
 }
 
+const fileStore = new OpfsFileStore();
+
 export const platform: PlatformServices = {
   camera: new WebCamera(),
   crashReporter: consoleCrashReporter,
   deepLinks: noDeepLinks,
   deviceInfo: new WebDeviceInfo(),
   downloadManager: noDownloadManager,
-  fileStore: new OpfsFileStore(),
-  googleSignIn: noGoogleSignIn,
-  imageCropper: noImageCropper,
+  fileStore,
+  googleSignIn: createWebGoogleSignIn(),
+  imageCropper: new WebImageCropper(fileStore),
   localNotifications: noLocalNotifications,
-  mediaPicker: noMediaPicker,
-  permissions: noPermissions,
-  pushMessaging: noPushMessaging,
+  mediaPicker: new WebMediaPicker(fileStore),
+  permissions: new WebPermissions(),
+  pushMessaging: new WebPushMessaging(),
   shareSheet: noShareSheet,
   urlOpener: new WebUrlOpener(),
   videoThumbnails: noVideoThumbnails,

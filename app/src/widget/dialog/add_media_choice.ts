@@ -1,0 +1,54 @@
+// What the two rows of the add-media choice dialog do, without the dialog itself.
+import { AppUtils } from '../../common/app_utils';
+import { debugLog } from '../../common/log';
+import { router } from '../../framework/router';
+import { isImagePath, type SelectedResourceData } from '../../model/selected_resource_data';
+import type { PermissionKind } from '../../platform/permissions';
+import { platform } from '../../platform/platform';
+
+/** The result of a row: items chosen, nothing (cancelled or refused), or a permission refused for good. */
+export type ChoiceOutcome =
+  | { kind: 'selected'; items: SelectedResourceData[] }
+  | { kind: 'none' }
+  | { kind: 'refused' }
+  | { kind: 'permanentlyDenied'; permission: PermissionKind };
+
+/** The library's selection rule: GIFs cannot be chosen. */
+export function isSelectableTitle(title: string | undefined): boolean {
+  debugLog('MediaPicker', `Asset title: ${title}`);
+  if (title === undefined) return true;
+  return !(title.endsWith('.gif') || title.endsWith('.GIF'));
+}
+
+/** Camera row: asks for the camera and opens the in-app camera in the given mode. */
+export async function chooseFromCamera(imageVideoMode: boolean): Promise<ChoiceOutcome> {
+  const status = await platform.permissions.request('camera');
+  if (status === 'granted' || status === 'limited') {
+    const taken = await router.toNamed<SelectedResourceData[]>('/camera', { arguments: imageVideoMode });
+    return taken ? { kind: 'selected', items: taken } : { kind: 'none' };
+  }
+  if (status === 'denied') {
+    AppUtils.appSnackBar({ message: 'camera_permission_denied' });
+    return { kind: 'refused' };
+  }
+  return { kind: 'permanentlyDenied', permission: 'camera' };
+}
+
+/** Gallery row: asks for the library and opens the picker; one photo, or up to 80 photos and videos. */
+export async function chooseFromGallery(imageVideoMode: boolean): Promise<ChoiceOutcome> {
+  const permission: PermissionKind = (await platform.permissions.androidSdkLevel()) < 33 ? 'storage' : 'photos';
+  const status = await platform.permissions.request(permission);
+  if (status === 'denied') {
+    AppUtils.appSnackBar({ message: 'storage_permission_denied' });
+    return { kind: 'refused' };
+  }
+  if (status === 'permanentlyDenied') return { kind: 'permanentlyDenied', permission };
+  const picked = await platform.mediaPicker.pick({
+    maxCount: imageVideoMode ? 80 : 1,
+    allowVideo: imageVideoMode,
+    isSelectable: isSelectableTitle,
+  });
+  if (picked.length === 0) return { kind: 'none' };
+  const items = picked.map((item) => ({ file: item.path, isVideo: !isImagePath(item.path), duration: '00:00' }));
+  return { kind: 'selected', items };
+}
