@@ -93,3 +93,8 @@ export function optionalRecordList<T>(json: JsonMap, key: string, fromJson: (jso
   if (value === undefined || value === null) return [];
   return recordList(value, key, fromJson);
 }
+
+/** The records of a list operation's "data": a payload that is not an array holds none. */
+export function payloadList<T>(value: unknown, fromJson: (json: JsonMap) => T): T[] {
+  return Array.isArray(value) ? recordList(value, 'data', fromJson) : [];
+}

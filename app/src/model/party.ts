@@ -1,0 +1,135 @@
+// A party (event), its guests and its photos and videos as the service delivers them.
+import {
+  flagFromNumber,
+  optionalInt,
+  optionalRecordList,
+  optionalString,
+  partyDate,
+  payloadList,
+  requiredDateTime,
+  requiredInt,
+  requiredMap,
+  requiredRecordList,
+  requiredString,
+  unescapeApostrophes,
+} from './json_fields';
+
+/** One photo or video of a party, as embedded in parties, favourites and notifications. */
+export class PartyResource {
+  partyResourceId!: number;
+  partyId!: number;
+  userToken!: string;
+  /** The photo's address; for a video, its thumbnail's. */
+  partyResource!: string;
+  isVideo!: boolean;
+  partyVideo!: string;
+
+  static fromJson(value: unknown): PartyResource {
+    const json = requiredMap(value, 'party resource');
+    const resource = new PartyResource();
+    resource.partyResourceId = requiredInt(json, 'party_resource_id');
+    resource.partyId = requiredInt(json, 'party_id');
+    resource.userToken = requiredString(json, 'user_token');
+    resource.partyResource = requiredString(json, 'party_resource');
+    resource.isVideo = flagFromNumber(json, 'is_video');
+    resource.partyVideo = optionalString(json, 'party_video') ?? '';
+    return resource;
+  }
+}
+
+/** One guest of a party. */
+export class PartyUser {
+  partyUserId!: number;
+  /** The membership token, used to remove the guest. */
+  partyUserToken!: string;
+  userToken!: string;
+  partyId!: number;
+  /** 1 for the party's owner. */
+  isAdmin!: number;
+  name!: string;
+  email!: string;
+  countryCode!: string | null;
+  phoneNumber!: string | null;
+  userProfilePhoto!: string | null;
+
+  static fromJson(value: unknown): PartyUser {
+    const json = requiredMap(value, 'party user');
+    const user = new PartyUser();
+    user.partyUserId = requiredInt(json, 'party_user_id');
+    user.partyUserToken = requiredString(json, 'party_user_token');
+    user.userToken = requiredString(json, 'user_token');
+    user.partyId = requiredInt(json, 'party_id');
+    user.isAdmin = requiredInt(json, 'is_admin');
+    user.name = requiredString(json, 'name');
+    user.email = requiredString(json, 'email');
+    user.countryCode = optionalString(json, 'country_code');
+    user.phoneNumber = optionalString(json, 'phone_number');
+    user.userProfilePhoto = optionalString(json, 'user_profile_photo');
+    return user;
+  }
+}
+
+/** One event. */
+export class Party {
+  partyId!: number;
+  partyName!: string;
+  /** The creator's user token. */
+  userToken!: string;
+  partyDate!: Date;
+  /** When uploading opens. */
+  startDate!: Date;
+  /** When uploading closes. */
+  endDate!: Date;
+  s3FolderName!: string;
+  hoursLeft!: number | null;
+  pId!: number | null;
+  /** The current user's membership token in this party. */
+  partyUserToken!: string | null;
+  partyResourcesCount!: number | null;
+  partyUsersCount!: number | null;
+  /** As delivered: the feature image first. */
+  partyResource!: PartyResource[];
+  partyUsers!: PartyUser[];
+  /** The party's short invitation link; made by the app, never read from JSON. */
+  shareLink = '';
+  /** Whether the party has its feature image or other media; kept by the app. */
+  featureImageUploaded = false;
+
+  static fromJson(value: unknown): Party {
+    const json = requiredMap(value, 'party');
+    const party = new Party();
+    party.partyId = requiredInt(json, 'party_id');
+    party.partyName = unescapeApostrophes(requiredString(json, 'party_name'));
+    party.userToken = requiredString(json, 'user_token');
+    party.partyDate = partyDate(json);
+    party.startDate = requiredDateTime(json, 'start_date');
+    party.endDate = requiredDateTime(json, 'end_date');
+    party.s3FolderName = requiredString(json, 's3_folder_name');
+    party.hoursLeft = optionalInt(json, 'hours_left');
+    party.pId = optionalInt(json, 'p_id');
+    party.partyUserToken = optionalString(json, 'party_user_token');
+    party.partyResourcesCount = optionalInt(json, 'party_resources_count');
+    party.partyUsersCount = optionalInt(json, 'party_users_count');
+    party.partyResource = requiredRecordList(json, 'party_resource', PartyResource.fromJson);
+    party.partyUsers = optionalRecordList(json, 'party_users', PartyUser.fromJson);
+    return party;
+  }
+}
+
+/** The parties of "getActiveEvents" and "getPastEvents". */
+export class ActiveEvent {
+  constructor(readonly activeEvents: Party[]) {}
+
+  static fromList(value: unknown): ActiveEvent {
+    return new ActiveEvent(payloadList(value, Party.fromJson));
+  }
+}
+
+/** The guests of "getPartyUsers". */
+export class PartyUserList {
+  constructor(readonly partyUsers: PartyUser[]) {}
+
+  static fromList(value: unknown): PartyUserList {
+    return new PartyUserList(payloadList(value, PartyUser.fromJson));
+  }
+}

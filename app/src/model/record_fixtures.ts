@@ -1,0 +1,114 @@
+// Sample service payloads, one per record, for tests across the app.
+
+export const loginJson = {
+  user_id: 7,
+  user_token: 'u-7',
+  name: 'Ann Lee',
+  first_name: 'Ann',
+  last_name: 'Lee',
+  email: 'ann@example.com',
+  country_code: '+1',
+  phone_number: '5550100',
+  user_profile_photo: 'ann.jpg',
+  social_id: '',
+  login_type: 'email',
+  access_token: 'acc-1',
+  auth_token: 'auth-1',
+  device_push_token: 'push-1',
+  device_type: 'android',
+  is_tester: 0,
+  verify_forgot_code: '',
+  badge: 3,
+  is_logged_out: 0,
+  is_beta_tester: 0,
+};
+
+export const partyResourceJson = {
+  party_resource_id: 31,
+  party_id: 12,
+  user_token: 'u-7',
+  party_resource: 'http://partiqo.local.localhost:8080/Picnic/u-7/a.jpg',
+  is_video: 0,
+};
+
+export const partyUserJson = {
+  party_user_id: 41,
+  party_user_token: 'pu-41',
+  user_token: 'u-8',
+  party_id: 12,
+  is_admin: 0,
+  name: 'Bo Ray',
+  email: 'bo@example.com',
+};
+
+export const partyJson = {
+  party_id: 12,
+  party_name: 'Picnic',
+  user_token: 'u-7',
+  party_date: '2024-06-01',
+  start_date: '2024-06-01 03:01:00',
+  end_date: '2024-06-07 23:59:59',
+  s3_folder_name: 'Picnic_12',
+  party_resource: [partyResourceJson],
+  party_users: [partyUserJson],
+};
+
+export const galleryDetailJson = {
+  ...partyResourceJson,
+  name: 'Ann Lee',
+  email: 'ann@example.com',
+  user_profile_photo: 'ann.jpg',
+  is_liked: 1,
+  is_feature_image: 0,
+};
+
+export const myGalleryJson = {
+  party_resources_likes_id: 51,
+  party_id: 12,
+  party_resource_id: 31,
+  user_token: 'u-7',
+  is_liked: 1,
+  party_name: 'Picnic',
+  start_date: '2024-06-01 03:01:00',
+  party_date: '2024-06-01',
+  end_date: '2024-06-07 23:59:59',
+  party_resources_count: 1,
+  party_resource: [partyResourceJson],
+};
+
+export const myGalleryDetailJson = {
+  is_liked: 1,
+  party_resource_id: 31,
+  party_id: 12,
+  is_video: 1,
+  party_video: 'v.mp4',
+};
+
+export const notificationJson = {
+  notification_id: 61,
+  user_token: 'u-7',
+  party_user_token: 'pu-41',
+  party_id: 12,
+  resource_count: 2,
+  type: 'upload',
+  is_read: 0,
+  notification_date: '2024-06-02 10:30:00',
+  user_name: 'Bo Ray',
+  user_profile_photo: 'bo.jpg',
+  party_name: 'Picnic',
+  party_resource: [partyResourceJson],
+};
+
+export const deleteUserResourceJson = {
+  party_resource_id: 31,
+  party_id: 12,
+  user_token: 'u-7',
+  party_resource: 'http://partiqo.local.localhost:8080/Picnic/u-7/a.jpg',
+};
+
+/** A copy of `json` with `key` set to `value`, or removed when `value` is undefined. */
+export function withField(json: object, key: string, value: unknown): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...json, [key]: value };
+  if (value === undefined) delete copy[key];
+  return copy;
+}
