@@ -20,6 +20,11 @@ const status = run(join(repoRoot, 'node_modules', '.bin', 'vitest'), [
 if (existsSync(reportFile)) {
   const report = JSON.parse(readFileSync(reportFile, 'utf8'));
   const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-  console.log(`tests: ${report.numPassedTests} passed, ${report.numFailedTests} failed, ${skipped} skipped`);
+  // A file that fails to load has no failed test of its own; count it so it cannot pass unseen.
+  const brokenFiles = (report.testResults ?? []).filter(
+    (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed'),
+  ).length;
+  const failed = report.numFailedTests + brokenFiles;
+  console.log(`tests: ${report.numPassedTests} passed, ${failed} failed, ${skipped} skipped`);
 }
 process.exit(status);
