@@ -1,4 +1,274 @@
-// Development-only page showing every control in its states.
+// Development-only page showing every control in its states (route "/controls").
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppColor } from '../../common/app_color';
+import { AppUtils } from '../../common/app_utils';
+import { profileImageBaseUrl } from '../../config';
+import { AppIcon } from '../../widget/control/app_icon';
+import { AppNetworkImage } from '../../widget/control/app_network_image';
+import { AppProgress } from '../../widget/control/app_progress';
+import { AppText, hSpace, wSpace } from '../../widget/control/app_text';
+import { AppTextField } from '../../widget/control/app_text_field';
+import { CircularProgress } from '../../widget/control/circular_progress';
+import { ExtraSmallLineButton, FillButton, SmallFillButton, SmallLineButton } from '../../widget/control/painted_buttons';
+import { ProfileBorder } from '../../widget/control/profile_border';
+import { TextEditingController } from '../../widget/control/text_editing_controller';
+
+function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
+  return (
+    <section data-testid={`section-${id}`} style={{ padding: '16px 20px', borderBottom: `1px solid ${AppColor.borderColor}` }}>
+      <AppText weight={600} fontSize={18} value={title} />
+      {hSpace(12)}
+      {children}
+    </section>
+  );
+}
+
+function Row({ children }: { children: ReactNode }) {
+  return <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, alignItems: 'center' }}>{children}</div>;
+}
+
+function Labelled({ label, testId, children }: { label: string; testId?: string; children: ReactNode }) {
+  return (
+    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
+      {children}
+      <AppText value={label} fontSize={10} fontColor={AppColor.greyText} />
+    </div>
+  );
+}
+
+/** A small picture made on the spot, standing in for a file the user picked. */
+function usePickedPhoto(): Blob | undefined {
+  const [photo, setPhoto] = useState<Blob>();
+  useEffect(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 120;
+    canvas.height = 120;
+    const context = canvas.getContext('2d');
+    if (!context) return;
+    const gradient = context.createLinearGradient(0, 0, 120, 120);
+    gradient.addColorStop(0, AppColor.darkBlue);
+    gradient.addColorStop(1, AppColor.pinkEnd);
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 120, 120);
+    canvas.toBlob((blob) => blob && setPhoto(blob), 'image/png');
+  }, []);
+  return photo;
+}
+
+const colours: Array<[string, string]> = [
+  ['darkBlue', AppColor.darkBlue],
+  ['darkText', AppColor.darkText],
+  ['greyText', AppColor.greyText],
+  ['border', AppColor.borderColor],
+  ['pinkStart', AppColor.pinkStart],
+  ['pinkEnd', AppColor.pinkEnd],
+  ['redStart', AppColor.redStart],
+  ['redEnd', AppColor.redEnd],
+  ['snackBar', AppColor.snackBarBackground],
+];
+
 export function ControlsPage() {
-  return <div data-testid="controls-page">Controls</div>;
+  const [fields] = useState(() => ({
+    empty: new TextEditingController(),
+    filled: new TextEditingController('Amy Ng'),
+    password: new TextEditingController('secret'),
+    disabled: new TextEditingController('amy@example.com'),
+  }));
+  const [obscured, setObscured] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [taps, setTaps] = useState(0);
+  const photo = usePickedPhoto();
+  const origin = location.origin;
+  const servedPhoto = `${origin}/assets/images/tutorial1.png`;
+  const missingPhoto = `${origin}/assets/images/no-such-photo.png`;
+
+  useEffect(() => {
+    if (!busy) return;
+    const timer = setTimeout(() => setBusy(false), 1500);
+    return () => clearTimeout(timer);
+  }, [busy]);
+
+  return (
+    <div data-testid="controls-page" style={{ background: AppColor.white, minHeight: '100dvh', paddingBottom: 120 }}>
+      <div style={{ padding: '20px 20px 8px' }}>
+        <AppText weight={700} fontSize={24} value="Controls" />
+      </div>
+
+      <Section id="text" title="Text">
+        <AppText weight={400} text="app_name" />
+        <AppText weight={500} fontColor={AppColor.darkText} text="message" />
+        <AppText weight={600} fontColor={AppColor.greyText} fontSize={13} text="total_images_counter" args={[12]} />
+        <span data-testid="text-value-wins">
+          <AppText weight={700} text="message" value="value wins over text" />
+        </span>
+        <AppText allCaps value="all caps" />
+        <AppText textDecoration="underline" value="underlined" />
+        <div style={{ width: 200 }}>
+          <AppText maxLine={1} textOverflow="ellipsis" value="One line cut with an ellipsis when it is too long" />
+        </div>
+        <Row>
+          <span style={{ background: AppColor.pinkStart }}>{hSpace(20)}</span>
+          <span style={{ background: AppColor.pinkEnd, display: 'inline-flex' }}>{wSpace(40)}</span>
+          <AppText fontSize={12} fontColor={AppColor.greyText} value="20 high / 40 wide gaps" />
+        </Row>
+      </Section>
+
+      <Section id="buttons" title="Painted buttons">
+        <FillButton testId="fill-button" text="sign_in" onTap={() => setTaps((n) => n + 1)} />
+        {hSpace(16)}
+        <FillButton value="Disabled" disabled onTap={() => undefined} />
+        {hSpace(16)}
+        <div style={{ display: 'flex', gap: 12 }}>
+          <div style={{ flex: 1 }}>
+            <SmallFillButton testId="small-fill-button" text="yes" onTap={() => setTaps((n) => n + 1)} />
+          </div>
+          <div style={{ flex: 1 }}>
+            <SmallLineButton testId="small-line-button" text="no" onTap={() => setTaps((n) => n + 1)} />
+          </div>
+        </div>
+        {hSpace(16)}
+        <Row>
+          <ExtraSmallLineButton testId="extra-small-line-button" value="Leave" onTap={() => setTaps((n) => n + 1)} />
+          <ExtraSmallLineButton value="Invite" width={115} colors={AppColor.pinkGradient} onTap={() => setTaps((n) => n + 1)} />
+        </Row>
+        {hSpace(8)}
+        <span data-testid="tap-count">
+          <AppText fontSize={12} fontColor={AppColor.greyText} value={`taps: ${taps}`} />
+        </span>
+      </Section>
+
+      <Section id="fields" title="Text fields">
+        <AppTextField testId="field-empty" controller={fields.empty} label="email" keyboardType="emailAddress" textInputAction="next" />
+        {hSpace(16)}
+        <AppTextField testId="field-filled" controller={fields.filled} label="first_name" />
+        {hSpace(16)}
+        <AppTextField
+          testId="field-password"
+          controller={fields.password}
+          label="password"
+          obscureText={obscured}
+          suffixIcon={<AppIcon name={obscured ? 'visibility_off' : 'visibility'} color={AppColor.greyText} />}
+          onSuffixTap={() => setObscured((value) => !value)}
+        />
+        {hSpace(16)}
+        <AppTextField testId="field-disabled" controller={fields.disabled} label="email" enabled={false} />
+      </Section>
+
+      <Section id="images" title="Network image">
+        <Row>
+          <Labelled label="picked file" testId="image-file">
+            {photo && <AppNetworkImage file={photo} url={servedPhoto} width={80} height={80} />}
+          </Labelled>
+          <Labelled label="network" testId="image-network">
+            <AppNetworkImage url={servedPhoto} width={80} height={80} />
+          </Labelled>
+          <Labelled label="with progress" testId="image-progress">
+            <AppNetworkImage url={servedPhoto} width={80} height={80} showProgress />
+          </Labelled>
+          <Labelled label="no photo → initials" testId="image-initials">
+            <AppNetworkImage url={profileImageBaseUrl()} width={80} height={80} firstName="amy" lastName="ng" showInitials whiteBackground initialsPadding />
+          </Labelled>
+          <Labelled label="one name" testId="image-one-name">
+            <AppNetworkImage width={80} height={80} firstName="amy" lastName="" showInitials whiteBackground />
+          </Labelled>
+          <Labelled label="tinted placeholder" testId="image-tinted">
+            <AppNetworkImage width={80} height={80} placeholderAsset="assets/images/default_user_profile2.png" />
+          </Labelled>
+          <Labelled label="logo" testId="image-logo">
+            <AppNetworkImage width={80} height={80} fit="contain" />
+          </Labelled>
+        </Row>
+        {hSpace(12)}
+        <AppText fontSize={12} fontColor={AppColor.greyText} value="when loading fails:" />
+        {hSpace(8)}
+        <Row>
+          <Labelled label="initials" testId="image-failed-initials">
+            <AppNetworkImage url={missingPhoto} width={80} height={80} firstName="amy" lastName="ng" showInitials showProgress />
+          </Labelled>
+          <Labelled label="placeholder" testId="image-failed-placeholder">
+            <AppNetworkImage url={missingPhoto} width={80} height={80} placeholderAsset="assets/images/default_user_profile.png" />
+          </Labelled>
+          <Labelled label="photo icon" testId="image-failed-icon">
+            <AppNetworkImage url={missingPhoto} width={120} height={120} />
+          </Labelled>
+        </Row>
+      </Section>
+
+      <Section id="profile" title="Profile ring">
+        <Row>
+          <ProfileBorder width={154} height={154}>
+            <AppNetworkImage
+              url={profileImageBaseUrl()}
+              width={138}
+              height={138}
+              placeholderAsset="assets/images/default_user_profile2.png"
+              firstName="amy"
+              lastName="ng"
+              showInitials
+              whiteBackground
+              initialsPadding
+              showProgress
+            />
+          </ProfileBorder>
+          <ProfileBorder width={154} height={154}>
+            <AppNetworkImage url={servedPhoto} width={138} height={138} showProgress />
+          </ProfileBorder>
+        </Row>
+      </Section>
+
+      <Section id="progress" title="Progress">
+        <Row>
+          <Labelled label="spinning">
+            <CircularProgress />
+          </Labelled>
+          <Labelled label="40 %">
+            <CircularProgress value={0.4} />
+          </Labelled>
+          <Labelled label="overlay, dimmed">
+            <AppProgress visible dimBackground size={80} />
+          </Labelled>
+          <Labelled label="overlay">
+            <AppProgress visible size={80} />
+          </Labelled>
+        </Row>
+        {hSpace(12)}
+        <SmallFillButton testId="show-busy" value="Full-screen overlay" onTap={() => setBusy(true)} />
+        <AppProgress visible={busy} dimBackground />
+      </Section>
+
+      <Section id="snack" title="Snack bar">
+        <div style={{ display: 'flex', gap: 12 }}>
+          <div style={{ flex: 1 }}>
+            <SmallFillButton testId="snack-key" value="From a key" onTap={() => AppUtils.appSnackBar({ message: 'other_device_logged_in' })} />
+          </div>
+          <div style={{ flex: 1 }}>
+            <SmallLineButton
+              testId="snack-two"
+              value="Two in a row"
+              onTap={() => {
+                AppUtils.appSnackBar({ value: 'First of two' });
+                AppUtils.appSnackBar({ value: 'Second of two' });
+              }}
+            />
+          </div>
+        </div>
+      </Section>
+
+      <Section id="icons" title="Icons and colours">
+        <Row>
+          {['photo', 'visibility', 'visibility_off', 'close', 'favorite', 'notifications', 'share', 'download', 'play_arrow'].map((name) => (
+            <AppIcon key={name} name={name} />
+          ))}
+        </Row>
+        {hSpace(12)}
+        <Row>
+          {colours.map(([name, colour]) => (
+            <Labelled key={name} label={name}>
+              <div style={{ width: 36, height: 36, borderRadius: 8, background: colour, border: `1px solid ${AppColor.borderColor}` }} />
+            </Labelled>
+          ))}
+        </Row>
+      </Section>
+    </div>
+  );
 }

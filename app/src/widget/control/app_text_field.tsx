@@ -53,7 +53,8 @@ export function AppTextField(props: AppTextFieldProps) {
   // A fieldset draws the outline with a gap for the floating label, as outlined fields do.
   const outlineStyle: CSSProperties = {
     position: 'absolute',
-    inset: 0,
+    // The legend is 11 high and the top border runs through its middle: lift it to the box's edge.
+    inset: '-5.5px 0 0 0',
     margin: 0,
     padding: `0 ${LABEL_LEFT - 5}px`,
     border: `1px solid ${AppColor.borderColor}`,
@@ -77,7 +78,7 @@ export function AppTextField(props: AppTextFieldProps) {
     top: 0,
     lineHeight: '50px',
     transformOrigin: 'left top',
-    transform: floating ? `translateY(-${25 - 6.5 * FLOATING_SCALE}px) scale(${FLOATING_SCALE})` : 'none',
+    transform: floating ? `translateY(-${25 * FLOATING_SCALE}px) scale(${FLOATING_SCALE})` : 'none',
     transition: 'transform 150ms ease-out',
     pointerEvents: 'none',
     whiteSpace: 'nowrap',
