@@ -1,7 +1,31 @@
 import { createRoot } from 'react-dom/client';
+import { debugLog } from './common/log';
+import { MyApp, startNavigation } from './my_app';
+import { MemoryKeyValueStore } from './platform/key_value_store';
+import { WebKeyValueStore } from './platform/key_value_store.web';
+import { prepareApp } from './startup';
+import './styles/index.css';
 
-function Placeholder() {
-  return <div style={{ fontFamily: 'sans-serif', padding: 24 }}>Partiqo</div>;
+async function openStore() {
+  try {
+    return await WebKeyValueStore.open();
+  } catch (error) {
+    // Storage blocked (private mode, policies): run for this session without persistence.
+    debugLog('box', error);
+    return new MemoryKeyValueStore();
+  }
 }
 
-createRoot(document.getElementById('root')!).render(<Placeholder />);
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('/sw.js').catch((error: unknown) => debugLog('serviceWorker', error));
+}
+
+async function main(): Promise<void> {
+  await prepareApp({ openStore, localeCode: navigator.language, errorEvents: window });
+  registerServiceWorker();
+  startNavigation();
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+void main();

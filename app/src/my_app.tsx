@@ -1,0 +1,87 @@
+// The app shell: theme, portrait orientation, the root stack of named routes and the snack bar.
+import { Component, useEffect, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
+import { debugLog } from './common/log';
+import { RouteManager } from './common/route_manager';
+import { RootNavigator } from './framework/navigator';
+import { router } from './framework/router';
+import { platform } from './platform/platform';
+import { AppSnackBarHost } from './widget/control/app_snack_bar_host';
+import './my_app.css';
+
+export const appTitle = 'Partiqo';
+
+/** Shades 50 to 900 of the primary colour 0xFF1C1565: the colour at rising opacity. */
+export const primarySwatch: Readonly<Record<number, string>> = Object.fromEntries(
+  (
+    [
+      [50, 0x19],
+      [100, 0x33],
+      [200, 0x4c],
+      [300, 0x66],
+      [400, 0x7f],
+      [500, 0x99],
+      [600, 0xb2],
+      [700, 0xcc],
+      [800, 0xe5],
+      [900, 0xff],
+    ] as const
+  ).map(([shade, alpha]) => [shade, `rgba(28, 21, 101, ${+(alpha / 255).toFixed(3)})`]),
+);
+
+const themeVariables = Object.fromEntries(
+  Object.entries(primarySwatch).map(([shade, colour]) => [`--primary-${shade}`, colour]),
+) as CSSProperties;
+
+/** Portrait, upright and upside down; browsers allow the lock only when installed or full screen. */
+function requestPortrait(): void {
+  const orientation = typeof screen === 'undefined' ? undefined : screen.orientation;
+  const lock = (orientation as { lock?: (kind: string) => Promise<void> } | undefined)?.lock;
+  lock?.call(orientation, 'portrait').catch(() => undefined);
+}
+
+/** Invitation links arriving while the app runs. */
+function subscribeDeepLinks(): () => void {
+  return platform.deepLinks.listen((data) => debugLog('BranchIO', data));
+}
+
+class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    platform.crashReporter
+      .recordError(error, { fatal: false, reason: info.componentStack ?? undefined })
+      .catch(() => {});
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+export function MyApp(): ReactNode {
+  useEffect(() => {
+    const stopDeepLinks = subscribeDeepLinks();
+    requestPortrait();
+    document.title = appTitle;
+    return stopDeepLinks;
+  }, []);
+
+  return (
+    <div className="app-shell" style={themeVariables}>
+      <CrashBoundary>
+        <RootNavigator routes={RouteManager.routePages} />
+      </CrashBoundary>
+      <AppSnackBarHost />
+    </div>
+  );
+}
+
+/** Puts the first page on the root stack and ties the back button to the browser's history. */
+export function startNavigation(): void {
+  if (router.entries().length === 0) router.offAllNamed(RouteManager.initialRoute);
+  router.attachHistory(window.history, window);
+}

@@ -1,0 +1,76 @@
+// Start-up in its fixed order: every platform service the screens take for granted is ready before
+// the app shell is shown. Each step completes before the next unless marked otherwise.
+import { box, setApiClient, setBox, setCameras, setGoogleSignIn } from './common/app_constant';
+import { AppUtils } from './common/app_utils';
+import { initLocalization } from './common/localization';
+import { debugLog } from './common/log';
+import type { KeyValueStore } from './platform/key_value_store';
+import { platform } from './platform/platform';
+import type { PushMessage } from './platform/push_messaging';
+
+export interface StartupOptions {
+  /** Opens the app's persistent store. */
+  openStore: () => Promise<KeyValueStore>;
+  /** The device's locale code. */
+  localeCode?: string;
+  /** Where uncaught errors are announced (the window in a browser). */
+  errorEvents?: Pick<EventTarget, 'addEventListener'>;
+}
+
+/** Messages that arrive while the app is not in front (on the web the service worker shows them). */
+async function backgroundMessageHandler(message: PushMessage): Promise<void> {
+  debugLog('BG_NOTIFICATION_DATA', message.data);
+}
+
+export async function prepareApp(options: StartupOptions): Promise<void> {
+  // 1. The platform binding: the page is loaded once this module runs.
+  // 2.
+  platform.pushMessaging.setBackgroundHandler(backgroundMessageHandler);
+  // 3. and 4.
+  setBox(await options.openStore());
+  // 5.
+  setApiClient(globalThis.fetch.bind(globalThis));
+  // 6.
+  setCameras(await platform.camera.availableCameras());
+  // 7. The status-bar style comes from the page's theme-color; nothing to set at run time.
+  // 8.
+  await initLocalization(options.localeCode);
+  // 9. Not awaited: the device keys are written while start-up goes on.
+  AppUtils.putAppDeviceInfo().catch((error: unknown) => debugLog('putAppDeviceInfo', error));
+  // 10. The lookup logs nothing but its missing-key warning.
+  // 11.
+  setGoogleSignIn(platform.googleSignIn);
+  // 12.
+  await settle('push messaging', platform.pushMessaging.initialize());
+  // 13. A launch by notification is left to the splash decision, which knows whether a user is signed in.
+  const launchMessage = await settle('launch message', platform.pushMessaging.getInitialMessage());
+  if (launchMessage) debugLog('NOTIFICATION_ON_TAP_DATA', launchMessage.data);
+  // 14. Analytics: the app logs no events of its own.
+  // 15. The notification-permission request may be shown once per run.
+  await box.write('notificationPermissionDialogVisible', null);
+  // 16.
+  routeUncaughtErrors(options.errorEvents);
+  // 17.
+  await settle('download manager', platform.downloadManager.initialize({ debug: true }));
+}
+
+/** A platform service that fails to start must not keep the app from starting. */
+async function settle<T>(name: string, step: Promise<T>): Promise<T | undefined> {
+  try {
+    return await step;
+  } catch (error) {
+    debugLog(name, error);
+    return undefined;
+  }
+}
+
+function routeUncaughtErrors(events: Pick<EventTarget, 'addEventListener'> | undefined): void {
+  if (!events) return;
+  const report = (error: unknown, reason: string) => {
+    platform.crashReporter.recordError(error, { fatal: false, reason }).catch(() => undefined);
+  };
+  events.addEventListener('error', (event) => report((event as ErrorEvent).error ?? event, 'uncaught error'));
+  events.addEventListener('unhandledrejection', (event) =>
+    report((event as PromiseRejectionEvent).reason, 'unhandled rejection'),
+  );
+}
