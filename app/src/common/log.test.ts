@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type DebugLogEntry, debugLog, localTimestamp, logMask, maskSecrets, onDebugLog } from './log';
+
+describe('maskSecrets', () => {
+  it('masks the secret headers and every password or token field at any depth', () => {
+    const headers = {
+      'Content-Type': 'application/json',
+      'App-Secret': 's3cr3t',
+      'Auth-Token': 'a',
+      'Access-Token': 'b',
+    };
+    expect(maskSecrets(headers)).toEqual({
+      'Content-Type': 'application/json',
+      'App-Secret': logMask,
+      'Auth-Token': logMask,
+      'Access-Token': logMask,
+    });
+    const reply = {
+      status: 99,
+      auth_token: 'new-a',
+      data: [{ user: { old_password: 'x', new_password: 'y', name: 'Ann', social_token: 'jwt' } }],
+    };
+    expect(maskSecrets(reply)).toEqual({
+      status: 99,
+      auth_token: logMask,
+      data: [{ user: { old_password: logMask, new_password: logMask, name: 'Ann', social_token: logMask } }],
+    });
+    expect(reply.auth_token).toBe('new-a');
+  });
+
+  it.each([null, 'text', 5])('keeps the plain value %j', (value) => {
+    expect(maskSecrets(value)).toBe(value);
+  });
+});
+
+describe('debugLog', () => {
+  const entries: DebugLogEntry[] = [];
+  const stop = onDebugLog((entry) => entries.push(entry));
+  afterEach(() => {
+    entries.length = 0;
+  });
+
+  it('hands masked entries to listeners', () => {
+    debugLog('REQUEST_DATA ', { password: 'hunter2', email: 'a@b.c' });
+    expect(entries).toEqual([{ name: 'REQUEST_DATA ', message: { password: logMask, email: 'a@b.c' } }]);
+    stop();
+    debugLog('after', 'x');
+    expect(entries).toHaveLength(1);
+  });
+
+  it('stamps with the local date-time', () => {
+    expect(localTimestamp(new Date(2024, 0, 2, 3, 4, 5, 6))).toBe('2024-01-02 03:04:05.006');
+  });
+});
