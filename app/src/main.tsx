@@ -1,5 +1,8 @@
 import { createRoot } from 'react-dom/client';
+import { box } from './common/app_constant';
 import { debugLog } from './common/log';
+import { isDevBuild } from './config';
+import { router } from './framework/router';
 import { MyApp, startNavigation } from './my_app';
 import { MemoryKeyValueStore } from './platform/key_value_store';
 import { WebKeyValueStore } from './platform/key_value_store.web';
@@ -25,6 +28,8 @@ async function main(): Promise<void> {
   await prepareApp({ openStore, localeCode: navigator.language, errorEvents: window });
   registerServiceWorker();
   startNavigation();
+  // Development builds: a handle for the browser console and the browser tests.
+  if (isDevBuild) Object.assign(window, { partiqoDebug: { router, box } });
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { browserAvailable, launchBrowser, newPhoneContext } from './harness/browser.js';
+
+interface DebugHandle {
+  router: {
+    toNamed(name: string, options?: object): Promise<unknown>;
+    openDialog(content: () => unknown, options?: object): Promise<unknown>;
+    back(result?: unknown): boolean;
+    current(): string | undefined;
+    entries(stack?: string): { name: string }[];
+  };
+  box: { read(key: string): unknown; write(key: string, value: unknown): Promise<void>; keys(): string[] };
+}
+
+declare global {
+  interface Window {
+    partiqoDebug: DebugHandle;
+  }
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => window.partiqoDebug?.router.entries().length > 0);
+}
+
+const rootRoutes = (page: Page) => page.evaluate(() => window.partiqoDebug.router.entries().map((entry) => entry.name));
+
+describe.skipIf(!browserAvailable())('the app shell', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('closes a dialog, then the page, with the browser back button, and then leaves the app', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto('about:blank');
+    await openApp(page);
+    const first = await page.evaluate(() => window.partiqoDebug.router.current());
+
+    await page.evaluate(() => {
+      void window.partiqoDebug.router.toNamed('/controls');
+      void window.partiqoDebug.router.openDialog(() => 'Sure?', { name: 'confirm' });
+    });
+    await expect.poll(() => page.locator('.route-overlay').count()).toBe(1);
+
+    await page.goBack();
+    await expect.poll(() => rootRoutes(page)).toEqual([first, '/controls']);
+    expect(await page.locator('.route-overlay').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid="controls-page"]').isVisible()).toBe(true);
+
+    await page.goBack();
+    await expect.poll(() => rootRoutes(page)).toEqual([first]);
+
+    // Nothing left to close: back leaves the app for the page before it.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+
+  it('takes the history entry away again when a page is closed by the app itself', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto('about:blank');
+    await openApp(page);
+
+    const result = await page.evaluate(async () => {
+      const closed = window.partiqoDebug.router.toNamed('/controls');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      window.partiqoDebug.router.back('done');
+      return closed;
+    });
+    expect(result).toBe('done');
+
+    await page.waitForTimeout(100);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+
+  it('keeps the store across a reload, copies it for the service worker, and resets the permission flag', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await openApp(page);
+    await page.evaluate(async () => {
+      await window.partiqoDebug.box.write('userLoginData', { user_token: 'tok-1', name: 'Amy Ng' });
+      await window.partiqoDebug.box.write('notificationPermissionDialogVisible', true);
+    });
+
+    await page.reload();
+    await openApp(page);
+    await expect.poll(() => page.evaluate(() => window.partiqoDebug.box.read('App-Store-Build-Number'))).not.toBeNull();
+    const after = await page.evaluate(() => ({
+      login: window.partiqoDebug.box.read('userLoginData'),
+      permission: window.partiqoDebug.box.read('notificationPermissionDialogVisible'),
+      keys: window.partiqoDebug.box.keys().sort(),
+    }));
+    expect(after.login).toEqual({ user_token: 'tok-1', name: 'Amy Ng' });
+    expect(after.permission).toBeNull();
+    expect(after.keys).toEqual(
+      expect.arrayContaining(['App-Device-Model', 'App-Os-Version', 'App-Store-Version', 'App-Store-Build-Number']),
+    );
+
+    const seenByWorker = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const channel = new MessageChannel();
+      const answer = new Promise<unknown>((resolve) => (channel.port1.onmessage = (event) => resolve(event.data)));
+      registration.active!.postMessage({ type: 'readBox', key: 'userLoginData' }, [channel.port2]);
+      return answer;
+    });
+    expect(seenByWorker).toEqual({ value: { user_token: 'tok-1', name: 'Amy Ng' } });
+    await context.close();
+  });
+});
