@@ -8,6 +8,10 @@ import { OperationRegistry } from './protocol/operations.js';
 import { registerServiceEndpoint } from './protocol/endpoint.js';
 import { registerProfileImages } from './static/profile_images.js';
 import { registerAppFiles } from './static/app_files.js';
+import { registerAccountOperations } from './service/accounts.js';
+import { registerEventOperations } from './service/events.js';
+import { registerGalleryOperations } from './service/gallery.js';
+import { registerNotificationOperations } from './service/notifications.js';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -39,6 +43,10 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   };
 
   const operations = new OperationRegistry();
+  registerAccountOperations(operations);
+  registerEventOperations(operations);
+  registerGalleryOperations(operations);
+  registerNotificationOperations(operations);
 
   await registerServiceEndpoint(app, ctx, operations);
   await registerProfileImages(app, config.dataDir);

@@ -17,6 +17,8 @@ export interface Caller {
   userId: number;
   userToken: string;
   sessionId: number;
+  /** The pair the request came with, for replies that hand the sign-in record back. */
+  tokens: TokenPair;
 }
 
 export type SessionEndReason = 'other_device' | 'password' | 'account_deleted' | 'signed_out';
@@ -126,7 +128,7 @@ export async function authenticate(
   if (row.ended_at !== null) {
     return { kind: 'refused', msg: sessionMessages[row.end_reason as SessionEndReason] ?? sessionMessages.expired };
   }
-  const caller = { userId: row.user_id, userToken: row.user_token, sessionId: row.session_id };
+  const caller = { userId: row.user_id, userToken: row.user_token, sessionId: row.session_id, tokens: { authToken, accessToken } };
   if (row.replaced_at === null && row.access_expires_at > now) return { kind: 'ok', caller };
 
   const withinGrace = row.replaced_at === null || now - row.replaced_at <= settings.tokenRefreshGraceSeconds * 1000;

@@ -20,3 +20,9 @@ export function cascadeRef(table: string) {
   return (col: ColumnDefinitionBuilder) => col.notNull().references(`${table}.id`).onDelete('cascade');
 }
 
+
+/** True when a write failed because of a unique index (another row already holds the value). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -1,17 +1,48 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.js';
-import { loadConfig } from '../config.js';
+import { testDialects } from '../db/test_databases.js';
+import { SERVICE_PATH } from './endpoint.js';
+import { startTestService, type TestService } from './test_client.js';
 
-describe('service endpoint', () => {
-  let app: FastifyInstance;
+describe.each(testDialects)('service endpoint (%s)', (dialect) => {
+  let service: TestService;
   beforeAll(async () => {
-    app = await buildApp(loadConfig({ ...process.env, APP_DIST_DIR: '/nonexistent' }), { logger: false });
+    service = await startTestService(dialect);
   });
-  afterAll(() => app.close());
+  afterAll(() => service.close());
 
-  it('answers an unknown operation with a failure envelope', async () => {
-    const reply = await app.inject({ method: 'POST', url: '/Partiqo/live/Service.php?Service=noSuchThing', payload: {} });
-    expect(reply.json()).toMatchObject({ status: 0, msg: expect.any(String) });
+  it.each([
+    ['a missing secret', undefined],
+    ['a wrong secret', 'partiqo-local-02'],
+    ['a secret of another length', 'x'],
+  ])('refuses %s', async (_label, secret) => {
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: `${SERVICE_PATH}?Service=login`,
+      headers: { 'content-type': 'application/json', ...(secret === undefined ? {} : { 'app-secret': secret }) },
+      payload: '{}',
+    });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toMatchObject({ status: 0, msg: 'Access denied.' });
+  });
+
+  it.each([
+    ['an unknown operation', 'noSuchThing', '{}', 'Unknown service "noSuchThing".'],
+    ['a missing operation', '', '{}', 'Missing service name.'],
+    ['a body that is not JSON', 'login', '{"email":', 'The request body could not be read.'],
+    ['a body that is not an object', 'login', '[1,2]', 'The request body must be a JSON object.'],
+    ['a body over the size limit', 'login', JSON.stringify({ email: 'x'.repeat(1_100_000) }), 'The request is too large.'],
+  ])('answers %s with a failure envelope', async (_label, operation, payload, msg) => {
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: `${SERVICE_PATH}?Service=${operation}`,
+      headers: { 'content-type': 'application/json', 'app-secret': service.config.appSecret },
+      payload,
+    });
+    expect(reply.json()).toMatchObject({ status: 0, msg });
+    expect(reply.body).not.toMatch(/at .*\.ts|Error:/);
+  });
+
+  it('asks for a sign-in when an operation needs one and no tokens are sent', async () => {
+    expect(await service.call('getActiveEvents', { page: 1, limit: 50 })).toMatchObject({ status: 0, force_logout: 1 });
   });
 });

@@ -57,7 +57,7 @@ export function text(options: { max: number; min?: number; trim?: boolean }): Fi
 }
 
 /** Absent or null gives the fallback; anything else must pass `field`. */
-export function optional<T, D extends T | undefined>(field: Field<T>, fallback: D): Field<T | D> {
+export function optional<T, const D>(field: Field<T>, fallback: D): Field<T | D> {
   return { read: (value, key) => (isMissing(value) ? fallback : field.read(value, key)) };
 }
 

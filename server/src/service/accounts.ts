@@ -1,0 +1,267 @@
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { isUniqueViolation } from '../db/dialect.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { isValidPassword, MAX_PASSWORD_LENGTH, passwordRuleMessage } from '../auth/password_rule.js';
+import { endSessions, startSession, type Caller } from '../auth/sessions.js';
+import { newPublicId } from '../auth/tokens.js';
+import { success } from '../protocol/envelope.js';
+import { Refusal } from '../protocol/errors.js';
+import type { OperationRegistry, UploadedFile } from '../protocol/operations.js';
+import { optional, text } from '../protocol/schema.js';
+import { imageKindOf, profileImageDir, saveProfileImage } from '../static/profile_images.js';
+import type { ServiceContext } from './context.js';
+import { loginRecord, objectsToDelete } from './records.js';
+
+// The sign-in screens' e-mail pattern.
+const emailPattern =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+export const wrongCredentialsMessage = 'Invalid email or password.';
+const unverifiedGoogleMessage = 'Google sign-in could not be verified. Please try again.';
+
+/** Lower-cased, trimmed: the form e-mail addresses are compared in. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function checkEmail(email: string): string {
+  if (email === '') throw new Refusal('Please enter email address.');
+  if (!emailPattern.test(email)) throw new Refusal('Please enter valid email address.');
+  return email;
+}
+
+function checkNewPassword(password: string): string {
+  if (password === '') throw new Refusal('Please enter password.');
+  if (password.length < 8) throw new Refusal('Please enter at-least 8 length password.');
+  if (!isValidPassword(password)) throw new Refusal(passwordRuleMessage);
+  return password;
+}
+
+function fullName(first: string, last: string): string {
+  return `${first} ${last}`.trim();
+}
+
+/** The photo part, checked by its content; undefined when none was sent. */
+function profilePhoto(files: UploadedFile[]): { data: Buffer; kind: NonNullable<ReturnType<typeof imageKindOf>> } | undefined {
+  const file = files.find((f) => f.field === 'profile_images');
+  if (!file || file.data.length === 0) return undefined;
+  if (file.truncated) throw new Refusal('The profile photo must be at most 10 MB.');
+  const kind = imageKindOf(file.data);
+  if (!kind) throw new Refusal('The profile photo must be a JPEG, PNG, WebP or HEIC image.');
+  return { data: file.data, kind };
+}
+
+async function removeProfileFile(ctx: ServiceContext, photo: string): Promise<void> {
+  if (!/^[0-9a-f]{32}\.[a-z]+$/.test(photo)) return;
+  await unlink(join(profileImageDir(ctx.config.dataDir), photo)).catch(() => undefined);
+}
+
+async function findUserById(db: Kysely<Database>, id: number) {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** Signs the user in on this device and builds the sign-in reply. */
+async function signIn(ctx: ServiceContext, userId: number, deviceType: string, msg: string) {
+  const { sessionId, tokens } = await startSession(ctx.db, userId, deviceType, ctx.config, ctx.now());
+  const user = await findUserById(ctx.db, userId);
+  const session = await ctx.db.selectFrom('sessions').selectAll().where('id', '=', sessionId).executeTakeFirstOrThrow();
+  return success(msg, loginRecord(user, session, tokens));
+}
+
+async function currentLogin(ctx: ServiceContext, caller: Caller) {
+  const user = await findUserById(ctx.db, caller.userId);
+  const session = await ctx.db.selectFrom('sessions').selectAll().where('id', '=', caller.sessionId).executeTakeFirstOrThrow();
+  return loginRecord(user, session, caller.tokens);
+}
+
+// A hash to spend the same work on when no account matches, so timing does not tell.
+let dummyHash: Promise<string> | undefined;
+
+export function registerAccountOperations(operations: OperationRegistry): void {
+  operations.define({
+    name: 'login',
+    auth: false,
+    rateLimited: true,
+    body: { email: text({ max: 254, trim: true }), password: text({ max: MAX_PASSWORD_LENGTH, trim: true }) },
+    async handler({ ctx, body, deviceType }) {
+      if (body.email === '') throw new Refusal('Please enter email address.');
+      if (body.password === '') throw new Refusal('Please enter password.');
+      const user = await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('email_key', '=', emailKey(body.email)).executeTakeFirst();
+      dummyHash ??= hashPassword(newPublicId());
+      const valid = await verifyPassword(body.password, user?.password_hash ?? (await dummyHash));
+      if (!user || user.password_hash === null || !valid) throw new Refusal(wrongCredentialsMessage);
+      return signIn(ctx, user.id, deviceType, 'Signed in successfully.');
+    },
+  });
+
+  operations.define({
+    name: 'registerUserNew',
+    auth: false,
+    rateLimited: true,
+    body: {
+      first_name: text({ max: 50, trim: true }),
+      last_name: optional(text({ max: 50, trim: true }), ''),
+      email: text({ max: 254, trim: true }),
+      password: optional(text({ max: MAX_PASSWORD_LENGTH }), ''),
+      phone_number: optional(text({ max: 20, trim: true }), ''),
+      country_code: optional(text({ max: 10, trim: true }), ''),
+      login_type: text({ max: 10 }),
+      social_id: optional(text({ max: 255 }), ''),
+      social_profile_photo: optional(text({ max: 2048, trim: true }), ''),
+      social_token: optional(text({ max: 8192 }), ''),
+    },
+    async handler({ ctx, body, files, deviceType }) {
+      if (body.first_name === '') throw new Refusal('Please enter first name.');
+      checkEmail(body.email);
+      let profile = '';
+      let passwordHash: string | null = null;
+      let socialId: string | null = null;
+      let email = body.email;
+      if (body.login_type === 'email') {
+        passwordHash = await hashPassword(checkNewPassword(body.password));
+      } else if (body.login_type === 'google') {
+        if (body.social_id === '' || body.social_token === '') throw new Refusal(unverifiedGoogleMessage);
+        const identity = await ctx.verifier.verify(body.social_token, body.social_id);
+        if (!identity) throw new Refusal(unverifiedGoogleMessage);
+        socialId = identity.subject;
+        email = identity.email ?? email;
+        if (body.social_profile_photo !== '' && !/^https?:\/\//.test(body.social_profile_photo)) {
+          throw new Refusal('The profile photo address must be a web address.');
+        }
+        profile = body.social_profile_photo;
+      } else {
+        throw new Refusal('"login_type" must be "email" or "google".');
+      }
+
+      const photo = body.login_type === 'email' ? profilePhoto(files) : undefined;
+      if (photo) profile = await saveProfileImage(ctx.config.dataDir, photo.data, photo.kind);
+      let userId: number;
+      try {
+        const row = await ctx.db
+          .insertInto('users')
+          .values({
+            user_token: newPublicId(),
+            email,
+            email_key: emailKey(email),
+            name: fullName(body.first_name, body.last_name),
+            first_name: body.first_name,
+            last_name: body.last_name,
+            country_code: body.country_code,
+            phone_number: body.phone_number,
+            profile_photo: profile,
+            social_id: socialId,
+            login_type: body.login_type,
+            password_hash: passwordHash,
+            is_tester: 0,
+            is_beta_tester: 0,
+            created_at: ctx.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        userId = row.id;
+      } catch (error) {
+        if (photo) await removeProfileFile(ctx, profile);
+        if (isUniqueViolation(error)) {
+          throw new Refusal(socialId ? 'This Google account or email address is already registered.' : 'This email address is already registered.');
+        }
+        throw error;
+      }
+      return signIn(ctx, userId, deviceType, 'Registered successfully.');
+    },
+  });
+
+  operations.define({
+    name: 'checkSocialLoginNew',
+    auth: false,
+    rateLimited: true,
+    body: {
+      social_id: text({ max: 255, min: 1 }),
+      login_type: text({ max: 10 }),
+      social_token: optional(text({ max: 8192 }), ''),
+    },
+    async handler({ ctx, body, deviceType }) {
+      if (body.login_type !== 'google') throw new Refusal('"login_type" must be "google".');
+      const identity = body.social_token === '' ? null : await ctx.verifier.verify(body.social_token, body.social_id);
+      if (!identity) throw new Refusal(unverifiedGoogleMessage);
+      const user = await ctx.db.selectFrom('users').select('id').where('social_id', '=', identity.subject).executeTakeFirst();
+      if (!user) return success('No account for this Google account yet.', { status: 1 });
+      return signIn(ctx, user.id, deviceType, 'Signed in successfully.');
+    },
+  });
+
+  operations.define({
+    name: 'changePassword',
+    auth: true,
+    body: { old_password: text({ max: MAX_PASSWORD_LENGTH }), new_password: text({ max: MAX_PASSWORD_LENGTH }) },
+    async handler({ ctx, body, caller }) {
+      if (body.old_password === '') throw new Refusal('Please enter old password.');
+      const user = await findUserById(ctx.db, caller.userId);
+      if (user.password_hash === null) throw new Refusal('This account signs in with Google and has no password.');
+      if (!(await verifyPassword(body.old_password, user.password_hash))) throw new Refusal('The old password is not correct.');
+      const hash = await hashPassword(checkNewPassword(body.new_password));
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+        await endSessions(trx, user.id, 'password', ctx.now());
+      });
+      return success('Your password has been changed. Please sign in again.');
+    },
+  });
+
+  operations.define({
+    name: 'updateUserDetails',
+    auth: true,
+    body: {
+      first_name: text({ max: 50, trim: true }),
+      last_name: optional(text({ max: 50, trim: true }), ''),
+      phone_number: optional(text({ max: 20, trim: true }), ''),
+      country_code: optional(text({ max: 10, trim: true }), ''),
+    },
+    async handler({ ctx, body, files, caller }) {
+      if (body.first_name === '') throw new Refusal('Please enter first name.');
+      const photo = profilePhoto(files);
+      const before = await findUserById(ctx.db, caller.userId);
+      const profile = photo ? await saveProfileImage(ctx.config.dataDir, photo.data, photo.kind) : before.profile_photo;
+      await ctx.db
+        .updateTable('users')
+        .set({
+          first_name: body.first_name,
+          last_name: body.last_name,
+          name: fullName(body.first_name, body.last_name),
+          phone_number: body.phone_number,
+          country_code: body.country_code,
+          profile_photo: profile,
+        })
+        .where('id', '=', caller.userId)
+        .execute();
+      if (photo) await removeProfileFile(ctx, before.profile_photo);
+      return success('Profile updated successfully.', await currentLogin(ctx, caller));
+    },
+  });
+
+  operations.define({
+    name: 'deleteUserAccount',
+    auth: true,
+    body: {},
+    async handler({ ctx, caller }) {
+      const user = await findUserById(ctx.db, caller.userId);
+      const objects = await ctx.db.transaction().execute(async (trx) => {
+        const rows = await trx
+          .selectFrom('party_resources')
+          .innerJoin('users', 'users.id', 'party_resources.user_id')
+          .innerJoin('parties', 'parties.id', 'party_resources.party_id')
+          .select(['party_resources.id', 'party_resources.party_id', 'users.user_token', 'party_resources.resource_url', 'party_resources.video_url'])
+          .where((eb) => eb.or([eb('party_resources.user_id', '=', caller.userId), eb('parties.owner_id', '=', caller.userId)]))
+          .orderBy('party_resources.id')
+          .execute();
+        await trx.deleteFrom('parties').where('owner_id', '=', caller.userId).execute();
+        await trx.deleteFrom('users').where('id', '=', caller.userId).execute();
+        return objectsToDelete(rows);
+      });
+      await removeProfileFile(ctx, user.profile_photo);
+      return success('Your account has been deleted.', objects);
+    },
+  });
+}

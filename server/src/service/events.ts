@@ -1,0 +1,288 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { newPublicId } from '../auth/tokens.js';
+import { success } from '../protocol/envelope.js';
+import { Refusal } from '../protocol/errors.js';
+import type { OperationRegistry } from '../protocol/operations.js';
+import { flag, list, object, optional, pageLimit, text, wholeNumber, type Field } from '../protocol/schema.js';
+import type { ServiceContext } from './context.js';
+import { partyMemberIds, recordNotice, sendPendingPush } from './notices.js';
+import {
+  findParty,
+  isOwnMediaAddress,
+  mediaAddressPrefix,
+  partyCounts,
+  removeMembership,
+  requireMember,
+  requireOwner,
+} from './party_access.js';
+import { partyRecords } from './party_records.js';
+import { objectsToDelete } from './records.js';
+import { isCalendarDate, parseDateTime } from './times.js';
+
+export const MAX_PAGE = 100_000;
+const page = () => wholeNumber({ min: 1, max: MAX_PAGE });
+const partyId = () => wholeNumber();
+
+/** A party id as stored from an invitation link: a whole number or the text of one. */
+function linkPartyId(): Field<number> {
+  const asNumber = wholeNumber();
+  return {
+    read(value, key) {
+      if (typeof value === 'string' && /^\d{1,10}$/.test(value)) return asNumber.read(Number(value), key);
+      return asNumber.read(value, key);
+    },
+  };
+}
+
+async function listParties(ctx: ServiceContext, userId: number, which: 'active' | 'past', pageNumber: number, limit: number) {
+  const now = ctx.now();
+  let query = ctx.db
+    .selectFrom('parties')
+    .innerJoin('party_users', 'party_users.party_id', 'parties.id')
+    .selectAll('parties')
+    .where('party_users.user_id', '=', userId);
+  query = which === 'active' ? query.where('parties.end_at', '>', now) : query.where('parties.end_at', '<=', now);
+  const parties = await query
+    .orderBy('parties.start_at', 'desc')
+    .orderBy('parties.id', 'desc')
+    .limit(limit)
+    .offset((pageNumber - 1) * limit)
+    .execute();
+  return partyRecords(ctx.db, parties, userId, now, ctx.config.eventUtcOffsetMinutes);
+}
+
+/** Every stored object of a party, for the app to delete from the store. */
+async function partyObjects(db: Kysely<Database>, id: number) {
+  const rows = await db
+    .selectFrom('party_resources')
+    .innerJoin('users', 'users.id', 'party_resources.user_id')
+    .select(['party_resources.id', 'party_resources.party_id', 'users.user_token', 'party_resources.resource_url', 'party_resources.video_url'])
+    .where('party_resources.party_id', '=', id)
+    .orderBy('party_resources.id')
+    .execute();
+  return objectsToDelete(rows);
+}
+
+export function registerEventOperations(operations: OperationRegistry): void {
+  operations.define({
+    name: 'addParty',
+    auth: true,
+    body: {
+      party_name: text({ max: 20, trim: true }),
+      party_date: text({ max: 10 }),
+      start_date: text({ max: 19 }),
+      end_date: text({ max: 19 }),
+      is_start_notification: optional(flag(), 0),
+      s3_folder_name: text({ max: 400 }),
+      party_resource: optional(list(object({ party_resource: optional(text({ max: 2048 }), null) }), { max: 10 }), []),
+    },
+    async handler({ ctx, body, caller }) {
+      if (body.party_name === '') throw new Refusal('Please enter party name.');
+      if (!isCalendarDate(body.party_date)) throw new Refusal('"party_date" must be a date "yyyy-MM-dd".');
+      const offset = ctx.config.eventUtcOffsetMinutes;
+      const startAt = parseDateTime(body.start_date, offset);
+      const endAt = parseDateTime(body.end_date, offset);
+      if (startAt === null) throw new Refusal('"start_date" must be a date and time "yyyy-MM-dd HH:mm:ss".');
+      if (endAt === null) throw new Refusal('"end_date" must be a date and time "yyyy-MM-dd HH:mm:ss".');
+      if (endAt <= startAt) throw new Refusal('The party must end after it starts.');
+      if (body.s3_folder_name !== `${encodeURIComponent(body.party_name)}/${caller.userToken}`) {
+        throw new Refusal('"s3_folder_name" does not match the party name and your account.');
+      }
+      // An entry without an address is a feature photo whose upload failed; the party is made without it.
+      const addresses = body.party_resource.flatMap((entry) => (entry.party_resource ? [entry.party_resource] : []));
+      if (addresses.length > 1) throw new Refusal('A party has at most one feature photo.');
+      const prefix = mediaAddressPrefix(ctx.config.storage, body.party_name, caller.userToken);
+      if (addresses.some((address) => !isOwnMediaAddress(address, prefix))) {
+        throw new Refusal('The feature photo address is outside this party\'s folder.');
+      }
+
+      const now = ctx.now();
+      const party = await ctx.db.transaction().execute(async (trx) => {
+        const created = await trx
+          .insertInto('parties')
+          .values({
+            name: body.party_name,
+            owner_id: caller.userId,
+            party_date: body.party_date,
+            start_at: startAt,
+            end_at: endAt,
+            s3_folder_name: body.s3_folder_name,
+            is_start_notification: body.is_start_notification,
+            feature_resource_id: null,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('party_users')
+          .values({ party_id: created.id, user_id: caller.userId, party_user_token: newPublicId(), is_admin: 1, created_at: now })
+          .execute();
+        if (addresses.length === 1) {
+          const feature = await trx
+            .insertInto('party_resources')
+            .values({ party_id: created.id, user_id: caller.userId, resource_url: addresses[0], video_url: '', is_video: 0, created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await trx.updateTable('parties').set({ feature_resource_id: feature.id }).where('id', '=', created.id).execute();
+        }
+        return trx.selectFrom('parties').selectAll().where('id', '=', created.id).executeTakeFirstOrThrow();
+      });
+      const [record] = await partyRecords(ctx.db, [party], caller.userId, now, ctx.config.eventUtcOffsetMinutes);
+      return success('Party created successfully.', record);
+    },
+  });
+
+  for (const [name, which] of [
+    ['getActiveEvents', 'active'],
+    ['getPastEvents', 'past'],
+  ] as const) {
+    operations.define({
+      name,
+      auth: true,
+      body: { page: page(), limit: optional(pageLimit(50), 50) },
+      async handler({ ctx, body, caller }) {
+        return success('Parties loaded.', await listParties(ctx, caller.userId, which, body.page, body.limit));
+      },
+    });
+  }
+
+  operations.define({
+    name: 'inviteUser',
+    auth: true,
+    body: { creator_user_token: text({ max: 64, min: 1 }), party_id: linkPartyId() },
+    async handler({ ctx, body, caller }) {
+      const party = await findParty(ctx.db, body.party_id);
+      const inviter = party
+        ? await ctx.db
+            .selectFrom('party_users')
+            .innerJoin('users', 'users.id', 'party_users.user_id')
+            .select('users.id')
+            .where('party_users.party_id', '=', party.id)
+            .where('users.user_token', '=', body.creator_user_token)
+            .executeTakeFirst()
+        : undefined;
+      if (!party || !inviter) throw new Refusal('This invitation is not valid.');
+
+      const now = ctx.now();
+      const pending = await ctx.db.transaction().execute(async (trx) => {
+        const joined = await trx
+          .insertInto('party_users')
+          .values({ party_id: party.id, user_id: caller.userId, party_user_token: newPublicId(), is_admin: 0, created_at: now })
+          .onConflict((oc) => oc.columns(['party_id', 'user_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!joined) return undefined;
+        const others = await partyMemberIds(trx, party.id);
+        return recordNotice(trx, { partyId: party.id, kind: 'joined', actorUserId: caller.userId, recipientIds: others }, now);
+      });
+      if (pending === undefined) return success('You are already a guest of this party.');
+      await sendPendingPush(ctx, pending);
+      return success('You joined the party.');
+    },
+  });
+
+  operations.define({
+    name: 'getPartyUsers',
+    auth: true,
+    body: { page: page(), limit: optional(pageLimit(100), 100), party_id: partyId() },
+    async handler({ ctx, body, caller }) {
+      await requireMember(ctx.db, body.party_id, caller.userId);
+      const rows = await ctx.db
+        .selectFrom('party_users')
+        .innerJoin('users', 'users.id', 'party_users.user_id')
+        .select([
+          'party_users.id',
+          'party_users.party_user_token',
+          'users.user_token',
+          'party_users.party_id',
+          'party_users.is_admin',
+          'users.name',
+          'users.email',
+          'users.country_code',
+          'users.phone_number',
+          'users.profile_photo',
+        ])
+        .where('party_users.party_id', '=', body.party_id)
+        .orderBy('party_users.is_admin', 'desc')
+        .orderBy('party_users.id')
+        .limit(body.limit)
+        .offset((body.page - 1) * body.limit)
+        .execute();
+      const users = rows.map((row) => ({
+        party_user_id: row.id,
+        party_user_token: row.party_user_token,
+        user_token: row.user_token,
+        party_id: row.party_id,
+        is_admin: row.is_admin,
+        name: row.name,
+        email: row.email,
+        country_code: row.country_code,
+        phone_number: row.phone_number,
+        user_profile_photo: row.profile_photo,
+      }));
+      return success('Guests loaded.', users);
+    },
+  });
+
+  operations.define({
+    name: 'removePartyUser',
+    auth: true,
+    body: { party_user_token: text({ max: 64, min: 1 }), party_id: partyId() },
+    async handler({ ctx, body, caller }) {
+      const party = await requireOwner(ctx.db, body.party_id, caller.userId);
+      const target = await ctx.db
+        .selectFrom('party_users')
+        .select(['user_id'])
+        .where('party_id', '=', party.id)
+        .where('party_user_token', '=', body.party_user_token)
+        .executeTakeFirst();
+      if (!target) throw new Refusal('This guest is not in the party.');
+      if (target.user_id === party.owner_id) throw new Refusal('The party owner cannot be removed.');
+      await ctx.db.transaction().execute((trx) => removeMembership(trx, party.id, target.user_id));
+      return success('Guest removed.', await partyCounts(ctx.db, party.id));
+    },
+  });
+
+  operations.define({
+    name: 'leaveGallery',
+    auth: true,
+    body: { party_id: partyId() },
+    async handler({ ctx, body, caller }) {
+      const party = await requireMember(ctx.db, body.party_id, caller.userId);
+      if (party.owner_id === caller.userId) throw new Refusal('The party owner cannot leave the party; delete it instead.');
+      await ctx.db.transaction().execute((trx) => removeMembership(trx, party.id, caller.userId));
+      return success('You left the party.');
+    },
+  });
+
+  operations.define({
+    name: 'deleteParty',
+    auth: true,
+    body: { party_id: partyId() },
+    async handler({ ctx, body, caller }) {
+      await requireOwner(ctx.db, body.party_id, caller.userId);
+      const objects = await ctx.db.transaction().execute(async (trx) => {
+        const found = await partyObjects(trx, body.party_id);
+        await trx.deleteFrom('parties').where('id', '=', body.party_id).execute();
+        return found;
+      });
+      return success('Party deleted.', objects);
+    },
+  });
+
+  operations.define({
+    name: 'reportParty',
+    auth: true,
+    body: { party_id: partyId(), report_reason: optional(text({ max: 500 }), '') },
+    async handler({ ctx, body, caller }) {
+      await requireMember(ctx.db, body.party_id, caller.userId);
+      await ctx.db
+        .insertInto('party_reports')
+        .values({ user_id: caller.userId, party_id: body.party_id, reason: body.report_reason, created_at: ctx.now() })
+        .execute();
+      return success('Report successful.');
+    },
+  });
+}
+

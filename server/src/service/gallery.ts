@@ -1,0 +1,341 @@
+import { success } from '../protocol/envelope.js';
+import { Refusal } from '../protocol/errors.js';
+import type { OperationRegistry } from '../protocol/operations.js';
+import { flag, list, object, optional, pageLimit, text, wholeNumber } from '../protocol/schema.js';
+import type { Caller } from '../auth/sessions.js';
+import type { ServiceContext } from './context.js';
+import { MAX_PAGE } from './events.js';
+import { partyMemberIds, recordNotice, sendPendingPush } from './notices.js';
+import {
+  isOwnMediaAddress,
+  mediaAddressPrefix,
+  partyCounts,
+  repairFeatureImage,
+  requireMember,
+  requireOwner,
+  requireResource,
+} from './party_access.js';
+import { resourceRecords } from './party_records.js';
+import { formatDateTime } from './times.js';
+
+const page = () => wholeNumber({ min: 1, max: MAX_PAGE });
+const id = () => wholeNumber();
+
+/** GalleryDetail records for the caller, in query order. */
+function galleryQuery(ctx: ServiceContext, partyId: number, caller: Caller) {
+  return ctx.db
+    .selectFrom('party_resources')
+    .innerJoin('users', 'users.id', 'party_resources.user_id')
+    .leftJoin('resource_likes', (join) =>
+      join.onRef('resource_likes.resource_id', '=', 'party_resources.id').on('resource_likes.user_id', '=', caller.userId),
+    )
+    .select([
+      'party_resources.id',
+      'party_resources.party_id',
+      'users.user_token',
+      'party_resources.resource_url',
+      'party_resources.is_video',
+      'party_resources.video_url',
+      'users.name',
+      'users.email',
+      'users.profile_photo',
+      'resource_likes.id as like_id',
+    ])
+    .where('party_resources.party_id', '=', partyId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('resource_reports')
+            .select('resource_reports.id')
+            .whereRef('resource_reports.resource_id', '=', 'party_resources.id')
+            .where('resource_reports.user_id', '=', caller.userId),
+        ),
+      ),
+    );
+}
+
+type GalleryRow = Awaited<ReturnType<ReturnType<typeof galleryQuery>["execute"]>>[number];
+
+function galleryRecord(row: GalleryRow, featureId: number | null) {
+  return {
+    party_resource_id: row.id,
+    party_id: row.party_id,
+    user_token: row.user_token,
+    party_resource: row.resource_url,
+    is_video: row.is_video,
+    party_video: row.video_url,
+    name: row.name,
+    email: row.email,
+    user_profile_photo: row.profile_photo,
+    is_liked: row.like_id === null ? 0 : 1,
+    is_feature_image: row.id === featureId ? 1 : 0,
+  };
+}
+
+const resourceEntry = object({
+  is_video: optional(flag(), 0),
+  party_resource: text({ max: 2048, min: 1 }),
+  party_video: optional(text({ max: 2048 }), ''),
+});
+
+export function registerGalleryOperations(operations: OperationRegistry): void {
+  operations.define({
+    name: 'getPartyResources',
+    auth: true,
+    body: { page: page(), limit: optional(pageLimit(10), 10), party_id: id() },
+    async handler({ ctx, body, caller }) {
+      const party = await requireMember(ctx.db, body.party_id, caller.userId);
+      const featureId = party.feature_resource_id;
+      let rows = galleryQuery(ctx, party.id, caller);
+      if (featureId !== null) rows = rows.where('party_resources.id', '!=', featureId);
+      const items = await rows
+        .orderBy('party_resources.id', 'desc')
+        .limit(body.limit)
+        .offset((body.page - 1) * body.limit)
+        .execute();
+      const feature =
+        body.page === 1 && featureId !== null
+          ? await galleryQuery(ctx, party.id, caller).where('party_resources.id', '=', featureId).executeTakeFirst()
+          : undefined;
+      return success('Photos loaded.', items.map((row) => galleryRecord(row, featureId)), {
+        feature_image: feature ? galleryRecord(feature, featureId) : [],
+      });
+    },
+  });
+
+  operations.define({
+    name: 'addNewPartyResourcesWithVideo',
+    auth: true,
+    body: { party_id: id(), party_resource: list(resourceEntry, { max: 100 }) },
+    async handler({ ctx, body, caller }) {
+      const party = await requireMember(ctx.db, body.party_id, caller.userId);
+      const now = ctx.now();
+      if (party.end_at <= now) throw new Refusal('The upload time of this party has ended.');
+      const prefix = mediaAddressPrefix(ctx.config.storage, party.name, caller.userToken);
+      for (const entry of body.party_resource) {
+        const addresses = entry.is_video === 1 ? [entry.party_resource, entry.party_video] : [entry.party_resource];
+        if (addresses.some((address) => !isOwnMediaAddress(address, prefix))) {
+          throw new Refusal('A photo or video address is outside your folder of this party; nothing was added.');
+        }
+      }
+
+      const pending = await ctx.db.transaction().execute(async (trx) => {
+        // A batch can be sent again after a lost reply; addresses already registered are skipped.
+        const known = new Set(
+          body.party_resource.length === 0
+            ? []
+            : (
+                await trx
+                  .selectFrom('party_resources')
+                  .select('resource_url')
+                  .where('party_id', '=', party.id)
+                  .where(
+                    'resource_url',
+                    'in',
+                    body.party_resource.map((e) => e.party_resource),
+                  )
+                  .execute()
+              ).map((r) => r.resource_url),
+        );
+        const added: number[] = [];
+        for (const entry of body.party_resource) {
+          if (known.has(entry.party_resource)) continue;
+          known.add(entry.party_resource);
+          const row = await trx
+            .insertInto('party_resources')
+            .values({
+              party_id: party.id,
+              user_id: caller.userId,
+              resource_url: entry.party_resource,
+              video_url: entry.is_video === 1 ? entry.party_video : '',
+              is_video: entry.is_video,
+              created_at: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          added.push(row.id);
+        }
+        if (added.length === 0) return null;
+        await trx
+          .updateTable('parties')
+          .set({ feature_resource_id: added[0] })
+          .where('id', '=', party.id)
+          .where('feature_resource_id', 'is', null)
+          .execute();
+        const members = await partyMemberIds(trx, party.id);
+        return recordNotice(trx, { partyId: party.id, kind: 'upload', actorUserId: caller.userId, recipientIds: members, resourceIds: added }, now);
+      });
+      await sendPendingPush(ctx, pending);
+      return success('Photos added.', await partyCounts(ctx.db, party.id));
+    },
+  });
+
+  operations.define({
+    name: 'partyResourcesLikeDislike',
+    auth: true,
+    body: { party_id: id(), party_resource_id: id(), is_liked: flag() },
+    async handler({ ctx, body, caller }) {
+      await requireMember(ctx.db, body.party_id, caller.userId);
+      const resource = await requireResource(ctx.db, body.party_id, body.party_resource_id);
+      if (body.is_liked === 1) {
+        await ctx.db
+          .insertInto('resource_likes')
+          .values({ user_id: caller.userId, party_id: resource.party_id, resource_id: resource.id, created_at: ctx.now() })
+          .onConflict((oc) => oc.columns(['user_id', 'resource_id']).doNothing())
+          .execute();
+        return success('Added to favourites.');
+      }
+      await ctx.db.deleteFrom('resource_likes').where('user_id', '=', caller.userId).where('resource_id', '=', resource.id).execute();
+      return success('Removed from favourites.');
+    },
+  });
+
+  operations.define({
+    name: 'likeAllPartyResource',
+    auth: true,
+    body: { party_id: id() },
+    async handler({ ctx, body, caller }) {
+      const party = await requireMember(ctx.db, body.party_id, caller.userId);
+      const visible = await galleryQuery(ctx, party.id, caller).where('resource_likes.id', 'is', null).orderBy('party_resources.id').execute();
+      const now = ctx.now();
+      await ctx.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < visible.length; i += 200) {
+          await trx
+            .insertInto('resource_likes')
+            .values(visible.slice(i, i + 200).map((row) => ({ user_id: caller.userId, party_id: party.id, resource_id: row.id, created_at: now })))
+            .onConflict((oc) => oc.columns(['user_id', 'resource_id']).doNothing())
+            .execute();
+        }
+      });
+      return success('Favorite all successfully.');
+    },
+  });
+
+  operations.define({
+    name: 'reportPhoto',
+    auth: true,
+    body: { party_id: id(), party_resource_id: id(), report_reason: optional(text({ max: 500 }), '') },
+    async handler({ ctx, body, caller }) {
+      await requireMember(ctx.db, body.party_id, caller.userId);
+      const resource = await requireResource(ctx.db, body.party_id, body.party_resource_id);
+      if (resource.user_id === caller.userId) throw new Refusal('You cannot report your own photo.');
+      await ctx.db
+        .insertInto('resource_reports')
+        .values({ user_id: caller.userId, resource_id: resource.id, reason: body.report_reason, created_at: ctx.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'resource_id']).doNothing())
+        .execute();
+      return success('Report successful.');
+    },
+  });
+
+  operations.define({
+    name: 'removePartyResources',
+    auth: true,
+    body: { party_resource_id: id(), party_id: id() },
+    async handler({ ctx, body, caller }) {
+      await requireMember(ctx.db, body.party_id, caller.userId);
+      const resource = await requireResource(ctx.db, body.party_id, body.party_resource_id);
+      if (resource.user_id !== caller.userId) throw new Refusal('You can only remove your own photos and videos.');
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('party_resources').where('id', '=', resource.id).execute();
+        await repairFeatureImage(trx, resource.party_id);
+      });
+      return success('Removed successfully.', await partyCounts(ctx.db, resource.party_id));
+    },
+  });
+
+  operations.define({
+    name: 'setFeatureImage',
+    auth: true,
+    body: { party_id: id(), party_resource_id: id() },
+    async handler({ ctx, body, caller }) {
+      await requireOwner(ctx.db, body.party_id, caller.userId);
+      const resource = await requireResource(ctx.db, body.party_id, body.party_resource_id);
+      await ctx.db.updateTable('parties').set({ feature_resource_id: resource.id }).where('id', '=', body.party_id).execute();
+      return success('Feature image updated.');
+    },
+  });
+
+  operations.define({
+    name: 'getMyLikesList',
+    auth: true,
+    body: { page: page(), limit: optional(pageLimit(50), 50) },
+    async handler({ ctx, body, caller }) {
+      const groups = await ctx.db
+        .selectFrom('resource_likes')
+        .select(['party_id', (eb) => eb.fn.max('id').as('last_like_id'), (eb) => eb.fn.countAll<number>().as('n')])
+        .where('user_id', '=', caller.userId)
+        .groupBy('party_id')
+        .orderBy('last_like_id', 'desc')
+        .limit(body.limit)
+        .offset((body.page - 1) * body.limit)
+        .execute();
+      if (groups.length === 0) return success('Favourites loaded.', []);
+      const partyIds = groups.map((g) => g.party_id);
+      const parties = new Map(
+        (await ctx.db.selectFrom('parties').selectAll().where('id', 'in', partyIds).execute()).map((p) => [p.id, p]),
+      );
+      const likes = await ctx.db
+        .selectFrom('resource_likes')
+        .select(['party_id', 'resource_id'])
+        .where('user_id', '=', caller.userId)
+        .where('party_id', 'in', partyIds)
+        .orderBy('id', 'desc')
+        .execute();
+      const previewIds = new Map<number, number[]>();
+      for (const like of likes) {
+        const ids = previewIds.get(like.party_id) ?? [];
+        if (ids.length < 4) ids.push(like.resource_id);
+        previewIds.set(like.party_id, ids);
+      }
+      const resources = await resourceRecords(ctx.db, [...previewIds.values()].flat());
+      const offset = ctx.config.eventUtcOffsetMinutes;
+      const records = groups.flatMap((group) => {
+        const party = parties.get(group.party_id);
+        if (!party) return [];
+        const preview = (previewIds.get(group.party_id) ?? []).flatMap((rid) => resources.get(rid) ?? []);
+        return [
+          {
+            party_resources_likes_id: Number(group.last_like_id),
+            party_id: party.id,
+            party_resource_id: preview[0]?.party_resource_id ?? 0,
+            user_token: caller.userToken,
+            is_liked: 1,
+            party_name: party.name,
+            start_date: formatDateTime(party.start_at, offset),
+            party_date: party.party_date,
+            end_date: formatDateTime(party.end_at, offset),
+            party_resources_count: Number(group.n),
+            party_resource: preview,
+          },
+        ];
+      });
+      return success('Favourites loaded.', records);
+    },
+  });
+
+  operations.define({
+    name: 'getMyLikeResouceList',
+    auth: true,
+    body: { page: page(), limit: optional(pageLimit(50), 50), party_id: id() },
+    async handler({ ctx, body, caller }) {
+      await requireMember(ctx.db, body.party_id, caller.userId);
+      const likes = await ctx.db
+        .selectFrom('resource_likes')
+        .select('resource_id')
+        .where('user_id', '=', caller.userId)
+        .where('party_id', '=', body.party_id)
+        .orderBy('id', 'desc')
+        .limit(body.limit)
+        .offset((body.page - 1) * body.limit)
+        .execute();
+      const resources = await resourceRecords(ctx.db, likes.map((l) => l.resource_id));
+      const records = likes.flatMap((like) => {
+        const resource = resources.get(like.resource_id);
+        return resource ? [{ is_liked: 1, ...resource }] : [];
+      });
+      return success('Favourites loaded.', records);
+    },
+  });
+}

@@ -1,0 +1,140 @@
+import { success } from '../protocol/envelope.js';
+import type { OperationRegistry } from '../protocol/operations.js';
+import { optional, pageLimit, text, wholeNumber } from '../protocol/schema.js';
+import { MAX_PAGE } from './events.js';
+import { resourceRecords, type PartyResourceRecord } from './party_records.js';
+import { formatDateTime } from './times.js';
+
+// Notices about the party itself carry universal time (the app adds the device's offset);
+// notices about a guest's action carry the event zone's wall-clock time.
+const partyNoticeKinds = new Set(['partystart', 'partyend']);
+
+export function registerNotificationOperations(operations: OperationRegistry): void {
+  operations.define({
+    name: 'getNotificationList',
+    auth: true,
+    body: { page: wholeNumber({ min: 1, max: MAX_PAGE }), limit: optional(pageLimit(50), 50) },
+    async handler({ ctx, body, caller }) {
+      const rows = await ctx.db
+        .selectFrom('notifications')
+        .innerJoin('parties', 'parties.id', 'notifications.party_id')
+        .leftJoin('users as actor', 'actor.id', 'notifications.actor_user_id')
+        .leftJoin('party_users as actor_membership', (join) =>
+          join
+            .onRef('actor_membership.party_id', '=', 'notifications.party_id')
+            .onRef('actor_membership.user_id', '=', 'notifications.actor_user_id'),
+        )
+        .select([
+          'notifications.id',
+          'notifications.party_id',
+          'notifications.type',
+          'notifications.resource_count',
+          'notifications.is_read',
+          'notifications.created_at',
+          'parties.name as party_name',
+          'parties.feature_resource_id',
+          'actor.name as actor_name',
+          'actor.profile_photo as actor_photo',
+          'actor_membership.party_user_token as actor_membership_token',
+        ])
+        .where('notifications.user_id', '=', caller.userId)
+        .orderBy('notifications.id', 'desc')
+        .limit(body.limit)
+        .offset((body.page - 1) * body.limit)
+        .execute();
+
+      const links =
+        rows.length === 0
+          ? []
+          : await ctx.db
+              .selectFrom('notification_resources')
+              .select(['notification_id', 'resource_id'])
+              .where('notification_id', 'in', rows.map((r) => r.id))
+              .orderBy('resource_id')
+              .execute();
+      const featureIds = rows.flatMap((r) => (partyNoticeKinds.has(r.type) && r.feature_resource_id !== null ? [r.feature_resource_id] : []));
+      const resources = await resourceRecords(ctx.db, [...links.map((l) => l.resource_id), ...featureIds]);
+      const byNotice = new Map<number, PartyResourceRecord[]>();
+      for (const link of links) {
+        const resource = resources.get(link.resource_id);
+        if (resource) byNotice.set(link.notification_id, [...(byNotice.get(link.notification_id) ?? []), resource]);
+      }
+
+      const records = rows.map((row) => {
+        const partyNotice = partyNoticeKinds.has(row.type);
+        const feature = row.feature_resource_id === null ? undefined : resources.get(row.feature_resource_id);
+        return {
+          notification_id: row.id,
+          user_token: caller.userToken,
+          party_user_token: row.actor_membership_token ?? '',
+          party_id: row.party_id,
+          resource_count: row.resource_count,
+          type: row.type,
+          is_read: row.is_read,
+          notification_date: formatDateTime(row.created_at, partyNotice ? 0 : ctx.config.eventUtcOffsetMinutes),
+          user_name: row.actor_name ?? '',
+          user_profile_photo: row.actor_photo ?? '',
+          party_name: row.party_name,
+          party_resource: partyNotice ? (feature ? [feature] : []) : (byNotice.get(row.id) ?? []),
+        };
+      });
+      return success('Notifications loaded.', records);
+    },
+  });
+
+  operations.define({
+    name: 'getNotificationUnReadCount',
+    auth: true,
+    body: {},
+    async handler({ ctx, caller }) {
+      const row = await ctx.db
+        .selectFrom('notifications')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', caller.userId)
+        .where('is_read', '=', 0)
+        .executeTakeFirstOrThrow();
+      return success('Unread notifications counted.', null, { notification_count: Number(row.n) });
+    },
+  });
+
+  operations.define({
+    name: 'readAllNotification',
+    auth: true,
+    body: {},
+    async handler({ ctx, caller }) {
+      await ctx.db.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', caller.userId).where('is_read', '=', 0).execute();
+      return success('All notifications read.');
+    },
+  });
+
+  operations.define({
+    name: 'clearAllNotification',
+    auth: true,
+    body: {},
+    async handler({ ctx, caller }) {
+      await ctx.db.deleteFrom('notifications').where('user_id', '=', caller.userId).execute();
+      return success('All notifications cleared.');
+    },
+  });
+
+  operations.define({
+    name: 'updateDeviceToken',
+    auth: true,
+    body: { device_push_token: text({ max: 4096, trim: true }) },
+    async handler({ ctx, body, caller }) {
+      await ctx.db.transaction().execute(async (trx) => {
+        // A device token belongs to the one session that registered it last.
+        if (body.device_push_token !== '') {
+          await trx
+            .updateTable('sessions')
+            .set({ device_push_token: '' })
+            .where('device_push_token', '=', body.device_push_token)
+            .where('id', '!=', caller.sessionId)
+            .execute();
+        }
+        await trx.updateTable('sessions').set({ device_push_token: body.device_push_token }).where('id', '=', caller.sessionId).execute();
+      });
+      return success('Device token updated.');
+    },
+  });
+}

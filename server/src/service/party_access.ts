@@ -1,0 +1,114 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { ServiceConfig } from '../config.js';
+import type { Database, PartyTable } from '../db/schema.js';
+import { Refusal } from '../protocol/errors.js';
+
+export type PartyRow = Selectable<PartyTable>;
+
+// One message whether the party is missing or the caller is not in it, so ids reveal nothing.
+export const notAMemberMessage = 'This party is not available.';
+
+export async function findParty(db: Kysely<Database>, partyId: number): Promise<PartyRow | undefined> {
+  return db.selectFrom('parties').selectAll().where('id', '=', partyId).executeTakeFirst();
+}
+
+/** The party and the caller's membership in it; refused for anyone else. */
+export async function requireMember(db: Kysely<Database>, partyId: number, userId: number) {
+  const row = await db
+    .selectFrom('party_users')
+    .innerJoin('parties', 'parties.id', 'party_users.party_id')
+    .selectAll('parties')
+    .select(['party_users.id as membership_id', 'party_users.is_admin', 'party_users.party_user_token'])
+    .where('party_users.party_id', '=', partyId)
+    .where('party_users.user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw new Refusal(notAMemberMessage);
+  return row;
+}
+
+export async function requireOwner(db: Kysely<Database>, partyId: number, userId: number) {
+  const member = await requireMember(db, partyId, userId);
+  if (member.owner_id !== userId) throw new Refusal('Only the party owner can do this.');
+  return member;
+}
+
+/** A resource of this very party; ids from another party are refused like missing ones. */
+export async function requireResource(db: Kysely<Database>, partyId: number, resourceId: number) {
+  const resource = await db
+    .selectFrom('party_resources')
+    .selectAll()
+    .where('id', '=', resourceId)
+    .where('party_id', '=', partyId)
+    .executeTakeFirst();
+  if (!resource) throw new Refusal('This photo is not available.');
+  return resource;
+}
+
+export async function partyCounts(db: Kysely<Database>, partyId: number) {
+  const resources = await db
+    .selectFrom('party_resources')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('party_id', '=', partyId)
+    .executeTakeFirstOrThrow();
+  const users = await db
+    .selectFrom('party_users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('party_id', '=', partyId)
+    .executeTakeFirstOrThrow();
+  return { party_resources_count: Number(resources.n), party_users_count: Number(users.n) };
+}
+
+/** After removals: a feature image that is gone passes its role to the newest remaining photo. */
+export async function repairFeatureImage(db: Kysely<Database>, partyId: number): Promise<void> {
+  const party = await db.selectFrom('parties').select('feature_resource_id').where('id', '=', partyId).executeTakeFirst();
+  if (!party) return;
+  if (party.feature_resource_id !== null) {
+    const still = await db.selectFrom('party_resources').select('id').where('id', '=', party.feature_resource_id).executeTakeFirst();
+    if (still) return;
+  }
+  const newest = await db
+    .selectFrom('party_resources')
+    .select('id')
+    .where('party_id', '=', partyId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  await db.updateTable('parties').set({ feature_resource_id: newest?.id ?? null }).where('id', '=', partyId).execute();
+}
+
+/** Removes a guest's traces that only make sense while they belong to the party. */
+export async function removeMembership(db: Kysely<Database>, partyId: number, userId: number): Promise<void> {
+  await db.deleteFrom('party_users').where('party_id', '=', partyId).where('user_id', '=', userId).execute();
+  await db.deleteFrom('resource_likes').where('party_id', '=', partyId).where('user_id', '=', userId).execute();
+  await db.deleteFrom('notifications').where('party_id', '=', partyId).where('user_id', '=', userId).execute();
+}
+
+// The app's folder escaping on top of URI-component encoding.
+const extraEscapes: Record<string, string> = {
+  "'": '%27',
+  '*': '%2A',
+  _: '%5F',
+  '-': '%2D',
+  '(': '%28',
+  ')': '%29',
+  '!': '%21',
+  '~': '%7E',
+  '.': '%2E',
+};
+
+export function stringToUnicode(text: string): string {
+  return text.replace(/['*_\-()!~.]/g, (c) => extraEscapes[c]);
+}
+
+/** Where the app stores a user's media of a party: the public address up to the file name. */
+export function mediaAddressPrefix(storage: ServiceConfig['storage'], partyName: string, userToken: string): string {
+  const folder = `${encodeURIComponent(partyName)}/${userToken}`;
+  return `${storage.scheme}://${storage.bucket}.${storage.region}.${storage.domain}/${stringToUnicode(folder)}/`;
+}
+
+/** True when the address is one file directly inside the caller's folder of this party. */
+export function isOwnMediaAddress(address: string, prefix: string): boolean {
+  if (!address.startsWith(prefix)) return false;
+  const fileName = address.slice(prefix.length);
+  return fileName !== '' && !/[/\\?#\u0000-\u001f]/.test(fileName) && fileName !== '.' && fileName !== '..';
+}

@@ -1,0 +1,104 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { PartyRow } from './party_access.js';
+import { formatDateTime } from './times.js';
+
+export interface PartyResourceRecord {
+  party_resource_id: number;
+  party_id: number;
+  user_token: string;
+  party_resource: string;
+  is_video: number;
+  party_video: string;
+}
+
+/** PartyResource records of the given resource ids, keyed by id. */
+export async function resourceRecords(db: Kysely<Database>, ids: number[]): Promise<Map<number, PartyResourceRecord>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('party_resources')
+    .innerJoin('users', 'users.id', 'party_resources.user_id')
+    .select([
+      'party_resources.id',
+      'party_resources.party_id',
+      'users.user_token',
+      'party_resources.resource_url',
+      'party_resources.is_video',
+      'party_resources.video_url',
+    ])
+    .where('party_resources.id', 'in', ids)
+    .execute();
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        party_resource_id: row.id,
+        party_id: row.party_id,
+        user_token: row.user_token,
+        party_resource: row.resource_url,
+        is_video: row.is_video,
+        party_video: row.video_url,
+      },
+    ]),
+  );
+}
+
+async function countsBy(db: Kysely<Database>, table: 'party_resources' | 'party_users', partyIds: number[]) {
+  const rows = await db
+    .selectFrom(table)
+    .select(['party_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('party_id', 'in', partyIds)
+    .groupBy('party_id')
+    .execute();
+  return new Map(rows.map((row) => [row.party_id, Number(row.n)]));
+}
+
+/** Party records as the event lists show them, for the calling user, in the given order. */
+export async function partyRecords(
+  db: Kysely<Database>,
+  parties: PartyRow[],
+  callerId: number,
+  now: number,
+  offsetMinutes: number,
+) {
+  if (parties.length === 0) return [];
+  const ids = parties.map((p) => p.id);
+  const owners = await db
+    .selectFrom('users')
+    .select(['id', 'user_token'])
+    .where('id', 'in', [...new Set(parties.map((p) => p.owner_id))])
+    .execute();
+  const ownerToken = new Map(owners.map((o) => [o.id, o.user_token]));
+  const memberships = await db
+    .selectFrom('party_users')
+    .select(['party_id', 'party_user_token'])
+    .where('user_id', '=', callerId)
+    .where('party_id', 'in', ids)
+    .execute();
+  const membershipToken = new Map(memberships.map((m) => [m.party_id, m.party_user_token]));
+  const resourceCounts = await countsBy(db, 'party_resources', ids);
+  const userCounts = await countsBy(db, 'party_users', ids);
+  const features = await resourceRecords(
+    db,
+    parties.flatMap((p) => (p.feature_resource_id === null ? [] : [p.feature_resource_id])),
+  );
+
+  return parties.map((party) => {
+    const feature = party.feature_resource_id === null ? undefined : features.get(party.feature_resource_id);
+    return {
+      party_id: party.id,
+      party_name: party.name,
+      user_token: ownerToken.get(party.owner_id) ?? '',
+      party_date: party.party_date,
+      start_date: formatDateTime(party.start_at, offsetMinutes),
+      end_date: formatDateTime(party.end_at, offsetMinutes),
+      s3_folder_name: party.s3_folder_name,
+      hours_left: Math.max(0, Math.floor((party.end_at - now) / 3_600_000)),
+      party_user_token: membershipToken.get(party.id) ?? '',
+      party_resources_count: resourceCounts.get(party.id) ?? 0,
+      party_users_count: userCounts.get(party.id) ?? 0,
+      party_resource: feature ? [feature] : [],
+      party_users: [],
+    };
+  });
+}

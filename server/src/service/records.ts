@@ -1,0 +1,54 @@
+import type { Selectable } from 'kysely';
+import type { TokenPair } from '../auth/sessions.js';
+import type { SessionTable, UserTable } from '../db/schema.js';
+
+// The records the app reads strictly: every required key present with its JSON type.
+
+export type UserRow = Selectable<UserTable>;
+
+export function loginRecord(
+  user: UserRow,
+  session: Pick<Selectable<SessionTable>, 'device_push_token' | 'device_type'>,
+  tokens: TokenPair,
+) {
+  return {
+    user_id: user.id,
+    user_token: user.user_token,
+    name: user.name,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    email: user.email,
+    country_code: user.country_code,
+    phone_number: user.phone_number,
+    user_profile_photo: user.profile_photo,
+    social_id: user.social_id ?? '',
+    login_type: user.login_type,
+    access_token: tokens.accessToken,
+    auth_token: tokens.authToken,
+    device_push_token: session.device_push_token,
+    device_type: session.device_type,
+    is_tester: user.is_tester,
+    verify_forgot_code: '',
+    badge: 0,
+    is_logged_out: 0,
+    is_beta_tester: user.is_beta_tester,
+  };
+}
+
+/** One object the app must delete from the store. */
+export interface DeleteUserResource {
+  party_resource_id: number;
+  party_id: number;
+  user_token: string;
+  party_resource: string;
+}
+
+/** A video is two objects (thumbnail and file); both must go. */
+export function objectsToDelete(rows: Array<{ id: number; party_id: number; user_token: string; resource_url: string; video_url: string }>): DeleteUserResource[] {
+  return rows.flatMap((row) => {
+    const base = { party_resource_id: row.id, party_id: row.party_id, user_token: row.user_token };
+    const entries = [{ ...base, party_resource: row.resource_url }];
+    if (row.video_url !== '') entries.push({ ...base, party_resource: row.video_url });
+    return entries;
+  });
+}
