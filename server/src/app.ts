@@ -1,8 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config.js';
 import { openDatabase } from './db/database.js';
-import { refusingVerifier, type IdTokenVerifier } from './auth/id_token.js';
-import { noPushSender, type PushSender } from './push/push_sender.js';
+import type { IdTokenVerifier } from './auth/id_token.js';
+import type { PushSender } from './push/push_sender.js';
 import { loggingMailer, type Mailer, type ServiceContext } from './service/context.js';
 import { OperationRegistry } from './protocol/operations.js';
 import { registerServiceEndpoint } from './protocol/endpoint.js';
@@ -12,6 +12,11 @@ import { registerAccountOperations } from './service/accounts.js';
 import { registerEventOperations } from './service/events.js';
 import { registerGalleryOperations } from './service/gallery.js';
 import { registerNotificationOperations } from './service/notifications.js';
+import { openPushDelivery } from './push/push_delivery.js';
+import { registerPushRoutes } from './push/push_routes.js';
+import { startPartyScheduler } from './push/party_scheduler.js';
+import { setUpIdTokens } from './auth/id_token_setup.js';
+import { registerDevIdentity } from './auth/dev_identity/dev_identity_routes.js';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -20,6 +25,8 @@ export interface BuildOptions {
   pushSender?: PushSender;
   mailer?: Mailer;
   now?: () => number;
+  /** Run the party start/end-soon announcements (the running service does; tests start their own). */
+  runScheduler?: boolean;
 }
 
 /** Builds the whole service on one Fastify instance; the caller listens. */
@@ -30,16 +37,20 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   });
   const database = await openDatabase(config);
   app.addHook('onClose', () => database.destroy());
+  const now = options.now ?? Date.now;
+  const push = await openPushDelivery(config, database, app.log, now);
+  app.addHook('onClose', () => push.close());
+  const idTokens = await setUpIdTokens(config, now, app.log);
 
   const ctx: ServiceContext = {
     config,
     db: database.db,
     dialect: database.dialect,
-    verifier: options.verifier ?? refusingVerifier,
-    push: options.pushSender ?? noPushSender,
+    verifier: options.verifier ?? idTokens.verifier,
+    push: options.pushSender ?? push.sender,
     mailer: options.mailer ?? loggingMailer(app.log),
     logger: app.log,
-    now: options.now ?? Date.now,
+    now,
   };
 
   const operations = new OperationRegistry();
@@ -49,6 +60,12 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerNotificationOperations(operations);
 
   await registerServiceEndpoint(app, ctx, operations);
+  await registerPushRoutes(app, push.hub, config.appSecret, push.vapidPublicKey);
+  if (idTokens.devProvider) await registerDevIdentity(app, idTokens.devProvider);
+  if (options.runScheduler) {
+    const scheduler = startPartyScheduler(ctx, { housekeeping: () => push.hub.prune() });
+    app.addHook('onClose', () => scheduler.stop());
+  }
   await registerProfileImages(app, config.dataDir);
   await registerAppFiles(app, config.appDistDir);
   return app;

@@ -4,7 +4,7 @@ import { buildApp } from './app.js';
 
 const config = loadConfig();
 mkdirSync(config.dataDir, { recursive: true });
-const app = await buildApp(config);
+const app = await buildApp(config, { runScheduler: true });
 await app.listen({ port: config.port, host: config.host });
 const address = `http://localhost:${config.port}`;
 console.log(`\nPartiqo is running. Open ${address}\n`);

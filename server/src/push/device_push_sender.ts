@@ -1,0 +1,61 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { PushMessage, PushSender } from './push_sender.js';
+import { isStreamToken, type PushStreamHub } from './push_stream.js';
+import { parseSubscription, type WebPushTransport } from './web_push.js';
+
+interface Logger {
+  warn(details: object, message: string): void;
+  debug(details: object, message: string): void;
+}
+
+/**
+ * Sends a message to every device token of every recipient: push-stream tokens through
+ * the stream, browser subscriptions through Web Push. A subscription the push service
+ * reports gone is removed.
+ */
+export class DevicePushSender implements PushSender {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly stream: PushStreamHub,
+    private readonly webPush: WebPushTransport,
+    private readonly logger: Logger,
+  ) {}
+
+  async send(userIds: number[], message: PushMessage): Promise<void> {
+    const tokens = await this.tokensOf(userIds);
+    await Promise.all(tokens.map((token) => this.deliver(token, message)));
+  }
+
+  /** The tokens of the users' open sessions ("updateDeviceToken" keeps each token on one session). */
+  private async tokensOf(userIds: number[]): Promise<string[]> {
+    if (userIds.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('sessions')
+      .select('device_push_token')
+      .distinct()
+      .where('user_id', 'in', userIds)
+      .where('ended_at', 'is', null)
+      .where('device_push_token', '!=', '')
+      .execute();
+    return rows.map((row) => row.device_push_token);
+  }
+
+  private async deliver(token: string, message: PushMessage): Promise<void> {
+    if (isStreamToken(token)) {
+      await this.stream.post(token, message);
+      return;
+    }
+    const subscription = parseSubscription(token);
+    if (!subscription) {
+      this.logger.debug({}, 'no push transport for a device token');
+      return;
+    }
+    const result = await this.webPush.send(subscription, message);
+    if (result === 'gone') {
+      await this.db.updateTable('sessions').set({ device_push_token: '' }).where('device_push_token', '=', token).execute();
+    } else if (result === 'failed') {
+      this.logger.warn({ endpoint: new URL(subscription.endpoint).host }, 'web push delivery failed');
+    }
+  }
+}

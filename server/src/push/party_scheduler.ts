@@ -1,0 +1,103 @@
+import { sql } from 'kysely';
+import { withCompanionTables } from '../db/companion_tables.js';
+import type { ServiceContext } from '../service/context.js';
+import { partyMemberIds, recordNotice, sendPendingPush, type NoticeKind, type PendingPush } from '../service/notices.js';
+
+export const SCHEDULER_INTERVAL_MS = 30_000;
+const END_SOON_MS = 24 * 3600 * 1000;
+/** Parties announced per run at most; the rest wait for the next run. */
+const BATCH = 200;
+/** Any constant shared by every instance; names the scheduler's PostgreSQL advisory lock. */
+const ADVISORY_LOCK_KEY = 7_305_118_001;
+
+type Moment = { kind: NoticeKind; mark: 'start_announced_at' | 'end_soon_announced_at' };
+const START: Moment = { kind: 'partystart', mark: 'start_announced_at' };
+const END_SOON: Moment = { kind: 'partyend', mark: 'end_soon_announced_at' };
+
+/**
+ * Announces every running party whose start, or whose last 24 hours, have come and not
+ * yet been announced. The mark is set in the same transaction as the notices, and only
+ * when it was still empty, so each moment is announced exactly once however many
+ * schedulers run; with PostgreSQL an advisory lock lets one instance do the work at a time.
+ * Returns the number of parties announced.
+ */
+export async function announcePartyMoments(ctx: ServiceContext): Promise<number> {
+  const now = ctx.now();
+  const { announced, pushes } = await ctx.db.transaction().execute(async (trx) => {
+    const result = { announced: 0, pushes: [] as PendingPush[] };
+    if (ctx.dialect === 'postgres') {
+      const lock = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${ADVISORY_LOCK_KEY}) as locked`.execute(trx);
+      if (!lock.rows[0]?.locked) return result;
+    }
+    const db = withCompanionTables(trx);
+    for (const moment of [START, END_SOON]) {
+      const due = await db
+        .selectFrom('parties')
+        .select('id')
+        .where(moment.mark, 'is', null)
+        .where(moment === START ? 'start_at' : 'end_at', '<=', moment === START ? now : now + END_SOON_MS)
+        .where('end_at', '>', now)
+        .orderBy('id')
+        .limit(BATCH)
+        .execute();
+      for (const party of due) {
+        const marked = await db
+          .updateTable('parties')
+          .set({ [moment.mark]: now })
+          .where('id', '=', party.id)
+          .where(moment.mark, 'is', null)
+          .executeTakeFirst();
+        if (Number(marked.numUpdatedRows) !== 1) continue;
+        const notice = { partyId: party.id, kind: moment.kind, actorUserId: null, recipientIds: await partyMemberIds(trx, party.id) };
+        const push = await recordNotice(trx, notice, now);
+        result.announced += 1;
+        if (push) result.pushes.push(push);
+      }
+    }
+    return result;
+  });
+  for (const push of pushes) await sendPendingPush(ctx, push);
+  return announced;
+}
+
+export interface Scheduler {
+  stop(): Promise<void>;
+}
+
+/** Runs the announcements every interval (and the given housekeeping), one run at a time. */
+export function startPartyScheduler(
+  ctx: ServiceContext,
+  options: { intervalMs?: number; housekeeping?: () => Promise<void> } = {},
+): Scheduler {
+  const intervalMs = options.intervalMs ?? SCHEDULER_INTERVAL_MS;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> = Promise.resolve();
+  let stopped = false;
+  let runs = 0;
+
+  const run = async () => {
+    try {
+      await announcePartyMoments(ctx);
+      // Housekeeping about once an hour.
+      if (runs++ % Math.max(1, Math.round(3_600_000 / intervalMs)) === 0) await options.housekeeping?.();
+    } catch (error) {
+      ctx.logger.error({ err: error }, 'party announcements failed');
+    }
+  };
+  const schedule = (delay: number) => {
+    if (stopped) return;
+    timer = setTimeout(() => {
+      running = run().then(() => schedule(intervalMs));
+    }, delay);
+    timer.unref();
+  };
+  schedule(Math.min(1000, intervalMs));
+
+  return {
+    async stop() {
+      stopped = true;
+      clearTimeout(timer);
+      await running;
+    },
+  };
+}

@@ -1,0 +1,40 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServiceConfig } from '../config.js';
+import type { OpenDatabase } from '../db/database.js';
+import { withCompanionTables } from '../db/companion_tables.js';
+import { LocalPushBus, PostgresPushBus, type PushBus } from './push_bus.js';
+import { PushStreamHub } from './push_stream.js';
+import { DevicePushSender } from './device_push_sender.js';
+import { loadVapidKeys, WebPushTransport } from './web_push.js';
+
+export interface PushDelivery {
+  sender: DevicePushSender;
+  hub: PushStreamHub;
+  vapidPublicKey: string;
+  close(): Promise<void>;
+}
+
+/** The real push transports of one service instance, over its database. */
+export async function openPushDelivery(
+  config: ServiceConfig,
+  database: OpenDatabase,
+  logger: FastifyBaseLogger,
+  now: () => number,
+): Promise<PushDelivery> {
+  const bus: PushBus =
+    database.dialect === 'postgres' && config.databaseUrl
+      ? await PostgresPushBus.open(database.db, config.databaseUrl, logger)
+      : new LocalPushBus();
+  const hub = new PushStreamHub(withCompanionTables(database.db), bus, now);
+  const keys = loadVapidKeys(config.dataDir, config.raw);
+  const sender = new DevicePushSender(database.db, hub, new WebPushTransport(keys), logger);
+  return {
+    sender,
+    hub,
+    vapidPublicKey: keys.publicKey,
+    async close() {
+      hub.close();
+      await bus.close();
+    },
+  };
+}

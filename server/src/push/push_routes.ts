@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hasAppSecret } from '../protocol/endpoint.js';
+import { isStreamToken, newStreamToken, type PushStreamHub } from './push_stream.js';
+import type { StreamMessage } from './push_bus.js';
+
+const KEEPALIVE_MS = 20_000;
+
+function lastEventId(request: FastifyRequest): number | undefined {
+  const header = request.headers['last-event-id'];
+  const query = (request.query as Record<string, unknown>).after;
+  const text = typeof header === 'string' && header !== '' ? header : typeof query === 'string' ? query : '';
+  return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
+}
+
+function event(message: StreamMessage): string {
+  return `id: ${message.id}\ndata: ${JSON.stringify({ title: message.title, body: message.body })}\n\n`;
+}
+
+/**
+ * The push endpoints:
+ *   POST /push/stream-token  (App-Secret)  -> {token}: a new token for the push stream
+ *   GET  /push/stream?token=<token>[&after=<id>]  server-sent events; each message's data is
+ *        {"title","body"} and its id the stream position; a reconnect with Last-Event-ID
+ *        (or after=) first gets what was sent meanwhile. A "ready" event carries the current position.
+ *   GET  /push/web-push-key  -> {publicKey}: the VAPID key for browser subscriptions
+ */
+export async function registerPushRoutes(app: FastifyInstance, hub: PushStreamHub, appSecret: string, vapidPublicKey: string): Promise<void> {
+  app.post('/push/stream-token', async (request, reply) => {
+    if (!hasAppSecret(request, appSecret)) return reply.code(401).send({ error: 'Access denied.' });
+    return { token: newStreamToken() };
+  });
+
+  app.get('/push/web-push-key', async () => ({ publicKey: vapidPublicKey }));
+
+  app.get('/push/stream', async (request, reply) => {
+    const token = (request.query as Record<string, unknown>).token;
+    if (typeof token !== 'string' || !isStreamToken(token)) return reply.code(404).send({ error: 'Unknown push stream.' });
+
+    reply.hijack();
+    const raw = reply.raw;
+    raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    raw.write('retry: 3000\n\n');
+
+    let detach = () => {};
+    const keepalive = setInterval(() => raw.write(': keepalive\n\n'), KEEPALIVE_MS);
+    const end = () => {
+      clearInterval(keepalive);
+      detach();
+    };
+    request.raw.on('close', end);
+    try {
+      const attached = await hub.attach(token, lastEventId(request), { send: (message) => raw.write(event(message)) });
+      detach = attached.detach;
+      if (raw.destroyed) detach();
+      else raw.write(`event: ready\nid: ${attached.cursor()}\ndata: {}\n\n`);
+    } catch (error) {
+      request.log.error({ err: error }, 'push stream could not start');
+      end();
+      raw.end();
+    }
+  });
+}

@@ -1,0 +1,156 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { CompanionDatabase } from '../db/companion_tables.js';
+import type { PushMessage } from './push_sender.js';
+import type { PushBus, StreamMessage } from './push_bus.js';
+
+const TOKEN_PREFIX = 'sse_';
+const TOKEN_PATTERN = /^sse_[A-Za-z0-9_-]{43}$/;
+
+/** How long a message waits in the table for a device that is away. */
+export const STREAM_RETENTION_MS = 3 * 24 * 3600 * 1000;
+
+/** A fresh, unguessable push-stream token (32 random bytes). */
+export function newStreamToken(): string {
+  return TOKEN_PREFIX + randomBytes(32).toString('base64url');
+}
+
+export function isStreamToken(token: string): boolean {
+  return TOKEN_PATTERN.test(token);
+}
+
+/** Where a connected client's events go. */
+export interface StreamConnection {
+  send(message: StreamMessage): void;
+}
+
+/**
+ * The service's own push transport. Every message is kept in a table under its token and
+ * numbered; the number is the event id, so a client that reconnects with the last id it
+ * saw gets what it missed, whichever instance it reaches.
+ */
+export class PushStreamHub {
+  private readonly connections = new Map<string, Set<Attached>>();
+  private readonly stopBus: Array<() => void>;
+
+  constructor(
+    private readonly db: Kysely<CompanionDatabase>,
+    private readonly bus: PushBus,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.stopBus = [bus.onMessage((message) => this.deliver(message)), bus.onResync(() => void this.catchUpAll())];
+  }
+
+  /** Stores a message for a token and announces it to every instance. */
+  async post(token: string, message: PushMessage): Promise<number> {
+    const row = await this.db
+      .insertInto('push_stream_messages')
+      .values({ token, title: message.title.slice(0, 200), body: message.body.slice(0, 1000), created_at: this.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await this.bus.publish({ id: row.id, token, title: message.title, body: message.body });
+    return row.id;
+  }
+
+  /** The newest event id of the whole stream; a client without history starts after it. */
+  async latestId(): Promise<number> {
+    const row = await this.db
+      .selectFrom('push_stream_messages')
+      .select((eb) => eb.fn.max('id').as('latest'))
+      .executeTakeFirst();
+    return Number(row?.latest ?? 0);
+  }
+
+  /**
+   * Connects a client. With `lastEventId` it first gets every stored message after that id;
+   * messages that arrive meanwhile are held back so that nothing is lost or sent twice.
+   * Returns the client's current position and a function that disconnects it.
+   */
+  async attach(token: string, lastEventId: number | undefined, connection: StreamConnection): Promise<{ cursor: () => number; detach: () => void }> {
+    const attached = new Attached(connection);
+    let set = this.connections.get(token);
+    if (!set) this.connections.set(token, (set = new Set()));
+    set.add(attached);
+    const detach = () => {
+      set.delete(attached);
+      if (set.size === 0 && this.connections.get(token) === set) this.connections.delete(token);
+    };
+    try {
+      const start = lastEventId ?? (await this.latestId());
+      attached.cursor = start;
+      const missed = await this.backlog(token, start);
+      attached.release(missed);
+      return { cursor: () => attached.cursor, detach };
+    } catch (error) {
+      detach();
+      throw error;
+    }
+  }
+
+  private async backlog(token: string, afterId: number): Promise<StreamMessage[]> {
+    return this.db
+      .selectFrom('push_stream_messages')
+      .select(['id', 'token', 'title', 'body'])
+      .where('token', '=', token)
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .execute();
+  }
+
+  private deliver(message: StreamMessage): void {
+    for (const attached of this.connections.get(message.token) ?? []) attached.offer(message);
+  }
+
+  /** After the bus may have dropped messages: every connected client reads what it missed. */
+  private async catchUpAll(): Promise<void> {
+    for (const [token, set] of this.connections) {
+      for (const attached of set) {
+        if (attached.holding) continue;
+        attached.hold();
+        const missed = await this.backlog(token, attached.cursor).catch(() => []);
+        attached.release(missed);
+      }
+    }
+  }
+
+  /** Drops messages older than the retention time; the scheduler calls it. */
+  async prune(): Promise<void> {
+    await this.db.deleteFrom('push_stream_messages').where('created_at', '<', this.now() - STREAM_RETENTION_MS).execute();
+  }
+
+  close(): void {
+    for (const stop of this.stopBus) stop();
+    this.connections.clear();
+  }
+}
+
+/** One connected client: live messages wait while its backlog is read, and ids only go up. */
+class Attached {
+  cursor = 0;
+  holding = true;
+  private held: StreamMessage[] = [];
+
+  constructor(private readonly connection: StreamConnection) {}
+
+  hold(): void {
+    this.holding = true;
+  }
+
+  offer(message: StreamMessage): void {
+    if (this.holding) this.held.push(message);
+    else this.write(message);
+  }
+
+  release(backlog: StreamMessage[]): void {
+    const pending = [...backlog, ...this.held].sort((a, b) => a.id - b.id);
+    this.held = [];
+    this.holding = false;
+    for (const message of pending) this.write(message);
+  }
+
+  private write(message: StreamMessage): void {
+    if (message.id <= this.cursor) return;
+    this.cursor = message.id;
+    this.connection.send(message);
+  }
+}

@@ -1,0 +1,71 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Agent } from 'node:https';
+import { generateVAPIDKeys, sendNotification, WebPushError, type PushSubscription } from 'web-push';
+import type { PushMessage } from './push_sender.js';
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+  subject: string;
+}
+
+/**
+ * The VAPID keys from the settings, or else from the data folder, generated there on
+ * first start so that browser subscriptions keep working across restarts.
+ */
+export function loadVapidKeys(dataDir: string, settings: Record<string, string>): VapidKeys {
+  const subject = settings.VAPID_SUBJECT || 'mailto:push@partiqo.invalid';
+  if (settings.VAPID_PUBLIC_KEY && settings.VAPID_PRIVATE_KEY) {
+    return { publicKey: settings.VAPID_PUBLIC_KEY, privateKey: settings.VAPID_PRIVATE_KEY, subject };
+  }
+  const file = join(dataDir, 'keys', 'vapid.json');
+  if (existsSync(file)) {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string };
+    return { ...stored, subject };
+  }
+  const generated = generateVAPIDKeys();
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(generated), { mode: 0o600 });
+  return { ...generated, subject };
+}
+
+/** A device token that is a browser push subscription (its JSON), or null for any other token. */
+export function parseSubscription(token: string): PushSubscription | null {
+  if (!token.startsWith('{')) return null;
+  try {
+    const value = JSON.parse(token) as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
+    const { endpoint, keys } = value;
+    if (typeof endpoint !== 'string' || !endpoint.startsWith('https://')) return null;
+    if (typeof keys?.p256dh !== 'string' || typeof keys.auth !== 'string') return null;
+    return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
+  } catch {
+    return null;
+  }
+}
+
+export type DeliveryResult = 'sent' | 'gone' | 'failed';
+
+/** Sends encrypted Web Push messages signed with our VAPID key. */
+export class WebPushTransport {
+  constructor(
+    readonly keys: VapidKeys,
+    private readonly options: { agent?: Agent; timeoutMs?: number } = {},
+  ) {}
+
+  async send(subscription: PushSubscription, message: PushMessage): Promise<DeliveryResult> {
+    try {
+      await sendNotification(subscription, JSON.stringify({ title: message.title, body: message.body }), {
+        vapidDetails: this.keys,
+        TTL: 24 * 3600,
+        timeout: this.options.timeoutMs ?? 10_000,
+        ...(this.options.agent ? { agent: this.options.agent } : {}),
+      });
+      return 'sent';
+    } catch (error) {
+      // 404 and 410: the browser dropped the subscription, so the token is of no further use.
+      if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) return 'gone';
+      return 'failed';
+    }
+  }
+}
