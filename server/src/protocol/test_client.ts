@@ -10,12 +10,40 @@ export interface Tokens {
   accessToken: string;
 }
 
+export interface TestFile {
+  field: string;
+  fileName: string;
+  contentType: string;
+  data: Buffer;
+}
+
+function multipartPayload(fields: Record<string, string | null>, files: TestFile[]): { boundary: string; payload: Buffer } {
+  const boundary = `----partiqo${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value ?? ''}\r\n`));
+  }
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.fileName}"\r\nContent-Type: ${file.contentType}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { boundary, payload: Buffer.concat(chunks) };
+}
+
 export interface TestService {
   app: FastifyInstance;
   config: ServiceConfig;
   clock: { now: number };
   /** Sends one operation as the app does (JSON body, the app's headers, tokens when given). */
   call(service: string, body?: unknown, tokens?: Tokens, headers?: Record<string, string>): Promise<Record<string, any>>;
+  /** Sends a multipart form: text fields (null as an empty field, as the app does) and file parts. */
+  callMultipart(service: string, fields: Record<string, string | null>, files?: TestFile[], tokens?: Tokens): Promise<Record<string, any>>;
   close(): Promise<void>;
 }
 
@@ -52,6 +80,21 @@ export async function startTestService(
           ...headers,
         },
         payload: JSON.stringify(body),
+      });
+      return reply.json();
+    },
+    async callMultipart(service, fields, files = [], tokens) {
+      const { boundary, payload } = multipartPayload(fields, files);
+      const reply = await app.inject({
+        method: 'POST',
+        url: `${SERVICE_PATH}?Service=${encodeURIComponent(service)}`,
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'app-secret': config.appSecret,
+          'app-device-type': 'android',
+          ...(tokens ? { 'auth-token': tokens.authToken, 'access-token': tokens.accessToken } : {}),
+        },
+        payload,
       });
       return reply.json();
     },

@@ -14,6 +14,7 @@ import { optional, text } from '../protocol/schema.js';
 import { imageKindOf, profileImageDir, saveProfileImage } from '../static/profile_images.js';
 import type { ServiceContext } from './context.js';
 import { loginRecord, objectsToDelete } from './records.js';
+import { repairFeatureImage } from './party_access.js';
 
 // The sign-in screens' e-mail pattern.
 const emailPattern =
@@ -258,6 +259,8 @@ export function registerAccountOperations(operations: OperationRegistry): void {
           .execute();
         await trx.deleteFrom('parties').where('owner_id', '=', caller.userId).execute();
         await trx.deleteFrom('users').where('id', '=', caller.userId).execute();
+        // Other parties may have lost their feature image with this user's uploads.
+        for (const partyId of new Set(rows.map((row) => row.party_id))) await repairFeatureImage(trx, partyId);
         return objectsToDelete(rows);
       });
       await removeProfileFile(ctx, user.profile_photo);

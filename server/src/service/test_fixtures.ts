@@ -1,0 +1,93 @@
+import { expect } from 'vitest';
+import type { TestService, Tokens } from '../protocol/test_client.js';
+import { mediaAddressPrefix } from './party_access.js';
+
+export interface TestUser {
+  tokens: Tokens;
+  login: Record<string, any>;
+  userToken: string;
+}
+
+export const strongPassword = 'Secret#123';
+
+let counter = 0;
+
+/** Registers an e-mail user and gives its tokens. */
+export async function signUp(service: TestService, firstName = 'Ana', email?: string): Promise<TestUser> {
+  counter += 1;
+  const reply = await service.call('registerUserNew', {
+    first_name: firstName,
+    last_name: 'Tester',
+    email: email ?? `${firstName.toLowerCase()}${counter}@example.com`,
+    password: strongPassword,
+    login_type: 'email',
+  });
+  expect(reply, JSON.stringify(reply)).toMatchObject({ status: 1 });
+  return asUser(reply.data);
+}
+
+export function asUser(login: Record<string, any>): TestUser {
+  return { tokens: { authToken: login.auth_token, accessToken: login.access_token }, login, userToken: login.user_token };
+}
+
+/** A public media address as the app's storage client builds it. */
+export function mediaAddress(service: TestService, partyName: string, userToken: string, file: string): string {
+  return mediaAddressPrefix(service.config.storage, partyName, userToken) + file;
+}
+
+/** The party window the app computes for 1 June 2026 (the test clock's day). */
+export const partyWindow = { party_date: '2026-06-01', start_date: '2026-06-01 03:01:00', end_date: '2026-06-07 23:59:59' };
+
+export async function createParty(
+  service: TestService,
+  owner: TestUser,
+  name = 'Bob party',
+  options: { feature?: string; window?: Partial<typeof partyWindow> } = {},
+): Promise<Record<string, any>> {
+  const reply = await service.call(
+    'addParty',
+    {
+      party_name: name,
+      ...partyWindow,
+      ...options.window,
+      is_start_notification: 1,
+      s3_folder_name: `${encodeURIComponent(name)}/${owner.userToken}`,
+      party_resource: options.feature ? [{ party_resource: mediaAddress(service, name, owner.userToken, options.feature) }] : [],
+      party_users: [],
+    },
+    owner.tokens,
+  );
+  expect(reply, JSON.stringify(reply)).toMatchObject({ status: 1 });
+  return reply.data;
+}
+
+/** Joins `guest` to the party through the owner's invitation. */
+export async function join(service: TestService, party: Record<string, any>, guest: TestUser): Promise<void> {
+  const reply = await service.call('inviteUser', { creator_user_token: party.user_token, party_id: party.party_id }, guest.tokens);
+  expect(reply, JSON.stringify(reply)).toMatchObject({ status: 1 });
+}
+
+/** Registers photos (and optionally a video) in one batch. */
+export async function upload(
+  service: TestService,
+  party: Record<string, any>,
+  user: TestUser,
+  files: string[],
+): Promise<Record<string, any>> {
+  return service.call(
+    'addNewPartyResourcesWithVideo',
+    {
+      party_id: party.party_id,
+      party_resource: files.map((file) =>
+        file.endsWith('.mp4')
+          ? {
+              is_video: 1,
+              party_resource: mediaAddress(service, party.party_name, user.userToken, `${file}.jpg`),
+              party_video: mediaAddress(service, party.party_name, user.userToken, file),
+            }
+          : { is_video: 0, party_resource: mediaAddress(service, party.party_name, user.userToken, file) },
+      ),
+    },
+    user.tokens,
+  );
+}

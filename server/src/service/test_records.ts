@@ -1,0 +1,110 @@
+import { expect } from 'vitest';
+
+// The app reads every record strictly: required keys present with their JSON type.
+type Kind = 'number' | 'string' | 'array' | 'object';
+type RecordShape = Record<string, Kind>;
+
+const resource: RecordShape = {
+  party_resource_id: 'number',
+  party_id: 'number',
+  user_token: 'string',
+  party_resource: 'string',
+  is_video: 'number',
+  party_video: 'string',
+};
+
+export const shapes = {
+  login: {
+    user_id: 'number',
+    user_token: 'string',
+    name: 'string',
+    first_name: 'string',
+    last_name: 'string',
+    email: 'string',
+    country_code: 'string',
+    phone_number: 'string',
+    user_profile_photo: 'string',
+    social_id: 'string',
+    login_type: 'string',
+    access_token: 'string',
+    auth_token: 'string',
+    device_push_token: 'string',
+    device_type: 'string',
+    is_tester: 'number',
+    verify_forgot_code: 'string',
+    badge: 'number',
+    is_logged_out: 'number',
+    is_beta_tester: 'number',
+  },
+  party: {
+    party_id: 'number',
+    party_name: 'string',
+    user_token: 'string',
+    party_date: 'string',
+    start_date: 'string',
+    end_date: 'string',
+    s3_folder_name: 'string',
+    hours_left: 'number',
+    party_user_token: 'string',
+    party_resources_count: 'number',
+    party_users_count: 'number',
+    party_resource: 'array',
+  },
+  partyUser: {
+    party_user_id: 'number',
+    party_user_token: 'string',
+    user_token: 'string',
+    party_id: 'number',
+    is_admin: 'number',
+    name: 'string',
+    email: 'string',
+  },
+  resource,
+  galleryDetail: { ...resource, name: 'string', email: 'string', user_profile_photo: 'string', is_liked: 'number', is_feature_image: 'number' },
+  myGallery: {
+    party_resources_likes_id: 'number',
+    party_id: 'number',
+    party_resource_id: 'number',
+    user_token: 'string',
+    is_liked: 'number',
+    party_name: 'string',
+    party_resources_count: 'number',
+    party_resource: 'array',
+  },
+  myGalleryDetail: { ...resource, is_liked: 'number' },
+  notification: {
+    notification_id: 'number',
+    user_token: 'string',
+    party_user_token: 'string',
+    party_id: 'number',
+    resource_count: 'number',
+    type: 'string',
+    is_read: 'number',
+    notification_date: 'string',
+    user_name: 'string',
+    user_profile_photo: 'string',
+    party_name: 'string',
+    party_resource: 'array',
+  },
+  deleteResource: { party_resource_id: 'number', party_id: 'number', user_token: 'string', party_resource: 'string' },
+} satisfies Record<string, RecordShape>;
+
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return 'array';
+  if (value === null) return 'null';
+  return typeof value;
+}
+
+export function expectShape(value: unknown, shape: RecordShape): void {
+  expect(kindOf(value)).toBe('object');
+  const record = value as Record<string, unknown>;
+  const actual = Object.fromEntries(Object.keys(shape).map((key) => [key, kindOf(record[key])]));
+  expect(actual).toEqual(shape);
+  if (Array.isArray(record.party_resource)) record.party_resource.forEach((entry) => expectShape(entry, resource));
+}
+
+const dateTime = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+export function expectDateTime(text: unknown): void {
+  expect(text).toMatch(dateTime);
+}
