@@ -8,6 +8,7 @@ import { OperationRegistry } from './protocol/operations.js';
 import { registerServiceEndpoint } from './protocol/endpoint.js';
 import { registerProfileImages } from './static/profile_images.js';
 import { registerAppFiles } from './static/app_files.js';
+import { registerObjectStore } from './objectstore/object_store.js';
 import { registerAccountOperations } from './service/accounts.js';
 import { registerEventOperations } from './service/events.js';
 import { registerGalleryOperations } from './service/gallery.js';
@@ -59,6 +60,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerGalleryOperations(operations);
   registerNotificationOperations(operations);
 
+  await registerObjectStore(app, ctx);
   await registerServiceEndpoint(app, ctx, operations);
   await registerPushRoutes(app, push.hub, config.appSecret, push.vapidPublicKey);
   if (idTokens.devProvider) await registerDevIdentity(app, idTokens.devProvider);
