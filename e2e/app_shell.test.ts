@@ -82,6 +82,16 @@ describe.skipIf(!browserAvailable())('the app shell', () => {
     await context.close();
   });
 
+  it('opens a development page named by the address as the only page', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto('/controls');
+    await page.waitForFunction(() => window.partiqoDebug?.router.entries().length > 0);
+    expect(await rootRoutes(page)).toEqual(['/controls']);
+    await page.getByTestId('controls-page').waitFor();
+    await context.close();
+  });
+
   it('keeps the store across a reload, copies it for the service worker, and resets the permission flag', async () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();

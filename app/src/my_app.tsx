@@ -80,8 +80,13 @@ export function MyApp(): ReactNode {
   );
 }
 
+/** The first page: the splash screen, or a development page named by the address. */
+export function firstRoute(pathname: string): string {
+  return Object.hasOwn(RouteManager.developmentRoutes, pathname) ? pathname : RouteManager.initialRoute;
+}
+
 /** Puts the first page on the root stack and ties the back button to the browser's history. */
 export function startNavigation(): void {
-  if (router.entries().length === 0) router.offAllNamed(RouteManager.initialRoute);
+  if (router.entries().length === 0) router.offAllNamed(firstRoute(window.location.pathname));
   router.attachHistory(window.history, window);
 }

@@ -33,6 +33,9 @@ export class RouteManager {
   /** The first page of every launch. */
   static readonly initialRoute = '/splash';
 
+  /** Development-only pages; opened directly by their address (e.g. /controls). */
+  static readonly developmentRoutes: Readonly<Record<string, () => ReactNode>> = developmentRoutes;
+
   static readonly routePages: RouteTable = {
     '/splash': () => <SplashPlaceholder />,
     ...developmentRoutes,
