@@ -89,7 +89,7 @@ export function ControlsPage() {
   }, [busy]);
 
   return (
-    <div data-testid="controls-page" style={{ background: AppColor.white, minHeight: '100dvh', paddingBottom: 120 }}>
+    <div data-testid="controls-page" style={{ background: AppColor.white, height: '100%', overflowY: 'auto', paddingBottom: 120 }}>
       <div style={{ padding: '20px 20px 8px' }}>
         <AppText weight={700} fontSize={24} value="Controls" />
       </div>
@@ -107,8 +107,8 @@ export function ControlsPage() {
           <AppText maxLine={1} textOverflow="ellipsis" value="One line cut with an ellipsis when it is too long" />
         </div>
         <Row>
-          <span style={{ background: AppColor.pinkStart }}>{hSpace(20)}</span>
-          <span style={{ background: AppColor.pinkEnd, display: 'inline-flex' }}>{wSpace(40)}</span>
+          <div style={{ background: AppColor.pinkStart, width: 10 }}>{hSpace(20)}</div>
+          <div style={{ background: AppColor.pinkEnd, height: 10, display: 'flex' }}>{wSpace(40)}</div>
           <AppText fontSize={12} fontColor={AppColor.greyText} value="20 high / 40 wide gaps" />
         </Row>
       </Section>
