@@ -1,6 +1,10 @@
 // Static helpers shared by the whole app. Each one delegates to the module that owns the behaviour;
 // engineers add their own helpers here.
+import { requestHeader } from '../api/request_header';
+import { removeDOSpace, uploadDOSpace } from '../api/dospaces/do_spaces';
+import { encodeUrl, stringToUnicode } from '../api/dospaces/object_keys';
 import { showSnackBar } from '../framework/snack_bar';
+import { parseLocalDateTime } from '../model/date_text';
 import type { DeviceDetails } from '../platform/device_info';
 import { platform } from '../platform/platform';
 import { cropImage } from '../ui/profile/crop_image';
@@ -32,5 +36,35 @@ export class AppUtils {
   /** Opens the cropper on the picture; the cropped file's path, or undefined when cancelled. */
   static crop(path: string): Promise<string | undefined> {
     return cropImage(path);
+  }
+
+  /** The request headers; the two token headers only for authenticated requests. */
+  static requestHeader(authenticated: boolean): Record<string, string> {
+    return requestHeader(authenticated);
+  }
+
+  /** Reads the service's "yyyy-MM-dd HH:mm:ss" as a device-local date-time; an empty text gives none. */
+  static stringDateToUtcDate(text: string): Date | undefined {
+    return parseLocalDateTime(text);
+  }
+
+  /** Puts the local file into the party folder; its public address, or null when it did not go up. */
+  static uploadDOSpace(path: string, folder: string): Promise<string | null> {
+    return uploadDOSpace(path, folder);
+  }
+
+  /** Deletes a stored object; a refusal is only logged, an unreachable store is an error. */
+  static removeDOSpace(address: string): Promise<void> {
+    return removeDOSpace(address);
+  }
+
+  /** Escapes the nine characters that URI-component encoding leaves alone ("%" and "/" stay). */
+  static stringToUnicode(text: string): string {
+    return stringToUnicode(text);
+  }
+
+  /** The address with every occurrence of the party name URI-component encoded. */
+  static encodeUrl(address: string, partyName: string): string {
+    return encodeUrl(address, partyName);
   }
 }

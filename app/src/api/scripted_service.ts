@@ -1,0 +1,84 @@
+// For tests: a tiny service on loopback that records every request and answers from a script.
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query as sent. */
+  url: string;
+  query: Record<string, string>;
+  /** Header names as sent, in order. */
+  headerNames: string[];
+  headers: IncomingHttpHeaders;
+  /** The decoded JSON body, or the multipart form. */
+  json?: unknown;
+  form?: FormData;
+}
+
+/** One scripted answer: an envelope (object or raw text) with an HTTP status, or a dropped connection. */
+export type ScriptedAnswer = { status?: number; body: unknown } | 'drop';
+
+export class ScriptedService {
+  readonly requests: RecordedRequest[] = [];
+  private readonly answers: ScriptedAnswer[] = [];
+  private server: Server | undefined;
+  url = '';
+
+  /** Queues answers, used in order; once they run out every request gets a plain success. */
+  answer(...answers: ScriptedAnswer[]): this {
+    this.answers.push(...answers);
+    return this;
+  }
+
+  /** Forgets the recorded requests and any answers left over. */
+  reset(): void {
+    this.requests.length = 0;
+    this.answers.length = 0;
+  }
+
+  async start(): Promise<this> {
+    this.server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', async () => {
+        const raw = Buffer.concat(chunks);
+        const url = new URL(req.url ?? '/', 'http://loopback');
+        const contentType = req.headers['content-type'] ?? '';
+        const recorded: RecordedRequest = {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          query: Object.fromEntries(url.searchParams),
+          headerNames: req.rawHeaders.filter((_, i) => i % 2 === 0),
+          headers: req.headers,
+        };
+        if (contentType.startsWith('multipart/form-data')) {
+          recorded.form = await new Response(raw, { headers: { 'content-type': contentType } }).formData();
+        } else if (raw.length > 0) {
+          recorded.json = JSON.parse(raw.toString('utf8'));
+        }
+        this.requests.push(recorded);
+        const answer = this.answers.shift() ?? { body: { status: 1, msg: 'ok' } };
+        if (answer === 'drop') {
+          req.socket.destroy();
+          return;
+        }
+        const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+        res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+        res.end(text);
+      });
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    await new Promise<void>((resolve) => this.server?.close(() => resolve()) ?? resolve());
+  }
+
+  last(): RecordedRequest {
+    const request = this.requests.at(-1);
+    if (!request) throw new Error('no request received');
+    return request;
+  }
+}
