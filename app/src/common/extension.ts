@@ -17,3 +17,18 @@ export function lastName(name: string): string {
 export function translatedText(key: string, options: { args?: ReadonlyArray<string | number> } = {}): string {
   return tr(key, options.args);
 }
+
+const emailPattern =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+/** Whether the text, exactly as typed (blanks count), is an e-mail address. */
+export function isValidEmail(text: string): boolean {
+  return emailPattern.test(text);
+}
+
+const passwordPattern = /^(?=.*?[a-zA-Z])(?=.*?[0-9])(?=.*?[!@#$&*~`%^()_=+\-{}[\]|<>,?\\/;:¥∆¢€√π÷×¶©®°™•]).{8,}$/;
+
+/** A letter A–Z or a–z, a digit, a special character, and 8 characters or more (no line breaks). */
+export function isValidPassword(text: string): boolean {
+  return passwordPattern.test(text);
+}

@@ -1,0 +1,15 @@
+// Small helpers the account screens share.
+import { AppUtils } from '../../common/app_utils';
+
+/** Takes the keyboard focus away from the field being edited (closes the on-screen keyboard). */
+export function removeFocus(): void {
+  if (typeof document === 'undefined') return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** Shows a validation message (a text key) and answers false, for `isValid` checks. */
+export function invalid(key: string): false {
+  AppUtils.appSnackBar({ message: key });
+  return false;
+}

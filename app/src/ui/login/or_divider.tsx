@@ -1,0 +1,23 @@
+// "Or Sign in With" between two thin gradient lines.
+import { AppColor } from '../../common/app_color';
+import { AppText } from '../../widget/control/app_text';
+
+export function OrDivider({ text }: { text: string }) {
+  const line = (direction: 'left' | 'right') => (
+    <div
+      aria-hidden
+      style={{
+        flex: 1,
+        height: 1,
+        background: `linear-gradient(to ${direction}, ${AppColor.pinkEnd}, rgba(240, 171, 217, 0))`,
+      }}
+    />
+  );
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      {line('left')}
+      <AppText weight={500} fontSize={14} text={text} />
+      {line('right')}
+    </div>
+  );
+}

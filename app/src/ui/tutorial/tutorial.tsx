@@ -1,0 +1,120 @@
+// The two-page introduction, shown until the user leaves it once.
+import { useEffect, useRef, useState } from 'react';
+import { box } from '../../common/app_constant';
+import { router } from '../../framework/router';
+import { AppText } from '../../widget/control/app_text';
+import { TutorialChild, tutorialPages } from './tutorial_child';
+
+const turnMs = 300;
+const ease = (t: number) => {
+  // The standard "ease" curve, cubic-bezier(0.25, 0.1, 0.25, 1), solved for x by bisection.
+  const bezier = (p1: number, p2: number, s: number) => 3 * p1 * s * (1 - s) ** 2 + 3 * p2 * s * s * (1 - s) + s ** 3;
+  let low = 0;
+  let high = 1;
+  for (let i = 0; i < 20; i++) {
+    const mid = (low + high) / 2;
+    if (bezier(0.25, 0.25, mid) < t) low = mid;
+    else high = mid;
+  }
+  return bezier(0.1, 1, (low + high) / 2);
+};
+
+/** Leaves the tutorial for good. */
+export async function finishTutorial(): Promise<void> {
+  await box.write('isTutorialDone', true);
+  router.offNamed('/login');
+}
+
+export function Tutorial() {
+  const pager = useRef<HTMLDivElement | null>(null);
+  const [position, setPosition] = useState(0);
+  const [animating, setAnimating] = useState(false);
+
+  useEffect(() => {
+    const element = pager.current;
+    if (!element) return;
+    const onScroll = () => setPosition(element.clientWidth > 0 ? element.scrollLeft / element.clientWidth : 0);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, []);
+
+  const next = () => {
+    const element = pager.current;
+    if (position > 0 || !element) {
+      void finishTutorial();
+      return;
+    }
+    const from = element.scrollLeft;
+    const to = Math.min(Math.round(from / element.clientWidth) + 1, tutorialPages.length - 1) * element.clientWidth;
+    const start = performance.now();
+    setAnimating(true);
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / turnMs);
+      element.scrollLeft = from + (to - from) * ease(t);
+      if (t < 1) requestAnimationFrame(step);
+      else setAnimating(false);
+    };
+    requestAnimationFrame(step);
+  };
+
+  const buttonStyle = { border: 'none', background: 'transparent', padding: '12px 20px', cursor: 'pointer' } as const;
+  return (
+    <div data-testid="tutorial" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}>
+      <div
+        ref={pager}
+        data-testid="tutorial-pager"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: animating ? 'none' : 'x mandatory',
+          overscrollBehaviorX: 'contain',
+          scrollbarWidth: 'none',
+        }}
+      >
+        {tutorialPages.map((page) => (
+          <div key={page.image} style={{ flex: '0 0 100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}>
+            <TutorialChild {...page} />
+          </div>
+        ))}
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 8px' }}>
+        <button type="button" style={buttonStyle} onClick={() => void finishTutorial()} data-testid="tutorial-skip">
+          <AppText weight={600} fontSize={17} fontColor="#2F2E43" text="skip" allCaps />
+        </button>
+        <PageDots count={tutorialPages.length} position={position} />
+        <button type="button" style={buttonStyle} onClick={next} data-testid="tutorial-next">
+          <AppText weight={600} fontSize={17} text="next" allCaps />
+        </button>
+      </div>
+      <div style={{ height: 24 }} />
+    </div>
+  );
+}
+
+/** Grey dots with an indigo one that slides with the pager. */
+function PageDots({ count, position }: { count: number; position: number }) {
+  const dot = 12;
+  const gap = 8;
+  return (
+    <div aria-hidden style={{ position: 'relative', display: 'flex', gap, height: dot }}>
+      {Array.from({ length: count }, (_, index) => (
+        <span key={index} style={{ width: dot, height: dot, borderRadius: dot / 2, background: '#9E9E9E' }} />
+      ))}
+      <span
+        data-testid="tutorial-active-dot"
+        style={{
+          position: 'absolute',
+          left: position * (dot + gap),
+          top: 0,
+          width: dot,
+          height: dot,
+          borderRadius: dot / 2,
+          background: '#3F51B5',
+        }}
+      />
+    </div>
+  );
+}

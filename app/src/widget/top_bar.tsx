@@ -1,0 +1,234 @@
+// The header of the secondary screens: a title over the centre, an optional back-style button on the
+// left, and on the right the controls each screen switches on. It holds no state.
+import { type CSSProperties, type ReactNode } from 'react';
+import QRCode from 'qrcode';
+import { AppColor } from '../common/app_color';
+import { box, userLoginData } from '../common/app_constant';
+import { tr } from '../common/localization';
+import { router } from '../framework/router';
+import { supportUrl } from '../config';
+import { AppIcon } from './control/app_icon';
+import { AppNetworkImage, assetUrl } from './control/app_network_image';
+import { AppText } from './control/app_text';
+
+export interface TopBarProps {
+  /** Text key of the title. */
+  title?: string;
+  /** A literal title, shown instead of the key when given. */
+  titleText?: string;
+  leadingIcon?: string;
+  trailingIcon?: string;
+  showProfile?: boolean;
+  showTrailing?: boolean;
+  showLeave?: boolean;
+  showDelete?: boolean;
+  showNotification?: boolean;
+  notificationCount?: string;
+  showQr?: boolean;
+  qrData?: string;
+  showSupport?: boolean;
+  onLeading?: () => void;
+  onTrailing?: () => void;
+  onQr?: () => void;
+  onNotification?: () => void;
+  onSupport?: (url: string) => void;
+  onLeaveOrDelete?: (isDelete: boolean) => void;
+}
+
+const buttonStyle: CSSProperties = {
+  width: 48,
+  height: 48,
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: `1px solid ${AppColor.borderColor}`,
+  borderRadius: 10,
+  background: AppColor.white,
+  padding: 0,
+  cursor: 'pointer',
+};
+
+function HeaderButton(props: { label: string; onTap?: () => void; children: ReactNode; style?: CSSProperties; testId?: string }) {
+  return (
+    <button type="button" aria-label={props.label} onClick={props.onTap} style={{ ...buttonStyle, ...props.style }} data-testid={props.testId}>
+      {props.children}
+    </button>
+  );
+}
+
+function emptyBox(): ReactNode {
+  return <div aria-hidden style={{ width: 48, height: 48, flexShrink: 0 }} />;
+}
+
+/** The QR code's dark modules as one SVG path (1 unit per module). */
+export function qrPath(data: string): { size: number; path: string } {
+  const code = QRCode.create(data || ' ', { errorCorrectionLevel: 'M' });
+  const size = code.modules.size;
+  let path = '';
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) {
+      if (code.modules.get(row, col)) path += `M${col} ${row}h1v1h-1z`;
+    }
+  }
+  return { size, path };
+}
+
+function SmallQr({ data }: { data: string }) {
+  const { size, path } = qrPath(data);
+  return (
+    <svg aria-hidden width={34} height={34} viewBox={`-1 -1 ${size + 2} ${size + 2}`} shapeRendering="crispEdges">
+      <rect x={-1} y={-1} width={size + 2} height={size + 2} fill="#fff" />
+      <path d={path} fill={AppColor.black} />
+    </svg>
+  );
+}
+
+function NotificationBell({ count, onTap }: { count: string; onTap?: () => void }) {
+  const badge = count !== '0';
+  return (
+    <button
+      type="button"
+      aria-label={tr('notifications')}
+      onClick={onTap}
+      data-testid="top-bar-bell"
+      style={{ position: 'relative', width: 28, height: 40, border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', flexShrink: 0 }}
+    >
+      <span style={{ position: 'absolute', left: 1, top: badge ? 10 : 6 }}>
+        <AppIcon name="notifications" size={26} color={AppColor.darkBlue} />
+      </span>
+      {badge && (
+        <span
+          data-testid="top-bar-badge"
+          style={{
+            position: 'absolute',
+            right: -4,
+            top: 0,
+            width: 18,
+            height: 18,
+            borderRadius: 9,
+            background: '#F44336',
+            color: AppColor.white,
+            fontFamily: 'Poppins, sans-serif',
+            fontSize: count.length > 2 ? 8 : 12,
+            lineHeight: '18px',
+            textAlign: 'center',
+            overflow: 'hidden',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {count}
+        </span>
+      )}
+    </button>
+  );
+}
+
+export function TopBar(props: TopBarProps) {
+  const {
+    showProfile = false,
+    showTrailing = false,
+    showLeave = false,
+    showDelete = false,
+    showNotification = false,
+    notificationCount = '0',
+    showQr = false,
+    qrData = '',
+    showSupport = false,
+  } = props;
+  const title = props.titleText ?? tr(props.title ?? '');
+  const user = userLoginData;
+  const right: ReactNode[] = [];
+  if (showLeave || showDelete) {
+    right.push(
+      <HeaderButton key="leave" label={showDelete ? 'Delete' : 'Leave'} onTap={() => props.onLeaveOrDelete?.(showDelete)} testId="top-bar-leave-or-delete">
+        <AppIcon name={showDelete ? 'delete' : 'logout'} size={24} color={AppColor.darkBlue} />
+      </HeaderButton>,
+    );
+  }
+  if (showNotification) right.push(<NotificationBell key="bell" count={notificationCount} onTap={props.onNotification} />);
+  if (showProfile) {
+    right.push(
+      <button
+        key="profile"
+        type="button"
+        aria-label={tr('profile')}
+        data-testid="top-bar-profile"
+        onClick={() => void router.toNamed('/profile')}
+        style={{ width: 36, height: 36, borderRadius: 18, overflow: 'hidden', border: 'none', padding: 0, cursor: 'pointer', flexShrink: 0 }}
+      >
+        <AppNetworkImage
+          url={box?.read<string>('userProfile') ?? ''}
+          width={36}
+          height={36}
+          firstName={user?.firstName}
+          lastName={user?.lastName}
+          showInitials
+          whiteBackground
+          showProgress
+        />
+      </button>,
+    );
+  }
+  if (showQr) {
+    right.push(
+      <HeaderButton key="qr" label="QR" onTap={props.onQr} testId="top-bar-qr">
+        <SmallQr data={qrData} />
+      </HeaderButton>,
+    );
+  }
+  if (showSupport) {
+    right.push(
+      <HeaderButton
+        key="support"
+        label="Support"
+        onTap={() => props.onSupport?.(supportUrl())}
+        style={{ marginRight: showTrailing ? 10 - 8 : 23 - 16 }}
+        testId="top-bar-support"
+      >
+        <AppIcon name="contact_support" size={24} color={AppColor.darkBlue} />
+      </HeaderButton>,
+    );
+  }
+  if (showTrailing) {
+    right.push(
+      <HeaderButton key="trailing" label="Action" onTap={props.onTrailing} testId="top-bar-trailing">
+        <img alt="" src={assetUrl(props.trailingIcon ?? 'assets/images/logo.png')} style={{ width: 24, height: 24, objectFit: 'contain' }} />
+      </HeaderButton>,
+    );
+  }
+  if (showNotification && !showProfile && !showQr && !showTrailing) right.push(<div key="spacer">{emptyBox()}</div>);
+
+  return (
+    <header data-testid="top-bar" style={{ flexShrink: 0, paddingTop: 10 }}>
+      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', minHeight: 71, padding: '0 16px' }}>
+        {props.leadingIcon ? (
+          <HeaderButton label="Back" onTap={props.onLeading} testId="top-bar-leading">
+            <img alt="" src={assetUrl(props.leadingIcon)} style={{ width: 22, height: 22, objectFit: 'contain' }} />
+          </HeaderButton>
+        ) : (
+          emptyBox()
+        )}
+        <div style={{ flex: 1 }} />
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>{right}</div>
+        <div
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: 0,
+            transform: 'translateX(-50%)',
+            width: 115,
+            height: 71,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <AppText weight={600} value={title} textAlign="center" maxLine={3} textOverflow="ellipsis" />
+        </div>
+      </div>
+      <div style={{ height: 1, background: AppColor.borderColor }} />
+    </header>
+  );
+}
