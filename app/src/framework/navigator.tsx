@@ -1,6 +1,6 @@
 // Renders the route manager's stacks. Every route stays mounted while it is on its stack, so a page
 // under another page (or in a hidden tab) keeps its state; only the top page is shown.
-import { memo, useCallback, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { RouteContext, useRouteEntry } from './route_context';
 import { rootStack, router, type RouteEntry } from './router';
 import './navigator.css';
@@ -31,11 +31,16 @@ const RoutePage = memo(function RoutePage(props: {
   animate: boolean;
 }): ReactNode {
   const { entry, routes, shown, animate } = props;
+  // The slide-in plays once: a page shown again (back, tab switch) must not slide in anew.
+  const [entering, setEntering] = useState(animate);
   return (
     <RouteContext.Provider value={entry}>
       <div
-        className={animate ? 'route-page route-page-enter' : 'route-page'}
+        className={entering ? 'route-page route-page-enter' : 'route-page'}
         style={shown ? undefined : { display: 'none' }}
+        onAnimationEnd={(event) => {
+          if (event.target === event.currentTarget) setEntering(false);
+        }}
         data-route={entry.name}
       >
         {buildRoute(routes, entry.name) ?? <EmptyPage />}
