@@ -3,8 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserAvailable, launchBrowser, newPhoneContext, saveScreenshot } from './harness/browser.js';
 
-type WithRouter = { partiqoDebug?: { router: { toNamed(name: string): Promise<unknown> } } };
-
 describe.skipIf(!browserAvailable())('the controls page', () => {
   let browser: Browser;
   let context: BrowserContext;
@@ -14,10 +12,7 @@ describe.skipIf(!browserAvailable())('the controls page', () => {
     browser = await launchBrowser();
     context = await newPhoneContext(browser);
     page = await context.newPage();
-    await page.goto('/');
-    // Development builds expose the router; the controls page has no link in the app.
-    await page.waitForFunction(() => (window as WithRouter).partiqoDebug !== undefined);
-    await page.evaluate(() => void (window as WithRouter).partiqoDebug!.router.toNamed('/controls'));
+    await page.goto('/controls');
     await page.getByTestId('controls-page').waitFor();
     // Network images settle (loaded or fallen back) before anything is looked at.
     await page.waitForFunction(() => document.querySelectorAll('[data-phase="loading"]').length === 0);
@@ -41,7 +36,13 @@ describe.skipIf(!browserAvailable())('the controls page', () => {
     // name, first path points, gradient line (fractions of the box), whether it is filled
     ['fill-button', 'FillButton', [0, 0.4764617], [0, 0.5, 1, 0.3], true],
     ['small-fill-button', 'SmallFillButton', [0, 0.4490417], [0.007612619, 0.5556433, 0.987369, 0.103259], true],
-    ['small-line-button', 'SmallLineButton', [0.00297619, 0.4490417], [0.007612619, 0.5556433, 0.987369, 0.103259], false],
+    [
+      'small-line-button',
+      'SmallLineButton',
+      [0.00297619, 0.4490417],
+      [0.007612619, 0.5556433, 0.987369, 0.103259],
+      false,
+    ],
     ['extra-small-line-button', 'ExtraSmallLineButton', [0.005952381, 0.5], [0.5, 0, 0.85, 1], false],
   ] as const)('%s is the gem outline with its gradient', async (testId, shape, start, line, filled) => {
     const button = page.getByTestId(testId);
@@ -62,7 +63,10 @@ describe.skipIf(!browserAvailable())('the controls page', () => {
         strokeWidth: shapePath.getAttribute('stroke-width'),
         shadow: paths.length > 1 && svg.querySelector('feDropShadow') !== null,
         line: ['x1', 'y1', 'x2', 'y2'].map((name) => Number(gradient.getAttribute(name))),
-        stops: Array.from(gradient.querySelectorAll('stop')).map((stop) => [stop.getAttribute('offset'), stop.getAttribute('stop-color')]),
+        stops: Array.from(gradient.querySelectorAll('stop')).map((stop) => [
+          stop.getAttribute('offset'),
+          stop.getAttribute('stop-color'),
+        ]),
         // The gem's corners are empty, its middle is inside, the top point reaches the top edge.
         corner: inFill(2, 2),
         middle: inFill(box.width / 2, box.height / 2),
@@ -76,7 +80,9 @@ describe.skipIf(!browserAvailable())('the controls page', () => {
     expect(Number(m[1])).toBeCloseTo(x * drawn.width, 2);
     expect(Number(m[2])).toBeCloseTo(y * drawn.height, 2);
     expect(drawn.d.endsWith('Z')).toBe(true);
-    drawn.line.forEach((value, index) => expect(value).toBeCloseTo(line[index] * (index % 2 === 0 ? drawn.width : drawn.height), 2));
+    drawn.line.forEach((value, index) =>
+      expect(value).toBeCloseTo(line[index] * (index % 2 === 0 ? drawn.width : drawn.height), 2),
+    );
     const colours = shape === 'ExtraSmallLineButton' ? ['#F17F7F', '#D02828'] : ['#F0ABD9', '#DD4972'];
     expect(drawn.stops).toEqual([
       ['0', colours[0]],
@@ -137,8 +143,18 @@ describe.skipIf(!browserAvailable())('the controls page', () => {
         text: getComputedStyle(field.querySelector('input')!).color,
         height: field.getBoundingClientRect().height,
       }));
-    expect(await look('field-filled')).toEqual({ border: 'rgb(211, 210, 223)', radius: '16px', text: 'rgb(47, 46, 67)', height: 50 });
-    expect(await look('field-disabled')).toEqual({ border: 'rgb(211, 210, 223)', radius: '16px', text: 'rgb(151, 151, 161)', height: 50 });
+    expect(await look('field-filled')).toEqual({
+      border: 'rgb(211, 210, 223)',
+      radius: '16px',
+      text: 'rgb(47, 46, 67)',
+      height: 50,
+    });
+    expect(await look('field-disabled')).toEqual({
+      border: 'rgb(211, 210, 223)',
+      radius: '16px',
+      text: 'rgb(151, 151, 161)',
+      height: 50,
+    });
 
     const password = page.getByTestId('field-password');
     expect(await password.locator('input').getAttribute('type')).toBe('password');
@@ -164,7 +180,14 @@ describe.skipIf(!browserAvailable())('the controls page', () => {
         width: box.width,
       };
     });
-    expect(look).toEqual({ background: 'rgb(48, 48, 48)', padding: '16px', radius: '0px', bottom: 844, left: 0, width: 390 });
+    expect(look).toEqual({
+      background: 'rgb(48, 48, 48)',
+      padding: '16px',
+      radius: '0px',
+      bottom: 844,
+      left: 0,
+      width: 390,
+    });
     await saveScreenshot(page, 'controls-snack-bar');
 
     await bar.tap();

@@ -3,12 +3,16 @@
 // changing a drawing.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import process from 'node:process';
 import { chromium } from 'playwright-core';
 
 const sourceDir = join(import.meta.dirname, 'images');
 const targetDir = join(import.meta.dirname, '../public/assets/images');
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  args: ['--disable-gpu'],
+});
 const page = await browser.newPage();
 for (const name of readdirSync(sourceDir).filter((file) => file.endsWith('.svg'))) {
   const svg = readFileSync(join(sourceDir, name), 'utf8');
@@ -16,6 +20,9 @@ for (const name of readdirSync(sourceDir).filter((file) => file.endsWith('.svg')
   const height = Number(/height="(\d+)"/.exec(svg)[1]);
   await page.setViewportSize({ width, height });
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-  await page.locator('svg').first().screenshot({ path: join(targetDir, name.replace(/\.svg$/, '.png')), omitBackground: true });
+  await page
+    .locator('svg')
+    .first()
+    .screenshot({ path: join(targetDir, name.replace(/\.svg$/, '.png')), omitBackground: true });
 }
 await browser.close();

@@ -9,13 +9,21 @@ import { AppProgress } from '../../widget/control/app_progress';
 import { AppText, hSpace, wSpace } from '../../widget/control/app_text';
 import { AppTextField } from '../../widget/control/app_text_field';
 import { CircularProgress } from '../../widget/control/circular_progress';
-import { ExtraSmallLineButton, FillButton, SmallFillButton, SmallLineButton } from '../../widget/control/painted_buttons';
+import {
+  ExtraSmallLineButton,
+  FillButton,
+  SmallFillButton,
+  SmallLineButton,
+} from '../../widget/control/painted_buttons';
 import { ProfileBorder } from '../../widget/control/profile_border';
 import { TextEditingController } from '../../widget/control/text_editing_controller';
 
 function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
   return (
-    <section data-testid={`section-${id}`} style={{ padding: '16px 20px', borderBottom: `1px solid ${AppColor.borderColor}` }}>
+    <section
+      data-testid={`section-${id}`}
+      style={{ padding: '16px 20px', borderBottom: `1px solid ${AppColor.borderColor}` }}
+    >
       <AppText weight={600} fontSize={18} value={title} />
       {hSpace(12)}
       {children}
@@ -89,7 +97,10 @@ export function ControlsPage() {
   }, [busy]);
 
   return (
-    <div data-testid="controls-page" style={{ background: AppColor.white, height: '100%', overflowY: 'auto', paddingBottom: 120 }}>
+    <div
+      data-testid="controls-page"
+      style={{ background: AppColor.white, height: '100%', overflowY: 'auto', paddingBottom: 120 }}
+    >
       <div style={{ padding: '20px 20px 8px' }}>
         <AppText weight={700} fontSize={24} value="Controls" />
       </div>
@@ -129,7 +140,12 @@ export function ControlsPage() {
         {hSpace(16)}
         <Row>
           <ExtraSmallLineButton testId="extra-small-line-button" value="Leave" onTap={() => setTaps((n) => n + 1)} />
-          <ExtraSmallLineButton value="Invite" width={115} colors={AppColor.pinkGradient} onTap={() => setTaps((n) => n + 1)} />
+          <ExtraSmallLineButton
+            value="Invite"
+            width={115}
+            colors={AppColor.pinkGradient}
+            onTap={() => setTaps((n) => n + 1)}
+          />
         </Row>
         {hSpace(8)}
         <span data-testid="tap-count">
@@ -138,7 +154,13 @@ export function ControlsPage() {
       </Section>
 
       <Section id="fields" title="Text fields">
-        <AppTextField testId="field-empty" controller={fields.empty} label="email" keyboardType="emailAddress" textInputAction="next" />
+        <AppTextField
+          testId="field-empty"
+          controller={fields.empty}
+          label="email"
+          keyboardType="emailAddress"
+          textInputAction="next"
+        />
         {hSpace(16)}
         <AppTextField testId="field-filled" controller={fields.filled} label="first_name" />
         {hSpace(16)}
@@ -166,7 +188,16 @@ export function ControlsPage() {
             <AppNetworkImage url={servedPhoto} width={80} height={80} showProgress />
           </Labelled>
           <Labelled label="no photo → initials" testId="image-initials">
-            <AppNetworkImage url={profileImageBaseUrl()} width={80} height={80} firstName="amy" lastName="ng" showInitials whiteBackground initialsPadding />
+            <AppNetworkImage
+              url={profileImageBaseUrl()}
+              width={80}
+              height={80}
+              firstName="amy"
+              lastName="ng"
+              showInitials
+              whiteBackground
+              initialsPadding
+            />
           </Labelled>
           <Labelled label="one name" testId="image-one-name">
             <AppNetworkImage width={80} height={80} firstName="amy" lastName="" showInitials whiteBackground />
@@ -183,10 +214,23 @@ export function ControlsPage() {
         {hSpace(8)}
         <Row>
           <Labelled label="initials" testId="image-failed-initials">
-            <AppNetworkImage url={missingPhoto} width={80} height={80} firstName="amy" lastName="ng" showInitials showProgress />
+            <AppNetworkImage
+              url={missingPhoto}
+              width={80}
+              height={80}
+              firstName="amy"
+              lastName="ng"
+              showInitials
+              showProgress
+            />
           </Labelled>
           <Labelled label="placeholder" testId="image-failed-placeholder">
-            <AppNetworkImage url={missingPhoto} width={80} height={80} placeholderAsset="assets/images/default_user_profile.png" />
+            <AppNetworkImage
+              url={missingPhoto}
+              width={80}
+              height={80}
+              placeholderAsset="assets/images/default_user_profile.png"
+            />
           </Labelled>
           <Labelled label="photo icon" testId="image-failed-icon">
             <AppNetworkImage url={missingPhoto} width={120} height={120} />
@@ -239,7 +283,11 @@ export function ControlsPage() {
       <Section id="snack" title="Snack bar">
         <div style={{ display: 'flex', gap: 12 }}>
           <div style={{ flex: 1 }}>
-            <SmallFillButton testId="snack-key" value="From a key" onTap={() => AppUtils.appSnackBar({ message: 'other_device_logged_in' })} />
+            <SmallFillButton
+              testId="snack-key"
+              value="From a key"
+              onTap={() => AppUtils.appSnackBar({ message: 'other_device_logged_in' })}
+            />
           </div>
           <div style={{ flex: 1 }}>
             <SmallLineButton
@@ -256,7 +304,17 @@ export function ControlsPage() {
 
       <Section id="icons" title="Icons and colours">
         <Row>
-          {['photo', 'visibility', 'visibility_off', 'close', 'favorite', 'notifications', 'share', 'download', 'play_arrow'].map((name) => (
+          {[
+            'photo',
+            'visibility',
+            'visibility_off',
+            'close',
+            'favorite',
+            'notifications',
+            'share',
+            'download',
+            'play_arrow',
+          ].map((name) => (
             <AppIcon key={name} name={name} />
           ))}
         </Row>
@@ -264,7 +322,15 @@ export function ControlsPage() {
         <Row>
           {colours.map(([name, colour]) => (
             <Labelled key={name} label={name}>
-              <div style={{ width: 36, height: 36, borderRadius: 8, background: colour, border: `1px solid ${AppColor.borderColor}` }} />
+              <div
+                style={{
+                  width: 36,
+                  height: 36,
+                  borderRadius: 8,
+                  background: colour,
+                  border: `1px solid ${AppColor.borderColor}`,
+                }}
+              />
             </Labelled>
           ))}
         </Row>

@@ -58,7 +58,9 @@ export function AppNetworkImage(props: AppNetworkImageProps) {
 
   if (source.kind === 'file') return <LocalImage key="file" file={source.file} props={props} box={box} />;
   if (source.kind === 'network') return <RemoteImage key={source.url} url={source.url} props={props} box={box} />;
-  return <StandInView kind={standInWithoutPicture(showInitials, props.placeholderAsset)} props={props} box={box} fit={fit} />;
+  return (
+    <StandInView kind={standInWithoutPicture(showInitials, props.placeholderAsset)} props={props} box={box} fit={fit} />
+  );
 }
 
 function LocalImage({ file, props, box }: { file: LocalFile; props: AppNetworkImageProps; box: CSSProperties }) {
@@ -66,7 +68,14 @@ function LocalImage({ file, props, box }: { file: LocalFile; props: AppNetworkIm
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const fit = props.fit ?? 'cover';
   if (missing || state === 'failed') {
-    return <StandInView kind={standInAfterError(props.showInitials ?? false, props.placeholderAsset)} props={props} box={box} fit={fit} />;
+    return (
+      <StandInView
+        kind={standInAfterError(props.showInitials ?? false, props.placeholderAsset)}
+        props={props}
+        box={box}
+        fit={fit}
+      />
+    );
   }
   const progressSize = typeof box.height === 'number' ? box.height : undefined;
   return (
@@ -81,7 +90,9 @@ function LocalImage({ file, props, box }: { file: LocalFile; props: AppNetworkIm
         />
       )}
       {state === 'loading' && (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <AppProgress visible size={progressSize} />
         </div>
       )}
@@ -89,11 +100,14 @@ function LocalImage({ file, props, box }: { file: LocalFile; props: AppNetworkIm
   );
 }
 
-type Remote = { phase: 'loading'; progress?: number; src?: string } | { phase: 'loaded'; src: string } | { phase: 'failed' };
+type Remote =
+  { phase: 'loading'; progress?: number; src?: string } | { phase: 'loaded'; src: string } | { phase: 'failed' };
 
 function RemoteImage({ url, props, box }: { url: string; props: AppNetworkImageProps; box: CSSProperties }) {
   const showProgress = props.showProgress ?? false;
-  const [remote, setRemote] = useState<Remote>(() => (showProgress ? { phase: 'loading' } : { phase: 'loading', src: url }));
+  const [remote, setRemote] = useState<Remote>(() =>
+    showProgress ? { phase: 'loading' } : { phase: 'loading', src: url },
+  );
   const fit = props.fit ?? 'cover';
 
   // With a progress ring the bytes are read through fetch to know how far along they are; an
@@ -133,7 +147,14 @@ function RemoteImage({ url, props, box }: { url: string; props: AppNetworkImageP
   }, [url, showProgress]);
 
   if (remote.phase === 'failed') {
-    return <StandInView kind={standInAfterError(props.showInitials ?? false, props.placeholderAsset)} props={props} box={box} fit={fit} />;
+    return (
+      <StandInView
+        kind={standInAfterError(props.showInitials ?? false, props.placeholderAsset)}
+        props={props}
+        box={box}
+        fit={fit}
+      />
+    );
   }
   const src = remote.src;
   return (
@@ -151,7 +172,9 @@ function RemoteImage({ url, props, box }: { url: string; props: AppNetworkImageP
       )}
       {remote.phase === 'loading' &&
         (showProgress ? (
-          <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
             <CircularProgress value={remote.progress} />
           </div>
         ) : (
@@ -161,31 +184,55 @@ function RemoteImage({ url, props, box }: { url: string; props: AppNetworkImageP
   );
 }
 
-function StandInView({ kind, props, box, fit }: { kind: StandIn; props: AppNetworkImageProps; box: CSSProperties; fit: ImageFit }) {
+function StandInView({
+  kind,
+  props,
+  box,
+  fit,
+}: {
+  kind: StandIn;
+  props: AppNetworkImageProps;
+  box: CSSProperties;
+  fit: ImageFit;
+}) {
   switch (kind) {
     case 'initials':
       return (
         <div
           data-image="initials"
-          style={{ ...box, background: props.whiteBackground ? AppColor.white : 'transparent', padding: props.initialsPadding ? 8 : 0 }}
+          style={{
+            ...box,
+            background: props.whiteBackground ? AppColor.white : 'transparent',
+            padding: props.initialsPadding ? 8 : 0,
+          }}
         >
           <FittedText text={initialsOf(props.firstName, props.lastName)} />
         </div>
       );
     case 'tintedPlaceholder': {
       const mask = `url("${assetUrl(props.placeholderAsset!)}") center / cover no-repeat`;
-      return <div data-image="tintedPlaceholder" style={{ ...box, background: AppColor.darkBlue, mask, WebkitMask: mask }} />;
+      return (
+        <div data-image="tintedPlaceholder" style={{ ...box, background: AppColor.darkBlue, mask, WebkitMask: mask }} />
+      );
     }
     case 'placeholder':
       return (
         <div data-image="placeholder" style={box}>
-          <img alt="" src={assetUrl(props.placeholderAsset!)} style={{ width: '100%', height: '100%', display: 'block', objectFit: 'cover' }} />
+          <img
+            alt=""
+            src={assetUrl(props.placeholderAsset!)}
+            style={{ width: '100%', height: '100%', display: 'block', objectFit: 'cover' }}
+          />
         </div>
       );
     case 'logo':
       return (
         <div data-image="logo" style={box}>
-          <img alt="" src={assetUrl('assets/images/logo.png')} style={{ width: '100%', height: '100%', display: 'block', ...objectFit(fit) }} />
+          <img
+            alt=""
+            src={assetUrl('assets/images/logo.png')}
+            style={{ width: '100%', height: '100%', display: 'block', ...objectFit(fit) }}
+          />
         </div>
       );
     case 'photoIcon':
@@ -222,7 +269,14 @@ function FittedText({ text }: { text: string }) {
   }, [text]);
   return (
     <svg width="100%" height="100%" viewBox={viewBox} preserveAspectRatio="xMidYMid meet" style={{ display: 'block' }}>
-      <text ref={textRef} data-initials={text} fontFamily="Poppins, sans-serif" fontWeight={600} fontSize={16} fill={AppColor.darkBlue}>
+      <text
+        ref={textRef}
+        data-initials={text}
+        fontFamily="Poppins, sans-serif"
+        fontWeight={600}
+        fontSize={16}
+        fill={AppColor.darkBlue}
+      >
         {text}
       </text>
     </svg>

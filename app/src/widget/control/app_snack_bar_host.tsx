@@ -65,7 +65,8 @@ export function AppSnackBarHost() {
   };
 
   const leaving = state.phase === 'leaving';
-  const offscreen = thrown === 'down' ? 'translateY(100%)' : thrown === 'left' ? 'translateX(-100%)' : 'translateX(100%)';
+  const offscreen =
+    thrown === 'down' ? 'translateY(100%)' : thrown === 'left' ? 'translateX(-100%)' : 'translateX(100%)';
   const style: CSSProperties = {
     ...barStyle,
     transform: drag ? `translate(${drag.dx}px, ${drag.dy}px)` : leaving ? offscreen : 'none',
@@ -120,6 +121,8 @@ const barStyle: CSSProperties = {
   cursor: 'pointer',
   pointerEvents: 'auto',
   paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+  // Elevation 6, as floating snack bars have.
+  boxShadow: '0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14), 0 1px 18px 0 rgba(0, 0, 0, 0.12)',
 };
 
 const titleStyle: CSSProperties = { fontWeight: 600, fontSize: 14, lineHeight: 1.4 };

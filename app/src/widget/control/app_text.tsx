@@ -26,18 +26,35 @@ export interface AppTextProps {
 }
 
 /** The text a label shows: `value` when given, else the translated key; upper-cased when `allCaps`. */
-export function shownText({ text = '', value, args, allCaps = false }: Pick<AppTextProps, 'text' | 'value' | 'args' | 'allCaps'>): string {
+export function shownText({
+  text = '',
+  value,
+  args,
+  allCaps = false,
+}: Pick<AppTextProps, 'text' | 'value' | 'args' | 'allCaps'>): string {
   const shown = value ?? tr(text, args);
   return allCaps ? shown.toUpperCase() : shown;
 }
 
 /** The Poppins style for a weight, colour and size, without any text. */
-export function textStyle(weight: FontWeight = 400, fontColor: string = AppColor.darkBlue, fontSize = 16): CSSProperties {
+export function textStyle(
+  weight: FontWeight = 400,
+  fontColor: string = AppColor.darkBlue,
+  fontSize = 16,
+): CSSProperties {
   return { fontFamily: 'Poppins, sans-serif', fontWeight: weight, color: fontColor, fontSize };
 }
 
 export function AppText(props: AppTextProps): ReactElement {
-  const { weight = 400, fontColor = AppColor.darkBlue, fontSize = 16, maxLine, textAlign, textDecoration = 'none', textOverflow } = props;
+  const {
+    weight = 400,
+    fontColor = AppColor.darkBlue,
+    fontSize = 16,
+    maxLine,
+    textAlign,
+    textDecoration = 'none',
+    textOverflow,
+  } = props;
   const style: CSSProperties = {
     ...textStyle(weight, fontColor, fontSize),
     margin: 0,
@@ -59,7 +76,12 @@ function lineLimitStyle(maxLine: number | undefined, overflow: TextOverflow | un
   if (!maxLine) return { display: 'block' };
   const cut: CSSProperties = overflow === 'visible' ? {} : { overflow: 'hidden' };
   if (maxLine === 1) {
-    return { display: 'block', whiteSpace: 'nowrap', textOverflow: overflow === 'ellipsis' ? 'ellipsis' : 'clip', ...cut };
+    return {
+      display: 'block',
+      whiteSpace: 'nowrap',
+      textOverflow: overflow === 'ellipsis' ? 'ellipsis' : 'clip',
+      ...cut,
+    };
   }
   return { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLine, ...cut };
 }

@@ -41,7 +41,14 @@ const LABEL_LEFT = 22;
 const FLOATING_SCALE = 0.75;
 
 export function AppTextField(props: AppTextFieldProps) {
-  const { controller, keyboardType = 'text', textCapitalization = 'words', textInputAction = 'done', enabled = true, obscureText = false } = props;
+  const {
+    controller,
+    keyboardType = 'text',
+    textCapitalization = 'words',
+    textInputAction = 'done',
+    enabled = true,
+    obscureText = false,
+  } = props;
   const text = useObservable(controller.value);
   const [focused, setFocused] = useState(false);
   const inputId = useId();
@@ -49,7 +56,12 @@ export function AppTextField(props: AppTextFieldProps) {
   const floating = focused || text !== '';
   const kind = inputKinds[keyboardType];
 
-  const fieldStyle: CSSProperties = { position: 'relative', width: '100%', height: 50, fontFamily: 'Poppins, sans-serif' };
+  const fieldStyle: CSSProperties = {
+    position: 'relative',
+    width: '100%',
+    height: 50,
+    fontFamily: 'Poppins, sans-serif',
+  };
   // A fieldset draws the outline with a gap for the floating label, as outlined fields do.
   const outlineStyle: CSSProperties = {
     position: 'absolute',

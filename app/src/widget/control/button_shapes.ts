@@ -112,6 +112,8 @@ const round = (n: number) => String(Math.round(n * 1000) / 1000);
 /** The SVG path data of a shape drawn in a box of `width` × `height` pixels, closed. */
 export function svgPath(steps: readonly PathStep[], width: number, height: number): string {
   const at = ([x, y]: Point) => `${round(x * width)} ${round(y * height)}`;
-  const parts = steps.map((step) => (step[0] === 'C' ? `C${at(step[1])} ${at(step[2])} ${at(step[3])}` : `${step[0]}${at(step[1])}`));
+  const parts = steps.map((step) =>
+    step[0] === 'C' ? `C${at(step[1])} ${at(step[2])} ${at(step[3])}` : `${step[0]}${at(step[1])}`,
+  );
   return `${parts.join(' ')} Z`;
 }

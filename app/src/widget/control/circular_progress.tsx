@@ -11,7 +11,13 @@ export interface CircularProgressProps {
   style?: CSSProperties;
 }
 
-export function CircularProgress({ value, size = 36, strokeWidth = 4, color = AppColor.progressColor, style }: CircularProgressProps) {
+export function CircularProgress({
+  value,
+  size = 36,
+  strokeWidth = 4,
+  color = AppColor.progressColor,
+  style,
+}: CircularProgressProps) {
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
   const determinate = value !== undefined && Number.isFinite(value);

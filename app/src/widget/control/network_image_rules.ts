@@ -16,7 +16,11 @@ function isAbsoluteUrl(url: string): boolean {
  * A local file wins, then a usable network address; the bare profile-image folder address is
  * what a user without a photo has, so it counts as no picture at all.
  */
-export function imageSource(file: LocalFile | undefined, url: string | undefined, profileFolder = profileImageBaseUrl()): ImageSource {
+export function imageSource(
+  file: LocalFile | undefined,
+  url: string | undefined,
+  profileFolder = profileImageBaseUrl(),
+): ImageSource {
   if (file !== undefined && (typeof file !== 'string' || file !== '')) return { kind: 'file', file };
   if (url && isAbsoluteUrl(url) && url !== profileFolder) return { kind: 'network', url };
   return { kind: 'none' };

@@ -52,11 +52,7 @@ function PaintedButton({ look, props }: { look: Look; props: PaintedButtonProps 
 
   const label =
     props.children ??
-    (look.filled ? (
-      shownText(props)
-    ) : (
-      <GradientText colors={colors}>{shownText(props)}</GradientText>
-    ));
+    (look.filled ? shownText(props) : <GradientText colors={colors}>{shownText(props)}</GradientText>);
 
   const boxStyle: CSSProperties = {
     position: 'relative',
@@ -109,11 +105,18 @@ function PaintedButton({ look, props }: { look: Look; props: PaintedButtonProps 
           </filter>
         )}
       </defs>
-      {shape.shadow && <path d={svgPath(shape.path, w, h)} fill={AppColor.addButtonShadowColors} filter={`url(#${shadowId})`} />}
+      {shape.shadow && (
+        <path d={svgPath(shape.path, w, h)} fill={AppColor.addButtonShadowColors} filter={`url(#${shadowId})`} />
+      )}
       {look.filled ? (
         <path d={svgPath(shape.path, w, h)} fill={`url(#${gradientId})`} />
       ) : (
-        <path d={svgPath(shape.path, w, h)} fill="none" stroke={`url(#${gradientId})`} strokeWidth={shape.strokeWidth} />
+        <path
+          d={svgPath(shape.path, w, h)}
+          fill="none"
+          stroke={`url(#${gradientId})`}
+          strokeWidth={shape.strokeWidth}
+        />
       )}
     </svg>
   );
