@@ -3,17 +3,34 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SignatureV4 } from '@smithy/signature-v4';
 import { Sha256 } from '@aws-crypto/sha256-js';
-import { amzDateOf, canonicalQuery, normalizePath, signatureParts, signRequest, trimAll, uriEncode, type SignableRequest } from './signer';
+import {
+  amzDateOf,
+  canonicalQuery,
+  normalizePath,
+  signatureParts,
+  signRequest,
+  trimAll,
+  uriEncode,
+  type SignableRequest,
+} from './signer';
 
 const suiteDir = new URL('../../../../../shared/sigv4/suite/', import.meta.url);
-const suiteKeys = { region: 'us-east-1', service: 'service', accessKey: 'AKIDEXAMPLE', secretKey: 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY' };
+const suiteKeys = {
+  region: 'us-east-1',
+  service: 'service',
+  accessKey: 'AKIDEXAMPLE',
+  secretKey: 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY',
+};
 
 /** Reads a suite ".req": request line, "Name:value" headers, blank line, body. */
 function readSuiteRequest(name: string): { request: SignableRequest; body: string } {
   const text = readFileSync(new URL(`${name}/${name.split('/').at(-1)}.req`, suiteDir), 'utf8');
   const [head, body = ''] = text.split('\n\n');
   const [requestLine, ...headerLines] = head.split('\n');
-  const [method, target] = [requestLine.slice(0, requestLine.indexOf(' ')), requestLine.slice(requestLine.indexOf(' ') + 1, requestLine.lastIndexOf(' '))];
+  const [method, target] = [
+    requestLine.slice(0, requestLine.indexOf(' ')),
+    requestLine.slice(requestLine.indexOf(' ') + 1, requestLine.lastIndexOf(' ')),
+  ];
   const headers: Record<string, string> = {};
   let host = '';
   for (const line of headerLines) {
@@ -64,7 +81,12 @@ describe('the published signature test cases', () => {
   it('post-x-www-form-urlencoded: canonical request (its published signature leaves content-length out)', async () => {
     const name = 'post-x-www-form-urlencoded';
     const { request, body } = readSuiteRequest(name);
-    const parts = await signatureParts(request, suiteKeys, '20150830T123600Z', createHash('sha256').update(body).digest('hex'));
+    const parts = await signatureParts(
+      request,
+      suiteKeys,
+      '20150830T123600Z',
+      createHash('sha256').update(body).digest('hex'),
+    );
     expect(parts.canonicalRequest).toBe(suiteFile(name, 'creq'));
   });
 });
@@ -82,27 +104,67 @@ describe('signRequest against an independent signer', () => {
       return state;
     };
   }
-  const parts = ['a', 'Z', '9', ' ', "'", '*', '_', '-', '(', ')', '!', '~', '.', 'é', '日本', '🎉', '%20', '%2D', '%27', '%5F', '+', '=', '&', '@', ':', ',', ';', '$'];
-  const word = (next: () => number, length: number) => Array.from({ length }, () => parts[next() % parts.length]).join('');
+  const parts = [
+    'a',
+    'Z',
+    '9',
+    ' ',
+    "'",
+    '*',
+    '_',
+    '-',
+    '(',
+    ')',
+    '!',
+    '~',
+    '.',
+    'é',
+    '日本',
+    '🎉',
+    '%20',
+    '%2D',
+    '%27',
+    '%5F',
+    '+',
+    '=',
+    '&',
+    '@',
+    ':',
+    ',',
+    ';',
+    '$',
+  ];
+  const word = (next: () => number, length: number) =>
+    Array.from({ length }, () => parts[next() % parts.length]).join('');
 
-  function generated(count: number): Array<{ url: string; headers: Record<string, string>; method: string; hash: string }> {
+  function generated(
+    count: number,
+  ): Array<{ url: string; headers: Record<string, string>; method: string; hash: string }> {
     const next = pieces(7);
     return Array.from({ length: count }, (_, i) => {
       const folder = encodeURIComponent(word(next, 1 + (next() % 6)));
       const file = encodeURIComponent(word(next, 1 + (next() % 5)));
-      const query = i % 3 === 0 ? '' : `?${encodeURIComponent(word(next, 2))}=${encodeURIComponent(word(next, 3))}&x-id=${i}`;
+      const query =
+        i % 3 === 0 ? '' : `?${encodeURIComponent(word(next, 2))}=${encodeURIComponent(word(next, 3))}&x-id=${i}`;
       const host = i % 4 === 0 ? 'partiqo.local.localhost:8080' : 'media.nyc3.digitaloceanspaces.com';
       const put = i % 2 === 0;
       return {
         method: put ? 'PUT' : 'DELETE',
         url: `http://${host}/${folder}/token_${i}/${file}${query}`,
-        headers: put ? { 'x-amz-acl': 'public-read', 'Content-Length': String(i * 97), 'Content-Type': ` image/*  ` } : {},
+        headers: put
+          ? { 'x-amz-acl': 'public-read', 'Content-Length': String(i * 97), 'Content-Type': ` image/*  ` }
+          : ({} as Record<string, string>),
         hash: put ? createHash('sha256').update(String(i)).digest('hex') : 'UNSIGNED-PAYLOAD',
       };
     });
   }
 
-  const keys = { region: 'nyc3', service: 's3', accessKey: 'DO00EXAMPLEACCESSKEY', secretKey: 'exampleSecretKey0123456789abcdefghijklmnopq' };
+  const keys = {
+    region: 'nyc3',
+    service: 's3',
+    accessKey: 'DO00EXAMPLEACCESSKEY',
+    secretKey: 'exampleSecretKey0123456789abcdefghijklmnopq',
+  };
   const smithy = new SignatureV4({
     service: 's3',
     region: keys.region,
@@ -128,7 +190,15 @@ describe('signRequest against an independent signer', () => {
       const headers: Record<string, string> = { host: url.host };
       for (const [name, value] of Object.entries(request.headers)) if (name !== 'Authorization') headers[name] = value;
       const reference = await smithy.sign(
-        { method: request.method, protocol: url.protocol, hostname: url.hostname, port: Number(url.port) || undefined, path: url.pathname, query, headers },
+        {
+          method: request.method,
+          protocol: url.protocol,
+          hostname: url.hostname,
+          port: Number(url.port) || undefined,
+          path: url.pathname,
+          query,
+          headers,
+        },
         { signingDate: at },
       );
       expect(request.headers['Authorization'], sample.url).toBe(reference.headers['authorization']);
@@ -138,13 +208,17 @@ describe('signRequest against an independent signer', () => {
 
 describe('signing rules', () => {
   it('normalises the request path the same way for the request line and the signature', async () => {
-    const request: SignableRequest = { method: 'PUT', url: 'http://b.r.localhost/Bob%27s%20B%2Dday/abc%5F1%2Ex/IMG_1.jpg', headers: {} };
+    const request: SignableRequest = {
+      method: 'PUT',
+      url: 'http://b.r.localhost/Bob%27s%20B%2Dday/abc%5F1%2Ex/IMG_1.jpg',
+      headers: {},
+    };
     await signRequest(request, suiteKeys);
-    expect(new URL(request.url).pathname).toBe("/Bob%27s%20B-day/abc_1.x/IMG_1.jpg");
+    expect(new URL(request.url).pathname).toBe('/Bob%27s%20B-day/abc_1.x/IMG_1.jpg');
   });
 
   it.each([
-    ['/Bob%27s%20B%2Dday/abc%5F1%2Ex', "/Bob%27s%20B-day/abc_1.x"],
+    ['/Bob%27s%20B%2Dday/abc%5F1%2Ex', '/Bob%27s%20B-day/abc_1.x'],
     ['/a%2fb%7e', '/a%2Fb~'],
     ['/[x]^|`{}', '/%5Bx%5D%5E%7C%60%7B%7D'],
     ["/it's+(1),!*$&;=:@", "/it's+(1),!*$&;=:@"],
@@ -168,7 +242,12 @@ describe('signing rules', () => {
   });
 
   it('gives an empty canonical query line when the URL has no query', async () => {
-    const parts = await signatureParts({ method: 'DELETE', url: 'https://b.r.example.com/k', headers: {} }, suiteKeys, '20260101T000000Z', 'UNSIGNED-PAYLOAD');
+    const parts = await signatureParts(
+      { method: 'DELETE', url: 'https://b.r.example.com/k', headers: {} },
+      suiteKeys,
+      '20260101T000000Z',
+      'UNSIGNED-PAYLOAD',
+    );
     expect(parts.canonicalRequest.split('\n')[2]).toBe('');
     expect(canonicalQuery('?b=2&a=1&a=0')).toBe('a=0&a=1&b=2');
   });
@@ -178,8 +257,18 @@ describe('signing rules', () => {
   });
 
   it('signs the host with its port only when the port is not the default', async () => {
-    const withPort = await signatureParts({ method: 'GET', url: 'http://b.r.localhost:8080/k', headers: {} }, suiteKeys, '20260101T000000Z', 'UNSIGNED-PAYLOAD');
-    const defaultPort = await signatureParts({ method: 'GET', url: 'https://b.r.example.com:443/k', headers: {} }, suiteKeys, '20260101T000000Z', 'UNSIGNED-PAYLOAD');
+    const withPort = await signatureParts(
+      { method: 'GET', url: 'http://b.r.localhost:8080/k', headers: {} },
+      suiteKeys,
+      '20260101T000000Z',
+      'UNSIGNED-PAYLOAD',
+    );
+    const defaultPort = await signatureParts(
+      { method: 'GET', url: 'https://b.r.example.com:443/k', headers: {} },
+      suiteKeys,
+      '20260101T000000Z',
+      'UNSIGNED-PAYLOAD',
+    );
     expect(withPort.canonicalRequest).toContain('\nhost:b.r.localhost:8080\n');
     expect(defaultPort.canonicalRequest).toContain('\nhost:b.r.example.com\n');
   });
