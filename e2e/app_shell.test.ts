@@ -19,8 +19,9 @@ declare global {
   }
 }
 
+/** Opens the app on the controls page alone, so no splash decision moves the stack meanwhile. */
 async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
+  await page.goto('/controls');
   await page.waitForFunction(() => window.partiqoDebug?.router.entries().length > 0);
 }
 
@@ -40,7 +41,6 @@ describe.skipIf(!browserAvailable())('the app shell', () => {
     const page = await context.newPage();
     await page.goto('about:blank');
     await openApp(page);
-    const first = await page.evaluate(() => window.partiqoDebug.router.current());
 
     await page.evaluate(() => {
       void window.partiqoDebug.router.toNamed('/controls');
@@ -49,12 +49,12 @@ describe.skipIf(!browserAvailable())('the app shell', () => {
     await expect.poll(() => page.locator('.route-overlay').count()).toBe(1);
 
     await page.goBack();
-    await expect.poll(() => rootRoutes(page)).toEqual([first, '/controls']);
+    await expect.poll(() => rootRoutes(page)).toEqual(['/controls', '/controls']);
     expect(await page.locator('.route-overlay').count()).toBe(0);
-    await expect.poll(() => page.locator('[data-testid="controls-page"]').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('[data-testid="controls-page"]').last().isVisible()).toBe(true);
 
     await page.goBack();
-    await expect.poll(() => rootRoutes(page)).toEqual([first]);
+    await expect.poll(() => rootRoutes(page)).toEqual(['/controls']);
 
     // Nothing left to close: back leaves the app for the page before it.
     await page.goBack();
@@ -85,8 +85,7 @@ describe.skipIf(!browserAvailable())('the app shell', () => {
   it('opens a development page named by the address as the only page', async () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
-    await page.goto('/controls');
-    await page.waitForFunction(() => window.partiqoDebug?.router.entries().length > 0);
+    await openApp(page);
     expect(await rootRoutes(page)).toEqual(['/controls']);
     await page.getByTestId('controls-page').waitFor();
     await context.close();
