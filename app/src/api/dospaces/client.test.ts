@@ -1,0 +1,184 @@
+// The client against the real service and its local store, started as `npm start` runs it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readSettings } from '../../../../config/settings.mjs';
+import { appSettings, configureApp } from '../../config';
+import { onDebugLog, type DebugLogEntry } from '../../common/log';
+import { AppUtils } from '../../common/app_utils';
+import { setPlatform } from '../../platform/platform';
+import type { FileStore } from '../../platform/file_store';
+import { Bucket, Spaces } from './client';
+import { hashSettings, sha256Hex, sha256Incremental } from './hashing';
+import { useHttpClient } from './http_client';
+import { NodeHttpClient } from './node_http_client';
+import { partyFolder } from './object_keys';
+
+const repoRoot = resolve(import.meta.dirname, '../../../..');
+const settings = readSettings();
+let service: ChildProcess;
+let port: number;
+let workDir: string;
+let storage: typeof appSettings.storage;
+const logs: DebugLogEntry[] = [];
+
+async function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** Files are read as Node's disk-backed Blobs, as the app reads its own files: streamed, never whole. */
+const diskFiles: FileStore = {
+  temporaryDirectory: '/tmp',
+  write: async () => undefined,
+  saveTemporary: async () => '',
+  read: async (path) => Object.assign(await openAsBlob(path), { name: path.split('/').at(-1)!, lastModified: 0, webkitRelativePath: '' }) as File,
+  exists: async () => true,
+  delete: async () => undefined,
+};
+
+beforeAll(async () => {
+  port = await freePort();
+  workDir = mkdtempSync(join(tmpdir(), 'partiqo-client-'));
+  service = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'server/src/main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: String(port), DATA_DIR: join(workDir, 'data'), APP_DIST_DIR: join(workDir, 'no-app'), DATABASE_URL: '', STORAGE_DOMAIN: `localhost:${port}`, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      await fetch(`http://127.0.0.1:${port}/`);
+      break;
+    } catch {
+      if (Date.now() > deadline || service.exitCode !== null) throw new Error('the service did not start');
+      await new Promise((done) => setTimeout(done, 200));
+    }
+  }
+  storage = {
+    scheme: 'http',
+    bucket: settings.STORAGE_BUCKET,
+    region: settings.STORAGE_REGION,
+    domain: `localhost:${port}`,
+    accessKey: settings.STORAGE_ACCESS_KEY,
+    secretKey: settings.STORAGE_SECRET_KEY,
+  };
+  useHttpClient(() => new NodeHttpClient());
+  setPlatform({ fileStore: diskFiles });
+  onDebugLog((entry) => logs.push(entry));
+}, 40_000);
+
+afterAll(async () => {
+  if (service && service.exitCode === null) {
+    service.kill('SIGTERM');
+    await new Promise((done) => service.once('exit', done));
+  }
+  rmSync(workDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  configureApp({ storage: { ...storage } });
+  logs.length = 0;
+});
+
+function localFile(name: string, bytes: Buffer): string {
+  const path = join(workDir, name);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+async function fetchPublic(address: string, headers: Record<string, string> = {}) {
+  return new NodeHttpClient().send({ method: 'GET', url: address, headers });
+}
+
+const logText = (name: string) => logs.filter((entry) => entry.name === name).map((entry) => String(entry.message));
+
+describe('uploading and deleting through the local store', () => {
+  it("puts a photo of Bob's B-day at its public address, serves it with ranges, and deletes it", async () => {
+    const bytes = randomBytes(5000);
+    const folder = partyFolder("  Bob's B-day ", 'abc_1.x');
+    expect(folder).toBe("Bob's%20B-day/abc_1.x");
+
+    const address = await AppUtils.uploadDOSpace(localFile('IMG_1.jpg', bytes), folder);
+    expect(address).toBe(`http://partiqo.local.localhost:${port}/Bob%27s%20B%2Dday/abc%5F1%2Ex/IMG_1.jpg`);
+    expect(logText('UPLOAD_DO')).toEqual([`Upload DO: ${createHash('sha256').update(bytes).digest('hex')}`, JSON.stringify({ path: address })]);
+
+    const whole = await fetchPublic(address!);
+    expect([whole.statusCode, whole.headers['content-type'], whole.headers['content-length']]).toEqual([200, 'image/jpeg', '5000']);
+    const part = await fetchPublic(address!, { Range: 'bytes=100-199' });
+    expect([part.statusCode, part.headers['content-range']]).toEqual([206, 'bytes 100-199/5000']);
+
+    await AppUtils.removeDOSpace(address!);
+    expect(logText('DELETE_DO')).toEqual([JSON.stringify({ is_deleted: true, path: address })]);
+    expect((await fetchPublic(address!)).statusCode).toBe(404);
+  });
+
+  it('sends a video with its own media type and hashes a file above the one-shot bound in slices', async () => {
+    const saved = { ...hashSettings };
+    Object.assign(hashSettings, { oneShotMaxBytes: 1024, sliceBytes: 700 });
+    try {
+      const address = await AppUtils.uploadDOSpace(localFile('clip one.mp4', randomBytes(10_000)), partyFolder('Film', 'tok'));
+      expect(address).toBe(`http://partiqo.local.localhost:${port}/Film/tok/clip one.mp4`);
+      const served = await fetchPublic(new URL(address!).href);
+      expect([served.statusCode, served.headers['content-type'], served.headers['content-length']]).toEqual([200, 'video/mp4', '10000']);
+    } finally {
+      Object.assign(hashSettings, saved);
+    }
+  });
+
+  it('gives no address for a refused upload and logs the store exception', async () => {
+    configureApp({ storage: { ...storage, secretKey: 'wrong'.padEnd(43, '0') } });
+    const address = await AppUtils.uploadDOSpace(localFile('refused.jpg', randomBytes(100)), partyFolder('P', 't'));
+    expect(address).toBeNull();
+    const failure = logText('UPLOAD_DO').at(-1)!;
+    expect(failure.startsWith('DOException { statusCode: 403, reasonPhrase: "Forbidden", responseBody: "<?xml')).toBe(true);
+    expect(failure).toContain('SignatureDoesNotMatch');
+  });
+
+  it('gives no address for a missing local file', async () => {
+    expect(await AppUtils.uploadDOSpace(join(workDir, 'nothing.jpg'), 'P/t')).toBeNull();
+  });
+
+  it('answers false for a delete refused with 404 and logs the reply', async () => {
+    const spaces = new Spaces();
+    const deleted = await spaces.bucket().deleteFile(`http://localhost:${port}/no-such-bucket/a.jpg`);
+    await spaces.close();
+    expect(deleted).toBe(false);
+    const entry = logs.find((e) => e.name === 'DELETE_DO')!.message as Record<string, unknown>;
+    expect(Object.keys(entry)).toEqual(['statusCode', 'reasonPhrase', 'headers', 'body']);
+    expect(entry.statusCode).toBe(404);
+  });
+
+  it('passes on a store that cannot be reached', async () => {
+    const closedPort = await freePort();
+    await expect(AppUtils.removeDOSpace(`http://partiqo.local.localhost:${closedPort}/P/t/a.jpg`)).rejects.toThrow();
+  });
+});
+
+describe('clients', () => {
+  it('makes a bucket client only from the regional endpoint', () => {
+    configureApp({ storage: { ...storage, scheme: 'https', region: 'nyc3', domain: 'digitaloceanspaces.com', bucket: 'media' } });
+    const bucket = new Spaces().bucket();
+    expect(bucket).toBeInstanceOf(Bucket);
+    expect([bucket.endpointUrl, bucket.service]).toEqual(['https://media.nyc3.digitaloceanspaces.com', 's3']);
+    expect(() => new Spaces('https://elsewhere.example.com').bucket()).toThrow(new Error('Endpoint URL not supported. Create Bucket client manually.'));
+  });
+});
+
+describe('file hashing', () => {
+  it.each([0, 1, 699, 700, 701, 2107])('gives the SHA-256 of %i bytes on both paths', async (size) => {
+    const bytes = randomBytes(size);
+    const expected = createHash('sha256').update(bytes).digest('hex');
+    const blob = new Blob([bytes]);
+    expect(await sha256Incremental(blob, 700)).toBe(expected);
+    expect(await sha256Hex(blob)).toBe(expected);
+  });
+});
