@@ -32,6 +32,12 @@ export async function registerPushRoutes(app: FastifyInstance, hub: PushStreamHu
 
   app.get('/push/web-push-key', async () => ({ publicKey: vapidPublicKey }));
 
+  // Open streams never go idle, so they are ended before the server waits for its connections.
+  const open = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const close of open) close();
+  });
+
   app.get('/push/stream', async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
     if (typeof token !== 'string' || !isStreamToken(token)) return reply.code(404).send({ error: 'Unknown push stream.' });
@@ -51,8 +57,14 @@ export async function registerPushRoutes(app: FastifyInstance, hub: PushStreamHu
     const end = () => {
       clearInterval(keepalive);
       detach();
+      open.delete(close);
     };
-    request.raw.on('close', end);
+    const close = () => {
+      end();
+      raw.end();
+    };
+    open.add(close);
+    raw.on('close', end);
     try {
       const attached = await hub.attach(token, lastEventId(request), { send: (message) => raw.write(event(message)) });
       detach = attached.detach;
@@ -60,8 +72,7 @@ export async function registerPushRoutes(app: FastifyInstance, hub: PushStreamHu
       else raw.write(`event: ready\nid: ${attached.cursor()}\ndata: {}\n\n`);
     } catch (error) {
       request.log.error({ err: error }, 'push stream could not start');
-      end();
-      raw.end();
+      close();
     }
   });
 }
