@@ -1,5 +1,6 @@
 // Static helpers shared by the whole app. Each one delegates to the module that owns the behaviour;
 // engineers add their own helpers here.
+import type { ReactNode } from 'react';
 import { requestHeader } from '../api/request_header';
 import { removeDOSpace, uploadDOSpace } from '../api/dospaces/do_spaces';
 import { encodeUrl, stringToUnicode } from '../api/dospaces/object_keys';
@@ -8,6 +9,7 @@ import { parseLocalDateTime } from '../model/date_text';
 import type { DeviceDetails } from '../platform/device_info';
 import { platform } from '../platform/platform';
 import { cropImage } from '../ui/profile/crop_image';
+import { textFieldInputDecoration, type TextFieldDecoration } from '../widget/control/text_field_decoration';
 import { box } from './app_constant';
 import { tr } from './localization';
 
@@ -66,5 +68,14 @@ export class AppUtils {
   /** The address with every occurrence of the party name URI-component encoded. */
   static encodeUrl(address: string, partyName: string): string {
     return encodeUrl(address, partyName);
+  }
+
+  /** The one decoration of the app's text fields (floating label, outline, optional suffix button). */
+  static textFieldInputDecoration(
+    labelKey: string,
+    onSuffixTap?: () => void,
+    suffixIcon?: ReactNode,
+  ): TextFieldDecoration {
+    return textFieldInputDecoration(labelKey, onSuffixTap, suffixIcon);
   }
 }

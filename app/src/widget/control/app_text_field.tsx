@@ -2,9 +2,9 @@
 import { useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { useObservable } from '../../framework/bindings';
 import { AppColor } from '../../common/app_color';
-import { tr } from '../../common/localization';
 import { textStyle } from './app_text';
 import type { TextEditingController } from './text_editing_controller';
+import { textFieldInputDecoration } from './text_field_decoration';
 
 export type KeyboardType = 'text' | 'emailAddress' | 'number' | 'phone' | 'url' | 'visiblePassword' | 'name';
 export type TextCapitalization = 'words' | 'sentences' | 'characters' | 'none';
@@ -37,7 +37,6 @@ const inputKinds: Record<KeyboardType, { type: string; inputMode?: 'text' | 'ema
   visiblePassword: { type: 'text', inputMode: 'text' },
 };
 
-const LABEL_LEFT = 22;
 const FLOATING_SCALE = 0.75;
 
 export function AppTextField(props: AppTextFieldProps) {
@@ -52,7 +51,9 @@ export function AppTextField(props: AppTextFieldProps) {
   const text = useObservable(controller.value);
   const [focused, setFocused] = useState(false);
   const inputId = useId();
-  const label = tr(props.label);
+  const decoration = textFieldInputDecoration(props.label, props.onSuffixTap, props.suffixIcon);
+  const { label, border, suffix } = decoration;
+  const inset = decoration.horizontalPadding;
   const floating = focused || text !== '';
   const kind = inputKinds[keyboardType];
 
@@ -68,9 +69,9 @@ export function AppTextField(props: AppTextFieldProps) {
     // The legend is 11 high and the top border runs through its middle: lift it to the box's edge.
     inset: '-5.5px 0 0 0',
     margin: 0,
-    padding: `0 ${LABEL_LEFT - 5}px`,
-    border: `1px solid ${AppColor.borderColor}`,
-    borderRadius: 16,
+    padding: `0 ${inset - 5}px`,
+    border: `${border.width}px solid ${border.color}`,
+    borderRadius: border.radius,
     pointerEvents: 'none',
     minWidth: 0,
   };
@@ -84,9 +85,9 @@ export function AppTextField(props: AppTextFieldProps) {
     overflow: 'hidden',
   };
   const labelStyle: CSSProperties = {
-    ...textStyle(500, AppColor.darkText, 13),
+    ...decoration.labelStyle,
     position: 'absolute',
-    left: LABEL_LEFT,
+    left: inset,
     top: 0,
     lineHeight: '50px',
     transformOrigin: 'left top',
@@ -94,11 +95,11 @@ export function AppTextField(props: AppTextFieldProps) {
     transition: 'transform 150ms ease-out',
     pointerEvents: 'none',
     whiteSpace: 'nowrap',
-    maxWidth: `calc(100% - ${LABEL_LEFT * 2}px)`,
+    maxWidth: `calc(100% - ${inset * 2}px)`,
     overflow: 'hidden',
     textOverflow: 'ellipsis',
   };
-  const hasSuffix = props.suffixIcon !== undefined;
+  const hasSuffix = suffix !== undefined;
   const inputStyle: CSSProperties = {
     ...textStyle(500, enabled ? AppColor.darkText : AppColor.greyText, 13),
     position: 'absolute',
@@ -108,7 +109,7 @@ export function AppTextField(props: AppTextFieldProps) {
     border: 'none',
     outline: 'none',
     background: 'transparent',
-    padding: `0 ${hasSuffix ? 48 : LABEL_LEFT}px 0 ${LABEL_LEFT}px`,
+    padding: `0 ${hasSuffix ? 48 : inset}px 0 ${inset}px`,
     borderRadius: 16,
     WebkitTextFillColor: enabled ? AppColor.darkText : AppColor.greyText,
     opacity: 1,
@@ -143,11 +144,11 @@ export function AppTextField(props: AppTextFieldProps) {
       <fieldset aria-hidden style={outlineStyle}>
         <legend style={legendStyle}>{label}</legend>
       </fieldset>
-      {hasSuffix && (
+      {suffix && (
         <button
           type="button"
           aria-label={label}
-          onClick={props.onSuffixTap}
+          onClick={suffix.onTap}
           style={{
             position: 'absolute',
             right: 4,
@@ -163,7 +164,7 @@ export function AppTextField(props: AppTextFieldProps) {
             padding: 0,
           }}
         >
-          {props.suffixIcon}
+          {suffix.icon}
         </button>
       )}
     </div>
