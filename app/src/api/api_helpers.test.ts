@@ -1,59 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { box, setBox, setUserLoginData, userLoginData } from '../common/app_constant';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { box, setBox, userLoginData } from '../common/app_constant';
 import { AppUtils } from '../common/app_utils';
 import { type DebugLogEntry, onDebugLog } from '../common/log';
 import { configureApp } from '../config';
 import { onSnackBar } from '../framework/snack_bar';
 import { router } from '../framework/router';
 import { loginJson } from '../model/record_fixtures';
-import type { FileStore } from '../platform/file_store';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setPlatform } from '../platform/platform';
 import { BaseApiHelper } from './api_helpers';
 import { FilePart } from './multipart';
-import { ScriptedService } from './scripted_service';
+import { deviceKeys, memoryFileStore, useScriptedService } from './scripted_service';
 
 const appSecret = 'test-secret-0001';
-const deviceKeys = {
-  'App-Store-Version': '1.0.0',
-  'App-Device-Model': 'Pixel 7',
-  'App-Os-Version': '14',
-  'App-Store-Build-Number': '1',
-};
 const refreshReply = (n: number) => ({
   body: { status: 99, force_logout: 1, msg: 'Token refreshed', auth_token: `auth-${n}`, access_token: `acc-${n}` },
 });
 
-/** Files held in memory, standing in for the browser's private file system. */
-function memoryFileStore(files: Record<string, File>): FileStore {
-  return {
-    temporaryDirectory: '/tmp',
-    write: async () => {},
-    saveTemporary: async () => '/tmp/x',
-    read: async (path) => files[path],
-    exists: async (path) => path in files,
-    delete: async () => {},
-  };
-}
-
-const service = new ScriptedService();
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-
-beforeEach(async () => {
-  service.reset();
-  configureApp({ serviceBaseUrl: service.url, appSecret });
-  setPlatform({
-    deviceInfo: {
-      deviceDetails: async () => ({ model: 'Pixel 7', osVersion: '14' }),
-      packageDetails: async () => ({ version: '1.0.0', buildNumber: '1' }),
-    },
-    fileStore: memoryFileStore({ '/tmp/crops/me.png': new File(['png-bytes'], 'me.png') }),
-  });
-  setBox(new MemoryKeyValueStore());
-  for (const [key, value] of Object.entries(deviceKeys)) await box.write(key, value);
-  setUserLoginData(undefined);
-});
+const service = useScriptedService({ appSecret, files: { '/tmp/crops/me.png': new File(['png-bytes'], 'me.png') } });
 
 describe('request headers', () => {
   it('sends the first eight headers in order, unauthenticated', async () => {

@@ -1,6 +1,12 @@
 // For tests: a tiny service on loopback that records every request and answers from a script.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { box, setBox, setUserLoginData } from '../common/app_constant';
+import { configureApp } from '../config';
+import type { FileStore } from '../platform/file_store';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { setPlatform } from '../platform/platform';
 
 export interface RecordedRequest {
   method: string;
@@ -81,4 +87,62 @@ export class ScriptedService {
     if (!request) throw new Error('no request received');
     return request;
   }
+}
+
+/** The device details every test request carries. */
+export const deviceKeys = {
+  'App-Store-Version': '1.0.0',
+  'App-Device-Model': 'Pixel 7',
+  'App-Os-Version': '14',
+  'App-Store-Build-Number': '1',
+};
+
+/** Files held in memory, standing in for the browser's private file system. */
+export function memoryFileStore(files: Record<string, File>): FileStore {
+  return {
+    temporaryDirectory: '/tmp',
+    write: async (path, data) => {
+      files[path] = new File([data], path.split('/').at(-1) ?? '');
+    },
+    saveTemporary: async (file, name) => {
+      const path = `/tmp/${name}`;
+      files[path] = new File([file], name);
+      return path;
+    },
+    read: async (path) => files[path],
+    exists: async (path) => path in files,
+    delete: async (path) => {
+      delete files[path];
+    },
+  };
+}
+
+/**
+ * Starts a scripted service for the test file and, before each test, points the app at it with a fresh
+ * store holding only the device details, no signed-in user and the given local files.
+ */
+export function useScriptedService(
+  options: { appSecret?: string; files?: Record<string, File> } = {},
+): ScriptedService {
+  const service = new ScriptedService();
+  beforeAll(() => service.start());
+  afterAll(() => service.stop());
+  beforeEach(async () => {
+    service.reset();
+    configureApp({ serviceBaseUrl: service.url, appSecret: options.appSecret ?? 'test-secret-0001' });
+    setPlatform({
+      deviceInfo: {
+        deviceDetails: async () => ({ model: deviceKeys['App-Device-Model'], osVersion: deviceKeys['App-Os-Version'] }),
+        packageDetails: async () => ({
+          version: deviceKeys['App-Store-Version'],
+          buildNumber: deviceKeys['App-Store-Build-Number'],
+        }),
+      },
+      fileStore: memoryFileStore({ ...options.files }),
+    });
+    setBox(new MemoryKeyValueStore());
+    for (const [key, value] of Object.entries(deviceKeys)) await box.write(key, value);
+    setUserLoginData(undefined);
+  });
+  return service;
 }

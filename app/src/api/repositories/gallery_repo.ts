@@ -1,0 +1,62 @@
+// Favourites, a party's gallery and what its guests and owner may do with it.
+import { BaseApiHelper } from '../api_helpers';
+import type { ResponseItem } from '../response_item';
+
+export const favouritePageSize = 50;
+export const galleryPageSize = 10;
+
+function send(service: string, body: Record<string, unknown>): Promise<ResponseItem> {
+  return BaseApiHelper.request(true, { Service: service }, body);
+}
+
+export class GalleryRepo {
+  static getMyGallery(page: number): Promise<ResponseItem> {
+    return send('getMyLikesList', { page, limit: favouritePageSize });
+  }
+
+  /** The operation's name is spelt so by the service. */
+  static getMyGalleryDetail(page: number, partyId: number): Promise<ResponseItem> {
+    return send('getMyLikeResouceList', { page, limit: favouritePageSize, party_id: partyId });
+  }
+
+  static getPartyResources(page: number, partyId: number): Promise<ResponseItem> {
+    return send('getPartyResources', { page, limit: galleryPageSize, party_id: partyId });
+  }
+
+  /** "is_liked" goes as the number 1 or 0, never as a boolean. */
+  static addRemoveFavorite(partyId: number, resourceId: number, liked: boolean): Promise<ResponseItem> {
+    return send('partyResourcesLikeDislike', {
+      party_id: partyId,
+      party_resource_id: resourceId,
+      is_liked: liked ? 1 : 0,
+    });
+  }
+
+  static reportPhoto(partyId: number, resourceId: number): Promise<ResponseItem> {
+    return send('reportPhoto', { party_id: partyId, party_resource_id: resourceId, report_reason: '' });
+  }
+
+  static reportParty(partyId: number): Promise<ResponseItem> {
+    return send('reportParty', { party_id: partyId, report_reason: '' });
+  }
+
+  static leaveGallery(partyId: number): Promise<ResponseItem> {
+    return send('leaveGallery', { party_id: partyId });
+  }
+
+  static deleteParty(partyId: number): Promise<ResponseItem> {
+    return send('deleteParty', { party_id: partyId });
+  }
+
+  static saveAllAsFavorite(partyId: number): Promise<ResponseItem> {
+    return send('likeAllPartyResource', { party_id: partyId });
+  }
+
+  static removePartyResource(resourceId: number, partyId: number): Promise<ResponseItem> {
+    return send('removePartyResources', { party_resource_id: resourceId, party_id: partyId });
+  }
+
+  static setFeatureImage(partyId: number, resourceId: number): Promise<ResponseItem> {
+    return send('setFeatureImage', { party_id: partyId, party_resource_id: resourceId });
+  }
+}

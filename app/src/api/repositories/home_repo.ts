@@ -1,0 +1,77 @@
+// Event lists, invitations, party creation, uploads' registration, push token and guests.
+import { box } from '../../common/app_constant';
+import { BaseApiHelper } from '../api_helpers';
+import { ResponseItem } from '../response_item';
+
+export const eventPageSize = 50;
+export const guestPageSize = 100;
+
+export class HomeRepo {
+  static getActiveEvents(page: number): Promise<ResponseItem> {
+    return BaseApiHelper.request(true, { Service: 'getActiveEvents' }, { page, limit: eventPageSize });
+  }
+
+  static getPastEvents(page: number): Promise<ResponseItem> {
+    return BaseApiHelper.request(true, { Service: 'getPastEvents' }, { page, limit: eventPageSize });
+  }
+
+  /** Joins the party of the followed invitation link, read from the store at call time. */
+  static async inviteUser(): Promise<ResponseItem> {
+    const reply = await BaseApiHelper.request(
+      true,
+      { Service: 'inviteUser' },
+      { creator_user_token: box.read('invitedPartyUserToken'), party_id: box.read('invitedPartyId') },
+    );
+    return new ResponseItem({ data: reply.data, msg: reply.msg, status: reply.status });
+  }
+
+  static startParty(
+    partyName: string,
+    partyDate: string,
+    startDate: string,
+    endDate: string,
+    isStartNotification: boolean,
+    folderName: string,
+    resources: Record<string, unknown>[],
+    users: Record<string, unknown>[],
+  ): Promise<ResponseItem> {
+    return BaseApiHelper.request(
+      true,
+      { Service: 'addParty' },
+      {
+        party_name: partyName.trim(),
+        party_date: partyDate,
+        start_date: startDate,
+        end_date: endDate,
+        is_start_notification: isStartNotification ? 1 : 0,
+        s3_folder_name: folderName,
+        party_resource: resources,
+        party_users: users,
+      },
+    );
+  }
+
+  static addPhotosInParty(partyId: number, resources: Record<string, unknown>[]): Promise<ResponseItem> {
+    return BaseApiHelper.request(
+      true,
+      { Service: 'addNewPartyResourcesWithVideo' },
+      { party_id: partyId, party_resource: resources },
+    );
+  }
+
+  static deviceToken(pushToken: string): Promise<ResponseItem> {
+    return BaseApiHelper.request(true, { Service: 'updateDeviceToken' }, { device_push_token: pushToken });
+  }
+
+  static getPartyUsers(page: number, partyId: number): Promise<ResponseItem> {
+    return BaseApiHelper.request(true, { Service: 'getPartyUsers' }, { page, limit: guestPageSize, party_id: partyId });
+  }
+
+  static removeUserFromEvent(partyUserToken: string, partyId: number): Promise<ResponseItem> {
+    return BaseApiHelper.request(
+      true,
+      { Service: 'removePartyUser' },
+      { party_user_token: partyUserToken, party_id: partyId },
+    );
+  }
+}

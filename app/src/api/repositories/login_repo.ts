@@ -1,0 +1,56 @@
+// Sign-in, Google sign-in, password change, profile update and account deletion.
+import { BaseApiHelper } from '../api_helpers';
+import { FilePart } from '../multipart';
+import type { ResponseItem } from '../response_item';
+
+export class LoginRepo {
+  static userLogin(email: string, password: string): Promise<ResponseItem> {
+    return BaseApiHelper.request(false, { Service: 'login' }, { email: email.trim(), password: password.trim() });
+  }
+
+  /**
+   * Asks whether a Google account is known. The ID token travels with the account id so that the
+   * service can check the id really belongs to the caller.
+   */
+  static checkSocialLogin(socialId: string, loginType: string, socialToken: string): Promise<ResponseItem> {
+    return BaseApiHelper.request(
+      false,
+      { Service: 'checkSocialLoginNew' },
+      { social_id: socialId, login_type: loginType, social_token: socialToken, authorizationCode: null },
+    );
+  }
+
+  static resetPassword(oldPassword: string, newPassword: string): Promise<ResponseItem> {
+    return BaseApiHelper.request(
+      true,
+      { Service: 'changePassword' },
+      { old_password: oldPassword, new_password: newPassword },
+    );
+  }
+
+  static updateUser(
+    firstName: string,
+    lastName: string,
+    phoneNumber: string,
+    countryCode: string,
+    photoPath: string,
+    isNewPhoto: boolean,
+  ): Promise<ResponseItem> {
+    return BaseApiHelper.request(
+      true,
+      { Service: 'updateUserDetails' },
+      {
+        first_name: firstName,
+        last_name: lastName,
+        phone_number: phoneNumber,
+        country_code: countryCode,
+        profile_images: isNewPhoto ? new FilePart(photoPath) : null,
+      },
+      { isMultipart: true },
+    );
+  }
+
+  static deleteUser(): Promise<ResponseItem> {
+    return BaseApiHelper.request(true, { Service: 'deleteUserAccount' }, {});
+  }
+}

@@ -1,0 +1,24 @@
+// The notification list and its unread count.
+import { BaseApiHelper } from '../api_helpers';
+import type { ResponseItem } from '../response_item';
+
+export const notificationPageSize = 50;
+
+export class NotificationRepo {
+  static getNotifications(page: number): Promise<ResponseItem> {
+    return BaseApiHelper.request(true, { Service: 'getNotificationList' }, { page, limit: notificationPageSize });
+  }
+
+  /** The count arrives as the envelope's top-level "notification_count". */
+  static getNotificationCount(): Promise<ResponseItem> {
+    return BaseApiHelper.request(true, { Service: 'getNotificationUnReadCount' }, {});
+  }
+
+  static readAllNotification(): Promise<ResponseItem> {
+    return BaseApiHelper.request(true, { Service: 'readAllNotification' }, {});
+  }
+
+  static clearAllNotification(): Promise<ResponseItem> {
+    return BaseApiHelper.request(true, { Service: 'clearAllNotification' }, {});
+  }
+}
