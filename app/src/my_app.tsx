@@ -2,7 +2,7 @@
 import { Component, useEffect, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 import { debugLog } from './common/log';
 import { RouteManager } from './common/route_manager';
-import { RootNavigator } from './framework/navigator';
+import { RootNavigator, setRenderErrorHandler } from './framework/navigator';
 import { router } from './framework/router';
 import { platform } from './platform/platform';
 import { AppSnackBarHost } from './widget/control/app_snack_bar_host';
@@ -43,6 +43,11 @@ function requestPortrait(): void {
 function subscribeDeepLinks(): () => void {
   return platform.deepLinks.listen((data) => debugLog('BranchIO', data));
 }
+
+function reportRenderError(error: unknown, info: ErrorInfo): void {
+  platform.crashReporter.recordError(error, { fatal: false, reason: info.componentStack ?? undefined }).catch(() => {});
+}
+setRenderErrorHandler(reportRenderError);
 
 class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };

@@ -1,6 +1,15 @@
 // Renders the route manager's stacks. Every route stays mounted while it is on its stack, so a page
 // under another page (or in a hidden tab) keeps its state; only the top page is shown.
-import { memo, useCallback, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Component,
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import { RouteContext, useRouteEntry } from './route_context';
 import { rootStack, router, type RouteEntry } from './router';
 import './navigator.css';
@@ -17,6 +26,31 @@ function useStackEntries(stackKey: string): readonly RouteEntry[] {
 function buildRoute(routes: RouteTable, name: string): ReactNode | undefined {
   if (typeof routes === 'function') return routes(name);
   return Object.hasOwn(routes, name) ? routes[name]() : undefined;
+}
+
+type RenderErrorHandler = (error: unknown, info: ErrorInfo) => void;
+let renderErrorHandler: RenderErrorHandler = (error) => console.error(error);
+
+/** Where an error thrown while drawing a route goes (the crash reporter). */
+export function setRenderErrorHandler(handler: RenderErrorHandler): void {
+  renderErrorHandler = handler;
+}
+
+/** A route whose screen throws while drawing shows nothing; the rest of the app keeps working. */
+class RouteBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    renderErrorHandler(error, info);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 /** The page shown for a route name the stack does not know. */
@@ -43,7 +77,7 @@ const RoutePage = memo(function RoutePage(props: {
         }}
         data-route={entry.name}
       >
-        {buildRoute(routes, entry.name) ?? <EmptyPage />}
+        <RouteBoundary>{buildRoute(routes, entry.name) ?? <EmptyPage />}</RouteBoundary>
       </div>
     </RouteContext.Provider>
   );
@@ -58,7 +92,7 @@ function RouteOverlay(props: { entry: RouteEntry }): ReactNode {
     <RouteContext.Provider value={entry}>
       <div className={`route-overlay route-overlay-${entry.kind}`} onClick={onBarrier} data-route={entry.name}>
         <div className="route-overlay-content" onClick={(event) => event.stopPropagation()}>
-          {entry.content?.()}
+          <RouteBoundary>{entry.content?.()}</RouteBoundary>
         </div>
       </div>
     </RouteContext.Provider>
