@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDialects } from '../db/test_databases.js';
+import type { PushMessage, PushSender } from '../push/push_sender.js';
+import { startTestService, type TestService } from '../protocol/test_client.js';
+import { createParty, join, signUp, upload, type TestUser } from './test_fixtures.js';
+import { expectShape, shapes } from './test_records.js';
+
+describe.each(testDialects)('notifications (%s)', (dialect) => {
+  let service: TestService;
+  const pushed: Array<{ userIds: number[]; message: PushMessage }> = [];
+  const pushSender: PushSender = {
+    async send(userIds, message) {
+      pushed.push({ userIds, message });
+    },
+  };
+  let owner: TestUser;
+  let guest: TestUser;
+  let third: TestUser;
+  let party: Record<string, any>;
+
+  beforeAll(async () => {
+    service = await startTestService(dialect, {}, { pushSender });
+    [owner, guest, third] = [await signUp(service, 'Bob'), await signUp(service, 'Ana'), await signUp(service, 'Cy')];
+    party = await createParty(service, owner, "Bob's party");
+    await join(service, party, guest);
+    await join(service, party, third);
+  });
+  afterAll(() => service.close());
+
+  const list = (user: TestUser, page = 1) => service.call('getNotificationList', { page, limit: 50 }, user.tokens);
+  const unread = async (user: TestUser) => (await service.call('getNotificationUnReadCount', {}, user.tokens)).notification_count;
+
+  it('announces an upload batch once to every other member, with its count and resources', async () => {
+    pushed.length = 0;
+    await upload(service, party, guest, ['a.jpg', 'b.jpg', 'c.mp4']);
+
+    for (const member of [owner, third]) {
+      const [latest] = (await list(member)).data;
+      expectShape(latest, shapes.notification);
+      expect(latest).toMatchObject({ type: 'upload', resource_count: 3, user_name: 'Ana Tester', party_name: "Bob's party", is_read: 0, user_token: member.userToken });
+      expect(latest.party_resource.map((r: { party_resource: string }) => r.party_resource.split('/').pop())).toEqual(['a.jpg', 'b.jpg', 'c.mp4.jpg']);
+      // The test clock is 12:00 UTC, 08:00 in the event zone.
+      expect(latest.notification_date).toBe('2026-06-01 08:00:00');
+    }
+    expect((await list(guest)).data.filter((n: { type: string }) => n.type === 'upload')).toEqual([]);
+    expect(pushed).toEqual([{ userIds: expect.arrayContaining([owner.login.user_id, third.login.user_id]), message: { title: 'Partiqo', body: "Ana Tester added 3 images to Bob's party" } }]);
+    expect(pushed[0].userIds).toHaveLength(2);
+  });
+
+  it('counts unread notices, marks them read and clears them for the caller only', async () => {
+    expect(await unread(owner)).toBeGreaterThan(0);
+    expect((await service.call('readAllNotification', {}, owner.tokens)).status).toBe(1);
+    expect(await unread(owner)).toBe(0);
+    expect((await list(owner)).data.every((n: { is_read: number }) => n.is_read === 1)).toBe(true);
+
+    const thirdCount = (await list(third)).data.length;
+    expect((await service.call('clearAllNotification', {}, owner.tokens)).status).toBe(1);
+    expect((await list(owner)).data).toEqual([]);
+    expect((await list(third)).data).toHaveLength(thirdCount);
+  });
+
+  it('pages the list newest first', async () => {
+    const busy = await signUp(service, 'Busy');
+    const crowd = await createParty(service, busy, 'Crowd');
+    for (let i = 0; i < 51; i += 1) await join(service, crowd, await signUp(service, `G${i}`));
+    const page1 = await list(busy);
+    const page2 = await list(busy, 2);
+    expect([page1.data.length, page2.data.length]).toEqual([50, 1]);
+    expect(page1.data[0].notification_id).toBeGreaterThan(page2.data[0].notification_id);
+    expect(page2.data[0].type).toBe('joined');
+  });
+});
