@@ -51,10 +51,15 @@ export class ControllerRegistry {
     return true;
   }
 
-  /** Removes every controller the given route entry registered. */
+  /** Removes every controller the given route entry registered; one failing `onClose` does not stop the rest. */
   releaseOwner(owner: number): void {
     for (const [type, registration] of [...this.entries]) {
-      if (registration.owner === owner) this.delete(type);
+      if (registration.owner !== owner) continue;
+      try {
+        this.delete(type);
+      } catch (error) {
+        console.error(`${type.name}.onClose failed`, error);
+      }
     }
   }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './controller';
 import { registry } from './registry';
 import { router } from './router';
@@ -79,6 +79,19 @@ describe('registry with routes', () => {
     router.back();
     expect(registry.isRegistered(GalleryController)).toBe(false);
     expect(first.closed).toBe(1);
+  });
+
+  it('closes the route even when a controller fails to close', async () => {
+    const result = router.toNamed('/gallery');
+    const controller = putFromScreen();
+    controller.onClose = () => {
+      throw new Error('already closed');
+    };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    router.back('ok');
+    logged.mockRestore();
+    await expect(result).resolves.toBe('ok');
+    expect(registry.isRegistered(GalleryController)).toBe(false);
   });
 
   it('releases controllers of pages in a nested stack when its host goes', () => {
