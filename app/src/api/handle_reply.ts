@@ -1,0 +1,40 @@
+// The one reply-handling pattern of every controller: loading on, call, use the data or show the
+// message, never let a throw escape, loading off and rebuild.
+import { AppConstant } from '../common/app_constant';
+import { AppUtils } from '../common/app_utils';
+import { debugLogError } from '../common/log';
+import type { ResponseItem } from './response_item';
+
+export interface ReplyHandling {
+  /** Uses a reply whose status is true. Throwing here (a record that does not parse) shows the generic error. */
+  onSuccess: (reply: ResponseItem) => void | Promise<void>;
+  /** Replaces the default for a status false: the snack bar with the reply's "msg". */
+  onFailure?: (reply: ResponseItem) => void | Promise<void>;
+  /** The controller's loading flag (an observable or any holder of a value), on during the call. */
+  loading?: { value: boolean };
+  /** Asks the screen to rebuild once the loading flag is off, e.g. `() => this.update()`. */
+  rebuild?: () => void;
+}
+
+/** Runs `call` with the reply handling; true when the reply succeeded and was used without a throw. */
+export async function handleReply(call: () => Promise<ResponseItem>, handling: ReplyHandling): Promise<boolean> {
+  const { onSuccess, onFailure, loading, rebuild } = handling;
+  if (loading) loading.value = true;
+  try {
+    const reply = await call();
+    if (reply.status) {
+      await onSuccess(reply);
+      return true;
+    }
+    if (onFailure) await onFailure(reply);
+    else AppUtils.appSnackBar({ value: reply.msg });
+    return false;
+  } catch (error) {
+    debugLogError(error);
+    AppUtils.appSnackBar({ value: AppConstant.errorText });
+    return false;
+  } finally {
+    if (loading) loading.value = false;
+    rebuild?.();
+  }
+}
