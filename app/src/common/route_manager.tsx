@@ -1,17 +1,19 @@
 // The root route table: every screen opened by name on the root stack.
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { RouteTable } from '../framework/navigator';
+import { ChangePassword } from '../ui/change_password/change_password';
+import { ForgotPassword } from '../ui/forgot_password/forgot_password';
+import { VerifyCode } from '../ui/forgot_password/verify_code/verify_code';
+import { HomeBottomNav } from '../ui/home_bottom_nav/home_bottom_nav';
+import { Login } from '../ui/login/login';
+import { EditProfile } from '../ui/profile/edit_profile/edit_profile';
+import { Profile } from '../ui/profile/profile';
+import { Signup } from '../ui/signup/signup';
+import { Splash } from '../ui/splash/splash';
+import { Tutorial } from '../ui/tutorial/tutorial';
 
 declare const __DEV_BUILD__: boolean | undefined;
 
-/** Shown at start until the splash screen decides where to go. */
-function SplashPlaceholder(): ReactNode {
-  return (
-    <div className="splash-placeholder">
-      <img src="/assets/images/logo.png" alt="Partiqo" width={160} />
-    </div>
-  );
-}
 
 // Development builds only: the bundler drops this import from production builds.
 const ControlsPage =
@@ -37,7 +39,16 @@ export class RouteManager {
   static readonly developmentRoutes: Readonly<Record<string, () => ReactNode>> = developmentRoutes;
 
   static readonly routePages: RouteTable = {
-    '/splash': () => <SplashPlaceholder />,
+    '/splash': () => <Splash />,
+    '/tutorial': () => <Tutorial />,
+    '/login': () => <Login />,
+    '/signup': () => <Signup />,
+    '/forgotPassword': () => <ForgotPassword />,
+    '/verifyCode': () => <VerifyCode />,
+    '/home': () => <HomeBottomNav />,
+    '/profile': () => <Profile />,
+    '/editProfile': () => <EditProfile />,
+    '/changePassword': () => <ChangePassword />,
     ...developmentRoutes,
   };
 }

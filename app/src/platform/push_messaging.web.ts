@@ -1,25 +1,28 @@
 // The device's push token on the web. Until a browser push subscription is made, the device is
-// addressed on the service's own push stream by a random token of its own: "stream:" and 43
-// base64url characters (256 bits). The token outlives sign-outs, as a platform push token does.
+// addressed on the service's own push stream by a token the service issues: "sse_" and 43 base64url
+// characters (256 bits). The token outlives sign-outs, as a platform push token does.
+import { appSettings, serviceBaseUrl } from '../config';
+import type { PushMessage, PushMessaging } from './push_messaging';
 
 /** Where the device's stream token is kept (outside the app's store, which sign-out clears). */
 export const streamTokenStorageKey = 'partiqo.pushStreamToken';
-export const streamTokenPrefix = 'stream:';
-
-import type { PushMessage, PushMessaging } from './push_messaging';
 
 type TokenListener = (token: string) => void;
 const unsubscribe = () => {};
 
-/** A new random stream token. */
-export function newStreamToken(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(32));
-  const base64 = btoa(String.fromCharCode(...bytes));
-  return streamTokenPrefix + base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+export function isStreamToken(token: string): boolean {
+  return /^sse_[A-Za-z0-9_-]{43}$/.test(token);
 }
 
-export function isStreamToken(token: string): boolean {
-  return /^stream:[A-Za-z0-9_-]{43}$/.test(token);
+/** A fresh token for the service's push stream; null when the service cannot be reached. */
+export async function requestStreamToken(): Promise<string | null> {
+  const reply = await fetch(`${serviceBaseUrl()}/push/stream-token`, {
+    method: 'POST',
+    headers: { 'App-Secret': appSettings.appSecret },
+  });
+  if (!reply.ok) return null;
+  const body = (await reply.json()) as { token?: unknown };
+  return typeof body.token === 'string' && isStreamToken(body.token) ? body.token : null;
 }
 
 /** The token and its refreshes; receiving messages comes with the push handling of the app. */
@@ -52,13 +55,13 @@ export class WebPushMessaging implements PushMessaging {
     return unsubscribe;
   }
 
-  /** The device's token, made on first use; null when the browser keeps no storage for the site. */
+  /** The device's token, asked for on first use; null when there is none to be had. */
   async getToken(): Promise<string | null> {
     try {
       const stored = this.storage.getItem(streamTokenStorageKey);
       if (stored) return stored;
-      const token = newStreamToken();
-      this.storage.setItem(streamTokenStorageKey, token);
+      const token = await requestStreamToken();
+      if (token) this.storage.setItem(streamTokenStorageKey, token);
       return token;
     } catch {
       return null;
@@ -74,9 +77,8 @@ export class WebPushMessaging implements PushMessaging {
   }
 
   /** Replaces the token (the service no longer knows it, or a push subscription was made). */
-  async replaceToken(token: string = newStreamToken()): Promise<string> {
+  replaceToken(token: string): void {
     this.storage.setItem(streamTokenStorageKey, token);
     for (const listener of [...this.listeners]) listener(token);
-    return token;
   }
 }

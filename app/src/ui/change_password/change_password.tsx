@@ -1,0 +1,66 @@
+// Changes the signed-in user's password.
+import { AppColor } from '../../common/app_color';
+import { useController, useObservable } from '../../framework/bindings';
+import type { Observable } from '../../framework/observable';
+import { router } from '../../framework/router';
+import { AppIcon } from '../../widget/control/app_icon';
+import { AppProgress } from '../../widget/control/app_progress';
+import { AppTextField, type TextInputAction } from '../../widget/control/app_text_field';
+import type { TextEditingController } from '../../widget/control/text_editing_controller';
+import { FillButton } from '../../widget/control/painted_buttons';
+import { TopBar } from '../../widget/top_bar';
+import { ChangePasswordController } from './change_password_controller';
+
+function PasswordField(props: {
+  controller: TextEditingController;
+  shown: Observable<boolean>;
+  label: string;
+  action: TextInputAction;
+  onSubmitted?: () => void;
+  testId: string;
+}) {
+  const shown = useObservable(props.shown);
+  return (
+    <AppTextField
+      controller={props.controller}
+      label={props.label}
+      obscureText={!shown}
+      textInputAction={props.action}
+      suffixIcon={<AppIcon name={shown ? 'visibility_off' : 'visibility'} size={22} color={AppColor.greyText} />}
+      onSuffixTap={() => (props.shown.value = !shown)}
+      onSubmitted={props.onSubmitted}
+      testId={props.testId}
+    />
+  );
+}
+
+export function ChangePassword() {
+  const controller = useController(ChangePasswordController, () => new ChangePasswordController());
+  const isLoading = useObservable(controller.isLoading);
+  const submit = () => {
+    if (controller.isValid()) void controller.resetPassword();
+  };
+  return (
+    <div data-testid="change-password" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white }}>
+      <TopBar title="reset_password" leadingIcon="assets/images/back_arrow.png" onLeading={() => router.back()} />
+      <div style={{ flex: 1, overflowY: 'auto', padding: '30px 24px 0' }}>
+        <PasswordField controller={controller.oldPasswordController} shown={controller.showOldPassword} label="old_password" action="next" testId="change-old" />
+        <div style={{ height: 20 }} />
+        <PasswordField controller={controller.newPasswordController} shown={controller.showNewPassword} label="new_password" action="next" testId="change-new" />
+        <div style={{ height: 20 }} />
+        <PasswordField
+          controller={controller.confirmPasswordController}
+          shown={controller.showConfirmPassword}
+          label="confirm_password"
+          action="done"
+          onSubmitted={submit}
+          testId="change-confirm"
+        />
+      </div>
+      <div style={{ padding: '16px 24px 32px' }}>
+        <FillButton text="reset_password" onTap={submit} testId="change-submit" />
+      </div>
+      <AppProgress visible={isLoading} />
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+// Asks for the account's e-mail address and has the service mail a reset link.
+import { AppColor } from '../../common/app_color';
+import { useController, useObservable } from '../../framework/bindings';
+import { router } from '../../framework/router';
+import { AppProgress } from '../../widget/control/app_progress';
+import { AppText } from '../../widget/control/app_text';
+import { AppTextField } from '../../widget/control/app_text_field';
+import { FillButton } from '../../widget/control/painted_buttons';
+import { linkButton } from '../login/login';
+import { StartupTopBar } from '../login/startup_top_bar';
+import { ForgotPasswordController } from './forgot_password_controller';
+
+export function ForgotPassword() {
+  const controller = useController(ForgotPasswordController, () => new ForgotPasswordController());
+  const isLoading = useObservable(controller.isLoading);
+  const reset = () => {
+    if (controller.isValid()) void controller.resetPassword();
+  };
+  return (
+    <div data-testid="forgot-password" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: AppColor.white }}>
+      <div style={{ paddingTop: 57, paddingBottom: 40 }}>
+        <StartupTopBar />
+        <div style={{ padding: '0 24px' }}>
+          <AppText weight={700} fontSize={28} text="forgot_password" style={{ marginTop: 32 }} />
+          <AppText weight={500} fontSize={18} text="dont_worry" style={{ marginTop: 8 }} />
+          <AppText weight={400} fontSize={14} fontColor={AppColor.greyText} text="enter_email_to_reset_password" style={{ marginTop: 4 }} />
+          <div style={{ height: 32 }} />
+          <AppTextField
+            controller={controller.emailController}
+            label="email"
+            keyboardType="emailAddress"
+            textInputAction="done"
+            onSubmitted={reset}
+            testId="forgot-email"
+          />
+          <div style={{ height: 32 }} />
+          <FillButton text="reset_password" onTap={reset} testId="forgot-submit" />
+          <div style={{ height: 28 }} />
+          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'baseline', flexWrap: 'wrap' }}>
+            <AppText weight={400} fontSize={14} fontColor={AppColor.greyText} text="remember_password" style={{ display: 'inline' }} />
+            <span>&nbsp;</span>
+            <button type="button" onClick={() => router.back()} style={linkButton} data-testid="forgot-sign-in">
+              <AppText weight={600} fontSize={15} fontColor={AppColor.darkBlue} text="sign_in" style={{ display: 'inline' }} />
+            </button>
+          </div>
+        </div>
+      </div>
+      <AppProgress visible={isLoading} />
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+// Asks the service to mail a password-reset link to the account's address.
+import { AppConstant } from '../../common/app_constant';
+import { AppUtils } from '../../common/app_utils';
+import { isValidEmail } from '../../common/extension';
+import { tr } from '../../common/localization';
+import { debugLog } from '../../common/log';
+import { signOutReset } from '../../common/sign_out';
+import { SignUpRepo } from '../../api/repositories/sign_up_repo';
+import { Controller } from '../../framework/controller';
+import { Observable } from '../../framework/observable';
+import { TextEditingController } from '../../widget/control/text_editing_controller';
+import { invalid } from '../login/form_helpers';
+
+/** A message that may be a text key: its text when the table has the key, else the message itself. */
+export function keyOrText(message: string): string {
+  const text = tr(message);
+  return text === message ? message : text;
+}
+
+export class ForgotPasswordController extends Controller {
+  readonly emailController = new TextEditingController();
+  readonly isLoading = new Observable(false);
+
+  isValid(): boolean {
+    const email = this.emailController.text;
+    if (email === '') return invalid('error_enter_email');
+    if (!isValidEmail(email)) return invalid('error_enter_valid_email');
+    return true;
+  }
+
+  async resetPassword(): Promise<void> {
+    try {
+      this.isLoading.value = true;
+      const reply = await SignUpRepo.resetPassword(this.emailController.text.trim());
+      this.isLoading.value = false;
+      const data = (reply.data ?? {}) as Record<string, unknown>;
+      if (reply.status && (data.isEmailSent ?? 0) === 1) {
+        AppUtils.appSnackBar({ value: keyOrText(String(data.msg ?? '')) });
+        await signOutReset();
+      } else {
+        AppUtils.appSnackBar({ value: reply.msg });
+      }
+    } catch (error) {
+      debugLog('ForgotPasswordController', error);
+      this.isLoading.value = false;
+      AppUtils.appSnackBar({ value: AppConstant.errorText });
+    }
+  }
+}

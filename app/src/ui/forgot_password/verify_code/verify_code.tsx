@@ -1,0 +1,49 @@
+// Sets a new password with the code from the reset mail.
+import { AppColor } from '../../../common/app_color';
+import { useController, useObservable } from '../../../framework/bindings';
+import { useRouteArguments } from '../../../framework/route_context';
+import { AppProgress } from '../../../widget/control/app_progress';
+import { AppText } from '../../../widget/control/app_text';
+import { AppTextField } from '../../../widget/control/app_text_field';
+import { FillButton } from '../../../widget/control/painted_buttons';
+import { VerifyCodeController } from './verify_code_controller';
+
+export function VerifyCode() {
+  const argument = useRouteArguments<string>();
+  const controller = useController(VerifyCodeController, () => new VerifyCodeController(argument));
+  const isLoading = useObservable(controller.isLoading);
+  const submit = () => {
+    if (controller.isValid()) void controller.verifyCode();
+  };
+  return (
+    <div data-testid="verify-code" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: AppColor.white }}>
+      <div style={{ padding: '57px 24px 40px' }}>
+        <AppText weight={700} fontSize={28} text="reset_password" />
+        <AppText weight={500} fontSize={18} text="hello_there" style={{ marginTop: 8 }} />
+        <AppText weight={400} fontSize={14} fontColor={AppColor.greyText} text="reset_password_to_continue" style={{ marginTop: 4 }} />
+        <div style={{ height: 32 }} />
+        <AppTextField
+          controller={controller.codeController}
+          label="verification_code"
+          textCapitalization="none"
+          textInputAction="next"
+          testId="verify-code-code"
+        />
+        <div style={{ height: 20 }} />
+        <AppTextField controller={controller.newPasswordController} label="new_password" obscureText textInputAction="next" testId="verify-code-password" />
+        <div style={{ height: 20 }} />
+        <AppTextField
+          controller={controller.confirmPasswordController}
+          label="confirm_password"
+          obscureText
+          textInputAction="done"
+          onSubmitted={submit}
+          testId="verify-code-confirm"
+        />
+        <div style={{ height: 32 }} />
+        <FillButton text="reset_password" onTap={submit} testId="verify-code-submit" />
+      </div>
+      <AppProgress visible={isLoading} />
+    </div>
+  );
+}

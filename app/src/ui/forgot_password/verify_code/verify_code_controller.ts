@@ -1,0 +1,50 @@
+// Sets a new password with the code the reset mail carried; the address is the route's argument.
+import { AppConstant } from '../../../common/app_constant';
+import { AppUtils } from '../../../common/app_utils';
+import { debugLog } from '../../../common/log';
+import { SignUpRepo } from '../../../api/repositories/sign_up_repo';
+import { Controller } from '../../../framework/controller';
+import { Observable } from '../../../framework/observable';
+import { router } from '../../../framework/router';
+import { TextEditingController } from '../../../widget/control/text_editing_controller';
+import { invalid } from '../../login/form_helpers';
+
+export class VerifyCodeController extends Controller {
+  email = '';
+  readonly codeController = new TextEditingController();
+  readonly newPasswordController = new TextEditingController();
+  readonly confirmPasswordController = new TextEditingController();
+  readonly isLoading = new Observable(false);
+
+  constructor(private readonly routeArgument: unknown = undefined) {
+    super();
+  }
+
+  override onInit(): void {
+    this.email = typeof this.routeArgument === 'string' ? this.routeArgument : '';
+  }
+
+  isValid(): boolean {
+    const password = this.newPasswordController.text;
+    const confirmation = this.confirmPasswordController.text;
+    if (this.codeController.text === '') return invalid('error_enter_code');
+    if (password === '') return invalid('error_enter_password');
+    if (password.length <= 5) return invalid('error_enter_valid_password');
+    if (confirmation === '') return invalid('error_enter_confirm_password');
+    if (confirmation !== password) return invalid('error_password_does_not_match');
+    return true;
+  }
+
+  async verifyCode(): Promise<void> {
+    this.isLoading.value = true;
+    try {
+      const reply = await SignUpRepo.verifyCode(this.email, this.codeController.text, this.newPasswordController.text);
+      if (reply.status) router.offAllNamed('/login');
+      else AppUtils.appSnackBar({ value: reply.msg });
+    } catch (error) {
+      debugLog('VerifyCodeController', error);
+      AppUtils.appSnackBar({ value: AppConstant.errorText });
+    }
+    this.isLoading.value = false;
+  }
+}

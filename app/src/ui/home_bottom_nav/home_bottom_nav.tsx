@@ -1,0 +1,89 @@
+// The signed-in shell at "/home": three page stacks kept alive side by side and the bar below them.
+import { useEffect } from 'react';
+import { box, homeNavigatorKey, myGalleryNavigatorKey, subsNavigatorKey } from '../../common/app_constant';
+import { useController, useObservable } from '../../framework/bindings';
+import { NestedNavigator } from '../../framework/navigator';
+import { AppIcon } from '../../widget/control/app_icon';
+import { assetUrl } from '../../widget/control/app_network_image';
+import { HomeBottomNavController } from './home_bottom_nav_controller';
+import { tabRoutes } from './tab_routes';
+
+const stacks = [
+  { key: myGalleryNavigatorKey, initialRoute: '/myGallery', routes: () => tabRoutes.myGallery },
+  { key: homeNavigatorKey, initialRoute: '/home', routes: () => tabRoutes.home },
+  { key: subsNavigatorKey, initialRoute: '/pastGalleryBottomNav', routes: () => (_name: string) => tabRoutes.pastGallery?.() },
+] as const;
+
+export function HomeBottomNav() {
+  const controller = useController(HomeBottomNavController, () => new HomeBottomNavController());
+  const selected = useObservable(controller.selectedTab);
+  useEffect(() => {
+    void box.write('currentRoute', '/home');
+  }, []);
+  return (
+    <div
+      data-testid="home-bottom-nav"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#fff',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {stacks.map((stack, index) => (
+          <div
+            key={stack.key}
+            data-testid={`tab-stack-${index}`}
+            style={{ position: 'absolute', inset: 0, visibility: index === selected ? 'visible' : 'hidden' }}
+          >
+            <NestedNavigator stackKey={stack.key} initialRoute={stack.initialRoute} routes={stack.routes()} active={index === selected} />
+          </div>
+        ))}
+      </div>
+      <nav style={{ display: 'flex', height: 56, background: '#1C1565', flexShrink: 0 }}>
+        {[0, 1, 2].map((index) => (
+          <TabItem key={index} index={index} selected={index === selected} onTap={() => void controller.onTabTap(index)} />
+        ))}
+      </nav>
+    </div>
+  );
+}
+
+const tabNames = ['My Gallery', 'Home', 'Past Galleries'];
+
+function TabItem({ index, selected, onTap }: { index: number; selected: boolean; onTap: () => void }) {
+  const size = index === 0 ? (selected ? 26 : 20) : selected ? 24 : 20;
+  return (
+    <button
+      type="button"
+      aria-label={tabNames[index]}
+      aria-selected={selected}
+      role="tab"
+      data-testid={`tab-${index}`}
+      onClick={onTap}
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        border: 'none',
+        background: 'transparent',
+        cursor: 'pointer',
+        opacity: selected ? 1 : 0.7,
+      }}
+    >
+      {index === 0 ? (
+        <AppIcon name="favorite" size={size} color="#FFFFFF" style={{ fontVariationSettings: "'FILL' 1" }} />
+      ) : (
+        <img
+          src={assetUrl(index === 1 ? 'assets/images/home.png' : 'assets/images/gallery.png')}
+          alt=""
+          style={{ width: size, height: size, filter: 'brightness(0) invert(1)' }}
+        />
+      )}
+    </button>
+  );
+}

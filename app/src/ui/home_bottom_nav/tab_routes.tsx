@@ -1,0 +1,18 @@
+// The routes each tab's own page stack knows. The tab root screens arrive with their own work and
+// add themselves here; a stack shows an empty page for a name it does not know.
+import type { ReactNode } from 'react';
+
+type Screens = Record<string, () => ReactNode>;
+
+export const tabRoutes: {
+  /** "/myGallery". */
+  myGallery: Screens;
+  /** "/home", "/activeGallery", "/pastGallery". */
+  home: Screens;
+  /** The past-galleries tab shows the same screen for every route name. */
+  pastGallery: (() => ReactNode) | undefined;
+} = {
+  myGallery: {},
+  home: {},
+  pastGallery: undefined,
+};

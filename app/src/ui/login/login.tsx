@@ -1,0 +1,77 @@
+// The sign-in screen: e-mail and password, Google, and the ways to sign-up and password recovery.
+import { AppColor } from '../../common/app_color';
+import { useController, useObservable } from '../../framework/bindings';
+import { router } from '../../framework/router';
+import { AppIcon } from '../../widget/control/app_icon';
+import { assetUrl } from '../../widget/control/app_network_image';
+import { AppProgress } from '../../widget/control/app_progress';
+import { AppText } from '../../widget/control/app_text';
+import { AppTextField } from '../../widget/control/app_text_field';
+import { FillButton } from '../../widget/control/painted_buttons';
+import { LoginController } from './login_controller';
+import { OrDivider } from './or_divider';
+import { StartupTopBar } from './startup_top_bar';
+
+export function Login() {
+  const controller = useController(LoginController, () => new LoginController());
+  const showPassword = useObservable(controller.showPassword);
+  const isLoading = useObservable(controller.isLoading);
+  const signIn = () => {
+    if (controller.isValid()) void controller.userLogin();
+  };
+  return (
+    <div data-testid="login" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: AppColor.white }}>
+      <div style={{ padding: '57px 0 4.5dvh' }}>
+        <StartupTopBar />
+        <div style={{ padding: '0 24px' }}>
+          <AppText weight={700} text="sign_in" style={{ fontSize: 'min(7.5vw, 36px)', margin: '28px 0 24px' }} />
+          <AppTextField
+            controller={controller.emailController}
+            label="email"
+            keyboardType="emailAddress"
+            textCapitalization="words"
+            textInputAction="next"
+            testId="login-email"
+          />
+          <div style={{ height: 20 }} />
+          <AppTextField
+            controller={controller.passwordController}
+            label="password"
+            textCapitalization="words"
+            textInputAction="done"
+            obscureText={!showPassword}
+            suffixIcon={<AppIcon name={showPassword ? 'visibility_off' : 'visibility'} size={22} color={AppColor.greyText} />}
+            onSuffixTap={() => (controller.showPassword.value = !showPassword)}
+            onSubmitted={signIn}
+            testId="login-password"
+          />
+          <div style={{ display: 'flex', justifyContent: 'flex-end', margin: '8px 0 24px' }}>
+            <button type="button" onClick={() => void router.toNamed('/forgotPassword')} style={linkButton} data-testid="login-forgot">
+              <AppText weight={600} fontSize={14} fontColor={AppColor.darkBlue} text="forgot_password" />
+            </button>
+          </div>
+          <FillButton text="sign_in" onTap={signIn} testId="login-submit" />
+          <div style={{ height: '5dvh' }} />
+          <OrDivider text="or_sign_in_with" />
+          <div style={{ height: '5dvh' }} />
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <button type="button" aria-label="Google" onClick={() => void controller.googleLogin()} style={linkButton} data-testid="login-google">
+              <img src={assetUrl('assets/images/google_sign_in.png')} alt="" style={{ width: 50, height: 50, display: 'block' }} />
+            </button>
+          </div>
+          <div style={{ height: '4.5dvh' }} />
+          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'baseline', flexWrap: 'wrap' }}>
+            <AppText weight={400} fontSize={14} fontColor={AppColor.greyText} text="dont_have_an_acc" style={{ display: 'inline' }} />
+            <span>&nbsp;</span>
+            <button type="button" onClick={() => void router.toNamed('/signup')} style={linkButton} data-testid="login-signup">
+              <AppText weight={600} fontSize={15} fontColor={AppColor.darkBlue} text="sign_up" style={{ display: 'inline' }} />
+            </button>
+          </div>
+        </div>
+      </div>
+      <AppProgress visible={isLoading} />
+    </div>
+  );
+}
+
+export const linkButton = { border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' } as const;

@@ -1,0 +1,103 @@
+// Sign-in by e-mail and password or with a Google account; a new Google account is registered at once.
+import { AppConstant, box, googleSignIn } from '../../common/app_constant';
+import { AppUtils } from '../../common/app_utils';
+import { isValidEmail } from '../../common/extension';
+import { debugLog } from '../../common/log';
+import { LoginRepo } from '../../api/repositories/login_repo';
+import { SignUpRepo } from '../../api/repositories/sign_up_repo';
+import { Controller } from '../../framework/controller';
+import { Observable } from '../../framework/observable';
+import type { GoogleAccount } from '../../platform/google_sign_in';
+import { TextEditingController } from '../../widget/control/text_editing_controller';
+import { invalid, removeFocus } from './form_helpers';
+import { googleAccountNames, storeSignIn } from './sign_in_store';
+
+/** Whether a "checkSocialLoginNew" reply says the Google account has no account here yet. */
+export function isNewSocialAccount(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as Record<string, unknown>).status === 1;
+}
+
+export class LoginController extends Controller {
+  readonly emailController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly showPassword = new Observable(false);
+  readonly isLoading = new Observable(false);
+
+  /** Shows the first failing check; the fields are checked as typed. */
+  isValid(): boolean {
+    const email = this.emailController.text;
+    if (email === '') return invalid('error_enter_email');
+    if (!isValidEmail(email)) return invalid('error_enter_valid_email');
+    if (this.passwordController.text === '') return invalid('error_enter_password');
+    return true;
+  }
+
+  async userLogin(): Promise<void> {
+    removeFocus();
+    this.isLoading.value = true;
+    try {
+      const reply = await LoginRepo.userLogin(this.emailController.text.trim(), this.passwordController.text.trim());
+      if (reply.status) await this._setLoginData(reply.data);
+      else AppUtils.appSnackBar({ value: reply.msg });
+    } catch (error) {
+      debugLog('LoginController', error);
+      AppUtils.appSnackBar({ value: AppConstant.errorText });
+    }
+    this.isLoading.value = false;
+    this.update();
+  }
+
+  async googleLogin(): Promise<void> {
+    let account: GoogleAccount | null;
+    try {
+      account = await googleSignIn.signIn();
+    } catch (error) {
+      debugLog('LoginController', error);
+      return;
+    }
+    if (!account) return;
+    this.isLoading.value = true;
+    try {
+      const reply = await LoginRepo.checkSocialLogin(account.id, 'google', account.idToken);
+      if (!reply.status) {
+        // A refused check is the service's word, not a Google account to store.
+        AppUtils.appSnackBar({ value: reply.msg });
+      } else if (isNewSocialAccount(reply.data)) {
+        const names = googleAccountNames(account);
+        await this._userRegister(account.email, names.firstName, names.lastName, account.id, account.photoUrl || '', account.idToken);
+      } else {
+        await box.write('isSocialLogin', true);
+        await this._setLoginData(reply.data);
+      }
+    } catch (error) {
+      debugLog('LoginController', error);
+      AppUtils.appSnackBar({ value: AppConstant.errorText });
+    }
+    this.isLoading.value = false;
+    this.update();
+  }
+
+  async _setLoginData(data: unknown): Promise<void> {
+    await storeSignIn(data);
+  }
+
+  /** Registers a Google account met for the first time; the ID token proves the account. */
+  async _userRegister(email: string, first: string, last: string, socialId: string, photoUrl: string, idToken: string): Promise<void> {
+    try {
+      const reply = await SignUpRepo.userRegister(email, first, last, 'google', {
+        socialId,
+        socialProfileUrl: photoUrl,
+        socialToken: idToken,
+      });
+      if (reply.status) {
+        await box.write('isSocialLogin', true);
+        await this._setLoginData(reply.data);
+      } else {
+        AppUtils.appSnackBar({ value: reply.msg });
+      }
+    } catch (error) {
+      debugLog('LoginController', error);
+      AppUtils.appSnackBar({ value: AppConstant.errorText });
+    }
+  }
+}

@@ -1,0 +1,40 @@
+// Storing a signed-in user, shared by sign-in and sign-up, and the Google account's names.
+import { box, setUserLoginData } from '../../common/app_constant';
+import { firstName, lastName } from '../../common/extension';
+import { profileImageBaseUrl } from '../../config';
+import { router } from '../../framework/router';
+import { Login } from '../../model/login';
+import type { GoogleAccount } from '../../platform/google_sign_in';
+
+/** The address of the user's profile photo: Google's as delivered, else a file of the service. */
+export function profilePhotoAddress(login: Pick<Login, 'loginType' | 'userProfilePhoto'>): string {
+  return login.loginType === 'google' ? login.userProfilePhoto : profileImageBaseUrl() + login.userProfilePhoto;
+}
+
+/** The first and last name of a Google account: its display name, or its address before the "@". */
+export function googleAccountNames(account: Pick<GoogleAccount, 'displayName' | 'email'>): { firstName: string; lastName: string } {
+  const name = account.displayName || account.email.split('@')[0];
+  return { firstName: firstName(name), lastName: lastName(name) };
+}
+
+/**
+ * Stores the sign-in reply and opens the home. Throws, storing nothing, when the data is not a
+ * signed-in user.
+ */
+export async function storeSignIn(data: unknown): Promise<void> {
+  const login = Login.fromJson(data);
+  await box.write('userToken', login.userToken);
+  await box.write('Auth-Token', login.authToken);
+  await box.write('Access-Token', login.accessToken);
+  await box.write('isLogin', true);
+  if (login.loginType === 'google') {
+    login.firstName = firstName(login.name);
+    login.lastName = lastName(login.name);
+    await box.write('userProfile', login.userProfilePhoto);
+  } else {
+    await box.write('userProfile', profilePhotoAddress(login));
+  }
+  setUserLoginData(login);
+  await box.write('userLoginData', login.toJson());
+  router.offAllNamed('/home');
+}

@@ -1,0 +1,79 @@
+// Editing the signed-in user's names and photo.
+import { AppConstant, box, setUserLoginData, userLoginData } from '../../../common/app_constant';
+import { AppUtils } from '../../../common/app_utils';
+import { isValidEmail } from '../../../common/extension';
+import { debugLog } from '../../../common/log';
+import { profileImageBaseUrl } from '../../../config';
+import { LoginRepo } from '../../../api/repositories/login_repo';
+import { Controller } from '../../../framework/controller';
+import { Observable } from '../../../framework/observable';
+import { router } from '../../../framework/router';
+import { Login } from '../../../model/login';
+import { TextEditingController } from '../../../widget/control/text_editing_controller';
+import { invalid, removeFocus } from '../../login/form_helpers';
+
+export class EditProfileController extends Controller {
+  /** Local path of a newly chosen and cropped photo; "" keeps the photo as it is. */
+  readonly profileImagePath = new Observable('');
+  readonly firstNameController = new TextEditingController();
+  readonly lastNameController = new TextEditingController();
+  readonly emailController = new TextEditingController();
+  countryCode = '';
+  phoneNumber = '';
+  readonly isLoading = new Observable(false);
+
+  override onInit(): void {
+    this.setData();
+  }
+
+  setData(): void {
+    this.firstNameController.text = userLoginData?.firstName ?? '';
+    this.lastNameController.text = userLoginData?.lastName ?? '';
+    this.emailController.text = userLoginData?.email ?? '';
+    this.countryCode = userLoginData?.countryCode ?? '';
+    this.phoneNumber = userLoginData?.phoneNumber ?? '';
+  }
+
+  isValid(): boolean {
+    const email = this.emailController.text;
+    if (this.firstNameController.text === '') return invalid('error_enter_first_name');
+    if (email === '') return invalid('error_enter_email');
+    if (!isValidEmail(email)) return invalid('error_enter_valid_email');
+    return true;
+  }
+
+  /** The chosen photo goes through the crop step; a cancelled crop leaves the photo unchanged. */
+  async setPickedPhoto(path: string): Promise<void> {
+    this.profileImagePath.value = (await AppUtils.crop(path)) ?? '';
+  }
+
+  async updateUser(): Promise<void> {
+    removeFocus();
+    this.isLoading.value = true;
+    const photo = this.profileImagePath.value;
+    try {
+      const reply = await LoginRepo.updateUser(
+        this.firstNameController.text.trim(),
+        this.lastNameController.text.trim(),
+        this.phoneNumber,
+        this.countryCode,
+        photo,
+        photo !== '',
+      );
+      if (reply.status) {
+        const login = Login.fromJson(reply.data);
+        setUserLoginData(login);
+        await box.write('userLoginData', login.toJson());
+        if (photo !== '') await box.write('userProfile', profileImageBaseUrl() + login.userProfilePhoto);
+        router.back(login);
+      } else {
+        AppUtils.appSnackBar({ value: reply.msg });
+      }
+    } catch (error) {
+      debugLog('EditProfileController', error);
+      AppUtils.appSnackBar({ value: AppConstant.errorText });
+    }
+    this.isLoading.value = false;
+    this.update();
+  }
+}

@@ -1,0 +1,130 @@
+// The signed-in user's photo, names and e-mail, with password, deletion and sign-out.
+import { useState } from 'react';
+import { AppColor } from '../../common/app_color';
+import { box, setUserLoginData, userLoginData } from '../../common/app_constant';
+import { AppUtils } from '../../common/app_utils';
+import { debugLog } from '../../common/log';
+import { useController, useObservable } from '../../framework/bindings';
+import { useRouteEntry } from '../../framework/route_context';
+import { router } from '../../framework/router';
+import type { Login } from '../../model/login';
+import { platform } from '../../platform/platform';
+import { AppNetworkImage } from '../../widget/control/app_network_image';
+import { AppProgress } from '../../widget/control/app_progress';
+import { AppText } from '../../widget/control/app_text';
+import { ExtraSmallLineButton, FillButton } from '../../widget/control/painted_buttons';
+import { DeleteUserDialog } from '../../widget/dialog/delete_user_dialog';
+import { TopBar } from '../../widget/top_bar';
+import { removeFocus } from '../login/form_helpers';
+import { photoSize, ProfilePhoto } from './profile_photo';
+import { ProfileDetailList } from './profile_detail_list';
+import { ProfileController } from './profile_controller';
+
+/** Opens the support page; a browser that cannot open it is told so. */
+export async function openSupport(url: string): Promise<void> {
+  if (!(await platform.urlOpener.open(url))) {
+    debugLog('Profile', `Could not launch ${url}`);
+    AppUtils.appSnackBar({ value: `Could not launch ${url}` });
+  }
+}
+
+function DeleteUserDialogRoute({ onYes }: { onYes: () => void }) {
+  const entry = useRouteEntry();
+  const close = () => {
+    if (entry) router.close(entry);
+  };
+  const yes = () => {
+    close();
+    onYes();
+  };
+  return <DeleteUserDialog onClose={close} onYes={yes} onNo={close} />;
+}
+
+export function showDeleteUserDialog(onYes: () => void): void {
+  void router.openDialog(() => <DeleteUserDialogRoute onYes={onYes} />, { name: 'DeleteUserDialog' });
+}
+
+/** The user's photo as the profile screens show it. */
+export function UserPhoto({ file }: { file?: string }) {
+  const user = userLoginData;
+  return (
+    <AppNetworkImage
+      file={file || undefined}
+      url={box.read<string>('userProfile') ?? ''}
+      width={photoSize}
+      height={photoSize}
+      placeholderAsset="assets/images/default_user_profile2.png"
+      firstName={user?.firstName}
+      lastName={user?.lastName}
+      showInitials
+      whiteBackground
+      initialsPadding
+      showProgress
+    />
+  );
+}
+
+export function Profile() {
+  const controller = useController(ProfileController, () => new ProfileController());
+  const isLoading = useObservable(controller.isLoading);
+  const [, rebuild] = useState(0);
+  const user = userLoginData;
+  const isSocialLogin = box.read('isSocialLogin') === true;
+  const editProfile = async () => {
+    const result = await router.toNamed<Login>('/editProfile');
+    if (result) {
+      setUserLoginData(result);
+      rebuild((n) => n + 1);
+    }
+  };
+  return (
+    <div data-testid="profile" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white }}>
+      <TopBar
+        title="profile"
+        leadingIcon="assets/images/back_arrow.png"
+        onLeading={() => router.back()}
+        showSupport
+        onSupport={(url) => void openSupport(url)}
+        showTrailing
+        trailingIcon="assets/images/edit_profile.png"
+        onTrailing={() => void editProfile()}
+      />
+      <div style={{ flex: 1, overflowY: 'auto', padding: '28px 24px 0' }}>
+        <ProfilePhoto>
+          <UserPhoto />
+        </ProfilePhoto>
+        <div style={{ height: 24 }} />
+        <ProfileDetailList label="first_name" value={user?.firstName ?? ''} />
+        <ProfileDetailList label="last_name" value={user?.lastName ?? ''} />
+        <ProfileDetailList label="email" value={user?.email ?? ''} />
+        <div style={{ height: 24 }} />
+        <div style={{ display: 'flex', justifyContent: 'center', gap: 16 }}>
+          {!isSocialLogin && (
+            <ExtraSmallLineButton
+              text="reset_password"
+              colors={AppColor.pinkGradient}
+              width={115}
+              onTap={() => {
+                removeFocus();
+                void router.toNamed('/changePassword');
+              }}
+              testId="profile-reset-password"
+            />
+          )}
+          <ExtraSmallLineButton
+            text="delete_account"
+            width={115}
+            onTap={() => showDeleteUserDialog(() => void controller.userDelete())}
+            testId="profile-delete-account"
+          />
+        </div>
+      </div>
+      <div style={{ padding: '16px 24px 24px' }}>
+        <FillButton text="sign_out" onTap={() => void controller.signOut()} testId="profile-sign-out" />
+        <div style={{ height: 12 }} />
+        <AppText weight={400} fontSize={14} fontColor={AppColor.greyText} text="version" args={[box.read<string>('App-Store-Version') ?? '']} textAlign="center" />
+      </div>
+      <AppProgress visible={isLoading} />
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+// Sign-out and account deletion from the profile screen.
+import { AppConstant, box, googleSignIn, userLoginData } from '../../common/app_constant';
+import { AppUtils } from '../../common/app_utils';
+import { debugLog } from '../../common/log';
+import { signOutReset } from '../../common/sign_out';
+import { LoginRepo } from '../../api/repositories/login_repo';
+import { Controller } from '../../framework/controller';
+import { Observable } from '../../framework/observable';
+import { DeleteUserResourceList } from '../../model/delete_user_resource';
+
+export class ProfileController extends Controller {
+  readonly isLoading = new Observable(false);
+
+  async signOut(): Promise<void> {
+    if (box.read('isSocialLogin') === true && userLoginData?.loginType === 'google') {
+      googleSignIn.signOut().catch((error: unknown) => debugLog('ProfileController', error));
+    }
+    await signOutReset();
+  }
+
+  /** The service deletes the account first; its stored media go afterwards, one by one. */
+  async userDelete(): Promise<void> {
+    this.isLoading.value = true;
+    try {
+      const reply = await LoginRepo.deleteUser();
+      if (reply.status) {
+        const list = DeleteUserResourceList.fromList(reply.data);
+        await this.signOut();
+        for (const resource of list.resources) await AppUtils.removeDOSpace(resource.partyResource);
+      } else {
+        AppUtils.appSnackBar({ value: reply.msg });
+      }
+    } catch (error) {
+      debugLog('ProfileController', error);
+      AppUtils.appSnackBar({ value: AppConstant.errorText });
+    }
+    this.isLoading.value = false;
+  }
+}

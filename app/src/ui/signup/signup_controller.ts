@@ -1,0 +1,133 @@
+// Registration with names, e-mail, password and an optional cropped photo, or with a Google account.
+import { AppConstant, box, googleSignIn } from '../../common/app_constant';
+import { AppUtils } from '../../common/app_utils';
+import { isValidEmail, isValidPassword } from '../../common/extension';
+import { debugLog } from '../../common/log';
+import type { LoginType } from '../../common/enum';
+import { LoginRepo } from '../../api/repositories/login_repo';
+import { SignUpRepo } from '../../api/repositories/sign_up_repo';
+import { Controller } from '../../framework/controller';
+import { Observable } from '../../framework/observable';
+import type { GoogleAccount } from '../../platform/google_sign_in';
+import { TextEditingController } from '../../widget/control/text_editing_controller';
+import { isNewSocialAccount } from '../login/login_controller';
+import { invalid, removeFocus } from '../login/form_helpers';
+import { googleAccountNames } from '../login/sign_in_store';
+import { storeSignUp } from './sign_up_store';
+
+export interface GoogleRegistration {
+  email?: string;
+  firstName?: string;
+  lastName?: string;
+  socialId?: string;
+  socialProfileUrl?: string;
+  /** The Google ID token that proves the account. */
+  socialToken?: string;
+}
+
+export class SignupController extends Controller {
+  readonly firstNameController = new TextEditingController();
+  readonly lastNameController = new TextEditingController();
+  readonly emailController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly showPassword = new Observable(false);
+  /** Local path of the chosen and cropped photo; "" for none. */
+  readonly profileImagePath = new Observable('');
+  readonly isLoading = new Observable(false);
+
+  isValid(): boolean {
+    const email = this.emailController.text;
+    const password = this.passwordController.text;
+    if (this.firstNameController.text === '') return invalid('error_enter_first_name');
+    if (email === '') return invalid('error_enter_email');
+    if (!isValidEmail(email)) return invalid('error_enter_valid_email');
+    if (password === '') return invalid('error_enter_password');
+    if (password.length < 8) return invalid('error_enter_valid_password_length');
+    if (!isValidPassword(password)) return invalid('error_enter_valid_password');
+    return true;
+  }
+
+  /** E-mail registration reads the fields; Google registration takes the account's data. */
+  async userRegister(loginType: LoginType, google: GoogleRegistration = {}): Promise<void> {
+    if (loginType === 'email') removeFocus();
+    this.isLoading.value = true;
+    try {
+      const reply =
+        loginType === 'email'
+          ? await SignUpRepo.userRegister(
+              this.emailController.text.trim(),
+              this.firstNameController.text.trim(),
+              this.lastNameController.text.trim(),
+              'email',
+              {
+                password: this.passwordController.text.trim(),
+                telephone: '',
+                countryCode: '',
+                profile: this.profileImagePath.value,
+                isMultipart: this.profileImagePath.value !== '',
+              },
+            )
+          : await SignUpRepo.userRegister(google.email ?? '', google.firstName ?? '', google.lastName ?? '', 'google', {
+              socialId: google.socialId ?? '',
+              socialProfileUrl: google.socialProfileUrl ?? '',
+              socialToken: google.socialToken ?? '',
+            });
+      if (reply.status) {
+        if (loginType === 'google') await box.write('isSocialLogin', true);
+        await this._setLoginData(reply.data);
+      } else {
+        AppUtils.appSnackBar({ value: reply.msg });
+      }
+    } catch (error) {
+      debugLog('SignupController', error);
+      AppUtils.appSnackBar({ value: AppConstant.errorText });
+    }
+    this.isLoading.value = false;
+    this.update();
+  }
+
+  async googleLogin(): Promise<void> {
+    let account: GoogleAccount | null;
+    try {
+      account = await googleSignIn.signIn();
+    } catch (error) {
+      debugLog('SignupController', error);
+      return;
+    }
+    if (!account) return;
+    this.isLoading.value = true;
+    try {
+      const reply = await LoginRepo.checkSocialLogin(account.id, 'google', account.idToken);
+      if (!reply.status) {
+        AppUtils.appSnackBar({ value: reply.msg });
+      } else if (isNewSocialAccount(reply.data)) {
+        const names = googleAccountNames(account);
+        await this.userRegister('google', {
+          socialId: account.id,
+          firstName: names.firstName,
+          lastName: names.lastName,
+          email: account.email,
+          socialProfileUrl: account.photoUrl || '',
+          socialToken: account.idToken,
+        });
+      } else {
+        await box.write('isSocialLogin', true);
+        await this._setLoginData(reply.data);
+      }
+    } catch (error) {
+      debugLog('SignupController', error);
+      AppUtils.appSnackBar({ value: AppConstant.errorText });
+    }
+    this.isLoading.value = false;
+    this.update();
+  }
+
+  async _setLoginData(data: unknown): Promise<void> {
+    await storeSignUp(data);
+  }
+
+  /** The chosen photo goes through the crop step; a cancelled crop leaves no photo. */
+  async setPickedPhoto(path: string): Promise<void> {
+    this.profileImagePath.value = (await AppUtils.crop(path)) ?? '';
+  }
+}

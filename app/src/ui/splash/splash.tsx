@@ -1,0 +1,20 @@
+// The first screen of every launch: the logo on the brand colour while the controller decides.
+import { useEffect } from 'react';
+import { useController } from '../../framework/bindings';
+import { assetUrl } from '../../widget/control/app_network_image';
+import { SplashController } from './splash_controller';
+
+export function Splash() {
+  const controller = useController(SplashController, () => new SplashController());
+  useEffect(() => {
+    void controller.decideWhereToGo();
+  }, [controller]);
+  return (
+    <div
+      data-testid="splash"
+      style={{ position: 'absolute', inset: 0, background: '#1B1564', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <img src={assetUrl('assets/images/logo.png')} alt="Partiqo" style={{ height: 150 }} />
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+// Decides, after the logo has shown for a moment, where a launch goes: the tutorial, sign-in, or the
+// signed-in home (after registering the device's push token with the service).
+import { AppConstant, box, setUserLoginData } from '../../common/app_constant';
+import { AppUtils } from '../../common/app_utils';
+import { debugLog } from '../../common/log';
+import { signOutReset } from '../../common/sign_out';
+import { HomeRepo } from '../../api/repositories/home_repo';
+import { Controller } from '../../framework/controller';
+import { router } from '../../framework/router';
+import { Login } from '../../model/login';
+import { platform } from '../../platform/platform';
+
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+export class SplashController extends Controller {
+  /** The decision is running; a second start returns at once. */
+  isBusy = false;
+
+  constructor(private readonly waits: { splashMs: number; afterTokenMs: number } = { splashMs: 2000, afterTokenMs: 1000 }) {
+    super();
+  }
+
+  async decideWhereToGo(): Promise<void> {
+    if (this.isBusy) return;
+    this.isBusy = true;
+    try {
+      await wait(this.waits.splashMs);
+      let target: string;
+      if (box.read('isTutorialDone') !== true) {
+        target = '/tutorial';
+      } else if (box.read('isLogin') !== true) {
+        target = '/login';
+      } else {
+        await this.tokenChange();
+        await wait(this.waits.afterTokenMs);
+        // A forced log-out during the token step has already left for the sign-in screen.
+        if (box.read('isLogin') !== true) return;
+        let login: Login;
+        try {
+          login = Login.fromJson(box.read('userLoginData'));
+        } catch (error) {
+          // A stored user that cannot be read cannot be signed in: start again from sign-in.
+          debugLog('SplashController', error);
+          await signOutReset();
+          return;
+        }
+        setUserLoginData(login);
+        target = '/home';
+      }
+      router.offNamed(target);
+    } finally {
+      this.isBusy = false;
+    }
+  }
+
+  async tokenChange(): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await platform.pushMessaging.getToken();
+    } catch (error) {
+      // Without a token the device simply gets no pushes; the launch goes on.
+      debugLog('FCM_TOKEN', error);
+    }
+    debugLog('FCM_TOKEN', token ?? 'NULL');
+    if (token) await sendDeviceToken(token);
+    platform.pushMessaging.onTokenRefresh((fresh) => {
+      debugLog('REFRESHED_FCM_TOKEN', fresh);
+      void sendDeviceToken(fresh);
+    });
+  }
+}
+
+/** Registers the token with the service; a refusal is shown, never fatal. */
+async function sendDeviceToken(token: string): Promise<void> {
+  try {
+    const reply = await HomeRepo.deviceToken(token);
+    if (!reply.status) AppUtils.appSnackBar({ value: reply.msg });
+  } catch (error) {
+    debugLog('SplashController', error);
+    AppUtils.appSnackBar({ value: AppConstant.errorText });
+  }
+}
