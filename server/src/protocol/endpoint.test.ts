@@ -46,3 +46,30 @@ describe.each(testDialects)('service endpoint (%s)', (dialect) => {
     expect(await service.call('getActiveEvents', { page: 1, limit: 50 })).toMatchObject({ status: 0, force_logout: 1 });
   });
 });
+
+describe('abuse limits', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService('sqlite', { RATE_LIMIT_MAX: '3' });
+  });
+  afterAll(() => service.close());
+
+  it('limits sign-in attempts per client address, leaving other operations alone', async () => {
+    const attempt = (ip: string) =>
+      service.app.inject({
+        method: 'POST',
+        url: `${SERVICE_PATH}?Service=login`,
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/json', 'app-secret': service.config.appSecret },
+        payload: JSON.stringify({ email: 'x@example.com', password: 'Wrong#1234' }),
+      });
+    const messages = [];
+    for (let i = 0; i < 4; i += 1) messages.push((await attempt('10.0.0.1')).json().msg);
+    expect(messages).toEqual([...Array(3).fill('Invalid email or password.'), 'Too many attempts. Please wait a minute and try again.']);
+    expect((await attempt('10.0.0.2')).json().msg).toBe('Invalid email or password.');
+    expect((await service.call('getPastEvents', { page: 1 })).msg).not.toMatch(/Too many/);
+
+    service.clock.now += 61_000;
+    expect((await attempt('10.0.0.1')).json().msg).toBe('Invalid email or password.');
+  });
+});
