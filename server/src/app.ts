@@ -18,6 +18,7 @@ import { registerPushRoutes } from './push/push_routes.js';
 import { startPartyScheduler } from './push/party_scheduler.js';
 import { setUpIdTokens } from './auth/id_token_setup.js';
 import { registerDevIdentity } from './auth/dev_identity/dev_identity_routes.js';
+import { registerLinkOperations, registerLinkRoutes } from './links/link_routes.js';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -59,11 +60,13 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerEventOperations(operations);
   registerGalleryOperations(operations);
   registerNotificationOperations(operations);
+  registerLinkOperations(operations);
 
   await registerObjectStore(app, ctx);
   await registerServiceEndpoint(app, ctx, operations);
   await registerPushRoutes(app, push.hub, config.appSecret, push.vapidPublicKey);
   if (idTokens.devProvider) await registerDevIdentity(app, idTokens.devProvider);
+  await registerLinkRoutes(app, ctx);
   if (options.runScheduler) {
     const scheduler = startPartyScheduler(ctx, { housekeeping: () => push.hub.prune() });
     app.addHook('onClose', () => scheduler.stop());

@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join as joinPath } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDialects } from '../db/test_databases.js';
+import { startTestService, type TestService } from '../protocol/test_client.js';
+import { createParty, join, signUp, type TestUser } from '../service/test_fixtures.js';
+
+describe.each(testDialects)('invitation links (%s)', (dialect) => {
+  const appDist = mkdtempSync(joinPath(tmpdir(), 'partiqo-links-app-'));
+  writeFileSync(joinPath(appDist, 'index.html'), '<!doctype html><html><head><title>Partiqo</title></head><body><div id="root"></div></body></html>');
+  let service: TestService;
+  let bob: TestUser;
+  let ana: TestUser;
+  let party: Record<string, any>;
+
+  beforeAll(async () => {
+    service = await startTestService(dialect, { APP_DIST_DIR: appDist, PUBLIC_URL: 'https://partiqo.example/' });
+    bob = await signUp(service, 'Bob');
+    ana = await signUp(service, 'Ana');
+    party = await createParty(service, bob, `Bob's <b>"bash"</b>`);
+  });
+  afterAll(async () => {
+    await service.close();
+    rmSync(appDist, { recursive: true, force: true });
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) => service.app.inject({ method: 'GET', url, headers });
+
+  it('round-trips: create, open with a preview, resolve, and join with what it carries', async () => {
+    const created = await service.call('createShortLink', { party_id: party.party_id, is_active: true }, bob.tokens);
+    expect(created).toMatchObject({ status: 1, data: { url: expect.stringMatching(/^https:\/\/partiqo\.example\/i\/[A-Za-z0-9]{10}$/) } });
+    const { code } = created.data;
+
+    const page = await get(`/i/${code}`);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<div id="root">');
+    expect(page.body).toContain(
+      '<meta property="og:description" content="You&#39;ve been invited to join: Bob&#39;s &#60;b&#62;&#34;bash&#34;&#60;/b&#62;">',
+    );
+    expect(page.body).toContain('<meta property="og:title" content="Partiqo">');
+
+    const data = await get(`/i/${code}/data`, { 'app-secret': service.config.appSecret });
+    expect(data.json()).toEqual({ party_id: party.party_id, party_name: party.party_name, user_token: bob.userToken, is_active: true });
+
+    await join(service, { ...party, user_token: data.json().user_token }, ana);
+  });
+
+  it('gives the same invitation the same code and a different one a new code', async () => {
+    const make = async (isActive: boolean) =>
+      (await service.call('createShortLink', { party_id: party.party_id, is_active: isActive }, bob.tokens)).data.code;
+    const first = await make(true);
+    expect(await make(true)).toBe(first);
+    expect(await make(false)).not.toBe(first);
+  });
+
+  it('lets only members invite', async () => {
+    const eve = await signUp(service, 'Eve');
+    expect(await service.call('createShortLink', { party_id: party.party_id }, eve.tokens)).toMatchObject({ status: 0 });
+  });
+
+  it.each([['a code never issued', 'abcdefghij'], ['text that is no code', '..%2F..']])('answers %s with a clear page', async (_case, code) => {
+    const page = await get(`/i/${code}`);
+    expect(page.statusCode).toBe(404);
+    expect(page.body).toContain('This invitation link is not valid');
+    expect((await get(`/i/${code}/data`, { 'app-secret': service.config.appSecret })).statusCode).toBe(404);
+  });
+
+  it('shows the link of a deleted party as not valid, and keeps its code out of reuse', async () => {
+    const doomed = await createParty(service, bob, 'Short lived');
+    const { code } = (await service.call('createShortLink', { party_id: doomed.party_id }, bob.tokens)).data;
+    expect(await service.call('deleteParty', { party_id: doomed.party_id }, bob.tokens)).toMatchObject({ status: 1 });
+    expect((await get(`/i/${code}`)).statusCode).toBe(404);
+    const again = await createParty(service, bob, 'Short lived');
+    expect((await service.call('createShortLink', { party_id: again.party_id }, bob.tokens)).data.code).not.toBe(code);
+  });
+
+  it('resolves only for the app', async () => {
+    const { code } = (await service.call('createShortLink', { party_id: party.party_id }, bob.tokens)).data;
+    expect((await get(`/i/${code}/data`)).statusCode).toBe(401);
+  });
+});
