@@ -30,6 +30,7 @@ async function main(): Promise<void> {
   startNavigation();
   // Development builds: a handle for the browser console and the browser tests.
   if (isDevBuild) Object.assign(window, { partiqoDebug: { router, box } });
+  if (isDevBuild) void import('./api/dospaces/dev_hook').then((hook) => hook.installStorageDevHook());
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 

@@ -55,7 +55,9 @@ function send(method: string, path: string, headers: Record<string, string>, bod
     const outgoing = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (reply) => {
       const chunks: Buffer[] = [];
       reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-      reply.on('end', () => resolve({ status: reply.statusCode!, headers: reply.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      reply.on('end', () =>
+        resolve({ status: reply.statusCode!, headers: reply.headers, body: Buffer.concat(chunks).toString('utf8') }),
+      );
     });
     outgoing.on('error', reject);
     outgoing.end(body);
@@ -67,12 +69,21 @@ async function signed(
   method: string,
   path: string,
   body: Buffer | undefined,
-  options: { host?: string; date?: Date; headers?: Record<string, string>; secretKey?: string; accessKey?: string } = {},
+  options: {
+    host?: string;
+    date?: Date;
+    headers?: Record<string, string>;
+    secretKey?: string;
+    accessKey?: string;
+  } = {},
 ): Promise<Record<string, string>> {
   const signer = new SignatureV4({
     service: 's3',
     region: 'test',
-    credentials: { accessKeyId: options.accessKey ?? config.storage.accessKey, secretAccessKey: options.secretKey ?? config.storage.secretKey },
+    credentials: {
+      accessKeyId: options.accessKey ?? config.storage.accessKey,
+      secretAccessKey: options.secretKey ?? config.storage.secretKey,
+    },
     sha256: Sha256,
     uriEscapePath: false,
     applyChecksum: false,
@@ -84,7 +95,10 @@ async function signed(
     ...(body ? { 'content-length': String(body.length), 'content-type': 'video/mp4', 'x-amz-acl': 'public-read' } : {}),
     ...options.headers,
   };
-  const result = await signer.sign({ method, protocol: 'http:', hostname: host, path, headers }, { signingDate: options.date ?? new Date() });
+  const result = await signer.sign(
+    { method, protocol: 'http:', hostname: host, path, headers },
+    { signingDate: options.date ?? new Date() },
+  );
   return result.headers as Record<string, string>;
 }
 
@@ -92,7 +106,8 @@ async function put(path: string, body: Buffer, options: Parameters<typeof signed
   return send('PUT', path, await signed('PUT', path, body, options), body);
 }
 
-const get = (path: string, headers: Record<string, string> = {}) => send('GET', path, { host: `${bucketHost}:${port}`, ...headers });
+const get = (path: string, headers: Record<string, string> = {}) =>
+  send('GET', path, { host: `${bucketHost}:${port}`, ...headers });
 
 function tempFiles(): string[] {
   try {
@@ -112,7 +127,12 @@ describe('a stored object', () => {
     expect(stored.headers.etag).toBe(`"${createHash('md5').update(body).digest('hex')}"`);
 
     const whole = await get(path);
-    expect([whole.status, whole.body, whole.headers['content-type'], whole.headers['accept-ranges']]).toEqual([200, body.toString(), 'video/mp4', 'bytes']);
+    expect([whole.status, whole.body, whole.headers['content-type'], whole.headers['accept-ranges']]).toEqual([
+      200,
+      body.toString(),
+      'video/mp4',
+      'bytes',
+    ]);
 
     const middle = await get(path, { range: 'bytes=2-5' });
     expect([middle.status, middle.body, middle.headers['content-range']]).toEqual([206, '2345', 'bytes 2-5/16']);
@@ -136,13 +156,20 @@ describe('a stored object', () => {
   it('is named by its decoded path, so the public address and the normalised upload path agree', async () => {
     expect((await put('/Bob%27s%20B-day/abc_1.x/IMG_1.jpg', body)).status).toBe(200);
     expect((await get('/Bob%27s%20B%2Dday/abc%5F1%2Ex/IMG_1.jpg')).body).toBe(body.toString());
-    const pathStyle = await send('GET', '/_objectstore/media/Bob%27s%20B%2Dday/abc_1.x/IMG_1.jpg', { host: `localhost:${port}` });
+    const pathStyle = await send('GET', '/_objectstore/media/Bob%27s%20B%2Dday/abc_1.x/IMG_1.jpg', {
+      host: `localhost:${port}`,
+    });
     expect(pathStyle.body).toBe(body.toString());
   });
 
   it('keeps a private object from anonymous readers', async () => {
     const path = '/private/token/a.jpg';
-    const stored = await send('PUT', path, await signed('PUT', path, body, { headers: { 'x-amz-acl': 'private' } }), body);
+    const stored = await send(
+      'PUT',
+      path,
+      await signed('PUT', path, body, { headers: { 'x-amz-acl': 'private' } }),
+      body,
+    );
     expect(stored.status).toBe(200);
     expect((await get(path)).status).toBe(403);
   });
@@ -159,23 +186,62 @@ describe('refused uploads leave nothing behind', () => {
   const twentyMinutesAgo = () => new Date(Date.now() - 20 * 60 * 1000);
 
   it.each([
-    ['a tampered signature', 403, 'SignatureDoesNotMatch', async (path: string) => {
-      const headers = await signed('PUT', path, body);
-      headers.authorization = headers.authorization.replace(/.$/, (c) => (c === '0' ? '1' : '0'));
-      return send('PUT', path, headers, body);
-    }],
-    ['a body other than the signed one', 400, 'XAmzContentSHA256Mismatch', async (path: string) =>
-      send('PUT', path, await signed('PUT', path, body), Buffer.from('the fake photo bytes'))],
-    ['a stale date', 403, 'RequestTimeTooSkewed', async (path: string) => put(path, body, { date: twentyMinutesAgo() })],
-    ['another secret key', 403, 'SignatureDoesNotMatch', async (path: string) => put(path, body, { secretKey: 'x'.repeat(43) })],
-    ['an unknown access key', 403, 'InvalidAccessKeyId', async (path: string) => put(path, body, { accessKey: 'OTHERACCESSKEY000001' })],
-    ['no signature', 403, 'AccessDenied', async (path: string) => send('PUT', path, { host: bucketHost, 'content-length': String(body.length) }, body)],
-    ['no payload hash header', 400, 'InvalidRequest', async (path: string) => {
-      const headers = await signed('PUT', path, body);
-      delete headers['x-amz-content-sha256'];
-      return send('PUT', path, headers, body);
-    }],
-    ['a body above the size limit', 400, 'EntityTooLarge', async (path: string) => put(path, Buffer.alloc(1024 * 1024 + 1))],
+    [
+      'a tampered signature',
+      403,
+      'SignatureDoesNotMatch',
+      async (path: string) => {
+        const headers = await signed('PUT', path, body);
+        headers.authorization = headers.authorization.replace(/.$/, (c) => (c === '0' ? '1' : '0'));
+        return send('PUT', path, headers, body);
+      },
+    ],
+    [
+      'a body other than the signed one',
+      400,
+      'XAmzContentSHA256Mismatch',
+      async (path: string) => send('PUT', path, await signed('PUT', path, body), Buffer.from('the fake photo bytes')),
+    ],
+    [
+      'a stale date',
+      403,
+      'RequestTimeTooSkewed',
+      async (path: string) => put(path, body, { date: twentyMinutesAgo() }),
+    ],
+    [
+      'another secret key',
+      403,
+      'SignatureDoesNotMatch',
+      async (path: string) => put(path, body, { secretKey: 'x'.repeat(43) }),
+    ],
+    [
+      'an unknown access key',
+      403,
+      'InvalidAccessKeyId',
+      async (path: string) => put(path, body, { accessKey: 'OTHERACCESSKEY000001' }),
+    ],
+    [
+      'no signature',
+      403,
+      'AccessDenied',
+      async (path: string) => send('PUT', path, { host: bucketHost, 'content-length': String(body.length) }, body),
+    ],
+    [
+      'no payload hash header',
+      400,
+      'InvalidRequest',
+      async (path: string) => {
+        const headers = await signed('PUT', path, body);
+        delete headers['x-amz-content-sha256'];
+        return send('PUT', path, headers, body);
+      },
+    ],
+    [
+      'a body above the size limit',
+      400,
+      'EntityTooLarge',
+      async (path: string) => put(path, Buffer.alloc(1024 * 1024 + 1)),
+    ],
   ])('%s: %i %s', async (_case, status, code, attempt) => {
     const path = `/refused/${code}/${status}.jpg`;
     const reply = await attempt(path);
@@ -203,7 +269,12 @@ describe('refused uploads leave nothing behind', () => {
 
 describe('the store beside the app', () => {
   it('leaves the service endpoint and app paths to the app, and takes its own host whatever the path', async () => {
-    const endpoint = await send('POST', '/Partiqo/live/Service.php?Service=login', { host: `localhost:${port}`, 'content-type': 'application/json' }, Buffer.from('{}'));
+    const endpoint = await send(
+      'POST',
+      '/Partiqo/live/Service.php?Service=login',
+      { host: `localhost:${port}`, 'content-type': 'application/json' },
+      Buffer.from('{}'),
+    );
     expect(endpoint.headers['content-type']).toContain('application/json');
     const onBucketHost = await get('/Partiqo/live/Service.php');
     expect([onBucketHost.status, onBucketHost.headers['content-type']]).toEqual([404, 'application/xml']);

@@ -27,11 +27,15 @@ export interface ObjectStoreSettings {
 export function objectStoreSettings(ctx: ServiceContext): ObjectStoreSettings | undefined {
   const { config } = ctx;
   const domainHost = config.storage.domain.replace(/:\d+$/, '').toLowerCase();
-  const local = domainHost === 'localhost' || domainHost.endsWith('.localhost') || config.raw.LOCAL_OBJECT_STORE === '1';
+  const local =
+    domainHost === 'localhost' || domainHost.endsWith('.localhost') || config.raw.LOCAL_OBJECT_STORE === '1';
   if (!local) return undefined;
   const maxObjectBytes = Number(config.raw.STORAGE_MAX_OBJECT_BYTES || 5 * 1024 ** 3);
-  if (!Number.isSafeInteger(maxObjectBytes) || maxObjectBytes < 0) throw new Error('Setting STORAGE_MAX_OBJECT_BYTES must be a whole number of bytes');
-  const corsOrigins = (config.raw.STORAGE_CORS_ORIGINS || `http://localhost:${config.port},http://127.0.0.1:${config.port}`)
+  if (!Number.isSafeInteger(maxObjectBytes) || maxObjectBytes < 0)
+    throw new Error('Setting STORAGE_MAX_OBJECT_BYTES must be a whole number of bytes');
+  const corsOrigins = (
+    config.raw.STORAGE_CORS_ORIGINS || `http://localhost:${config.port},http://127.0.0.1:${config.port}`
+  )
     .split(',')
     .map((origin) => origin.trim())
     .filter(Boolean);
@@ -91,7 +95,10 @@ export async function registerObjectStore(app: FastifyInstance, ctx: ServiceCont
       }
     } catch (error) {
       if (!(error instanceof S3Error)) request.log.error({ err: error }, 'object store request failed');
-      const refusal = error instanceof S3Error ? error : new S3Error(500, 'InternalError', 'We encountered an internal error. Please try again.');
+      const refusal =
+        error instanceof S3Error
+          ? error
+          : new S3Error(500, 'InternalError', 'We encountered an internal error. Please try again.');
       // A refused upload's body is not wanted; closing beats reading gigabytes to keep the connection.
       if (request.method === 'PUT' && !request.raw.readableEnded) reply.header('connection', 'close');
       return reply
@@ -126,11 +133,18 @@ function preflight(request: FastifyRequest, reply: FastifyReply, settings: Objec
     .send();
 }
 
-async function putObject(request: FastifyRequest, reply: FastifyReply, files: ObjectFiles, key: string, settings: ObjectStoreSettings): Promise<FastifyReply> {
+async function putObject(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  files: ObjectFiles,
+  key: string,
+  settings: ObjectStoreSettings,
+): Promise<FastifyReply> {
   const lengthHeader = request.headers['content-length'];
   if (lengthHeader === undefined) throw s3Errors.missingContentLength();
   const length = Number(lengthHeader);
-  if (!/^\d+$/.test(lengthHeader) || !Number.isSafeInteger(length)) throw s3Errors.invalidArgument('Content-Length must be a whole number');
+  if (!/^\d+$/.test(lengthHeader) || !Number.isSafeInteger(length))
+    throw s3Errors.invalidArgument('Content-Length must be a whole number');
   if (length > settings.maxObjectBytes) throw s3Errors.entityTooLarge();
 
   let received;
@@ -150,7 +164,8 @@ async function putObject(request: FastifyRequest, reply: FastifyReply, files: Ob
       size: written.size,
       etag,
       contentType: request.headers['content-type'] || 'binary/octet-stream',
-      publicRead: request.headers['x-amz-acl'] === 'public-read' || request.headers['x-amz-acl'] === 'public-read-write',
+      publicRead:
+        request.headers['x-amz-acl'] === 'public-read' || request.headers['x-amz-acl'] === 'public-read-write',
       lastModified: new Date().toUTCString(),
     });
     return reply.code(200).header('etag', etag).send();

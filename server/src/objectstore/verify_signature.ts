@@ -29,15 +29,18 @@ export async function verifySignature(request: IncomingSigned, keys: StoreKeys, 
   const authorization = header(request.headers, 'authorization');
   if (authorization === undefined) throw s3Errors.accessDenied();
   const match = authorizationForm.exec(authorization);
-  if (!match) throw s3Errors.malformedAuthorization('expected AWS4-HMAC-SHA256 Credential, SignedHeaders and Signature');
+  if (!match)
+    throw s3Errors.malformedAuthorization('expected AWS4-HMAC-SHA256 Credential, SignedHeaders and Signature');
   const [, accessKey, scopeDate, region, service, signedHeaderList, signature] = match;
   if (accessKey !== keys.accessKey) throw s3Errors.invalidAccessKeyId();
-  if (region !== keys.region) throw s3Errors.malformedAuthorization(`the region '${region}' is wrong; expecting '${keys.region}'`);
+  if (region !== keys.region)
+    throw s3Errors.malformedAuthorization(`the region '${region}' is wrong; expecting '${keys.region}'`);
   if (service !== 's3') throw s3Errors.malformedAuthorization(`the service '${service}' is wrong; expecting 's3'`);
 
   const amzDate = header(request.headers, 'x-amz-date');
   const signingDate = amzDate === undefined ? undefined : parseAmzDate(amzDate);
-  if (!signingDate) throw new S3Error(403, 'AccessDenied', 'AWS authentication requires a valid Date or x-amz-date header');
+  if (!signingDate)
+    throw new S3Error(403, 'AccessDenied', 'AWS authentication requires a valid Date or x-amz-date header');
   if (Math.abs(nowMs - signingDate.getTime()) > maxSkewMs) throw s3Errors.timeTooSkewed();
   if (amzDate!.slice(0, 8) !== scopeDate) throw s3Errors.signatureDoesNotMatch();
 
@@ -68,7 +71,14 @@ export async function verifySignature(request: IncomingSigned, keys: StoreKeys, 
   });
   const host = headers.host;
   const signed = await signer.sign(
-    { method: request.method, protocol: 'http:', hostname: host, path: request.rawPath, query: parseQuery(request.rawQuery), headers },
+    {
+      method: request.method,
+      protocol: 'http:',
+      hostname: host,
+      path: request.rawPath,
+      query: parseQuery(request.rawQuery),
+      headers,
+    },
     { signingDate, signableHeaders: new Set(signedNames) },
   );
   const expected = /Signature=([0-9a-f]{64})$/.exec(signed.headers.authorization ?? '')?.[1] ?? '';

@@ -40,7 +40,12 @@ const diskFiles: FileStore = {
   temporaryDirectory: '/tmp',
   write: async () => undefined,
   saveTemporary: async () => '',
-  read: async (path) => Object.assign(await openAsBlob(path), { name: path.split('/').at(-1)!, lastModified: 0, webkitRelativePath: '' }) as File,
+  read: async (path) =>
+    Object.assign(await openAsBlob(path), {
+      name: path.split('/').at(-1)!,
+      lastModified: 0,
+      webkitRelativePath: '',
+    }) as File,
   exists: async () => true,
   delete: async () => undefined,
 };
@@ -50,7 +55,15 @@ beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'partiqo-client-'));
   service = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'server/src/main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), DATA_DIR: join(workDir, 'data'), APP_DIST_DIR: join(workDir, 'no-app'), DATABASE_URL: '', STORAGE_DOMAIN: `localhost:${port}`, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: join(workDir, 'data'),
+      APP_DIST_DIR: join(workDir, 'no-app'),
+      DATABASE_URL: '',
+      STORAGE_DOMAIN: `localhost:${port}`,
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const deadline = Date.now() + 30_000;
@@ -109,10 +122,17 @@ describe('uploading and deleting through the local store', () => {
 
     const address = await AppUtils.uploadDOSpace(localFile('IMG_1.jpg', bytes), folder);
     expect(address).toBe(`http://partiqo.local.localhost:${port}/Bob%27s%20B%2Dday/abc%5F1%2Ex/IMG_1.jpg`);
-    expect(logText('UPLOAD_DO')).toEqual([`Upload DO: ${createHash('sha256').update(bytes).digest('hex')}`, JSON.stringify({ path: address })]);
+    expect(logText('UPLOAD_DO')).toEqual([
+      `Upload DO: ${createHash('sha256').update(bytes).digest('hex')}`,
+      JSON.stringify({ path: address }),
+    ]);
 
     const whole = await fetchPublic(address!);
-    expect([whole.statusCode, whole.headers['content-type'], whole.headers['content-length']]).toEqual([200, 'image/jpeg', '5000']);
+    expect([whole.statusCode, whole.headers['content-type'], whole.headers['content-length']]).toEqual([
+      200,
+      'image/jpeg',
+      '5000',
+    ]);
     const part = await fetchPublic(address!, { Range: 'bytes=100-199' });
     expect([part.statusCode, part.headers['content-range']]).toEqual([206, 'bytes 100-199/5000']);
 
@@ -125,10 +145,17 @@ describe('uploading and deleting through the local store', () => {
     const saved = { ...hashSettings };
     Object.assign(hashSettings, { oneShotMaxBytes: 1024, sliceBytes: 700 });
     try {
-      const address = await AppUtils.uploadDOSpace(localFile('clip one.mp4', randomBytes(10_000)), partyFolder('Film', 'tok'));
+      const address = await AppUtils.uploadDOSpace(
+        localFile('clip one.mp4', randomBytes(10_000)),
+        partyFolder('Film', 'tok'),
+      );
       expect(address).toBe(`http://partiqo.local.localhost:${port}/Film/tok/clip one.mp4`);
       const served = await fetchPublic(new URL(address!).href);
-      expect([served.statusCode, served.headers['content-type'], served.headers['content-length']]).toEqual([200, 'video/mp4', '10000']);
+      expect([served.statusCode, served.headers['content-type'], served.headers['content-length']]).toEqual([
+        200,
+        'video/mp4',
+        '10000',
+      ]);
     } finally {
       Object.assign(hashSettings, saved);
     }
@@ -139,7 +166,9 @@ describe('uploading and deleting through the local store', () => {
     const address = await AppUtils.uploadDOSpace(localFile('refused.jpg', randomBytes(100)), partyFolder('P', 't'));
     expect(address).toBeNull();
     const failure = logText('UPLOAD_DO').at(-1)!;
-    expect(failure.startsWith('DOException { statusCode: 403, reasonPhrase: "Forbidden", responseBody: "<?xml')).toBe(true);
+    expect(failure.startsWith('DOException { statusCode: 403, reasonPhrase: "Forbidden", responseBody: "<?xml')).toBe(
+      true,
+    );
     expect(failure).toContain('SignatureDoesNotMatch');
   });
 
@@ -165,11 +194,15 @@ describe('uploading and deleting through the local store', () => {
 
 describe('clients', () => {
   it('makes a bucket client only from the regional endpoint', () => {
-    configureApp({ storage: { ...storage, scheme: 'https', region: 'nyc3', domain: 'digitaloceanspaces.com', bucket: 'media' } });
+    configureApp({
+      storage: { ...storage, scheme: 'https', region: 'nyc3', domain: 'digitaloceanspaces.com', bucket: 'media' },
+    });
     const bucket = new Spaces().bucket();
     expect(bucket).toBeInstanceOf(Bucket);
     expect([bucket.endpointUrl, bucket.service]).toEqual(['https://media.nyc3.digitaloceanspaces.com', 's3']);
-    expect(() => new Spaces('https://elsewhere.example.com').bucket()).toThrow(new Error('Endpoint URL not supported. Create Bucket client manually.'));
+    expect(() => new Spaces('https://elsewhere.example.com').bucket()).toThrow(
+      new Error('Endpoint URL not supported. Create Bucket client manually.'),
+    );
   });
 });
 

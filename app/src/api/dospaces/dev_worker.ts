@@ -1,0 +1,34 @@
+// Development builds only: runs the storage client inside a dedicated worker, as the upload worker
+// does, for the browser tests and benchmarks.
+import { Spaces } from './client';
+import { sha256Hex, sha256Incremental } from './hashing';
+import { publicAddress } from './object_keys';
+
+export type DevWorkerRequest =
+  | { id: number; op: 'hash'; file: Blob; incremental: boolean }
+  | { id: number; op: 'upload'; file: Blob; encodedFolder: string; fileName: string };
+
+export type DevWorkerReply =
+  { id: number; ok: true; value: string; ms: number } | { id: number; ok: false; error: string };
+
+self.onmessage = async (event: MessageEvent<DevWorkerRequest>) => {
+  const request = event.data;
+  const started = performance.now();
+  try {
+    let value: string;
+    if (request.op === 'hash') {
+      value = request.incremental ? await sha256Incremental(request.file) : await sha256Hex(request.file);
+    } else {
+      const spaces = new Spaces();
+      try {
+        await spaces.bucket().uploadFile(`${request.encodedFolder}/${request.fileName}`, request.file);
+      } finally {
+        await spaces.close();
+      }
+      value = publicAddress(request.encodedFolder, request.fileName);
+    }
+    self.postMessage({ id: request.id, ok: true, value, ms: performance.now() - started } satisfies DevWorkerReply);
+  } catch (error) {
+    self.postMessage({ id: request.id, ok: false, error: String(error) } satisfies DevWorkerReply);
+  }
+};
