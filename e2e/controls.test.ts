@@ -163,6 +163,25 @@ describe.skipIf(!browserAvailable())('the controls page', () => {
     expect(await password.locator('input').inputValue()).toBe('secret');
   });
 
+  it('the busy overlay covers the whole screen, dimmed, while its flag is on', async () => {
+    await page.getByTestId('show-busy').tap();
+    const overlay = page.locator('[data-testid="app-progress"][data-fullscreen]');
+    await overlay.waitFor();
+    const look = await overlay.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const ring = element.querySelector('circle')!;
+      return {
+        box: [box.left, box.top, box.width, box.height],
+        background: getComputedStyle(element).backgroundColor,
+        ring: ring.getAttribute('stroke'),
+        // a tap in the corner lands on the overlay, not on the page below
+        onTop: document.elementFromPoint(5, 5) === element,
+      };
+    });
+    expect(look).toEqual({ box: [0, 0, 390, 844], background: 'rgba(0, 0, 0, 0.5)', ring: '#DD4972', onTop: true });
+    await overlay.waitFor({ state: 'detached' });
+  });
+
   it('shows snack bars one at a time at the bottom, in the app look, and a tap dismisses them', async () => {
     const bar = page.getByTestId('app-snack-bar');
     await page.getByTestId('snack-two').tap();

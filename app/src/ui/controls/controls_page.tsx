@@ -3,9 +3,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { AppColor } from '../../common/app_color';
 import { AppUtils } from '../../common/app_utils';
 import { profileImageBaseUrl } from '../../config';
+import { Observable } from '../../framework/observable';
 import { AppIcon } from '../../widget/control/app_icon';
 import { AppNetworkImage } from '../../widget/control/app_network_image';
-import { AppProgress } from '../../widget/control/app_progress';
+import { AppProgress, AppProgressOverlay } from '../../widget/control/app_progress';
 import { AppText, hSpace, wSpace } from '../../widget/control/app_text';
 import { AppTextField } from '../../widget/control/app_text_field';
 import { CircularProgress } from '../../widget/control/circular_progress';
@@ -83,18 +84,12 @@ export function ControlsPage() {
     disabled: new TextEditingController('amy@example.com'),
   }));
   const [obscured, setObscured] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const [busy] = useState(() => new Observable(false));
   const [taps, setTaps] = useState(0);
   const photo = usePickedPhoto();
   const origin = location.origin;
   const servedPhoto = `${origin}/assets/images/tutorial1.png`;
   const missingPhoto = `${origin}/assets/images/no-such-photo.png`;
-
-  useEffect(() => {
-    if (!busy) return;
-    const timer = setTimeout(() => setBusy(false), 1500);
-    return () => clearTimeout(timer);
-  }, [busy]);
 
   return (
     <div
@@ -276,8 +271,15 @@ export function ControlsPage() {
           </Labelled>
         </Row>
         {hSpace(12)}
-        <SmallFillButton testId="show-busy" value="Full-screen overlay" onTap={() => setBusy(true)} />
-        <AppProgress visible={busy} dimBackground />
+        <SmallFillButton
+          testId="show-busy"
+          value="Full-screen overlay"
+          onTap={() => {
+            busy.value = true;
+            setTimeout(() => (busy.value = false), 1500);
+          }}
+        />
+        <AppProgressOverlay isLoading={busy} dimBackground />
       </Section>
 
       <Section id="snack" title="Snack bar">

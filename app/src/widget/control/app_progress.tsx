@@ -1,5 +1,7 @@
 // The busy overlay screens lay over their content while their controller is loading.
 import type { CSSProperties } from 'react';
+import { useObservable } from '../../framework/bindings';
+import type { Observable } from '../../framework/observable';
 import { CircularProgress } from './circular_progress';
 
 export interface AppProgressProps {
@@ -18,6 +20,7 @@ export function AppProgress({ visible, dimBackground = false, size }: AppProgres
   return (
     <div
       data-testid="app-progress"
+      data-fullscreen={size === undefined ? '' : undefined}
       aria-busy
       style={{
         ...box,
@@ -30,4 +33,15 @@ export function AppProgress({ visible, dimBackground = false, size }: AppProgres
       <CircularProgress />
     </div>
   );
+}
+
+/** The busy overlay bound to a controller's loading flag. */
+export function AppProgressOverlay({
+  isLoading,
+  dimBackground = false,
+}: {
+  isLoading: Observable<boolean>;
+  dimBackground?: boolean;
+}) {
+  return <AppProgress visible={useObservable(isLoading)} dimBackground={dimBackground} />;
 }
