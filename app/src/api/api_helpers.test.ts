@@ -10,14 +10,14 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setPlatform } from '../platform/platform';
 import { BaseApiHelper } from './api_helpers';
 import { FilePart } from './multipart';
-import { deviceKeys, memoryFileStore, useScriptedService } from './scripted_service';
+import { deviceKeys, memoryFileStore, startScriptedService } from './scripted_service';
 
 const appSecret = 'test-secret-0001';
 const refreshReply = (n: number) => ({
   body: { status: 99, force_logout: 1, msg: 'Token refreshed', auth_token: `auth-${n}`, access_token: `acc-${n}` },
 });
 
-const service = useScriptedService({ appSecret, files: { '/tmp/crops/me.png': new File(['png-bytes'], 'me.png') } });
+const service = startScriptedService({ appSecret, files: { '/tmp/crops/me.png': new File(['png-bytes'], 'me.png') } });
 
 describe('request headers', () => {
   it('sends the first eight headers in order, unauthenticated', async () => {

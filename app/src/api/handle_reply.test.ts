@@ -5,9 +5,9 @@ import { ActiveEvent } from '../model/party';
 import { partyJson } from '../model/record_fixtures';
 import { BaseApiHelper } from './api_helpers';
 import { handleReply } from './handle_reply';
-import { useScriptedService } from './scripted_service';
+import { startScriptedService } from './scripted_service';
 
-const service = useScriptedService();
+const service = startScriptedService();
 const snacks: string[] = [];
 onSnackBar((message) => snacks.push(message.text));
 afterEach(() => {

@@ -121,7 +121,7 @@ export function memoryFileStore(files: Record<string, File>): FileStore {
  * Starts a scripted service for the test file and, before each test, points the app at it with a fresh
  * store holding only the device details, no signed-in user and the given local files.
  */
-export function useScriptedService(
+export function startScriptedService(
   options: { appSecret?: string; files?: Record<string, File> } = {},
 ): ScriptedService {
   const service = new ScriptedService();

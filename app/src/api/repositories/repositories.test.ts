@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { box } from '../../common/app_constant';
 import type { ResponseItem } from '../response_item';
-import { useScriptedService } from '../scripted_service';
+import { startScriptedService } from '../scripted_service';
 import { GalleryRepo } from './gallery_repo';
 import { HomeRepo } from './home_repo';
 import { LoginRepo } from './login_repo';
 import { NotificationRepo } from './notification_repo';
 import { SignUpRepo } from './sign_up_repo';
 
-const service = useScriptedService({ files: { '/tmp/crops/me.jpg': new File(['jpg'], 'me.jpg') } });
+const service = startScriptedService({ files: { '/tmp/crops/me.jpg': new File(['jpg'], 'me.jpg') } });
 
 const photo = { is_video: 0, party_resource: 'http://s/p/u/a.jpg' };
 const video = { is_video: 1, party_resource: 'http://s/p/u/v.jpg', party_video: 'http://s/p/u/v.mp4' };
