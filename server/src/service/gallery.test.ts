@@ -93,6 +93,31 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     expect(await upload(service, over, guest, ['late.jpg'])).toMatchObject({ status: 0, msg: 'The upload time of this party has ended.' });
   });
 
+  it('tells a non-member nothing about a party and lets them change nothing', async () => {
+    const party = await partyWithGuest('Private', 'cover.jpg');
+    await upload(service, party, guest, ['g.jpg']);
+    const [item] = (await resources(owner, party)).data;
+    const ids = { party_id: party.party_id, party_resource_id: item.party_resource_id };
+    const attempts: Array<[string, Record<string, unknown>]> = [
+      ['getPartyResources', { page: 1, limit: 10, party_id: party.party_id }],
+      ['getPartyUsers', { page: 1, limit: 100, party_id: party.party_id }],
+      ['partyResourcesLikeDislike', { ...ids, is_liked: 1 }],
+      ['likeAllPartyResource', { party_id: party.party_id }],
+      ['reportPhoto', { ...ids, report_reason: '' }],
+      ['removePartyResources', ids],
+      ['setFeatureImage', ids],
+      ['getMyLikeResouceList', { page: 1, limit: 50, party_id: party.party_id }],
+      ['leaveGallery', { party_id: party.party_id }],
+      ['deleteParty', { party_id: party.party_id }],
+    ];
+    for (const [operation, body] of attempts) {
+      const reply = await service.call(operation, body, stranger.tokens);
+      expect([operation, reply.status, reply.msg, reply.data]).toEqual([operation, 0, 'This party is not available.', null]);
+    }
+    const after = await resources(owner, party);
+    expect([fileOf(after.feature_image), after.data.map(fileOf), after.data[0].is_liked]).toEqual(['cover.jpg', ['g.jpg'], 0]);
+  });
+
   it('registers a batch sent twice only once', async () => {
     const party = await partyWithGuest('Twice');
     await upload(service, party, guest, ['a.jpg', 'b.jpg']);
