@@ -1,0 +1,198 @@
+// For controller tests: the real service on loopback (its own SQLite in a temporary folder), the app
+// pointed at it with a fresh store, and the snack bars and routes the controllers produce.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { buildApp } from '../../../../server/src/app';
+import { loadConfig } from '../../../../server/src/config';
+import type { MailMessage } from '../../../../server/src/service/context';
+import { box, setBox, setGoogleSignIn, setUserLoginData } from '../../common/app_constant';
+import { configureApp } from '../../config';
+import { registry } from '../../framework/registry';
+import { router } from '../../framework/router';
+import { onSnackBar } from '../../framework/snack_bar';
+import type { GoogleAccount, GoogleSignIn } from '../../platform/google_sign_in';
+import type { FileStore } from '../../platform/file_store';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { setPlatform } from '../../platform/platform';
+
+export const deviceKeys = {
+  'App-Device-Model': 'Pixel 7',
+  'App-Os-Version': '14',
+  'App-Store-Version': '1.0.0',
+  'App-Store-Build-Number': '1',
+};
+
+/** Files held in memory in place of the browser's private file system. */
+export function memoryFiles(): FileStore & { files: Map<string, File> } {
+  const files = new Map<string, File>();
+  return {
+    files,
+    temporaryDirectory: '/tmp',
+    write: async (path, data) => void files.set(path, new File([data], path.split('/').at(-1)!, { type: data.type })),
+    saveTemporary: async (file, name) => {
+      const path = `/tmp/${files.size}_${name}`;
+      files.set(path, new File([file], name, { type: file.type }));
+      return path;
+    },
+    read: async (path) => files.get(path),
+    exists: async (path) => files.has(path),
+    delete: async (path) => void files.delete(path),
+  };
+}
+
+/** Google sign-in that answers with the next queued account (null: the user cancelled). */
+export class QueuedGoogleSignIn implements GoogleSignIn {
+  readonly scopes = ['email', 'profile'] as const;
+  readonly queue: Array<GoogleAccount | null | Error> = [];
+  signOuts = 0;
+
+  async signIn(): Promise<GoogleAccount | null> {
+    const next = this.queue.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+
+  async signOut(): Promise<void> {
+    this.signOuts++;
+  }
+}
+
+export interface LoopbackService {
+  url: string;
+  /** Snack bar texts shown since the test began. */
+  snackBars: string[];
+  mails: MailMessage[];
+  files: ReturnType<typeof memoryFiles>;
+  google: QueuedGoogleSignIn;
+  /** The root stack's route names, bottom first. */
+  routes(): string[];
+  /** Calls an operation directly, as another device would. */
+  call(service: string, body: Record<string, unknown>, tokens?: { auth: string; access: string }): Promise<Record<string, unknown>>;
+  /** A development identity provider's account, as Google sign-in would hand it over. */
+  googleAccount(email: string, name?: string, picture?: string): Promise<GoogleAccount>;
+  /** Registers an e-mail account directly and gives its sign-in data. */
+  register(email: string, password: string, firstName?: string, lastName?: string): Promise<Record<string, unknown>>;
+}
+
+export function useLoopbackService(): LoopbackService {
+  let dataDir = '';
+  let stop: () => Promise<void> = async () => {};
+  let appSecret = '';
+  const service: LoopbackService = {
+    url: '',
+    snackBars: [],
+    mails: [],
+    files: memoryFiles(),
+    google: new QueuedGoogleSignIn(),
+    routes: () => router.entries().map((entry) => entry.name),
+    async call(name, body, tokens) {
+      const headers: Record<string, string> = { 'content-type': 'application/json', 'App-Secret': appSecret };
+      if (tokens) Object.assign(headers, { 'Auth-Token': tokens.auth, 'Access-Token': tokens.access });
+      for (const [key, value] of Object.entries(deviceKeys)) headers[key] = value;
+      Object.assign(headers, { 'App-Track-Version': 'v1', 'App-Device-Type': 'android' });
+      const reply = await fetch(`${service.url}/Partiqo/live/Service.php?Service=${name}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+      });
+      return (await reply.json()) as Record<string, unknown>;
+    },
+    async googleAccount(email, name = '', picture = '') {
+      const reply = await fetch(`${service.url}/dev-identity/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, name, picture }),
+      });
+      const issued = (await reply.json()) as { id_token: string; id: string; email: string; name: string | null; photo_url: string | null };
+      return { id: issued.id, email: issued.email, displayName: issued.name ?? '', photoUrl: issued.photo_url ?? '', idToken: issued.id_token };
+    },
+    async register(email, password, firstName = 'Ana', lastName = 'Lima') {
+      const form = new FormData();
+      const fields = {
+        first_name: firstName,
+        last_name: lastName,
+        social_id: '',
+        email,
+        password,
+        phone_number: '',
+        login_type: 'email',
+        country_code: '',
+        profile_images: '',
+        social_profile_photo: '',
+        social_token: '',
+        authorizationCode: '',
+      };
+      for (const [key, value] of Object.entries(fields)) form.append(key, value);
+      const headers: Record<string, string> = { 'App-Secret': appSecret, 'App-Track-Version': 'v1', 'App-Device-Type': 'android', ...deviceKeys };
+      const reply = await fetch(`${service.url}/Partiqo/live/Service.php?Service=registerUserNew`, { method: 'POST', headers, body: form });
+      const envelope = (await reply.json()) as { status: number; msg: string; data: Record<string, unknown> };
+      if (envelope.status !== 1) throw new Error(`registration refused: ${envelope.msg}`);
+      return envelope.data;
+    },
+  };
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'partiqo-accounts-'));
+    const config = loadConfig({
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIST_DIR: join(dataDir, 'no-app'),
+      DATABASE_URL: '',
+      DEV_MODE: '1',
+      // Many sign-ins from one address in a short run.
+      RATE_LIMIT_MAX: '1000',
+    });
+    appSecret = config.appSecret;
+    const app = await buildApp(config, {
+      logger: false,
+      mailer: { send: async (message) => void service.mails.push(message) },
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    service.url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    stop = () => app.close();
+  }, 30_000);
+
+  afterAll(async () => {
+    await stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  let stopListening = () => {};
+  beforeEach(async () => {
+    stopListening();
+    service.snackBars.length = 0;
+    service.mails.length = 0;
+    service.files.files.clear();
+    service.google.queue.length = 0;
+    stopListening = onSnackBar((message) => service.snackBars.push(message.text));
+    configureApp({ serviceBaseUrl: service.url, appSecret });
+    setPlatform({
+      deviceInfo: {
+        deviceDetails: async () => ({ model: deviceKeys['App-Device-Model'], osVersion: deviceKeys['App-Os-Version'] }),
+        packageDetails: async () => ({ version: deviceKeys['App-Store-Version'], buildNumber: deviceKeys['App-Store-Build-Number'] }),
+      },
+      fileStore: service.files,
+      googleSignIn: service.google,
+    });
+    setGoogleSignIn(service.google);
+    setBox(new MemoryKeyValueStore());
+    for (const [key, value] of Object.entries(deviceKeys)) await box.write(key, value);
+    await box.write('isTutorialDone', true);
+    setUserLoginData(undefined);
+    registry.reset();
+    router.reset();
+    router.offAllNamed('/login');
+  });
+  return service;
+}
+
+let counter = 0;
+/** An address no other test uses. */
+export function uniqueEmail(prefix = 'user'): string {
+  counter++;
+  return `${prefix}${Date.now().toString(36)}${counter}@example.com`;
+}
