@@ -36,6 +36,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   const app = Fastify({
     logger: options.logger === false ? false : { level: process.env.LOG_LEVEL ?? 'info' },
     bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
   });
   const database = await openDatabase(config);
   app.addHook('onClose', () => database.destroy());

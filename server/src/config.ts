@@ -28,6 +28,8 @@ export interface ServiceConfig {
   tokenRefreshGraceSeconds: number;
   /** Offset of the event time zone from UTC; party times are read in this zone. */
   eventUtcOffsetMinutes: number;
+  /** Take the client address from X-Forwarded-For (set when the service runs behind a load balancer). */
+  trustProxy: boolean;
   /** Attempts per client address and window for sign-in, sign-up and password reset. */
   rateLimit: { max: number; windowSeconds: number };
   /** Every setting as read, for modules with settings of their own. */
@@ -63,6 +65,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     authTokenTtlSeconds: wholeNumber(raw, 'AUTH_TOKEN_TTL_SECONDS', 60 * 24 * 3600),
     tokenRefreshGraceSeconds: wholeNumber(raw, 'TOKEN_REFRESH_GRACE_SECONDS', 30),
     eventUtcOffsetMinutes: wholeNumber(raw, 'EVENT_UTC_OFFSET_MINUTES', -240),
+    trustProxy: raw.TRUST_PROXY === '1' || raw.TRUST_PROXY === 'true',
     rateLimit: {
       max: wholeNumber(raw, 'RATE_LIMIT_MAX', 20),
       windowSeconds: wholeNumber(raw, 'RATE_LIMIT_WINDOW_SECONDS', 60),

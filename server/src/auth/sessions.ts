@@ -83,6 +83,12 @@ export async function startSession(
 ): Promise<{ sessionId: number; tokens: TokenPair }> {
   return db.transaction().execute(async (trx) => {
     await endSessions(trx, userId, 'other_device', now);
+    // An ended session is kept only as long as its device could still come back with its tokens.
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('ended_at', '<', now - settings.authTokenTtlSeconds * 1000)
+      .execute();
     const session = await trx
       .insertInto('sessions')
       .values({ user_id: userId, device_type: deviceType.slice(0, 20), device_push_token: '', created_at: now, ended_at: null, end_reason: null })
@@ -135,10 +141,13 @@ export async function authenticate(
   if (row.auth_expires_at <= now || !withinGrace) return { kind: 'refused', msg: sessionMessages.expired };
 
   const tokens = await db.transaction().execute(async (trx) => {
+    // Pairs past their grace or their lifetime can never be used again.
     await trx
       .deleteFrom('token_pairs')
       .where('session_id', '=', row.session_id)
-      .where('replaced_at', '<', now - settings.tokenRefreshGraceSeconds * 1000)
+      .where((eb) =>
+        eb.or([eb('replaced_at', '<', now - settings.tokenRefreshGraceSeconds * 1000), eb('auth_expires_at', '<=', now)]),
+      )
       .execute();
     if (row.replaced_at === null) {
       await trx.updateTable('token_pairs').set({ replaced_at: now }).where('id', '=', row.pair_id).execute();

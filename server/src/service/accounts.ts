@@ -225,7 +225,7 @@ export function registerAccountOperations(operations: OperationRegistry): void {
       const photo = profilePhoto(files);
       const before = await findUserById(ctx.db, caller.userId);
       const profile = photo ? await saveProfileImage(ctx.config.dataDir, photo.data, photo.kind) : before.profile_photo;
-      await ctx.db
+      const update = ctx.db
         .updateTable('users')
         .set({
           first_name: body.first_name,
@@ -235,8 +235,13 @@ export function registerAccountOperations(operations: OperationRegistry): void {
           country_code: body.country_code,
           profile_photo: profile,
         })
-        .where('id', '=', caller.userId)
-        .execute();
+        .where('id', '=', caller.userId);
+      try {
+        await update.execute();
+      } catch (error) {
+        if (photo) await removeProfileFile(ctx, profile);
+        throw error;
+      }
       if (photo) await removeProfileFile(ctx, before.profile_photo);
       return success('Profile updated successfully.', await currentLogin(ctx, caller));
     },
