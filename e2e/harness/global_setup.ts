@@ -30,7 +30,7 @@ export async function setup(project: TestProject): Promise<void> {
   const port = process.env.E2E_PORT ?? '18765';
   const appDist = join(repoRoot, 'e2e', `.app-dist-${port}`);
   dataDir = mkdtempSync(join(tmpdir(), 'partiqo-e2e-'));
-  const env = { ...process.env, PORT: port, DATA_DIR: dataDir, APP_DIST_DIR: appDist, DEV_MODE: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: port, DATA_DIR: dataDir, APP_DIST_DIR: appDist, DEV_MODE: '1' };
   delete env.STORAGE_DOMAIN;
 
   const build = spawnSync(join(repoRoot, 'node_modules/.bin/vite'), ['build', '--outDir', appDist, '--mode', 'development'], {
