@@ -3,7 +3,7 @@ import type { ServiceConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import type { IdTokenVerifier } from './auth/id_token.js';
 import type { PushSender } from './push/push_sender.js';
-import { loggingMailer, type Mailer, type ServiceContext } from './service/context.js';
+import type { Mailer, ServiceContext } from './service/context.js';
 import { OperationRegistry } from './protocol/operations.js';
 import { registerServiceEndpoint } from './protocol/endpoint.js';
 import { registerProfileImages } from './static/profile_images.js';
@@ -19,9 +19,14 @@ import { startPartyScheduler } from './push/party_scheduler.js';
 import { setUpIdTokens } from './auth/id_token_setup.js';
 import { registerDevIdentity } from './auth/dev_identity/dev_identity_routes.js';
 import { registerLinkOperations, registerLinkRoutes } from './links/link_routes.js';
+import { createMailer } from './mail/mailer.js';
+import { registerMailbox } from './mail/mailbox_routes.js';
+import { registerPasswordResetOperations } from './mail/password_reset.js';
 
 export interface BuildOptions {
   logger?: boolean;
+  /** Where the structured log goes instead of standard output (tests read it). */
+  logStream?: NodeJS.WritableStream;
   /** Replacements for tests; production builds the real ones below. */
   verifier?: IdTokenVerifier;
   pushSender?: PushSender;
@@ -34,7 +39,10 @@ export interface BuildOptions {
 /** Builds the whole service on one Fastify instance; the caller listens. */
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : { level: process.env.LOG_LEVEL ?? 'info' },
+    logger:
+      options.logger === false
+        ? false
+        : { level: process.env.LOG_LEVEL ?? 'info', ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
   });
@@ -51,7 +59,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     dialect: database.dialect,
     verifier: options.verifier ?? idTokens.verifier,
     push: options.pushSender ?? push.sender,
-    mailer: options.mailer ?? loggingMailer(app.log),
+    mailer: options.mailer ?? createMailer(config, database.db, app.log, now),
     logger: app.log,
     now,
   };
@@ -62,12 +70,14 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerGalleryOperations(operations);
   registerNotificationOperations(operations);
   registerLinkOperations(operations);
+  registerPasswordResetOperations(operations);
 
   await registerObjectStore(app, ctx);
   await registerServiceEndpoint(app, ctx, operations);
   await registerPushRoutes(app, push.hub, config.appSecret, push.vapidPublicKey);
   if (idTokens.devProvider) await registerDevIdentity(app, idTokens.devProvider);
   await registerLinkRoutes(app, ctx);
+  if (config.devMode) await registerMailbox(app, database.db);
   if (options.runScheduler) {
     const scheduler = startPartyScheduler(ctx, { housekeeping: () => push.hub.prune() });
     app.addHook('onClose', () => scheduler.stop());

@@ -63,7 +63,7 @@ export async function startTestService(
     ...settings,
   });
   const clock = { now: Date.UTC(2026, 5, 1, 12, 0, 0) };
-  const app = await buildApp(config, { ...options, logger: false, now: () => clock.now });
+  const app = await buildApp(config, { ...options, logger: options.logStream !== undefined, now: () => clock.now });
   return {
     app,
     config,
