@@ -14,6 +14,7 @@ describe.skipIf(!browserAvailable())('the controls page', () => {
     page = await context.newPage();
     await page.goto('/controls');
     await page.getByTestId('controls-page').waitFor();
+    await page.getByTestId('image-file-path').locator('img').waitFor();
     // Network images settle (loaded or fallen back) before anything is looked at.
     await page.waitForFunction(() => document.querySelectorAll('[data-phase="loading"]').length === 0);
     await page.evaluate(() => document.fonts.ready);
@@ -110,6 +111,8 @@ describe.skipIf(!browserAvailable())('the controls page', () => {
 
   it.each([
     ['image-file', 'file', ''],
+    ['image-file-path', 'file', ''],
+    ['image-file-missing', 'initials', 'AN'],
     ['image-network', 'network', ''],
     ['image-progress', 'network', ''],
     ['image-initials', 'initials', 'AN'],
@@ -182,7 +185,7 @@ describe.skipIf(!browserAvailable())('the controls page', () => {
     await overlay.waitFor({ state: 'detached' });
   });
 
-  it('shows snack bars one at a time at the bottom, in the app look, and a tap dismisses them', async () => {
+  it('shows snack bars one at a time at the bottom, in the app look, and a tap or a swipe dismisses them', async () => {
     const bar = page.getByTestId('app-snack-bar');
     await page.getByTestId('snack-two').tap();
     await expect.poll(() => bar.getAttribute('data-phase')).toBe('shown');
@@ -211,7 +214,16 @@ describe.skipIf(!browserAvailable())('the controls page', () => {
 
     await bar.tap();
     await expect.poll(() => bar.textContent()).toBe('MessageSecond of two');
-    await bar.tap();
+    // A sideways swipe throws the bar out that way.
+    await expect.poll(() => bar.getAttribute('data-phase')).toBe('shown');
+    const box = (await bar.boundingBox())!;
+    await page.mouse.move(box.x + 200, box.y + 30);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, box.y + 30, { steps: 4 });
+    await page.mouse.move(box.x + 60, box.y + 30, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => bar.getAttribute('data-phase')).toBe('leaving');
+    expect(await bar.evaluate((element) => element.style.transform)).toBe('translateX(-100%)');
     await expect.poll(() => bar.count()).toBe(0);
 
     await page.getByTestId('snack-key').tap();

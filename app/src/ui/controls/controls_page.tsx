@@ -4,6 +4,8 @@ import { AppColor } from '../../common/app_color';
 import { AppUtils } from '../../common/app_utils';
 import { profileImageBaseUrl } from '../../config';
 import { Observable } from '../../framework/observable';
+import { debugLog } from '../../common/log';
+import { platform } from '../../platform/platform';
 import { AppIcon } from '../../widget/control/app_icon';
 import { AppNetworkImage } from '../../widget/control/app_network_image';
 import { AppProgress, AppProgressOverlay } from '../../widget/control/app_progress';
@@ -64,6 +66,19 @@ function usePickedPhoto(): Blob | undefined {
   return photo;
 }
 
+/** Saves the picture in the app's file store, as the picker does; gives its path once written. */
+function useSavedFile(photo: Blob | undefined, path: string): string | undefined {
+  const [saved, setSaved] = useState<string>();
+  useEffect(() => {
+    if (!photo) return;
+    platform.fileStore.write(path, photo).then(
+      () => setSaved(path),
+      (error: unknown) => debugLog('controls', error),
+    );
+  }, [photo, path]);
+  return saved;
+}
+
 const colours: Array<[string, string]> = [
   ['darkBlue', AppColor.darkBlue],
   ['darkText', AppColor.darkText],
@@ -87,6 +102,7 @@ export function ControlsPage() {
   const [busy] = useState(() => new Observable(false));
   const [taps, setTaps] = useState(0);
   const photo = usePickedPhoto();
+  const photoPath = useSavedFile(photo, '/tmp/controls-photo.png');
   const origin = location.origin;
   const servedPhoto = `${origin}/assets/images/tutorial1.png`;
   const missingPhoto = `${origin}/assets/images/no-such-photo.png`;
@@ -175,6 +191,19 @@ export function ControlsPage() {
         <Row>
           <Labelled label="picked file" testId="image-file">
             {photo && <AppNetworkImage file={photo} url={servedPhoto} width={80} height={80} />}
+          </Labelled>
+          <Labelled label="file path" testId="image-file-path">
+            {photoPath && <AppNetworkImage file={photoPath} url={missingPhoto} width={80} height={80} />}
+          </Labelled>
+          <Labelled label="missing file" testId="image-file-missing">
+            <AppNetworkImage
+              file="/tmp/no-such-file.png"
+              width={80}
+              height={80}
+              firstName="amy"
+              lastName="ng"
+              showInitials
+            />
           </Labelled>
           <Labelled label="network" testId="image-network">
             <AppNetworkImage url={servedPhoto} width={80} height={80} />
