@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { box, userLoginData } from '../../common/app_constant';
+import { tr } from '../../common/localization';
+import { profileImageBaseUrl } from '../../config';
+import { registry } from '../../framework/registry';
+import { uniqueEmail, useLoopbackService } from '../login/loopback_service';
+import { SignupController } from './signup_controller';
+
+const service = useLoopbackService();
+
+function controller(fields: { first?: string; last?: string; email?: string; password?: string } = {}): SignupController {
+  const signup = registry.put(SignupController, () => new SignupController());
+  signup.firstNameController.text = fields.first ?? '';
+  signup.lastNameController.text = fields.last ?? '';
+  signup.emailController.text = fields.email ?? '';
+  signup.passwordController.text = fields.password ?? '';
+  return signup;
+}
+
+// A 1×1 PNG.
+const png = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+
+describe('SignupController.isValid', () => {
+  it.each([
+    [{}, 'error_enter_first_name'],
+    [{ first: 'Ana' }, 'error_enter_email'],
+    [{ first: 'Ana', email: 'ana@example' }, 'error_enter_valid_email'],
+    [{ first: 'Ana', email: 'ana@example.com' }, 'error_enter_password'],
+    [{ first: 'Ana', email: 'ana@example.com', password: 'abc1@xy' }, 'error_enter_valid_password_length'],
+    [{ first: 'Ana', email: 'ana@example.com', password: 'abcdefg1' }, 'error_enter_valid_password'],
+    [{ first: 'Ana', email: 'ana@example.com', password: 'abcdef1@' }, undefined],
+  ])('%j → %s', (fields, key) => {
+    expect(controller(fields).isValid()).toBe(key === undefined);
+    expect(service.snackBars).toEqual(key ? [tr(key)] : []);
+  });
+});
+
+describe('SignupController.userRegister', () => {
+  it('registers by e-mail, keeps the names as delivered and marks the welcome dialog as due', async () => {
+    const email = uniqueEmail();
+    const signup = controller({ first: ' Ana ', last: 'de la Cruz', email, password: 'Secret#123' });
+    await signup.userRegister('email');
+
+    expect(service.snackBars).toEqual([]);
+    expect(service.routes()).toEqual(['/home']);
+    expect(userLoginData).toMatchObject({ firstName: 'Ana', lastName: 'de la Cruz', email, loginType: 'email' });
+    expect(box.read('isWelcomeDialogDone')).toBe(true);
+    expect(box.read('isSocialLogin')).toBeNull();
+    expect(box.read('userProfile')).toBe(profileImageBaseUrl() + userLoginData!.userProfilePhoto);
+  });
+
+  it('sends the cropped photo, which the service then serves', async () => {
+    const path = await service.files.saveTemporary(new File([png], 'me.png', { type: 'image/png' }), 'me.png');
+    const signup = controller({ first: 'Ana', email: uniqueEmail(), password: 'Secret#123' });
+    signup.profileImagePath.value = path;
+    await signup.userRegister('email');
+
+    expect(service.snackBars).toEqual([]);
+    const photo = await fetch(box.read<string>('userProfile')!);
+    expect(photo.status).toBe(200);
+    expect(new Uint8Array(await photo.arrayBuffer())).toEqual(png);
+  });
+
+  it('shows the service message for an address already registered', async () => {
+    const email = uniqueEmail();
+    await service.register(email, 'Secret#123');
+    const signup = controller({ first: 'Ana', email: email.toUpperCase(), password: 'Secret#123' });
+    await signup.userRegister('email');
+
+    expect(service.snackBars).toHaveLength(1);
+    expect(service.routes()).toEqual(['/login']);
+    expect(box.read('isLogin')).toBeNull();
+    expect(signup.isLoading.value).toBe(false);
+  });
+
+  it('registers a new Google account and marks it as a Google sign-in', async () => {
+    service.google.queue.push(await service.googleAccount(uniqueEmail('g'), 'Cher'));
+    await controller().googleLogin();
+
+    expect(service.snackBars).toEqual([]);
+    expect(service.routes()).toEqual(['/home']);
+    expect(box.read('isSocialLogin')).toBe(true);
+    expect(box.read('isWelcomeDialogDone')).toBe(true);
+    expect(userLoginData).toMatchObject({ firstName: 'C', loginType: 'google' });
+  });
+
+  it('a cancelled Google sign-up shows nothing', async () => {
+    service.google.queue.push(null);
+    await controller().googleLogin();
+    expect(service.snackBars).toEqual([]);
+    expect(service.routes()).toEqual(['/login']);
+  });
+});
