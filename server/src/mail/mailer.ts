@@ -1,0 +1,63 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import nodemailer, { type Transporter } from 'nodemailer';
+import type { ServiceConfig } from '../config.js';
+import { withCompanionTables, type CompanionDatabase } from '../db/companion_tables.js';
+import type { Database } from '../db/schema.js';
+import type { MailMessage, Mailer } from '../service/context.js';
+
+/**
+ * Sends through SMTP when SMTP_URL is set; otherwise keeps the message in the outbox
+ * table (shown on the development mailbox page). Every message gets an outbox row and a
+ * log line, but the content is kept only when there is no mail server to hand it to.
+ * A failing mail server is logged and recorded, never thrown at the operation.
+ */
+export class OutboxMailer implements Mailer {
+  private readonly db: Kysely<CompanionDatabase>;
+
+  constructor(
+    db: Kysely<Database>,
+    private readonly transport: Transporter | undefined,
+    private readonly from: string,
+    private readonly logger: FastifyBaseLogger,
+    private readonly now: () => number,
+  ) {
+    this.db = withCompanionTables(db);
+  }
+
+  async send(message: MailMessage): Promise<void> {
+    const row = await this.db
+      .insertInto('mail_outbox')
+      .values({
+        recipient: message.to,
+        subject: message.subject.slice(0, 200),
+        body_text: this.transport ? '' : message.text,
+        body_html: this.transport ? null : (message.html ?? null),
+        transport: this.transport ? 'smtp' : 'outbox',
+        sent_at: null,
+        error: null,
+        created_at: this.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (!this.transport) {
+      this.logger.info({ mailId: row.id, subject: message.subject }, 'mail kept in the outbox (no SMTP_URL set)');
+      return;
+    }
+    try {
+      await this.transport.sendMail({ from: this.from, to: message.to, subject: message.subject, text: message.text, html: message.html });
+      await this.db.updateTable('mail_outbox').set({ sent_at: this.now() }).where('id', '=', row.id).execute();
+      this.logger.info({ mailId: row.id, subject: message.subject }, 'mail sent');
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      await this.db.updateTable('mail_outbox').set({ error: reason.slice(0, 500) }).where('id', '=', row.id).execute();
+      this.logger.warn({ mailId: row.id, err: error }, 'mail could not be sent');
+    }
+  }
+}
+
+export function createMailer(config: ServiceConfig, db: Kysely<Database>, logger: FastifyBaseLogger, now: () => number): OutboxMailer {
+  const smtpUrl = config.raw.SMTP_URL;
+  const transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : undefined;
+  return new OutboxMailer(db, transport, config.raw.MAIL_FROM || 'Partiqo <no-reply@partiqo.invalid>', logger, now);
+}

@@ -1,0 +1,156 @@
+import { createHash, randomInt } from 'node:crypto';
+import { withCompanionTables } from '../db/companion_tables.js';
+import { hashPassword } from '../auth/passwords.js';
+import { isValidPassword, MAX_PASSWORD_LENGTH, passwordRuleMessage } from '../auth/password_rule.js';
+import { endSessions } from '../auth/sessions.js';
+import { failure, success } from '../protocol/envelope.js';
+import type { OperationRegistry } from '../protocol/operations.js';
+import { text } from '../protocol/schema.js';
+import { emailKey } from '../service/accounts.js';
+import type { ServiceContext } from '../service/context.js';
+import { publicBaseUrl } from '../links/public_url.js';
+
+export const CODE_LIFETIME_MS = 3600 * 1000;
+/** Wrong tries after which a code is void; with 40-bit codes guessing is hopeless anyway. */
+export const MAX_FAILED_ATTEMPTS = 5;
+/** A new code (and mail) for the same account at most this often. */
+const RESEND_AFTER_MS = 60 * 1000;
+
+const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+const CODE_LENGTH = 8;
+
+export const resetRequestedMessage = 'If an account exists for this email, we have sent it a code to reset the password.';
+export const invalidCodeMessage = 'The code is invalid or has expired.';
+export const passwordResetMessage = 'Your password has been reset. Please sign in with the new password.';
+
+function newResetCode(): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i += 1) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+  return code;
+}
+
+/** The code as people type it: any case, with stray blanks or dashes. */
+function codeDigest(code: string): string {
+  return createHash('sha256').update(code.replace(/[\s-]/g, '').toUpperCase()).digest('hex');
+}
+
+function resetMail(to: string, firstName: string, code: string, link: string) {
+  const greeting = firstName ? `Hello ${firstName},` : 'Hello,';
+  const text = [
+    greeting,
+    '',
+    `Use this code to set a new password for your Partiqo account: ${code}`,
+    '',
+    `Open the app to enter it: ${link}`,
+    '',
+    'The code works once and expires in one hour. If you did not ask for it, ignore this e-mail; your password stays as it is.',
+  ].join('\n');
+  return { to, subject: 'Reset your Partiqo password', text };
+}
+
+async function requestReset(ctx: ServiceContext, email: string): Promise<void> {
+  const db = withCompanionTables(ctx.db);
+  const now = ctx.now();
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'email', 'first_name', 'password_hash'])
+    .where('email_key', '=', emailKey(email))
+    .executeTakeFirst();
+  // Accounts that sign in with Google have no password to reset.
+  if (!user || user.password_hash === null) return;
+
+  const code = newResetCode();
+  const issued = await db.transaction().execute(async (trx) => {
+    const recent = await trx
+      .selectFrom('password_reset_codes')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .where('created_at', '>', now - RESEND_AFTER_MS)
+      .executeTakeFirst();
+    if (recent) return false;
+    // Only the newest code counts.
+    await trx.deleteFrom('password_reset_codes').where('user_id', '=', user.id).execute();
+    await trx
+      .insertInto('password_reset_codes')
+      .values({ user_id: user.id, code_hash: codeDigest(code), expires_at: now + CODE_LIFETIME_MS, used_at: null, created_at: now })
+      .execute();
+    return true;
+  });
+  if (!issued) return;
+  const link = `${publicBaseUrl(ctx.config)}/verifyCode?email=${encodeURIComponent(user.email)}`;
+  await ctx.mailer.send(resetMail(user.email, user.first_name, code, link));
+}
+
+async function resetWithCode(ctx: ServiceContext, email: string, code: string, newPassword: string) {
+  if (!isValidPassword(newPassword)) return failure(passwordRuleMessage);
+  const db = withCompanionTables(ctx.db);
+  const now = ctx.now();
+  const found = await db
+    .selectFrom('password_reset_codes')
+    .innerJoin('users', 'users.id', 'password_reset_codes.user_id')
+    .select(['password_reset_codes.id', 'password_reset_codes.code_hash', 'password_reset_codes.failed_attempts', 'users.id as user_id'])
+    .where('users.email_key', '=', emailKey(email))
+    .where('password_reset_codes.used_at', 'is', null)
+    .where('password_reset_codes.expires_at', '>', now)
+    .executeTakeFirst();
+  if (!found) return failure(invalidCodeMessage);
+  if (found.code_hash !== codeDigest(code)) {
+    const attempts = found.failed_attempts + 1;
+    await db
+      .updateTable('password_reset_codes')
+      .set({ failed_attempts: attempts, used_at: attempts >= MAX_FAILED_ATTEMPTS ? now : null })
+      .where('id', '=', found.id)
+      .execute();
+    return failure(invalidCodeMessage);
+  }
+
+  const passwordHash = await hashPassword(newPassword);
+  const done = await ctx.db.transaction().execute(async (trx) => {
+    // Marking it used only while it is unused makes two simultaneous uses end in one change.
+    const used = await withCompanionTables(trx)
+      .updateTable('password_reset_codes')
+      .set({ used_at: now })
+      .where('id', '=', found.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) !== 1) return false;
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', found.user_id).execute();
+    await endSessions(trx, found.user_id, 'password', now);
+    return true;
+  });
+  return done ? success(passwordResetMessage) : failure(invalidCodeMessage);
+}
+
+/**
+ * "forgotPasswordWithLink": mails a single-use code and a link to the app's "/verifyCode" page.
+ * The reply is the same whether or not the address has an account.
+ * "changePasswordWithVerifyCode": checks address, code, expiry and the password rule, sets the
+ * password and ends every session of the account.
+ */
+export function registerPasswordResetOperations(operations: OperationRegistry): void {
+  operations.define({
+    name: 'forgotPasswordWithLink',
+    auth: false,
+    rateLimited: true,
+    body: { email: text({ max: 254, trim: true }) },
+    async handler({ ctx, body }) {
+      if (body.email === '') return failure('Please enter email address.');
+      await requestReset(ctx, body.email);
+      return success(resetRequestedMessage, { isEmailSent: 1, msg: resetRequestedMessage });
+    },
+  });
+
+  operations.define({
+    name: 'changePasswordWithVerifyCode',
+    auth: false,
+    rateLimited: true,
+    body: {
+      email: text({ max: 254, trim: true }),
+      verify_code: text({ max: 64 }),
+      new_password: text({ max: MAX_PASSWORD_LENGTH }),
+    },
+    async handler({ ctx, body }) {
+      return resetWithCode(ctx, body.email, body.verify_code, body.new_password);
+    },
+  });
+}
