@@ -19,7 +19,12 @@ describe.each(testDialects)('session tokens (%s)', (dialect) => {
 
     service.clock.now += HOUR + 1000;
     const refresh = await service.call('getActiveEvents', list, user.tokens);
-    expect(refresh).toMatchObject({ status: 99, force_logout: 1, auth_token: expect.any(String), access_token: expect.any(String) });
+    expect(refresh).toMatchObject({
+      status: 99,
+      force_logout: 1,
+      auth_token: expect.any(String),
+      access_token: expect.any(String),
+    });
     const fresh = { authToken: refresh.auth_token, accessToken: refresh.access_token };
     expect(fresh.accessToken).not.toBe(user.tokens.accessToken);
 
@@ -36,12 +41,18 @@ describe.each(testDialects)('session tokens (%s)', (dialect) => {
   });
 
   it.each([
-    ['an auth token that does not belong to the access token', (t: { authToken: string; accessToken: string }) => ({ ...t, authToken: 'x'.repeat(43) })],
+    [
+      'an auth token that does not belong to the access token',
+      (t: { authToken: string; accessToken: string }) => ({ ...t, authToken: 'x'.repeat(43) }),
+    ],
     ['made-up tokens', () => ({ authToken: 'made-up', accessToken: 'made-up' })],
     ['empty tokens', () => ({ authToken: '', accessToken: '' })],
   ])('refuses %s with a forced log-out', async (_label, tamper) => {
     const user = await signUp(service, 'Tamper');
-    expect(await service.call('getActiveEvents', list, tamper(user.tokens))).toMatchObject({ status: 0, force_logout: 1 });
+    expect(await service.call('getActiveEvents', list, tamper(user.tokens))).toMatchObject({
+      status: 0,
+      force_logout: 1,
+    });
   });
 
   it('does not refresh once the auth token has expired as well', async () => {

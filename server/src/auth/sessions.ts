@@ -24,9 +24,7 @@ export interface Caller {
 export type SessionEndReason = 'other_device' | 'password' | 'account_deleted' | 'signed_out';
 
 export type Authentication =
-  | { kind: 'ok'; caller: Caller }
-  | { kind: 'refreshed'; tokens: TokenPair }
-  | { kind: 'refused'; msg: string };
+  { kind: 'ok'; caller: Caller } | { kind: 'refreshed'; tokens: TokenPair } | { kind: 'refused'; msg: string };
 
 export const sessionMessages: Record<SessionEndReason | 'expired', string> = {
   other_device: 'Other device is logged in with same account.',
@@ -36,7 +34,12 @@ export const sessionMessages: Record<SessionEndReason | 'expired', string> = {
   expired: 'Your session has expired. Please sign in again.',
 };
 
-async function insertPair(db: Kysely<Database>, sessionId: number, settings: TokenSettings, now: number): Promise<TokenPair> {
+async function insertPair(
+  db: Kysely<Database>,
+  sessionId: number,
+  settings: TokenSettings,
+  now: number,
+): Promise<TokenPair> {
   const tokens = { accessToken: newToken(), authToken: newToken() };
   await db
     .insertInto('token_pairs')
@@ -91,7 +94,14 @@ export async function startSession(
       .execute();
     const session = await trx
       .insertInto('sessions')
-      .values({ user_id: userId, device_type: deviceType.slice(0, 20), device_push_token: '', created_at: now, ended_at: null, end_reason: null })
+      .values({
+        user_id: userId,
+        device_type: deviceType.slice(0, 20),
+        device_push_token: '',
+        created_at: now,
+        ended_at: null,
+        end_reason: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const tokens = await insertPair(trx, session.id, settings, now);
@@ -134,7 +144,12 @@ export async function authenticate(
   if (row.ended_at !== null) {
     return { kind: 'refused', msg: sessionMessages[row.end_reason as SessionEndReason] ?? sessionMessages.expired };
   }
-  const caller = { userId: row.user_id, userToken: row.user_token, sessionId: row.session_id, tokens: { authToken, accessToken } };
+  const caller = {
+    userId: row.user_id,
+    userToken: row.user_token,
+    sessionId: row.session_id,
+    tokens: { authToken, accessToken },
+  };
   if (row.replaced_at === null && row.access_expires_at > now) return { kind: 'ok', caller };
 
   const withinGrace = row.replaced_at === null || now - row.replaced_at <= settings.tokenRefreshGraceSeconds * 1000;
@@ -146,7 +161,10 @@ export async function authenticate(
       .deleteFrom('token_pairs')
       .where('session_id', '=', row.session_id)
       .where((eb) =>
-        eb.or([eb('replaced_at', '<', now - settings.tokenRefreshGraceSeconds * 1000), eb('auth_expires_at', '<=', now)]),
+        eb.or([
+          eb('replaced_at', '<', now - settings.tokenRefreshGraceSeconds * 1000),
+          eb('auth_expires_at', '<=', now),
+        ]),
       )
       .execute();
     if (row.replaced_at === null) {

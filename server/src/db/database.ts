@@ -17,7 +17,10 @@ export interface OpenDatabase {
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
 /** Opens PostgreSQL when a URL is set, else the embedded SQLite file, and brings the schema up to date. */
-export async function openDatabase(config: { dataDir: string; databaseUrl: string | undefined }): Promise<OpenDatabase> {
+export async function openDatabase(config: {
+  dataDir: string;
+  databaseUrl: string | undefined;
+}): Promise<OpenDatabase> {
   const dialect: DialectName = config.databaseUrl ? 'postgres' : 'sqlite';
   const db = new Kysely<Database>({
     dialect: config.databaseUrl

@@ -1,15 +1,18 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 
 // Every difference between SQLite and PostgreSQL lives in this file.
 
 export type DialectName = 'sqlite' | 'postgres';
 
-export function dialectOf(db: Kysely<any>): DialectName {
+export function dialectOf(db: Kysely<unknown>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 /** Adds the auto-numbered primary key "id". */
-export function withIdColumn<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, any>): CreateTableBuilder<T, any> {
+export function withIdColumn<T extends string>(
+  db: Kysely<unknown>,
+  table: CreateTableBuilder<T>,
+): CreateTableBuilder<T, 'id'> {
   return dialectOf(db) === 'postgres'
     ? table.addColumn('id', 'serial', (col) => col.primaryKey())
     : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
@@ -19,7 +22,6 @@ export function withIdColumn<T extends string>(db: Kysely<any>, table: CreateTab
 export function cascadeRef(table: string) {
   return (col: ColumnDefinitionBuilder) => col.notNull().references(`${table}.id`).onDelete('cascade');
 }
-
 
 /** True when a write failed because of a unique index (another row already holds the value). */
 export function isUniqueViolation(error: unknown): boolean {

@@ -30,7 +30,12 @@ describe.each(testDialects)('service endpoint (%s)', (dialect) => {
     ['a missing operation', '', '{}', 'Missing service name.'],
     ['a body that is not JSON', 'login', '{"email":', 'The request body could not be read.'],
     ['a body that is not an object', 'login', '[1,2]', 'The request body must be a JSON object.'],
-    ['a body over the size limit', 'login', JSON.stringify({ email: 'x'.repeat(1_100_000) }), 'The request is too large.'],
+    [
+      'a body over the size limit',
+      'login',
+      JSON.stringify({ email: 'x'.repeat(1_100_000) }),
+      'The request is too large.',
+    ],
   ])('answers %s with a failure envelope', async (_label, operation, payload, msg) => {
     const reply = await service.app.inject({
       method: 'POST',
@@ -65,7 +70,10 @@ describe('abuse limits', () => {
       });
     const messages = [];
     for (let i = 0; i < 4; i += 1) messages.push((await attempt('10.0.0.1')).json().msg);
-    expect(messages).toEqual([...Array(3).fill('Invalid email or password.'), 'Too many attempts. Please wait a minute and try again.']);
+    expect(messages).toEqual([
+      ...Array(3).fill('Invalid email or password.'),
+      'Too many attempts. Please wait a minute and try again.',
+    ]);
     expect((await attempt('10.0.0.2')).json().msg).toBe('Invalid email or password.');
     expect((await service.call('getPastEvents', { page: 1 })).msg).not.toMatch(/Too many/);
 

@@ -51,13 +51,21 @@ export function authenticationEnvelope(result: Exclude<Authentication, { kind: '
   return failure(result.msg, { force_logout: 1 });
 }
 
-async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+async function readMultipart(
+  request: FastifyRequest,
+): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       const data = await part.toBuffer();
-      files.push({ field: part.fieldname, fileName: part.filename, mimeType: part.mimetype, data, truncated: part.file.truncated });
+      files.push({
+        field: part.fieldname,
+        fileName: part.filename,
+        mimeType: part.mimetype,
+        data,
+        truncated: part.file.truncated,
+      });
     } else {
       fields[part.fieldname] = String(part.value ?? '');
     }
@@ -66,7 +74,11 @@ async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<
 }
 
 /** The one service endpoint; operations are dispatched by the "Service" query value. */
-export async function registerServiceEndpoint(app: FastifyInstance, ctx: ServiceContext, operations: OperationRegistry): Promise<void> {
+export async function registerServiceEndpoint(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  operations: OperationRegistry,
+): Promise<void> {
   const limiter = new AttemptLimiter(ctx.config.rateLimit.max, ctx.config.rateLimit.windowSeconds * 1000);
 
   await app.register(async (scope) => {
@@ -92,7 +104,9 @@ export async function registerServiceEndpoint(app: FastifyInstance, ctx: Service
       const name = (request.query as Record<string, unknown>).Service;
       const operation = typeof name === 'string' ? operations.find(name) : undefined;
       if (!operation) {
-        return failure(typeof name === 'string' && name !== '' ? `Unknown service "${name.slice(0, 64)}".` : 'Missing service name.');
+        return failure(
+          typeof name === 'string' && name !== '' ? `Unknown service "${name.slice(0, 64)}".` : 'Missing service name.',
+        );
       }
       if (operation.rateLimited && !limiter.allow(`${operation.name}|${request.ip}`, ctx.now())) {
         return failure('Too many attempts. Please wait a minute and try again.');
@@ -105,7 +119,9 @@ export async function registerServiceEndpoint(app: FastifyInstance, ctx: Service
         caller = result.caller;
       }
 
-      const { fields, files } = request.isMultipart() ? await readMultipart(request) : { fields: request.body, files: [] };
+      const { fields, files } = request.isMultipart()
+        ? await readMultipart(request)
+        : { fields: request.body, files: [] };
       try {
         const body = readBody(operation.body, fields);
         return await operation.handler({

@@ -22,7 +22,13 @@ describe('service log', () => {
     const lines = log.trim().split('\n');
     expect(lines.length).toBeGreaterThan(4);
     for (const line of lines) expect(() => JSON.parse(line)).not.toThrow();
-    for (const secret of [service.config.appSecret, strongPassword, 'Other#2345', user.tokens.accessToken, user.tokens.authToken]) {
+    for (const secret of [
+      service.config.appSecret,
+      strongPassword,
+      'Other#2345',
+      user.tokens.accessToken,
+      user.tokens.authToken,
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

@@ -5,6 +5,10 @@ import { createTestDatabase } from '../db/test_databases.js';
 import type { DialectName } from '../db/dialect.js';
 import { SERVICE_PATH } from './endpoint.js';
 
+/** A decoded reply; tests read it as loose JSON. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Reply = Record<string, any>;
+
 export interface Tokens {
   authToken: string;
   accessToken: string;
@@ -17,11 +21,16 @@ export interface TestFile {
   data: Buffer;
 }
 
-function multipartPayload(fields: Record<string, string | null>, files: TestFile[]): { boundary: string; payload: Buffer } {
+function multipartPayload(
+  fields: Record<string, string | null>,
+  files: TestFile[],
+): { boundary: string; payload: Buffer } {
   const boundary = `----partiqo${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value ?? ''}\r\n`));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value ?? ''}\r\n`),
+    );
   }
   for (const file of files) {
     chunks.push(
@@ -41,9 +50,14 @@ export interface TestService {
   config: ServiceConfig;
   clock: { now: number };
   /** Sends one operation as the app does (JSON body, the app's headers, tokens when given). */
-  call(service: string, body?: unknown, tokens?: Tokens, headers?: Record<string, string>): Promise<Record<string, any>>;
+  call(service: string, body?: unknown, tokens?: Tokens, headers?: Record<string, string>): Promise<Reply>;
   /** Sends a multipart form: text fields (null as an empty field, as the app does) and file parts. */
-  callMultipart(service: string, fields: Record<string, string | null>, files?: TestFile[], tokens?: Tokens): Promise<Record<string, any>>;
+  callMultipart(
+    service: string,
+    fields: Record<string, string | null>,
+    files?: TestFile[],
+    tokens?: Tokens,
+  ): Promise<Reply>;
   close(): Promise<void>;
 }
 

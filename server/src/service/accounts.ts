@@ -46,7 +46,9 @@ function fullName(first: string, last: string): string {
 }
 
 /** The photo part, checked by its content; undefined when none was sent. */
-function profilePhoto(files: UploadedFile[]): { data: Buffer; kind: NonNullable<ReturnType<typeof imageKindOf>> } | undefined {
+function profilePhoto(
+  files: UploadedFile[],
+): { data: Buffer; kind: NonNullable<ReturnType<typeof imageKindOf>> } | undefined {
   const file = files.find((f) => f.field === 'profile_images');
   if (!file || file.data.length === 0) return undefined;
   if (file.truncated) throw new Refusal('The profile photo must be at most 10 MB.');
@@ -74,7 +76,11 @@ async function signIn(ctx: ServiceContext, userId: number, deviceType: string, m
 
 async function currentLogin(ctx: ServiceContext, caller: Caller) {
   const user = await findUserById(ctx.db, caller.userId);
-  const session = await ctx.db.selectFrom('sessions').selectAll().where('id', '=', caller.sessionId).executeTakeFirstOrThrow();
+  const session = await ctx.db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('id', '=', caller.sessionId)
+    .executeTakeFirstOrThrow();
   return loginRecord(user, session, caller.tokens);
 }
 
@@ -90,7 +96,11 @@ export function registerAccountOperations(operations: OperationRegistry): void {
     async handler({ ctx, body, deviceType }) {
       if (body.email === '') throw new Refusal('Please enter email address.');
       if (body.password === '') throw new Refusal('Please enter password.');
-      const user = await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('email_key', '=', emailKey(body.email)).executeTakeFirst();
+      const user = await ctx.db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('email_key', '=', emailKey(body.email))
+        .executeTakeFirst();
       dummyHash ??= hashPassword(newPublicId());
       const valid = await verifyPassword(body.password, user?.password_hash ?? (await dummyHash));
       if (!user || user.password_hash === null || !valid) throw new Refusal(wrongCredentialsMessage);
@@ -166,7 +176,11 @@ export function registerAccountOperations(operations: OperationRegistry): void {
       } catch (error) {
         if (photo) await removeProfileFile(ctx, profile);
         if (isUniqueViolation(error)) {
-          throw new Refusal(socialId ? 'This Google account or email address is already registered.' : 'This email address is already registered.');
+          throw new Refusal(
+            socialId
+              ? 'This Google account or email address is already registered.'
+              : 'This email address is already registered.',
+          );
         }
         throw error;
       }
@@ -187,7 +201,11 @@ export function registerAccountOperations(operations: OperationRegistry): void {
       if (body.login_type !== 'google') throw new Refusal('"login_type" must be "google".');
       const identity = body.social_token === '' ? null : await ctx.verifier.verify(body.social_token, body.social_id);
       if (!identity) throw new Refusal(unverifiedGoogleMessage);
-      const user = await ctx.db.selectFrom('users').select('id').where('social_id', '=', identity.subject).executeTakeFirst();
+      const user = await ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('social_id', '=', identity.subject)
+        .executeTakeFirst();
       if (!user) return success('No account for this Google account yet.', { status: 1 });
       return signIn(ctx, user.id, deviceType, 'Signed in successfully.');
     },
@@ -201,7 +219,8 @@ export function registerAccountOperations(operations: OperationRegistry): void {
       if (body.old_password === '') throw new Refusal('Please enter old password.');
       const user = await findUserById(ctx.db, caller.userId);
       if (user.password_hash === null) throw new Refusal('This account signs in with Google and has no password.');
-      if (!(await verifyPassword(body.old_password, user.password_hash))) throw new Refusal('The old password is not correct.');
+      if (!(await verifyPassword(body.old_password, user.password_hash)))
+        throw new Refusal('The old password is not correct.');
       const hash = await hashPassword(checkNewPassword(body.new_password));
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
@@ -258,8 +277,16 @@ export function registerAccountOperations(operations: OperationRegistry): void {
           .selectFrom('party_resources')
           .innerJoin('users', 'users.id', 'party_resources.user_id')
           .innerJoin('parties', 'parties.id', 'party_resources.party_id')
-          .select(['party_resources.id', 'party_resources.party_id', 'users.user_token', 'party_resources.resource_url', 'party_resources.video_url'])
-          .where((eb) => eb.or([eb('party_resources.user_id', '=', caller.userId), eb('parties.owner_id', '=', caller.userId)]))
+          .select([
+            'party_resources.id',
+            'party_resources.party_id',
+            'users.user_token',
+            'party_resources.resource_url',
+            'party_resources.video_url',
+          ])
+          .where((eb) =>
+            eb.or([eb('party_resources.user_id', '=', caller.userId), eb('parties.owner_id', '=', caller.userId)]),
+          )
           .orderBy('party_resources.id')
           .execute();
         await trx.deleteFrom('parties').where('owner_id', '=', caller.userId).execute();

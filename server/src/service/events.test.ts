@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../db/test_databases.js';
-import { startTestService, type TestService } from '../protocol/test_client.js';
+import { startTestService, type TestService, type Reply } from '../protocol/test_client.js';
 import { createParty, join, mediaAddress, partyWindow, signUp, upload, type TestUser } from './test_fixtures.js';
 import { expectShape, shapes } from './test_records.js';
 
@@ -11,7 +11,11 @@ describe.each(testDialects)('parties (%s)', (dialect) => {
   let stranger: TestUser;
   beforeAll(async () => {
     service = await startTestService(dialect);
-    [owner, guest, stranger] = [await signUp(service, 'Owner'), await signUp(service, 'Guest'), await signUp(service, 'Stranger')];
+    [owner, guest, stranger] = [
+      await signUp(service, 'Owner'),
+      await signUp(service, 'Guest'),
+      await signUp(service, 'Stranger'),
+    ];
   });
   afterAll(() => service.close());
 
@@ -45,7 +49,9 @@ describe.each(testDialects)('parties (%s)', (dialect) => {
     });
     // Test clock: 1 June 12:00 UTC = 08:00 in the event zone, 7 June 23:59:59 is 159 hours on.
     expect(party.hours_left).toBe(159);
-    expect(party.party_resource[0].party_resource).toBe(mediaAddress(service, "Bob's B-day", owner.userToken, 'cover.jpg'));
+    expect(party.party_resource[0].party_resource).toBe(
+      mediaAddress(service, "Bob's B-day", owner.userToken, 'cover.jpg'),
+    );
     expect(party.party_resource[0].party_resource).toContain('/Bob%27s%20B%2Dday/');
 
     const users = await service.call('getPartyUsers', { page: 1, limit: 100, party_id: party.party_id }, owner.tokens);
@@ -55,7 +61,10 @@ describe.each(testDialects)('parties (%s)', (dialect) => {
   });
 
   it('creates the party without a feature photo whose upload failed', async () => {
-    const reply = await addParty(owner, { s3_folder_name: `Fine%20name/${owner.userToken}`, party_resource: [{ party_resource: null }] });
+    const reply = await addParty(owner, {
+      s3_folder_name: `Fine%20name/${owner.userToken}`,
+      party_resource: [{ party_resource: null }],
+    });
     expect(reply.status).toBe(1);
     expect(reply.data.party_resource).toEqual([]);
   });
@@ -64,41 +73,75 @@ describe.each(testDialects)('parties (%s)', (dialect) => {
     ['a blank name', { party_name: '   ' }, 'Please enter party name.'],
     ['a name over 20 characters', { party_name: 'x'.repeat(21) }, '"party_name" is too long (at most 20 characters).'],
     ['a party date that is no date', { party_date: '2026-02-30' }, '"party_date" must be a date "yyyy-MM-dd".'],
-    ['a start in another format', { start_date: '2026-06-01T03:01:00' }, '"start_date" must be a date and time "yyyy-MM-dd HH:mm:ss".'],
+    [
+      'a start in another format',
+      { start_date: '2026-06-01T03:01:00' },
+      '"start_date" must be a date and time "yyyy-MM-dd HH:mm:ss".',
+    ],
     ['an end before the start', { end_date: '2026-05-31 23:59:59' }, 'The party must end after it starts.'],
-    ['a folder of another user', { s3_folder_name: 'Fine%20name/someone-else' }, '"s3_folder_name" does not match the party name and your account.'],
-    ['a feature photo in another folder', { party_resource: [{ party_resource: 'http://elsewhere.example/Fine%20name/x/a.jpg' }] }, "The feature photo address is outside this party's folder."],
-    ['two feature photos', { party_resource: [{ party_resource: 'a' }, { party_resource: 'b' }] }, 'A party has at most one feature photo.'],
+    [
+      'a folder of another user',
+      { s3_folder_name: 'Fine%20name/someone-else' },
+      '"s3_folder_name" does not match the party name and your account.',
+    ],
+    [
+      'a feature photo in another folder',
+      { party_resource: [{ party_resource: 'http://elsewhere.example/Fine%20name/x/a.jpg' }] },
+      "The feature photo address is outside this party's folder.",
+    ],
+    [
+      'two feature photos',
+      { party_resource: [{ party_resource: 'a' }, { party_resource: 'b' }] },
+      'A party has at most one feature photo.',
+    ],
     ['a text where a flag belongs', { is_start_notification: '1' }, '"is_start_notification" must be 0 or 1.'],
   ])('refuses %s and creates nothing', async (_label, overrides, msg) => {
     const before = await service.call('getActiveEvents', { page: 1, limit: 50 }, stranger.tokens);
-    expect(await addParty(stranger, { s3_folder_name: `Fine%20name/${stranger.userToken}`, ...overrides })).toMatchObject({ status: 0, msg });
+    expect(
+      await addParty(stranger, { s3_folder_name: `Fine%20name/${stranger.userToken}`, ...overrides }),
+    ).toMatchObject({ status: 0, msg });
     const after = await service.call('getActiveEvents', { page: 1, limit: 50 }, stranger.tokens);
     expect(after.data).toHaveLength(before.data.length);
   });
 
   it('joins through an invitation from a member, once, and tells the others', async () => {
     const party = await createParty(service, owner, 'Join party');
-    const refused = await service.call('inviteUser', { creator_user_token: stranger.userToken, party_id: party.party_id }, guest.tokens);
+    const refused = await service.call(
+      'inviteUser',
+      { creator_user_token: stranger.userToken, party_id: party.party_id },
+      guest.tokens,
+    );
     expect(refused).toMatchObject({ status: 0, msg: 'This invitation is not valid.' });
 
     await join(service, party, guest);
     // The link's stored id may arrive as a text; joining again is harmless.
-    const twice = await service.call('inviteUser', { creator_user_token: owner.userToken, party_id: String(party.party_id) }, guest.tokens);
+    const twice = await service.call(
+      'inviteUser',
+      { creator_user_token: owner.userToken, party_id: String(party.party_id) },
+      guest.tokens,
+    );
     expect(twice.status).toBe(1);
 
     const users = await service.call('getPartyUsers', { page: 1, limit: 100, party_id: party.party_id }, guest.tokens);
     expect(users.data.map((u: { user_token: string }) => u.user_token)).toEqual([owner.userToken, guest.userToken]);
     const notices = await service.call('getNotificationList', { page: 1, limit: 50 }, owner.tokens);
-    expect(notices.data.filter((n: { type: string; party_id: number }) => n.type === 'joined' && n.party_id === party.party_id)).toHaveLength(1);
+    expect(
+      notices.data.filter(
+        (n: { type: string; party_id: number }) => n.type === 'joined' && n.party_id === party.party_id,
+      ),
+    ).toHaveLength(1);
   });
 
   it('lists active and past parties of the caller only, newest first, 50 a page', async () => {
     const lister = await signUp(service, 'Lister');
     for (let i = 1; i <= 51; i += 1) {
-      await createParty(service, lister, `Party ${i}`, { window: { start_date: `2026-06-01 03:${String(i).padStart(2, '0')}:00` } });
+      await createParty(service, lister, `Party ${i}`, {
+        window: { start_date: `2026-06-01 03:${String(i).padStart(2, '0')}:00` },
+      });
     }
-    await createParty(service, lister, 'Over', { window: { party_date: '2026-05-01', start_date: '2026-05-01 03:01:00', end_date: '2026-05-07 23:59:59' } });
+    await createParty(service, lister, 'Over', {
+      window: { party_date: '2026-05-01', start_date: '2026-05-01 03:01:00', end_date: '2026-05-07 23:59:59' },
+    });
 
     const page1 = await service.call('getActiveEvents', { page: 1, limit: 50 }, lister.tokens);
     const page2 = await service.call('getActiveEvents', { page: 2, limit: 50 }, lister.tokens);
@@ -111,7 +154,11 @@ describe.each(testDialects)('parties (%s)', (dialect) => {
     const past = await service.call('getPastEvents', { page: 1, limit: 50 }, lister.tokens);
     expect(past.data.map((p: { party_name: string }) => p.party_name)).toEqual(['Over']);
     expect(past.data[0].hours_left).toBe(0);
-    expect((await service.call('getActiveEvents', { page: 1, limit: 50 }, stranger.tokens)).data.some((p: { party_name: string }) => p.party_name.startsWith('Party'))).toBe(false);
+    expect(
+      (await service.call('getActiveEvents', { page: 1, limit: 50 }, stranger.tokens)).data.some(
+        (p: { party_name: string }) => p.party_name.startsWith('Party'),
+      ),
+    ).toBe(false);
   });
 
   it.each([
@@ -123,7 +170,7 @@ describe.each(testDialects)('parties (%s)', (dialect) => {
   });
 
   describe('owner actions', () => {
-    let party: Record<string, any>;
+    let party: Reply;
     beforeAll(async () => {
       party = await createParty(service, owner, 'Owner party', { feature: 'cover.jpg' });
       await join(service, party, guest);
@@ -145,11 +192,17 @@ describe.each(testDialects)('parties (%s)', (dialect) => {
             ? await service.call(what, { party_id: id, report_reason: '' }, who().tokens)
             : await service.call('removePartyUser', { party_user_token: await what(), party_id: id }, who().tokens);
       expect(reply).toMatchObject({ status: 0, msg });
-      expect((await service.call('getPartyUsers', { page: 1, limit: 100, party_id: id }, owner.tokens)).data).toHaveLength(2);
+      expect(
+        (await service.call('getPartyUsers', { page: 1, limit: 100, party_id: id }, owner.tokens)).data,
+      ).toHaveLength(2);
     });
 
     async function ownerMembership(): Promise<string> {
-      const users = await service.call('getPartyUsers', { page: 1, limit: 100, party_id: party.party_id }, owner.tokens);
+      const users = await service.call(
+        'getPartyUsers',
+        { page: 1, limit: 100, party_id: party.party_id },
+        owner.tokens,
+      );
       return users.data.find((u: { is_admin: number }) => u.is_admin === 1).party_user_token;
     }
   });
@@ -159,18 +212,28 @@ describe.each(testDialects)('parties (%s)', (dialect) => {
     await join(service, party, guest);
     await upload(service, party, guest, ['g1.jpg']);
     const users = await service.call('getPartyUsers', { page: 1, limit: 100, party_id: party.party_id }, owner.tokens);
-    const membership = users.data.find((u: { user_token: string }) => u.user_token === guest.userToken).party_user_token;
+    const membership = users.data.find(
+      (u: { user_token: string }) => u.user_token === guest.userToken,
+    ).party_user_token;
 
-    const removed = await service.call('removePartyUser', { party_user_token: membership, party_id: party.party_id }, owner.tokens);
+    const removed = await service.call(
+      'removePartyUser',
+      { party_user_token: membership, party_id: party.party_id },
+      owner.tokens,
+    );
     expect(removed).toMatchObject({ status: 1, data: { party_resources_count: 1, party_users_count: 1 } });
-    expect((await service.call('getPartyResources', { page: 1, limit: 10, party_id: party.party_id }, guest.tokens)).status).toBe(0);
+    expect(
+      (await service.call('getPartyResources', { page: 1, limit: 10, party_id: party.party_id }, guest.tokens)).status,
+    ).toBe(0);
     expect((await upload(service, party, guest, ['g2.jpg'])).status).toBe(0);
   });
 
   it('lets a guest leave and a guest report the party', async () => {
     const party = await createParty(service, owner, 'Leave party');
     await join(service, party, guest);
-    expect((await service.call('reportParty', { party_id: party.party_id, report_reason: '' }, guest.tokens)).status).toBe(1);
+    expect(
+      (await service.call('reportParty', { party_id: party.party_id, report_reason: '' }, guest.tokens)).status,
+    ).toBe(1);
     expect((await service.call('leaveGallery', { party_id: party.party_id }, guest.tokens)).status).toBe(1);
     const active = await service.call('getActiveEvents', { page: 1, limit: 50 }, guest.tokens);
     expect(active.data.some((p: { party_id: number }) => p.party_id === party.party_id)).toBe(false);
@@ -189,6 +252,8 @@ describe.each(testDialects)('parties (%s)', (dialect) => {
       `${guest.userToken}/b.mp4.jpg`,
       `${guest.userToken}/b.mp4`,
     ]);
-    expect((await service.call('getPartyResources', { page: 1, limit: 10, party_id: party.party_id }, guest.tokens)).status).toBe(0);
+    expect(
+      (await service.call('getPartyResources', { page: 1, limit: 10, party_id: party.party_id }, guest.tokens)).status,
+    ).toBe(0);
   });
 });

@@ -35,7 +35,13 @@ function linkPartyId(): Field<number> {
   };
 }
 
-async function listParties(ctx: ServiceContext, userId: number, which: 'active' | 'past', pageNumber: number, limit: number) {
+async function listParties(
+  ctx: ServiceContext,
+  userId: number,
+  which: 'active' | 'past',
+  pageNumber: number,
+  limit: number,
+) {
   const now = ctx.now();
   let query = ctx.db
     .selectFrom('parties')
@@ -57,7 +63,13 @@ async function partyObjects(db: Kysely<Database>, id: number) {
   const rows = await db
     .selectFrom('party_resources')
     .innerJoin('users', 'users.id', 'party_resources.user_id')
-    .select(['party_resources.id', 'party_resources.party_id', 'users.user_token', 'party_resources.resource_url', 'party_resources.video_url'])
+    .select([
+      'party_resources.id',
+      'party_resources.party_id',
+      'users.user_token',
+      'party_resources.resource_url',
+      'party_resources.video_url',
+    ])
     .where('party_resources.party_id', '=', id)
     .orderBy('party_resources.id')
     .execute();
@@ -94,7 +106,7 @@ export function registerEventOperations(operations: OperationRegistry): void {
       if (addresses.length > 1) throw new Refusal('A party has at most one feature photo.');
       const prefix = mediaAddressPrefix(ctx.config.storage, body.party_name, caller.userToken);
       if (addresses.some((address) => !isOwnMediaAddress(address, prefix))) {
-        throw new Refusal('The feature photo address is outside this party\'s folder.');
+        throw new Refusal("The feature photo address is outside this party's folder.");
       }
 
       const now = ctx.now();
@@ -116,15 +128,32 @@ export function registerEventOperations(operations: OperationRegistry): void {
           .executeTakeFirstOrThrow();
         await trx
           .insertInto('party_users')
-          .values({ party_id: created.id, user_id: caller.userId, party_user_token: newPublicId(), is_admin: 1, created_at: now })
+          .values({
+            party_id: created.id,
+            user_id: caller.userId,
+            party_user_token: newPublicId(),
+            is_admin: 1,
+            created_at: now,
+          })
           .execute();
         if (addresses.length === 1) {
           const feature = await trx
             .insertInto('party_resources')
-            .values({ party_id: created.id, user_id: caller.userId, resource_url: addresses[0], video_url: '', is_video: 0, created_at: now })
+            .values({
+              party_id: created.id,
+              user_id: caller.userId,
+              resource_url: addresses[0],
+              video_url: '',
+              is_video: 0,
+              created_at: now,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
-          await trx.updateTable('parties').set({ feature_resource_id: feature.id }).where('id', '=', created.id).execute();
+          await trx
+            .updateTable('parties')
+            .set({ feature_resource_id: feature.id })
+            .where('id', '=', created.id)
+            .execute();
         }
         return trx.selectFrom('parties').selectAll().where('id', '=', created.id).executeTakeFirstOrThrow();
       });
@@ -168,13 +197,23 @@ export function registerEventOperations(operations: OperationRegistry): void {
       const pending = await ctx.db.transaction().execute(async (trx) => {
         const joined = await trx
           .insertInto('party_users')
-          .values({ party_id: party.id, user_id: caller.userId, party_user_token: newPublicId(), is_admin: 0, created_at: now })
+          .values({
+            party_id: party.id,
+            user_id: caller.userId,
+            party_user_token: newPublicId(),
+            is_admin: 0,
+            created_at: now,
+          })
           .onConflict((oc) => oc.columns(['party_id', 'user_id']).doNothing())
           .returning('id')
           .executeTakeFirst();
         if (!joined) return undefined;
         const others = await partyMemberIds(trx, party.id);
-        return recordNotice(trx, { partyId: party.id, kind: 'joined', actorUserId: caller.userId, recipientIds: others }, now);
+        return recordNotice(
+          trx,
+          { partyId: party.id, kind: 'joined', actorUserId: caller.userId, recipientIds: others },
+          now,
+        );
       });
       if (pending === undefined) return success('You are already a guest of this party.');
       await sendPendingPush(ctx, pending);
@@ -250,7 +289,8 @@ export function registerEventOperations(operations: OperationRegistry): void {
     body: { party_id: partyId() },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
-      if (party.owner_id === caller.userId) throw new Refusal('The party owner cannot leave the party; delete it instead.');
+      if (party.owner_id === caller.userId)
+        throw new Refusal('The party owner cannot leave the party; delete it instead.');
       await ctx.db.transaction().execute((trx) => removeMembership(trx, party.id, caller.userId));
       return success('You left the party.');
     },
@@ -285,4 +325,3 @@ export function registerEventOperations(operations: OperationRegistry): void {
     },
   });
 }
-

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../db/test_databases.js';
-import { startTestService, type TestService } from '../protocol/test_client.js';
+import { startTestService, type TestService, type Reply } from '../protocol/test_client.js';
 import { createParty, join, mediaAddress, signUp, upload, type TestUser } from './test_fixtures.js';
 import { expectShape, shapes } from './test_records.js';
 
@@ -13,7 +13,11 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
   let stranger: TestUser;
   beforeAll(async () => {
     service = await startTestService(dialect);
-    [owner, guest, stranger] = [await signUp(service, 'Owner'), await signUp(service, 'Guest'), await signUp(service, 'Stranger')];
+    [owner, guest, stranger] = [
+      await signUp(service, 'Owner'),
+      await signUp(service, 'Guest'),
+      await signUp(service, 'Stranger'),
+    ];
   });
   afterAll(() => service.close());
 
@@ -23,7 +27,7 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     return party;
   }
 
-  const resources = (user: TestUser, party: Record<string, any>, page = 1) =>
+  const resources = (user: TestUser, party: Reply, page = 1) =>
     service.call('getPartyResources', { page, limit: 10, party_id: party.party_id }, user.tokens);
 
   it('pages ten photos newest first with the feature image beside them on page 1 only', async () => {
@@ -57,14 +61,25 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     for (const [label, address] of foreignAddresses) {
       const reply = await service.call(
         'addNewPartyResourcesWithVideo',
-        { party_id: party.party_id, party_resource: [{ is_video: 0, party_resource: own('fine.jpg') }, { is_video: 0, party_resource: address }] },
+        {
+          party_id: party.party_id,
+          party_resource: [
+            { is_video: 0, party_resource: own('fine.jpg') },
+            { is_video: 0, party_resource: address },
+          ],
+        },
         guest.tokens,
       );
       expect(reply.status, label).toBe(0);
     }
     const video = await service.call(
       'addNewPartyResourcesWithVideo',
-      { party_id: party.party_id, party_resource: [{ is_video: 1, party_resource: own('thumb.jpg'), party_video: 'http://elsewhere.example/v.mp4' }] },
+      {
+        party_id: party.party_id,
+        party_resource: [
+          { is_video: 1, party_resource: own('thumb.jpg'), party_video: 'http://elsewhere.example/v.mp4' },
+        ],
+      },
       guest.tokens,
     );
     expect(video.status).toBe(0);
@@ -75,22 +90,40 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
   it.each([
     ['a resource list that is no list', { party_resource: 'a.jpg' }, '"party_resource" must be a list.'],
     ['an id as text', { party_id: 'x' }, '"party_id" must be a whole number.'],
-    ['a video flag as boolean', { party_resource: [{ is_video: true, party_resource: 'a' }] }, '"party_resource[0].is_video" must be 0 or 1.'],
-    ['an over-long address', { party_resource: [{ is_video: 0, party_resource: 'a'.repeat(2049) }] }, '"party_resource[0].party_resource" is too long (at most 2048 characters).'],
+    [
+      'a video flag as boolean',
+      { party_resource: [{ is_video: true, party_resource: 'a' }] },
+      '"party_resource[0].is_video" must be 0 or 1.',
+    ],
+    [
+      'an over-long address',
+      { party_resource: [{ is_video: 0, party_resource: 'a'.repeat(2049) }] },
+      '"party_resource[0].party_resource" is too long (at most 2048 characters).',
+    ],
   ])('refuses an upload with %s', async (_label, overrides, msg) => {
     const party = await partyWithGuest('Bad upload');
-    const reply = await service.call('addNewPartyResourcesWithVideo', { party_id: party.party_id, party_resource: [], ...overrides }, guest.tokens);
+    const reply = await service.call(
+      'addNewPartyResourcesWithVideo',
+      { party_id: party.party_id, party_resource: [], ...overrides },
+      guest.tokens,
+    );
     expect(reply).toMatchObject({ status: 0, msg });
   });
 
   it('accepts uploads from members only and only before the party ends', async () => {
     const party = await partyWithGuest('Window');
-    expect(await upload(service, party, stranger, ['s.jpg'])).toMatchObject({ status: 0, msg: 'This party is not available.' });
+    expect(await upload(service, party, stranger, ['s.jpg'])).toMatchObject({
+      status: 0,
+      msg: 'This party is not available.',
+    });
     const over = await createParty(service, owner, 'Over', {
       window: { party_date: '2026-05-01', start_date: '2026-05-01 03:01:00', end_date: '2026-05-07 23:59:59' },
     });
     await join(service, over, guest);
-    expect(await upload(service, over, guest, ['late.jpg'])).toMatchObject({ status: 0, msg: 'The upload time of this party has ended.' });
+    expect(await upload(service, over, guest, ['late.jpg'])).toMatchObject({
+      status: 0,
+      msg: 'The upload time of this party has ended.',
+    });
   });
 
   it('tells a non-member nothing about a party and lets them change nothing', async () => {
@@ -112,10 +145,19 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     ];
     for (const [operation, body] of attempts) {
       const reply = await service.call(operation, body, stranger.tokens);
-      expect([operation, reply.status, reply.msg, reply.data]).toEqual([operation, 0, 'This party is not available.', null]);
+      expect([operation, reply.status, reply.msg, reply.data]).toEqual([
+        operation,
+        0,
+        'This party is not available.',
+        null,
+      ]);
     }
     const after = await resources(owner, party);
-    expect([fileOf(after.feature_image), after.data.map(fileOf), after.data[0].is_liked]).toEqual(['cover.jpg', ['g.jpg'], 0]);
+    expect([fileOf(after.feature_image), after.data.map(fileOf), after.data[0].is_liked]).toEqual([
+      'cover.jpg',
+      ['g.jpg'],
+      0,
+    ]);
   });
 
   it('registers a batch sent twice only once', async () => {
@@ -132,13 +174,25 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     const [g2] = page.data;
     const feature = page.feature_image;
 
-    const foreign = await service.call('removePartyResources', { party_resource_id: g2.party_resource_id, party_id: party.party_id }, owner.tokens);
+    const foreign = await service.call(
+      'removePartyResources',
+      { party_resource_id: g2.party_resource_id, party_id: party.party_id },
+      owner.tokens,
+    );
     expect(foreign).toMatchObject({ status: 0, msg: 'You can only remove your own photos and videos.' });
     const elsewhere = await createParty(service, guest, 'Elsewhere');
-    const wrongParty = await service.call('removePartyResources', { party_resource_id: g2.party_resource_id, party_id: elsewhere.party_id }, guest.tokens);
+    const wrongParty = await service.call(
+      'removePartyResources',
+      { party_resource_id: g2.party_resource_id, party_id: elsewhere.party_id },
+      guest.tokens,
+    );
     expect(wrongParty.status).toBe(0);
 
-    const removed = await service.call('removePartyResources', { party_resource_id: feature.party_resource_id, party_id: party.party_id }, owner.tokens);
+    const removed = await service.call(
+      'removePartyResources',
+      { party_resource_id: feature.party_resource_id, party_id: party.party_id },
+      owner.tokens,
+    );
     expect(removed).toMatchObject({ status: 1, data: { party_resources_count: 2, party_users_count: 2 } });
     const after = await resources(guest, party);
     expect(fileOf(after.feature_image)).toBe('g2.jpg');
@@ -149,14 +203,30 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     const party = await partyWithGuest('Feature', 'cover.jpg');
     await upload(service, party, guest, ['g1.jpg']);
     const [g1] = (await resources(owner, party)).data;
-    const byGuest = await service.call('setFeatureImage', { party_id: party.party_id, party_resource_id: g1.party_resource_id }, guest.tokens);
+    const byGuest = await service.call(
+      'setFeatureImage',
+      { party_id: party.party_id, party_resource_id: g1.party_resource_id },
+      guest.tokens,
+    );
     expect(byGuest).toMatchObject({ status: 0, msg: 'Only the party owner can do this.' });
     const other = await createParty(service, owner, 'Other feature', { feature: 'o.jpg' });
     const otherFeature = (await resources(owner, other)).feature_image;
-    const foreign = await service.call('setFeatureImage', { party_id: party.party_id, party_resource_id: otherFeature.party_resource_id }, owner.tokens);
+    const foreign = await service.call(
+      'setFeatureImage',
+      { party_id: party.party_id, party_resource_id: otherFeature.party_resource_id },
+      owner.tokens,
+    );
     expect(foreign.status).toBe(0);
 
-    expect((await service.call('setFeatureImage', { party_id: party.party_id, party_resource_id: g1.party_resource_id }, owner.tokens)).status).toBe(1);
+    expect(
+      (
+        await service.call(
+          'setFeatureImage',
+          { party_id: party.party_id, party_resource_id: g1.party_resource_id },
+          owner.tokens,
+        )
+      ).status,
+    ).toBe(1);
     const after = await resources(guest, party);
     expect(fileOf(after.feature_image)).toBe('g1.jpg');
     expect(after.data.map(fileOf)).toEqual(['cover.jpg']);
@@ -166,9 +236,21 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     const party = await partyWithGuest('Report', 'cover.jpg');
     await upload(service, party, guest, ['bad.jpg', 'ok.jpg']);
     const bad = (await resources(owner, party)).data.find((i: { party_resource: string }) => fileOf(i) === 'bad.jpg');
-    const own = await service.call('reportPhoto', { party_id: party.party_id, party_resource_id: bad.party_resource_id, report_reason: '' }, guest.tokens);
+    const own = await service.call(
+      'reportPhoto',
+      { party_id: party.party_id, party_resource_id: bad.party_resource_id, report_reason: '' },
+      guest.tokens,
+    );
     expect(own.status).toBe(0);
-    expect((await service.call('reportPhoto', { party_id: party.party_id, party_resource_id: bad.party_resource_id, report_reason: '' }, owner.tokens)).status).toBe(1);
+    expect(
+      (
+        await service.call(
+          'reportPhoto',
+          { party_id: party.party_id, party_resource_id: bad.party_resource_id, report_reason: '' },
+          owner.tokens,
+        )
+      ).status,
+    ).toBe(1);
     expect((await resources(owner, party)).data.map(fileOf)).toEqual(['ok.jpg']);
     expect((await resources(guest, party)).data.map(fileOf)).toEqual(['ok.jpg', 'bad.jpg']);
   });
@@ -182,7 +264,11 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     const firstItems = (await resources(fan, first)).data;
 
     for (const item of firstItems) {
-      const liked = await service.call('partyResourcesLikeDislike', { party_id: first.party_id, party_resource_id: item.party_resource_id, is_liked: 1 }, fan.tokens);
+      const liked = await service.call(
+        'partyResourcesLikeDislike',
+        { party_id: first.party_id, party_resource_id: item.party_resource_id, is_liked: 1 },
+        fan.tokens,
+      );
       expect(liked.status).toBe(1);
     }
     expect((await resources(fan, first)).data.map((i: { is_liked: number }) => i.is_liked)).toEqual([1, 1]);
@@ -191,21 +277,47 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
 
     const groups = await service.call('getMyLikesList', { page: 1, limit: 50 }, fan.tokens);
     groups.data.forEach((g: unknown) => expectShape(g, shapes.myGallery));
-    expect(groups.data.map((g: { party_name: string; party_resources_count: number }) => [g.party_name, g.party_resources_count])).toEqual([
+    expect(
+      groups.data.map((g: { party_name: string; party_resources_count: number }) => [
+        g.party_name,
+        g.party_resources_count,
+      ]),
+    ).toEqual([
       ['Fav two', 1],
       ['Fav one', 2],
     ]);
-    const detail = await service.call('getMyLikeResouceList', { page: 1, limit: 50, party_id: first.party_id }, fan.tokens);
+    const detail = await service.call(
+      'getMyLikeResouceList',
+      { page: 1, limit: 50, party_id: first.party_id },
+      fan.tokens,
+    );
     detail.data.forEach((d: unknown) => expectShape(d, shapes.myGalleryDetail));
     expect(detail.data.map((d: { party_video: string }) => d.party_video.split('/').pop())).toEqual(['', 'b.mp4']);
 
-    const unliked = await service.call('partyResourcesLikeDislike', { party_id: first.party_id, party_resource_id: firstItems[0].party_resource_id, is_liked: 0 }, fan.tokens);
+    const unliked = await service.call(
+      'partyResourcesLikeDislike',
+      { party_id: first.party_id, party_resource_id: firstItems[0].party_resource_id, is_liked: 0 },
+      fan.tokens,
+    );
     expect(unliked.status).toBe(1);
-    expect((await service.call('getMyLikeResouceList', { page: 1, limit: 50, party_id: first.party_id }, fan.tokens)).data).toHaveLength(1);
-    const boolLike = await service.call('partyResourcesLikeDislike', { party_id: first.party_id, party_resource_id: firstItems[0].party_resource_id, is_liked: true }, fan.tokens);
+    expect(
+      (await service.call('getMyLikeResouceList', { page: 1, limit: 50, party_id: first.party_id }, fan.tokens)).data,
+    ).toHaveLength(1);
+    const boolLike = await service.call(
+      'partyResourcesLikeDislike',
+      { party_id: first.party_id, party_resource_id: firstItems[0].party_resource_id, is_liked: true },
+      fan.tokens,
+    );
     expect(boolLike).toMatchObject({ status: 0, msg: '"is_liked" must be 0 or 1.' });
-    const strangerLike = await service.call('partyResourcesLikeDislike', { party_id: first.party_id, party_resource_id: firstItems[0].party_resource_id, is_liked: 1 }, stranger.tokens);
+    const strangerLike = await service.call(
+      'partyResourcesLikeDislike',
+      { party_id: first.party_id, party_resource_id: firstItems[0].party_resource_id, is_liked: 1 },
+      stranger.tokens,
+    );
     expect(strangerLike.status).toBe(0);
-    expect((await service.call('getMyLikeResouceList', { page: 1, limit: 50, party_id: first.party_id }, stranger.tokens)).status).toBe(0);
+    expect(
+      (await service.call('getMyLikeResouceList', { page: 1, limit: 50, party_id: first.party_id }, stranger.tokens))
+        .status,
+    ).toBe(0);
   });
 });

@@ -27,7 +27,9 @@ function galleryQuery(ctx: ServiceContext, partyId: number, caller: Caller) {
     .selectFrom('party_resources')
     .innerJoin('users', 'users.id', 'party_resources.user_id')
     .leftJoin('resource_likes', (join) =>
-      join.onRef('resource_likes.resource_id', '=', 'party_resources.id').on('resource_likes.user_id', '=', caller.userId),
+      join
+        .onRef('resource_likes.resource_id', '=', 'party_resources.id')
+        .on('resource_likes.user_id', '=', caller.userId),
     )
     .select([
       'party_resources.id',
@@ -55,7 +57,7 @@ function galleryQuery(ctx: ServiceContext, partyId: number, caller: Caller) {
     );
 }
 
-type GalleryRow = Awaited<ReturnType<ReturnType<typeof galleryQuery>["execute"]>>[number];
+type GalleryRow = Awaited<ReturnType<ReturnType<typeof galleryQuery>['execute']>>[number];
 
 function galleryRecord(row: GalleryRow, featureId: number | null) {
   return {
@@ -98,9 +100,13 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
         body.page === 1 && featureId !== null
           ? await galleryQuery(ctx, party.id, caller).where('party_resources.id', '=', featureId).executeTakeFirst()
           : undefined;
-      return success('Photos loaded.', items.map((row) => galleryRecord(row, featureId)), {
-        feature_image: feature ? galleryRecord(feature, featureId) : [],
-      });
+      return success(
+        'Photos loaded.',
+        items.map((row) => galleryRecord(row, featureId)),
+        {
+          feature_image: feature ? galleryRecord(feature, featureId) : [],
+        },
+      );
     },
   });
 
@@ -164,7 +170,11 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
           .where('feature_resource_id', 'is', null)
           .execute();
         const members = await partyMemberIds(trx, party.id);
-        return recordNotice(trx, { partyId: party.id, kind: 'upload', actorUserId: caller.userId, recipientIds: members, resourceIds: added }, now);
+        return recordNotice(
+          trx,
+          { partyId: party.id, kind: 'upload', actorUserId: caller.userId, recipientIds: members, resourceIds: added },
+          now,
+        );
       });
       await sendPendingPush(ctx, pending);
       return success('Photos added.', await partyCounts(ctx.db, party.id));
@@ -181,12 +191,21 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
       if (body.is_liked === 1) {
         await ctx.db
           .insertInto('resource_likes')
-          .values({ user_id: caller.userId, party_id: resource.party_id, resource_id: resource.id, created_at: ctx.now() })
+          .values({
+            user_id: caller.userId,
+            party_id: resource.party_id,
+            resource_id: resource.id,
+            created_at: ctx.now(),
+          })
           .onConflict((oc) => oc.columns(['user_id', 'resource_id']).doNothing())
           .execute();
         return success('Added to favourites.');
       }
-      await ctx.db.deleteFrom('resource_likes').where('user_id', '=', caller.userId).where('resource_id', '=', resource.id).execute();
+      await ctx.db
+        .deleteFrom('resource_likes')
+        .where('user_id', '=', caller.userId)
+        .where('resource_id', '=', resource.id)
+        .execute();
       return success('Removed from favourites.');
     },
   });
@@ -197,13 +216,20 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
     body: { party_id: id() },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
-      const visible = await galleryQuery(ctx, party.id, caller).where('resource_likes.id', 'is', null).orderBy('party_resources.id').execute();
+      const visible = await galleryQuery(ctx, party.id, caller)
+        .where('resource_likes.id', 'is', null)
+        .orderBy('party_resources.id')
+        .execute();
       const now = ctx.now();
       await ctx.db.transaction().execute(async (trx) => {
         for (let i = 0; i < visible.length; i += 200) {
           await trx
             .insertInto('resource_likes')
-            .values(visible.slice(i, i + 200).map((row) => ({ user_id: caller.userId, party_id: party.id, resource_id: row.id, created_at: now })))
+            .values(
+              visible
+                .slice(i, i + 200)
+                .map((row) => ({ user_id: caller.userId, party_id: party.id, resource_id: row.id, created_at: now })),
+            )
             .onConflict((oc) => oc.columns(['user_id', 'resource_id']).doNothing())
             .execute();
         }
@@ -252,7 +278,11 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
     async handler({ ctx, body, caller }) {
       await requireOwner(ctx.db, body.party_id, caller.userId);
       const resource = await requireResource(ctx.db, body.party_id, body.party_resource_id);
-      await ctx.db.updateTable('parties').set({ feature_resource_id: resource.id }).where('id', '=', body.party_id).execute();
+      await ctx.db
+        .updateTable('parties')
+        .set({ feature_resource_id: resource.id })
+        .where('id', '=', body.party_id)
+        .execute();
       return success('Feature image updated.');
     },
   });
@@ -330,7 +360,10 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
         .limit(body.limit)
         .offset((body.page - 1) * body.limit)
         .execute();
-      const resources = await resourceRecords(ctx.db, likes.map((l) => l.resource_id));
+      const resources = await resourceRecords(
+        ctx.db,
+        likes.map((l) => l.resource_id),
+      );
       const records = likes.flatMap((like) => {
         const resource = resources.get(like.resource_id);
         return resource ? [{ is_liked: 1, ...resource }] : [];

@@ -41,7 +41,11 @@ export async function recordNotice(db: Kysely<Database>, notice: Notice, now: nu
   const recipientIds = [...new Set(notice.recipientIds)].filter((id) => id !== notice.actorUserId);
   if (recipientIds.length === 0) return null;
   const resourceIds = notice.resourceIds ?? [];
-  const party = await db.selectFrom('parties').select('name').where('id', '=', notice.partyId).executeTakeFirstOrThrow();
+  const party = await db
+    .selectFrom('parties')
+    .select('name')
+    .where('id', '=', notice.partyId)
+    .executeTakeFirstOrThrow();
   const actor =
     notice.actorUserId === null
       ? undefined

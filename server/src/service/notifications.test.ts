@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../db/test_databases.js';
 import type { PushMessage, PushSender } from '../push/push_sender.js';
-import { startTestService, type TestService } from '../protocol/test_client.js';
+import { startTestService, type TestService, type Reply } from '../protocol/test_client.js';
 import { createParty, join, signUp, upload, type TestUser } from './test_fixtures.js';
 import { expectShape, shapes } from './test_records.js';
 
@@ -16,7 +16,7 @@ describe.each(testDialects)('notifications (%s)', (dialect) => {
   let owner: TestUser;
   let guest: TestUser;
   let third: TestUser;
-  let party: Record<string, any>;
+  let party: Reply;
 
   beforeAll(async () => {
     service = await startTestService(dialect, {}, { pushSender });
@@ -28,7 +28,8 @@ describe.each(testDialects)('notifications (%s)', (dialect) => {
   afterAll(() => service.close());
 
   const list = (user: TestUser, page = 1) => service.call('getNotificationList', { page, limit: 50 }, user.tokens);
-  const unread = async (user: TestUser) => (await service.call('getNotificationUnReadCount', {}, user.tokens)).notification_count;
+  const unread = async (user: TestUser) =>
+    (await service.call('getNotificationUnReadCount', {}, user.tokens)).notification_count;
 
   it('announces an upload batch once to every other member, with its count and resources', async () => {
     pushed.length = 0;
@@ -37,13 +38,29 @@ describe.each(testDialects)('notifications (%s)', (dialect) => {
     for (const member of [owner, third]) {
       const [latest] = (await list(member)).data;
       expectShape(latest, shapes.notification);
-      expect(latest).toMatchObject({ type: 'upload', resource_count: 3, user_name: 'Ana Tester', party_name: "Bob's party", is_read: 0, user_token: member.userToken });
-      expect(latest.party_resource.map((r: { party_resource: string }) => r.party_resource.split('/').pop())).toEqual(['a.jpg', 'b.jpg', 'c.mp4.jpg']);
+      expect(latest).toMatchObject({
+        type: 'upload',
+        resource_count: 3,
+        user_name: 'Ana Tester',
+        party_name: "Bob's party",
+        is_read: 0,
+        user_token: member.userToken,
+      });
+      expect(latest.party_resource.map((r: { party_resource: string }) => r.party_resource.split('/').pop())).toEqual([
+        'a.jpg',
+        'b.jpg',
+        'c.mp4.jpg',
+      ]);
       // The test clock is 12:00 UTC, 08:00 in the event zone.
       expect(latest.notification_date).toBe('2026-06-01 08:00:00');
     }
     expect((await list(guest)).data.filter((n: { type: string }) => n.type === 'upload')).toEqual([]);
-    expect(pushed).toEqual([{ userIds: expect.arrayContaining([owner.login.user_id, third.login.user_id]), message: { title: 'Partiqo', body: "Ana Tester added 3 images to Bob's party" } }]);
+    expect(pushed).toEqual([
+      {
+        userIds: expect.arrayContaining([owner.login.user_id, third.login.user_id]),
+        message: { title: 'Partiqo', body: "Ana Tester added 3 images to Bob's party" },
+      },
+    ]);
     expect(pushed[0].userIds).toHaveLength(2);
   });
 

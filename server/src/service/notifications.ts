@@ -49,10 +49,16 @@ export function registerNotificationOperations(operations: OperationRegistry): v
           : await ctx.db
               .selectFrom('notification_resources')
               .select(['notification_id', 'resource_id'])
-              .where('notification_id', 'in', rows.map((r) => r.id))
+              .where(
+                'notification_id',
+                'in',
+                rows.map((r) => r.id),
+              )
               .orderBy('resource_id')
               .execute();
-      const featureIds = rows.flatMap((r) => (partyNoticeKinds.has(r.type) && r.feature_resource_id !== null ? [r.feature_resource_id] : []));
+      const featureIds = rows.flatMap((r) =>
+        partyNoticeKinds.has(r.type) && r.feature_resource_id !== null ? [r.feature_resource_id] : [],
+      );
       const resources = await resourceRecords(ctx.db, [...links.map((l) => l.resource_id), ...featureIds]);
       const byNotice = new Map<number, PartyResourceRecord[]>();
       for (const link of links) {
@@ -102,7 +108,12 @@ export function registerNotificationOperations(operations: OperationRegistry): v
     auth: true,
     body: {},
     async handler({ ctx, caller }) {
-      await ctx.db.updateTable('notifications').set({ is_read: 1 }).where('user_id', '=', caller.userId).where('is_read', '=', 0).execute();
+      await ctx.db
+        .updateTable('notifications')
+        .set({ is_read: 1 })
+        .where('user_id', '=', caller.userId)
+        .where('is_read', '=', 0)
+        .execute();
       return success('All notifications read.');
     },
   });
@@ -132,7 +143,11 @@ export function registerNotificationOperations(operations: OperationRegistry): v
             .where('id', '!=', caller.sessionId)
             .execute();
         }
-        await trx.updateTable('sessions').set({ device_push_token: body.device_push_token }).where('id', '=', caller.sessionId).execute();
+        await trx
+          .updateTable('sessions')
+          .set({ device_push_token: body.device_push_token })
+          .where('id', '=', caller.sessionId)
+          .execute();
       });
       return success('Device token updated.');
     },

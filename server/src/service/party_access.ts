@@ -60,10 +60,18 @@ export async function partyCounts(db: Kysely<Database>, partyId: number) {
 
 /** After removals: a feature image that is gone passes its role to the newest remaining photo. */
 export async function repairFeatureImage(db: Kysely<Database>, partyId: number): Promise<void> {
-  const party = await db.selectFrom('parties').select('feature_resource_id').where('id', '=', partyId).executeTakeFirst();
+  const party = await db
+    .selectFrom('parties')
+    .select('feature_resource_id')
+    .where('id', '=', partyId)
+    .executeTakeFirst();
   if (!party) return;
   if (party.feature_resource_id !== null) {
-    const still = await db.selectFrom('party_resources').select('id').where('id', '=', party.feature_resource_id).executeTakeFirst();
+    const still = await db
+      .selectFrom('party_resources')
+      .select('id')
+      .where('id', '=', party.feature_resource_id)
+      .executeTakeFirst();
     if (still) return;
   }
   const newest = await db
@@ -73,7 +81,11 @@ export async function repairFeatureImage(db: Kysely<Database>, partyId: number):
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  await db.updateTable('parties').set({ feature_resource_id: newest?.id ?? null }).where('id', '=', partyId).execute();
+  await db
+    .updateTable('parties')
+    .set({ feature_resource_id: newest?.id ?? null })
+    .where('id', '=', partyId)
+    .execute();
 }
 
 /** Removes a guest's traces that only make sense while they belong to the party. */
@@ -110,5 +122,6 @@ export function mediaAddressPrefix(storage: ServiceConfig['storage'], partyName:
 export function isOwnMediaAddress(address: string, prefix: string): boolean {
   if (!address.startsWith(prefix)) return false;
   const fileName = address.slice(prefix.length);
-  return fileName !== '' && !/[/\\?#\u0000-\u001f]/.test(fileName) && fileName !== '.' && fileName !== '..';
+  const hasControl = [...fileName].some((c) => c.charCodeAt(0) < 0x20);
+  return fileName !== '' && !hasControl && !/[/\\?#]/.test(fileName) && fileName !== '.' && fileName !== '..';
 }

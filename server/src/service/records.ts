@@ -44,7 +44,9 @@ export interface DeleteUserResource {
 }
 
 /** A video is two objects (thumbnail and file); both must go. */
-export function objectsToDelete(rows: Array<{ id: number; party_id: number; user_token: string; resource_url: string; video_url: string }>): DeleteUserResource[] {
+export function objectsToDelete(
+  rows: Array<{ id: number; party_id: number; user_token: string; resource_url: string; video_url: string }>,
+): DeleteUserResource[] {
   return rows.flatMap((row) => {
     const base = { party_resource_id: row.id, party_id: row.party_id, user_token: row.user_token };
     const entries = [{ ...base, party_resource: row.resource_url }];

@@ -1,10 +1,10 @@
 import { expect } from 'vitest';
-import type { TestService, Tokens } from '../protocol/test_client.js';
+import type { TestService, Tokens, Reply } from '../protocol/test_client.js';
 import { mediaAddressPrefix } from './party_access.js';
 
 export interface TestUser {
   tokens: Tokens;
-  login: Record<string, any>;
+  login: Reply;
   userToken: string;
 }
 
@@ -26,8 +26,12 @@ export async function signUp(service: TestService, firstName = 'Ana', email?: st
   return asUser(reply.data);
 }
 
-export function asUser(login: Record<string, any>): TestUser {
-  return { tokens: { authToken: login.auth_token, accessToken: login.access_token }, login, userToken: login.user_token };
+export function asUser(login: Reply): TestUser {
+  return {
+    tokens: { authToken: login.auth_token, accessToken: login.access_token },
+    login,
+    userToken: login.user_token,
+  };
 }
 
 /** A public media address as the app's storage client builds it. */
@@ -36,14 +40,18 @@ export function mediaAddress(service: TestService, partyName: string, userToken:
 }
 
 /** The party window the app computes for 1 June 2026 (the test clock's day). */
-export const partyWindow = { party_date: '2026-06-01', start_date: '2026-06-01 03:01:00', end_date: '2026-06-07 23:59:59' };
+export const partyWindow = {
+  party_date: '2026-06-01',
+  start_date: '2026-06-01 03:01:00',
+  end_date: '2026-06-07 23:59:59',
+};
 
 export async function createParty(
   service: TestService,
   owner: TestUser,
   name = 'Bob party',
   options: { feature?: string; window?: Partial<typeof partyWindow> } = {},
-): Promise<Record<string, any>> {
+): Promise<Reply> {
   const reply = await service.call(
     'addParty',
     {
@@ -52,7 +60,9 @@ export async function createParty(
       ...options.window,
       is_start_notification: 1,
       s3_folder_name: `${encodeURIComponent(name)}/${owner.userToken}`,
-      party_resource: options.feature ? [{ party_resource: mediaAddress(service, name, owner.userToken, options.feature) }] : [],
+      party_resource: options.feature
+        ? [{ party_resource: mediaAddress(service, name, owner.userToken, options.feature) }]
+        : [],
       party_users: [],
     },
     owner.tokens,
@@ -62,18 +72,17 @@ export async function createParty(
 }
 
 /** Joins `guest` to the party through the owner's invitation. */
-export async function join(service: TestService, party: Record<string, any>, guest: TestUser): Promise<void> {
-  const reply = await service.call('inviteUser', { creator_user_token: party.user_token, party_id: party.party_id }, guest.tokens);
+export async function join(service: TestService, party: Reply, guest: TestUser): Promise<void> {
+  const reply = await service.call(
+    'inviteUser',
+    { creator_user_token: party.user_token, party_id: party.party_id },
+    guest.tokens,
+  );
   expect(reply, JSON.stringify(reply)).toMatchObject({ status: 1 });
 }
 
 /** Registers photos (and optionally a video) in one batch. */
-export async function upload(
-  service: TestService,
-  party: Record<string, any>,
-  user: TestUser,
-  files: string[],
-): Promise<Record<string, any>> {
+export async function upload(service: TestService, party: Reply, user: TestUser, files: string[]): Promise<Reply> {
   return service.call(
     'addNewPartyResourcesWithVideo',
     {

@@ -60,7 +60,14 @@ export const shapes = {
     email: 'string',
   },
   resource,
-  galleryDetail: { ...resource, name: 'string', email: 'string', user_profile_photo: 'string', is_liked: 'number', is_feature_image: 'number' },
+  galleryDetail: {
+    ...resource,
+    name: 'string',
+    email: 'string',
+    user_profile_photo: 'string',
+    is_liked: 'number',
+    is_feature_image: 'number',
+  },
   myGallery: {
     party_resources_likes_id: 'number',
     party_id: 'number',

@@ -30,7 +30,13 @@ describe('serving the app and profile images', () => {
     ['a built file', '/assets/app.js', '*/*', 200, 'application/javascript'],
     ['a missing file that is not a page', '/assets/missing.js', '*/*', 404, 'application/json'],
     ['a profile image', `/Partiqo/app_images/profile_images/${'a'.repeat(32)}.webp`, '*/*', 200, 'image/webp'],
-    ['a profile image name that escapes the folder', '/Partiqo/app_images/profile_images/..%2F..%2Fdist%2Findex.html', '*/*', 404, 'application/json'],
+    [
+      'a profile image name that escapes the folder',
+      '/Partiqo/app_images/profile_images/..%2F..%2Fdist%2Findex.html',
+      '*/*',
+      404,
+      'application/json',
+    ],
   ])('answers %s', async (_label, url, accept, status, type) => {
     const reply = await app.inject({ method: 'GET', url, headers: { accept } });
     expect(reply.statusCode).toBe(status);

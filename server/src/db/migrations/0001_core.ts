@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { cascadeRef, withIdColumn } from '../dialect.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await withIdColumn(db, db.schema.createTable('users'))
     .addColumn('user_token', 'varchar(64)', (c) => c.notNull().unique())
     .addColumn('email', 'varchar(254)', (c) => c.notNull())
@@ -115,10 +115,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('resource_id', 'integer', cascadeRef('party_resources'))
     .addPrimaryKeyConstraint('notification_resources_pk', ['notification_id', 'resource_id'])
     .execute();
-  await db.schema.createIndex('notification_resources_resource').on('notification_resources').column('resource_id').execute();
+  await db.schema
+    .createIndex('notification_resources_resource')
+    .on('notification_resources')
+    .column('resource_id')
+    .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of [
     'notification_resources',
     'notifications',
