@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildApp } from '../../../../server/src/app';
 import { loadConfig } from '../../../../server/src/config';
@@ -73,6 +74,8 @@ export interface LoopbackService {
   call(service: string, body: Record<string, unknown>, tokens?: { auth: string; access: string }): Promise<Record<string, unknown>>;
   /** A development identity provider's account, as Google sign-in would hand it over. */
   googleAccount(email: string, name?: string, picture?: string): Promise<GoogleAccount>;
+  /** Reads the service's database directly (SQLite, read-only). */
+  query<T>(sql: string, ...params: unknown[]): T[];
   /** Registers an e-mail account directly and gives its sign-in data. */
   register(email: string, password: string, firstName?: string, lastName?: string): Promise<Record<string, unknown>>;
 }
@@ -88,6 +91,14 @@ export function useLoopbackService(): LoopbackService {
     files: memoryFiles(),
     google: new QueuedGoogleSignIn(),
     routes: () => router.entries().map((entry) => entry.name),
+    query<T>(sql: string, ...params: unknown[]): T[] {
+      const db = new Database(join(dataDir, 'partiqo.sqlite'), { readonly: true, fileMustExist: true });
+      try {
+        return db.prepare(sql).all(...params) as T[];
+      } finally {
+        db.close();
+      }
+    },
     async call(name, body, tokens) {
       const headers: Record<string, string> = { 'content-type': 'application/json', 'App-Secret': appSecret };
       if (tokens) Object.assign(headers, { 'Auth-Token': tokens.auth, 'Access-Token': tokens.access });

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { box, userLoginData } from '../../common/app_constant';
+import { registry } from '../../framework/registry';
+import { router } from '../../framework/router';
+import { setPlatform } from '../../platform/platform';
+import { WebPushMessaging } from '../../platform/push_messaging.web';
+import { LoginController } from '../login/login_controller';
+import { uniqueEmail, useLoopbackService } from '../login/loopback_service';
+import { SplashController } from './splash_controller';
+
+const service = useLoopbackService();
+
+function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> {
+  const values = new Map<string, string>();
+  return { getItem: (key) => values.get(key) ?? null, setItem: (key, value) => void values.set(key, value) };
+}
+
+async function launch(): Promise<SplashController> {
+  registry.reset();
+  router.offAllNamed('/splash');
+  const splash = registry.put(SplashController, () => new SplashController({ splashMs: 0, afterTokenMs: 0 }));
+  await splash.decideWhereToGo();
+  return splash;
+}
+
+/** Signs a new user in and leaves only the stored state behind, as a closed app would. */
+async function signedInUser(): Promise<{ userId: number }> {
+  const email = uniqueEmail();
+  await service.register(email, 'Secret#123');
+  const login = registry.put(LoginController, () => new LoginController());
+  login.emailController.text = email;
+  login.passwordController.text = 'Secret#123';
+  await login.userLogin();
+  return { userId: box.read<{ user_id: number }>('userLoginData')!.user_id };
+}
+
+/** The push token of the user's newest session (the one the app signed in with). */
+function sessionTokens(userId: number): string[] {
+  return service
+    .query<{ device_push_token: string }>('select device_push_token from sessions where user_id = ? order by id desc limit 1', userId)
+    .map((row) => row.device_push_token);
+}
+
+describe('SplashController.decideWhereToGo', () => {
+  it.each([
+    [{}, '/tutorial'],
+    // A signed-in store without the tutorial flag still shows the tutorial first.
+    [{ isLogin: true }, '/tutorial'],
+    [{ isTutorialDone: true }, '/login'],
+    [{ isTutorialDone: false, isLogin: true }, '/tutorial'],
+  ])('%j → %s', async (stored, target) => {
+    await box.erase();
+    for (const [key, value] of Object.entries(stored)) await box.write(key, value);
+    await launch();
+    expect(service.routes()).toEqual([target]);
+  });
+
+  it('registers the push token, loads the stored user and opens the home', async () => {
+    const push = new WebPushMessaging(memoryStorage());
+    setPlatform({ pushMessaging: push });
+    const { userId } = await signedInUser();
+    await launch();
+
+    expect(service.routes()).toEqual(['/home']);
+    expect(userLoginData?.userId).toBe(userId);
+    const token = await push.getToken();
+    expect(token).toMatch(/^sse_/);
+    expect(sessionTokens(userId)).toEqual([token]);
+    expect(service.snackBars).toEqual([]);
+
+    // A refreshed token is sent at once.
+    const fresh = `sse_${'A'.repeat(43)}`;
+    push.replaceToken(fresh);
+    await expect.poll(() => sessionTokens(userId)).toEqual([fresh]);
+  });
+
+  it('without a push token sends nothing and still opens the home', async () => {
+    setPlatform({ pushMessaging: { ...new WebPushMessaging(memoryStorage()), getToken: async () => null, onTokenRefresh: () => () => {} } });
+    const { userId } = await signedInUser();
+    await launch();
+    expect(service.routes()).toEqual(['/home']);
+    expect(sessionTokens(userId)).toEqual(['']);
+  });
+
+  it('shows a refused token and goes on to the home', async () => {
+    const push = new WebPushMessaging(memoryStorage());
+    setPlatform({ pushMessaging: push });
+    await signedInUser();
+    push.replaceToken('x'.repeat(5000));
+    await launch();
+    expect(service.snackBars).toHaveLength(1);
+    expect(service.routes()).toEqual(['/home']);
+  });
+
+  it('a stored user that cannot be read leads to the sign-in page with the store reset', async () => {
+    await box.write('isLogin', true);
+    await box.write('userLoginData', { user_id: 'not a number' });
+    await launch();
+    expect(service.routes()).toEqual(['/login']);
+    expect(box.read('isLogin')).toBeNull();
+    expect(box.read('isTutorialDone')).toBe(true);
+  });
+
+  it('a second start while the decision runs does nothing', async () => {
+    await box.write('isTutorialDone', true);
+    router.offAllNamed('/splash');
+    const splash = registry.put(SplashController, () => new SplashController({ splashMs: 20, afterTokenMs: 0 }));
+    await Promise.all([splash.decideWhereToGo(), splash.decideWhereToGo()]);
+    expect(service.routes()).toEqual(['/login']);
+  });
+});
