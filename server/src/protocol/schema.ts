@@ -48,6 +48,8 @@ export function text(options: { max: number; min?: number; trim?: boolean }): Fi
   return {
     read(value, key) {
       if (typeof value !== 'string') throw new Refusal(`"${key}" must be a text.`);
+      // PostgreSQL cannot store NUL in text; refuse it the same way on every database.
+      if (value.includes('\u0000')) throw new Refusal(`"${key}" must not contain a NUL character.`);
       const result = options.trim ? value.trim() : value;
       if (result.length > options.max) throw new Refusal(`"${key}" is too long (at most ${options.max} characters).`);
       if (result.length < (options.min ?? 0)) throw new Refusal(`"${key}" must not be empty.`);

@@ -94,6 +94,7 @@ describe.each(testDialects)('parties (%s)', (dialect) => {
       { party_resource: [{ party_resource: 'a' }, { party_resource: 'b' }] },
       'A party has at most one feature photo.',
     ],
+    ['a name with a NUL character', { party_name: 'Bad\u0000name' }, '"party_name" must not contain a NUL character.'],
     ['a text where a flag belongs', { is_start_notification: '1' }, '"is_start_notification" must be 0 or 1.'],
   ])('refuses %s and creates nothing', async (_label, overrides, msg) => {
     const before = await service.call('getActiveEvents', { page: 1, limit: 50 }, stranger.tokens);
