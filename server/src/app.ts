@@ -22,6 +22,7 @@ import { registerLinkOperations, registerLinkRoutes } from './links/link_routes.
 import { createMailer } from './mail/mailer.js';
 import { registerMailbox } from './mail/mailbox_routes.js';
 import { registerPasswordResetOperations } from './mail/password_reset.js';
+import { registerCrashReports } from './crash/crash_reports.js';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -78,6 +79,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   if (idTokens.devProvider) await registerDevIdentity(app, idTokens.devProvider);
   await registerLinkRoutes(app, ctx);
   if (config.devMode) await registerMailbox(app, database.db);
+  await registerCrashReports(app, ctx);
   if (options.runScheduler) {
     const scheduler = startPartyScheduler(ctx, { housekeeping: () => push.hub.prune() });
     app.addHook('onClose', () => scheduler.stop());

@@ -1,0 +1,74 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { tokenDigest } from '../auth/tokens.js';
+import { withCompanionTables } from '../db/companion_tables.js';
+import { failure, success } from '../protocol/envelope.js';
+import { hasAppSecret } from '../protocol/endpoint.js';
+import { AttemptLimiter } from '../protocol/rate_limit.js';
+import type { ServiceContext } from '../service/context.js';
+
+export const CRASH_REPORT_PATH = '/Partiqo/crash-report';
+export const MAX_REPORT_BYTES = 64 * 1024;
+const LIMITS = { message: 2000, stack: 20_000, app_version: 50, device: 200 };
+
+function field(body: Record<string, unknown>, key: keyof typeof LIMITS): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return '';
+  // A long stack is cut rather than refused: the start of a crash report is the useful part.
+  return typeof value === 'string' ? value.slice(0, LIMITS[key]) : undefined;
+}
+
+/**
+ * The signed-in user behind a report, when its tokens name an open session. Read-only on
+ * purpose: a crash report must never rotate tokens behind the app's back, and an expired
+ * or missing session just makes the report anonymous.
+ */
+async function reporter(ctx: ServiceContext, request: FastifyRequest): Promise<number | null> {
+  const auth = request.headers['auth-token'];
+  const access = request.headers['access-token'];
+  if (typeof auth !== 'string' || typeof access !== 'string' || auth === '' || access === '') return null;
+  const row = await ctx.db
+    .selectFrom('token_pairs')
+    .innerJoin('sessions', 'sessions.id', 'token_pairs.session_id')
+    .select('sessions.user_id')
+    .where('token_pairs.access_hash', '=', tokenDigest(access))
+    .where('token_pairs.auth_hash', '=', tokenDigest(auth))
+    .where('sessions.ended_at', 'is', null)
+    .executeTakeFirst();
+  return row?.user_id ?? null;
+}
+
+/**
+ * POST /Partiqo/crash-report (App-Secret; the token headers, when sent, name the user):
+ * {"message", "stack", "app_version", "device"} as texts, at most 64 KB in all.
+ */
+export async function registerCrashReports(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const limiter = new AttemptLimiter(30, 60_000);
+  const db = withCompanionTables(ctx.db);
+
+  await app.register(async (scope) => {
+    scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+      if (error.statusCode === 413) return reply.code(413).send(failure('The report is too large.'));
+      if (error.statusCode !== undefined && error.statusCode < 500) return reply.code(400).send(failure('The report could not be read.'));
+      request.log.error({ err: error }, 'crash report failed');
+      return reply.code(500).send(failure('Something went wrong. Please try again.'));
+    });
+
+    scope.post(CRASH_REPORT_PATH, { bodyLimit: MAX_REPORT_BYTES }, async (request, reply) => {
+      if (!hasAppSecret(request, ctx.config.appSecret)) return reply.code(401).send(failure('Access denied.'));
+      if (!limiter.allow(request.ip, ctx.now())) return reply.code(429).send(failure('Too many reports. Please wait a minute.'));
+      const body = request.body;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) return reply.code(400).send(failure('The report must be a JSON object.'));
+      const fields = body as Record<string, unknown>;
+      const [message, stack, appVersion, device] = (['message', 'stack', 'app_version', 'device'] as const).map((key) => field(fields, key));
+      if (message === undefined || stack === undefined || appVersion === undefined || device === undefined) {
+        return reply.code(400).send(failure('Every field of a report must be a text.'));
+      }
+      if (message.trim() === '') return reply.code(400).send(failure('A report needs a message.'));
+      await db
+        .insertInto('crash_reports')
+        .values({ user_id: await reporter(ctx, request), message, stack, app_version: appVersion, device, created_at: ctx.now() })
+        .execute();
+      return success('Report received.');
+    });
+  });
+}
