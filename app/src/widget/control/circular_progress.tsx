@@ -19,9 +19,8 @@ export function CircularProgress({
   style,
 }: CircularProgressProps) {
   const radius = (size - strokeWidth) / 2;
-  const circumference = 2 * Math.PI * radius;
   const determinate = value !== undefined && Number.isFinite(value);
-  const done = determinate ? Math.min(1, Math.max(0, value)) : 0.25;
+  const done = determinate ? Math.min(1, Math.max(0, value)) : 0;
   return (
     <svg
       role="progressbar"
@@ -32,16 +31,18 @@ export function CircularProgress({
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
-      style={{ display: 'block', animation: determinate ? undefined : 'partiqo-spin 1s linear infinite', ...style }}
+      style={{ display: 'block', animation: determinate ? undefined : 'partiqo-spin 1.4s linear infinite', ...style }}
     >
       <circle
+        className={determinate ? undefined : 'app-progress-arc'}
         cx={size / 2}
         cy={size / 2}
         r={radius}
         fill="none"
         stroke={color}
         strokeWidth={strokeWidth}
-        strokeDasharray={`${done * circumference} ${circumference}`}
+        pathLength={100}
+        strokeDasharray={determinate ? `${done * 100} 100` : undefined}
         transform={`rotate(-90 ${size / 2} ${size / 2})`}
       />
     </svg>
