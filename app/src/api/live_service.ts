@@ -24,7 +24,8 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startLiveService(): Promise<LiveService> {
+/** `settings` override the service's settings (e.g. short token lifetimes). */
+export async function startLiveService(settings: Record<string, string> = {}): Promise<LiveService> {
   const port = await freePort();
   const workDir = mkdtempSync(join(tmpdir(), 'partiqo-protocol-'));
   const env = {
@@ -35,6 +36,7 @@ export async function startLiveService(): Promise<LiveService> {
     DATABASE_URL: '',
     STORAGE_DOMAIN: `localhost:${port}`,
     LOG_LEVEL: 'warn',
+    ...settings,
   };
   const child: ChildProcess = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'server/src/main.ts')], {
     cwd: repoRoot,
