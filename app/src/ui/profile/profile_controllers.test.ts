@@ -77,7 +77,8 @@ describe('EditProfileController', () => {
     expect([edit.firstNameController.text, edit.lastNameController.text, edit.emailController.text]).toEqual(['Ana', 'Lima', email]);
   });
 
-  it.each([
+  type Change = { first?: string; last?: string; email?: string };
+  it.each<[Change, string | undefined]>([
     [{ first: '' }, 'error_enter_first_name'],
     [{ email: '' }, 'error_enter_email'],
     [{ email: 'ana@example' }, 'error_enter_valid_email'],

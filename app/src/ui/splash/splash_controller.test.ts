@@ -75,7 +75,12 @@ describe('SplashController.decideWhereToGo', () => {
   });
 
   it('without a push token sends nothing and still opens the home', async () => {
-    setPlatform({ pushMessaging: { ...new WebPushMessaging(memoryStorage()), getToken: async () => null, onTokenRefresh: () => () => {} } });
+    class NoToken extends WebPushMessaging {
+      override async getToken(): Promise<string | null> {
+        return null;
+      }
+    }
+    setPlatform({ pushMessaging: new NoToken(memoryStorage()) });
     const { userId } = await signedInUser();
     await launch();
     expect(service.routes()).toEqual(['/home']);
