@@ -76,7 +76,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   await registerObjectStore(app, ctx);
   await registerServiceEndpoint(app, ctx, operations);
   await registerPushRoutes(app, push.hub, config.appSecret, push.vapidPublicKey);
-  if (idTokens.devProvider) await registerDevIdentity(app, idTokens.devProvider);
+  if (idTokens.devProvider) await registerDevIdentity(app, idTokens.devProvider, now);
   await registerLinkRoutes(app, ctx);
   if (config.devMode) await registerMailbox(app, database.db);
   await registerCrashReports(app, ctx);
