@@ -89,6 +89,9 @@ describe('the app against the real service', () => {
     const refused = await LoginRepo.userLogin(email, 'wrong-password');
     expect(refused.status).toBe(false);
     expect(refused.msg).not.toBe('');
+
+    expect(succeeded(await SignUpRepo.resetPassword(email)).data).toHaveProperty('isEmailSent');
+    expect((await SignUpRepo.verifyCode(email, '000000', 'Another-789')).status).toBe(false);
   });
 
   it('updates the profile with a new photo as a multipart form', async () => {
@@ -205,6 +208,29 @@ describe('the app against the real service', () => {
     DeleteUserResourceList.fromList(succeeded(await LoginRepo.deleteUser()).data);
     expect((await LoginRepo.userLogin(guestEmail, 'Changed-456')).status).toBe(false);
     await signIn(login);
+  });
+
+  it('signs up and in with a Google account proven by its ID token, and refuses an id without its token', async () => {
+    const issued = await fetch(`${service.url}/dev-identity/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: `dee.${Date.now()}@example.com`, name: 'Dee Moss' }),
+    });
+    const { id_token: idToken, id, email: googleEmail } = (await issued.json()) as Record<string, string>;
+
+    const unknown = succeeded(await LoginRepo.checkSocialLogin(id, 'google', idToken));
+    expect(unknown.data).toMatchObject({ status: 1 });
+    const registered = await SignUpRepo.userRegister(googleEmail, 'Dee', 'Moss', 'google', {
+      socialId: id,
+      socialProfileUrl: 'https://photos.example/dee.jpg',
+      socialToken: idToken,
+    });
+    expect(Login.fromJson(succeeded(registered).data).loginType).toBe('google');
+    const known = Login.fromJson(succeeded(await LoginRepo.checkSocialLogin(id, 'google', idToken)).data);
+    expect([known.socialId, known.email]).toEqual([id, googleEmail]);
+
+    expect((await LoginRepo.checkSocialLogin(id, 'google', '')).status).toBe(false);
+    expect((await LoginRepo.checkSocialLogin(`${id}0`, 'google', idToken)).status).toBe(false);
   });
 
   it('refuses a signed-in operation without the tokens', async () => {
