@@ -120,6 +120,8 @@ describe('EditProfileController', () => {
     expect(service.snackBars).toEqual([]);
     const address = box.read<string>('userProfile')!;
     expect(address).toBe(profileImageBaseUrl() + userLoginData!.userProfilePhoto);
-    expect((await fetch(address)).status).toBe(200);
+    const photo = await fetch(address);
+    expect(photo.status).toBe(200);
+    expect(new Uint8Array(await photo.arrayBuffer())).toEqual(png);
   });
 });
