@@ -64,6 +64,16 @@ describe('handleReply', () => {
     expect(snacks).toHaveLength(1);
   });
 
+  it('adds no message of its own after a forced log-out', async () => {
+    service.answer({ body: { status: 0, force_logout: 1, msg: 'Signed in elsewhere' } });
+    const failures: string[] = [];
+    const result = await handleReply(fetchEvents, {
+      onSuccess: () => {},
+      onFailure: (reply) => void failures.push(reply.msg),
+    });
+    expect([result, failures, snacks]).toEqual([false, [], ['Other device is logged in with same account.']]);
+  });
+
   it('turns a failing call into the generic message and still clears the loading flag', async () => {
     const loading = { value: false };
     const result = await handleReply(() => Promise.reject(new Error('bug')), { loading, onSuccess: () => {} });

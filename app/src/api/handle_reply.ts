@@ -26,6 +26,8 @@ export async function handleReply(call: () => Promise<ResponseItem>, handling: R
       await onSuccess(reply);
       return true;
     }
+    // The frame has already told the user and left only the sign-in page.
+    if (reply.forceLogout) return false;
     if (onFailure) await onFailure(reply);
     else AppUtils.appSnackBar({ value: reply.msg });
     return false;
