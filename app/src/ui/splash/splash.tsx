@@ -2,12 +2,15 @@
 import { useEffect } from 'react';
 import { useController } from '../../framework/bindings';
 import { assetUrl } from '../../widget/control/app_network_image';
-import { SplashController } from './splash_controller';
+import { resetLinkEmail, SplashController } from './splash_controller';
 
 export function Splash() {
   const controller = useController(SplashController, () => new SplashController());
   useEffect(() => {
-    void controller.decideWhereToGo();
+    const resetEmail = resetLinkEmail(window.location.href);
+    // The link is used once: a reload starts as any launch does.
+    if (window.location.pathname !== '/') window.history.replaceState(window.history.state, '', '/');
+    void controller.decideWhereToGo({ resetEmail });
   }, [controller]);
   return (
     <div

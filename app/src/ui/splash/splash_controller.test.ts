@@ -6,7 +6,7 @@ import { setPlatform } from '../../platform/platform';
 import { WebPushMessaging } from '../../platform/push_messaging.web';
 import { LoginController } from '../login/login_controller';
 import { uniqueEmail, useLoopbackService } from '../login/loopback_service';
-import { SplashController } from './splash_controller';
+import { resetLinkEmail, SplashController } from './splash_controller';
 
 const service = useLoopbackService();
 
@@ -15,11 +15,11 @@ function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> {
   return { getItem: (key) => values.get(key) ?? null, setItem: (key, value) => void values.set(key, value) };
 }
 
-async function launch(): Promise<SplashController> {
+async function launch(resetEmail?: string): Promise<SplashController> {
   registry.reset();
   router.offAllNamed('/splash');
   const splash = registry.put(SplashController, () => new SplashController({ splashMs: 0, afterTokenMs: 0 }));
-  await splash.decideWhereToGo();
+  await splash.decideWhereToGo({ resetEmail });
   return splash;
 }
 
@@ -112,5 +112,27 @@ describe('SplashController.decideWhereToGo', () => {
     const splash = registry.put(SplashController, () => new SplashController({ splashMs: 20, afterTokenMs: 0 }));
     await Promise.all([splash.decideWhereToGo(), splash.decideWhereToGo()]);
     expect(service.routes()).toEqual(['/login']);
+  });
+});
+
+describe('a launch from a password-reset link', () => {
+  it.each([
+    ['http://localhost:8080/verifyCode?email=ana%40example.com', 'ana@example.com'],
+    ['http://localhost:8080/verifyCode?email=not-an-address', undefined],
+    ['http://localhost:8080/verifyCode', undefined],
+    ['http://localhost:8080/other?email=ana%40example.com', undefined],
+  ])('%s → %s', (href, email) => {
+    expect(resetLinkEmail(href)).toBe(email);
+  });
+
+  it.each([
+    [{}, ['/login', '/verifyCode']],
+    [{ isTutorialDone: true }, ['/login', '/verifyCode']],
+  ])('%j opens the code page over the sign-in page with the address', async (stored, routes) => {
+    await box.erase();
+    for (const [key, value] of Object.entries(stored)) await box.write(key, value);
+    await launch('ana@example.com');
+    expect(service.routes()).toEqual(routes);
+    expect(router.entries().at(-1)?.arguments).toBe('ana@example.com');
   });
 });

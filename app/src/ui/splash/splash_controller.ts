@@ -2,6 +2,7 @@
 // signed-in home (after registering the device's push token with the service).
 import { AppConstant, box, setUserLoginData } from '../../common/app_constant';
 import { AppUtils } from '../../common/app_utils';
+import { isValidEmail } from '../../common/extension';
 import { debugLog } from '../../common/log';
 import { signOutReset } from '../../common/sign_out';
 import { HomeRepo } from '../../api/repositories/home_repo';
@@ -12,6 +13,18 @@ import { platform } from '../../platform/platform';
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
+/** The address a password-reset link ("/verifyCode?email=…") opened the app for, if it was one. */
+export function resetLinkEmail(href: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return undefined;
+  }
+  const email = url.searchParams.get('email');
+  return url.pathname === '/verifyCode' && email !== null && isValidEmail(email) ? email : undefined;
+}
+
 export class SplashController extends Controller {
   /** The decision is running; a second start returns at once. */
   isBusy = false;
@@ -20,7 +33,8 @@ export class SplashController extends Controller {
     super();
   }
 
-  async decideWhereToGo(): Promise<void> {
+  /** `resetEmail`: the launch came from a password-reset link for this address. */
+  async decideWhereToGo(options: { resetEmail?: string } = {}): Promise<void> {
     if (this.isBusy) return;
     this.isBusy = true;
     try {
@@ -47,7 +61,14 @@ export class SplashController extends Controller {
         setUserLoginData(login);
         target = '/home';
       }
-      router.offNamed(target);
+      if (options.resetEmail === undefined) {
+        router.offNamed(target);
+      } else {
+        // The reset link's page opens over the sign-in page (or the home), so that finishing it
+        // or going back lands where a launch would.
+        router.offNamed(target === '/home' ? '/home' : '/login');
+        void router.toNamed('/verifyCode', { arguments: options.resetEmail });
+      }
     } finally {
       this.isBusy = false;
     }
