@@ -138,7 +138,7 @@ describe.skipIf(!browserAvailable())('the controls page', () => {
     expect(await profile.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(255, 255, 255)');
   });
 
-  it('a disabled field keeps its border and greys its text; the suffix icon toggles obscuring', async () => {
+  it('a disabled field keeps its border and greys its text; the action key and the suffix icon work', async () => {
     const look = (testId: string) =>
       page.getByTestId(testId).evaluate((field) => ({
         border: getComputedStyle(field.querySelector('fieldset')!).borderTopColor,
@@ -158,6 +158,15 @@ describe.skipIf(!browserAvailable())('the controls page', () => {
       text: 'rgb(151, 151, 161)',
       height: 50,
     });
+
+    // "next" moves on to the following field, "done" closes the keyboard.
+    await page.getByTestId('field-empty').locator('input').fill('amy@example.com');
+    await page.getByTestId('field-empty').locator('input').press('Enter');
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')),
+    ).toBe('field-filled');
+    await page.getByTestId('field-filled').locator('input').press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
 
     const password = page.getByTestId('field-password');
     expect(await password.locator('input').getAttribute('type')).toBe('password');

@@ -134,7 +134,11 @@ export function AppTextField(props: AppTextFieldProps) {
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') props.onSubmitted?.(controller.text);
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          if (textInputAction === 'next') focusNextField(event.currentTarget);
+          else if (textInputAction === 'done') event.currentTarget.blur();
+          props.onSubmitted?.(controller.text);
         }}
         style={inputStyle}
       />
@@ -169,4 +173,12 @@ export function AppTextField(props: AppTextFieldProps) {
       )}
     </div>
   );
+}
+
+/** The keyboard's "next" key moves on to the following field of the page. */
+function focusNextField(current: HTMLInputElement): void {
+  const fields = Array.from(document.querySelectorAll<HTMLInputElement>('.app-text-field input:not([disabled])'));
+  const next = fields[fields.indexOf(current) + 1];
+  if (next) next.focus();
+  else current.blur();
 }
