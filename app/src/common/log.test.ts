@@ -28,8 +28,16 @@ describe('maskSecrets', () => {
     expect(reply.auth_token).toBe('new-a');
   });
 
-  it.each([null, 'text', 5])('keeps the plain value %j', (value) => {
+  it.each([null, 'text', 5, new Date(0), new Error('x')])('keeps the value %s as it is', (value) => {
     expect(maskSecrets(value)).toBe(value);
+  });
+
+  it('survives an object that refers to itself', () => {
+    const node: Record<string, unknown> = { token: 't' };
+    node.self = node;
+    const shared = { a: 1 };
+    node.twice = [shared, shared];
+    expect(maskSecrets(node)).toEqual({ token: logMask, self: '[Circular]', twice: [{ a: 1 }, { a: 1 }] });
   });
 });
 

@@ -22,12 +22,35 @@ export function isSecretKey(key: string): boolean {
 
 /** A copy of `value` with every field whose key names a password, token or secret masked. */
 export function maskSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskSecrets);
-  if (typeof value !== 'object' || value === null || value instanceof Error) return value;
-  const masked: Record<string, unknown> = {};
-  for (const [key, field] of Object.entries(value)) {
-    masked[key] = isSecretKey(key) && field !== null && field !== '' ? logMask : maskSecrets(field);
+  return maskValue(value, new Set());
+}
+
+function keptAsIs(value: object): boolean {
+  return (
+    value instanceof Error ||
+    value instanceof Date ||
+    value instanceof Blob ||
+    value instanceof Map ||
+    value instanceof Set
+  );
+}
+
+function maskValue(value: unknown, seen: Set<object>): unknown {
+  if (typeof value !== 'object' || value === null || keptAsIs(value)) return value;
+  if (seen.has(value)) return '[Circular]';
+  // Only the chain of enclosing objects counts: one object shared by two fields is logged twice.
+  seen.add(value);
+  let masked: unknown;
+  if (Array.isArray(value)) {
+    masked = value.map((element) => maskValue(element, seen));
+  } else {
+    const fields: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(value)) {
+      fields[key] = isSecretKey(key) && field !== null && field !== '' ? logMask : maskValue(field, seen);
+    }
+    masked = fields;
   }
+  seen.delete(value);
   return masked;
 }
 
