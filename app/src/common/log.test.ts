@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type DebugLogEntry, debugLog, localTimestamp, logMask, maskSecrets, onDebugLog } from './log';
+import { type DebugLogEntry, debugLog, debugLogError, localTimestamp, logMask, maskSecrets, onDebugLog } from './log';
 
 describe('maskSecrets', () => {
   it('masks the secret headers and every password or token field at any depth', () => {
@@ -54,6 +54,20 @@ describe('debugLog', () => {
     stop();
     debugLog('after', 'x');
     expect(entries).toHaveLength(1);
+  });
+
+  it.each([
+    [new TypeError('boom'), 'TypeError: boom'],
+    [{ reason: 'x', auth_token: 'secret' }, '{"reason":"x","auth_token":"*****"}'],
+    ['plain', 'plain'],
+  ])('writes the error entry for %s', (error, text) => {
+    const seen: string[] = [];
+    const stopErrors = onDebugLog((entry) => seen.push(entry.name));
+    debugLogError(error);
+    stopErrors();
+    expect(seen).toEqual([
+      expect.stringMatching(new RegExp(`^Error caused: ${text.replace(/[{}*[\]]/g, '\\$&')} \\d{4}-`)),
+    ]);
   });
 
   it('stamps with the local date-time', () => {

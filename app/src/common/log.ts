@@ -78,7 +78,16 @@ export function debugLogStamped(label: string, message: unknown): void {
 
 /** The "Error caused: " entry: the error, a blank and the current local date-time. */
 export function debugLogError(error: unknown): void {
-  debugLog(`Error caused: ${String(error)} ${localTimestamp()}`);
+  debugLog(`Error caused: ${errorText(error)} ${localTimestamp()}`);
+}
+
+function errorText(error: unknown): string {
+  if (typeof error !== 'object' || error === null || error instanceof Error) return String(error);
+  try {
+    return JSON.stringify(maskSecrets(error));
+  } catch {
+    return String(error);
+  }
 }
 
 /** Listens to every entry written (development builds only); returns the unsubscribe. */
