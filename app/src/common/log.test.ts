@@ -65,9 +65,8 @@ describe('debugLog', () => {
     const stopErrors = onDebugLog((entry) => seen.push(entry.name));
     debugLogError(error);
     stopErrors();
-    expect(seen).toEqual([
-      expect.stringMatching(new RegExp(`^Error caused: ${text.replace(/[{}*[\]]/g, '\\$&')} \\d{4}-`)),
-    ]);
+    expect(seen).toHaveLength(1);
+    expect(seen[0].replace(/ \d{4}-\d{2}-\d{2} [\d:.]+$/, '')).toBe(`Error caused: ${text}`);
   });
 
   it('stamps with the local date-time', () => {
