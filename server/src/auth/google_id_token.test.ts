@@ -35,14 +35,26 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => jwksServer.close(() => resolve())));
 
 async function googleToken(payload: JWTPayload, key: CryptoKey = signingKey): Promise<string> {
-  return new SignJWT({ email: 'ana@example.com', name: 'Ana Lima', picture: 'https://photos.example/ana.jpg', ...payload })
+  return new SignJWT({
+    email: 'ana@example.com',
+    name: 'Ana Lima',
+    picture: 'https://photos.example/ana.jpg',
+    ...payload,
+  })
     .setProtectedHeader({ alg: 'RS256', kid: 'google-1' })
     .sign(key);
 }
 
 function claims(overrides: JWTPayload = {}): JWTPayload {
   const issuedAt = Math.floor(NOW / 1000) - 60;
-  return { iss: 'https://accounts.google.com', aud: CLIENT_ID, sub: SUBJECT, iat: issuedAt, exp: issuedAt + 3600, ...overrides };
+  return {
+    iss: 'https://accounts.google.com',
+    aud: CLIENT_ID,
+    sub: SUBJECT,
+    iat: issuedAt,
+    exp: issuedAt + 3600,
+    ...overrides,
+  };
 }
 
 describe('Google ID tokens', () => {
@@ -90,7 +102,11 @@ describe('Google ID tokens', () => {
 describe('development identity provider', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'partiqo-dev-identity-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-  const options = { keyFile: join(dataDir, 'keys', 'dev.json'), issuer: 'http://localhost:8080/dev-identity', audience: CLIENT_ID };
+  const options = {
+    keyFile: join(dataDir, 'keys', 'dev.json'),
+    issuer: 'http://localhost:8080/dev-identity',
+    audience: CLIENT_ID,
+  };
 
   it('issues tokens the shared verifier accepts, with a stable account id and a key that survives a restart', async () => {
     const provider = await DevIdentityProvider.open(options);

@@ -65,7 +65,11 @@ export class JwtIdTokenVerifier implements IdTokenVerifier {
       };
     } catch (error) {
       // A bad token is the caller's problem; failing to fetch the keys is ours and worth a log line.
-      if (!(error instanceof errors.JOSEError) || error instanceof errors.JWKSTimeout || error.code === 'ERR_JOSE_GENERIC') {
+      if (
+        !(error instanceof errors.JOSEError) ||
+        error instanceof errors.JWKSTimeout ||
+        error.code === 'ERR_JOSE_GENERIC'
+      ) {
         this.logger?.warn({ err: error }, 'ID-token keys could not be read');
       }
       return null;

@@ -30,4 +30,3 @@ export async function setUpIdTokens(
   }
   return { verifier: new JwtIdTokenVerifier(trusted, now, logger), devProvider };
 }
-

@@ -29,12 +29,24 @@ describe('crash reports', () => {
 
   it('stores a report with its user when signed in, and without one otherwise', async () => {
     const ana = await signUp(service, 'Ana');
-    const crash = { message: 'TypeError: x is undefined', stack: 'at Home (home.tsx:10)\n'.repeat(2000), app_version: '1.0.0+7', device: 'Pixel 8 / Android 15' };
-    expect((await report(crash, { 'auth-token': ana.tokens.authToken, 'access-token': ana.tokens.accessToken })).json()).toMatchObject({ status: 1 });
+    const crash = {
+      message: 'TypeError: x is undefined',
+      stack: 'at Home (home.tsx:10)\n'.repeat(2000),
+      app_version: '1.0.0+7',
+      device: 'Pixel 8 / Android 15',
+    };
+    expect(
+      (await report(crash, { 'auth-token': ana.tokens.authToken, 'access-token': ana.tokens.accessToken })).json(),
+    ).toMatchObject({ status: 1 });
     expect((await report({ message: 'boom' })).json()).toMatchObject({ status: 1 });
 
     const [signedIn, anonymous] = await stored();
-    expect(signedIn).toMatchObject({ user_id: expect.any(Number), message: crash.message, app_version: '1.0.0+7', device: crash.device });
+    expect(signedIn).toMatchObject({
+      user_id: expect.any(Number),
+      message: crash.message,
+      app_version: '1.0.0+7',
+      device: crash.device,
+    });
     expect(signedIn.stack.length).toBe(20_000);
     expect(anonymous).toMatchObject({ user_id: null, message: 'boom', stack: '' });
   });

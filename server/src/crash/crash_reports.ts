@@ -48,25 +48,37 @@ export async function registerCrashReports(app: FastifyInstance, ctx: ServiceCon
   await app.register(async (scope) => {
     scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
       if (error.statusCode === 413) return reply.code(413).send(failure('The report is too large.'));
-      if (error.statusCode !== undefined && error.statusCode < 500) return reply.code(400).send(failure('The report could not be read.'));
+      if (error.statusCode !== undefined && error.statusCode < 500)
+        return reply.code(400).send(failure('The report could not be read.'));
       request.log.error({ err: error }, 'crash report failed');
       return reply.code(500).send(failure('Something went wrong. Please try again.'));
     });
 
     scope.post(CRASH_REPORT_PATH, { bodyLimit: MAX_REPORT_BYTES }, async (request, reply) => {
       if (!hasAppSecret(request, ctx.config.appSecret)) return reply.code(401).send(failure('Access denied.'));
-      if (!limiter.allow(request.ip, ctx.now())) return reply.code(429).send(failure('Too many reports. Please wait a minute.'));
+      if (!limiter.allow(request.ip, ctx.now()))
+        return reply.code(429).send(failure('Too many reports. Please wait a minute.'));
       const body = request.body;
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) return reply.code(400).send(failure('The report must be a JSON object.'));
+      if (typeof body !== 'object' || body === null || Array.isArray(body))
+        return reply.code(400).send(failure('The report must be a JSON object.'));
       const fields = body as Record<string, unknown>;
-      const [message, stack, appVersion, device] = (['message', 'stack', 'app_version', 'device'] as const).map((key) => field(fields, key));
+      const [message, stack, appVersion, device] = (['message', 'stack', 'app_version', 'device'] as const).map((key) =>
+        field(fields, key),
+      );
       if (message === undefined || stack === undefined || appVersion === undefined || device === undefined) {
         return reply.code(400).send(failure('Every field of a report must be a text.'));
       }
       if (message.trim() === '') return reply.code(400).send(failure('A report needs a message.'));
       await db
         .insertInto('crash_reports')
-        .values({ user_id: await reporter(ctx, request), message, stack, app_version: appVersion, device, created_at: ctx.now() })
+        .values({
+          user_id: await reporter(ctx, request),
+          message,
+          stack,
+          app_version: appVersion,
+          device,
+          created_at: ctx.now(),
+        })
         .execute();
       return success('Report received.');
     });

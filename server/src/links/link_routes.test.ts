@@ -8,7 +8,10 @@ import { createParty, join, signUp, type TestUser } from '../service/test_fixtur
 
 describe.each(testDialects)('invitation links (%s)', (dialect) => {
   const appDist = mkdtempSync(joinPath(tmpdir(), 'partiqo-links-app-'));
-  writeFileSync(joinPath(appDist, 'index.html'), '<!doctype html><html><head><title>Partiqo</title></head><body><div id="root"></div></body></html>');
+  writeFileSync(
+    joinPath(appDist, 'index.html'),
+    '<!doctype html><html><head><title>Partiqo</title></head><body><div id="root"></div></body></html>',
+  );
   let service: TestService;
   let bob: TestUser;
   let ana: TestUser;
@@ -25,11 +28,15 @@ describe.each(testDialects)('invitation links (%s)', (dialect) => {
     rmSync(appDist, { recursive: true, force: true });
   });
 
-  const get = (url: string, headers: Record<string, string> = {}) => service.app.inject({ method: 'GET', url, headers });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    service.app.inject({ method: 'GET', url, headers });
 
   it('round-trips: create, open with a preview, resolve, and join with what it carries', async () => {
     const created = await service.call('createShortLink', { party_id: party.party_id, is_active: true }, bob.tokens);
-    expect(created).toMatchObject({ status: 1, data: { url: expect.stringMatching(/^https:\/\/partiqo\.example\/i\/[A-Za-z0-9]{10}$/) } });
+    expect(created).toMatchObject({
+      status: 1,
+      data: { url: expect.stringMatching(/^https:\/\/partiqo\.example\/i\/[A-Za-z0-9]{10}$/) },
+    });
     const { code } = created.data;
 
     const page = await get(`/i/${code}`);
@@ -41,7 +48,12 @@ describe.each(testDialects)('invitation links (%s)', (dialect) => {
     expect(page.body).toContain('<meta property="og:title" content="Partiqo">');
 
     const data = await get(`/i/${code}/data`, { 'app-secret': service.config.appSecret });
-    expect(data.json()).toEqual({ party_id: party.party_id, party_name: party.party_name, user_token: bob.userToken, is_active: true });
+    expect(data.json()).toEqual({
+      party_id: party.party_id,
+      party_name: party.party_name,
+      user_token: bob.userToken,
+      is_active: true,
+    });
 
     await join(service, { ...party, user_token: data.json().user_token }, ana);
   });
@@ -56,10 +68,15 @@ describe.each(testDialects)('invitation links (%s)', (dialect) => {
 
   it('lets only members invite', async () => {
     const eve = await signUp(service, 'Eve');
-    expect(await service.call('createShortLink', { party_id: party.party_id }, eve.tokens)).toMatchObject({ status: 0 });
+    expect(await service.call('createShortLink', { party_id: party.party_id }, eve.tokens)).toMatchObject({
+      status: 0,
+    });
   });
 
-  it.each([['a code never issued', 'abcdefghij'], ['text that is no code', '..%2F..']])('answers %s with a clear page', async (_case, code) => {
+  it.each([
+    ['a code never issued', 'abcdefghij'],
+    ['text that is no code', '..%2F..'],
+  ])('answers %s with a clear page', async (_case, code) => {
     const page = await get(`/i/${code}`);
     expect(page.statusCode).toBe(404);
     expect(page.body).toContain('This invitation link is not valid');

@@ -35,9 +35,18 @@ export function registerLinkOperations(operations: OperationRegistry): void {
     body: { party_id: wholeNumber(), is_active: optional(yesNo(), true) },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
-      const metadata = { party_id: party.id, party_name: party.name, user_token: caller.userToken, is_active: body.is_active };
+      const metadata = {
+        party_id: party.id,
+        party_name: party.name,
+        user_token: caller.userToken,
+        is_active: body.is_active,
+      };
       const link = await linkFor(withCompanionTables(ctx.db), metadata, caller.userId, ctx.now());
-      return success('Link created.', { url: `${publicBaseUrl(ctx.config)}/i/${link.code}`, code: link.code, metadata });
+      return success('Link created.', {
+        url: `${publicBaseUrl(ctx.config)}/i/${link.code}`,
+        code: link.code,
+        metadata,
+      });
     },
   });
 }
@@ -87,14 +96,23 @@ export async function registerLinkRoutes(app: FastifyInstance, ctx: ServiceConte
   app.get('/i/:code', async (request, reply) => {
     const { code } = request.params as { code: string };
     const link = await findLink(db, code);
-    const party = link && (await db.selectFrom('parties').select('id').where('id', '=', link.metadata.party_id).executeTakeFirst());
+    const party =
+      link && (await db.selectFrom('parties').select('id').where('id', '=', link.metadata.party_id).executeTakeFirst());
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
     if (!link || !party) {
-      return reply.code(404).send(simplePage('Invitation not found', 'This invitation link is not valid or its party no longer exists.'));
+      return reply
+        .code(404)
+        .send(simplePage('Invitation not found', 'This invitation link is not valid or its party no longer exists.'));
     }
     const tags = previewTags(`${publicBaseUrl(ctx.config)}/i/${link.code}`, link.metadata.party_name);
     if (!existsSync(indexFile)) {
-      return reply.send(simplePage(`You've been invited to join: ${link.metadata.party_name}`, `Open ${APP_NAME} to join the party.`, tags));
+      return reply.send(
+        simplePage(
+          `You've been invited to join: ${link.metadata.party_name}`,
+          `Open ${APP_NAME} to join the party.`,
+          tags,
+        ),
+      );
     }
     const page = readFileSync(indexFile, 'utf8');
     return reply.send(page.includes('</head>') ? page.replace('</head>', `${tags}\n</head>`) : tags + page);

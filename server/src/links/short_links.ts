@@ -36,7 +36,12 @@ export interface StoredLink {
  * The link for this invitation: the one made before for the same metadata, or a new code.
  * Codes are never deleted, so a code once given out never comes to mean something else.
  */
-export async function linkFor(db: Kysely<CompanionDatabase>, metadata: LinkMetadata, creatorUserId: number, now: number): Promise<StoredLink> {
+export async function linkFor(
+  db: Kysely<CompanionDatabase>,
+  metadata: LinkMetadata,
+  creatorUserId: number,
+  now: number,
+): Promise<StoredLink> {
   const text = JSON.stringify(metadata);
   const existing = await db
     .selectFrom('invitation_links')
@@ -52,7 +57,14 @@ export async function linkFor(db: Kysely<CompanionDatabase>, metadata: LinkMetad
     try {
       await db
         .insertInto('invitation_links')
-        .values({ code, party_id: metadata.party_id, party_name: metadata.party_name, metadata: text, creator_user_id: creatorUserId, created_at: now })
+        .values({
+          code,
+          party_id: metadata.party_id,
+          party_name: metadata.party_name,
+          metadata: text,
+          creator_user_id: creatorUserId,
+          created_at: now,
+        })
         .execute();
       return { code, metadata };
     } catch (error) {
@@ -63,6 +75,10 @@ export async function linkFor(db: Kysely<CompanionDatabase>, metadata: LinkMetad
 
 export async function findLink(db: Kysely<CompanionDatabase>, code: string): Promise<StoredLink | undefined> {
   if (!isLinkCode(code)) return undefined;
-  const row = await db.selectFrom('invitation_links').select(['code', 'metadata']).where('code', '=', code).executeTakeFirst();
+  const row = await db
+    .selectFrom('invitation_links')
+    .select(['code', 'metadata'])
+    .where('code', '=', code)
+    .executeTakeFirst();
   return row && { code: row.code, metadata: JSON.parse(row.metadata) as LinkMetadata };
 }

@@ -28,7 +28,13 @@ export async function registerMailbox(app: FastifyInstance, database: Kysely<Dat
   app.get('/dev/mailbox.json', async (request) => {
     const to = (request.query as Record<string, unknown>).to;
     const rows = await latest(typeof to === 'string' ? to : undefined);
-    return rows.map((row) => ({ id: row.id, to: row.recipient, subject: row.subject, text: row.body_text, created_at: row.created_at }));
+    return rows.map((row) => ({
+      id: row.id,
+      to: row.recipient,
+      subject: row.subject,
+      text: row.body_text,
+      created_at: row.created_at,
+    }));
   });
 
   app.get('/dev/mailbox', async (_request, reply) => {

@@ -45,18 +45,33 @@ export class OutboxMailer implements Mailer {
       return;
     }
     try {
-      await this.transport.sendMail({ from: this.from, to: message.to, subject: message.subject, text: message.text, html: message.html });
+      await this.transport.sendMail({
+        from: this.from,
+        to: message.to,
+        subject: message.subject,
+        text: message.text,
+        html: message.html,
+      });
       await this.db.updateTable('mail_outbox').set({ sent_at: this.now() }).where('id', '=', row.id).execute();
       this.logger.info({ mailId: row.id, subject: message.subject }, 'mail sent');
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      await this.db.updateTable('mail_outbox').set({ error: reason.slice(0, 500) }).where('id', '=', row.id).execute();
+      await this.db
+        .updateTable('mail_outbox')
+        .set({ error: reason.slice(0, 500) })
+        .where('id', '=', row.id)
+        .execute();
       this.logger.warn({ mailId: row.id, err: error }, 'mail could not be sent');
     }
   }
 }
 
-export function createMailer(config: ServiceConfig, db: Kysely<Database>, logger: FastifyBaseLogger, now: () => number): OutboxMailer {
+export function createMailer(
+  config: ServiceConfig,
+  db: Kysely<Database>,
+  logger: FastifyBaseLogger,
+  now: () => number,
+): OutboxMailer {
   const smtpUrl = config.raw.SMTP_URL;
   const transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : undefined;
   return new OutboxMailer(db, transport, config.raw.MAIL_FROM || 'Partiqo <no-reply@partiqo.invalid>', logger, now);

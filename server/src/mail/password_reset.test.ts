@@ -4,7 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../db/test_databases.js';
 import { startTestService, type TestService } from '../protocol/test_client.js';
 import { signUp, strongPassword, type TestUser } from '../service/test_fixtures.js';
-import { invalidCodeMessage, MAX_FAILED_ATTEMPTS, passwordResetMessage, resetRequestedMessage } from './password_reset.js';
+import {
+  invalidCodeMessage,
+  MAX_FAILED_ATTEMPTS,
+  passwordResetMessage,
+  resetRequestedMessage,
+} from './password_reset.js';
 
 const NEW_PASSWORD = 'Fresh#4567';
 
@@ -34,16 +39,26 @@ describe.each(testDialects)('password reset by mailed code (%s)', (dialect) => {
   afterAll(() => service.close());
 
   it('goes from the mailed code to a sign-in with the new password, ending every session', async () => {
-    expect(await forgot(` ${ana.login.email.toUpperCase()} `)).toMatchObject({ status: 1, data: { isEmailSent: 1, msg: resetRequestedMessage } });
+    expect(await forgot(` ${ana.login.email.toUpperCase()} `)).toMatchObject({
+      status: 1,
+      data: { isEmailSent: 1, msg: resetRequestedMessage },
+    });
     const { code, text } = await mailedCode(service, ana.login.email);
     expect(text).toContain(`https://partiqo.example/verifyCode?email=${encodeURIComponent(ana.login.email)}`);
 
-    expect(await reset(ana.login.email, code, 'weakpass1')).toMatchObject({ status: 0, msg: expect.stringContaining('special character') });
+    expect(await reset(ana.login.email, code, 'weakpass1')).toMatchObject({
+      status: 0,
+      msg: expect.stringContaining('special character'),
+    });
     expect(await reset(ana.login.email, code.toLowerCase())).toMatchObject({ status: 1, msg: passwordResetMessage });
 
     expect(await service.call('getNotificationUnReadCount', {}, ana.tokens)).toMatchObject({ force_logout: 1 });
-    expect(await service.call('login', { email: ana.login.email, password: strongPassword })).toMatchObject({ status: 0 });
-    expect(await service.call('login', { email: ana.login.email, password: NEW_PASSWORD })).toMatchObject({ status: 1 });
+    expect(await service.call('login', { email: ana.login.email, password: strongPassword })).toMatchObject({
+      status: 0,
+    });
+    expect(await service.call('login', { email: ana.login.email, password: NEW_PASSWORD })).toMatchObject({
+      status: 1,
+    });
 
     expect(await reset(ana.login.email, code, 'Another#890')).toMatchObject({ status: 0, msg: invalidCodeMessage });
   });
@@ -124,7 +139,10 @@ describe('reset mail through SMTP', () => {
   beforeAll(async () => {
     await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
     const port = (smtp.address() as AddressInfo).port;
-    service = await startTestService('sqlite', { SMTP_URL: `smtp://127.0.0.1:${port}`, MAIL_FROM: 'Partiqo <reset@partiqo.example>' });
+    service = await startTestService('sqlite', {
+      SMTP_URL: `smtp://127.0.0.1:${port}`,
+      MAIL_FROM: 'Partiqo <reset@partiqo.example>',
+    });
   });
   afterAll(async () => {
     await service.close();

@@ -19,7 +19,8 @@ const RESEND_AFTER_MS = 60 * 1000;
 const CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 const CODE_LENGTH = 8;
 
-export const resetRequestedMessage = 'If an account exists for this email, we have sent it a code to reset the password.';
+export const resetRequestedMessage =
+  'If an account exists for this email, we have sent it a code to reset the password.';
 export const invalidCodeMessage = 'The code is invalid or has expired.';
 export const passwordResetMessage = 'Your password has been reset. Please sign in with the new password.';
 
@@ -72,7 +73,13 @@ async function requestReset(ctx: ServiceContext, email: string): Promise<void> {
     await trx.deleteFrom('password_reset_codes').where('user_id', '=', user.id).execute();
     await trx
       .insertInto('password_reset_codes')
-      .values({ user_id: user.id, code_hash: codeDigest(code), expires_at: now + CODE_LIFETIME_MS, used_at: null, created_at: now })
+      .values({
+        user_id: user.id,
+        code_hash: codeDigest(code),
+        expires_at: now + CODE_LIFETIME_MS,
+        used_at: null,
+        created_at: now,
+      })
       .execute();
     return true;
   });
@@ -88,7 +95,12 @@ async function resetWithCode(ctx: ServiceContext, email: string, code: string, n
   const found = await db
     .selectFrom('password_reset_codes')
     .innerJoin('users', 'users.id', 'password_reset_codes.user_id')
-    .select(['password_reset_codes.id', 'password_reset_codes.code_hash', 'password_reset_codes.failed_attempts', 'users.id as user_id'])
+    .select([
+      'password_reset_codes.id',
+      'password_reset_codes.code_hash',
+      'password_reset_codes.failed_attempts',
+      'users.id as user_id',
+    ])
     .where('users.email_key', '=', emailKey(email))
     .where('password_reset_codes.used_at', 'is', null)
     .where('password_reset_codes.expires_at', '>', now)

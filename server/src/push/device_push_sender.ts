@@ -53,7 +53,11 @@ export class DevicePushSender implements PushSender {
     }
     const result = await this.webPush.send(subscription, message);
     if (result === 'gone') {
-      await this.db.updateTable('sessions').set({ device_push_token: '' }).where('device_push_token', '=', token).execute();
+      await this.db
+        .updateTable('sessions')
+        .set({ device_push_token: '' })
+        .where('device_push_token', '=', token)
+        .execute();
     } else if (result === 'failed') {
       this.logger.warn({ endpoint: new URL(subscription.endpoint).host }, 'web push delivery failed');
     }

@@ -80,7 +80,10 @@ describe.each(testDialects)('party start and end-soon announcements (%s)', (dial
     expect(pushes.sent).toEqual([
       {
         userIds: expect.arrayContaining([expect.any(Number), expect.any(Number)]),
-        message: { title: 'Partiqo', body: 'It’s Party Time! Running has begun. Start sharing photos & videos of all the good times.' },
+        message: {
+          title: 'Partiqo',
+          body: 'It’s Party Time! Running has begun. Start sharing photos & videos of all the good times.',
+        },
       },
     ]);
   });

@@ -1,7 +1,13 @@
 import { sql } from 'kysely';
 import { withCompanionTables } from '../db/companion_tables.js';
 import type { ServiceContext } from '../service/context.js';
-import { partyMemberIds, recordNotice, sendPendingPush, type NoticeKind, type PendingPush } from '../service/notices.js';
+import {
+  partyMemberIds,
+  recordNotice,
+  sendPendingPush,
+  type NoticeKind,
+  type PendingPush,
+} from '../service/notices.js';
 
 export const SCHEDULER_INTERVAL_MS = 30_000;
 const END_SOON_MS = 24 * 3600 * 1000;
@@ -26,7 +32,9 @@ export async function announcePartyMoments(ctx: ServiceContext): Promise<number>
   const { announced, pushes } = await ctx.db.transaction().execute(async (trx) => {
     const result = { announced: 0, pushes: [] as PendingPush[] };
     if (ctx.dialect === 'postgres') {
-      const lock = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${ADVISORY_LOCK_KEY}) as locked`.execute(trx);
+      const lock = await sql<{
+        locked: boolean;
+      }>`select pg_try_advisory_xact_lock(${ADVISORY_LOCK_KEY}) as locked`.execute(trx);
       if (!lock.rows[0]?.locked) return result;
     }
     const db = withCompanionTables(trx);
@@ -48,7 +56,12 @@ export async function announcePartyMoments(ctx: ServiceContext): Promise<number>
           .where(moment.mark, 'is', null)
           .executeTakeFirst();
         if (Number(marked.numUpdatedRows) !== 1) continue;
-        const notice = { partyId: party.id, kind: moment.kind, actorUserId: null, recipientIds: await partyMemberIds(trx, party.id) };
+        const notice = {
+          partyId: party.id,
+          kind: moment.kind,
+          actorUserId: null,
+          recipientIds: await partyMemberIds(trx, party.id),
+        };
         const push = await recordNotice(trx, notice, now);
         result.announced += 1;
         if (push) result.pushes.push(push);

@@ -67,7 +67,11 @@ export class PostgresPushBus implements PushBus {
     private readonly logger?: { warn(details: object, message: string): void },
   ) {}
 
-  static async open(db: Kysely<any>, connectionString: string, logger?: { warn(details: object, message: string): void }): Promise<PostgresPushBus> {
+  static async open(
+    db: Kysely<any>,
+    connectionString: string,
+    logger?: { warn(details: object, message: string): void },
+  ): Promise<PostgresPushBus> {
     const bus = new PostgresPushBus(db, connectionString, logger);
     await bus.listen();
     return bus;

@@ -24,7 +24,12 @@ function event(message: StreamMessage): string {
  *        (or after=) first gets what was sent meanwhile. A "ready" event carries the current position.
  *   GET  /push/web-push-key  -> {publicKey}: the VAPID key for browser subscriptions
  */
-export async function registerPushRoutes(app: FastifyInstance, hub: PushStreamHub, appSecret: string, vapidPublicKey: string): Promise<void> {
+export async function registerPushRoutes(
+  app: FastifyInstance,
+  hub: PushStreamHub,
+  appSecret: string,
+  vapidPublicKey: string,
+): Promise<void> {
   app.post('/push/stream-token', async (request, reply) => {
     if (!hasAppSecret(request, appSecret)) return reply.code(401).send({ error: 'Access denied.' });
     return { token: newStreamToken() };
@@ -40,7 +45,8 @@ export async function registerPushRoutes(app: FastifyInstance, hub: PushStreamHu
 
   app.get('/push/stream', async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
-    if (typeof token !== 'string' || !isStreamToken(token)) return reply.code(404).send({ error: 'Unknown push stream.' });
+    if (typeof token !== 'string' || !isStreamToken(token))
+      return reply.code(404).send({ error: 'Unknown push stream.' });
 
     reply.hijack();
     const raw = reply.raw;

@@ -7,9 +7,14 @@ import { createParty, join, signUp, upload, type TestUser } from '../service/tes
 import { openPushStream } from './test_stream_reader.js';
 
 async function streamToken(service: TestService, origin: string, user: TestUser): Promise<string> {
-  const reply = await fetch(`${origin}/push/stream-token`, { method: 'POST', headers: { 'app-secret': service.config.appSecret } });
+  const reply = await fetch(`${origin}/push/stream-token`, {
+    method: 'POST',
+    headers: { 'app-secret': service.config.appSecret },
+  });
   const { token } = (await reply.json()) as { token: string };
-  expect(await service.call('updateDeviceToken', { device_push_token: token }, user.tokens)).toMatchObject({ status: 1 });
+  expect(await service.call('updateDeviceToken', { device_push_token: token }, user.tokens)).toMatchObject({
+    status: 1,
+  });
   return token;
 }
 

@@ -66,7 +66,11 @@ export class PushStreamHub {
    * messages that arrive meanwhile are held back so that nothing is lost or sent twice.
    * Returns the client's current position and a function that disconnects it.
    */
-  async attach(token: string, lastEventId: number | undefined, connection: StreamConnection): Promise<{ cursor: () => number; detach: () => void }> {
+  async attach(
+    token: string,
+    lastEventId: number | undefined,
+    connection: StreamConnection,
+  ): Promise<{ cursor: () => number; detach: () => void }> {
     const attached = new Attached(connection);
     let set = this.connections.get(token);
     if (!set) this.connections.set(token, (set = new Set()));
@@ -115,7 +119,10 @@ export class PushStreamHub {
 
   /** Drops messages older than the retention time; the scheduler calls it. */
   async prune(): Promise<void> {
-    await this.db.deleteFrom('push_stream_messages').where('created_at', '<', this.now() - STREAM_RETENTION_MS).execute();
+    await this.db
+      .deleteFrom('push_stream_messages')
+      .where('created_at', '<', this.now() - STREAM_RETENTION_MS)
+      .execute();
   }
 
   close(): void {

@@ -59,11 +59,29 @@ describe.runIf(hasOpenssl)('Web Push delivery', () => {
 
   beforeAll(async () => {
     // A stand-in push service on loopback HTTPS, with a certificate made for this run.
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
     const cert = readFileSync(join(dir, 'cert.pem'));
     pushService = createServer({ key: readFileSync(join(dir, 'key.pem')), cert }, (request, response) => {
       const chunks: Buffer[] = [];
@@ -94,12 +112,20 @@ describe.runIf(hasOpenssl)('Web Push delivery', () => {
       expirationTime: null,
       keys: { p256dh: keys.ecdh.getPublicKey().toString('base64url'), auth: keys.auth.toString('base64url') },
     });
-    expect(await service.call('updateDeviceToken', { device_push_token: token }, user.tokens)).toMatchObject({ status: 1 });
+    expect(await service.call('updateDeviceToken', { device_push_token: token }, user.tokens)).toMatchObject({
+      status: 1,
+    });
     return token;
   }
 
   const userId = async (user: TestUser) =>
-    (await database.db.selectFrom('users').select('id').where('user_token', '=', user.userToken).executeTakeFirstOrThrow()).id;
+    (
+      await database.db
+        .selectFrom('users')
+        .select('id')
+        .where('user_token', '=', user.userToken)
+        .executeTakeFirstOrThrow()
+    ).id;
 
   it('sends an encrypted message signed with our VAPID key, and forgets a subscription the push service calls gone', async () => {
     const vapid = loadVapidKeys(dir, {});
@@ -125,7 +151,9 @@ describe.runIf(hasOpenssl)('Web Push delivery', () => {
     expect(decodeJwt(jwt).aud).toBe(origin);
     expect(JSON.parse(decrypt(toAna!.body, anaKeys))).toEqual({ title: 'Partiqo', body: "Bea has joined Ana's party" });
 
-    const tokens = (await database.db.selectFrom('sessions').select('device_push_token').execute()).map((t) => t.device_push_token);
+    const tokens = (await database.db.selectFrom('sessions').select('device_push_token').execute()).map(
+      (t) => t.device_push_token,
+    );
     expect(tokens).not.toContain(beaToken);
     expect(tokens).toContain(anaToken);
   });

@@ -15,7 +15,11 @@ describe('development sign-in endpoints', () => {
   let provider: DevIdentityProvider;
 
   beforeAll(async () => {
-    provider = await DevIdentityProvider.open({ keyFile: join(dataDir, 'key.json'), issuer: 'http://dev.example/dev-identity', audience: 'dev-client' });
+    provider = await DevIdentityProvider.open({
+      keyFile: join(dataDir, 'key.json'),
+      issuer: 'http://dev.example/dev-identity',
+      audience: 'dev-client',
+    });
     app = Fastify({ logger: false });
     await registerDevIdentity(app, provider);
     origin = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -32,11 +36,18 @@ describe('development sign-in endpoints', () => {
       body: JSON.stringify({ email: ' ana@example.com ', name: 'Ana Lima', picture: 'https://photos.example/a.jpg' }),
     });
     const result = (await reply.json()) as Record<string, string>;
-    expect(result).toMatchObject({ email: 'ana@example.com', name: 'Ana Lima', photo_url: 'https://photos.example/a.jpg' });
+    expect(result).toMatchObject({
+      email: 'ana@example.com',
+      name: 'Ana Lima',
+      photo_url: 'https://photos.example/a.jpg',
+    });
 
     const published = createRemoteJWKSet(new URL(`${origin}/dev-identity/jwks.json`));
     const verifier = new JwtIdTokenVerifier([{ issuers: [provider.issuer], keys: published, audience: 'dev-client' }]);
-    expect(await verifier.verify(result.id_token, result.id)).toMatchObject({ email: 'ana@example.com', picture: 'https://photos.example/a.jpg' });
+    expect(await verifier.verify(result.id_token, result.id)).toMatchObject({
+      email: 'ana@example.com',
+      picture: 'https://photos.example/a.jpg',
+    });
   });
 
   it.each([

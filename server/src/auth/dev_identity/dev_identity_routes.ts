@@ -37,10 +37,18 @@ export function readDevAccount(body: unknown): DevAccount | string {
  *   POST /dev-identity/token     {email, name, picture} -> {id_token, id, email, name, photo_url}
  *   GET  /dev-identity/jwks.json the public signing keys
  */
-export async function registerDevIdentity(app: FastifyInstance, provider: DevIdentityProvider, now: () => number = Date.now): Promise<void> {
-  app.get(`${DEV_IDENTITY_PREFIX}/jwks.json`, async (_request, reply) => reply.header('cache-control', 'max-age=300').send(provider.jwks()));
+export async function registerDevIdentity(
+  app: FastifyInstance,
+  provider: DevIdentityProvider,
+  now: () => number = Date.now,
+): Promise<void> {
+  app.get(`${DEV_IDENTITY_PREFIX}/jwks.json`, async (_request, reply) =>
+    reply.header('cache-control', 'max-age=300').send(provider.jwks()),
+  );
 
-  app.get(`${DEV_IDENTITY_PREFIX}/sign-in`, async (_request, reply) => reply.type('text/html; charset=utf-8').send(signInPage));
+  app.get(`${DEV_IDENTITY_PREFIX}/sign-in`, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(signInPage),
+  );
 
   app.post(`${DEV_IDENTITY_PREFIX}/token`, { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const account = readDevAccount(request.body);

@@ -20,7 +20,12 @@ describe.each(testDialects)('Google sign-in through the development identity pro
 
   it('registers a new account and signs it in again, with the token checked every time', async () => {
     const account = await devSignIn(service, 'gil@example.com');
-    const check = () => service.call('checkSocialLoginNew', { social_id: account.id, login_type: 'google', social_token: account.id_token });
+    const check = () =>
+      service.call('checkSocialLoginNew', {
+        social_id: account.id,
+        login_type: 'google',
+        social_token: account.id_token,
+      });
     expect(await check()).toMatchObject({ status: 1, data: { status: 1 } });
 
     const registered = await service.call('registerUserNew', {
@@ -35,13 +40,22 @@ describe.each(testDialects)('Google sign-in through the development identity pro
     expect(registered).toMatchObject({ status: 1, data: { login_type: 'google', email: 'gil@example.com' } });
 
     const signedIn = await check();
-    expect(signedIn).toMatchObject({ status: 1, data: { user_token: registered.data.user_token, auth_token: expect.any(String) } });
+    expect(signedIn).toMatchObject({
+      status: 1,
+      data: { user_token: registered.data.user_token, auth_token: expect.any(String) },
+    });
   });
 
   it('refuses a token presented for another account id', async () => {
     const gil = await devSignIn(service, 'gil2@example.com');
     const other = await devSignIn(service, 'mallory@example.com');
-    expect(await service.call('checkSocialLoginNew', { social_id: other.id, login_type: 'google', social_token: gil.id_token })).toMatchObject({
+    expect(
+      await service.call('checkSocialLoginNew', {
+        social_id: other.id,
+        login_type: 'google',
+        social_token: gil.id_token,
+      }),
+    ).toMatchObject({
       status: 0,
     });
   });
@@ -58,6 +72,9 @@ describe('outside development mode', () => {
     for (const url of ['/dev-identity/sign-in', '/dev-identity/jwks.json']) {
       expect((await service.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
-    expect((await service.app.inject({ method: 'POST', url: '/dev-identity/token', payload: { email: 'a@example.com' } })).statusCode).toBe(404);
+    expect(
+      (await service.app.inject({ method: 'POST', url: '/dev-identity/token', payload: { email: 'a@example.com' } }))
+        .statusCode,
+    ).toBe(404);
   });
 });

@@ -11,7 +11,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('body', 'varchar(1000)', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('push_stream_messages_token').on('push_stream_messages').columns(['token', 'id']).execute();
+  await db.schema
+    .createIndex('push_stream_messages_token')
+    .on('push_stream_messages')
+    .columns(['token', 'id'])
+    .execute();
 
   await db.schema.alterTable('parties').addColumn('start_announced_at', 'bigint').execute();
   await db.schema.alterTable('parties').addColumn('end_soon_announced_at', 'bigint').execute();
@@ -58,7 +62,13 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['crash_reports', 'password_reset_codes', 'mail_outbox', 'invitation_links', 'push_stream_messages']) {
+  for (const table of [
+    'crash_reports',
+    'password_reset_codes',
+    'mail_outbox',
+    'invitation_links',
+    'push_stream_messages',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
   await db.schema.alterTable('parties').dropColumn('end_soon_announced_at').execute();
