@@ -14,7 +14,8 @@ import { setPlatform } from '../../platform/platform';
 import type { FileStore } from '../../platform/file_store';
 import { Bucket, Spaces } from './client';
 import { hashSettings, sha256Hex, sha256Incremental } from './hashing';
-import { useHttpClient } from './http_client';
+import { useHttpClient, type HttpClient } from './http_client';
+import type { SignableRequest } from './signer';
 import { NodeHttpClient } from './node_http_client';
 import { partyFolder } from './object_keys';
 
@@ -170,6 +171,7 @@ describe('uploading and deleting through the local store', () => {
       true,
     );
     expect(failure).toContain('SignatureDoesNotMatch');
+    expect(failure.endsWith('</Error>" }')).toBe(true);
   });
 
   it('gives no address for a missing local file', async () => {
@@ -193,6 +195,30 @@ describe('uploading and deleting through the local store', () => {
 });
 
 describe('clients', () => {
+  it('signs the upload over its six headers and the delete over its payload hash header too', async () => {
+    const sent: SignableRequest[] = [];
+    const transport = new NodeHttpClient();
+    const recording: HttpClient = {
+      send: (request) => {
+        sent.push({ ...request, headers: { ...request.headers } });
+        return transport.send(request);
+      },
+      close: () => transport.close(),
+    };
+    const bucket = new Spaces(undefined, recording).bucket();
+    const key = 'Signed%2Dheaders/tok/a.jpg';
+    expect(await bucket.uploadFile(key, new Blob(['abc']))).toMatch(/^"[0-9a-f]{32}"$/);
+    expect(await bucket.deleteFile(`${bucket.endpointUrl}/${key}`)).toBe(true);
+    await bucket.close();
+    const signedHeaders = sent.map((request) => /SignedHeaders=([^,]+)/.exec(request.headers['Authorization'])?.[1]);
+    expect(signedHeaders).toEqual([
+      'content-length;content-type;host;x-amz-acl;x-amz-content-sha256;x-amz-date',
+      'host;x-amz-content-sha256;x-amz-date',
+    ]);
+    expect(sent[1].headers['x-amz-content-sha256']).toBe('UNSIGNED-PAYLOAD');
+    expect(new URL(sent[0].url).pathname).toBe('/Signed-headers/tok/a.jpg');
+  });
+
   it('makes a bucket client only from the regional endpoint', () => {
     configureApp({
       storage: { ...storage, scheme: 'https', region: 'nyc3', domain: 'digitaloceanspaces.com', bucket: 'media' },
