@@ -78,6 +78,7 @@ function PaintedButton({ look, props }: { look: Look; props: PaintedButtonProps 
   };
 
   const { width: w, height: h } = size;
+  const outline = svgPath(shape.path, w, h);
   const drawing = w > 0 && h > 0 && (
     <svg
       aria-hidden
@@ -105,18 +106,11 @@ function PaintedButton({ look, props }: { look: Look; props: PaintedButtonProps 
           </filter>
         )}
       </defs>
-      {shape.shadow && (
-        <path d={svgPath(shape.path, w, h)} fill={AppColor.addButtonShadowColors} filter={`url(#${shadowId})`} />
-      )}
+      {shape.shadow && <path d={outline} fill={AppColor.addButtonShadowColors} filter={`url(#${shadowId})`} />}
       {look.filled ? (
-        <path d={svgPath(shape.path, w, h)} fill={`url(#${gradientId})`} />
+        <path d={outline} fill={`url(#${gradientId})`} />
       ) : (
-        <path
-          d={svgPath(shape.path, w, h)}
-          fill="none"
-          stroke={`url(#${gradientId})`}
-          strokeWidth={shape.strokeWidth}
-        />
+        <path d={outline} fill="none" stroke={`url(#${gradientId})`} strokeWidth={shape.strokeWidth} />
       )}
     </svg>
   );
