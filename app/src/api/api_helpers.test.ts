@@ -257,6 +257,36 @@ describe('forced log-out', () => {
   });
 });
 
+describe('forced log-out of requests in flight together', () => {
+  it('logs out once with one message', async () => {
+    await box.write('userLoginData', loginJson);
+    await box.write('Auth-Token', 'auth-1');
+    const snacks: string[] = [];
+    const stop = onSnackBar((message) => snacks.push(message.text));
+    const forced = { body: { status: 0, force_logout: 1, msg: 'Logged in elsewhere' } };
+    service.answer(forced, forced);
+    const replies = await Promise.all([
+      BaseApiHelper.request(true, { Service: 'getActiveEvents' }, {}),
+      BaseApiHelper.request(true, { Service: 'getNotificationUnReadCount' }, {}),
+    ]);
+    stop();
+    expect(replies.map((reply) => reply.forceLogout)).toEqual([true, true]);
+    expect(snacks).toEqual(['Other device is logged in with same account.']);
+    expect(box.read('userLoginData')).toBeNull();
+  });
+
+  it('keeps a new session when a reply about the old one arrives late', async () => {
+    await box.write('Auth-Token', 'auth-1');
+    service.answer({ body: { status: 0, force_logout: 1, msg: 'Logged in elsewhere' } });
+    const late = BaseApiHelper.request(true, { Service: 'getActiveEvents' }, {});
+    // Signed in anew while the old request was on its way.
+    await box.write('Auth-Token', 'auth-new');
+    await box.write('userLoginData', loginJson);
+    expect((await late).forceLogout).toBe(true);
+    expect([box.read('Auth-Token'), box.read('userLoginData')]).toEqual(['auth-new', loginJson]);
+  });
+});
+
 describe('debug log', () => {
   it('writes every entry stamped, with the secret, the tokens and passwords masked', async () => {
     await box.write('userLoginData', loginJson);

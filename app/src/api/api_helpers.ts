@@ -73,6 +73,7 @@ export class BaseApiHelper {
     body: RequestBody,
     { isMultipart = false }: RequestOptions = {},
   ): Promise<ResponseItem> {
+    const sentAuthToken = box.read('Auth-Token');
     const reply = await BaseApiHelper.postRequest(authenticated, queryParameters, body, { isMultipart });
     if (!reply.forceLogout) return reply;
 
@@ -90,6 +91,9 @@ export class BaseApiHelper {
       return BaseApiHelper.postRequest(authenticated, queryParameters, body, { isMultipart });
     }
 
+    // A reply about a session that has already ended here (a request in flight beside the one that
+    // logged out, or from before a new sign-in) must not end the current one or repeat the message.
+    if (box.read('Auth-Token') !== sentAuthToken) return reply;
     await clearSignedInState();
     AppUtils.appSnackBar({ message: 'other_device_logged_in' });
     // The sign-in page's own result is of no interest; the stack is replaced at once.
