@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../db/test_databases.js';
-import { startTestService, type TestService } from '../protocol/test_client.js';
+import { startTestService, type Reply, type TestService } from '../protocol/test_client.js';
 import { createParty, join, signUp, type TestUser } from '../service/test_fixtures.js';
 
 describe.each(testDialects)('invitation links (%s)', (dialect) => {
@@ -15,7 +15,7 @@ describe.each(testDialects)('invitation links (%s)', (dialect) => {
   let service: TestService;
   let bob: TestUser;
   let ana: TestUser;
-  let party: Record<string, any>;
+  let party: Reply;
 
   beforeAll(async () => {
     service = await startTestService(dialect, { APP_DIST_DIR: appDist, PUBLIC_URL: 'https://partiqo.example/' });

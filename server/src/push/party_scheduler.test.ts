@@ -8,8 +8,6 @@ import { asUser, createParty, join, signUp, strongPassword, type TestUser } from
 import type { PushMessage, PushSender } from './push_sender.js';
 import { announcePartyMoments } from './party_scheduler.js';
 
-const HOUR = 3600 * 1000;
-
 /** Keeps what the scheduler hands to the push transport. */
 class SentPushes implements PushSender {
   readonly sent: Array<{ userIds: number[]; message: PushMessage }> = [];

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 
 /** One message of the push stream as it travels between service instances. */
 export interface StreamMessage {
@@ -62,13 +63,13 @@ export class PostgresPushBus implements PushBus {
   private retry: NodeJS.Timeout | undefined;
 
   private constructor(
-    private readonly db: Kysely<any>,
+    private readonly db: Kysely<Database>,
     private readonly connectionString: string,
     private readonly logger?: { warn(details: object, message: string): void },
   ) {}
 
   static async open(
-    db: Kysely<any>,
+    db: Kysely<Database>,
     connectionString: string,
     logger?: { warn(details: object, message: string): void },
   ): Promise<PostgresPushBus> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { testDialects } from '../db/test_databases.js';
-import { startTestService, type TestService } from '../protocol/test_client.js';
+import { startTestService, type Reply, type TestService } from '../protocol/test_client.js';
 import { createParty, join, signUp, upload, type TestUser } from '../service/test_fixtures.js';
 import { openPushStream } from './test_stream_reader.js';
 
@@ -23,7 +23,7 @@ describe.each(testDialects)('push stream (%s)', (dialect) => {
   let origin: string;
   let bob: TestUser;
   let ana: TestUser;
-  let party: Record<string, any>;
+  let party: Reply;
 
   beforeAll(async () => {
     service = await startTestService(dialect);

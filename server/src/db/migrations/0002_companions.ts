@@ -4,7 +4,7 @@ import { cascadeRef, withIdColumn } from '../dialect.js';
 // Tables of the push stream, invitation links, password-reset mail and crash reports,
 // and the scheduler's marks on parties.
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await withIdColumn(db, db.schema.createTable('push_stream_messages'))
     .addColumn('token', 'varchar(80)', (c) => c.notNull())
     .addColumn('title', 'varchar(200)', (c) => c.notNull())
@@ -61,7 +61,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of [
     'crash_reports',
     'password_reset_codes',
