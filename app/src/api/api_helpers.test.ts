@@ -275,6 +275,22 @@ describe('forced log-out of requests in flight together', () => {
     expect(box.read('userLoginData')).toBeNull();
   });
 
+  it('still leaves for the sign-in page when the device details cannot be read', async () => {
+    await box.write('Auth-Token', 'auth-1');
+    setPlatform({
+      deviceInfo: {
+        deviceDetails: () => Promise.reject(new Error('no device')),
+        packageDetails: async () => ({ version: '1.0.0', buildNumber: '1' }),
+      },
+    });
+    router.offAllNamed('/home');
+    service.answer({ body: { status: 0, force_logout: 1, msg: 'Logged in elsewhere' } });
+    const reply = await BaseApiHelper.request(true, { Service: 'getActiveEvents' }, {});
+    expect(reply.forceLogout).toBe(true);
+    expect(box.keys()).toEqual(['isTutorialDone']);
+    expect(router.entries().map((entry) => entry.name)).toEqual(['/login']);
+  });
+
   it('keeps a new session when a reply about the old one arrives late', async () => {
     await box.write('Auth-Token', 'auth-1');
     service.answer({ body: { status: 0, force_logout: 1, msg: 'Logged in elsewhere' } });

@@ -94,7 +94,12 @@ export class BaseApiHelper {
     // A reply about a session that has already ended here (a request in flight beside the one that
     // logged out, or from before a new sign-in) must not end the current one or repeat the message.
     if (box.read('Auth-Token') !== sentAuthToken) return reply;
-    await clearSignedInState();
+    try {
+      await clearSignedInState();
+    } catch (error) {
+      // The device details could not be read again; the store is cleared all the same.
+      debugLogError(error);
+    }
     AppUtils.appSnackBar({ message: 'other_device_logged_in' });
     // The sign-in page's own result is of no interest; the stack is replaced at once.
     void router.offAllNamed('/login');
