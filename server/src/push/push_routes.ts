@@ -43,7 +43,8 @@ export async function registerPushRoutes(
     for (const close of open) close();
   });
 
-  app.get('/push/stream', async (request, reply) => {
+  // The token travels in the address (EventSource sends no headers); keep it out of the request log.
+  app.get('/push/stream', { logLevel: 'warn' }, async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
     if (typeof token !== 'string' || !isStreamToken(token))
       return reply.code(404).send({ error: 'Unknown push stream.' });

@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
@@ -109,6 +110,26 @@ describe.each(testDialects)('push stream (%s)', (dialect) => {
       stream.close();
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('push stream log', () => {
+  it('keeps stream tokens out of the service log', async () => {
+    let log = '';
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    const service = await startTestService('sqlite', {}, { logStream });
+    try {
+      const origin = await service.app.listen({ port: 0, host: '127.0.0.1' });
+      const token = await streamToken(service, origin, await signUp(service, 'Lia'));
+      const stream = await openPushStream(origin, token);
+      await stream.untilReady();
+      stream.close();
+      expect(log).toContain('/push/stream-token');
+      expect(log).not.toContain(token);
+    } finally {
+      await service.close();
     }
   });
 });
