@@ -1,4 +1,3 @@
-/* global self, indexedDB */
 // The app's service worker. It has no localStorage, so it reads the app's stored values (for
 // example "userLoginData") from the IndexedDB copy the app keeps of its store.
 
