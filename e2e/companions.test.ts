@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { readSettings } from '../config/settings.mjs';
+import { baseUrl, browserAvailable, launchBrowser, newPhoneContext } from './harness/browser.js';
+
+// The push stream, development sign-in, invitation page and mailbox as a browser meets them.
+
+type Reply = Record<string, any>;
+const settings = readSettings({ ...process.env, PORT: process.env.E2E_PORT ?? '18765', STORAGE_DOMAIN: undefined });
+let counter = 0;
+
+async function call(
+  service: string,
+  body: unknown,
+  tokens?: { auth_token: string; access_token: string },
+): Promise<Reply> {
+  const reply = await fetch(`${baseUrl()}/Partiqo/live/Service.php?Service=${service}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'app-secret': settings.APP_SECRET,
+      ...(tokens ? { 'auth-token': tokens.auth_token, 'access-token': tokens.access_token } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()) as Reply;
+}
+
+async function signUp(firstName: string): Promise<Reply> {
+  counter += 1;
+  const reply = await call('registerUserNew', {
+    first_name: firstName,
+    last_name: 'E2e',
+    email: `${firstName.toLowerCase()}.${Date.now()}.${counter}@example.com`,
+    password: 'Secret#123',
+    login_type: 'email',
+  });
+  expect(reply).toMatchObject({ status: 1 });
+  return reply.data;
+}
+
+function mediaAddress(partyName: string, userToken: string, file: string): string {
+  const host = `${settings.STORAGE_BUCKET}.${settings.STORAGE_REGION}.${settings.STORAGE_DOMAIN}`;
+  return `${settings.STORAGE_SCHEME}://${host}/${encodeURIComponent(partyName)}/${userToken}/${file}`;
+}
+
+describe.skipIf(!browserAvailable())('companions in the browser', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await newPhoneContext(browser);
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+  });
+
+  it('hands a development sign-in from the popup to the page that opened it', async () => {
+    const page = await context.newPage();
+    await page.goto('/dev/mailbox');
+    const popupOpened = context.waitForEvent('page');
+    const handed = page.evaluate(
+      () =>
+        new Promise<Record<string, string>>((resolve) => {
+          window.addEventListener('message', (event) => resolve(event.data), { once: true });
+          window.open('/dev-identity/sign-in', 'dev-sign-in', 'width=400,height=640');
+        }),
+    );
+    const popup = await popupOpened;
+    await popup.fill('input[name=email]', 'zoe.e2e@example.com');
+    await popup.fill('input[name=name]', 'Zoe Park');
+    await popup.click('button[type=submit]');
+    const result = await handed;
+    expect(result).toMatchObject({ source: 'partiqo-dev-identity', email: 'zoe.e2e@example.com', name: 'Zoe Park' });
+
+    const check = await call('checkSocialLoginNew', {
+      social_id: result.id,
+      login_type: 'google',
+      social_token: result.id_token,
+    });
+    expect(check).toMatchObject({ status: 1 });
+    await page.close();
+  });
+
+  it('delivers another guest’s upload to an EventSource on the push stream', async () => {
+    const bob = await signUp('Bob');
+    const ana = await signUp('Ana');
+    const party = await call(
+      'addParty',
+      {
+        party_name: 'Push party',
+        party_date: '2026-06-01',
+        start_date: '2026-06-01 03:01:00',
+        end_date: '2099-06-07 23:59:59',
+        is_start_notification: 1,
+        s3_folder_name: `${encodeURIComponent('Push party')}/${bob.user_token}`,
+        party_resource: [],
+        party_users: [],
+      },
+      bob,
+    );
+    expect(party).toMatchObject({ status: 1 });
+    expect(
+      await call('inviteUser', { creator_user_token: bob.user_token, party_id: party.data.party_id }, ana),
+    ).toMatchObject({ status: 1 });
+
+    const page = await context.newPage();
+    await page.goto('/dev/mailbox');
+    const token = await page.evaluate(async (secret) => {
+      const reply = await fetch('/push/stream-token', { method: 'POST', headers: { 'app-secret': secret } });
+      return ((await reply.json()) as { token: string }).token;
+    }, settings.APP_SECRET);
+    expect(await call('updateDeviceToken', { device_push_token: token }, bob)).toMatchObject({ status: 1 });
+    await page.evaluate((streamToken) => {
+      const events: string[] = [];
+      Object.assign(window, { pushEvents: events });
+      const source = new EventSource(`/push/stream?token=${streamToken}`);
+      source.onmessage = (event) => events.push(event.data);
+      return new Promise((resolve) => source.addEventListener('ready', resolve, { once: true }));
+    }, token);
+
+    const upload = await call(
+      'addNewPartyResourcesWithVideo',
+      {
+        party_id: party.data.party_id,
+        party_resource: [{ is_video: 0, party_resource: mediaAddress('Push party', ana.user_token, 'a.jpg') }],
+      },
+      ana,
+    );
+    expect(upload).toMatchObject({ status: 1 });
+    await page.waitForFunction(() => (window as unknown as { pushEvents: string[] }).pushEvents.length > 0);
+    const [event] = await page.evaluate(() => (window as unknown as { pushEvents: string[] }).pushEvents);
+    expect(JSON.parse(event)).toEqual({ title: 'Partiqo', body: 'Ana E2e added 1 image to Push party' });
+    await page.close();
+  });
+
+  it('opens an invitation link as the app with its preview, and a reset mail links back to the app', async () => {
+    const bob = await signUp('Bob');
+    const party = await call(
+      'addParty',
+      {
+        party_name: 'Link party',
+        party_date: '2026-06-01',
+        start_date: '2026-06-01 03:01:00',
+        end_date: '2099-06-07 23:59:59',
+        is_start_notification: 1,
+        s3_folder_name: `${encodeURIComponent('Link party')}/${bob.user_token}`,
+        party_resource: [],
+        party_users: [],
+      },
+      bob,
+    );
+    const link = await call('createShortLink', { party_id: party.data.party_id, is_active: true }, bob);
+    const page = await context.newPage();
+    await page.goto(new URL(link.data.url).pathname);
+    expect(await page.title()).toBe('Partiqo');
+    expect(await page.getAttribute('meta[property="og:description"]', 'content')).toBe(
+      "You've been invited to join: Link party",
+    );
+
+    expect(await call('forgotPasswordWithLink', { email: bob.email })).toMatchObject({
+      status: 1,
+      data: { isEmailSent: 1 },
+    });
+    await page.goto('/dev/mailbox');
+    const href = await page.getAttribute(`a[href*="verifyCode?email=${encodeURIComponent(bob.email)}"]`, 'href');
+    expect(href).toContain('/verifyCode?email=');
+    await page.close();
+  });
+});
