@@ -5,15 +5,13 @@ import { baseUrl, browserAvailable, launchBrowser, newPhoneContext } from './har
 
 // The push stream, development sign-in, invitation page and mailbox as a browser meets them.
 
+/** A decoded reply, read as loose JSON. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = Record<string, any>;
 const settings = readSettings({ ...process.env, PORT: process.env.E2E_PORT ?? '18765', STORAGE_DOMAIN: undefined });
 let counter = 0;
 
-async function call(
-  service: string,
-  body: unknown,
-  tokens?: { auth_token: string; access_token: string },
-): Promise<Reply> {
+async function call(service: string, body: unknown, tokens?: Reply): Promise<Reply> {
   const reply = await fetch(`${baseUrl()}/Partiqo/live/Service.php?Service=${service}`, {
     method: 'POST',
     headers: {
