@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testDialects } from '../db/test_databases.js';
 import { startTestService, type TestService } from '../protocol/test_client.js';
 import { signUp, strongPassword, type TestUser } from '../service/test_fixtures.js';
@@ -13,8 +13,19 @@ import {
 
 const NEW_PASSWORD = 'Fresh#4567';
 
-/** The newest reset code the development mailbox holds for an address. */
-async function mailedCode(service: TestService, email: string): Promise<{ code: string; text: string }> {
+/** The newest reset code mailed to an address other than `previous` (mail goes out after the reply). */
+function mailedCode(service: TestService, email: string, previous?: string): Promise<{ code: string; text: string }> {
+  return vi.waitFor(
+    async () => {
+      const mail = await newestCode(service, email);
+      if (mail.code === previous) throw new Error('no new reset code yet');
+      return mail;
+    },
+    { timeout: 2000, interval: 20 },
+  );
+}
+
+async function newestCode(service: TestService, email: string): Promise<{ code: string; text: string }> {
   const reply = await service.app.inject({ method: 'GET', url: `/dev/mailbox.json?to=${encodeURIComponent(email)}` });
   const [latest] = reply.json() as Array<{ text: string }>;
   const code = /account: ([A-Z0-9]{8})/.exec(latest?.text ?? '')?.[1];
@@ -38,12 +49,15 @@ describe.each(testDialects)('password reset by mailed code (%s)', (dialect) => {
   });
   afterAll(() => service.close());
 
+  let lastCode = '';
+
   it('goes from the mailed code to a sign-in with the new password, ending every session', async () => {
     expect(await forgot(` ${ana.login.email.toUpperCase()} `)).toMatchObject({
       status: 1,
       data: { isEmailSent: 1, msg: resetRequestedMessage },
     });
     const { code, text } = await mailedCode(service, ana.login.email);
+    lastCode = code;
     expect(text).toContain(`https://partiqo.example/verifyCode?email=${encodeURIComponent(ana.login.email)}`);
 
     expect(await reset(ana.login.email, code, 'weakpass1')).toMatchObject({
@@ -67,13 +81,13 @@ describe.each(testDialects)('password reset by mailed code (%s)', (dialect) => {
     const bea = await signUp(service, 'Bea');
     later(61_000);
     await forgot(ana.login.email);
-    const { code } = await mailedCode(service, ana.login.email);
+    const { code } = await mailedCode(service, ana.login.email, lastCode);
     expect(await reset(bea.login.email, code)).toMatchObject({ status: 0, msg: invalidCodeMessage });
     later(3600 * 1000 + 1);
     expect(await reset(ana.login.email, code)).toMatchObject({ status: 0, msg: invalidCodeMessage });
 
     await forgot(ana.login.email);
-    const fresh = (await mailedCode(service, ana.login.email)).code;
+    const fresh = (await mailedCode(service, ana.login.email, code)).code;
     for (let i = 0; i < MAX_FAILED_ATTEMPTS; i += 1) await reset(ana.login.email, 'WRONG999');
     expect(await reset(ana.login.email, fresh)).toMatchObject({ status: 0, msg: invalidCodeMessage });
   });
@@ -82,7 +96,7 @@ describe.each(testDialects)('password reset by mailed code (%s)', (dialect) => {
     const known = await forgot((await signUp(service, 'Cleo')).login.email);
     const unknown = await forgot('nobody@example.com');
     expect(unknown).toEqual(known);
-    await expect(mailedCode(service, 'nobody@example.com')).rejects.toThrow('no reset code');
+    await expect(newestCode(service, 'nobody@example.com')).rejects.toThrow('no reset code');
   });
 
   it('mails one code a minute at most, and the newest code is the one that counts', async () => {
@@ -93,7 +107,7 @@ describe.each(testDialects)('password reset by mailed code (%s)', (dialect) => {
     expect((await mailedCode(service, dana.login.email)).code).toBe(first);
     later(61_000);
     await forgot(dana.login.email);
-    const second = (await mailedCode(service, dana.login.email)).code;
+    const second = (await mailedCode(service, dana.login.email, first)).code;
     expect(await reset(dana.login.email, first)).toMatchObject({ status: 0 });
     expect(await reset(dana.login.email, second)).toMatchObject({ status: 1 });
   });
@@ -152,7 +166,7 @@ describe('reset mail through SMTP', () => {
   it('hands the message to the mail server and keeps no code in the outbox', async () => {
     const eva = await signUp(service, 'Eva');
     expect(await service.call('forgotPasswordWithLink', { email: eva.login.email })).toMatchObject({ status: 1 });
-    expect(received).toHaveLength(1);
+    await vi.waitFor(() => expect(received).toHaveLength(1));
     expect(received[0]).toContain(`To: ${eva.login.email}`);
     // Quoted-printable: soft line breaks end in "=".
     expect(received[0].replace(/=\n/g, '')).toMatch(/account: [A-Z0-9]{8}\n/);

@@ -85,7 +85,10 @@ async function requestReset(ctx: ServiceContext, email: string): Promise<void> {
   });
   if (!issued) return;
   const link = `${publicBaseUrl(ctx.config)}/verifyCode?email=${encodeURIComponent(user.email)}`;
-  await ctx.mailer.send(resetMail(user.email, user.first_name, code, link));
+  // Not awaited: a reply that waited for the mail server would take longer for real accounts and tell them apart.
+  ctx.mailer.send(resetMail(user.email, user.first_name, code, link)).catch((error: unknown) => {
+    ctx.logger.warn({ err: error }, 'reset mail could not be handed on');
+  });
 }
 
 async function resetWithCode(ctx: ServiceContext, email: string, code: string, newPassword: string) {
