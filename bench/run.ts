@@ -24,7 +24,10 @@ import {
 
 /** The app's client as built by buildNodeClient, with the app's settings for the benchmark's port. */
 type Client = typeof import('./client_entry.js');
-type StorageHook = { hashInWorker(file: Blob, incremental: boolean): Promise<{ value: string; ms: number }> };
+type StorageHook = {
+  hashInWorker(file: Blob, incremental: boolean): Promise<{ value: string; ms: number }>;
+  uploadInWorker(file: Blob, folder: string, fileName: string): Promise<{ value: string; ms: number }>;
+};
 
 const wanted = new Set(process.argv.slice(2));
 const runs = (name: string) => wanted.size === 0 || wanted.has(name);
@@ -61,7 +64,7 @@ async function main(): Promise<void> {
     service = await startService();
 
     if (runs('hash')) await hashBench(client, big, bound, service);
-    if (runs('upload')) await uploadBench(client, big);
+    if (runs('upload')) await uploadBench(client, big, service);
     if (runs('memory')) memoryBench(clientModule, big, small);
   } finally {
     await service?.stop();
@@ -96,6 +99,37 @@ async function hashBench(client: Client, big: string, bound: string, service: Ru
     `${mibPerS(64 * MiB, sliced.ms)}  = ${ratio(boundReference.ms, sliced.ms)} sha256sum's speed`,
   );
 
+  await withAppPage(service, async (pick) => {
+    const worker = await (await pick(big)).hashInWorker(true);
+    if (worker.value !== reference.value) throw new Error('worker hash differs from sha256sum');
+    report(
+      'app, Chromium worker, slices (hash-wasm), 1 GiB',
+      `${mibPerS(GiB, worker.ms)}  = ${ratio(reference.ms, worker.ms)} sha256sum's speed`,
+    );
+    const boundFile = await pick(bound);
+    const workerOneShot = await boundFile.hashInWorker(false);
+    const workerSliced = await boundFile.hashInWorker(true);
+    report(
+      'app, Chromium worker, one call (Web Crypto), 64 MiB',
+      `${mibPerS(64 * MiB, workerOneShot.ms)}  = ${ratio(boundReference.ms, workerOneShot.ms)} sha256sum's speed`,
+    );
+    report(
+      'app, Chromium worker, slices (hash-wasm), 64 MiB',
+      `${mibPerS(64 * MiB, workerSliced.ms)}  = ${ratio(boundReference.ms, workerSliced.ms)} sha256sum's speed`,
+    );
+  });
+}
+
+interface PickedFile {
+  hashInWorker(incremental: boolean): Promise<{ value: string; ms: number }>;
+  uploadInWorker(folder: string, fileName: string): Promise<{ value: string; ms: number }>;
+}
+
+/** The built app in Chromium. Files are picked through a file input, so disk-backed as a user's pick is. */
+async function withAppPage(
+  service: RunningService,
+  run: (pick: (path: string) => Promise<PickedFile>) => Promise<void>,
+): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
     report('app, Chromium worker', 'skipped: no Chromium found');
@@ -106,47 +140,36 @@ async function hashBench(client: Client, big: string, bound: string, service: Ru
     const page = await browser.newPage();
     await page.goto(service.origin);
     await page.waitForFunction(() => 'partiqoStorage' in window);
-    // Picked files are disk-backed Files, as a user's pick would be.
-    const pick = async (path: string, id: string) => {
+    let picks = 0;
+    await run(async (path) => {
+      const id = `pick${++picks}`;
       await page.evaluate((inputId) => {
-        const input = Object.assign(document.createElement('input'), { type: 'file', id: inputId });
-        document.body.append(input);
+        document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: inputId }));
       }, id);
       await page.setInputFiles(`#${id}`, path);
-    };
-    await pick(big, 'big');
-    await pick(bound, 'bound');
-    const inWorker = (id: string, incremental: boolean) =>
-      page.evaluate(
-        async ([inputId, sliced]) => {
-          const file = (document.getElementById(inputId as string) as HTMLInputElement).files![0];
-          return (window as unknown as { partiqoStorage: StorageHook }).partiqoStorage.hashInWorker(file, sliced);
-        },
-        [id, incremental] as const,
-      );
-    const worker = await inWorker('big', true);
-    if (worker.value !== reference.value) throw new Error('worker hash differs from sha256sum');
-    report(
-      'app, Chromium worker, slices (hash-wasm), 1 GiB',
-      `${mibPerS(GiB, worker.ms)}  = ${ratio(reference.ms, worker.ms)} sha256sum's speed`,
-    );
-    const workerOneShot = await inWorker('bound', false);
-    const workerSliced = await inWorker('bound', true);
-    report(
-      'app, Chromium worker, one call (Web Crypto), 64 MiB',
-      `${mibPerS(64 * MiB, workerOneShot.ms)}  = ${ratio(boundReference.ms, workerOneShot.ms)} sha256sum's speed`,
-    );
-    report(
-      'app, Chromium worker, slices (hash-wasm), 64 MiB',
-      `${mibPerS(64 * MiB, workerSliced.ms)}  = ${ratio(boundReference.ms, workerSliced.ms)} sha256sum's speed`,
-    );
+      const call = (op: 'hash' | 'upload', args: [boolean] | [string, string]) =>
+        page.evaluate(
+          async ([inputId, which, rest]) => {
+            const file = (document.getElementById(inputId) as HTMLInputElement).files![0];
+            const storage = (window as unknown as { partiqoStorage: StorageHook }).partiqoStorage;
+            return which === 'hash'
+              ? storage.hashInWorker(file, rest[0] as boolean)
+              : storage.uploadInWorker(file, rest[0] as string, rest[1] as string);
+          },
+          [id, op, args] as const,
+        );
+      return {
+        hashInWorker: (incremental) => call('hash', [incremental]),
+        uploadInWorker: (folder, fileName) => call('upload', [folder, fileName]),
+      };
+    });
   } finally {
     await browser.close();
   }
 }
 
 // (b) The whole signed upload (hash, sign, stream) against the same work done by standard tools.
-async function uploadBench(client: Client, big: string): Promise<void> {
+async function uploadBench(client: Client, big: string, service: RunningService): Promise<void> {
   console.log('\n(b) signed 1 GiB upload to the local store');
   const app = await timed(async () => {
     const spaces = new client.Spaces();
@@ -189,6 +212,15 @@ async function uploadBench(client: Client, big: string): Promise<void> {
   });
   report('sha256sum + curl --aws-sigv4', `${(tools.ms / 1000).toFixed(2)} s (${mibPerS(GiB, tools.ms)})`);
   report('app client time / standard tools time', ratio(app.ms, tools.ms));
+
+  await withAppPage(service, async (pick) => {
+    const worker = await (await pick(big)).uploadInWorker('bench/worker', 'one-gib.bin');
+    report(
+      'app client in a Chromium worker: hash + signed PUT',
+      `${(worker.ms / 1000).toFixed(2)} s (${mibPerS(GiB, worker.ms)})`,
+    );
+    report('Chromium worker time / standard tools time', ratio(worker.ms, tools.ms));
+  });
 }
 
 // (c) Peak resident memory of a fresh process doing one upload; flat means the file is never held.
