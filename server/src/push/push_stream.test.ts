@@ -1,7 +1,9 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../app.js';
+import { openDatabase } from '../db/database.js';
 import { testDialects } from '../db/test_databases.js';
 import { startTestService, type Reply, type TestService } from '../protocol/test_client.js';
 import { createParty, join, signUp, upload, type TestUser } from '../service/test_fixtures.js';
@@ -97,6 +99,26 @@ describe.each(testDialects)('push stream (%s)', (dialect) => {
   it('issues stream tokens only to the app', async () => {
     expect((await fetch(`${origin}/push/stream-token`, { method: 'POST' })).status).toBe(401);
   });
+
+  it.runIf(dialect === 'postgres')(
+    'catches up a connected client after its instance lost the database listener',
+    async () => {
+      const token = await streamToken(service, origin, bob);
+      const stream = await openPushStream(origin, token);
+      await stream.untilReady();
+      const admin = await openDatabase(service.config);
+      try {
+        await sql`select pg_terminate_backend(pid) from pg_stat_activity
+                where datname = current_database() and query like 'LISTEN%'`.execute(admin.db);
+        // Sent while no instance listens: only the catch-up after reconnecting can deliver it.
+        await upload(service, party, ana, ['while-away.jpg']);
+        expect(JSON.parse((await stream.next(8000)).data).body).toBe("Ana Tester added 1 image to Bob's party");
+      } finally {
+        stream.close();
+        await admin.destroy();
+      }
+    },
+  );
 
   it.runIf(dialect === 'postgres')('reaches a client connected to another service instance', async () => {
     const other: FastifyInstance = await buildApp(service.config, { logger: false });
