@@ -82,7 +82,8 @@ export function startPartyScheduler(
   ctx: ServiceContext,
   options: { intervalMs?: number; housekeeping?: () => Promise<void> } = {},
 ): Scheduler {
-  const intervalMs = options.intervalMs ?? SCHEDULER_INTERVAL_MS;
+  const configured = Number(ctx.config.raw.SCHEDULER_INTERVAL_SECONDS);
+  const intervalMs = options.intervalMs ?? (configured > 0 ? configured * 1000 : SCHEDULER_INTERVAL_MS);
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> = Promise.resolve();
   let stopped = false;
