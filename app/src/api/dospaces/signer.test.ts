@@ -252,8 +252,20 @@ describe('signing rules', () => {
     expect(canonicalQuery('?b=2&a=1&a=0')).toBe('a=0&a=1&b=2');
   });
 
-  it('keeps the day of 23:59:59.999 UTC (fractions are dropped, not carried)', () => {
+  it('keeps the day of 23:59:59.999 UTC in the date and the scope (fractions are dropped, not carried)', async () => {
     expect(amzDateOf(new Date(Date.UTC(2026, 11, 31, 23, 59, 59, 999)))).toBe('20261231T235959Z');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(Date.UTC(2026, 11, 31, 23, 59, 59, 999)));
+    try {
+      const request: SignableRequest = { method: 'DELETE', url: 'https://b.r.example.com/k', headers: {} };
+      await signRequest(request, suiteKeys, { contentSha256: 'UNSIGNED-PAYLOAD' });
+      expect(request.headers['x-amz-date']).toBe('20261231T235959Z');
+      expect(request.headers['Authorization']).toContain(
+        'Credential=AKIDEXAMPLE/20261231/us-east-1/service/aws4_request,',
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('signs the host with its port only when the port is not the default', async () => {
