@@ -43,12 +43,15 @@ export class PushStreamHub {
 
   /** Stores a message for a token and announces it to every instance. */
   async post(token: string, message: PushMessage): Promise<number> {
+    // Cut to the columns' sizes, which also keeps a PostgreSQL notification under its 8000-byte limit.
+    const title = message.title.slice(0, 200);
+    const body = message.body.slice(0, 1000);
     const row = await this.db
       .insertInto('push_stream_messages')
-      .values({ token, title: message.title.slice(0, 200), body: message.body.slice(0, 1000), created_at: this.now() })
+      .values({ token, title, body, created_at: this.now() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await this.bus.publish({ id: row.id, token, title: message.title, body: message.body });
+    await this.bus.publish({ id: row.id, token, title, body });
     return row.id;
   }
 
