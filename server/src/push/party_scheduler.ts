@@ -16,9 +16,15 @@ const BATCH = 200;
 /** Any constant shared by every instance; names the scheduler's PostgreSQL advisory lock. */
 const ADVISORY_LOCK_KEY = 7_305_118_001;
 
-type Moment = { kind: NoticeKind; mark: 'start_announced_at' | 'end_soon_announced_at' };
-const START: Moment = { kind: 'partystart', mark: 'start_announced_at' };
-const END_SOON: Moment = { kind: 'partyend', mark: 'end_soon_announced_at' };
+/** A moment of a party: when `field` is at most `lead` away, it is announced as `kind` and marked in `mark`. */
+interface Moment {
+  kind: NoticeKind;
+  field: 'start_at' | 'end_at';
+  lead: number;
+  mark: 'start_announced_at' | 'end_soon_announced_at';
+}
+const START: Moment = { kind: 'partystart', field: 'start_at', lead: 0, mark: 'start_announced_at' };
+const END_SOON: Moment = { kind: 'partyend', field: 'end_at', lead: END_SOON_MS, mark: 'end_soon_announced_at' };
 
 /**
  * Announces every running party whose start, or whose last 24 hours, have come and not
@@ -43,7 +49,7 @@ export async function announcePartyMoments(ctx: ServiceContext): Promise<number>
         .selectFrom('parties')
         .select('id')
         .where(moment.mark, 'is', null)
-        .where(moment === START ? 'start_at' : 'end_at', '<=', moment === START ? now : now + END_SOON_MS)
+        .where(moment.field, '<=', now + moment.lead)
         .where('end_at', '>', now)
         .orderBy('id')
         .limit(BATCH)
