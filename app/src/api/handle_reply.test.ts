@@ -74,6 +74,13 @@ describe('handleReply', () => {
     expect([result, failures, snacks]).toEqual([false, [], ['Other device is logged in with same account.']]);
   });
 
+  it('shows the message of a resend that asks for a second refresh', async () => {
+    const refresh = { status: 99, force_logout: 1, msg: 'Token refreshed', auth_token: 'a', access_token: 'b' };
+    service.answer({ body: refresh }, { body: refresh });
+    const result = await handleReply(fetchEvents, { onSuccess: () => {} });
+    expect([result, snacks]).toEqual([false, ['Token refreshed']]);
+  });
+
   it('turns a failing call into the generic message and still clears the loading flag', async () => {
     const loading = { value: false };
     const result = await handleReply(() => Promise.reject(new Error('bug')), { loading, onSuccess: () => {} });

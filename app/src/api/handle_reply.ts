@@ -26,8 +26,9 @@ export async function handleReply(call: () => Promise<ResponseItem>, handling: R
       await onSuccess(reply);
       return true;
     }
-    // The frame has already told the user and left only the sign-in page.
-    if (reply.forceLogout) return false;
+    // After a forced log-out the frame has already told the user and left only the sign-in page. A
+    // resend that asks for a second refresh is not one: it is an ordinary failure with its own message.
+    if (reply.forceLogout && reply.body?.status !== 99) return false;
     if (onFailure) await onFailure(reply);
     else AppUtils.appSnackBar({ value: reply.msg });
     return false;
