@@ -33,7 +33,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: {
     __APP_SETTINGS__: JSON.stringify(appSettingsFromEnv()),
-    __DEV_BUILD__: JSON.stringify(mode !== 'production' || process.env.DEV_MODE === '1'),
+    // DEV_MODE comes from the shared settings (config/local.env under the environment), as the service reads it.
+    __DEV_BUILD__: JSON.stringify(mode !== 'production' || ['1', 'true'].includes(readSettings().DEV_MODE ?? '')),
   },
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
   worker: { format: 'es' },
