@@ -4,7 +4,7 @@ import { onSnackBar } from '../../framework/snack_bar';
 import { AppColor } from '../../common/app_color';
 import { SNACK_BAR_SLIDE_MS, SnackBarQueue, type SnackBarState } from './snack_bar_queue';
 
-/** Flutter's easeOutCirc. */
+/** The ease-out-circular curve of the slide. */
 export const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
 const SWIPE_DISTANCE = 40;
 const TAP_SLOP = 8;
