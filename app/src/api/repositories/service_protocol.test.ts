@@ -29,7 +29,8 @@ const password = 'Secret-123';
 const partyName = "Bob's party";
 
 beforeAll(async () => {
-  service = await startLiveService();
+  // The scheduler runs every second, so party start and end notices arrive while the tests run.
+  service = await startLiveService({ SCHEDULER_INTERVAL_SECONDS: '1' });
   const { settings } = service;
   configureApp({
     serviceBaseUrl: service.url,
@@ -245,5 +246,321 @@ describe('the app against the real service', () => {
     const objects = DeleteUserResourceList.fromList(deleted.data).resources.map((entry) => entry.partyResource);
     expect(objects.length).toBeGreaterThan(0);
     expect(ActiveEvent.fromList(succeeded(await HomeRepo.getActiveEvents(1)).data).activeEvents).toEqual([]);
+  });
+});
+
+/** A wall-clock text of the event zone (UTC-4) for an instant, as the app sends party times. */
+function eventTime(epochMs: number): string {
+  return new Date(epochMs - 4 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+function refused(reply: ResponseItem, what = ''): string {
+  expect({ what, status: reply.status }).toEqual({ what, status: false });
+  expect(reply.msg).not.toBe('');
+  return reply.msg;
+}
+
+describe('who may do what, and what each screen reads', () => {
+  const stamp = Date.now();
+  let owner: Login;
+  let guest: Login;
+  let outsider: Login;
+  let party: Party;
+  const name = "Cy's 12 photos";
+  const photo = (who: Login, file: string) => publicAddress(stringToUnicode(partyFolder(name, who.userToken)), file);
+
+  async function register(first: string): Promise<Login> {
+    const reply = await SignUpRepo.userRegister(`${first.toLowerCase()}.${stamp}@example.com`, first, 'Test', 'email', {
+      password,
+    });
+    return Login.fromJson(succeeded(reply).data);
+  }
+
+  async function activeParty(): Promise<Party> {
+    const events = ActiveEvent.fromList(succeeded(await HomeRepo.getActiveEvents(1)).data).activeEvents;
+    return events.find((entry) => entry.partyId === party.partyId)!;
+  }
+
+  async function gallery(page: number) {
+    const reply = succeeded(await GalleryRepo.getPartyResources(page, party.partyId));
+    return {
+      feature: GalleryDetail.fromFeatureImage(reply.body?.feature_image),
+      items: GalleryDetailList.fromList(reply.data).galleryList,
+    };
+  }
+
+  beforeAll(async () => {
+    owner = await register('Cy');
+    guest = await register('Di');
+    outsider = await register('Ed');
+    await signIn(owner);
+    const start = `${partyDays()[0]} 03:01:00`;
+    const end = `${partyDays()[1]} 23:59:59`;
+    party = Party.fromJson(
+      succeeded(
+        await HomeRepo.startParty(name, partyDays()[0], start, end, true, partyFolder(name, owner.userToken), [], []),
+      ).data,
+    );
+    await signIn(guest);
+    await box.write('invitedPartyUserToken', owner.userToken);
+    await box.write('invitedPartyId', String(party.partyId));
+    succeeded(await HomeRepo.inviteUser());
+    // Joining twice is harmless.
+    succeeded(await HomeRepo.inviteUser());
+  });
+
+  it('lists the guests with the owner marked, and gives each member their own membership token', async () => {
+    await signIn(guest);
+    const seenByGuest = await activeParty();
+    expect([seenByGuest.userToken, seenByGuest.partyUsersCount, seenByGuest.partyResourcesCount]).toEqual([
+      owner.userToken,
+      2,
+      0,
+    ]);
+    const guests = PartyUserList.fromList(succeeded(await HomeRepo.getPartyUsers(1, party.partyId)).data).partyUsers;
+    expect(guests.map((entry) => [entry.userToken, entry.isAdmin, entry.partyId])).toEqual([
+      [owner.userToken, 1, party.partyId],
+      [guest.userToken, 0, party.partyId],
+    ]);
+    expect(guests[1].partyUserToken).toBe(seenByGuest.partyUserToken);
+
+    await signIn(owner);
+    expect((await activeParty()).partyUserToken).toBe(guests[0].partyUserToken);
+  });
+
+  it('keeps the party times as sent and counts the hours left in the event zone', async () => {
+    await signIn(owner);
+    const seen = await activeParty();
+    expect([seen.startDate, seen.endDate]).toEqual([party.startDate, party.endDate]);
+    const [, last] = partyDays();
+    const endInstant = Date.parse(`${last}T23:59:59Z`) + 4 * 3600_000;
+    const hours = (endInstant - Date.now()) / 3600_000;
+    expect(seen.hoursLeft).toBeGreaterThanOrEqual(Math.floor(hours) - 1);
+    expect(seen.hoursLeft).toBeLessThanOrEqual(Math.ceil(hours));
+  });
+
+  it('pages the gallery ten at a time with the first photo as feature image beside page 1', async () => {
+    await signIn(owner);
+    const files = Array.from({ length: 12 }, (_, i) => ({ is_video: 0, party_resource: photo(owner, `p${i}.jpg`) }));
+    expect(succeeded(await HomeRepo.addPhotosInParty(party.partyId, files)).data).toEqual({
+      party_resources_count: 12,
+      party_users_count: 2,
+    });
+    const first = await gallery(1);
+    const second = await gallery(2);
+    expect(first.feature?.partyResource).toBe(photo(owner, 'p0.jpg'));
+    expect(first.feature?.isFeatureImage).toBe(true);
+    expect(first.items).toHaveLength(10);
+    expect(first.items[0].partyResource).toBe(photo(owner, 'p11.jpg'));
+    expect(second.feature).toBeUndefined();
+    expect(second.items.map((item) => item.partyResource)).toEqual([photo(owner, 'p1.jpg')]);
+    expect((await gallery(3)).items).toEqual([]);
+    expect((await activeParty()).partyResource.map((entry) => entry.partyResource)).toEqual([photo(owner, 'p0.jpg')]);
+  });
+
+  it('refuses what the caller may not do and changes nothing', async () => {
+    await signIn(owner);
+    const ownPhoto = (await gallery(1)).items[0];
+    const guests = PartyUserList.fromList(succeeded(await HomeRepo.getPartyUsers(1, party.partyId)).data).partyUsers;
+    const id = party.partyId;
+    const cases: Array<[string, Login, () => Promise<ResponseItem>]> = [
+      ['outsider reads the guests', outsider, () => HomeRepo.getPartyUsers(1, id)],
+      ['outsider reads the gallery', outsider, () => GalleryRepo.getPartyResources(1, id)],
+      ['outsider reads favourites of the party', outsider, () => GalleryRepo.getMyGalleryDetail(1, id)],
+      [
+        'outsider adds photos',
+        outsider,
+        () => HomeRepo.addPhotosInParty(id, [{ is_video: 0, party_resource: photo(outsider, 'x.jpg') }]),
+      ],
+      ['outsider likes a photo', outsider, () => GalleryRepo.addRemoveFavorite(id, ownPhoto.partyResourceId, true)],
+      ['outsider likes all', outsider, () => GalleryRepo.saveAllAsFavorite(id)],
+      ['outsider reports the party', outsider, () => GalleryRepo.reportParty(id)],
+      ['outsider reports a photo', outsider, () => GalleryRepo.reportPhoto(id, ownPhoto.partyResourceId)],
+      ['outsider leaves', outsider, () => GalleryRepo.leaveGallery(id)],
+      ['outsider deletes the party', outsider, () => GalleryRepo.deleteParty(id)],
+      [
+        'outsider joins with a non-member as inviter',
+        outsider,
+        async () => {
+          await box.write('invitedPartyUserToken', outsider.userToken);
+          await box.write('invitedPartyId', id);
+          return HomeRepo.inviteUser();
+        },
+      ],
+      ['guest picks the feature image', guest, () => GalleryRepo.setFeatureImage(id, ownPhoto.partyResourceId)],
+      ['guest deletes the party', guest, () => GalleryRepo.deleteParty(id)],
+      ['guest removes the owner', guest, () => HomeRepo.removeUserFromEvent(guests[0].partyUserToken, id)],
+      ['guest removes itself as if owner', guest, () => HomeRepo.removeUserFromEvent(guests[1].partyUserToken, id)],
+      ["guest removes the owner's photo", guest, () => GalleryRepo.removePartyResource(ownPhoto.partyResourceId, id)],
+      ['owner leaves', owner, () => GalleryRepo.leaveGallery(id)],
+      ['owner removes itself', owner, () => HomeRepo.removeUserFromEvent(guests[0].partyUserToken, id)],
+      ['owner reports its own photo', owner, () => GalleryRepo.reportPhoto(id, ownPhoto.partyResourceId)],
+    ];
+    for (const [what, who, call] of cases) {
+      await signIn(who);
+      refused(await call(), what);
+    }
+    await signIn(owner);
+    expect(await activeParty()).toMatchObject({ partyUsersCount: 2, partyResourcesCount: 12 });
+    expect((await gallery(1)).feature?.partyResourceId).not.toBe(ownPhoto.partyResourceId);
+  });
+
+  it('tells each member of joins, upload batches and the party start and end, and reads and clears them', async () => {
+    await signIn(guest);
+    const forGuest = NotificationList.fromList(succeeded(await NotificationRepo.getNotifications(1)).data);
+    const upload = forGuest.notifications.find((entry) => entry.type === 'upload' && entry.partyId === party.partyId)!;
+    expect([upload.resourceCount, upload.partyResource.length, upload.userName, upload.partyName]).toEqual([
+      12,
+      12,
+      owner.name,
+      name,
+    ]);
+    expect(forGuest.notifications.filter((entry) => entry.type === 'upload')).toHaveLength(1);
+
+    await signIn(owner);
+    const guests = PartyUserList.fromList(succeeded(await HomeRepo.getPartyUsers(1, party.partyId)).data).partyUsers;
+    // A party that has begun and ends within a day: the scheduler announces both moments.
+    const now = Date.now();
+    const soonName = 'Soon over';
+    const cover = publicAddress(stringToUnicode(partyFolder(soonName, owner.userToken)), 'cover.jpg');
+    const soon = Party.fromJson(
+      succeeded(
+        await HomeRepo.startParty(
+          soonName,
+          eventTime(now).slice(0, 10),
+          eventTime(now - 3600_000),
+          eventTime(now + 2 * 3600_000),
+          true,
+          partyFolder(soonName, owner.userToken),
+          [{ party_resource: cover }],
+          [],
+        ),
+      ).data,
+    );
+    let kinds: string[] = [];
+    let list = NotificationList.fromList([]);
+    for (let tries = 0; tries < 50 && kinds.length < 2; tries++) {
+      await new Promise((done) => setTimeout(done, 200));
+      list = NotificationList.fromList(succeeded(await NotificationRepo.getNotifications(1)).data);
+      kinds = list.notifications.filter((entry) => entry.partyId === soon.partyId).map((entry) => entry.type);
+    }
+    expect(kinds.sort()).toEqual(['partyend', 'partystart']);
+    for (const entry of list.notifications.filter((item) => item.partyId === soon.partyId)) {
+      expect([entry.userName, entry.resourceCount, entry.partyResource.map((r) => r.partyResource)]).toEqual([
+        '',
+        0,
+        [cover],
+      ]);
+    }
+    const joined = list.notifications.find((entry) => entry.type === 'joined' && entry.partyId === party.partyId)!;
+    expect([joined.userName, joined.partyUserToken, joined.resourceCount]).toEqual([
+      guest.name,
+      guests[1].partyUserToken,
+      0,
+    ]);
+    const ids = list.notifications.map((entry) => entry.notificationId);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+
+    const unread = succeeded(await NotificationRepo.getNotificationCount()).body?.notification_count;
+    expect(unread).toBe(list.notifications.filter((entry) => entry.isRead === 0).length);
+    succeeded(await NotificationRepo.readAllNotification());
+    expect(succeeded(await NotificationRepo.getNotificationCount()).body?.notification_count).toBe(0);
+    const read = NotificationList.fromList(succeeded(await NotificationRepo.getNotifications(1)).data).notifications;
+    expect(read.every((entry) => entry.isRead === 1)).toBe(true);
+    succeeded(await NotificationRepo.clearAllNotification());
+    expect(NotificationList.fromList(succeeded(await NotificationRepo.getNotifications(1)).data).notifications).toEqual(
+      [],
+    );
+    // The guest's notices are the guest's own.
+    await signIn(guest);
+    expect(
+      NotificationList.fromList(succeeded(await NotificationRepo.getNotifications(1)).data).notifications.length,
+    ).toBeGreaterThan(0);
+    await signIn(owner);
+    succeeded(await GalleryRepo.deleteParty(soon.partyId));
+  });
+
+  it('keeps favourites and reports per user: likes, a reported photo hidden from its reporter only, favourite all', async () => {
+    await signIn(guest);
+    const [newest, second, third] = (await gallery(1)).items;
+    succeeded(await GalleryRepo.addRemoveFavorite(party.partyId, newest.partyResourceId, true));
+    succeeded(await GalleryRepo.addRemoveFavorite(party.partyId, second.partyResourceId, true));
+    succeeded(await GalleryRepo.reportPhoto(party.partyId, third.partyResourceId));
+
+    const seen = await gallery(1);
+    expect(seen.items.map((item) => [item.partyResourceId, item.isLiked]).slice(0, 3)).toEqual([
+      [newest.partyResourceId, true],
+      [second.partyResourceId, true],
+      [seen.items[2].partyResourceId, false],
+    ]);
+    expect(seen.items.map((item) => item.partyResourceId)).not.toContain(third.partyResourceId);
+    const overview = MyGalleryList.fromList(succeeded(await GalleryRepo.getMyGallery(1)).data).galleryList;
+    expect(overview.map((entry) => [entry.partyId, entry.partyName, entry.partyResourcesCount])).toEqual([
+      [party.partyId, name, 2],
+    ]);
+    expect(overview[0].partyResource.map((entry) => entry.partyResourceId)).toEqual([
+      second.partyResourceId,
+      newest.partyResourceId,
+    ]);
+    const favourites = MyGalleryDetailList.fromList(
+      succeeded(await GalleryRepo.getMyGalleryDetail(1, party.partyId)).data,
+    ).galleryDetailList;
+    expect(favourites.map((entry) => [entry.partyResourceId, entry.isLiked])).toEqual([
+      [second.partyResourceId, 1],
+      [newest.partyResourceId, 1],
+    ]);
+
+    await signIn(owner);
+    const ownerView = await gallery(1);
+    expect(ownerView.items.some((item) => item.isLiked)).toBe(false);
+    expect(ownerView.items.map((item) => item.partyResourceId)).toContain(third.partyResourceId);
+
+    await signIn(guest);
+    succeeded(await GalleryRepo.saveAllAsFavorite(party.partyId));
+    const all = MyGalleryList.fromList(succeeded(await GalleryRepo.getMyGallery(1)).data).galleryList;
+    expect(all[0].partyResourcesCount).toBe(11);
+    expect((await gallery(1)).feature?.isLiked).toBe(true);
+  });
+
+  it('opens and closes the upload window by the party times read in the event zone', async () => {
+    await signIn(owner);
+    const now = Date.now();
+    const create = async (label: string, start: number, end: number) =>
+      Party.fromJson(
+        succeeded(
+          await HomeRepo.startParty(
+            label,
+            eventTime(start).slice(0, 10),
+            eventTime(start),
+            eventTime(end),
+            false,
+            partyFolder(label, owner.userToken),
+            [],
+            [],
+          ),
+        ).data,
+      );
+    const justOver = await create('Just over', now - 7 * 86400_000, now - 1000);
+    const lastMinute = await create('Last minute', now - 7 * 86400_000, now + 60_000);
+    const later = await create('Not yet', now + 3 * 86400_000, now + 9 * 86400_000);
+    const upload = (p: Party) =>
+      HomeRepo.addPhotosInParty(p.partyId, [
+        {
+          is_video: 0,
+          party_resource: publicAddress(stringToUnicode(partyFolder(p.partyName, owner.userToken)), 'a.jpg'),
+        },
+      ]);
+    refused(await upload(justOver));
+    succeeded(await upload(lastMinute));
+    // Before the start photos are taken too: guests may add one ahead of the party.
+    succeeded(await upload(later));
+
+    const active = ActiveEvent.fromList(succeeded(await HomeRepo.getActiveEvents(1)).data).activeEvents;
+    const past = ActiveEvent.fromList(succeeded(await HomeRepo.getPastEvents(1)).data).activeEvents;
+    expect(active.map((p) => p.partyId)).toEqual(expect.arrayContaining([lastMinute.partyId, later.partyId]));
+    expect(active.map((p) => p.partyId)).not.toContain(justOver.partyId);
+    expect(past.map((p) => [p.partyId, p.hoursLeft, p.partyResourcesCount])).toEqual([[justOver.partyId, 0, 0]]);
+    expect(past[0].endDate).toEqual(justOver.endDate);
+    for (const p of [justOver, lastMinute, later]) succeeded(await GalleryRepo.deleteParty(p.partyId));
   });
 });
