@@ -57,6 +57,18 @@ describe('debugLog', () => {
   });
 
   it.each([
+    ['FCM_TOKEN', 'push-token-1', logMask],
+    ['REFRESHED_FCM_TOKEN', 'push-token-2', logMask],
+    ['UPLOAD_DO', 'Upload DO: 3f2a', 'Upload DO: 3f2a'],
+  ])('masks the text of an entry named after a token: %s', (name, message, shown) => {
+    const seen: DebugLogEntry[] = [];
+    const stopSeen = onDebugLog((entry) => seen.push(entry));
+    debugLog(name, message);
+    stopSeen();
+    expect(seen).toEqual([{ name, message: shown }]);
+  });
+
+  it.each([
     [new TypeError('boom'), 'TypeError: boom'],
     [{ reason: 'x', auth_token: 'secret' }, '{"reason":"x","auth_token":"*****"}'],
     ['plain', 'plain'],

@@ -65,7 +65,9 @@ export function localTimestamp(now: Date = new Date()): string {
 /** Writes a named debug-log entry; objects are masked. Silent in production builds. */
 export function debugLog(name: string, message: unknown = ''): void {
   if (!isDevBuild) return;
-  const entry = { name, message: maskSecrets(message) };
+  // An entry named after a token (the push token's) carries the token itself as its text.
+  const secretText = typeof message === 'string' && message !== '' && isSecretKey(name);
+  const entry = { name, message: secretText ? logMask : maskSecrets(message) };
   for (const listener of listeners) listener(entry);
   // Tests read entries through onDebugLog instead of the console.
   if (import.meta.env.MODE !== 'test') console.debug(`[${entry.name}]`, entry.message);
