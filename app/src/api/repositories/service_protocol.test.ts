@@ -13,6 +13,7 @@ import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { setPlatform } from '../../platform/platform';
 import { partyFolder, publicAddress, stringToUnicode } from '../dospaces/object_keys';
 import { type LiveService, startLiveService } from '../live_service';
+import { BaseApiHelper } from '../api_helpers';
 import type { ResponseItem } from '../response_item';
 import { memoryFileStore } from '../scripted_service';
 import { GalleryRepo } from './gallery_repo';
@@ -520,6 +521,85 @@ describe('who may do what, and what each screen reads', () => {
     const all = MyGalleryList.fromList(succeeded(await GalleryRepo.getMyGallery(1)).data).galleryList;
     expect(all[0].partyResourcesCount).toBe(11);
     expect((await gallery(1)).feature?.isLiked).toBe(true);
+  });
+
+  it('caps every page size whatever limit is asked for', async () => {
+    await signIn(owner);
+    const reply = succeeded(
+      await BaseApiHelper.request(
+        true,
+        { Service: 'getPartyResources' },
+        { page: 1, limit: 1000, party_id: party.partyId },
+      ),
+    );
+    expect(GalleryDetailList.fromList(reply.data).galleryList).toHaveLength(10);
+  });
+
+  it('passes the feature role on when its photo is removed, and lets a guest leave with its favourites', async () => {
+    await signIn(owner);
+    const before = await gallery(1);
+    const removed = succeeded(await GalleryRepo.removePartyResource(before.feature!.partyResourceId, party.partyId));
+    expect(removed.data).toEqual({ party_resources_count: 11, party_users_count: 2 });
+    const after = await gallery(1);
+    expect(after.feature?.partyResourceId).toBe(before.items[0].partyResourceId);
+    expect(after.items.map((item) => item.partyResourceId)).not.toContain(after.feature?.partyResourceId);
+
+    await signIn(outsider);
+    await box.write('invitedPartyUserToken', guest.userToken);
+    await box.write('invitedPartyId', party.partyId);
+    succeeded(await HomeRepo.inviteUser());
+    succeeded(await GalleryRepo.addRemoveFavorite(party.partyId, after.items[0].partyResourceId, true));
+    succeeded(await GalleryRepo.leaveGallery(party.partyId));
+    expect(ActiveEvent.fromList(succeeded(await HomeRepo.getActiveEvents(1)).data).activeEvents).toEqual([]);
+    expect(MyGalleryList.fromList(succeeded(await GalleryRepo.getMyGallery(1)).data).galleryList).toEqual([]);
+    refused(await GalleryRepo.getPartyResources(1, party.partyId));
+    await signIn(owner);
+    expect((await activeParty()).partyUsersCount).toBe(2);
+  });
+
+  it("deletes a guest's account with exactly its objects, then the party with exactly the rest", async () => {
+    await signIn(guest);
+    const mine = (file: string) => photo(guest, file);
+    succeeded(
+      await HomeRepo.addPhotosInParty(party.partyId, [
+        { is_video: 0, party_resource: mine('g.jpg') },
+        { is_video: 1, party_resource: mine('clip.jpg'), party_video: mine('clip.mp4') },
+      ]),
+    );
+    const ownName = 'Di own';
+    const ownCover = publicAddress(stringToUnicode(partyFolder(ownName, guest.userToken)), 'c.jpg');
+    const [first, last] = partyDays();
+    succeeded(
+      await HomeRepo.startParty(
+        ownName,
+        first,
+        `${first} 03:01:00`,
+        `${last} 23:59:59`,
+        true,
+        partyFolder(ownName, guest.userToken),
+        [{ party_resource: ownCover }],
+        [],
+      ),
+    );
+    await signIn(owner);
+    const guestPhoto = (await gallery(1)).items.find((item) => item.partyResource === mine('g.jpg'))!;
+    refused(await GalleryRepo.removePartyResource(guestPhoto.partyResourceId, party.partyId));
+
+    await signIn(guest);
+    const objects = DeleteUserResourceList.fromList(succeeded(await LoginRepo.deleteUser()).data).resources;
+    expect(objects.map((entry) => entry.partyResource).sort()).toEqual(
+      [mine('g.jpg'), mine('clip.jpg'), mine('clip.mp4'), ownCover].sort(),
+    );
+
+    await signIn(owner);
+    expect(await activeParty()).toMatchObject({ partyUsersCount: 1, partyResourcesCount: 11 });
+    const rest = DeleteUserResourceList.fromList(succeeded(await GalleryRepo.deleteParty(party.partyId)).data);
+    expect(rest.resources.map((entry) => entry.partyResource).sort()).toEqual(
+      Array.from({ length: 11 }, (_, i) => photo(owner, `p${i + 1}.jpg`)).sort(),
+    );
+    expect(
+      rest.resources.every((entry) => entry.partyId === party.partyId && entry.userToken === owner.userToken),
+    ).toBe(true);
   });
 
   it('opens and closes the upload window by the party times read in the event zone', async () => {
