@@ -167,6 +167,14 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     expect(again.data.party_resources_count).toBe(3);
   });
 
+  it('takes a long camera session with earlier unregistered addresses in one batch', async () => {
+    // The camera keeps any number of shots, and a failed registration rides along with the next batch.
+    const party = await partyWithGuest('Long session');
+    const files = Array.from({ length: 240 }, (_, i) => `shot${i}.jpg`);
+    const added = await upload(service, party, guest, files);
+    expect(added).toMatchObject({ status: 1, data: { party_resources_count: 240 } });
+  });
+
   it('lets only the uploader remove a photo and passes the feature role to the newest one', async () => {
     const party = await partyWithGuest('Removal', 'cover.jpg');
     await upload(service, party, guest, ['g1.jpg', 'g2.jpg']);

@@ -113,7 +113,9 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'addNewPartyResourcesWithVideo',
     auth: true,
-    body: { party_id: id(), party_resource: list(resourceEntry, { max: 100 }) },
+    // No small cap: the camera keeps any number of shots and unregistered addresses join the next batch;
+    // the request size limit bounds it.
+    body: { party_id: id(), party_resource: list(resourceEntry, { max: 2000 }) },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       const now = ctx.now();
