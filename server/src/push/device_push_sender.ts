@@ -15,6 +15,8 @@ interface Logger {
  * reports gone is removed.
  */
 export class DevicePushSender implements PushSender {
+  private readonly inFlight = new Set<Promise<void>>();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly stream: PushStreamHub,
@@ -22,9 +24,25 @@ export class DevicePushSender implements PushSender {
     private readonly logger: Logger,
   ) {}
 
+  /**
+   * Stream messages are stored before this returns. Web Push goes on in the background: an
+   * operation's reply must not wait for (or time out on) another company's push service.
+   */
   async send(userIds: number[], message: PushMessage): Promise<void> {
     const tokens = await this.tokensOf(userIds);
-    await Promise.all(tokens.map((token) => this.deliver(token, message)));
+    for (const token of tokens.filter((t) => !isStreamToken(t))) {
+      const delivery = this.deliverWebPush(token, message).catch((error: unknown) => {
+        this.logger.warn({ err: error }, 'web push delivery failed');
+      });
+      this.inFlight.add(delivery);
+      void delivery.finally(() => this.inFlight.delete(delivery));
+    }
+    await Promise.all(tokens.filter(isStreamToken).map((token) => this.stream.post(token, message)));
+  }
+
+  /** Resolves when every Web Push delivery started so far has ended (shutdown, tests). */
+  async idle(): Promise<void> {
+    await Promise.all([...this.inFlight]);
   }
 
   /** The tokens of the users' open sessions ("updateDeviceToken" keeps each token on one session). */
@@ -41,11 +59,7 @@ export class DevicePushSender implements PushSender {
     return rows.map((row) => row.device_push_token);
   }
 
-  private async deliver(token: string, message: PushMessage): Promise<void> {
-    if (isStreamToken(token)) {
-      await this.stream.post(token, message);
-      return;
-    }
+  private async deliverWebPush(token: string, message: PushMessage): Promise<void> {
     const subscription = parseSubscription(token);
     if (!subscription) {
       this.logger.debug({}, 'no push transport for a device token');

@@ -33,6 +33,7 @@ export async function openPushDelivery(
     hub,
     vapidPublicKey: keys.publicKey,
     async close() {
+      await sender.idle();
       hub.close();
       await bus.close();
     },

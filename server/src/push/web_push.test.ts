@@ -143,6 +143,7 @@ describe.runIf(hasOpenssl)('Web Push delivery', () => {
     const beaToken = await subscribe(bea, '/gone/bea', browserKeys());
 
     await sender.send([await userId(ana), await userId(bea)], { title: 'Partiqo', body: "Bea has joined Ana's party" });
+    await sender.idle();
 
     const toAna = received.find((r) => r.path === '/ok/ana');
     expect(toAna?.headers['content-encoding']).toBe('aes128gcm');
