@@ -99,15 +99,22 @@ const signInPage = `<!doctype html>
   const source = ${JSON.stringify(DEV_IDENTITY_MESSAGE_SOURCE)};
   const params = new URLSearchParams(location.search);
   const returnTo = params.get('return_to');
+  // Only addresses of this origin: the result must not travel to another site ("/\\host" is another site too).
+  function sameOriginPath(text) {
+    try {
+      const url = new URL(text || '/', location.origin);
+      return url.origin === location.origin ? url.pathname + url.search : '/';
+    } catch {
+      return '/';
+    }
+  }
   function hand(result) {
     if (window.opener) {
       window.opener.postMessage({ source, ...result }, location.origin);
       window.close();
       return;
     }
-    // Only paths of this origin: the result must not travel to another site.
-    const target = returnTo && returnTo.startsWith('/') && !returnTo.startsWith('//') ? returnTo : '/';
-    location.assign(target + '#' + new URLSearchParams({ source, ...result }).toString());
+    location.assign(sameOriginPath(returnTo) + '#' + new URLSearchParams({ source, ...result }).toString());
   }
   document.getElementById('cancel').addEventListener('click', () => hand({ cancelled: 'true' }));
   document.getElementById('form').addEventListener('submit', async (event) => {
