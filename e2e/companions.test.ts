@@ -86,7 +86,7 @@ describe.skipIf(!browserAvailable())('companions in the browser', () => {
     ['an address that only looks like a path', '/\\evil.example/steal', '/'],
     ['another site', 'https://evil.example/steal', '/'],
   ])(
-    'without an opener returns the sign-in to %s only when it is of this origin',
+    'without an opener, hands the sign-in to %s only if it is of this origin',
     async (_case, returnTo, expected) => {
       const page = await context.newPage();
       await page.goto(`/dev-identity/sign-in?return_to=${encodeURIComponent(returnTo)}`);
