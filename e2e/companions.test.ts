@@ -85,20 +85,17 @@ describe.skipIf(!browserAvailable())('companions in the browser', () => {
     ['a path of this origin', '/dev/mailbox?from=sign-in', '/dev/mailbox?from=sign-in'],
     ['an address that only looks like a path', '/\\evil.example/steal', '/'],
     ['another site', 'https://evil.example/steal', '/'],
-  ])(
-    'without an opener, hands the sign-in to %s only if it is of this origin',
-    async (_case, returnTo, expected) => {
-      const page = await context.newPage();
-      await page.goto(`/dev-identity/sign-in?return_to=${encodeURIComponent(returnTo)}`);
-      await page.fill('input[name=email]', 'zoe.e2e@example.com');
-      await Promise.all([page.waitForURL((url) => url.hash.includes('id_token=')), page.click('button[type=submit]')]);
-      const landed = new URL(page.url());
-      expect(landed.origin).toBe(new URL(baseUrl()).origin);
-      expect(landed.pathname + landed.search).toBe(expected);
-      expect(new URLSearchParams(landed.hash.slice(1)).get('email')).toBe('zoe.e2e@example.com');
-      await page.close();
-    },
-  );
+  ])('without an opener, hands the sign-in to %s only if it is of this origin', async (_case, returnTo, expected) => {
+    const page = await context.newPage();
+    await page.goto(`/dev-identity/sign-in?return_to=${encodeURIComponent(returnTo)}`);
+    await page.fill('input[name=email]', 'zoe.e2e@example.com');
+    await Promise.all([page.waitForURL((url) => url.hash.includes('id_token=')), page.click('button[type=submit]')]);
+    const landed = new URL(page.url());
+    expect(landed.origin).toBe(new URL(baseUrl()).origin);
+    expect(landed.pathname + landed.search).toBe(expected);
+    expect(new URLSearchParams(landed.hash.slice(1)).get('email')).toBe('zoe.e2e@example.com');
+    await page.close();
+  });
 
   it('delivers another guest’s upload to an EventSource on the push stream', async () => {
     const bob = await signUp('Bob');
