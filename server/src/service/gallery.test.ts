@@ -160,6 +160,43 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     ]);
   });
 
+  it('registers addresses left over from a batch of another of the caller parties there, not here', async () => {
+    // The app keeps one pending list per user, so a failed registration in one party travels with
+    // the next batch, whichever party that batch is for.
+    const first = await partyWithGuest('First party');
+    const second = await partyWithGuest('Second party');
+    const over = await createParty(service, owner, 'Over party', {
+      window: { party_date: '2026-05-01', start_date: '2026-05-01 03:01:00', end_date: '2026-05-07 23:59:59' },
+    });
+    await join(service, over, guest);
+    const address = (party: Reply, file: string) => mediaAddress(service, party.party_name, guest.userToken, file);
+    const reply = await service.call(
+      'addNewPartyResourcesWithVideo',
+      {
+        party_id: second.party_id,
+        party_resource: [
+          { is_video: 0, party_resource: address(over, 'too-late.jpg') },
+          { is_video: 0, party_resource: address(first, 'left-over.jpg') },
+          {
+            is_video: 1,
+            party_resource: address(first, 'clip.jpg'),
+            party_video: address(first, 'clip.mp4'),
+          },
+          { is_video: 0, party_resource: address(second, 'new.jpg') },
+        ],
+      },
+      guest.tokens,
+    );
+    expect(reply).toMatchObject({ status: 1, data: { party_resources_count: 1, party_users_count: 2 } });
+    const files = async (party: Reply) => {
+      const page = await resources(owner, party);
+      return [page.feature_image, ...page.data].filter((item) => !Array.isArray(item)).map(fileOf);
+    };
+    expect(await files(second)).toEqual(['new.jpg']);
+    expect(await files(first)).toEqual(['left-over.jpg', 'clip.jpg']);
+    expect(await files(over)).toEqual([]);
+  });
+
   it('registers a batch sent twice only once', async () => {
     const party = await partyWithGuest('Twice');
     await upload(service, party, guest, ['a.jpg', 'b.jpg']);

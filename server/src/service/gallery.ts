@@ -1,11 +1,13 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
-import { flag, list, object, optional, pageLimit, text, wholeNumber } from '../protocol/schema.js';
+import { flag, list, object, optional, pageLimit, text, wholeNumber, type Parsed } from '../protocol/schema.js';
 import type { Caller } from '../auth/sessions.js';
 import type { ServiceContext } from './context.js';
 import { MAX_PAGE } from './events.js';
-import { partyMemberIds, recordNotice, sendPendingPush } from './notices.js';
+import { partyMemberIds, recordNotice, sendPendingPush, type PendingPush } from './notices.js';
 import {
   isOwnMediaAddress,
   mediaAddressPrefix,
@@ -81,6 +83,107 @@ const resourceEntry = object({
   party_video: optional(text({ max: 2048 }), ''),
 });
 
+type ResourceEntry = Parsed<{ entry: typeof resourceEntry }>['entry'];
+type MemberParty = Awaited<ReturnType<typeof requireMember>>;
+
+/**
+ * Which party each entry belongs to. The app keeps one pending list per user, so a batch may carry
+ * addresses left over from a failed registration in another party; those lie in the caller's folder
+ * of that party and are registered there. An address in no folder of the caller's parties refuses
+ * the whole batch.
+ */
+async function sortByParty(ctx: ServiceContext, party: MemberParty, caller: Caller, entries: ResourceEntry[]) {
+  const prefixOf = (p: { name: string }) => mediaAddressPrefix(ctx.config.storage, p.name, caller.userToken);
+  const inFolder = (entry: ResourceEntry, prefix: string) =>
+    (entry.is_video === 1 ? [entry.party_resource, entry.party_video] : [entry.party_resource]).every((address) =>
+      isOwnMediaAddress(address, prefix),
+    );
+  const ownPrefix = prefixOf(party);
+  let others: Array<{ id: number; name: string; end_at: number }> | undefined;
+  const batches = new Map<number, { party: { id: number; end_at: number }; entries: ResourceEntry[] }>();
+  const add = (target: { id: number; end_at: number }, entry: ResourceEntry) => {
+    const batch = batches.get(target.id) ?? { party: target, entries: [] };
+    batch.entries.push(entry);
+    batches.set(target.id, batch);
+  };
+  for (const entry of entries) {
+    if (inFolder(entry, ownPrefix)) {
+      add(party, entry);
+      continue;
+    }
+    others ??= await ctx.db
+      .selectFrom('party_users')
+      .innerJoin('parties', 'parties.id', 'party_users.party_id')
+      .select(['parties.id', 'parties.name', 'parties.end_at'])
+      .where('party_users.user_id', '=', caller.userId)
+      .where('parties.id', '!=', party.id)
+      .orderBy('parties.end_at', 'desc')
+      .execute();
+    const home = others.find((candidate) => inFolder(entry, prefixOf(candidate)));
+    if (!home) {
+      throw new Refusal('A photo or video address is outside your folder of this party; nothing was added.');
+    }
+    add(home, entry);
+  }
+  return [...batches.values()].map((batch) => [batch.party, batch.entries] as const);
+}
+
+/** Adds one party's entries, makes the first its feature image when it has none, and records the notice. */
+async function registerEntries(
+  db: Kysely<Database>,
+  partyId: number,
+  userId: number,
+  entries: ResourceEntry[],
+  now: number,
+): Promise<PendingPush | null> {
+  // A batch can be sent again after a lost reply; addresses already registered are skipped.
+  const known = new Set(
+    (
+      await db
+        .selectFrom('party_resources')
+        .select('resource_url')
+        .where('party_id', '=', partyId)
+        .where(
+          'resource_url',
+          'in',
+          entries.map((e) => e.party_resource),
+        )
+        .execute()
+    ).map((r) => r.resource_url),
+  );
+  const added: number[] = [];
+  for (const entry of entries) {
+    if (known.has(entry.party_resource)) continue;
+    known.add(entry.party_resource);
+    const row = await db
+      .insertInto('party_resources')
+      .values({
+        party_id: partyId,
+        user_id: userId,
+        resource_url: entry.party_resource,
+        video_url: entry.is_video === 1 ? entry.party_video : '',
+        is_video: entry.is_video,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    added.push(row.id);
+  }
+  if (added.length === 0) return null;
+  await db
+    .updateTable('parties')
+    .set({ feature_resource_id: added[0] })
+    .where('id', '=', partyId)
+    .where('feature_resource_id', 'is', null)
+    .execute();
+  const members = await partyMemberIds(db, partyId);
+  return recordNotice(
+    db,
+    { partyId, kind: 'upload', actorUserId: userId, recipientIds: members, resourceIds: added },
+    now,
+  );
+}
+
 export function registerGalleryOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'getPartyResources',
@@ -120,65 +223,19 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       const now = ctx.now();
       if (party.end_at <= now) throw new Refusal('The upload time of this party has ended.');
-      const prefix = mediaAddressPrefix(ctx.config.storage, party.name, caller.userToken);
-      for (const entry of body.party_resource) {
-        const addresses = entry.is_video === 1 ? [entry.party_resource, entry.party_video] : [entry.party_resource];
-        if (addresses.some((address) => !isOwnMediaAddress(address, prefix))) {
-          throw new Refusal('A photo or video address is outside your folder of this party; nothing was added.');
-        }
-      }
+      const batches = await sortByParty(ctx, party, caller, body.party_resource);
 
       const pending = await ctx.db.transaction().execute(async (trx) => {
-        // A batch can be sent again after a lost reply; addresses already registered are skipped.
-        const known = new Set(
-          body.party_resource.length === 0
-            ? []
-            : (
-                await trx
-                  .selectFrom('party_resources')
-                  .select('resource_url')
-                  .where('party_id', '=', party.id)
-                  .where(
-                    'resource_url',
-                    'in',
-                    body.party_resource.map((e) => e.party_resource),
-                  )
-                  .execute()
-              ).map((r) => r.resource_url),
-        );
-        const added: number[] = [];
-        for (const entry of body.party_resource) {
-          if (known.has(entry.party_resource)) continue;
-          known.add(entry.party_resource);
-          const row = await trx
-            .insertInto('party_resources')
-            .values({
-              party_id: party.id,
-              user_id: caller.userId,
-              resource_url: entry.party_resource,
-              video_url: entry.is_video === 1 ? entry.party_video : '',
-              is_video: entry.is_video,
-              created_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          added.push(row.id);
+        const pushes: PendingPush[] = [];
+        for (const [target, entries] of batches) {
+          // Entries of a party whose upload time is over have nowhere to go.
+          if (target.end_at <= now) continue;
+          const push = await registerEntries(trx, target.id, caller.userId, entries, now);
+          if (push) pushes.push(push);
         }
-        if (added.length === 0) return null;
-        await trx
-          .updateTable('parties')
-          .set({ feature_resource_id: added[0] })
-          .where('id', '=', party.id)
-          .where('feature_resource_id', 'is', null)
-          .execute();
-        const members = await partyMemberIds(trx, party.id);
-        return recordNotice(
-          trx,
-          { partyId: party.id, kind: 'upload', actorUserId: caller.userId, recipientIds: members, resourceIds: added },
-          now,
-        );
+        return pushes;
       });
-      await sendPendingPush(ctx, pending);
+      for (const push of pending) await sendPendingPush(ctx, push);
       return success('Photos added.', await partyCounts(ctx.db, party.id));
     },
   });
