@@ -8,6 +8,7 @@ import { OperationRegistry } from './protocol/operations.js';
 import { registerServiceEndpoint } from './protocol/endpoint.js';
 import { registerProfileImages } from './static/profile_images.js';
 import { registerAppFiles } from './static/app_files.js';
+import { registerSupportPage } from './static/support_page.js';
 import { registerObjectStore } from './objectstore/object_store.js';
 import { registerAccountOperations } from './service/accounts.js';
 import { registerEventOperations } from './service/events.js';
@@ -85,6 +86,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     app.addHook('onClose', () => scheduler.stop());
   }
   await registerProfileImages(app, config.dataDir);
+  await registerSupportPage(app, config.raw.SUPPORT_EMAIL);
   await registerAppFiles(app, config.appDistDir);
   return app;
 }
