@@ -47,9 +47,9 @@ describe.each(testDialects)('notifications (%s)', (dialect) => {
         user_token: member.userToken,
       });
       expect(latest.party_resource.map((r: { party_resource: string }) => r.party_resource.split('/').pop())).toEqual([
-        'a.jpg',
-        'b.jpg',
         'c.mp4.jpg',
+        'b.jpg',
+        'a.jpg',
       ]);
       // The test clock is 12:00 UTC, 08:00 in the event zone.
       expect(latest.notification_date).toBe('2026-06-01 08:00:00');
@@ -62,6 +62,19 @@ describe.each(testDialects)('notifications (%s)', (dialect) => {
       },
     ]);
     expect(pushed[0].userIds).toHaveLength(2);
+  });
+
+  it('names first the newest photo of a batch, which a tap opens from the first gallery page', async () => {
+    const files = Array.from({ length: 12 }, (_, i) => `long${String(i).padStart(2, '0')}.jpg`);
+    await upload(service, party, guest, files);
+    const [latest] = (await list(owner)).data;
+    const page1 = await service.call(
+      'getPartyResources',
+      { page: 1, limit: 10, party_id: party.party_id },
+      owner.tokens,
+    );
+    const firstPage = [page1.feature_image, ...page1.data].map((item) => item.party_resource_id);
+    expect(firstPage).toContain(latest.party_resource[0].party_resource_id);
   });
 
   it('counts unread notices, marks them read and clears them for the caller only', async () => {

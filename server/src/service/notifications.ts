@@ -54,7 +54,8 @@ export function registerNotificationOperations(operations: OperationRegistry): v
                 'in',
                 rows.map((r) => r.id),
               )
-              .orderBy('resource_id')
+              // Newest first, like the gallery, so a tap finds the named photo on its first page.
+              .orderBy('resource_id', 'desc')
               .execute();
       const featureIds = rows.flatMap((r) =>
         partyNoticeKinds.has(r.type) && r.feature_resource_id !== null ? [r.feature_resource_id] : [],
