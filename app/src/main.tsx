@@ -31,6 +31,7 @@ async function main(): Promise<void> {
   // Development builds: a handle for the browser console and the browser tests.
   if (isDevBuild) Object.assign(window, { partiqoDebug: { router, box } });
   if (isDevBuild) void import('./api/dospaces/dev_hook').then((hook) => hook.installStorageDevHook());
+  if (isDevBuild) void import('./widget/dialog/dev_hook').then((hook) => hook.installDialogDevHook());
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 

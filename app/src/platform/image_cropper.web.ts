@@ -76,7 +76,8 @@ export class WebImageCropper implements ImageCropper {
   }
 
   private show(url: string, options: ShownOptions): Promise<HTMLCanvasElement | undefined> {
-    return new Promise((resolve) => {
+    // eslint-disable-next-line no-async-promise-executor -- the executor awaits the layout; nothing in it throws
+    return new Promise(async (resolve) => {
       const panel = element('div', 'image-cropper');
       panel.setAttribute('role', 'dialog');
       panel.setAttribute('aria-label', options.toolbarTitle);
@@ -110,10 +111,8 @@ export class WebImageCropper implements ImageCropper {
       panel.append(toolbar, stage, presetRow);
       document.body.append(panel);
 
-      let cropper: Cropper | undefined;
       const select = (preset: CropPreset) => {
         for (const [name, button] of presetButtons) button.classList.toggle('selected', name === preset);
-        if (!cropper) return;
         const data = cropper.getImageData();
         const ratio = options.aspectRatio ?? presetRatio(preset, data.naturalWidth, data.naturalHeight);
         if (options.lockAspectRatio) {
@@ -124,28 +123,53 @@ export class WebImageCropper implements ImageCropper {
           cropper.setCropBoxData(fitFrame(ratio, canvasData));
         }
       };
+      const settle = () => {
+        const box = cropper.getContainerData();
+        if (Math.abs(box.width - stage.clientWidth) > 1 || Math.abs(box.height - stage.clientHeight) > 1) {
+          // Without a crop frame the cropper lays the picture out afresh for the new box.
+          cropper.clear();
+          window.dispatchEvent(new Event('resize'));
+          cropper.crop();
+        }
+        select(options.initialPreset);
+      };
       const close = (result: HTMLCanvasElement | undefined) => {
-        cropper?.destroy();
+        cropper.destroy();
         panel.remove();
         resolve(result);
       };
 
-      cropper = new Cropper(image, {
+      // The cropper measures its box once, so it starts after the picture is laid out in the panel.
+      // `ready` comes later still, after `cropper` is set.
+      await image.decode().catch(() => undefined);
+      await nextFrame();
+      await nextFrame();
+      const cropper: Cropper = new Cropper(image, {
         viewMode: 1,
         dragMode: 'move',
         autoCropArea: 1,
         background: false,
         responsive: true,
+        restore: false,
         aspectRatio: NaN,
-        ready: () => select(options.initialPreset),
+        ready: () => {
+          settle();
+          // A phone browser may lay the page out wider for a moment while the cropper measures its
+          // box; once the page has settled, measure again.
+          setTimeout(settle, 250);
+        },
       });
       for (const [preset, button] of presetButtons) button.addEventListener('click', () => select(preset));
       cancel.addEventListener('click', () => close(undefined));
       done.addEventListener('click', () =>
-        close(cropper?.getCroppedCanvas({ maxWidth: 2048, maxHeight: 2048, imageSmoothingQuality: 'high' })),
+        close(cropper.getCroppedCanvas({ maxWidth: 2048, maxHeight: 2048, imageSmoothingQuality: 'high' })),
       );
     });
   }
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => done()));
 }
 
 function element(tag: 'div' | 'span', className: string): HTMLElement {

@@ -3,10 +3,10 @@ import { box } from '../../common/app_constant';
 import { tr } from '../../common/localization';
 import { registry } from '../../framework/registry';
 import { LoginController } from '../login/login_controller';
-import { deviceKeys, uniqueEmail, useLoopbackService } from '../login/loopback_service';
+import { deviceKeys, uniqueEmail, withLoopbackService } from '../login/loopback_service';
 import { ChangePasswordController } from './change_password_controller';
 
-const service = useLoopbackService();
+const service = withLoopbackService();
 
 function controller(old: string, password: string, confirmation = password): ChangePasswordController {
   const change = registry.put(ChangePasswordController, () => new ChangePasswordController());

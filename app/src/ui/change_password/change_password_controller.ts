@@ -1,9 +1,8 @@
 // Changes the signed-in user's password; afterwards the user signs in again.
-import { AppConstant } from '../../common/app_constant';
 import { AppUtils } from '../../common/app_utils';
 import { isValidPassword } from '../../common/extension';
-import { debugLog } from '../../common/log';
 import { signOutReset } from '../../common/sign_out';
+import { handleReply } from '../../api/handle_reply';
 import { LoginRepo } from '../../api/repositories/login_repo';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
@@ -33,16 +32,12 @@ export class ChangePasswordController extends Controller {
 
   async resetPassword(): Promise<void> {
     removeFocus();
-    try {
-      this.isLoading.value = true;
-      const reply = await LoginRepo.resetPassword(this.oldPasswordController.text, this.newPasswordController.text);
-      this.isLoading.value = false;
-      AppUtils.appSnackBar({ value: reply.msg });
-      if (reply.status) await signOutReset();
-    } catch (error) {
-      debugLog('ChangePasswordController', error);
-      this.isLoading.value = false;
-      AppUtils.appSnackBar({ value: AppConstant.errorText });
-    }
+    await handleReply(() => LoginRepo.resetPassword(this.oldPasswordController.text, this.newPasswordController.text), {
+      loading: this.isLoading,
+      onSuccess: async (reply) => {
+        AppUtils.appSnackBar({ value: reply.msg });
+        await signOutReset();
+      },
+    });
   }
 }

@@ -1,10 +1,9 @@
 // Asks the service to mail a password-reset link to the account's address.
-import { AppConstant } from '../../common/app_constant';
 import { AppUtils } from '../../common/app_utils';
 import { isValidEmail } from '../../common/extension';
 import { tr } from '../../common/localization';
-import { debugLog } from '../../common/log';
 import { signOutReset } from '../../common/sign_out';
+import { handleReply } from '../../api/handle_reply';
 import { SignUpRepo } from '../../api/repositories/sign_up_repo';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
@@ -29,21 +28,17 @@ export class ForgotPasswordController extends Controller {
   }
 
   async resetPassword(): Promise<void> {
-    try {
-      this.isLoading.value = true;
-      const reply = await SignUpRepo.resetPassword(this.emailController.text.trim());
-      this.isLoading.value = false;
-      const data = (reply.data ?? {}) as Record<string, unknown>;
-      if (reply.status && (data.isEmailSent ?? 0) === 1) {
+    await handleReply(() => SignUpRepo.resetPassword(this.emailController.text.trim()), {
+      loading: this.isLoading,
+      onSuccess: async (reply) => {
+        const data = (reply.data ?? {}) as Record<string, unknown>;
+        if ((data.isEmailSent ?? 0) !== 1) {
+          AppUtils.appSnackBar({ value: reply.msg });
+          return;
+        }
         AppUtils.appSnackBar({ value: keyOrText(String(data.msg ?? '')) });
         await signOutReset();
-      } else {
-        AppUtils.appSnackBar({ value: reply.msg });
-      }
-    } catch (error) {
-      debugLog('ForgotPasswordController', error);
-      this.isLoading.value = false;
-      AppUtils.appSnackBar({ value: AppConstant.errorText });
-    }
+      },
+    });
   }
 }

@@ -4,9 +4,9 @@ import { tr } from '../../common/localization';
 import { profileImageBaseUrl } from '../../config';
 import { registry } from '../../framework/registry';
 import { LoginController } from './login_controller';
-import { uniqueEmail, useLoopbackService } from './loopback_service';
+import { uniqueEmail, withLoopbackService } from './loopback_service';
 
-const service = useLoopbackService();
+const service = withLoopbackService();
 
 function controller(email = '', password = ''): LoginController {
   const login = registry.put(LoginController, () => new LoginController());

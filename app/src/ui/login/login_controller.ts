@@ -1,8 +1,8 @@
 // Sign-in by e-mail and password or with a Google account; a new Google account is registered at once.
-import { AppConstant, box, googleSignIn } from '../../common/app_constant';
-import { AppUtils } from '../../common/app_utils';
+import { box, googleSignIn } from '../../common/app_constant';
 import { isValidEmail } from '../../common/extension';
 import { debugLog } from '../../common/log';
+import { handleReply } from '../../api/handle_reply';
 import { LoginRepo } from '../../api/repositories/login_repo';
 import { SignUpRepo } from '../../api/repositories/sign_up_repo';
 import { Controller } from '../../framework/controller';
@@ -34,17 +34,11 @@ export class LoginController extends Controller {
 
   async userLogin(): Promise<void> {
     removeFocus();
-    this.isLoading.value = true;
-    try {
-      const reply = await LoginRepo.userLogin(this.emailController.text.trim(), this.passwordController.text.trim());
-      if (reply.status) await this._setLoginData(reply.data);
-      else AppUtils.appSnackBar({ value: reply.msg });
-    } catch (error) {
-      debugLog('LoginController', error);
-      AppUtils.appSnackBar({ value: AppConstant.errorText });
-    }
-    this.isLoading.value = false;
-    this.update();
+    await handleReply(() => LoginRepo.userLogin(this.emailController.text.trim(), this.passwordController.text.trim()), {
+      loading: this.isLoading,
+      rebuild: () => this.update(),
+      onSuccess: (reply) => this._setLoginData(reply.data),
+    });
   }
 
   async googleLogin(): Promise<void> {
@@ -56,25 +50,21 @@ export class LoginController extends Controller {
       return;
     }
     if (!account) return;
-    this.isLoading.value = true;
-    try {
-      const reply = await LoginRepo.checkSocialLogin(account.id, 'google', account.idToken);
-      if (!reply.status) {
-        // A refused check is the service's word, not a Google account to store.
-        AppUtils.appSnackBar({ value: reply.msg });
-      } else if (isNewSocialAccount(reply.data)) {
-        const names = googleAccountNames(account);
-        await this._userRegister(account.email, names.firstName, names.lastName, account.id, account.photoUrl || '', account.idToken);
-      } else {
-        await box.write('isSocialLogin', true);
-        await this._setLoginData(reply.data);
-      }
-    } catch (error) {
-      debugLog('LoginController', error);
-      AppUtils.appSnackBar({ value: AppConstant.errorText });
-    }
-    this.isLoading.value = false;
-    this.update();
+    const google = account;
+    // A refused check is the service's word (its message is shown), not a Google account to store.
+    await handleReply(() => LoginRepo.checkSocialLogin(google.id, 'google', google.idToken), {
+      loading: this.isLoading,
+      rebuild: () => this.update(),
+      onSuccess: async (reply) => {
+        if (isNewSocialAccount(reply.data)) {
+          const names = googleAccountNames(google);
+          await this._userRegister(google.email, names.firstName, names.lastName, google.id, google.photoUrl || '', google.idToken);
+        } else {
+          await box.write('isSocialLogin', true);
+          await this._setLoginData(reply.data);
+        }
+      },
+    });
   }
 
   async _setLoginData(data: unknown): Promise<void> {
@@ -83,21 +73,11 @@ export class LoginController extends Controller {
 
   /** Registers a Google account met for the first time; the ID token proves the account. */
   async _userRegister(email: string, first: string, last: string, socialId: string, photoUrl: string, idToken: string): Promise<void> {
-    try {
-      const reply = await SignUpRepo.userRegister(email, first, last, 'google', {
-        socialId,
-        socialProfileUrl: photoUrl,
-        socialToken: idToken,
-      });
-      if (reply.status) {
+    await handleReply(() => SignUpRepo.userRegister(email, first, last, 'google', { socialId, socialProfileUrl: photoUrl, socialToken: idToken }), {
+      onSuccess: async (reply) => {
         await box.write('isSocialLogin', true);
         await this._setLoginData(reply.data);
-      } else {
-        AppUtils.appSnackBar({ value: reply.msg });
-      }
-    } catch (error) {
-      debugLog('LoginController', error);
-      AppUtils.appSnackBar({ value: AppConstant.errorText });
-    }
+      },
+    });
   }
 }

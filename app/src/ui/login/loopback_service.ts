@@ -80,7 +80,7 @@ export interface LoopbackService {
   register(email: string, password: string, firstName?: string, lastName?: string): Promise<Record<string, unknown>>;
 }
 
-export function useLoopbackService(): LoopbackService {
+export function withLoopbackService(): LoopbackService {
   let dataDir = '';
   let stop: () => Promise<void> = async () => {};
   let appSecret = '';

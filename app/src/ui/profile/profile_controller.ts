@@ -1,8 +1,9 @@
 // Sign-out and account deletion from the profile screen.
-import { AppConstant, box, googleSignIn, userLoginData } from '../../common/app_constant';
+import { box, googleSignIn, userLoginData } from '../../common/app_constant';
 import { AppUtils } from '../../common/app_utils';
 import { debugLog } from '../../common/log';
 import { signOutReset } from '../../common/sign_out';
+import { handleReply } from '../../api/handle_reply';
 import { LoginRepo } from '../../api/repositories/login_repo';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
@@ -20,20 +21,13 @@ export class ProfileController extends Controller {
 
   /** The service deletes the account first; its stored media go afterwards, one by one. */
   async userDelete(): Promise<void> {
-    this.isLoading.value = true;
-    try {
-      const reply = await LoginRepo.deleteUser();
-      if (reply.status) {
+    await handleReply(() => LoginRepo.deleteUser(), {
+      loading: this.isLoading,
+      onSuccess: async (reply) => {
         const list = DeleteUserResourceList.fromList(reply.data);
         await this.signOut();
         for (const resource of list.resources) await AppUtils.removeDOSpace(resource.partyResource);
-      } else {
-        AppUtils.appSnackBar({ value: reply.msg });
-      }
-    } catch (error) {
-      debugLog('ProfileController', error);
-      AppUtils.appSnackBar({ value: AppConstant.errorText });
-    }
-    this.isLoading.value = false;
+      },
+    });
   }
 }

@@ -6,11 +6,11 @@ import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import type { Login } from '../../model/login';
 import { LoginController } from '../login/login_controller';
-import { deviceKeys, uniqueEmail, useLoopbackService } from '../login/loopback_service';
+import { deviceKeys, uniqueEmail, withLoopbackService } from '../login/loopback_service';
 import { EditProfileController } from './edit_profile/edit_profile_controller';
 import { ProfileController } from './profile_controller';
 
-const service = useLoopbackService();
+const service = withLoopbackService();
 
 const png = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),

@@ -3,10 +3,10 @@ import { box, userLoginData } from '../../common/app_constant';
 import { tr } from '../../common/localization';
 import { profileImageBaseUrl } from '../../config';
 import { registry } from '../../framework/registry';
-import { uniqueEmail, useLoopbackService } from '../login/loopback_service';
+import { uniqueEmail, withLoopbackService } from '../login/loopback_service';
 import { SignupController } from './signup_controller';
 
-const service = useLoopbackService();
+const service = withLoopbackService();
 
 function controller(fields: { first?: string; last?: string; email?: string; password?: string } = {}): SignupController {
   const signup = registry.put(SignupController, () => new SignupController());

@@ -1,9 +1,10 @@
 // Registration with names, e-mail, password and an optional cropped photo, or with a Google account.
-import { AppConstant, box, googleSignIn } from '../../common/app_constant';
+import { box, googleSignIn } from '../../common/app_constant';
 import { AppUtils } from '../../common/app_utils';
 import { isValidEmail, isValidPassword } from '../../common/extension';
 import { debugLog } from '../../common/log';
 import type { LoginType } from '../../common/enum';
+import { handleReply } from '../../api/handle_reply';
 import { LoginRepo } from '../../api/repositories/login_repo';
 import { SignUpRepo } from '../../api/repositories/sign_up_repo';
 import { Controller } from '../../framework/controller';
@@ -50,40 +51,29 @@ export class SignupController extends Controller {
   /** E-mail registration reads the fields; Google registration takes the account's data. */
   async userRegister(loginType: LoginType, google: GoogleRegistration = {}): Promise<void> {
     if (loginType === 'email') removeFocus();
-    this.isLoading.value = true;
-    try {
-      const reply =
-        loginType === 'email'
-          ? await SignUpRepo.userRegister(
-              this.emailController.text.trim(),
-              this.firstNameController.text.trim(),
-              this.lastNameController.text.trim(),
-              'email',
-              {
-                password: this.passwordController.text.trim(),
-                telephone: '',
-                countryCode: '',
-                profile: this.profileImagePath.value,
-                isMultipart: this.profileImagePath.value !== '',
-              },
-            )
-          : await SignUpRepo.userRegister(google.email ?? '', google.firstName ?? '', google.lastName ?? '', 'google', {
-              socialId: google.socialId ?? '',
-              socialProfileUrl: google.socialProfileUrl ?? '',
-              socialToken: google.socialToken ?? '',
-            });
-      if (reply.status) {
+    const photo = this.profileImagePath.value;
+    const send = () =>
+      loginType === 'email'
+        ? SignUpRepo.userRegister(
+            this.emailController.text.trim(),
+            this.firstNameController.text.trim(),
+            this.lastNameController.text.trim(),
+            'email',
+            { password: this.passwordController.text.trim(), telephone: '', countryCode: '', profile: photo, isMultipart: photo !== '' },
+          )
+        : SignUpRepo.userRegister(google.email ?? '', google.firstName ?? '', google.lastName ?? '', 'google', {
+            socialId: google.socialId ?? '',
+            socialProfileUrl: google.socialProfileUrl ?? '',
+            socialToken: google.socialToken ?? '',
+          });
+    await handleReply(send, {
+      loading: this.isLoading,
+      rebuild: () => this.update(),
+      onSuccess: async (reply) => {
         if (loginType === 'google') await box.write('isSocialLogin', true);
         await this._setLoginData(reply.data);
-      } else {
-        AppUtils.appSnackBar({ value: reply.msg });
-      }
-    } catch (error) {
-      debugLog('SignupController', error);
-      AppUtils.appSnackBar({ value: AppConstant.errorText });
-    }
-    this.isLoading.value = false;
-    this.update();
+      },
+    });
   }
 
   async googleLogin(): Promise<void> {
@@ -95,31 +85,27 @@ export class SignupController extends Controller {
       return;
     }
     if (!account) return;
-    this.isLoading.value = true;
-    try {
-      const reply = await LoginRepo.checkSocialLogin(account.id, 'google', account.idToken);
-      if (!reply.status) {
-        AppUtils.appSnackBar({ value: reply.msg });
-      } else if (isNewSocialAccount(reply.data)) {
-        const names = googleAccountNames(account);
-        await this.userRegister('google', {
-          socialId: account.id,
-          firstName: names.firstName,
-          lastName: names.lastName,
-          email: account.email,
-          socialProfileUrl: account.photoUrl || '',
-          socialToken: account.idToken,
-        });
-      } else {
-        await box.write('isSocialLogin', true);
-        await this._setLoginData(reply.data);
-      }
-    } catch (error) {
-      debugLog('SignupController', error);
-      AppUtils.appSnackBar({ value: AppConstant.errorText });
-    }
-    this.isLoading.value = false;
-    this.update();
+    const google = account;
+    await handleReply(() => LoginRepo.checkSocialLogin(google.id, 'google', google.idToken), {
+      loading: this.isLoading,
+      rebuild: () => this.update(),
+      onSuccess: async (reply) => {
+        if (isNewSocialAccount(reply.data)) {
+          const names = googleAccountNames(google);
+          await this.userRegister('google', {
+            socialId: google.id,
+            firstName: names.firstName,
+            lastName: names.lastName,
+            email: google.email,
+            socialProfileUrl: google.photoUrl || '',
+            socialToken: google.idToken,
+          });
+        } else {
+          await box.write('isSocialLogin', true);
+          await this._setLoginData(reply.data);
+        }
+      },
+    });
   }
 
   async _setLoginData(data: unknown): Promise<void> {

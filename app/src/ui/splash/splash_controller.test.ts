@@ -5,10 +5,10 @@ import { router } from '../../framework/router';
 import { setPlatform } from '../../platform/platform';
 import { WebPushMessaging } from '../../platform/push_messaging.web';
 import { LoginController } from '../login/login_controller';
-import { uniqueEmail, useLoopbackService } from '../login/loopback_service';
+import { uniqueEmail, withLoopbackService } from '../login/loopback_service';
 import { resetLinkEmail, SplashController } from './splash_controller';
 
-const service = useLoopbackService();
+const service = withLoopbackService();
 
 function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> {
   const values = new Map<string, string>();

@@ -1,10 +1,10 @@
 // Decides, after the logo has shown for a moment, where a launch goes: the tutorial, sign-in, or the
 // signed-in home (after registering the device's push token with the service).
-import { AppConstant, box, setUserLoginData } from '../../common/app_constant';
-import { AppUtils } from '../../common/app_utils';
+import { box, setUserLoginData } from '../../common/app_constant';
 import { isValidEmail } from '../../common/extension';
 import { debugLog } from '../../common/log';
 import { signOutReset } from '../../common/sign_out';
+import { handleReply } from '../../api/handle_reply';
 import { HomeRepo } from '../../api/repositories/home_repo';
 import { Controller } from '../../framework/controller';
 import { router } from '../../framework/router';
@@ -93,11 +93,5 @@ export class SplashController extends Controller {
 
 /** Registers the token with the service; a refusal is shown, never fatal. */
 async function sendDeviceToken(token: string): Promise<void> {
-  try {
-    const reply = await HomeRepo.deviceToken(token);
-    if (!reply.status) AppUtils.appSnackBar({ value: reply.msg });
-  } catch (error) {
-    debugLog('SplashController', error);
-    AppUtils.appSnackBar({ value: AppConstant.errorText });
-  }
+  await handleReply(() => HomeRepo.deviceToken(token), { onSuccess: () => {} });
 }

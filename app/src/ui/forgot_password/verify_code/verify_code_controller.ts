@@ -1,7 +1,5 @@
 // Sets a new password with the code the reset mail carried; the address is the route's argument.
-import { AppConstant } from '../../../common/app_constant';
-import { AppUtils } from '../../../common/app_utils';
-import { debugLog } from '../../../common/log';
+import { handleReply } from '../../../api/handle_reply';
 import { SignUpRepo } from '../../../api/repositories/sign_up_repo';
 import { Controller } from '../../../framework/controller';
 import { Observable } from '../../../framework/observable';
@@ -36,15 +34,9 @@ export class VerifyCodeController extends Controller {
   }
 
   async verifyCode(): Promise<void> {
-    this.isLoading.value = true;
-    try {
-      const reply = await SignUpRepo.verifyCode(this.email, this.codeController.text, this.newPasswordController.text);
-      if (reply.status) router.offAllNamed('/login');
-      else AppUtils.appSnackBar({ value: reply.msg });
-    } catch (error) {
-      debugLog('VerifyCodeController', error);
-      AppUtils.appSnackBar({ value: AppConstant.errorText });
-    }
-    this.isLoading.value = false;
+    await handleReply(() => SignUpRepo.verifyCode(this.email, this.codeController.text, this.newPasswordController.text), {
+      loading: this.isLoading,
+      onSuccess: () => void router.offAllNamed('/login'),
+    });
   }
 }

@@ -1,9 +1,9 @@
 // Editing the signed-in user's names and photo.
-import { AppConstant, box, setUserLoginData, userLoginData } from '../../../common/app_constant';
+import { box, setUserLoginData, userLoginData } from '../../../common/app_constant';
 import { AppUtils } from '../../../common/app_utils';
 import { isValidEmail } from '../../../common/extension';
-import { debugLog } from '../../../common/log';
 import { profileImageBaseUrl } from '../../../config';
+import { handleReply } from '../../../api/handle_reply';
 import { LoginRepo } from '../../../api/repositories/login_repo';
 import { Controller } from '../../../framework/controller';
 import { Observable } from '../../../framework/observable';
@@ -49,31 +49,19 @@ export class EditProfileController extends Controller {
 
   async updateUser(): Promise<void> {
     removeFocus();
-    this.isLoading.value = true;
     const photo = this.profileImagePath.value;
-    try {
-      const reply = await LoginRepo.updateUser(
-        this.firstNameController.text.trim(),
-        this.lastNameController.text.trim(),
-        this.phoneNumber,
-        this.countryCode,
-        photo,
-        photo !== '',
-      );
-      if (reply.status) {
+    const send = () =>
+      LoginRepo.updateUser(this.firstNameController.text.trim(), this.lastNameController.text.trim(), this.phoneNumber, this.countryCode, photo, photo !== '');
+    await handleReply(send, {
+      loading: this.isLoading,
+      rebuild: () => this.update(),
+      onSuccess: async (reply) => {
         const login = Login.fromJson(reply.data);
         setUserLoginData(login);
         await box.write('userLoginData', login.toJson());
         if (photo !== '') await box.write('userProfile', profileImageBaseUrl() + login.userProfilePhoto);
         router.back(login);
-      } else {
-        AppUtils.appSnackBar({ value: reply.msg });
-      }
-    } catch (error) {
-      debugLog('EditProfileController', error);
-      AppUtils.appSnackBar({ value: AppConstant.errorText });
-    }
-    this.isLoading.value = false;
-    this.update();
+      },
+    });
   }
 }
