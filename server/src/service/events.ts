@@ -279,7 +279,7 @@ export function registerEventOperations(operations: OperationRegistry): void {
       if (!target) throw new Refusal('This guest is not in the party.');
       if (target.user_id === party.owner_id) throw new Refusal('The party owner cannot be removed.');
       await ctx.db.transaction().execute((trx) => removeMembership(trx, party.id, target.user_id));
-      return success('Guest removed.', await partyCounts(ctx.db, party.id));
+      return success('Guest removed.', await partyCounts(ctx.db, party.id, caller.userId));
     },
   });
 

@@ -298,6 +298,32 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     ).toBe(1);
     expect((await resources(owner, party)).data.map(fileOf)).toEqual(['ok.jpg']);
     expect((await resources(guest, party)).data.map(fileOf)).toEqual(['ok.jpg', 'bad.jpg']);
+
+    // The counts each member sees (cards, the viewer's total) are of the photos they can see.
+    const cardOf = async (user: TestUser) =>
+      (await service.call('getActiveEvents', { page: 1, limit: 50 }, user.tokens)).data.find(
+        (p: Reply) => p.party_id === party.party_id,
+      ).party_resources_count;
+    expect([await cardOf(owner), await cardOf(guest)]).toEqual([2, 3]);
+    expect((await upload(service, party, guest, ['more.jpg'])).data.party_resources_count).toBe(4);
+    const [latest] = (await resources(owner, party)).data;
+    const removed = await service.call(
+      'removePartyResources',
+      { party_id: party.party_id, party_resource_id: latest.party_resource_id },
+      guest.tokens,
+    );
+    expect(removed.data.party_resources_count).toBe(3);
+    const ownerUpload = await service.call(
+      'addNewPartyResourcesWithVideo',
+      {
+        party_id: party.party_id,
+        party_resource: [
+          { is_video: 0, party_resource: mediaAddress(service, party.party_name, owner.userToken, 'owner.jpg') },
+        ],
+      },
+      owner.tokens,
+    );
+    expect(ownerUpload.data.party_resources_count).toBe(3);
   });
 
   it('keeps favourites per user and groups them by party', async () => {

@@ -236,7 +236,7 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
         return pushes;
       });
       for (const push of pending) await sendPendingPush(ctx, push);
-      return success('Photos added.', await partyCounts(ctx.db, party.id));
+      return success('Photos added.', await partyCounts(ctx.db, party.id, caller.userId));
     },
   });
 
@@ -326,7 +326,7 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
         await trx.deleteFrom('party_resources').where('id', '=', resource.id).execute();
         await repairFeatureImage(trx, resource.party_id);
       });
-      return success('Removed successfully.', await partyCounts(ctx.db, resource.party_id));
+      return success('Removed successfully.', await partyCounts(ctx.db, resource.party_id, caller.userId));
     },
   });
 

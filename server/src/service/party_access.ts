@@ -44,9 +44,26 @@ export async function requireResource(db: Kysely<Database>, partyId: number, res
   return resource;
 }
 
-export async function partyCounts(db: Kysely<Database>, partyId: number) {
-  const resources = await db
+/** Photos and videos a viewer can see: the party's, less those the viewer reported. */
+export function visibleResources(db: Kysely<Database>, viewerId: number) {
+  return db
     .selectFrom('party_resources')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('resource_reports')
+            .select('resource_reports.id')
+            .whereRef('resource_reports.resource_id', '=', 'party_resources.id')
+            .where('resource_reports.user_id', '=', viewerId),
+        ),
+      ),
+    );
+}
+
+/** The counts as the viewer sees them (reported photos left out, as in the gallery). */
+export async function partyCounts(db: Kysely<Database>, partyId: number, viewerId: number) {
+  const resources = await visibleResources(db, viewerId)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('party_id', '=', partyId)
     .executeTakeFirstOrThrow();

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { PartyRow } from './party_access.js';
+import { visibleResources, type PartyRow } from './party_access.js';
 import { formatDateTime } from './times.js';
 
 export interface PartyResourceRecord {
@@ -43,9 +43,18 @@ export async function resourceRecords(db: Kysely<Database>, ids: number[]): Prom
   );
 }
 
-async function countsBy(db: Kysely<Database>, table: 'party_resources' | 'party_users', partyIds: number[]) {
+async function memberCounts(db: Kysely<Database>, partyIds: number[]) {
   const rows = await db
-    .selectFrom(table)
+    .selectFrom('party_users')
+    .select(['party_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('party_id', 'in', partyIds)
+    .groupBy('party_id')
+    .execute();
+  return new Map(rows.map((row) => [row.party_id, Number(row.n)]));
+}
+
+async function visibleResourceCounts(db: Kysely<Database>, partyIds: number[], viewerId: number) {
+  const rows = await visibleResources(db, viewerId)
     .select(['party_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('party_id', 'in', partyIds)
     .groupBy('party_id')
@@ -76,8 +85,8 @@ export async function partyRecords(
     .where('party_id', 'in', ids)
     .execute();
   const membershipToken = new Map(memberships.map((m) => [m.party_id, m.party_user_token]));
-  const resourceCounts = await countsBy(db, 'party_resources', ids);
-  const userCounts = await countsBy(db, 'party_users', ids);
+  const resourceCounts = await visibleResourceCounts(db, ids, callerId);
+  const userCounts = await memberCounts(db, ids);
   const features = await resourceRecords(
     db,
     parties.flatMap((p) => (p.feature_resource_id === null ? [] : [p.feature_resource_id])),
