@@ -495,6 +495,7 @@ describe('who may do what, and what each screen reads', () => {
       [seen.items[2].partyResourceId, false],
     ]);
     expect(seen.items.map((item) => item.partyResourceId)).not.toContain(third.partyResourceId);
+    expect((await activeParty()).partyResourcesCount).toBe(11);
     const overview = MyGalleryList.fromList(succeeded(await GalleryRepo.getMyGallery(1)).data).galleryList;
     expect(overview.map((entry) => [entry.partyId, entry.partyName, entry.partyResourcesCount])).toEqual([
       [party.partyId, name, 2],
@@ -515,6 +516,7 @@ describe('who may do what, and what each screen reads', () => {
     const ownerView = await gallery(1);
     expect(ownerView.items.some((item) => item.isLiked)).toBe(false);
     expect(ownerView.items.map((item) => item.partyResourceId)).toContain(third.partyResourceId);
+    expect((await activeParty()).partyResourcesCount).toBe(12);
 
     await signIn(guest);
     succeeded(await GalleryRepo.saveAllAsFavorite(party.partyId));
