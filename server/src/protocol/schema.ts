@@ -43,6 +43,8 @@ export function flag(): Field<0 | 1> {
   };
 }
 
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /** A text of at most `max` characters; `trim` trims it first. */
 export function text(options: { max: number; min?: number; trim?: boolean }): Field<string> {
   return {
@@ -50,6 +52,8 @@ export function text(options: { max: number; min?: number; trim?: boolean }): Fi
       if (typeof value !== 'string') throw new Refusal(`"${key}" must be a text.`);
       // PostgreSQL cannot store NUL in text; refuse it the same way on every database.
       if (value.includes('\u0000')) throw new Refusal(`"${key}" must not contain a NUL character.`);
+      // Half a surrogate pair cannot be encoded (URI components, UTF-8 in the database).
+      if (loneSurrogate.test(value)) throw new Refusal(`"${key}" must be valid Unicode text.`);
       const result = options.trim ? value.trim() : value;
       if (result.length > options.max) throw new Refusal(`"${key}" is too long (at most ${options.max} characters).`);
       if (result.length < (options.min ?? 0)) throw new Refusal(`"${key}" must not be empty.`);

@@ -60,6 +60,11 @@ describe.each(testDialects)('parties (%s)', (dialect) => {
     expect(users.data[0]).toMatchObject({ is_admin: 1, user_token: owner.userToken });
   });
 
+  it('takes a name with characters beyond the basic plane', async () => {
+    const party = await createParty(service, owner, '🎉 Party 🎂');
+    expect(party.s3_folder_name).toBe(`${encodeURIComponent('🎉 Party 🎂')}/${owner.userToken}`);
+  });
+
   it('creates the party without a feature photo whose upload failed', async () => {
     const reply = await addParty(owner, {
       s3_folder_name: `Fine%20name/${owner.userToken}`,
@@ -95,6 +100,7 @@ describe.each(testDialects)('parties (%s)', (dialect) => {
       'A party has at most one feature photo.',
     ],
     ['a name with a NUL character', { party_name: 'Bad\u0000name' }, '"party_name" must not contain a NUL character.'],
+    ['a name with half a character pair', { party_name: 'Bad\ud83cname' }, '"party_name" must be valid Unicode text.'],
     ['a text where a flag belongs', { is_start_notification: '1' }, '"is_start_notification" must be 0 or 1.'],
   ])('refuses %s and creates nothing', async (_label, overrides, msg) => {
     const before = await service.call('getActiveEvents', { page: 1, limit: 50 }, stranger.tokens);
