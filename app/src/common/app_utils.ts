@@ -12,6 +12,7 @@ import { cropImage } from '../ui/profile/crop_image';
 import { textFieldInputDecoration, type TextFieldDecoration } from '../widget/control/text_field_decoration';
 import { box } from './app_constant';
 import { tr } from './localization';
+import { getTimeAgoParse, notificationTime, timeToAddImage } from './time_texts';
 
 export class AppUtils {
   /** Shows the app's snack bar titled "Message": the text of key `message` when given, else `value`. */
@@ -77,5 +78,20 @@ export class AppUtils {
     suffixIcon?: ReactNode,
   ): TextFieldDecoration {
     return textFieldInputDecoration(labelKey, onSuffixTap, suffixIcon);
+  }
+
+  /** "3 hours ago" or, with isRemaining, "3 hrs"; "Party starts …" when a start is given and a week or more remains. */
+  static getTimeAgoParse(time: Date, isRemaining: boolean, options: { startDateTime?: Date } = {}): string {
+    return getTimeAgoParse(time, isRemaining, options);
+  }
+
+  /** The active card's time left until the party's end. */
+  static timeToAddImage(start: Date, end: Date): string {
+    return timeToAddImage(start, end);
+  }
+
+  /** A notification's age. */
+  static notificationTime(time: Date): string {
+    return notificationTime(time);
   }
 }
