@@ -1,0 +1,159 @@
+// Steps the account browser tests share: opening the app as a new user, the fields and buttons of the
+// account screens, the snack bar, and accounts made directly on the service.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { expect } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { readSettings } from '../config/settings.mjs';
+import { baseUrl, newPhoneContext } from './harness/browser.js';
+
+const appSecret = readSettings().APP_SECRET;
+
+/** A picture to pick from the "library". */
+export const photoFile = {
+  name: 'party.png',
+  mimeType: 'image/png',
+  buffer: readFileSync(resolve(import.meta.dirname, '../app/public/assets/images/tutorial1.png')),
+};
+
+interface DebugHandle {
+  router: { entries(stack?: string): { name: string }[]; toNamed(name: string, options?: object): Promise<unknown> };
+  box: { read(key: string): unknown; keys(): string[] };
+}
+
+/** The root stack's route names, bottom first. */
+export function rootRoutes(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { partiqoDebug: DebugHandle }).partiqoDebug.router.entries().map((entry) => entry.name),
+  );
+}
+
+export function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name) => (window as unknown as { partiqoDebug: DebugHandle }).partiqoDebug.box.read(name), key);
+}
+
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { partiqoDebug: DebugHandle }).partiqoDebug.box.keys().sort());
+}
+
+/** Opens a root route as the app's own buttons would (for screens whose entry point comes later). */
+export async function openRoute(page: Page, name: string): Promise<void> {
+  await page.evaluate((route) => {
+    void (window as unknown as { partiqoDebug: DebugHandle }).partiqoDebug.router.toNamed(route);
+  }, name);
+}
+
+/** A fresh browser context (as a new user has) on the app's first launch. */
+export async function launch(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await page.goto('/');
+  return { context, page };
+}
+
+/** A new user's first launch, past the tutorial, on the sign-in page. */
+export async function launchToSignIn(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await launch(browser);
+  await opened.page.getByTestId('tutorial-skip').click({ timeout: 10_000 });
+  await opened.page.getByTestId('login').waitFor();
+  return opened;
+}
+
+export function field(page: Page, testId: string) {
+  return page.locator(`[data-testid="${testId}"] input`);
+}
+
+/** Waits for the snack bar with `text`, then taps it away so the next one can show. */
+export async function expectSnackBar(page: Page, text: string): Promise<void> {
+  const bar = page.getByTestId('app-snack-bar');
+  await expect.poll(() => bar.locator('div').nth(1).textContent(), { timeout: 10_000 }).toBe(text);
+  await bar.click();
+  await expect.poll(async () => (await bar.count()) === 0 || (await bar.getAttribute('data-phase')) === 'leaving').toBe(true);
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await field(page, 'login-email').fill(email);
+  await field(page, 'login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home-bottom-nav').waitFor();
+}
+
+let counter = 0;
+export function uniqueEmail(prefix = 'user'): string {
+  counter++;
+  return `${prefix}${Date.now().toString(36)}${counter}@example.com`;
+}
+
+/** Calls the service as the app does. */
+export async function callService(
+  service: string,
+  body: Record<string, unknown> | FormData,
+  tokens?: { auth: string; access: string },
+): Promise<{ status: number; msg: string; data: unknown }> {
+  const headers: Record<string, string> = {
+    'App-Secret': appSecret,
+    'App-Track-Version': 'v1',
+    'App-Device-Type': 'android',
+    'App-Store-Version': '1.0.0',
+    'App-Device-Model': 'e2e',
+    'App-Os-Version': '1',
+    'App-Store-Build-Number': '1',
+  };
+  if (!(body instanceof FormData)) headers['Content-Type'] = 'application/json';
+  if (tokens) Object.assign(headers, { 'Auth-Token': tokens.auth, 'Access-Token': tokens.access });
+  const reply = await fetch(`${baseUrl()}/Partiqo/live/Service.php?Service=${service}`, {
+    method: 'POST',
+    headers,
+    body: body instanceof FormData ? body : JSON.stringify(body),
+  });
+  return (await reply.json()) as { status: number; msg: string; data: unknown };
+}
+
+/** Registers an e-mail account on the service directly. */
+export async function registerAccount(email: string, password: string, firstName = 'Ana', lastName = 'Lima'): Promise<void> {
+  const form = new FormData();
+  const fields: Record<string, string> = {
+    first_name: firstName,
+    last_name: lastName,
+    social_id: '',
+    email,
+    password,
+    phone_number: '',
+    login_type: 'email',
+    country_code: '',
+    profile_images: '',
+    social_profile_photo: '',
+    social_token: '',
+    authorizationCode: '',
+  };
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  const reply = await callService('registerUserNew', form);
+  if (reply.status !== 1) throw new Error(`registration refused: ${reply.msg}`);
+}
+
+/** The newest message the service's development mailbox holds for an address. */
+export async function lastMail(to: string): Promise<{ text: string }> {
+  const reply = await fetch(`${baseUrl()}/dev/mailbox.json?to=${encodeURIComponent(to)}`);
+  const mails = (await reply.json()) as Array<{ text: string; id: number }>;
+  const newest = mails.sort((a, b) => b.id - a.id)[0];
+  if (!newest) throw new Error(`no mail for ${to}`);
+  return newest;
+}
+
+/** Signs in through the development identity provider's page that the Google button opens. */
+export async function googleSignInPopup(page: Page, account: { email: string; name?: string } | 'cancel'): Promise<void> {
+  const popupOpened = page.context().waitForEvent('page');
+  const button = (await page.getByTestId('login-google').count()) > 0 ? page.getByTestId('login-google') : page.getByTestId('signup-google');
+  await button.click();
+  const popup = await popupOpened;
+  await popup.waitForLoadState();
+  const closed = popup.waitForEvent('close', { timeout: 10_000 });
+  if (account === 'cancel') {
+    await popup.getByRole('button', { name: 'Cancel' }).click();
+  } else {
+    await popup.locator('input[name=email]').fill(account.email);
+    if (account.name) await popup.locator('input[name=name]').fill(account.name);
+    await popup.getByRole('button', { name: 'Continue' }).click();
+  }
+  await closed;
+}
