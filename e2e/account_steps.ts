@@ -68,7 +68,9 @@ export async function expectSnackBar(page: Page, text: string): Promise<void> {
   const bar = page.getByTestId('app-snack-bar');
   await expect.poll(() => bar.locator('div').nth(1).textContent(), { timeout: 10_000 }).toBe(text);
   await bar.click();
-  await expect.poll(async () => (await bar.count()) === 0 || (await bar.getAttribute('data-phase')) === 'leaving').toBe(true);
+  await expect
+    .poll(async () => (await bar.count()) === 0 || (await bar.getAttribute('data-phase')) === 'leaving')
+    .toBe(true);
 }
 
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
@@ -110,7 +112,12 @@ export async function callService(
 }
 
 /** Registers an e-mail account on the service directly. */
-export async function registerAccount(email: string, password: string, firstName = 'Ana', lastName = 'Lima'): Promise<void> {
+export async function registerAccount(
+  email: string,
+  password: string,
+  firstName = 'Ana',
+  lastName = 'Lima',
+): Promise<void> {
   const form = new FormData();
   const fields: Record<string, string> = {
     first_name: firstName,
@@ -141,9 +148,15 @@ export async function lastMail(to: string): Promise<{ text: string }> {
 }
 
 /** Signs in through the development identity provider's page that the Google button opens. */
-export async function googleSignInPopup(page: Page, account: { email: string; name?: string } | 'cancel'): Promise<void> {
+export async function googleSignInPopup(
+  page: Page,
+  account: { email: string; name?: string } | 'cancel',
+): Promise<void> {
   const popupOpened = page.context().waitForEvent('page');
-  const button = (await page.getByTestId('login-google').count()) > 0 ? page.getByTestId('login-google') : page.getByTestId('signup-google');
+  const button =
+    (await page.getByTestId('login-google').count()) > 0
+      ? page.getByTestId('login-google')
+      : page.getByTestId('signup-google');
   await button.click();
   const popup = await popupOpened;
   await popup.waitForLoadState();

@@ -4,7 +4,7 @@
 // and account deletion with the stored objects gone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { browserAvailable, launchBrowser, saveScreenshot } from './harness/browser.js';
+import { browserAvailable, launchBrowser, saveScreenshot as saveNow } from './harness/browser.js';
 import {
   callService,
   expectSnackBar,
@@ -22,6 +22,19 @@ import {
   storedKeys,
   uniqueEmail,
 } from './account_steps.js';
+
+/** Saves the screenshot once page transitions and other animations have ended. */
+async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+  await saveNow(page, name);
+}
 
 const deviceKeys = ['App-Device-Model', 'App-Os-Version', 'App-Store-Build-Number', 'App-Store-Version'];
 const signedOutKeys = ['isTutorialDone', ...deviceKeys].sort();
@@ -91,7 +104,9 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     await saveScreenshot(page, 'camera-gallery-dialog');
     await pickAndCrop(page, 'square', 'crop');
     // The cropped photo is a local file of the app, shown in the ring.
-    await expect.poll(() => page.locator('[data-testid="signup-photo"] img').first().getAttribute('src')).toMatch(/^blob:/);
+    await expect
+      .poll(() => page.locator('[data-testid="signup-photo"] img').first().getAttribute('src'))
+      .toMatch(/^blob:/);
 
     const email = uniqueEmail('signup');
     await field(page, 'signup-first-name').fill('Mary');
@@ -124,10 +139,22 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     const photoAddress = String(await stored(page, 'userProfile'));
     expect((await fetch(photoAddress)).headers.get('content-type')).toMatch(/^image\//);
     const profilePhoto = page.locator('[data-testid="profile"] [data-testid="profile-border"] img');
-    const shownWidth = () => profilePhoto.evaluate((image: HTMLImageElement) => (image.complete ? image.naturalWidth : 0));
+    const shownWidth = () =>
+      profilePhoto.evaluate((image: HTMLImageElement) => (image.complete ? image.naturalWidth : 0));
     await expect.poll(shownWidth).toBeGreaterThan(0);
     const profileText = await page.getByTestId('profile').textContent();
-    for (const text of ['First Name', 'Mary', 'Last Name', 'Ann Smith', 'Email', email, 'Reset Password', 'Delete Account', 'Sign Out', 'Version:  1.0.0']) {
+    for (const text of [
+      'First Name',
+      'Mary',
+      'Last Name',
+      'Ann Smith',
+      'Email',
+      email,
+      'Reset Password',
+      'Delete Account',
+      'Sign Out',
+      'Version:  1.0.0',
+    ]) {
       expect(profileText).toContain(text);
     }
     await saveScreenshot(page, 'profile');
@@ -328,21 +355,27 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     await signIn(page, email, 'Secret#123');
 
     // A party with a feature photo in the store, made as the app makes one.
-    const address = await page.evaluate(async (bytes) => {
-      const w = window as unknown as {
-        partiqoStorage: {
-          writeFile(path: string, data: Blob): Promise<void>;
-          uploadDOSpace(path: string, folder: string): Promise<string | null>;
-          partyFolder(name: string, token: string): string;
+    const address = await page.evaluate(
+      async (bytes) => {
+        const w = window as unknown as {
+          partiqoStorage: {
+            writeFile(path: string, data: Blob): Promise<void>;
+            uploadDOSpace(path: string, folder: string): Promise<string | null>;
+            partyFolder(name: string, token: string): string;
+          };
+          partiqoDebug: { box: { read(key: string): unknown } };
         };
-        partiqoDebug: { box: { read(key: string): unknown } };
-      };
-      await w.partiqoStorage.writeFile('/tmp/feature.png', new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
-      const token = String(w.partiqoDebug.box.read('userToken'));
-      return w.partiqoStorage.uploadDOSpace('/tmp/feature.png', w.partiqoStorage.partyFolder('Farewell', token));
-    }, [...photoFile.buffer]);
+        await w.partiqoStorage.writeFile('/tmp/feature.png', new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+        const token = String(w.partiqoDebug.box.read('userToken'));
+        return w.partiqoStorage.uploadDOSpace('/tmp/feature.png', w.partiqoStorage.partyFolder('Farewell', token));
+      },
+      [...photoFile.buffer],
+    );
     expect(address).toBeTruthy();
-    const tokens = { auth: String(await stored(page, 'Auth-Token')), access: String(await stored(page, 'Access-Token')) };
+    const tokens = {
+      auth: String(await stored(page, 'Auth-Token')),
+      access: String(await stored(page, 'Access-Token')),
+    };
     const userToken = String(await stored(page, 'userToken'));
     const day = new Date(Date.now() - 4 * 3600_000);
     const end = new Date(day.getTime() + 6 * 24 * 3600_000);
@@ -382,16 +415,22 @@ describe.skipIf(!browserAvailable())('account screens', () => {
   it('the permission dialogs', async () => {
     const { context, page } = await launchToSignIn(browser);
     await page.waitForFunction(() => 'partiqoDialogs' in window);
-    await page.evaluate(() => (window as unknown as { partiqoDialogs: { showChoice(mode: boolean): void } }).partiqoDialogs.showChoice(true));
+    await page.evaluate(() =>
+      (window as unknown as { partiqoDialogs: { showChoice(mode: boolean): void } }).partiqoDialogs.showChoice(true),
+    );
     await expect.poll(() => page.getByTestId('camera-gallery-dialog').textContent()).toContain('Image/Video Selection');
     await saveScreenshot(page, 'camera-gallery-dialog-video');
     await page.evaluate(() =>
-      (window as unknown as { partiqoDialogs: { showPermissionDenied(kind: string): void } }).partiqoDialogs.showPermissionDenied('camera'),
+      (
+        window as unknown as { partiqoDialogs: { showPermissionDenied(kind: string): void } }
+      ).partiqoDialogs.showPermissionDenied('camera'),
     );
     const dialog = page.getByTestId('permission-denied');
-    await expect.poll(() => dialog.textContent()).toContain(
-      'App needs access to your camera. Camera permission is denied permanently please allow it from the app Settings.',
-    );
+    await expect
+      .poll(() => dialog.textContent())
+      .toContain(
+        'App needs access to your camera. Camera permission is denied permanently please allow it from the app Settings.',
+      );
     await page.getByTestId('permission-open-settings').click();
     await expect.poll(() => dialog.textContent()).toContain('site');
     await saveScreenshot(page, 'permission-denied');

@@ -20,7 +20,13 @@ export function fileNameOf(path: string): string {
 export function uniqueFileName(original: string): string {
   const dot = original.lastIndexOf('.');
   const stem = (dot > 0 ? original.slice(0, dot) : original).replace(/[^A-Za-z0-9_-]+/g, '_') || 'file';
-  const extension = dot > 0 ? original.slice(dot).toLowerCase().replace(/[^.a-z0-9]/g, '') : '';
+  const extension =
+    dot > 0
+      ? original
+          .slice(dot)
+          .toLowerCase()
+          .replace(/[^.a-z0-9]/g, '')
+      : '';
   const random = crypto.getRandomValues(new Uint32Array(1))[0].toString(36);
   return `${stem}_${Date.now().toString(36)}${random}${extension}`;
 }

@@ -46,7 +46,12 @@ export function accountFromIdToken(idToken: string): GoogleAccount | undefined {
   if (!payload) return undefined;
   let claims: IdTokenClaims;
   try {
-    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(payload.length / 4) * 4, '='));
+    const json = atob(
+      payload
+        .replace(/-/g, '+')
+        .replace(/_/g, '/')
+        .padEnd(Math.ceil(payload.length / 4) * 4, '='),
+    );
     claims = JSON.parse(new TextDecoder().decode(Uint8Array.from(json, (c) => c.charCodeAt(0)))) as IdTokenClaims;
   } catch {
     return undefined;
@@ -104,8 +109,18 @@ export class DevIdentitySignIn implements GoogleSignIn {
 interface GoogleIdentityApi {
   accounts: {
     id: {
-      initialize(options: { client_id: string; callback: (reply: { credential?: string }) => void; auto_select?: boolean }): void;
-      prompt(listener?: (moment: { isNotDisplayed(): boolean; isSkippedMoment(): boolean; isDismissedMoment(): boolean }) => void): void;
+      initialize(options: {
+        client_id: string;
+        callback: (reply: { credential?: string }) => void;
+        auto_select?: boolean;
+      }): void;
+      prompt(
+        listener?: (moment: {
+          isNotDisplayed(): boolean;
+          isSkippedMoment(): boolean;
+          isDismissedMoment(): boolean;
+        }) => void,
+      ): void;
       disableAutoSelect(): void;
     };
   };
@@ -153,7 +168,8 @@ export class IdentityServicesSignIn implements GoogleSignIn {
       const script = document.createElement('script');
       script.src = 'https://accounts.google.com/gsi/client';
       script.async = true;
-      script.onload = () => (window.google ? resolve(window.google) : reject(new Error('Google Identity Services missing')));
+      script.onload = () =>
+        window.google ? resolve(window.google) : reject(new Error('Google Identity Services missing'));
       script.onerror = () => {
         this.loading = undefined;
         reject(new Error('Google Identity Services could not be loaded'));

@@ -49,9 +49,21 @@ const buttonStyle: CSSProperties = {
   cursor: 'pointer',
 };
 
-function HeaderButton(props: { label: string; onTap?: () => void; children: ReactNode; style?: CSSProperties; testId?: string }) {
+function HeaderButton(props: {
+  label: string;
+  onTap?: () => void;
+  children: ReactNode;
+  style?: CSSProperties;
+  testId?: string;
+}) {
   return (
-    <button type="button" aria-label={props.label} onClick={props.onTap} style={{ ...buttonStyle, ...props.style }} data-testid={props.testId}>
+    <button
+      type="button"
+      aria-label={props.label}
+      onClick={props.onTap}
+      style={{ ...buttonStyle, ...props.style }}
+      data-testid={props.testId}
+    >
       {props.children}
     </button>
   );
@@ -92,7 +104,16 @@ function NotificationBell({ count, onTap }: { count: string; onTap?: () => void 
       aria-label={tr('notifications')}
       onClick={onTap}
       data-testid="top-bar-bell"
-      style={{ position: 'relative', width: 28, height: 40, border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', flexShrink: 0 }}
+      style={{
+        position: 'relative',
+        width: 28,
+        height: 40,
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        cursor: 'pointer',
+        flexShrink: 0,
+      }}
     >
       <span style={{ position: 'absolute', left: 1, top: badge ? 10 : 6 }}>
         <AppIcon name="notifications" size={26} color={AppColor.darkBlue} />
@@ -141,12 +162,18 @@ export function TopBar(props: TopBarProps) {
   const right: ReactNode[] = [];
   if (showLeave || showDelete) {
     right.push(
-      <HeaderButton key="leave" label={showDelete ? 'Delete' : 'Leave'} onTap={() => props.onLeaveOrDelete?.(showDelete)} testId="top-bar-leave-or-delete">
+      <HeaderButton
+        key="leave"
+        label={showDelete ? 'Delete' : 'Leave'}
+        onTap={() => props.onLeaveOrDelete?.(showDelete)}
+        testId="top-bar-leave-or-delete"
+      >
         <AppIcon name={showDelete ? 'delete' : 'logout'} size={24} color={AppColor.darkBlue} />
       </HeaderButton>,
     );
   }
-  if (showNotification) right.push(<NotificationBell key="bell" count={notificationCount} onTap={props.onNotification} />);
+  if (showNotification)
+    right.push(<NotificationBell key="bell" count={notificationCount} onTap={props.onNotification} />);
   if (showProfile) {
     right.push(
       <button
@@ -155,7 +182,16 @@ export function TopBar(props: TopBarProps) {
         aria-label={tr('profile')}
         data-testid="top-bar-profile"
         onClick={() => void router.toNamed('/profile')}
-        style={{ width: 36, height: 36, borderRadius: 18, overflow: 'hidden', border: 'none', padding: 0, cursor: 'pointer', flexShrink: 0 }}
+        style={{
+          width: 36,
+          height: 36,
+          borderRadius: 18,
+          overflow: 'hidden',
+          border: 'none',
+          padding: 0,
+          cursor: 'pointer',
+          flexShrink: 0,
+        }}
       >
         <AppNetworkImage
           url={box?.read<string>('userProfile') ?? ''}
@@ -193,7 +229,11 @@ export function TopBar(props: TopBarProps) {
   if (showTrailing) {
     right.push(
       <HeaderButton key="trailing" label="Action" onTap={props.onTrailing} testId="top-bar-trailing">
-        <img alt="" src={assetUrl(props.trailingIcon ?? 'assets/images/logo.png')} style={{ width: 24, height: 24, objectFit: 'contain' }} />
+        <img
+          alt=""
+          src={assetUrl(props.trailingIcon ?? 'assets/images/logo.png')}
+          style={{ width: 24, height: 24, objectFit: 'contain' }}
+        />
       </HeaderButton>,
     );
   }

@@ -41,12 +41,27 @@ export function ChangePassword() {
     if (controller.isValid()) void controller.resetPassword();
   };
   return (
-    <div data-testid="change-password" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white }}>
+    <div
+      data-testid="change-password"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white }}
+    >
       <TopBar title="reset_password" leadingIcon="assets/images/back_arrow.png" onLeading={() => router.back()} />
       <div style={{ flex: 1, overflowY: 'auto', padding: '30px 24px 0' }}>
-        <PasswordField controller={controller.oldPasswordController} shown={controller.showOldPassword} label="old_password" action="next" testId="change-old" />
+        <PasswordField
+          controller={controller.oldPasswordController}
+          shown={controller.showOldPassword}
+          label="old_password"
+          action="next"
+          testId="change-old"
+        />
         <div style={{ height: 20 }} />
-        <PasswordField controller={controller.newPasswordController} shown={controller.showNewPassword} label="new_password" action="next" testId="change-new" />
+        <PasswordField
+          controller={controller.newPasswordController}
+          shown={controller.showNewPassword}
+          label="new_password"
+          action="next"
+          testId="change-new"
+        />
         <div style={{ height: 20 }} />
         <PasswordField
           controller={controller.confirmPasswordController}

@@ -17,13 +17,22 @@ export function ForgotPassword() {
     if (controller.isValid()) void controller.resetPassword();
   };
   return (
-    <div data-testid="forgot-password" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: AppColor.white }}>
+    <div
+      data-testid="forgot-password"
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: AppColor.white }}
+    >
       <div style={{ paddingTop: 57, paddingBottom: 40 }}>
         <StartupTopBar />
         <div style={{ padding: '0 24px' }}>
           <AppText weight={700} fontSize={28} text="forgot_password" style={{ marginTop: 32 }} />
           <AppText weight={500} fontSize={18} text="dont_worry" style={{ marginTop: 8 }} />
-          <AppText weight={400} fontSize={14} fontColor={AppColor.greyText} text="enter_email_to_reset_password" style={{ marginTop: 4 }} />
+          <AppText
+            weight={400}
+            fontSize={14}
+            fontColor={AppColor.greyText}
+            text="enter_email_to_reset_password"
+            style={{ marginTop: 4 }}
+          />
           <div style={{ height: 32 }} />
           <AppTextField
             controller={controller.emailController}
@@ -37,10 +46,22 @@ export function ForgotPassword() {
           <FillButton text="reset_password" onTap={reset} testId="forgot-submit" />
           <div style={{ height: 28 }} />
           <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'baseline', flexWrap: 'wrap' }}>
-            <AppText weight={400} fontSize={14} fontColor={AppColor.greyText} text="remember_password" style={{ display: 'inline' }} />
+            <AppText
+              weight={400}
+              fontSize={14}
+              fontColor={AppColor.greyText}
+              text="remember_password"
+              style={{ display: 'inline' }}
+            />
             <span>&nbsp;</span>
             <button type="button" onClick={() => router.back()} style={linkButton} data-testid="forgot-sign-in">
-              <AppText weight={600} fontSize={15} fontColor={AppColor.darkBlue} text="sign_in" style={{ display: 'inline' }} />
+              <AppText
+                weight={600}
+                fontSize={15}
+                fontColor={AppColor.darkBlue}
+                text="sign_in"
+                style={{ display: 'inline' }}
+              />
             </button>
           </div>
         </div>

@@ -11,7 +11,11 @@ import { tabRoutes } from './tab_routes';
 const stacks = [
   { key: myGalleryNavigatorKey, initialRoute: '/myGallery', routes: () => tabRoutes.myGallery },
   { key: homeNavigatorKey, initialRoute: '/home', routes: () => tabRoutes.home },
-  { key: subsNavigatorKey, initialRoute: '/pastGalleryBottomNav', routes: () => (_name: string) => tabRoutes.pastGallery?.() },
+  {
+    key: subsNavigatorKey,
+    initialRoute: '/pastGalleryBottomNav',
+    routes: () => (_name: string) => tabRoutes.pastGallery?.(),
+  },
 ] as const;
 
 export function HomeBottomNav() {
@@ -39,13 +43,23 @@ export function HomeBottomNav() {
             data-testid={`tab-stack-${index}`}
             style={{ position: 'absolute', inset: 0, visibility: index === selected ? 'visible' : 'hidden' }}
           >
-            <NestedNavigator stackKey={stack.key} initialRoute={stack.initialRoute} routes={stack.routes()} active={index === selected} />
+            <NestedNavigator
+              stackKey={stack.key}
+              initialRoute={stack.initialRoute}
+              routes={stack.routes()}
+              active={index === selected}
+            />
           </div>
         ))}
       </div>
       <nav style={{ display: 'flex', height: 56, background: '#1C1565', flexShrink: 0 }}>
         {[0, 1, 2].map((index) => (
-          <TabItem key={index} index={index} selected={index === selected} onTap={() => void controller.onTabTap(index)} />
+          <TabItem
+            key={index}
+            index={index}
+            selected={index === selected}
+            onTap={() => void controller.onTabTap(index)}
+          />
         ))}
       </nav>
     </div>

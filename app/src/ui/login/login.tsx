@@ -40,13 +40,20 @@ export function Login() {
             textCapitalization="words"
             textInputAction="done"
             obscureText={!showPassword}
-            suffixIcon={<AppIcon name={showPassword ? 'visibility_off' : 'visibility'} size={22} color={AppColor.greyText} />}
+            suffixIcon={
+              <AppIcon name={showPassword ? 'visibility_off' : 'visibility'} size={22} color={AppColor.greyText} />
+            }
             onSuffixTap={() => (controller.showPassword.value = !showPassword)}
             onSubmitted={signIn}
             testId="login-password"
           />
           <div style={{ display: 'flex', justifyContent: 'flex-end', margin: '8px 0 24px' }}>
-            <button type="button" onClick={() => void router.toNamed('/forgotPassword')} style={linkButton} data-testid="login-forgot">
+            <button
+              type="button"
+              onClick={() => void router.toNamed('/forgotPassword')}
+              style={linkButton}
+              data-testid="login-forgot"
+            >
               <AppText weight={600} fontSize={14} fontColor={AppColor.darkBlue} text="forgot_password" />
             </button>
           </div>
@@ -55,16 +62,43 @@ export function Login() {
           <OrDivider text="or_sign_in_with" />
           <div style={{ height: '5dvh' }} />
           <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <button type="button" aria-label="Google" onClick={() => void controller.googleLogin()} style={linkButton} data-testid="login-google">
-              <img src={assetUrl('assets/images/google_sign_in.png')} alt="" style={{ width: 50, height: 50, display: 'block' }} />
+            <button
+              type="button"
+              aria-label="Google"
+              onClick={() => void controller.googleLogin()}
+              style={linkButton}
+              data-testid="login-google"
+            >
+              <img
+                src={assetUrl('assets/images/google_sign_in.png')}
+                alt=""
+                style={{ width: 50, height: 50, display: 'block' }}
+              />
             </button>
           </div>
           <div style={{ height: '4.5dvh' }} />
           <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'baseline', flexWrap: 'wrap' }}>
-            <AppText weight={400} fontSize={14} fontColor={AppColor.greyText} text="dont_have_an_acc" style={{ display: 'inline' }} />
+            <AppText
+              weight={400}
+              fontSize={14}
+              fontColor={AppColor.greyText}
+              text="dont_have_an_acc"
+              style={{ display: 'inline' }}
+            />
             <span>&nbsp;</span>
-            <button type="button" onClick={() => void router.toNamed('/signup')} style={linkButton} data-testid="login-signup">
-              <AppText weight={600} fontSize={15} fontColor={AppColor.darkBlue} text="sign_up" style={{ display: 'inline' }} />
+            <button
+              type="button"
+              onClick={() => void router.toNamed('/signup')}
+              style={linkButton}
+              data-testid="login-signup"
+            >
+              <AppText
+                weight={600}
+                fontSize={15}
+                fontColor={AppColor.darkBlue}
+                text="sign_up"
+                style={{ display: 'inline' }}
+              />
             </button>
           </div>
         </div>

@@ -70,7 +70,12 @@ describe('LoginController.googleLogin', () => {
     expect(service.routes()).toEqual(['/home']);
     expect(box.read('isSocialLogin')).toBe(true);
     expect(box.read('userProfile')).toBe('https://example.com/me.jpg');
-    expect(userLoginData).toMatchObject({ firstName: 'Mary', lastName: 'Ann Smith', email: account.email, loginType: 'google' });
+    expect(userLoginData).toMatchObject({
+      firstName: 'Mary',
+      lastName: 'Ann Smith',
+      email: account.email,
+      loginType: 'google',
+    });
     // Only sign-up marks the welcome dialog as due.
     expect(box.read('isWelcomeDialogDone')).toBeNull();
   });

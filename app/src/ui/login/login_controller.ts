@@ -34,11 +34,14 @@ export class LoginController extends Controller {
 
   async userLogin(): Promise<void> {
     removeFocus();
-    await handleReply(() => LoginRepo.userLogin(this.emailController.text.trim(), this.passwordController.text.trim()), {
-      loading: this.isLoading,
-      rebuild: () => this.update(),
-      onSuccess: (reply) => this._setLoginData(reply.data),
-    });
+    await handleReply(
+      () => LoginRepo.userLogin(this.emailController.text.trim(), this.passwordController.text.trim()),
+      {
+        loading: this.isLoading,
+        rebuild: () => this.update(),
+        onSuccess: (reply) => this._setLoginData(reply.data),
+      },
+    );
   }
 
   async googleLogin(): Promise<void> {
@@ -58,7 +61,14 @@ export class LoginController extends Controller {
       onSuccess: async (reply) => {
         if (isNewSocialAccount(reply.data)) {
           const names = googleAccountNames(google);
-          await this._userRegister(google.email, names.firstName, names.lastName, google.id, google.photoUrl || '', google.idToken);
+          await this._userRegister(
+            google.email,
+            names.firstName,
+            names.lastName,
+            google.id,
+            google.photoUrl || '',
+            google.idToken,
+          );
         } else {
           await box.write('isSocialLogin', true);
           await this._setLoginData(reply.data);
@@ -72,12 +82,27 @@ export class LoginController extends Controller {
   }
 
   /** Registers a Google account met for the first time; the ID token proves the account. */
-  async _userRegister(email: string, first: string, last: string, socialId: string, photoUrl: string, idToken: string): Promise<void> {
-    await handleReply(() => SignUpRepo.userRegister(email, first, last, 'google', { socialId, socialProfileUrl: photoUrl, socialToken: idToken }), {
-      onSuccess: async (reply) => {
-        await box.write('isSocialLogin', true);
-        await this._setLoginData(reply.data);
+  async _userRegister(
+    email: string,
+    first: string,
+    last: string,
+    socialId: string,
+    photoUrl: string,
+    idToken: string,
+  ): Promise<void> {
+    await handleReply(
+      () =>
+        SignUpRepo.userRegister(email, first, last, 'google', {
+          socialId,
+          socialProfileUrl: photoUrl,
+          socialToken: idToken,
+        }),
+      {
+        onSuccess: async (reply) => {
+          await box.write('isSocialLogin', true);
+          await this._setLoginData(reply.data);
+        },
       },
-    });
+    );
   }
 }

@@ -71,7 +71,11 @@ export interface LoopbackService {
   /** The root stack's route names, bottom first. */
   routes(): string[];
   /** Calls an operation directly, as another device would. */
-  call(service: string, body: Record<string, unknown>, tokens?: { auth: string; access: string }): Promise<Record<string, unknown>>;
+  call(
+    service: string,
+    body: Record<string, unknown>,
+    tokens?: { auth: string; access: string },
+  ): Promise<Record<string, unknown>>;
   /** A development identity provider's account, as Google sign-in would hand it over. */
   googleAccount(email: string, name?: string, picture?: string): Promise<GoogleAccount>;
   /** Reads the service's database directly (SQLite, read-only). */
@@ -117,8 +121,20 @@ export function withLoopbackService(): LoopbackService {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email, name, picture }),
       });
-      const issued = (await reply.json()) as { id_token: string; id: string; email: string; name: string | null; photo_url: string | null };
-      return { id: issued.id, email: issued.email, displayName: issued.name ?? '', photoUrl: issued.photo_url ?? '', idToken: issued.id_token };
+      const issued = (await reply.json()) as {
+        id_token: string;
+        id: string;
+        email: string;
+        name: string | null;
+        photo_url: string | null;
+      };
+      return {
+        id: issued.id,
+        email: issued.email,
+        displayName: issued.name ?? '',
+        photoUrl: issued.photo_url ?? '',
+        idToken: issued.id_token,
+      };
     },
     async register(email, password, firstName = 'Ana', lastName = 'Lima') {
       const form = new FormData();
@@ -137,8 +153,17 @@ export function withLoopbackService(): LoopbackService {
         authorizationCode: '',
       };
       for (const [key, value] of Object.entries(fields)) form.append(key, value);
-      const headers: Record<string, string> = { 'App-Secret': appSecret, 'App-Track-Version': 'v1', 'App-Device-Type': 'android', ...deviceKeys };
-      const reply = await fetch(`${service.url}/Partiqo/live/Service.php?Service=registerUserNew`, { method: 'POST', headers, body: form });
+      const headers: Record<string, string> = {
+        'App-Secret': appSecret,
+        'App-Track-Version': 'v1',
+        'App-Device-Type': 'android',
+        ...deviceKeys,
+      };
+      const reply = await fetch(`${service.url}/Partiqo/live/Service.php?Service=registerUserNew`, {
+        method: 'POST',
+        headers,
+        body: form,
+      });
       const envelope = (await reply.json()) as { status: number; msg: string; data: Record<string, unknown> };
       if (envelope.status !== 1) throw new Error(`registration refused: ${envelope.msg}`);
       return envelope.data;
@@ -184,7 +209,10 @@ export function withLoopbackService(): LoopbackService {
     setPlatform({
       deviceInfo: {
         deviceDetails: async () => ({ model: deviceKeys['App-Device-Model'], osVersion: deviceKeys['App-Os-Version'] }),
-        packageDetails: async () => ({ version: deviceKeys['App-Store-Version'], buildNumber: deviceKeys['App-Store-Build-Number'] }),
+        packageDetails: async () => ({
+          version: deviceKeys['App-Store-Version'],
+          buildNumber: deviceKeys['App-Store-Build-Number'],
+        }),
       },
       fileStore: service.files,
       googleSignIn: service.google,

@@ -12,7 +12,10 @@ export function profilePhotoAddress(login: Pick<Login, 'loginType' | 'userProfil
 }
 
 /** The first and last name of a Google account: its display name, or its address before the "@". */
-export function googleAccountNames(account: Pick<GoogleAccount, 'displayName' | 'email'>): { firstName: string; lastName: string } {
+export function googleAccountNames(account: Pick<GoogleAccount, 'displayName' | 'email'>): {
+  firstName: string;
+  lastName: string;
+} {
   const name = account.displayName || account.email.split('@')[0];
   return { firstName: firstName(name), lastName: lastName(name) };
 }

@@ -64,6 +64,8 @@ export function UserPhoto({ file }: { file?: string }) {
   );
 }
 
+const smallButtonLabel = { padding: '0 4px', whiteSpace: 'nowrap' } as const;
+
 export function Profile() {
   const controller = useController(ProfileController, () => new ProfileController());
   const isLoading = useObservable(controller.isLoading);
@@ -78,7 +80,10 @@ export function Profile() {
     }
   };
   return (
-    <div data-testid="profile" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white }}>
+    <div
+      data-testid="profile"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white }}
+    >
       <TopBar
         title="profile"
         leadingIcon="assets/images/back_arrow.png"
@@ -104,6 +109,7 @@ export function Profile() {
               text="reset_password"
               colors={AppColor.pinkGradient}
               width={115}
+              style={smallButtonLabel}
               onTap={() => {
                 removeFocus();
                 void router.toNamed('/changePassword');
@@ -114,6 +120,7 @@ export function Profile() {
           <ExtraSmallLineButton
             text="delete_account"
             width={115}
+            style={smallButtonLabel}
             onTap={() => showDeleteUserDialog(() => void controller.userDelete())}
             testId="profile-delete-account"
           />
@@ -122,7 +129,14 @@ export function Profile() {
       <div style={{ padding: '16px 24px 24px' }}>
         <FillButton text="sign_out" onTap={() => void controller.signOut()} testId="profile-sign-out" />
         <div style={{ height: 12 }} />
-        <AppText weight={400} fontSize={14} fontColor={AppColor.greyText} text="version" args={[box.read<string>('App-Store-Version') ?? '']} textAlign="center" />
+        <AppText
+          weight={400}
+          fontSize={14}
+          fontColor={AppColor.greyText}
+          text="version"
+          args={[box.read<string>('App-Store-Version') ?? '']}
+          textAlign="center"
+        />
       </div>
       <AppProgress visible={isLoading} />
     </div>

@@ -74,7 +74,11 @@ describe('EditProfileController', () => {
   it('starts from the signed-in user', async () => {
     const email = await signIn();
     const edit = editor();
-    expect([edit.firstNameController.text, edit.lastNameController.text, edit.emailController.text]).toEqual(['Ana', 'Lima', email]);
+    expect([edit.firstNameController.text, edit.lastNameController.text, edit.emailController.text]).toEqual([
+      'Ana',
+      'Lima',
+      email,
+    ]);
   });
 
   type Change = { first?: string; last?: string; email?: string };
@@ -114,7 +118,10 @@ describe('EditProfileController', () => {
     await signIn();
     void router.toNamed('/editProfile');
     const edit = editor();
-    edit.profileImagePath.value = await service.files.saveTemporary(new File([png], 'new.png', { type: 'image/png' }), 'new.png');
+    edit.profileImagePath.value = await service.files.saveTemporary(
+      new File([png], 'new.png', { type: 'image/png' }),
+      'new.png',
+    );
     await edit.updateUser();
 
     expect(service.snackBars).toEqual([]);

@@ -5,7 +5,9 @@ import { AppText } from '../../widget/control/app_text';
 export function ProfileDetailList({ label, value }: { label: string; value: string }) {
   return (
     <div>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 16, padding: '14px 0' }}>
+      <div
+        style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 16, padding: '14px 0' }}
+      >
         <AppText weight={500} fontSize={15} text={label} />
         <AppText weight={400} fontSize={15} value={value} style={{ opacity: 0.5, textAlign: 'right' }} />
       </div>

@@ -49,9 +49,19 @@ export function Signup() {
         </ProfilePhoto>
         <div style={{ padding: '0 24px' }}>
           {gap}
-          <AppTextField controller={controller.firstNameController} label="first_name" textInputAction="next" testId="signup-first-name" />
+          <AppTextField
+            controller={controller.firstNameController}
+            label="first_name"
+            textInputAction="next"
+            testId="signup-first-name"
+          />
           {gap}
-          <AppTextField controller={controller.lastNameController} label="last_name" textInputAction="next" testId="signup-last-name" />
+          <AppTextField
+            controller={controller.lastNameController}
+            label="last_name"
+            textInputAction="next"
+            testId="signup-last-name"
+          />
           {gap}
           <AppTextField
             controller={controller.emailController}
@@ -66,7 +76,9 @@ export function Signup() {
             controller={controller.passwordController}
             label="password"
             obscureText={!showPassword}
-            suffixIcon={<AppIcon name={showPassword ? 'visibility_off' : 'visibility'} size={22} color={AppColor.greyText} />}
+            suffixIcon={
+              <AppIcon name={showPassword ? 'visibility_off' : 'visibility'} size={22} color={AppColor.greyText} />
+            }
             onSuffixTap={() => (controller.showPassword.value = !showPassword)}
             textInputAction="done"
             onSubmitted={register}
@@ -78,16 +90,38 @@ export function Signup() {
           <OrDivider text="or_sign_up_with" />
           <div style={{ height: '5dvh' }} />
           <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <button type="button" aria-label="Google" onClick={() => void controller.googleLogin()} style={linkButton} data-testid="signup-google">
-              <img src={assetUrl('assets/images/google_sign_in.png')} alt="" style={{ width: 50, height: 50, display: 'block' }} />
+            <button
+              type="button"
+              aria-label="Google"
+              onClick={() => void controller.googleLogin()}
+              style={linkButton}
+              data-testid="signup-google"
+            >
+              <img
+                src={assetUrl('assets/images/google_sign_in.png')}
+                alt=""
+                style={{ width: 50, height: 50, display: 'block' }}
+              />
             </button>
           </div>
           <div style={{ height: '4.5dvh' }} />
           <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'baseline', flexWrap: 'wrap' }}>
-            <AppText weight={400} fontSize={14} fontColor={AppColor.greyText} text="already_have_an_acc" style={{ display: 'inline' }} />
+            <AppText
+              weight={400}
+              fontSize={14}
+              fontColor={AppColor.greyText}
+              text="already_have_an_acc"
+              style={{ display: 'inline' }}
+            />
             <span>&nbsp;</span>
             <button type="button" onClick={() => router.back()} style={linkButton} data-testid="signup-sign-in">
-              <AppText weight={600} fontSize={15} fontColor={AppColor.darkBlue} text="sign_in" style={{ display: 'inline' }} />
+              <AppText
+                weight={600}
+                fontSize={15}
+                fontColor={AppColor.darkBlue}
+                text="sign_in"
+                style={{ display: 'inline' }}
+              />
             </button>
           </div>
         </div>

@@ -8,7 +8,9 @@ import { SignupController } from './signup_controller';
 
 const service = withLoopbackService();
 
-function controller(fields: { first?: string; last?: string; email?: string; password?: string } = {}): SignupController {
+function controller(
+  fields: { first?: string; last?: string; email?: string; password?: string } = {},
+): SignupController {
   const signup = registry.put(SignupController, () => new SignupController());
   signup.firstNameController.text = fields.first ?? '';
   signup.lastNameController.text = fields.last ?? '';

@@ -59,7 +59,13 @@ export class SignupController extends Controller {
             this.firstNameController.text.trim(),
             this.lastNameController.text.trim(),
             'email',
-            { password: this.passwordController.text.trim(), telephone: '', countryCode: '', profile: photo, isMultipart: photo !== '' },
+            {
+              password: this.passwordController.text.trim(),
+              telephone: '',
+              countryCode: '',
+              profile: photo,
+              isMultipart: photo !== '',
+            },
           )
         : SignUpRepo.userRegister(google.email ?? '', google.firstName ?? '', google.lastName ?? '', 'google', {
             socialId: google.socialId ?? '',

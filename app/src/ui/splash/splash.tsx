@@ -15,7 +15,14 @@ export function Splash() {
   return (
     <div
       data-testid="splash"
-      style={{ position: 'absolute', inset: 0, background: '#1B1564', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#1B1564',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <img src={assetUrl('assets/images/logo.png')} alt="Partiqo" style={{ height: 150 }} />
     </div>

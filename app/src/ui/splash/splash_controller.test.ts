@@ -37,7 +37,10 @@ async function signedInUser(): Promise<{ userId: number }> {
 /** The push token of the user's newest session (the one the app signed in with). */
 function sessionTokens(userId: number): string[] {
   return service
-    .query<{ device_push_token: string }>('select device_push_token from sessions where user_id = ? order by id desc limit 1', userId)
+    .query<{ device_push_token: string }>(
+      'select device_push_token from sessions where user_id = ? order by id desc limit 1',
+      userId,
+    )
     .map((row) => row.device_push_token);
 }
 

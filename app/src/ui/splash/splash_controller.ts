@@ -29,7 +29,9 @@ export class SplashController extends Controller {
   /** The decision is running; a second start returns at once. */
   isBusy = false;
 
-  constructor(private readonly waits: { splashMs: number; afterTokenMs: number } = { splashMs: 2000, afterTokenMs: 1000 }) {
+  constructor(
+    private readonly waits: { splashMs: number; afterTokenMs: number } = { splashMs: 2000, afterTokenMs: 1000 },
+  ) {
     super();
   }
 

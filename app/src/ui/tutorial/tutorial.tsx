@@ -59,7 +59,10 @@ export function Tutorial() {
 
   const buttonStyle = { border: 'none', background: 'transparent', padding: '12px 20px', cursor: 'pointer' } as const;
   return (
-    <div data-testid="tutorial" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}>
+    <div
+      data-testid="tutorial"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
+    >
       <div
         ref={pager}
         data-testid="tutorial-pager"

@@ -20,9 +20,17 @@ export function TutorialChild({ image, title, description }: TutorialChildProps)
     <div style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div
         aria-hidden
-        style={{ height: '70dvh', flexShrink: 0, backgroundImage: `url("${assetUrl(image)}")`, backgroundSize: 'cover', backgroundPosition: 'center' }}
+        style={{
+          height: '70dvh',
+          flexShrink: 0,
+          backgroundImage: `url("${assetUrl(image)}")`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+        }}
       />
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-end' }}>
+      <div
+        style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-end' }}
+      >
         <AppText weight={600} fontSize={30} text={title} textAlign="center" />
         <AppText
           weight={400}

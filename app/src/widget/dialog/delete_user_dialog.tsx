@@ -15,18 +15,39 @@ export function DeleteUserDialog({ onClose, onYes, onNo }: DeleteUserDialogProps
     <div
       role="dialog"
       data-testid="delete-user-dialog"
-      style={{ position: 'relative', background: AppColor.white, borderRadius: 40, padding: '44px 20px 24px', width: '100%', maxWidth: 360 }}
+      style={{
+        position: 'relative',
+        background: AppColor.white,
+        borderRadius: 40,
+        padding: '44px 20px 24px',
+        width: '100%',
+        maxWidth: 360,
+      }}
     >
       <button
         type="button"
         aria-label="Close"
         onClick={onClose}
         data-testid="delete-user-close"
-        style={{ position: 'absolute', right: 18, top: 16, border: 'none', background: 'transparent', cursor: 'pointer', padding: 4 }}
+        style={{
+          position: 'absolute',
+          right: 18,
+          top: 16,
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+          padding: 4,
+        }}
       >
         <AppIcon name="close" size={24} color={AppColor.darkBlue} />
       </button>
-      <AppText weight={500} fontSize={15} fontColor={AppColor.darkText} text="delete_user_dialog_desc" textAlign="center" />
+      <AppText
+        weight={500}
+        fontSize={15}
+        fontColor={AppColor.darkText}
+        text="delete_user_dialog_desc"
+        textAlign="center"
+      />
       {hSpace(20)}
       <div style={{ height: 1, background: AppColor.borderColor }} />
       {hSpace(20)}

@@ -8,7 +8,8 @@ export function installDialogDevHook(): void {
   Object.assign(window, {
     partiqoDialogs: {
       showPermissionDenied: (permission: PermissionKind) => void showPermissionDenied(permission),
-      showChoice: (imageVideoMode: boolean) => void showCameraGalleryPermissionDialog({ imageVideoMode, onSelected: () => {} }),
+      showChoice: (imageVideoMode: boolean) =>
+        void showCameraGalleryPermissionDialog({ imageVideoMode, onSelected: () => {} }),
     },
   });
 }

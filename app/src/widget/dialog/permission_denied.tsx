@@ -38,7 +38,13 @@ export function PermissionDenied({ permission }: { permission: PermissionKind })
     >
       <AppText weight={600} fontSize={20} text="permission_denied" textAlign="center" />
       {hSpace(14)}
-      <AppText weight={400} fontSize={14} fontColor={AppColor.darkText} value={permissionDeniedMessage(permission)} textAlign="center" />
+      <AppText
+        weight={400}
+        fontSize={14}
+        fontColor={AppColor.darkText}
+        value={permissionDeniedMessage(permission)}
+        textAlign="center"
+      />
       {hint && (
         <>
           {hSpace(10)}
@@ -49,9 +55,19 @@ export function PermissionDenied({ permission }: { permission: PermissionKind })
       <div style={{ height: 1, background: AppColor.borderColor }} />
       {hSpace(18)}
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <SmallFillButton text="close" width="46%" onTap={() => entry && router.close(entry)} testId="permission-close" />
+        <SmallFillButton
+          text="close"
+          width="46%"
+          onTap={() => entry && router.close(entry)}
+          testId="permission-close"
+        />
         {wSpace(12)}
-        <SmallLineButton text="open_settings" width="46%" onTap={() => void openSettings()} testId="permission-open-settings" />
+        <SmallLineButton
+          text="open_settings"
+          width="46%"
+          onTap={() => void openSettings()}
+          testId="permission-open-settings"
+        />
       </div>
     </div>
   );

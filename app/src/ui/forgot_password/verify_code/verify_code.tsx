@@ -16,11 +16,20 @@ export function VerifyCode() {
     if (controller.isValid()) void controller.verifyCode();
   };
   return (
-    <div data-testid="verify-code" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: AppColor.white }}>
+    <div
+      data-testid="verify-code"
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: AppColor.white }}
+    >
       <div style={{ padding: '57px 24px 40px' }}>
         <AppText weight={700} fontSize={28} text="reset_password" />
         <AppText weight={500} fontSize={18} text="hello_there" style={{ marginTop: 8 }} />
-        <AppText weight={400} fontSize={14} fontColor={AppColor.greyText} text="reset_password_to_continue" style={{ marginTop: 4 }} />
+        <AppText
+          weight={400}
+          fontSize={14}
+          fontColor={AppColor.greyText}
+          text="reset_password_to_continue"
+          style={{ marginTop: 4 }}
+        />
         <div style={{ height: 32 }} />
         <AppTextField
           controller={controller.codeController}
@@ -30,7 +39,13 @@ export function VerifyCode() {
           testId="verify-code-code"
         />
         <div style={{ height: 20 }} />
-        <AppTextField controller={controller.newPasswordController} label="new_password" obscureText textInputAction="next" testId="verify-code-password" />
+        <AppTextField
+          controller={controller.newPasswordController}
+          label="new_password"
+          obscureText
+          textInputAction="next"
+          testId="verify-code-password"
+        />
         <div style={{ height: 20 }} />
         <AppTextField
           controller={controller.confirmPasswordController}

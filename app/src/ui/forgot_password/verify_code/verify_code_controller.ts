@@ -34,9 +34,12 @@ export class VerifyCodeController extends Controller {
   }
 
   async verifyCode(): Promise<void> {
-    await handleReply(() => SignUpRepo.verifyCode(this.email, this.codeController.text, this.newPasswordController.text), {
-      loading: this.isLoading,
-      onSuccess: () => void router.offAllNamed('/login'),
-    });
+    await handleReply(
+      () => SignUpRepo.verifyCode(this.email, this.codeController.text, this.newPasswordController.text),
+      {
+        loading: this.isLoading,
+        onSuccess: () => void router.offAllNamed('/login'),
+      },
+    );
   }
 }

@@ -28,16 +28,29 @@ export function EditProfile() {
     if (controller.isValid()) void controller.updateUser();
   };
   return (
-    <div data-testid="edit-profile" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white }}>
+    <div
+      data-testid="edit-profile"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white }}
+    >
       <TopBar title="edit_profile" leadingIcon="assets/images/back_arrow.png" onLeading={() => router.back()} />
       <div style={{ flex: 1, overflowY: 'auto', padding: '28px 24px 0' }}>
         <ProfilePhoto onTap={choosePhoto} showBadge testId="edit-profile-photo">
           <UserPhoto file={photoPath} />
         </ProfilePhoto>
         <div style={{ height: 30 }} />
-        <AppTextField controller={controller.firstNameController} label="first_name" textInputAction="next" testId="edit-first-name" />
+        <AppTextField
+          controller={controller.firstNameController}
+          label="first_name"
+          textInputAction="next"
+          testId="edit-first-name"
+        />
         <div style={{ height: 20 }} />
-        <AppTextField controller={controller.lastNameController} label="last_name" textInputAction="next" testId="edit-last-name" />
+        <AppTextField
+          controller={controller.lastNameController}
+          label="last_name"
+          textInputAction="next"
+          testId="edit-last-name"
+        />
         <div style={{ height: 20 }} />
         <AppTextField
           controller={controller.emailController}

@@ -51,7 +51,14 @@ export class EditProfileController extends Controller {
     removeFocus();
     const photo = this.profileImagePath.value;
     const send = () =>
-      LoginRepo.updateUser(this.firstNameController.text.trim(), this.lastNameController.text.trim(), this.phoneNumber, this.countryCode, photo, photo !== '');
+      LoginRepo.updateUser(
+        this.firstNameController.text.trim(),
+        this.lastNameController.text.trim(),
+        this.phoneNumber,
+        this.countryCode,
+        photo,
+        photo !== '',
+      );
     await handleReply(send, {
       loading: this.isLoading,
       rebuild: () => this.update(),
