@@ -18,6 +18,7 @@ import {
   requireResource,
 } from './party_access.js';
 import { resourceRecords } from './party_records.js';
+import { wirePartyName } from './records.js';
 import { formatDateTime } from './times.js';
 
 const page = () => wholeNumber({ min: 1, max: MAX_PAGE });
@@ -391,7 +392,7 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
             party_resource_id: preview[0]?.party_resource_id ?? 0,
             user_token: caller.userToken,
             is_liked: 1,
-            party_name: party.name,
+            party_name: wirePartyName(party.name),
             start_date: formatDateTime(party.start_at, offset),
             party_date: party.party_date,
             end_date: formatDateTime(party.end_at, offset),

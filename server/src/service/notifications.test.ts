@@ -42,7 +42,7 @@ describe.each(testDialects)('notifications (%s)', (dialect) => {
         type: 'upload',
         resource_count: 3,
         user_name: 'Ana Tester',
-        party_name: "Bob's party",
+        party_name: "Bob\\'s party",
         is_read: 0,
         user_token: member.userToken,
       });

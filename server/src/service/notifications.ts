@@ -3,6 +3,7 @@ import type { OperationRegistry } from '../protocol/operations.js';
 import { optional, pageLimit, text, wholeNumber } from '../protocol/schema.js';
 import { MAX_PAGE } from './events.js';
 import { resourceRecords, type PartyResourceRecord } from './party_records.js';
+import { wirePartyName } from './records.js';
 import { formatDateTime } from './times.js';
 
 // Notices about the party itself carry universal time (the app adds the device's offset);
@@ -81,7 +82,7 @@ export function registerNotificationOperations(operations: OperationRegistry): v
           notification_date: formatDateTime(row.created_at, partyNotice ? 0 : ctx.config.eventUtcOffsetMinutes),
           user_name: row.actor_name ?? '',
           user_profile_photo: row.actor_photo ?? '',
-          party_name: row.party_name,
+          party_name: wirePartyName(row.party_name),
           party_resource: partyNotice ? (feature ? [feature] : []) : (byNotice.get(row.id) ?? []),
         };
       });

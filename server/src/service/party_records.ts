@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { visibleResources, type PartyRow } from './party_access.js';
+import { wirePartyName } from './records.js';
 import { formatDateTime } from './times.js';
 
 export interface PartyResourceRecord {
@@ -96,7 +97,7 @@ export async function partyRecords(
     const feature = party.feature_resource_id === null ? undefined : features.get(party.feature_resource_id);
     return {
       party_id: party.id,
-      party_name: party.name,
+      party_name: wirePartyName(party.name),
       user_token: ownerToken.get(party.owner_id) ?? '',
       party_date: party.party_date,
       start_date: formatDateTime(party.start_at, offsetMinutes),

@@ -35,6 +35,15 @@ export function loginRecord(
   };
 }
 
+/**
+ * A party name as the wire carries it: the app turns every backslash-apostrophe back into an
+ * apostrophe, so each apostrophe goes out escaped and the app reads the name exactly as stored
+ * (it builds upload folders from that name).
+ */
+export function wirePartyName(name: string): string {
+  return name.replaceAll("'", "\\'");
+}
+
 /** One object the app must delete from the store. */
 export interface DeleteUserResource {
   party_resource_id: number;

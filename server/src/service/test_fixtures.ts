@@ -68,7 +68,8 @@ export async function createParty(
     owner.tokens,
   );
   expect(reply, JSON.stringify(reply)).toMatchObject({ status: 1 });
-  return reply.data;
+  // The name as the app reads it (apostrophes arrive escaped), which is what it builds folders from.
+  return { ...reply.data, party_name: reply.data.party_name.replaceAll("\\'", "'") };
 }
 
 /** Joins `guest` to the party through the owner's invitation. */

@@ -525,6 +525,46 @@ describe('who may do what, and what each screen reads', () => {
     expect((await gallery(1)).feature?.isLiked).toBe(true);
   });
 
+  it('gives back a party name with a backslash before an apostrophe exactly as typed, so its folder matches', async () => {
+    const typed = "Al\\'s do";
+    await signIn(owner);
+    const created = Party.fromJson(
+      succeeded(
+        await HomeRepo.startParty(
+          typed,
+          partyDays()[0],
+          `${partyDays()[0]} 03:01:00`,
+          `${partyDays()[1]} 23:59:59`,
+          true,
+          partyFolder(typed, owner.userToken),
+          [],
+          [],
+        ),
+      ).data,
+    );
+    expect(created.partyName).toBe(typed);
+    // Uploads build their folder from the name the app read.
+    const address = publicAddress(stringToUnicode(partyFolder(created.partyName, owner.userToken)), 'a.jpg');
+    await signIn(guest);
+    await box.write('invitedPartyUserToken', owner.userToken);
+    await box.write('invitedPartyId', created.partyId);
+    succeeded(await HomeRepo.inviteUser());
+    await signIn(owner);
+    succeeded(await HomeRepo.addPhotosInParty(created.partyId, [{ is_video: 0, party_resource: address }]));
+
+    await signIn(guest);
+    const notices = NotificationList.fromList(succeeded(await NotificationRepo.getNotifications(1)).data);
+    expect(notices.notifications.find((entry) => entry.partyId === created.partyId)?.partyName).toBe(typed);
+    const photoOfIt = GalleryDetail.fromFeatureImage(
+      succeeded(await GalleryRepo.getPartyResources(1, created.partyId)).body?.feature_image,
+    )!;
+    succeeded(await GalleryRepo.addRemoveFavorite(created.partyId, photoOfIt.partyResourceId, true));
+    const favourites = MyGalleryList.fromList(succeeded(await GalleryRepo.getMyGallery(1)).data).galleryList;
+    expect(favourites.find((entry) => entry.partyId === created.partyId)?.partyName).toBe(typed);
+    await signIn(owner);
+    succeeded(await GalleryRepo.deleteParty(created.partyId));
+  });
+
   it('caps every page size whatever limit is asked for', async () => {
     await signIn(owner);
     const reply = succeeded(
