@@ -1,0 +1,279 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { box } from '../../common/app_constant';
+import { formatDateTime, formatDay } from '../../common/date_format';
+import { registry } from '../../framework/registry';
+import { router } from '../../framework/router';
+import type { Party } from '../../model/party';
+import { storeSignIn } from '../login/sign_in_store';
+import { uniqueEmail, withLoopbackService } from '../login/loopback_service';
+import { HomeController, partyTimes } from './home_controller';
+
+const service = withLoopbackService();
+const day = 86_400_000;
+
+interface Account {
+  token: string;
+  tokens: { auth: string; access: string };
+}
+
+/** Registers and signs in a fresh user; the app is left at "/home". */
+async function signIn(): Promise<Account> {
+  const data = await service.register(uniqueEmail('home'), 'Secret#123');
+  await storeSignIn(data);
+  return {
+    token: String(data.user_token),
+    tokens: { auth: String(data.auth_token), access: String(data.access_token) },
+  };
+}
+
+/** Creates parties directly, as another device would: `offsetDays` moves the whole window. */
+async function addParties(account: Account, count: number, offsetDays: number): Promise<void> {
+  const start = new Date(Date.now() + offsetDays * day);
+  const end = new Date(start.getTime() + 6 * day);
+  for (let i = 0; i < count; i++) {
+    const name = `P${offsetDays < 0 ? 'ast' : 'arty'} ${i}`;
+    const reply = await service.call(
+      'addParty',
+      {
+        party_name: name,
+        party_date: formatDay(start),
+        start_date: formatDateTime(start),
+        end_date: formatDateTime(end),
+        is_start_notification: 0,
+        s3_folder_name: `${encodeURIComponent(name)}/${account.token}`,
+        party_resource: [],
+        party_users: [],
+      },
+      account.tokens,
+    );
+    if (reply.status !== 1) throw new Error(String(reply.msg));
+  }
+}
+
+/** A fresh controller registered while a page without arguments is in front, so nothing loads by itself. */
+function controllerWithoutStartLoad(): HomeController {
+  void router.toNamed('/galleryDetail', { arguments: { party: null } });
+  const home = registry.put(HomeController, () => new HomeController());
+  router.back();
+  return home;
+}
+
+/** How often the flag went on. */
+function countOn(flag: { subscribe(listener: () => void): () => void; value: boolean }): () => number {
+  let on = 0;
+  flag.subscribe(() => {
+    if (flag.value) on++;
+  });
+  return () => on;
+}
+
+describe('HomeController start', () => {
+  it('loads both lists and the unread count when no route arguments are in front', async () => {
+    const account = await signIn();
+    await addParties(account, 2, 0);
+    const home = registry.put(HomeController, () => new HomeController());
+
+    await vi.waitFor(() => expect(home.activeEvents).toHaveLength(2));
+    expect(home.activeEvents.map((p) => p.featureImageUploaded)).toEqual([false, false]);
+    await vi.waitFor(() => expect(home.pastLoading.value).toBe(false));
+    expect(home.noPastEvents).toBe(true);
+    expect(home.notificationCount.value).toBe('0');
+    expect(service.snackBars).toEqual([]);
+  });
+
+  it('loads nothing when registered under a route with arguments', async () => {
+    const account = await signIn();
+    await addParties(account, 1, 0);
+    const home = controllerWithoutStartLoad();
+    await new Promise((done) => setTimeout(done, 100));
+    expect(home.activeEvents).toEqual([]);
+    expect(home.activeLoading.value).toBe(false);
+  });
+});
+
+describe('HomeController paging', () => {
+  it('asks for the next active page at the second-to-last card of a full page only', async () => {
+    const account = await signIn();
+    await addParties(account, 51, 0);
+    const home = controllerWithoutStartLoad();
+    await home.getActiveEvents(home.activePage);
+    expect(home.activeEvents).toHaveLength(50);
+
+    await home.onActivePageChanged(47);
+    expect(home.activePage).toBe(1);
+    await home.onActivePageChanged(48);
+    expect(home.activePage).toBe(2);
+    expect(home.activeEvents).toHaveLength(51);
+    // 51 is less than 2 × 50: no third page.
+    await home.onActivePageChanged(49);
+    expect(home.activePage).toBe(2);
+  });
+
+  it('asks for more past events only at the end of a full strip, and asks again after an empty page', async () => {
+    const account = await signIn();
+    await addParties(account, 30, -20);
+    const home = controllerWithoutStartLoad();
+    const pagings = countOn(home.pastPaging);
+    await home.getPastEvents(1);
+    expect(home.noPastEvents).toBe(false);
+
+    home.pastScroll.report(500, 500);
+    await home.onPastScroll();
+    expect(pagings()).toBe(0);
+
+    await addParties(account, 20, -20);
+    await home.reloadPastEvents();
+    expect(home.pastEvents).toHaveLength(50);
+    home.pastScroll.report(120, 500);
+    await home.onPastScroll();
+    expect(pagings()).toBe(0);
+
+    home.pastScroll.report(500, 500);
+    await home.onPastScroll();
+    expect(pagings()).toBe(1);
+    expect(home.pastPage).toBe(1);
+    expect(home.pastEvents).toHaveLength(50);
+    await home.onPastScroll();
+    expect(pagings()).toBe(2);
+    expect(home.pastPage).toBe(1);
+  });
+
+  it('pull to refresh replaces the lists instead of appending to them', async () => {
+    const account = await signIn();
+    await addParties(account, 2, 0);
+    await addParties(account, 1, -20);
+    const home = controllerWithoutStartLoad();
+    await home.getActiveEvents(1);
+    await home.getPastEvents(1);
+    home.guestPage = 3;
+    await home.pullToRefresh();
+    expect([home.activeEvents.length, home.pastEvents.length, home.guestPage]).toEqual([2, 1, 1]);
+  });
+});
+
+describe('HomeController gallery return', () => {
+  async function openAndClose(home: HomeController, party: Party, fromActive: boolean, result: unknown) {
+    const opened = home.goToGalleryDetail(party, fromActive);
+    expect(service.routes().at(-1)).toBe('/galleryDetail');
+    expect(router.entries().at(-1)?.arguments).toEqual({ party, fromActiveEvent: fromActive });
+    router.back(result);
+    await opened;
+  }
+
+  it('only rebuilds the carousel without a result, and reloads page 1 with one', async () => {
+    const account = await signIn();
+    await addParties(account, 1, 0);
+    const home = controllerWithoutStartLoad();
+    await home.getActiveEvents(1);
+    const loads = countOn(home.activeLoading);
+    const rebuilds = home.updateCount('updateActivePartyList');
+
+    await openAndClose(home, home.activeEvents[0], true, undefined);
+    expect(home.updateCount('updateActivePartyList')).toBe(rebuilds + 1);
+    expect(loads()).toBe(0);
+
+    home.activePage = 4;
+    await openAndClose(home, home.activeEvents[0], true, true);
+    await vi.waitFor(() => expect(home.activeLoading.value).toBe(false));
+    expect([loads(), home.activePage, home.activeEvents.length]).toEqual([1, 1, 1]);
+  });
+
+  it('switches to My Gallery for {"goMyGallery": true} without reloading past events', async () => {
+    const account = await signIn();
+    await addParties(account, 1, -20);
+    const home = controllerWithoutStartLoad();
+    await home.getPastEvents(1);
+    let myGalleryReloads = 0;
+    home.reloadMyGallery = () => myGalleryReloads++;
+    const loads = countOn(home.pastLoading);
+
+    await openAndClose(home, home.pastEvents[0], false, { goMyGallery: true });
+    expect([home.selectedTab.value, myGalleryReloads, loads()]).toEqual([0, 1, 0]);
+
+    await openAndClose(home, home.pastEvents[0], false, { goMyGallery: false });
+    await vi.waitFor(() => expect(loads()).toBe(1));
+  });
+});
+
+describe('HomeController.isValidStartParty', () => {
+  it.each([
+    ['', false],
+    ['   ', true],
+    ['Picnic', true],
+  ])('%j → %s', (name, valid) => {
+    const home = controllerWithoutStartLoad();
+    home.partyNameField.text = name;
+    expect(home.isValidStartParty()).toBe(valid);
+    expect(service.snackBars).toEqual(valid ? [] : ['Please enter party name.']);
+  });
+});
+
+describe('HomeController.createParty', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('creates a party starting today, reloads the active list and opens its gallery', async () => {
+    const account = await signIn();
+    const home = controllerWithoutStartLoad();
+    home.panelController.open();
+    home.partyNameField.text = "  Ana's Picnic ";
+    await home.createParty(true);
+
+    expect(service.snackBars).toEqual([]);
+    expect(home.activeEvents.map((p) => p.partyName)).toEqual(["Ana's Picnic"]);
+    expect(service.routes().at(-1)).toBe('/galleryDetail');
+    const opened = router.entries().at(-1)?.arguments as { party: Party; fromActiveEvent: boolean };
+    expect(opened.fromActiveEvent).toBe(true);
+    expect(opened.party.featureImageUploaded).toBe(false);
+    const [row] = service.query<{ s3_folder_name: string; is_start_notification: number; party_date: string }>(
+      'SELECT s3_folder_name, is_start_notification, party_date FROM parties WHERE name = ?',
+      "Ana's Picnic",
+    );
+    expect(row).toEqual({
+      s3_folder_name: `${encodeURIComponent("Ana's Picnic")}/${account.token}`,
+      is_start_notification: 1,
+      party_date: formatDay(new Date()),
+    });
+    // The panel is cleared and closed.
+    expect([home.partyNameField.text, home.panelController.isOpen.value, home.isBusy.value, home.uploadCount]).toEqual([
+      '',
+      false,
+      false,
+      0,
+    ]);
+    expect(box.read('userToken')).toBe(account.token);
+  });
+
+  it('shows the refusal, creates nothing and still clears the panel', async () => {
+    await signIn();
+    const home = controllerWithoutStartLoad();
+    home.panelController.open();
+    home.partyNameField.text = 'A'.repeat(21);
+    await home.createParty(false);
+
+    expect(service.snackBars).toHaveLength(1);
+    expect(service.routes().at(-1)).toBe('/home');
+    expect([home.partyNameField.text, home.panelController.isOpen.value]).toEqual(['', false]);
+  });
+});
+
+describe('partyTimes', () => {
+  const originalZone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = originalZone;
+  });
+
+  it.each([
+    ['today at 10:15', 'UTC', '2025-06-10', '2025-06-10T10:15:00Z', '2025-06-10 03:01:00', '2025-06-16 23:59:59', true],
+    ['three days ahead', 'UTC', '2025-06-13', '2025-06-10T10:15:00Z', '2025-06-13 03:01:00', '2025-06-19 23:59:59', false],
+    ['a past day', 'UTC', '2025-05-01', '2025-06-10T10:15:00Z', '2025-06-10 03:01:00', '2025-06-16 23:59:59', true],
+    // 02:00 UTC is still the previous evening in the event zone.
+    ['today, early in UTC', 'UTC', '2025-06-10', '2025-06-10T02:00:00Z', '2025-06-09 03:01:00', '2025-06-15 23:59:59', true],
+    // 07:30 in Tokyo is 18:30 of the previous day in the event zone.
+    ['far east, early morning', 'Asia/Tokyo', '2025-06-10', '2025-06-09T22:30:00Z', '2025-06-09 03:01:00', '2025-06-15 23:59:59', true],
+  ])('%s', (_label, zone, chosen, now, start, end, startsNow) => {
+    process.env.TZ = zone;
+    expect(partyTimes(chosen, () => new Date(now))).toEqual({ startDate: start, endDate: end, startsNow });
+  });
+});

@@ -1,0 +1,395 @@
+// The Home tab's state: the paged active and past lists, the unread badge, the push token, the
+// start-party panel, and the upload counters other screens read. One instance while signed in.
+import type { ReactNode } from 'react';
+import { handleReply } from '../../api/handle_reply';
+import { eventPageSize, HomeRepo } from '../../api/repositories/home_repo';
+import { NotificationRepo } from '../../api/repositories/notification_repo';
+import type { ResponseItem } from '../../api/response_item';
+import {
+  AppConstant,
+  box,
+  homeNavigatorKey,
+  isUploadRunning,
+  myGalleryNavigatorKey,
+  subsNavigatorKey,
+} from '../../common/app_constant';
+import { AppUtils } from '../../common/app_utils';
+import { formatDateTime, formatDay } from '../../common/date_format';
+import { dateTimeToZone } from '../../common/event_time_zone';
+import { debugLog, debugLogError } from '../../common/log';
+import { Controller } from '../../framework/controller';
+import { Observable } from '../../framework/observable';
+import { router } from '../../framework/router';
+import { parseLocalDay } from '../../model/date_text';
+import { Party, type PartyUser } from '../../model/party';
+import type { SelectedResourceData } from '../../model/selected_resource_data';
+import { platform } from '../../platform/platform';
+import { TextEditingController } from '../../widget/control/text_editing_controller';
+import { PanelController } from './panel_controller';
+import { ScrollController } from './scroll_controller';
+import { generateShortUrl } from './short_link';
+
+type EventKind = 'active' | 'past';
+
+/** Hands a dialog's content the function that closes it. */
+export type DialogContent = (close: () => void) => ReactNode;
+
+/** Start and end of a new party and whether it starts at once. */
+export interface PartyTimes {
+  startDate: string;
+  endDate: string;
+  startsNow: boolean;
+}
+
+const sixDays = 518_400_000;
+
+/**
+ * The party's upload window for the chosen day: from 03:01:00 of its start day (the day of "now" or
+ * of the chosen later day, as seen in the event zone) to 23:59:59 six days later.
+ */
+export function partyTimes(partyDate: string, now: () => Date = () => new Date()): PartyTimes {
+  const now1 = now();
+  const chosen = parseLocalDay(partyDate);
+  const candidate = new Date(
+    chosen.getFullYear(),
+    chosen.getMonth(),
+    chosen.getDate(),
+    now1.getHours(),
+    now1.getMinutes(),
+    now1.getSeconds(),
+  );
+  const startsLater = now().getTime() < candidate.getTime();
+  const base = startsLater ? candidate : now1;
+  const zoned = dateTimeToZone(base);
+  const start = new Date(zoned.getUTCFullYear(), zoned.getUTCMonth(), zoned.getUTCDate(), 3, 1, 0);
+  const endDay = new Date(start.getTime() + sixDays);
+  const end = new Date(endDay.getFullYear(), endDay.getMonth(), endDay.getDate(), 23, 59, 59);
+  return { startDate: formatDateTime(start), endDate: formatDateTime(end), startsNow: !startsLater };
+}
+
+export class HomeController extends Controller {
+  /** Shared with the tab shell's bar: 0 My Gallery, 1 Home, 2 Past galleries. */
+  readonly selectedTab = new Observable(1);
+  readonly navigatorKeys = [myGalleryNavigatorKey, homeNavigatorKey, subsNavigatorKey] as const;
+  readonly partyNameField = new TextEditingController();
+  readonly partyDate = new Observable(formatDay(new Date()));
+  readonly panelController = new PanelController();
+  selectedResources: SelectedResourceData[] = [];
+  uploadedResources: Record<string, unknown>[] = [];
+  startPartyPhoto: SelectedResourceData | undefined;
+  startPartyResources: Record<string, unknown>[] = [];
+  activePage = 1;
+  pastPage = 1;
+  guestPage = 1;
+  readonly pastScroll = new ScrollController();
+  readonly guestScroll = new ScrollController();
+  activeEvents: Party[] = [];
+  selectedParty: Party | undefined;
+  pastEvents: Party[] = [];
+  partyUsers: PartyUser[] = [];
+  readonly isBusy = new Observable(false);
+  readonly activeLoading = new Observable(false);
+  readonly activePaging = new Observable(false);
+  readonly pastLoading = new Observable(false);
+  readonly pastPaging = new Observable(false);
+  noPastEvents = true;
+  readonly guestLoading = new Observable(false);
+  readonly guestPaging = new Observable(false);
+  readonly guestRemoving = new Observable(false);
+  uploadingIndex = 0;
+  uploadCount = 0;
+  qrLink = '';
+  qrPartyName = '';
+  readonly notificationCount = new Observable('0');
+  featureImageJustUploaded = false;
+
+  /** My Gallery's first-page reload; its controller sets this when it registers. */
+  reloadMyGallery: () => void = () => {};
+
+  private readonly detachers: Array<() => void> = [];
+
+  override onInit(): void {
+    super.onInit();
+    // Registered by an invitation while another page is in front: that page's flow loads the lists.
+    const current = router.entries().at(-1);
+    if (current?.arguments === undefined) void this.loadAtStart();
+  }
+
+  override onClose(): void {
+    for (const detach of this.detachers.splice(0)) detach();
+  }
+
+  private async loadAtStart(): Promise<void> {
+    await this.getActiveEvents(this.activePage);
+    await this.getPastEvents(this.pastPage);
+    await this.tokenChange();
+    await this.getNotificationCount();
+    this.detachers.push(this.pastScroll.addListener(() => void this.onPastScroll()));
+  }
+
+  getActiveEvents(page: number, nextPage = false): Promise<void> {
+    return this.loadPage('active', page, nextPage);
+  }
+
+  getPastEvents(page: number, nextPage = false): Promise<void> {
+    return this.loadPage('past', page, nextPage);
+  }
+
+  private async loadPage(kind: EventKind, page: number, nextPage: boolean): Promise<void> {
+    const active = kind === 'active';
+    if (!active) this.noPastEvents = false;
+    const flag = active
+      ? nextPage
+        ? this.activePaging
+        : this.activeLoading
+      : nextPage
+        ? this.pastPaging
+        : this.pastLoading;
+    flag.value = true;
+    await handleReply(() => (active ? HomeRepo.getActiveEvents(page) : HomeRepo.getPastEvents(page)), {
+      onSuccess: async (reply) => {
+        const parties = await this.readParties(reply, active);
+        (active ? this.activeEvents : this.pastEvents).push(...parties);
+        if (page !== 1 && parties.length === 0) {
+          if (active) this.activePage--;
+          else this.pastPage--;
+        }
+      },
+    });
+    // Also after a failure: an empty past list keeps the getting-started list on screen.
+    if (!active) this.noPastEvents = this.pastEvents.length === 0;
+    flag.value = false;
+  }
+
+  /** The page's parties, each active one with its invitation link; throws on a malformed page. */
+  private async readParties(reply: ResponseItem, active: boolean): Promise<Party[]> {
+    if (!Array.isArray(reply.data)) throw new Error('the event list is not a list');
+    const parties = reply.data.map((json) => Party.fromJson(json));
+    if (active) {
+      for (const party of parties) {
+        party.shareLink = (await generateShortUrl(party.partyName, party.partyId)) ?? '';
+        party.featureImageUploaded = party.partyResource.length > 0;
+      }
+    }
+    return parties;
+  }
+
+  /** The past strip scrolled: at its end, with a full last page, ask for the next one. */
+  async onPastScroll(): Promise<void> {
+    if (!this.pastScroll.atEnd || this.pastLoading.value) return;
+    if (this.pastEvents.length < this.pastPage * eventPageSize) return;
+    this.pastPage++;
+    await this.getPastEvents(this.pastPage, true);
+  }
+
+  /** The carousel shows card `index`: at the second-to-last card of a full last page, ask for the next. */
+  async onActivePageChanged(index: number): Promise<void> {
+    const count = this.activeEvents.length;
+    if (count < this.activePage * eventPageSize || count !== index + 2) return;
+    this.activePage++;
+    await this.getActiveEvents(this.activePage, true);
+  }
+
+  async pullToRefresh(): Promise<void> {
+    this.activePage = 1;
+    this.activeEvents = [];
+    this.pastPage = 1;
+    this.pastEvents = [];
+    this.guestPage = 1;
+    this.partyUsers = [];
+    await this.getActiveEvents(1);
+    await this.getPastEvents(1);
+    await this.getNotificationCount();
+  }
+
+  /** Empties the list and loads page 1 again (every reload of page 1 does this, never the load itself). */
+  reloadActiveEvents(): Promise<void> {
+    this.activePage = 1;
+    this.activeEvents = [];
+    return this.getActiveEvents(1);
+  }
+
+  reloadPastEvents(): Promise<void> {
+    this.pastPage = 1;
+    this.pastEvents = [];
+    return this.getPastEvents(1);
+  }
+
+  async getNotificationCount(): Promise<void> {
+    await handleReply(() => NotificationRepo.getNotificationCount(), {
+      onSuccess: (reply) => {
+        const count = reply.body?.notification_count;
+        if (typeof count !== 'number' || !Number.isInteger(count)) throw new Error('"notification_count" is not a number');
+        this.notificationCount.value = count > 100 ? '99+' : String(count);
+      },
+    });
+  }
+
+  async tokenChange(): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await platform.pushMessaging.getToken();
+    } catch (error) {
+      // Without a token the device gets no pushes; the lists still load.
+      debugLogError(error);
+    }
+    debugLog('FCM_TOKEN', token ?? 'NULL');
+    if (token) await sendDeviceToken(token);
+    this.detachers.push(
+      platform.pushMessaging.onTokenRefresh((fresh) => {
+        debugLog('REFRESHED_FCM_TOKEN', fresh);
+        void sendDeviceToken(fresh);
+      }),
+    );
+  }
+
+  async goToGalleryDetail(party: Party, fromActiveEvent: boolean): Promise<void> {
+    const result = await router.toNamed<unknown>('/galleryDetail', { arguments: { party, fromActiveEvent } });
+    if (fromActiveEvent) {
+      if (result === undefined || result === null) this.update(['updateActivePartyList']);
+      else void this.reloadActiveEvents();
+      return;
+    }
+    if (result === undefined || result === null) {
+      this.update(['updatePastPartyList']);
+    } else if (isGoMyGallery(result)) {
+      this.reloadMyGallery();
+      this.selectedTab.value = 0;
+    } else {
+      void this.reloadPastEvents();
+    }
+  }
+
+  async goToNotification(): Promise<void> {
+    await router.toNamed('/notification');
+    this.notificationCount.value = '0';
+  }
+
+  /** Pushes a gallery list on the Home tab's stack; the list is loaded again when it closes. */
+  async openSeeAll(kind: EventKind): Promise<void> {
+    const route = kind === 'active' ? '/activeGallery' : '/pastGallery';
+    await box.write('currentRoute', route);
+    await router.toNamed(route, { stack: homeNavigatorKey });
+    if (kind === 'active') await this.reloadActiveEvents();
+    else void this.reloadPastEvents();
+  }
+
+  async welcomeDialogClicks(index: number): Promise<void> {
+    if (index === 0) this.panelController.open();
+    else if (index === 2) {
+      await router.toNamed('/pastGallery', { stack: homeNavigatorKey });
+      void this.reloadPastEvents();
+    } else if (index === 3) this.selectedTab.value = 0;
+  }
+
+  /** Shows a dialog on the root stack that only its own buttons close. */
+  showUndismissibleDialog(content: DialogContent): Promise<unknown> {
+    let close = () => {};
+    const shown = router.openDialog(() => content(close), { dismissible: false });
+    const entry = router.entries().at(-1)!;
+    close = () => void router.close(entry);
+    return shown;
+  }
+
+  /** Forgets the panel's input and closes it. */
+  clearPanel(): void {
+    this.uploadCount = 0;
+    this.partyNameField.clear();
+    this.panelController.close();
+    this.startPartyPhoto = undefined;
+    this.startPartyResources = [];
+    this.partyDate.value = formatDay(new Date());
+    this.update(['updateStartPartyPhoto']);
+  }
+
+  isValidStartParty(): boolean {
+    if (this.partyNameField.text.length === 0) {
+      AppUtils.appSnackBar({ message: 'error_enter_party_name' });
+      return false;
+    }
+    return true;
+  }
+
+  addPhotoForStartParty(picked: SelectedResourceData[]): void {
+    this.startPartyPhoto = picked[0];
+    this.update(['updateStartPartyPhoto']);
+  }
+
+  removePhotoFromStartParty(): void {
+    this.startPartyPhoto = undefined;
+    this.update(['updateStartPartyPhoto']);
+  }
+
+  /** Uploads the feature photo, creates the party, reloads the active list and opens the new gallery. */
+  async createParty(isLater: boolean): Promise<void> {
+    blurFocus();
+    const times = partyTimes(this.partyDate.value);
+    const name = this.partyNameField.text.trim();
+    const folder = `${encodeURIComponent(name)}/${String(box.read('userToken') ?? '')}`;
+    this.isBusy.value = true;
+    this.uploadCount = 1;
+    if (this.startPartyPhoto) {
+      this.featureImageJustUploaded = true;
+      isUploadRunning.value = 1;
+      this.uploadingIndex = 1;
+      // A failed upload still travels as an entry without an address; the party is made without it.
+      const address = await uploadOrNull(this.startPartyPhoto.file, folder);
+      this.startPartyResources.unshift({ party_resource: address });
+      isUploadRunning.value = 0;
+    }
+    this.uploadingIndex = 0;
+    const withPhoto = this.startPartyPhoto !== undefined;
+    let created: Party | undefined;
+    await handleReply(
+      () =>
+        HomeRepo.startParty(
+          name,
+          this.partyDate.value,
+          times.startDate,
+          times.endDate,
+          times.startsNow,
+          folder,
+          this.startPartyResources,
+          [],
+        ),
+      {
+        onSuccess: async (reply) => {
+          const party = Party.fromJson(reply.data);
+          party.featureImageUploaded = withPhoto;
+          await this.reloadActiveEvents();
+          party.shareLink = (await generateShortUrl(party.partyName, party.partyId)) ?? '';
+          this.update(['updateActivePartyList']);
+          if (!isLater) void platform.shareSheet.share({ text: party.shareLink });
+          created = party;
+        },
+      },
+    );
+    this.isBusy.value = false;
+    this.clearPanel();
+    if (created) void this.goToGalleryDetail(created, true);
+  }
+}
+
+async function uploadOrNull(path: string, folder: string): Promise<string | null> {
+  try {
+    return await AppUtils.uploadDOSpace(path, folder);
+  } catch (error) {
+    debugLogError(error);
+    return null;
+  }
+}
+
+/** Removes the keyboard focus (nothing to do outside a browser). */
+function blurFocus(): void {
+  const focused = globalThis.document?.activeElement as { blur?: () => void } | null | undefined;
+  focused?.blur?.();
+}
+
+function isGoMyGallery(result: unknown): boolean {
+  return typeof result === 'object' && result !== null && (result as { goMyGallery?: unknown }).goMyGallery === true;
+}
+
+/** Registers the token with the service; a refusal is shown, never fatal. */
+async function sendDeviceToken(token: string): Promise<void> {
+  await handleReply(() => HomeRepo.deviceToken(token), { onSuccess: () => {} });
+}

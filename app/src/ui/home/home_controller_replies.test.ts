@@ -1,0 +1,91 @@
+// How the controller reads unusual replies: counts at their thresholds, refusals, malformed pages.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startScriptedService } from '../../api/scripted_service';
+import { registry } from '../../framework/registry';
+import { router } from '../../framework/router';
+import { onSnackBar } from '../../framework/snack_bar';
+import { partyJson } from '../../model/record_fixtures';
+import { HomeController } from './home_controller';
+
+const service = startScriptedService();
+const snacks: string[] = [];
+let stopListening = () => {};
+
+beforeEach(() => {
+  registry.reset();
+  router.reset();
+  // A page with arguments in front: the controller loads nothing by itself.
+  void router.toNamed('/galleryDetail', { arguments: {} });
+  stopListening = onSnackBar((message) => snacks.push(message.text));
+});
+afterEach(() => {
+  stopListening();
+  snacks.length = 0;
+});
+
+const home = () => registry.put(HomeController, () => new HomeController());
+
+describe('getNotificationCount', () => {
+  it.each([
+    [0, '0'],
+    [7, '7'],
+    [100, '100'],
+    [101, '99+'],
+  ])('%s unread → %j', async (count, shown) => {
+    service.answer({ body: { status: 1, msg: 'ok', notification_count: count } });
+    const controller = home();
+    await controller.getNotificationCount();
+    expect(controller.notificationCount.value).toBe(shown);
+    expect(snacks).toEqual([]);
+  });
+
+  it.each([
+    [{ status: 0, msg: 'Not now' }, 'Not now'],
+    [{ status: 1, msg: 'ok', notification_count: 'many' }, 'Something went wrong.'],
+  ])('keeps the badge on %j', async (body, message) => {
+    service.answer({ body });
+    const controller = home();
+    controller.notificationCount.value = '3';
+    await controller.getNotificationCount();
+    expect(controller.notificationCount.value).toBe('3');
+    expect(snacks).toEqual([message]);
+  });
+});
+
+describe('loading a page', () => {
+  it.each([
+    ['a refusal', { status: 0, msg: 'Try later' }, 'Try later'],
+    ['a success without a list', { status: 1, msg: 'ok' }, 'Something went wrong.'],
+    ['a page with one malformed party', { status: 1, msg: 'ok', data: [partyJson, { ...partyJson, party_id: 'x' }] }, 'Something went wrong.'],
+  ])('keeps the list and the page counter after %s', async (_label, body, message) => {
+    service.answer({ body: { status: 1, msg: 'ok', data: [partyJson] } }, { body });
+    const controller = home();
+    await controller.getPastEvents(1);
+    controller.pastPage = 2;
+    await controller.getPastEvents(2, true);
+
+    expect(snacks).toEqual([message]);
+    expect(controller.pastEvents.map((p) => p.partyId)).toEqual([12]);
+    expect([controller.pastPage, controller.pastPaging.value, controller.noPastEvents]).toEqual([2, false, false]);
+  });
+
+  it('keeps the getting-started list when the first past page fails', async () => {
+    service.answer({ body: { status: 0, msg: 'Try later' } });
+    const controller = home();
+    await controller.getPastEvents(1);
+    expect(controller.noPastEvents).toBe(true);
+  });
+
+  it('lists a party sent twice twice, with its feature flag from its photos', async () => {
+    const bare = { ...partyJson, party_id: 13, party_resource: [] };
+    service.answer({ body: { status: 1, msg: 'ok', data: [partyJson, partyJson, bare] } });
+    const controller = home();
+    await controller.getActiveEvents(1);
+    expect(controller.activeEvents.map((p) => [p.partyId, p.featureImageUploaded, p.shareLink])).toEqual([
+      [12, true, ''],
+      [12, true, ''],
+      [13, false, ''],
+    ]);
+    expect(service.last().json).toEqual({ page: 1, limit: 50 });
+  });
+});

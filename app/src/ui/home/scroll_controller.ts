@@ -1,0 +1,27 @@
+// The position of a scrolling list as its element reports it, with listeners on every change.
+type Listener = () => void;
+
+export class ScrollController {
+  offset = 0;
+  maxScrollExtent = 0;
+  private readonly listeners = new Set<Listener>();
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Called by the list element on every scroll and resize. */
+  report(offset: number, maxScrollExtent: number): void {
+    this.offset = offset;
+    this.maxScrollExtent = maxScrollExtent;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** At the end; a pixel of rounding counts as there (browsers report fractional offsets). */
+  get atEnd(): boolean {
+    return this.offset >= this.maxScrollExtent - 1;
+  }
+}
