@@ -85,7 +85,7 @@ const resourceEntry = object({
 });
 
 type ResourceEntry = Parsed<{ entry: typeof resourceEntry }>['entry'];
-type MemberParty = Awaited<ReturnType<typeof requireMember>>;
+type PartyWindow = { id: number; name: string; end_at: number };
 
 /**
  * Which party each entry belongs to. The app keeps one pending list per user, so a batch may carry
@@ -93,16 +93,16 @@ type MemberParty = Awaited<ReturnType<typeof requireMember>>;
  * of that party and are registered there. An address in no folder of the caller's parties refuses
  * the whole batch.
  */
-async function sortByParty(ctx: ServiceContext, party: MemberParty, caller: Caller, entries: ResourceEntry[]) {
-  const prefixOf = (p: { name: string }) => mediaAddressPrefix(ctx.config.storage, p.name, caller.userToken);
+async function sortByParty(ctx: ServiceContext, party: PartyWindow, caller: Caller, entries: ResourceEntry[]) {
+  const prefixOf = (p: PartyWindow) => mediaAddressPrefix(ctx.config.storage, p.name, caller.userToken);
   const inFolder = (entry: ResourceEntry, prefix: string) =>
     (entry.is_video === 1 ? [entry.party_resource, entry.party_video] : [entry.party_resource]).every((address) =>
       isOwnMediaAddress(address, prefix),
     );
   const ownPrefix = prefixOf(party);
-  let others: Array<{ id: number; name: string; end_at: number }> | undefined;
-  const batches = new Map<number, { party: { id: number; end_at: number }; entries: ResourceEntry[] }>();
-  const add = (target: { id: number; end_at: number }, entry: ResourceEntry) => {
+  let others: PartyWindow[] | undefined;
+  const batches = new Map<number, { party: PartyWindow; entries: ResourceEntry[] }>();
+  const add = (target: PartyWindow, entry: ResourceEntry) => {
     const batch = batches.get(target.id) ?? { party: target, entries: [] };
     batch.entries.push(entry);
     batches.set(target.id, batch);
