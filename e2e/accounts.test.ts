@@ -30,7 +30,8 @@ async function saveScreenshot(page: Page, name: string): Promise<void> {
       document
         .getAnimations()
         .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
+        // A cancelled animation rejects; it has ended all the same.
+        .map((a) => a.finished.catch(() => undefined)),
     ),
   );
   await saveNow(page, name);

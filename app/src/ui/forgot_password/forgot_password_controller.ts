@@ -1,7 +1,7 @@
 // Asks the service to mail a password-reset link to the account's address.
 import { AppUtils } from '../../common/app_utils';
 import { isValidEmail } from '../../common/extension';
-import { tr } from '../../common/localization';
+import { loadTranslations, tr } from '../../common/localization';
 import { signOutReset } from '../../common/sign_out';
 import { handleReply } from '../../api/handle_reply';
 import { SignUpRepo } from '../../api/repositories/sign_up_repo';
@@ -12,8 +12,8 @@ import { invalid } from '../login/form_helpers';
 
 /** A message that may be a text key: its text when the table has the key, else the message itself. */
 export function keyOrText(message: string): string {
-  const text = tr(message);
-  return text === message ? message : text;
+  const table = loadTranslations('en') ?? {};
+  return Object.hasOwn(table, message) ? tr(message) : message;
 }
 
 export class ForgotPasswordController extends Controller {
