@@ -1,6 +1,5 @@
 // The Home tab's state: the paged active and past lists, the unread badge, the push token, the
 // start-party panel, and the upload counters other screens read. One instance while signed in.
-import type { ReactNode } from 'react';
 import { handleReply } from '../../api/handle_reply';
 import { eventPageSize, HomeRepo } from '../../api/repositories/home_repo';
 import { NotificationRepo } from '../../api/repositories/notification_repo';
@@ -27,12 +26,12 @@ import { platform } from '../../platform/platform';
 import { TextEditingController } from '../../widget/control/text_editing_controller';
 import { PanelController } from './panel_controller';
 import { ScrollController } from './scroll_controller';
+import { showAddResourceButton } from './add_media_state';
+import { homeCardFlows } from './card_flows';
+import { showPartyNotStartedDialog, showStartPartyInfoDialog } from './home_dialogs';
 import { generateShortUrl } from './short_link';
 
 type EventKind = 'active' | 'past';
-
-/** Hands a dialog's content the function that closes it. */
-export type DialogContent = (close: () => void) => ReactNode;
 
 /** Start and end of a new party and whether it starts at once. */
 export interface PartyTimes {
@@ -282,13 +281,36 @@ export class HomeController extends Controller {
     } else if (index === 3) this.selectedTab.value = 0;
   }
 
-  /** Shows a dialog on the root stack that only its own buttons close. */
-  showUndismissibleDialog(content: DialogContent): Promise<unknown> {
-    let close = () => {};
-    const shown = router.openDialog(() => content(close), { dismissible: false });
-    const entry = router.entries().at(-1)!;
-    close = () => void router.close(entry);
-    return shown;
+  showPartyNotStartedDialog(party: Party): Promise<unknown> {
+    return showPartyNotStartedDialog(party);
+  }
+
+  /** With `isInfo` the dialog only informs; otherwise its Okay creates the party. */
+  showStartPartyInfoDialog(options: { isInfo?: boolean; isLater?: boolean } = {}): Promise<unknown> {
+    return showStartPartyInfoDialog({
+      isInfo: options.isInfo,
+      onCreate: () => void this.createParty(options.isLater ?? false),
+    });
+  }
+
+  /** The panel's create buttons. */
+  onCreate(isLater: boolean): void {
+    if (this.isValidStartParty()) void this.showStartPartyInfoDialog({ isLater });
+  }
+
+  /** A card's add button: the owner of a party with its feature image waits for the start. */
+  onAddPhotos(index: number): void {
+    const party = this.activeEvents[index];
+    if (!party) return;
+    const state = showAddResourceButton(party);
+    if (!state.partyStarted && state.featureImageUpload) void this.showPartyNotStartedDialog(party);
+    else homeCardFlows.showAddImageDialog(index, state);
+  }
+
+  /** A card's guest count. */
+  onGuests(party: Party, from: 'active' | 'past'): void {
+    this.selectedParty = party;
+    homeCardFlows.showGuests(party, from);
   }
 
   /** Forgets the panel's input and closes it. */

@@ -1,6 +1,7 @@
 // The routes each tab's own page stack knows. The tab root screens arrive with their own work and
 // add themselves here; a stack shows an empty page for a name it does not know.
 import type { ReactNode } from 'react';
+import { Home } from '../home/home';
 
 type Screens = Record<string, () => ReactNode>;
 
@@ -13,6 +14,6 @@ export const tabRoutes: {
   pastGallery: (() => ReactNode) | undefined;
 } = {
   myGallery: {},
-  home: {},
+  home: { '/home': () => <Home /> },
   pastGallery: undefined,
 };

@@ -1,0 +1,262 @@
+// The Home tab's root: header, active carousel, past strip or getting-started list, start-party panel.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppColor } from '../../common/app_color';
+import { AppConstant, box, isUploadRunning, userLoginData } from '../../common/app_constant';
+import { Refresh, useController, useObservable } from '../../framework/bindings';
+import { router } from '../../framework/router';
+import { ActiveEventListVisibility } from '../../widget/active_event_list_visibility';
+import { AppNetworkImage, assetUrl } from '../../widget/control/app_network_image';
+import { AppProgress } from '../../widget/control/app_progress';
+import { AppText } from '../../widget/control/app_text';
+import { CircularProgress } from '../../widget/control/circular_progress';
+import { FillButton, SmallFillButton } from '../../widget/control/painted_buttons';
+import { showCameraGalleryPermissionDialog } from '../../widget/dialog/camera_gallery_permission_dialog';
+import { GettingStartedList } from '../../widget/list_item/getting_started_list';
+import { PastEventListVisibility } from '../../widget/past_event_list_visibility';
+import { useScreenWidth } from '../../widget/screen_size';
+import { StartPartyPanel } from '../../widget/start_party_panel';
+import { UploadingStatusBar } from '../../widget/uploading_status_bar';
+import { homeCardFlows } from './card_flows';
+import { HomeController } from './home_controller';
+import { showWelcomeDialog } from './home_dialogs';
+
+export function Home() {
+  const controller = useController(HomeController, () => new HomeController());
+  const isBusy = useObservable(controller.isBusy);
+  useWelcomeDialog(controller);
+  return (
+    <div data-testid="home" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white, overflow: 'hidden' }}>
+      <Header controller={controller} />
+      <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
+      <UploadBar controller={controller} />
+      <PullToRefresh onRefresh={() => void controller.pullToRefresh()}>
+        <ActiveSection controller={controller} />
+        <PastSection controller={controller} />
+      </PullToRefresh>
+      <div style={{ padding: '10px 23px 14px', flexShrink: 0 }}>
+        <FillButton text="start_a_party" onTap={() => controller.panelController.open()} testId="home-start-party" />
+      </div>
+      <StartPartyPanel
+        controller={controller}
+        onAddPhoto={() =>
+          void showCameraGalleryPermissionDialog({ imageVideoMode: false, onSelected: (items) => controller.addPhotoForStartParty(items) })
+        }
+        onRemovePhoto={() => controller.removePhotoFromStartParty()}
+        onClose={() => controller.clearPanel()}
+        onCreate={(isLater) => controller.onCreate(isLater)}
+      />
+      <AppProgress visible={isBusy} />
+    </div>
+  );
+}
+
+/** Shown 300 ms after each build while the new user's welcome is still due. */
+function useWelcomeDialog(controller: HomeController): void {
+  useEffect(() => {
+    if (box.read('isWelcomeDialogDone') !== true) return;
+    const timer = setTimeout(() => void showWelcomeDialog((index) => void controller.welcomeDialogClicks(index)), 300);
+    return () => clearTimeout(timer);
+  }, [controller]);
+}
+
+function Header({ controller }: { controller: HomeController }) {
+  const count = useObservable(controller.notificationCount);
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '14px 23px 12px', flexShrink: 0 }}>
+      <img src={assetUrl('assets/images/logo.png')} alt="" style={{ width: 30, height: 30 }} />
+      <AppText text="app_name" weight={600} fontSize={20} />
+      <span style={{ flex: 1 }} />
+      <button type="button" aria-label="Notifications" data-testid="home-bell" onClick={() => void controller.goToNotification()} style={{ ...plain, position: 'relative', height: 36 }}>
+        <img src={assetUrl('assets/images/notification_icon.png')} alt="" style={{ height: 26, marginTop: 5 }} />
+        {count !== '0' && (
+          <span
+            data-testid="home-badge"
+            style={{
+              position: 'absolute',
+              right: -6,
+              top: 0,
+              width: 18,
+              height: 18,
+              borderRadius: 9,
+              background: '#F44336',
+              color: AppColor.white,
+              fontFamily: 'Poppins, sans-serif',
+              fontSize: count.length > 2 ? 8 : 12,
+              lineHeight: '18px',
+              textAlign: 'center',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+            }}
+          >
+            {count}
+          </span>
+        )}
+      </button>
+      <span style={{ width: 8 }} />
+      <Refresh controller={controller} id="updateProfilePic">
+        {() => (
+          <button type="button" aria-label="Profile" data-testid="home-profile" onClick={() => void router.toNamed('/profile')} style={{ ...plain, width: 36, height: 36, borderRadius: 10, overflow: 'hidden' }}>
+            <AppNetworkImage
+              url={String(box.read('userProfile') ?? '') || undefined}
+              width={36}
+              height={36}
+              placeholderAsset="assets/images/default_user_profile2.png"
+              firstName={userLoginData?.firstName}
+              lastName={userLoginData?.lastName}
+              showInitials
+            />
+          </button>
+        )}
+      </Refresh>
+    </div>
+  );
+}
+
+function UploadBar({ controller }: { controller: HomeController }) {
+  const running = useObservable(isUploadRunning);
+  return running >= 1 ? <UploadingStatusBar index={controller.uploadingIndex} count={controller.uploadCount} /> : null;
+}
+
+function SectionTitle({ title, onSeeAll }: { title: string; onSeeAll?: () => void }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', padding: '16px 23px 4px' }}>
+      <AppText text={title} weight={600} fontSize={20} />
+      <span style={{ flex: 1 }} />
+      {onSeeAll && (
+        <button type="button" data-testid={`see-all-${title}`} onClick={onSeeAll} style={plain}>
+          <AppText text="see_all" weight={500} fontSize={14} textDecoration="underline" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function ActiveSection({ controller }: { controller: HomeController }) {
+  const loading = useObservable(controller.activeLoading);
+  const width = useScreenWidth();
+  return (
+    <Refresh controller={controller} id="updateActivePartyList">
+      {() => {
+        const parties = controller.activeEvents;
+        let body: ReactNode;
+        if (loading) body = <Centered height={200} />;
+        else if (parties.length > 0)
+          body = (
+            <ActiveEventListVisibility
+              controller={controller}
+              callbacks={{
+                onOpen: (index) => void controller.goToGalleryDetail(controller.activeEvents[index], true),
+                onGuests: (index) => controller.onGuests(controller.activeEvents[index], 'active'),
+                onQr: (index) => homeCardFlows.showQr(controller.activeEvents[index]),
+                onAddPhotos: (index) => controller.onAddPhotos(index),
+              }}
+            />
+          );
+        else
+          body = (
+            <div
+              data-testid="no-active-events"
+              style={{
+                margin: '12px 23px',
+                width: width - 46,
+                height: 170,
+                borderRadius: 24,
+                background: AppColor.darkBlue,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 14,
+              }}
+            >
+              <AppText text="no_active_events" fontSize={18} fontColor={AppColor.white} />
+              <SmallFillButton text="start_a_party" width={160} height={44} onTap={() => controller.panelController.open()} testId="no-active-start-party" />
+            </div>
+          );
+        return (
+          <>
+            <SectionTitle title="active_events" onSeeAll={parties.length >= 2 ? () => void controller.openSeeAll('active') : undefined} />
+            {body}
+          </>
+        );
+      }}
+    </Refresh>
+  );
+}
+
+function PastSection({ controller }: { controller: HomeController }) {
+  const loading = useObservable(controller.pastLoading);
+  const none = controller.noPastEvents;
+  return (
+    <>
+      <SectionTitle
+        title={none ? 'getting_started_with_colon' : 'past_events'}
+        onSeeAll={none ? undefined : () => void controller.openSeeAll('past')}
+      />
+      {none ? (
+        <div style={{ padding: '4px 23px 12px' }} data-testid="getting-started">
+          {AppConstant.gettingStartedList.map((item) => (
+            <GettingStartedList
+              key={item.index}
+              text={item.text}
+              icon={item.icon}
+              index={item.index}
+              inDialog={false}
+              onLinkTap={(index) => void controller.welcomeDialogClicks(index)}
+            />
+          ))}
+        </div>
+      ) : loading ? (
+        <Centered height={177} />
+      ) : (
+        <PastEventListVisibility
+          controller={controller}
+          onOpen={(index) => void controller.goToGalleryDetail(controller.pastEvents[index], false)}
+          onGuests={(index) => controller.onGuests(controller.pastEvents[index], 'past')}
+        />
+      )}
+    </>
+  );
+}
+
+function Centered({ height }: { height: number }) {
+  return (
+    <div style={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </div>
+  );
+}
+
+/** An always-scrollable list; pulling it down from the top by 70 px refreshes. */
+function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
+  const list = useRef<HTMLDivElement>(null);
+  const start = useRef<number | undefined>(undefined);
+  const [pull, setPull] = useState(0);
+  const threshold = 70;
+  return (
+    <div
+      ref={list}
+      data-testid="home-list"
+      onTouchStart={(event) => {
+        start.current = (list.current?.scrollTop ?? 0) <= 0 ? event.touches[0].clientY : undefined;
+      }}
+      onTouchMove={(event) => {
+        if (start.current === undefined) return;
+        setPull(Math.max(0, Math.min(100, event.touches[0].clientY - start.current)));
+      }}
+      onTouchEnd={() => {
+        if (pull >= threshold) onRefresh();
+        start.current = undefined;
+        setPull(0);
+      }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      <div style={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+        {pull > 0 && <CircularProgress size={24} value={Math.min(1, pull / threshold)} />}
+      </div>
+      <div style={{ minHeight: 'calc(100% + 1px)' }}>{children}</div>
+    </div>
+  );
+}
+
+const plain = { border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' } as const;

@@ -1,0 +1,32 @@
+// What starting a party means, shown before a party is created and from the panel's help icons.
+import { AppColor } from '../../common/app_color';
+import { AppConstant } from '../../common/app_constant';
+import { AppText, hSpace, wSpace } from '../control/app_text';
+import { SmallFillButton, SmallLineButton } from '../control/painted_buttons';
+import { DialogCard } from './dialog_card';
+
+export function StartPartyInfoDialog({ onOkay, onCancel }: { onOkay: () => void; onCancel: () => void }) {
+  return (
+    <DialogCard
+      testId="start-party-info"
+      onClose={onCancel}
+      style={{ height: '65dvh', display: 'flex', flexDirection: 'column' }}
+    >
+      <AppText text="start_party_info_dialog_title" weight={600} fontSize={20} />
+      {hSpace(16)}
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        {AppConstant.startPartyInfoList.map((item) => (
+          <div key={item.text} style={{ display: 'flex', gap: 10, margin: '0 0 14px' }}>
+            <span style={{ fontSize: 18 }}>{item.icon}</span>
+            <AppText text={item.text} fontSize={15} fontColor={AppColor.darkText} />
+          </div>
+        ))}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <SmallFillButton text="okay" width="46%" onTap={onOkay} testId="start-party-info-okay" />
+        {wSpace(12)}
+        <SmallLineButton text="cancel" width="46%" onTap={onCancel} testId="start-party-info-cancel" />
+      </div>
+    </DialogCard>
+  );
+}
