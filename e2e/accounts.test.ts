@@ -49,6 +49,14 @@ async function pickAndCrop(page: Page, preset: string, screenshot?: string): Pro
   const cropper = page.locator('.image-cropper');
   await cropper.waitFor();
   await page.locator('.cropper-crop-box').waitFor();
+  // The cropper's box is the panel's picture area, whatever the phone browser did meanwhile.
+  const fitted = () =>
+    page.evaluate(() => {
+      const box = document.querySelector('.cropper-container')!.getBoundingClientRect();
+      const stage = document.querySelector('.image-cropper-stage')!.getBoundingClientRect();
+      return Math.abs(box.width - stage.width) < 1 && Math.abs(box.height - stage.height) < 1;
+    });
+  await expect.poll(fitted).toBe(true);
   if (screenshot) await saveScreenshot(page, screenshot);
   await page.locator(`.image-cropper-presets [data-preset="${preset}"]`).click();
   await page.getByRole('button', { name: 'Done' }).click();

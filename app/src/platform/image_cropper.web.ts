@@ -156,6 +156,7 @@ export class WebImageCropper implements ImageCropper {
           settle();
           // A phone browser may lay the page out wider for a moment while the cropper measures its
           // box; once the page has settled, measure again.
+          requestAnimationFrame(settle);
           setTimeout(settle, 250);
         },
       });

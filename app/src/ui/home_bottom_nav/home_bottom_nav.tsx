@@ -5,7 +5,8 @@ import { useController, useObservable } from '../../framework/bindings';
 import { NestedNavigator } from '../../framework/navigator';
 import { AppIcon } from '../../widget/control/app_icon';
 import { assetUrl } from '../../widget/control/app_network_image';
-import { HomeBottomNavController } from './home_bottom_nav_controller';
+import { HomeController } from '../home/home_controller';
+import { onTabTap } from './tab_bar';
 import { tabRoutes } from './tab_routes';
 
 const stacks = [
@@ -19,8 +20,9 @@ const stacks = [
 ] as const;
 
 export function HomeBottomNav() {
-  const controller = useController(HomeBottomNavController, () => new HomeBottomNavController());
-  const selected = useObservable(controller.selectedTab);
+  // The home controller lives as long as the shell; a new one starts on the Home tab.
+  const home = useController(HomeController, () => new HomeController());
+  const selected = useObservable(home.selectedTab);
   useEffect(() => {
     void box.write('currentRoute', '/home');
   }, []);
@@ -54,12 +56,7 @@ export function HomeBottomNav() {
       </div>
       <nav style={{ display: 'flex', height: 56, background: '#1C1565', flexShrink: 0 }}>
         {[0, 1, 2].map((index) => (
-          <TabItem
-            key={index}
-            index={index}
-            selected={index === selected}
-            onTap={() => void controller.onTabTap(index)}
-          />
+          <TabItem key={index} index={index} selected={index === selected} onTap={() => void onTabTap(home, index)} />
         ))}
       </nav>
     </div>

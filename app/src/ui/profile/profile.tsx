@@ -6,6 +6,7 @@ import { AppUtils } from '../../common/app_utils';
 import { debugLog } from '../../common/log';
 import { useController, useObservable } from '../../framework/bindings';
 import { useRouteEntry } from '../../framework/route_context';
+import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import type { Login } from '../../model/login';
 import { platform } from '../../platform/platform';
@@ -15,6 +16,7 @@ import { AppText } from '../../widget/control/app_text';
 import { ExtraSmallLineButton, FillButton } from '../../widget/control/painted_buttons';
 import { DeleteUserDialog } from '../../widget/dialog/delete_user_dialog';
 import { TopBar } from '../../widget/top_bar';
+import { HomeController } from '../home/home_controller';
 import { removeFocus } from '../login/form_helpers';
 import { photoSize, ProfilePhoto } from './profile_photo';
 import { ProfileDetailList } from './profile_detail_list';
@@ -76,6 +78,7 @@ export function Profile() {
     const result = await router.toNamed<Login>('/editProfile');
     if (result) {
       setUserLoginData(result);
+      registry.tryFind(HomeController)?.update(['updateProfilePic']);
       rebuild((n) => n + 1);
     }
   };
