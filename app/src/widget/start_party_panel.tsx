@@ -105,7 +105,8 @@ export function StartPartyPanel({ controller, onAddPhoto, onRemovePhoto, onClose
             <AppText value={shownDate} weight={600} fontSize={16} style={{ display: 'block' }} />
             <button type="button" onClick={info} style={{ ...iconButton, textAlign: 'left' }} data-testid="start-party-timer-info">
               <span style={textStyle(400, AppColor.greyText, 12)}>(7 day timer starts the day of the party)</span>
-              <span style={textStyle(800, AppColor.greyText, 12)}> ⓘ</span>
+              {' '}
+              <AppIcon name="info" size={13} color={AppColor.greyText} style={{ verticalAlign: 'middle', fontWeight: 800 }} />
             </button>
           </div>
           <button type="button" aria-label="Pick a date" onClick={openPicker} style={iconButton} data-testid="start-party-calendar">

@@ -5,6 +5,7 @@ import { AppConstant, box, isUploadRunning, userLoginData } from '../../common/a
 import { Refresh, useController, useObservable } from '../../framework/bindings';
 import { router } from '../../framework/router';
 import { ActiveEventListVisibility } from '../../widget/active_event_list_visibility';
+import { AppIcon } from '../../widget/control/app_icon';
 import { AppNetworkImage, assetUrl } from '../../widget/control/app_network_image';
 import { AppProgress } from '../../widget/control/app_progress';
 import { AppText } from '../../widget/control/app_text';
@@ -25,7 +26,11 @@ export function Home() {
   const isBusy = useObservable(controller.isBusy);
   useWelcomeDialog(controller);
   return (
-    <div data-testid="home" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white, overflow: 'hidden' }}>
+    // Its own stacking layer, so the panel stays under the dialogs of the root stack.
+    <div
+      data-testid="home"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white, overflow: 'hidden', isolation: 'isolate' }}
+    >
       <Header controller={controller} />
       <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
       <UploadBar controller={controller} />
@@ -67,7 +72,9 @@ function Header({ controller }: { controller: HomeController }) {
       <AppText text="app_name" weight={600} fontSize={20} />
       <span style={{ flex: 1 }} />
       <button type="button" aria-label="Notifications" data-testid="home-bell" onClick={() => void controller.goToNotification()} style={{ ...plain, position: 'relative', height: 36 }}>
-        <img src={assetUrl('assets/images/notification_icon.png')} alt="" style={{ height: 26, marginTop: 5 }} />
+        <span style={{ display: 'block', marginTop: 5 }}>
+          <AppIcon name="notifications" size={26} color={AppColor.darkBlue} />
+        </span>
         {count !== '0' && (
           <span
             data-testid="home-badge"

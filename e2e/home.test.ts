@@ -1,0 +1,149 @@
+// The Home tab as a signed-in user meets it, in Chromium against the service, store and app that
+// `npm start` runs: the empty home, starting a party with a feature photo uploaded to the object store,
+// the new party's card, a past party's card, and the panel's validation.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { browserAvailable, launchBrowser, saveScreenshot as saveNow } from './harness/browser.js';
+import {
+  callService,
+  expectSnackBar,
+  field,
+  launchToSignIn,
+  photoFile,
+  registerAccount,
+  rootRoutes,
+  signIn,
+  stored,
+  uniqueEmail,
+} from './account_steps.js';
+
+async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await saveNow(page, name);
+}
+
+function day(offsetDays: number): Date {
+  return new Date(Date.now() + offsetDays * 86_400_000);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+const dateTimeText = (d: Date) => `${dayText(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+
+/** A party made directly on the service by the signed-in user of `page`. */
+async function addPartyAsUser(page: Page, name: string, startOffsetDays: number): Promise<void> {
+  const tokens = { auth: String(await stored(page, 'Auth-Token')), access: String(await stored(page, 'Access-Token')) };
+  const start = day(startOffsetDays);
+  const reply = await callService(
+    'addParty',
+    {
+      party_name: name,
+      party_date: dayText(start),
+      start_date: dateTimeText(start),
+      end_date: dateTimeText(day(startOffsetDays + 6)),
+      is_start_notification: 0,
+      s3_folder_name: `${encodeURIComponent(name)}/${String(await stored(page, 'userToken'))}`,
+      party_resource: [],
+      party_users: [],
+    },
+    tokens,
+  );
+  expect(reply.msg).toBe('Party created successfully.');
+}
+
+async function signedInHome(browser: Browser): Promise<Page> {
+  const email = uniqueEmail('home');
+  await registerAccount(email, 'Secret#123');
+  const { page } = await launchToSignIn(browser);
+  await signIn(page, email, 'Secret#123');
+  await page.getByTestId('home').waitFor();
+  return page;
+}
+
+describe.skipIf(!browserAvailable())('Home tab', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('starts a party with a feature photo and shows its card after its gallery closes', async () => {
+    const page = await signedInHome(browser);
+    await page.getByTestId('no-active-events').waitFor();
+    await expect.poll(() => page.getByTestId('getting-started-item').count()).toBe(4);
+    await saveScreenshot(page, 'home-empty');
+
+    await page.getByTestId('home-start-party').click();
+    await expect.poll(() => page.getByTestId('start-party-panel').getAttribute('data-open')).toBe('true');
+    await field(page, 'start-party-name').fill('Garden Party');
+    await page.getByTestId('start-party-date').fill(dayText(day(3)));
+    await page.getByTestId('start-party-add-photo').click();
+    await page.getByTestId('camera-gallery-dialog').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('choice-gallery').click();
+    await (await chooser).setFiles(photoFile);
+    await page.getByTestId('start-party-image').waitFor();
+    await saveScreenshot(page, 'home-start-party-panel');
+
+    await page.getByTestId('start-party-create-later').click();
+    await page.getByTestId('start-party-info').waitFor();
+    await saveScreenshot(page, 'home-start-party-info');
+    await page.getByTestId('start-party-info-okay').click();
+    await expect.poll(() => rootRoutes(page), { timeout: 20_000 }).toEqual(['/home', '/galleryDetail']);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => rootRoutes(page)).toEqual(['/home']);
+
+    const card = page.getByTestId('active-event-card');
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.textContent()).toContain('Garden Party');
+    // Three days ahead: not started, so the line names the start day without "to add".
+    expect(await card.textContent()).toContain('Party starts');
+    expect(await card.textContent()).not.toContain('to add');
+    // The feature photo came back from the object store.
+    const picture = card.locator('img[src*="Garden%20Party"]');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect.poll(() => page.getByTestId('start-party-panel').getAttribute('data-open')).toBe('false');
+    await saveScreenshot(page, 'home-active-card');
+  });
+
+  it('refuses an empty party name and keeps the panel open', async () => {
+    const page = await signedInHome(browser);
+    await page.getByTestId('home-start-party').click();
+    await page.getByTestId('start-party-create-friends').click();
+    await expectSnackBar(page, 'Please enter party name.');
+    expect(await page.getByTestId('start-party-info').count()).toBe(0);
+    expect(await page.getByTestId('start-party-panel').getAttribute('data-open')).toBe('true');
+    await page.getByTestId('start-party-close').click();
+    await expect.poll(() => page.getByTestId('start-party-panel').getAttribute('data-open')).toBe('false');
+  });
+
+  it('shows running and past parties with "See All" from two active ones', async () => {
+    const page = await signedInHome(browser);
+    // Start texts are read in the event zone, four hours behind: a party of today starts later.
+    await addPartyAsUser(page, 'Beach Day', 0);
+    await addPartyAsUser(page, 'Movie Night', -1);
+    await addPartyAsUser(page, 'Old Times', -30);
+    await page.reload();
+    await page.getByTestId('home').waitFor();
+
+    await expect.poll(() => page.getByTestId('active-event-card').count()).toBe(2);
+    await expect.poll(() => page.getByTestId('past-event-card').count()).toBe(1);
+    expect(await page.getByTestId('see-all-active_events').count()).toBe(1);
+    const running = await page.getByTestId('active-event-card').filter({ hasText: 'Movie Night' }).textContent();
+    expect(running).toMatch(/\d days to add/);
+    expect(running).toContain('0 Image');
+    expect(running).toContain('1 Guest');
+    expect(await page.getByTestId('past-event-card').textContent()).toContain('Old Times');
+    expect(await page.getByTestId('getting-started').count()).toBe(0);
+    await saveScreenshot(page, 'home-active-and-past');
+  });
+});
