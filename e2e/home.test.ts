@@ -146,4 +146,33 @@ describe.skipIf(!browserAvailable())('Home tab', () => {
     expect(await page.getByTestId('getting-started').count()).toBe(0);
     await saveScreenshot(page, 'home-active-and-past');
   });
+
+  it('shows the welcome dialog while it is due: a link leaves it due, its close marks it done', async () => {
+    const page = await signedInHome(browser);
+    const markDue = () =>
+      page.evaluate(() =>
+        (window as unknown as { partiqoDebug: { box: { write(key: string, value: unknown): Promise<void> } } }).partiqoDebug.box.write(
+          'isWelcomeDialogDone',
+          true,
+        ),
+      );
+    await markDue();
+    await page.reload();
+    await page.getByTestId('welcome-dialog').waitFor();
+    await saveScreenshot(page, 'home-welcome-dialog');
+
+    await page.getByTestId('welcome-dialog').getByTestId('getting-started-link-3').click();
+    await expect.poll(() => page.getByTestId('tab-0').getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByTestId('welcome-dialog').count()).toBe(0);
+    expect(await stored(page, 'isWelcomeDialogDone')).toBe(true);
+
+    await page.reload();
+    await page.getByTestId('welcome-dialog').waitFor();
+    await page.getByTestId('welcome-dialog-close').click();
+    await expect.poll(() => stored(page, 'isWelcomeDialogDone')).toBe(false);
+    await page.reload();
+    await page.getByTestId('home').waitFor();
+    await page.waitForTimeout(600);
+    expect(await page.getByTestId('welcome-dialog').count()).toBe(0);
+  });
 });

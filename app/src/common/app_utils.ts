@@ -13,6 +13,11 @@ import { textFieldInputDecoration, type TextFieldDecoration } from '../widget/co
 import { box } from './app_constant';
 import { tr } from './localization';
 import { getTimeAgoParse, notificationTime, timeToAddImage } from './time_texts';
+import { showAddResourceButton } from '../ui/home/add_media_state';
+import type { AddMediaState } from '../ui/home/card_flows';
+import { showWelcomeDialog } from '../ui/home/home_dialogs';
+import { generateShortUrl } from '../ui/home/short_link';
+import type { Party } from '../model/party';
 
 export class AppUtils {
   /** Shows the app's snack bar titled "Message": the text of key `message` when given, else `value`. */
@@ -93,5 +98,20 @@ export class AppUtils {
   /** A notification's age. */
   static notificationTime(time: Date): string {
     return notificationTime(time);
+  }
+
+  /** The party's invitation link, or undefined when the link service failed. */
+  static generateShortUrl(partyName: string, partyId: number, isActive = true): Promise<string | undefined> {
+    return generateShortUrl(partyName, partyId, isActive);
+  }
+
+  /** Whether the party has started, and whether the user owns it and it already has its feature image. */
+  static showAddResourceButton(party: Party): AddMediaState {
+    return showAddResourceButton(party);
+  }
+
+  /** The new user's getting-started dialog over the root stack. */
+  static showWelcomeDialog(onItemTap: (index: number) => void): Promise<unknown> {
+    return showWelcomeDialog(onItemTap);
   }
 }

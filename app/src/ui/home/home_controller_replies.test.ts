@@ -1,10 +1,12 @@
 // How the controller reads unusual replies: counts at their thresholds, refusals, malformed pages.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startScriptedService } from '../../api/scripted_service';
+import { box } from '../../common/app_constant';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { onSnackBar } from '../../framework/snack_bar';
 import { partyJson } from '../../model/record_fixtures';
+import { homeCardFlows } from './card_flows';
 import { HomeController } from './home_controller';
 
 const service = startScriptedService();
@@ -87,5 +89,37 @@ describe('loading a page', () => {
       [13, false, ''],
     ]);
     expect(service.last().json).toEqual({ page: 1, limit: 50 });
+  });
+});
+
+describe('a card\'s add button', () => {
+  const later = '2099-01-01 03:01:00';
+  const earlier = '2020-01-01 03:01:00';
+  it.each([
+    ['the owner, photo in, before the start', 'u-7', [partyJson.party_resource[0]], later, 'dialog'],
+    ['the owner, photo in, after the start', 'u-7', [partyJson.party_resource[0]], earlier, 'add'],
+    ['the owner, no photo yet, before the start', 'u-7', [], later, 'add'],
+    ['a guest, before the start', 'u-8', [partyJson.party_resource[0]], later, 'add'],
+  ])('%s → %s', async (_label, token, resources, start, outcome) => {
+    await box.write('userToken', token);
+    service.answer({ body: { status: 1, msg: 'ok', data: [{ ...partyJson, start_date: start, party_resource: resources }] } });
+    const controller = home();
+    await controller.getActiveEvents(1);
+    const added: number[] = [];
+    homeCardFlows.showAddImageDialog = (index) => added.push(index);
+    controller.onAddPhotos(0);
+    expect(router.current()).toBe(outcome === 'dialog' ? 'PartyNotStartedDialog' : '/galleryDetail');
+    expect(added).toEqual(outcome === 'add' ? [0] : []);
+  });
+});
+
+describe('welcomeDialogClicks', () => {
+  it('opens the panel for the first entry and switches to My Gallery for the last', async () => {
+    const controller = home();
+    await controller.welcomeDialogClicks(1);
+    expect([controller.panelController.isOpen.value, controller.selectedTab.value]).toEqual([false, 1]);
+    await controller.welcomeDialogClicks(0);
+    await controller.welcomeDialogClicks(3);
+    expect([controller.panelController.isOpen.value, controller.selectedTab.value]).toEqual([true, 0]);
   });
 });
