@@ -17,7 +17,7 @@ export const photoFile = {
 };
 
 interface DebugHandle {
-  router: { entries(stack?: string): { name: string }[]; toNamed(name: string, options?: object): Promise<unknown> };
+  router: { entries(stack?: string): { name: string }[] };
   box: { read(key: string): unknown; keys(): string[] };
 }
 
@@ -36,11 +36,10 @@ export function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { partiqoDebug: DebugHandle }).partiqoDebug.box.keys().sort());
 }
 
-/** Opens a root route as the app's own buttons would (for screens whose entry point comes later). */
-export async function openRoute(page: Page, name: string): Promise<void> {
-  await page.evaluate((route) => {
-    void (window as unknown as { partiqoDebug: DebugHandle }).partiqoDebug.router.toNamed(route);
-  }, name);
+/** Opens the profile from the picture in the home screen's header. */
+export async function openProfile(page: Page): Promise<void> {
+  await page.getByTestId('home-profile').click();
+  await page.getByTestId('profile').waitFor();
 }
 
 /** A fresh browser context (as a new user has) on the app's first launch. */

@@ -13,7 +13,7 @@ import {
   lastMail,
   launch,
   launchToSignIn,
-  openRoute,
+  openProfile,
   photoFile,
   registerAccount,
   rootRoutes,
@@ -242,8 +242,9 @@ describe.skipIf(!browserAvailable())('account screens', () => {
 
     it('verify code and change password', { timeout: 120_000 }, async () => {
       const { context, page } = await launchToSignIn(browser);
-      await openRoute(page, '/verifyCode');
-      await page.getByTestId('verify-code').waitFor();
+      // The page a reset mail's link opens.
+      await page.goto('/verifyCode?email=ana%40example.com');
+      await page.getByTestId('verify-code').waitFor({ timeout: 10_000 });
       await saveScreenshot(page, 'verify-code');
       await check(page, 'verify-code-submit', [
         [{}, 'Please enter code.'],
@@ -258,7 +259,8 @@ describe.skipIf(!browserAvailable())('account screens', () => {
       await page.goto('/');
       await page.getByTestId('login').waitFor({ timeout: 10_000 });
       await signIn(page, email, 'Secret#123');
-      await openRoute(page, '/changePassword');
+      await openProfile(page);
+      await page.getByTestId('profile-reset-password').click();
       await page.getByTestId('change-password').waitFor();
       await saveScreenshot(page, 'change-password');
       await check(page, 'change-submit', [
@@ -289,7 +291,7 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     expect(first.login_type).toBe('google');
 
     // A Google user has no password to reset and cannot change the address.
-    await openRoute(page, '/profile');
+    await openProfile(page);
     await page.getByTestId('profile').waitFor();
     expect(await page.getByTestId('profile-reset-password').count()).toBe(0);
     await page.getByTestId('top-bar-trailing').click();
@@ -330,7 +332,7 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     expect(await rootRoutes(page)).toEqual(['/login']);
 
     await signIn(page, email, 'New#pass123');
-    await openRoute(page, '/profile');
+    await openProfile(page);
     await page.getByTestId('profile-reset-password').click();
     await page.getByTestId('change-password').waitFor();
     await field(page, 'change-old').fill('New#pass123');
@@ -413,7 +415,7 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     const status = () => page.evaluate(async (url) => (await fetch(url, { cache: 'no-store' })).status, address!);
     expect(await status()).toBe(200);
 
-    await openRoute(page, '/profile');
+    await openProfile(page);
     await page.getByTestId('profile-delete-account').click();
     await page.getByTestId('delete-user-dialog').waitFor();
     await saveScreenshot(page, 'delete-user-dialog');
