@@ -16,6 +16,7 @@ import { AppUtils } from '../../common/app_utils';
 import { formatDateTime, formatDay } from '../../common/date_format';
 import { dateTimeToZone } from '../../common/event_time_zone';
 import { debugLog, debugLogError } from '../../common/log';
+import { tr } from '../../common/localization';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
 import { router } from '../../framework/router';
@@ -30,6 +31,8 @@ import { showAddResourceButton } from './add_media_state';
 import { homeCardFlows } from './card_flows';
 import { showPartyNotStartedDialog, showStartPartyInfoDialog } from './home_dialogs';
 import { generateShortUrl } from './short_link';
+import { isUploadResult, registrationList, uploadPathList, type UploadMessage, type UploadResult } from '../../worker/upload_batch';
+import { startUploadWorker } from '../../worker/upload_launcher';
 
 type EventKind = 'active' | 'past';
 
@@ -41,6 +44,8 @@ export interface PartyTimes {
 }
 
 const sixDays = 518_400_000;
+/** The one local notification of a running upload. */
+const uploadNotificationId = 2;
 
 /**
  * The party's upload window for the chosen day: from 03:01:00 of its start day (the day of "now" or
@@ -105,6 +110,9 @@ export class HomeController extends Controller {
   /** My Gallery's first-page reload; its controller sets this when it registers. */
   reloadMyGallery: () => void = () => {};
 
+  /** The open gallery's own registration of a finished batch; its controller sets this while it is open. */
+  galleryRegistration: ((result: UploadResult) => Promise<void>) | undefined;
+
   private readonly detachers: Array<() => void> = [];
 
   override onInit(): void {
@@ -124,6 +132,127 @@ export class HomeController extends Controller {
     await this.tokenChange();
     await this.getNotificationCount();
     this.detachers.push(this.pastScroll.addListener(() => void this.onPastScroll()));
+    await this.resumeUpload();
+  }
+
+  /** Starts the worker on the chosen items; its messages drive the status bar and the registration. */
+  async addPhotosInParty(options: { index: number } | { party: Party; paths: SelectedResourceData[] }): Promise<void> {
+    const items = 'index' in options ? this.selectedResources : options.paths;
+    const party = 'index' in options ? this.activeEvents[options.index] : options.party;
+    if (!party) return;
+    this.uploadCount = items.length;
+    await startUploadWorker(
+      {
+        userToken: String(box.read('userToken') ?? ''),
+        partyId: party.partyId,
+        partyName: party.partyName,
+        uploadingIndex: this.uploadingIndex,
+        uploadCount: this.uploadCount,
+        activePartyPhotoList: uploadPathList(items),
+      },
+      (message) => this.onUploadMessage(message),
+    );
+  }
+
+  private onUploadMessage(message: UploadMessage): void {
+    if (isUploadResult(message)) {
+      isUploadRunning.value = 0;
+      void this.updateUploadService(message);
+      return;
+    }
+    this.uploadCount = message.uploadCount;
+    this.uploadingIndex = message.uploadingIndex;
+    isUploadRunning.value = message.uploadingIndex;
+    const notifications = platform.localNotifications;
+    if (message.uploadingIndex === 1) {
+      void notifications.show({
+        id: uploadNotificationId,
+        title: tr('uploading_resources'),
+        body: tr('upload_in_progress', [`1/${message.uploadCount}`]),
+        channel: 'com.app.partiqo.upload_image',
+        payload: '',
+      });
+    } else {
+      void notifications.cancel(uploadNotificationId);
+    }
+  }
+
+  /** A batch cut short by the end of the app goes on from the addresses already uploaded. */
+  private async resumeUpload(): Promise<void> {
+    const store = platform.workerStore;
+    try {
+      const count = await store.read<number>('uploadCount');
+      if (count === null || count < 1) {
+        await store.clear();
+        return;
+      }
+      const pending = (await store.read<string[]>(String(box.read('userToken') ?? ''))) ?? [];
+      await startUploadWorker(
+        {
+          userToken: (await store.read<string>('userToken')) ?? '',
+          partyId: (await store.read<number>('partyId')) ?? 0,
+          partyName: (await store.read<string>('partyName')) ?? '',
+          uploadingIndex: pending.length,
+          uploadCount: count,
+          activePartyPhotoList: (await store.read<string[]>('activePartyPhotoList')) ?? [],
+        },
+        (message) => {
+          if (isUploadResult(message)) {
+            void this.updateUploadService(message);
+          } else {
+            this.uploadCount = message.uploadCount;
+            this.uploadingIndex = message.uploadingIndex;
+          }
+        },
+      );
+    } catch (error) {
+      debugLogError(error);
+    }
+  }
+
+  /** Registers a finished batch's addresses with its party; unregistered ones wait for the next batch. */
+  async updateUploadService(result: UploadResult): Promise<void> {
+    if (router.current() === '/galleryDetail' && this.galleryRegistration) {
+      await this.galleryRegistration(result);
+      return;
+    }
+    const party = this.activeEvents.find((p) => p.partyId === result.partyId);
+    if (!party) return;
+    void platform.localNotifications.cancel(uploadNotificationId);
+    this.uploadedResources = registrationList(result.urls, () => {
+      if (this.featureImageJustUploaded) return;
+      const first = party.partyResource.length === 0 && party.userToken === result.userToken;
+      this.featureImageJustUploaded = first;
+      party.featureImageUploaded = first;
+    });
+    this.uploadCount = 0;
+    this.uploadingIndex = 0;
+    this.isBusy.value = true;
+    let registered = false;
+    if (this.uploadedResources.length > 0) {
+      registered = await handleReply(() => HomeRepo.addPhotosInParty(result.partyId, this.uploadedResources), {
+        onSuccess: async (reply) => {
+          const counts = reply.data as { party_resources_count?: unknown; party_users_count?: unknown } | null;
+          if (typeof counts?.party_resources_count === 'number') party.partyResourcesCount = counts.party_resources_count;
+          if (typeof counts?.party_users_count === 'number') party.partyUsersCount = counts.party_users_count;
+          await platform.workerStore.remove(result.userToken);
+        },
+      });
+    } else {
+      AppUtils.appSnackBar({ value: AppConstant.errorText });
+    }
+    this.isBusy.value = false;
+    if (registered) {
+      if (this.featureImageJustUploaded) void this.reloadActiveEvents();
+      else this.update(['updateActivePartyList']);
+    }
+    this.clearAddDialog();
+  }
+
+  clearAddDialog(): void {
+    this.uploadCount = 0;
+    this.selectedResources = [];
+    this.uploadedResources = [];
   }
 
   getActiveEvents(page: number, nextPage = false): Promise<void> {
