@@ -165,6 +165,7 @@ export const enTexts: Readonly<Record<string, string>> = {
   no_users_found: 'No users found.',
   no_users: 'No users.',
   download_successful: 'Download successful',
+  copied_to_clipboard: 'Copied to clipboard',
   something_went_wrong: 'Something went wrong.',
   delete_user: 'Delete User',
   delete_account: 'Delete Account',

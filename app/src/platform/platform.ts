@@ -21,19 +21,19 @@ import { WebPermissions } from './permissions.web';
 import type { PushMessaging } from './push_messaging';
 import { WebPushMessaging } from './push_messaging.web';
 import type { ShareSheet } from './share_sheet';
+import { WebShareSheet } from './share_sheet.web';
 import {
   consoleCrashReporter,
-  memoryWorkerStore,
   noDeepLinks,
   noDownloadManager,
   noLocalNotifications,
-  noShareSheet,
   noVideoThumbnails,
 } from './unavailable';
 import type { UrlOpener } from './url_opener';
 import { WebUrlOpener } from './url_opener.web';
 import type { VideoThumbnails } from './video_thumbnails';
 import type { WorkerStore } from './worker_store';
+import { IndexedDbWorkerStore } from './worker_store.web';
 
 export interface PlatformServices {
   camera: Camera;
@@ -69,10 +69,10 @@ export const platform: PlatformServices = {
   mediaPicker: new WebMediaPicker(fileStore),
   permissions: new WebPermissions(),
   pushMessaging: new WebPushMessaging(),
-  shareSheet: noShareSheet,
+  shareSheet: new WebShareSheet(fileStore),
   urlOpener: new WebUrlOpener(),
   videoThumbnails: noVideoThumbnails,
-  workerStore: memoryWorkerStore(),
+  workerStore: new IndexedDbWorkerStore(),
 };
 
 /** Replaces some services (a test's own device details, a native wrapper's implementations). */

@@ -1,0 +1,66 @@
+// The share sheet on the web is the Web Share API. Desktop browsers without it (or without file
+// sharing) get the text on the clipboard and the files as ordinary browser downloads.
+import { tr } from '../common/localization';
+import { showSnackBar } from '../framework/snack_bar';
+import type { FileStore } from './file_store';
+import type { ShareSheet } from './share_sheet';
+
+export class WebShareSheet implements ShareSheet {
+  constructor(private readonly files: FileStore) {}
+
+  /** Shares text and/or local files (OPFS paths); false when nothing could be handed over. */
+  async share(content: { text?: string; filePaths?: string[] }): Promise<boolean> {
+    const files: File[] = [];
+    for (const path of content.filePaths ?? []) {
+      const file = await this.files.read(path);
+      if (file) files.push(file);
+    }
+    const data: ShareData = {};
+    if (content.text) data.text = content.text;
+    if (files.length > 0) data.files = files;
+    if (!data.text && !data.files) return false;
+
+    if (typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? !data.files)) {
+      try {
+        await navigator.share(data);
+        return true;
+      } catch (error) {
+        // The user closed the sheet: that is an answer, not a reason to fall back.
+        if (error instanceof DOMException && error.name === 'AbortError') return true;
+      }
+    }
+    return this.fallBack(content.text, files);
+  }
+
+  private async fallBack(text: string | undefined, files: readonly File[]): Promise<boolean> {
+    let handed = false;
+    if (text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        showSnackBar(tr('message'), tr('copied_to_clipboard'));
+        handed = true;
+      } catch {
+        // No clipboard access (insecure origin or refused): nothing to hand over for the text.
+      }
+    }
+    for (const file of files) {
+      saveWithBrowser(file, file.name);
+      handed = true;
+    }
+    return handed;
+  }
+}
+
+/** Hands a blob to the browser's own download (the Downloads folder or a save dialog). */
+export function saveWithBrowser(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const anchor = document.createElement('a');
+  anchor.href = url;
+  anchor.download = fileName;
+  anchor.style.display = 'none';
+  document.body.append(anchor);
+  anchor.click();
+  anchor.remove();
+  // The download has taken its copy once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
