@@ -28,7 +28,8 @@ import { TextEditingController } from '../../widget/control/text_editing_control
 import { PanelController } from './panel_controller';
 import { ScrollController } from './scroll_controller';
 import { showAddResourceButton } from './add_media_state';
-import { homeCardFlows } from './card_flows';
+import { homeCardFlows, type AddMediaState } from './card_flows';
+import { showCameraGalleryPermissionDialog } from '../../widget/dialog/camera_gallery_permission_dialog';
 import { showPartyNotStartedDialog, showStartPartyInfoDialog } from './home_dialogs';
 import { generateShortUrl } from './short_link';
 import { isUploadResult, registrationList, uploadPathList, type UploadMessage, type UploadResult } from '../../worker/upload_batch';
@@ -433,7 +434,28 @@ export class HomeController extends Controller {
     if (!party) return;
     const state = showAddResourceButton(party);
     if (!state.partyStarted && state.featureImageUpload) void this.showPartyNotStartedDialog(party);
-    else homeCardFlows.showAddImageDialog(index, state);
+    else this.showAddImageDialog(index, state);
+  }
+
+  /** The choice between camera and library for the card's party; nothing while a batch runs. */
+  showAddImageDialog(index: number, state: AddMediaState): void {
+    if (this.uploadCount !== 0) return;
+    void showCameraGalleryPermissionDialog({
+      imageVideoMode: state.partyStarted && state.featureImageUpload,
+      onSelected: (items) => void this.onMediaSelected(index, items),
+    });
+  }
+
+  private async onMediaSelected(index: number, items: SelectedResourceData[]): Promise<void> {
+    for (const item of items) {
+      if (item.isVideo) item.thumbnailPath = await platform.videoThumbnails.thumbnail(item.file);
+    }
+    this.addPhotoForActiveEvent(items);
+    await this.addPhotosInParty({ index });
+  }
+
+  addPhotoForActiveEvent(items: SelectedResourceData[]): void {
+    this.selectedResources.push(...items);
   }
 
   /** A card's guest count. */

@@ -6,7 +6,6 @@ import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { onSnackBar } from '../../framework/snack_bar';
 import { partyJson } from '../../model/record_fixtures';
-import { homeCardFlows } from './card_flows';
 import { HomeController } from './home_controller';
 
 const service = startScriptedService();
@@ -105,11 +104,8 @@ describe('a card\'s add button', () => {
     service.answer({ body: { status: 1, msg: 'ok', data: [{ ...partyJson, start_date: start, party_resource: resources }] } });
     const controller = home();
     await controller.getActiveEvents(1);
-    const added: number[] = [];
-    homeCardFlows.showAddImageDialog = (index) => added.push(index);
     controller.onAddPhotos(0);
-    expect(router.current()).toBe(outcome === 'dialog' ? 'PartyNotStartedDialog' : '/galleryDetail');
-    expect(added).toEqual(outcome === 'add' ? [0] : []);
+    expect(router.current()).toBe(outcome === 'dialog' ? 'PartyNotStartedDialog' : 'CameraGalleryPermissionDialog');
   });
 });
 
