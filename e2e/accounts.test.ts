@@ -113,9 +113,11 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     await saveScreenshot(page, 'camera-gallery-dialog');
     await pickAndCrop(page, 'square', 'crop');
     // The cropped photo is a local file of the app, shown in the ring.
+    const croppedPhoto = page.locator('[data-testid="signup-photo"] img[src^="blob:"]');
+    await croppedPhoto.waitFor({ timeout: 10_000 });
     await expect
-      .poll(() => page.locator('[data-testid="signup-photo"] img').first().getAttribute('src'))
-      .toMatch(/^blob:/);
+      .poll(() => croppedPhoto.evaluate((image: HTMLImageElement) => image.naturalWidth), { timeout: 10_000 })
+      .toBeGreaterThan(0);
 
     const email = uniqueEmail('signup');
     await field(page, 'signup-first-name').fill('Mary');

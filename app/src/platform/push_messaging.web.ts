@@ -1,6 +1,7 @@
-// The device's push token on the web. Until a browser push subscription is made, the device is
-// addressed on the service's own push stream by a token the service issues: "sse_" and 43 base64url
-// characters (256 bits). The token outlives sign-outs, as a platform push token does.
+// The device's push token on the web: a browser push subscription (its JSON) where the browser's push
+// service can be reached and notifications are allowed; otherwise a token of the service's own push
+// stream, which the service issues: "sse_" and 43 base64url characters (256 bits). The token
+// outlives sign-outs, as a platform push token does.
 import { appSettings, serviceBaseUrl } from '../config';
 import type { PushMessage, PushMessaging } from './push_messaging';
 
@@ -23,6 +24,37 @@ export async function requestStreamToken(): Promise<string | null> {
   if (!reply.ok) return null;
   const body = (await reply.json()) as { token?: unknown };
   return typeof body.token === 'string' && isStreamToken(body.token) ? body.token : null;
+}
+
+const subscribeTimeoutMs = 4000;
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  return Promise.race([promise, new Promise<null>((done) => setTimeout(() => done(null), ms))]);
+}
+
+/**
+ * A browser push subscription for the service's VAPID key, as JSON; null where there is none to be
+ * had. It only asks once notifications are allowed: the permission is asked for elsewhere.
+ */
+export async function webPushToken(): Promise<string | null> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || typeof PushManager === 'undefined')
+    return null;
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
+  try {
+    const registration = await withTimeout(navigator.serviceWorker.ready, subscribeTimeoutMs);
+    if (!registration) return null;
+    const reply = await fetch(`${serviceBaseUrl()}/push/web-push-key`);
+    const { publicKey } = (await reply.json()) as { publicKey?: unknown };
+    if (typeof publicKey !== 'string' || publicKey === '') return null;
+    const subscription = await withTimeout(
+      registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: publicKey }),
+      subscribeTimeoutMs,
+    );
+    return subscription ? JSON.stringify(subscription) : null;
+  } catch {
+    // No push service reachable (a desktop without one, a blocked network): the stream serves.
+    return null;
+  }
 }
 
 /** The token and its refreshes; receiving messages comes with the push handling of the app. */
@@ -59,8 +91,9 @@ export class WebPushMessaging implements PushMessaging {
   async getToken(): Promise<string | null> {
     try {
       const stored = this.storage.getItem(streamTokenStorageKey);
-      if (stored) return stored;
-      const token = await requestStreamToken();
+      // A stream token gives way to a push subscription once one can be made.
+      if (stored && !isStreamToken(stored)) return stored;
+      const token = (await webPushToken()) ?? stored ?? (await requestStreamToken());
       if (token) this.storage.setItem(streamTokenStorageKey, token);
       return token;
     } catch {
