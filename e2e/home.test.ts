@@ -175,4 +175,25 @@ describe.skipIf(!browserAvailable())('Home tab', () => {
     await page.waitForTimeout(600);
     expect(await page.getByTestId('welcome-dialog').count()).toBe(0);
   });
+
+  it('uploads a photo from a running party\'s card in the background worker and counts it on the card', async () => {
+    const page = await signedInHome(browser);
+    await addPartyAsUser(page, 'Pool Party', -1);
+    await page.reload();
+    await page.getByTestId('home').waitFor();
+    const card = page.getByTestId('active-event-card');
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
+    expect(await card.textContent()).toContain('0 Image');
+
+    await page.getByTestId('active-card-add').click();
+    await page.getByTestId('camera-gallery-dialog').waitFor();
+    expect(await page.getByTestId('camera-gallery-dialog').textContent()).toContain('Image Selection');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('choice-gallery').click();
+    await (await chooser).setFiles(photoFile);
+
+    await expect.poll(() => card.textContent(), { timeout: 20_000 }).toContain('1 Image');
+    expect(await page.getByTestId('uploading-status-bar').count()).toBe(0);
+    await saveScreenshot(page, 'home-after-upload');
+  });
 });
