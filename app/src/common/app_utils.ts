@@ -18,6 +18,7 @@ import type { AddMediaState } from '../ui/home/card_flows';
 import { showWelcomeDialog } from '../ui/home/home_dialogs';
 import { generateShortUrl } from '../ui/home/short_link';
 import type { Party } from '../model/party';
+import { downloadTmp, generateTaskId, getFilePath } from '../ui/my_gallery/downloads';
 
 export class AppUtils {
   /** Shows the app's snack bar titled "Message": the text of key `message` when given, else `value`. */
@@ -64,6 +65,21 @@ export class AppUtils {
   /** Deletes a stored object; a refusal is only logged, an unreachable store is an error. */
   static removeDOSpace(address: string): Promise<void> {
     return removeDOSpace(address);
+  }
+
+  /** Enqueues the address into the party's download folder: {taskId (absent when refused), path}. */
+  static generateTaskId(address: string, folderName: string): Promise<{ taskId?: string; path: string }> {
+    return generateTaskId(address, folderName);
+  }
+
+  /** The party's download folder: the downloads directory and the name with "/" turned into "-". */
+  static getFilePath(folderName: string): string {
+    return getFilePath(folderName);
+  }
+
+  /** A temporary copy of the address: [file name, local path], or [] when it did not fully arrive. */
+  static downloadTmp(address: string): Promise<[string, string] | []> {
+    return downloadTmp(address);
   }
 
   /** Escapes the nine characters that URI-component encoding leaves alone ("%" and "/" stay). */

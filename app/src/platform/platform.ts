@@ -7,6 +7,7 @@ import type { DeepLinks } from './deep_links';
 import type { DeviceInfo } from './device_info';
 import { WebDeviceInfo } from './device_info.web';
 import type { DownloadManager } from './download_manager';
+import { WebDownloadManager } from './download_manager.web';
 import type { FileStore } from './file_store';
 import { OpfsFileStore } from './file_store.web';
 import type { GoogleSignIn } from './google_sign_in';
@@ -21,17 +22,16 @@ import { WebPermissions } from './permissions.web';
 import type { PushMessaging } from './push_messaging';
 import { WebPushMessaging } from './push_messaging.web';
 import type { ShareSheet } from './share_sheet';
-import { WebShareSheet } from './share_sheet.web';
+import { saveWithBrowser, WebShareSheet } from './share_sheet.web';
 import {
   consoleCrashReporter,
   noDeepLinks,
-  noDownloadManager,
   noLocalNotifications,
-  noVideoThumbnails,
 } from './unavailable';
 import type { UrlOpener } from './url_opener';
 import { WebUrlOpener } from './url_opener.web';
 import type { VideoThumbnails } from './video_thumbnails';
+import { WebVideoThumbnails } from './video_thumbnails.web';
 import type { WorkerStore } from './worker_store';
 import { IndexedDbWorkerStore } from './worker_store.web';
 
@@ -61,7 +61,7 @@ export const platform: PlatformServices = {
   crashReporter: consoleCrashReporter,
   deepLinks: noDeepLinks,
   deviceInfo: new WebDeviceInfo(),
-  downloadManager: noDownloadManager,
+  downloadManager: new WebDownloadManager(fileStore, { handOver: saveWithBrowser }),
   fileStore,
   googleSignIn: createWebGoogleSignIn(),
   imageCropper: new WebImageCropper(fileStore),
@@ -71,7 +71,7 @@ export const platform: PlatformServices = {
   pushMessaging: new WebPushMessaging(),
   shareSheet: new WebShareSheet(fileStore),
   urlOpener: new WebUrlOpener(),
-  videoThumbnails: noVideoThumbnails,
+  videoThumbnails: new WebVideoThumbnails(fileStore),
   workerStore: new IndexedDbWorkerStore(),
 };
 

@@ -9,7 +9,7 @@ export class WebShareSheet implements ShareSheet {
   constructor(private readonly files: FileStore) {}
 
   /** Shares text and/or local files (OPFS paths); false when nothing could be handed over. */
-  async share(content: { text?: string; filePaths?: string[] }): Promise<boolean> {
+  async share(content: { text?: string; filePaths?: string[]; subject?: string }): Promise<boolean> {
     const files: File[] = [];
     for (const path of content.filePaths ?? []) {
       const file = await this.files.read(path);
@@ -17,6 +17,7 @@ export class WebShareSheet implements ShareSheet {
     }
     const data: ShareData = {};
     if (content.text) data.text = content.text;
+    if (content.subject) data.title = content.subject;
     if (files.length > 0) data.files = files;
     if (!data.text && !data.files) return false;
 

@@ -1,0 +1,74 @@
+// Downloads on the web: each task streams the address with fetch, reports its progress, keeps the
+// file in the app's file store (savedDir/fileName) and then hands it to the browser's own download,
+// which puts it in the device's Downloads folder.
+import type { DownloadManager, DownloadStatus } from './download_manager';
+import type { FileStore } from './file_store';
+
+type ProgressListener = (taskId: string, status: DownloadStatus, progress: number) => void;
+
+export interface WebDownloadManagerOptions {
+  /** Gives the finished file to the user; the browser build saves it through the browser. */
+  handOver: (file: Blob, fileName: string) => void;
+  timeoutMs?: number;
+}
+
+export class WebDownloadManager implements DownloadManager {
+  private readonly listeners = new Set<ProgressListener>();
+  private nextId = 1;
+
+  constructor(
+    private readonly files: FileStore,
+    private readonly options: WebDownloadManagerOptions,
+  ) {}
+
+  async initialize(): Promise<void> {}
+
+  /** Starts the task at once; undefined for an address the browser cannot fetch or an unusable name. */
+  async enqueue(task: { url: string; savedDir: string; fileName: string }): Promise<string | undefined> {
+    if (!URL.canParse(task.url) || task.fileName === '' || task.fileName.includes('/')) return undefined;
+    const taskId = `download-${Date.now().toString(36)}-${this.nextId++}`;
+    this.report(taskId, 'enqueued', 0);
+    void this.run(taskId, task);
+    return taskId;
+  }
+
+  onProgress(listener: ProgressListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private async run(taskId: string, task: { url: string; savedDir: string; fileName: string }): Promise<void> {
+    try {
+      const reply = await fetch(task.url, { signal: AbortSignal.timeout(this.options.timeoutMs ?? 15_000) });
+      if (!reply.ok || !reply.body) throw new Error(`download refused with ${reply.status}`);
+      const total = Number(reply.headers.get('content-length') ?? 0);
+      const chunks: Uint8Array[] = [];
+      let received = 0;
+      let reported = -1;
+      const reader = reply.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.byteLength;
+        const progress = total > 0 ? Math.min(99, Math.floor((received / total) * 100)) : 0;
+        if (progress !== reported) {
+          reported = progress;
+          this.report(taskId, 'running', progress);
+        }
+      }
+      const file = new Blob(chunks as BlobPart[], { type: reply.headers.get('content-type') ?? '' });
+      await this.files.write(`${task.savedDir}/${task.fileName}`, file);
+      this.options.handOver(file, task.fileName);
+      this.report(taskId, 'complete', 100);
+    } catch {
+      this.report(taskId, 'failed', 0);
+    }
+  }
+
+  private report(taskId: string, status: DownloadStatus, progress: number): void {
+    for (const listener of [...this.listeners]) listener(taskId, status, progress);
+  }
+}
