@@ -110,7 +110,9 @@ describe.skipIf(!browserAvailable())('Home tab', () => {
     expect(await card.textContent()).not.toContain('to add');
     // The feature photo came back from the object store.
     const picture = card.locator('img[src*="Garden%20Party"]');
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     await expect.poll(() => page.getByTestId('start-party-panel').getAttribute('data-open')).toBe('false');
     await saveScreenshot(page, 'home-active-card');
   });
@@ -151,10 +153,9 @@ describe.skipIf(!browserAvailable())('Home tab', () => {
     const page = await signedInHome(browser);
     const markDue = () =>
       page.evaluate(() =>
-        (window as unknown as { partiqoDebug: { box: { write(key: string, value: unknown): Promise<void> } } }).partiqoDebug.box.write(
-          'isWelcomeDialogDone',
-          true,
-        ),
+        (
+          window as unknown as { partiqoDebug: { box: { write(key: string, value: unknown): Promise<void> } } }
+        ).partiqoDebug.box.write('isWelcomeDialogDone', true),
       );
     await markDue();
     await page.reload();
@@ -176,7 +177,7 @@ describe.skipIf(!browserAvailable())('Home tab', () => {
     expect(await page.getByTestId('welcome-dialog').count()).toBe(0);
   });
 
-  it('uploads a photo from a running party\'s card in the background worker and counts it on the card', async () => {
+  it("uploads a photo from a running party's card in the background worker and counts it on the card", async () => {
     const page = await signedInHome(browser);
     await addPartyAsUser(page, 'Pool Party', -1);
     await page.reload();

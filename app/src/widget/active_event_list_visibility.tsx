@@ -14,7 +14,13 @@ export interface ActiveEventCallbacks {
   onOpen: (index: number) => void;
 }
 
-export function ActiveEventListVisibility({ controller, callbacks }: { controller: HomeController; callbacks: ActiveEventCallbacks }) {
+export function ActiveEventListVisibility({
+  controller,
+  callbacks,
+}: {
+  controller: HomeController;
+  callbacks: ActiveEventCallbacks;
+}) {
   const paging = useObservable(controller.activePaging);
   return (
     <Refresh controller={controller} id="updateActivePartyList">
@@ -23,7 +29,15 @@ export function ActiveEventListVisibility({ controller, callbacks }: { controlle
   );
 }
 
-function Carousel({ controller, callbacks, paging }: { controller: HomeController; callbacks: ActiveEventCallbacks; paging: boolean }) {
+function Carousel({
+  controller,
+  callbacks,
+  paging,
+}: {
+  controller: HomeController;
+  callbacks: ActiveEventCallbacks;
+  paging: boolean;
+}) {
   const width = useScreenWidth();
   const pager = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(0);
@@ -45,7 +59,14 @@ function Carousel({ controller, callbacks, paging }: { controller: HomeControlle
         ref={pager}
         onScroll={onScroll}
         className="home-pager"
-        style={{ display: 'flex', width, height: 230, overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
+        style={{
+          display: 'flex',
+          width,
+          height: 230,
+          overflowX: 'auto',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+        }}
       >
         {parties.map((party, index) => (
           <div key={`${party.partyId}-${index}`} style={{ scrollSnapAlign: 'start', flexShrink: 0 }}>

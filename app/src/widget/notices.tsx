@@ -8,7 +8,12 @@ function Paragraph({ children, style }: { children: ReactNode; style?: CSSProper
   return <p style={{ margin: 0, fontWeight: 400, ...style }}>{children}</p>;
 }
 
-export function ImageAddedNotification(props: { userName: string; count: number; partyName: string; style?: CSSProperties }) {
+export function ImageAddedNotification(props: {
+  userName: string;
+  count: number;
+  partyName: string;
+  style?: CSSProperties;
+}) {
   const key = props.count <= 1 ? 'image_added_notification_text' : 'images_added_notification_text';
   return (
     <Paragraph style={props.style}>

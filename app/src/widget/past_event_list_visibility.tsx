@@ -24,10 +24,23 @@ export function PastEventListVisibility({
             const element = event.currentTarget;
             controller.pastScroll.report(element.scrollLeft, element.scrollWidth - element.clientWidth);
           }}
-          style={{ display: 'flex', gap: 15, overflowX: 'auto', padding: '0 23px', height: 177, alignItems: 'center', scrollbarWidth: 'none' }}
+          style={{
+            display: 'flex',
+            gap: 15,
+            overflowX: 'auto',
+            padding: '0 23px',
+            height: 177,
+            alignItems: 'center',
+            scrollbarWidth: 'none',
+          }}
         >
           {controller.pastEvents.map((party, index) => (
-            <PastEventsList key={`${party.partyId}-${index}`} party={party} onGuests={() => onGuests(index)} onOpen={() => onOpen(index)} />
+            <PastEventsList
+              key={`${party.partyId}-${index}`}
+              party={party}
+              onGuests={() => onGuests(index)}
+              onOpen={() => onOpen(index)}
+            />
           ))}
           {paging && (
             <div data-testid="past-paging" style={{ flexShrink: 0, padding: '0 8px' }}>

@@ -16,15 +16,36 @@ export interface StartPartyImageListProps {
 /** Thumbnail side, whole item width and height (undefined: as tall as its content), remove button offset. */
 export function imageListSizes(isLarge: boolean, orientation: 'portrait' | 'landscape') {
   if (orientation === 'landscape') return { thumb: 99, width: isLarge ? 110 : 100, height: 104, removeLeft: 88 };
-  return isLarge ? { thumb: 100, width: 110, height: undefined, removeLeft: 90 } : { thumb: 90, width: 100, height: undefined, removeLeft: 80 };
+  return isLarge
+    ? { thumb: 100, width: 110, height: undefined, removeLeft: 90 }
+    : { thumb: 90, width: 100, height: undefined, removeLeft: 80 };
 }
 
-export function StartPartyImageList({ isLarge, resource, overlayCount, onRemove, orientation = 'portrait' }: StartPartyImageListProps) {
+export function StartPartyImageList({
+  isLarge,
+  resource,
+  overlayCount,
+  onRemove,
+  orientation = 'portrait',
+}: StartPartyImageListProps) {
   const size = imageListSizes(isLarge, orientation);
   const picture = resource.isVideo ? (resource.thumbnailPath ?? resource.file) : resource.file;
   return (
-    <div data-testid="start-party-image" style={{ position: 'relative', width: size.width, height: size.height ?? size.thumb + 4, flexShrink: 0 }}>
-      <div style={{ position: 'absolute', left: 4, top: 4, width: size.thumb, height: size.thumb, borderRadius: 20, overflow: 'hidden' }}>
+    <div
+      data-testid="start-party-image"
+      style={{ position: 'relative', width: size.width, height: size.height ?? size.thumb + 4, flexShrink: 0 }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          left: 4,
+          top: 4,
+          width: size.thumb,
+          height: size.thumb,
+          borderRadius: 20,
+          overflow: 'hidden',
+        }}
+      >
         <AppNetworkImage file={picture} width={size.thumb} height={size.thumb} />
         {resource.isVideo && (
           <div style={{ position: 'absolute', left: 4, bottom: 4, display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -33,7 +54,16 @@ export function StartPartyImageList({ isLarge, resource, overlayCount, onRemove,
           </div>
         )}
         {overlayCount !== undefined && (
-          <div style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.4)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: 'rgba(0, 0, 0, 0.4)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <AppText value={String(overlayCount)} fontSize={18} fontColor={AppColor.white} />
           </div>
         )}

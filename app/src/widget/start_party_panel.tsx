@@ -103,13 +103,28 @@ export function StartPartyPanel({ controller, onAddPhoto, onRemovePhoto, onClose
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <div style={{ flex: 1 }}>
             <AppText value={shownDate} weight={600} fontSize={16} style={{ display: 'block' }} />
-            <button type="button" onClick={info} style={{ ...iconButton, textAlign: 'left' }} data-testid="start-party-timer-info">
-              <span style={textStyle(400, AppColor.greyText, 12)}>(7 day timer starts the day of the party)</span>
-              {' '}
-              <AppIcon name="info" size={13} color={AppColor.greyText} style={{ verticalAlign: 'middle', fontWeight: 800 }} />
+            <button
+              type="button"
+              onClick={info}
+              style={{ ...iconButton, textAlign: 'left' }}
+              data-testid="start-party-timer-info"
+            >
+              <span style={textStyle(400, AppColor.greyText, 12)}>(7 day timer starts the day of the party)</span>{' '}
+              <AppIcon
+                name="info"
+                size={13}
+                color={AppColor.greyText}
+                style={{ verticalAlign: 'middle', fontWeight: 800 }}
+              />
             </button>
           </div>
-          <button type="button" aria-label="Pick a date" onClick={openPicker} style={iconButton} data-testid="start-party-calendar">
+          <button
+            type="button"
+            aria-label="Pick a date"
+            onClick={openPicker}
+            style={iconButton}
+            data-testid="start-party-calendar"
+          >
             <AppIcon name="calendar_month" size={28} color={AppColor.darkBlue} />
           </button>
           <input
@@ -158,12 +173,18 @@ export function StartPartyPanel({ controller, onAddPhoto, onRemovePhoto, onClose
           <Refresh controller={controller} id="updateStartPartyPhoto">
             {() => {
               const photo = controller.startPartyPhoto;
-              return photo && photo.file !== '' ? <StartPartyImageList isLarge resource={photo} onRemove={onRemovePhoto} /> : null;
+              return photo && photo.file !== '' ? (
+                <StartPartyImageList isLarge resource={photo} onRemove={onRemovePhoto} />
+              ) : null;
             }}
           </Refresh>
         </div>
         {hSpace(20)}
-        <FillButton text="create_and_invite_friends" onTap={() => onCreate(false)} testId="start-party-create-friends" />
+        <FillButton
+          text="create_and_invite_friends"
+          onTap={() => onCreate(false)}
+          testId="start-party-create-friends"
+        />
         {hSpace(12)}
         <FillButton text="create_and_invite_later" onTap={() => onCreate(true)} testId="start-party-create-later" />
       </div>

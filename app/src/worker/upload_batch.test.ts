@@ -72,13 +72,31 @@ async function userWithParty(): Promise<{ token: string; partyId: number; partyN
   counter++;
   const form = new FormData();
   const fields: Record<string, string> = {
-    first_name: 'Ana', last_name: 'Lima', social_id: '', email: `up${Date.now().toString(36)}${counter}@example.com`,
-    password: 'Secret#123', phone_number: '', login_type: 'email', country_code: '', profile_images: '',
-    social_profile_photo: '', social_token: '', authorizationCode: '',
+    first_name: 'Ana',
+    last_name: 'Lima',
+    social_id: '',
+    email: `up${Date.now().toString(36)}${counter}@example.com`,
+    password: 'Secret#123',
+    phone_number: '',
+    login_type: 'email',
+    country_code: '',
+    profile_images: '',
+    social_profile_photo: '',
+    social_token: '',
+    authorizationCode: '',
   };
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  const headers = { 'App-Secret': service.settings.APP_SECRET, 'App-Track-Version': 'v1', 'App-Device-Type': 'android', ...deviceKeys };
-  const reply = await fetch(`${service.url}/Partiqo/live/Service.php?Service=registerUserNew`, { method: 'POST', headers, body: form });
+  const headers = {
+    'App-Secret': service.settings.APP_SECRET,
+    'App-Track-Version': 'v1',
+    'App-Device-Type': 'android',
+    ...deviceKeys,
+  };
+  const reply = await fetch(`${service.url}/Partiqo/live/Service.php?Service=registerUserNew`, {
+    method: 'POST',
+    headers,
+    body: form,
+  });
   const data = ((await reply.json()) as { data: Record<string, unknown> }).data;
   await storeSignIn(data);
   const token = String(data.user_token);
@@ -97,8 +115,19 @@ async function userWithParty(): Promise<{ token: string; partyId: number; partyN
   return { token, partyId: (created.data as { party_id: number }).party_id, partyName };
 }
 
-function input(account: { token: string; partyId: number; partyName: string }, paths: string[], count = paths.length): UploadInput {
-  return { userToken: account.token, partyId: account.partyId, partyName: account.partyName, uploadingIndex: 0, uploadCount: count, activePartyPhotoList: paths };
+function input(
+  account: { token: string; partyId: number; partyName: string },
+  paths: string[],
+  count = paths.length,
+): UploadInput {
+  return {
+    userToken: account.token,
+    partyId: account.partyId,
+    partyName: account.partyName,
+    uploadingIndex: 0,
+    uploadCount: count,
+    activePartyPhotoList: paths,
+  };
 }
 
 async function run(batch: UploadInput): Promise<UploadMessage[]> {

@@ -49,13 +49,22 @@ export function isVideoPair(first: string, second: string | undefined): boolean 
 }
 
 /** The paths to hand the worker: each video preceded by its thumbnail. */
-export function uploadPathList(items: ReadonlyArray<{ file: string; isVideo: boolean; thumbnailPath?: string }>): string[] {
+export function uploadPathList(
+  items: ReadonlyArray<{ file: string; isVideo: boolean; thumbnailPath?: string }>,
+): string[] {
   return items.flatMap((item) => (item.isVideo && item.thumbnailPath ? [item.thumbnailPath, item.file] : [item.file]));
 }
 
 export async function runUploadBatch(input: UploadInput, services: UploadBatchServices): Promise<void> {
   const { store, upload, send } = services;
-  for (const key of ['userToken', 'partyId', 'partyName', 'uploadingIndex', 'uploadCount', 'activePartyPhotoList'] as const) {
+  for (const key of [
+    'userToken',
+    'partyId',
+    'partyName',
+    'uploadingIndex',
+    'uploadCount',
+    'activePartyPhotoList',
+  ] as const) {
     await store.write(key, input[key]);
   }
   if (input.uploadingIndex >= input.uploadCount) return;
@@ -93,7 +102,7 @@ export function registrationList(
   beforePhoto: () => void = () => {},
 ): Array<Record<string, unknown>> {
   const list: Array<Record<string, unknown>> = [];
-  for (let i = 0; i < urls.length; ) {
+  for (let i = 0; i < urls.length;) {
     if (isVideoPair(urls[i], urls[i + 1])) {
       list.push({ is_video: 1, party_resource: urls[i], party_video: urls[i + 1] });
       i += 2;

@@ -29,7 +29,15 @@ export function Home() {
     // Its own stacking layer, so the panel stays under the dialogs of the root stack.
     <div
       data-testid="home"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white, overflow: 'hidden', isolation: 'isolate' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: AppColor.white,
+        overflow: 'hidden',
+        isolation: 'isolate',
+      }}
     >
       <Header controller={controller} />
       <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
@@ -44,7 +52,10 @@ export function Home() {
       <StartPartyPanel
         controller={controller}
         onAddPhoto={() =>
-          void showCameraGalleryPermissionDialog({ imageVideoMode: false, onSelected: (items) => controller.addPhotoForStartParty(items) })
+          void showCameraGalleryPermissionDialog({
+            imageVideoMode: false,
+            onSelected: (items) => controller.addPhotoForStartParty(items),
+          })
         }
         onRemovePhoto={() => controller.removePhotoFromStartParty()}
         onClose={() => controller.clearPanel()}
@@ -71,7 +82,13 @@ function Header({ controller }: { controller: HomeController }) {
       <img src={assetUrl('assets/images/logo.png')} alt="" style={{ width: 30, height: 30 }} />
       <AppText text="app_name" weight={600} fontSize={20} />
       <span style={{ flex: 1 }} />
-      <button type="button" aria-label="Notifications" data-testid="home-bell" onClick={() => void controller.goToNotification()} style={{ ...plain, position: 'relative', height: 36 }}>
+      <button
+        type="button"
+        aria-label="Notifications"
+        data-testid="home-bell"
+        onClick={() => void controller.goToNotification()}
+        style={{ ...plain, position: 'relative', height: 36 }}
+      >
         <span style={{ display: 'block', marginTop: 5 }}>
           <AppIcon name="notifications" size={26} color={AppColor.darkBlue} />
         </span>
@@ -102,7 +119,13 @@ function Header({ controller }: { controller: HomeController }) {
       <span style={{ width: 8 }} />
       <Refresh controller={controller} id="updateProfilePic">
         {() => (
-          <button type="button" aria-label="Profile" data-testid="home-profile" onClick={() => void router.toNamed('/profile')} style={{ ...plain, width: 36, height: 36, borderRadius: 10, overflow: 'hidden' }}>
+          <button
+            type="button"
+            aria-label="Profile"
+            data-testid="home-profile"
+            onClick={() => void router.toNamed('/profile')}
+            style={{ ...plain, width: 36, height: 36, borderRadius: 10, overflow: 'hidden' }}
+          >
             <AppNetworkImage
               url={String(box.read('userProfile') ?? '') || undefined}
               width={36}
@@ -177,12 +200,21 @@ function ActiveSection({ controller }: { controller: HomeController }) {
               }}
             >
               <AppText text="no_active_events" fontSize={18} fontColor={AppColor.white} />
-              <SmallFillButton text="start_a_party" width={160} height={44} onTap={() => controller.panelController.open()} testId="no-active-start-party" />
+              <SmallFillButton
+                text="start_a_party"
+                width={160}
+                height={44}
+                onTap={() => controller.panelController.open()}
+                testId="no-active-start-party"
+              />
             </div>
           );
         return (
           <>
-            <SectionTitle title="active_events" onSeeAll={parties.length >= 2 ? () => void controller.openSeeAll('active') : undefined} />
+            <SectionTitle
+              title="active_events"
+              onSeeAll={parties.length >= 2 ? () => void controller.openSeeAll('active') : undefined}
+            />
             {body}
           </>
         );
@@ -258,7 +290,9 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; childre
       }}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
-      <div style={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+      <div
+        style={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
+      >
         {pull > 0 && <CircularProgress size={24} value={Math.min(1, pull / threshold)} />}
       </div>
       <div style={{ minHeight: 'calc(100% + 1px)' }}>{children}</div>

@@ -266,12 +266,36 @@ describe('partyTimes', () => {
 
   it.each([
     ['today at 10:15', 'UTC', '2025-06-10', '2025-06-10T10:15:00Z', '2025-06-10 03:01:00', '2025-06-16 23:59:59', true],
-    ['three days ahead', 'UTC', '2025-06-13', '2025-06-10T10:15:00Z', '2025-06-13 03:01:00', '2025-06-19 23:59:59', false],
+    [
+      'three days ahead',
+      'UTC',
+      '2025-06-13',
+      '2025-06-10T10:15:00Z',
+      '2025-06-13 03:01:00',
+      '2025-06-19 23:59:59',
+      false,
+    ],
     ['a past day', 'UTC', '2025-05-01', '2025-06-10T10:15:00Z', '2025-06-10 03:01:00', '2025-06-16 23:59:59', true],
     // 02:00 UTC is still the previous evening in the event zone.
-    ['today, early in UTC', 'UTC', '2025-06-10', '2025-06-10T02:00:00Z', '2025-06-09 03:01:00', '2025-06-15 23:59:59', true],
+    [
+      'today, early in UTC',
+      'UTC',
+      '2025-06-10',
+      '2025-06-10T02:00:00Z',
+      '2025-06-09 03:01:00',
+      '2025-06-15 23:59:59',
+      true,
+    ],
     // 07:30 in Tokyo is 18:30 of the previous day in the event zone.
-    ['far east, early morning', 'Asia/Tokyo', '2025-06-10', '2025-06-09T22:30:00Z', '2025-06-09 03:01:00', '2025-06-15 23:59:59', true],
+    [
+      'far east, early morning',
+      'Asia/Tokyo',
+      '2025-06-10',
+      '2025-06-09T22:30:00Z',
+      '2025-06-09 03:01:00',
+      '2025-06-15 23:59:59',
+      true,
+    ],
   ])('%s', (_label, zone, chosen, now, start, end, startsNow) => {
     process.env.TZ = zone;
     expect(partyTimes(chosen, () => new Date(now))).toEqual({ startDate: start, endDate: end, startsNow });

@@ -32,7 +32,13 @@ import { homeCardFlows, type AddMediaState } from './card_flows';
 import { showCameraGalleryPermissionDialog } from '../../widget/dialog/camera_gallery_permission_dialog';
 import { showPartyNotStartedDialog, showStartPartyInfoDialog } from './home_dialogs';
 import { generateShortUrl } from './short_link';
-import { isUploadResult, registrationList, uploadPathList, type UploadMessage, type UploadResult } from '../../worker/upload_batch';
+import {
+  isUploadResult,
+  registrationList,
+  uploadPathList,
+  type UploadMessage,
+  type UploadResult,
+} from '../../worker/upload_batch';
 import { startUploadWorker } from '../../worker/upload_launcher';
 
 type EventKind = 'active' | 'past';
@@ -234,7 +240,8 @@ export class HomeController extends Controller {
       registered = await handleReply(() => HomeRepo.addPhotosInParty(result.partyId, this.uploadedResources), {
         onSuccess: async (reply) => {
           const counts = reply.data as { party_resources_count?: unknown; party_users_count?: unknown } | null;
-          if (typeof counts?.party_resources_count === 'number') party.partyResourcesCount = counts.party_resources_count;
+          if (typeof counts?.party_resources_count === 'number')
+            party.partyResourcesCount = counts.party_resources_count;
           if (typeof counts?.party_users_count === 'number') party.partyUsersCount = counts.party_users_count;
           await platform.workerStore.remove(result.userToken);
         },
@@ -348,7 +355,8 @@ export class HomeController extends Controller {
     await handleReply(() => NotificationRepo.getNotificationCount(), {
       onSuccess: (reply) => {
         const count = reply.body?.notification_count;
-        if (typeof count !== 'number' || !Number.isInteger(count)) throw new Error('"notification_count" is not a number');
+        if (typeof count !== 'number' || !Number.isInteger(count))
+          throw new Error('"notification_count" is not a number');
         this.notificationCount.value = count > 100 ? '99+' : String(count);
       },
     });

@@ -57,7 +57,11 @@ describe('loading a page', () => {
   it.each([
     ['a refusal', { status: 0, msg: 'Try later' }, 'Try later'],
     ['a success without a list', { status: 1, msg: 'ok' }, 'Something went wrong.'],
-    ['a page with one malformed party', { status: 1, msg: 'ok', data: [partyJson, { ...partyJson, party_id: 'x' }] }, 'Something went wrong.'],
+    [
+      'a page with one malformed party',
+      { status: 1, msg: 'ok', data: [partyJson, { ...partyJson, party_id: 'x' }] },
+      'Something went wrong.',
+    ],
   ])('keeps the list and the page counter after %s', async (_label, body, message) => {
     service.answer({ body: { status: 1, msg: 'ok', data: [partyJson] } }, { body });
     const controller = home();
@@ -91,7 +95,7 @@ describe('loading a page', () => {
   });
 });
 
-describe('a card\'s add button', () => {
+describe("a card's add button", () => {
   const later = '2099-01-01 03:01:00';
   const earlier = '2020-01-01 03:01:00';
   it.each([
@@ -101,7 +105,9 @@ describe('a card\'s add button', () => {
     ['a guest, before the start', 'u-8', [partyJson.party_resource[0]], later, 'add'],
   ])('%s → %s', async (_label, token, resources, start, outcome) => {
     await box.write('userToken', token);
-    service.answer({ body: { status: 1, msg: 'ok', data: [{ ...partyJson, start_date: start, party_resource: resources }] } });
+    service.answer({
+      body: { status: 1, msg: 'ok', data: [{ ...partyJson, start_date: start, party_resource: resources }] },
+    });
     const controller = home();
     await controller.getActiveEvents(1);
     controller.onAddPhotos(0);

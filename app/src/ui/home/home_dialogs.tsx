@@ -8,11 +8,7 @@ import { StartPartyInfoDialog } from '../../widget/dialog/start_party_info_dialo
 import { WelcomeDialog } from '../../widget/dialog/welcome_dialog';
 
 /** Opens `content` as a dialog; its close function closes exactly this dialog. */
-function openDialog(
-  name: string,
-  dismissible: boolean,
-  content: (close: () => void) => ReactNode,
-): Promise<unknown> {
+function openDialog(name: string, dismissible: boolean, content: (close: () => void) => ReactNode): Promise<unknown> {
   let close = () => {};
   const shown = router.openDialog(() => content(close), { dismissible, name });
   const entry = router.entries().at(-1)!;

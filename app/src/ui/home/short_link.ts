@@ -5,7 +5,11 @@ import { tr } from '../../common/localization';
 import { platform } from '../../platform/platform';
 
 /** The short link for the party, or undefined when the link service failed (callers store ""). */
-export async function generateShortUrl(partyName: string, partyId: number, isActive = true): Promise<string | undefined> {
+export async function generateShortUrl(
+  partyName: string,
+  partyId: number,
+  isActive = true,
+): Promise<string | undefined> {
   const metadata = {
     party_id: partyId,
     party_name: partyName,

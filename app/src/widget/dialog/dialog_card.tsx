@@ -24,7 +24,15 @@ export function DialogCard(props: { testId: string; onClose: () => void; childre
         aria-label="Close"
         onClick={props.onClose}
         data-testid={`${props.testId}-close`}
-        style={{ position: 'absolute', right: 18, top: 16, border: 'none', background: 'transparent', cursor: 'pointer', padding: 4 }}
+        style={{
+          position: 'absolute',
+          right: 18,
+          top: 16,
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+          padding: 4,
+        }}
       >
         <AppIcon name="close" size={24} color={AppColor.darkBlue} />
       </button>

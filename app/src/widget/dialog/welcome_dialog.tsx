@@ -11,7 +11,14 @@ export function WelcomeDialog({ onClose, onItemTap }: { onClose: () => void; onI
       <AppText text="getting_started" weight={600} fontSize={20} />
       {hSpace(12)}
       {AppConstant.gettingStartedList.map((item) => (
-        <GettingStartedList key={item.index} text={item.text} icon={item.icon} index={item.index} inDialog onLinkTap={onItemTap} />
+        <GettingStartedList
+          key={item.index}
+          text={item.text}
+          icon={item.icon}
+          index={item.index}
+          inDialog
+          onLinkTap={onItemTap}
+        />
       ))}
       {hSpace(16)}
       <FillButton text="get_started" onTap={onClose} testId="welcome-dialog-get-started" />

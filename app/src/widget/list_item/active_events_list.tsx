@@ -42,12 +42,7 @@ export function ActiveEventsList({ party, onAddPhotos, onQr, onGuests, onOpen }:
       onClick={onOpen}
       style={{ position: 'relative', width: screenWidth, height: 230, cursor: 'pointer', flexShrink: 0 }}
     >
-      <svg
-        aria-hidden
-        width={width}
-        height={cardHeight}
-        style={{ position: 'absolute', left: 23, top: 20 }}
-      >
+      <svg aria-hidden width={width} height={cardHeight} style={{ position: 'absolute', left: 23, top: 20 }}>
         <path d={activeEventListBgPath(width, cardHeight)} fill={AppColor.darkBlue} />
       </svg>
       <div style={{ position: 'absolute', left: 23 + 30, top: 20 + 30, width: width - 30 - 120 }}>
@@ -65,7 +60,12 @@ export function ActiveEventsList({ party, onAddPhotos, onQr, onGuests, onOpen }:
             <img src={assetUrl('assets/images/images.png')} alt="" style={countIcon} />
             <AppText value={imageCountText(party.partyResourcesCount)} fontSize={12} fontColor={AppColor.white} />
           </span>
-          <button type="button" data-testid="active-card-guests" onClick={only(onGuests)} style={{ ...countStyle, ...plain }}>
+          <button
+            type="button"
+            data-testid="active-card-guests"
+            onClick={only(onGuests)}
+            style={{ ...countStyle, ...plain }}
+          >
             <img src={assetUrl('assets/images/members.png')} alt="" style={countIcon} />
             <AppText value={guestCountText(party.partyUsersCount)} fontSize={12} fontColor={AppColor.white} />
           </button>

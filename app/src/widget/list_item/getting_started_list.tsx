@@ -24,7 +24,10 @@ export function GettingStartedList({ text, icon, index, inDialog, onLinkTap }: G
   const runs = linkRuns(text);
   const fontSize = inDialog ? 16 : 14;
   return (
-    <div data-testid="getting-started-item" style={{ display: 'flex', gap: 10, alignItems: 'flex-start', margin: '6px 0' }}>
+    <div
+      data-testid="getting-started-item"
+      style={{ display: 'flex', gap: 10, alignItems: 'flex-start', margin: '6px 0' }}
+    >
       {/* 18 on phones with a bottom system inset, else 15. */}
       <span style={{ fontSize: 'calc(15px + min(3px, env(safe-area-inset-bottom, 0px) * 100))' }}>{icon}</span>
       <div

@@ -42,7 +42,9 @@ export function PastEventsList({ party, onGuests, onOpen }: PastEventsListProps)
         placeholderAsset="assets/images/logo.png"
       />
       <div style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.5)' }} />
-      <div style={{ position: 'absolute', top: 10, left: 10, right: 10, display: 'flex', justifyContent: 'space-between' }}>
+      <div
+        style={{ position: 'absolute', top: 10, left: 10, right: 10, display: 'flex', justifyContent: 'space-between' }}
+      >
         <button type="button" data-testid="past-card-guests" onClick={guests} style={{ ...pill, cursor: 'pointer' }}>
           <img src={assetUrl('assets/images/members.png')} alt="" style={pillIcon} />
           <AppText value={String(party.partyUsersCount ?? 0)} fontSize={12} fontColor={AppColor.white} />
@@ -53,7 +55,14 @@ export function PastEventsList({ party, onGuests, onOpen }: PastEventsListProps)
         </span>
       </div>
       <div style={{ position: 'absolute', left: 8, right: 8, bottom: 12, textAlign: 'center' }}>
-        <AppText value={party.partyName} weight={600} fontSize={14} fontColor={AppColor.white} maxLine={1} textOverflow="ellipsis" />
+        <AppText
+          value={party.partyName}
+          weight={600}
+          fontSize={14}
+          fontColor={AppColor.white}
+          maxLine={1}
+          textOverflow="ellipsis"
+        />
         <AppText value={formatMediumDate(party.partyDate)} fontSize={10} fontColor={AppColor.white} />
       </div>
     </div>
