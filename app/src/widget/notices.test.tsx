@@ -1,0 +1,39 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import {
+  ImageAddedNotification,
+  MemberJoinedNotification,
+  PartStartNotification,
+  UploadTimeLimitNotification,
+} from './notices';
+
+const text = (element: React.ReactElement) => renderToStaticMarkup(element).replace(/<[^>]+>/g, '');
+const bold = (element: React.ReactElement) =>
+  [...renderToStaticMarkup(element).matchAll(/font-weight:600">([^<]*)</g)].map((match) => match[1]);
+
+describe('notices', () => {
+  it.each([
+    [0, 'Ana added 0 image to Picnic'],
+    [1, 'Ana added 1 image to Picnic'],
+    [2, 'Ana added 2 images to Picnic'],
+  ])('%s photos → %j', (count, shown) => {
+    const notice = <ImageAddedNotification userName="Ana" count={count} partyName="Picnic" />;
+    expect(text(notice)).toBe(shown);
+    expect(bold(notice)).toEqual(['Ana', 'Picnic']);
+  });
+
+  it.each([
+    [<MemberJoinedNotification userName="Bo" partyName="Picnic" />, 'Bo has joined Picnic'],
+    [
+      <PartStartNotification partyName="Picnic" />,
+      'It’s Party Time! Picnic has begun. Start sharing photos &amp; videos of all the good times.',
+    ],
+    [
+      <UploadTimeLimitNotification partyName="Picnic" />,
+      'Picnic upload time ends in 24 hours. Share your own photos before time tuns out!',
+    ],
+  ])('%#: the party name in bold within its text', (notice, shown) => {
+    expect(text(notice)).toBe(shown);
+    expect(bold(notice)).toContain('Picnic');
+  });
+});
