@@ -6,6 +6,7 @@ import { ForgotPassword } from '../ui/forgot_password/forgot_password';
 import { VerifyCode } from '../ui/forgot_password/verify_code/verify_code';
 import { HomeBottomNav } from '../ui/home_bottom_nav/home_bottom_nav';
 import { Login } from '../ui/login/login';
+import { Notification } from '../ui/notification/notification';
 import { EditProfile } from '../ui/profile/edit_profile/edit_profile';
 import { Profile } from '../ui/profile/profile';
 import { Signup } from '../ui/signup/signup';
@@ -49,6 +50,7 @@ export class RouteManager {
     '/profile': () => <Profile />,
     '/editProfile': () => <EditProfile />,
     '/changePassword': () => <ChangePassword />,
+    '/notification': () => <Notification />,
     ...developmentRoutes,
   };
 }

@@ -23,7 +23,11 @@ interface Account {
 
 async function account(name: string): Promise<Account & { data: Record<string, unknown> }> {
   const data = await service.register(uniqueEmail(name), 'Secret#123', name, 'Test');
-  return { data, token: String(data.user_token), tokens: { auth: String(data.auth_token), access: String(data.access_token) } };
+  return {
+    data,
+    token: String(data.user_token),
+    tokens: { auth: String(data.auth_token), access: String(data.access_token) },
+  };
 }
 
 async function call(who: Account, name: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
@@ -79,13 +83,21 @@ describe('NotificationController list', () => {
     await controller.start();
 
     expect(controller.rows[0]).toBe(headerMarker);
-    expect(controller.rows.slice(1).map((row) => row !== headerMarker && row.type)).toEqual(['joined', 'joined', 'joined']);
+    expect(controller.rows.slice(1).map((row) => row !== headerMarker && row.type)).toEqual([
+      'joined',
+      'joined',
+      'joined',
+    ]);
     expect(controller.allLoaded.value).toBe(true);
     expect(controller.isLoading.value).toBe(false);
-    const unread = await service.call('getNotificationUnReadCount', {}, {
-      auth: String(box.read('Auth-Token')),
-      access: String(box.read('Access-Token')),
-    });
+    const unread = await service.call(
+      'getNotificationUnReadCount',
+      {},
+      {
+        auth: String(box.read('Auth-Token')),
+        access: String(box.read('Access-Token')),
+      },
+    );
     expect(unread.notification_count).toBe(0);
 
     await scrollToEnd(controller);
@@ -148,7 +160,8 @@ describe('NotificationController permission', () => {
 });
 
 describe('NotificationController gallery', () => {
-  const party = (id: number, name: string) => Party.fromJson(withField(withField(partyJson, 'party_id', id), 'party_name', name));
+  const party = (id: number, name: string) =>
+    Party.fromJson(withField(withField(partyJson, 'party_id', id), 'party_name', name));
 
   it.each([
     ['a past party, upload', 'upload', { active: [7], past: [7] }, { fromActiveEvent: false, showPopup: true }],
@@ -161,8 +174,17 @@ describe('NotificationController gallery', () => {
     void new NotificationController().goToGalleryDetail(7, 31, home, type);
     const top = router.entries().at(-1)!;
     expect(top.name).toBe('/galleryDetail');
-    const args = top.arguments as { party: Party; fromActiveEvent: boolean; showPopup: boolean; partyResourceId: number };
-    expect({ fromActiveEvent: args.fromActiveEvent, showPopup: args.showPopup, partyResourceId: args.partyResourceId }).toEqual({
+    const args = top.arguments as {
+      party: Party;
+      fromActiveEvent: boolean;
+      showPopup: boolean;
+      partyResourceId: number;
+    };
+    expect({
+      fromActiveEvent: args.fromActiveEvent,
+      showPopup: args.showPopup,
+      partyResourceId: args.partyResourceId,
+    }).toEqual({
       ...expected,
       partyResourceId: 31,
     });
@@ -170,7 +192,12 @@ describe('NotificationController gallery', () => {
   });
 
   it('a party in neither list: "No party found" and nothing opens', async () => {
-    await new NotificationController().goToGalleryDetail(7, 1, { activeEvents: [party(8, 'A')], pastEvents: [] }, 'upload');
+    await new NotificationController().goToGalleryDetail(
+      7,
+      1,
+      { activeEvents: [party(8, 'A')], pastEvents: [] },
+      'upload',
+    );
     expect(service.snackBars).toEqual(['No party found']);
     expect(router.current()).toBe('/login');
   });

@@ -108,7 +108,12 @@ export class NotificationController extends Controller {
   }
 
   /** A past party wins over an active one of the same id; without either the user is told. */
-  async goToGalleryDetail(partyId: number, resourceId: number | undefined, home: PartyLists, type: NotificationType): Promise<void> {
+  async goToGalleryDetail(
+    partyId: number,
+    resourceId: number | undefined,
+    home: PartyLists,
+    type: NotificationType,
+  ): Promise<void> {
     const active = home.activeEvents.find((party) => party.partyId === partyId);
     const past = home.pastEvents.find((party) => party.partyId === partyId);
     const party = past ?? active;
@@ -117,7 +122,12 @@ export class NotificationController extends Controller {
       return;
     }
     await router.toNamed('/galleryDetail', {
-      arguments: { party, fromActiveEvent: past === undefined, showPopup: type === 'upload', partyResourceId: resourceId },
+      arguments: {
+        party,
+        fromActiveEvent: past === undefined,
+        showPopup: type === 'upload',
+        partyResourceId: resourceId,
+      },
     });
   }
 }
