@@ -1,0 +1,289 @@
+import { describe, expect, it, vi } from 'vitest';
+import { registry } from '../../../framework/registry';
+import { router } from '../../../framework/router';
+import type { Party } from '../../../model/party';
+import { HomeController } from '../../home/home_controller';
+import { withLoopbackService } from '../../login/loopback_service';
+import { account, addPhotos, makeParty, photoAddress, signInAs, useServiceStorage } from '../gallery_fixtures';
+import { GalleryDetailController, type GalleryDetailArguments, type GalleryDetailResult } from './gallery_detail_controller';
+
+const service = withLoopbackService();
+useServiceStorage();
+
+/** Opens "/galleryDetail" as the screen does and waits for the first page. */
+async function openGallery(party: Party, extra: Partial<GalleryDetailArguments> = {}) {
+  const args: GalleryDetailArguments = { party, fromActiveEvent: true, ...extra };
+  const result = router.toNamed<GalleryDetailResult>('/galleryDetail', { arguments: args });
+  const entry = router.entries().at(-1)!;
+  const controller = registry.put(
+    GalleryDetailController,
+    () => new GalleryDetailController(args, (value) => router.close(entry, value)),
+    { owner: entry.id },
+  );
+  await vi.waitFor(() => expect(controller.updateCount()).toBeGreaterThan(0));
+  return { controller, result, entry };
+}
+
+function ids(controller: GalleryDetailController): string[] {
+  return controller.items.map((item) => item.partyResource.split('/').at(-1)!);
+}
+
+/** The grid scrolled to within the threshold of its end. */
+function scrollNearEnd(controller: GalleryDetailController): void {
+  controller.scroll.report(900, 1000);
+}
+
+describe('GalleryDetailController loading and paging', () => {
+  it('puts the feature image first and marks what the owner and a guest may do', async () => {
+    const owner = await account(service, 'Owner');
+    const guest = await account(service, 'Guest');
+    const party = await makeParty(service, owner, { cover: true });
+    await addPhotos(service, guest, party, 2);
+
+    await signInAs(owner);
+    const asOwner = (await openGallery(party)).controller;
+    expect(asOwner.hasFeatureImage).toBe(true);
+    expect(ids(asOwner)[0]).toBe('cover.jpg');
+    expect(asOwner.items.map((_, i) => asOwner.needToShowFeaturedImage(i))).toEqual([true, false, false]);
+    // The owner's cover on top is never removable; the guest's photos are not the owner's.
+    expect(asOwner.items.map((_, i) => asOwner.needToShowRemove(i))).toEqual([false, false, false]);
+    expect(asOwner.items.map((item) => asOwner.canReport(item))).toEqual([false, true, true]);
+    router.back();
+
+    await signInAs(guest);
+    const asGuest = (await openGallery(party)).controller;
+    expect(asGuest.items.map((_, i) => asGuest.needToShowFeaturedImage(i))).toEqual([false, false, false]);
+    expect(asGuest.items.map((_, i) => asGuest.needToShowRemove(i))).toEqual([false, true, true]);
+    // Nobody reports the feature image or their own photos.
+    expect(asGuest.items.map((item) => asGuest.canReport(item))).toEqual([false, false, false]);
+    expect(asGuest.isOwner).toBe(false);
+  });
+
+  it('asks for page 2 with 10 records and a feature image, and steps back after an empty page', async () => {
+    const owner = await account(service, 'Owner');
+    const party = await makeParty(service, owner, { cover: true });
+    await addPhotos(service, owner, party, 10);
+    await signInAs(owner);
+    const { controller } = await openGallery(party);
+    expect(controller.items).toHaveLength(11);
+
+    scrollNearEnd(controller);
+    expect(controller.page).toBe(2);
+    await vi.waitFor(() => expect(controller.isLoadingMore.value).toBe(false));
+    expect(controller.page).toBe(1);
+    expect(controller.items).toHaveLength(11);
+  });
+
+  it('never asks for more with fewer than a full page', async () => {
+    const owner = await account(service, 'Owner');
+    const party = await makeParty(service, owner);
+    await addPhotos(service, owner, party, 9);
+    await signInAs(owner);
+    const { controller } = await openGallery(party);
+    // The first photo is the feature image, so 8 records and the feature image.
+    expect(controller.items).toHaveLength(9);
+    scrollNearEnd(controller);
+    controller.onPageChanged(8);
+    expect(controller.page).toBe(1);
+  });
+
+  it('pages from the viewer one item before the loaded end', async () => {
+    const owner = await account(service, 'Owner');
+    const party = await makeParty(service, owner);
+    await addPhotos(service, owner, party, 12);
+    await signInAs(owner);
+    const { controller } = await openGallery(party);
+    controller.onPageChanged(8);
+    expect(controller.page).toBe(1);
+    controller.onPageChanged(9);
+    expect(controller.page).toBe(2);
+    await vi.waitFor(() => expect(controller.items).toHaveLength(12));
+  });
+
+  it.each([
+    ['a loaded id opens the viewer at it', 2, true],
+    ['an id not loaded opens nothing', -5, false],
+  ])('an upload notice: %s', async (_label, pick, opens) => {
+    const owner = await account(service, 'Owner');
+    const party = await makeParty(service, owner);
+    await addPhotos(service, owner, party, 4);
+    await signInAs(owner);
+    const first = await openGallery(party);
+    const wanted = pick >= 0 ? first.controller.items[pick].partyResourceId : pick;
+    router.back();
+
+    const { controller } = await openGallery(party, { showPopup: true, partyResourceId: wanted });
+    expect(controller.isPhotoViewOpen.value).toBe(opens);
+    if (opens) expect(controller.viewerIndex).toBe(pick);
+  });
+});
+
+describe('GalleryDetailController actions', () => {
+  it('turns a favourite on and off in place and reports a photo out of the list', async () => {
+    const owner = await account(service, 'Owner');
+    const guest = await account(service, 'Guest');
+    const party = await makeParty(service, owner);
+    await addPhotos(service, owner, party, 2);
+    await signInAs(guest);
+    await service.call('inviteUser', { creator_user_token: owner.token, party_id: party.partyId }, guest.tokens);
+    const { controller } = await openGallery(party, { fromActiveEvent: false });
+
+    const item = controller.items[0];
+    await controller.addRemoveFavorite(item);
+    expect(item.isLiked).toBe(true);
+    await controller.addRemoveFavorite(item);
+    expect(item.isLiked).toBe(false);
+
+    const reported = controller.items[1].partyResourceId;
+    await controller.reportPhoto(reported);
+    expect(controller.items.map((i) => i.partyResourceId)).not.toContain(reported);
+    expect(service.snackBars.at(-1)).toBe('Report successful.');
+
+    // Reported again, it is no longer loaded: the generic error.
+    await controller.reportPhoto(reported);
+    expect(service.snackBars.at(-1)).toBe('Something went wrong.');
+    expect(controller.isLoading.value).toBe(false);
+  });
+
+  it('removes an own video and takes both counts from the reply', async () => {
+    const owner = await account(service, 'Owner');
+    const party = await makeParty(service, owner);
+    const video = {
+      is_video: 1,
+      party_resource: photoAddress(party.partyName, owner, 'clip.jpg'),
+      party_video: photoAddress(party.partyName, owner, 'clip.mp4'),
+    };
+    await addPhotos(service, owner, party, 0, [video, { is_video: 0, party_resource: photoAddress(party.partyName, owner, 'a.jpg') }]);
+    await signInAs(owner);
+    const { controller } = await openGallery(party);
+    const clip = controller.items.find((item) => item.isVideo)!;
+
+    // The store is not reachable here: its deletions run unobserved and change nothing.
+    await controller.removeResource(clip);
+    expect(ids(controller)).toEqual(['a.jpg']);
+    expect(controller.party.partyResourcesCount).toBe(1);
+    expect(controller.party.partyUsersCount).toBe(1);
+    expect(service.snackBars).toEqual([]);
+  });
+
+  it('chooses a new feature image and reloads with it on top', async () => {
+    const owner = await account(service, 'Owner');
+    const party = await makeParty(service, owner, { cover: true });
+    await addPhotos(service, owner, party, 2);
+    await signInAs(owner);
+    const { controller } = await openGallery(party);
+
+    controller.setFeaturedImageEnabled(false);
+    expect(controller.tapOpensViewer).toBe(false);
+    expect(service.snackBars.at(-1)).toBe('Select any image as a featured image.');
+    const chosen = controller.items.findIndex((item) => item.partyResource.endsWith('p1.jpg'));
+    await controller.setFeaturedImage(chosen);
+    expect(controller.tapOpensViewer).toBe(true);
+    expect(ids(controller)[0]).toBe('p1.jpg');
+    expect(controller.isLoading.value).toBe(false);
+  });
+
+  it('lets a guest leave, closing the screen with true, and the owner pressing Leave sends nothing', async () => {
+    const owner = await account(service, 'Owner');
+    const guest = await account(service, 'Guest');
+    const party = await makeParty(service, owner);
+    await addPhotos(service, guest, party, 1);
+
+    await signInAs(owner);
+    const asOwner = await openGallery(party);
+    expect(asOwner.controller.confirmLeave()).toBe(false);
+    expect(service.routes().at(-1)).toBe('/galleryDetail');
+    router.back();
+
+    await signInAs(guest);
+    const asGuest = await openGallery(party);
+    expect(asGuest.controller.confirmLeave()).toBe(true);
+    expect(await asGuest.result).toBe(true);
+    const users = await service.call('getPartyUsers', { page: 1, limit: 100, party_id: party.partyId }, owner.tokens);
+    expect((users.data as Array<{ user_token: string }>).map((u) => u.user_token)).toEqual([owner.token]);
+  });
+
+  it('deletes a party without stored objects and closes with true', async () => {
+    const owner = await account(service, 'Owner');
+    const party = await makeParty(service, owner);
+    await signInAs(owner);
+    const { controller, result } = await openGallery(party);
+    expect(controller.items).toEqual([]);
+    await controller.deleteParty();
+    expect(await result).toBe(true);
+  });
+
+  it('gives back true from the back action only when a feature image was shown', async () => {
+    const owner = await account(service, 'Owner');
+    await signInAs(owner);
+    const plain = (await openGallery(await makeParty(service, owner))).controller;
+    expect(plain.backResult()).toBeUndefined();
+    router.back();
+    const covered = (await openGallery(await makeParty(service, owner, { cover: true }))).controller;
+    expect(covered.backResult()).toBe(true);
+  });
+});
+
+describe('GalleryDetailController visibility and uploads', () => {
+  it('drops and restores pictures two reports at a time', async () => {
+    const owner = await account(service, 'Owner');
+    const party = await makeParty(service, owner);
+    await addPhotos(service, owner, party, 3);
+    await signInAs(owner);
+    const { controller } = await openGallery(party);
+    const [a, b] = controller.items;
+    const gone = { left: 0, top: 0, right: 0, bottom: 0 };
+    const seen = { left: 0, top: 10, right: 100, bottom: 200 };
+    const rebuilds = () => controller.updateCount();
+    const before = rebuilds();
+
+    controller.addRemoveItem({ id: a.partyResourceId, bounds: gone });
+    expect([a.visible, rebuilds()]).toEqual([false, before]);
+    controller.addRemoveItem({ id: b.partyResourceId, bounds: gone });
+    expect(rebuilds()).toBe(before + 1);
+    controller.addRemoveItem({ id: a.partyResourceId, bounds: seen });
+    controller.addRemoveItem({ id: a.partyResourceId, bounds: seen });
+    expect([a.visible, rebuilds()]).toEqual([true, before + 1]);
+    controller.addRemoveItem({ id: b.partyResourceId, bounds: seen });
+    expect(rebuilds()).toBe(before + 2);
+    controller.addRemoveItem({ id: 999_999, bounds: gone });
+    expect(controller.hiddenCount).toBe(0);
+  });
+
+  it('registers a batch finished while it is in front and reloads page 1', async () => {
+    const owner = await account(service, 'Owner');
+    const party = await makeParty(service, owner);
+    await signInAs(owner);
+    const home = registry.put(HomeController, () => new HomeController());
+    const { controller } = await openGallery(party);
+    expect(home.galleryRegistration).toBeDefined();
+
+    const urls = ['v.jpg', 'v.mp4', 'b.jpg'].map((file) => photoAddress(party.partyName, owner, file));
+    await home.updateUploadService({ userToken: owner.token, partyId: party.partyId, urls });
+    expect(ids(controller).sort()).toEqual(['b.jpg', 'v.jpg']);
+    expect(controller.items.find((item) => item.isVideo)?.partyVideo).toBe(urls[1]);
+    expect(controller.party.partyResourcesCount).toBe(2);
+    // The owner's first photo in an empty party counts as its feature image.
+    expect(controller.party.featureImageUploaded).toBe(true);
+    expect(controller.selectedResources).toEqual([]);
+
+    router.back();
+    expect(home.galleryRegistration).toBeUndefined();
+  });
+
+  it('registers a batch of another party with that party and shows the reply', async () => {
+    const owner = await account(service, 'Owner');
+    const shown = await makeParty(service, owner);
+    const other = await makeParty(service, owner);
+    await signInAs(owner);
+    const home = registry.put(HomeController, () => new HomeController());
+    const { controller } = await openGallery(shown);
+
+    const urls = [photoAddress(other.partyName, owner, 'x.jpg')];
+    await home.updateUploadService({ userToken: owner.token, partyId: other.partyId, urls });
+    expect(controller.items).toEqual([]);
+    expect(service.snackBars).toHaveLength(1);
+    const page = await service.call('getPartyResources', { page: 1, limit: 10, party_id: other.partyId }, owner.tokens);
+    expect(page.feature_image).toMatchObject({ party_resource: urls[0] });
+  });
+});

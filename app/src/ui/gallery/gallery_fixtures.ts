@@ -1,0 +1,93 @@
+// For the galleries' controller tests: accounts and parties made directly on the loopback service,
+// as other devices would make them.
+import { beforeEach } from 'vitest';
+import { loadConfig } from '../../../../server/src/config';
+import { partyFolder, publicAddress } from '../../api/dospaces/object_keys';
+import { appSettings, configureApp } from '../../config';
+import { formatDateTime, formatDay } from '../../common/date_format';
+import { Party } from '../../model/party';
+import type { LoopbackService } from '../login/loopback_service';
+import { uniqueEmail } from '../login/loopback_service';
+import { storeSignIn } from '../login/sign_in_store';
+
+const day = 86_400_000;
+let partyCount = 0;
+
+/**
+ * Builds addresses the loopback service accepts (its bucket and domain). Nothing listens at that
+ * domain, so stored-object deletions fail there.
+ */
+export function useServiceStorage(): void {
+  beforeEach(() => {
+    const { storage } = loadConfig({ ...process.env, PORT: '0', DATA_DIR: '/tmp', DATABASE_URL: '' });
+    configureApp({ storage: { ...appSettings.storage, ...storage } });
+  });
+}
+
+export interface Account {
+  token: string;
+  tokens: { auth: string; access: string };
+  data: Record<string, unknown>;
+}
+
+export async function account(service: LoopbackService, name: string): Promise<Account> {
+  const data = await service.register(uniqueEmail(name.toLowerCase()), 'Secret#123', name, 'Test');
+  return { data, token: String(data.user_token), tokens: { auth: String(data.auth_token), access: String(data.access_token) } };
+}
+
+export async function call(
+  service: LoopbackService,
+  who: Account,
+  name: string,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const reply = await service.call(name, body, who.tokens);
+  if (reply.status !== 1) throw new Error(`${name}: ${String(reply.msg)}`);
+  return reply;
+}
+
+export function photoAddress(partyName: string, who: Account, file: string): string {
+  return publicAddress(partyFolder(partyName, who.token), file);
+}
+
+/** A party of `owner` (running unless `offsetDays` moves it), optionally with a cover photo. */
+export async function makeParty(
+  service: LoopbackService,
+  owner: Account,
+  options: { cover?: boolean; offsetDays?: number; name?: string } = {},
+): Promise<Party> {
+  const name = options.name ?? `Gallery ${++partyCount}`;
+  const start = new Date(Date.now() + ((options.offsetDays ?? 0) - 1) * day);
+  const reply = await call(service, owner, 'addParty', {
+    party_name: name,
+    party_date: formatDay(start),
+    start_date: formatDateTime(start),
+    end_date: formatDateTime(new Date(start.getTime() + 6 * day)),
+    is_start_notification: 0,
+    s3_folder_name: partyFolder(name, owner.token),
+    party_resource: options.cover ? [{ party_resource: photoAddress(name, owner, 'cover.jpg') }] : [],
+    party_users: [],
+  });
+  return Party.fromJson(reply.data);
+}
+
+/** `who` joins the party and adds `count` photos (named p0.jpg …), or the given entries. */
+export async function addPhotos(
+  service: LoopbackService,
+  who: Account,
+  party: Party,
+  count: number,
+  entries?: Record<string, unknown>[],
+): Promise<void> {
+  if (who.token !== party.userToken) {
+    await service.call('inviteUser', { creator_user_token: party.userToken, party_id: party.partyId }, who.tokens);
+  }
+  const list =
+    entries ??
+    Array.from({ length: count }, (_, i) => ({ is_video: 0, party_resource: photoAddress(party.partyName, who, `p${i}.jpg`) }));
+  if (list.length > 0) await call(service, who, 'addNewPartyResourcesWithVideo', { party_id: party.partyId, party_resource: list });
+}
+
+export function signInAs(who: Account): Promise<void> {
+  return storeSignIn(who.data);
+}
