@@ -204,4 +204,27 @@ describe('HomeController.addPhotosInParty', () => {
     expect(await store.read(account.token)).toBeNull();
     expect([home.uploadCount, home.uploadingIndex, home.featureImageJustUploaded]).toEqual([0, 0, true]);
   });
+
+  it('resumes a batch cut short at the next start and registers all its addresses', async () => {
+    const account = await userWithParty();
+    // The first of two photos went up before the app ended.
+    await run(input(account, ['/tmp/IMG_1.jpg'], 1));
+    await store.write('uploadCount', 2);
+    await store.write('uploadingIndex', 2);
+    await store.write('activePartyPhotoList', ['/tmp/IMG_1.jpg', '/tmp/IMG_1_1.jpg']);
+
+    const home = registry.put(HomeController, () => new HomeController());
+    await expect.poll(() => home.activeEvents[0]?.partyResourcesCount, { timeout: 10_000 }).toBe(2);
+    expect(await store.read(account.token)).toBeNull();
+    // No status bar for a resumed batch.
+    expect(isUploadRunning.value).toBe(0);
+  });
+
+  it('drops what a finished batch left unregistered at the next start', async () => {
+    const account = await userWithParty();
+    await run(input(account, ['/tmp/IMG_1.jpg']));
+    registry.put(HomeController, () => new HomeController());
+    await expect.poll(() => store.read(account.token)).toBeNull();
+    expect(await store.read('partyId')).toBeNull();
+  });
 });

@@ -126,7 +126,12 @@ export class HomeController extends Controller {
     super.onInit();
     // Registered by an invitation while another page is in front: that page's flow loads the lists.
     const current = router.entries().at(-1);
-    if (current?.arguments === undefined) void this.loadAtStart();
+    void this.start(current?.arguments === undefined);
+  }
+
+  private async start(loadLists: boolean): Promise<void> {
+    if (loadLists) await this.loadAtStart();
+    await this.resumeUpload();
   }
 
   override onClose(): void {
@@ -139,7 +144,6 @@ export class HomeController extends Controller {
     await this.tokenChange();
     await this.getNotificationCount();
     this.detachers.push(this.pastScroll.addListener(() => void this.onPastScroll()));
-    await this.resumeUpload();
   }
 
   /** Starts the worker on the chosen items; its messages drive the status bar and the registration. */
