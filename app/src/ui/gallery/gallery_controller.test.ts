@@ -1,0 +1,123 @@
+import { describe, expect, it, vi } from 'vitest';
+import { router } from '../../framework/router';
+import { withLoopbackService } from '../login/loopback_service';
+import { GalleryController } from './gallery_controller';
+import { account, addPhotos, makeParty, signInAs, useServiceStorage, type Account } from './gallery_fixtures';
+
+const service = withLoopbackService();
+useServiceStorage();
+
+async function started(isActive: boolean): Promise<GalleryController> {
+  const controller = new GalleryController(isActive);
+  controller.onInit();
+  await controller.start();
+  return controller;
+}
+
+async function pastParties(owner: Account, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await makeParty(service, owner, { offsetDays: -10, name: `Old ${i}` });
+}
+
+/** The grid scrolled to its very end. */
+function scrollToEnd(controller: GalleryController): void {
+  controller.scroll.report(2000, 2000);
+}
+
+describe('GalleryController paging', () => {
+  it('asks for page 2 after exactly 50, and an empty page 2 moves the page back', async () => {
+    const owner = await account(service, 'Owner');
+    await pastParties(owner, 50);
+    await signInAs(owner);
+    const controller = await started(false);
+    expect(controller.title.value).toBe('past_events');
+    expect(controller.parties).toHaveLength(50);
+
+    scrollToEnd(controller);
+    expect(controller.page).toBe(2);
+    await vi.waitFor(() => expect(controller.isLoadingMore.value).toBe(false));
+    expect([controller.page, controller.parties.length]).toEqual([1, 50]);
+  });
+
+  it('asks for nothing with 49, and a refresh reloads page 1 of its own list', async () => {
+    const owner = await account(service, 'Owner');
+    await pastParties(owner, 49);
+    await makeParty(service, owner);
+    await signInAs(owner);
+    const past = await started(false);
+    scrollToEnd(past);
+    expect(past.page).toBe(1);
+
+    const active = await started(true);
+    expect(active.parties.map((p) => p.partyName)).not.toContain('Old 0');
+    expect(active.parties).toHaveLength(1);
+    await active.pullToRefresh();
+    expect(active.parties).toHaveLength(1);
+  });
+});
+
+describe('GalleryController cards', () => {
+  it('toggles the menu, and a card tap with a menu open only closes it', async () => {
+    const owner = await account(service, 'Owner');
+    await makeParty(service, owner);
+    await signInAs(owner);
+    const controller = await started(true);
+
+    controller.showPopupMenu(0);
+    expect([controller.menuOpen, controller.menuIndex]).toEqual([true, 0]);
+    await controller.openGallery(controller.parties[0], true);
+    expect([controller.menuOpen, controller.menuIndex]).toEqual([false, -1]);
+    expect(service.routes().at(-1)).toBe('/home');
+
+    controller.showPopupMenu(0);
+    controller.showPopupMenu(0);
+    expect(controller.menuIndex).toBe(-1);
+  });
+
+  it('opens the gallery and loads page 1 again when it closes', async () => {
+    const owner = await account(service, 'Owner');
+    await makeParty(service, owner);
+    await signInAs(owner);
+    const controller = await started(true);
+    const opened = controller.openGallery(controller.parties[0], true);
+    expect(service.routes().at(-1)).toBe('/galleryDetail');
+    expect(router.entries().at(-1)?.arguments).toMatchObject({ fromActiveEvent: true });
+
+    const before = controller.parties[0];
+    router.back(true);
+    await opened;
+    expect(controller.parties).toHaveLength(1);
+    expect(controller.parties[0]).not.toBe(before);
+  });
+
+  it('lets a guest report and leave, and the owner delete', async () => {
+    const owner = await account(service, 'Owner');
+    const guest = await account(service, 'Guest');
+    const party = await makeParty(service, owner, { name: "Ann's" });
+    await addPhotos(service, guest, party, 0);
+    await signInAs(guest);
+    const asGuest = await started(true);
+
+    await asGuest.reportParty(asGuest.parties[0]);
+    expect(service.snackBars.at(-1)).toBe("Report successful for 'Ann's'.");
+    await asGuest.leaveGallery(asGuest.parties[0]);
+    expect(asGuest.parties).toEqual([]);
+
+    await signInAs(owner);
+    const asOwner = await started(true);
+    await asOwner.deleteParty(party.partyId);
+    expect(asOwner.parties).toEqual([]);
+    expect(asOwner.isLoading.value).toBe(false);
+    const left = await service.call('getActiveEvents', { page: 1, limit: 50 }, owner.tokens);
+    expect(left.data).toEqual([]);
+  });
+
+  it('shows the refusal when the owner tries to leave and keeps the list', async () => {
+    const owner = await account(service, 'Owner');
+    await makeParty(service, owner);
+    await signInAs(owner);
+    const controller = await started(true);
+    await controller.leaveGallery(controller.parties[0]);
+    expect(service.snackBars.at(-1)).toBe('The party owner cannot leave the party; delete it instead.');
+    expect(controller.parties).toHaveLength(1);
+  });
+});
