@@ -1,7 +1,13 @@
-import type { Camera, CameraDescription } from './camera';
+// Cameras on the web: the list comes from enumerateDevices, a session from getUserMedia. Pictures use
+// ImageCapture where the browser has it (else a frame of the preview), recordings MediaRecorder; zoom,
+// torch and the focus point go through track constraints where the camera supports them.
+import type { Camera, CameraDescription, CameraSession, FlashMode } from './camera';
+import type { FileStore } from './file_store';
 
 /** Lists the browser's video inputs; labels stay empty until camera access is granted. */
 export class WebCamera implements Camera {
+  constructor(private readonly files: FileStore) {}
+
   async availableCameras(): Promise<CameraDescription[]> {
     if (typeof navigator === 'undefined' || !navigator.mediaDevices?.enumerateDevices) return [];
     try {
@@ -21,4 +27,213 @@ export class WebCamera implements Camera {
       return [];
     }
   }
+
+  async open(description: CameraDescription, options: { audio: boolean }): Promise<CameraSession | undefined> {
+    const session = new WebCameraSession(this.files, options.audio);
+    return (await session.start(description)) ? session : undefined;
+  }
+}
+
+// Capabilities and settings beyond the DOM library's types.
+interface ExtendedCapabilities extends MediaTrackCapabilities {
+  zoom?: { min: number; max: number };
+  torch?: boolean;
+  pointsOfInterest?: boolean;
+}
+interface ImageCaptureLike {
+  takePhoto(settings?: { fillLightMode?: string }): Promise<Blob>;
+}
+declare const ImageCapture: (new (track: MediaStreamTrack) => ImageCaptureLike) | undefined;
+
+function videoConstraints(description: CameraDescription): MediaTrackConstraints {
+  // Ask for the highest resolution the camera has; it answers with the nearest it supports.
+  const constraints: MediaTrackConstraints = { width: { ideal: 3840 }, height: { ideal: 2160 } };
+  if (description.id.startsWith('camera-')) {
+    constraints.facingMode = description.lensDirection === 'front' ? 'user' : 'environment';
+  } else {
+    constraints.deviceId = { exact: description.id };
+  }
+  return constraints;
+}
+
+function stamp(): string {
+  return `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+}
+
+class WebCameraSession implements CameraSession {
+  private stream: MediaStream | undefined;
+  private preview: HTMLVideoElement | null = null;
+  private recorder: MediaRecorder | undefined;
+  private chunks: Blob[] = [];
+  flashMode: FlashMode = 'off';
+
+  constructor(
+    private readonly files: FileStore,
+    private readonly audio: boolean,
+  ) {}
+
+  get aspectRatio(): number {
+    const settings = this.videoTrack()?.getSettings();
+    return settings?.width && settings.height ? settings.width / settings.height : 16 / 9;
+  }
+
+  async start(description: CameraDescription): Promise<boolean> {
+    const video = videoConstraints(description);
+    try {
+      this.stream = await navigator.mediaDevices.getUserMedia({ video, audio: this.audio });
+    } catch {
+      // A device without a microphone still takes pictures and silent videos.
+      try {
+        this.stream = await navigator.mediaDevices.getUserMedia({ video });
+      } catch {
+        return false;
+      }
+    }
+    this.showPreview();
+    return true;
+  }
+
+  attachPreview(element: HTMLVideoElement | null): void {
+    this.preview = element;
+    this.showPreview();
+  }
+
+  async setDescription(description: CameraDescription): Promise<void> {
+    this.stopTracks();
+    await this.start(description);
+    if (this.flashMode === 'torch') await this.setFlashMode('torch');
+  }
+
+  async setFlashMode(mode: FlashMode): Promise<void> {
+    this.flashMode = mode;
+    if (this.capabilities().torch) await this.apply({ torch: mode === 'torch' });
+  }
+
+  async setZoomLevel(level: number): Promise<void> {
+    const zoom = this.capabilities().zoom;
+    if (!zoom) return;
+    await this.apply({ zoom: Math.min(zoom.max, Math.max(zoom.min, level)) });
+  }
+
+  async setFocusAndExposurePoint(x: number, y: number): Promise<void> {
+    if (!this.capabilities().pointsOfInterest) return;
+    await this.apply({ pointsOfInterest: [{ x, y }] });
+  }
+
+  async takePicture(): Promise<string | undefined> {
+    const picture = (await this.photoFromImageCapture()) ?? (await this.photoFromPreview());
+    if (!picture) return undefined;
+    const path = `${this.files.temporaryDirectory}/IMG_${stamp()}.jpg`;
+    await this.files.write(path, picture);
+    return path;
+  }
+
+  async startVideoRecording(): Promise<void> {
+    if (!this.stream || this.recorder) return;
+    const type = ['video/webm;codecs=vp8,opus', 'video/webm', 'video/mp4'].find((candidate) =>
+      MediaRecorder.isTypeSupported(candidate),
+    );
+    this.chunks = [];
+    const recorder = new MediaRecorder(this.stream, type ? { mimeType: type } : undefined);
+    recorder.addEventListener('dataavailable', (event) => {
+      if (event.data.size > 0) this.chunks.push(event.data);
+    });
+    await new Promise<void>((started) => {
+      recorder.addEventListener('start', () => started(), { once: true });
+      recorder.start(1000);
+    });
+    this.recorder = recorder;
+  }
+
+  async stopVideoRecording(): Promise<string | undefined> {
+    const recorder = this.recorder;
+    if (!recorder) return undefined;
+    this.recorder = undefined;
+    if (recorder.state !== 'inactive') {
+      await new Promise<void>((stopped) => {
+        recorder.addEventListener('stop', () => stopped(), { once: true });
+        recorder.stop();
+      });
+    }
+    const type = recorder.mimeType || 'video/webm';
+    const video = new Blob(this.chunks, { type });
+    this.chunks = [];
+    if (video.size === 0) return undefined;
+    const path = `${this.files.temporaryDirectory}/VID_${stamp()}.${type.includes('mp4') ? 'mp4' : 'webm'}`;
+    await this.files.write(path, video);
+    return path;
+  }
+
+  dispose(): void {
+    if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
+    this.recorder = undefined;
+    this.stopTracks();
+    if (this.preview) this.preview.srcObject = null;
+  }
+
+  private stopTracks(): void {
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = undefined;
+  }
+
+  private showPreview(): void {
+    if (!this.preview || !this.stream) return;
+    this.preview.srcObject = this.stream;
+    this.preview.muted = true;
+    void this.preview.play().catch(() => undefined);
+  }
+
+  private videoTrack(): MediaStreamTrack | undefined {
+    return this.stream?.getVideoTracks()[0];
+  }
+
+  private capabilities(): ExtendedCapabilities {
+    const track = this.videoTrack();
+    return (track?.getCapabilities?.() ?? {}) as ExtendedCapabilities;
+  }
+
+  private async apply(constraint: Record<string, unknown>): Promise<void> {
+    try {
+      await this.videoTrack()?.applyConstraints({ advanced: [constraint as MediaTrackConstraintSet] });
+    } catch {
+      // The camera refused the setting; the picture goes on without it.
+    }
+  }
+
+  private async photoFromImageCapture(): Promise<Blob | undefined> {
+    const track = this.videoTrack();
+    if (!track || typeof ImageCapture === 'undefined') return undefined;
+    const fillLightMode = { off: 'off', auto: 'auto', always: 'flash', torch: 'off' }[this.flashMode];
+    try {
+      const picture = await new ImageCapture(track).takePhoto({ fillLightMode });
+      // Some cameras answer in another format; the upload and the gallery expect JPEG.
+      return picture.type === 'image/jpeg' ? picture : await toJpeg(picture);
+    } catch {
+      try {
+        return await new ImageCapture(track).takePhoto();
+      } catch {
+        return undefined;
+      }
+    }
+  }
+
+  private async photoFromPreview(): Promise<Blob | undefined> {
+    const video = this.preview;
+    if (!video || video.videoWidth === 0) return undefined;
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    canvas.getContext('2d')?.drawImage(video, 0, 0);
+    return new Promise((done) => canvas.toBlob((blob) => done(blob ?? undefined), 'image/jpeg', 0.95));
+  }
+}
+
+async function toJpeg(picture: Blob): Promise<Blob | undefined> {
+  const bitmap = await createImageBitmap(picture);
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return new Promise((done) => canvas.toBlob((blob) => done(blob ?? undefined), 'image/jpeg', 0.95));
 }

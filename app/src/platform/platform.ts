@@ -57,7 +57,7 @@ export interface PlatformServices {
 const fileStore = new OpfsFileStore();
 
 export const platform: PlatformServices = {
-  camera: new WebCamera(),
+  camera: new WebCamera(fileStore),
   crashReporter: consoleCrashReporter,
   deepLinks: noDeepLinks,
   deviceInfo: new WebDeviceInfo(),

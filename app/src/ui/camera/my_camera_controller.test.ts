@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setCameras } from '../../common/app_constant';
+import type { CameraDescription, CameraSession, FlashMode } from '../../platform/camera';
+import { setPlatform } from '../../platform/platform';
+import { MyCameraController, secondsToTimeString } from './my_camera_controller';
+
+// No camera hardware here: a session that counts what the screen asked of it.
+class RecordingSession implements CameraSession {
+  aspectRatio = 4 / 3;
+  flashMode: FlashMode = 'off';
+  pictures = 0;
+  videos = 0;
+  recording = false;
+  lens = '';
+  disposed = false;
+  attachPreview(): void {}
+  async setDescription(description: CameraDescription): Promise<void> {
+    this.lens = description.id;
+  }
+  async setFlashMode(mode: FlashMode): Promise<void> {
+    this.flashMode = mode;
+  }
+  async setZoomLevel(): Promise<void> {}
+  async setFocusAndExposurePoint(): Promise<void> {}
+  async takePicture(): Promise<string | undefined> {
+    return `/tmp/IMG_${++this.pictures}.jpg`;
+  }
+  async startVideoRecording(): Promise<void> {
+    this.recording = true;
+  }
+  async stopVideoRecording(): Promise<string | undefined> {
+    this.recording = false;
+    return `/tmp/VID_${++this.videos}.webm`;
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+const back: CameraDescription = { id: 'back', name: 'Back', lensDirection: 'back' };
+const front: CameraDescription = { id: 'front', name: 'Front', lensDirection: 'front' };
+let session: RecordingSession;
+let thumbnailsFail = false;
+
+beforeEach(() => {
+  session = new RecordingSession();
+  thumbnailsFail = false;
+  setCameras([back, front]);
+  setPlatform({
+    camera: { availableCameras: async () => [back, front], open: async () => session },
+    videoThumbnails: {
+      thumbnail: async (path) => (thumbnailsFail ? undefined : path.replace('.webm', '.jpg')),
+    },
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function openCamera(imageVideoMode: boolean): Promise<MyCameraController> {
+  const camera = new MyCameraController(imageVideoMode);
+  await camera.setUp();
+  return camera;
+}
+
+describe('secondsToTimeString', () => {
+  it.each([
+    [0, '00:00'],
+    [59, '00:59'],
+    [60, '01:00'],
+    [75, '01:15'],
+  ])('%i seconds read %s', (seconds, text) => {
+    expect(secondsToTimeString(seconds)).toBe(text);
+  });
+});
+
+describe('photos', () => {
+  it('single-photo mode keeps only the last of three shots', async () => {
+    const camera = await openCamera(false);
+    for (let i = 0; i < 3; i++) await camera.cameraVideoButtonTap(camera.imageVideoMode);
+    expect(camera.results).toEqual([{ file: '/tmp/IMG_3.jpg', isVideo: false, duration: '00:00' }]);
+    expect(camera.previews).toEqual(camera.results);
+  });
+
+  it('photo-and-video mode keeps every shot, and removing a tile removes the same item from the results', async () => {
+    const camera = await openCamera(true);
+    for (let i = 0; i < 3; i++) await camera.cameraVideoButtonTap(true);
+    camera.remove(2);
+    expect(camera.results.map((item) => item.file)).toEqual(['/tmp/IMG_1.jpg', '/tmp/IMG_2.jpg']);
+    expect(camera.previews.map((item) => item.file)).toEqual(['/tmp/IMG_1.jpg', '/tmp/IMG_2.jpg']);
+  });
+
+  it('without a camera the controls do nothing', async () => {
+    setCameras([]);
+    const camera = await openCamera(true);
+    await camera.cameraVideoButtonTap(true);
+    await camera.flipCamera();
+    expect(camera.cameraController).toBeUndefined();
+    expect(camera.results).toEqual([]);
+    expect(camera.isRearCamera.value).toBe(true);
+  });
+});
+
+describe('videos', () => {
+  async function videoCamera(): Promise<MyCameraController> {
+    vi.useFakeTimers();
+    const camera = await openCamera(true);
+    camera.cameraVideoSelectionButtonTap();
+    expect(camera.isPhotoMode.value).toBe(false);
+    return camera;
+  }
+
+  it('a recording stopped after three seconds adds the video and its thumbnail with the time', async () => {
+    const camera = await videoCamera();
+    await camera.cameraVideoButtonTap(true);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(camera.recordingTime.value).toBe('00:03');
+    // The mode cannot change while recording.
+    camera.cameraVideoSelectionButtonTap();
+    expect(camera.isPhotoMode.value).toBe(false);
+    await camera.cameraVideoButtonTap(true);
+    expect(camera.results).toEqual([{ file: '/tmp/VID_1.webm', isVideo: true, duration: '00:03' }]);
+    expect(camera.previews).toEqual([{ file: '/tmp/VID_1.jpg', isVideo: true, duration: '00:03' }]);
+    expect(camera.recordingTime.value).toBe('00:00');
+  });
+
+  it('a recording left running stops by itself at 00:30', async () => {
+    const camera = await videoCamera();
+    await camera.cameraVideoButtonTap(true);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(camera.isRecording.value).toBe(false);
+    expect(session.recording).toBe(false);
+    expect(camera.results).toEqual([{ file: '/tmp/VID_1.webm', isVideo: true, duration: '00:30' }]);
+  });
+
+  it.each([
+    ['stopped before its first second', 500, false],
+    ['without a thumbnail', 2_000, true],
+  ])('a recording %s adds nothing and ends the platform recording', async (_case, duration, failThumbnail) => {
+    thumbnailsFail = failThumbnail;
+    const camera = await videoCamera();
+    await camera.cameraVideoButtonTap(true);
+    await vi.advanceTimersByTimeAsync(duration);
+    await camera.cameraVideoButtonTap(true);
+    expect(session.recording).toBe(false);
+    expect(camera.results).toEqual([]);
+    expect(camera.previews).toEqual([]);
+  });
+});
+
+describe('camera controls', () => {
+  it('the flash cycles through four icons and back to the first', async () => {
+    const camera = await openCamera(true);
+    const icons = [camera.flashModeIcon];
+    for (let i = 0; i < 4; i++) {
+      await camera.changeFlashMode();
+      icons.push(camera.flashModeIcon);
+    }
+    expect(icons).toEqual(['flash_off', 'flash_auto', 'flash_on', 'highlight', 'flash_off']);
+    expect(camera.updateCount('flashMode')).toBeGreaterThanOrEqual(5);
+    expect(session.flashMode).toBe('off');
+  });
+
+  it('the switch alternates between the first two cameras', async () => {
+    const camera = await openCamera(true);
+    await camera.flipCamera();
+    expect([session.lens, camera.isRearCamera.value]).toEqual(['front', false]);
+    await camera.flipCamera();
+    expect([session.lens, camera.isRearCamera.value]).toEqual(['back', true]);
+  });
+
+  it('closing releases the camera, also when it opens after the screen went', async () => {
+    const camera = new MyCameraController(true);
+    const opening = camera.setUp();
+    camera.onClose();
+    await opening;
+    expect(session.disposed).toBe(true);
+    expect(camera.cameraController).toBeUndefined();
+  });
+});

@@ -1,0 +1,223 @@
+// The camera screen's state: the open camera, photo or video mode, the recording and its timer, the
+// flash cycle, zoom, and the items taken so far ("Save" returns `results`; the strip shows `previews`).
+import { cameras } from '../../common/app_constant';
+import { debugLog } from '../../common/log';
+import { Controller } from '../../framework/controller';
+import { Observable } from '../../framework/observable';
+import type { SelectedResourceData } from '../../model/selected_resource_data';
+import type { CameraDescription, CameraSession, FlashMode } from '../../platform/camera';
+import { platform } from '../../platform/platform';
+
+const flashCycle: readonly FlashMode[] = ['off', 'auto', 'always', 'torch'];
+const flashIcons: Record<FlashMode, string> = {
+  off: 'flash_off',
+  auto: 'flash_auto',
+  always: 'flash_on',
+  torch: 'highlight',
+};
+
+/** A video lasts at most this many seconds. */
+export const recordingLimitSeconds = 30;
+
+/** 75 → "01:15": minutes and seconds, two digits each. */
+export function secondsToTimeString(seconds: number): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+}
+
+export class MyCameraController extends Controller {
+  cameraController: CameraSession | undefined;
+  currentCamera: CameraDescription | undefined;
+  readonly isPhotoMode = new Observable(true);
+  readonly isRecording = new Observable(false);
+  readonly isReady = new Observable(false);
+  readonly zoom = new Observable(1.0);
+  flashMode: FlashMode = 'off';
+  flashModeIcon = flashIcons.off;
+  readonly isRearCamera = new Observable(true);
+  results: SelectedResourceData[] = [];
+  previews: SelectedResourceData[] = [];
+  readonly recordingTime = new Observable('00:00');
+  recordingTimer: ReturnType<typeof setInterval> | undefined;
+  private ticks = 0;
+  private readyTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  /** True: photos and videos accumulate; false: one photo, replaced by each new one. */
+  constructor(readonly imageVideoMode: boolean) {
+    super();
+  }
+
+  /** Opens the first camera with sound; the screen stays black until it is open. */
+  async setUp(): Promise<void> {
+    const first = cameras[0];
+    if (!first) return;
+    const session = await platform.camera.open(first, { audio: true });
+    if (!session) return;
+    if (this.closed) {
+      session.dispose();
+      return;
+    }
+    this.cameraController = session;
+    this.currentCamera = first;
+    this.flashMode = session.flashMode;
+    this.getFlashModeIcon();
+    this.loadCamera();
+    this.update();
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    this.stopTimer();
+    clearTimeout(this.readyTimer);
+    this.cameraController?.dispose();
+    this.cameraController = undefined;
+  }
+
+  /** Hides the preview and shows it again 500 ms later (after a lens switch or a turn of the device). */
+  loadCamera(): void {
+    this.isReady.value = false;
+    clearTimeout(this.readyTimer);
+    this.readyTimer = setTimeout(() => {
+      this.isReady.value = true;
+    }, 500);
+  }
+
+  /** Switches between the first two cameras; nothing with fewer than two. */
+  async flipCamera(): Promise<void> {
+    const session = this.cameraController;
+    if (!session || cameras.length < 2 || this.isRecording.value) return;
+    const next = cameras[this.isRearCamera.value ? 1 : 0];
+    await session.setDescription(next);
+    this.currentCamera = next;
+    this.isRearCamera.value = !this.isRearCamera.value;
+    this.loadCamera();
+    this.update();
+  }
+
+  /** off → auto → always → torch → off. */
+  async changeFlashMode(): Promise<void> {
+    this.flashMode = flashCycle[(flashCycle.indexOf(this.flashMode) + 1) % flashCycle.length];
+    await this.cameraController?.setFlashMode(this.flashMode);
+    this.getFlashModeIcon();
+  }
+
+  getFlashModeIcon(): void {
+    this.flashModeIcon = flashIcons[this.flashMode];
+    this.update(['flashMode']);
+  }
+
+  async setZoom(level: number): Promise<void> {
+    this.zoom.value = level;
+    await this.cameraController?.setZoomLevel(level);
+  }
+
+  async captureImage(keepAll: boolean): Promise<void> {
+    const session = this.cameraController;
+    if (!session) return;
+    let path: string | undefined;
+    try {
+      path = await session.takePicture();
+    } catch (error) {
+      debugLog('Camera', error);
+    }
+    if (!path) return;
+    const item: SelectedResourceData = { file: path, isVideo: false, duration: '00:00' };
+    if (keepAll) {
+      this.results.push(item);
+      this.previews.push(item);
+    } else {
+      this.results = [item];
+      this.previews = [item];
+    }
+    this.update();
+  }
+
+  /** The shutter: a picture in photo mode; in video mode starts or stops the recording. */
+  async cameraVideoButtonTap(keepAll: boolean): Promise<void> {
+    if (!this.cameraController) return;
+    if (this.isPhotoMode.value) return this.captureImage(keepAll);
+    this.isRecording.value = !this.isRecording.value;
+    if (this.isRecording.value) {
+      try {
+        await this.cameraController.startVideoRecording();
+      } catch (error) {
+        debugLog('Camera', error);
+        this.isRecording.value = false;
+        return;
+      }
+      // Stopped while the recording was starting.
+      if (!this.isRecording.value) return this.discardRecording();
+      this.startTimer();
+      return;
+    }
+    const ticked = this.ticks > 0;
+    this.stopTimer();
+    // Shorter than a second gives no item; the platform recording is stopped and dropped.
+    if (ticked) await this.stopRecording(this.recordingTime.value);
+    else await this.discardRecording();
+  }
+
+  /** Ends the recording and adds the video with its thumbnail; without a thumbnail it is dropped. */
+  async stopRecording(time: string): Promise<void> {
+    this.recordingTime.value = '00:00';
+    let video: string | undefined;
+    try {
+      video = await this.cameraController?.stopVideoRecording();
+    } catch (error) {
+      debugLog('Camera', error);
+    }
+    if (!video) return;
+    const thumbnail = await platform.videoThumbnails.thumbnail(video);
+    if (!thumbnail) return;
+    this.previews.push({ file: thumbnail, isVideo: true, duration: time });
+    this.results.push({ file: video, isVideo: true, duration: time });
+    this.update();
+  }
+
+  /** The mode selectors: only while not recording. */
+  cameraVideoSelectionButtonTap(): void {
+    if (this.isRecording.value) return;
+    this.isPhotoMode.value = !this.isPhotoMode.value;
+  }
+
+  remove(index: number): void {
+    this.results.splice(index, 1);
+    this.previews.splice(index, 1);
+    this.update();
+  }
+
+  /** A tap on the preview meters and focuses there; x and y relative to the screen (0..1). */
+  onViewFinderTap(x: number, y: number, width: number, height: number): void {
+    if (width <= 0 || height <= 0) return;
+    void this.cameraController?.setFocusAndExposurePoint(x / width, y / height);
+  }
+
+  private startTimer(): void {
+    this.ticks = 0;
+    this.recordingTimer = setInterval(() => {
+      this.ticks++;
+      this.recordingTime.value = secondsToTimeString(this.ticks);
+      if (this.ticks >= recordingLimitSeconds) {
+        this.stopTimer();
+        this.isRecording.value = false;
+        void this.stopRecording(this.recordingTime.value);
+      }
+    }, 1000);
+  }
+
+  private stopTimer(): void {
+    clearInterval(this.recordingTimer);
+    this.recordingTimer = undefined;
+    this.ticks = 0;
+  }
+
+  private async discardRecording(): Promise<void> {
+    this.recordingTime.value = '00:00';
+    try {
+      await this.cameraController?.stopVideoRecording();
+    } catch (error) {
+      debugLog('Camera', error);
+    }
+  }
+}
