@@ -121,7 +121,10 @@ describe.skipIf(!browserAvailable())('account screens', () => {
 
     const email = uniqueEmail('signup');
     await field(page, 'signup-first-name').fill('Mary');
-    await field(page, 'signup-last-name').fill('Ann Smith');
+    // The keyboard's "next" moves on to the following field.
+    await field(page, 'signup-first-name').press('Enter');
+    await page.keyboard.type('Ann Smith');
+    expect(await field(page, 'signup-last-name').inputValue()).toBe('Ann Smith');
     await field(page, 'signup-email').fill(email);
     await field(page, 'signup-password').fill('Secret#123');
     await page.getByTestId('signup-submit').click();

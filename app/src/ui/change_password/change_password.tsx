@@ -10,6 +10,7 @@ import type { TextEditingController } from '../../widget/control/text_editing_co
 import { FillButton } from '../../widget/control/painted_buttons';
 import { TopBar } from '../../widget/top_bar';
 import { ChangePasswordController } from './change_password_controller';
+import { focusField } from '../login/form_helpers';
 
 function PasswordField(props: {
   controller: TextEditingController;
@@ -52,6 +53,7 @@ export function ChangePassword() {
           shown={controller.showOldPassword}
           label="old_password"
           action="next"
+          onSubmitted={() => focusField('change-new')}
           testId="change-old"
         />
         <div style={{ height: 20 }} />
@@ -60,6 +62,7 @@ export function ChangePassword() {
           shown={controller.showNewPassword}
           label="new_password"
           action="next"
+          onSubmitted={() => focusField('change-confirm')}
           testId="change-new"
         />
         <div style={{ height: 20 }} />

@@ -13,3 +13,9 @@ export function invalid(key: string): false {
   AppUtils.appSnackBar({ message: key });
   return false;
 }
+
+/** Moves the keyboard to the field with this test id (the "next" action of the field before it). */
+export function focusField(testId: string): void {
+  if (typeof document === 'undefined') return;
+  document.querySelector<HTMLInputElement>(`[data-testid="${testId}"] input`)?.focus();
+}

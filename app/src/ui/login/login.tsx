@@ -11,6 +11,7 @@ import { FillButton } from '../../widget/control/painted_buttons';
 import { LoginController } from './login_controller';
 import { OrDivider } from './or_divider';
 import { StartupTopBar } from './startup_top_bar';
+import { focusField } from './form_helpers';
 
 export function Login() {
   const controller = useController(LoginController, () => new LoginController());
@@ -31,6 +32,7 @@ export function Login() {
             keyboardType="emailAddress"
             textCapitalization="words"
             textInputAction="next"
+            onSubmitted={() => focusField('login-password')}
             testId="login-email"
           />
           <div style={{ height: 20 }} />

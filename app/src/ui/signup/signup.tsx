@@ -14,6 +14,7 @@ import { OrDivider } from '../login/or_divider';
 import { StartupTopBar } from '../login/startup_top_bar';
 import { photoSize, ProfilePhoto } from '../profile/profile_photo';
 import { SignupController } from './signup_controller';
+import { focusField } from '../login/form_helpers';
 
 export function Signup() {
   const controller = useController(SignupController, () => new SignupController());
@@ -53,6 +54,7 @@ export function Signup() {
             controller={controller.firstNameController}
             label="first_name"
             textInputAction="next"
+            onSubmitted={() => focusField('signup-last-name')}
             testId="signup-first-name"
           />
           {gap}
@@ -60,6 +62,7 @@ export function Signup() {
             controller={controller.lastNameController}
             label="last_name"
             textInputAction="next"
+            onSubmitted={() => focusField('signup-email')}
             testId="signup-last-name"
           />
           {gap}
@@ -69,6 +72,7 @@ export function Signup() {
             keyboardType="emailAddress"
             textCapitalization="none"
             textInputAction="next"
+            onSubmitted={() => focusField('signup-password')}
             testId="signup-email"
           />
           {gap}

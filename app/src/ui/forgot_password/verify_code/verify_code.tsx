@@ -7,6 +7,7 @@ import { AppText } from '../../../widget/control/app_text';
 import { AppTextField } from '../../../widget/control/app_text_field';
 import { FillButton } from '../../../widget/control/painted_buttons';
 import { VerifyCodeController } from './verify_code_controller';
+import { focusField } from '../../login/form_helpers';
 
 export function VerifyCode() {
   const argument = useRouteArguments<string>();
@@ -36,6 +37,7 @@ export function VerifyCode() {
           label="verification_code"
           textCapitalization="none"
           textInputAction="next"
+          onSubmitted={() => focusField('verify-code-password')}
           testId="verify-code-code"
         />
         <div style={{ height: 20 }} />
@@ -44,6 +46,7 @@ export function VerifyCode() {
           label="new_password"
           obscureText
           textInputAction="next"
+          onSubmitted={() => focusField('verify-code-confirm')}
           testId="verify-code-password"
         />
         <div style={{ height: 20 }} />

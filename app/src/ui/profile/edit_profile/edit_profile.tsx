@@ -11,6 +11,7 @@ import { TopBar } from '../../../widget/top_bar';
 import { UserPhoto } from '../profile';
 import { ProfilePhoto } from '../profile_photo';
 import { EditProfileController } from './edit_profile_controller';
+import { focusField } from '../../login/form_helpers';
 
 export function EditProfile() {
   const controller = useController(EditProfileController, () => new EditProfileController());
@@ -42,6 +43,7 @@ export function EditProfile() {
           controller={controller.firstNameController}
           label="first_name"
           textInputAction="next"
+          onSubmitted={() => focusField('edit-last-name')}
           testId="edit-first-name"
         />
         <div style={{ height: 20 }} />
@@ -49,6 +51,7 @@ export function EditProfile() {
           controller={controller.lastNameController}
           label="last_name"
           textInputAction="next"
+          onSubmitted={() => focusField('edit-email')}
           testId="edit-last-name"
         />
         <div style={{ height: 20 }} />
