@@ -58,6 +58,27 @@ async function addPartyAsUser(page: Page, name: string, startOffsetDays: number)
   expect(reply.msg).toBe('Party created successfully.');
 }
 
+/** A finger drags the home list down by 120 px from its top. */
+async function pullDown(page: Page): Promise<void> {
+  await page.getByTestId('home-list').evaluate((list) => {
+    const box = list.getBoundingClientRect();
+    const touch = (y: number) => new Touch({ identifier: 1, target: list, clientX: box.left + 40, clientY: y });
+    const fire = (type: string, y: number) =>
+      list.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : [touch(y)],
+          changedTouches: [touch(y)],
+        }),
+      );
+    fire('touchstart', box.top + 20);
+    fire('touchmove', box.top + 80);
+    fire('touchmove', box.top + 140);
+    fire('touchend', box.top + 140);
+  });
+}
+
 async function signedInHome(browser: Browser): Promise<Page> {
   const email = uniqueEmail('home');
   await registerAccount(email, 'Secret#123');
@@ -128,7 +149,7 @@ describe.skipIf(!browserAvailable())('Home tab', () => {
     await expect.poll(() => page.getByTestId('start-party-panel').getAttribute('data-open')).toBe('false');
   });
 
-  it('shows running and past parties with "See All" from two active ones', async () => {
+  it('shows running and past parties, swipes the carousel and reloads on a pull', async () => {
     const page = await signedInHome(browser);
     // Start texts are read in the event zone, four hours behind: a party of today starts later.
     await addPartyAsUser(page, 'Beach Day', 0);
@@ -147,6 +168,20 @@ describe.skipIf(!browserAvailable())('Home tab', () => {
     expect(await page.getByTestId('past-event-card').textContent()).toContain('Old Times');
     expect(await page.getByTestId('getting-started').count()).toBe(0);
     await saveScreenshot(page, 'home-active-and-past');
+
+    // Swiping the carousel moves the current dot.
+    await page
+      .locator('.home-pager')
+      .first()
+      .evaluate((pager) => pager.scrollTo({ left: pager.clientWidth }));
+    await expect
+      .poll(() => page.getByTestId('active-dot-current').evaluate((dot) => dot.previousElementSibling !== null))
+      .toBe(true);
+
+    // Pulling the list down from the top loads the lists again.
+    await addPartyAsUser(page, 'Late Show', -1);
+    await pullDown(page);
+    await expect.poll(() => page.getByTestId('active-event-card').count(), { timeout: 10_000 }).toBe(3);
   });
 
   it('shows the welcome dialog while it is due: a link leaves it due, its close marks it done', async () => {

@@ -270,8 +270,14 @@ function Centered({ height }: { height: number }) {
 function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
   const list = useRef<HTMLDivElement>(null);
   const start = useRef<number | undefined>(undefined);
+  // The distance lives in a ref as well: touch events can arrive faster than the list redraws.
+  const distance = useRef(0);
   const [pull, setPull] = useState(0);
   const threshold = 70;
+  const track = (next: number) => {
+    distance.current = next;
+    setPull(next);
+  };
   return (
     <div
       ref={list}
@@ -281,12 +287,12 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; childre
       }}
       onTouchMove={(event) => {
         if (start.current === undefined) return;
-        setPull(Math.max(0, Math.min(100, event.touches[0].clientY - start.current)));
+        track(Math.max(0, Math.min(100, event.touches[0].clientY - start.current)));
       }}
       onTouchEnd={() => {
-        if (pull >= threshold) onRefresh();
+        if (distance.current >= threshold) onRefresh();
         start.current = undefined;
-        setPull(0);
+        track(0);
       }}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
