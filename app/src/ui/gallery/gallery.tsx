@@ -1,0 +1,181 @@
+// The gallery lists: the user's active or past parties as a grid of cards with pull-to-refresh.
+// Shown at "/gallery", on the Home tab ("/activeGallery", "/pastGallery") and as the Past Galleries tab.
+import { useEffect, useState } from 'react';
+import { box } from '../../common/app_constant';
+import { Refresh, useObservable } from '../../framework/bindings';
+import { Observable } from '../../framework/observable';
+import { registry } from '../../framework/registry';
+import { useRouteEntry } from '../../framework/route_context';
+import { rootStack, router } from '../../framework/router';
+import { Login } from '../../model/login';
+import type { Party } from '../../model/party';
+import { AppProgress } from '../../widget/control/app_progress';
+import { galleryCardImage, GalleryList } from '../../widget/list_item/gallery_list';
+import { useScreenWidth } from '../../widget/screen_size';
+import { TopBar } from '../../widget/top_bar';
+import { HomeController } from '../home/home_controller';
+import { GalleryController, galleryTitle } from './gallery_controller';
+import { DeletePartyDialog, LeaveGalleryDialog, noDataText, openGalleryDialog, ReportPartyDialog } from './gallery_dialogs';
+import { PullToRefresh } from './pull_to_refresh';
+
+const spacing = 15;
+const noCount = new Observable('0');
+const maxColumnWidth = 200;
+
+/** One controller per screen: the same list may be on screen twice (a tab and the Home tab's stack). */
+function useGalleryController(isActive: boolean): GalleryController {
+  const [controller] = useState(() => new GalleryController(isActive));
+  useEffect(() => {
+    controller.onInit();
+    const timer = setTimeout(() => void controller.start(), 300);
+    return () => {
+      clearTimeout(timer);
+      controller.onClose();
+    };
+  }, [controller]);
+  return controller;
+}
+
+export function Gallery({ isActive, inBottomTab }: { isActive: boolean; inBottomTab: boolean }) {
+  const controller = useGalleryController(isActive);
+  const home = registry.tryFind(HomeController);
+  const entry = useRouteEntry();
+  const count = useObservable(home?.notificationCount ?? noCount);
+  const title = useObservable(controller.title);
+  const loading = useObservable(controller.isLoading);
+  return (
+    <div data-testid={`gallery-${isActive ? 'active' : 'past'}`} style={screen}>
+      <TopBar
+        titleText={galleryTitle(title)}
+        leadingIcon={inBottomTab ? undefined : 'assets/images/back_arrow.png'}
+        onLeading={() => void router.back(undefined, { stack: entry?.stackKey ?? rootStack })}
+        showProfile
+        showNotification
+        notificationCount={count}
+        onNotification={() => home && void openNotifications(home)}
+      />
+      <div style={{ height: 1, background: '#D3D2DF', flexShrink: 0 }} />
+      <PullToRefresh onRefresh={() => void controller.pullToRefresh()} scroll={controller.scroll} testId="gallery-list">
+        <Refresh controller={controller}>{() => <Cards controller={controller} home={home} />}</Refresh>
+      </PullToRefresh>
+      <AppProgress visible={loading} />
+    </div>
+  );
+}
+
+/** The bell: back to the notification list when it is right below, else open it; read afterwards. */
+async function openNotifications(home: HomeController): Promise<void> {
+  const entries = router.entries();
+  if (entries.at(-2)?.name === '/notification') {
+    home.notificationCount.value = '0';
+    router.back();
+    return;
+  }
+  await router.toNamed('/notification');
+  home.notificationCount.value = '0';
+}
+
+/** The token of the signed-in user's stored record. */
+function storedLoginToken(): string {
+  try {
+    return Login.fromJson(box.read('userLoginData')).userToken;
+  } catch {
+    return '';
+  }
+}
+
+function Cards({ controller, home }: { controller: GalleryController; home: HomeController | undefined }) {
+  const width = useScreenWidth();
+  const parties = controller.parties;
+  if (parties.length === 0) {
+    return (
+      <div data-testid="gallery-empty" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {noDataText('no_galleries_found')}
+      </div>
+    );
+  }
+  const inner = width - 2 * spacing;
+  const columns = Math.max(1, Math.ceil((inner + spacing) / (maxColumnWidth + spacing)));
+  const userToken = String(box.read('userToken') ?? '');
+  const menu = (action: () => void) => () => {
+    controller.closeMenu();
+    action();
+  };
+  return (
+    <div
+      data-testid="gallery-grid"
+      style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: spacing, padding: spacing }}
+    >
+      {parties.map((party, index) => (
+        <GalleryList
+          key={`${party.partyId}-${index}`}
+          party={party}
+          index={index}
+          height={width / 2}
+          isOwner={userToken === party.userToken}
+          menuOpen={controller.menuOpen && controller.menuIndex === index}
+          controller={controller}
+          onOpen={() => void controller.openGallery(party, controller.isActive)}
+          onGuests={() => home?.onGuests(party, controller.isActive ? 'active' : 'past')}
+          onMore={() => controller.showPopupMenu(index)}
+          onReport={menu(() => void showReport(controller, party))}
+          onLeave={menu(() => void showLeave(controller, party))}
+          onDelete={menu(() => void showDelete(controller, party))}
+        />
+      ))}
+    </div>
+  );
+}
+
+function showReport(controller: GalleryController, party: Party): Promise<unknown> {
+  return openGalleryDialog('ReportPartyDialog', (close) => (
+    <ReportPartyDialog
+      descriptionKey="report_party_dialog_desc"
+      argument={party.partyName}
+      image={galleryCardImage(party)}
+      onClose={close}
+      onCancel={close}
+      onReport={() => {
+        close();
+        void controller.reportParty(party);
+      }}
+    />
+  ));
+}
+
+function showLeave(controller: GalleryController, party: Party): Promise<unknown> {
+  return openGalleryDialog('LeaveGalleryDialog', (close) => (
+    <LeaveGalleryDialog
+      onClose={close}
+      onCancel={close}
+      onLeave={() => {
+        if (storedLoginToken() === party.userToken) return;
+        void controller.leaveGallery(party);
+        close();
+      }}
+    />
+  ));
+}
+
+function showDelete(controller: GalleryController, party: Party): Promise<unknown> {
+  return openGalleryDialog('DeletePartyDialog', (close) => (
+    <DeletePartyDialog
+      partyName={party.partyName}
+      onClose={close}
+      onNo={close}
+      onYes={() => {
+        close();
+        void controller.deleteParty(party.partyId);
+      }}
+    />
+  ));
+}
+
+const screen = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: '#FFFFFF',
+  overflow: 'hidden',
+} as const;

@@ -1,0 +1,99 @@
+// The galleries' four confirmations (remove a photo, leave, delete the party, report) and the empty-list
+// text. The gallery lists, a party's gallery and the favourites reuse them.
+import type { ReactNode } from 'react';
+import { AppColor } from '../../common/app_color';
+import { tr } from '../../common/localization';
+import { router } from '../../framework/router';
+import { AppNetworkImage } from '../../widget/control/app_network_image';
+import { AppText, hSpace, textStyle, wSpace } from '../../widget/control/app_text';
+import { SmallFillButton, SmallLineButton } from '../../widget/control/painted_buttons';
+import { DialogCard } from '../../widget/dialog/dialog_card';
+
+/** The text centred in place of an empty list. */
+export function noDataText(key: string): ReactNode {
+  return <AppText text={key} weight={600} fontSize={18} textAlign="center" />;
+}
+
+interface ConfirmLayoutProps {
+  testId: string;
+  confirm: string;
+  cancel: string;
+  onClose: () => void;
+  onConfirm: () => void;
+  onCancel: () => void;
+  children: ReactNode;
+}
+
+function ConfirmLayout(props: ConfirmLayoutProps) {
+  return (
+    <DialogCard testId={props.testId} onClose={props.onClose} style={{ maxWidth: 'calc(100% - 32px)' }}>
+      <div style={{ textAlign: 'center' }}>{props.children}</div>
+      {hSpace(20)}
+      <div style={{ height: 1, background: AppColor.borderColor }} />
+      {hSpace(20)}
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <SmallFillButton text={props.confirm} width="46%" onTap={props.onConfirm} testId={`${props.testId}-confirm`} />
+        {wSpace(12)}
+        <SmallLineButton text={props.cancel} width="46%" onTap={props.onCancel} testId={`${props.testId}-cancel`} />
+      </div>
+    </DialogCard>
+  );
+}
+
+const description = { weight: 500, fontSize: 15, fontColor: AppColor.darkText, textAlign: 'center' } as const;
+
+export function RemovePhotoDialog(props: { onClose: () => void; onYes: () => void; onNo: () => void }) {
+  return (
+    <ConfirmLayout testId="remove-photo-dialog" confirm="yes" cancel="no" onClose={props.onClose} onConfirm={props.onYes} onCancel={props.onNo}>
+      <AppText {...description} text="remove_photo_dialog_desc" />
+    </ConfirmLayout>
+  );
+}
+
+export function LeaveGalleryDialog(props: { onClose: () => void; onLeave: () => void; onCancel: () => void }) {
+  return (
+    <ConfirmLayout testId="leave-gallery-dialog" confirm="leave" cancel="cancel" onClose={props.onClose} onConfirm={props.onLeave} onCancel={props.onCancel}>
+      <AppText {...description} text="leave_gallery_dialog_desc" />
+    </ConfirmLayout>
+  );
+}
+
+export function DeletePartyDialog(props: { partyName: string; onClose: () => void; onYes: () => void; onNo: () => void }) {
+  return (
+    <ConfirmLayout testId="delete-party-dialog" confirm="yes" cancel="no" onClose={props.onClose} onConfirm={props.onYes} onCancel={props.onNo}>
+      <p data-testid="delete-party-text" style={{ ...textStyle(700, AppColor.darkText, 15), margin: 0 }}>
+        {tr('are_you_sure_you_want_to_delete')}
+        <span style={{ fontWeight: 600 }}>{tr('party_name', [props.partyName])}</span>
+        {tr('you_will_not_recover_it_and_images_removed')}
+      </p>
+    </ConfirmLayout>
+  );
+}
+
+export function ReportPartyDialog(props: {
+  descriptionKey: string;
+  argument?: string;
+  image: string;
+  onClose: () => void;
+  onReport: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <ConfirmLayout testId="report-dialog" confirm="report" cancel="cancel" onClose={props.onClose} onConfirm={props.onReport} onCancel={props.onCancel}>
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <AppNetworkImage url={props.image || undefined} width={100} height={100} placeholderAsset="assets/images/logo.png" style={{ borderRadius: 10 }} />
+      </div>
+      {hSpace(14)}
+      <AppText {...description} text={props.descriptionKey} args={props.argument === undefined ? undefined : [props.argument]} />
+    </ConfirmLayout>
+  );
+}
+
+/** Opens `content` over the root stack; its close function closes exactly this dialog. */
+export function openGalleryDialog(name: string, content: (close: () => void) => ReactNode): Promise<unknown> {
+  let close = () => {};
+  const shown = router.openDialog(() => content(close), { name });
+  const entry = router.entries().at(-1)!;
+  close = () => void router.close(entry);
+  return shown;
+}

@@ -1,0 +1,50 @@
+// An always-scrollable area that refreshes when pulled down 70 px from its top, and reports its
+// scroll position to a ScrollController (the paging rules listen there).
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { CircularProgress } from '../../widget/control/circular_progress';
+import type { ScrollController } from '../home/scroll_controller';
+
+const threshold = 70;
+
+export function PullToRefresh(props: { onRefresh: () => void; scroll: ScrollController; testId: string; children: ReactNode }) {
+  const area = useRef<HTMLDivElement>(null);
+  const start = useRef<number | undefined>(undefined);
+  const [pull, setPull] = useState(0);
+  const report = () => {
+    const element = area.current;
+    if (element) props.scroll.report(element.scrollTop, element.scrollHeight - element.clientHeight);
+  };
+  // A list that grew or shrank changes the extent without a scroll.
+  useEffect(() => {
+    const element = area.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(report);
+    for (const child of Array.from(element.children)) observer.observe(child);
+    return () => observer.disconnect();
+  });
+  return (
+    <div
+      ref={area}
+      data-testid={props.testId}
+      onScroll={report}
+      onTouchStart={(event) => {
+        start.current = (area.current?.scrollTop ?? 0) <= 0 ? event.touches[0].clientY : undefined;
+      }}
+      onTouchMove={(event) => {
+        if (start.current === undefined) return;
+        setPull(Math.max(0, Math.min(100, event.touches[0].clientY - start.current)));
+      }}
+      onTouchEnd={() => {
+        if (pull >= threshold) props.onRefresh();
+        start.current = undefined;
+        setPull(0);
+      }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}
+    >
+      <div style={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+        {pull > 0 && <CircularProgress size={24} value={Math.min(1, pull / threshold)} />}
+      </div>
+      <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>{props.children}</div>
+    </div>
+  );
+}
