@@ -40,7 +40,12 @@ export function CameraGalleryPermissionDialog(props: CameraGalleryPermissionDial
       role="dialog"
       aria-label={tr(title)}
       data-testid="camera-gallery-dialog"
-      style={{ background: AppColor.white, borderRadius: 40, padding: '26px 24px 14px', width: '100%', maxWidth: 360 }}
+      style={{
+        background: AppColor.white,
+        borderRadius: 40,
+        padding: '26px 24px 14px',
+        width: 'min(360px, calc(100vw - 48px))',
+      }}
     >
       <AppText weight={600} fontSize={18} text={title} textAlign="center" />
       <div style={{ height: 12 }} />
@@ -68,7 +73,7 @@ function ChoiceRow(props: { icon: string; text: string; onTap: () => void }) {
         textAlign: 'left',
       }}
     >
-      <AppIcon name={props.icon} size={26} color={AppColor.darkBlue} />
+      <AppIcon name={props.icon} size={26} color={AppColor.darkBlue} style={{ fontVariationSettings: "'FILL' 0" }} />
       <AppText weight={500} fontSize={16} text={props.text} />
     </button>
   );

@@ -20,8 +20,7 @@ export function DeleteUserDialog({ onClose, onYes, onNo }: DeleteUserDialogProps
         background: AppColor.white,
         borderRadius: 40,
         padding: '44px 20px 24px',
-        width: '100%',
-        maxWidth: 360,
+        width: 'min(360px, calc(100vw - 48px))',
       }}
     >
       <button

@@ -34,7 +34,12 @@ export function PermissionDenied({ permission }: { permission: PermissionKind })
       role="dialog"
       aria-label={tr('permission_denied')}
       data-testid="permission-denied"
-      style={{ background: AppColor.white, borderRadius: 40, padding: '28px 20px 24px', width: '100%', maxWidth: 360 }}
+      style={{
+        background: AppColor.white,
+        borderRadius: 40,
+        padding: '28px 20px 24px',
+        width: 'min(360px, calc(100vw - 48px))',
+      }}
     >
       <AppText weight={600} fontSize={20} text="permission_denied" textAlign="center" />
       {hSpace(14)}
