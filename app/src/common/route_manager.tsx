@@ -1,6 +1,7 @@
 // The root route table: every screen opened by name on the root stack.
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { RouteTable } from '../framework/navigator';
+import { Camera } from '../ui/camera/camera';
 import { ChangePassword } from '../ui/change_password/change_password';
 import { ForgotPassword } from '../ui/forgot_password/forgot_password';
 import { VerifyCode } from '../ui/forgot_password/verify_code/verify_code';
@@ -50,6 +51,7 @@ export class RouteManager {
     '/profile': () => <Profile />,
     '/editProfile': () => <EditProfile />,
     '/changePassword': () => <ChangePassword />,
+    '/camera': () => <Camera />,
     '/notification': () => <Notification />,
     ...developmentRoutes,
   };

@@ -1,6 +1,6 @@
 // The camera screen's state: the open camera, photo or video mode, the recording and its timer, the
 // flash cycle, zoom, and the items taken so far ("Save" returns `results`; the strip shows `previews`).
-import { cameras } from '../../common/app_constant';
+import { cameras, setCameras } from '../../common/app_constant';
 import { debugLog } from '../../common/log';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
@@ -60,6 +60,9 @@ export class MyCameraController extends Controller {
     }
     this.cameraController = session;
     this.currentCamera = first;
+    // Before camera access a browser names no lenses; now the list can tell front from back.
+    const named = await platform.camera.availableCameras();
+    if (named.length > 0) setCameras(named);
     this.flashMode = session.flashMode;
     this.getFlashModeIcon();
     this.loadCamera();
