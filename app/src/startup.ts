@@ -4,9 +4,9 @@ import { box, setApiClient, setBox, setCameras, setGoogleSignIn } from './common
 import { AppUtils } from './common/app_utils';
 import { initLocalization } from './common/localization';
 import { debugLog } from './common/log';
+import { firebaseMessagingBackgroundHandler, NotifUtil } from './common/notif_util';
 import type { KeyValueStore } from './platform/key_value_store';
 import { platform } from './platform/platform';
-import type { PushMessage } from './platform/push_messaging';
 
 export interface StartupOptions {
   /** Opens the app's persistent store. */
@@ -17,15 +17,10 @@ export interface StartupOptions {
   errorEvents?: Pick<EventTarget, 'addEventListener'>;
 }
 
-/** Messages that arrive while the app is not in front (on the web the service worker shows them). */
-async function backgroundMessageHandler(message: PushMessage): Promise<void> {
-  debugLog('BG_NOTIFICATION_DATA', message.data);
-}
-
 export async function prepareApp(options: StartupOptions): Promise<void> {
   // 1. The platform binding: the page is loaded once this module runs.
   // 2.
-  platform.pushMessaging.setBackgroundHandler(backgroundMessageHandler);
+  platform.pushMessaging.setBackgroundHandler(firebaseMessagingBackgroundHandler);
   // 3. and 4.
   setBox(await options.openStore());
   // 5.
@@ -42,9 +37,12 @@ export async function prepareApp(options: StartupOptions): Promise<void> {
   setGoogleSignIn(platform.googleSignIn);
   // 12.
   await settle('push messaging', platform.pushMessaging.initialize());
-  // 13. A launch by notification is left to the splash decision, which knows whether a user is signed in.
+  // 13. A launch by notification opens the list once a signed-in home has started.
   const launchMessage = await settle('launch message', platform.pushMessaging.getInitialMessage());
-  if (launchMessage) debugLog('NOTIFICATION_ON_TAP_DATA', launchMessage.data);
+  if (launchMessage) {
+    debugLog('NOTIFICATION_ON_TAP_DATA', JSON.stringify(launchMessage.data));
+    NotifUtil.launchMessage = launchMessage;
+  }
   // 14. Analytics: the app logs no events of its own.
   // 15. The notification-permission request may be shown once per run.
   await box.write('notificationPermissionDialogVisible', null);

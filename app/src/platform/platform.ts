@@ -15,6 +15,7 @@ import { createWebGoogleSignIn } from './google_sign_in.web';
 import type { ImageCropper } from './image_cropper';
 import { WebImageCropper } from './image_cropper.web';
 import type { LocalNotifications } from './local_notifications';
+import { WebLocalNotifications } from './local_notifications.web';
 import type { MediaPicker } from './media_picker';
 import { WebMediaPicker } from './media_picker.web';
 import type { Permissions } from './permissions';
@@ -26,7 +27,6 @@ import { saveWithBrowser, WebShareSheet } from './share_sheet.web';
 import {
   consoleCrashReporter,
   noDeepLinks,
-  noLocalNotifications,
 } from './unavailable';
 import type { UrlOpener } from './url_opener';
 import { WebUrlOpener } from './url_opener.web';
@@ -65,7 +65,7 @@ export const platform: PlatformServices = {
   fileStore,
   googleSignIn: createWebGoogleSignIn(),
   imageCropper: new WebImageCropper(fileStore),
-  localNotifications: noLocalNotifications,
+  localNotifications: new WebLocalNotifications(),
   mediaPicker: new WebMediaPicker(fileStore),
   permissions: new WebPermissions(),
   pushMessaging: new WebPushMessaging(),

@@ -8,8 +8,23 @@ import type { PushMessage, PushMessaging } from './push_messaging';
 /** Where the device's stream token is kept (outside the app's store, which sign-out clears). */
 export const streamTokenStorageKey = 'partiqo.pushStreamToken';
 
+/** The id of the last stream message handled, so a reopened app first gets what it missed. */
+export const lastEventIdStorageKey = 'partiqo.pushStreamLastEventId';
+
+/** The marker in the address of a page opened by tapping a notification. */
+export const openedFromNotificationParameter = 'fromNotification';
+
 type TokenListener = (token: string) => void;
-const unsubscribe = () => {};
+type MessageListener = (message: PushMessage) => void;
+type Storage2 = Pick<Storage, 'getItem' | 'setItem'>;
+
+/** The message data of a stream event or a worker's message: "title" and "body" as texts. */
+export function messageData(value: unknown): Record<string, string> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  const data: Record<string, string> = {};
+  for (const [key, field] of Object.entries(value)) if (typeof field === 'string') data[key] = field;
+  return data;
+}
 
 export function isStreamToken(token: string): boolean {
   return /^sse_[A-Za-z0-9_-]{43}$/.test(token);
@@ -57,34 +72,117 @@ export async function webPushToken(): Promise<string | null> {
   }
 }
 
-/** The token and its refreshes; receiving messages comes with the push handling of the app. */
+/**
+ * The token and its refreshes, and the messages: from the service's push stream while the token is a
+ * stream token, else from the service worker, which receives Web Push messages and tells an open app
+ * of them and of taps on its notifications.
+ */
 export class WebPushMessaging implements PushMessaging {
   private readonly listeners = new Set<TokenListener>();
+  private readonly messageListeners = new Set<MessageListener>();
+  private readonly openedListeners = new Set<MessageListener>();
+  private stream: EventSource | undefined;
+  private connecting = false;
 
-  private readonly given: Pick<Storage, 'getItem' | 'setItem'> | undefined;
+  private readonly given: Storage2 | undefined;
 
-  constructor(storage?: Pick<Storage, 'getItem' | 'setItem'>) {
+  constructor(storage?: Storage2) {
     this.given = storage;
   }
 
-  private get storage(): Pick<Storage, 'getItem' | 'setItem'> {
+  private get storage(): Storage2 {
     return this.given ?? localStorage;
   }
 
-  async initialize(): Promise<void> {}
+  /** Listens to the service worker's news of Web Push messages and notification taps. */
+  async initialize(): Promise<void> {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const news = event.data as { type?: unknown; data?: unknown } | null;
+      if (news?.type === 'partiqo.push') this.emit(this.messageListeners, messageData(news.data));
+      else if (news?.type === 'partiqo.pushOpened') this.emit(this.openedListeners, messageData(news.data));
+    });
+  }
+
+  /** On the web the service worker handles messages while no page of the app is open (sw.js). */
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
     void handler;
   }
+
+  /** A page opened by tapping a notification carries the marker; it is taken off the address. */
   async getInitialMessage(): Promise<PushMessage | null> {
-    return null;
+    if (typeof location === 'undefined' || typeof history === 'undefined') return null;
+    const address = new URL(location.href);
+    if (!address.searchParams.has(openedFromNotificationParameter)) return null;
+    let data: Record<string, string> = {};
+    try {
+      data = messageData(JSON.parse(address.searchParams.get(openedFromNotificationParameter) || '{}'));
+    } catch {
+      // A payload that is not JSON still opened the app from a notification.
+    }
+    address.searchParams.delete(openedFromNotificationParameter);
+    history.replaceState(history.state, '', address.pathname + address.search + address.hash);
+    return { data };
   }
-  onMessage(listener: (message: PushMessage) => void): () => void {
-    void listener;
-    return unsubscribe;
+
+  /** Messages while the app is open; the first listener connects the stream. */
+  onMessage(listener: MessageListener): () => void {
+    this.messageListeners.add(listener);
+    void this.connectStream();
+    return () => {
+      this.messageListeners.delete(listener);
+    };
   }
-  onMessageOpenedApp(listener: (message: PushMessage) => void): () => void {
-    void listener;
-    return unsubscribe;
+
+  onMessageOpenedApp(listener: MessageListener): () => void {
+    this.openedListeners.add(listener);
+    return () => {
+      this.openedListeners.delete(listener);
+    };
+  }
+
+  private emit(listeners: Set<MessageListener>, data: Record<string, string>): void {
+    for (const listener of [...listeners]) listener({ data });
+  }
+
+  /**
+   * The stream of the device's stream token, from the last message handled; EventSource reconnects
+   * by itself with the last id. A push subscription makes the stream needless.
+   */
+  private async connectStream(): Promise<void> {
+    if (this.stream || this.connecting || typeof EventSource === 'undefined') return;
+    this.connecting = true;
+    try {
+      // The token already handed out (and registered); asking anew could switch it unregistered.
+      const token = this.storage.getItem(streamTokenStorageKey) ?? (await this.getToken());
+      if (!token || !isStreamToken(token)) return;
+      const after = this.storage.getItem(lastEventIdStorageKey);
+      const query = new URLSearchParams({ token });
+      if (after) query.set('after', after);
+      const stream = new EventSource(`${serviceBaseUrl()}/push/stream?${query.toString()}`);
+      const remember = (event: MessageEvent) => {
+        if (event.lastEventId) this.storage.setItem(lastEventIdStorageKey, event.lastEventId);
+      };
+      stream.addEventListener('ready', remember);
+      stream.addEventListener('message', (event: MessageEvent<string>) => {
+        remember(event);
+        let data: Record<string, string> = {};
+        try {
+          data = messageData(JSON.parse(event.data));
+        } catch {
+          // A message that is not JSON carries no title or body.
+        }
+        this.emit(this.messageListeners, data);
+      });
+      this.stream = stream;
+    } finally {
+      this.connecting = false;
+    }
+  }
+
+  private closeStream(): void {
+    this.stream?.close();
+    this.stream = undefined;
   }
 
   /** The device's token, asked for on first use; null when there is none to be had. */
@@ -111,7 +209,12 @@ export class WebPushMessaging implements PushMessaging {
 
   /** Replaces the token (the service no longer knows it, or a push subscription was made). */
   replaceToken(token: string): void {
+    const before = this.storage.getItem(streamTokenStorageKey);
     this.storage.setItem(streamTokenStorageKey, token);
+    if (before !== token) {
+      this.closeStream();
+      if (this.messageListeners.size > 0) void this.connectStream();
+    }
     for (const listener of [...this.listeners]) listener(token);
   }
 }

@@ -1,8 +1,10 @@
 // The signed-in shell at "/home": three page stacks kept alive side by side and the bar below them.
 import { useEffect } from 'react';
 import { box, homeNavigatorKey, myGalleryNavigatorKey, subsNavigatorKey } from '../../common/app_constant';
+import { initNotificationUtil } from '../../common/notif_util';
 import { useController, useObservable } from '../../framework/bindings';
 import { NestedNavigator } from '../../framework/navigator';
+import { registry } from '../../framework/registry';
 import { AppIcon } from '../../widget/control/app_icon';
 import { assetUrl } from '../../widget/control/app_network_image';
 import { HomeController } from '../home/home_controller';
@@ -25,6 +27,7 @@ export function HomeBottomNav() {
   const selected = useObservable(home.selectedTab);
   useEffect(() => {
     void box.write('currentRoute', '/home');
+    void initNotificationUtil(() => registry.tryFind(HomeController));
   }, []);
   return (
     <div

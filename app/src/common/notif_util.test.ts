@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { router } from '../framework/router';
+import { onSnackBar } from '../framework/snack_bar';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import type { LocalNotifications } from '../platform/local_notifications';
+import { setPlatform } from '../platform/platform';
+import type { PermissionStatus } from '../platform/permissions';
+import type { PushMessage } from '../platform/push_messaging';
+import { noPermissions, noPushMessaging } from '../platform/unavailable';
+import { box, setBox } from './app_constant';
+import { initLocalization } from './localization';
+import { firebaseMessagingBackgroundHandler, initNotificationUtil, NotifUtil, resetNotifUtil } from './notif_util';
+
+type Shown = Parameters<LocalNotifications['show']>[0];
+
+/** The device side that cannot run here: messages are handed in, notifications recorded. */
+function device() {
+  const shown: Shown[] = [];
+  const taps = new Set<(payload: string | undefined) => void>();
+  const messages = new Set<(message: PushMessage) => void>();
+  let permission: PermissionStatus = 'granted';
+  setPlatform({
+    localNotifications: {
+      show: async (notification) => void shown.push(notification),
+      cancel: async () => {},
+      onTap: (listener) => {
+        taps.add(listener);
+        return () => taps.delete(listener);
+      },
+    },
+    pushMessaging: {
+      ...noPushMessaging,
+      onMessage: (listener) => {
+        messages.add(listener);
+        return () => messages.delete(listener);
+      },
+    },
+    permissions: { ...noPermissions, request: async () => permission },
+  });
+  return {
+    shown,
+    setPermission: (status: PermissionStatus) => (permission = status),
+    tap: () => taps.forEach((listener) => listener('{}')),
+    send: (data: Record<string, string>) => messages.forEach((listener) => listener({ data })),
+  };
+}
+
+/** The home controller's reloads, in the order they ran. */
+function home() {
+  const calls: string[] = [];
+  const record = (name: string) => async () => void calls.push(name);
+  return {
+    calls,
+    view: {
+      reloadActiveEvents: record('active'),
+      reloadPastEvents: record('past'),
+      getNotificationCount: record('count'),
+    },
+  };
+}
+
+let phone: ReturnType<typeof device>;
+let snackBars: string[];
+let stopSnackBars = () => {};
+beforeEach(async () => {
+  await initLocalization('en');
+  setBox(new MemoryKeyValueStore());
+  await box.write('userLoginData', { user_token: 't' });
+  await box.write('notificationPermissionDialogVisible', null);
+  resetNotifUtil();
+  router.reset();
+  router.offAllNamed('/home');
+  phone = device();
+  snackBars = [];
+  stopSnackBars();
+  stopSnackBars = onSnackBar((message) => snackBars.push(message.text));
+});
+
+describe('messages in front', () => {
+  it.each([
+    ['the home area', '/home', [], ['active', 'past', 'count']],
+    ['My Gallery', '/myGallery', [], ['count']],
+    ['the notification list over the shell', '/home', ['/notification'], []],
+  ])('%s refreshes what it shows and shows the notification', async (_, area, above, reloads) => {
+    await box.write('currentRoute', area);
+    for (const route of above) void router.toNamed(route);
+    const lists = home();
+    await initNotificationUtil(() => lists.view);
+
+    await NotifUtil.onForegroundMessage({ data: { title: 'New photos', body: 'Ana added 2 images' } });
+    expect(lists.calls).toEqual(reloads);
+    expect(phone.shown).toEqual([
+      expect.objectContaining({ title: 'New photos', body: 'Ana added 2 images', channel: 'com.app.partiqo_01' }),
+    ]);
+    expect(JSON.parse(phone.shown[0]!.payload!)).toEqual({ title: 'New photos', body: 'Ana added 2 images' });
+  });
+
+  it('two messages in quick succession give two notifications', async () => {
+    await initNotificationUtil(() => undefined);
+    phone.send({ title: 'A', body: 'same' });
+    phone.send({ title: 'A', body: 'same' });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(phone.shown).toHaveLength(2);
+    expect(phone.shown[0]!.id).not.toBe(phone.shown[1]!.id);
+  });
+
+  it('an empty message in front shows nothing', async () => {
+    await NotifUtil.onForegroundMessage({ data: {} });
+    expect(phone.shown).toEqual([]);
+  });
+
+  it('nobody signed in: nothing in front or in the background', async () => {
+    await box.write('userLoginData', null);
+    await NotifUtil.onForegroundMessage({ data: { title: 'T', body: 'B' } });
+    await firebaseMessagingBackgroundHandler({ data: { title: 'T', body: 'B' } });
+    expect(phone.shown).toEqual([]);
+  });
+
+  it('a message without title or body shows empty texts', async () => {
+    await firebaseMessagingBackgroundHandler({ data: { other: 'x' } });
+    expect(phone.shown).toEqual([expect.objectContaining({ title: '', body: '' })]);
+  });
+
+  it('subscribes once per run however often the home starts', async () => {
+    await initNotificationUtil(() => undefined);
+    await initNotificationUtil(() => undefined);
+    phone.send({ title: 'T', body: 'B' });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(phone.shown).toHaveLength(1);
+  });
+});
+
+describe('permission at the home start', () => {
+  it('a denial is told each time; the explanation once per run', async () => {
+    phone.setPermission('denied');
+    await initNotificationUtil(() => undefined);
+    expect(snackBars).toEqual(['Notification permission denied']);
+
+    phone.setPermission('permanentlyDenied');
+    await initNotificationUtil(() => undefined);
+    await initNotificationUtil(() => undefined);
+    expect(router.entries().filter((entry) => entry.name === 'PermissionDenied')).toHaveLength(1);
+  });
+});
+
+describe('taps', () => {
+  it('open the notification list once, for a signed-in user', async () => {
+    await initNotificationUtil(() => undefined);
+    phone.tap();
+    phone.tap();
+    expect(router.entries().map((entry) => entry.name)).toEqual(['/home', '/notification']);
+  });
+
+  it('do nothing when nobody is signed in', async () => {
+    await box.write('userLoginData', null);
+    await initNotificationUtil(() => undefined);
+    phone.tap();
+    expect(router.current()).toBe('/home');
+  });
+
+  it('a launch by notification opens the list when the home starts', async () => {
+    NotifUtil.launchMessage = { data: {} };
+    await initNotificationUtil(() => undefined);
+    expect(router.current()).toBe('/notification');
+  });
+});

@@ -1,0 +1,191 @@
+// Push messages become the app's own local notifications; a tap on one opens the notification list.
+// A message in front also refreshes what it may have changed on the screen in front.
+import { router } from '../framework/router';
+import type { LocalNotifications } from '../platform/local_notifications';
+import { platform } from '../platform/platform';
+import type { PushMessage } from '../platform/push_messaging';
+import { showPermissionDenied } from '../widget/dialog/permission_denied';
+import { box } from './app_constant';
+import { AppUtils } from './app_utils';
+import { debugLog } from './log';
+
+export const mainChannel = {
+  id: 'com.app.partiqo_01',
+  name: 'Partiqo Notification',
+  description:
+    'This will notify when images uploaded in an event, other people added in an event and how much time is remain in upload image in an event.',
+} as const;
+
+export const uploadChannel = {
+  id: 'com.app.partiqo.upload_image',
+  name: 'Partiqo Upload Image Notification',
+  description: 'This will notify while uploading an images with total uploaded image and total upload count.',
+} as const;
+
+export const uploadNotificationId = 2;
+export const accentColour = 0xff1b1564;
+
+/** What the home controller offers a message in front (a structural view, so no import cycle). */
+export interface NotificationHome {
+  reloadActiveEvents(): Promise<void>;
+  reloadPastEvents(): Promise<void>;
+  getNotificationCount(): Promise<void>;
+}
+
+export interface NotificationDetails {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  importance: 'max';
+  priority: 'max';
+  color: number;
+  icon: string;
+  onlyAlertOnce: boolean;
+  playSound: boolean;
+  enableVibration: boolean;
+}
+
+let sequence = 0;
+
+/** A 31-bit number from the message and the moment: two messages never share a notification. */
+export function messageId(data: Record<string, string>): number {
+  const text = `${JSON.stringify(data)}#${Date.now()}#${++sequence}`;
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(31, hash) + text.charCodeAt(i)) | 0;
+  const id = hash & 0x7fffffff;
+  return id === uploadNotificationId ? id + 1 : id;
+}
+
+/** The main areas whose front refreshes on a message: the home lists, or only the unread count. */
+const countOnlyRoutes = new Set(['/myGallery', '/activeGallery', '/pastGallery']);
+
+export class NotifUtil {
+  private static subscribed = false;
+
+  /** The message whose notification launched the app; opened once a signed-in home has started. */
+  static launchMessage: PushMessage | undefined;
+
+  /** The home controller (or what stands for it in tests). */
+  static home: () => NotificationHome | undefined = () => undefined;
+
+  static get _localNotifications(): LocalNotifications {
+    return platform.localNotifications;
+  }
+
+  /** Subscribes to messages in front, to opened-app messages and to taps, once per run. */
+  static initializePlatformNotifications(): void {
+    if (NotifUtil.subscribed) return;
+    NotifUtil.subscribed = true;
+    platform.pushMessaging.onMessage((message) => void NotifUtil.onForegroundMessage(message));
+    platform.pushMessaging.onMessageOpenedApp((message) => {
+      debugLog('NOTIFICATION_ON_TAP_DATA', JSON.stringify(message.data));
+      notificationTapBackground(message);
+    });
+    NotifUtil._localNotifications.onTap((payload) => notificationTapBackground(payload));
+  }
+
+  /** The service worker shows what arrives in the background; it needs nothing from the page. */
+  static initializeBGNotifications(): void {}
+
+  static showLocalNotification(body: string, id: number, payload: string, title: string): Promise<void> {
+    return NotifUtil._localNotifications.show({ id, title, body, channel: mainChannel.id, payload });
+  }
+
+  static showUploadNotification(body: string, title: string): Promise<void> {
+    return NotifUtil._localNotifications.show({
+      id: uploadNotificationId,
+      title,
+      body,
+      channel: uploadChannel.id,
+      payload: '',
+    });
+  }
+
+  static _notificationDetails(
+    channelDescription: string,
+    channelId: string,
+    channelName: string,
+    options: { onlyAlertOnce?: boolean; sound?: boolean; vibration?: boolean } = {},
+  ): NotificationDetails {
+    return {
+      channelId,
+      channelName,
+      channelDescription,
+      importance: 'max',
+      priority: 'max',
+      color: accentColour,
+      icon: '@drawable/ic_notification_icon',
+      onlyAlertOnce: options.onlyAlertOnce ?? false,
+      playSound: options.sound ?? true,
+      enableVibration: options.vibration ?? true,
+    };
+  }
+
+  /** A message while the app is in front: refresh what is in front, then show it. */
+  static async onForegroundMessage(message: PushMessage): Promise<void> {
+    debugLog('NOTIFICATION_DATA', JSON.stringify(message.data));
+    if (Object.keys(message.data).length === 0 || box.read('userLoginData') == null) return;
+    // "currentRoute" names the tab area; a screen over the tab shell (the list itself) keeps it.
+    const route = router.current() === '/home' ? box.read<string>('currentRoute') : undefined;
+    const home = NotifUtil.home();
+    if (home && route === '/home') {
+      await home.reloadActiveEvents();
+      await home.reloadPastEvents();
+      await home.getNotificationCount();
+    } else if (home && route && countOnlyRoutes.has(route)) {
+      await home.getNotificationCount();
+    }
+    await NotifUtil.showLocalNotification(
+      message.data.body ?? '',
+      messageId(message.data),
+      JSON.stringify(message.data),
+      message.data.title ?? '',
+    );
+  }
+}
+
+/** Every tap ends here: the notification list, for a signed-in user, unless it is already in front. */
+export function notificationTapBackground(response: unknown): void {
+  void response;
+  if (box.read('userLoginData') == null || router.current() === '/notification') return;
+  void router.toNamed('/notification');
+}
+
+/** Messages that arrive while the app is not in front; on the web the service worker shows them. */
+export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  debugLog('BG_NOTIFICATION_DATA', JSON.stringify(message.data));
+  if (box.read('userLoginData') == null) return;
+  await NotifUtil.showLocalNotification(
+    message.data.body ?? '',
+    messageId(message.data),
+    JSON.stringify(message.data),
+    message.data.title ?? '',
+  );
+}
+
+/**
+ * At every start of the home controller: the permission (the explanation at most once per run),
+ * then the notification service; a launch by notification opens the list now.
+ */
+export async function initNotificationUtil(home: () => NotificationHome | undefined): Promise<void> {
+  NotifUtil.home = home;
+  const status = await platform.permissions.request('notification');
+  if (status === 'denied') {
+    AppUtils.appSnackBar({ message: 'notification_permission_denied' });
+  } else if (status === 'permanentlyDenied' && box.read('notificationPermissionDialogVisible') == null) {
+    void showPermissionDenied('notification');
+    await box.write('notificationPermissionDialogVisible', true);
+  }
+  NotifUtil.initializePlatformNotifications();
+  NotifUtil.initializeBGNotifications();
+  const launch = NotifUtil.launchMessage;
+  NotifUtil.launchMessage = undefined;
+  if (launch) notificationTapBackground(launch);
+}
+
+/** For tests: a new run of the app. */
+export function resetNotifUtil(): void {
+  NotifUtil['subscribed'] = false;
+  NotifUtil.launchMessage = undefined;
+  NotifUtil.home = () => undefined;
+}
