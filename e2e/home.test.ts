@@ -138,15 +138,19 @@ describe.skipIf(!browserAvailable())('Home tab', () => {
     await saveScreenshot(page, 'home-active-card');
   });
 
-  it('refuses an empty party name and keeps the panel open', async () => {
+  it('refuses an empty party name, keeps the name to 20 characters, and forgets it on close', async () => {
     const page = await signedInHome(browser);
     await page.getByTestId('home-start-party').click();
     await page.getByTestId('start-party-create-friends').click();
     await expectSnackBar(page, 'Please enter party name.');
     expect(await page.getByTestId('start-party-info').count()).toBe(0);
     expect(await page.getByTestId('start-party-panel').getAttribute('data-open')).toBe('true');
+    // Twenty characters at most.
+    await field(page, 'start-party-name').pressSequentially('A'.repeat(21));
+    expect(await field(page, 'start-party-name').inputValue()).toBe('A'.repeat(20));
     await page.getByTestId('start-party-close').click();
     await expect.poll(() => page.getByTestId('start-party-panel').getAttribute('data-open')).toBe('false');
+    expect(await field(page, 'start-party-name').inputValue()).toBe('');
   });
 
   it('shows running and past parties, swipes the carousel and reloads on a pull', async () => {
