@@ -136,6 +136,23 @@ describe('system back', () => {
     expect(router.canGoBack()).toBe(false);
   });
 
+  it('lets a page handle back itself, closing only what it chooses', async () => {
+    const page = router.toNamed('/galleryDetail');
+    let viewerOpen = true;
+    router.onSystemBack(top(), () => {
+      if (viewerOpen) {
+        viewerOpen = false;
+        return true;
+      }
+      return router.close(top(), 'own result');
+    });
+
+    expect(router.systemBack()).toBe(true);
+    expect(names()).toEqual(['/splash', '/galleryDetail']);
+    expect(router.systemBack()).toBe(true);
+    await expect(page).resolves.toBe('own result');
+  });
+
   it('does not unwind a hidden tab', () => {
     router.offAllNamed('/home');
     const shell = top().id;

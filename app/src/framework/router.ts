@@ -56,6 +56,7 @@ const trapState = { partiqoBack: true };
 export class Router {
   private readonly stacks = new Map<string, Stack>();
   private readonly results = new Map<number, (result: unknown) => void>();
+  private readonly backHandlers = new Map<number, () => boolean>();
   private readonly listeners = new Set<Listener>();
   private nextId = 1;
   private lastArguments: unknown;
@@ -136,9 +137,25 @@ export class Router {
   systemBack(): boolean {
     const target = this.backTarget();
     if (!target) return false;
+    const handler = this.backHandlers.get(target.id);
+    if (handler?.()) {
+      this.changed();
+      return true;
+    }
     this.remove(target, undefined);
     this.changed();
     return true;
+  }
+
+  /**
+   * Lets a page answer the system back button itself while it is the one back would close: a
+   * handler returning true has handled it (it may close the page with a result of its own).
+   */
+  onSystemBack(entry: RouteEntry, handler: () => boolean): () => void {
+    this.backHandlers.set(entry.id, handler);
+    return () => {
+      if (this.backHandlers.get(entry.id) === handler) this.backHandlers.delete(entry.id);
+    };
   }
 
   /** Whether the system back button has something to close. */
@@ -290,6 +307,7 @@ export class Router {
       this.stacks.delete(key);
     }
     registry.releaseOwner(entry.id);
+    this.backHandlers.delete(entry.id);
     const resolve = this.results.get(entry.id);
     this.results.delete(entry.id);
     resolve?.(result);

@@ -1,0 +1,206 @@
+// The full-screen viewer laid over a gallery or the favourites: a swiped pager of the loaded photos
+// and videos, a close button, and a bottom panel with the uploader, the actions and the counter.
+// It owns no data: every action goes back by callback with the index on screen.
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { encodeUrl } from '../../../api/dospaces/object_keys';
+import { AppColor } from '../../../common/app_color';
+import { box } from '../../../common/app_constant';
+import { firstName, lastName } from '../../../common/extension';
+import type { GalleryDetail } from '../../../model/gallery_detail';
+import type { MyGalleryDetail } from '../../../model/my_gallery';
+import { AppIcon } from '../../../widget/control/app_icon';
+import { AppNetworkImage, assetUrl } from '../../../widget/control/app_network_image';
+import { AppText } from '../../../widget/control/app_text';
+import { AppVideo } from './app_video';
+import { profilePhotoUrl } from './viewer_rules';
+import { ZoomableImage } from './zoomable_image';
+
+export interface GalleryPhotoViewWrapperProps {
+  partyName: string;
+  /** The gallery form; empty in the favourites form. */
+  galleryItems?: GalleryDetail[];
+  /** The favourites form; used when the gallery items are empty. */
+  favouriteItems?: MyGalleryDetail[];
+  initialIndex: number;
+  totalCount: number;
+  onClose: () => void;
+  onPageChanged: (index: number) => void;
+  /** Gallery form only. */
+  onReport?: (index: number) => void;
+  onFavourite: (index: number) => void;
+  onDownload: (index: number) => void;
+  onShare: (index: number) => void;
+}
+
+interface Page {
+  id: number;
+  isVideo: boolean;
+  image: string;
+  video: string;
+}
+
+export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
+  const gallery = props.galleryItems ?? [];
+  const isGallery = gallery.length > 0;
+  const source: Array<GalleryDetail | MyGalleryDetail> = isGallery ? gallery : (props.favouriteItems ?? []);
+  const pages: Page[] = source.map((item) => ({
+    id: item.partyResourceId ?? 0,
+    isVideo: item.isVideo,
+    image: encodeUrl(item.partyResource ?? '', props.partyName),
+    video: encodeUrl(item.partyVideo, props.partyName),
+  }));
+  // Kept across the owner's rebuilds; only a shown page changes it.
+  const [currentIndex, setCurrentIndex] = useState(props.initialIndex);
+  const [zoomed, setZoomed] = useState(false);
+  const pager = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const element = pager.current;
+    if (element) element.scrollLeft = props.initialIndex * element.clientWidth;
+    // Only where the viewer opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onScroll = () => {
+    const element = pager.current;
+    if (!element || element.clientWidth === 0) return;
+    const index = Math.round(element.scrollLeft / element.clientWidth);
+    if (index === currentIndex || index < 0 || index >= pages.length) return;
+    setCurrentIndex(index);
+    props.onPageChanged(index);
+  };
+
+  const current = source[currentIndex];
+  const galleryItem = isGallery ? gallery[currentIndex] : undefined;
+  const canReport =
+    galleryItem !== undefined &&
+    props.onReport !== undefined &&
+    galleryItem.userToken !== String(box.read('userToken') ?? '') &&
+    !galleryItem.isFeatureImage;
+  const liked = !isGallery || galleryItem?.isLiked === true;
+
+  return (
+    <div data-testid="photo-view" style={{ position: 'absolute', inset: 0, background: 'transparent' }}>
+      <div
+        ref={pager}
+        data-testid="photo-view-pager"
+        onScroll={onScroll}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          overflowX: zoomed ? 'hidden' : 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          overscrollBehaviorX: 'contain',
+          scrollbarWidth: 'none',
+        }}
+      >
+        {pages.map((page, index) => (
+          <div
+            key={`${page.id}-${index}`}
+            data-testid="photo-view-page"
+            data-resource-id={page.id}
+            style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+          >
+            {Math.abs(index - currentIndex) <= 1 &&
+              (page.isVideo ? (
+                <AppVideo url={page.video} />
+              ) : (
+                <ZoomableImage url={page.image} onZoomChange={setZoomed} />
+              ))}
+          </div>
+        ))}
+      </div>
+      <button type="button" aria-label="Close" data-testid="photo-view-close" onClick={props.onClose} style={closeButton}>
+        <AppIcon name="close" size={24} color={AppColor.white} />
+      </button>
+      {current && (
+        <div data-testid="photo-view-panel" style={panel}>
+          {galleryItem && (
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+              <div style={{ width: 24, height: 24, borderRadius: 12, overflow: 'hidden', flexShrink: 0 }}>
+                <AppNetworkImage
+                  url={profilePhotoUrl(galleryItem.userProfilePhoto) || undefined}
+                  width={24}
+                  height={24}
+                  placeholderAsset="assets/images/default_user_profile2.png"
+                  firstName={firstName(galleryItem.name)}
+                  lastName={lastName(galleryItem.name)}
+                  showInitials
+                />
+              </div>
+              <AppText value={galleryItem.name} fontSize={14} fontColor={AppColor.white} maxLine={1} textOverflow="ellipsis" />
+            </div>
+          )}
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 6, marginTop: 6 }}>
+            {canReport && (
+              <PanelButton label="Report" testId="photo-view-report" onTap={() => props.onReport?.(currentIndex)}>
+                <AppIcon name="report" size={22} color={AppColor.white} />
+              </PanelButton>
+            )}
+            <PanelButton label="Favourite" testId="photo-view-favourite" onTap={() => props.onFavourite(currentIndex)}>
+              <img
+                alt=""
+                data-liked={liked}
+                src={assetUrl(liked ? 'assets/images/favorite.png' : 'assets/images/unfavorite.png')}
+                style={{ width: 22, height: 22 }}
+              />
+            </PanelButton>
+            <PanelButton label="Share" testId="photo-view-share" onTap={() => props.onShare(currentIndex)}>
+              <AppIcon name="share" size={22} color={AppColor.white} />
+            </PanelButton>
+            <PanelButton label="Download" testId="photo-view-download" onTap={() => props.onDownload(currentIndex)}>
+              <img alt="" src={assetUrl('assets/images/download.png')} style={{ width: 22, height: 22 }} />
+            </PanelButton>
+          </div>
+          <div data-testid="photo-view-counter" style={{ textAlign: 'center', marginTop: 4 }}>
+            <AppText value={`${currentIndex + 1} / ${props.totalCount}`} fontSize={18} fontColor={AppColor.white} />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function PanelButton(props: { label: string; testId: string; onTap: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={props.onTap}
+      style={{ width: 36, height: 36, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', cursor: 'pointer', padding: 0 }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+const closeButton: CSSProperties = {
+  position: 'absolute',
+  top: 16,
+  right: 16,
+  width: 36,
+  height: 36,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 'none',
+  borderRadius: 6,
+  background: 'rgba(0, 0, 0, 0.8)',
+  cursor: 'pointer',
+  padding: 0,
+  zIndex: 1,
+};
+
+const panel: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  padding: '12px 16px calc(12px + env(safe-area-inset-bottom))',
+  background: 'rgba(0, 0, 0, 0.7)',
+  borderTopLeftRadius: 20,
+  borderTopRightRadius: 20,
+};

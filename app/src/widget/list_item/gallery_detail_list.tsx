@@ -1,0 +1,136 @@
+// One tile of a party's gallery: the photo (or a shimmer while it is off screen), a play mark for a
+// video, the uploader, the owner's feature edit mark, the favourite mark and the own-upload remove mark.
+import type { CSSProperties, MouseEvent } from 'react';
+import './gallery_detail_list.css';
+import { encodeUrl } from '../../api/dospaces/object_keys';
+import { AppColor } from '../../common/app_color';
+import { firstName, lastName } from '../../common/extension';
+import type { GalleryDetail } from '../../model/gallery_detail';
+import { profilePhotoUrl } from '../../ui/gallery/photo_view/viewer_rules';
+import { AppIcon } from '../control/app_icon';
+import { AppNetworkImage, assetUrl } from '../control/app_network_image';
+import { AppText } from '../control/app_text';
+
+export interface GalleryDetailListProps {
+  index: number;
+  partyName: string;
+  item: GalleryDetail;
+  showRemove: boolean;
+  showFeatureEdit: boolean;
+  tapOpensViewer: boolean;
+  onTap: (address: string, index: number) => void;
+  onRemove: () => void;
+  onFavourite: () => void;
+  /** Receives the negation of `tapOpensViewer`. */
+  onFeatureEdit: (value: boolean) => void;
+}
+
+export const galleryTileHeight = 190;
+const inset = 7;
+
+function stop(action: () => void) {
+  return (event: MouseEvent) => {
+    event.stopPropagation();
+    action();
+  };
+}
+
+export function GalleryDetailList(props: GalleryDetailListProps) {
+  const { item } = props;
+  const address = encodeUrl(item.partyResource, props.partyName);
+  const visible = item.visible;
+  return (
+    <div
+      data-testid="gallery-tile"
+      data-resource-id={item.partyResourceId}
+      data-visible={visible}
+      onClick={visible ? () => props.onTap(address, props.index) : undefined}
+      style={{ position: 'relative', height: galleryTileHeight, cursor: visible ? 'pointer' : 'default' }}
+    >
+      <div style={{ position: 'absolute', top: inset, right: inset, left: 0, bottom: 0, borderRadius: 10, overflow: 'hidden', background: AppColor.grey300 }}>
+        {visible ? (
+          <AppNetworkImage url={address || undefined} width="100%" height="100%" cacheHeight={360} placeholderAsset="assets/images/logo.png" />
+        ) : (
+          <div data-testid="gallery-tile-shimmer" style={shimmer} />
+        )}
+        {visible && item.isVideo && (
+          <div data-testid="gallery-tile-video" style={playMark}>
+            <AppIcon name="play_arrow" size={50} color={AppColor.white} />
+          </div>
+        )}
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 60, background: 'linear-gradient(transparent, rgba(0,0,0,0.7))' }} />
+        <div style={{ position: 'absolute', left: 8, right: 6, bottom: 6, display: 'flex', alignItems: 'flex-end', gap: 6 }}>
+          <div style={{ width: 24, height: 24, borderRadius: 12, overflow: 'hidden', flexShrink: 0 }}>
+            <AppNetworkImage
+              url={profilePhotoUrl(item.userProfilePhoto) || undefined}
+              width={24}
+              height={24}
+              placeholderAsset="assets/images/default_user_profile2.png"
+              firstName={firstName(item.name)}
+              lastName={lastName(item.name)}
+              showInitials
+            />
+          </div>
+          <div style={{ flex: 1, minWidth: 0, paddingBottom: 3 }}>
+            <AppText value={item.name} fontSize={12} fontColor={AppColor.white} maxLine={1} textOverflow="ellipsis" />
+          </div>
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
+            {props.showFeatureEdit && props.tapOpensViewer && (
+              <button type="button" aria-label="Choose feature image" data-testid="gallery-tile-feature-edit" onClick={stop(() => props.onFeatureEdit(!props.tapOpensViewer))} style={editPill}>
+                <AppIcon name="edit" size={16} color={AppColor.darkBlue} />
+              </button>
+            )}
+            <button type="button" aria-label="Favourite" data-testid="gallery-tile-favourite" data-liked={item.isLiked} onClick={stop(props.onFavourite)} style={plain}>
+              <img alt="" src={assetUrl(item.isLiked ? 'assets/images/favorite.png' : 'assets/images/unfavorite.png')} style={{ width: 22, height: 22 }} />
+            </button>
+          </div>
+        </div>
+      </div>
+      {visible && props.showRemove && (
+        <button type="button" aria-label="Remove" data-testid="gallery-tile-remove" onClick={stop(props.onRemove)} style={removeMark}>
+          <AppIcon name="close" size={14} color={AppColor.white} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+const plain: CSSProperties = { border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', display: 'flex' };
+const editPill: CSSProperties = { ...plain, padding: '2px 8px', borderRadius: 10, background: 'rgba(255,255,255,0.85)' };
+const playMark: CSSProperties = {
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  width: 60,
+  height: 60,
+  marginLeft: -30,
+  marginTop: -30,
+  borderRadius: 30,
+  background: 'rgba(0, 0, 0, 0.5)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+const removeMark: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  right: 0,
+  width: 20,
+  height: 20,
+  borderRadius: 10,
+  border: 'none',
+  padding: 0,
+  background: '#E53935',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  zIndex: 1,
+};
+const shimmer: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  background: `linear-gradient(100deg, ${AppColor.grey300} 30%, ${AppColor.grey100} 50%, ${AppColor.grey300} 70%)`,
+  backgroundSize: '200% 100%',
+  animation: 'gallery-shimmer 1.2s linear infinite',
+};
