@@ -25,13 +25,7 @@ import { Party, type PartyUser } from '../../model/party';
 import type { SelectedResourceData } from '../../model/selected_resource_data';
 import { platform } from '../../platform/platform';
 import { TextEditingController } from '../../widget/control/text_editing_controller';
-import { PanelController } from './panel_controller';
-import { ScrollController } from './scroll_controller';
-import { showAddResourceButton } from './add_media_state';
-import { homeCardFlows, type AddMediaState } from './card_flows';
 import { showCameraGalleryPermissionDialog } from '../../widget/dialog/camera_gallery_permission_dialog';
-import { showPartyNotStartedDialog, showStartPartyInfoDialog } from './home_dialogs';
-import { generateShortUrl } from './short_link';
 import {
   isUploadResult,
   registrationList,
@@ -40,6 +34,12 @@ import {
   type UploadResult,
 } from '../../worker/upload_batch';
 import { startUploadWorker } from '../../worker/upload_launcher';
+import { showAddResourceButton } from './add_media_state';
+import { homeCardFlows, type AddMediaState } from './card_flows';
+import { showPartyNotStartedDialog, showStartPartyInfoDialog } from './home_dialogs';
+import { PanelController } from './panel_controller';
+import { ScrollController } from './scroll_controller';
+import { generateShortUrl } from './short_link';
 
 type EventKind = 'active' | 'past';
 
