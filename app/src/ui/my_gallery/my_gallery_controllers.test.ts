@@ -1,0 +1,217 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadConfig } from '../../../../server/src/config';
+import { mediaAddressPrefix } from '../../../../server/src/service/party_access';
+import { formatDateTime, formatDay } from '../../common/date_format';
+import { downloadTaskId, isDownloadRunning } from '../../common/app_constant';
+import { registry } from '../../framework/registry';
+import { router } from '../../framework/router';
+import type { DownloadManager, DownloadStatus } from '../../platform/download_manager';
+import { setPlatform } from '../../platform/platform';
+import { noPermissions } from '../../platform/unavailable';
+import { storeSignIn } from '../login/sign_in_store';
+import { uniqueEmail, withLoopbackService } from '../login/loopback_service';
+import { ScrollController } from '../home/scroll_controller';
+import { MyGalleryController, wantsNextPage } from './my_gallery_controller';
+import { MyGalleryDetailController } from './my_gallery_detail/my_gallery_detail_controller';
+
+const service = withLoopbackService();
+const storage = loadConfig({ ...process.env, PORT: '0', DATA_DIR: '/tmp/unused', DATABASE_URL: '' }).storage;
+
+// The platform's download manager runs outside the app; this one hands out task ids and lets the test
+// send the reports the manager would.
+class ScriptedDownloads implements DownloadManager {
+  enqueued: string[] = [];
+  refuse = false;
+  private listener: (id: string, status: DownloadStatus, progress: number) => void = () => {};
+  async initialize(): Promise<void> {}
+  async enqueue(task: { url: string }): Promise<string | undefined> {
+    if (this.refuse) return undefined;
+    this.enqueued.push(task.url);
+    return `task-${this.enqueued.length}`;
+  }
+  onProgress(listener: (id: string, status: DownloadStatus, progress: number) => void): () => void {
+    this.listener = listener;
+    return () => {};
+  }
+  report(id: string, status: DownloadStatus, progress: number): void {
+    this.listener(id, status, progress);
+  }
+}
+
+let downloads: ScriptedDownloads;
+beforeEach(() => {
+  downloads = new ScriptedDownloads();
+  setPlatform({ downloadManager: downloads, permissions: { ...noPermissions, androidSdkLevel: async () => 34 } });
+  for (const key of Object.keys(downloadTaskId)) delete downloadTaskId[key];
+  isDownloadRunning.value = false;
+});
+
+interface Account {
+  token: string;
+  tokens: { auth: string; access: string };
+}
+
+/** A signed-in user with a running party holding `photos` favourite photos and one favourite video. */
+async function userWithFavourites(partyName: string, photos: number): Promise<Account & { partyId: number }> {
+  const data = await service.register(uniqueEmail('fav'), 'Secret#123');
+  await storeSignIn(data);
+  const account = {
+    token: String(data.user_token),
+    tokens: { auth: String(data.auth_token), access: String(data.access_token) },
+  };
+  const start = new Date(Date.now() - 3_600_000);
+  const party = await service.call(
+    'addParty',
+    {
+      party_name: partyName,
+      party_date: formatDay(start),
+      start_date: formatDateTime(start),
+      end_date: formatDateTime(new Date(start.getTime() + 6 * 86_400_000)),
+      is_start_notification: 0,
+      s3_folder_name: `${encodeURIComponent(partyName)}/${account.token}`,
+      party_resource: [],
+      party_users: [],
+    },
+    account.tokens,
+  );
+  const partyId = Number((party.data as Record<string, unknown>).party_id);
+  const prefix = mediaAddressPrefix(storage, partyName, account.token);
+  const resources: Record<string, unknown>[] = [];
+  for (let i = 0; i < photos; i++) resources.push({ is_video: 0, party_resource: `${prefix}IMG_${i}.jpg` });
+  resources.push({ is_video: 1, party_resource: `${prefix}VID_0.jpg`, party_video: `${prefix}VID_0.mp4` });
+  const added = await service.call(
+    'addNewPartyResourcesWithVideo',
+    { party_id: partyId, party_resource: resources },
+    account.tokens,
+  );
+  if (added.status !== 1) throw new Error(String(added.msg));
+  await service.call('likeAllPartyResource', { party_id: partyId }, account.tokens);
+  return { ...account, partyId };
+}
+
+async function loadedCard(): Promise<MyGalleryController> {
+  const list = registry.put(MyGalleryController, () => new MyGalleryController());
+  await list.getMyGallery(1);
+  return list;
+}
+
+function detailFor(list: MyGalleryController): MyGalleryDetailController {
+  return registry.put(
+    MyGalleryDetailController,
+    () => new MyGalleryDetailController({ myGallery: list.galleries[0], notificationCount: '0' }),
+  );
+}
+
+describe('favourites overview', () => {
+  it('shows one card per party with its favourites and the party name as sent', async () => {
+    await userWithFavourites("Ana's B-day", 2);
+    const list = await loadedCard();
+    expect(list.galleries.map((card) => [card.partyName, card.partyResourcesCount])).toEqual([["Ana's B-day", 3]]);
+    expect(list.isLoading.value).toBe(false);
+  });
+
+  it('an empty later page moves the page back and keeps the cards', async () => {
+    await userWithFavourites('Paging', 1);
+    const list = await loadedCard();
+    list.page = 2;
+    await list.getMyGallery(2, true);
+    expect([list.page, list.galleries.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['near the end with a full page', 1200, 1000, false, 50, 1, true],
+    ['far from the end', 2000, 1000, false, 50, 1, false],
+    ['while loading', 1200, 1000, true, 50, 1, false],
+    ['with a short page', 1200, 1000, false, 49, 1, false],
+    ['with a short second page', 1200, 1000, false, 99, 2, false],
+  ])('asks for the next page %s: %s', (_case, extent, offset, loading, loaded, page, wanted) => {
+    const scroll = new ScrollController();
+    scroll.report(offset, extent);
+    expect(wantsNextPage(scroll, loading, loaded, page)).toBe(wanted);
+  });
+});
+
+describe('favourites of one party', () => {
+  it('loads the favourites; removing the last one empties the card, which goes when the screen closes', async () => {
+    await userWithFavourites('Remove all', 1);
+    const list = await loadedCard();
+    const card = list.galleries[0];
+    const closed = list.goToMyGalleryDetail(card);
+    const detail = detailFor(list);
+    await vi.waitFor(() => expect(detail.items).toHaveLength(2));
+    expect(detail.items.map((item) => item.isVideo)).toEqual([true, false]);
+    for (const item of [...detail.items]) await detail.removeFavorite(item);
+    expect([detail.items.length, card.partyResourcesCount]).toEqual([0, 0]);
+    router.back();
+    await closed;
+    expect(list.galleries).toEqual([]);
+    // The service agrees.
+    await list.getMyGallery(1);
+    expect(list.galleries).toEqual([]);
+  });
+
+  it('a refused removal keeps the item and shows the reply message', async () => {
+    await userWithFavourites('Refused', 1);
+    const list = await loadedCard();
+    const detail = detailFor(list);
+    await vi.waitFor(() => expect(detail.items).toHaveLength(2));
+    const item = detail.items[0];
+    item.partyResourceId = 999_999;
+    await detail.removeFavorite(item);
+    expect(detail.items).toHaveLength(2);
+    expect(service.snackBars).toHaveLength(1);
+  });
+
+  it('"Download All" over three favourites goes one at a time, 1/3 to 3/3, and reports success once', async () => {
+    await userWithFavourites('All/Three', 2);
+    const list = await loadedCard();
+    const detail = detailFor(list);
+    await vi.waitFor(() => expect(detail.items).toHaveLength(3));
+    await detail.downloadImages();
+    const captions = [detail.downloadCaption()];
+    for (let i = 1; i <= 3; i++) {
+      expect(downloads.enqueued).toHaveLength(i);
+      downloads.report(`task-${i}`, 'running', 50);
+      downloads.report(`task-${i}`, 'complete', 100);
+      if (i < 3) {
+        // The next item starts only once the previous one completed.
+        await vi.waitFor(() => expect(Object.keys(downloadTaskId)).toEqual([`task-${i + 1}`]));
+        captions.push(detail.downloadCaption());
+        expect(service.snackBars).toEqual([]);
+      }
+    }
+    await vi.waitFor(() => expect(isDownloadRunning.value).toBe(false));
+    expect(captions).toEqual(['1/3', '2/3', '3/3']);
+    // The video is saved as its video file, the photos as themselves.
+    expect(downloads.enqueued[0]).toMatch(/VID_0\.mp4$/);
+    expect(isDownloadRunning.value).toBe(false);
+    expect(service.snackBars).toEqual(['Download successful']);
+  });
+
+  it('a failed item ends a "Download All" run', async () => {
+    await userWithFavourites('Fails', 2);
+    const detail = detailFor(await loadedCard());
+    await vi.waitFor(() => expect(detail.items).toHaveLength(3));
+    await detail.downloadImages();
+    downloads.report('task-1', 'failed', 0);
+    await vi.waitFor(() => expect(isDownloadRunning.value).toBe(false));
+    expect([downloads.enqueued.length, detail.downloadAll]).toEqual([1, false]);
+    expect(service.snackBars).toEqual([]);
+  });
+
+  it.each([
+    ['a refused task shows no overlay', 34, 'granted', true, 0],
+    ['a refused storage permission downloads nothing', 30, 'denied', false, 0],
+  ])('%s', async (_case, sdk, permission, refuse, enqueued) => {
+    setPlatform({
+      permissions: { ...noPermissions, androidSdkLevel: async () => sdk, request: async () => permission as 'denied' },
+    });
+    downloads.refuse = refuse;
+    await userWithFavourites('Refusals', 1);
+    const detail = detailFor(await loadedCard());
+    await vi.waitFor(() => expect(detail.items).toHaveLength(2));
+    await detail.downloadImages(detail.items[1]);
+    expect([downloads.enqueued.length, isDownloadRunning.value]).toEqual([enqueued, false]);
+    if (permission === 'denied') expect(service.snackBars).toEqual(['Storage permission denied']);
+  });
+});

@@ -1,0 +1,157 @@
+// The favourites of one party: the grid paged 50 at a time, unfavouriting, the viewer overlay, and
+// saving one or all of them through the download manager.
+import { handleReply } from '../../../api/handle_reply';
+import { favouritePageSize, GalleryRepo } from '../../../api/repositories/gallery_repo';
+import { downloadProgress } from '../../../common/app_constant';
+import { Controller } from '../../../framework/controller';
+import { Observable } from '../../../framework/observable';
+import { MyGallery, MyGalleryDetail } from '../../../model/my_gallery';
+import { ScrollController } from '../../home/scroll_controller';
+import {
+  hasStoragePermission,
+  onFavouritesDownloadProgress,
+  registerDownloadProgress,
+  shareResource,
+  startFollowedDownload,
+  type DownloadAllRun,
+  type DownloadMessage,
+} from '../downloads';
+import { wantsNextPage } from '../my_gallery_controller';
+
+export interface MyGalleryDetailArguments {
+  myGallery: MyGallery;
+  notificationCount: string;
+}
+
+/** The address saved for an item: the video itself, else the photo; as stored, not re-encoded. */
+export function downloadAddress(item: MyGalleryDetail): string {
+  return item.isVideo ? item.partyVideo : (item.partyResource ?? '');
+}
+
+export class MyGalleryDetailController extends Controller implements DownloadAllRun {
+  myGallery: MyGallery | undefined;
+  notificationCount = '0';
+  page = 1;
+  items: MyGalleryDetail[] = [];
+  readonly isLoading = new Observable(false);
+  readonly isLoadingMore = new Observable(false);
+  readonly isPhotoViewOpen = new Observable(false);
+  viewerIndex = 0;
+  readonly scroll = new ScrollController();
+  downloadAll = false;
+  downloadedCount = 0;
+  private readonly detachers: Array<() => void> = [];
+
+  constructor(private readonly routeArguments?: MyGalleryDetailArguments) {
+    super();
+  }
+
+  override onInit(): void {
+    const args = this.routeArguments;
+    if (args) {
+      this.myGallery = args.myGallery;
+      this.notificationCount = args.notificationCount;
+      void this.getMyGalleryDetail(1);
+      this.detachers.push(this.scroll.addListener(() => this.onScroll()));
+    }
+    this.detachers.push(registerDownloadProgress((message) => void this.onDownloadProgress(message)));
+  }
+
+  override onClose(): void {
+    for (const detach of this.detachers.splice(0)) detach();
+  }
+
+  get partyName(): string {
+    return this.myGallery?.partyName ?? '';
+  }
+
+  async getMyGalleryDetail(page: number, loadMore = false): Promise<void> {
+    const partyId = this.myGallery?.partyId ?? 0;
+    await handleReply(() => GalleryRepo.getMyGalleryDetail(page, partyId), {
+      loading: loadMore ? this.isLoadingMore : this.isLoading,
+      onSuccess: (reply) => {
+        if (!Array.isArray(reply.data)) throw new Error('the favourites list is not a list');
+        const records = reply.data.map((json) => MyGalleryDetail.fromJson(json));
+        this.items.push(...records.filter((item) => item.partyResourceId !== null));
+        if (page !== 1 && records.length === 0) this.page--;
+      },
+      rebuild: () => this.update(),
+    });
+  }
+
+  /** Unfavourites at once, without asking; the card's count follows what is left. */
+  async removeFavorite(item: MyGalleryDetail): Promise<void> {
+    await handleReply(
+      () => GalleryRepo.addRemoveFavorite(this.myGallery?.partyId ?? 0, item.partyResourceId ?? 0, false),
+      {
+        loading: this.isLoading,
+        onSuccess: () => {
+          this.items = this.items.filter((entry) => entry !== item);
+          if (this.myGallery) this.myGallery.partyResourcesCount = this.items.length;
+        },
+        rebuild: () => this.update(),
+      },
+    );
+  }
+
+  /** The viewer showed index `index`: near the end of the loaded pages, ask for the next one. */
+  onPageChanged(index: number): void {
+    if (index >= this.page * favouritePageSize - 1) {
+      this.page++;
+      void this.getMyGalleryDetail(this.page, true);
+    }
+  }
+
+  openPhotoView(index: number): void {
+    this.viewerIndex = index;
+    this.isPhotoViewOpen.value = !this.isPhotoViewOpen.value;
+  }
+
+  /** Saves one favourite, or without an item all of them one after another ("Download All"). */
+  async downloadImages(item?: MyGalleryDetail): Promise<void> {
+    if (!(await hasStoragePermission())) return;
+    downloadProgress.value = 0;
+    this.downloadAll = false;
+    if (item) {
+      await startFollowedDownload(downloadAddress(item), this.partyName);
+      return;
+    }
+    if (this.items.length === 0) return;
+    this.downloadAll = true;
+    this.downloadedCount = 0;
+    if (!(await this.startItem(0))) this.downloadAll = false;
+  }
+
+  /** One item of a "Download All" run. */
+  async startItem(position: number): Promise<boolean> {
+    const item = this.items[position];
+    return item !== undefined && startFollowedDownload(downloadAddress(item), this.partyName);
+  }
+
+  total(): number {
+    return this.items.length;
+  }
+
+  /** "1/1" for a single download, the position of the current one and the count during "Download All". */
+  downloadCaption(): string {
+    return this.downloadAll ? `${this.downloadedCount + 1}/${this.items.length}` : '1/1';
+  }
+
+  /** Shares the photo (for a video, its thumbnail photo) with the screen's busy overlay. */
+  shareImage(index: number): Promise<void> {
+    const item = this.items[index];
+    if (!item?.partyResource) return Promise.resolve();
+    return shareResource(item.partyResource, this.partyName, this.isLoading);
+  }
+
+  private async onDownloadProgress(message: DownloadMessage): Promise<void> {
+    await onFavouritesDownloadProgress(message, this);
+    this.update();
+  }
+
+  private onScroll(): void {
+    if (!wantsNextPage(this.scroll, this.isLoading.value, this.items.length, this.page)) return;
+    this.page++;
+    void this.getMyGalleryDetail(this.page, true);
+  }
+}
