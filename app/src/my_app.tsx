@@ -1,6 +1,6 @@
 // The app shell: theme, portrait orientation, the root stack of named routes and the snack bar.
 import { Component, useEffect, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
-import { debugLog } from './common/log';
+import { DeepLinkUtil } from './common/deeplink_util';
 import { RouteManager } from './common/route_manager';
 import { RootNavigator, setRenderErrorHandler } from './framework/navigator';
 import { router } from './framework/router';
@@ -39,11 +39,6 @@ function requestPortrait(): void {
   lock?.call(orientation, 'portrait').catch(() => undefined);
 }
 
-/** Invitation links arriving while the app runs. */
-function subscribeDeepLinks(): () => void {
-  return platform.deepLinks.listen((data) => debugLog('BranchIO', data));
-}
-
 function reportRenderError(error: unknown, info: ErrorInfo): void {
   platform.crashReporter.recordError(error, { fatal: false, reason: info.componentStack ?? undefined }).catch(() => {});
 }
@@ -69,7 +64,7 @@ class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean
 
 export function MyApp(): ReactNode {
   useEffect(() => {
-    const stopDeepLinks = subscribeDeepLinks();
+    const stopDeepLinks = DeepLinkUtil.init();
     requestPortrait();
     document.title = appTitle;
     return stopDeepLinks;

@@ -4,6 +4,7 @@ import type { Camera } from './camera';
 import { WebCamera } from './camera.web';
 import type { CrashReporter } from './crash_reporter';
 import type { DeepLinks } from './deep_links';
+import { WebDeepLinks } from './deep_links.web';
 import type { DeviceInfo } from './device_info';
 import { WebDeviceInfo } from './device_info.web';
 import type { DownloadManager } from './download_manager';
@@ -26,7 +27,6 @@ import type { ShareSheet } from './share_sheet';
 import { saveWithBrowser, WebShareSheet } from './share_sheet.web';
 import {
   consoleCrashReporter,
-  noDeepLinks,
 } from './unavailable';
 import type { UrlOpener } from './url_opener';
 import { WebUrlOpener } from './url_opener.web';
@@ -59,7 +59,7 @@ const fileStore = new OpfsFileStore();
 export const platform: PlatformServices = {
   camera: new WebCamera(fileStore),
   crashReporter: consoleCrashReporter,
-  deepLinks: noDeepLinks,
+  deepLinks: new WebDeepLinks(),
   deviceInfo: new WebDeviceInfo(),
   downloadManager: new WebDownloadManager(fileStore, { handOver: saveWithBrowser }),
   fileStore,

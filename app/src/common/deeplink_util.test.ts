@@ -1,0 +1,190 @@
+import { describe, expect, it, vi } from 'vitest';
+import { formatDateTime, formatDay } from './date_format';
+import { registry } from '../framework/registry';
+import { router } from '../framework/router';
+import type { Party } from '../model/party';
+import { WebDeepLinks } from '../platform/deep_links.web';
+import { setPlatform } from '../platform/platform';
+import { HomeController } from '../ui/home/home_controller';
+import { storeSignIn } from '../ui/login/sign_in_store';
+import { uniqueEmail, withLoopbackService } from '../ui/login/loopback_service';
+import { box, setUserLoginData } from './app_constant';
+import { DeepLinkUtil, inviteUser } from './deeplink_util';
+
+const service = withLoopbackService();
+const day = 86_400_000;
+let partyCount = 0;
+
+interface Account {
+  data: Record<string, unknown>;
+  token: string;
+  tokens: { auth: string; access: string };
+}
+
+async function account(name: string): Promise<Account> {
+  const data = await service.register(uniqueEmail(name), 'Secret#123', name, 'Test');
+  return {
+    data,
+    token: String(data.user_token),
+    tokens: { auth: String(data.auth_token), access: String(data.access_token) },
+  };
+}
+
+/** A party of the owner; `offsetDays` < -7 makes it a past one. */
+async function party(owner: Account, offsetDays = 0): Promise<number> {
+  const name = `Link ${++partyCount}`;
+  const start = new Date(Date.now() + offsetDays * day);
+  const reply = await service.call(
+    'addParty',
+    {
+      party_name: name,
+      party_date: formatDay(start),
+      start_date: formatDateTime(start),
+      end_date: formatDateTime(new Date(start.getTime() + 6 * day)),
+      is_start_notification: 0,
+      s3_folder_name: `${encodeURIComponent(name)}/${owner.token}`,
+      party_resource: [],
+      party_users: [],
+    },
+    owner.tokens,
+  );
+  if (reply.status !== 1) throw new Error(String(reply.msg));
+  return Number((reply.data as { party_id: number }).party_id);
+}
+
+/** The owner's invitation link for the party, made by the app while the owner is signed in. */
+async function invitationAddress(owner: Account, partyId: number, isActive: boolean): Promise<string> {
+  await storeSignIn(owner.data);
+  const link = await new WebDeepLinks(undefined).createShortLink({ party_id: partyId, is_active: isActive });
+  if (!link) throw new Error('no link');
+  return new URL(link).pathname;
+}
+
+/** Opens the app at the address with the guest signed in (or nobody); the delivered link data. */
+async function openAt(pathname: string, guest: Account | undefined): Promise<Record<string, unknown>> {
+  await box.erase();
+  setUserLoginData(undefined);
+  if (guest) await storeSignIn(guest.data);
+  const links = new WebDeepLinks(pathname);
+  setPlatform({ deepLinks: links });
+  const delivered = new Promise<Record<string, unknown>>((done) => links.listen(done));
+  const stop = DeepLinkUtil.init();
+  const data = await delivered;
+  stop();
+  return data;
+}
+
+describe('invitation links', () => {
+  it('the link made by the owner carries the party and the owner and opens as clicked', async () => {
+    const owner = await account('Owner');
+    const partyId = await party(owner);
+    const data = await openAt(await invitationAddress(owner, partyId, true), undefined);
+    expect(data).toMatchObject({
+      party_id: partyId,
+      party_name: `Link ${partyCount}`,
+      user_token: owner.token,
+      is_active: true,
+      '+clicked_branch_link': true,
+    });
+  });
+
+  it('opened while signed out: the invitation is kept and nothing is joined', async () => {
+    const owner = await account('Owner');
+    const partyId = await party(owner);
+    await openAt(await invitationAddress(owner, partyId, true), undefined);
+    await vi.waitFor(() => expect(box.read('invitedPartyId')).toBe(partyId));
+    expect(box.read('invitedPartyUserToken')).toBe(owner.token);
+    expect(box.read('invitedPartyIsActive')).toBe(true);
+    expect(registry.tryFind(HomeController)).toBeUndefined();
+  });
+
+  it.each([
+    ['without the marker', { party_id: 1, user_token: 'x', is_active: true }],
+    ['with the marker false', { party_id: 1, user_token: 'x', is_active: true, '+clicked_branch_link': false }],
+  ])('data %s changes nothing', async (_, data) => {
+    await DeepLinkUtil.onLink(data, 0);
+    expect(box.read('invitedPartyId')).toBeNull();
+  });
+
+  it('an unknown code delivers nothing', async () => {
+    const links = new WebDeepLinks('/i/nosuchcode');
+    const listener = vi.fn();
+    links.listen(listener);
+    await new Promise((done) => setTimeout(done, 200));
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('joining', () => {
+  /** The guest signed in at "/home" with the invitation stored as a link may deliver it. */
+  async function storedInvitation(
+    owner: Account,
+    partyId: number | string,
+    isActive: boolean | string,
+  ): Promise<Account> {
+    const guest = await account('Guest');
+    await storeSignIn(guest.data);
+    router.offAllNamed('/home');
+    await box.write('invitedPartyId', partyId);
+    await box.write('invitedPartyUserToken', owner.token);
+    await box.write('invitedPartyIsActive', isActive);
+    return guest;
+  }
+
+  function homeWithoutStartLoad(): HomeController {
+    void router.toNamed('/other', { arguments: {} });
+    const home = registry.put(HomeController, () => new HomeController());
+    router.back();
+    return home;
+  }
+
+  it.each([
+    ['an active party, id and flag as texts', 0, 'text', 'true', true],
+    ['a past party', -20, 'number', false, false],
+  ] as const)('%s: joins, reloads its list and opens its gallery', async (_, offset, idKind, flag, fromActive) => {
+    const owner = await account('Owner');
+    const partyId = await party(owner, offset);
+    await storedInvitation(owner, idKind === 'text' ? String(partyId) : partyId, flag);
+    const home = homeWithoutStartLoad();
+
+    await inviteUser(home);
+    expect(home.isBusy.value).toBe(false);
+    const top = router.entries().at(-1)!;
+    expect(top.name).toBe('/galleryDetail');
+    const args = top.arguments as { party: Party; fromActiveEvent: boolean };
+    expect(args.party.partyId).toBe(partyId);
+    expect(args.fromActiveEvent).toBe(fromActive);
+    expect(box.read('invitedPartyId')).toBeNull();
+    expect(box.read('invitedPartyUserToken')).toBeNull();
+    expect(box.read('invitedPartyIsActive')).toBe(flag);
+    expect(service.snackBars).toEqual([]);
+  });
+
+  it('a refused join says nothing and keeps the invitation', async () => {
+    const owner = await account('Owner');
+    const stranger = await account('Stranger');
+    const partyId = await party(owner);
+    // The stranger is no member: an invitation naming them as its creator is not valid.
+    await storedInvitation(stranger, partyId, true);
+    const home = homeWithoutStartLoad();
+
+    await inviteUser(home);
+    expect(home.isBusy.value).toBe(false);
+    expect(service.snackBars).toEqual([]);
+    expect(box.read('invitedPartyId')).toBe(partyId);
+    expect(router.current()).toBe('/home');
+  });
+
+  it('a link opened while signed in joins after the delay', async () => {
+    const owner = await account('Owner');
+    const partyId = await party(owner);
+    const address = await invitationAddress(owner, partyId, true);
+    const guest = await account('Guest');
+    router.offAllNamed('/home');
+    void router.toNamed('/other', { arguments: {} });
+    await openAt(address, guest);
+    await vi.waitFor(() => expect(router.current()).toBe('/galleryDetail'), { timeout: 5000 });
+    const members = await service.call('getPartyUsers', { page: 1, limit: 100, party_id: partyId }, owner.tokens);
+    expect((members.data as unknown[]).length).toBe(2);
+  });
+});

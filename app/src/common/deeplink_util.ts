@@ -1,0 +1,76 @@
+// Opened invitation links: the invitation is kept in the store and, for a signed-in user, joined,
+// after which the party's gallery opens.
+import { HomeRepo } from '../api/repositories/home_repo';
+import { registry } from '../framework/registry';
+import type { LinkData } from '../platform/deep_links';
+import { platform } from '../platform/platform';
+import { HomeController } from '../ui/home/home_controller';
+import { AppConstant, box } from './app_constant';
+import { AppUtils } from './app_utils';
+import { debugLog, debugLogError } from './log';
+
+/** How long after a link arrives the join starts (the screen in front settles first). */
+export const joinDelayMs = 500;
+
+export class DeepLinkUtil {
+  /** Subscribes to opened links; the app shell ends the subscription when it goes. */
+  static init(): () => void {
+    return platform.deepLinks.listen((data) => void DeepLinkUtil.onLink(data));
+  }
+
+  /** Resolves after the delay; the join itself runs on without being waited for. */
+  static async onLink(data: LinkData, delayMs = joinDelayMs): Promise<void> {
+    if (data['+clicked_branch_link'] !== true) return;
+    debugLog(
+      'BranchIO',
+      `party_id: ${String(data.party_id)}, party_name: ${String(data.party_name)}, user_token: ${String(data.user_token)}, is_active: ${String(data.is_active)}`,
+    );
+    await box.write('invitedPartyId', data.party_id ?? null);
+    await box.write('invitedPartyUserToken', data.user_token ?? null);
+    await box.write('invitedPartyIsActive', data.is_active ?? null);
+    if (box.read('userLoginData') == null) return;
+    await new Promise((done) => setTimeout(done, delayMs));
+    const home = registry.tryFind(HomeController) ?? registry.put(HomeController, () => new HomeController());
+    void inviteUser(home);
+  }
+}
+
+/** A stored value that may arrive as its text: "true"/"false", or the digits of a number. */
+export function storedFlag(value: unknown): boolean {
+  return typeof value === 'string' ? value === 'true' : value === true;
+}
+
+export function storedPartyId(value: unknown): number {
+  const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('the invited party id is not a number');
+  return id;
+}
+
+/** Joins the stored invitation, reloads the list it belongs to and opens the party's gallery. */
+export async function inviteUser(home: HomeController): Promise<void> {
+  home.isBusy.value = true;
+  const isActive = storedFlag(box.read('invitedPartyIsActive'));
+  try {
+    const reply = await HomeRepo.inviteUser();
+    // A refused join says nothing; the invitation stays for another try.
+    if (!reply.status) return;
+    const partyId = storedPartyId(box.read('invitedPartyId'));
+    await box.write('invitedPartyId', null);
+    await box.write('invitedPartyUserToken', null);
+    if (isActive) {
+      await home.reloadActiveEvents();
+      home.update(['updateActivePartyList']);
+    } else {
+      await home.reloadPastEvents();
+      home.update(['updatePastPartyList']);
+    }
+    const party = (isActive ? home.activeEvents : home.pastEvents).find((p) => p.partyId === partyId);
+    if (!party) throw new Error(`party ${partyId} is not on the first page`);
+    void home.goToGalleryDetail(party, isActive);
+  } catch (error) {
+    debugLogError(error);
+    AppUtils.appSnackBar({ value: AppConstant.errorText });
+  } finally {
+    home.isBusy.value = false;
+  }
+}
