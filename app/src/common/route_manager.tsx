@@ -4,6 +4,8 @@ import type { RouteTable } from '../framework/navigator';
 import { Camera } from '../ui/camera/camera';
 import { ChangePassword } from '../ui/change_password/change_password';
 import { ForgotPassword } from '../ui/forgot_password/forgot_password';
+import { Gallery } from '../ui/gallery/gallery';
+import { GalleryDetail } from '../ui/gallery/gallery_detail/gallery_detail';
 import { VerifyCode } from '../ui/forgot_password/verify_code/verify_code';
 import { HomeBottomNav } from '../ui/home_bottom_nav/home_bottom_nav';
 import { Login } from '../ui/login/login';
@@ -53,6 +55,8 @@ export class RouteManager {
     '/changePassword': () => <ChangePassword />,
     '/camera': () => <Camera />,
     '/notification': () => <Notification />,
+    '/gallery': () => <Gallery isActive inBottomTab={false} />,
+    '/galleryDetail': () => <GalleryDetail />,
     ...developmentRoutes,
   };
 }

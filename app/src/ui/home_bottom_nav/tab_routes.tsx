@@ -1,6 +1,7 @@
 // The routes each tab's own page stack knows. The tab root screens arrive with their own work and
 // add themselves here; a stack shows an empty page for a name it does not know.
 import type { ReactNode } from 'react';
+import { Gallery } from '../gallery/gallery';
 import { Home } from '../home/home';
 
 type Screens = Record<string, () => ReactNode>;
@@ -14,6 +15,10 @@ export const tabRoutes: {
   pastGallery: (() => ReactNode) | undefined;
 } = {
   myGallery: {},
-  home: { '/home': () => <Home /> },
-  pastGallery: undefined,
+  home: {
+    '/home': () => <Home />,
+    '/activeGallery': () => <Gallery isActive inBottomTab={false} />,
+    '/pastGallery': () => <Gallery isActive={false} inBottomTab={false} />,
+  },
+  pastGallery: () => <Gallery isActive={false} inBottomTab />,
 };

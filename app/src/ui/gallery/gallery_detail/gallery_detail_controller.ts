@@ -4,7 +4,7 @@
 import { handleReply } from '../../../api/handle_reply';
 import { GalleryRepo, galleryPageSize } from '../../../api/repositories/gallery_repo';
 import { HomeRepo } from '../../../api/repositories/home_repo';
-import { AppConstant, box, userLoginData } from '../../../common/app_constant';
+import { AppConstant, box, downloadProgress, userLoginData } from '../../../common/app_constant';
 import { AppUtils } from '../../../common/app_utils';
 import { debugLogError } from '../../../common/log';
 import { Controller } from '../../../framework/controller';
@@ -16,7 +16,17 @@ import type { Party } from '../../../model/party';
 import type { SelectedResourceData } from '../../../model/selected_resource_data';
 import { platform } from '../../../platform/platform';
 import { registrationList, type UploadResult } from '../../../worker/upload_batch';
+import { showCameraGalleryPermissionDialog } from '../../../widget/dialog/camera_gallery_permission_dialog';
+import { showAddResourceButton } from '../../home/add_media_state';
+import type { AddMediaState } from '../../home/card_flows';
 import { HomeController } from '../../home/home_controller';
+import {
+  hasStoragePermission,
+  onGalleryDownloadProgress,
+  registerDownloadProgress,
+  shareResource,
+  startFollowedDownload,
+} from '../../my_gallery/downloads';
 import { ScrollController } from '../../home/scroll_controller';
 import { generateShortUrl } from '../../home/short_link';
 
@@ -81,6 +91,7 @@ export class GalleryDetailController extends Controller {
     else void this.generateQr();
     void this.getPartyResources(this.page);
     this.detachers.push(this.scroll.addListener(() => this.onScroll()));
+    this.detachers.push(registerDownloadProgress((message) => onGalleryDownloadProgress(message)));
     const home = registry.tryFind(HomeController);
     if (home) {
       home.galleryRegistration = (result) => this.updateUploadService(result);
@@ -321,6 +332,45 @@ export class GalleryDetailController extends Controller {
   /** The result of a back action: true when a feature image was shown. */
   backResult(): GalleryDetailResult {
     return this.hasFeatureImage ? true : undefined;
+  }
+
+  /** Saves the item (a video's own file, not its thumbnail) into the party's download folder. */
+  async downloadImage(item: GalleryDetail): Promise<void> {
+    if (!(await hasStoragePermission())) return;
+    const address = item.isVideo ? item.partyVideo : item.partyResource;
+    if (await startFollowedDownload(address, this.party.partyName ?? '')) downloadProgress.value = 0;
+  }
+
+  /** Shares the photo (for a video, its thumbnail) through a temporary copy. */
+  async shareImage(index: number): Promise<void> {
+    const item = this.items[index];
+    if (!item?.partyResource) return;
+    await shareResource(item.partyResource, this.party.partyName, this.isLoading);
+  }
+
+  /** "Add Photos/Video": an owner whose party has media waits for the start; the others choose media. */
+  onAddPhotos(): void {
+    const state = showAddResourceButton(this.party);
+    if (!state.partyStarted && state.featureImageUpload) void registry.tryFind(HomeController)?.showPartyNotStartedDialog(this.party);
+    else this.showAddImageDialog(state);
+  }
+
+  /** The camera-or-library choice; nothing while a batch is uploading. */
+  showAddImageDialog(state: AddMediaState): void {
+    const home = registry.tryFind(HomeController);
+    if (!home || home.uploadCount !== 0) return;
+    void showCameraGalleryPermissionDialog({
+      imageVideoMode: state.partyStarted || state.featureImageUpload,
+      onSelected: (items) => void this.onMediaSelected(home, items),
+    });
+  }
+
+  private async onMediaSelected(home: HomeController, items: SelectedResourceData[]): Promise<void> {
+    for (const item of items) {
+      if (item.isVideo) item.thumbnailPath = await platform.videoThumbnails.thumbnail(item.file);
+    }
+    this.addPhotoForActiveEvent(items);
+    await home.addPhotosInParty({ party: this.party, paths: this.selectedResources });
   }
 
   addPhotoForActiveEvent(items: SelectedResourceData[]): void {

@@ -1,0 +1,290 @@
+// "/galleryDetail": one party's gallery as a two-column grid under a header with the party's name,
+// the viewer over it, "Add Photos/Video" for running parties and the invite button.
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { AppColor } from '../../../common/app_color';
+import { box, isDownloadRunning, isUploadRunning } from '../../../common/app_constant';
+import { Refresh, useController, useObservable } from '../../../framework/bindings';
+import { registry } from '../../../framework/registry';
+import { useRouteArguments, useRouteEntry } from '../../../framework/route_context';
+import { router, type RouteEntry } from '../../../framework/router';
+import type { GalleryDetail as GalleryItem } from '../../../model/gallery_detail';
+import { platform } from '../../../platform/platform';
+import { AppIcon } from '../../../widget/control/app_icon';
+import { AppProgress } from '../../../widget/control/app_progress';
+import { FillButton } from '../../../widget/control/painted_buttons';
+import { GalleryDetailList } from '../../../widget/list_item/gallery_detail_list';
+import { TopBar } from '../../../widget/top_bar';
+import { UploadingStatusBar } from '../../../widget/uploading_status_bar';
+import { HomeController } from '../../home/home_controller';
+import { encodeUrl } from '../../../api/dospaces/object_keys';
+import { DownloadProgressDialog } from '../download_progress_dialog';
+import { DeletePartyDialog, LeaveGalleryDialog, noDataText, openGalleryDialog, RemovePhotoDialog, ReportPartyDialog } from '../gallery_dialogs';
+import { GalleryPhotoViewWrapper } from '../photo_view/gallery_photo_view_wrapper';
+import { PullToRefresh } from '../pull_to_refresh';
+import { GalleryDetailController, type GalleryDetailArguments } from './gallery_detail_controller';
+
+export function GalleryDetail() {
+  const args = useRouteArguments<GalleryDetailArguments>();
+  const entry = useRouteEntry();
+  if (!args?.party || !entry) return null;
+  return <GalleryDetailScreen args={args} entry={entry} />;
+}
+
+function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; entry: RouteEntry }) {
+  const controller = useController(
+    GalleryDetailController,
+    () => new GalleryDetailController(args, (result) => void router.close(entry, result)),
+  );
+  const viewerOpen = useObservable(controller.isPhotoViewOpen);
+  const loading = useObservable(controller.isLoading);
+  const downloading = useObservable(isDownloadRunning);
+  // System back closes the viewer first, else the screen with its result.
+  useEffect(
+    () =>
+      router.onSystemBack(entry, () => {
+        if (controller.isPhotoViewOpen.value) controller.closePhotoView();
+        else router.close(entry, controller.backResult());
+        return true;
+      }),
+    [controller, entry],
+  );
+  const party = controller.party;
+  const isOwner = String(box.read('userToken') ?? '') === party.userToken;
+  return (
+    <div data-testid="gallery-detail" style={screen}>
+      <Refresh controller={controller} id={GalleryDetailController.updateQr}>
+        {() => (
+          <TopBar
+            titleText={party.partyName}
+            leadingIcon="assets/images/back_arrow.png"
+            onLeading={() => void router.close(entry, controller.backResult())}
+            showDelete={isOwner}
+            showLeave={!isOwner}
+            onLeaveOrDelete={(owner) => void (owner ? showDeletePartyDialog(controller) : showLeaveGalleryDialog(controller))}
+            showQr
+            qrData={controller.inviteLink}
+          />
+        )}
+      </Refresh>
+      <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
+      {controller.fromActiveEvent && <UploadBar />}
+      <PullToRefresh onRefresh={() => void controller.pullToRefresh()} scroll={controller.scroll} testId="gallery-detail-list">
+        <Refresh controller={controller}>{() => <Grid controller={controller} />}</Refresh>
+      </PullToRefresh>
+      {controller.fromActiveEvent && (
+        <div style={{ flexShrink: 0 }}>
+          <div style={{ height: 1, background: AppColor.borderColor }} />
+          <div style={{ padding: '10px 16px 14px' }}>
+            <FillButton text="add_photos_video" height={60} width="100%" onTap={() => controller.onAddPhotos()} testId="gallery-add-photos" />
+          </div>
+        </div>
+      )}
+      <Refresh controller={controller}>
+        {() =>
+          controller.items.length > 0 && (
+            <InviteButton bottom={controller.fromActiveEvent ? 100 : 20} onTap={() => void platform.shareSheet.share({ text: controller.inviteLink })} />
+          )
+        }
+      </Refresh>
+      {viewerOpen && (
+        <div data-testid="gallery-viewer-overlay" style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.8)', zIndex: 4 }}>
+          <Refresh controller={controller} id={GalleryDetailController.updatePhotoView}>
+            {() => <Viewer controller={controller} />}
+          </Refresh>
+        </div>
+      )}
+      {downloading && <DownloadProgressDialog caption="1/1" />}
+      {loading && (
+        <div style={{ position: 'absolute', inset: 0, zIndex: 6 }}>
+          <AppProgress visible dimBackground />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function UploadBar() {
+  const running = useObservable(isUploadRunning);
+  const home = registry.tryFind(HomeController);
+  if (running < 1 || !home) return null;
+  return <UploadingStatusBar index={home.uploadingIndex} count={home.uploadCount} />;
+}
+
+function Grid({ controller }: { controller: GalleryDetailController }) {
+  const items = controller.items;
+  if (items.length === 0) {
+    return (
+      <div data-testid="gallery-detail-empty" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {noDataText('no_photos_found')}
+      </div>
+    );
+  }
+  const partyName = controller.party.partyName;
+  return (
+    <div data-testid="gallery-detail-grid" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8, padding: '8px 12px', alignItems: 'start' }}>
+      {items.map((item, index) => (
+        <VisibilityDetector key={item.partyResourceId} id={item.partyResourceId} onReport={(report) => controller.addRemoveItem(report)}>
+          <GalleryDetailList
+            index={index}
+            partyName={partyName}
+            item={item}
+            showRemove={controller.needToShowRemove(index)}
+            showFeatureEdit={controller.needToShowFeaturedImage(index)}
+            tapOpensViewer={controller.tapOpensViewer}
+            onTap={(address, at) => {
+              if (controller.tapOpensViewer) controller.openPhotoView(address, at);
+              else void controller.setFeaturedImage(at);
+            }}
+            onRemove={() => void showRemoveDialog(controller, item)}
+            onFavourite={() => void controller.addRemoveFavorite(item)}
+            onFeatureEdit={(value) => controller.setFeaturedImageEnabled(value)}
+          />
+        </VisibilityDetector>
+      ))}
+    </div>
+  );
+}
+
+/** Reports the tile's visible part: all zeros once it has left the screen. */
+function VisibilityDetector(props: {
+  id: number;
+  onReport: (report: { id: number; bounds: { left: number; top: number; right: number; bottom: number } }) => void;
+  children: React.ReactNode;
+}) {
+  const element = useRef<HTMLDivElement>(null);
+  const onReport = useRef(props.onReport);
+  onReport.current = props.onReport;
+  useEffect(() => {
+    const target = element.current;
+    if (!target || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      for (const entry of entries) {
+        const r = entry.intersectionRect;
+        const bounds = entry.isIntersecting
+          ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom }
+          : { left: 0, top: 0, right: 0, bottom: 0 };
+        onReport.current({ id: props.id, bounds });
+      }
+    });
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [props.id]);
+  return <div ref={element}>{props.children}</div>;
+}
+
+function Viewer({ controller }: { controller: GalleryDetailController }) {
+  const items = controller.items;
+  return (
+    <GalleryPhotoViewWrapper
+      partyName={controller.party.partyName}
+      galleryItems={items}
+      initialIndex={controller.viewerIndex}
+      totalCount={controller.party.partyResourcesCount ?? 0}
+      onClose={() => controller.closePhotoView()}
+      onPageChanged={(index) => controller.onPageChanged(index)}
+      onReport={(index) => {
+        controller.closePhotoView();
+        void showReportPhotoDialog(controller, items[index]);
+      }}
+      onFavourite={(index) => {
+        const item = items[index];
+        if (item) void controller.addRemoveFavorite(item).then(() => controller.update([GalleryDetailController.updatePhotoView]));
+      }}
+      onDownload={(index) => {
+        const item = items[index];
+        if (item) void controller.downloadImage(item);
+      }}
+      onShare={(index) => void controller.shareImage(index)}
+    />
+  );
+}
+
+function InviteButton({ bottom, onTap }: { bottom: number; onTap: () => void }) {
+  return (
+    <button type="button" aria-label="Invite" data-testid="gallery-invite" onClick={onTap} style={{ ...fab, bottom }}>
+      <AppIcon name="person_add" size={26} color={AppColor.white} />
+    </button>
+  );
+}
+
+function showRemoveDialog(controller: GalleryDetailController, item: GalleryItem): Promise<unknown> {
+  return openGalleryDialog('RemovePhotoDialog', (close) => (
+    <RemovePhotoDialog
+      onClose={close}
+      onNo={close}
+      onYes={() => {
+        close();
+        void controller.removeResource(item);
+      }}
+    />
+  ));
+}
+
+function showLeaveGalleryDialog(controller: GalleryDetailController): Promise<unknown> {
+  return openGalleryDialog('LeaveGalleryDialog', (close) => (
+    <LeaveGalleryDialog
+      onClose={close}
+      onCancel={close}
+      onLeave={() => {
+        if (controller.confirmLeave()) close();
+      }}
+    />
+  ));
+}
+
+function showDeletePartyDialog(controller: GalleryDetailController): Promise<unknown> {
+  return openGalleryDialog('DeletePartyDialog', (close) => (
+    <DeletePartyDialog
+      partyName={controller.party.partyName}
+      onClose={close}
+      onNo={close}
+      onYes={() => {
+        close();
+        void controller.deleteParty();
+      }}
+    />
+  ));
+}
+
+function showReportPhotoDialog(controller: GalleryDetailController, item: GalleryItem | undefined): Promise<unknown> {
+  if (!item) return Promise.resolve();
+  const image = item.partyResource ? encodeUrl(item.partyResource, controller.party.partyName) : '';
+  return openGalleryDialog('ReportPartyDialog', (close) => (
+    <ReportPartyDialog
+      descriptionKey="report_photo_dialog_desc"
+      image={image}
+      onClose={close}
+      onCancel={close}
+      onReport={() => {
+        close();
+        void controller.reportPhoto(item.partyResourceId);
+      }}
+    />
+  ));
+}
+
+const screen: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: AppColor.white,
+  overflow: 'hidden',
+  isolation: 'isolate',
+};
+
+const fab: CSSProperties = {
+  position: 'absolute',
+  right: 20,
+  width: 56,
+  height: 56,
+  borderRadius: 28,
+  border: 'none',
+  background: `linear-gradient(135deg, ${AppColor.pinkStart}, ${AppColor.pinkEnd})`,
+  boxShadow: `0 4px 12px ${AppColor.addButtonShadowColors}`,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  zIndex: 3,
+};
