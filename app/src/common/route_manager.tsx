@@ -9,6 +9,8 @@ import { GalleryDetail } from '../ui/gallery/gallery_detail/gallery_detail';
 import { VerifyCode } from '../ui/forgot_password/verify_code/verify_code';
 import { HomeBottomNav } from '../ui/home_bottom_nav/home_bottom_nav';
 import { Login } from '../ui/login/login';
+import { MyGallery } from '../ui/my_gallery/my_gallery';
+import { MyGalleryDetail } from '../ui/my_gallery/my_gallery_detail/my_gallery_detail';
 import { Notification } from '../ui/notification/notification';
 import { EditProfile } from '../ui/profile/edit_profile/edit_profile';
 import { Profile } from '../ui/profile/profile';
@@ -54,6 +56,8 @@ export class RouteManager {
     '/editProfile': () => <EditProfile />,
     '/changePassword': () => <ChangePassword />,
     '/camera': () => <Camera />,
+    '/myGallery': () => <MyGallery />,
+    '/myGalleryDetail': () => <MyGalleryDetail />,
     '/notification': () => <Notification />,
     '/gallery': () => <Gallery isActive inBottomTab={false} />,
     '/galleryDetail': () => <GalleryDetail />,

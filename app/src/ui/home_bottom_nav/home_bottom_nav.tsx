@@ -8,6 +8,7 @@ import { registry } from '../../framework/registry';
 import { AppIcon } from '../../widget/control/app_icon';
 import { assetUrl } from '../../widget/control/app_network_image';
 import { HomeController } from '../home/home_controller';
+import { MyGalleryController } from '../my_gallery/my_gallery_controller';
 import { onTabTap } from './tab_bar';
 import { tabRoutes } from './tab_routes';
 
@@ -24,6 +25,7 @@ const stacks = [
 export function HomeBottomNav() {
   // The home controller lives as long as the shell; a new one starts on the Home tab.
   const home = useController(HomeController, () => new HomeController());
+  useController(MyGalleryController, () => new MyGalleryController());
   const selected = useObservable(home.selectedTab);
   useEffect(() => {
     void box.write('currentRoute', '/home');

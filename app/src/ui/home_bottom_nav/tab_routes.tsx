@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { Gallery } from '../gallery/gallery';
 import { Home } from '../home/home';
+import { MyGallery } from '../my_gallery/my_gallery';
 
 type Screens = Record<string, () => ReactNode>;
 
@@ -14,7 +15,7 @@ export const tabRoutes: {
   /** The past-galleries tab shows the same screen for every route name. */
   pastGallery: (() => ReactNode) | undefined;
 } = {
-  myGallery: {},
+  myGallery: { '/myGallery': () => <MyGallery /> },
   home: {
     '/home': () => <Home />,
     '/activeGallery': () => <Gallery isActive inBottomTab={false} />,

@@ -1,0 +1,94 @@
+// The My Gallery tab ("/myGallery", title "My Favorites"): one card per party with favourites.
+import { AppColor } from '../../common/app_color';
+import { Refresh, useObservable } from '../../framework/bindings';
+import { Observable } from '../../framework/observable';
+import { registry } from '../../framework/registry';
+import { router } from '../../framework/router';
+import { AppProgress } from '../../widget/control/app_progress';
+import { useScreenWidth } from '../../widget/screen_size';
+import { TopBar } from '../../widget/top_bar';
+import { noDataText } from '../gallery/gallery_dialogs';
+import { PullToRefresh } from '../gallery/pull_to_refresh';
+import { HomeController } from '../home/home_controller';
+import { MyGalleryController } from './my_gallery_controller';
+import { MyGalleryList } from './my_gallery_list';
+
+const spacing = 15;
+const maxColumnWidth = 200;
+const noCount = new Observable('0');
+
+export function MyGallery() {
+  // Registered by the tab shell; a screen shown without it (a test page) registers its own.
+  const controller =
+    registry.tryFind(MyGalleryController) ?? registry.put(MyGalleryController, () => new MyGalleryController());
+  const home = registry.tryFind(HomeController);
+  const count = useObservable(home?.notificationCount ?? noCount);
+  const loading = useObservable(controller.isLoading);
+  return (
+    <div data-testid="my-gallery" style={screen}>
+      <Refresh controller={home ?? controller} id={home ? 'updateProfilePic' : undefined}>
+        {() => (
+          <TopBar
+            title="my_favorites"
+            showProfile
+            showNotification
+            notificationCount={count}
+            onNotification={() =>
+              void router.toNamed('/notification').then(() => {
+                controller.notificationCount = '0';
+              })
+            }
+          />
+        )}
+      </Refresh>
+      <div style={{ height: 1, background: '#D3D2DF', flexShrink: 0 }} />
+      <PullToRefresh
+        onRefresh={() => void controller.pullToRefresh()}
+        scroll={controller.scroll}
+        testId="my-gallery-list"
+      >
+        <Refresh controller={controller}>{() => <Cards controller={controller} />}</Refresh>
+      </PullToRefresh>
+      <AppProgress visible={loading} />
+    </div>
+  );
+}
+
+function Cards({ controller }: { controller: MyGalleryController }) {
+  const width = useScreenWidth();
+  if (controller.galleries.length === 0) {
+    return (
+      <div
+        data-testid="my-gallery-empty"
+        style={{ flex: 1, minHeight: 300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        {noDataText('no_favorites_found')}
+      </div>
+    );
+  }
+  const columns = Math.max(1, Math.ceil((width - 2 * spacing + spacing) / (maxColumnWidth + spacing)));
+  return (
+    <div
+      data-testid="my-gallery-grid"
+      style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: spacing, padding: spacing }}
+    >
+      {controller.galleries.map((gallery, index) => (
+        <MyGalleryList
+          key={`${gallery.partyId}-${index}`}
+          gallery={gallery}
+          height={width / 2}
+          onOpen={() => void controller.goToMyGalleryDetail(gallery)}
+        />
+      ))}
+    </div>
+  );
+}
+
+const screen = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: AppColor.white,
+  overflow: 'hidden',
+} as const;

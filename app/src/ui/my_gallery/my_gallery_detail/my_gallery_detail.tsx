@@ -1,0 +1,145 @@
+// One party's favourites at "/myGalleryDetail": a two-column grid, "Download All", the viewer overlay
+// and the download progress.
+import { AppColor } from '../../../common/app_color';
+import { Refresh, useController, useObservable } from '../../../framework/bindings';
+import { registry } from '../../../framework/registry';
+import { useRouteArguments, useRouteEntry } from '../../../framework/route_context';
+import { router } from '../../../framework/router';
+import { AppProgress } from '../../../widget/control/app_progress';
+import { FillButton } from '../../../widget/control/painted_buttons';
+import { TopBar } from '../../../widget/top_bar';
+import { noDataText } from '../../gallery/gallery_dialogs';
+import { GalleryPhotoViewWrapper } from '../../gallery/photo_view/gallery_photo_view_wrapper';
+import { HomeController } from '../../home/home_controller';
+import { DownloadProgressDialog } from '../download_progress_dialog';
+import { MyGalleryDetailController, type MyGalleryDetailArguments } from './my_gallery_detail_controller';
+import { MyGalleryDetailList } from './my_gallery_detail_list';
+
+export function MyGalleryDetail() {
+  const args = useRouteArguments<MyGalleryDetailArguments>();
+  const entry = useRouteEntry();
+  const controller = useController(MyGalleryDetailController, () => new MyGalleryDetailController(args));
+  const home = registry.tryFind(HomeController);
+  const loading = useObservable(controller.isLoading);
+  const viewerOpen = useObservable(controller.isPhotoViewOpen);
+  const close = () => entry && router.close(entry);
+  return (
+    <div data-testid="my-gallery-detail" style={screen}>
+      <TopBar
+        titleText={controller.partyName}
+        leadingIcon="assets/images/back_arrow.png"
+        onLeading={close}
+        showProfile
+        showNotification
+        notificationCount={controller.notificationCount}
+        onNotification={() => home && void openNotifications(home)}
+      />
+      <div style={{ height: 1, background: '#D3D2DF', flexShrink: 0 }} />
+      <Refresh controller={controller}>{() => <Grid controller={controller} />}</Refresh>
+      {viewerOpen && (
+        <div
+          data-testid="my-gallery-viewer"
+          style={{ position: 'absolute', inset: 0, zIndex: 10, background: 'rgba(0, 0, 0, 0.8)' }}
+        >
+          <Refresh controller={controller} id="updatePhotoView">
+            {() => (
+              <GalleryPhotoViewWrapper
+                partyName={controller.partyName}
+                favouriteItems={controller.items}
+                initialIndex={controller.viewerIndex}
+                totalCount={controller.myGallery?.partyResourcesCount ?? controller.items.length}
+                onClose={() => {
+                  controller.isPhotoViewOpen.value = false;
+                }}
+                onPageChanged={(index) => controller.onPageChanged(index)}
+                onFavourite={(index) =>
+                  void (async () => {
+                    const item = controller.items[index];
+                    if (item) await controller.removeFavorite(item);
+                    controller.update(['updatePhotoView']);
+                  })()
+                }
+                onDownload={(index) => {
+                  const item = controller.items[index];
+                  if (item) void controller.downloadImages(item);
+                }}
+                onShare={(index) => void controller.shareImage(index)}
+              />
+            )}
+          </Refresh>
+        </div>
+      )}
+      <Refresh controller={controller}>
+        {() => <DownloadProgressDialog caption={() => controller.downloadCaption()} />}
+      </Refresh>
+      <AppProgress visible={loading} />
+    </div>
+  );
+}
+
+function Grid({ controller }: { controller: MyGalleryDetailController }) {
+  if (controller.items.length === 0) {
+    return (
+      <div
+        data-testid="my-gallery-detail-empty"
+        style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        {noDataText('no_favorites_found')}
+      </div>
+    );
+  }
+  return (
+    <>
+      <div
+        data-testid="my-gallery-detail-grid"
+        onScroll={(event) => {
+          const element = event.currentTarget;
+          controller.scroll.report(element.scrollTop, element.scrollHeight - element.clientHeight);
+        }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 8 }}
+      >
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8, alignItems: 'stretch' }}>
+          {controller.items.map((item, index) => (
+            <MyGalleryDetailList
+              key={`${item.partyResourceId}-${index}`}
+              item={item}
+              partyName={controller.partyName}
+              onOpen={() => controller.openPhotoView(index)}
+              onUnfavourite={() => void controller.removeFavorite(item)}
+              onDownload={() => void controller.downloadImages(item)}
+            />
+          ))}
+        </div>
+      </div>
+      <div style={{ height: 1, background: '#D3D2DF', flexShrink: 0 }} />
+      <div style={{ padding: '12px 16px calc(env(safe-area-inset-bottom) + 12px)', flexShrink: 0 }}>
+        <FillButton
+          text="download_all"
+          width="100%"
+          onTap={() => void controller.downloadImages()}
+          testId="download-all"
+        />
+      </div>
+    </>
+  );
+}
+
+/** The bell: back to the notification list when it is right below, else open it; read afterwards. */
+async function openNotifications(home: HomeController): Promise<void> {
+  if (router.entries().at(-2)?.name === '/notification') {
+    home.notificationCount.value = '0';
+    router.back();
+    return;
+  }
+  await router.toNamed('/notification');
+  home.notificationCount.value = '0';
+}
+
+const screen = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: AppColor.white,
+  overflow: 'hidden',
+} as const;
