@@ -2,7 +2,7 @@
 // the viewer over it, "Add Photos/Video" for running parties and the invite button.
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { AppColor } from '../../../common/app_color';
-import { box, isDownloadRunning, isUploadRunning } from '../../../common/app_constant';
+import { box, isUploadRunning } from '../../../common/app_constant';
 import { Refresh, useController, useObservable } from '../../../framework/bindings';
 import { registry } from '../../../framework/registry';
 import { useRouteArguments, useRouteEntry } from '../../../framework/route_context';
@@ -17,7 +17,8 @@ import { TopBar } from '../../../widget/top_bar';
 import { UploadingStatusBar } from '../../../widget/uploading_status_bar';
 import { HomeController } from '../../home/home_controller';
 import { encodeUrl } from '../../../api/dospaces/object_keys';
-import { DownloadProgressDialog } from '../download_progress_dialog';
+import { DownloadProgressDialog } from '../../my_gallery/download_progress_dialog';
+import { homeCardFlows } from '../../home/card_flows';
 import { DeletePartyDialog, LeaveGalleryDialog, noDataText, openGalleryDialog, RemovePhotoDialog, ReportPartyDialog } from '../gallery_dialogs';
 import { GalleryPhotoViewWrapper } from '../photo_view/gallery_photo_view_wrapper';
 import { PullToRefresh } from '../pull_to_refresh';
@@ -37,7 +38,6 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
   );
   const viewerOpen = useObservable(controller.isPhotoViewOpen);
   const loading = useObservable(controller.isLoading);
-  const downloading = useObservable(isDownloadRunning);
   // System back closes the viewer first, else the screen with its result.
   useEffect(
     () =>
@@ -63,6 +63,7 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
             onLeaveOrDelete={(owner) => void (owner ? showDeletePartyDialog(controller) : showLeaveGalleryDialog(controller))}
             showQr
             qrData={controller.inviteLink}
+            onQr={() => homeCardFlows.showQr(controller.party)}
           />
         )}
       </Refresh>
@@ -93,7 +94,7 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
           </Refresh>
         </div>
       )}
-      {downloading && <DownloadProgressDialog caption="1/1" />}
+      <DownloadProgressDialog caption={() => '1/1'} />
       {loading && (
         <div style={{ position: 'absolute', inset: 0, zIndex: 6 }}>
           <AppProgress visible dimBackground />

@@ -115,6 +115,9 @@ describe('GalleryDetailController loading and paging', () => {
     const { controller } = await openGallery(party, { showPopup: true, partyResourceId: wanted });
     expect(controller.isPhotoViewOpen.value).toBe(opens);
     if (opens) expect(controller.viewerIndex).toBe(pick);
+    // A later load leaves the viewer as it is.
+    await controller.pullToRefresh();
+    expect(controller.isPhotoViewOpen.value).toBe(opens);
   });
 });
 

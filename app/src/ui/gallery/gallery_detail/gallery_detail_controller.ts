@@ -74,6 +74,7 @@ export class GalleryDetailController extends Controller {
   uploadedResources: Record<string, unknown>[] = [];
 
   private readonly detachers: Array<() => void> = [];
+  private popupApplied = false;
 
   /** `close` ends the screen's route with a result. */
   constructor(
@@ -144,7 +145,9 @@ export class GalleryDetailController extends Controller {
           }
         }
         if (page !== 1 && fresh.length === 0) this.page--;
-        if (this.args.showPopup === true) {
+        // Only the first load opens the viewer: later loads would toggle it shut again.
+        if (this.args.showPopup === true && !this.popupApplied) {
+          this.popupApplied = true;
           const index = this.items.findIndex((item) => item.partyResourceId === this.args.partyResourceId);
           if (index >= 0) this.openPhotoView(this.items[index].partyResource, index);
         }
