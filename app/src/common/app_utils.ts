@@ -18,6 +18,9 @@ import type { AddMediaState } from '../ui/home/card_flows';
 import { showWelcomeDialog } from '../ui/home/home_dialogs';
 import { generateShortUrl } from '../ui/home/short_link';
 import type { Party } from '../model/party';
+import { showManageUserDialog } from '../ui/guests/guest_flows';
+import type { ManageUserOpenFrom } from '../ui/guests/guests_controller';
+import { showQrDialog } from '../widget/dialog/qr_dialog';
 import { downloadTmp, generateTaskId, getFilePath } from '../ui/my_gallery/downloads';
 
 export class AppUtils {
@@ -129,5 +132,15 @@ export class AppUtils {
   /** The new user's getting-started dialog over the root stack. */
   static showWelcomeDialog(onItemTap: (index: number) => void): Promise<unknown> {
     return showWelcomeDialog(onItemTap);
+  }
+
+  /** The party's guests; the caller has made it the home's selected party. */
+  static showManageUserDialog(party: Party, openFrom: ManageUserOpenFrom, onClose: () => void): Promise<unknown> {
+    return showManageUserDialog(party, openFrom, onClose);
+  }
+
+  /** The invitation's QR code with Download and Share of the picture drawn under `key`. */
+  static showQrDialog(key: string, link: string, partyName: string): Promise<unknown> {
+    return showQrDialog(key, link, partyName);
   }
 }

@@ -6,6 +6,8 @@ import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { onSnackBar } from '../../framework/snack_bar';
 import { partyJson } from '../../model/record_fixtures';
+import { setPlatform } from '../../platform/platform';
+import { noDeepLinks } from '../../platform/unavailable';
 import { HomeController } from './home_controller';
 
 const service = startScriptedService();
@@ -13,6 +15,8 @@ const snacks: string[] = [];
 let stopListening = () => {};
 
 beforeEach(() => {
+  // The scripted service answers the list requests only; invitation links are not asked for.
+  setPlatform({ deepLinks: noDeepLinks });
   registry.reset();
   router.reset();
   // A page with arguments in front: the controller loads nothing by itself.

@@ -1,0 +1,69 @@
+// What a card's guest count and QR code open: the guests dialog and the QR dialog.
+import { registry } from '../../framework/registry';
+import { router } from '../../framework/router';
+import type { Party } from '../../model/party';
+import { platform } from '../../platform/platform';
+import { AllGuestsDialog } from '../../widget/dialog/all_guests_dialog';
+import { showQrDialog } from '../../widget/dialog/qr_dialog';
+import { homeCardFlows } from '../home/card_flows';
+import { HomeController } from '../home/home_controller';
+import { generateShortUrl } from '../home/short_link';
+import { resetGuests, type ManageUserOpenFrom } from './guests_controller';
+
+/** The key of the home screen's shareable QR picture. */
+export const qrImageKey = 'homeQrImage';
+
+/** Shares the party's invitation link as text; the dialog stays open. */
+export async function inviteFriends(party: Party): Promise<void> {
+  const link = (await generateShortUrl(party.partyName, party.partyId)) ?? '';
+  void platform.shareSheet.share({ text: link, subject: party.partyName });
+}
+
+/**
+ * The guests dialog of the party (the caller has made it the home's selected party). `onClose` is
+ * the close icon's; a tap beside the dialog closes it too, and either way the list starts over.
+ */
+export function showManageUserDialog(
+  party: Party,
+  openFrom: ManageUserOpenFrom,
+  onClose: () => void,
+): Promise<unknown> {
+  const home = registry.find(HomeController);
+  const shown = router.openDialog(
+    () => (
+      <AllGuestsDialog
+        home={home}
+        party={party}
+        openFrom={openFrom}
+        onClose={onClose}
+        onInvite={() => void inviteFriends(party)}
+      />
+    ),
+    { name: 'AllGuestsDialog', dismissible: true },
+  );
+  void shown.then(() => resetGuests(home));
+  return shown;
+}
+
+/** The callers' close: start over and close exactly this dialog. */
+export function openGuests(party: Party, openFrom: ManageUserOpenFrom): void {
+  const home = registry.find(HomeController);
+  home.selectedParty = party;
+  void showManageUserDialog(party, openFrom, () => {
+    resetGuests(home);
+    const entry = router.entries().findLast((candidate) => candidate.name === 'AllGuestsDialog');
+    if (entry) router.close(entry);
+  });
+}
+
+/** The card's QR code: the home's QR state follows the party, then the dialog. */
+function openQr(party: Party): void {
+  const home = registry.find(HomeController);
+  home.qrLink = party.shareLink;
+  home.qrPartyName = party.partyName;
+  home.update(['updateQr']);
+  void showQrDialog(qrImageKey, party.shareLink, party.partyName);
+}
+
+homeCardFlows.showGuests = openGuests;
+homeCardFlows.showQr = openQr;

@@ -1,0 +1,98 @@
+// The guests of the selected party: paged 100 at a time, the owner first, removal by the owner.
+// The state is the home controller's (its guest fields), which every card that opens the dialog shares.
+import { handleReply } from '../../api/handle_reply';
+import { guestPageSize, HomeRepo } from '../../api/repositories/home_repo';
+import { box } from '../../common/app_constant';
+import { registry } from '../../framework/registry';
+import { PartyUser, type Party } from '../../model/party';
+import { GalleryController } from '../gallery/gallery_controller';
+import type { HomeController } from '../home/home_controller';
+
+/** Where the dialog was opened: an active or past card of the home screen, or a gallery list's card. */
+export type ManageUserOpenFrom = 'active' | 'past' | 'gallery';
+
+export type GuestHome = Pick<
+  HomeController,
+  | 'selectedParty'
+  | 'partyUsers'
+  | 'guestPage'
+  | 'guestLoading'
+  | 'guestPaging'
+  | 'guestRemoving'
+  | 'guestScroll'
+  | 'update'
+>;
+
+/** Appends one page of the selected party's guests. */
+export async function getPartyUsers(home: GuestHome, page: number, nextPage = false): Promise<void> {
+  const party = home.selectedParty;
+  if (!party) return;
+  await handleReply(() => HomeRepo.getPartyUsers(page, party.partyId), {
+    loading: nextPage ? home.guestPaging : home.guestLoading,
+    onSuccess: (reply) => {
+      if (!Array.isArray(reply.data)) throw new Error('the guest list is not a list');
+      const users = reply.data.map((json) => PartyUser.fromJson(json));
+      home.partyUsers.push(...users);
+      if (page !== 1 && users.length === 0) home.guestPage--;
+    },
+  });
+}
+
+/** At the end of the list, with a full last page: the next page. */
+export async function onGuestScroll(home: GuestHome): Promise<void> {
+  if (!home.guestScroll.atEnd || home.guestLoading.value || home.guestPaging.value) return;
+  if (home.partyUsers.length < home.guestPage * guestPageSize) return;
+  home.guestPage++;
+  await getPartyUsers(home, home.guestPage, true);
+}
+
+/**
+ * Moves every owner entry to the front (in place, the length unchanged) and tells whether the viewer
+ * is one of them, who alone may remove guests.
+ */
+export function ownerFirst(users: PartyUser[], userToken: string): boolean {
+  let canRemove = false;
+  for (let i = 0; i < users.length; i++) {
+    const user = users[i]!;
+    if (user.isAdmin !== 1) continue;
+    if (user.userToken === userToken) canRemove = true;
+    users.splice(i, 1);
+    users.unshift(user);
+  }
+  return canRemove;
+}
+
+export function viewerToken(): string {
+  return String(box.read('userToken') ?? '');
+}
+
+/** Removes the guest at `index` of the list as the owner saw it, and updates the party's counts. */
+export async function removeUserFromEvent(
+  home: GuestHome,
+  party: Party,
+  index: number,
+  partyUserToken: string,
+  partyId: number,
+  openFrom: ManageUserOpenFrom,
+): Promise<void> {
+  await handleReply(() => HomeRepo.removeUserFromEvent(partyUserToken, partyId), {
+    loading: home.guestRemoving,
+    onSuccess: (reply) => {
+      home.partyUsers.splice(index, 1);
+      const counts = (reply.data ?? {}) as { party_resources_count?: unknown; party_users_count?: unknown };
+      party.partyResourcesCount =
+        typeof counts.party_resources_count === 'number' ? counts.party_resources_count : null;
+      party.partyUsersCount = typeof counts.party_users_count === 'number' ? counts.party_users_count : null;
+      if (openFrom === 'active') home.update(['updateActivePartyList']);
+      else if (openFrom === 'past') home.update(['updatePastPartyList']);
+      else registry.tryFind(GalleryController)?.update([GalleryController.updateGalleryUserCount]);
+      home.guestLoading.refresh();
+    },
+  });
+}
+
+/** Every way the dialog closes: the next opening starts from an empty first page. */
+export function resetGuests(home: GuestHome): void {
+  home.guestPage = 1;
+  home.partyUsers.splice(0);
+}

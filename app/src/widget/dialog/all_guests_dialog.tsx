@@ -1,0 +1,201 @@
+// The guests of a party: the owner first with "🎉Owner", "Remove" on guest rows for the owner only,
+// and "Invite Friends" at the bottom.
+import { useEffect } from 'react';
+import { AppColor } from '../../common/app_color';
+import { profileImageBaseUrl } from '../../config';
+import { firstName, lastName } from '../../common/extension';
+import { tr } from '../../common/localization';
+import { useObservable } from '../../framework/bindings';
+import type { Party, PartyUser } from '../../model/party';
+import {
+  getPartyUsers,
+  onGuestScroll,
+  ownerFirst,
+  removeUserFromEvent,
+  viewerToken,
+  type GuestHome,
+  type ManageUserOpenFrom,
+} from '../../ui/guests/guests_controller';
+import { AppNetworkImage } from '../control/app_network_image';
+import { AppText } from '../control/app_text';
+import { CircularProgress } from '../control/circular_progress';
+import { DialogCard } from './dialog_card';
+
+/** An optional http(s)/ftp scheme, a dotted host with a 2 to 6 letter top-level domain, a port and a path. */
+const webAddress = /^((https?|ftp):\/\/)?([a-z0-9-]+\.)+[a-z]{2,6}(:\d+)?(\/\S*)?$/i;
+
+export function guestPhotoUrl(photo: string | null): string {
+  const file = photo ?? '';
+  return webAddress.test(file) ? file : profileImageBaseUrl() + file;
+}
+
+function GuestRow(props: { user: PartyUser; canRemove: boolean; onRemove: () => void }) {
+  const { user } = props;
+  return (
+    <div data-testid="guest-row" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0' }}>
+      <AppNetworkImage
+        url={guestPhotoUrl(user.userProfilePhoto)}
+        width={40}
+        height={40}
+        placeholderAsset="assets/images/default_user_profile.png"
+        firstName={firstName(user.name)}
+        lastName={lastName(user.name)}
+        showInitials
+        style={{ borderRadius: '50%' }}
+      />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <AppText
+          value={user.name}
+          fontSize={14}
+          weight={500}
+          fontColor={AppColor.darkBlue}
+          maxLine={1}
+          textOverflow="ellipsis"
+        />
+      </div>
+      {user.isAdmin === 1 ? (
+        <AppText text="owner" fontSize={12} weight={500} fontColor={AppColor.darkBlue} />
+      ) : (
+        props.canRemove && (
+          <button
+            type="button"
+            data-testid="guest-remove"
+            onClick={props.onRemove}
+            style={{
+              border: `1px solid ${AppColor.borderColor}`,
+              borderRadius: 8,
+              background: AppColor.white,
+              padding: '4px 10px',
+              cursor: 'pointer',
+              fontFamily: 'Poppins, sans-serif',
+              fontSize: 12,
+              color: AppColor.darkBlue,
+            }}
+          >
+            {tr('remove')}
+          </button>
+        )
+      )}
+    </div>
+  );
+}
+
+function GuestList({ home, party, openFrom }: { home: GuestHome; party: Party; openFrom: ManageUserOpenFrom }) {
+  const loading = useObservable(home.guestLoading);
+  useObservable(home.guestPaging);
+  if (loading) {
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
+        <CircularProgress size={32} />
+      </div>
+    );
+  }
+  const users = home.partyUsers;
+  const canRemove = ownerFirst(users, viewerToken());
+  if (users.length === 0) {
+    return (
+      <div data-testid="guests-empty" style={{ textAlign: 'center', padding: 40 }}>
+        <AppText text="no_users_found" fontSize={14} fontColor={AppColor.greyText} textAlign="center" />
+      </div>
+    );
+  }
+  return (
+    <>
+      {users.map((user, index) => (
+        <div key={user.partyUserId} style={{ borderTop: index === 0 ? 'none' : `1px solid ${AppColor.borderColor}` }}>
+          <GuestRow
+            user={user}
+            canRemove={canRemove && user.isAdmin === 0}
+            onRemove={() => void removeUserFromEvent(home, party, index, user.partyUserToken, user.partyId, openFrom)}
+          />
+        </div>
+      ))}
+    </>
+  );
+}
+
+export function AllGuestsDialog(props: {
+  home: GuestHome;
+  party: Party;
+  openFrom: ManageUserOpenFrom;
+  onClose: () => void;
+  onInvite: () => void;
+}) {
+  const { home } = props;
+  const removing = useObservable(home.guestRemoving);
+  const paging = useObservable(home.guestPaging);
+  useEffect(() => {
+    const timer = setTimeout(() => void getPartyUsers(home, home.guestPage), 100);
+    const detach = home.guestScroll.addListener(() => void onGuestScroll(home));
+    return () => {
+      clearTimeout(timer);
+      detach();
+    };
+  }, [home]);
+  return (
+    <DialogCard
+      testId="all-guests-dialog"
+      onClose={props.onClose}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: 'calc(100dvh - 80px)',
+        maxHeight: 760,
+        padding: '24px 0 0',
+      }}
+    >
+      <div style={{ padding: '0 56px 12px 24px' }}>
+        <AppText text="all_guests" fontSize={20} weight={600} fontColor={AppColor.darkBlue} />
+      </div>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <div
+          data-testid="guests-list"
+          onScroll={(event) => {
+            const element = event.currentTarget;
+            home.guestScroll.report(element.scrollTop, element.scrollHeight - element.clientHeight);
+          }}
+          style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '0 24px' }}
+        >
+          <GuestList home={home} party={props.party} openFrom={props.openFrom} />
+          {paging && (
+            <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+              <CircularProgress size={20} />
+            </div>
+          )}
+        </div>
+        {removing && (
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: 'rgba(255,255,255,0.6)',
+            }}
+          >
+            <CircularProgress size={32} />
+          </div>
+        )}
+      </div>
+      <div style={{ height: 1, background: AppColor.borderColor }} />
+      <button
+        type="button"
+        data-testid="guests-invite"
+        onClick={props.onInvite}
+        style={{
+          height: 56,
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+          fontFamily: 'Poppins, sans-serif',
+          fontSize: 16,
+          fontWeight: 600,
+          color: AppColor.darkBlue,
+        }}
+      >
+        {tr('invite_friends')}
+      </button>
+    </DialogCard>
+  );
+}

@@ -1,0 +1,238 @@
+// The invitation as a QR code: the dialog that shows it, and the hidden picture that is shared or
+// saved (logo and name, the code, the invitation line and the party name), captured as PNG.
+import { useEffect, useRef } from 'react';
+import { AppColor } from '../../common/app_color';
+import { tr } from '../../common/localization';
+import { debugLog } from '../../common/log';
+import { router } from '../../framework/router';
+import { showSnackBar } from '../../framework/snack_bar';
+import { platform } from '../../platform/platform';
+import { saveWithBrowser } from '../../platform/share_sheet.web';
+import { getFilePath } from '../../ui/my_gallery/downloads';
+import { assetUrl } from '../control/app_network_image';
+import { AppText } from '../control/app_text';
+import { qrPath } from '../top_bar';
+import { DialogCard } from './dialog_card';
+
+/** The pictures that can be captured, by key. */
+const capturable = new Map<string, SVGSVGElement>();
+
+function QrCode({ link, size }: { link: string; size: number }) {
+  const code = qrPath(link);
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox={`-2 -2 ${code.size + 4} ${code.size + 4}`}
+      shapeRendering="crispEdges"
+      data-testid="qr-code"
+      data-link={link}
+    >
+      <rect x={-2} y={-2} width={code.size + 4} height={code.size + 4} fill="#fff" />
+      <path d={code.path} fill={AppColor.black} />
+    </svg>
+  );
+}
+
+export function QrDialog(props: { link: string; onClose: () => void; onDownload: () => void; onShare: () => void }) {
+  const button = {
+    flex: 1,
+    height: 48,
+    border: 'none',
+    background: 'transparent',
+    cursor: 'pointer',
+    fontFamily: 'Poppins, sans-serif',
+    fontSize: 16,
+    fontWeight: 600,
+    color: AppColor.darkBlue,
+  } as const;
+  return (
+    <DialogCard testId="qr-dialog" onClose={props.onClose} style={{ padding: '44px 0 8px', textAlign: 'center' }}>
+      <AppText text="qr_dialog_title" fontSize={20} weight={600} fontColor={AppColor.darkBlue} textAlign="center" />
+      <div style={{ display: 'flex', justifyContent: 'center', padding: '16px 0', background: '#fff' }}>
+        <QrCode link={props.link} size={180} />
+      </div>
+      <AppText text="qr_dialog_desc" fontSize={14} weight={400} fontColor={AppColor.greyText} textAlign="center" />
+      <div style={{ height: 1, background: AppColor.borderColor, margin: '16px 0 0' }} />
+      <div style={{ display: 'flex' }}>
+        <button type="button" style={button} onClick={props.onDownload} data-testid="qr-dialog-download">
+          {tr('download')}
+        </button>
+        <div style={{ width: 1, background: AppColor.borderColor }} />
+        <button type="button" style={button} onClick={props.onShare} data-testid="qr-dialog-share">
+          {tr('share')}
+        </button>
+      </div>
+    </DialogCard>
+  );
+}
+
+/** Logical width of the shareable picture: a phone screen. */
+const pictureWidth = 390;
+
+/** The picture that is shared or saved; drawn out of sight, registered under its key. */
+export function ShareableQr({ qrKey, link, partyName }: { qrKey: string; link: string; partyName: string }) {
+  const ref = useRef<SVGSVGElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    capturable.set(qrKey, element);
+    return () => {
+      if (capturable.get(qrKey) === element) capturable.delete(qrKey);
+    };
+  }, [qrKey]);
+  const code = qrPath(link);
+  const qrTop = 56;
+  const height = qrTop + pictureWidth + 80;
+  const font = 'Poppins, sans-serif';
+  return (
+    <svg
+      ref={ref}
+      xmlns="http://www.w3.org/2000/svg"
+      width={pictureWidth}
+      height={height}
+      viewBox={`0 0 ${pictureWidth} ${height}`}
+      data-testid="shareable-qr"
+      style={{ position: 'fixed', left: -10_000, top: 0, pointerEvents: 'none' }}
+      aria-hidden
+    >
+      <rect width={pictureWidth} height={height} fill="#fff" />
+      <image href={assetUrl('assets/images/logo.png')} x={pictureWidth / 2 - 50} y={16} width={24} height={24} />
+      <text x={pictureWidth / 2 - 20} y={34} fontFamily={font} fontSize={18} fontWeight={600} fill={AppColor.darkBlue}>
+        {tr('app_name')}
+      </text>
+      <svg
+        x={0}
+        y={qrTop}
+        width={pictureWidth}
+        height={pictureWidth}
+        viewBox={`-2 -2 ${code.size + 4} ${code.size + 4}`}
+        shapeRendering="crispEdges"
+      >
+        <rect x={-2} y={-2} width={code.size + 4} height={code.size + 4} fill="#fff" />
+        <path d={code.path} fill="#000" />
+      </svg>
+      <text
+        x={pictureWidth / 2}
+        y={qrTop + pictureWidth + 28}
+        textAnchor="middle"
+        fontFamily={font}
+        fontSize={14}
+        fill={AppColor.darkBlue}
+      >
+        {tr('you_have_been_invited_to_join')}
+      </text>
+      <text
+        x={pictureWidth / 2}
+        y={qrTop + pictureWidth + 58}
+        textAnchor="middle"
+        fontFamily={font}
+        fontSize={20}
+        fontWeight={600}
+        fill={AppColor.darkBlue}
+      >
+        {partyName}
+      </text>
+    </svg>
+  );
+}
+
+async function asDataUrl(address: string): Promise<string> {
+  const blob = await (await fetch(address)).blob();
+  return new Promise((done, fail) => {
+    const reader = new FileReader();
+    reader.onload = () => done(String(reader.result));
+    reader.onerror = () => fail(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** The picture drawn under the key as PNG (an SVG drawn as an image loads nothing itself: the logo goes inline). */
+export async function captureQrPng(key: string): Promise<Blob> {
+  const element = capturable.get(key);
+  if (!element) throw new Error(`nothing is drawn under ${key}`);
+  const copy = element.cloneNode(true) as SVGSVGElement;
+  copy.removeAttribute('style');
+  for (const image of Array.from(copy.querySelectorAll('image'))) {
+    const href = image.getAttribute('href');
+    if (href && !href.startsWith('data:')) image.setAttribute('href', await asDataUrl(href));
+  }
+  const width = Number(copy.getAttribute('width'));
+  const height = Number(copy.getAttribute('height'));
+  const source = URL.createObjectURL(
+    new Blob([new XMLSerializer().serializeToString(copy)], { type: 'image/svg+xml' }),
+  );
+  try {
+    const picture = new Image();
+    picture.src = source;
+    await picture.decode();
+    const ratio = Math.max(1, Math.round(globalThis.devicePixelRatio || 1));
+    const canvas = document.createElement('canvas');
+    canvas.width = width * ratio;
+    canvas.height = height * ratio;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.drawImage(picture, 0, 0, canvas.width, canvas.height);
+    return await new Promise<Blob>((done, fail) =>
+      canvas.toBlob((blob) => (blob ? done(blob) : fail(new Error('the picture did not encode'))), 'image/png'),
+    );
+  } finally {
+    URL.revokeObjectURL(source);
+  }
+}
+
+/** A party name as one file or folder name. */
+function fileSafe(name: string): string {
+  return name.replaceAll('/', '-');
+}
+
+/** Writes the picture to the temporary folder and opens the share sheet with it; errors are only logged. */
+export async function shareQrImage(key: string, partyName: string): Promise<void> {
+  try {
+    const png = await captureQrPng(key);
+    const name = `${tr('app_name')}_${fileSafe(partyName)}_${Date.now()}`;
+    const path = `${platform.fileStore.temporaryDirectory}/${name}.png`;
+    await platform.fileStore.write(path, png);
+    void platform.shareSheet.share({ filePaths: [path], subject: name });
+  } catch (error) {
+    debugLog('Share error: ', error);
+  }
+}
+
+/** Saves the picture as the party's one QR file (a second save replaces it) and hands it to the browser. */
+export async function downloadQrImage(key: string, partyName: string): Promise<void> {
+  try {
+    const png = await captureQrPng(key);
+    const fileName = `${fileSafe(partyName)}.png`;
+    await platform.fileStore.write(`${getFilePath(partyName)}/${fileName}`, png);
+    saveWithBrowser(png, fileName);
+    showSnackBar(tr('message'), tr('download_successful'));
+  } catch (error) {
+    debugLog('Download error: ', error);
+  }
+}
+
+/**
+ * Shows the QR dialog (a tap beside it closes it). Its own hidden picture is drawn with it, so the
+ * buttons work wherever the dialog is opened from.
+ */
+export function showQrDialog(key: string, link: string, partyName: string): Promise<unknown> {
+  let close = () => {};
+  const shown = router.openDialog(
+    () => (
+      <>
+        <QrDialog
+          link={link}
+          onClose={() => close()}
+          onDownload={() => void downloadQrImage(key, partyName)}
+          onShare={() => void shareQrImage(key, partyName)}
+        />
+        <ShareableQr qrKey={key} link={link} partyName={partyName} />
+      </>
+    ),
+    { name: 'QrDialog', dismissible: true },
+  );
+  const entry = router.entries().at(-1)!;
+  close = () => void router.close(entry);
+  return shown;
+}
