@@ -63,15 +63,16 @@ const RoutePage = memo(function RoutePage(props: {
   routes: RouteTable;
   shown: boolean;
   animate: boolean;
+  layer: number | undefined;
 }): ReactNode {
-  const { entry, routes, shown, animate } = props;
+  const { entry, routes, shown, animate, layer } = props;
   // The slide-in plays once: a page shown again (back, tab switch) must not slide in anew.
   const [entering, setEntering] = useState(animate);
   return (
     <RouteContext.Provider value={entry}>
       <div
         className={entering ? 'route-page route-page-enter' : 'route-page'}
-        style={shown ? undefined : { display: 'none' }}
+        style={shown ? (layer === undefined ? undefined : { zIndex: layer }) : { display: 'none' }}
         onAnimationEnd={(event) => {
           if (event.target === event.currentTarget) setEntering(false);
         }}
@@ -83,14 +84,19 @@ const RoutePage = memo(function RoutePage(props: {
   );
 });
 
-function RouteOverlay(props: { entry: RouteEntry }): ReactNode {
-  const { entry } = props;
+function RouteOverlay(props: { entry: RouteEntry; layer: number | undefined }): ReactNode {
+  const { entry, layer } = props;
   const onBarrier = () => {
     if (entry.dismissible) router.close(entry);
   };
   return (
     <RouteContext.Provider value={entry}>
-      <div className={`route-overlay route-overlay-${entry.kind}`} onClick={onBarrier} data-route={entry.name}>
+      <div
+        className={`route-overlay route-overlay-${entry.kind}`}
+        style={layer === undefined ? undefined : { zIndex: layer }}
+        onClick={onBarrier}
+        data-route={entry.name}
+      >
         <div className="route-overlay-content" onClick={(event) => event.stopPropagation()}>
           <RouteBoundary>{entry.content?.()}</RouteBoundary>
         </div>
@@ -105,13 +111,24 @@ function StackView(props: { stackKey: string; routes: RouteTable }): ReactNode {
   entries.forEach((entry, index) => {
     if (entry.kind === 'page') topPage = index;
   });
+  // Above a dialog, layers follow the stack order, so a page opened from a dialog (the camera from
+  // the choice dialog) lies above that dialog.
+  const firstOverlay = entries.findIndex((entry) => entry.kind !== 'page');
+  const layer = (index: number) => (firstOverlay >= 0 && index > firstOverlay ? 10 + index : undefined);
   return (
     <div className="route-stack">
       {entries.map((entry, index) =>
         entry.kind === 'page' ? (
-          <RoutePage key={entry.id} entry={entry} routes={props.routes} shown={index === topPage} animate={index > 0} />
+          <RoutePage
+            key={entry.id}
+            entry={entry}
+            routes={props.routes}
+            shown={index === topPage}
+            animate={index > 0}
+            layer={layer(index)}
+          />
         ) : (
-          <RouteOverlay key={entry.id} entry={entry} />
+          <RouteOverlay key={entry.id} entry={entry} layer={layer(index)} />
         ),
       )}
     </div>

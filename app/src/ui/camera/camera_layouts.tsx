@@ -94,7 +94,9 @@ function Shutter({ controller }: { controller: MyCameraController }) {
 function ZoomSlider({ controller, vertical = false }: { controller: MyCameraController; vertical?: boolean }) {
   const zoom = useObservable(controller.zoom);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, width: vertical ? 220 : '100%' }}>
+    <div
+      style={{ display: 'flex', alignItems: 'center', gap: 10, width: vertical ? 200 : '100%', whiteSpace: 'nowrap' }}
+    >
       <input
         type="range"
         aria-label="Zoom"
@@ -192,6 +194,8 @@ function PreviewStrip({ controller, vertical = false }: { controller: MyCameraCo
         flex: vertical ? 1 : undefined,
         minHeight: 0,
         alignItems: 'center',
+        // Room for the remove buttons, which stick out of their tiles.
+        paddingRight: 10,
       }}
     >
       {tiles}
@@ -293,7 +297,7 @@ export function LandscapeCamera({ controller, onClose, onSave }: CameraLayoutPro
         >
           <ZoomSlider controller={controller} vertical />
           <Shutter controller={controller} />
-          <div style={{ width: 220 }} />
+          <div style={{ width: 200 }} />
         </div>
       </div>
       <div
