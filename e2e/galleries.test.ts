@@ -192,7 +192,18 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
     await page.getByTestId('delete-party-dialog-confirm').click();
     await expect.poll(() => cards.count()).toBe(1);
 
+    // A guest's past gallery: the leave button, no uploads, "Favorite All" at the bottom.
     const guest = cards.filter({ hasText: 'Hana Fest' });
+    await guest.getByText('Hana Fest').click();
+    const gallery = page.getByTestId('gallery-detail');
+    await gallery.getByTestId('gallery-detail-empty').waitFor();
+    expect(await gallery.getByTestId('top-bar-leave-or-delete').getAttribute('aria-label')).toBe('Leave');
+    expect(await gallery.getByTestId('gallery-add-photos').count()).toBe(0);
+    expect(await gallery.getByTestId('gallery-favorite-all').textContent()).toBe('Favorite All');
+    await saveScreenshot(page, 'gallery-detail-past-guest');
+    await gallery.getByTestId('top-bar-leading').click();
+    await expect.poll(() => rootRoutes(page)).toEqual(['/home']);
+
     await guest.getByTestId('gallery-card-more').click();
     expect(await guest.getByTestId('gallery-card-menu').textContent()).toBe('ReportLeave Gallery');
     await guest.getByTestId('gallery-menu-report').click();

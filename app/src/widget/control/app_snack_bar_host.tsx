@@ -90,6 +90,22 @@ export function AppSnackBarHost() {
       >
         <div style={titleStyle}>{state.message.title}</div>
         <div style={textStyle}>{state.message.text}</div>
+        {state.message.action && (
+          <button
+            type="button"
+            data-testid="app-snack-bar-action"
+            // The bar captures the pointer for its swipe; the button keeps its own tap.
+            onPointerDown={(event) => event.stopPropagation()}
+            onPointerUp={(event) => event.stopPropagation()}
+            onClick={() => {
+              state.message.action?.onTap();
+              queue.dismiss();
+            }}
+            style={actionStyle}
+          >
+            {state.message.action.label}
+          </button>
+        )}
       </div>
     </div>
   );
@@ -126,4 +142,18 @@ const barStyle: CSSProperties = {
 };
 
 const titleStyle: CSSProperties = { fontWeight: 600, fontSize: 14, lineHeight: 1.4 };
+const actionStyle: CSSProperties = {
+  display: 'block',
+  marginTop: 8,
+  marginLeft: 'auto',
+  padding: '6px 10px',
+  border: 'none',
+  borderRadius: 4,
+  background: 'transparent',
+  color: AppColor.pinkEnd,
+  fontFamily: 'Poppins, sans-serif',
+  fontWeight: 600,
+  fontSize: 14,
+  cursor: 'pointer',
+};
 const textStyle: CSSProperties = { fontWeight: 400, fontSize: 14, lineHeight: 1.4, marginTop: 2 };

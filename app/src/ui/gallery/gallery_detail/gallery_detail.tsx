@@ -72,18 +72,21 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
       <PullToRefresh onRefresh={() => void controller.pullToRefresh()} scroll={controller.scroll} testId="gallery-detail-list">
         <Refresh controller={controller}>{() => <Grid controller={controller} />}</Refresh>
       </PullToRefresh>
-      {controller.fromActiveEvent && (
-        <div style={{ flexShrink: 0 }}>
-          <div style={{ height: 1, background: AppColor.borderColor }} />
-          <div style={{ padding: '10px 16px 14px' }}>
+      <div style={{ flexShrink: 0 }}>
+        <div style={{ height: 1, background: AppColor.borderColor }} />
+        <div style={{ padding: '10px 16px 14px' }}>
+          {controller.fromActiveEvent ? (
             <FillButton text="add_photos_video" height={60} width="100%" onTap={() => controller.onAddPhotos()} testId="gallery-add-photos" />
-          </div>
+          ) : (
+            // A past gallery takes no uploads; its bottom button saves everything as favourites.
+            <FillButton text="favorite_all" height={60} width="100%" onTap={() => void controller.saveAll()} testId="gallery-favorite-all" />
+          )}
         </div>
-      )}
+      </div>
       <Refresh controller={controller}>
         {() =>
           controller.items.length > 0 && (
-            <InviteButton bottom={controller.fromActiveEvent ? 100 : 20} onTap={() => void platform.shareSheet.share({ text: controller.inviteLink })} />
+            <InviteButton bottom={100} onTap={() => void platform.shareSheet.share({ text: controller.inviteLink })} />
           )
         }
       </Refresh>

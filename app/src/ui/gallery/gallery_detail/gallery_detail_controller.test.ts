@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { registry } from '../../../framework/registry';
 import { router } from '../../../framework/router';
+import { onSnackBar } from '../../../framework/snack_bar';
 import type { Party } from '../../../model/party';
 import { HomeController } from '../../home/home_controller';
 import { withLoopbackService } from '../../login/loopback_service';
@@ -146,6 +147,25 @@ describe('GalleryDetailController actions', () => {
     await controller.reportPhoto(reported);
     expect(service.snackBars.at(-1)).toBe('Something went wrong.');
     expect(controller.isLoading.value).toBe(false);
+  });
+
+  it('favourites everything and its snack bar button jumps to the favourites', async () => {
+    const owner = await account(service, 'Owner');
+    const party = await makeParty(service, owner);
+    await addPhotos(service, owner, party, 3);
+    await signInAs(owner);
+    const actions: Array<() => void> = [];
+    const stop = onSnackBar((message) => message.action && actions.push(message.action.onTap));
+    const { controller, result } = await openGallery(party, { fromActiveEvent: false });
+
+    await controller.saveAll();
+    stop();
+    expect(controller.items.map((item) => item.isLiked)).toEqual([true, true, true]);
+    expect(service.snackBars.at(-1)).toBe('Favorite all successfully.');
+    const likes = await service.call('getMyLikesList', { page: 1, limit: 50 }, owner.tokens);
+    expect(likes.data).toHaveLength(1);
+    actions[0]();
+    expect(await result).toEqual({ goMyGallery: true });
   });
 
   it('removes an own video and takes both counts from the reply', async () => {

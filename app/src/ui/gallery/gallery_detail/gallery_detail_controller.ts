@@ -6,10 +6,12 @@ import { GalleryRepo, galleryPageSize } from '../../../api/repositories/gallery_
 import { HomeRepo } from '../../../api/repositories/home_repo';
 import { AppConstant, box, downloadProgress, userLoginData } from '../../../common/app_constant';
 import { AppUtils } from '../../../common/app_utils';
+import { tr } from '../../../common/localization';
 import { debugLogError } from '../../../common/log';
 import { Controller } from '../../../framework/controller';
 import { Observable } from '../../../framework/observable';
 import { registry } from '../../../framework/registry';
+import { showSnackBar } from '../../../framework/snack_bar';
 import { DeleteUserResourceList } from '../../../model/delete_user_resource';
 import { GalleryDetail, GalleryDetailList } from '../../../model/gallery_detail';
 import type { Party } from '../../../model/party';
@@ -198,13 +200,16 @@ export class GalleryDetailController extends Controller {
     });
   }
 
-  /** Marks every loaded item a favourite. */
+  /** Marks every item a favourite; the snack bar's button jumps to the favourites. */
   async saveAll(): Promise<void> {
     await handleReply(() => GalleryRepo.saveAllAsFavorite(this.party.partyId), {
       loading: this.isLoading,
       onSuccess: () => {
         for (const item of this.items) item.isLiked = true;
-        AppUtils.appSnackBar({ message: 'favorite_all_successfully' });
+        showSnackBar(tr('message'), tr('favorite_all_successfully'), {
+          label: tr('go_to_my_favorites'),
+          onTap: () => this.close({ goMyGallery: true }),
+        });
       },
       rebuild: () => this.update(),
     });
