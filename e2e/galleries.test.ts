@@ -89,6 +89,33 @@ async function otherUser(): Promise<{ tokens: Tokens; userToken: string }> {
   return { tokens: { auth: data.auth_token, access: data.access_token }, userToken: data.user_token };
 }
 
+/** A short WebM clip recorded from a painted canvas in the page. */
+async function recordClip(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const context = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((done) => (recorder.onstop = done));
+    recorder.start();
+    for (let frame = 0; frame < 30; frame++) {
+      context.fillStyle = `hsl(${frame * 12}, 80%, 50%)`;
+      context.fillRect(0, 0, 160, 120);
+      await new Promise((done) => setTimeout(done, 40));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
 describe.skipIf(!browserAvailable())('Galleries', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -157,6 +184,42 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
 
     await page.getByTestId('top-bar-leading').click();
     await expect.poll(() => rootRoutes(page)).toEqual(['/home']);
+  });
+
+  it('plays a video from the store in the viewer: paused with the play mark, a tap plays, another pauses', async () => {
+    const page = await signedInHome(browser);
+    await addParty(await pageTokens(page), String(await stored(page, 'userToken')), 'Film Night', -1);
+    const clip = await recordClip(page);
+    await page.reload();
+    const card = page.getByTestId('active-event-card');
+    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
+    await card.getByText('Film Night').click();
+    await page.getByTestId('gallery-detail-empty').waitFor();
+
+    await page.getByTestId('gallery-add-photos').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('choice-gallery').click();
+    await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip });
+    const tile = page.getByTestId('gallery-tile');
+    await expect.poll(() => tile.count(), { timeout: 20_000 }).toBe(1);
+    await tile.getByTestId('gallery-tile-video').waitFor();
+
+    await tile.click();
+    const video = page.getByTestId('app-video');
+    await video.waitFor();
+    expect(await video.getAttribute('data-playing')).toBe('false');
+    expect(await page.getByTestId('video-play-layer').evaluate((layer) => getComputedStyle(layer).opacity)).toBe('1');
+    // The video element reads the stored object (the store answers ranges).
+    await expect
+      .poll(() => video.locator('video').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(1);
+    expect(await video.locator('video').getAttribute('src')).toContain('Film%20Night');
+    await saveScreenshot(page, 'gallery-viewer-video');
+
+    await video.click();
+    await expect.poll(() => video.getAttribute('data-playing')).toBe('true');
+    await video.click();
+    await expect.poll(() => video.getAttribute('data-playing')).toBe('false');
   });
 
   it("lists past parties in their tab: the owner's menu deletes, a guest's reports and leaves", async () => {
