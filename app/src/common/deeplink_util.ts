@@ -2,6 +2,7 @@
 // after which the party's gallery opens.
 import { HomeRepo } from '../api/repositories/home_repo';
 import { registry } from '../framework/registry';
+import { router } from '../framework/router';
 import type { LinkData } from '../platform/deep_links';
 import { platform } from '../platform/platform';
 import { HomeController } from '../ui/home/home_controller';
@@ -30,9 +31,23 @@ export class DeepLinkUtil {
     await box.write('invitedPartyIsActive', data.is_active ?? null);
     if (box.read('userLoginData') == null) return;
     await new Promise((done) => setTimeout(done, delayMs));
+    // A link that launched the app arrives while the splash still decides; its move to the home
+    // would replace the gallery the join opens, so the join waits for it.
+    await leftSplash();
     const home = registry.tryFind(HomeController) ?? registry.put(HomeController, () => new HomeController());
     void inviteUser(home);
   }
+}
+
+function leftSplash(): Promise<void> {
+  if (router.current() !== '/splash') return Promise.resolve();
+  return new Promise((done) => {
+    const stop = router.subscribe(() => {
+      if (router.current() === '/splash') return;
+      stop();
+      done();
+    });
+  });
 }
 
 /** A stored value that may arrive as its text: "true"/"false", or the digits of a number. */

@@ -1,0 +1,178 @@
+// Invitations and notifications between two phones: the owner shows the party's QR code, the guest
+// opens its link, joins and lands in the gallery; the owner's app shows the join as a notification and
+// in its notification list, and the guests dialog lists both. A closed app catches up when reopened.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { browserAvailable, launchBrowser, saveScreenshot as saveNow } from './harness/browser.js';
+import {
+  callService,
+  launchToSignIn,
+  registerAccount,
+  rootRoutes,
+  signIn,
+  stored,
+  uniqueEmail,
+} from './account_steps.js';
+
+async function saveScreenshot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await saveNow(page, name);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+const dateTimeText = (d: Date) => `${dayText(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+
+async function tokensOf(page: Page): Promise<{ auth: string; access: string }> {
+  return { auth: String(await stored(page, 'Auth-Token')), access: String(await stored(page, 'Access-Token')) };
+}
+
+/** A running party (started yesterday) of the user signed in on `page`. */
+async function addRunningParty(page: Page, name: string): Promise<number> {
+  const start = new Date(Date.now() - 86_400_000);
+  const reply = await callService(
+    'addParty',
+    {
+      party_name: name,
+      party_date: dayText(start),
+      start_date: dateTimeText(start),
+      end_date: dateTimeText(new Date(start.getTime() + 6 * 86_400_000)),
+      is_start_notification: 0,
+      s3_folder_name: `${encodeURIComponent(name)}/${String(await stored(page, 'userToken'))}`,
+      party_resource: [],
+      party_users: [],
+    },
+    await tokensOf(page),
+  );
+  expect(reply.status).toBe(1);
+  return (reply.data as { party_id: number }).party_id;
+}
+
+async function signedIn(browser: Browser, firstName: string): Promise<{ context: BrowserContext; page: Page }> {
+  const email = uniqueEmail(firstName.toLowerCase());
+  await registerAccount(email, 'Secret#123', firstName, 'Test');
+  const opened = await launchToSignIn(browser);
+  await signIn(opened.page, email, 'Secret#123');
+  await opened.page.getByTestId('home').waitFor();
+  return opened;
+}
+
+/** The notifications the app's service worker is showing: [title, body]. */
+function shownNotifications(page: Page): Promise<string[][]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => [n.title, n.body]);
+  });
+}
+
+describe.skipIf(!browserAvailable())('Invitations and notifications', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('the guest joins by the link; the owner is notified, lists the join and sees both guests', async () => {
+    const owner = await signedIn(browser, 'Olga');
+    await addRunningParty(owner.page, 'Sky Party');
+    await owner.page.reload();
+    await owner.page.getByTestId('active-event-card').waitFor({ timeout: 15_000 });
+
+    await owner.page.getByTestId('active-card-qr').click();
+    await owner.page.getByTestId('qr-dialog').waitFor();
+    const link = String(await owner.page.getByTestId('qr-dialog').getByTestId('qr-code').getAttribute('data-link'));
+    expect(link).toMatch(/\/i\/[A-Za-z0-9_-]+$/);
+    await saveScreenshot(owner.page, 'invite-qr-dialog');
+    await owner.page.getByTestId('qr-dialog-close').click();
+    await expect.poll(() => rootRoutes(owner.page)).toEqual(['/home']);
+
+    const guest = await signedIn(browser, 'Gia');
+    await guest.page.goto(new URL(link).pathname);
+    await expect.poll(() => rootRoutes(guest.page), { timeout: 20_000 }).toEqual(['/home', '/galleryDetail']);
+    expect(new URL(guest.page.url()).pathname).not.toContain('/i/');
+    expect(await stored(guest.page, 'invitedPartyId')).toBeNull();
+    await guest.page.getByTestId('gallery-detail').waitFor();
+    await saveScreenshot(guest.page, 'invite-joined-gallery');
+
+    // The owner's open app got the join through its push stream.
+    await expect
+      .poll(() => shownNotifications(owner.page), { timeout: 15_000 })
+      .toContainEqual([expect.any(String), expect.stringContaining('Gia')]);
+
+    await owner.page.getByTestId('home-bell').click();
+    await owner.page.getByTestId('notification').waitFor();
+    const row = owner.page.getByTestId('notification-row');
+    await expect.poll(() => row.count()).toBe(1);
+    expect(await row.textContent()).toContain('Gia Test has joined Sky Party');
+    await owner.page.getByTestId('notification-clear-all').waitFor();
+    await owner.page.getByTestId('notification-all-loaded').waitFor();
+    await saveScreenshot(owner.page, 'notification-list');
+
+    // A tap opens the party's gallery.
+    await row.click();
+    await expect.poll(() => rootRoutes(owner.page)).toEqual(['/home', '/notification', '/galleryDetail']);
+    await owner.page.evaluate(() => history.back());
+    await expect.poll(() => rootRoutes(owner.page)).toEqual(['/home', '/notification']);
+    await owner.page.evaluate(() => history.back());
+    await expect.poll(() => rootRoutes(owner.page)).toEqual(['/home']);
+
+    await owner.page.getByTestId('active-card-guests').click();
+    await owner.page.getByTestId('all-guests-dialog').waitFor();
+    const guests = owner.page.getByTestId('guest-row');
+    await expect.poll(() => guests.count()).toBe(2);
+    expect(await guests.nth(0).textContent()).toContain('Olga Test');
+    expect(await guests.nth(0).textContent()).toContain('🎉Owner');
+    expect(await guests.nth(1).textContent()).toContain('Gia Test');
+    expect(await owner.page.getByTestId('guest-remove').count()).toBe(1);
+    await saveScreenshot(owner.page, 'guests-dialog-owner');
+    await owner.page.getByTestId('guest-remove').click();
+    await expect.poll(() => guests.count()).toBe(1);
+    await owner.page.getByTestId('all-guests-dialog-close').click();
+    await expect.poll(() => rootRoutes(owner.page)).toEqual(['/home']);
+  });
+
+  it('a reopened app shows what arrived while it was closed, and Clear All empties the list', async () => {
+    const owner = await signedIn(browser, 'Omar');
+    const partyId = await addRunningParty(owner.page, 'Late Party');
+    const ownerToken = String(await stored(owner.page, 'userToken'));
+    // Connected once, so the stream position is kept.
+    await expect
+      .poll(() => owner.page.evaluate(() => localStorage.getItem('partiqo.pushStreamLastEventId')))
+      .not.toBeNull();
+    await owner.page.close();
+
+    const email = uniqueEmail('hana');
+    await registerAccount(email, 'Secret#123', 'Hana', 'Test');
+    const login = await callService('login', { email, password: 'Secret#123' });
+    const hana = login.data as { auth_token: string; access_token: string };
+    const joined = await callService(
+      'inviteUser',
+      { creator_user_token: ownerToken, party_id: partyId },
+      { auth: hana.auth_token, access: hana.access_token },
+    );
+    expect(joined.status).toBe(1);
+
+    const reopened = await owner.context.newPage();
+    await reopened.goto('/');
+    await reopened.getByTestId('home').waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => shownNotifications(reopened), { timeout: 15_000 })
+      .toContainEqual([expect.any(String), expect.stringContaining('Hana')]);
+
+    await reopened.getByTestId('home-bell').click();
+    await expect.poll(() => reopened.getByTestId('notification-row').count()).toBe(1);
+    await reopened.getByTestId('notification-clear-all').click();
+    await reopened.getByTestId('notification-empty').waitFor();
+    expect(await reopened.getByTestId('notification-empty').textContent()).toBe('No notifications found.');
+    await saveScreenshot(reopened, 'notification-empty');
+  });
+});
