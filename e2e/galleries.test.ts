@@ -154,7 +154,9 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
     expect(await tiles.nth(0).getByTestId('gallery-tile-remove').count()).toBe(0);
     expect(await tiles.nth(1).getByTestId('gallery-tile-remove').count()).toBe(1);
     const picture = tiles.nth(0).locator('img[src*="Pool%20Party"]');
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     await page.getByTestId('gallery-invite').waitFor();
     await saveScreenshot(page, 'gallery-detail');
 
@@ -165,7 +167,9 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
     // Nobody reports their own photo.
     expect(await page.getByTestId('photo-view-report').count()).toBe(0);
     await page.getByTestId('photo-view-favourite').click();
-    await expect.poll(() => page.getByTestId('photo-view-favourite').locator('img').getAttribute('data-liked')).toBe('true');
+    await expect
+      .poll(() => page.getByTestId('photo-view-favourite').locator('img').getAttribute('data-liked'))
+      .toBe('true');
     await saveScreenshot(page, 'gallery-viewer');
     await page.getByTestId('photo-view-pager').evaluate((pager) => pager.scrollTo({ left: 0 }));
     await expect.poll(() => counter.textContent()).toBe('1 / 2');
@@ -228,7 +232,11 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
     await addParty(me.tokens, me.userToken, 'Old Times', -30);
     const host = await otherUser();
     const hostParty = await addParty(host.tokens, host.userToken, 'Hana Fest', -20);
-    const joined = await callService('inviteUser', { creator_user_token: host.userToken, party_id: hostParty }, me.tokens);
+    const joined = await callService(
+      'inviteUser',
+      { creator_user_token: host.userToken, party_id: hostParty },
+      me.tokens,
+    );
     expect(joined.status).toBe(1);
     // The tab's list loads once, when the shell starts.
     await page.reload();
@@ -271,7 +279,9 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
     expect(await guest.getByTestId('gallery-card-menu').textContent()).toBe('ReportLeave Gallery');
     await guest.getByTestId('gallery-menu-report').click();
     await page.getByTestId('report-dialog').waitFor();
-    expect(await page.getByTestId('report-dialog').textContent()).toContain("Are you sure you want to report 'Hana Fest' party?");
+    expect(await page.getByTestId('report-dialog').textContent()).toContain(
+      "Are you sure you want to report 'Hana Fest' party?",
+    );
     await page.getByTestId('report-dialog-confirm').click();
     await expectSnackBar(page, "Report successful for 'Hana Fest'.");
 

@@ -15,7 +15,13 @@ import { useScreenWidth } from '../../widget/screen_size';
 import { TopBar } from '../../widget/top_bar';
 import { HomeController } from '../home/home_controller';
 import { GalleryController, galleryTitle } from './gallery_controller';
-import { DeletePartyDialog, LeaveGalleryDialog, noDataText, openGalleryDialog, ReportPartyDialog } from './gallery_dialogs';
+import {
+  DeletePartyDialog,
+  LeaveGalleryDialog,
+  noDataText,
+  openGalleryDialog,
+  ReportPartyDialog,
+} from './gallery_dialogs';
 import { PullToRefresh } from './pull_to_refresh';
 
 const spacing = 15;
@@ -89,7 +95,10 @@ function Cards({ controller, home }: { controller: GalleryController; home: Home
   const parties = controller.parties;
   if (parties.length === 0) {
     return (
-      <div data-testid="gallery-empty" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        data-testid="gallery-empty"
+        style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         {noDataText('no_galleries_found')}
       </div>
     );

@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { router } from '../../framework/router';
 import { withLoopbackService } from '../login/loopback_service';
 import { GalleryController } from './gallery_controller';
-import { account, addPhotos, makeParty, signInAs, useServiceStorage, type Account } from './gallery_fixtures';
+import { account, addPhotos, makeParty, signInAs, withServiceStorage, type Account } from './gallery_fixtures';
 
 const service = withLoopbackService();
-useServiceStorage();
+withServiceStorage();
 
 async function started(isActive: boolean): Promise<GalleryController> {
   const controller = new GalleryController(isActive);

@@ -44,7 +44,14 @@ const description = { weight: 500, fontSize: 15, fontColor: AppColor.darkText, t
 
 export function RemovePhotoDialog(props: { onClose: () => void; onYes: () => void; onNo: () => void }) {
   return (
-    <ConfirmLayout testId="remove-photo-dialog" confirm="yes" cancel="no" onClose={props.onClose} onConfirm={props.onYes} onCancel={props.onNo}>
+    <ConfirmLayout
+      testId="remove-photo-dialog"
+      confirm="yes"
+      cancel="no"
+      onClose={props.onClose}
+      onConfirm={props.onYes}
+      onCancel={props.onNo}
+    >
       <AppText {...description} text="remove_photo_dialog_desc" />
     </ConfirmLayout>
   );
@@ -52,15 +59,34 @@ export function RemovePhotoDialog(props: { onClose: () => void; onYes: () => voi
 
 export function LeaveGalleryDialog(props: { onClose: () => void; onLeave: () => void; onCancel: () => void }) {
   return (
-    <ConfirmLayout testId="leave-gallery-dialog" confirm="leave" cancel="cancel" onClose={props.onClose} onConfirm={props.onLeave} onCancel={props.onCancel}>
+    <ConfirmLayout
+      testId="leave-gallery-dialog"
+      confirm="leave"
+      cancel="cancel"
+      onClose={props.onClose}
+      onConfirm={props.onLeave}
+      onCancel={props.onCancel}
+    >
       <AppText {...description} text="leave_gallery_dialog_desc" />
     </ConfirmLayout>
   );
 }
 
-export function DeletePartyDialog(props: { partyName: string; onClose: () => void; onYes: () => void; onNo: () => void }) {
+export function DeletePartyDialog(props: {
+  partyName: string;
+  onClose: () => void;
+  onYes: () => void;
+  onNo: () => void;
+}) {
   return (
-    <ConfirmLayout testId="delete-party-dialog" confirm="yes" cancel="no" onClose={props.onClose} onConfirm={props.onYes} onCancel={props.onNo}>
+    <ConfirmLayout
+      testId="delete-party-dialog"
+      confirm="yes"
+      cancel="no"
+      onClose={props.onClose}
+      onConfirm={props.onYes}
+      onCancel={props.onNo}
+    >
       <p data-testid="delete-party-text" style={{ ...textStyle(700, AppColor.darkText, 15), margin: 0 }}>
         {tr('are_you_sure_you_want_to_delete')}
         <span style={{ fontWeight: 600 }}>{tr('party_name', [props.partyName])}</span>
@@ -79,12 +105,29 @@ export function ReportPartyDialog(props: {
   onCancel: () => void;
 }) {
   return (
-    <ConfirmLayout testId="report-dialog" confirm="report" cancel="cancel" onClose={props.onClose} onConfirm={props.onReport} onCancel={props.onCancel}>
+    <ConfirmLayout
+      testId="report-dialog"
+      confirm="report"
+      cancel="cancel"
+      onClose={props.onClose}
+      onConfirm={props.onReport}
+      onCancel={props.onCancel}
+    >
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <AppNetworkImage url={props.image || undefined} width={100} height={100} placeholderAsset="assets/images/logo.png" style={{ borderRadius: 10 }} />
+        <AppNetworkImage
+          url={props.image || undefined}
+          width={100}
+          height={100}
+          placeholderAsset="assets/images/logo.png"
+          style={{ borderRadius: 10 }}
+        />
       </div>
       {hSpace(14)}
-      <AppText {...description} text={props.descriptionKey} args={props.argument === undefined ? undefined : [props.argument]} />
+      <AppText
+        {...description}
+        text={props.descriptionKey}
+        args={props.argument === undefined ? undefined : [props.argument]}
+      />
     </ConfirmLayout>
   );
 }

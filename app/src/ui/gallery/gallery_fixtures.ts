@@ -17,7 +17,7 @@ let partyCount = 0;
  * Builds addresses the loopback service accepts (its bucket and domain). Nothing listens at that
  * domain, so stored-object deletions fail there.
  */
-export function useServiceStorage(): void {
+export function withServiceStorage(): void {
   beforeEach(() => {
     const { storage } = loadConfig({ ...process.env, PORT: '0', DATA_DIR: '/tmp', DATABASE_URL: '' });
     configureApp({ storage: { ...appSettings.storage, ...storage } });
@@ -32,7 +32,11 @@ export interface Account {
 
 export async function account(service: LoopbackService, name: string): Promise<Account> {
   const data = await service.register(uniqueEmail(name.toLowerCase()), 'Secret#123', name, 'Test');
-  return { data, token: String(data.user_token), tokens: { auth: String(data.auth_token), access: String(data.access_token) } };
+  return {
+    data,
+    token: String(data.user_token),
+    tokens: { auth: String(data.auth_token), access: String(data.access_token) },
+  };
 }
 
 export async function call(
@@ -84,8 +88,12 @@ export async function addPhotos(
   }
   const list =
     entries ??
-    Array.from({ length: count }, (_, i) => ({ is_video: 0, party_resource: photoAddress(party.partyName, who, `p${i}.jpg`) }));
-  if (list.length > 0) await call(service, who, 'addNewPartyResourcesWithVideo', { party_id: party.partyId, party_resource: list });
+    Array.from({ length: count }, (_, i) => ({
+      is_video: 0,
+      party_resource: photoAddress(party.partyName, who, `p${i}.jpg`),
+    }));
+  if (list.length > 0)
+    await call(service, who, 'addNewPartyResourcesWithVideo', { party_id: party.partyId, party_resource: list });
 }
 
 export function signInAs(who: Account): Promise<void> {

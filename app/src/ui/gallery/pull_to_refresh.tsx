@@ -6,7 +6,12 @@ import type { ScrollController } from '../home/scroll_controller';
 
 const threshold = 70;
 
-export function PullToRefresh(props: { onRefresh: () => void; scroll: ScrollController; testId: string; children: ReactNode }) {
+export function PullToRefresh(props: {
+  onRefresh: () => void;
+  scroll: ScrollController;
+  testId: string;
+  children: ReactNode;
+}) {
   const area = useRef<HTMLDivElement>(null);
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
@@ -41,7 +46,9 @@ export function PullToRefresh(props: { onRefresh: () => void; scroll: ScrollCont
       }}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}
     >
-      <div style={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+      <div
+        style={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
+      >
         {pull > 0 && <CircularProgress size={24} value={Math.min(1, pull / threshold)} />}
       </div>
       <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>{props.children}</div>

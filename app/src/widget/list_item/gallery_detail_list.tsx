@@ -47,9 +47,26 @@ export function GalleryDetailList(props: GalleryDetailListProps) {
       onClick={visible ? () => props.onTap(address, props.index) : undefined}
       style={{ position: 'relative', height: galleryTileHeight, cursor: visible ? 'pointer' : 'default' }}
     >
-      <div style={{ position: 'absolute', top: inset, right: inset, left: 0, bottom: 0, borderRadius: 10, overflow: 'hidden', background: AppColor.grey300 }}>
+      <div
+        style={{
+          position: 'absolute',
+          top: inset,
+          right: inset,
+          left: 0,
+          bottom: 0,
+          borderRadius: 10,
+          overflow: 'hidden',
+          background: AppColor.grey300,
+        }}
+      >
         {visible ? (
-          <AppNetworkImage url={address || undefined} width="100%" height="100%" cacheHeight={360} placeholderAsset="assets/images/logo.png" />
+          <AppNetworkImage
+            url={address || undefined}
+            width="100%"
+            height="100%"
+            cacheHeight={360}
+            placeholderAsset="assets/images/logo.png"
+          />
         ) : (
           <div data-testid="gallery-tile-shimmer" style={shimmer} />
         )}
@@ -58,8 +75,27 @@ export function GalleryDetailList(props: GalleryDetailListProps) {
             <AppIcon name="play_arrow" size={50} color={AppColor.white} />
           </div>
         )}
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 60, background: 'linear-gradient(transparent, rgba(0,0,0,0.7))' }} />
-        <div style={{ position: 'absolute', left: 8, right: 6, bottom: 6, display: 'flex', alignItems: 'flex-end', gap: 6 }}>
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: 60,
+            background: 'linear-gradient(transparent, rgba(0,0,0,0.7))',
+          }}
+        />
+        <div
+          style={{
+            position: 'absolute',
+            left: 8,
+            right: 6,
+            bottom: 6,
+            display: 'flex',
+            alignItems: 'flex-end',
+            gap: 6,
+          }}
+        >
           <div style={{ width: 24, height: 24, borderRadius: 12, overflow: 'hidden', flexShrink: 0 }}>
             <AppNetworkImage
               url={profilePhotoUrl(item.userProfilePhoto) || undefined}
@@ -76,18 +112,41 @@ export function GalleryDetailList(props: GalleryDetailListProps) {
           </div>
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
             {props.showFeatureEdit && props.tapOpensViewer && (
-              <button type="button" aria-label="Choose feature image" data-testid="gallery-tile-feature-edit" onClick={stop(() => props.onFeatureEdit(!props.tapOpensViewer))} style={editPill}>
+              <button
+                type="button"
+                aria-label="Choose feature image"
+                data-testid="gallery-tile-feature-edit"
+                onClick={stop(() => props.onFeatureEdit(!props.tapOpensViewer))}
+                style={editPill}
+              >
                 <AppIcon name="edit" size={16} color={AppColor.darkBlue} />
               </button>
             )}
-            <button type="button" aria-label="Favourite" data-testid="gallery-tile-favourite" data-liked={item.isLiked} onClick={stop(props.onFavourite)} style={plain}>
-              <img alt="" src={assetUrl(item.isLiked ? 'assets/images/favorite.png' : 'assets/images/unfavorite.png')} style={{ width: 22, height: 22 }} />
+            <button
+              type="button"
+              aria-label="Favourite"
+              data-testid="gallery-tile-favourite"
+              data-liked={item.isLiked}
+              onClick={stop(props.onFavourite)}
+              style={plain}
+            >
+              <img
+                alt=""
+                src={assetUrl(item.isLiked ? 'assets/images/favorite.png' : 'assets/images/unfavorite.png')}
+                style={{ width: 22, height: 22 }}
+              />
             </button>
           </div>
         </div>
       </div>
       {visible && props.showRemove && (
-        <button type="button" aria-label="Remove" data-testid="gallery-tile-remove" onClick={stop(props.onRemove)} style={removeMark}>
+        <button
+          type="button"
+          aria-label="Remove"
+          data-testid="gallery-tile-remove"
+          onClick={stop(props.onRemove)}
+          style={removeMark}
+        >
           <AppIcon name="close" size={14} color={AppColor.white} />
         </button>
       )}
@@ -95,8 +154,19 @@ export function GalleryDetailList(props: GalleryDetailListProps) {
   );
 }
 
-const plain: CSSProperties = { border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', display: 'flex' };
-const editPill: CSSProperties = { ...plain, padding: '2px 8px', borderRadius: 10, background: 'rgba(255,255,255,0.85)' };
+const plain: CSSProperties = {
+  border: 'none',
+  background: 'transparent',
+  padding: 0,
+  cursor: 'pointer',
+  display: 'flex',
+};
+const editPill: CSSProperties = {
+  ...plain,
+  padding: '2px 8px',
+  borderRadius: 10,
+  background: 'rgba(255,255,255,0.85)',
+};
 const playMark: CSSProperties = {
   position: 'absolute',
   left: '50%',

@@ -48,7 +48,13 @@ export function GalleryList(props: GalleryListProps) {
       data-testid="gallery-card"
       data-party-id={party.partyId}
       onClick={props.onOpen}
-      style={{ position: 'relative', height: props.height, borderRadius: 20, cursor: 'pointer', background: AppColor.darkBlue }}
+      style={{
+        position: 'relative',
+        height: props.height,
+        borderRadius: 20,
+        cursor: 'pointer',
+        background: AppColor.darkBlue,
+      }}
     >
       <div style={{ position: 'absolute', inset: 0, borderRadius: 20, overflow: 'hidden' }}>
         {image ? (
@@ -58,13 +64,29 @@ export function GalleryList(props: GalleryListProps) {
             data-testid="gallery-card-letter"
             style={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
-            <AppText value={party.partyName.trim().charAt(0).toUpperCase()} weight={600} fontSize={48} fontColor={AppColor.white} />
+            <AppText
+              value={party.partyName.trim().charAt(0).toUpperCase()}
+              weight={600}
+              fontSize={48}
+              fontColor={AppColor.white}
+            />
           </div>
         )}
-        <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(rgba(0,0,0,0.35), rgba(0,0,0,0.05) 40%, rgba(0,0,0,0.6))' }} />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'linear-gradient(rgba(0,0,0,0.35), rgba(0,0,0,0.05) 40%, rgba(0,0,0,0.6))',
+          }}
+        />
       </div>
       <div style={{ position: 'absolute', top: 10, left: 10, display: 'flex', gap: 6 }}>
-        <button type="button" data-testid="gallery-card-guests" onClick={stop(props.onGuests)} style={{ ...chip, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="gallery-card-guests"
+          onClick={stop(props.onGuests)}
+          style={{ ...chip, cursor: 'pointer' }}
+        >
           <img src={assetUrl('assets/images/members.png')} alt="" style={chipIcon} />
           <Refresh controller={props.controller} id="updateGalleryUserCount">
             {() => <AppText value={String(party.partyUsersCount ?? 0)} fontSize={12} fontColor={AppColor.white} />}
@@ -80,12 +102,33 @@ export function GalleryList(props: GalleryListProps) {
         aria-label="More"
         data-testid="gallery-card-more"
         onClick={stop(props.onMore)}
-        style={{ position: 'absolute', top: 6, right: 6, width: 32, height: 32, border: 'none', background: 'transparent', padding: 4, cursor: 'pointer' }}
+        style={{
+          position: 'absolute',
+          top: 6,
+          right: 6,
+          width: 32,
+          height: 32,
+          border: 'none',
+          background: 'transparent',
+          padding: 4,
+          cursor: 'pointer',
+        }}
       >
-        <img src={assetUrl('assets/images/more.png')} alt="" style={{ width: 24, height: 24, filter: 'brightness(0) invert(1)' }} />
+        <img
+          src={assetUrl('assets/images/more.png')}
+          alt=""
+          style={{ width: 24, height: 24, filter: 'brightness(0) invert(1)' }}
+        />
       </button>
       <div style={{ position: 'absolute', left: 8, right: 8, bottom: 12, textAlign: 'center' }}>
-        <AppText value={party.partyName} weight={600} fontSize={14} fontColor={AppColor.white} maxLine={1} textOverflow="ellipsis" />
+        <AppText
+          value={party.partyName}
+          weight={600}
+          fontSize={14}
+          fontColor={AppColor.white}
+          maxLine={1}
+          textOverflow="ellipsis"
+        />
         <AppText value={formatMediumDate(party.partyDate)} fontSize={11} fontColor={AppColor.white} />
       </div>
       {props.menuOpen && (
@@ -114,7 +157,15 @@ function MenuEntry(props: { text: string; color?: string; onTap: () => void; tes
       type="button"
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ display: 'block', width: '100%', padding: '8px 12px', border: 'none', background: 'transparent', textAlign: 'left', cursor: 'pointer' }}
+      style={{
+        display: 'block',
+        width: '100%',
+        padding: '8px 12px',
+        border: 'none',
+        background: 'transparent',
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
     >
       <AppText text={props.text} fontSize={14} weight={500} fontColor={props.color ?? AppColor.darkText} />
     </button>

@@ -19,7 +19,14 @@ import { HomeController } from '../../home/home_controller';
 import { encodeUrl } from '../../../api/dospaces/object_keys';
 import { DownloadProgressDialog } from '../../my_gallery/download_progress_dialog';
 import { homeCardFlows } from '../../home/card_flows';
-import { DeletePartyDialog, LeaveGalleryDialog, noDataText, openGalleryDialog, RemovePhotoDialog, ReportPartyDialog } from '../gallery_dialogs';
+import {
+  DeletePartyDialog,
+  LeaveGalleryDialog,
+  noDataText,
+  openGalleryDialog,
+  RemovePhotoDialog,
+  ReportPartyDialog,
+} from '../gallery_dialogs';
 import { GalleryPhotoViewWrapper } from '../photo_view/gallery_photo_view_wrapper';
 import { PullToRefresh } from '../pull_to_refresh';
 import { GalleryDetailController, type GalleryDetailArguments } from './gallery_detail_controller';
@@ -60,7 +67,9 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
             onLeading={() => void router.close(entry, controller.backResult())}
             showDelete={isOwner}
             showLeave={!isOwner}
-            onLeaveOrDelete={(owner) => void (owner ? showDeletePartyDialog(controller) : showLeaveGalleryDialog(controller))}
+            onLeaveOrDelete={(owner) =>
+              void (owner ? showDeletePartyDialog(controller) : showLeaveGalleryDialog(controller))
+            }
             showQr
             qrData={controller.inviteLink}
             onQr={() => homeCardFlows.showQr(controller.party)}
@@ -69,17 +78,33 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
       </Refresh>
       <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
       {controller.fromActiveEvent && <UploadBar />}
-      <PullToRefresh onRefresh={() => void controller.pullToRefresh()} scroll={controller.scroll} testId="gallery-detail-list">
+      <PullToRefresh
+        onRefresh={() => void controller.pullToRefresh()}
+        scroll={controller.scroll}
+        testId="gallery-detail-list"
+      >
         <Refresh controller={controller}>{() => <Grid controller={controller} />}</Refresh>
       </PullToRefresh>
       <div style={{ flexShrink: 0 }}>
         <div style={{ height: 1, background: AppColor.borderColor }} />
         <div style={{ padding: '10px 16px 14px' }}>
           {controller.fromActiveEvent ? (
-            <FillButton text="add_photos_video" height={60} width="100%" onTap={() => controller.onAddPhotos()} testId="gallery-add-photos" />
+            <FillButton
+              text="add_photos_video"
+              height={60}
+              width="100%"
+              onTap={() => controller.onAddPhotos()}
+              testId="gallery-add-photos"
+            />
           ) : (
             // A past gallery takes no uploads; its bottom button saves everything as favourites.
-            <FillButton text="favorite_all" height={60} width="100%" onTap={() => void controller.saveAll()} testId="gallery-favorite-all" />
+            <FillButton
+              text="favorite_all"
+              height={60}
+              width="100%"
+              onTap={() => void controller.saveAll()}
+              testId="gallery-favorite-all"
+            />
           )}
         </div>
       </div>
@@ -91,7 +116,10 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
         }
       </Refresh>
       {viewerOpen && (
-        <div data-testid="gallery-viewer-overlay" style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.8)', zIndex: 4 }}>
+        <div
+          data-testid="gallery-viewer-overlay"
+          style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.8)', zIndex: 4 }}
+        >
           <Refresh controller={controller} id={GalleryDetailController.updatePhotoView}>
             {() => <Viewer controller={controller} />}
           </Refresh>
@@ -118,16 +146,26 @@ function Grid({ controller }: { controller: GalleryDetailController }) {
   const items = controller.items;
   if (items.length === 0) {
     return (
-      <div data-testid="gallery-detail-empty" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        data-testid="gallery-detail-empty"
+        style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         {noDataText('no_photos_found')}
       </div>
     );
   }
   const partyName = controller.party.partyName;
   return (
-    <div data-testid="gallery-detail-grid" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8, padding: '8px 12px', alignItems: 'start' }}>
+    <div
+      data-testid="gallery-detail-grid"
+      style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8, padding: '8px 12px', alignItems: 'start' }}
+    >
       {items.map((item, index) => (
-        <VisibilityDetector key={item.partyResourceId} id={item.partyResourceId} onReport={(report) => controller.addRemoveItem(report)}>
+        <VisibilityDetector
+          key={item.partyResourceId}
+          id={item.partyResourceId}
+          onReport={(report) => controller.addRemoveItem(report)}
+        >
           <GalleryDetailList
             index={index}
             partyName={partyName}
@@ -192,7 +230,10 @@ function Viewer({ controller }: { controller: GalleryDetailController }) {
       }}
       onFavourite={(index) => {
         const item = items[index];
-        if (item) void controller.addRemoveFavorite(item).then(() => controller.update([GalleryDetailController.updatePhotoView]));
+        if (item)
+          void controller
+            .addRemoveFavorite(item)
+            .then(() => controller.update([GalleryDetailController.updatePhotoView]));
       }}
       onDownload={(index) => {
         const item = items[index];

@@ -5,11 +5,15 @@ import { onSnackBar } from '../../../framework/snack_bar';
 import type { Party } from '../../../model/party';
 import { HomeController } from '../../home/home_controller';
 import { withLoopbackService } from '../../login/loopback_service';
-import { account, addPhotos, makeParty, photoAddress, signInAs, useServiceStorage } from '../gallery_fixtures';
-import { GalleryDetailController, type GalleryDetailArguments, type GalleryDetailResult } from './gallery_detail_controller';
+import { account, addPhotos, makeParty, photoAddress, signInAs, withServiceStorage } from '../gallery_fixtures';
+import {
+  GalleryDetailController,
+  type GalleryDetailArguments,
+  type GalleryDetailResult,
+} from './gallery_detail_controller';
 
 const service = withLoopbackService();
-useServiceStorage();
+withServiceStorage();
 
 /** Opens "/galleryDetail" as the screen does and waits for the first page. */
 async function openGallery(party: Party, extra: Partial<GalleryDetailArguments> = {}) {
@@ -176,7 +180,10 @@ describe('GalleryDetailController actions', () => {
       party_resource: photoAddress(party.partyName, owner, 'clip.jpg'),
       party_video: photoAddress(party.partyName, owner, 'clip.mp4'),
     };
-    await addPhotos(service, owner, party, 0, [video, { is_video: 0, party_resource: photoAddress(party.partyName, owner, 'a.jpg') }]);
+    await addPhotos(service, owner, party, 0, [
+      video,
+      { is_video: 0, party_resource: photoAddress(party.partyName, owner, 'a.jpg') },
+    ]);
     await signInAs(owner);
     const { controller } = await openGallery(party);
     const clip = controller.items.find((item) => item.isVideo)!;

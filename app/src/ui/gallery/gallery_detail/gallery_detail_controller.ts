@@ -359,7 +359,8 @@ export class GalleryDetailController extends Controller {
   /** "Add Photos/Video": an owner whose party has media waits for the start; the others choose media. */
   onAddPhotos(): void {
     const state = showAddResourceButton(this.party);
-    if (!state.partyStarted && state.featureImageUpload) void registry.tryFind(HomeController)?.showPartyNotStartedDialog(this.party);
+    if (!state.partyStarted && state.featureImageUpload)
+      void registry.tryFind(HomeController)?.showPartyNotStartedDialog(this.party);
     else this.showAddImageDialog(state);
   }
 

@@ -37,7 +37,14 @@ export function AppVideo({ url }: { url: string }) {
         data-testid="app-video"
         data-playing={playing}
         onClick={toggle}
-        style={{ position: 'relative', width: '100%', maxHeight: '100%', aspectRatio: String(aspect), cursor: 'pointer', background: AppColor.black }}
+        style={{
+          position: 'relative',
+          width: '100%',
+          maxHeight: '100%',
+          aspectRatio: String(aspect),
+          cursor: 'pointer',
+          background: AppColor.black,
+        }}
       >
         <video
           ref={video}
@@ -136,8 +143,25 @@ function ProgressBar(props: {
   const played = total ? Math.min(1, (props.video.current?.currentTime ?? 0) / total) : 0;
   const loaded = total ? Math.min(1, props.buffered / total) : 0;
   return (
-    <div style={{ position: 'relative', flex: 1, height: 4, background: 'rgba(158, 158, 158, 1)', borderRadius: 2, overflow: 'hidden' }}>
-      <div style={{ position: 'absolute', inset: 0, width: `${loaded * 100}%`, background: AppColor.progressColor, opacity: 0.5 }} />
+    <div
+      style={{
+        position: 'relative',
+        flex: 1,
+        height: 4,
+        background: 'rgba(158, 158, 158, 1)',
+        borderRadius: 2,
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: `${loaded * 100}%`,
+          background: AppColor.progressColor,
+          opacity: 0.5,
+        }}
+      />
       <div style={{ position: 'absolute', inset: 0, width: `${played * 100}%`, background: AppColor.progressColor }} />
     </div>
   );

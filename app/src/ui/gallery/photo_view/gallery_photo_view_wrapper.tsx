@@ -112,7 +112,13 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
           </div>
         ))}
       </div>
-      <button type="button" aria-label="Close" data-testid="photo-view-close" onClick={props.onClose} style={closeButton}>
+      <button
+        type="button"
+        aria-label="Close"
+        data-testid="photo-view-close"
+        onClick={props.onClose}
+        style={closeButton}
+      >
         <AppIcon name="close" size={24} color={AppColor.white} />
       </button>
       {current && (
@@ -130,7 +136,13 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
                   showInitials
                 />
               </div>
-              <AppText value={galleryItem.name} fontSize={14} fontColor={AppColor.white} maxLine={1} textOverflow="ellipsis" />
+              <AppText
+                value={galleryItem.name}
+                fontSize={14}
+                fontColor={AppColor.white}
+                maxLine={1}
+                textOverflow="ellipsis"
+              />
             </div>
           )}
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 6, marginTop: 6 }}>
@@ -170,7 +182,17 @@ function PanelButton(props: { label: string; testId: string; onTap: () => void; 
       aria-label={props.label}
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{ width: 36, height: 36, display: 'flex', alignItems: 'center', justifyContent: 'center', border: 'none', background: 'transparent', cursor: 'pointer', padding: 0 }}
+      style={{
+        width: 36,
+        height: 36,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        border: 'none',
+        background: 'transparent',
+        cursor: 'pointer',
+        padding: 0,
+      }}
     >
       {props.children}
     </button>

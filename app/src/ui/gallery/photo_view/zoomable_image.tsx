@@ -40,7 +40,10 @@ export function ZoomableImage(props: { url: string; onZoomChange: (zoomed: boole
     if (pinch.current && pointers.current.size === 2) {
       apply((pinch.current.scale * distance()) / Math.max(1, pinch.current.distance));
     } else if (pan.current) {
-      setOffset({ x: pan.current.ox + event.clientX - pan.current.x, y: pan.current.oy + event.clientY - pan.current.y });
+      setOffset({
+        x: pan.current.ox + event.clientX - pan.current.x,
+        y: pan.current.oy + event.clientY - pan.current.y,
+      });
     }
   };
   const up = (event: ReactPointerEvent) => {
@@ -71,7 +74,14 @@ export function ZoomableImage(props: { url: string; onZoomChange: (zoomed: boole
         touchAction: scale > 1 ? 'none' : 'pan-x',
       }}
     >
-      <div style={{ width: '100%', height: '100%', transform: `translate(${offset.x}px, ${offset.y}px) scale(${scale})`, transformOrigin: 'center' }}>
+      <div
+        style={{
+          width: '100%',
+          height: '100%',
+          transform: `translate(${offset.x}px, ${offset.y}px) scale(${scale})`,
+          transformOrigin: 'center',
+        }}
+      >
         <AppNetworkImage url={props.url || undefined} width="100%" height="100%" fit="contain" showProgress />
       </div>
     </div>
