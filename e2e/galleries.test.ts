@@ -242,8 +242,15 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
     await page.reload();
     await page.getByTestId('home').waitFor();
 
+    // "See All" of the home's past strip: the same list on the Home tab's stack, with a back button.
+    await page.getByTestId('see-all-past_events').click();
+    const onHome = page.getByTestId('tab-stack-1').getByTestId('gallery-past');
+    await expect.poll(() => onHome.getByTestId('gallery-card').count(), { timeout: 10_000 }).toBe(2);
+    await onHome.getByTestId('top-bar-leading').click();
+    await expect.poll(() => onHome.count()).toBe(0);
+
     await page.getByTestId('tab-2').click();
-    const list = page.getByTestId('gallery-past');
+    const list = page.getByTestId('tab-stack-2').getByTestId('gallery-past');
     const cards = list.getByTestId('gallery-card');
     await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(2);
     // The tab root has no back button.
