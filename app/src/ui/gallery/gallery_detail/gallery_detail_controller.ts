@@ -97,9 +97,10 @@ export class GalleryDetailController extends Controller {
     this.detachers.push(registerDownloadProgress((message) => onGalleryDownloadProgress(message)));
     const home = registry.tryFind(HomeController);
     if (home) {
-      home.galleryRegistration = (result) => this.updateUploadService(result);
+      const registration = (result: UploadResult) => this.updateUploadService(result);
+      home.galleryRegistration = registration;
       this.detachers.push(() => {
-        if (home.galleryRegistration) home.galleryRegistration = undefined;
+        if (home.galleryRegistration === registration) home.galleryRegistration = undefined;
       });
     }
   }
