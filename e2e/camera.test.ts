@@ -165,7 +165,21 @@ describe.skipIf(!browserAvailable())('Camera and My Gallery', () => {
     await tiles.first().click();
     await page.getByTestId('my-gallery-viewer').waitFor();
     await saveScreenshot(page, 'my-gallery-viewer');
-    expect(await page.getByTestId('my-gallery-viewer').getByText('Report').count()).toBe(0);
+    expect(await page.getByTestId('photo-view-report').count()).toBe(0);
+    // Sharing the video shares its thumbnail photo; without a share sheet the browser saves it.
+    const shared = page.waitForEvent('download');
+    await page.getByTestId('photo-view-share').click();
+    expect((await shared).suggestedFilename()).toMatch(/_\d+\.jpg$/);
+    await page.getByTestId('photo-view-close').click();
+    await page.getByTestId('my-gallery-viewer').waitFor({ state: 'detached' });
+
+    // "Download All" saves the three one after another and says so once.
+    const names: string[] = [];
+    page.on('download', (download) => names.push(download.suggestedFilename()));
+    await page.getByTestId('download-all').click();
+    await expectSnackBar(page, 'Download successful');
+    expect(names).toHaveLength(3);
+    expect(names.filter((name) => name.endsWith('.webm') || name.endsWith('.mp4'))).toHaveLength(1);
     await page.evaluate(() => history.back());
     await expect.poll(() => rootRoutes(page)).toEqual(['/home']);
 
