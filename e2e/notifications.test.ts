@@ -1,11 +1,13 @@
 // Invitations and notifications between two phones: the owner shows the party's QR code, the guest
 // opens its link, joins and lands in the gallery; the owner's app shows the join as a notification and
 // in its notification list, and the guests dialog lists both. A closed app catches up when reopened.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserAvailable, launchBrowser, saveScreenshot as saveNow } from './harness/browser.js';
 import {
   callService,
+  expectSnackBar,
   launchToSignIn,
   registerAccount,
   rootRoutes,
@@ -92,6 +94,15 @@ describe.skipIf(!browserAvailable())('Invitations and notifications', () => {
     const link = String(await owner.page.getByTestId('qr-dialog').getByTestId('qr-code').getAttribute('data-link'));
     expect(link).toMatch(/\/i\/[A-Za-z0-9_-]+$/);
     await saveScreenshot(owner.page, 'invite-qr-dialog');
+    // Download captures the shareable picture as PNG and hands it to the browser.
+    const download = owner.page.waitForEvent('download');
+    await owner.page.getByTestId('qr-dialog-download').click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe('Sky Party.png');
+    const png = readFileSync(await saved.path());
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect(png.readUInt32BE(16)).toBeGreaterThanOrEqual(390);
+    await expectSnackBar(owner.page, 'Download successful');
     await owner.page.getByTestId('qr-dialog-close').click();
     await expect.poll(() => rootRoutes(owner.page)).toEqual(['/home']);
 

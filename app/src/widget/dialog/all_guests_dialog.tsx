@@ -139,6 +139,8 @@ export function AllGuestsDialog(props: {
       style={{
         display: 'flex',
         flexDirection: 'column',
+        width: 'calc(100vw - 40px)',
+        maxWidth: 420,
         height: 'calc(100dvh - 80px)',
         maxHeight: 760,
         padding: '24px 0 0',

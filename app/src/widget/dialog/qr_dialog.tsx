@@ -47,12 +47,18 @@ export function QrDialog(props: { link: string; onClose: () => void; onDownload:
     color: AppColor.darkBlue,
   } as const;
   return (
-    <DialogCard testId="qr-dialog" onClose={props.onClose} style={{ padding: '44px 0 8px', textAlign: 'center' }}>
+    <DialogCard
+      testId="qr-dialog"
+      onClose={props.onClose}
+      style={{ padding: '44px 0 8px', textAlign: 'center', width: 'calc(100vw - 48px)', maxWidth: 340 }}
+    >
       <AppText text="qr_dialog_title" fontSize={20} weight={600} fontColor={AppColor.darkBlue} textAlign="center" />
       <div style={{ display: 'flex', justifyContent: 'center', padding: '16px 0', background: '#fff' }}>
         <QrCode link={props.link} size={180} />
       </div>
-      <AppText text="qr_dialog_desc" fontSize={14} weight={400} fontColor={AppColor.greyText} textAlign="center" />
+      <div style={{ padding: '0 20px' }}>
+        <AppText text="qr_dialog_desc" fontSize={14} weight={400} fontColor={AppColor.greyText} textAlign="center" />
+      </div>
       <div style={{ height: 1, background: AppColor.borderColor, margin: '16px 0 0' }} />
       <div style={{ display: 'flex' }}>
         <button type="button" style={button} onClick={props.onDownload} data-testid="qr-dialog-download">
