@@ -40,8 +40,17 @@ export class WebDownloadManager implements DownloadManager {
   }
 
   private async run(taskId: string, task: { url: string; savedDir: string; fileName: string }): Promise<void> {
+    // The time-out is for a silent connection, not for the whole file: a long video keeps going as
+    // long as data arrives.
+    const abort = new AbortController();
+    const timeoutMs = this.options.timeoutMs ?? 15_000;
+    let idle = setTimeout(() => abort.abort(), timeoutMs);
+    const stillAlive = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => abort.abort(), timeoutMs);
+    };
     try {
-      const reply = await fetch(task.url, { signal: AbortSignal.timeout(this.options.timeoutMs ?? 15_000) });
+      const reply = await fetch(task.url, { signal: abort.signal });
       if (!reply.ok || !reply.body) throw new Error(`download refused with ${reply.status}`);
       const total = Number(reply.headers.get('content-length') ?? 0);
       const chunks: Uint8Array[] = [];
@@ -51,6 +60,7 @@ export class WebDownloadManager implements DownloadManager {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        stillAlive();
         chunks.push(value);
         received += value.byteLength;
         const progress = total > 0 ? Math.min(99, Math.floor((received / total) * 100)) : 0;
@@ -59,11 +69,13 @@ export class WebDownloadManager implements DownloadManager {
           this.report(taskId, 'running', progress);
         }
       }
+      clearTimeout(idle);
       const file = new Blob(chunks as BlobPart[], { type: reply.headers.get('content-type') ?? '' });
       await this.files.write(`${task.savedDir}/${task.fileName}`, file);
       this.options.handOver(file, task.fileName);
       this.report(taskId, 'complete', 100);
     } catch {
+      clearTimeout(idle);
       this.report(taskId, 'failed', 0);
     }
   }

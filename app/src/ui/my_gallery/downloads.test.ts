@@ -33,6 +33,20 @@ beforeAll(async () => {
       reply.writeHead(200, { 'content-type': 'image/jpeg' });
       reply.write(photo.slice(0, 100));
       reply.end(photo.slice(100));
+    } else if (request.url === '/slow.jpg') {
+      // Longer in all than the idle time-out, but never silent for that long.
+      reply.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': 500 });
+      let sent = 0;
+      const timer = setInterval(() => {
+        reply.write(photo.slice(0, 100));
+        if (++sent === 5) {
+          clearInterval(timer);
+          reply.end();
+        }
+      }, 80);
+    } else if (request.url === '/stall.jpg') {
+      reply.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': 500 });
+      reply.write(photo.slice(0, 100));
     } else {
       reply.writeHead(404).end();
     }
@@ -40,7 +54,13 @@ beforeAll(async () => {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((done) => server.close(() => done())));
+afterAll(
+  () =>
+    new Promise<void>((done) => {
+      server.closeAllConnections();
+      server.close(() => done());
+    }),
+);
 
 let files = memoryFiles();
 let handedOver: string[] = [];
@@ -112,6 +132,20 @@ describe('download tasks', () => {
     await generateTaskId(`${base}/photos/b.jpg`, 'P');
     await new Promise((done) => setTimeout(done, 100));
     expect(first).toHaveLength(count);
+  });
+});
+
+describe('the idle time-out', () => {
+  it.each([
+    ['a slow download that keeps sending completes', '/slow.jpg', 'complete'],
+    ['a download that stops sending fails', '/stall.jpg', 'failed'],
+  ])('%s', async (_case, path, outcome) => {
+    const manager = new WebDownloadManager(files, { handOver: () => {}, timeoutMs: 200 });
+    const statuses: DownloadStatus[] = [];
+    manager.onProgress((_id, status) => statuses.push(status));
+    await manager.enqueue({ url: `${base}${path}`, savedDir: '/Download/P', fileName: 'x.jpg' });
+    await vi.waitFor(() => expect(statuses.at(-1)).toMatch(/complete|failed/), { timeout: 2_000 });
+    expect(statuses.at(-1)).toBe(outcome);
   });
 });
 
