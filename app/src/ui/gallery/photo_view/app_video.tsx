@@ -5,7 +5,8 @@ import { AppColor } from '../../../common/app_color';
 import { AppIcon } from '../../../widget/control/app_icon';
 import { durationText, positionText } from './viewer_rules';
 
-export function AppVideo({ url }: { url: string }) {
+/** `active`: its page is the one shown; a video swiped aside stops playing. */
+export function AppVideo({ url, active = true }: { url: string; active?: boolean }) {
   const video = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
   const [playing, setPlaying] = useState(false);
@@ -23,6 +24,10 @@ export function AppVideo({ url }: { url: string }) {
       element.load();
     };
   }, []);
+
+  useEffect(() => {
+    if (!active) video.current?.pause();
+  }, [active]);
 
   const toggle = () => {
     const element = video.current;

@@ -105,7 +105,7 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
           >
             {Math.abs(index - currentIndex) <= 1 &&
               (page.isVideo ? (
-                <AppVideo url={page.video} />
+                <AppVideo url={page.video} active={index === currentIndex} />
               ) : (
                 <ZoomableImage url={page.image} onZoomChange={setZoomed} />
               ))}
