@@ -187,4 +187,22 @@ describe('joining', () => {
     const members = await service.call('getPartyUsers', { page: 1, limit: 100, party_id: partyId }, owner.tokens);
     expect((members.data as unknown[]).length).toBe(2);
   });
+
+  it('a link that launched the app joins once the splash has made way for the home', async () => {
+    const owner = await account('Owner');
+    const partyId = await party(owner);
+    const guest = await account('Guest');
+    await storeSignIn(guest.data);
+    router.offAllNamed('/splash');
+    const link = { party_id: partyId, user_token: owner.token, is_active: true, '+clicked_branch_link': true };
+    const waited = DeepLinkUtil.onLink(link, 0);
+    await new Promise((done) => setTimeout(done, 100));
+    expect(box.read('invitedPartyId')).toBe(partyId);
+    expect(router.current()).toBe('/splash');
+
+    router.offNamed('/home');
+    await waited;
+    await vi.waitFor(() => expect(router.current()).toBe('/galleryDetail'));
+    expect(router.entries().map((entry) => entry.name)).toEqual(['/home', '/galleryDetail']);
+  });
 });

@@ -1,0 +1,113 @@
+// The gallery's invite button: a pink plus that opens (by itself, when first shown) the "Add Friends"
+// row above it. The row fades in and slides up; the plus turns by 0.12 of a turn.
+import { useEffect, useState, type CSSProperties } from 'react';
+import { AppColor } from '../common/app_color';
+import { tr } from '../common/localization';
+import { AppIcon } from './control/app_icon';
+
+export const fabAnimationMs = 500;
+
+/** Vertical offset of the invite row: 56 px down when closed, 14 px up when open. */
+export function translateButton(opened: boolean): number {
+  return opened ? -14 : 56;
+}
+
+export function ExpandableFab({ onInvite }: { onInvite: () => void }) {
+  const [isOpened, setOpened] = useState(false);
+  const animate = () => setOpened((opened) => !opened);
+  useEffect(() => {
+    // Opens once it has been drawn closed, so the opening is seen.
+    const frame = requestAnimationFrame(() => setOpened(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  const invite = () => {
+    animate();
+    onInvite();
+  };
+  const row: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    opacity: isOpened ? 1 : 0,
+    transform: `translateY(${translateButton(isOpened)}px)`,
+    transition: `opacity ${fabAnimationMs}ms linear, transform ${fabAnimationMs * 0.75}ms ease-out`,
+    pointerEvents: isOpened ? 'auto' : 'none',
+  };
+  return (
+    <div
+      data-testid="expandable-fab"
+      data-open={isOpened}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}
+    >
+      <div style={row}>
+        <button
+          type="button"
+          data-testid="expandable-fab-label"
+          onClick={invite}
+          style={{
+            border: 'none',
+            borderRadius: 10,
+            background: 'rgba(0, 0, 0, 0.7)',
+            color: AppColor.white,
+            fontFamily: 'Poppins, sans-serif',
+            fontSize: 14,
+            fontWeight: 600,
+            padding: '6px 10px',
+            cursor: 'pointer',
+          }}
+        >
+          {tr('add_friends')}
+        </button>
+        <button
+          type="button"
+          aria-label={tr('add_friends')}
+          data-testid="expandable-fab-invite"
+          onClick={invite}
+          style={{
+            width: 56,
+            height: 56,
+            borderRadius: '50%',
+            border: 'none',
+            background: AppColor.white,
+            boxShadow: '0 3px 6px rgba(0, 0, 0, 0.2)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <AppIcon name="person_add" size={26} color={AppColor.darkBlue} />
+        </button>
+      </div>
+      <button
+        type="button"
+        aria-label="Menu"
+        data-testid="expandable-fab-main"
+        onClick={animate}
+        style={{
+          width: 56,
+          height: 56,
+          marginTop: 16,
+          borderRadius: '50%',
+          border: 'none',
+          backgroundImage: `linear-gradient(to bottom right, ${AppColor.pinkGradient[0]}, ${AppColor.pinkGradient[1]})`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+          padding: 0,
+        }}
+      >
+        <AppIcon
+          name="add"
+          size={40}
+          color={AppColor.white}
+          style={{
+            transform: `rotate(${isOpened ? 0.12 : 0}turn)`,
+            transition: `transform ${fabAnimationMs}ms ease-out`,
+          }}
+        />
+      </button>
+    </div>
+  );
+}
