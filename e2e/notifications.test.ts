@@ -185,5 +185,10 @@ describe.skipIf(!browserAvailable())('Invitations and notifications', () => {
     await reopened.getByTestId('notification-empty').waitFor();
     expect(await reopened.getByTestId('notification-empty').textContent()).toBe('No notifications found.');
     await saveScreenshot(reopened, 'notification-empty');
+
+    // Opened by tapping a notification while no page was open: the list is in front after the start.
+    await reopened.goto(`/?fromNotification=${encodeURIComponent('{"title":"T","body":"B"}')}`);
+    await expect.poll(() => rootRoutes(reopened), { timeout: 15_000 }).toEqual(['/home', '/notification']);
+    expect(new URL(reopened.url()).search).toBe('');
   });
 });
