@@ -159,6 +159,11 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
       .toBe(true);
     await page.getByTestId('gallery-invite').waitFor();
     await saveScreenshot(page, 'gallery-detail');
+    // The header's QR code opens the invitation's QR dialog.
+    await page.getByTestId('top-bar-qr').click();
+    await page.getByTestId('qr-code').waitFor();
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.getByTestId('qr-code').count()).toBe(0);
 
     // The viewer opens at the tapped tile and counts against the party's total.
     await tiles.nth(1).click();
@@ -270,8 +275,14 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
     await page.getByTestId('delete-party-dialog-confirm').click();
     await expect.poll(() => cards.count()).toBe(1);
 
-    // A guest's past gallery: the leave button, no uploads, "Favorite All" at the bottom.
+    // The member chip lists the guests.
     const guest = cards.filter({ hasText: 'Hana Fest' });
+    await guest.getByTestId('gallery-card-guests').click();
+    await expect.poll(() => page.getByTestId('guest-row').count(), { timeout: 10_000 }).toBe(2);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.getByTestId('guest-row').count()).toBe(0);
+
+    // A guest's past gallery: the leave button, no uploads, "Favorite All" at the bottom.
     await guest.getByText('Hana Fest').click();
     const gallery = page.getByTestId('gallery-detail');
     await gallery.getByTestId('gallery-detail-empty').waitFor();

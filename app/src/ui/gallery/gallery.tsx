@@ -13,6 +13,7 @@ import { AppProgress } from '../../widget/control/app_progress';
 import { galleryCardImage, GalleryList } from '../../widget/list_item/gallery_list';
 import { useScreenWidth } from '../../widget/screen_size';
 import { TopBar } from '../../widget/top_bar';
+import { openGuests } from '../guests/guest_flows';
 import { HomeController } from '../home/home_controller';
 import { GalleryController, galleryTitle } from './gallery_controller';
 import {
@@ -62,7 +63,7 @@ export function Gallery({ isActive, inBottomTab }: { isActive: boolean; inBottom
       />
       <div style={{ height: 1, background: '#D3D2DF', flexShrink: 0 }} />
       <PullToRefresh onRefresh={() => void controller.pullToRefresh()} scroll={controller.scroll} testId="gallery-list">
-        <Refresh controller={controller}>{() => <Cards controller={controller} home={home} />}</Refresh>
+        <Refresh controller={controller}>{() => <Cards controller={controller} />}</Refresh>
       </PullToRefresh>
       <AppProgress visible={loading} />
     </div>
@@ -90,7 +91,7 @@ function storedLoginToken(): string {
   }
 }
 
-function Cards({ controller, home }: { controller: GalleryController; home: HomeController | undefined }) {
+function Cards({ controller }: { controller: GalleryController }) {
   const width = useScreenWidth();
   const parties = controller.parties;
   if (parties.length === 0) {
@@ -125,7 +126,7 @@ function Cards({ controller, home }: { controller: GalleryController; home: Home
           menuOpen={controller.menuOpen && controller.menuIndex === index}
           controller={controller}
           onOpen={() => void controller.openGallery(party, controller.isActive)}
-          onGuests={() => home?.onGuests(party, controller.isActive ? 'active' : 'past')}
+          onGuests={() => openGuests(party, 'gallery')}
           onMore={() => controller.showPopupMenu(index)}
           onReport={menu(() => void showReport(controller, party))}
           onLeave={menu(() => void showLeave(controller, party))}

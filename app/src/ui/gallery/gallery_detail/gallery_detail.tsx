@@ -12,13 +12,13 @@ import { platform } from '../../../platform/platform';
 import { AppIcon } from '../../../widget/control/app_icon';
 import { AppProgress } from '../../../widget/control/app_progress';
 import { FillButton } from '../../../widget/control/painted_buttons';
+import { showQrDialog } from '../../../widget/dialog/qr_dialog';
 import { GalleryDetailList } from '../../../widget/list_item/gallery_detail_list';
 import { TopBar } from '../../../widget/top_bar';
 import { UploadingStatusBar } from '../../../widget/uploading_status_bar';
 import { HomeController } from '../../home/home_controller';
 import { encodeUrl } from '../../../api/dospaces/object_keys';
 import { DownloadProgressDialog } from '../../my_gallery/download_progress_dialog';
-import { homeCardFlows } from '../../home/card_flows';
 import {
   DeletePartyDialog,
   LeaveGalleryDialog,
@@ -72,7 +72,7 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
             }
             showQr
             qrData={controller.inviteLink}
-            onQr={() => homeCardFlows.showQr(controller.party)}
+            onQr={() => void showQrDialog(controller.qrKey, controller.inviteLink, party.partyName)}
           />
         )}
       </Refresh>

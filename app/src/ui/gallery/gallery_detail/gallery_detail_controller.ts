@@ -69,6 +69,8 @@ export class GalleryDetailController extends Controller {
   readonly isLoading = new Observable(false);
   readonly isLoadingMore = new Observable(false);
   inviteLink = '';
+  /** Names the QR dialog's shareable picture of the invitation link. */
+  readonly qrKey = 'galleryQrImage';
   readonly scroll = new ScrollController();
   hiddenCount = 0;
   shownCount = 0;
