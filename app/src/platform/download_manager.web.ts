@@ -4,11 +4,19 @@
 import type { DownloadManager, DownloadStatus } from './download_manager';
 import type { FileStore } from './file_store';
 
+interface Sink {
+  write(piece: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
 type ProgressListener = (taskId: string, status: DownloadStatus, progress: number) => void;
 
 export interface WebDownloadManagerOptions {
   /** Gives the finished file to the user; the browser build saves it through the browser. */
   handOver: (file: Blob, fileName: string) => void;
+  /** Streams the file to disk as it arrives (the browser's private file system); without it the file is kept in memory until complete. */
+  openFile?: (path: string) => Promise<WritableStream<Uint8Array>>;
   timeoutMs?: number;
 }
 
@@ -53,31 +61,55 @@ export class WebDownloadManager implements DownloadManager {
       const reply = await fetch(task.url, { signal: abort.signal });
       if (!reply.ok || !reply.body) throw new Error(`download refused with ${reply.status}`);
       const total = Number(reply.headers.get('content-length') ?? 0);
-      const chunks: Uint8Array[] = [];
+      const path = `${task.savedDir}/${task.fileName}`;
+      const sink = await this.openSink(path);
       let received = 0;
       let reported = -1;
       const reader = reply.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        stillAlive();
-        chunks.push(value);
-        received += value.byteLength;
-        const progress = total > 0 ? Math.min(99, Math.floor((received / total) * 100)) : 0;
-        if (progress !== reported) {
-          reported = progress;
-          this.report(taskId, 'running', progress);
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          stillAlive();
+          await sink.write(value);
+          received += value.byteLength;
+          const progress = total > 0 ? Math.min(99, Math.floor((received / total) * 100)) : 0;
+          if (progress !== reported) {
+            reported = progress;
+            this.report(taskId, 'running', progress);
+          }
         }
+      } catch (error) {
+        await sink.abort();
+        throw error;
       }
       clearTimeout(idle);
-      const file = new Blob(chunks as BlobPart[], { type: reply.headers.get('content-type') ?? '' });
-      await this.files.write(`${task.savedDir}/${task.fileName}`, file);
+      await sink.close();
+      const file = (await this.files.read(path)) ?? new Blob([]);
       this.options.handOver(file, task.fileName);
       this.report(taskId, 'complete', 100);
     } catch {
       clearTimeout(idle);
       this.report(taskId, 'failed', 0);
     }
+  }
+
+  /** Where the pieces go: a disk stream when there is one, else memory written out at the end. */
+  private async openSink(path: string): Promise<Sink> {
+    if (this.options.openFile) {
+      const writer = (await this.options.openFile(path)).getWriter();
+      return {
+        write: (piece) => writer.write(piece),
+        close: () => writer.close(),
+        abort: () => writer.abort().catch(() => undefined),
+      };
+    }
+    const pieces: Uint8Array[] = [];
+    return {
+      write: async (piece) => void pieces.push(piece),
+      close: () => this.files.write(path, new Blob(pieces as BlobPart[])),
+      abort: async () => {},
+    };
   }
 
   private report(taskId: string, status: DownloadStatus, progress: number): void {

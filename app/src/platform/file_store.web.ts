@@ -56,6 +56,17 @@ export class OpfsFileStore {
     }
   }
 
+  /**
+   * A stream that writes the file at `path` piece by piece (creating its folders); the file appears
+   * whole when the stream closes and is dropped when it aborts. For downloads too big to hold in memory.
+   */
+  async createWriteStream(path: string): Promise<WritableStream<Uint8Array>> {
+    const segments = pathSegments(path);
+    const folder = await this.directory(segments.slice(0, -1), true);
+    const handle = await folder.getFileHandle(segments.at(-1)!, { create: true });
+    return (await handle.createWritable()) as unknown as WritableStream<Uint8Array>;
+  }
+
   /** Copies a picked file into the temporary folder under a fresh name; gives its path. */
   async saveTemporary(file: Blob, name: string): Promise<string> {
     const path = `${this.temporaryDirectory}/${uniqueFileName(name)}`;

@@ -25,9 +25,7 @@ import type { PushMessaging } from './push_messaging';
 import { WebPushMessaging } from './push_messaging.web';
 import type { ShareSheet } from './share_sheet';
 import { saveWithBrowser, WebShareSheet } from './share_sheet.web';
-import {
-  consoleCrashReporter,
-} from './unavailable';
+import { consoleCrashReporter } from './unavailable';
 import type { UrlOpener } from './url_opener';
 import { WebUrlOpener } from './url_opener.web';
 import type { VideoThumbnails } from './video_thumbnails';
@@ -61,7 +59,10 @@ export const platform: PlatformServices = {
   crashReporter: consoleCrashReporter,
   deepLinks: new WebDeepLinks(),
   deviceInfo: new WebDeviceInfo(),
-  downloadManager: new WebDownloadManager(fileStore, { handOver: saveWithBrowser }),
+  downloadManager: new WebDownloadManager(fileStore, {
+    handOver: saveWithBrowser,
+    openFile: (path) => fileStore.createWriteStream(path),
+  }),
   fileStore,
   googleSignIn: createWebGoogleSignIn(),
   imageCropper: new WebImageCropper(fileStore),
