@@ -135,7 +135,7 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
     await page.getByTestId('gallery-detail').waitFor();
     await page.getByTestId('gallery-detail-empty').waitFor();
     expect(await page.getByTestId('gallery-detail-empty').textContent()).toBe('No photos found.');
-    expect(await page.getByTestId('gallery-invite').count()).toBe(0);
+    expect(await page.getByTestId('expandable-fab').count()).toBe(0);
     // The owner sees the delete button, not the leave button.
     expect(await page.getByTestId('top-bar-leave-or-delete').getAttribute('aria-label')).toBe('Delete');
     await saveScreenshot(page, 'gallery-detail-empty');
@@ -157,7 +157,7 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
-    await page.getByTestId('gallery-invite').waitFor();
+    await page.getByTestId('expandable-fab').waitFor();
     await saveScreenshot(page, 'gallery-detail');
     // The header's QR code opens the invitation's QR dialog.
     await page.getByTestId('top-bar-qr').click();

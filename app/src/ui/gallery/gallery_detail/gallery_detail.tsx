@@ -9,11 +9,11 @@ import { useRouteArguments, useRouteEntry } from '../../../framework/route_conte
 import { router, type RouteEntry } from '../../../framework/router';
 import type { GalleryDetail as GalleryItem } from '../../../model/gallery_detail';
 import { platform } from '../../../platform/platform';
-import { AppIcon } from '../../../widget/control/app_icon';
 import { AppProgress } from '../../../widget/control/app_progress';
 import { FillButton } from '../../../widget/control/painted_buttons';
 import { showQrDialog } from '../../../widget/dialog/qr_dialog';
 import { GalleryDetailList } from '../../../widget/list_item/gallery_detail_list';
+import { ExpandableFab } from '../../../widget/expandable_fab';
 import { TopBar } from '../../../widget/top_bar';
 import { UploadingStatusBar } from '../../../widget/uploading_status_bar';
 import { HomeController } from '../../home/home_controller';
@@ -111,7 +111,13 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
       <Refresh controller={controller}>
         {() =>
           controller.items.length > 0 && (
-            <InviteButton bottom={100} onTap={() => void platform.shareSheet.share({ text: controller.inviteLink })} />
+            <div style={{ position: 'absolute', right: 20, bottom: 100, zIndex: 3 }}>
+              <ExpandableFab
+                onInvite={() =>
+                  void platform.shareSheet.share({ text: controller.inviteLink, subject: controller.party.partyName })
+                }
+              />
+            </div>
           )
         }
       </Refresh>
@@ -244,14 +250,6 @@ function Viewer({ controller }: { controller: GalleryDetailController }) {
   );
 }
 
-function InviteButton({ bottom, onTap }: { bottom: number; onTap: () => void }) {
-  return (
-    <button type="button" aria-label="Invite" data-testid="gallery-invite" onClick={onTap} style={{ ...fab, bottom }}>
-      <AppIcon name="person_add" size={26} color={AppColor.white} />
-    </button>
-  );
-}
-
 function showRemoveDialog(controller: GalleryDetailController, item: GalleryItem): Promise<unknown> {
   return openGalleryDialog('RemovePhotoDialog', (close) => (
     <RemovePhotoDialog
@@ -316,20 +314,4 @@ const screen: CSSProperties = {
   background: AppColor.white,
   overflow: 'hidden',
   isolation: 'isolate',
-};
-
-const fab: CSSProperties = {
-  position: 'absolute',
-  right: 20,
-  width: 56,
-  height: 56,
-  borderRadius: 28,
-  border: 'none',
-  background: `linear-gradient(135deg, ${AppColor.pinkStart}, ${AppColor.pinkEnd})`,
-  boxShadow: `0 4px 12px ${AppColor.addButtonShadowColors}`,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-  zIndex: 3,
 };
