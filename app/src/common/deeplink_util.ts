@@ -35,7 +35,7 @@ export class DeepLinkUtil {
     // would replace the gallery the join opens, so the join waits for it.
     await leftSplash();
     const home = registry.tryFind(HomeController) ?? registry.put(HomeController, () => new HomeController());
-    void inviteUser(home);
+    void home.inviteUser();
   }
 }
 

@@ -13,6 +13,7 @@ import {
   subsNavigatorKey,
 } from '../../common/app_constant';
 import { AppUtils } from '../../common/app_utils';
+import { inviteUser as joinStoredInvitation } from '../../common/deeplink_util';
 import { formatDateTime, formatDay } from '../../common/date_format';
 import { dateTimeToZone } from '../../common/event_time_zone';
 import { debugLog, debugLogError } from '../../common/log';
@@ -399,6 +400,11 @@ export class HomeController extends Controller {
     } else {
       void this.reloadPastEvents();
     }
+  }
+
+  /** Joins the invitation kept in the store and opens the party's gallery. */
+  inviteUser(): Promise<void> {
+    return joinStoredInvitation(this);
   }
 
   async goToNotification(): Promise<void> {
