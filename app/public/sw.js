@@ -64,11 +64,22 @@ function hashCode(text) {
   return hash;
 }
 
+async function pageNotificationShown(before, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if ((await self.registration.getNotifications()).length > before) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
 async function handlePush(data) {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const visible = windows.filter((client) => client.visibilityState === 'visible');
   if (visible.length > 0) {
+    const before = (await self.registration.getNotifications()).length;
     for (const client of visible) client.postMessage({ type: 'partiqo.push', data });
+    // The browser wants a notification before the push event ends: give the page time to show its own.
+    await pageNotificationShown(before, 3000);
     return;
   }
   console.debug('BG_NOTIFICATION_DATA', JSON.stringify(data));
