@@ -20,7 +20,6 @@ import { Tutorial } from '../ui/tutorial/tutorial';
 
 declare const __DEV_BUILD__: boolean | undefined;
 
-
 // Development builds only: the bundler drops this import from production builds.
 const ControlsPage =
   typeof __DEV_BUILD__ !== 'undefined' && __DEV_BUILD__
