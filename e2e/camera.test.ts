@@ -100,7 +100,7 @@ describe.skipIf(!browserAvailable())('Camera and My Gallery', () => {
     expect(await page.getByTestId('camera-mode-video').count()).toBe(0);
     for (let i = 0; i < 3; i++) {
       await page.getByTestId('camera-shutter').click();
-      await expect.poll(() => page.getByTestId('start-party-image').count()).toBe(1);
+      await expect.poll(() => page.getByTestId('start-party-image').count(), { timeout: 15_000 }).toBe(1);
     }
     await saveScreenshot(page, 'camera-portrait-single');
     await page.getByTestId('camera-save').click();
@@ -110,7 +110,7 @@ describe.skipIf(!browserAvailable())('Camera and My Gallery', () => {
     // Now the owner's party has media: photos and videos accumulate.
     await openCamera(page, 'Image/Video Selection');
     await page.getByTestId('camera-shutter').click();
-    await expect.poll(() => page.getByTestId('start-party-image').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('start-party-image').count(), { timeout: 15_000 }).toBe(1);
     await page.getByTestId('camera-flash').click();
     expect(await page.getByTestId('camera-flash').getAttribute('data-icon')).toBe('flash_auto');
     await page.getByTestId('camera-mode-video').click();
@@ -130,11 +130,11 @@ describe.skipIf(!browserAvailable())('Camera and My Gallery', () => {
     await page.getByTestId('camera-mode-camera').click();
     await expect.poll(() => page.getByTestId('camera-mode-camera').getAttribute('aria-pressed')).toBe('true');
     await page.getByTestId('camera-shutter').click();
-    await expect.poll(() => page.getByTestId('start-party-image').count()).toBe(3);
+    await expect.poll(() => page.getByTestId('start-party-image').count(), { timeout: 15_000 }).toBe(3);
     await saveScreenshot(page, 'camera-landscape');
     // The newest tile comes first; removing it leaves the first photo and the video.
     await page.getByTestId('start-party-image-remove').first().click();
-    await expect.poll(() => page.getByTestId('start-party-image').count()).toBe(2);
+    await expect.poll(() => page.getByTestId('start-party-image').count(), { timeout: 15_000 }).toBe(2);
     await page.getByTestId('camera-save').click();
     await page.setViewportSize({ width: 390, height: 844 });
     await expect.poll(() => rootRoutes(page)).toEqual(['/home']);

@@ -42,6 +42,7 @@ interface ExtendedCapabilities extends MediaTrackCapabilities {
 }
 interface ImageCaptureLike {
   takePhoto(settings?: { fillLightMode?: string }): Promise<Blob>;
+  getPhotoCapabilities?(): Promise<{ fillLightMode?: string[] }>;
 }
 declare const ImageCapture: (new (track: MediaStreamTrack) => ImageCaptureLike) | undefined;
 
@@ -203,18 +204,17 @@ class WebCameraSession implements CameraSession {
   private async photoFromImageCapture(): Promise<Blob | undefined> {
     const track = this.videoTrack();
     if (!track || typeof ImageCapture === 'undefined') return undefined;
+    const capture = new ImageCapture(track);
     const fillLightMode = { off: 'off', auto: 'auto', always: 'flash', torch: 'off' }[this.flashMode];
-    try {
-      const picture = await new ImageCapture(track).takePhoto({ fillLightMode });
-      // Some cameras answer in another format; the upload and the gallery expect JPEG.
-      return picture.type === 'image/jpeg' ? picture : await toJpeg(picture);
-    } catch {
-      try {
-        return await new ImageCapture(track).takePhoto();
-      } catch {
-        return undefined;
-      }
-    }
+    // Ask for the flash only where the camera offers that setting; some cameras refuse the picture otherwise.
+    const offered = (await settleWithin(capture.getPhotoCapabilities?.(), 2_000))?.fillLightMode ?? [];
+    const picture = await settleWithin(
+      capture.takePhoto(offered.includes(fillLightMode) ? { fillLightMode } : undefined),
+      3_000,
+    );
+    if (!picture) return undefined;
+    // Some cameras answer in another format; the upload and the gallery expect JPEG.
+    return picture.type === 'image/jpeg' ? picture : await toJpeg(picture);
   }
 
   private async photoFromPreview(): Promise<Blob | undefined> {
@@ -226,6 +226,24 @@ class WebCameraSession implements CameraSession {
     canvas.getContext('2d')?.drawImage(video, 0, 0);
     return new Promise((done) => canvas.toBlob((blob) => done(blob ?? undefined), 'image/jpeg', 0.95));
   }
+}
+
+/** The promise's value, or undefined when it fails or takes longer than `ms` (a camera that hangs). */
+function settleWithin<T>(promise: Promise<T> | undefined, ms: number): Promise<T | undefined> {
+  if (!promise) return Promise.resolve(undefined);
+  return new Promise((done) => {
+    const timer = setTimeout(() => done(undefined), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        done(value);
+      },
+      () => {
+        clearTimeout(timer);
+        done(undefined);
+      },
+    );
+  });
 }
 
 async function toJpeg(picture: Blob): Promise<Blob | undefined> {
