@@ -2,9 +2,10 @@
 // `npm start` runs: launch and tutorial, sign-up with a cropped photo, profile, validation messages,
 // Google through the development identity provider, password recovery and change, a second device,
 // and account deletion with the stored objects gone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { browserAvailable, launchBrowser, saveScreenshot as saveNow } from './harness/browser.js';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAvailable } from './harness/browser.js';
+import { it, saveSettledScreenshot as saveScreenshot } from './harness/fixtures.js';
 import {
   callService,
   expectSnackBar,
@@ -22,20 +23,6 @@ import {
   storedKeys,
   uniqueEmail,
 } from './account_steps.js';
-
-/** Saves the screenshot once page transitions and other animations have ended. */
-async function saveScreenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        // A cancelled animation rejects; it has ended all the same.
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await saveNow(page, name);
-}
 
 const deviceKeys = ['App-Device-Model', 'App-Os-Version', 'App-Store-Build-Number', 'App-Store-Version'];
 const signedOutKeys = ['isTutorialDone', ...deviceKeys].sort();
@@ -64,15 +51,9 @@ async function pickAndCrop(page: Page, preset: string, screenshot?: string): Pro
 }
 
 describe.skipIf(!browserAvailable())('account screens', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  it('first launch: the splash for two seconds, the tutorial, then sign-in; a second launch skips the tutorial', async () => {
+  it('first launch: the splash for two seconds, the tutorial, then sign-in; a second launch skips the tutorial', async ({
+    browser,
+  }) => {
     const { context, page } = await launch(browser);
     const started = Date.now();
     await page.getByTestId('splash').waitFor();
@@ -102,7 +83,7 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     await context.close();
   });
 
-  it('sign-up with a cropped photo, the tab shell, the profile, editing it, and signing out', async () => {
+  it('sign-up with a cropped photo, the tab shell, the profile, editing it, and signing out', async ({ browser }) => {
     const { context, page } = await launchToSignIn(browser);
     await page.getByTestId('login-signup').click();
     await page.getByTestId('signup').waitFor();
@@ -212,7 +193,7 @@ describe.skipIf(!browserAvailable())('account screens', () => {
       }
     }
 
-    it('sign-in, sign-up and forgotten password', { timeout: 120_000 }, async () => {
+    it('sign-in, sign-up and forgotten password', { timeout: 120_000 }, async ({ browser }) => {
       const { context, page } = await launchToSignIn(browser);
       await check(page, 'login-submit', [
         [{ 'login-email': '', 'login-password': '' }, 'Please enter email address.'],
@@ -245,7 +226,7 @@ describe.skipIf(!browserAvailable())('account screens', () => {
       await context.close();
     });
 
-    it('verify code and change password', { timeout: 120_000 }, async () => {
+    it('verify code and change password', { timeout: 120_000 }, async ({ browser, signedUpUser }) => {
       const { context, page } = await launchToSignIn(browser);
       // The page a reset mail's link opens.
       await page.goto('/verifyCode?email=ana%40example.com');
@@ -259,18 +240,16 @@ describe.skipIf(!browserAvailable())('account screens', () => {
         [{ 'verify-code-confirm': 'abc124' }, 'Confirm password does not match.'],
       ]);
 
-      const email = uniqueEmail('change');
-      await registerAccount(email, 'Secret#123');
       await page.goto('/');
       await page.getByTestId('login').waitFor({ timeout: 10_000 });
-      await signIn(page, email, 'Secret#123');
+      await signIn(page, signedUpUser.email, signedUpUser.password);
       await openProfile(page);
       await page.getByTestId('profile-reset-password').click();
       await page.getByTestId('change-password').waitFor();
       await saveScreenshot(page, 'change-password');
       await check(page, 'change-submit', [
         [{}, 'Please enter old password.'],
-        [{ 'change-old': 'Secret#123' }, 'Please enter new password.'],
+        [{ 'change-old': signedUpUser.password }, 'Please enter new password.'],
         [{ 'change-new': 'abc1@xy' }, 'Please enter at-least 8 length password.'],
         [{ 'change-new': 'abcdefgh' }, 'Password should contain character, digit and special character.'],
         [{ 'change-new': 'abcdefg1@' }, 'Please enter confirm password.'],
@@ -280,7 +259,9 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     });
   });
 
-  it('Google sign-in of a new and of a returning account through the development provider; a cancel shows nothing', async () => {
+  it('Google sign-in of a new and of a returning account through the development provider; a cancel shows nothing', async ({
+    browser,
+  }) => {
     const { context, page } = await launchToSignIn(browser);
     await googleSignInPopup(page, 'cancel');
     await page.waitForTimeout(500);
@@ -313,7 +294,9 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     await context.close();
   });
 
-  it('a forgotten password from the mailed code to signing in with the new one; a change ends on sign-in', async () => {
+  it('a forgotten password from the mailed code to signing in with the new one; a change ends on sign-in', async ({
+    browser,
+  }) => {
     const email = uniqueEmail('forgot');
     await registerAccount(email, 'Old#pass123');
     const { context, page } = await launchToSignIn(browser);
@@ -351,13 +334,12 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     await context.close();
   });
 
-  it('signing in on a second device logs the first one out at its next request', async () => {
-    const email = uniqueEmail('twice');
-    await registerAccount(email, 'Secret#123');
+  it('signing in on a second device logs the first one out at its next request', async ({ browser, signedUpUser }) => {
+    const { email, password } = signedUpUser;
     const first = await launchToSignIn(browser);
-    await signIn(first.page, email, 'Secret#123');
+    await signIn(first.page, email, password);
     const second = await launchToSignIn(browser);
-    await signIn(second.page, email, 'Secret#123');
+    await signIn(second.page, email, password);
 
     // The next launch of the first device registers its push token: its first request.
     await first.page.reload();
@@ -368,11 +350,13 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     await second.context.close();
   });
 
-  it('account deletion: signed out, and the account’s stored objects are gone from the store', async () => {
-    const email = uniqueEmail('delete');
-    await registerAccount(email, 'Secret#123');
+  it('account deletion: signed out, and the account’s stored objects are gone from the store', async ({
+    browser,
+    signedUpUser,
+  }) => {
+    const { email, password } = signedUpUser;
     const { context, page } = await launchToSignIn(browser);
-    await signIn(page, email, 'Secret#123');
+    await signIn(page, email, password);
 
     // A party with a feature photo in the store, made as the app makes one.
     const address = await page.evaluate(
@@ -428,11 +412,11 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     await page.getByTestId('login').waitFor();
     expect(await rootRoutes(page)).toEqual(['/login']);
     await expect.poll(status, { timeout: 10_000 }).toBe(404);
-    expect((await callService('login', { email, password: 'Secret#123' })).status).not.toBe(1);
+    expect((await callService('login', { email, password })).status).not.toBe(1);
     await context.close();
   });
 
-  it('the permission dialogs', async () => {
+  it('the permission dialogs', async ({ browser }) => {
     const { context, page } = await launchToSignIn(browser);
     await page.waitForFunction(() => 'partiqoDialogs' in window);
     await page.evaluate(() =>

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { browserAvailable, launchBrowser, newPhoneContext } from './harness/browser.js';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserAvailable } from './harness/browser.js';
+import { it } from './harness/fixtures.js';
 
 interface DebugHandle {
   router: {
@@ -28,17 +29,8 @@ async function openApp(page: Page): Promise<void> {
 const rootRoutes = (page: Page) => page.evaluate(() => window.partiqoDebug.router.entries().map((entry) => entry.name));
 
 describe.skipIf(!browserAvailable())('the app shell', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  it('closes a dialog, then the page, with the browser back button, and then leaves the app', async () => {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
+  it('closes a dialog, then the page, with the browser back button, and then leaves the app', async ({ phone }) => {
+    const page = await phone.newPage();
     await page.goto('about:blank');
     await openApp(page);
 
@@ -59,12 +51,10 @@ describe.skipIf(!browserAvailable())('the app shell', () => {
     // Nothing left to close: back leaves the app for the page before it.
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
-    await context.close();
   });
 
-  it('takes the history entry away again when a page is closed by the app itself', async () => {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
+  it('takes the history entry away again when a page is closed by the app itself', async ({ phone }) => {
+    const page = await phone.newPage();
     await page.goto('about:blank');
     await openApp(page);
 
@@ -79,21 +69,19 @@ describe.skipIf(!browserAvailable())('the app shell', () => {
     await page.waitForTimeout(100);
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
-    await context.close();
   });
 
-  it('opens a development page named by the address as the only page', async () => {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
+  it('opens a development page named by the address as the only page', async ({ phone }) => {
+    const page = await phone.newPage();
     await openApp(page);
     expect(await rootRoutes(page)).toEqual(['/controls']);
     await page.getByTestId('controls-page').waitFor();
-    await context.close();
   });
 
-  it('keeps the store across a reload, copies it for the service worker, and resets the permission flag', async () => {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
+  it('keeps the store across a reload, copies it for the service worker, and resets the permission flag', async ({
+    phone,
+  }) => {
+    const page = await phone.newPage();
     await openApp(page);
     await page.evaluate(async () => {
       await window.partiqoDebug.box.write('userLoginData', { user_token: 'tok-1', name: 'Amy Ng' });
@@ -122,6 +110,5 @@ describe.skipIf(!browserAvailable())('the app shell', () => {
       return answer;
     });
     expect(seenByWorker).toEqual({ value: { user_token: 'tok-1', name: 'Amy Ng' } });
-    await context.close();
   });
 });

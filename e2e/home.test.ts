@@ -1,33 +1,20 @@
 // The Home tab as a signed-in user meets it, in Chromium against the service, store and app that
 // `npm start` runs: the empty home, starting a party with a feature photo uploaded to the object store,
 // the new party's card, a past party's card, and the panel's validation.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { browserAvailable, launchBrowser, saveScreenshot as saveNow } from './harness/browser.js';
+import { browserAvailable } from './harness/browser.js';
+import { it, saveSettledScreenshot as saveScreenshot, type SignedUpUser } from './harness/fixtures.js';
 import {
   callService,
   expectSnackBar,
   field,
   launchToSignIn,
   photoFile,
-  registerAccount,
   rootRoutes,
   signIn,
   stored,
-  uniqueEmail,
 } from './account_steps.js';
-
-async function saveScreenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await saveNow(page, name);
-}
 
 function day(offsetDays: number): Date {
   return new Date(Date.now() + offsetDays * 86_400_000);
@@ -79,26 +66,19 @@ async function pullDown(page: Page): Promise<void> {
   });
 }
 
-async function signedInHome(browser: Browser): Promise<Page> {
-  const email = uniqueEmail('home');
-  await registerAccount(email, 'Secret#123');
+async function signedInHome(browser: Browser, user: SignedUpUser): Promise<Page> {
   const { page } = await launchToSignIn(browser);
-  await signIn(page, email, 'Secret#123');
+  await signIn(page, user.email, user.password);
   await page.getByTestId('home').waitFor();
   return page;
 }
 
 describe.skipIf(!browserAvailable())('Home tab', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  it('starts a party with a feature photo and shows its card after its gallery closes', async () => {
-    const page = await signedInHome(browser);
+  it('starts a party with a feature photo and shows its card after its gallery closes', async ({
+    browser,
+    signedUpUser,
+  }) => {
+    const page = await signedInHome(browser, signedUpUser);
     await page.getByTestId('no-active-events').waitFor();
     await expect.poll(() => page.getByTestId('getting-started-item').count()).toBe(4);
     await saveScreenshot(page, 'home-empty');
@@ -138,8 +118,11 @@ describe.skipIf(!browserAvailable())('Home tab', () => {
     await saveScreenshot(page, 'home-active-card');
   });
 
-  it('refuses an empty party name, keeps the name to 20 characters, and forgets it on close', async () => {
-    const page = await signedInHome(browser);
+  it('refuses an empty party name, keeps the name to 20 characters, and forgets it on close', async ({
+    browser,
+    signedUpUser,
+  }) => {
+    const page = await signedInHome(browser, signedUpUser);
     await page.getByTestId('home-start-party').click();
     await page.getByTestId('start-party-create-friends').click();
     await expectSnackBar(page, 'Please enter party name.');
@@ -153,8 +136,8 @@ describe.skipIf(!browserAvailable())('Home tab', () => {
     expect(await field(page, 'start-party-name').inputValue()).toBe('');
   });
 
-  it('shows running and past parties, swipes the carousel and reloads on a pull', async () => {
-    const page = await signedInHome(browser);
+  it('shows running and past parties, swipes the carousel and reloads on a pull', async ({ browser, signedUpUser }) => {
+    const page = await signedInHome(browser, signedUpUser);
     // Start texts are read in the event zone, four hours behind: a party of today starts later.
     await addPartyAsUser(page, 'Beach Day', 0);
     await addPartyAsUser(page, 'Movie Night', -1);
@@ -188,8 +171,11 @@ describe.skipIf(!browserAvailable())('Home tab', () => {
     await expect.poll(() => page.getByTestId('active-event-card').count(), { timeout: 10_000 }).toBe(3);
   });
 
-  it('shows the welcome dialog while it is due: a link leaves it due, its close marks it done', async () => {
-    const page = await signedInHome(browser);
+  it('shows the welcome dialog while it is due: a link leaves it due, its close marks it done', async ({
+    browser,
+    signedUpUser,
+  }) => {
+    const page = await signedInHome(browser, signedUpUser);
     const markDue = () =>
       page.evaluate(() =>
         (
@@ -216,8 +202,11 @@ describe.skipIf(!browserAvailable())('Home tab', () => {
     expect(await page.getByTestId('welcome-dialog').count()).toBe(0);
   });
 
-  it("uploads a photo from a running party's card in the background worker and counts it on the card", async () => {
-    const page = await signedInHome(browser);
+  it("uploads a photo from a running party's card in the background worker and counts it on the card", async ({
+    browser,
+    signedUpUser,
+  }) => {
+    const page = await signedInHome(browser, signedUpUser);
     await addPartyAsUser(page, 'Pool Party', -1);
     await page.reload();
     await page.getByTestId('home').waitFor();
