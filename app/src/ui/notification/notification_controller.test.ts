@@ -103,6 +103,10 @@ describe('NotificationController list', () => {
     await scrollToEnd(controller);
     expect(controller.page).toBe(1);
     expect(controller.rows).toHaveLength(4);
+
+    // The screen drawn anew starts nothing a second time.
+    await controller.start();
+    expect(controller.rows).toHaveLength(4);
   });
 
   it('asks for page 2 after a full first page; an empty one moves the page back and ends the list', async () => {

@@ -42,8 +42,18 @@ export class NotificationController extends Controller {
   readonly scroll = new ScrollController();
   private detachScroll: () => void = () => {};
 
-  /** Started by the screen; the steps run in order, the permission check is not waited for. */
-  async start(): Promise<void> {
+  private started: Promise<void> | undefined;
+
+  /**
+   * Started by the screen, once however often it is drawn anew (a second run would list every
+   * notice twice). The steps run in order; the permission check is not waited for.
+   */
+  start(): Promise<void> {
+    this.started ??= this.firstLoad();
+    return this.started;
+  }
+
+  private async firstLoad(): Promise<void> {
     await this.readAllNotification();
     await this.getNotifications(1);
     this.detachScroll = this.scroll.addListener(() => void this.onScroll());
