@@ -5,10 +5,26 @@ export default defineConfig({
     projects: [
       {
         extends: './app/vite.config.ts',
-        test: { name: 'app', root: './app', include: ['src/**/*.test.{ts,tsx}'], environment: 'node' },
+        // Controller tests talk to a real service on loopback; beside the browser tests on a busy
+        // machine a case can take several seconds, so the timeouts are generous.
+        test: {
+          name: 'app',
+          root: './app',
+          include: ['src/**/*.test.{ts,tsx}'],
+          environment: 'node',
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
       },
       {
-        test: { name: 'server', root: './server', include: ['src/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
+        test: {
+          name: 'server',
+          root: './server',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
       },
       {
         test: {

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-export const CHROMIUM_HINT = 'Browser tests skipped: no Chromium found. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.';
+export const CHROMIUM_HINT =
+  'Browser tests skipped: no Chromium found. Install it (apt-get install -y chromium) or set CHROMIUM_PATH.';
 
 /** Finds Chromium through CHROMIUM_PATH or on PATH; undefined when there is none. */
 export function findChromium(): string | undefined {

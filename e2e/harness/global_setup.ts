@@ -30,14 +30,24 @@ export async function setup(project: TestProject): Promise<void> {
   const port = process.env.E2E_PORT ?? '18765';
   const appDist = join(repoRoot, 'e2e', `.app-dist-${port}`);
   dataDir = mkdtempSync(join(tmpdir(), 'partiqo-e2e-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: port, DATA_DIR: dataDir, APP_DIST_DIR: appDist, DEV_MODE: '1' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: port,
+    DATA_DIR: dataDir,
+    APP_DIST_DIR: appDist,
+    DEV_MODE: '1',
+  };
   delete env.STORAGE_DOMAIN;
 
-  const build = spawnSync(join(repoRoot, 'node_modules/.bin/vite'), ['build', '--outDir', appDist, '--mode', 'development'], {
-    cwd: join(repoRoot, 'app'),
-    env,
-    encoding: 'utf8',
-  });
+  const build = spawnSync(
+    join(repoRoot, 'node_modules/.bin/vite'),
+    ['build', '--outDir', appDist, '--mode', 'development'],
+    {
+      cwd: join(repoRoot, 'app'),
+      env,
+      encoding: 'utf8',
+    },
+  );
   if (build.status !== 0) throw new Error(`app build failed:\n${build.stdout}\n${build.stderr}`);
 
   service = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'server/src/main.ts')], {
