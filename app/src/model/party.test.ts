@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ActiveEvent, Party, PartyResource, PartyUser, PartyUserList } from './party';
-import { partyJson, partyResourceJson, partyUserJson, withField } from './record_fixtures';
-
-const localParts = (d: Date) => [
-  d.getFullYear(),
-  d.getMonth() + 1,
-  d.getDate(),
-  d.getHours(),
-  d.getMinutes(),
-  d.getSeconds(),
-];
+import { localParts, partyJson, partyResourceJson, partyUserJson, withField } from './record_fixtures';
 
 describe('Party', () => {
   it('reads a full party with its resources, guests and the app-only fields at their start values', () => {

@@ -1,5 +1,15 @@
 // Sample service payloads, one per record, for tests across the app.
 
+/** A date's local year, month (1-12), day, hour, minute and second: compares dates in any time zone. */
+export const localParts = (d: Date): number[] => [
+  d.getFullYear(),
+  d.getMonth() + 1,
+  d.getDate(),
+  d.getHours(),
+  d.getMinutes(),
+  d.getSeconds(),
+];
+
 export const loginJson = {
   user_id: 7,
   user_token: 'u-7',
