@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { box, setBox, setUserLoginData } from '../common/app_constant';
 import { configureApp } from '../config';
+import type { DeviceInfo } from '../platform/device_info';
 import type { FileStore } from '../platform/file_store';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setPlatform } from '../platform/platform';
@@ -97,6 +98,15 @@ export const deviceKeys = {
   'App-Store-Build-Number': '1',
 };
 
+/** The device and package the platform reports: the same as `deviceKeys`. */
+export const deviceKeysInfo: DeviceInfo = {
+  deviceDetails: async () => ({ model: deviceKeys['App-Device-Model'], osVersion: deviceKeys['App-Os-Version'] }),
+  packageDetails: async () => ({
+    version: deviceKeys['App-Store-Version'],
+    buildNumber: deviceKeys['App-Store-Build-Number'],
+  }),
+};
+
 /** Files held in memory, standing in for the browser's private file system. */
 export function memoryFileStore(files: Record<string, File>): FileStore {
   return {
@@ -131,13 +141,7 @@ export function startScriptedService(
     service.reset();
     configureApp({ serviceBaseUrl: service.url, appSecret: options.appSecret ?? 'test-secret-0001' });
     setPlatform({
-      deviceInfo: {
-        deviceDetails: async () => ({ model: deviceKeys['App-Device-Model'], osVersion: deviceKeys['App-Os-Version'] }),
-        packageDetails: async () => ({
-          version: deviceKeys['App-Store-Version'],
-          buildNumber: deviceKeys['App-Store-Build-Number'],
-        }),
-      },
+      deviceInfo: deviceKeysInfo,
       fileStore: memoryFileStore({ ...options.files }),
     });
     setBox(new MemoryKeyValueStore());

@@ -11,7 +11,7 @@ import { type LiveService, startLiveService } from './live_service';
 import { HomeRepo } from './repositories/home_repo';
 import { LoginRepo } from './repositories/login_repo';
 import { SignUpRepo } from './repositories/sign_up_repo';
-import { deviceKeys } from './scripted_service';
+import { deviceKeys, deviceKeysInfo } from './scripted_service';
 
 let service: LiveService;
 const email = `cy.${Date.now()}@example.com`;
@@ -21,13 +21,7 @@ beforeAll(async () => {
   service = await startLiveService({ ACCESS_TOKEN_TTL_SECONDS: '2' });
   configureApp({ serviceBaseUrl: service.url, appSecret: service.settings.APP_SECRET });
   setPlatform({
-    deviceInfo: {
-      deviceDetails: async () => ({ model: deviceKeys['App-Device-Model'], osVersion: deviceKeys['App-Os-Version'] }),
-      packageDetails: async () => ({
-        version: deviceKeys['App-Store-Version'],
-        buildNumber: deviceKeys['App-Store-Build-Number'],
-      }),
-    },
+    deviceInfo: deviceKeysInfo,
   });
   setBox(new MemoryKeyValueStore());
 }, 40_000);

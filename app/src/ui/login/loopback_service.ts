@@ -18,13 +18,9 @@ import type { GoogleAccount, GoogleSignIn } from '../../platform/google_sign_in'
 import type { FileStore } from '../../platform/file_store';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { setPlatform } from '../../platform/platform';
+import { deviceKeys, deviceKeysInfo } from '../../api/scripted_service';
 
-export const deviceKeys = {
-  'App-Device-Model': 'Pixel 7',
-  'App-Os-Version': '14',
-  'App-Store-Version': '1.0.0',
-  'App-Store-Build-Number': '1',
-};
+export { deviceKeys };
 
 /** Files held in memory in place of the browser's private file system. */
 export function memoryFiles(): FileStore & { files: Map<string, File> } {
@@ -207,13 +203,7 @@ export function withLoopbackService(): LoopbackService {
     stopListening = onSnackBar((message) => service.snackBars.push(message.text));
     configureApp({ serviceBaseUrl: service.url, appSecret });
     setPlatform({
-      deviceInfo: {
-        deviceDetails: async () => ({ model: deviceKeys['App-Device-Model'], osVersion: deviceKeys['App-Os-Version'] }),
-        packageDetails: async () => ({
-          version: deviceKeys['App-Store-Version'],
-          buildNumber: deviceKeys['App-Store-Build-Number'],
-        }),
-      },
+      deviceInfo: deviceKeysInfo,
       fileStore: service.files,
       googleSignIn: service.google,
     });
