@@ -1,39 +1,13 @@
 // Changes the signed-in user's password.
 import { AppColor } from '../../common/app_color';
 import { useController, useObservable } from '../../framework/bindings';
-import type { Observable } from '../../framework/observable';
 import { router } from '../../framework/router';
-import { AppIcon } from '../../widget/control/app_icon';
 import { AppProgress } from '../../widget/control/app_progress';
-import { AppTextField, type TextInputAction } from '../../widget/control/app_text_field';
-import type { TextEditingController } from '../../widget/control/text_editing_controller';
 import { FillButton } from '../../widget/control/painted_buttons';
 import { TopBar } from '../../widget/top_bar';
 import { ChangePasswordController } from './change_password_controller';
 import { focusField } from '../login/form_helpers';
-
-function PasswordField(props: {
-  controller: TextEditingController;
-  shown: Observable<boolean>;
-  label: string;
-  action: TextInputAction;
-  onSubmitted?: () => void;
-  testId: string;
-}) {
-  const shown = useObservable(props.shown);
-  return (
-    <AppTextField
-      controller={props.controller}
-      label={props.label}
-      obscureText={!shown}
-      textInputAction={props.action}
-      suffixIcon={<AppIcon name={shown ? 'visibility_off' : 'visibility'} size={22} color={AppColor.greyText} />}
-      onSuffixTap={() => (props.shown.value = !shown)}
-      onSubmitted={props.onSubmitted}
-      testId={props.testId}
-    />
-  );
-}
+import { PasswordField } from '../login/password_field';
 
 export function ChangePassword() {
   const controller = useController(ChangePasswordController, () => new ChangePasswordController());

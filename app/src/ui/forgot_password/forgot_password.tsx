@@ -6,7 +6,7 @@ import { AppProgress } from '../../widget/control/app_progress';
 import { AppText } from '../../widget/control/app_text';
 import { AppTextField } from '../../widget/control/app_text_field';
 import { FillButton } from '../../widget/control/painted_buttons';
-import { linkButton } from '../login/login';
+import { AccountSwitchLink } from '../login/form_links';
 import { StartupTopBar } from '../login/startup_top_bar';
 import { ForgotPasswordController } from './forgot_password_controller';
 
@@ -45,25 +45,12 @@ export function ForgotPassword() {
           <div style={{ height: 32 }} />
           <FillButton text="reset_password" onTap={reset} testId="forgot-submit" />
           <div style={{ height: 28 }} />
-          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'baseline', flexWrap: 'wrap' }}>
-            <AppText
-              weight={400}
-              fontSize={14}
-              fontColor={AppColor.greyText}
-              text="remember_password"
-              style={{ display: 'inline' }}
-            />
-            <span>&nbsp;</span>
-            <button type="button" onClick={() => router.back()} style={linkButton} data-testid="forgot-sign-in">
-              <AppText
-                weight={600}
-                fontSize={15}
-                fontColor={AppColor.darkBlue}
-                text="sign_in"
-                style={{ display: 'inline' }}
-              />
-            </button>
-          </div>
+          <AccountSwitchLink
+            prompt="remember_password"
+            link="sign_in"
+            onTap={() => router.back()}
+            testId="forgot-sign-in"
+          />
         </div>
       </div>
       <AppProgress visible={isLoading} />

@@ -2,20 +2,19 @@
 import { AppColor } from '../../common/app_color';
 import { useController, useObservable } from '../../framework/bindings';
 import { router } from '../../framework/router';
-import { AppIcon } from '../../widget/control/app_icon';
-import { assetUrl } from '../../widget/control/app_network_image';
 import { AppProgress } from '../../widget/control/app_progress';
 import { AppText } from '../../widget/control/app_text';
 import { AppTextField } from '../../widget/control/app_text_field';
 import { FillButton } from '../../widget/control/painted_buttons';
 import { LoginController } from './login_controller';
+import { AccountSwitchLink, GoogleSignInButton, linkButton } from './form_links';
 import { OrDivider } from './or_divider';
+import { PasswordField } from './password_field';
 import { StartupTopBar } from './startup_top_bar';
 import { focusField } from './form_helpers';
 
 export function Login() {
   const controller = useController(LoginController, () => new LoginController());
-  const showPassword = useObservable(controller.showPassword);
   const isLoading = useObservable(controller.isLoading);
   const signIn = () => {
     if (controller.isValid()) void controller.userLogin();
@@ -36,16 +35,11 @@ export function Login() {
             testId="login-email"
           />
           <div style={{ height: 20 }} />
-          <AppTextField
+          <PasswordField
             controller={controller.passwordController}
+            shown={controller.showPassword}
             label="password"
-            textCapitalization="words"
-            textInputAction="done"
-            obscureText={!showPassword}
-            suffixIcon={
-              <AppIcon name={showPassword ? 'visibility_off' : 'visibility'} size={22} color={AppColor.greyText} />
-            }
-            onSuffixTap={() => (controller.showPassword.value = !showPassword)}
+            action="done"
             onSubmitted={signIn}
             testId="login-password"
           />
@@ -63,51 +57,17 @@ export function Login() {
           <div style={{ height: '5dvh' }} />
           <OrDivider text="or_sign_in_with" />
           <div style={{ height: '5dvh' }} />
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <button
-              type="button"
-              aria-label="Google"
-              onClick={() => void controller.googleLogin()}
-              style={linkButton}
-              data-testid="login-google"
-            >
-              <img
-                src={assetUrl('assets/images/google_sign_in.png')}
-                alt=""
-                style={{ width: 50, height: 50, display: 'block' }}
-              />
-            </button>
-          </div>
+          <GoogleSignInButton onTap={() => void controller.googleLogin()} testId="login-google" />
           <div style={{ height: '4.5dvh' }} />
-          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'baseline', flexWrap: 'wrap' }}>
-            <AppText
-              weight={400}
-              fontSize={14}
-              fontColor={AppColor.greyText}
-              text="dont_have_an_acc"
-              style={{ display: 'inline' }}
-            />
-            <span>&nbsp;</span>
-            <button
-              type="button"
-              onClick={() => void router.toNamed('/signup')}
-              style={linkButton}
-              data-testid="login-signup"
-            >
-              <AppText
-                weight={600}
-                fontSize={15}
-                fontColor={AppColor.darkBlue}
-                text="sign_up"
-                style={{ display: 'inline' }}
-              />
-            </button>
-          </div>
+          <AccountSwitchLink
+            prompt="dont_have_an_acc"
+            link="sign_up"
+            onTap={() => void router.toNamed('/signup')}
+            testId="login-signup"
+          />
         </div>
       </div>
       <AppProgress visible={isLoading} />
     </div>
   );
 }
-
-export const linkButton = { border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' } as const;

@@ -2,15 +2,14 @@
 import { AppColor } from '../../common/app_color';
 import { useController, useObservable } from '../../framework/bindings';
 import { router } from '../../framework/router';
-import { AppIcon } from '../../widget/control/app_icon';
 import { AppNetworkImage, assetUrl } from '../../widget/control/app_network_image';
 import { AppProgress } from '../../widget/control/app_progress';
-import { AppText } from '../../widget/control/app_text';
 import { AppTextField } from '../../widget/control/app_text_field';
 import { FillButton } from '../../widget/control/painted_buttons';
 import { showCameraGalleryPermissionDialog } from '../../widget/dialog/camera_gallery_permission_dialog';
-import { linkButton } from '../login/login';
+import { AccountSwitchLink, GoogleSignInButton } from '../login/form_links';
 import { OrDivider } from '../login/or_divider';
+import { PasswordField } from '../login/password_field';
 import { StartupTopBar } from '../login/startup_top_bar';
 import { photoSize, ProfilePhoto } from '../profile/profile_photo';
 import { SignupController } from './signup_controller';
@@ -18,7 +17,6 @@ import { focusField } from '../login/form_helpers';
 
 export function Signup() {
   const controller = useController(SignupController, () => new SignupController());
-  const showPassword = useObservable(controller.showPassword);
   const photoPath = useObservable(controller.profileImagePath);
   const isLoading = useObservable(controller.isLoading);
   const register = () => {
@@ -76,15 +74,11 @@ export function Signup() {
             testId="signup-email"
           />
           {gap}
-          <AppTextField
+          <PasswordField
             controller={controller.passwordController}
+            shown={controller.showPassword}
             label="password"
-            obscureText={!showPassword}
-            suffixIcon={
-              <AppIcon name={showPassword ? 'visibility_off' : 'visibility'} size={22} color={AppColor.greyText} />
-            }
-            onSuffixTap={() => (controller.showPassword.value = !showPassword)}
-            textInputAction="done"
+            action="done"
             onSubmitted={register}
             testId="signup-password"
           />
@@ -93,41 +87,14 @@ export function Signup() {
           <div style={{ height: '5dvh' }} />
           <OrDivider text="or_sign_up_with" />
           <div style={{ height: '5dvh' }} />
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <button
-              type="button"
-              aria-label="Google"
-              onClick={() => void controller.googleLogin()}
-              style={linkButton}
-              data-testid="signup-google"
-            >
-              <img
-                src={assetUrl('assets/images/google_sign_in.png')}
-                alt=""
-                style={{ width: 50, height: 50, display: 'block' }}
-              />
-            </button>
-          </div>
+          <GoogleSignInButton onTap={() => void controller.googleLogin()} testId="signup-google" />
           <div style={{ height: '4.5dvh' }} />
-          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'baseline', flexWrap: 'wrap' }}>
-            <AppText
-              weight={400}
-              fontSize={14}
-              fontColor={AppColor.greyText}
-              text="already_have_an_acc"
-              style={{ display: 'inline' }}
-            />
-            <span>&nbsp;</span>
-            <button type="button" onClick={() => router.back()} style={linkButton} data-testid="signup-sign-in">
-              <AppText
-                weight={600}
-                fontSize={15}
-                fontColor={AppColor.darkBlue}
-                text="sign_in"
-                style={{ display: 'inline' }}
-              />
-            </button>
-          </div>
+          <AccountSwitchLink
+            prompt="already_have_an_acc"
+            link="sign_in"
+            onTap={() => router.back()}
+            testId="signup-sign-in"
+          />
         </div>
       </div>
       <AppProgress visible={isLoading} />
