@@ -1,16 +1,14 @@
 // Sign-in by e-mail and password or with a Google account; a new Google account is registered at once.
-import { box, googleSignIn } from '../../common/app_constant';
+import { box } from '../../common/app_constant';
 import { isValidEmail } from '../../common/extension';
-import { debugLog } from '../../common/log';
 import { handleReply } from '../../api/handle_reply';
 import { LoginRepo } from '../../api/repositories/login_repo';
 import { SignUpRepo } from '../../api/repositories/sign_up_repo';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
-import type { GoogleAccount } from '../../platform/google_sign_in';
 import { TextEditingController } from '../../widget/control/text_editing_controller';
 import { invalid, removeFocus } from './form_helpers';
-import { googleAccountNames, storeSignIn } from './sign_in_store';
+import { askGoogleAccount, googleAccountNames, storeSignIn } from './sign_in_store';
 
 /** Whether a "checkSocialLoginNew" reply says the Google account has no account here yet. */
 export function isNewSocialAccount(data: unknown): boolean {
@@ -45,15 +43,8 @@ export class LoginController extends Controller {
   }
 
   async googleLogin(): Promise<void> {
-    let account: GoogleAccount | null;
-    try {
-      account = await googleSignIn.signIn();
-    } catch (error) {
-      debugLog('LoginController', error);
-      return;
-    }
-    if (!account) return;
-    const google = account;
+    const google = await askGoogleAccount('LoginController');
+    if (!google) return;
     // A refused check is the service's word (its message is shown), not a Google account to store.
     await handleReply(() => LoginRepo.checkSocialLogin(google.id, 'google', google.idToken), {
       loading: this.isLoading,

@@ -1,6 +1,7 @@
-// Storing a signed-in user, shared by sign-in and sign-up, and the Google account's names.
-import { box, setUserLoginData } from '../../common/app_constant';
+// Storing a signed-in user, shared by sign-in and sign-up, and asking Google for the account and its names.
+import { box, googleSignIn, setUserLoginData } from '../../common/app_constant';
 import { firstName, lastName } from '../../common/extension';
+import { debugLog } from '../../common/log';
 import { profileImageBaseUrl } from '../../config';
 import { router } from '../../framework/router';
 import { Login } from '../../model/login';
@@ -9,6 +10,16 @@ import type { GoogleAccount } from '../../platform/google_sign_in';
 /** The address of the user's profile photo: Google's as delivered, else a file of the service. */
 export function profilePhotoAddress(login: Pick<Login, 'loginType' | 'userProfilePhoto'>): string {
   return login.loginType === 'google' ? login.userProfilePhoto : profileImageBaseUrl() + login.userProfilePhoto;
+}
+
+/** The account the user picks in Google's sign-in; null when the prompt was closed or failed (logged under `tag`). */
+export async function askGoogleAccount(tag: string): Promise<GoogleAccount | null> {
+  try {
+    return await googleSignIn.signIn();
+  } catch (error) {
+    debugLog(tag, error);
+    return null;
+  }
 }
 
 /** The first and last name of a Google account: its display name, or its address before the "@". */

@@ -1,19 +1,17 @@
 // Registration with names, e-mail, password and an optional cropped photo, or with a Google account.
-import { box, googleSignIn } from '../../common/app_constant';
+import { box } from '../../common/app_constant';
 import { AppUtils } from '../../common/app_utils';
 import { isValidEmail, isValidPassword } from '../../common/extension';
-import { debugLog } from '../../common/log';
 import type { LoginType } from '../../common/enum';
 import { handleReply } from '../../api/handle_reply';
 import { LoginRepo } from '../../api/repositories/login_repo';
 import { SignUpRepo } from '../../api/repositories/sign_up_repo';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
-import type { GoogleAccount } from '../../platform/google_sign_in';
 import { TextEditingController } from '../../widget/control/text_editing_controller';
 import { isNewSocialAccount } from '../login/login_controller';
 import { invalid, removeFocus } from '../login/form_helpers';
-import { googleAccountNames } from '../login/sign_in_store';
+import { askGoogleAccount, googleAccountNames } from '../login/sign_in_store';
 import { storeSignUp } from './sign_up_store';
 
 export interface GoogleRegistration {
@@ -83,15 +81,8 @@ export class SignupController extends Controller {
   }
 
   async googleLogin(): Promise<void> {
-    let account: GoogleAccount | null;
-    try {
-      account = await googleSignIn.signIn();
-    } catch (error) {
-      debugLog('SignupController', error);
-      return;
-    }
-    if (!account) return;
-    const google = account;
+    const google = await askGoogleAccount('SignupController');
+    if (!google) return;
     await handleReply(() => LoginRepo.checkSocialLogin(google.id, 'google', google.idToken), {
       loading: this.isLoading,
       rebuild: () => this.update(),
