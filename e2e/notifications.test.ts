@@ -121,7 +121,8 @@ describe.skipIf(!browserAvailable())('Invitations and notifications', () => {
 
     await owner.page.getByTestId('home-bell').click();
     await owner.page.getByTestId('notification').waitFor();
-    const row = owner.page.getByTestId('notification-row');
+    // The party's start may be listed too, depending on when the start announcer last ran.
+    const row = owner.page.locator('[data-testid="notification-row"][data-kind="joined"]');
     await expect.poll(() => row.count()).toBe(1);
     expect(await row.textContent()).toContain('Gia Test has joined Sky Party');
     await owner.page.getByTestId('notification-clear-all').waitFor();
@@ -180,7 +181,9 @@ describe.skipIf(!browserAvailable())('Invitations and notifications', () => {
       .toContainEqual([expect.any(String), expect.stringContaining('Hana')]);
 
     await reopened.getByTestId('home-bell').click();
-    await expect.poll(() => reopened.getByTestId('notification-row').count()).toBe(1);
+    const joinedRow = reopened.locator('[data-testid="notification-row"][data-kind="joined"]');
+    await expect.poll(() => joinedRow.count()).toBe(1);
+    expect(await joinedRow.textContent()).toContain('Hana Test has joined Late Party');
     await reopened.getByTestId('notification-clear-all').click();
     await reopened.getByTestId('notification-empty').waitFor();
     expect(await reopened.getByTestId('notification-empty').textContent()).toBe('No notifications found.');

@@ -185,8 +185,21 @@ export class WebPushMessaging implements PushMessaging {
     this.stream = undefined;
   }
 
-  /** The device's token, asked for on first use; null when there is none to be had. */
-  async getToken(): Promise<string | null> {
+  private pendingToken: Promise<string | null> | undefined;
+
+  /**
+   * The device's token, asked for on first use; null when there is none to be had. Callers at the
+   * same moment share one answer: two fresh stream tokens would leave the stream on one the
+   * service was never told of.
+   */
+  getToken(): Promise<string | null> {
+    this.pendingToken ??= this.findToken().finally(() => {
+      this.pendingToken = undefined;
+    });
+    return this.pendingToken;
+  }
+
+  private async findToken(): Promise<string | null> {
     try {
       const stored = this.storage.getItem(streamTokenStorageKey);
       // A stream token gives way to a push subscription once one can be made.
