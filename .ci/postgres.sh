@@ -8,6 +8,8 @@ start_test_postgres() {
     return 0
   fi
   local dir=/tmp/partiqo-ci-pg port=55432
+  # A cluster left running by an earlier run on this machine would hold the port.
+  [ -f "$dir/data/postmaster.pid" ] && su postgres -c "$bin/pg_ctl -D $dir/data -m fast -w stop" >/dev/null 2>&1 || true
   rm -rf "$dir" && mkdir -p "$dir"
   chown postgres "$dir"
   su postgres -c "$bin/initdb -D $dir/data -A trust -U postgres >/dev/null"

@@ -5,6 +5,16 @@ import { join } from 'node:path';
 import { ensureDeps, run, repoRoot } from './ensure_deps.mjs';
 
 ensureDeps();
+
+// Types and lint first: a type error or lint failure fails the run, but the tests still run so
+// one report shows everything.
+const staticChecks = [
+  ['typecheck', ['run', 'typecheck']],
+  ['lint', ['run', 'lint']],
+];
+const failedChecks = staticChecks.filter(([, args]) => run('npm', args) !== 0).map(([name]) => name);
+if (failedChecks.length > 0) console.error(`Failed checks: ${failedChecks.join(', ')}`);
+
 const reportDir = join(repoRoot, 'test-results');
 mkdirSync(reportDir, { recursive: true });
 const reportFile = join(reportDir, 'vitest.json');
@@ -27,4 +37,4 @@ if (existsSync(reportFile)) {
   const failed = report.numFailedTests + brokenFiles;
   console.log(`tests: ${report.numPassedTests} passed, ${failed} failed, ${skipped} skipped`);
 }
-process.exit(status);
+process.exit(status !== 0 ? status : failedChecks.length > 0 ? 1 : 0);
