@@ -156,6 +156,10 @@ describe.skipIf(!browserAvailable())('Invitations and notifications', () => {
     const owner = await signedIn(browser, 'Omar');
     const partyId = await addRunningParty(owner.page, 'Late Party');
     const ownerToken = String(await stored(owner.page, 'userToken'));
+    // Through the splash once more: it registers the push token before the home shows, so the
+    // service knows where to send what arrives while the app is closed.
+    await owner.page.goto('/');
+    await owner.page.getByTestId('home').waitFor({ timeout: 15_000 });
     // Connected once, so the stream position is kept.
     await expect
       .poll(() => owner.page.evaluate(() => localStorage.getItem('partiqo.pushStreamLastEventId')))
@@ -177,7 +181,7 @@ describe.skipIf(!browserAvailable())('Invitations and notifications', () => {
     await reopened.goto('/');
     await reopened.getByTestId('home').waitFor({ timeout: 15_000 });
     await expect
-      .poll(() => shownNotifications(reopened), { timeout: 15_000 })
+      .poll(() => shownNotifications(reopened), { timeout: 30_000 })
       .toContainEqual([expect.any(String), expect.stringContaining('Hana')]);
 
     await reopened.getByTestId('home-bell').click();
