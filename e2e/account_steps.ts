@@ -110,6 +110,54 @@ export async function callService(
   return (await reply.json()) as { status: number; msg: string; data: unknown };
 }
 
+export interface ServiceTokens {
+  auth: string;
+  access: string;
+}
+
+/** The tokens the app signed in on `page` holds. */
+export async function pageTokens(page: Page): Promise<ServiceTokens> {
+  return { auth: String(await stored(page, 'Auth-Token')), access: String(await stored(page, 'Access-Token')) };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+const dateTimeText = (d: Date) => `${dayText(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+
+/**
+ * A party of the holder of `tokens`, made directly on the service: it starts `startOffsetDays` from
+ * now (negative: already running) and runs its seven days. Gives its id.
+ */
+export async function addPartyOnService(
+  tokens: ServiceTokens,
+  userToken: string,
+  name: string,
+  startOffsetDays: number,
+): Promise<number> {
+  const start = new Date(Date.now() + startOffsetDays * 86_400_000);
+  const reply = await callService(
+    'addParty',
+    {
+      party_name: name,
+      party_date: dayText(start),
+      start_date: dateTimeText(start),
+      end_date: dateTimeText(new Date(start.getTime() + 6 * 86_400_000)),
+      is_start_notification: 0,
+      s3_folder_name: `${encodeURIComponent(name)}/${userToken}`,
+      party_resource: [],
+      party_users: [],
+    },
+    tokens,
+  );
+  expect(reply.msg).toBe('Party created successfully.');
+  return (reply.data as { party_id: number }).party_id;
+}
+
+/** A party of the user signed in on `page` that started yesterday. */
+export async function addRunningParty(page: Page, name: string): Promise<number> {
+  return addPartyOnService(await pageTokens(page), String(await stored(page, 'userToken')), name, -1);
+}
+
 /** Registers an e-mail account on the service directly. */
 export async function registerAccount(
   email: string,

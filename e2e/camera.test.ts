@@ -3,58 +3,19 @@
 // uploaded, the camera turned to landscape, then the favourites tab with a download and a removal.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { browserAvailable, launchBrowser, saveScreenshot as saveNow } from './harness/browser.js';
+import { browserAvailable, launchBrowser } from './harness/browser.js';
+import { saveSettledScreenshot as saveScreenshot } from './harness/fixtures.js';
 import {
+  addRunningParty,
   callService,
   expectSnackBar,
   launchToSignIn,
+  pageTokens,
   registerAccount,
   rootRoutes,
   signIn,
-  stored,
   uniqueEmail,
 } from './account_steps.js';
-
-async function saveScreenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await saveNow(page, name);
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-const dateTimeText = (d: Date) => `${dayText(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-
-async function tokensOf(page: Page): Promise<{ auth: string; access: string }> {
-  return { auth: String(await stored(page, 'Auth-Token')), access: String(await stored(page, 'Access-Token')) };
-}
-
-/** A party that started yesterday, made directly on the service by the user of `page`. */
-async function runningParty(page: Page, name: string): Promise<number> {
-  const start = new Date(Date.now() - 86_400_000);
-  const reply = await callService(
-    'addParty',
-    {
-      party_name: name,
-      party_date: dayText(start),
-      start_date: dateTimeText(start),
-      end_date: dateTimeText(new Date(start.getTime() + 6 * 86_400_000)),
-      is_start_notification: 0,
-      s3_folder_name: `${encodeURIComponent(name)}/${String(await stored(page, 'userToken'))}`,
-      party_resource: [],
-      party_users: [],
-    },
-    await tokensOf(page),
-  );
-  expect(reply.msg).toBe('Party created successfully.');
-  return Number((reply.data as { party_id: number }).party_id);
-}
 
 async function signedInHome(browser: Browser): Promise<Page> {
   const email = uniqueEmail('camera');
@@ -89,7 +50,7 @@ describe.skipIf(!browserAvailable())('Camera and My Gallery', () => {
 
   it('takes photos and a video in both orientations, uploads them, and saves and unfavourites them in My Gallery', async () => {
     const page = await signedInHome(browser);
-    const partyId = await runningParty(page, 'Beach Day');
+    const partyId = await addRunningParty(page, 'Beach Day');
     await page.reload();
     await page.getByTestId('home').waitFor();
     const card = page.getByTestId('active-event-card');
@@ -141,7 +102,7 @@ describe.skipIf(!browserAvailable())('Camera and My Gallery', () => {
     await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain('3 Image');
 
     // Everything becomes a favourite; the tab shows the party's card.
-    expect((await callService('likeAllPartyResource', { party_id: partyId }, await tokensOf(page))).status).toBe(1);
+    expect((await callService('likeAllPartyResource', { party_id: partyId }, await pageTokens(page))).status).toBe(1);
     await page.getByTestId('tab-0').click();
     const favourite = page.getByTestId('my-gallery-card');
     await expect.poll(() => favourite.count(), { timeout: 10_000 }).toBe(1);

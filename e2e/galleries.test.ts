@@ -5,13 +5,17 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { browserAvailable, launchBrowser, saveScreenshot as saveNow } from './harness/browser.js';
+import { browserAvailable, launchBrowser } from './harness/browser.js';
+import { saveSettledScreenshot as saveScreenshot } from './harness/fixtures.js';
 import {
+  addPartyOnService,
   callService,
   expectSnackBar,
   launchToSignIn,
+  pageTokens,
   photoFile,
   registerAccount,
+  type ServiceTokens,
   rootRoutes,
   signIn,
   stored,
@@ -24,53 +28,6 @@ const secondPhoto = {
   buffer: readFileSync(resolve(import.meta.dirname, '../app/public/assets/images/tutorial2.png')),
 };
 
-async function saveScreenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await saveNow(page, name);
-}
-
-const day = (offsetDays: number) => new Date(Date.now() + offsetDays * 86_400_000);
-const two = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-const dateTimeText = (d: Date) => `${dayText(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-
-interface Tokens {
-  auth: string;
-  access: string;
-}
-
-async function pageTokens(page: Page): Promise<Tokens> {
-  return { auth: String(await stored(page, 'Auth-Token')), access: String(await stored(page, 'Access-Token')) };
-}
-
-/** A party of the holder of `tokens`, made directly on the service; its id. */
-async function addParty(tokens: Tokens, userToken: string, name: string, startOffsetDays: number): Promise<number> {
-  const start = day(startOffsetDays);
-  const reply = await callService(
-    'addParty',
-    {
-      party_name: name,
-      party_date: dayText(start),
-      start_date: dateTimeText(start),
-      end_date: dateTimeText(day(startOffsetDays + 6)),
-      is_start_notification: 0,
-      s3_folder_name: `${encodeURIComponent(name)}/${userToken}`,
-      party_resource: [],
-      party_users: [],
-    },
-    tokens,
-  );
-  expect(reply.msg).toBe('Party created successfully.');
-  return (reply.data as { party_id: number }).party_id;
-}
-
 async function signedInHome(browser: Browser): Promise<Page> {
   const email = uniqueEmail('gallery');
   await registerAccount(email, 'Secret#123');
@@ -81,7 +38,7 @@ async function signedInHome(browser: Browser): Promise<Page> {
 }
 
 /** Another user, signed in on the service only. */
-async function otherUser(): Promise<{ tokens: Tokens; userToken: string }> {
+async function otherUser(): Promise<{ tokens: ServiceTokens; userToken: string }> {
   const email = uniqueEmail('host');
   await registerAccount(email, 'Secret#123', 'Hana', 'Host');
   const reply = await callService('login', { email, password: 'Secret#123' });
@@ -127,7 +84,7 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
 
   it("fills a running party's gallery from the library, views, favourites and removes a photo", async () => {
     const page = await signedInHome(browser);
-    await addParty(await pageTokens(page), String(await stored(page, 'userToken')), 'Pool Party', -1);
+    await addPartyOnService(await pageTokens(page), String(await stored(page, 'userToken')), 'Pool Party', -1);
     await page.reload();
     const card = page.getByTestId('active-event-card');
     await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
@@ -197,7 +154,7 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
 
   it('plays a video from the store in the viewer: paused with the play mark, a tap plays, another pauses', async () => {
     const page = await signedInHome(browser);
-    await addParty(await pageTokens(page), String(await stored(page, 'userToken')), 'Film Night', -1);
+    await addPartyOnService(await pageTokens(page), String(await stored(page, 'userToken')), 'Film Night', -1);
     const clip = await recordClip(page);
     await page.reload();
     const card = page.getByTestId('active-event-card');
@@ -234,9 +191,9 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
   it("lists past parties in their tab: the owner's menu deletes, a guest's reports and leaves", async () => {
     const page = await signedInHome(browser);
     const me = { tokens: await pageTokens(page), userToken: String(await stored(page, 'userToken')) };
-    await addParty(me.tokens, me.userToken, 'Old Times', -30);
+    await addPartyOnService(me.tokens, me.userToken, 'Old Times', -30);
     const host = await otherUser();
-    const hostParty = await addParty(host.tokens, host.userToken, 'Hana Fest', -20);
+    const hostParty = await addPartyOnService(host.tokens, host.userToken, 'Hana Fest', -20);
     const joined = await callService(
       'inviteUser',
       { creator_user_token: host.userToken, party_id: hostParty },

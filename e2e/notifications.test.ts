@@ -4,8 +4,10 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserAvailable, launchBrowser, saveScreenshot as saveNow } from './harness/browser.js';
+import { browserAvailable, launchBrowser } from './harness/browser.js';
+import { saveSettledScreenshot as saveScreenshot } from './harness/fixtures.js';
 import {
+  addRunningParty,
   callService,
   expectSnackBar,
   launchToSignIn,
@@ -15,47 +17,6 @@ import {
   stored,
   uniqueEmail,
 } from './account_steps.js';
-
-async function saveScreenshot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await saveNow(page, name);
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-const dateTimeText = (d: Date) => `${dayText(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-
-async function tokensOf(page: Page): Promise<{ auth: string; access: string }> {
-  return { auth: String(await stored(page, 'Auth-Token')), access: String(await stored(page, 'Access-Token')) };
-}
-
-/** A running party (started yesterday) of the user signed in on `page`. */
-async function addRunningParty(page: Page, name: string): Promise<number> {
-  const start = new Date(Date.now() - 86_400_000);
-  const reply = await callService(
-    'addParty',
-    {
-      party_name: name,
-      party_date: dayText(start),
-      start_date: dateTimeText(start),
-      end_date: dateTimeText(new Date(start.getTime() + 6 * 86_400_000)),
-      is_start_notification: 0,
-      s3_folder_name: `${encodeURIComponent(name)}/${String(await stored(page, 'userToken'))}`,
-      party_resource: [],
-      party_users: [],
-    },
-    await tokensOf(page),
-  );
-  expect(reply.status).toBe(1);
-  return (reply.data as { party_id: number }).party_id;
-}
 
 async function signedIn(browser: Browser, firstName: string): Promise<{ context: BrowserContext; page: Page }> {
   const email = uniqueEmail(firstName.toLowerCase());
