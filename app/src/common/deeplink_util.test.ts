@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { formatDateTime, formatDay } from './date_format';
 import { registry } from '../framework/registry';
 import { router } from '../framework/router';
 import type { Party } from '../model/party';
@@ -7,7 +6,7 @@ import { WebDeepLinks } from '../platform/deep_links.web';
 import { setPlatform } from '../platform/platform';
 import { HomeController } from '../ui/home/home_controller';
 import { storeSignIn } from '../ui/login/sign_in_store';
-import { uniqueEmail, withLoopbackService } from '../ui/login/loopback_service';
+import { withLoopbackService, type ServiceAccount } from '../ui/login/loopback_service';
 import { box, setUserLoginData } from './app_constant';
 import { DeepLinkUtil, inviteUser } from './deeplink_util';
 
@@ -15,41 +14,13 @@ const service = withLoopbackService();
 const day = 86_400_000;
 let partyCount = 0;
 
-interface Account {
-  data: Record<string, unknown>;
-  token: string;
-  tokens: { auth: string; access: string };
-}
-
-async function account(name: string): Promise<Account> {
-  const data = await service.register(uniqueEmail(name), 'Secret#123', name, 'Test');
-  return {
-    data,
-    token: String(data.user_token),
-    tokens: { auth: String(data.auth_token), access: String(data.access_token) },
-  };
-}
+type Account = ServiceAccount;
+const account = (name: string) => service.account(name);
 
 /** A party of the owner; `offsetDays` < -7 makes it a past one. */
 async function party(owner: Account, offsetDays = 0): Promise<number> {
-  const name = `Link ${++partyCount}`;
-  const start = new Date(Date.now() + offsetDays * day);
-  const reply = await service.call(
-    'addParty',
-    {
-      party_name: name,
-      party_date: formatDay(start),
-      start_date: formatDateTime(start),
-      end_date: formatDateTime(new Date(start.getTime() + 6 * day)),
-      is_start_notification: 0,
-      s3_folder_name: `${encodeURIComponent(name)}/${owner.token}`,
-      party_resource: [],
-      party_users: [],
-    },
-    owner.tokens,
-  );
-  if (reply.status !== 1) throw new Error(String(reply.msg));
-  return Number((reply.data as { party_id: number }).party_id);
+  const created = await service.addParty(owner, `Link ${++partyCount}`, new Date(Date.now() + offsetDays * day));
+  return Number(created.party_id);
 }
 
 /** The owner's invitation link for the party, made by the app while the owner is signed in. */

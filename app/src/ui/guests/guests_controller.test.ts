@@ -1,52 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, formatDay } from '../../common/date_format';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { Party, PartyUser } from '../../model/party';
 import { partyUserJson, withField } from '../../model/record_fixtures';
 import { HomeController } from '../home/home_controller';
 import { storeSignIn } from '../login/sign_in_store';
-import { uniqueEmail, withLoopbackService } from '../login/loopback_service';
+import { withLoopbackService, type ServiceAccount } from '../login/loopback_service';
 import { getPartyUsers, onGuestScroll, ownerFirst, removeUserFromEvent, viewerToken } from './guests_controller';
 
 const service = withLoopbackService();
 const day = 86_400_000;
 let partyCount = 0;
 
-interface Account {
-  data: Record<string, unknown>;
-  token: string;
-  tokens: { auth: string; access: string };
-}
-
-async function account(name: string): Promise<Account> {
-  const data = await service.register(uniqueEmail(name), 'Secret#123', name, 'Test');
-  return {
-    data,
-    token: String(data.user_token),
-    tokens: { auth: String(data.auth_token), access: String(data.access_token) },
-  };
-}
+type Account = ServiceAccount;
+const account = (name: string) => service.account(name);
 
 /** The owner's running party with the given guests joined. */
 async function partyWith(owner: Account, guests: Account[]): Promise<Party> {
   const name = `Guests ${++partyCount}`;
-  const start = new Date(Date.now() - day);
-  const reply = await service.call(
-    'addParty',
-    {
-      party_name: name,
-      party_date: formatDay(start),
-      start_date: formatDateTime(start),
-      end_date: formatDateTime(new Date(start.getTime() + 6 * day)),
-      is_start_notification: 0,
-      s3_folder_name: `${encodeURIComponent(name)}/${owner.token}`,
-      party_resource: [],
-      party_users: [],
-    },
-    owner.tokens,
-  );
-  const party = Party.fromJson(reply.data);
+  const party = Party.fromJson(await service.addParty(owner, name, new Date(Date.now() - day)));
   for (const guest of guests) {
     await service.call('inviteUser', { creator_user_token: owner.token, party_id: party.partyId }, guest.tokens);
   }

@@ -10,6 +10,7 @@ import { buildApp } from '../../../../server/src/app';
 import { loadConfig } from '../../../../server/src/config';
 import type { MailMessage } from '../../../../server/src/service/context';
 import { box, setBox, setGoogleSignIn, setUserLoginData } from '../../common/app_constant';
+import { formatDateTime, formatDay } from '../../common/date_format';
 import { configureApp } from '../../config';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
@@ -57,6 +58,13 @@ export class QueuedGoogleSignIn implements GoogleSignIn {
   }
 }
 
+/** A user registered directly on the service, with its sign-in data and tokens. */
+export interface ServiceAccount {
+  data: Record<string, unknown>;
+  token: string;
+  tokens: { auth: string; access: string };
+}
+
 export interface LoopbackService {
   url: string;
   /** Snack bar texts shown since the test began. */
@@ -78,6 +86,10 @@ export interface LoopbackService {
   query<T>(sql: string, ...params: unknown[]): T[];
   /** Registers an e-mail account directly and gives its sign-in data. */
   register(email: string, password: string, firstName?: string, lastName?: string): Promise<Record<string, unknown>>;
+  /** Registers a fresh e-mail account named `firstName` Test. */
+  account(firstName: string): Promise<ServiceAccount>;
+  /** Makes the owner's party starting at `start` and running its seven days; gives the reply's party record (throws on a refusal). */
+  addParty(owner: ServiceAccount, name: string, start: Date): Promise<Record<string, unknown>>;
 }
 
 export function withLoopbackService(): LoopbackService {
@@ -110,6 +122,32 @@ export function withLoopbackService(): LoopbackService {
         body: JSON.stringify(body),
       });
       return (await reply.json()) as Record<string, unknown>;
+    },
+    async account(firstName) {
+      const data = await service.register(uniqueEmail(firstName), 'Secret#123', firstName, 'Test');
+      return {
+        data,
+        token: String(data.user_token),
+        tokens: { auth: String(data.auth_token), access: String(data.access_token) },
+      };
+    },
+    async addParty(owner, name, start) {
+      const reply = await service.call(
+        'addParty',
+        {
+          party_name: name,
+          party_date: formatDay(start),
+          start_date: formatDateTime(start),
+          end_date: formatDateTime(new Date(start.getTime() + 6 * 86_400_000)),
+          is_start_notification: 0,
+          s3_folder_name: `${encodeURIComponent(name)}/${owner.token}`,
+          party_resource: [],
+          party_users: [],
+        },
+        owner.tokens,
+      );
+      if (reply.status !== 1) throw new Error(`addParty: ${String(reply.msg)}`);
+      return reply.data as Record<string, unknown>;
     },
     async googleAccount(email, name = '', picture = '') {
       const reply = await fetch(`${service.url}/dev-identity/token`, {
