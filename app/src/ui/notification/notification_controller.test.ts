@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { box } from '../../common/app_constant';
-import { formatDateTime, formatDay } from '../../common/date_format';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { Party } from '../../model/party';
@@ -9,7 +8,7 @@ import { setPlatform } from '../../platform/platform';
 import type { PermissionStatus } from '../../platform/permissions';
 import { noPermissions } from '../../platform/unavailable';
 import { storeSignIn } from '../login/sign_in_store';
-import { uniqueEmail, withLoopbackService } from '../login/loopback_service';
+import { withLoopbackService } from '../login/loopback_service';
 import { headerMarker, NotificationController } from './notification_controller';
 
 const service = withLoopbackService();
@@ -21,14 +20,7 @@ interface Account {
   tokens: { auth: string; access: string };
 }
 
-async function account(name: string): Promise<Account & { data: Record<string, unknown> }> {
-  const data = await service.register(uniqueEmail(name), 'Secret#123', name, 'Test');
-  return {
-    data,
-    token: String(data.user_token),
-    tokens: { auth: String(data.auth_token), access: String(data.access_token) },
-  };
-}
+const account = (name: string) => service.account(name);
 
 async function call(who: Account, name: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const reply = await service.call(name, body, who.tokens);
@@ -39,19 +31,8 @@ async function call(who: Account, name: string, body: Record<string, unknown>): 
 /** The owner's running party, joined by `guests` guests (one "joined" notice each for the owner); the owner ends up signed in. */
 async function ownerWithNotices(guests: number): Promise<{ owner: Account; partyId: number }> {
   const owner = await account('Owner');
-  const name = `Party ${++partyCount}`;
-  const start = new Date(Date.now() - day);
-  const reply = await call(owner, 'addParty', {
-    party_name: name,
-    party_date: formatDay(start),
-    start_date: formatDateTime(start),
-    end_date: formatDateTime(new Date(start.getTime() + 6 * day)),
-    is_start_notification: 0,
-    s3_folder_name: `${encodeURIComponent(name)}/${owner.token}`,
-    party_resource: [],
-    party_users: [],
-  });
-  const partyId = Number((reply.data as { party_id: number }).party_id);
+  const created = await service.addParty(owner, `Party ${++partyCount}`, new Date(Date.now() - day));
+  const partyId = Number(created.party_id);
   for (let i = 0; i < guests; i++) {
     const guest = await account(`G${i}`);
     await call(guest, 'inviteUser', { creator_user_token: owner.token, party_id: partyId });
