@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDialects } from '../db/test_databases.js';
-import { startTestService, type TestService } from '../protocol/test_client.js';
-import { signUp, strongPassword } from '../service/test_fixtures.js';
+import { testDialects } from '../../test/databases.js';
+import { startTestService, type TestService } from '../../test/test_client.js';
+import { signUp, strongPassword } from '../../test/fixtures.js';
 
 const HOUR = 3_600_000;
 const list = { page: 1, limit: 50 };

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withCompanionTables } from '../db/companion_tables.js';
 import { openDatabase, type OpenDatabase } from '../db/database.js';
-import { startTestService, type TestService } from '../protocol/test_client.js';
-import { signUp } from '../service/test_fixtures.js';
+import { startTestService, type TestService } from '../../test/test_client.js';
+import { signUp } from '../../test/fixtures.js';
 import { CRASH_REPORT_PATH } from './crash_reports.js';
 
 describe('crash reports', () => {

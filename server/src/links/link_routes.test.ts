@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDialects } from '../db/test_databases.js';
-import { startTestService, type Reply, type TestService } from '../protocol/test_client.js';
-import { createParty, join, signUp, type TestUser } from '../service/test_fixtures.js';
+import { testDialects } from '../../test/databases.js';
+import { startTestService, type Reply, type TestService } from '../../test/test_client.js';
+import { createParty, join, signUp, type TestUser } from '../../test/fixtures.js';
 
 describe.each(testDialects)('invitation links (%s)', (dialect) => {
   const appDist = mkdtempSync(joinPath(tmpdir(), 'partiqo-links-app-'));

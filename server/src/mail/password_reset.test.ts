@@ -1,9 +1,9 @@
 import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { testDialects } from '../db/test_databases.js';
-import { startTestService, type TestService } from '../protocol/test_client.js';
-import { signUp, strongPassword, type TestUser } from '../service/test_fixtures.js';
+import { testDialects } from '../../test/databases.js';
+import { startTestService, type TestService } from '../../test/test_client.js';
+import { signUp, strongPassword, type TestUser } from '../../test/fixtures.js';
 import {
   invalidCodeMessage,
   MAX_FAILED_ATTEMPTS,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDialects } from '../db/test_databases.js';
+import { testDialects } from '../../test/databases.js';
 import { SERVICE_PATH } from './endpoint.js';
-import { startTestService, type TestService } from './test_client.js';
+import { startTestService, type TestService } from '../../test/test_client.js';
 
 describe.each(testDialects)('service endpoint (%s)', (dialect) => {
   let service: TestService;

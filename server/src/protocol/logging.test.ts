@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUp, strongPassword } from '../service/test_fixtures.js';
-import { startTestService, type TestService } from './test_client.js';
+import { signUp, strongPassword } from '../../test/fixtures.js';
+import { startTestService, type TestService } from '../../test/test_client.js';
 
 describe('service log', () => {
   let service: TestService;

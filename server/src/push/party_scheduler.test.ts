@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refusingVerifier } from '../auth/id_token.js';
 import { openDatabase, type OpenDatabase } from '../db/database.js';
-import { testDialects } from '../db/test_databases.js';
-import { startTestService, type TestService } from '../protocol/test_client.js';
+import { testDialects } from '../../test/databases.js';
+import { startTestService, type TestService } from '../../test/test_client.js';
 import { loggingMailer, type ServiceContext } from '../service/context.js';
-import { asUser, createParty, join, signUp, strongPassword, type TestUser } from '../service/test_fixtures.js';
+import { asUser, createParty, join, signUp, strongPassword, type TestUser } from '../../test/fixtures.js';
 import type { PushMessage, PushSender } from './push_sender.js';
 import { announcePartyMoments } from './party_scheduler.js';
 

@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../app.js';
 import { openDatabase } from '../db/database.js';
-import { testDialects } from '../db/test_databases.js';
-import { startTestService, type Reply, type TestService } from '../protocol/test_client.js';
-import { createParty, join, signUp, upload, type TestUser } from '../service/test_fixtures.js';
-import { openPushStream } from './test_stream_reader.js';
+import { testDialects } from '../../test/databases.js';
+import { startTestService, type Reply, type TestService } from '../../test/test_client.js';
+import { createParty, join, signUp, upload, type TestUser } from '../../test/fixtures.js';
+import { openPushStream } from '../../test/stream_reader.js';
 
 async function streamToken(service: TestService, origin: string, user: TestUser): Promise<string> {
   const reply = await fetch(`${origin}/push/stream-token`, {

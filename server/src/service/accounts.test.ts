@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDialects } from '../db/test_databases.js';
+import { testDialects } from '../../test/databases.js';
 import type { IdTokenVerifier } from '../auth/id_token.js';
-import { startTestService, type TestService } from '../protocol/test_client.js';
-import { createParty, join, signUp, strongPassword, upload } from './test_fixtures.js';
-import { expectShape, shapes } from './test_records.js';
+import { startTestService, type TestService } from '../../test/test_client.js';
+import { createParty, join, signUp, strongPassword, upload } from '../../test/fixtures.js';
+import { expectShape, shapes } from '../../test/records.js';
 
 // Google's servers cannot be reached here: a verifier that accepts "valid:<subject>" only.
 const verifier: IdTokenVerifier = {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDialects } from '../db/test_databases.js';
-import { startTestService, type TestService, type Reply } from '../protocol/test_client.js';
-import { createParty, join, mediaAddress, signUp, upload, type TestUser } from './test_fixtures.js';
-import { expectShape, shapes } from './test_records.js';
+import { testDialects } from '../../test/databases.js';
+import { startTestService, type TestService, type Reply } from '../../test/test_client.js';
+import { createParty, join, mediaAddress, signUp, upload, type TestUser } from '../../test/fixtures.js';
+import { expectShape, shapes } from '../../test/records.js';
 
 const fileOf = (item: { party_resource: string }) => item.party_resource.split('/').pop();
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDialects } from '../db/test_databases.js';
+import { testDialects } from '../../test/databases.js';
 import type { PushMessage, PushSender } from '../push/push_sender.js';
-import { startTestService, type TestService, type Reply } from '../protocol/test_client.js';
-import { createParty, join, signUp, upload, type TestUser } from './test_fixtures.js';
-import { expectShape, shapes } from './test_records.js';
+import { startTestService, type TestService, type Reply } from '../../test/test_client.js';
+import { createParty, join, signUp, upload, type TestUser } from '../../test/fixtures.js';
+import { expectShape, shapes } from '../../test/records.js';
 
 describe.each(testDialects)('notifications (%s)', (dialect) => {
   let service: TestService;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDialects } from '../../db/test_databases.js';
-import { startTestService, type TestService } from '../../protocol/test_client.js';
+import { testDialects } from '../../../test/databases.js';
+import { startTestService, type TestService } from '../../../test/test_client.js';
 
 async function devSignIn(service: TestService, email: string, name = 'Gil Santos') {
   const reply = await service.app.inject({

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { DialectName } from './dialect.js';
+import type { DialectName } from '../src/db/dialect.js';
 
 /** A throw-away database for one test file: a temporary SQLite folder or a fresh PostgreSQL database. */
 export interface TestDatabase {

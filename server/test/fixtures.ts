@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
-import type { TestService, Tokens, Reply } from '../protocol/test_client.js';
-import { mediaAddressPrefix } from './party_access.js';
+import type { TestService, Tokens, Reply } from './test_client.js';
+import { mediaAddressPrefix } from '../src/service/party_access.js';
 
 export interface TestUser {
   tokens: Tokens;

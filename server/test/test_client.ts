@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildOptions } from '../app.js';
-import { loadConfig, type ServiceConfig } from '../config.js';
-import { createTestDatabase } from '../db/test_databases.js';
-import type { DialectName } from '../db/dialect.js';
-import { SERVICE_PATH } from './endpoint.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { loadConfig, type ServiceConfig } from '../src/config.js';
+import { createTestDatabase } from './databases.js';
+import type { DialectName } from '../src/db/dialect.js';
+import { SERVICE_PATH } from '../src/protocol/endpoint.js';
 
 /** A decoded reply; tests read it as loose JSON. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
