@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { withCompanionTables } from '../db/companion_tables.js';
 import { openDatabase, type OpenDatabase } from '../db/database.js';
 import { startTestService, type TestService } from '../../test/test_client.js';
 import { signUp } from '../../test/fixtures.js';
@@ -25,7 +24,7 @@ describe('crash reports', () => {
       headers: { 'content-type': 'application/json', 'app-secret': service.config.appSecret, ...headers },
       payload: JSON.stringify(payload),
     });
-  const stored = () => withCompanionTables(database.db).selectFrom('crash_reports').selectAll().orderBy('id').execute();
+  const stored = () => database.db.selectFrom('crash_reports').selectAll().orderBy('id').execute();
 
   it('stores a report with its user when signed in, and without one otherwise', async () => {
     const ana = await signUp(service, 'Ana');

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenDigest } from '../auth/tokens.js';
-import { withCompanionTables } from '../db/companion_tables.js';
 import { failure, success } from '../protocol/envelope.js';
 import { hasAppSecret } from '../protocol/endpoint.js';
 import { AttemptLimiter } from '../protocol/rate_limit.js';
@@ -43,7 +42,7 @@ async function reporter(ctx: ServiceContext, request: FastifyRequest): Promise<n
  */
 export async function registerCrashReports(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const limiter = new AttemptLimiter(30, 60_000);
-  const db = withCompanionTables(ctx.db);
+  const db = ctx.db;
 
   await app.register(async (scope) => {
     scope.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

@@ -1,8 +1,7 @@
-import type { Generated, Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import type { Generated } from 'kysely';
 
 // Tables of the companion modules (push stream, links, mail, crash reports), created by
-// migration 0002; `withCompanionTables` gives a database handle that knows them.
+// migration 0002; they are part of the one `Database` type in schema.ts.
 
 export interface PushStreamMessageTable {
   id: Generated<number>;
@@ -10,12 +9,6 @@ export interface PushStreamMessageTable {
   title: string;
   body: string;
   created_at: number;
-}
-
-/** The scheduler's marks: when a party's start and its end-soon moment were announced. */
-export interface PartyAnnouncementColumns {
-  start_announced_at: number | null;
-  end_soon_announced_at: number | null;
 }
 
 export interface InvitationLinkTable {
@@ -60,17 +53,4 @@ export interface CrashReportTable {
   app_version: string;
   device: string;
   created_at: number;
-}
-
-export interface CompanionDatabase extends Omit<Database, 'parties'> {
-  parties: Database['parties'] & PartyAnnouncementColumns;
-  push_stream_messages: PushStreamMessageTable;
-  invitation_links: InvitationLinkTable;
-  mail_outbox: MailOutboxTable;
-  password_reset_codes: PasswordResetCodeTable;
-  crash_reports: CrashReportTable;
-}
-
-export function withCompanionTables(db: Kysely<Database>): Kysely<CompanionDatabase> {
-  return db as unknown as Kysely<CompanionDatabase>;
 }

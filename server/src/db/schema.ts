@@ -1,4 +1,11 @@
 import type { Generated } from 'kysely';
+import type {
+  CrashReportTable,
+  InvitationLinkTable,
+  MailOutboxTable,
+  PasswordResetCodeTable,
+  PushStreamMessageTable,
+} from './companion_tables.js';
 
 // Instants are epoch milliseconds (bigint on PostgreSQL, read back as numbers);
 // flags are 0/1 integers so both databases read them the same way.
@@ -61,6 +68,9 @@ export interface PartyTable {
   /** The cover image; kept without a foreign key because resources point back at parties. */
   feature_resource_id: number | null;
   created_at: number;
+  /** The scheduler's marks: when the party's start and its end-soon moment were announced. */
+  start_announced_at: number | null;
+  end_soon_announced_at: number | null;
 }
 
 export interface PartyUserTable {
@@ -136,4 +146,9 @@ export interface Database {
   party_reports: PartyReportTable;
   notifications: NotificationTable;
   notification_resources: NotificationResourceTable;
+  push_stream_messages: PushStreamMessageTable;
+  invitation_links: InvitationLinkTable;
+  mail_outbox: MailOutboxTable;
+  password_reset_codes: PasswordResetCodeTable;
+  crash_reports: CrashReportTable;
 }

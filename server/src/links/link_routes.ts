@@ -1,7 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { withCompanionTables } from '../db/companion_tables.js';
 import { success } from '../protocol/envelope.js';
 import { hasAppSecret } from '../protocol/endpoint.js';
 import { Refusal } from '../protocol/errors.js';
@@ -41,7 +40,7 @@ export function registerLinkOperations(operations: OperationRegistry): void {
         user_token: caller.userToken,
         is_active: body.is_active,
       };
-      const link = await linkFor(withCompanionTables(ctx.db), metadata, caller.userId, ctx.now());
+      const link = await linkFor(ctx.db, metadata, caller.userId, ctx.now());
       return success('Link created.', {
         url: `${publicBaseUrl(ctx.config)}/i/${link.code}`,
         code: link.code,
@@ -90,7 +89,7 @@ ${extraHead}
  *   GET /i/<code>/data  (App-Secret) the link's metadata {"party_id", "party_name", "user_token", "is_active"}
  */
 export async function registerLinkRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const db = withCompanionTables(ctx.db);
+  const db = ctx.db;
   const indexFile = join(ctx.config.appDistDir, 'index.html');
 
   app.get('/i/:code', async (request, reply) => {

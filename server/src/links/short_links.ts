@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { CompanionDatabase } from '../db/companion_tables.js';
+import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/dialect.js';
 
 // No look-alike characters (0/O, 1/l/I), so a code read aloud or typed from a QR preview survives.
@@ -37,7 +37,7 @@ export interface StoredLink {
  * Codes are never deleted, so a code once given out never comes to mean something else.
  */
 export async function linkFor(
-  db: Kysely<CompanionDatabase>,
+  db: Kysely<Database>,
   metadata: LinkMetadata,
   creatorUserId: number,
   now: number,
@@ -73,7 +73,7 @@ export async function linkFor(
   }
 }
 
-export async function findLink(db: Kysely<CompanionDatabase>, code: string): Promise<StoredLink | undefined> {
+export async function findLink(db: Kysely<Database>, code: string): Promise<StoredLink | undefined> {
   if (!isLinkCode(code)) return undefined;
   const row = await db
     .selectFrom('invitation_links')

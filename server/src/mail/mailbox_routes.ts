@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { withCompanionTables } from '../db/companion_tables.js';
 import type { Database } from '../db/schema.js';
 
 function escapeHtml(text: string): string {
@@ -17,8 +16,7 @@ function withLinks(text: string): string {
  *   GET /dev/mailbox        a page listing the messages
  *   GET /dev/mailbox.json   the same as JSON, [{id, to, subject, text, created_at}], ?to=<address> to filter
  */
-export async function registerMailbox(app: FastifyInstance, database: Kysely<Database>): Promise<void> {
-  const db = withCompanionTables(database);
+export async function registerMailbox(app: FastifyInstance, db: Kysely<Database>): Promise<void> {
   const latest = (to?: string) => {
     let query = db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc').limit(50);
     if (to) query = query.where('recipient', '=', to);

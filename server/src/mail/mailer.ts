@@ -2,7 +2,6 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { ServiceConfig } from '../config.js';
-import { withCompanionTables, type CompanionDatabase } from '../db/companion_tables.js';
 import type { Database } from '../db/schema.js';
 import type { MailMessage, Mailer } from '../service/context.js';
 
@@ -13,7 +12,7 @@ import type { MailMessage, Mailer } from '../service/context.js';
  * A failing mail server is logged and recorded, never thrown at the operation.
  */
 export class OutboxMailer implements Mailer {
-  private readonly db: Kysely<CompanionDatabase>;
+  private readonly db: Kysely<Database>;
 
   constructor(
     db: Kysely<Database>,
@@ -22,7 +21,7 @@ export class OutboxMailer implements Mailer {
     private readonly logger: FastifyBaseLogger,
     private readonly now: () => number,
   ) {
-    this.db = withCompanionTables(db);
+    this.db = db;
   }
 
   async send(message: MailMessage): Promise<void> {

@@ -1,5 +1,4 @@
 import { createHash, randomInt } from 'node:crypto';
-import { withCompanionTables } from '../db/companion_tables.js';
 import { hashPassword } from '../auth/passwords.js';
 import { isValidPassword, MAX_PASSWORD_LENGTH, passwordRuleMessage } from '../auth/password_rule.js';
 import { endSessions } from '../auth/sessions.js';
@@ -50,7 +49,7 @@ function resetMail(to: string, firstName: string, code: string, link: string) {
 }
 
 async function requestReset(ctx: ServiceContext, email: string): Promise<void> {
-  const db = withCompanionTables(ctx.db);
+  const db = ctx.db;
   const now = ctx.now();
   const user = await db
     .selectFrom('users')
@@ -93,7 +92,7 @@ async function requestReset(ctx: ServiceContext, email: string): Promise<void> {
 
 async function resetWithCode(ctx: ServiceContext, email: string, code: string, newPassword: string) {
   if (!isValidPassword(newPassword)) return failure(passwordRuleMessage);
-  const db = withCompanionTables(ctx.db);
+  const db = ctx.db;
   const now = ctx.now();
   const found = await db
     .selectFrom('password_reset_codes')
@@ -122,7 +121,7 @@ async function resetWithCode(ctx: ServiceContext, email: string, code: string, n
   const passwordHash = await hashPassword(newPassword);
   const done = await ctx.db.transaction().execute(async (trx) => {
     // Marking it used only while it is unused makes two simultaneous uses end in one change.
-    const used = await withCompanionTables(trx)
+    const used = await trx
       .updateTable('password_reset_codes')
       .set({ used_at: now })
       .where('id', '=', found.id)

@@ -3,7 +3,7 @@ import { refusingVerifier } from '../auth/id_token.js';
 import { openDatabase, type OpenDatabase } from '../db/database.js';
 import { testDialects } from '../../test/databases.js';
 import { startTestService, type TestService } from '../../test/test_client.js';
-import { loggingMailer, type ServiceContext } from '../service/context.js';
+import type { Mailer, ServiceContext } from '../service/context.js';
 import { asUser, createParty, join, signUp, strongPassword, type TestUser } from '../../test/fixtures.js';
 import type { PushMessage, PushSender } from './push_sender.js';
 import { announcePartyMoments } from './party_scheduler.js';
@@ -15,6 +15,13 @@ class SentPushes implements PushSender {
     this.sent.push({ userIds, message });
   }
 }
+
+/** The scheduler sends no mail; a mail would be a fault. */
+const noMail: Mailer = {
+  async send() {
+    throw new Error('the scheduler sent a mail');
+  },
+};
 
 describe.each(testDialects)('party start and end-soon announcements (%s)', (dialect) => {
   let service: TestService;
@@ -31,7 +38,7 @@ describe.each(testDialects)('party start and end-soon announcements (%s)', (dial
       dialect: database.dialect,
       verifier: refusingVerifier,
       push: pushes,
-      mailer: loggingMailer(service.app.log),
+      mailer: noMail,
       logger: service.app.log,
       now: () => service.clock.now,
     };

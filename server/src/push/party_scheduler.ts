@@ -1,5 +1,4 @@
 import { sql } from 'kysely';
-import { withCompanionTables } from '../db/companion_tables.js';
 import type { ServiceContext } from '../service/context.js';
 import {
   partyMemberIds,
@@ -43,9 +42,8 @@ export async function announcePartyMoments(ctx: ServiceContext): Promise<number>
       }>`select pg_try_advisory_xact_lock(${ADVISORY_LOCK_KEY}) as locked`.execute(trx);
       if (!lock.rows[0]?.locked) return result;
     }
-    const db = withCompanionTables(trx);
     for (const moment of [START, END_SOON]) {
-      const due = await db
+      const due = await trx
         .selectFrom('parties')
         .select('id')
         .where(moment.mark, 'is', null)
@@ -55,7 +53,7 @@ export async function announcePartyMoments(ctx: ServiceContext): Promise<number>
         .limit(BATCH)
         .execute();
       for (const party of due) {
-        const marked = await db
+        const marked = await trx
           .updateTable('parties')
           .set({ [moment.mark]: now })
           .where('id', '=', party.id)

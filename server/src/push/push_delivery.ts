@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from '../config.js';
 import type { OpenDatabase } from '../db/database.js';
-import { withCompanionTables } from '../db/companion_tables.js';
 import { LocalPushBus, PostgresPushBus, type PushBus } from './push_bus.js';
 import { PushStreamHub } from './push_stream.js';
 import { DevicePushSender } from './device_push_sender.js';
@@ -25,7 +24,7 @@ export async function openPushDelivery(
     database.dialect === 'postgres' && config.databaseUrl
       ? await PostgresPushBus.open(database.db, config.databaseUrl, logger)
       : new LocalPushBus();
-  const hub = new PushStreamHub(withCompanionTables(database.db), bus, now);
+  const hub = new PushStreamHub(database.db, bus, now);
   const keys = loadVapidKeys(config.dataDir, config.raw);
   const sender = new DevicePushSender(database.db, hub, new WebPushTransport(keys), logger);
   return {

@@ -8,8 +8,3 @@ export interface PushMessage {
 export interface PushSender {
   send(userIds: number[], message: PushMessage): Promise<void>;
 }
-
-/** Used until a real transport is configured. */
-export const noPushSender: PushSender = {
-  async send() {},
-};

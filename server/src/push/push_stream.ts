@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { CompanionDatabase } from '../db/companion_tables.js';
+import type { Database } from '../db/schema.js';
 import type { PushMessage } from './push_sender.js';
 import type { PushBus, StreamMessage } from './push_bus.js';
 
@@ -34,7 +34,7 @@ export class PushStreamHub {
   private readonly stopBus: Array<() => void>;
 
   constructor(
-    private readonly db: Kysely<CompanionDatabase>,
+    private readonly db: Kysely<Database>,
     private readonly bus: PushBus,
     private readonly now: () => number = Date.now,
   ) {

@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../db/database.js';
-import { withCompanionTables } from '../db/companion_tables.js';
 import { startTestService, type TestService } from '../../test/test_client.js';
 import { signUp, type TestUser } from '../../test/fixtures.js';
 import { DevicePushSender } from './device_push_sender.js';
@@ -132,7 +131,7 @@ describe.runIf(hasOpenssl)('Web Push delivery', () => {
     expect(loadVapidKeys(dir, {})).toEqual(vapid);
     const sender = new DevicePushSender(
       database.db,
-      new PushStreamHub(withCompanionTables(database.db), new LocalPushBus()),
+      new PushStreamHub(database.db, new LocalPushBus()),
       new WebPushTransport(vapid, { agent }),
       service.app.log,
     );

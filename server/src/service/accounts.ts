@@ -15,6 +15,7 @@ import { imageKindOf, profileImageDir, saveProfileImage } from '../static/profil
 import type { ServiceContext } from './context.js';
 import { loginRecord, objectsToDelete } from './records.js';
 import { repairFeatureImage } from './party_access.js';
+import { resourcesWithUploader } from './resource_query.js';
 
 // The sign-in screens' e-mail pattern.
 const emailPattern =
@@ -273,17 +274,8 @@ export function registerAccountOperations(operations: OperationRegistry): void {
     async handler({ ctx, caller }) {
       const user = await findUserById(ctx.db, caller.userId);
       const objects = await ctx.db.transaction().execute(async (trx) => {
-        const rows = await trx
-          .selectFrom('party_resources')
-          .innerJoin('users', 'users.id', 'party_resources.user_id')
+        const rows = await resourcesWithUploader(trx)
           .innerJoin('parties', 'parties.id', 'party_resources.party_id')
-          .select([
-            'party_resources.id',
-            'party_resources.party_id',
-            'users.user_token',
-            'party_resources.resource_url',
-            'party_resources.video_url',
-          ])
           .where((eb) =>
             eb.or([eb('party_resources.user_id', '=', caller.userId), eb('parties.owner_id', '=', caller.userId)]),
           )

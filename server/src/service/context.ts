@@ -29,12 +29,3 @@ export interface ServiceContext {
   /** The current time in epoch milliseconds; tests move it to expire tokens. */
   now(): number;
 }
-
-/** Used until a real mailer is configured: only the recipient is logged, never the content. */
-export function loggingMailer(logger: FastifyBaseLogger): Mailer {
-  return {
-    async send(message) {
-      logger.info({ to: message.to, subject: message.subject }, 'mail not sent: no mailer configured');
-    },
-  };
-}

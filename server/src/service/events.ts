@@ -17,6 +17,7 @@ import {
   requireOwner,
 } from './party_access.js';
 import { partyRecords } from './party_records.js';
+import { resourcesWithUploader } from './resource_query.js';
 import { objectsToDelete } from './records.js';
 import { isCalendarDate, parseDateTime } from './times.js';
 
@@ -60,16 +61,7 @@ async function listParties(
 
 /** Every stored object of a party, for the app to delete from the store. */
 async function partyObjects(db: Kysely<Database>, id: number) {
-  const rows = await db
-    .selectFrom('party_resources')
-    .innerJoin('users', 'users.id', 'party_resources.user_id')
-    .select([
-      'party_resources.id',
-      'party_resources.party_id',
-      'users.user_token',
-      'party_resources.resource_url',
-      'party_resources.video_url',
-    ])
+  const rows = await resourcesWithUploader(db)
     .where('party_resources.party_id', '=', id)
     .orderBy('party_resources.id')
     .execute();

@@ -18,6 +18,7 @@ import {
   requireResource,
 } from './party_access.js';
 import { resourceRecords } from './party_records.js';
+import { resourcesWithUploader } from './resource_query.js';
 import { wirePartyName } from './records.js';
 import { formatDateTime } from './times.js';
 
@@ -26,26 +27,13 @@ const id = () => wholeNumber();
 
 /** GalleryDetail records for the caller, in query order. */
 function galleryQuery(ctx: ServiceContext, partyId: number, caller: Caller) {
-  return ctx.db
-    .selectFrom('party_resources')
-    .innerJoin('users', 'users.id', 'party_resources.user_id')
+  return resourcesWithUploader(ctx.db)
     .leftJoin('resource_likes', (join) =>
       join
         .onRef('resource_likes.resource_id', '=', 'party_resources.id')
         .on('resource_likes.user_id', '=', caller.userId),
     )
-    .select([
-      'party_resources.id',
-      'party_resources.party_id',
-      'users.user_token',
-      'party_resources.resource_url',
-      'party_resources.is_video',
-      'party_resources.video_url',
-      'users.name',
-      'users.email',
-      'users.profile_photo',
-      'resource_likes.id as like_id',
-    ])
+    .select(['users.name', 'users.email', 'users.profile_photo', 'resource_likes.id as like_id'])
     .where('party_resources.party_id', '=', partyId)
     .where((eb) =>
       eb.not(

@@ -86,12 +86,6 @@ export async function sendPendingPush(ctx: ServiceContext, pending: PendingPush 
   }
 }
 
-/** Records a notice in its own transaction and sends its push message. */
-export async function notify(ctx: ServiceContext, notice: Notice): Promise<void> {
-  const pending = await ctx.db.transaction().execute((trx) => recordNotice(trx, notice, ctx.now()));
-  await sendPendingPush(ctx, pending);
-}
-
 /** Every member of a party, for notices that go to all guests. */
 export async function partyMemberIds(db: Kysely<Database>, partyId: number): Promise<number[]> {
   const rows = await db.selectFrom('party_users').select('user_id').where('party_id', '=', partyId).execute();

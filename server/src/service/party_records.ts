@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { resourcesWithUploader } from './resource_query.js';
 import { visibleResources, type PartyRow } from './party_access.js';
 import { wirePartyName } from './records.js';
 import { formatDateTime } from './times.js';
@@ -16,19 +17,7 @@ export interface PartyResourceRecord {
 /** PartyResource records of the given resource ids, keyed by id. */
 export async function resourceRecords(db: Kysely<Database>, ids: number[]): Promise<Map<number, PartyResourceRecord>> {
   if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('party_resources')
-    .innerJoin('users', 'users.id', 'party_resources.user_id')
-    .select([
-      'party_resources.id',
-      'party_resources.party_id',
-      'users.user_token',
-      'party_resources.resource_url',
-      'party_resources.is_video',
-      'party_resources.video_url',
-    ])
-    .where('party_resources.id', 'in', ids)
-    .execute();
+  const rows = await resourcesWithUploader(db).where('party_resources.id', 'in', ids).execute();
   return new Map(
     rows.map((row) => [
       row.id,
