@@ -14,7 +14,7 @@ import {
   type SignableRequest,
 } from './signer';
 
-const suiteDir = new URL('../../../../../shared/sigv4/suite/', import.meta.url);
+const suiteDir = new URL('../../../test/sigv4/suite/', import.meta.url);
 const suiteKeys = {
   region: 'us-east-1',
   service: 'service',
