@@ -2,5 +2,5 @@
 export { Bucket, Spaces } from '../app/src/api/dospaces/client';
 export { hashSettings, sha256Hex, sha256OneShot, sha256Incremental } from '../app/src/api/dospaces/hashing';
 export { useHttpClient } from '../app/src/api/dospaces/http_client';
-export { NodeHttpClient } from '../app/src/api/dospaces/node_http_client';
+export { NodeHttpClient } from '../app/test/node_http_client';
 export { bucketEndpoint } from '../app/src/api/dospaces/object_keys';

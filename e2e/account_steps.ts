@@ -1,10 +1,20 @@
 // Steps the account browser tests share: opening the app as a new user, the fields and buttons of the
-// account screens, the snack bar, and accounts made directly on the service.
+// account screens, the snack bar, and accounts and parties made directly on the service (with the
+// helpers the controller tests use).
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readSettings } from '../config/settings.mjs';
+import {
+  addParty,
+  daysFromNow,
+  registerAccount as registerOnService,
+  type PartyOptions,
+  type ServiceAccount,
+  type ServiceReply,
+  type ServiceTokens,
+} from '../app/test/service_accounts.js';
 import { baseUrl, newPhoneContext } from './harness/browser.js';
 
 const appSecret = readSettings().APP_SECRET;
@@ -89,8 +99,8 @@ export function uniqueEmail(prefix = 'user'): string {
 export async function callService(
   service: string,
   body: Record<string, unknown> | FormData,
-  tokens?: { auth: string; access: string },
-): Promise<{ status: number; msg: string; data: unknown }> {
+  tokens?: ServiceTokens,
+): Promise<ServiceReply> {
   const headers: Record<string, string> = {
     'App-Secret': appSecret,
     'App-Track-Version': 'v1',
@@ -107,22 +117,15 @@ export async function callService(
     headers,
     body: body instanceof FormData ? body : JSON.stringify(body),
   });
-  return (await reply.json()) as { status: number; msg: string; data: unknown };
+  return (await reply.json()) as ServiceReply;
 }
 
-export interface ServiceTokens {
-  auth: string;
-  access: string;
-}
+export type { ServiceTokens };
 
 /** The tokens the app signed in on `page` holds. */
 export async function pageTokens(page: Page): Promise<ServiceTokens> {
   return { auth: String(await stored(page, 'Auth-Token')), access: String(await stored(page, 'Access-Token')) };
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-const dateTimeText = (d: Date) => `${dayText(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 
 /**
  * A party of the holder of `tokens`, made directly on the service: it starts `startOffsetDays` from
@@ -133,24 +136,10 @@ export async function addPartyOnService(
   userToken: string,
   name: string,
   startOffsetDays: number,
+  options: PartyOptions = {},
 ): Promise<number> {
-  const start = new Date(Date.now() + startOffsetDays * 86_400_000);
-  const reply = await callService(
-    'addParty',
-    {
-      party_name: name,
-      party_date: dayText(start),
-      start_date: dateTimeText(start),
-      end_date: dateTimeText(new Date(start.getTime() + 6 * 86_400_000)),
-      is_start_notification: 0,
-      s3_folder_name: `${encodeURIComponent(name)}/${userToken}`,
-      party_resource: [],
-      party_users: [],
-    },
-    tokens,
-  );
-  expect(reply.msg).toBe('Party created successfully.');
-  return (reply.data as { party_id: number }).party_id;
+  const party = await addParty(callService, { token: userToken, tokens }, name, daysFromNow(startOffsetDays), options);
+  return Number(party.party_id);
 }
 
 /** A party of the user signed in on `page` that started yesterday. */
@@ -159,30 +148,13 @@ export async function addRunningParty(page: Page, name: string): Promise<number>
 }
 
 /** Registers an e-mail account on the service directly. */
-export async function registerAccount(
+export function registerAccount(
   email: string,
   password: string,
   firstName = 'Ana',
   lastName = 'Lima',
-): Promise<void> {
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    first_name: firstName,
-    last_name: lastName,
-    social_id: '',
-    email,
-    password,
-    phone_number: '',
-    login_type: 'email',
-    country_code: '',
-    profile_images: '',
-    social_profile_photo: '',
-    social_token: '',
-    authorizationCode: '',
-  };
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  const reply = await callService('registerUserNew', form);
-  if (reply.status !== 1) throw new Error(`registration refused: ${reply.msg}`);
+): Promise<ServiceAccount> {
+  return registerOnService(callService, email, password, firstName, lastName);
 }
 
 /** The newest message the service's development mailbox holds for an address. */

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { browserAvailable } from './harness/browser.js';
 import { it, saveSettledScreenshot as saveScreenshot } from './harness/fixtures.js';
 import {
+  addPartyOnService,
   callService,
   expectSnackBar,
   field,
@@ -15,6 +16,7 @@ import {
   launch,
   launchToSignIn,
   openProfile,
+  pageTokens,
   photoFile,
   registerAccount,
   rootRoutes,
@@ -376,30 +378,12 @@ describe.skipIf(!browserAvailable())('account screens', () => {
       [...photoFile.buffer],
     );
     expect(address).toBeTruthy();
-    const tokens = {
-      auth: String(await stored(page, 'Auth-Token')),
-      access: String(await stored(page, 'Access-Token')),
-    };
     const userToken = String(await stored(page, 'userToken'));
-    const day = new Date(Date.now() - 4 * 3600_000);
-    const end = new Date(day.getTime() + 6 * 24 * 3600_000);
-    const date = (d: Date) => d.toISOString().slice(0, 10);
-    const party = await callService(
-      'addParty',
-      {
-        party_name: 'Farewell',
-        party_date: date(day),
-        start_date: `${date(day)} 03:01:00`,
-        end_date: `${date(end)} 23:59:59`,
-        is_start_notification: 1,
-        s3_folder_name: `${encodeURIComponent('Farewell')}/${userToken}`,
-        party_resource: [{ party_resource: address }],
-        party_users: [],
-      },
-      tokens,
-    );
-    expect(party.msg).toBeTruthy();
-    expect(party.status).toBe(1);
+    // Throws unless the service made the party.
+    await addPartyOnService(await pageTokens(page), userToken, 'Farewell', -1, {
+      resources: [address!],
+      notifyStart: true,
+    });
     // The store answers for its own host name, which the browser resolves (*.localhost).
     const status = () => page.evaluate(async (url) => (await fetch(url, { cache: 'no-store' })).status, address!);
     expect(await status()).toBe(200);

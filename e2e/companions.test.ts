@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { readSettings } from '../config/settings.mjs';
 import { baseUrl, browserAvailable, launchBrowser, newPhoneContext } from './harness/browser.js';
+import { addPartyOnService, registerAccount } from './account_steps.js';
 
 // The push stream, development sign-in, invitation page and mailbox as a browser meets them.
 
@@ -26,15 +27,14 @@ async function call(service: string, body: unknown, tokens?: Reply): Promise<Rep
 
 async function signUp(firstName: string): Promise<Reply> {
   counter += 1;
-  const reply = await call('registerUserNew', {
-    first_name: firstName,
-    last_name: 'E2e',
-    email: `${firstName.toLowerCase()}.${Date.now()}.${counter}@example.com`,
-    password: 'Secret#123',
-    login_type: 'email',
-  });
-  expect(reply).toMatchObject({ status: 1 });
-  return reply.data;
+  const email = `${firstName.toLowerCase()}.${Date.now()}.${counter}@example.com`;
+  return (await registerAccount(email, 'Secret#123', firstName, 'E2e')).data;
+}
+
+/** A party of `owner` (a sign-up's data) that started yesterday; gives its id. */
+function addParty(owner: Reply, name: string): Promise<number> {
+  const tokens = { auth: owner.auth_token, access: owner.access_token };
+  return addPartyOnService(tokens, owner.user_token, name, -1, { notifyStart: true });
 }
 
 function mediaAddress(partyName: string, userToken: string, file: string): string {
@@ -100,24 +100,10 @@ describe.skipIf(!browserAvailable())('companions in the browser', () => {
   it('delivers another guest’s upload to an EventSource on the push stream', async () => {
     const bob = await signUp('Bob');
     const ana = await signUp('Ana');
-    const party = await call(
-      'addParty',
-      {
-        party_name: 'Push party',
-        party_date: '2026-06-01',
-        start_date: '2026-06-01 03:01:00',
-        end_date: '2099-06-07 23:59:59',
-        is_start_notification: 1,
-        s3_folder_name: `${encodeURIComponent('Push party')}/${bob.user_token}`,
-        party_resource: [],
-        party_users: [],
-      },
-      bob,
-    );
-    expect(party).toMatchObject({ status: 1 });
-    expect(
-      await call('inviteUser', { creator_user_token: bob.user_token, party_id: party.data.party_id }, ana),
-    ).toMatchObject({ status: 1 });
+    const partyId = await addParty(bob, 'Push party');
+    expect(await call('inviteUser', { creator_user_token: bob.user_token, party_id: partyId }, ana)).toMatchObject({
+      status: 1,
+    });
 
     const page = await context.newPage();
     await page.goto('/dev/mailbox');
@@ -137,7 +123,7 @@ describe.skipIf(!browserAvailable())('companions in the browser', () => {
     const upload = await call(
       'addNewPartyResourcesWithVideo',
       {
-        party_id: party.data.party_id,
+        party_id: partyId,
         party_resource: [{ is_video: 0, party_resource: mediaAddress('Push party', ana.user_token, 'a.jpg') }],
       },
       ana,
@@ -151,21 +137,8 @@ describe.skipIf(!browserAvailable())('companions in the browser', () => {
 
   it('opens an invitation link as the app with its preview, and a reset mail links back to the app', async () => {
     const bob = await signUp('Bob');
-    const party = await call(
-      'addParty',
-      {
-        party_name: 'Link party',
-        party_date: '2026-06-01',
-        start_date: '2026-06-01 03:01:00',
-        end_date: '2099-06-07 23:59:59',
-        is_start_notification: 1,
-        s3_folder_name: `${encodeURIComponent('Link party')}/${bob.user_token}`,
-        party_resource: [],
-        party_users: [],
-      },
-      bob,
-    );
-    const link = await call('createShortLink', { party_id: party.data.party_id, is_active: true }, bob);
+    const partyId = await addParty(bob, 'Link party');
+    const link = await call('createShortLink', { party_id: partyId, is_active: true }, bob);
     const page = await context.newPage();
     await page.goto(new URL(link.data.url).pathname);
     expect(await page.title()).toBe('Partiqo');

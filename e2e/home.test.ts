@@ -5,11 +5,13 @@ import { describe, expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { browserAvailable } from './harness/browser.js';
 import { it, saveSettledScreenshot as saveScreenshot, type SignedUpUser } from './harness/fixtures.js';
+import { formatDay } from '../app/src/common/date_format.js';
 import {
-  callService,
+  addPartyOnService,
   expectSnackBar,
   field,
   launchToSignIn,
+  pageTokens,
   photoFile,
   rootRoutes,
   signIn,
@@ -20,29 +22,9 @@ function day(offsetDays: number): Date {
   return new Date(Date.now() + offsetDays * 86_400_000);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-const dateTimeText = (d: Date) => `${dayText(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-
 /** A party made directly on the service by the signed-in user of `page`. */
 async function addPartyAsUser(page: Page, name: string, startOffsetDays: number): Promise<void> {
-  const tokens = { auth: String(await stored(page, 'Auth-Token')), access: String(await stored(page, 'Access-Token')) };
-  const start = day(startOffsetDays);
-  const reply = await callService(
-    'addParty',
-    {
-      party_name: name,
-      party_date: dayText(start),
-      start_date: dateTimeText(start),
-      end_date: dateTimeText(day(startOffsetDays + 6)),
-      is_start_notification: 0,
-      s3_folder_name: `${encodeURIComponent(name)}/${String(await stored(page, 'userToken'))}`,
-      party_resource: [],
-      party_users: [],
-    },
-    tokens,
-  );
-  expect(reply.msg).toBe('Party created successfully.');
+  await addPartyOnService(await pageTokens(page), String(await stored(page, 'userToken')), name, startOffsetDays);
 }
 
 /** A finger drags the home list down by 120 px from its top. */
@@ -86,7 +68,7 @@ describe.skipIf(!browserAvailable())('Home tab', () => {
     await page.getByTestId('home-start-party').click();
     await expect.poll(() => page.getByTestId('start-party-panel').getAttribute('data-open')).toBe('true');
     await field(page, 'start-party-name').fill('Garden Party');
-    await page.getByTestId('start-party-date').fill(dayText(day(3)));
+    await page.getByTestId('start-party-date').fill(formatDay(day(3)));
     await page.getByTestId('start-party-add-photo').click();
     await page.getByTestId('camera-gallery-dialog').waitFor();
     const chooser = page.waitForEvent('filechooser');

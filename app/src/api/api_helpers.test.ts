@@ -5,12 +5,12 @@ import { type DebugLogEntry, onDebugLog } from '../common/log';
 import { configureApp } from '../config';
 import { onSnackBar } from '../framework/snack_bar';
 import { router } from '../framework/router';
-import { loginJson } from '../model/record_fixtures';
+import { loginJson } from '../../test/record_fixtures';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setPlatform } from '../platform/platform';
 import { BaseApiHelper } from './api_helpers';
 import { FilePart } from './multipart';
-import { deviceKeys, memoryFileStore, startScriptedService } from './scripted_service';
+import { deviceKeys, memoryFileStore, startScriptedService } from '../../test/scripted_service';
 
 const appSecret = 'test-secret-0001';
 const refreshReply = (n: number) => ({

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { onSnackBar } from '../framework/snack_bar';
 import { Observable } from '../framework/observable';
 import { ActiveEvent } from '../model/party';
-import { partyJson } from '../model/record_fixtures';
+import { partyJson } from '../../test/record_fixtures';
 import { BaseApiHelper } from './api_helpers';
 import { handleReply } from './handle_reply';
-import { startScriptedService } from './scripted_service';
+import { startScriptedService } from '../../test/scripted_service';
 
 const service = startScriptedService();
 const snacks: string[] = [];

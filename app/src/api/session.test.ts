@@ -7,11 +7,11 @@ import { router } from '../framework/router';
 import { Login } from '../model/login';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setPlatform } from '../platform/platform';
-import { type LiveService, startLiveService } from './live_service';
+import { type LiveService, startLiveService } from '../../test/live_service';
 import { HomeRepo } from './repositories/home_repo';
 import { LoginRepo } from './repositories/login_repo';
 import { SignUpRepo } from './repositories/sign_up_repo';
-import { deviceKeys, deviceKeysInfo } from './scripted_service';
+import { deviceKeys, deviceKeysInfo } from '../../test/scripted_service';
 
 let service: LiveService;
 const email = `cy.${Date.now()}@example.com`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTextError, parseLocalDateTime, parseLocalDay } from './date_text';
-import { localParts } from './record_fixtures';
+import { localParts } from '../../test/record_fixtures';
 
 describe('date texts', () => {
   it('reads a date-time as local time and an empty text as no date', () => {

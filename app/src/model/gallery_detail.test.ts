@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GalleryDetail, GalleryDetailList } from './gallery_detail';
-import { galleryDetailJson, withField } from './record_fixtures';
+import { galleryDetailJson, withField } from '../../test/record_fixtures';
 
 describe('GalleryDetail', () => {
   it('reads the flags from the number 1 only and starts visible', () => {

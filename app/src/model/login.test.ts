@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Login } from './login';
-import { loginJson, withField } from './record_fixtures';
+import { loginJson, withField } from '../../test/record_fixtures';
 
 describe('Login', () => {
   it('writes back exactly the keys it reads', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MyGallery, MyGalleryDetail, MyGalleryDetailList, MyGalleryList } from './my_gallery';
-import { myGalleryDetailJson, myGalleryJson, withField } from './record_fixtures';
+import { myGalleryDetailJson, myGalleryJson, withField } from '../../test/record_fixtures';
 
 describe('MyGallery', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DeleteUserResourceList } from './delete_user_resource';
 import { Notification, NotificationList } from './notification';
-import { deleteUserResourceJson, notificationJson, withField } from './record_fixtures';
+import { deleteUserResourceJson, notificationJson, withField } from '../../test/record_fixtures';
 
 describe('Notification', () => {
   it('reads the date as local time, unescapes the party name and allows an empty user name', () => {

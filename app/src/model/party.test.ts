@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ActiveEvent, Party, PartyResource, PartyUser, PartyUserList } from './party';
-import { localParts, partyJson, partyResourceJson, partyUserJson, withField } from './record_fixtures';
+import { localParts, partyJson, partyResourceJson, partyUserJson, withField } from '../../test/record_fixtures';
 
 describe('Party', () => {
   it('reads a full party with its resources, guests and the app-only fields at their start values', () => {

@@ -1,10 +1,10 @@
 // Upload batches against the real service and its object store on loopback: the worker's messages,
 // its store, the video pairs, resuming, and the home controller's registration of the addresses.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NodeHttpClient } from '../api/dospaces/node_http_client';
+import { NodeHttpClient } from '../../test/node_http_client';
 import { useHttpClient } from '../api/dospaces/http_client';
 import { uploadDOSpace } from '../api/dospaces/do_spaces';
-import { startLiveService, type LiveService } from '../api/live_service';
+import { startLiveService, type LiveService } from '../../test/live_service';
 import { HomeRepo } from '../api/repositories/home_repo';
 import { box, isUploadRunning, setBox, setUserLoginData } from '../common/app_constant';
 import { formatDateTime, formatDay } from '../common/date_format';
@@ -16,7 +16,7 @@ import { setPlatform } from '../platform/platform';
 import { memoryWorkerStore } from '../platform/unavailable';
 import type { WorkerStore } from '../platform/worker_store';
 import { HomeController } from '../ui/home/home_controller';
-import { deviceKeys, memoryFiles } from '../ui/login/loopback_service';
+import { deviceKeys, memoryFiles } from '../../test/loopback_service';
 import { storeSignIn } from '../ui/login/sign_in_store';
 import { registrationList, runUploadBatch, uploadPathList, type UploadInput, type UploadMessage } from './upload_batch';
 

@@ -16,7 +16,7 @@ import { Bucket, Spaces } from './client';
 import { hashSettings, sha256Hex, sha256Incremental } from './hashing';
 import { useHttpClient, type HttpClient } from './http_client';
 import type { SignableRequest } from './signer';
-import { NodeHttpClient } from './node_http_client';
+import { NodeHttpClient } from '../../../test/node_http_client';
 import { partyFolder } from './object_keys';
 
 const repoRoot = resolve(import.meta.dirname, '../../../..');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { box } from '../../common/app_constant';
 import type { ResponseItem } from '../response_item';
-import { startScriptedService } from '../scripted_service';
+import { startScriptedService } from '../../../test/scripted_service';
 import { GalleryRepo } from './gallery_repo';
 import { HomeRepo } from './home_repo';
 import { LoginRepo } from './login_repo';

@@ -3,7 +3,7 @@ import { box } from '../../common/app_constant';
 import { tr } from '../../common/localization';
 import { registry } from '../../framework/registry';
 import { LoginController } from '../login/login_controller';
-import { deviceKeys, uniqueEmail, withLoopbackService } from '../login/loopback_service';
+import { deviceKeys, uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 import { ChangePasswordController } from './change_password_controller';
 
 const service = withLoopbackService();

@@ -1,6 +1,6 @@
 // Replies the real service never gives, from a scripted service on loopback.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { startScriptedService } from '../../api/scripted_service';
+import { startScriptedService } from '../../../test/scripted_service';
 import { box } from '../../common/app_constant';
 import { tr } from '../../common/localization';
 import { registry } from '../../framework/registry';

@@ -4,7 +4,7 @@ import { tr } from '../../common/localization';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { LoginController } from '../login/login_controller';
-import { deviceKeys, uniqueEmail, withLoopbackService } from '../login/loopback_service';
+import { deviceKeys, uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 import { ForgotPasswordController } from './forgot_password_controller';
 import { VerifyCodeController } from './verify_code/verify_code_controller';
 

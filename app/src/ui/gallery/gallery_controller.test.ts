@@ -1,8 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { router } from '../../framework/router';
-import { withLoopbackService } from '../login/loopback_service';
+import { withLoopbackService } from '../../../test/loopback_service';
 import { GalleryController } from './gallery_controller';
-import { account, addPhotos, makeParty, signInAs, withServiceStorage, type Account } from './gallery_fixtures';
+import {
+  account,
+  addPhotos,
+  makeParty,
+  signInAs,
+  withServiceStorage,
+  type Account,
+} from '../../../test/gallery_fixtures';
 
 const service = withLoopbackService();
 withServiceStorage();

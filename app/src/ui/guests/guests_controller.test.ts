@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { Party, PartyUser } from '../../model/party';
-import { partyUserJson, withField } from '../../model/record_fixtures';
+import { partyUserJson, withField } from '../../../test/record_fixtures';
 import { HomeController } from '../home/home_controller';
 import { storeSignIn } from '../login/sign_in_store';
-import { withLoopbackService, type ServiceAccount } from '../login/loopback_service';
+import { withLoopbackService, type ServiceAccount } from '../../../test/loopback_service';
 import { getPartyUsers, onGuestScroll, ownerFirst, removeUserFromEvent, viewerToken } from './guests_controller';
 
 const service = withLoopbackService();

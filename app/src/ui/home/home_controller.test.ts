@@ -5,7 +5,7 @@ import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import type { Party } from '../../model/party';
 import { storeSignIn } from '../login/sign_in_store';
-import { uniqueEmail, withLoopbackService } from '../login/loopback_service';
+import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 import { HomeController, partyTimes } from './home_controller';
 
 const service = withLoopbackService();

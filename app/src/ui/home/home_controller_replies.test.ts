@@ -1,11 +1,11 @@
 // How the controller reads unusual replies: counts at their thresholds, refusals, malformed pages.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startScriptedService } from '../../api/scripted_service';
+import { startScriptedService } from '../../../test/scripted_service';
 import { box } from '../../common/app_constant';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { onSnackBar } from '../../framework/snack_bar';
-import { partyJson } from '../../model/record_fixtures';
+import { partyJson } from '../../../test/record_fixtures';
 import { setPlatform } from '../../platform/platform';
 import { noDeepLinks } from '../../platform/unavailable';
 import { HomeController } from './home_controller';

@@ -4,7 +4,7 @@ import { tr } from '../../common/localization';
 import { profileImageBaseUrl } from '../../config';
 import { registry } from '../../framework/registry';
 import { LoginController } from './login_controller';
-import { uniqueEmail, withLoopbackService } from './loopback_service';
+import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 
 const service = withLoopbackService();
 

@@ -6,7 +6,7 @@ import { onSnackBar } from '../../framework/snack_bar';
 import { WebDownloadManager } from '../../platform/download_manager.web';
 import type { DownloadStatus } from '../../platform/download_manager';
 import { platform, setPlatform } from '../../platform/platform';
-import { memoryFiles } from '../login/loopback_service';
+import { memoryFiles } from '../../../test/loopback_service';
 import {
   completeStatus,
   downloadTmp,

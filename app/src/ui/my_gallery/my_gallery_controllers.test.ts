@@ -9,7 +9,7 @@ import type { DownloadManager, DownloadStatus } from '../../platform/download_ma
 import { setPlatform } from '../../platform/platform';
 import { noPermissions } from '../../platform/unavailable';
 import { storeSignIn } from '../login/sign_in_store';
-import { uniqueEmail, withLoopbackService } from '../login/loopback_service';
+import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 import { ScrollController } from '../home/scroll_controller';
 import { MyGalleryController, wantsNextPage } from './my_gallery_controller';
 import { MyGalleryDetailController } from './my_gallery_detail/my_gallery_detail_controller';

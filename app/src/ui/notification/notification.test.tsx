@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { initLocalization } from '../../common/localization';
 import { Notification } from '../../model/notification';
-import { notificationJson, withField } from '../../model/record_fixtures';
+import { notificationJson, withField } from '../../../test/record_fixtures';
 import { NotificationList } from './notification';
 
 const notice = (fields: Record<string, unknown>) =>

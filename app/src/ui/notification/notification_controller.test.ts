@@ -3,12 +3,12 @@ import { box } from '../../common/app_constant';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { Party } from '../../model/party';
-import { partyJson, withField } from '../../model/record_fixtures';
+import { partyJson, withField } from '../../../test/record_fixtures';
 import { setPlatform } from '../../platform/platform';
 import type { PermissionStatus } from '../../platform/permissions';
 import { noPermissions } from '../../platform/unavailable';
 import { storeSignIn } from '../login/sign_in_store';
-import { withLoopbackService } from '../login/loopback_service';
+import { withLoopbackService } from '../../../test/loopback_service';
 import { headerMarker, NotificationController } from './notification_controller';
 
 const service = withLoopbackService();

@@ -6,7 +6,7 @@ import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import type { Login } from '../../model/login';
 import { LoginController } from '../login/login_controller';
-import { deviceKeys, uniqueEmail, withLoopbackService } from '../login/loopback_service';
+import { deviceKeys, uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 import { EditProfileController } from './edit_profile/edit_profile_controller';
 import { ProfileController } from './profile_controller';
 

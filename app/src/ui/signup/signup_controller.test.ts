@@ -3,7 +3,7 @@ import { box, userLoginData } from '../../common/app_constant';
 import { tr } from '../../common/localization';
 import { profileImageBaseUrl } from '../../config';
 import { registry } from '../../framework/registry';
-import { uniqueEmail, withLoopbackService } from '../login/loopback_service';
+import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 import { SignupController } from './signup_controller';
 
 const service = withLoopbackService();

@@ -5,7 +5,7 @@ import { router } from '../../framework/router';
 import { setPlatform } from '../../platform/platform';
 import { WebPushMessaging } from '../../platform/push_messaging.web';
 import { LoginController } from '../login/login_controller';
-import { uniqueEmail, withLoopbackService } from '../login/loopback_service';
+import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 import { resetLinkEmail, SplashController } from './splash_controller';
 
 const service = withLoopbackService();

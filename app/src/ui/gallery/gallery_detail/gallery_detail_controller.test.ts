@@ -4,8 +4,15 @@ import { router } from '../../../framework/router';
 import { onSnackBar } from '../../../framework/snack_bar';
 import type { Party } from '../../../model/party';
 import { HomeController } from '../../home/home_controller';
-import { withLoopbackService } from '../../login/loopback_service';
-import { account, addPhotos, makeParty, photoAddress, signInAs, withServiceStorage } from '../gallery_fixtures';
+import { withLoopbackService } from '../../../../test/loopback_service';
+import {
+  account,
+  addPhotos,
+  makeParty,
+  photoAddress,
+  signInAs,
+  withServiceStorage,
+} from '../../../../test/gallery_fixtures';
 import {
   GalleryDetailController,
   type GalleryDetailArguments,

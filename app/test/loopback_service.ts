@@ -1,25 +1,34 @@
 // For controller tests: the real service on loopback (its own SQLite in a temporary folder), the app
-// pointed at it with a fresh store, and the snack bars and routes the controllers produce.
+// pointed at it with a fresh store, and the snack bars and routes the controllers produce. Accounts and
+// parties are made with the helpers the browser tests use (`service_accounts.ts`).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { buildApp } from '../../../../server/src/app';
-import { loadConfig } from '../../../../server/src/config';
-import type { MailMessage } from '../../../../server/src/service/context';
-import { box, setBox, setGoogleSignIn, setUserLoginData } from '../../common/app_constant';
-import { formatDateTime, formatDay } from '../../common/date_format';
-import { configureApp } from '../../config';
-import { registry } from '../../framework/registry';
-import { router } from '../../framework/router';
-import { onSnackBar } from '../../framework/snack_bar';
-import type { GoogleAccount, GoogleSignIn } from '../../platform/google_sign_in';
-import type { FileStore } from '../../platform/file_store';
-import { MemoryKeyValueStore } from '../../platform/key_value_store';
-import { setPlatform } from '../../platform/platform';
-import { deviceKeys, deviceKeysInfo } from '../../api/scripted_service';
+import { buildApp } from '../../server/src/app';
+import { loadConfig } from '../../server/src/config';
+import type { MailMessage } from '../../server/src/service/context';
+import { box, setBox, setGoogleSignIn, setUserLoginData } from '../src/common/app_constant';
+import { configureApp } from '../src/config';
+import { registry } from '../src/framework/registry';
+import { router } from '../src/framework/router';
+import { onSnackBar } from '../src/framework/snack_bar';
+import type { GoogleAccount, GoogleSignIn } from '../src/platform/google_sign_in';
+import type { FileStore } from '../src/platform/file_store';
+import { MemoryKeyValueStore } from '../src/platform/key_value_store';
+import { setPlatform } from '../src/platform/platform';
+import { deviceKeys, deviceKeysInfo } from './scripted_service';
+import {
+  addParty,
+  registerAccount,
+  type PartyOptions,
+  type ServiceAccount,
+  type ServiceCall,
+  type ServiceReply,
+  type ServiceTokens,
+} from './service_accounts';
 
 export { deviceKeys };
 
@@ -58,12 +67,7 @@ export class QueuedGoogleSignIn implements GoogleSignIn {
   }
 }
 
-/** A user registered directly on the service, with its sign-in data and tokens. */
-export interface ServiceAccount {
-  data: Record<string, unknown>;
-  token: string;
-  tokens: { auth: string; access: string };
-}
+export type { ServiceAccount };
 
 export interface LoopbackService {
   url: string;
@@ -77,8 +81,8 @@ export interface LoopbackService {
   /** Calls an operation directly, as another device would. */
   call(
     service: string,
-    body: Record<string, unknown>,
-    tokens?: { auth: string; access: string },
+    body: Record<string, unknown> | FormData,
+    tokens?: ServiceTokens,
   ): Promise<Record<string, unknown>>;
   /** A development identity provider's account, as Google sign-in would hand it over. */
   googleAccount(email: string, name?: string, picture?: string): Promise<GoogleAccount>;
@@ -89,13 +93,15 @@ export interface LoopbackService {
   /** Registers a fresh e-mail account named `firstName` Test. */
   account(firstName: string): Promise<ServiceAccount>;
   /** Makes the owner's party starting at `start` and running its seven days; gives the reply's party record (throws on a refusal). */
-  addParty(owner: ServiceAccount, name: string, start: Date): Promise<Record<string, unknown>>;
+  addParty(owner: ServiceAccount, name: string, start: Date, options?: PartyOptions): Promise<Record<string, unknown>>;
 }
 
 export function withLoopbackService(): LoopbackService {
   let dataDir = '';
   let stop: () => Promise<void> = async () => {};
   let appSecret = '';
+  const callService: ServiceCall = async (name, body, tokens) =>
+    (await service.call(name, body, tokens)) as unknown as ServiceReply;
   const service: LoopbackService = {
     url: '',
     snackBars: [],
@@ -112,43 +118,20 @@ export function withLoopbackService(): LoopbackService {
       }
     },
     async call(name, body, tokens) {
-      const headers: Record<string, string> = { 'content-type': 'application/json', 'App-Secret': appSecret };
+      const headers: Record<string, string> = { 'App-Secret': appSecret };
+      if (!(body instanceof FormData)) headers['content-type'] = 'application/json';
       if (tokens) Object.assign(headers, { 'Auth-Token': tokens.auth, 'Access-Token': tokens.access });
       for (const [key, value] of Object.entries(deviceKeys)) headers[key] = value;
       Object.assign(headers, { 'App-Track-Version': 'v1', 'App-Device-Type': 'android' });
       const reply = await fetch(`${service.url}/Partiqo/live/Service.php?Service=${name}`, {
         method: 'POST',
         headers,
-        body: JSON.stringify(body),
+        body: body instanceof FormData ? body : JSON.stringify(body),
       });
       return (await reply.json()) as Record<string, unknown>;
     },
-    async account(firstName) {
-      const data = await service.register(uniqueEmail(firstName), 'Secret#123', firstName, 'Test');
-      return {
-        data,
-        token: String(data.user_token),
-        tokens: { auth: String(data.auth_token), access: String(data.access_token) },
-      };
-    },
-    async addParty(owner, name, start) {
-      const reply = await service.call(
-        'addParty',
-        {
-          party_name: name,
-          party_date: formatDay(start),
-          start_date: formatDateTime(start),
-          end_date: formatDateTime(new Date(start.getTime() + 6 * 86_400_000)),
-          is_start_notification: 0,
-          s3_folder_name: `${encodeURIComponent(name)}/${owner.token}`,
-          party_resource: [],
-          party_users: [],
-        },
-        owner.tokens,
-      );
-      if (reply.status !== 1) throw new Error(`addParty: ${String(reply.msg)}`);
-      return reply.data as Record<string, unknown>;
-    },
+    account: (firstName) => registerAccount(callService, uniqueEmail(firstName), 'Secret#123', firstName, 'Test'),
+    addParty: (owner, name, start, options) => addParty(callService, owner, name, start, options),
     async googleAccount(email, name = '', picture = '') {
       const reply = await fetch(`${service.url}/dev-identity/token`, {
         method: 'POST',
@@ -170,38 +153,8 @@ export function withLoopbackService(): LoopbackService {
         idToken: issued.id_token,
       };
     },
-    async register(email, password, firstName = 'Ana', lastName = 'Lima') {
-      const form = new FormData();
-      const fields = {
-        first_name: firstName,
-        last_name: lastName,
-        social_id: '',
-        email,
-        password,
-        phone_number: '',
-        login_type: 'email',
-        country_code: '',
-        profile_images: '',
-        social_profile_photo: '',
-        social_token: '',
-        authorizationCode: '',
-      };
-      for (const [key, value] of Object.entries(fields)) form.append(key, value);
-      const headers: Record<string, string> = {
-        'App-Secret': appSecret,
-        'App-Track-Version': 'v1',
-        'App-Device-Type': 'android',
-        ...deviceKeys,
-      };
-      const reply = await fetch(`${service.url}/Partiqo/live/Service.php?Service=registerUserNew`, {
-        method: 'POST',
-        headers,
-        body: form,
-      });
-      const envelope = (await reply.json()) as { status: number; msg: string; data: Record<string, unknown> };
-      if (envelope.status !== 1) throw new Error(`registration refused: ${envelope.msg}`);
-      return envelope.data;
-    },
+    register: async (email, password, firstName, lastName) =>
+      (await registerAccount(callService, email, password, firstName, lastName)).data,
   };
 
   beforeAll(async () => {

@@ -1,16 +1,14 @@
 // For the galleries' controller tests: accounts and parties made directly on the loopback service,
 // as other devices would make them.
 import { beforeEach } from 'vitest';
-import { loadConfig } from '../../../../server/src/config';
-import { partyFolder, publicAddress } from '../../api/dospaces/object_keys';
-import { appSettings, configureApp } from '../../config';
-import { formatDateTime, formatDay } from '../../common/date_format';
-import { Party } from '../../model/party';
-import type { LoopbackService } from '../login/loopback_service';
-import { uniqueEmail } from '../login/loopback_service';
-import { storeSignIn } from '../login/sign_in_store';
+import { loadConfig } from '../../server/src/config';
+import { partyFolder, publicAddress } from '../src/api/dospaces/object_keys';
+import { appSettings, configureApp } from '../src/config';
+import { Party } from '../src/model/party';
+import type { LoopbackService } from './loopback_service';
+import { daysFromNow, type ServiceAccount } from './service_accounts';
+import { storeSignIn } from '../src/ui/login/sign_in_store';
 
-const day = 86_400_000;
 let partyCount = 0;
 
 /**
@@ -24,19 +22,10 @@ export function withServiceStorage(): void {
   });
 }
 
-export interface Account {
-  token: string;
-  tokens: { auth: string; access: string };
-  data: Record<string, unknown>;
-}
+export type Account = ServiceAccount;
 
-export async function account(service: LoopbackService, name: string): Promise<Account> {
-  const data = await service.register(uniqueEmail(name.toLowerCase()), 'Secret#123', name, 'Test');
-  return {
-    data,
-    token: String(data.user_token),
-    tokens: { auth: String(data.auth_token), access: String(data.access_token) },
-  };
+export function account(service: LoopbackService, name: string): Promise<Account> {
+  return service.account(name);
 }
 
 export async function call(
@@ -61,18 +50,9 @@ export async function makeParty(
   options: { cover?: boolean; offsetDays?: number; name?: string } = {},
 ): Promise<Party> {
   const name = options.name ?? `Gallery ${++partyCount}`;
-  const start = new Date(Date.now() + ((options.offsetDays ?? 0) - 1) * day);
-  const reply = await call(service, owner, 'addParty', {
-    party_name: name,
-    party_date: formatDay(start),
-    start_date: formatDateTime(start),
-    end_date: formatDateTime(new Date(start.getTime() + 6 * day)),
-    is_start_notification: 0,
-    s3_folder_name: partyFolder(name, owner.token),
-    party_resource: options.cover ? [{ party_resource: photoAddress(name, owner, 'cover.jpg') }] : [],
-    party_users: [],
-  });
-  return Party.fromJson(reply.data);
+  const start = daysFromNow((options.offsetDays ?? 0) - 1);
+  const resources = options.cover ? [photoAddress(name, owner, 'cover.jpg')] : [];
+  return Party.fromJson(await service.addParty(owner, name, start, { resources }));
 }
 
 /** `who` joins the party and adds `count` photos (named p0.jpg …), or the given entries. */

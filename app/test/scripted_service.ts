@@ -2,12 +2,12 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { box, setBox, setUserLoginData } from '../common/app_constant';
-import { configureApp } from '../config';
-import type { DeviceInfo } from '../platform/device_info';
-import type { FileStore } from '../platform/file_store';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { setPlatform } from '../platform/platform';
+import { box, setBox, setUserLoginData } from '../src/common/app_constant';
+import { configureApp } from '../src/config';
+import type { DeviceInfo } from '../src/platform/device_info';
+import type { FileStore } from '../src/platform/file_store';
+import { MemoryKeyValueStore } from '../src/platform/key_value_store';
+import { setPlatform } from '../src/platform/platform';
 
 export interface RecordedRequest {
   method: string;

@@ -5,8 +5,8 @@ import { request as httpsRequest } from 'node:https';
 import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'node:dns';
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
-import type { HttpClient, HttpResponse } from './http_client';
-import type { SignableRequest } from './signer';
+import type { HttpClient, HttpResponse } from '../src/api/dospaces/http_client';
+import type { SignableRequest } from '../src/api/dospaces/signer';
 
 type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
 
