@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { newPublicId } from '../auth/tokens.js';
+import { partyFolder } from '../../../shared/object_keys.js';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
@@ -90,7 +91,7 @@ export function registerEventOperations(operations: OperationRegistry): void {
       if (startAt === null) throw new Refusal('"start_date" must be a date and time "yyyy-MM-dd HH:mm:ss".');
       if (endAt === null) throw new Refusal('"end_date" must be a date and time "yyyy-MM-dd HH:mm:ss".');
       if (endAt <= startAt) throw new Refusal('The party must end after it starts.');
-      if (body.s3_folder_name !== `${encodeURIComponent(body.party_name)}/${caller.userToken}`) {
+      if (body.s3_folder_name !== partyFolder(body.party_name, caller.userToken)) {
         throw new Refusal('"s3_folder_name" does not match the party name and your account.');
       }
       // An entry without an address is a feature photo whose upload failed; the party is made without it.

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { ServiceConfig } from '../config.js';
 import type { Database, PartyTable } from '../db/schema.js';
 import { Refusal } from '../protocol/errors.js';
+import { partyFolder, stringToUnicode } from '../../../shared/object_keys.js';
 
 export type PartyRow = Selectable<PartyTable>;
 
@@ -112,27 +113,10 @@ export async function removeMembership(db: Kysely<Database>, partyId: number, us
   await db.deleteFrom('notifications').where('party_id', '=', partyId).where('user_id', '=', userId).execute();
 }
 
-// The app's folder escaping on top of URI-component encoding.
-const extraEscapes: Record<string, string> = {
-  "'": '%27',
-  '*': '%2A',
-  _: '%5F',
-  '-': '%2D',
-  '(': '%28',
-  ')': '%29',
-  '!': '%21',
-  '~': '%7E',
-  '.': '%2E',
-};
-
-export function stringToUnicode(text: string): string {
-  return text.replace(/['*_\-()!~.]/g, (c) => extraEscapes[c]);
-}
-
 /** Where the app stores a user's media of a party: the public address up to the file name. */
 export function mediaAddressPrefix(storage: ServiceConfig['storage'], partyName: string, userToken: string): string {
-  const folder = `${encodeURIComponent(partyName)}/${userToken}`;
-  return `${storage.scheme}://${storage.bucket}.${storage.region}.${storage.domain}/${stringToUnicode(folder)}/`;
+  const folder = stringToUnicode(partyFolder(partyName, userToken));
+  return `${storage.scheme}://${storage.bucket}.${storage.region}.${storage.domain}/${folder}/`;
 }
 
 /** True when the address is one file directly inside the caller's folder of this party. */
