@@ -1,6 +1,8 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { readSettings } from '../config/settings.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -29,13 +31,57 @@ export function appSettingsFromEnv(env: Record<string, string | undefined> = pro
   };
 }
 
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+// Below this the copies gain less than a packet.
+const minimumBytes = 1024;
+
+function* filesUnder(dir: string): Generator<string> {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else yield path;
+  }
+}
+
+// Writes a brotli and a gzip copy beside every text file of the build, so the service sends them
+// without compressing on each request.
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'partiqo-precompress',
+    apply: 'build',
+    // The worker bundles are built by their own plugin pipeline; only the app's build writes the copies.
+    configResolved(config) {
+      outDir = config.isWorker ? '' : resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      if (!outDir) return;
+      for (const path of filesUnder(outDir)) {
+        if (!compressible.test(path) || statSync(path).size < minimumBytes) continue;
+        const text = readFileSync(path);
+        writeFileSync(
+          `${path}.br`,
+          brotliCompressSync(text, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+            },
+          }),
+        );
+        writeFileSync(`${path}.gz`, gzipSync(text, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   define: {
     __APP_SETTINGS__: JSON.stringify(appSettingsFromEnv()),
     // DEV_MODE comes from the shared settings (config/local.env under the environment), as the service reads it.
     __DEV_BUILD__: JSON.stringify(mode !== 'production' || ['1', 'true'].includes(readSettings().DEV_MODE ?? '')),
   },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  // Content-hashed files go to their own folder, which the service sends as cacheable for a year.
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, assetsDir: 'hashed' },
   worker: { format: 'es' },
 }));

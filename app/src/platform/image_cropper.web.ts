@@ -1,7 +1,7 @@
 // The image cropper on the web: a full-screen panel over the app with cropperjs inside. It reads the
-// source from the local file store and writes the cropped JPEG back there.
-import Cropper from 'cropperjs';
-import 'cropperjs/dist/cropper.css';
+// source from the local file store and writes the cropped JPEG back there. cropperjs and its styles
+// load on the first crop, not with the app.
+import type Cropper from 'cropperjs';
 import type { FileStore } from './file_store';
 import type { CropOptions, CropPreset, ImageCropper } from './image_cropper';
 import './image_cropper.css';
@@ -63,9 +63,10 @@ export class WebImageCropper implements ImageCropper {
     const options = withDefaults(cropOptions);
     const source = await this.files.read(path);
     if (!source) return undefined;
+    const CropperView = await loadCropper();
     const url = URL.createObjectURL(source);
     try {
-      const canvas = await this.show(url, options);
+      const canvas = await this.show(CropperView, url, options);
       if (!canvas) return undefined;
       const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', 0.92));
       if (!blob) return undefined;
@@ -75,7 +76,11 @@ export class WebImageCropper implements ImageCropper {
     }
   }
 
-  private show(url: string, options: ShownOptions): Promise<HTMLCanvasElement | undefined> {
+  private show(
+    CropperView: typeof Cropper,
+    url: string,
+    options: ShownOptions,
+  ): Promise<HTMLCanvasElement | undefined> {
     // eslint-disable-next-line no-async-promise-executor -- the executor awaits the layout; nothing in it throws
     return new Promise(async (resolve) => {
       const panel = element('div', 'image-cropper');
@@ -144,7 +149,7 @@ export class WebImageCropper implements ImageCropper {
       await image.decode().catch(() => undefined);
       await nextFrame();
       await nextFrame();
-      const cropper: Cropper = new Cropper(image, {
+      const cropper: Cropper = new CropperView(image, {
         viewMode: 1,
         dragMode: 'move',
         autoCropArea: 1,
@@ -169,6 +174,11 @@ export class WebImageCropper implements ImageCropper {
   }
 }
 
+async function loadCropper(): Promise<typeof Cropper> {
+  const [cropper] = await Promise.all([import('cropperjs'), import('cropperjs/dist/cropper.css')]);
+  return cropper.default;
+}
+
 function nextFrame(): Promise<void> {
   return new Promise((done) => requestAnimationFrame(() => done()));
 }
@@ -179,14 +189,27 @@ function element(tag: 'div' | 'span', className: string): HTMLElement {
   return node;
 }
 
-function iconButton(icon: string, label: string): HTMLButtonElement {
+// Material Symbols "close" and "check", drawn inline like the app's other icons.
+const actionIcons = {
+  close: 'M6.4 19L5 17.6l5.6-5.6L5 6.4L6.4 5l5.6 5.6L17.6 5L19 6.4L13.4 12l5.6 5.6l-1.4 1.4l-5.6-5.6z',
+  check: 'm9.55 18l-5.7-5.7l1.425-1.425L9.55 15.15l9.175-9.175L20.15 7.4z',
+};
+
+function iconButton(icon: keyof typeof actionIcons, label: string): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'image-cropper-action';
   button.setAttribute('aria-label', label);
-  const glyph = document.createElement('span');
-  glyph.className = 'material-symbols-outlined';
-  glyph.textContent = icon;
+  const svgNs = 'http://www.w3.org/2000/svg';
+  const glyph = document.createElementNS(svgNs, 'svg');
+  glyph.setAttribute('viewBox', '0 0 24 24');
+  glyph.setAttribute('width', '24');
+  glyph.setAttribute('height', '24');
+  glyph.setAttribute('fill', 'currentColor');
+  glyph.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(svgNs, 'path');
+  path.setAttribute('d', actionIcons[icon]);
+  glyph.append(path);
   button.append(glyph);
   return button;
 }

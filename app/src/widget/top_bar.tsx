@@ -1,7 +1,6 @@
 // The header of the secondary screens: a title over the centre, an optional back-style button on the
 // left, and on the right the controls each screen switches on. It holds no state.
 import { type CSSProperties, type ReactNode } from 'react';
-import QRCode from 'qrcode';
 import { AppColor } from '../common/app_color';
 import { box, userLoginData } from '../common/app_constant';
 import { tr } from '../common/localization';
@@ -10,6 +9,7 @@ import { supportUrl } from '../config';
 import { AppIcon } from './control/app_icon';
 import { AppNetworkImage, assetUrl } from './control/app_network_image';
 import { AppText } from './control/app_text';
+import { useQrPath } from './qr_path';
 
 export interface TopBarProps {
   /** Text key of the title. */
@@ -73,21 +73,10 @@ function emptyBox(): ReactNode {
   return <div aria-hidden style={{ width: 48, height: 48, flexShrink: 0 }} />;
 }
 
-/** The QR code's dark modules as one SVG path (1 unit per module). */
-export function qrPath(data: string): { size: number; path: string } {
-  const code = QRCode.create(data || ' ', { errorCorrectionLevel: 'M' });
-  const size = code.modules.size;
-  let path = '';
-  for (let row = 0; row < size; row++) {
-    for (let col = 0; col < size; col++) {
-      if (code.modules.get(row, col)) path += `M${col} ${row}h1v1h-1z`;
-    }
-  }
-  return { size, path };
-}
-
 function SmallQr({ data }: { data: string }) {
-  const { size, path } = qrPath(data);
+  const code = useQrPath(data);
+  if (!code) return <svg aria-hidden width={34} height={34} />;
+  const { size, path } = code;
   return (
     <svg aria-hidden width={34} height={34} viewBox={`-1 -1 ${size + 2} ${size + 2}`} shapeRendering="crispEdges">
       <rect x={-1} y={-1} width={size + 2} height={size + 2} fill="#fff" />

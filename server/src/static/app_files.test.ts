@@ -1,4 +1,5 @@
 import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -6,14 +7,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerAppFiles } from './app_files.js';
 import { registerProfileImages } from './profile_images.js';
 
+const appScript = `console.log(${JSON.stringify('partiqo '.repeat(400))})`;
+
 describe('serving the app and profile images', () => {
   let app: FastifyInstance;
   let dir: string;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'partiqo-static-'));
-    mkdirSync(join(dir, 'dist/assets'), { recursive: true });
+    mkdirSync(join(dir, 'dist/hashed'), { recursive: true });
+    mkdirSync(join(dir, 'dist/assets/images'), { recursive: true });
     writeFileSync(join(dir, 'dist/index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(dir, 'dist/assets/app.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'dist/sw.js'), 'self.skipWaiting()');
+    writeFileSync(join(dir, 'dist/assets/images/logo.png'), 'PNG');
+    writeFileSync(join(dir, 'dist/hashed/app-Ab12Cd34.js'), appScript);
+    writeFileSync(join(dir, 'dist/hashed/app-Ab12Cd34.js.br'), brotliCompressSync(appScript));
+    writeFileSync(join(dir, 'dist/hashed/app-Ab12Cd34.js.gz'), gzipSync(appScript));
     mkdirSync(join(dir, 'data/profile_images'), { recursive: true });
     writeFileSync(join(dir, 'data/profile_images', `${'a'.repeat(32)}.webp`), 'RIFF0000WEBP');
     app = Fastify();
@@ -27,8 +35,8 @@ describe('serving the app and profile images', () => {
 
   it.each([
     ['an app route as a page', '/galleryDetail', 'text/html', 200, 'text/html'],
-    ['a built file', '/assets/app.js', '*/*', 200, 'application/javascript'],
-    ['a missing file that is not a page', '/assets/missing.js', '*/*', 404, 'application/json'],
+    ['a built file', '/hashed/app-Ab12Cd34.js', '*/*', 200, 'application/javascript'],
+    ['a missing file that is not a page', '/hashed/missing.js', '*/*', 404, 'application/json'],
     ['a profile image', `/Partiqo/app_images/profile_images/${'a'.repeat(32)}.webp`, '*/*', 200, 'image/webp'],
     [
       'a profile image name that escapes the folder',
@@ -41,5 +49,41 @@ describe('serving the app and profile images', () => {
     const reply = await app.inject({ method: 'GET', url, headers: { accept } });
     expect(reply.statusCode).toBe(status);
     expect(reply.headers['content-type']).toContain(type);
+  });
+
+  it.each([
+    ['brotli', 'br, gzip', 'br'],
+    ['gzip', 'gzip, deflate', 'gzip'],
+    ['nothing', 'identity', undefined],
+  ])("sends the build's %s copy of a text file when the browser takes it", async (_label, acceptEncoding, encoding) => {
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/hashed/app-Ab12Cd34.js',
+      headers: { 'accept-encoding': acceptEncoding },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toContain('javascript');
+    expect(reply.headers.vary).toContain('accept-encoding');
+    const body = reply.rawPayload;
+    const decoded = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(decoded.toString()).toBe(appScript);
+  });
+
+  it.each([
+    [
+      'a content-hashed file for a year',
+      '/hashed/app-Ab12Cd34.js',
+      'text/javascript',
+      'public, max-age=31536000, immutable',
+    ],
+    ['the page for revalidation', '/', 'text/html', 'no-cache'],
+    ["an app route's page for revalidation", '/galleryDetail', 'text/html', 'no-cache'],
+    ['the service worker for revalidation', '/sw.js', '*/*', 'no-cache'],
+    ['a public image without a hash for revalidation', '/assets/images/logo.png', '*/*', 'no-cache'],
+  ])('marks %s', async (_label, url, accept, cacheControl) => {
+    const reply = await app.inject({ method: 'GET', url, headers: { accept, 'accept-encoding': 'br' } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
   });
 });

@@ -1,7 +1,6 @@
 // SHA-256 of a file without holding the file in memory. Web Crypto runs native code but only over one
 // buffer, so it takes files up to `oneShotMaxBytes`; larger files go through hash-wasm slice by slice,
 // reading the next slice while the current one is hashed.
-import { createSHA256 } from 'hash-wasm';
 import { toHex } from './signer';
 
 const MiB = 1024 * 1024;
@@ -20,6 +19,7 @@ export async function sha256OneShot(blob: Blob): Promise<string> {
 }
 
 export async function sha256Incremental(blob: Blob, sliceBytes = hashSettings.sliceBytes): Promise<string> {
+  const { createSHA256 } = await import('hash-wasm');
   const hasher = await createSHA256();
   hasher.init();
   const readSlice = (start: number) => blob.slice(start, Math.min(start + sliceBytes, blob.size)).arrayBuffer();

@@ -7,9 +7,10 @@ import { Observable } from '../../framework/observable';
 import type { SelectedResourceData } from '../../model/selected_resource_data';
 import type { CameraDescription, CameraSession, FlashMode } from '../../platform/camera';
 import { platform } from '../../platform/platform';
+import type { IconName } from '../../widget/control/icon_paths';
 
 const flashCycle: readonly FlashMode[] = ['off', 'auto', 'always', 'torch'];
-const flashIcons: Record<FlashMode, string> = {
+const flashIcons: Record<FlashMode, IconName> = {
   off: 'flash_off',
   auto: 'flash_auto',
   always: 'flash_on',

@@ -6,7 +6,7 @@ import { profileImageBaseUrl } from '../../config';
 import { Observable } from '../../framework/observable';
 import { debugLog } from '../../common/log';
 import { platform } from '../../platform/platform';
-import { AppIcon } from '../../widget/control/app_icon';
+import { AppIcon, type IconName } from '../../widget/control/app_icon';
 import { AppNetworkImage } from '../../widget/control/app_network_image';
 import { AppProgress, AppProgressOverlay } from '../../widget/control/app_progress';
 import { AppText, hSpace, wSpace } from '../../widget/control/app_text';
@@ -335,17 +335,19 @@ export function ControlsPage() {
 
       <Section id="icons" title="Icons and colours">
         <Row>
-          {[
-            'photo',
-            'visibility',
-            'visibility_off',
-            'close',
-            'favorite',
-            'notifications',
-            'share',
-            'download',
-            'play_arrow',
-          ].map((name) => (
+          {(
+            [
+              'photo',
+              'visibility',
+              'visibility_off',
+              'close',
+              'favorite',
+              'notifications',
+              'share',
+              'download',
+              'play_arrow',
+            ] satisfies IconName[]
+          ).map((name) => (
             <AppIcon key={name} name={name} />
           ))}
         </Row>

@@ -92,7 +92,7 @@ function TabItem({ index, selected, onTap }: { index: number; selected: boolean;
       }}
     >
       {index === 0 ? (
-        <AppIcon name="favorite" size={size} color="#FFFFFF" style={{ fontVariationSettings: "'FILL' 1" }} />
+        <AppIcon name="favorite" size={size} color="#FFFFFF" />
       ) : (
         <img
           src={assetUrl(index === 1 ? 'assets/images/home.png' : 'assets/images/gallery.png')}

@@ -6,7 +6,7 @@ import { useRouteEntry } from '../../framework/route_context';
 import { router } from '../../framework/router';
 import type { SelectedResourceData } from '../../model/selected_resource_data';
 import type { PermissionKind } from '../../platform/permissions';
-import { AppIcon } from '../control/app_icon';
+import { AppIcon, type IconName } from '../control/app_icon';
 import { AppText } from '../control/app_text';
 import { chooseFromCamera, chooseFromGallery, type ChoiceOutcome } from './add_media_choice';
 import { showPermissionDenied } from './permission_denied';
@@ -55,7 +55,7 @@ export function CameraGalleryPermissionDialog(props: CameraGalleryPermissionDial
   );
 }
 
-function ChoiceRow(props: { icon: string; text: string; onTap: () => void }) {
+function ChoiceRow(props: { icon: IconName; text: string; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -73,7 +73,7 @@ function ChoiceRow(props: { icon: string; text: string; onTap: () => void }) {
         textAlign: 'left',
       }}
     >
-      <AppIcon name={props.icon} size={26} color={AppColor.darkBlue} style={{ fontVariationSettings: "'FILL' 0" }} />
+      <AppIcon name={props.icon} size={26} color={AppColor.darkBlue} outlined />
       <AppText weight={500} fontSize={16} text={props.text} />
     </button>
   );

@@ -11,14 +11,15 @@ import { saveWithBrowser } from '../../platform/share_sheet.web';
 import { getFilePath } from '../../ui/my_gallery/downloads';
 import { assetUrl } from '../control/app_network_image';
 import { AppText } from '../control/app_text';
-import { qrPath } from '../top_bar';
+import { loadQrEncoder, useQrPath } from '../qr_path';
 import { DialogCard } from './dialog_card';
 
 /** The pictures that can be captured, by key. */
 const capturable = new Map<string, SVGSVGElement>();
 
 function QrCode({ link, size }: { link: string; size: number }) {
-  const code = qrPath(link);
+  const code = useQrPath(link);
+  if (!code) return <svg width={size} height={size} aria-hidden />;
   return (
     <svg
       width={size}
@@ -79,6 +80,8 @@ const pictureWidth = 390;
 /** The picture that is shared or saved; drawn out of sight, registered under its key. */
 export function ShareableQr({ qrKey, link, partyName }: { qrKey: string; link: string; partyName: string }) {
   const ref = useRef<SVGSVGElement>(null);
+  const code = useQrPath(link);
+  const drawn = code !== undefined;
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -86,8 +89,8 @@ export function ShareableQr({ qrKey, link, partyName }: { qrKey: string; link: s
     return () => {
       if (capturable.get(qrKey) === element) capturable.delete(qrKey);
     };
-  }, [qrKey]);
-  const code = qrPath(link);
+  }, [qrKey, drawn]);
+  if (!code) return null;
   const qrTop = 56;
   const height = qrTop + pictureWidth + 80;
   const font = 'Poppins, sans-serif';
@@ -155,6 +158,11 @@ async function asDataUrl(address: string): Promise<string> {
 
 /** The picture drawn under the key as PNG (an SVG drawn as an image loads nothing itself: the logo goes inline). */
 export async function captureQrPng(key: string): Promise<Blob> {
+  if (!capturable.has(key)) {
+    // The picture is drawn once the QR encoder has loaded.
+    await loadQrEncoder();
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  }
   const element = capturable.get(key);
   if (!element) throw new Error(`nothing is drawn under ${key}`);
   const copy = element.cloneNode(true) as SVGSVGElement;

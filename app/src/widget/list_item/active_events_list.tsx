@@ -7,7 +7,7 @@ import type { Party } from '../../model/party';
 import { AppIcon } from '../control/app_icon';
 import { AppNetworkImage, assetUrl } from '../control/app_network_image';
 import { AppText } from '../control/app_text';
-import { qrPath } from '../top_bar';
+import { useQrPath } from '../qr_path';
 import { activeCardInset, useScreenWidth } from '../screen_size';
 import { activeEventListBgPath } from './active_event_list_bg';
 import { activeTimeLine, guestCountText, imageCountText } from './party_texts';
@@ -146,7 +146,9 @@ export function ActiveEventsList({ party, onAddPhotos, onQr, onGuests, onOpen }:
 }
 
 export function Qr({ data, size }: { data: string; size: number }) {
-  const { size: modules, path } = qrPath(data);
+  const code = useQrPath(data);
+  if (!code) return <svg aria-hidden width={size} height={size} />;
+  const { size: modules, path } = code;
   return (
     <svg aria-hidden width={size} height={size} viewBox={`0 0 ${modules} ${modules}`} shapeRendering="crispEdges">
       <path d={path} fill={AppColor.black} />

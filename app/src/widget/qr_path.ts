@@ -1,0 +1,49 @@
+// QR codes as one SVG path. The encoder is loaded on first use, so it stays off the first view's
+// download; screens draw the code once it is there.
+import { useEffect, useState } from 'react';
+
+type QrEncoder = typeof import('qrcode');
+
+let encoder: QrEncoder | undefined;
+let loading: Promise<QrEncoder> | undefined;
+
+export function loadQrEncoder(): Promise<QrEncoder> {
+  loading ??= import('qrcode').then((module) => {
+    encoder = (module as { default?: QrEncoder }).default ?? module;
+    return encoder;
+  });
+  return loading;
+}
+
+export interface QrPath {
+  /** Modules per side. */
+  size: number;
+  /** The dark modules, one unit per module. */
+  path: string;
+}
+
+function encode(qr: QrEncoder, data: string): QrPath {
+  const code = qr.create(data || ' ', { errorCorrectionLevel: 'M' });
+  const size = code.modules.size;
+  let path = '';
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) {
+      if (code.modules.get(row, col)) path += `M${col} ${row}h1v1h-1z`;
+    }
+  }
+  return { size, path };
+}
+
+/** The code of `data`, once the encoder has loaded. */
+export async function qrPath(data: string): Promise<QrPath> {
+  return encode(await loadQrEncoder(), data);
+}
+
+/** The code of `data` for drawing: undefined until the encoder has loaded (the screen is drawn again then). */
+export function useQrPath(data: string): QrPath | undefined {
+  const [loaded, setLoaded] = useState(encoder);
+  useEffect(() => {
+    if (!loaded) void loadQrEncoder().then(setLoaded);
+  }, [loaded]);
+  return loaded ? encode(loaded, data) : undefined;
+}
