@@ -142,6 +142,15 @@ export async function addPartyOnService(
   return Number(party.party_id);
 }
 
+/** `guest` joins the party through the invitation link of `inviter` (as the link's data would hand it over). */
+export async function joinOnService(inviter: ServiceTokens, guest: ServiceTokens, partyId: number): Promise<void> {
+  const link = await callService('createShortLink', { party_id: partyId }, inviter);
+  const secret = (link.data as { metadata?: { user_token?: string } } | null)?.metadata?.user_token;
+  expect(secret, link.msg).toBeTruthy();
+  const joined = await callService('inviteUser', { creator_user_token: secret, party_id: partyId }, guest);
+  expect(joined.msg).toBe('You joined the party.');
+}
+
 /** A party of the user signed in on `page` that started yesterday. */
 export async function addRunningParty(page: Page, name: string): Promise<number> {
   return addPartyOnService(await pageTokens(page), String(await stored(page, 'userToken')), name, -1);

@@ -101,9 +101,10 @@ describe.skipIf(!browserAvailable())('companions in the browser', () => {
     const bob = await signUp('Bob');
     const ana = await signUp('Ana');
     const partyId = await addParty(bob, 'Push party');
-    expect(await call('inviteUser', { creator_user_token: bob.user_token, party_id: partyId }, ana)).toMatchObject({
-      status: 1,
-    });
+    const link = await call('createShortLink', { party_id: partyId }, bob);
+    expect(
+      await call('inviteUser', { creator_user_token: link.data.metadata.user_token, party_id: partyId }, ana),
+    ).toMatchObject({ status: 1 });
 
     const page = await context.newPage();
     await page.goto('/dev/mailbox');

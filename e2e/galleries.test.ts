@@ -11,6 +11,7 @@ import {
   addPartyOnService,
   callService,
   expectSnackBar,
+  joinOnService,
   launchToSignIn,
   pageTokens,
   photoFile,
@@ -194,12 +195,7 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
     await addPartyOnService(me.tokens, me.userToken, 'Old Times', -30);
     const host = await otherUser();
     const hostParty = await addPartyOnService(host.tokens, host.userToken, 'Hana Fest', -20);
-    const joined = await callService(
-      'inviteUser',
-      { creator_user_token: host.userToken, party_id: hostParty },
-      me.tokens,
-    );
-    expect(joined.status).toBe(1);
+    await joinOnService(host.tokens, me.tokens, hostParty);
     // The tab's list loads once, when the shell starts.
     await page.reload();
     await page.getByTestId('home').waitFor();

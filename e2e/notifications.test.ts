@@ -10,7 +10,9 @@ import {
   addRunningParty,
   callService,
   expectSnackBar,
+  joinOnService,
   launchToSignIn,
+  pageTokens,
   registerAccount,
   rootRoutes,
   signIn,
@@ -116,7 +118,7 @@ describe.skipIf(!browserAvailable())('Invitations and notifications', () => {
   it('a reopened app shows what arrived while it was closed, and Clear All empties the list', async () => {
     const owner = await signedIn(browser, 'Omar');
     const partyId = await addRunningParty(owner.page, 'Late Party');
-    const ownerToken = String(await stored(owner.page, 'userToken'));
+    const ownerTokens = await pageTokens(owner.page);
     // Through the splash once more: it registers the push token before the home shows, so the
     // service knows where to send what arrives while the app is closed.
     await owner.page.goto('/');
@@ -131,12 +133,7 @@ describe.skipIf(!browserAvailable())('Invitations and notifications', () => {
     await registerAccount(email, 'Secret#123', 'Hana', 'Test');
     const login = await callService('login', { email, password: 'Secret#123' });
     const hana = login.data as { auth_token: string; access_token: string };
-    const joined = await callService(
-      'inviteUser',
-      { creator_user_token: ownerToken, party_id: partyId },
-      { auth: hana.auth_token, access: hana.access_token },
-    );
-    expect(joined.status).toBe(1);
+    await joinOnService(ownerTokens, { auth: hana.auth_token, access: hana.access_token }, partyId);
 
     const reopened = await owner.context.newPage();
     await reopened.goto('/');

@@ -52,7 +52,19 @@ export async function makeParty(
   const name = options.name ?? `Gallery ${++partyCount}`;
   const start = daysFromNow((options.offsetDays ?? 0) - 1);
   const resources = options.cover ? [photoAddress(name, owner, 'cover.jpg')] : [];
-  return Party.fromJson(await service.addParty(owner, name, start, { resources }));
+  const party = Party.fromJson(await service.addParty(owner, name, start, { resources }));
+  owners.set(party.partyId, owner);
+  return party;
+}
+
+// Who made each party here, so a guest can join through the owner's invitation link.
+const owners = new Map<number, Account>();
+
+/** `who` joins the party (made by `makeParty`) through its owner's invitation link. */
+export async function joinParty(service: LoopbackService, who: Account, party: Party): Promise<void> {
+  const owner = owners.get(party.partyId);
+  if (!owner) throw new Error(`party ${party.partyId} was not made by makeParty`);
+  await service.joinParty(who, owner, party.partyId);
 }
 
 /** `who` joins the party and adds `count` photos (named p0.jpg …), or the given entries. */
@@ -63,9 +75,7 @@ export async function addPhotos(
   count: number,
   entries?: Record<string, unknown>[],
 ): Promise<void> {
-  if (who.token !== party.userToken) {
-    await service.call('inviteUser', { creator_user_token: party.userToken, party_id: party.partyId }, who.tokens);
-  }
+  if (who.token !== party.userToken) await joinParty(service, who, party);
   const list =
     entries ??
     Array.from({ length: count }, (_, i) => ({

@@ -94,6 +94,10 @@ export interface LoopbackService {
   account(firstName: string): Promise<ServiceAccount>;
   /** Makes the owner's party starting at `start` and running its seven days; gives the reply's party record (throws on a refusal). */
   addParty(owner: ServiceAccount, name: string, start: Date, options?: PartyOptions): Promise<Record<string, unknown>>;
+  /** The secret of `inviter`'s invitation link to the party, as the link's data carries it in "user_token". */
+  invitationSecret(inviter: ServiceAccount, partyId: number): Promise<string>;
+  /** `guest` joins the party through `inviter`'s invitation link (throws on a refusal). */
+  joinParty(guest: ServiceAccount, inviter: ServiceAccount, partyId: number): Promise<void>;
 }
 
 export function withLoopbackService(): LoopbackService {
@@ -132,6 +136,18 @@ export function withLoopbackService(): LoopbackService {
     },
     account: (firstName) => registerAccount(callService, uniqueEmail(firstName), 'Secret#123', firstName, 'Test'),
     addParty: (owner, name, start, options) => addParty(callService, owner, name, start, options),
+    async invitationSecret(inviter, partyId) {
+      const reply = await service.call('createShortLink', { party_id: partyId }, inviter.tokens);
+      const metadata = (reply.data as { metadata?: { user_token?: unknown } } | null)?.metadata;
+      if (reply.status !== 1 || typeof metadata?.user_token !== 'string')
+        throw new Error(`createShortLink: ${String(reply.msg)}`);
+      return metadata.user_token;
+    },
+    async joinParty(guest, inviter, partyId) {
+      const secret = await service.invitationSecret(inviter, partyId);
+      const reply = await service.call('inviteUser', { creator_user_token: secret, party_id: partyId }, guest.tokens);
+      if (reply.status !== 1) throw new Error(`inviteUser: ${String(reply.msg)}`);
+    },
     async googleAccount(email, name = '', picture = '') {
       const reply = await fetch(`${service.url}/dev-identity/token`, {
         method: 'POST',

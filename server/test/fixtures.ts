@@ -69,14 +69,25 @@ export async function createParty(
   );
   expect(reply, JSON.stringify(reply)).toMatchObject({ status: 1 });
   // The name as the app reads it (apostrophes arrive escaped), which is what it builds folders from.
-  return { ...reply.data, party_name: reply.data.party_name.replaceAll("\\'", "'") };
+  return {
+    ...reply.data,
+    party_name: reply.data.party_name.replaceAll("\\'", "'"),
+    invitation: await invitationSecret(service, reply.data.party_id, owner),
+  };
 }
 
-/** Joins `guest` to the party through the owner's invitation. */
+/** The secret of `inviter`'s invitation link to the party (what the link's data carries as "user_token"). */
+export async function invitationSecret(service: TestService, partyId: number, inviter: TestUser): Promise<string> {
+  const reply = await service.call('createShortLink', { party_id: partyId }, inviter.tokens);
+  expect(reply, JSON.stringify(reply)).toMatchObject({ status: 1 });
+  return reply.data.metadata.user_token;
+}
+
+/** Joins `guest` to the party through the owner's invitation link. */
 export async function join(service: TestService, party: Reply, guest: TestUser): Promise<void> {
   const reply = await service.call(
     'inviteUser',
-    { creator_user_token: party.user_token, party_id: party.party_id },
+    { creator_user_token: party.invitation, party_id: party.party_id },
     guest.tokens,
   );
   expect(reply, JSON.stringify(reply)).toMatchObject({ status: 1 });

@@ -46,17 +46,18 @@ async function openAt(pathname: string, guest: Account | undefined): Promise<Rec
 }
 
 describe('invitation links', () => {
-  it('the link made by the owner carries the party and the owner and opens as clicked', async () => {
+  it("the link made by the owner carries the party and the link's secret and opens as clicked", async () => {
     const owner = await account('Owner');
     const partyId = await party(owner);
     const data = await openAt(await invitationAddress(owner, partyId, true), undefined);
     expect(data).toMatchObject({
       party_id: partyId,
       party_name: `Link ${partyCount}`,
-      user_token: owner.token,
+      user_token: await service.invitationSecret(owner, partyId),
       is_active: true,
       '+clicked_branch_link': true,
     });
+    expect(data.user_token).not.toBe(owner.token);
   });
 
   it('opened while signed out: the invitation is kept and nothing is joined', async () => {
@@ -64,7 +65,9 @@ describe('invitation links', () => {
     const partyId = await party(owner);
     await openAt(await invitationAddress(owner, partyId, true), undefined);
     await vi.waitFor(() => expect(box.read('invitedPartyId')).toBe(partyId));
-    expect(box.read('invitedPartyUserToken')).toBe(owner.token);
+    // The link carries its own secret, never the inviter's user token.
+    expect(box.read('invitedPartyUserToken')).toBe(await service.invitationSecret(owner, partyId));
+    expect(box.read('invitedPartyUserToken')).not.toBe(owner.token);
     expect(box.read('invitedPartyIsActive')).toBe(true);
     expect(registry.tryFind(HomeController)).toBeUndefined();
   });
@@ -92,12 +95,14 @@ describe('joining', () => {
     owner: Account,
     partyId: number | string,
     isActive: boolean | string,
+    secret?: string,
   ): Promise<Account> {
     const guest = await account('Guest');
+    const invitation = secret ?? (await service.invitationSecret(owner, Number(partyId)));
     await storeSignIn(guest.data);
     router.offAllNamed('/home');
     await box.write('invitedPartyId', partyId);
-    await box.write('invitedPartyUserToken', owner.token);
+    await box.write('invitedPartyUserToken', invitation);
     await box.write('invitedPartyIsActive', isActive);
     return guest;
   }
@@ -135,8 +140,8 @@ describe('joining', () => {
     const owner = await account('Owner');
     const stranger = await account('Stranger');
     const partyId = await party(owner);
-    // The stranger is no member: an invitation naming them as its creator is not valid.
-    await storedInvitation(stranger, partyId, true);
+    // The owner's user token (in every photo address) is no invitation.
+    await storedInvitation(stranger, partyId, true, owner.token);
     const home = homeWithoutStartLoad();
 
     await inviteUser(home);
@@ -165,7 +170,8 @@ describe('joining', () => {
     const guest = await account('Guest');
     await storeSignIn(guest.data);
     router.offAllNamed('/splash');
-    const link = { party_id: partyId, user_token: owner.token, is_active: true, '+clicked_branch_link': true };
+    const secret = await service.invitationSecret(owner, partyId);
+    const link = { party_id: partyId, user_token: secret, is_active: true, '+clicked_branch_link': true };
     const waited = DeepLinkUtil.onLink(link, 0);
     await new Promise((done) => setTimeout(done, 100));
     expect(box.read('invitedPartyId')).toBe(partyId);

@@ -19,7 +19,19 @@ export interface InvitationLinkTable {
   /** The link's metadata as JSON text, delivered back unchanged. */
   metadata: string;
   creator_user_id: number;
+  /** What the link's data carries in "user_token" and "inviteUser" checks; unguessable. */
+  secret: string | null;
   created_at: number;
+}
+
+/** A guest the owner removed; only a link the owner made afterwards lets them back in. */
+export interface PartyRemovalTable {
+  id: Generated<number>;
+  party_id: number;
+  user_id: number;
+  removed_at: number;
+  /** The newest invitation link id when the guest was removed; later links are newer invitations. */
+  last_link_id: number;
 }
 
 export interface MailOutboxTable {

@@ -2,6 +2,7 @@ import type { Generated } from 'kysely';
 import type {
   CrashReportTable,
   InvitationLinkTable,
+  PartyRemovalTable,
   MailOutboxTable,
   PasswordResetCodeTable,
   PushStreamMessageTable,
@@ -148,6 +149,7 @@ export interface Database {
   notification_resources: NotificationResourceTable;
   push_stream_messages: PushStreamMessageTable;
   invitation_links: InvitationLinkTable;
+  party_removals: PartyRemovalTable;
   mail_outbox: MailOutboxTable;
   password_reset_codes: PasswordResetCodeTable;
   crash_reports: CrashReportTable;

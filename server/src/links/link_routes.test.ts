@@ -51,11 +51,14 @@ describe.each(testDialects)('invitation links (%s)', (dialect) => {
     expect(data.json()).toEqual({
       party_id: party.party_id,
       party_name: party.party_name,
-      user_token: bob.userToken,
+      user_token: created.data.metadata.user_token,
       is_active: true,
     });
+    // The link carries its own secret, not the inviter's user token.
+    expect(data.json().user_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(data.json().user_token).not.toBe(bob.userToken);
 
-    await join(service, { ...party, user_token: data.json().user_token }, ana);
+    await join(service, { ...party, invitation: data.json().user_token }, ana);
   });
 
   it('gives the same invitation the same code and a different one a new code', async () => {
@@ -80,16 +83,34 @@ describe.each(testDialects)('invitation links (%s)', (dialect) => {
     const page = await get(`/i/${code}`);
     expect(page.statusCode).toBe(404);
     expect(page.body).toContain('This invitation link is not valid');
+    expect(page.body).toContain('<span>Partiqo</span>');
     expect((await get(`/i/${code}/data`, { 'app-secret': service.config.appSecret })).statusCode).toBe(404);
   });
 
-  it('shows the link of a deleted party as not valid, and keeps its code out of reuse', async () => {
+  it('shows the link of a deleted party as ended, and keeps its code out of reuse', async () => {
     const doomed = await createParty(service, bob, 'Short lived');
     const { code } = (await service.call('createShortLink', { party_id: doomed.party_id }, bob.tokens)).data;
     expect(await service.call('deleteParty', { party_id: doomed.party_id }, bob.tokens)).toMatchObject({ status: 1 });
-    expect((await get(`/i/${code}`)).statusCode).toBe(404);
+    const page = await get(`/i/${code}`);
+    expect(page.statusCode).toBe(410);
+    expect(page.body).toContain('This invitation has ended');
+    expect(page.body).toContain('<img src="/assets/images/logo.png"');
     const again = await createParty(service, bob, 'Short lived');
     expect((await service.call('createShortLink', { party_id: again.party_id }, bob.tokens)).data.code).not.toBe(code);
+  });
+
+  it.each([
+    ['a$`b', 'a$`b'],
+    ["$'tail", '$&#39;tail'],
+    ['$&amp$$', '$&#38;amp$$'],
+  ])('builds the preview of a party named %s without corrupting the page', async (name, shown) => {
+    const odd = await createParty(service, bob, name);
+    const { code } = (await service.call('createShortLink', { party_id: odd.party_id }, bob.tokens)).data;
+    const page = (await get(`/i/${code}`)).body;
+    expect(page).toContain(`<meta property="og:description" content="You&#39;ve been invited to join: ${shown}">`);
+    expect(page.match(/<head>/g)).toHaveLength(1);
+    expect(page.match(/<\/head>/g)).toHaveLength(1);
+    expect(page.endsWith('<div id="root"></div></body></html>')).toBe(true);
   });
 
   it('resolves only for the app', async () => {

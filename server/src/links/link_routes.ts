@@ -24,8 +24,8 @@ function yesNo(): Field<boolean> {
 
 /**
  * "createShortLink" (signed in): {"party_id", "is_active" (default true)} -> data {"url", "code", "metadata"}.
- * Only a member may invite, and the metadata is the service's own: the party's stored name and
- * the caller's token, whatever the app would claim.
+ * Only a member may invite, and the metadata is the service's own: the party's stored name and the
+ * link's secret (in "user_token"), whatever the app would claim.
  */
 export function registerLinkOperations(operations: OperationRegistry): void {
   operations.define({
@@ -34,17 +34,16 @@ export function registerLinkOperations(operations: OperationRegistry): void {
     body: { party_id: wholeNumber(), is_active: optional(yesNo(), true) },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
-      const metadata = {
-        party_id: party.id,
-        party_name: party.name,
-        user_token: caller.userToken,
-        is_active: body.is_active,
-      };
-      const link = await linkFor(ctx.db, metadata, caller.userId, ctx.now());
+      const link = await linkFor(
+        ctx.db,
+        { party_id: party.id, party_name: party.name, is_active: body.is_active },
+        caller.userId,
+        ctx.now(),
+      );
       return success('Link created.', {
         url: `${publicBaseUrl(ctx.config)}/i/${link.code}`,
         code: link.code,
-        metadata,
+        metadata: link.metadata,
       });
     },
   });
@@ -73,20 +72,37 @@ function previewTags(url: string, partyName: string): string {
     .join('\n');
 }
 
-function simplePage(title: string, text: string, extraHead = ''): string {
+/** A page of the app's own look for links that lead nowhere. */
+function brandedPage(title: string, text: string, extraHead = ''): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
+<title>${escapeHtml(title)} · ${APP_NAME}</title>
 ${extraHead}
-<style>body{font-family:system-ui,sans-serif;max-width:360px;margin:80px auto;padding:0 16px;text-align:center;color:#1b1564}</style>
-</head><body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p><a href="/">Open ${APP_NAME}</a></p></body></html>`;
+<style>
+body{font-family:Poppins,system-ui,sans-serif;max-width:360px;margin:64px auto;padding:0 16px;text-align:center;color:#1b1564}
+header{display:flex;align-items:center;justify-content:center;gap:8px;font-weight:600;font-size:24px}
+header img{width:45px;height:50px;border-radius:8px;object-fit:contain}
+h1{font-size:22px;margin-top:40px}
+p{color:#52527a}
+a.button{display:inline-block;margin-top:24px;padding:14px 28px;border-radius:30px;color:#fff;text-decoration:none;
+background:linear-gradient(90deg,#e9407a,#ff8a00)}
+</style>
+</head><body><header><img src="/assets/images/logo.png" alt=""><span>${APP_NAME}</span></header>
+<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><a class="button" href="/">Open ${APP_NAME}</a></body></html>`;
+}
+
+/** Puts the tags before "</head>"; a plain splice, so "$" in a party's name stays as it is. */
+export function withHeadTags(page: string, tags: string): string {
+  const at = page.indexOf('</head>');
+  return at < 0 ? tags + page : `${page.slice(0, at)}${tags}\n${page.slice(at)}`;
 }
 
 /**
  * Invitation links:
  *   GET /i/<code>       the app itself with preview tags ("You've been invited to join: <party name>");
- *                       the app reads the code from its address. An unknown code gets a page that says so.
- *   GET /i/<code>/data  (App-Secret) the link's metadata {"party_id", "party_name", "user_token", "is_active"}
+ *                       the app reads the code from its address. An unknown or dead link gets a page that says so.
+ *   GET /i/<code>/data  (App-Secret) the link's metadata {"party_id", "party_name", "user_token" (the link's
+ *                       secret), "is_active"}; 404 for an unknown code, 410 for a dead link
  */
 export async function registerLinkRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const db = ctx.db;
@@ -95,26 +111,35 @@ export async function registerLinkRoutes(app: FastifyInstance, ctx: ServiceConte
   app.get('/i/:code', async (request, reply) => {
     const { code } = request.params as { code: string };
     const link = await findLink(db, code);
-    const party =
-      link && (await db.selectFrom('parties').select('id').where('id', '=', link.metadata.party_id).executeTakeFirst());
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    if (!link || !party) {
+    if (!link) {
       return reply
         .code(404)
-        .send(simplePage('Invitation not found', 'This invitation link is not valid or its party no longer exists.'));
+        .send(
+          brandedPage('Invitation not found', 'This invitation link is not valid. Check the address you were sent.'),
+        );
+    }
+    if (!link.live) {
+      return reply
+        .code(410)
+        .send(
+          brandedPage(
+            'This invitation has ended',
+            'This invitation link is no longer valid: the party is gone or its sender left it. Ask for a new link.',
+          ),
+        );
     }
     const tags = previewTags(`${publicBaseUrl(ctx.config)}/i/${link.code}`, link.metadata.party_name);
     if (!existsSync(indexFile)) {
       return reply.send(
-        simplePage(
+        brandedPage(
           `You've been invited to join: ${link.metadata.party_name}`,
           `Open ${APP_NAME} to join the party.`,
           tags,
         ),
       );
     }
-    const page = readFileSync(indexFile, 'utf8');
-    return reply.send(page.includes('</head>') ? page.replace('</head>', `${tags}\n</head>`) : tags + page);
+    return reply.send(withHeadTags(readFileSync(indexFile, 'utf8'), tags));
   });
 
   app.get('/i/:code/data', async (request, reply) => {
@@ -122,6 +147,7 @@ export async function registerLinkRoutes(app: FastifyInstance, ctx: ServiceConte
     const { code } = request.params as { code: string };
     const link = await findLink(db, code);
     if (!link) return reply.code(404).send({ error: 'This invitation link is not valid.' });
+    if (!link.live) return reply.code(410).send({ error: 'This invitation link is no longer valid.' });
     return link.metadata;
   });
 }

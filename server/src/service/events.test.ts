@@ -111,11 +111,12 @@ describe.each(testDialects)('parties (%s)', (dialect) => {
     expect(after.data).toHaveLength(before.data.length);
   });
 
-  it('joins through an invitation from a member, once, and tells the others', async () => {
+  it('joins through an invitation link, once, and tells the others', async () => {
     const party = await createParty(service, owner, 'Join party');
+    // The owner's user token is in every photo address; it is no invitation.
     const refused = await service.call(
       'inviteUser',
-      { creator_user_token: stranger.userToken, party_id: party.party_id },
+      { creator_user_token: owner.userToken, party_id: party.party_id },
       guest.tokens,
     );
     expect(refused).toMatchObject({ status: 0, msg: 'This invitation is not valid.' });
@@ -124,7 +125,7 @@ describe.each(testDialects)('parties (%s)', (dialect) => {
     // The link's stored id may arrive as a text; joining again is harmless.
     const twice = await service.call(
       'inviteUser',
-      { creator_user_token: owner.userToken, party_id: String(party.party_id) },
+      { creator_user_token: party.invitation, party_id: String(party.party_id) },
       guest.tokens,
     );
     expect(twice.status).toBe(1);

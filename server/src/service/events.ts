@@ -7,6 +7,7 @@ import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
 import { flag, list, object, optional, pageLimit, text, wholeNumber, type Field } from '../protocol/schema.js';
 import type { ServiceContext } from './context.js';
+import { findLinkBySecret, newestLinkId } from '../links/short_links.js';
 import { partyMemberIds, recordNotice, sendPendingPush } from './notices.js';
 import {
   findParty,
@@ -23,6 +24,12 @@ import { objectsToDelete } from './records.js';
 import { isCalendarDate, parseDateTime } from './times.js';
 
 export const MAX_PAGE = 100_000;
+
+export const invitationMessages = {
+  invalid: 'This invitation is not valid.',
+  dead: 'This invitation link is no longer valid. Ask for a new one.',
+  removed: 'You were removed from this party. Ask the host to invite you again.',
+};
 const page = () => wholeNumber({ min: 1, max: MAX_PAGE });
 const partyId = () => wholeNumber();
 
@@ -174,21 +181,33 @@ export function registerEventOperations(operations: OperationRegistry): void {
     auth: true,
     body: { creator_user_token: text({ max: 64, min: 1 }), party_id: linkPartyId() },
     async handler({ ctx, body, caller }) {
+      const db = ctx.db;
+      const link = await findLinkBySecret(db, body.party_id, body.creator_user_token);
+      if (!link) throw new Refusal(invitationMessages.invalid);
+      if (!link.live) throw new Refusal(invitationMessages.dead);
       const party = await findParty(ctx.db, body.party_id);
-      const inviter = party
-        ? await ctx.db
-            .selectFrom('party_users')
-            .innerJoin('users', 'users.id', 'party_users.user_id')
-            .select('users.id')
-            .where('party_users.party_id', '=', party.id)
-            .where('users.user_token', '=', body.creator_user_token)
-            .executeTakeFirst()
-        : undefined;
-      if (!party || !inviter) throw new Refusal('This invitation is not valid.');
+      if (!party) throw new Refusal(invitationMessages.dead);
+      const member = await ctx.db
+        .selectFrom('party_users')
+        .select('id')
+        .where('party_id', '=', party.id)
+        .where('user_id', '=', caller.userId)
+        .executeTakeFirst();
+      if (member) return success('You are already a guest of this party.');
+      const removal = await db
+        .selectFrom('party_removals')
+        .select('last_link_id')
+        .where('party_id', '=', party.id)
+        .where('user_id', '=', caller.userId)
+        .executeTakeFirst();
+      // Only the owner's invitation made after the removal lets a removed guest back in.
+      if (removal && !(link.creatorUserId === party.owner_id && link.id > removal.last_link_id)) {
+        throw new Refusal(invitationMessages.removed);
+      }
 
       const now = ctx.now();
-      const pending = await ctx.db.transaction().execute(async (trx) => {
-        const joined = await trx
+      const joined = await ctx.db.transaction().execute(async (trx) => {
+        const row = await trx
           .insertInto('party_users')
           .values({
             party_id: party.id,
@@ -200,15 +219,28 @@ export function registerEventOperations(operations: OperationRegistry): void {
           .onConflict((oc) => oc.columns(['party_id', 'user_id']).doNothing())
           .returning('id')
           .executeTakeFirst();
-        if (!joined) return undefined;
-        const others = await partyMemberIds(trx, party.id);
-        return recordNotice(
-          trx,
-          { partyId: party.id, kind: 'joined', actorUserId: caller.userId, recipientIds: others },
-          now,
-        );
+        if (row && removal) {
+          await trx
+            .deleteFrom('party_removals')
+            .where('party_id', '=', party.id)
+            .where('user_id', '=', caller.userId)
+            .execute();
+        }
+        return row !== undefined;
       });
-      if (pending === undefined) return success('You are already a guest of this party.');
+      if (!joined) return success('You are already a guest of this party.');
+      const pending = await ctx.db.transaction().execute(async (trx) =>
+        recordNotice(
+          trx,
+          {
+            partyId: party.id,
+            kind: 'joined',
+            actorUserId: caller.userId,
+            recipientIds: await partyMemberIds(trx, party.id),
+          },
+          now,
+        ),
+      );
       await sendPendingPush(ctx, pending);
       return success('You joined the party.');
     },
@@ -271,7 +303,16 @@ export function registerEventOperations(operations: OperationRegistry): void {
         .executeTakeFirst();
       if (!target) throw new Refusal('This guest is not in the party.');
       if (target.user_id === party.owner_id) throw new Refusal('The party owner cannot be removed.');
-      await ctx.db.transaction().execute((trx) => removeMembership(trx, party.id, target.user_id));
+      await ctx.db.transaction().execute(async (trx) => {
+        await removeMembership(trx, party.id, target.user_id);
+        const links = trx;
+        const removal = { removed_at: ctx.now(), last_link_id: await newestLinkId(links) };
+        await links
+          .insertInto('party_removals')
+          .values({ party_id: party.id, user_id: target.user_id, ...removal })
+          .onConflict((oc) => oc.columns(['party_id', 'user_id']).doUpdateSet(removal))
+          .execute();
+      });
       return success('Guest removed.', await partyCounts(ctx.db, party.id, caller.userId));
     },
   });

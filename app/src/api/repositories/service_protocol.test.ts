@@ -62,6 +62,13 @@ async function signIn(login: Login): Promise<void> {
   await box.write('Access-Token', login.accessToken);
 }
 
+/** Signs in as `inviter` and gives the secret its invitation link to the party carries as "user_token". */
+async function invitationOf(inviter: Login, partyId: number): Promise<string> {
+  await signIn(inviter);
+  const reply = succeeded(await BaseApiHelper.request(true, { Service: 'createShortLink' }, { party_id: partyId }));
+  return String((reply.data as { metadata: { user_token: string } }).metadata.user_token);
+}
+
 /** Today in the service's event zone (UTC-4) and six days later. */
 function partyDays(): [string, string] {
   const day = (offsetDays: number) =>
@@ -187,8 +194,9 @@ describe('the app against the real service', () => {
     const guest = Login.fromJson(
       succeeded(await SignUpRepo.userRegister(guestEmail, 'Bo', 'Ray', 'email', { password })).data,
     );
+    const secret = await invitationOf(login, party.partyId);
     await signIn(guest);
-    await box.write('invitedPartyUserToken', login.userToken);
+    await box.write('invitedPartyUserToken', secret);
     await box.write('invitedPartyId', party.partyId);
     succeeded(await HomeRepo.inviteUser());
     expect(
@@ -302,8 +310,9 @@ describe('who may do what, and what each screen reads', () => {
         await HomeRepo.startParty(name, partyDays()[0], start, end, true, partyFolder(name, owner.userToken), [], []),
       ).data,
     );
+    const secret = await invitationOf(owner, party.partyId);
     await signIn(guest);
-    await box.write('invitedPartyUserToken', owner.userToken);
+    await box.write('invitedPartyUserToken', secret);
     await box.write('invitedPartyId', String(party.partyId));
     succeeded(await HomeRepo.inviteUser());
     // Joining twice is harmless.
@@ -380,10 +389,10 @@ describe('who may do what, and what each screen reads', () => {
       ['outsider leaves', outsider, () => GalleryRepo.leaveGallery(id)],
       ['outsider deletes the party', outsider, () => GalleryRepo.deleteParty(id)],
       [
-        'outsider joins with a non-member as inviter',
+        "outsider joins with the owner's user token as the invitation",
         outsider,
         async () => {
-          await box.write('invitedPartyUserToken', outsider.userToken);
+          await box.write('invitedPartyUserToken', owner.userToken);
           await box.write('invitedPartyId', id);
           return HomeRepo.inviteUser();
         },
@@ -545,8 +554,9 @@ describe('who may do what, and what each screen reads', () => {
     expect(created.partyName).toBe(typed);
     // Uploads build their folder from the name the app read.
     const address = publicAddress(stringToUnicode(partyFolder(created.partyName, owner.userToken)), 'a.jpg');
+    const secret = await invitationOf(owner, created.partyId);
     await signIn(guest);
-    await box.write('invitedPartyUserToken', owner.userToken);
+    await box.write('invitedPartyUserToken', secret);
     await box.write('invitedPartyId', created.partyId);
     succeeded(await HomeRepo.inviteUser());
     await signIn(owner);
@@ -586,8 +596,9 @@ describe('who may do what, and what each screen reads', () => {
     expect(after.feature?.partyResourceId).toBe(before.items[0].partyResourceId);
     expect(after.items.map((item) => item.partyResourceId)).not.toContain(after.feature?.partyResourceId);
 
+    const secret = await invitationOf(guest, party.partyId);
     await signIn(outsider);
-    await box.write('invitedPartyUserToken', guest.userToken);
+    await box.write('invitedPartyUserToken', secret);
     await box.write('invitedPartyId', party.partyId);
     succeeded(await HomeRepo.inviteUser());
     succeeded(await GalleryRepo.addRemoveFavorite(party.partyId, after.items[0].partyResourceId, true));

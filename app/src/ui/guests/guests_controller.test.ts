@@ -19,9 +19,7 @@ const account = (name: string) => service.account(name);
 async function partyWith(owner: Account, guests: Account[]): Promise<Party> {
   const name = `Guests ${++partyCount}`;
   const party = Party.fromJson(await service.addParty(owner, name, new Date(Date.now() - day)));
-  for (const guest of guests) {
-    await service.call('inviteUser', { creator_user_token: owner.token, party_id: party.partyId }, guest.tokens);
-  }
+  for (const guest of guests) await service.joinParty(guest, owner, party.partyId);
   return party;
 }
 

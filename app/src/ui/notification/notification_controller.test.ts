@@ -22,12 +22,6 @@ interface Account {
 
 const account = (name: string) => service.account(name);
 
-async function call(who: Account, name: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const reply = await service.call(name, body, who.tokens);
-  if (reply.status !== 1) throw new Error(`${name}: ${String(reply.msg)}`);
-  return reply;
-}
-
 /** The owner's running party, joined by `guests` guests (one "joined" notice each for the owner); the owner ends up signed in. */
 async function ownerWithNotices(guests: number): Promise<{ owner: Account; partyId: number }> {
   const owner = await account('Owner');
@@ -35,7 +29,7 @@ async function ownerWithNotices(guests: number): Promise<{ owner: Account; party
   const partyId = Number(created.party_id);
   for (let i = 0; i < guests; i++) {
     const guest = await account(`G${i}`);
-    await call(guest, 'inviteUser', { creator_user_token: owner.token, party_id: partyId });
+    await service.joinParty(guest, owner, partyId);
   }
   await storeSignIn(owner.data);
   return { owner, partyId };

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
 import * as companions from './0002_companions.js';
+import * as invitationSecrets from './0003_invitation_secrets.js';
 
 /**
  * Every schema change, oldest first. Append new files here with the next number;
@@ -9,4 +10,5 @@ import * as companions from './0002_companions.js';
 export const migrations: Array<[name: string, migration: Migration]> = [
   ['0001_core', core],
   ['0002_companions', companions],
+  ['0003_invitation_secrets', invitationSecrets],
 ];

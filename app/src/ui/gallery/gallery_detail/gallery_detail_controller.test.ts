@@ -140,7 +140,7 @@ describe('GalleryDetailController actions', () => {
     const party = await makeParty(service, owner);
     await addPhotos(service, owner, party, 2);
     await signInAs(guest);
-    await service.call('inviteUser', { creator_user_token: owner.token, party_id: party.partyId }, guest.tokens);
+    await service.joinParty(guest, owner, party.partyId);
     const { controller } = await openGallery(party, { fromActiveEvent: false });
 
     const item = controller.items[0];
