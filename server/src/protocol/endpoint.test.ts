@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../../test/databases.js';
 import { SERVICE_PATH } from './endpoint.js';
 import { startTestService, type TestService } from '../../test/test_client.js';
+import { signUp } from '../../test/fixtures.js';
 
 describe.each(testDialects)('service endpoint (%s)', (dialect) => {
   let service: TestService;
@@ -45,6 +46,44 @@ describe.each(testDialects)('service endpoint (%s)', (dialect) => {
     });
     expect(reply.json()).toMatchObject({ status: 0, msg });
     expect(reply.body).not.toMatch(/at .*\.ts|Error:/);
+  });
+
+  const part = (name: string, value: string, file?: string) =>
+    `--b\r\nContent-Disposition: form-data; name="${name}"${file ? `; filename="${file}"\r\nContent-Type: image/png` : ''}\r\n\r\n${value}\r\n`;
+  const registration = ['first_name', 'email', 'password', 'login_type'].map((name) => part(name, 'x')).join('');
+  it.each([
+    ['a body that stops inside a part', 'registerUserNew', `${registration}--b\r\nContent-Disposition: form-da`],
+    ['a body without the closing boundary', 'registerUserNew', `${registration}${part('x', 'y')}`],
+    ['a part without headers', 'registerUserNew', `--b\r\n\r\nvalue\r\n--b--\r\n`],
+    ['a part without a name', 'registerUserNew', `--b\r\nContent-Disposition: form-data\r\n\r\nv\r\n--b--\r\n`],
+    ['text that is no multipart body at all', 'registerUserNew', 'hello'],
+    ['more parts than any form has', 'registerUserNew', `${part('f', 'v').repeat(60)}--b--\r\n`],
+  ])('answers a malformed multipart body (%s) with a failure envelope', async (_label, operation, payload) => {
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: `${SERVICE_PATH}?Service=${operation}`,
+      headers: { 'content-type': 'multipart/form-data; boundary=b', 'app-secret': service.config.appSecret },
+      payload,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ status: 0 });
+    expect(reply.body).not.toMatch(/at .*\.[jt]s|Error:|stack/);
+  });
+
+  it.each([
+    ['an operation that takes no file', 'login', {}, false],
+    ['a signed-in operation that takes no file', 'getActiveEvents', { page: '1' }, true],
+    ['a file under a field that is no file field', 'registerUserNew', { first_name: 'Ana' }, false],
+  ])('refuses a file part for %s', async (_label, operation, fields, signedIn) => {
+    const png = Buffer.from('89504e470d0a1a0a', 'hex');
+    const tokens = signedIn ? (await signUp(service, 'Filer')).tokens : undefined;
+    const reply = await service.callMultipart(
+      operation,
+      fields,
+      [{ field: 'first_name', fileName: 'a.png', contentType: 'image/png', data: png }],
+      tokens,
+    );
+    expect(reply).toMatchObject({ status: 0, msg: 'This request carries a file it does not take ("first_name").' });
   });
 
   it('asks for a sign-in when an operation needs one and no tokens are sent', async () => {

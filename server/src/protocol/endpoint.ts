@@ -51,13 +51,20 @@ export function authenticationEnvelope(result: Exclude<Authentication, { kind: '
   return failure(result.msg, { force_logout: 1 });
 }
 
+const unreadableBodyMessage = 'The request body could not be read.';
+
 async function readMultipart(
   request: FastifyRequest,
+  fileFields: readonly string[],
 ): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
   for await (const part of request.parts()) {
     if (part.type === 'file') {
+      if (!fileFields.includes(part.fieldname)) {
+        part.file.resume();
+        throw new Refusal(`This request carries a file it does not take ("${part.fieldname.slice(0, 64)}").`);
+      }
       const data = await part.toBuffer();
       files.push({
         field: part.fieldname,
@@ -92,7 +99,7 @@ export async function registerServiceEndpoint(
         return reply.code(200).send(failure('The request is too large.'));
       }
       if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-        return reply.code(200).send(failure('The request body could not be read.'));
+        return reply.code(200).send(failure(unreadableBodyMessage));
       }
       request.log.error({ err: error }, 'operation failed');
       return reply.code(500).send(failure(internalErrorMessage));
@@ -119,9 +126,18 @@ export async function registerServiceEndpoint(
         caller = result.caller;
       }
 
-      const { fields, files } = request.isMultipart()
-        ? await readMultipart(request)
-        : { fields: request.body, files: [] };
+      let fields: unknown = request.body;
+      let files: UploadedFile[] = [];
+      if (request.isMultipart()) {
+        try {
+          ({ fields, files } = await readMultipart(request, operation.files ?? []));
+        } catch (error) {
+          if (error instanceof Refusal) return failure(error.message);
+          // A cut-off or garbled form is the sender's fault: say so, never a 500 with a trace.
+          request.log.info({ err: error }, 'multipart body could not be read');
+          return failure(unreadableBodyMessage);
+        }
+      }
       try {
         const body = readBody(operation.body, fields);
         return await operation.handler({

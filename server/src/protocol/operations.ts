@@ -30,6 +30,8 @@ export interface OperationDefinition<S extends Shape, A extends boolean> {
   /** Whether the caller must be signed in (token headers checked). */
   auth: A;
   body: S;
+  /** The names of the file parts it takes (multipart); a request with any other file part is refused. */
+  files?: readonly string[];
   /** Counts towards the per-address attempt limit (sign-in, sign-up, password reset). */
   rateLimited?: boolean;
   handler(call: OperationCall<Parsed<S>, A extends true ? Caller : null>): Promise<Envelope>;

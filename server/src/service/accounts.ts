@@ -111,6 +111,7 @@ export function registerAccountOperations(operations: OperationRegistry): void {
 
   operations.define({
     name: 'registerUserNew',
+    files: ['profile_images'],
     auth: false,
     rateLimited: true,
     body: {
@@ -233,6 +234,7 @@ export function registerAccountOperations(operations: OperationRegistry): void {
 
   operations.define({
     name: 'updateUserDetails',
+    files: ['profile_images'],
     auth: true,
     body: {
       first_name: text({ max: 50, trim: true }),
