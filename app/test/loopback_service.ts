@@ -19,6 +19,7 @@ import type { GoogleAccount, GoogleSignIn } from '../src/platform/google_sign_in
 import type { FileStore } from '../src/platform/file_store';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store';
 import { setPlatform } from '../src/platform/platform';
+import { memoryWorkerStore } from '../src/platform/unavailable';
 import { deviceKeys, deviceKeysInfo } from './scripted_service';
 import {
   addParty,
@@ -47,6 +48,10 @@ export function memoryFiles(): FileStore & { files: Map<string, File> } {
     read: async (path) => files.get(path),
     exists: async (path) => files.has(path),
     delete: async (path) => void files.delete(path),
+    list: async (folder) =>
+      [...files.entries()]
+        .filter(([path]) => path.startsWith(`${folder}/`) && !path.slice(folder.length + 1).includes('/'))
+        .map(([path, file]) => ({ path, modified: file.lastModified })),
   };
 }
 
@@ -213,6 +218,7 @@ export function withLoopbackService(): LoopbackService {
       deviceInfo: deviceKeysInfo,
       fileStore: service.files,
       googleSignIn: service.google,
+      workerStore: memoryWorkerStore(),
     });
     setGoogleSignIn(service.google);
     setBox(new MemoryKeyValueStore());

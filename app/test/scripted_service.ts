@@ -124,6 +124,10 @@ export function memoryFileStore(files: Record<string, File>): FileStore {
     delete: async (path) => {
       delete files[path];
     },
+    list: async (folder) =>
+      Object.entries(files)
+        .filter(([path]) => path.startsWith(`${folder}/`))
+        .map(([path, file]) => ({ path, modified: file.lastModified })),
   };
 }
 

@@ -10,4 +10,6 @@ export interface FileStore {
   read(path: string): Promise<File | undefined>;
   exists(path: string): Promise<boolean>;
   delete(path: string): Promise<void>;
+  /** The files directly in `folder` with their last change (ms since 1970); empty when there is none. */
+  list(folder: string): Promise<Array<{ path: string; modified: number }>>;
 }

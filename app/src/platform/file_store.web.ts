@@ -91,6 +91,26 @@ export class OpfsFileStore {
     return (await this.read(path)) !== undefined;
   }
 
+  async list(folder: string): Promise<Array<{ path: string; modified: number }>> {
+    let directory: FileSystemDirectoryHandle;
+    try {
+      directory = await this.directory(pathSegments(folder), false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const found: Array<{ path: string; modified: number }> = [];
+    // The entries iterator is not in every DOM typing yet.
+    for await (const [name, handle] of (
+      directory as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      found.push({ path: `${folder.replace(/\/$/, '')}/${name}`, modified: file.lastModified });
+    }
+    return found;
+  }
+
   /** Removes the file; a missing file is not an error. */
   async delete(path: string): Promise<void> {
     try {

@@ -7,6 +7,8 @@ import type { DeepLinks } from './deep_links';
 import { WebDeepLinks } from './deep_links.web';
 import type { DeviceInfo } from './device_info';
 import { WebDeviceInfo } from './device_info.web';
+import type { ExclusiveLocks } from './exclusive_lock';
+import { WebLocks } from './exclusive_lock.web';
 import type { DownloadManager } from './download_manager';
 import { WebDownloadManager } from './download_manager.web';
 import type { FileStore } from './file_store';
@@ -39,6 +41,7 @@ export interface PlatformServices {
   deepLinks: DeepLinks;
   deviceInfo: DeviceInfo;
   downloadManager: DownloadManager;
+  exclusiveLocks: ExclusiveLocks;
   fileStore: FileStore;
   googleSignIn: GoogleSignIn;
   imageCropper: ImageCropper;
@@ -63,6 +66,7 @@ export const platform: PlatformServices = {
     handOver: saveWithBrowser,
     openFile: (path) => fileStore.createWriteStream(path),
   }),
+  exclusiveLocks: new WebLocks(),
   fileStore,
   googleSignIn: createWebGoogleSignIn(),
   imageCropper: new WebImageCropper(fileStore),

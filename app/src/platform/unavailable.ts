@@ -82,6 +82,7 @@ export function memoryWorkerStore(): WorkerStore {
     remove: async (key) => {
       values.delete(key);
     },
+    keys: async () => [...values.keys()],
     clear: async () => {
       values.clear();
     },

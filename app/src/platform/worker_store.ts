@@ -7,5 +7,7 @@ export interface WorkerStore {
   read<T = unknown>(key: string): Promise<T | null>;
   write(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key present, in no particular order. */
+  keys(): Promise<string[]>;
   clear(): Promise<void>;
 }

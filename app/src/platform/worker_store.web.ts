@@ -41,6 +41,10 @@ export class IndexedDbWorkerStore implements WorkerStore {
     await request((await this.values('readwrite')).delete(key));
   }
 
+  async keys(): Promise<string[]> {
+    return (await request((await this.values('readonly')).getAllKeys())).map(String);
+  }
+
   async clear(): Promise<void> {
     await request((await this.values('readwrite')).clear());
   }

@@ -1,28 +1,53 @@
-// Starts an upload batch: in a dedicated worker in browsers, in this context where there are no
-// workers (Node, the unit tests). Messages reach `onMessage` in the order the batch sends them.
-import { uploadDOSpace } from '../api/dospaces/do_spaces';
+// Starts the upload worker for the signed-in user's queue: a dedicated worker in browsers, this
+// context where there are no workers (Node, the unit tests). Progress reaches `onProgress` in order.
 import { platform } from '../platform/platform';
-import { runUploadBatch, type UploadInput, type UploadMessage } from './upload_batch';
+import { uploadToStore } from './upload_file';
+import { uploadWorkerLock, type WorkerReport, type WorkerStart } from './upload_messages';
+import { backOff, runUploads, type UploadProgress } from './upload_queue';
 
-export function startUploadWorker(input: UploadInput, onMessage: (message: UploadMessage) => void): Promise<void> {
+export type RunWorker = (
+  userToken: string,
+  onProgress: (progress: UploadProgress) => void,
+  signal?: AbortSignal,
+) => Promise<void>;
+
+export const startUploadWorker: RunWorker = (userToken, onProgress, signal) => {
   if (typeof Worker === 'undefined') {
-    return runUploadBatch(input, { store: platform.workerStore, upload: uploadDOSpace, send: onMessage });
+    return platform.exclusiveLocks.run(uploadWorkerLock, () =>
+      runUploads(userToken, {
+        store: platform.workerStore,
+        upload: (path, folder) => uploadToStore(platform.fileStore, path, folder),
+        sizeOf: async (path) => (await platform.fileStore.read(path))?.size,
+        send: onProgress,
+        waitToRetry: (failures) => new Promise((done) => setTimeout(done, backOff(failures))),
+        signal,
+      }),
+    );
   }
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./upload_worker.ts', import.meta.url), { type: 'module' });
     const channel = new MessageChannel();
-    channel.port1.onmessage = (event: MessageEvent<UploadMessage>) => {
-      onMessage(event.data);
-      // The reset ends the batch.
-      if ('uploadCount' in event.data && event.data.uploadCount === 0) {
-        channel.port1.close();
-        resolve();
+    const end = () => {
+      channel.port1.close();
+      worker.terminate();
+    };
+    signal?.addEventListener('abort', () => {
+      end();
+      reject(signal.reason);
+    });
+    channel.port1.onmessage = (event: MessageEvent<WorkerReport>) => {
+      const report = event.data;
+      if (report.kind === 'progress') onProgress(report.progress);
+      else {
+        end();
+        if (report.kind === 'done') resolve();
+        else reject(new Error(report.message));
       }
     };
     worker.onerror = (event) => {
-      channel.port1.close();
+      end();
       reject(new Error(event.message));
     };
-    worker.postMessage({ input }, [channel.port2]);
+    worker.postMessage({ userToken } satisfies WorkerStart, [channel.port2]);
   });
-}
+};

@@ -1,36 +1,45 @@
-// The background upload worker's entry: it receives one batch and a port, and reports through the port.
-// It reads the files from the private file system and keeps its progress in its own store.
-import { Spaces } from '../api/dospaces/client';
-import { publicAddress, stringToUnicode } from '../api/dospaces/object_keys';
-import { debugLog } from '../common/log';
+// The background upload worker's entry: it receives the signed-in user's token and a port, uploads
+// every picked item of that user's queued batches from the private file system, and reports through
+// the port. It holds the worker lock while it runs, so a worker of a page that is going away is gone
+// before another one starts on the same items.
 import { OpfsFileStore } from '../platform/file_store.web';
+import { WebLocks } from '../platform/exclusive_lock.web';
 import { IndexedDbWorkerStore } from '../platform/worker_store.web';
-import { runUploadBatch, type UploadInput } from './upload_batch';
+import { uploadToStore } from './upload_file';
+import { backOff, runUploads } from './upload_queue';
+import { uploadWorkerLock, type WorkerReport, type WorkerStart } from './upload_messages';
+import { XhrHttpClient } from './xhr_http_client';
 
 const files = new OpfsFileStore();
 
-async function upload(path: string, folder: string): Promise<string | null> {
-  const spaces = new Spaces();
-  try {
-    const fileName = path.split('/').at(-1) ?? '';
-    const encodedFolder = stringToUnicode(folder);
-    const file = await files.read(path);
-    if (!file) throw new Error(`No file at ${path}`);
-    await spaces.bucket().uploadFile(`${encodedFolder}/${fileName}`, file);
-    return publicAddress(encodedFolder, fileName);
-  } catch (error) {
-    debugLog('UPLOAD_DO', String(error));
-    return null;
-  } finally {
-    await spaces.close();
-  }
+/** Back-off, and while the device is offline, until it is online again. */
+function waitToRetry(failures: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (!navigator.onLine) {
+      self.addEventListener('online', () => resolve(), { once: true });
+      return;
+    }
+    setTimeout(resolve, backOff(failures));
+  });
 }
 
-self.onmessage = (event: MessageEvent<{ input: UploadInput }>) => {
+self.onmessage = (event: MessageEvent<WorkerStart>) => {
   const port = event.ports[0];
-  void runUploadBatch(event.data.input, {
-    store: new IndexedDbWorkerStore(),
-    upload,
-    send: (message) => port.postMessage(message),
-  }).finally(() => self.close());
+  const post = (report: WorkerReport) => port.postMessage(report);
+  void new WebLocks()
+    .run(uploadWorkerLock, () =>
+      runUploads(event.data.userToken, {
+        store: new IndexedDbWorkerStore(),
+        upload: (path, folder, onSent) => uploadToStore(files, path, folder, new XhrHttpClient(onSent)),
+        sizeOf: async (path) => (await files.read(path))?.size,
+        send: (progress) => post({ kind: 'progress', progress }),
+        waitToRetry,
+        isOnline: () => navigator.onLine,
+      }),
+    )
+    .then(
+      () => post({ kind: 'done' }),
+      (error: unknown) => post({ kind: 'error', message: String(error) }),
+    )
+    .finally(() => self.close());
 };

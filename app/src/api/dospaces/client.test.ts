@@ -48,6 +48,7 @@ const diskFiles: FileStore = {
       webkitRelativePath: '',
     }) as File,
   exists: async () => true,
+  list: async () => [],
   delete: async () => undefined,
 };
 

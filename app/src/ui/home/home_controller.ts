@@ -1,11 +1,10 @@
 // The Home tab's state: the paged active and past lists, the unread badge, the push token, the
-// start-party panel, and the upload counters other screens read. One instance while signed in.
+// start-party panel, and the upload session other screens read. One instance while signed in.
 import { handleReply } from '../../api/handle_reply';
 import { eventPageSize, HomeRepo } from '../../api/repositories/home_repo';
 import { NotificationRepo } from '../../api/repositories/notification_repo';
 import type { ResponseItem } from '../../api/response_item';
 import {
-  AppConstant,
   box,
   homeNavigatorKey,
   isUploadRunning,
@@ -17,7 +16,6 @@ import { inviteUser as joinStoredInvitation } from '../../common/deeplink_util';
 import { formatDateTime, formatDay } from '../../common/date_format';
 import { dateTimeToZone } from '../../common/event_time_zone';
 import { debugLog, debugLogError } from '../../common/log';
-import { tr } from '../../common/localization';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
 import { router } from '../../framework/router';
@@ -27,20 +25,14 @@ import type { SelectedResourceData } from '../../model/selected_resource_data';
 import { platform } from '../../platform/platform';
 import { TextEditingController } from '../../widget/control/text_editing_controller';
 import { showCameraGalleryPermissionDialog } from '../../widget/dialog/camera_gallery_permission_dialog';
-import {
-  isUploadResult,
-  registrationList,
-  uploadPathList,
-  type UploadMessage,
-  type UploadResult,
-} from '../../worker/upload_batch';
-import { startUploadWorker } from '../../worker/upload_launcher';
+import type { RegisteredChunk } from '../../worker/upload_queue';
 import { showAddResourceButton } from './add_media_state';
 import { homeCardFlows, type AddMediaState } from './card_flows';
 import { showPartyNotStartedDialog, showStartPartyInfoDialog } from './home_dialogs';
 import { PanelController } from './panel_controller';
 import { ScrollController } from './scroll_controller';
 import { generateShortUrl } from './short_link';
+import { UploadSession } from './upload_session';
 
 type EventKind = 'active' | 'past';
 
@@ -52,8 +44,6 @@ export interface PartyTimes {
 }
 
 const sixDays = 518_400_000;
-/** The one local notification of a running upload. */
-const uploadNotificationId = 2;
 
 /**
  * The party's upload window for the chosen day: from 03:01:00 of its start day (the day of "now" or
@@ -118,13 +108,22 @@ export class HomeController extends Controller {
   /** My Gallery's first-page reload; its controller sets this when it registers. */
   reloadMyGallery: () => void = () => {};
 
-  /** The open gallery's own registration of a finished batch; its controller sets this while it is open. */
-  galleryRegistration: ((result: UploadResult) => Promise<void>) | undefined;
+  /** The signed-in user's uploads: queue, worker, registration, status. */
+  readonly uploads = new UploadSession({ userToken: () => String(box.read('userToken') ?? '') });
 
   private readonly detachers: Array<() => void> = [];
 
   override onInit(): void {
     super.onInit();
+    // Before anything else, so no add button works before the queue left by the last run is known.
+    void this.uploads.start();
+    this.detachers.push(
+      this.uploads.status.subscribe(() => {
+        this.uploadCount = this.uploads.status.value.uploadCount;
+        this.uploadingIndex = this.uploads.status.value.uploadingIndex;
+      }),
+      this.uploads.onRegistered((chunk) => void this.updateUploadService(chunk)),
+    );
     // Registered by an invitation while another page is in front: that page's flow loads the lists.
     const current = router.entries().at(-1);
     void this.start(current?.arguments === undefined);
@@ -132,11 +131,11 @@ export class HomeController extends Controller {
 
   private async start(loadLists: boolean): Promise<void> {
     if (loadLists) await this.loadAtStart();
-    await this.resumeUpload();
   }
 
   override onClose(): void {
     for (const detach of this.detachers.splice(0)) detach();
+    this.uploads.close();
   }
 
   private async loadAtStart(): Promise<void> {
@@ -147,123 +146,34 @@ export class HomeController extends Controller {
     this.detachers.push(this.pastScroll.addListener(() => void this.onPastScroll()));
   }
 
-  /** Starts the worker on the chosen items; its messages drive the status bar and the registration. */
+  /** Queues the chosen items for the party; the session uploads and registers them. */
   async addPhotosInParty(options: { index: number } | { party: Party; paths: SelectedResourceData[] }): Promise<void> {
     const items = 'index' in options ? this.selectedResources : options.paths;
     const party = 'index' in options ? this.activeEvents[options.index] : options.party;
     if (!party) return;
-    this.uploadCount = items.length;
-    await startUploadWorker(
-      {
-        userToken: String(box.read('userToken') ?? ''),
-        partyId: party.partyId,
-        partyName: party.partyName,
-        uploadingIndex: this.uploadingIndex,
-        uploadCount: this.uploadCount,
-        activePartyPhotoList: uploadPathList(items),
-      },
-      (message) => this.onUploadMessage(message),
-    );
+    const chosen = [...items];
+    this.clearAddDialog();
+    await this.uploads.add({ partyId: party.partyId, partyName: party.partyName }, chosen);
   }
 
-  private onUploadMessage(message: UploadMessage): void {
-    if (isUploadResult(message)) {
-      isUploadRunning.value = 0;
-      void this.updateUploadService(message);
-      return;
-    }
-    this.uploadCount = message.uploadCount;
-    this.uploadingIndex = message.uploadingIndex;
-    isUploadRunning.value = message.uploadingIndex;
-    const notifications = platform.localNotifications;
-    if (message.uploadingIndex === 1) {
-      void notifications.show({
-        id: uploadNotificationId,
-        title: tr('uploading_resources'),
-        body: tr('upload_in_progress', [`1/${message.uploadCount}`]),
-        channel: 'com.app.partiqo.upload_image',
-        payload: '',
-      });
-    } else {
-      void notifications.cancel(uploadNotificationId);
-    }
-  }
-
-  /** A batch cut short by the end of the app goes on from the addresses already uploaded. */
-  private async resumeUpload(): Promise<void> {
-    const store = platform.workerStore;
-    try {
-      const count = await store.read<number>('uploadCount');
-      if (count === null || count < 1) {
-        await store.clear();
-        return;
-      }
-      const pending = (await store.read<string[]>(String(box.read('userToken') ?? ''))) ?? [];
-      await startUploadWorker(
-        {
-          userToken: (await store.read<string>('userToken')) ?? '',
-          partyId: (await store.read<number>('partyId')) ?? 0,
-          partyName: (await store.read<string>('partyName')) ?? '',
-          uploadingIndex: pending.length,
-          uploadCount: count,
-          activePartyPhotoList: (await store.read<string[]>('activePartyPhotoList')) ?? [],
-        },
-        (message) => {
-          if (isUploadResult(message)) {
-            void this.updateUploadService(message);
-          } else {
-            this.uploadCount = message.uploadCount;
-            this.uploadingIndex = message.uploadingIndex;
-          }
-        },
-      );
-    } catch (error) {
-      debugLogError(error);
-    }
-  }
-
-  /** Registers a finished batch's addresses with its party; unregistered ones wait for the next batch. */
-  async updateUploadService(result: UploadResult): Promise<void> {
-    if (router.current() === '/galleryDetail' && this.galleryRegistration) {
-      await this.galleryRegistration(result);
-      return;
-    }
-    const party = this.activeEvents.find((p) => p.partyId === result.partyId);
+  /** The service confirmed part of a batch: the party's counts, and the list when it got its first media. */
+  updateUploadService(chunk: RegisteredChunk): void {
+    const party = this.activeEvents.find((p) => p.partyId === chunk.batch.partyId);
     if (!party) return;
-    void platform.localNotifications.cancel(uploadNotificationId);
-    this.uploadedResources = registrationList(result.urls, () => {
-      if (this.featureImageJustUploaded) return;
-      const first = party.partyResource.length === 0 && party.userToken === result.userToken;
+    const hasPhoto = chunk.items.some((item) => !item.isVideo || !item.thumbnailAddress);
+    if (hasPhoto && !this.featureImageJustUploaded) {
+      const first = party.partyResource.length === 0 && party.userToken === chunk.batch.userToken;
       this.featureImageJustUploaded = first;
       party.featureImageUploaded = first;
-    });
-    this.uploadCount = 0;
-    this.uploadingIndex = 0;
-    this.isBusy.value = true;
-    let registered = false;
-    if (this.uploadedResources.length > 0) {
-      registered = await handleReply(() => HomeRepo.addPhotosInParty(result.partyId, this.uploadedResources), {
-        onSuccess: async (reply) => {
-          const counts = reply.data as { party_resources_count?: unknown; party_users_count?: unknown } | null;
-          if (typeof counts?.party_resources_count === 'number')
-            party.partyResourcesCount = counts.party_resources_count;
-          if (typeof counts?.party_users_count === 'number') party.partyUsersCount = counts.party_users_count;
-          await platform.workerStore.remove(result.userToken);
-        },
-      });
-    } else {
-      AppUtils.appSnackBar({ value: AppConstant.errorText });
     }
-    this.isBusy.value = false;
-    if (registered) {
-      if (this.featureImageJustUploaded) void this.reloadActiveEvents();
-      else this.update(['updateActivePartyList']);
-    }
-    this.clearAddDialog();
+    const counts = chunk.data as { party_resources_count?: unknown; party_users_count?: unknown } | null;
+    if (typeof counts?.party_resources_count === 'number') party.partyResourcesCount = counts.party_resources_count;
+    if (typeof counts?.party_users_count === 'number') party.partyUsersCount = counts.party_users_count;
+    if (this.featureImageJustUploaded) void this.reloadActiveEvents();
+    else this.update(['updateActivePartyList']);
   }
 
   clearAddDialog(): void {
-    this.uploadCount = 0;
     this.selectedResources = [];
     this.uploadedResources = [];
   }
@@ -457,7 +367,7 @@ export class HomeController extends Controller {
 
   /** The choice between camera and library for the card's party; nothing while a batch runs. */
   showAddImageDialog(index: number, state: AddMediaState): void {
-    if (this.uploadCount !== 0) return;
+    if (!this.uploads.ready || this.uploadCount !== 0) return;
     void showCameraGalleryPermissionDialog({
       imageVideoMode: state.partyStarted && state.featureImageUpload,
       onSelected: (items) => void this.onMediaSelected(index, items),

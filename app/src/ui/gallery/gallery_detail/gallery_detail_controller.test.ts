@@ -3,6 +3,8 @@ import { registry } from '../../../framework/registry';
 import { router } from '../../../framework/router';
 import { onSnackBar } from '../../../framework/snack_bar';
 import type { Party } from '../../../model/party';
+import { platform } from '../../../platform/platform';
+import { newBatch, saveBatch, type QueuedItem } from '../../../worker/upload_queue';
 import { HomeController } from '../../home/home_controller';
 import { withLoopbackService } from '../../../../test/loopback_service';
 import {
@@ -287,28 +289,36 @@ describe('GalleryDetailController visibility and uploads', () => {
     expect(controller.hiddenCount).toBe(0);
   });
 
-  it('registers a batch finished while it is in front and reloads page 1', async () => {
+  it('registers what the queue uploaded for its party and reloads page 1', async () => {
     const owner = await account(service, 'Owner');
     const party = await makeParty(service, owner);
     await signInAs(owner);
     const home = registry.put(HomeController, () => new HomeController());
     const { controller } = await openGallery(party);
-    expect(home.galleryRegistration).toBeDefined();
 
-    const urls = ['v.jpg', 'v.mp4', 'b.jpg'].map((file) => photoAddress(party.partyName, owner, file));
-    await home.updateUploadService({ userToken: owner.token, partyId: party.partyId, urls });
-    expect(ids(controller).sort()).toEqual(['b.jpg', 'v.jpg']);
-    expect(controller.items.find((item) => item.isVideo)?.partyVideo).toBe(urls[1]);
+    const [thumb, video, photo] = ['v.jpg', 'v.mp4', 'b.jpg'].map((file) => photoAddress(party.partyName, owner, file));
+    await queueUploaded(owner.token, party, [
+      {
+        path: '/tmp/v.mp4',
+        isVideo: true,
+        thumbnailPath: '/tmp/v.jpg',
+        state: 'uploaded',
+        address: video,
+        thumbnailAddress: thumb,
+      },
+      { path: '/tmp/b.jpg', isVideo: false, state: 'uploaded', address: photo },
+    ]);
+    home.uploads.resume();
+    await home.uploads.idle();
+    await vi.waitFor(() => expect(ids(controller).sort()).toEqual(['b.jpg', 'v.jpg']));
+    expect(controller.items.find((item) => item.isVideo)?.partyVideo).toBe(video);
     expect(controller.party.partyResourcesCount).toBe(2);
     // The owner's first photo in an empty party counts as its feature image.
     expect(controller.party.featureImageUploaded).toBe(true);
     expect(controller.selectedResources).toEqual([]);
-
-    router.back();
-    expect(home.galleryRegistration).toBeUndefined();
   });
 
-  it('registers a batch of another party with that party and shows the reply', async () => {
+  it('leaves a batch of another party to that party', async () => {
     const owner = await account(service, 'Owner');
     const shown = await makeParty(service, owner);
     const other = await makeParty(service, owner);
@@ -316,11 +326,18 @@ describe('GalleryDetailController visibility and uploads', () => {
     const home = registry.put(HomeController, () => new HomeController());
     const { controller } = await openGallery(shown);
 
-    const urls = [photoAddress(other.partyName, owner, 'x.jpg')];
-    await home.updateUploadService({ userToken: owner.token, partyId: other.partyId, urls });
+    const address = photoAddress(other.partyName, owner, 'x.jpg');
+    await queueUploaded(owner.token, other, [{ path: '/tmp/x.jpg', isVideo: false, state: 'uploaded', address }]);
+    home.uploads.resume();
+    await home.uploads.idle();
     expect(controller.items).toEqual([]);
-    expect(service.snackBars).toHaveLength(1);
     const page = await service.call('getPartyResources', { page: 1, limit: 10, party_id: other.partyId }, owner.tokens);
-    expect(page.feature_image).toMatchObject({ party_resource: urls[0] });
+    expect(page.feature_image).toMatchObject({ party_resource: address });
   });
 });
+
+/** A batch whose items the worker has put into the store, as a run cut short before registration leaves it. */
+async function queueUploaded(userToken: string, party: Party, items: QueuedItem[]): Promise<void> {
+  const batch = newBatch({ userToken, partyId: party.partyId, partyName: party.partyName }, []);
+  await saveBatch(platform.workerStore, { ...batch, items });
+}

@@ -3,8 +3,7 @@
 // the viewer's open state, and the registration of a batch uploaded while this gallery is in front.
 import { handleReply } from '../../../api/handle_reply';
 import { GalleryRepo, galleryPageSize } from '../../../api/repositories/gallery_repo';
-import { HomeRepo } from '../../../api/repositories/home_repo';
-import { AppConstant, box, downloadProgress, userLoginData } from '../../../common/app_constant';
+import { box, downloadProgress, userLoginData } from '../../../common/app_constant';
 import { AppUtils } from '../../../common/app_utils';
 import { tr } from '../../../common/localization';
 import { debugLogError } from '../../../common/log';
@@ -17,7 +16,7 @@ import { GalleryDetail, GalleryDetailList } from '../../../model/gallery_detail'
 import type { Party } from '../../../model/party';
 import type { SelectedResourceData } from '../../../model/selected_resource_data';
 import { platform } from '../../../platform/platform';
-import { registrationList, type UploadResult } from '../../../worker/upload_batch';
+import type { RegisteredChunk } from '../../../worker/upload_queue';
 import { showCameraGalleryPermissionDialog } from '../../../widget/dialog/camera_gallery_permission_dialog';
 import { showAddResourceButton } from '../../home/add_media_state';
 import type { AddMediaState } from '../../home/card_flows';
@@ -52,7 +51,6 @@ export interface VisibilityReport {
 
 /** Distance from the grid's end at which the next page is asked for. */
 export const scrollThreshold = 500;
-const uploadNotificationId = 2;
 
 export class GalleryDetailController extends Controller {
   static readonly updateQr = 'updateQr';
@@ -98,13 +96,7 @@ export class GalleryDetailController extends Controller {
     this.detachers.push(this.scroll.addListener(() => this.onScroll()));
     this.detachers.push(registerDownloadProgress((message) => onGalleryDownloadProgress(message)));
     const home = registry.tryFind(HomeController);
-    if (home) {
-      const registration = (result: UploadResult) => this.updateUploadService(result);
-      home.galleryRegistration = registration;
-      this.detachers.push(() => {
-        if (home.galleryRegistration === registration) home.galleryRegistration = undefined;
-      });
-    }
+    if (home) this.detachers.push(home.uploads.onRegistered((chunk) => void this.updateUploadService(chunk)));
   }
 
   override onClose(): void {
@@ -370,7 +362,7 @@ export class GalleryDetailController extends Controller {
   /** The camera-or-library choice; nothing while a batch is uploading. */
   showAddImageDialog(state: AddMediaState): void {
     const home = registry.tryFind(HomeController);
-    if (!home || home.uploadCount !== 0) return;
+    if (!home || !home.uploads.ready || home.uploadCount !== 0) return;
     void showCameraGalleryPermissionDialog({
       imageVideoMode: state.partyStarted || state.featureImageUpload,
       onSelected: (items) => void this.onMediaSelected(home, items),
@@ -394,42 +386,20 @@ export class GalleryDetailController extends Controller {
     this.uploadedResources = [];
   }
 
-  /** Registers a finished batch while this gallery is in front. */
-  async updateUploadService(result: UploadResult): Promise<void> {
-    void platform.localNotifications.cancel(uploadNotificationId);
+  /** The service confirmed part of a batch of this gallery's party: its counts and page 1 again. */
+  async updateUploadService(chunk: RegisteredChunk): Promise<void> {
+    if (chunk.batch.partyId !== this.party.partyId) return;
     const party = this.party;
-    const sameParty = result.partyId === party.partyId;
-    this.uploadedResources = registrationList(result.urls, () => {
-      if (this.hasFeatureImage) return;
-      const first = party.partyResource.length === 0 && party.userToken === result.userToken;
+    const hasPhoto = chunk.items.some((item) => !item.isVideo || !item.thumbnailAddress);
+    if (hasPhoto && !this.hasFeatureImage) {
+      const first = party.partyResource.length === 0 && party.userToken === chunk.batch.userToken;
       this.hasFeatureImage = first;
       party.featureImageUploaded = first;
-    });
-    if (sameParty) this.isLoading.value = true;
-    let message: string | undefined;
-    let registered = false;
-    if (this.uploadedResources.length > 0) {
-      const reply = await HomeRepo.addPhotosInParty(result.partyId, this.uploadedResources);
-      message = reply.msg;
-      registered = reply.status;
-      if (registered) {
-        try {
-          await platform.workerStore.remove(result.userToken);
-        } catch (error) {
-          debugLogError(error);
-        }
-        if (sameParty) this.storeCounts(reply.data);
-      }
     }
-    this.isLoading.value = false;
-    if (registered && sameParty) {
-      this.page = 1;
-      this.clearAddDialog();
-      await this.getPartyResources(1, true);
-      return;
-    }
-    AppUtils.appSnackBar({ value: message || AppConstant.errorText });
+    this.storeCounts(chunk.data);
+    this.page = 1;
     this.clearAddDialog();
+    await this.getPartyResources(1, true);
   }
 
   private storeCounts(data: unknown): void {

@@ -1,0 +1,317 @@
+// The upload session of the signed-in user: queues chosen items durably, runs the upload worker,
+// registers what went up with the service until it confirms, and tells the screens how far it is.
+// Runs under one lock shared by all pages, so only one session works on the queue at a time; a batch
+// cut short (closed page, lost network, service restart) goes on from each item's stored state.
+import { HomeRepo } from '../../api/repositories/home_repo';
+import { isUploadRunning } from '../../common/app_constant';
+import { debugLogError } from '../../common/log';
+import { tr } from '../../common/localization';
+import { Observable } from '../../framework/observable';
+import { platform } from '../../platform/platform';
+import { startUploadWorker, type RunWorker } from '../../worker/upload_launcher';
+import {
+  backOff,
+  emptyFile,
+  failedUploads,
+  filesInQueue,
+  hasState,
+  missingFile,
+  newBatch,
+  readBatches,
+  registerUploaded,
+  saveBatch,
+  settleFailed,
+  type FailedUpload,
+  type RegisteredChunk,
+  type RegistrationReply,
+  type UploadProgress,
+} from '../../worker/upload_queue';
+
+/** Held by the page whose session works on the queue. */
+const sessionLock = 'partiqo-upload-session';
+/** The one local notification of the uploads. */
+export const uploadNotificationId = 2;
+
+export interface UploadStatus {
+  /** Items of the batch going up; 0 when idle. */
+  uploadCount: number;
+  /** 1-based position of the item going up; 0 when idle. */
+  uploadingIndex: number;
+  sentBytes: number;
+  totalBytes: number;
+  waitingForNetwork: boolean;
+}
+
+export const idleUpload: UploadStatus = {
+  uploadCount: 0,
+  uploadingIndex: 0,
+  sentBytes: 0,
+  totalBytes: 0,
+  waitingForNetwork: false,
+};
+
+/** A party's place in the queue: what the worker needs to file the objects. */
+export interface UploadParty {
+  partyId: number;
+  partyName: string;
+}
+
+/** The service's answer to a registration, sorted into confirmed, refused and not reached. */
+export async function registerWithService(
+  partyId: number,
+  entries: Array<Record<string, unknown>>,
+): Promise<RegistrationReply> {
+  const reply = await HomeRepo.addPhotosInParty(partyId, entries);
+  if (reply.status) return { kind: 'registered', data: reply.data };
+  // No envelope came back: the request did not get through (or the service failed on its side).
+  if (reply.body === null) return { kind: 'unreachable' };
+  return { kind: 'refused', message: reply.msg };
+}
+
+/** The text shown for a failed item's reason. */
+export function failureText(reason: string): string {
+  if (reason === emptyFile) return tr('upload_failed_empty');
+  if (reason === missingFile) return tr('upload_failed_missing');
+  return reason || tr('something_went_wrong');
+}
+
+export interface UploadSessionOptions {
+  userToken: () => string;
+  runWorker?: RunWorker;
+  register?: (partyId: number, entries: Array<Record<string, unknown>>) => Promise<RegistrationReply>;
+  /** Waits before registration try number `failures` + 1. */
+  waitToRetry?: (failures: number) => Promise<void>;
+}
+
+export class UploadSession {
+  readonly status = new Observable<UploadStatus>(idleUpload);
+  readonly failures = new Observable<FailedUpload[]>([]);
+  /** True once the start-up check has run; before that nothing can be added. */
+  ready = false;
+
+  private readonly runWorker: RunWorker;
+  private readonly register: NonNullable<UploadSessionOptions['register']>;
+  private readonly waitToRetry: NonNullable<UploadSessionOptions['waitToRetry']>;
+  private readonly registeredListeners = new Set<(chunk: RegisteredChunk) => void>();
+  private readonly aborter = new AbortController();
+  private starting: Promise<void> | undefined;
+  private pumping: Promise<void> | undefined;
+  private again = false;
+  private readonly detachOnline: () => void;
+
+  constructor(private readonly options: UploadSessionOptions) {
+    this.runWorker = options.runWorker ?? startUploadWorker;
+    this.register = options.register ?? registerWithService;
+    this.waitToRetry = options.waitToRetry ?? waitForNetworkOrBackOff;
+    const onOnline = () => this.resume();
+    globalThis.addEventListener?.('online', onOnline);
+    this.detachOnline = () => globalThis.removeEventListener?.('online', onOnline);
+  }
+
+  /** A batch is going up or being registered. */
+  get busy(): boolean {
+    return this.status.value.uploadCount !== 0;
+  }
+
+  /**
+   * The start-up check, before anything can be added: sweeps temporary files nothing needs any more,
+   * and resumes whatever the queue still holds (unregistered addresses are sent again).
+   */
+  start(): Promise<void> {
+    this.starting ??= (async () => {
+      try {
+        // Files written since this page opened may belong to a pick or capture under way.
+        await sweepTemporaryFiles(performance.timeOrigin);
+        await this.refreshFailures();
+        this.kick();
+      } catch (error) {
+        debugLogError(error);
+      }
+      this.ready = true;
+    })();
+    return this.starting;
+  }
+
+  /** Queues the chosen items for the party and starts (or extends) the run. */
+  async add(party: UploadParty, items: ReadonlyArray<{ file: string; isVideo: boolean; thumbnailPath?: string }>) {
+    await this.start();
+    if (items.length === 0) return;
+    const batch = newBatch({ userToken: this.options.userToken(), ...party }, items);
+    await saveBatch(platform.workerStore, batch);
+    // Busy at once, so no second batch can be started before the worker reports.
+    if (!this.busy) this.status.value = { ...idleUpload, uploadCount: batch.items.length };
+    this.kick();
+  }
+
+  /** Looks at the queue again (the network is back, something was queued elsewhere). */
+  resume(): void {
+    this.kick();
+  }
+
+  /** Failed items back into the run. */
+  async retry(): Promise<void> {
+    await this.exclusive(() => settleFailed(this.options.userToken(), true, this.stores()));
+    await this.refreshFailures();
+    this.kick();
+  }
+
+  /** Failed items given up. */
+  async dismiss(): Promise<void> {
+    await this.exclusive(() => settleFailed(this.options.userToken(), false, this.stores()));
+    await this.refreshFailures();
+    await this.showNotification();
+  }
+
+  /** `listener` hears each confirmed registration; gives its removal. */
+  onRegistered(listener: (chunk: RegisteredChunk) => void): () => void {
+    this.registeredListeners.add(listener);
+    return () => this.registeredListeners.delete(listener);
+  }
+
+  /** Resolves when no run is going on (for callers that wait for the outcome). */
+  async idle(): Promise<void> {
+    await this.starting;
+    while (this.pumping) await this.pumping;
+  }
+
+  close(): void {
+    this.detachOnline();
+    this.aborter.abort(new Error('the session closed'));
+  }
+
+  private stores() {
+    return { store: platform.workerStore, files: platform.fileStore };
+  }
+
+  private exclusive<T>(task: () => Promise<T>): Promise<T> {
+    return platform.exclusiveLocks.run(sessionLock, task);
+  }
+
+  /** Starts a run, or asks the running one to look at the queue once more. */
+  private kick(): void {
+    if (this.aborter.signal.aborted) return;
+    if (this.pumping) {
+      this.again = true;
+      return;
+    }
+    this.pumping = this.exclusive(() => this.pump())
+      .catch((error: unknown) => {
+        if (!this.aborter.signal.aborted) debugLogError(error);
+      })
+      .finally(() => {
+        this.pumping = undefined;
+        if (this.again) this.kick();
+      });
+  }
+
+  private async pump(): Promise<void> {
+    const token = this.options.userToken();
+    const store = platform.workerStore;
+    let unreachable = 0;
+    do {
+      this.again = false;
+      const batches = await readBatches(store, token);
+      if (batches.length === 0 && unreachable === 0 && this.status.value.uploadCount === 0) return;
+      if (batches.length === 0) break;
+      const picked = batches.find((batch) => hasState(batch, 'picked'));
+      if (picked) {
+        await this.runWorker(token, (progress) => this.onProgress(progress), this.aborter.signal);
+      }
+      this.aborter.signal.throwIfAborted();
+      const reached = await registerUploaded(token, {
+        ...this.stores(),
+        register: this.register,
+        onRegistered: (chunk) => {
+          for (const listener of this.registeredListeners) listener(chunk);
+        },
+      });
+      if (!reached) {
+        unreachable++;
+        this.setStatus({ ...this.status.value, waitingForNetwork: true });
+        await this.waitToRetry(unreachable);
+        this.again = true;
+      } else {
+        unreachable = 0;
+      }
+    } while (this.again && !this.aborter.signal.aborted);
+    this.setStatus(idleUpload);
+    await this.refreshFailures();
+    await this.showNotification();
+  }
+
+  private onProgress(progress: UploadProgress): void {
+    const previous = this.status.value;
+    this.setStatus({
+      uploadCount: progress.uploadCount,
+      uploadingIndex: progress.uploadingIndex,
+      sentBytes: progress.sentBytes,
+      totalBytes: progress.totalBytes,
+      waitingForNetwork: progress.waitingForNetwork,
+    });
+    if (
+      previous.uploadingIndex !== progress.uploadingIndex ||
+      previous.waitingForNetwork !== progress.waitingForNetwork
+    )
+      void this.showNotification();
+  }
+
+  private setStatus(next: UploadStatus): void {
+    this.status.value = next;
+    isUploadRunning.value = next.uploadingIndex;
+  }
+
+  private async refreshFailures(): Promise<void> {
+    this.failures.value = await failedUploads(platform.workerStore, this.options.userToken());
+  }
+
+  /** The notification says what the status bar says: progress, waiting, or what failed. */
+  private async showNotification(): Promise<void> {
+    const notifications = platform.localNotifications;
+    const status = this.status.value;
+    const failed = this.failures.value.length;
+    let body: string | undefined;
+    if (status.uploadCount > 0) {
+      body = status.waitingForNetwork
+        ? tr('upload_waiting_network', [`${status.uploadingIndex}/${status.uploadCount}`])
+        : tr('upload_in_progress', [`${status.uploadingIndex}/${status.uploadCount}`]);
+    } else if (failed > 0) {
+      body = tr('upload_failed_count', [failed]);
+    }
+    try {
+      if (body === undefined) await notifications.cancel(uploadNotificationId);
+      else
+        await notifications.show({
+          id: uploadNotificationId,
+          title: tr('uploading_resources'),
+          body,
+          channel: 'com.app.partiqo.upload_image',
+          payload: '',
+        });
+    } catch (error) {
+      debugLogError(error);
+    }
+  }
+}
+
+/** Until the device is online again, else the back-off. */
+function waitForNetworkOrBackOff(failures: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (globalThis.navigator?.onLine === false) {
+      globalThis.addEventListener('online', () => resolve(), { once: true });
+      return;
+    }
+    setTimeout(resolve, backOff(failures));
+  });
+}
+
+/**
+ * Temporary files from before `openedAt` that no queued item needs: picks and captures never added,
+ * copies already handed over.
+ */
+export async function sweepTemporaryFiles(openedAt: number): Promise<void> {
+  const files = platform.fileStore;
+  const needed = await filesInQueue(platform.workerStore);
+  for (const { path, modified } of await files.list(files.temporaryDirectory)) {
+    if (modified < openedAt && !needed.has(path)) await files.delete(path);
+  }
+}

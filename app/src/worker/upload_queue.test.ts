@@ -1,0 +1,487 @@
+// The upload queue against the real service and its object store on loopback: a run cut at every
+// point resumes from each item's stored state and registers every item once, with the bytes picked;
+// outages are waited out; one worker runs at a time; refusals are kept with their reason.
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NodeHttpClient } from '../api/dospaces/node_http_client';
+import { useHttpClient } from '../api/dospaces/http_client';
+import { startLiveService, type LiveService } from '../api/live_service';
+import { GalleryRepo } from '../api/repositories/gallery_repo';
+import { HomeRepo } from '../api/repositories/home_repo';
+import { box, isUploadRunning, setBox, setUserLoginData } from '../common/app_constant';
+import { formatDateTime, formatDay } from '../common/date_format';
+import { configureApp } from '../config';
+import { registry } from '../framework/registry';
+import { router } from '../framework/router';
+import { MemoryLocks } from '../platform/exclusive_lock';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { setPlatform } from '../platform/platform';
+import { memoryWorkerStore } from '../platform/unavailable';
+import type { WorkerStore } from '../platform/worker_store';
+import { HomeController } from '../ui/home/home_controller';
+import { registerWithService, sweepTemporaryFiles, UploadSession } from '../ui/home/upload_session';
+import { deviceKeys, memoryFiles } from '../ui/login/loopback_service';
+import { storeSignIn } from '../ui/login/sign_in_store';
+import { uploadToStore } from './upload_file';
+import type { RunWorker } from './upload_launcher';
+import {
+  newBatch,
+  readBatches,
+  registerUploaded,
+  runUploads,
+  saveBatch,
+  type RegistrationReply,
+  type UploadServices,
+} from './upload_queue';
+
+let service: LiveService;
+const files = memoryFiles();
+let store: WorkerStore;
+const notifications: string[] = [];
+
+beforeAll(async () => {
+  service = await startLiveService();
+  useHttpClient(() => new NodeHttpClient());
+}, 40_000);
+afterAll(() => service?.stop());
+
+function serviceReachable(reachable: boolean): void {
+  const s = service.settings;
+  const port = reachable ? service.port : 1;
+  configureApp({
+    serviceBaseUrl: reachable ? service.url : 'http://127.0.0.1:1',
+    appSecret: s.APP_SECRET,
+    storage: {
+      scheme: 'http',
+      bucket: s.STORAGE_BUCKET,
+      region: s.STORAGE_REGION,
+      domain: `localhost:${port}`,
+      accessKey: s.STORAGE_ACCESS_KEY,
+      secretKey: s.STORAGE_SECRET_KEY,
+    },
+  });
+}
+
+beforeEach(async () => {
+  serviceReachable(true);
+  store = memoryWorkerStore();
+  files.files.clear();
+  notifications.length = 0;
+  setPlatform({
+    fileStore: files,
+    workerStore: store,
+    exclusiveLocks: new MemoryLocks(),
+    localNotifications: {
+      show: async (n) => void notifications.push(`show ${n.body}`),
+      cancel: async () => void notifications.push('cancel'),
+      onTap: () => () => {},
+    },
+  });
+  setBox(new MemoryKeyValueStore());
+  for (const [key, value] of Object.entries(deviceKeys)) await box.write(key, value);
+  setUserLoginData(undefined);
+  registry.reset();
+  router.reset();
+});
+
+interface Account {
+  userToken: string;
+  partyId: number;
+  partyName: string;
+}
+
+let counter = 0;
+/** A signed-in user with one party; `offsetDays` moves its window (−8: its upload time is over). */
+async function userWithParty(offsetDays = -1): Promise<Account> {
+  counter++;
+  const form = new FormData();
+  const fields: Record<string, string> = {
+    first_name: 'Ana',
+    last_name: 'Lima',
+    social_id: '',
+    email: `queue${Date.now().toString(36)}${counter}@example.com`,
+    password: 'Secret#123',
+    phone_number: '',
+    login_type: 'email',
+    country_code: '',
+    profile_images: '',
+    social_profile_photo: '',
+    social_token: '',
+    authorizationCode: '',
+  };
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  const headers = {
+    'App-Secret': service.settings.APP_SECRET,
+    'App-Track-Version': 'v1',
+    'App-Device-Type': 'android',
+  };
+  const reply = await fetch(`${service.url}/Partiqo/live/Service.php?Service=registerUserNew`, {
+    method: 'POST',
+    headers: { ...headers, ...deviceKeys },
+    body: form,
+  });
+  const data = ((await reply.json()) as { data: Record<string, unknown> }).data;
+  await storeSignIn(data);
+  const token = String(data.user_token);
+  const start = new Date(Date.now() + offsetDays * 86_400_000);
+  const partyName = `Bob's B-day ${counter}`;
+  const created = await HomeRepo.startParty(
+    partyName,
+    formatDay(start),
+    formatDateTime(start),
+    formatDateTime(new Date(start.getTime() + 6 * 86_400_000)),
+    true,
+    `${encodeURIComponent(partyName)}/${token}`,
+    [],
+    [],
+  );
+  return { userToken: token, partyId: (created.data as { party_id: number }).party_id, partyName };
+}
+
+type Kind = 'photo' | 'video pair';
+interface Picked {
+  file: string;
+  isVideo: boolean;
+  thumbnailPath?: string;
+  duration: string;
+}
+
+/** Items as the picker leaves them: files with their own bytes in the private file system. */
+let picks = 0;
+async function pick(kinds: Kind[]): Promise<Picked[]> {
+  const items: Picked[] = [];
+  for (const [i, kind] of kinds.entries()) {
+    const stem = `ITEM_${++picks}`;
+    await files.write(`/tmp/${stem}.jpg`, new Blob([`picture ${stem} `.repeat(i + 1)]));
+    if (kind === 'photo') items.push({ file: `/tmp/${stem}.jpg`, isVideo: false, duration: '00:00' });
+    else {
+      await files.write(`/tmp/${stem}.webm`, new Blob([`video ${stem} `.repeat(50 + i)]));
+      items.push({ file: `/tmp/${stem}.webm`, isVideo: true, thumbnailPath: `/tmp/${stem}.jpg`, duration: '00:02' });
+    }
+  }
+  return items;
+}
+
+const sha256 = async (blob: Blob) =>
+  createHash('sha256')
+    .update(new Uint8Array(await blob.arrayBuffer()))
+    .digest('hex');
+
+/** What the party's gallery holds: each entry's addresses, by paging through it. */
+async function galleryOf(account: Account): Promise<string[]> {
+  const entries: string[] = [];
+  for (let page = 1; ; page++) {
+    const reply = await GalleryRepo.getPartyResources(page, account.partyId);
+    const rows = (reply.data as Array<{ party_resource: string; party_video: string }>) ?? [];
+    const feature = (reply.body?.feature_image ?? []) as { party_resource?: string; party_video?: string };
+    if (page === 1 && feature.party_resource) rows.push(feature as { party_resource: string; party_video: string });
+    if (rows.length === 0) return entries.sort();
+    for (const row of rows)
+      entries.push(row.party_video ? `${row.party_resource} + ${row.party_video}` : row.party_resource);
+  }
+}
+
+/**
+ * Every picked item is in the gallery exactly once, the stored objects hold the bytes that were
+ * picked, and neither the queue nor the private file system keeps anything of the batch.
+ */
+async function expectAllRegistered(account: Account, items: Picked[], originals: Map<string, string>) {
+  const gallery = await galleryOf(account);
+  expect(gallery).toHaveLength(items.length);
+  expect(new Set(gallery).size).toBe(items.length);
+  for (const entry of gallery) {
+    for (const address of entry.split(' + ')) {
+      const stored = await new NodeHttpClient().send({ method: 'GET', url: address, headers: {} });
+      const name = address.split('/').at(-1)!;
+      expect(await sha256(new Blob([stored.body]))).toBe(originals.get(name));
+    }
+  }
+  expect(await readBatches(store, account.userToken)).toEqual([]);
+  expect([...files.files.keys()]).toEqual([]);
+}
+
+async function hashesOf(items: Picked[]): Promise<Map<string, string>> {
+  const hashes = new Map<string, string>();
+  for (const item of items) {
+    for (const path of [item.file, item.thumbnailPath]) {
+      if (path) hashes.set(path.split('/').at(-1)!, await sha256((await files.read(path))!));
+    }
+  }
+  return hashes;
+}
+
+class Cut extends Error {}
+
+/** The worker's services as the app has them, uploading through the real store. */
+function workerServices(extra: Partial<UploadServices> = {}): UploadServices {
+  return {
+    store,
+    upload: (path, folder) => uploadToStore(files, path, folder),
+    sizeOf: async (path) => (await files.read(path))?.size,
+    send: () => {},
+    waitToRetry: async () => {},
+    ...extra,
+  };
+}
+
+const register = (partyId: number, entries: Array<Record<string, unknown>>) => registerWithService(partyId, entries);
+
+/** Runs the queue to the given cut: the app ends there, leaving the store as it was at that moment. */
+const cutPoints: Array<[string, (account: Account, items: Picked[]) => Promise<void>]> = [
+  ['before upload', async () => {}],
+  [
+    'mid-upload',
+    async (account, items) => {
+      // The second item's file went into the store, but its answer never came back.
+      const target = items[1].file;
+      const signal = new AbortController();
+      const upload: UploadServices['upload'] = async (path, folder, onSent) => {
+        const address = await uploadToStore(files, path, folder);
+        if (path === target) {
+          signal.abort(new Cut());
+          throw new Cut();
+        }
+        onSent(1, 1);
+        return address;
+      };
+      await expect(runUploads(account.userToken, workerServices({ upload, signal: signal.signal }))).rejects.toThrow();
+    },
+  ],
+  ['after upload, before registration', (account) => runUploads(account.userToken, workerServices())],
+  [
+    'during registration',
+    async (account) => {
+      await runUploads(account.userToken, workerServices());
+      // The service registered the entries; its reply was lost with the app.
+      const lost = async (partyId: number, entries: Array<Record<string, unknown>>): Promise<RegistrationReply> => {
+        await register(partyId, entries);
+        throw new Cut();
+      };
+      await expect(registerUploaded(account.userToken, { store, files, register: lost })).rejects.toThrow(Cut);
+    },
+  ],
+  [
+    'after registration',
+    async (account) => {
+      await runUploads(account.userToken, workerServices());
+      // Confirmed and stored, but the app ended before the files and the record were cleared.
+      const onRegistered = () => {
+        throw new Cut();
+      };
+      await expect(registerUploaded(account.userToken, { store, files, register, onRegistered })).rejects.toThrow(Cut);
+    },
+  ],
+];
+
+describe('a batch cut short resumes from each item’s state at the next start', () => {
+  const cases = cutPoints.flatMap(([point, cut]) =>
+    (['photo', 'video pair'] as Kind[]).map((kind) => ({ point, cut, kind })),
+  );
+  it.each(cases)('cut $point, the second item a $kind', async ({ cut, kind }) => {
+    const account = await userWithParty();
+    const items = await pick(['photo', kind, 'photo']);
+    const originals = await hashesOf(items);
+    await saveBatch(store, newBatch(account, items));
+    await cut(account, items);
+
+    const next = new UploadSession({ userToken: () => account.userToken });
+    await next.start();
+    await next.idle();
+    await expectAllRegistered(account, items, originals);
+  });
+
+  it('a batch of 20 holding 3 videos, cut at items 6, 11 and 2 in turn, registers all 20 once', async () => {
+    const account = await userWithParty();
+    const kinds = Array.from({ length: 20 }, (_, i): Kind => ([1, 5, 14].includes(i) ? 'video pair' : 'photo'));
+    const items = await pick(kinds);
+    const originals = await hashesOf(items);
+    await saveBatch(store, newBatch(account, items));
+    for (const cutAt of [6, 11, 2]) {
+      const signal = new AbortController();
+      const send: UploadServices['send'] = (progress) => {
+        if (progress.uploadingIndex === cutAt) signal.abort(new Cut());
+      };
+      await runUploads(account.userToken, workerServices({ send, signal: signal.signal })).catch(() => {});
+    }
+    const next = new UploadSession({ userToken: () => account.userToken });
+    await next.start();
+    await next.idle();
+    await expectAllRegistered(account, items, originals);
+  });
+
+  it('addresses whose registration failed go in at the next start, beside a later batch cut short', async () => {
+    const account = await userWithParty();
+    const first = await pick(['photo', 'photo', 'photo']);
+    const later = await pick(Array.from({ length: 20 }, (): Kind => 'photo'));
+    const originals = new Map([...(await hashesOf(first)), ...(await hashesOf(later))]);
+    await saveBatch(store, newBatch(account, first));
+    await runUploads(account.userToken, workerServices());
+    serviceReachable(false);
+    expect(await registerUploaded(account.userToken, { store, files, register })).toBe(false);
+    serviceReachable(true);
+    await saveBatch(store, newBatch(account, later));
+    const signal = new AbortController();
+    await runUploads(
+      account.userToken,
+      workerServices({ send: (p) => p.uploadingIndex === 10 && signal.abort(new Cut()), signal: signal.signal }),
+    ).catch(() => {});
+
+    const next = new UploadSession({ userToken: () => account.userToken });
+    await next.start();
+    await next.idle();
+    await expectAllRegistered(account, [...first, ...later], originals);
+  });
+});
+
+describe('UploadSession', () => {
+  it('waits out an outage of the service and its store in the middle of a batch, skipping nothing', async () => {
+    const account = await userWithParty();
+    const items = await pick(Array.from({ length: 12 }, (): Kind => 'photo'));
+    const originals = await hashesOf(items);
+    let waits = 0;
+    const runWorker: RunWorker = (token, onProgress, signal) =>
+      runUploads(
+        token,
+        workerServices({
+          send: (progress) => {
+            onProgress(progress);
+            // The service goes down as item 8 starts and comes back after a few tries.
+            if (progress.uploadingIndex === 8 && !progress.waitingForNetwork && waits === 0) serviceReachable(false);
+          },
+          waitToRetry: async () => {
+            if (++waits === 3) serviceReachable(true);
+          },
+          signal,
+        }),
+      );
+    const session = new UploadSession({ userToken: () => account.userToken, runWorker });
+    const waiting: boolean[] = [];
+    session.status.subscribe(() => waiting.push(session.status.value.waitingForNetwork));
+    await session.add(account, items);
+    await session.idle();
+    expect(waits).toBe(3);
+    expect(waiting).toContain(true);
+    await expectAllRegistered(account, items, originals);
+  });
+
+  it('sends the registration again until the service answers', async () => {
+    const account = await userWithParty();
+    const items = await pick(['photo', 'video pair']);
+    const originals = await hashesOf(items);
+    let waits = 0;
+    const runWorker: RunWorker = async (token, onProgress) => {
+      await runUploads(token, workerServices({ send: onProgress }));
+      serviceReachable(false);
+    };
+    const session = new UploadSession({
+      userToken: () => account.userToken,
+      runWorker,
+      waitToRetry: async () => {
+        if (++waits === 2) serviceReachable(true);
+      },
+    });
+    await session.add(account, items);
+    await session.idle();
+    expect(waits).toBe(2);
+    await expectAllRegistered(account, items, originals);
+  });
+
+  it('runs one worker at a time when a batch is added during the start-up check and another page starts', async () => {
+    const account = await userWithParty();
+    const leftOver = await pick(['photo', 'video pair', 'photo']);
+    const added = await pick(['photo', 'photo']);
+    const originals = new Map([...(await hashesOf(leftOver)), ...(await hashesOf(added))]);
+    await saveBatch(store, newBatch(account, leftOver));
+    let running = 0;
+    let most = 0;
+    let uploads = 0;
+    const runWorker: RunWorker = async (token, onProgress, signal) => {
+      most = Math.max(most, ++running);
+      try {
+        await runUploads(
+          token,
+          workerServices({
+            send: onProgress,
+            upload: (path, folder) => (uploads++, uploadToStore(files, path, folder)),
+            signal,
+          }),
+        );
+      } finally {
+        running--;
+      }
+    };
+    const first = new UploadSession({ userToken: () => account.userToken, runWorker });
+    const second = new UploadSession({ userToken: () => account.userToken, runWorker });
+    const starting = first.start();
+    await first.add(account, added);
+    await Promise.all([starting, second.start()]);
+    await Promise.all([first.idle(), second.idle()]);
+
+    expect(most).toBe(1);
+    // Five items, one of them a video with its thumbnail: six files, each put once.
+    expect(uploads).toBe(6);
+    await expectAllRegistered(account, [...leftOver, ...added], originals);
+  });
+
+  it('keeps items the service refuses with its reason until Retry or Dismiss', async () => {
+    const account = await userWithParty(-8);
+    const items = await pick(['photo', 'video pair']);
+    await files.write('/tmp/EMPTY.jpg', new Blob([]));
+    const session = new UploadSession({ userToken: () => account.userToken });
+    await session.add(account, [...items, { file: '/tmp/EMPTY.jpg', isVideo: false }]);
+    await session.idle();
+
+    expect(session.failures.value.map((f) => [f.path, f.reason])).toEqual([
+      [items[0].file, 'The upload time of this party has ended.'],
+      [items[1].file, 'The upload time of this party has ended.'],
+      ['/tmp/EMPTY.jpg', 'empty'],
+    ]);
+    expect(notifications.at(-1)).toBe('show Could not upload 3 of your photos and videos.');
+    await session.retry();
+    await session.idle();
+    expect(session.failures.value).toHaveLength(3);
+
+    await session.dismiss();
+    expect(session.failures.value).toEqual([]);
+    expect(await readBatches(store, account.userToken)).toEqual([]);
+    expect([...files.files.keys()]).toEqual([]);
+    expect(notifications.at(-1)).toBe('cancel');
+  });
+
+  it('sweeps temporary files from before the start that no queued item needs', async () => {
+    const account = await userWithParty();
+    const [queued] = await pick(['video pair']);
+    await saveBatch(store, newBatch(account, [queued]));
+    await files.write('/tmp/stale-capture.jpg', new Blob(['x']));
+    await files.write('/tmp/download-copy.mp4', new Blob(['y']));
+    const startedAt = Date.now() + 1;
+    await new Promise((done) => setTimeout(done, 5));
+    await files.write('/tmp/just-picked.jpg', new Blob(['z']));
+    await sweepTemporaryFiles(startedAt);
+    expect([...files.files.keys()].sort()).toEqual([queued.file, queued.thumbnailPath, '/tmp/just-picked.jpg'].sort());
+  });
+});
+
+describe('HomeController uploads', () => {
+  it('queues the chosen items, shows each one, registers them with the party and clears everything', async () => {
+    const account = await userWithParty();
+    void router.toNamed('/galleryDetail', { arguments: {} });
+    const home = registry.put(HomeController, () => new HomeController());
+    router.back();
+    await home.getActiveEvents(1);
+    const running: number[] = [];
+    isUploadRunning.subscribe(() => running.push(isUploadRunning.value));
+    const items = await pick(['photo', 'video pair']);
+    const originals = await hashesOf(items);
+    home.selectedResources = items;
+    await home.addPhotosInParty({ index: 0 });
+    await home.uploads.idle();
+
+    expect(running).toEqual([1, 2, 0]);
+    expect(notifications).toEqual(['show Uploading in progress: 1/2', 'show Uploading in progress: 2/2', 'cancel']);
+    await expect.poll(() => home.activeEvents[0]?.partyResourcesCount).toBe(2);
+    expect([home.uploadCount, home.uploadingIndex, home.featureImageJustUploaded]).toEqual([0, 0, true]);
+    expect(home.selectedResources).toEqual([]);
+    await expectAllRegistered(account, items, originals);
+  });
+});
