@@ -3,9 +3,9 @@
 // outages are waited out; one worker runs at a time; refusals are kept with their reason.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NodeHttpClient } from '../api/dospaces/node_http_client';
+import { NodeHttpClient } from '../../test/node_http_client';
 import { useHttpClient } from '../api/dospaces/http_client';
-import { startLiveService, type LiveService } from '../api/live_service';
+import { startLiveService, type LiveService } from '../../test/live_service';
 import { GalleryRepo } from '../api/repositories/gallery_repo';
 import { HomeRepo } from '../api/repositories/home_repo';
 import { box, isUploadRunning, setBox, setUserLoginData } from '../common/app_constant';
@@ -20,7 +20,7 @@ import { memoryWorkerStore } from '../platform/unavailable';
 import type { WorkerStore } from '../platform/worker_store';
 import { HomeController } from '../ui/home/home_controller';
 import { registerWithService, sweepTemporaryFiles, UploadSession } from '../ui/home/upload_session';
-import { deviceKeys, memoryFiles } from '../ui/login/loopback_service';
+import { deviceKeys, memoryFiles } from '../../test/loopback_service';
 import { storeSignIn } from '../ui/login/sign_in_store';
 import { uploadToStore } from './upload_file';
 import type { RunWorker } from './upload_launcher';
