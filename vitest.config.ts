@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// The tests are local runs: config/local.env with its development conveniences, on loopback. The
+// workers and every service or build a test starts inherit this.
+process.env.LOCAL_RUN = '1';
+
 export default defineConfig({
   test: {
     projects: [

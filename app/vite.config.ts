@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { readSettings } from '../config/settings.mjs';
+import { developmentDoors, isOn, readSettings } from '../config/settings.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -74,14 +74,19 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), precompress()],
-  define: {
-    __APP_SETTINGS__: JSON.stringify(appSettingsFromEnv()),
-    // DEV_MODE comes from the shared settings (config/local.env under the environment), as the service reads it.
-    __DEV_BUILD__: JSON.stringify(mode !== 'production' || ['1', 'true'].includes(readSettings().DEV_MODE ?? '')),
-  },
-  // Content-hashed files go to their own folder, which the service sends as cacheable for a year.
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, assetsDir: 'hashed' },
-  worker: { format: 'es' },
-}));
+export default defineConfig(({ mode }) => {
+  // The same rules as the service's start: no development conveniences or committed keys outside a local run.
+  const doors = developmentDoors(readSettings());
+  if (doors.length > 0) throw new Error(`The app cannot be built with these settings:\n  - ${doors.join('\n  - ')}`);
+  return {
+    plugins: [react(), precompress()],
+    define: {
+      __APP_SETTINGS__: JSON.stringify(appSettingsFromEnv()),
+      // DEV_MODE comes from the shared settings, as the service reads it.
+      __DEV_BUILD__: JSON.stringify(mode !== 'production' || isOn(readSettings().DEV_MODE)),
+    },
+    // Content-hashed files go to their own folder, which the service sends as cacheable for a year.
+    build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, assetsDir: 'hashed' },
+    worker: { format: 'es' },
+  };
+});

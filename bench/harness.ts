@@ -21,6 +21,7 @@ export const benchEnv: Record<string, string | undefined> = {
   APP_DIST_DIR: join(tmpDir, 'app-dist'),
   DATABASE_URL: '',
   STORAGE_DOMAIN: undefined,
+  LOCAL_RUN: '1',
   DEV_MODE: '1',
   LOG_LEVEL: 'warn',
 };

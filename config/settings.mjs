@@ -1,5 +1,7 @@
-// Reads the settings shared by the app's build and the service: config/local.env
-// first, then the process environment on top, so a deployment overrides everything.
+// Reads the settings shared by the app's build and the service. A deployment gives them in the
+// environment and nothing else. A local run (LOCAL_RUN=1, set by `npm start` and by the tests for
+// their own runs) also reads config/local.env under the environment: its development conveniences
+// and committed keys are fine on a loopback address and refused anywhere else.
 import { readFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
@@ -23,19 +25,83 @@ export function parseEnvFile(text) {
   return values;
 }
 
+/** The values committed in config/local.env. */
+export function localFileSettings() {
+  return existsSync(localEnvPath) ? parseEnvFile(readFileSync(localEnvPath, 'utf8')) : {};
+}
+
+/** A yes/no setting: "1" or "true" is on; unset, "", "0" and "false" are off. */
+export function isOn(value) {
+  return value === '1' || value?.toLowerCase() === 'true';
+}
+
 /**
- * The merged settings as plain strings. Values derived from others
- * (STORAGE_DOMAIN from PORT) are filled in last.
+ * The merged settings as plain strings: the environment, on top of config/local.env in a local
+ * run. Values derived from others (STORAGE_DOMAIN from PORT in a local run) are filled in last.
  * @param {Record<string, string | undefined>} env
  * @returns {Record<string, string>}
  */
 export function readSettings(env = process.env) {
-  const fileValues = existsSync(localEnvPath) ? parseEnvFile(readFileSync(localEnvPath, 'utf8')) : {};
-  const merged = { ...fileValues };
+  const local = isOn(env.LOCAL_RUN);
+  const merged = local ? localFileSettings() : {};
   for (const [key, value] of Object.entries(env)) {
     if (value !== undefined) merged[key] = value;
   }
   merged.PORT ??= '8080';
-  merged.STORAGE_DOMAIN ??= `localhost:${merged.PORT}`;
+  if (local) merged.STORAGE_DOMAIN ??= `localhost:${merged.PORT}`;
   return merged;
+}
+
+/** True for localhost, *.localhost, 127.0.0.0/8 and ::1. */
+export function isLoopbackHost(host) {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return name === 'localhost' || name.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(name) || name === '::1';
+}
+
+/** The address the outside world reaches the service at; a local address unless PUBLIC_URL says otherwise. */
+export function publicUrlOf(settings) {
+  return (settings.PUBLIC_URL || `http://localhost:${settings.PORT}`).replace(/\/+$/, '');
+}
+
+/** Names of secrets that still hold the committed values of config/local.env. */
+export function committedSecretsInUse(settings) {
+  return Object.entries(localFileSettings())
+    .filter(([name, value]) => /SECRET|_KEY$/.test(name) && value !== '' && settings[name] === value)
+    .map(([name]) => name);
+}
+
+/**
+ * Why these settings must not run: development conveniences or committed keys outside a local
+ * run, or on an address other people can reach. Empty when they are safe.
+ * @param {Record<string, string>} settings
+ * @returns {string[]}
+ */
+export function developmentDoors(settings) {
+  const problems = [];
+  const local = isOn(settings.LOCAL_RUN);
+  const devMode = isOn(settings.DEV_MODE);
+  const committed = committedSecretsInUse(settings);
+  if (devMode && !local) {
+    problems.push(
+      'DEV_MODE turns on the development sign-in, mailbox, controls page and debug log; only a local run (npm start) may use it. Leave DEV_MODE unset in a deployment.',
+    );
+  }
+  if (committed.length > 0 && !local) {
+    problems.push(
+      `${committed.join(', ')}: the committed value of config/local.env, which anyone can read, is not for a deployment. Set your own.`,
+    );
+  }
+  let publicUrl = publicUrlOf(settings);
+  let publicHost = '';
+  try {
+    publicHost = new URL(publicUrl).hostname;
+  } catch {
+    publicUrl = `"${publicUrl}"`;
+  }
+  if ((devMode || committed.length > 0) && !isLoopbackHost(publicHost)) {
+    problems.push(
+      `PUBLIC_URL ${publicUrl} is not a loopback address, so development conveniences (DEV_MODE) and committed local keys are refused. Unset DEV_MODE and set your own APP_SECRET and storage keys.`,
+    );
+  }
+  return problems;
 }

@@ -44,7 +44,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     logger:
       options.logger === false
         ? false
-        : { level: process.env.LOG_LEVEL ?? 'info', ...(options.logStream ? { stream: options.logStream } : {}) },
+        : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
   });
@@ -86,7 +86,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     app.addHook('onClose', () => scheduler.stop());
   }
   await registerProfileImages(app, config.dataDir);
-  await registerSupportPage(app, config.raw.SUPPORT_EMAIL);
+  await registerSupportPage(app, config.supportEmail);
   await registerAppFiles(app, config.appDistDir);
   return app;
 }

@@ -1,26 +1,53 @@
 import { resolve } from 'node:path';
-import { readSettings } from '../../config/settings.mjs';
+import {
+  committedSecretsInUse,
+  developmentDoors,
+  isLoopbackHost,
+  isOn,
+  publicUrlOf,
+  readSettings,
+} from '../../config/settings.mjs';
 
-/** Everything the service needs to know about its deployment. */
+/** Everything the service needs to know about its deployment, each setting read and checked once here. */
 export interface ServiceConfig {
   port: number;
   host: string;
+  /** Started by the local command (LOCAL_RUN): config/local.env is read and the conveniences may be on. */
+  localRun: boolean;
+  /**
+   * The address the outside world reaches the service at (links in mails and invitations), no trailing
+   * "/". From the settings, never from a request's Host header, which the sender controls.
+   */
+  publicUrl: string;
   /** Folder for the SQLite file, stored objects, profile images and keys. */
   dataDir: string;
   /** Folder of the built app that the service serves. */
   appDistDir: string;
   appSecret: string;
   databaseUrl: string | undefined;
+  /** The development identity provider and mailbox (local runs on loopback only). */
   devMode: boolean;
+  logLevel: LogLevel;
   storage: {
-    scheme: string;
+    scheme: 'http' | 'https';
     bucket: string;
     region: string;
     domain: string;
     accessKey: string;
     secretKey: string;
+    /** Run the local store even though the domain is not a localhost name. */
+    forceLocalStore: boolean;
+    /** Largest object the local store takes. */
+    maxObjectBytes: number;
+    /** Origins allowed to call the local store from a browser. */
+    corsOrigins: string[];
   };
   supportUrl: string | undefined;
+  supportEmail: string | undefined;
+  google: { clientId: string | undefined; jwksUrl: string | undefined };
+  mail: { smtpUrl: string | undefined; from: string };
+  vapid: { publicKey: string | undefined; privateKey: string | undefined; subject: string };
+  schedulerIntervalSeconds: number;
   /** Lifetimes of the two session tokens. */
   accessTokenTtlSeconds: number;
   authTokenTtlSeconds: number;
@@ -32,58 +59,160 @@ export interface ServiceConfig {
   trustProxy: boolean;
   /** Attempts per client address and window for sign-in, sign-up and password reset. */
   rateLimit: { max: number; windowSeconds: number };
-  /** Every setting as read, for modules with settings of their own. */
-  raw: Record<string, string>;
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+/** The settings cannot run; the message lists every problem, one a line. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Partiqo cannot start with these settings:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
 }
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {
   const raw = readSettings(env);
-  const port = Number(raw.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, got "${raw.PORT}"`);
-  }
-  return {
+  const read = new SettingsReader(raw);
+  const localRun = read.flag('LOCAL_RUN');
+  const port = read.wholeNumber('PORT', 8080, { min: 0, max: 65535 });
+  const host = read.text('HOST') ?? (localRun ? '127.0.0.1' : '0.0.0.0');
+  const devMode = read.flag('DEV_MODE');
+  const publicUrl = read.url('PUBLIC_URL', ['http:', 'https:']) ?? publicUrlOf({ PORT: String(port) });
+
+  const config: ServiceConfig = {
     port,
-    host: raw.HOST ?? '0.0.0.0',
-    dataDir: resolve(repoRoot, raw.DATA_DIR ?? 'data'),
-    appDistDir: resolve(repoRoot, raw.APP_DIST_DIR ?? 'app/dist'),
-    appSecret: required(raw, 'APP_SECRET'),
-    databaseUrl: raw.DATABASE_URL || undefined,
-    devMode: raw.DEV_MODE === '1' || raw.DEV_MODE === 'true',
+    host,
+    localRun,
+    publicUrl: publicUrl.replace(/\/+$/, ''),
+    dataDir: resolve(repoRoot, read.text('DATA_DIR') ?? 'data'),
+    appDistDir: resolve(repoRoot, read.text('APP_DIST_DIR') ?? 'app/dist'),
+    appSecret: read.required('APP_SECRET'),
+    databaseUrl: read.url('DATABASE_URL', ['postgres:', 'postgresql:']),
+    devMode,
+    logLevel: read.oneOf('LOG_LEVEL', logLevels, 'info'),
     storage: {
-      scheme: raw.STORAGE_SCHEME ?? 'https',
-      bucket: required(raw, 'STORAGE_BUCKET'),
-      region: required(raw, 'STORAGE_REGION'),
-      domain: required(raw, 'STORAGE_DOMAIN'),
-      accessKey: required(raw, 'STORAGE_ACCESS_KEY'),
-      secretKey: required(raw, 'STORAGE_SECRET_KEY'),
+      scheme: read.oneOf('STORAGE_SCHEME', ['https', 'http'] as const, 'https'),
+      bucket: read.required('STORAGE_BUCKET'),
+      region: read.required('STORAGE_REGION'),
+      domain: read.required('STORAGE_DOMAIN'),
+      accessKey: read.required('STORAGE_ACCESS_KEY'),
+      secretKey: read.required('STORAGE_SECRET_KEY'),
+      forceLocalStore: read.flag('LOCAL_OBJECT_STORE'),
+      maxObjectBytes: read.wholeNumber('STORAGE_MAX_OBJECT_BYTES', 5 * 1024 ** 3, { min: 1 }),
+      corsOrigins: read.list('STORAGE_CORS_ORIGINS') ?? [`http://localhost:${port}`, `http://127.0.0.1:${port}`],
     },
-    supportUrl: raw.SUPPORT_URL || undefined,
-    accessTokenTtlSeconds: wholeNumber(raw, 'ACCESS_TOKEN_TTL_SECONDS', 3600),
-    authTokenTtlSeconds: wholeNumber(raw, 'AUTH_TOKEN_TTL_SECONDS', 60 * 24 * 3600),
-    tokenRefreshGraceSeconds: wholeNumber(raw, 'TOKEN_REFRESH_GRACE_SECONDS', 30),
-    eventUtcOffsetMinutes: wholeNumber(raw, 'EVENT_UTC_OFFSET_MINUTES', -240),
-    trustProxy: raw.TRUST_PROXY === '1' || raw.TRUST_PROXY === 'true',
+    supportUrl: read.url('SUPPORT_URL', ['http:', 'https:']),
+    supportEmail: read.text('SUPPORT_EMAIL'),
+    google: { clientId: read.text('GOOGLE_CLIENT_ID'), jwksUrl: read.url('GOOGLE_JWKS_URL', ['http:', 'https:']) },
+    mail: {
+      smtpUrl: read.url('SMTP_URL', ['smtp:', 'smtps:']),
+      from: read.text('MAIL_FROM') ?? 'Partiqo <no-reply@partiqo.invalid>',
+    },
+    vapid: {
+      publicKey: read.text('VAPID_PUBLIC_KEY'),
+      privateKey: read.text('VAPID_PRIVATE_KEY'),
+      subject: read.url('VAPID_SUBJECT', ['mailto:', 'https:']) ?? 'mailto:push@partiqo.invalid',
+    },
+    schedulerIntervalSeconds: read.wholeNumber('SCHEDULER_INTERVAL_SECONDS', 30, { min: 1 }),
+    accessTokenTtlSeconds: read.wholeNumber('ACCESS_TOKEN_TTL_SECONDS', 3600, { min: 1 }),
+    authTokenTtlSeconds: read.wholeNumber('AUTH_TOKEN_TTL_SECONDS', 60 * 24 * 3600, { min: 1 }),
+    tokenRefreshGraceSeconds: read.wholeNumber('TOKEN_REFRESH_GRACE_SECONDS', 30, { min: 0 }),
+    eventUtcOffsetMinutes: read.wholeNumber('EVENT_UTC_OFFSET_MINUTES', -240, { min: -720, max: 840 }),
+    trustProxy: read.flag('TRUST_PROXY'),
     rateLimit: {
-      max: wholeNumber(raw, 'RATE_LIMIT_MAX', 20),
-      windowSeconds: wholeNumber(raw, 'RATE_LIMIT_WINDOW_SECONDS', 60),
+      max: read.wholeNumber('RATE_LIMIT_MAX', 20, { min: 1 }),
+      windowSeconds: read.wholeNumber('RATE_LIMIT_WINDOW_SECONDS', 60, { min: 1 }),
     },
-    raw,
   };
+  const problems = [...read.problems, ...developmentDoors(raw)];
+  if ((devMode || committedSecretsInUse(raw).length > 0) && !isLoopbackHost(host)) {
+    problems.push(
+      `HOST ${host} would open the development conveniences and committed local keys to the network; use 127.0.0.1.`,
+    );
+  }
+  if (Boolean(config.vapid.publicKey) !== Boolean(config.vapid.privateKey)) {
+    problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither.');
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
+  return config;
 }
 
-function required(raw: Record<string, string>, name: string): string {
-  const value = raw[name];
-  if (!value) throw new Error(`Setting ${name} is required`);
-  return value;
-}
+/** Reads settings by name, collecting every bad value instead of stopping at the first. */
+class SettingsReader {
+  readonly problems: string[] = [];
 
-function wholeNumber(raw: Record<string, string>, name: string, fallback: number): number {
-  const text = raw[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value)) throw new Error(`Setting ${name} must be a whole number, got "${text}"`);
-  return value;
+  constructor(private readonly raw: Record<string, string>) {}
+
+  /** The trimmed value, or undefined when unset or empty. */
+  text(name: string): string | undefined {
+    const value = this.raw[name]?.trim();
+    return value ? value : undefined;
+  }
+
+  required(name: string): string {
+    const value = this.text(name);
+    if (value === undefined) this.problems.push(`${name} is required.`);
+    return value ?? '';
+  }
+
+  flag(name: string): boolean {
+    const value = this.text(name);
+    if (value === undefined) return false;
+    if (!['1', '0', 'true', 'false'].includes(value.toLowerCase())) {
+      this.problems.push(`${name} must be 1 or 0, got "${value}".`);
+    }
+    return isOn(value);
+  }
+
+  wholeNumber(name: string, fallback: number, range: { min?: number; max?: number } = {}): number {
+    const text = this.text(name);
+    if (text === undefined) return fallback;
+    const value = Number(text);
+    const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = range;
+    if (!/^-?\d+$/.test(text) || !Number.isSafeInteger(value) || value < min || value > max) {
+      const bounds = range.max === undefined ? `at least ${min}` : `from ${min} to ${max}`;
+      this.problems.push(`${name} must be a whole number ${bounds}, got "${text}".`);
+      return fallback;
+    }
+    return value;
+  }
+
+  oneOf<T extends string>(name: string, choices: readonly T[], fallback: T): T {
+    const value = this.text(name);
+    if (value === undefined) return fallback;
+    if (!(choices as readonly string[]).includes(value)) {
+      this.problems.push(`${name} must be one of ${choices.join(', ')}, got "${value}".`);
+      return fallback;
+    }
+    return value as T;
+  }
+
+  url(name: string, protocols: string[]): string | undefined {
+    const value = this.text(name);
+    if (value === undefined) return undefined;
+    let protocol = '';
+    try {
+      protocol = new URL(value).protocol;
+    } catch {
+      // reported below
+    }
+    if (!protocols.includes(protocol)) {
+      const kinds = protocols.map((p) => p.replace(/:$/, '')).join(' or ');
+      this.problems.push(`${name} must be a ${kinds} address, got "${value}".`);
+      return undefined;
+    }
+    return value;
+  }
+
+  list(name: string): string[] | undefined {
+    const items = this.text(name)
+      ?.split(',')
+      .map((item) => item.trim())
+      .filter(Boolean);
+    return items && items.length > 0 ? items : undefined;
+  }
 }

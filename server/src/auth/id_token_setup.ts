@@ -1,5 +1,4 @@
 import type { ServiceConfig } from '../config.js';
-import { publicBaseUrl } from '../links/public_url.js';
 import { DevIdentityProvider, devIdentityKeyFile } from './dev_identity/dev_identity.js';
 import { DEV_IDENTITY_PREFIX } from './dev_identity/dev_identity_routes.js';
 import { googleIssuer, JwtIdTokenVerifier, type TrustedIssuer } from './google_id_token.js';
@@ -17,13 +16,13 @@ export async function setUpIdTokens(
   logger: { warn(details: object, message: string): void },
 ): Promise<{ verifier: JwtIdTokenVerifier; devProvider: DevIdentityProvider | undefined }> {
   const trusted: TrustedIssuer[] = [];
-  const clientId = config.raw.GOOGLE_CLIENT_ID;
-  if (clientId) trusted.push(googleIssuer(clientId, config.raw.GOOGLE_JWKS_URL || undefined));
+  const { clientId, jwksUrl } = config.google;
+  if (clientId) trusted.push(googleIssuer(clientId, jwksUrl));
   let devProvider: DevIdentityProvider | undefined;
   if (config.devMode) {
     devProvider = await DevIdentityProvider.open({
       keyFile: devIdentityKeyFile(config.dataDir),
-      issuer: `${publicBaseUrl(config)}${DEV_IDENTITY_PREFIX}`,
+      issuer: `${config.publicUrl}${DEV_IDENTITY_PREFIX}`,
       audience: clientId || DEV_CLIENT_ID,
     });
     trusted.push(devProvider.trustedIssuer());

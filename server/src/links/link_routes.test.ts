@@ -18,7 +18,7 @@ describe.each(testDialects)('invitation links (%s)', (dialect) => {
   let party: Reply;
 
   beforeAll(async () => {
-    service = await startTestService(dialect, { APP_DIST_DIR: appDist, PUBLIC_URL: 'https://partiqo.example/' });
+    service = await startTestService(dialect, { APP_DIST_DIR: appDist, PUBLIC_URL: 'http://partiqo.localhost:4000/' });
     bob = await signUp(service, 'Bob');
     ana = await signUp(service, 'Ana');
     party = await createParty(service, bob, `Bob's <b>"bash"</b>`);
@@ -35,7 +35,7 @@ describe.each(testDialects)('invitation links (%s)', (dialect) => {
     const created = await service.call('createShortLink', { party_id: party.party_id, is_active: true }, bob.tokens);
     expect(created).toMatchObject({
       status: 1,
-      data: { url: expect.stringMatching(/^https:\/\/partiqo\.example\/i\/[A-Za-z0-9]{10}$/) },
+      data: { url: expect.stringMatching(/^http:\/\/partiqo\.localhost:4000\/i\/[A-Za-z0-9]{10}$/) },
     });
     const { code } = created.data;
 

@@ -8,7 +8,6 @@ import type { OperationRegistry } from '../protocol/operations.js';
 import { optional, wholeNumber, type Field } from '../protocol/schema.js';
 import type { ServiceContext } from '../service/context.js';
 import { requireMember } from '../service/party_access.js';
-import { publicBaseUrl } from './public_url.js';
 import { findLink, linkFor } from './short_links.js';
 
 const APP_NAME = 'Partiqo';
@@ -41,7 +40,7 @@ export function registerLinkOperations(operations: OperationRegistry): void {
         ctx.now(),
       );
       return success('Link created.', {
-        url: `${publicBaseUrl(ctx.config)}/i/${link.code}`,
+        url: `${ctx.config.publicUrl}/i/${link.code}`,
         code: link.code,
         metadata: link.metadata,
       });
@@ -129,7 +128,7 @@ export async function registerLinkRoutes(app: FastifyInstance, ctx: ServiceConte
           ),
         );
     }
-    const tags = previewTags(`${publicBaseUrl(ctx.config)}/i/${link.code}`, link.metadata.party_name);
+    const tags = previewTags(`${ctx.config.publicUrl}/i/${link.code}`, link.metadata.party_name);
     if (!existsSync(indexFile)) {
       return reply.send(
         brandedPage(

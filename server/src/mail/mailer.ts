@@ -71,7 +71,7 @@ export function createMailer(
   logger: FastifyBaseLogger,
   now: () => number,
 ): OutboxMailer {
-  const smtpUrl = config.raw.SMTP_URL;
+  const { smtpUrl, from } = config.mail;
   const transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : undefined;
-  return new OutboxMailer(db, transport, config.raw.MAIL_FROM || 'Partiqo <no-reply@partiqo.invalid>', logger, now);
+  return new OutboxMailer(db, transport, from, logger, now);
 }

@@ -44,7 +44,7 @@ describe.each(testDialects)('password reset by mailed code (%s)', (dialect) => {
   };
 
   beforeAll(async () => {
-    service = await startTestService(dialect, { PUBLIC_URL: 'https://partiqo.example' });
+    service = await startTestService(dialect, { PUBLIC_URL: 'http://partiqo.localhost:4000' });
     ana = await signUp(service, 'Ana');
   });
   afterAll(() => service.close());
@@ -58,7 +58,7 @@ describe.each(testDialects)('password reset by mailed code (%s)', (dialect) => {
     });
     const { code, text } = await mailedCode(service, ana.login.email);
     lastCode = code;
-    expect(text).toContain(`https://partiqo.example/verifyCode?email=${encodeURIComponent(ana.login.email)}`);
+    expect(text).toContain(`http://partiqo.localhost:4000/verifyCode?email=${encodeURIComponent(ana.login.email)}`);
 
     expect(await reset(ana.login.email, code, 'weakpass1')).toMatchObject({
       status: 0,

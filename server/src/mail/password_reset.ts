@@ -7,7 +7,6 @@ import type { OperationRegistry } from '../protocol/operations.js';
 import { text } from '../protocol/schema.js';
 import { emailKey } from '../service/accounts.js';
 import type { ServiceContext } from '../service/context.js';
-import { publicBaseUrl } from '../links/public_url.js';
 
 export const CODE_LIFETIME_MS = 3600 * 1000;
 /** Wrong tries after which a code is void; with 40-bit codes guessing is hopeless anyway. */
@@ -83,7 +82,7 @@ async function requestReset(ctx: ServiceContext, email: string): Promise<void> {
     return true;
   });
   if (!issued) return;
-  const link = `${publicBaseUrl(ctx.config)}/verifyCode?email=${encodeURIComponent(user.email)}`;
+  const link = `${ctx.config.publicUrl}/verifyCode?email=${encodeURIComponent(user.email)}`;
   // Not awaited: a reply that waited for the mail server would take longer for real accounts and tell them apart.
   ctx.mailer.send(resetMail(user.email, user.first_name, code, link)).catch((error: unknown) => {
     ctx.logger.warn({ err: error }, 'reset mail could not be handed on');

@@ -27,24 +27,14 @@ export interface ObjectStoreSettings {
 export function objectStoreSettings(ctx: ServiceContext): ObjectStoreSettings | undefined {
   const { config } = ctx;
   const domainHost = config.storage.domain.replace(/:\d+$/, '').toLowerCase();
-  const local =
-    domainHost === 'localhost' || domainHost.endsWith('.localhost') || config.raw.LOCAL_OBJECT_STORE === '1';
+  const local = domainHost === 'localhost' || domainHost.endsWith('.localhost') || config.storage.forceLocalStore;
   if (!local) return undefined;
-  const maxObjectBytes = Number(config.raw.STORAGE_MAX_OBJECT_BYTES || 5 * 1024 ** 3);
-  if (!Number.isSafeInteger(maxObjectBytes) || maxObjectBytes < 0)
-    throw new Error('Setting STORAGE_MAX_OBJECT_BYTES must be a whole number of bytes');
-  const corsOrigins = (
-    config.raw.STORAGE_CORS_ORIGINS || `http://localhost:${config.port},http://127.0.0.1:${config.port}`
-  )
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter(Boolean);
   return {
     bucket: config.storage.bucket,
     bucketHost: `${config.storage.bucket}.${config.storage.region}.${domainHost}`.toLowerCase(),
     keys: { region: config.storage.region, accessKey: config.storage.accessKey, secretKey: config.storage.secretKey },
-    maxObjectBytes,
-    corsOrigins,
+    maxObjectBytes: config.storage.maxObjectBytes,
+    corsOrigins: config.storage.corsOrigins,
     root: join(config.dataDir, 'objects', config.storage.bucket),
   };
 }

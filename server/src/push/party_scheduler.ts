@@ -8,7 +8,6 @@ import {
   type PendingPush,
 } from '../service/notices.js';
 
-export const SCHEDULER_INTERVAL_MS = 30_000;
 const END_SOON_MS = 24 * 3600 * 1000;
 /** Parties announced per run at most; the rest wait for the next run. */
 const BATCH = 200;
@@ -86,8 +85,7 @@ export function startPartyScheduler(
   ctx: ServiceContext,
   options: { intervalMs?: number; housekeeping?: () => Promise<void> } = {},
 ): Scheduler {
-  const configured = Number(ctx.config.raw.SCHEDULER_INTERVAL_SECONDS);
-  const intervalMs = options.intervalMs ?? (configured > 0 ? configured * 1000 : SCHEDULER_INTERVAL_MS);
+  const intervalMs = options.intervalMs ?? ctx.config.schedulerIntervalSeconds * 1000;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> = Promise.resolve();
   let stopped = false;

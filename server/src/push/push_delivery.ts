@@ -25,7 +25,7 @@ export async function openPushDelivery(
       ? await PostgresPushBus.open(database.db, config.databaseUrl, logger)
       : new LocalPushBus();
   const hub = new PushStreamHub(database.db, bus, now);
-  const keys = loadVapidKeys(config.dataDir, config.raw);
+  const keys = loadVapidKeys(config.dataDir, config.vapid);
   const sender = new DevicePushSender(database.db, hub, new WebPushTransport(keys), logger);
   return {
     sender,

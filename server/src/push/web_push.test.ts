@@ -15,6 +15,9 @@ import { LocalPushBus } from './push_bus.js';
 import { PushStreamHub } from './push_stream.js';
 import { loadVapidKeys, WebPushTransport } from './web_push.js';
 
+/** No keys in the settings: the pair is generated into the data folder and kept there. */
+const noVapidSettings = { publicKey: undefined, privateKey: undefined, subject: 'mailto:push@partiqo.invalid' };
+
 const hasOpenssl = (() => {
   try {
     execFileSync('openssl', ['version']);
@@ -127,8 +130,8 @@ describe.runIf(hasOpenssl)('Web Push delivery', () => {
     ).id;
 
   it('sends an encrypted message signed with our VAPID key, and forgets a subscription the push service calls gone', async () => {
-    const vapid = loadVapidKeys(dir, {});
-    expect(loadVapidKeys(dir, {})).toEqual(vapid);
+    const vapid = loadVapidKeys(dir, noVapidSettings);
+    expect(loadVapidKeys(dir, noVapidSettings)).toEqual(vapid);
     const sender = new DevicePushSender(
       database.db,
       new PushStreamHub(database.db, new LocalPushBus()),

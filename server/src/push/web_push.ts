@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Agent } from 'node:https';
 import { generateVAPIDKeys, sendNotification, WebPushError, type PushSubscription } from 'web-push';
+import type { ServiceConfig } from '../config.js';
 import type { PushMessage } from './push_sender.js';
 
 export interface VapidKeys {
@@ -14,10 +15,10 @@ export interface VapidKeys {
  * The VAPID keys from the settings, or else from the data folder, generated there on
  * first start so that browser subscriptions keep working across restarts.
  */
-export function loadVapidKeys(dataDir: string, settings: Record<string, string>): VapidKeys {
-  const subject = settings.VAPID_SUBJECT || 'mailto:push@partiqo.invalid';
-  if (settings.VAPID_PUBLIC_KEY && settings.VAPID_PRIVATE_KEY) {
-    return { publicKey: settings.VAPID_PUBLIC_KEY, privateKey: settings.VAPID_PRIVATE_KEY, subject };
+export function loadVapidKeys(dataDir: string, settings: ServiceConfig['vapid']): VapidKeys {
+  const { subject } = settings;
+  if (settings.publicKey && settings.privateKey) {
+    return { publicKey: settings.publicKey, privateKey: settings.privateKey, subject };
   }
   const file = join(dataDir, 'keys', 'vapid.json');
   if (existsSync(file)) {
