@@ -31,6 +31,9 @@ export default defineConfig({
         },
       },
       {
+        test: { name: 'tools', root: './scripts', include: ['**/*.test.mjs'], environment: 'node' },
+      },
+      {
         test: {
           name: 'e2e',
           root: './e2e',

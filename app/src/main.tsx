@@ -1,13 +1,17 @@
 import { createRoot } from 'react-dom/client';
+import { requestShortLink } from './api/short_links';
 import { box } from './common/app_constant';
 import { debugLog } from './common/log';
-import { isDevBuild } from './config';
 import { router } from './framework/router';
 import { MyApp, startNavigation } from './my_app';
+import { WebDeepLinks } from './platform/deep_links.web';
 import { MemoryKeyValueStore } from './platform/key_value_store';
 import { WebKeyValueStore } from './platform/key_value_store.web';
+import { setPlatform } from './platform/platform';
 import { prepareApp } from './startup';
 import './styles/index.css';
+
+declare const __DEV_BUILD__: boolean | undefined;
 
 async function openStore() {
   try {
@@ -25,13 +29,18 @@ function registerServiceWorker(): void {
 }
 
 async function main(): Promise<void> {
+  // The platform sits below the request frame, so the service's short links are handed in here.
+  setPlatform({ deepLinks: new WebDeepLinks({ createShortLink: requestShortLink }) });
   await prepareApp({ openStore, localeCode: navigator.language, errorEvents: window });
   registerServiceWorker();
   startNavigation();
-  // Development builds: a handle for the browser console and the browser tests.
-  if (isDevBuild) Object.assign(window, { partiqoDebug: { router, box } });
-  if (isDevBuild) void import('./api/dospaces/dev_hook').then((hook) => hook.installStorageDevHook());
-  if (isDevBuild) void import('./widget/dialog/dev_hook').then((hook) => hook.installDialogDevHook());
+  // Development builds: handles for the browser console and the browser tests. The condition is the
+  // build-time constant itself, so production builds leave these chunks out.
+  if (typeof __DEV_BUILD__ !== 'undefined' && __DEV_BUILD__) {
+    Object.assign(window, { partiqoDebug: { router, box } });
+    void import('./api/dospaces/dev_hook').then((hook) => hook.installStorageDevHook());
+    void import('./widget/dialog/dev_hook').then((hook) => hook.installDialogDevHook());
+  }
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 

@@ -1,10 +1,11 @@
 // The app shell: theme, portrait orientation, the root stack of named routes and the snack bar.
 import { Component, useEffect, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 import { DeepLinkUtil } from './common/deeplink_util';
-import { RouteManager } from './common/route_manager';
+import { RouteManager } from './route_manager';
 import { RootNavigator, setRenderErrorHandler } from './framework/navigator';
 import { router } from './framework/router';
 import { platform } from './platform/platform';
+import { joinFromLink } from './ui/home/join_from_link';
 import { AppSnackBarHost } from './widget/control/app_snack_bar_host';
 import './my_app.css';
 
@@ -64,7 +65,7 @@ class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean
 
 export function MyApp(): ReactNode {
   useEffect(() => {
-    const stopDeepLinks = DeepLinkUtil.init();
+    const stopDeepLinks = DeepLinkUtil.init(joinFromLink);
     requestPortrait();
     document.title = appTitle;
     return stopDeepLinks;

@@ -3,7 +3,7 @@ import { box } from './common/app_constant';
 import { MemoryKeyValueStore } from './platform/key_value_store';
 import { WebDeviceInfo } from './platform/device_info.web';
 import { setPlatform } from './platform/platform';
-import { noDownloadManager, noPushMessaging } from './platform/unavailable';
+import { noDownloadManager, noPushMessaging } from '../test/platform_stand_ins';
 import { prepareApp } from './startup';
 
 const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';

@@ -1,10 +1,10 @@
 // Start-up in its fixed order: every platform service the screens take for granted is ready before
 // the app shell is shown. Each step completes before the next unless marked otherwise.
 import { box, setApiClient, setBox, setCameras, setGoogleSignIn } from './common/app_constant';
-import { AppUtils } from './common/app_utils';
+import { putAppDeviceInfo } from './common/device_keys';
 import { initLocalization } from './common/localization';
 import { debugLog } from './common/log';
-import { firebaseMessagingBackgroundHandler, NotifUtil } from './common/notif_util';
+import { firebaseMessagingBackgroundHandler, NotifUtil } from './ui/notification/notif_util';
 import type { KeyValueStore } from './platform/key_value_store';
 import { platform } from './platform/platform';
 
@@ -31,7 +31,7 @@ export async function prepareApp(options: StartupOptions): Promise<void> {
   // 8.
   await initLocalization(options.localeCode);
   // 9. Not awaited: the device keys are written while start-up goes on.
-  AppUtils.putAppDeviceInfo().catch((error: unknown) => debugLog('putAppDeviceInfo', error));
+  putAppDeviceInfo().catch((error: unknown) => debugLog('putAppDeviceInfo', error));
   // 10. The lookup logs nothing but its missing-key warning.
   // 11.
   setGoogleSignIn(platform.googleSignIn);

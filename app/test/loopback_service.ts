@@ -19,7 +19,7 @@ import type { GoogleAccount, GoogleSignIn } from '../src/platform/google_sign_in
 import type { FileStore } from '../src/platform/file_store';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store';
 import { setPlatform } from '../src/platform/platform';
-import { memoryWorkerStore } from '../src/platform/unavailable';
+import { memoryWorkerStore } from './platform_stand_ins';
 import { deviceKeys, deviceKeysInfo } from './scripted_service';
 import {
   addParty,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { box, setBox, userLoginData } from '../common/app_constant';
-import { AppUtils } from '../common/app_utils';
+import { requestHeader } from './request_header';
 import { type DebugLogEntry, onDebugLog } from '../common/log';
 import { configureApp } from '../config';
 import { onSnackBar } from '../framework/snack_bar';
@@ -21,7 +21,7 @@ const service = startScriptedService({ appSecret, files: { '/tmp/crops/me.png': 
 
 describe('request headers', () => {
   it('sends the first eight headers in order, unauthenticated', async () => {
-    expect(Object.keys(AppUtils.requestHeader(false))).toEqual([
+    expect(Object.keys(requestHeader(false))).toEqual([
       'Content-Type',
       'App-Secret',
       'App-Track-Version',
@@ -54,7 +54,7 @@ describe('request headers', () => {
     await box.write('Auth-Token', 'auth-1');
     await BaseApiHelper.request(true, { Service: 'getActiveEvents' }, {});
     expect(service.last().headers).toMatchObject({ 'auth-token': 'auth-1', 'access-token': '' });
-    expect(Object.keys(AppUtils.requestHeader(true)).slice(-2)).toEqual(['Auth-Token', 'Access-Token']);
+    expect(Object.keys(requestHeader(true)).slice(-2)).toEqual(['Auth-Token', 'Access-Token']);
 
     await box.write('Access-Token', 'acc-2');
     await box.write('App-Os-Version', '15');
@@ -64,7 +64,7 @@ describe('request headers', () => {
 
   it('sends "" for device details that are not stored', async () => {
     setBox(new MemoryKeyValueStore());
-    expect(AppUtils.requestHeader(false)['App-Device-Model']).toBe('');
+    expect(requestHeader(false)['App-Device-Model']).toBe('');
   });
 
   it('URL-encodes the query', async () => {

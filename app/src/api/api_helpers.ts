@@ -2,7 +2,7 @@
 // operation in the query. Transport and format failures never escape as exceptions; they come back as
 // a failed ResponseItem. Token refresh and the forced log-out are handled here, once for every caller.
 import { box, setApiClient, setUserLoginData, userLoginData } from '../common/app_constant';
-import { AppUtils } from '../common/app_utils';
+import { appSnackBar } from '../common/app_snack_bar';
 import { debugLogError, debugLogStamped, maskSecrets } from '../common/log';
 import { clearSignedInState } from '../common/sign_out';
 import { serviceBaseUrl } from '../config';
@@ -100,7 +100,7 @@ export class BaseApiHelper {
       // The device details could not be read again; the store is cleared all the same.
       debugLogError(error);
     }
-    AppUtils.appSnackBar({ message: 'other_device_logged_in' });
+    appSnackBar({ message: 'other_device_logged_in' });
     // The sign-in page's own result is of no interest; the stack is replaced at once.
     void router.offAllNamed('/login');
     return reply;

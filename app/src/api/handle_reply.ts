@@ -1,7 +1,7 @@
 // The one reply-handling pattern of every controller: loading on, call, use the data or show the
 // message, never let a throw escape, loading off and rebuild.
 import { AppConstant } from '../common/app_constant';
-import { AppUtils } from '../common/app_utils';
+import { appSnackBar } from '../common/app_snack_bar';
 import { debugLogError } from '../common/log';
 import type { ResponseItem } from './response_item';
 
@@ -30,11 +30,11 @@ export async function handleReply(call: () => Promise<ResponseItem>, handling: R
     // resend that asks for a second refresh is not one: it is an ordinary failure with its own message.
     if (reply.forceLogout && reply.body?.status !== 99) return false;
     if (onFailure) await onFailure(reply);
-    else AppUtils.appSnackBar({ value: reply.msg });
+    else appSnackBar({ value: reply.msg });
     return false;
   } catch (error) {
     debugLogError(error);
-    AppUtils.appSnackBar({ value: AppConstant.errorText });
+    appSnackBar({ value: AppConstant.errorText });
     return false;
   } finally {
     if (loading) loading.value = false;

@@ -2,13 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { registry } from '../framework/registry';
 import { router } from '../framework/router';
 import type { Party } from '../model/party';
+import { requestShortLink } from '../api/short_links';
 import { WebDeepLinks } from '../platform/deep_links.web';
 import { setPlatform } from '../platform/platform';
 import { HomeController } from '../ui/home/home_controller';
 import { storeSignIn } from '../ui/login/sign_in_store';
 import { withLoopbackService, type ServiceAccount } from '../../test/loopback_service';
 import { box, setUserLoginData } from './app_constant';
-import { DeepLinkUtil, inviteUser } from './deeplink_util';
+import { DeepLinkUtil } from './deeplink_util';
+import { joinFromLink } from '../ui/home/join_from_link';
+import { inviteUser } from '../ui/home/join_invitation';
 
 const service = withLoopbackService();
 const day = 86_400_000;
@@ -26,7 +29,10 @@ async function party(owner: Account, offsetDays = 0): Promise<number> {
 /** The owner's invitation link for the party, made by the app while the owner is signed in. */
 async function invitationAddress(owner: Account, partyId: number, isActive: boolean): Promise<string> {
   await storeSignIn(owner.data);
-  const link = await new WebDeepLinks(undefined).createShortLink({ party_id: partyId, is_active: isActive });
+  const link = await new WebDeepLinks({ pathname: undefined, createShortLink: requestShortLink }).createShortLink({
+    party_id: partyId,
+    is_active: isActive,
+  });
   if (!link) throw new Error('no link');
   return new URL(link).pathname;
 }
@@ -36,10 +42,10 @@ async function openAt(pathname: string, guest: Account | undefined): Promise<Rec
   await box.erase();
   setUserLoginData(undefined);
   if (guest) await storeSignIn(guest.data);
-  const links = new WebDeepLinks(pathname);
+  const links = new WebDeepLinks({ pathname });
   setPlatform({ deepLinks: links });
   const delivered = new Promise<Record<string, unknown>>((done) => links.listen(done));
-  const stop = DeepLinkUtil.init();
+  const stop = DeepLinkUtil.init(joinFromLink);
   const data = await delivered;
   stop();
   return data;
@@ -76,12 +82,12 @@ describe('invitation links', () => {
     ['without the marker', { party_id: 1, user_token: 'x', is_active: true }],
     ['with the marker false', { party_id: 1, user_token: 'x', is_active: true, '+clicked_branch_link': false }],
   ])('data %s changes nothing', async (_, data) => {
-    await DeepLinkUtil.onLink(data, 0);
+    await DeepLinkUtil.onLink(data, joinFromLink, 0);
     expect(box.read('invitedPartyId')).toBeNull();
   });
 
   it('an unknown code delivers nothing', async () => {
-    const links = new WebDeepLinks('/i/nosuchcode');
+    const links = new WebDeepLinks({ pathname: '/i/nosuchcode' });
     const listener = vi.fn();
     links.listen(listener);
     await new Promise((done) => setTimeout(done, 200));
@@ -172,7 +178,7 @@ describe('joining', () => {
     router.offAllNamed('/splash');
     const secret = await service.invitationSecret(owner, partyId);
     const link = { party_id: partyId, user_token: secret, is_active: true, '+clicked_branch_link': true };
-    const waited = DeepLinkUtil.onLink(link, 0);
+    const waited = DeepLinkUtil.onLink(link, joinFromLink, 0);
     await new Promise((done) => setTimeout(done, 100));
     expect(box.read('invitedPartyId')).toBe(partyId);
     expect(router.current()).toBe('/splash');

@@ -1,26 +1,25 @@
-// Opened invitation links: the invitation is kept in the store and, for a signed-in user, joined,
-// after which the party's gallery opens.
-import { HomeRepo } from '../api/repositories/home_repo';
-import { registry } from '../framework/registry';
+// Opened invitation links: the invitation is kept in the store and, for a signed-in user, joined
+// (by the home, `join_invitation.ts`), after which the party's gallery opens.
 import { router } from '../framework/router';
 import type { LinkData } from '../platform/deep_links';
 import { platform } from '../platform/platform';
-import { HomeController } from '../ui/home/home_controller';
-import { AppConstant, box } from './app_constant';
-import { AppUtils } from './app_utils';
-import { debugLog, debugLogError } from './log';
+import { box } from './app_constant';
+import { debugLog } from './log';
 
 /** How long after a link arrives the join starts (the screen in front settles first). */
 export const joinDelayMs = 500;
 
 export class DeepLinkUtil {
-  /** Subscribes to opened links; the app shell ends the subscription when it goes. */
-  static init(): () => void {
-    return platform.deepLinks.listen((data) => void DeepLinkUtil.onLink(data));
+  /**
+   * Subscribes to opened links; `join` joins the stored invitation (the home's `inviteUser`). The app
+   * shell ends the subscription when it goes.
+   */
+  static init(join: () => void): () => void {
+    return platform.deepLinks.listen((data) => void DeepLinkUtil.onLink(data, join));
   }
 
   /** Resolves after the delay; the join itself runs on without being waited for. */
-  static async onLink(data: LinkData, delayMs = joinDelayMs): Promise<void> {
+  static async onLink(data: LinkData, join: () => void, delayMs = joinDelayMs): Promise<void> {
     if (data['+clicked_branch_link'] !== true) return;
     debugLog(
       'BranchIO',
@@ -34,8 +33,7 @@ export class DeepLinkUtil {
     // A link that launched the app arrives while the splash still decides; its move to the home
     // would replace the gallery the join opens, so the join waits for it.
     await leftSplash();
-    const home = registry.tryFind(HomeController) ?? registry.put(HomeController, () => new HomeController());
-    void home.inviteUser();
+    join();
   }
 }
 
@@ -59,33 +57,4 @@ export function storedPartyId(value: unknown): number {
   const id = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
   if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('the invited party id is not a number');
   return id;
-}
-
-/** Joins the stored invitation, reloads the list it belongs to and opens the party's gallery. */
-export async function inviteUser(home: HomeController): Promise<void> {
-  home.isBusy.value = true;
-  const isActive = storedFlag(box.read('invitedPartyIsActive'));
-  try {
-    const reply = await HomeRepo.inviteUser();
-    // A refused join says nothing; the invitation stays for another try.
-    if (!reply.status) return;
-    const partyId = storedPartyId(box.read('invitedPartyId'));
-    await box.write('invitedPartyId', null);
-    await box.write('invitedPartyUserToken', null);
-    if (isActive) {
-      await home.reloadActiveEvents();
-      home.update(['updateActivePartyList']);
-    } else {
-      await home.reloadPastEvents();
-      home.update(['updatePastPartyList']);
-    }
-    const party = (isActive ? home.activeEvents : home.pastEvents).find((p) => p.partyId === partyId);
-    if (!party) throw new Error(`party ${partyId} is not on the first page`);
-    void home.goToGalleryDetail(party, isActive);
-  } catch (error) {
-    debugLogError(error);
-    AppUtils.appSnackBar({ value: AppConstant.errorText });
-  } finally {
-    home.isBusy.value = false;
-  }
 }

@@ -1,11 +1,6 @@
 // Text lookup by key over the built-in table, with positional "{}" arguments.
 import { translations } from '../generated/translations';
 
-/** The only supported locale. */
-export const supportedLocales = ['en'] as const;
-/** Where the table is registered (kept for parity with other builds of the app). */
-export const translationAssetPath = 'assets/translation';
-
 let currentTable: Readonly<Record<string, string>> = translations.en;
 
 /** The table loader: the inner map for a locale code, or undefined for any other locale. */

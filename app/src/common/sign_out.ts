@@ -2,13 +2,13 @@
 // log-out all come here.
 import { router } from '../framework/router';
 import { box } from './app_constant';
-import { AppUtils } from './app_utils';
+import { putAppDeviceInfo } from './device_keys';
 
 /** Clears the store, keeping only the tutorial flag and the device details. */
 export async function clearSignedInState(): Promise<void> {
   await box.erase();
   await box.write('isTutorialDone', true);
-  await AppUtils.putAppDeviceInfo();
+  await putAppDeviceInfo();
 }
 
 /** Clears the signed-in state and leaves only the sign-in screen on the stack. */

@@ -22,29 +22,30 @@ export async function fetchLinkData(code: string): Promise<LinkData | undefined>
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as LinkData) : undefined;
 }
 
+/** Makes the short link for an invitation's metadata (the service's "createShortLink"). */
+export type ShortLinkMaker = (metadata: LinkData) => Promise<string | undefined>;
+
+export interface WebDeepLinksOptions {
+  /** Without one, no short links are made (as on a device without the link service). */
+  createShortLink?: ShortLinkMaker;
+  /** The address the app opened at; the page's own when not given. */
+  pathname?: string;
+}
+
 export class WebDeepLinks implements DeepLinks {
   private readonly listeners = new Set<(data: LinkData) => void>();
   private pendingCode: string | undefined;
+  private readonly makeShortLink: ShortLinkMaker;
 
   /** The code is taken from the address at once, before the app's own navigation touches it. */
-  constructor(pathname: string | undefined = globalThis.location?.pathname) {
+  constructor(options: WebDeepLinksOptions = {}) {
+    const pathname = 'pathname' in options ? options.pathname : globalThis.location?.pathname;
     this.pendingCode = pathname === undefined ? undefined : invitationCode(pathname);
+    this.makeShortLink = options.createShortLink ?? (async () => undefined);
   }
 
-  async createShortLink(metadata: LinkData): Promise<string | undefined> {
-    // Loaded on use: the request frame itself reaches the platform services.
-    const { BaseApiHelper } = await import('../api/api_helpers');
-    const reply = await BaseApiHelper.request(
-      true,
-      { Service: 'createShortLink' },
-      { party_id: metadata.party_id, is_active: metadata.is_active !== false },
-    );
-    const url = (reply.data as { url?: unknown } | null)?.url;
-    if (!reply.status || typeof url !== 'string') {
-      debugLog('BranchIO', `Error : ${reply.status ? 'no-url' : 'refused'} - ${reply.msg}`);
-      return undefined;
-    }
-    return url;
+  createShortLink(metadata: LinkData): Promise<string | undefined> {
+    return this.makeShortLink(metadata);
   }
 
   /** The link the app was opened with goes to the first listener. */

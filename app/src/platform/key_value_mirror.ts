@@ -36,18 +36,3 @@ export function putMirrored(
   }
   return finish(transaction);
 }
-
-/** The stored value of `key`, or null when absent. */
-export async function readMirrored<T = unknown>(key: string, factory: IDBFactory = indexedDB): Promise<T | null> {
-  const db = await openMirror(factory);
-  try {
-    const text = await new Promise<unknown>((resolve, reject) => {
-      const request = db.transaction(storeName, 'readonly').objectStore(storeName).get(key);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    return typeof text === 'string' ? (JSON.parse(text) as T) : null;
-  } finally {
-    db.close();
-  }
-}

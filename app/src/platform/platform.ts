@@ -27,7 +27,7 @@ import type { PushMessaging } from './push_messaging';
 import { WebPushMessaging } from './push_messaging.web';
 import type { ShareSheet } from './share_sheet';
 import { saveWithBrowser, WebShareSheet } from './share_sheet.web';
-import { consoleCrashReporter } from './unavailable';
+import { consoleCrashReporter } from './crash_reporter';
 import type { UrlOpener } from './url_opener';
 import { WebUrlOpener } from './url_opener.web';
 import type { VideoThumbnails } from './video_thumbnails';

@@ -1,5 +1,11 @@
-/** The system share sheet. */
+/**
+ * What a share did: handed to the system sheet (or the user closed it there), the text copied to the
+ * clipboard, the files saved as downloads, or nothing could be handed over.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'saved' | 'failed';
+
+/** The system share sheet. It shows nothing itself: the caller tells the user what happened. */
 export interface ShareSheet {
-  /** Shares text and/or local files; false when the platform could not share. */
-  share(content: { text?: string; filePaths?: string[]; subject?: string }): Promise<boolean>;
+  /** Shares text and/or local files. */
+  share(content: { text?: string; filePaths?: string[]; subject?: string }): Promise<ShareOutcome>;
 }

@@ -1,15 +1,13 @@
 // The share sheet on the web is the Web Share API. Desktop browsers without it (or without file
 // sharing) get the text on the clipboard and the files as ordinary browser downloads.
-import { tr } from '../common/localization';
-import { showSnackBar } from '../framework/snack_bar';
 import type { FileStore } from './file_store';
-import type { ShareSheet } from './share_sheet';
+import type { ShareOutcome, ShareSheet } from './share_sheet';
 
 export class WebShareSheet implements ShareSheet {
   constructor(private readonly files: FileStore) {}
 
-  /** Shares text and/or local files (OPFS paths); false when nothing could be handed over. */
-  async share(content: { text?: string; filePaths?: string[]; subject?: string }): Promise<boolean> {
+  /** Shares text and/or local files (OPFS paths). */
+  async share(content: { text?: string; filePaths?: string[]; subject?: string }): Promise<ShareOutcome> {
     const files: File[] = [];
     for (const path of content.filePaths ?? []) {
       const file = await this.files.read(path);
@@ -19,36 +17,32 @@ export class WebShareSheet implements ShareSheet {
     if (content.text) data.text = content.text;
     if (content.subject) data.title = content.subject;
     if (files.length > 0) data.files = files;
-    if (!data.text && !data.files) return false;
+    if (!data.text && !data.files) return 'failed';
 
     if (typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? !data.files)) {
       try {
         await navigator.share(data);
-        return true;
+        return 'shared';
       } catch (error) {
         // The user closed the sheet: that is an answer, not a reason to fall back.
-        if (error instanceof DOMException && error.name === 'AbortError') return true;
+        if (error instanceof DOMException && error.name === 'AbortError') return 'shared';
       }
     }
     return this.fallBack(content.text, files);
   }
 
-  private async fallBack(text: string | undefined, files: readonly File[]): Promise<boolean> {
-    let handed = false;
-    if (text) {
-      try {
-        await navigator.clipboard.writeText(text);
-        showSnackBar(tr('message'), tr('copied_to_clipboard'));
-        handed = true;
-      } catch {
-        // No clipboard access (insecure origin or refused): nothing to hand over for the text.
-      }
+  /** Files go to the browser's downloads; otherwise the text goes to the clipboard. */
+  private async fallBack(text: string | undefined, files: readonly File[]): Promise<ShareOutcome> {
+    for (const file of files) saveWithBrowser(file, file.name);
+    if (files.length > 0) return 'saved';
+    if (!text) return 'failed';
+    try {
+      await navigator.clipboard.writeText(text);
+      return 'copied';
+    } catch {
+      // No clipboard access (insecure origin or refused): nothing to hand over for the text.
+      return 'failed';
     }
-    for (const file of files) {
-      saveWithBrowser(file, file.name);
-      handed = true;
-    }
-    return handed;
   }
 }
 

@@ -16,7 +16,7 @@ import { router } from '../framework/router';
 import { MemoryLocks } from '../platform/exclusive_lock';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setPlatform } from '../platform/platform';
-import { memoryWorkerStore } from '../platform/unavailable';
+import { memoryWorkerStore } from '../../test/platform_stand_ins';
 import type { WorkerStore } from '../platform/worker_store';
 import { HomeController } from '../ui/home/home_controller';
 import { registerWithService, sweepTemporaryFiles, UploadSession } from '../ui/home/upload_session';

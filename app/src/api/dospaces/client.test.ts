@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../../../../config/settings.mjs';
 import { appSettings, configureApp } from '../../config';
 import { onDebugLog, type DebugLogEntry } from '../../common/log';
-import { AppUtils } from '../../common/app_utils';
+import { removeDOSpace, uploadDOSpace } from './do_spaces';
 import { setPlatform } from '../../platform/platform';
 import type { FileStore } from '../../platform/file_store';
 import { Bucket, Spaces } from './client';
@@ -122,7 +122,7 @@ describe('uploading and deleting through the local store', () => {
     const folder = partyFolder("  Bob's B-day ", 'abc_1.x');
     expect(folder).toBe("Bob's%20B-day/abc_1.x");
 
-    const address = await AppUtils.uploadDOSpace(localFile('IMG_1.jpg', bytes), folder);
+    const address = await uploadDOSpace(localFile('IMG_1.jpg', bytes), folder);
     expect(address).toBe(`http://partiqo.local.localhost:${port}/Bob%27s%20B%2Dday/abc%5F1%2Ex/IMG_1.jpg`);
     expect(logText('UPLOAD_DO')).toEqual([
       `Upload DO: ${createHash('sha256').update(bytes).digest('hex')}`,
@@ -138,7 +138,7 @@ describe('uploading and deleting through the local store', () => {
     const part = await fetchPublic(address!, { Range: 'bytes=100-199' });
     expect([part.statusCode, part.headers['content-range']]).toEqual([206, 'bytes 100-199/5000']);
 
-    await AppUtils.removeDOSpace(address!);
+    await removeDOSpace(address!);
     expect(logText('DELETE_DO')).toEqual([JSON.stringify({ is_deleted: true, path: address })]);
     expect((await fetchPublic(address!)).statusCode).toBe(404);
   });
@@ -147,10 +147,7 @@ describe('uploading and deleting through the local store', () => {
     const saved = { ...hashSettings };
     Object.assign(hashSettings, { oneShotMaxBytes: 1024, sliceBytes: 700 });
     try {
-      const address = await AppUtils.uploadDOSpace(
-        localFile('clip one.mp4', randomBytes(10_000)),
-        partyFolder('Film', 'tok'),
-      );
+      const address = await uploadDOSpace(localFile('clip one.mp4', randomBytes(10_000)), partyFolder('Film', 'tok'));
       expect(address).toBe(`http://partiqo.local.localhost:${port}/Film/tok/clip one.mp4`);
       const served = await fetchPublic(new URL(address!).href);
       expect([served.statusCode, served.headers['content-type'], served.headers['content-length']]).toEqual([
@@ -165,7 +162,7 @@ describe('uploading and deleting through the local store', () => {
 
   it('gives no address for a refused upload and logs the store exception', async () => {
     configureApp({ storage: { ...storage, secretKey: 'wrong'.padEnd(43, '0') } });
-    const address = await AppUtils.uploadDOSpace(localFile('refused.jpg', randomBytes(100)), partyFolder('P', 't'));
+    const address = await uploadDOSpace(localFile('refused.jpg', randomBytes(100)), partyFolder('P', 't'));
     expect(address).toBeNull();
     const failure = logText('UPLOAD_DO').at(-1)!;
     expect(failure.startsWith('DOException { statusCode: 403, reasonPhrase: "Forbidden", responseBody: "<?xml')).toBe(
@@ -176,7 +173,7 @@ describe('uploading and deleting through the local store', () => {
   });
 
   it('gives no address for a missing local file', async () => {
-    expect(await AppUtils.uploadDOSpace(join(workDir, 'nothing.jpg'), 'P/t')).toBeNull();
+    expect(await uploadDOSpace(join(workDir, 'nothing.jpg'), 'P/t')).toBeNull();
   });
 
   it('answers false for a delete refused with 404 and logs the reply', async () => {
@@ -191,7 +188,7 @@ describe('uploading and deleting through the local store', () => {
 
   it('passes on a store that cannot be reached', async () => {
     const closedPort = await freePort();
-    await expect(AppUtils.removeDOSpace(`http://partiqo.local.localhost:${closedPort}/P/t/a.jpg`)).rejects.toThrow();
+    await expect(removeDOSpace(`http://partiqo.local.localhost:${closedPort}/P/t/a.jpg`)).rejects.toThrow();
   });
 });
 

@@ -1,5 +1,5 @@
 // Changes the signed-in user's password; afterwards the user signs in again.
-import { AppUtils } from '../../common/app_utils';
+import { appSnackBar } from '../../common/app_snack_bar';
 import { isValidPassword } from '../../common/extension';
 import { signOutReset } from '../../common/sign_out';
 import { handleReply } from '../../api/handle_reply';
@@ -35,7 +35,7 @@ export class ChangePasswordController extends Controller {
     await handleReply(() => LoginRepo.resetPassword(this.oldPasswordController.text, this.newPasswordController.text), {
       loading: this.isLoading,
       onSuccess: async (reply) => {
-        AppUtils.appSnackBar({ value: reply.msg });
+        appSnackBar({ value: reply.msg });
         await signOutReset();
       },
     });

@@ -1,7 +1,7 @@
 // Development-only page showing every control in its states (route "/controls").
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppColor } from '../../common/app_color';
-import { AppUtils } from '../../common/app_utils';
+import { appSnackBar } from '../../common/app_snack_bar';
 import { profileImageBaseUrl } from '../../config';
 import { Observable } from '../../framework/observable';
 import { debugLog } from '../../common/log';
@@ -317,7 +317,7 @@ export function ControlsPage() {
             <SmallFillButton
               testId="snack-key"
               value="From a key"
-              onTap={() => AppUtils.appSnackBar({ message: 'other_device_logged_in' })}
+              onTap={() => appSnackBar({ message: 'other_device_logged_in' })}
             />
           </div>
           <div style={{ flex: 1 }}>
@@ -325,8 +325,8 @@ export function ControlsPage() {
               testId="snack-two"
               value="Two in a row"
               onTap={() => {
-                AppUtils.appSnackBar({ value: 'First of two' });
-                AppUtils.appSnackBar({ value: 'Second of two' });
+                appSnackBar({ value: 'First of two' });
+                appSnackBar({ value: 'Second of two' });
               }}
             />
           </div>

@@ -1,5 +1,5 @@
 // Asks the service to mail a password-reset link to the account's address.
-import { AppUtils } from '../../common/app_utils';
+import { appSnackBar } from '../../common/app_snack_bar';
 import { isValidEmail } from '../../common/extension';
 import { loadTranslations, tr } from '../../common/localization';
 import { signOutReset } from '../../common/sign_out';
@@ -33,10 +33,10 @@ export class ForgotPasswordController extends Controller {
       onSuccess: async (reply) => {
         const data = (reply.data ?? {}) as Record<string, unknown>;
         if ((data.isEmailSent ?? 0) !== 1) {
-          AppUtils.appSnackBar({ value: reply.msg });
+          appSnackBar({ value: reply.msg });
           return;
         }
-        AppUtils.appSnackBar({ value: keyOrText(String(data.msg ?? '')) });
+        appSnackBar({ value: keyOrText(String(data.msg ?? '')) });
         await signOutReset();
       },
     });

@@ -3,14 +3,15 @@
 import { handleReply } from '../../api/handle_reply';
 import { GalleryRepo } from '../../api/repositories/gallery_repo';
 import { eventPageSize, HomeRepo } from '../../api/repositories/home_repo';
-import { AppUtils } from '../../common/app_utils';
+import { appSnackBar } from '../../common/app_snack_bar';
+import { removeDOSpace } from '../../api/dospaces/do_spaces';
 import { tr } from '../../common/localization';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
 import { router } from '../../framework/router';
 import { DeleteUserResourceList } from '../../model/delete_user_resource';
 import { ActiveEvent, type Party } from '../../model/party';
-import { ScrollController } from '../home/scroll_controller';
+import { ScrollController } from '../../framework/scroll_controller';
 
 export type GalleryTitle = '' | 'active_events' | 'past_events';
 
@@ -119,7 +120,7 @@ export class GalleryController extends Controller {
       onSuccess: async (reply) => {
         if (!Array.isArray(reply.data)) throw new Error('the deleted objects are not a list');
         for (const resource of DeleteUserResourceList.fromList(reply.data).resources) {
-          await AppUtils.removeDOSpace(resource.partyResource);
+          await removeDOSpace(resource.partyResource);
         }
         const index = this.parties.findIndex((party) => party.partyId === partyId);
         if (index < 0) throw new Error('the deleted party is not in the list');
@@ -144,7 +145,7 @@ export class GalleryController extends Controller {
     await handleReply(() => GalleryRepo.reportParty(party.partyId), {
       loading: this.isLoading,
       onSuccess: () => {
-        AppUtils.appSnackBar({ value: `Report successful for '${party.partyName}'.` });
+        appSnackBar({ value: `Report successful for '${party.partyName}'.` });
       },
       rebuild: () => this.update(),
     });

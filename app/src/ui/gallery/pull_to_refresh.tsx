@@ -2,7 +2,7 @@
 // scroll position to a ScrollController (the paging rules listen there).
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CircularProgress } from '../../widget/control/circular_progress';
-import type { ScrollController } from '../home/scroll_controller';
+import type { ScrollController } from '../../framework/scroll_controller';
 
 const threshold = 70;
 

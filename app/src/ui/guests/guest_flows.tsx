@@ -2,13 +2,13 @@
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import type { Party } from '../../model/party';
-import { platform } from '../../platform/platform';
-import { AllGuestsDialog } from '../../widget/dialog/all_guests_dialog';
+import { AllGuestsDialog } from './all_guests_dialog';
 import { showQrDialog } from '../../widget/dialog/qr_dialog';
-import { homeCardFlows } from '../home/card_flows';
+import type { HomeCardFlows } from '../home/home';
 import { HomeController } from '../home/home_controller';
-import { generateShortUrl } from '../home/short_link';
+import { generateShortUrl } from '../../common/short_link';
 import { resetGuests, type ManageUserOpenFrom } from './guests_controller';
+import { shareContent } from '../../common/share';
 
 /** The key of the home screen's shareable QR picture. */
 export const qrImageKey = 'homeQrImage';
@@ -16,7 +16,7 @@ export const qrImageKey = 'homeQrImage';
 /** Shares the party's invitation link as text; the dialog stays open. */
 export async function inviteFriends(party: Party): Promise<void> {
   const link = (await generateShortUrl(party.partyName, party.partyId)) ?? '';
-  void platform.shareSheet.share({ text: link, subject: party.partyName });
+  void shareContent({ text: link, subject: party.partyName });
 }
 
 /**
@@ -65,5 +65,5 @@ function openQr(party: Party): void {
   void showQrDialog(qrImageKey, party.shareLink, party.partyName);
 }
 
-homeCardFlows.showGuests = openGuests;
-homeCardFlows.showQr = openQr;
+/** What the home screen's cards open. */
+export const guestCardFlows: HomeCardFlows = { showGuests: openGuests, showQr: openQr };

@@ -4,7 +4,7 @@ import { AppColor } from '../../common/app_color';
 import { AppConstant, box, isUploadRunning, userLoginData } from '../../common/app_constant';
 import { Refresh, useController, useObservable } from '../../framework/bindings';
 import { router } from '../../framework/router';
-import { ActiveEventListVisibility } from '../../widget/active_event_list_visibility';
+import { ActiveEventListVisibility } from './active_event_list_visibility';
 import { AppIcon } from '../../widget/control/app_icon';
 import { AppNetworkImage, assetUrl } from '../../widget/control/app_network_image';
 import { AppProgress } from '../../widget/control/app_progress';
@@ -13,15 +13,21 @@ import { CircularProgress } from '../../widget/control/circular_progress';
 import { FillButton, SmallFillButton } from '../../widget/control/painted_buttons';
 import { showCameraGalleryPermissionDialog } from '../../widget/dialog/camera_gallery_permission_dialog';
 import { GettingStartedList } from '../../widget/list_item/getting_started_list';
-import { PastEventListVisibility } from '../../widget/past_event_list_visibility';
+import { PastEventListVisibility } from './past_event_list_visibility';
 import { useScreenWidth } from '../../widget/screen_size';
-import { StartPartyPanel } from '../../widget/start_party_panel';
+import { StartPartyPanel } from './start_party_panel';
 import { UploadingStatusBar } from '../../widget/uploading_status_bar';
-import { homeCardFlows } from './card_flows';
+import type { Party } from '../../model/party';
 import { HomeController } from './home_controller';
 import { showWelcomeDialog } from './home_dialogs';
 
-export function Home() {
+/** What a card's guest count and QR code open: the guests' flows, handed in by the tab shell. */
+export interface HomeCardFlows {
+  showGuests(party: Party, from: 'active' | 'past'): void;
+  showQr(party: Party): void;
+}
+
+export function Home({ cardFlows }: { cardFlows: HomeCardFlows }) {
   const controller = useController(HomeController, () => new HomeController());
   const isBusy = useObservable(controller.isBusy);
   useWelcomeDialog(controller);
@@ -43,8 +49,8 @@ export function Home() {
       <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
       <UploadBar controller={controller} />
       <PullToRefresh onRefresh={() => void controller.pullToRefresh()}>
-        <ActiveSection controller={controller} />
-        <PastSection controller={controller} />
+        <ActiveSection controller={controller} cardFlows={cardFlows} />
+        <PastSection controller={controller} cardFlows={cardFlows} />
       </PullToRefresh>
       <div style={{ padding: '10px 23px 14px', flexShrink: 0 }}>
         <FillButton text="start_a_party" onTap={() => controller.panelController.open()} testId="home-start-party" />
@@ -161,7 +167,7 @@ function SectionTitle({ title, onSeeAll }: { title: string; onSeeAll?: () => voi
   );
 }
 
-function ActiveSection({ controller }: { controller: HomeController }) {
+function ActiveSection({ controller, cardFlows }: { controller: HomeController; cardFlows: HomeCardFlows }) {
   const loading = useObservable(controller.activeLoading);
   const width = useScreenWidth();
   return (
@@ -176,8 +182,8 @@ function ActiveSection({ controller }: { controller: HomeController }) {
               controller={controller}
               callbacks={{
                 onOpen: (index) => void controller.goToGalleryDetail(controller.activeEvents[index], true),
-                onGuests: (index) => controller.onGuests(controller.activeEvents[index], 'active'),
-                onQr: (index) => homeCardFlows.showQr(controller.activeEvents[index]),
+                onGuests: (index) => cardFlows.showGuests(controller.activeEvents[index], 'active'),
+                onQr: (index) => cardFlows.showQr(controller.activeEvents[index]),
                 onAddPhotos: (index) => controller.onAddPhotos(index),
               }}
             />
@@ -223,7 +229,7 @@ function ActiveSection({ controller }: { controller: HomeController }) {
   );
 }
 
-function PastSection({ controller }: { controller: HomeController }) {
+function PastSection({ controller, cardFlows }: { controller: HomeController; cardFlows: HomeCardFlows }) {
   const loading = useObservable(controller.pastLoading);
   const none = controller.noPastEvents;
   return (
@@ -251,7 +257,7 @@ function PastSection({ controller }: { controller: HomeController }) {
         <PastEventListVisibility
           controller={controller}
           onOpen={(index) => void controller.goToGalleryDetail(controller.pastEvents[index], false)}
-          onGuests={(index) => controller.onGuests(controller.pastEvents[index], 'past')}
+          onGuests={(index) => cardFlows.showGuests(controller.pastEvents[index], 'past')}
         />
       )}
     </>

@@ -11,8 +11,8 @@ import {
   myGalleryNavigatorKey,
   subsNavigatorKey,
 } from '../../common/app_constant';
-import { AppUtils } from '../../common/app_utils';
-import { inviteUser as joinStoredInvitation } from '../../common/deeplink_util';
+import { appSnackBar } from '../../common/app_snack_bar';
+import { uploadDOSpace } from '../../api/dospaces/do_spaces';
 import { formatDateTime, formatDay } from '../../common/date_format';
 import { dateTimeToZone } from '../../common/event_time_zone';
 import { debugLog, debugLogError } from '../../common/log';
@@ -26,12 +26,13 @@ import { platform } from '../../platform/platform';
 import { TextEditingController } from '../../widget/control/text_editing_controller';
 import { showCameraGalleryPermissionDialog } from '../../widget/dialog/camera_gallery_permission_dialog';
 import type { RegisteredChunk } from '../../worker/upload_queue';
-import { showAddResourceButton } from './add_media_state';
-import { homeCardFlows, type AddMediaState } from './card_flows';
+import { showAddResourceButton, type AddMediaState } from '../../common/add_media_state';
 import { showPartyNotStartedDialog, showStartPartyInfoDialog } from './home_dialogs';
+import { inviteUser as joinStoredInvitation } from './join_invitation';
 import { PanelController } from './panel_controller';
-import { ScrollController } from './scroll_controller';
-import { generateShortUrl } from './short_link';
+import { ScrollController } from '../../framework/scroll_controller';
+import { shareContent } from '../../common/share';
+import { generateShortUrl } from '../../common/short_link';
 import { UploadSession } from './upload_session';
 
 type EventKind = 'active' | 'past';
@@ -386,12 +387,6 @@ export class HomeController extends Controller {
     this.selectedResources.push(...items);
   }
 
-  /** A card's guest count. */
-  onGuests(party: Party, from: 'active' | 'past'): void {
-    this.selectedParty = party;
-    homeCardFlows.showGuests(party, from);
-  }
-
   /** Forgets the panel's input and closes it. */
   clearPanel(): void {
     this.uploadCount = 0;
@@ -405,7 +400,7 @@ export class HomeController extends Controller {
 
   isValidStartParty(): boolean {
     if (this.partyNameField.text.length === 0) {
-      AppUtils.appSnackBar({ message: 'error_enter_party_name' });
+      appSnackBar({ message: 'error_enter_party_name' });
       return false;
     }
     return true;
@@ -460,7 +455,7 @@ export class HomeController extends Controller {
           await this.reloadActiveEvents();
           party.shareLink = (await generateShortUrl(party.partyName, party.partyId)) ?? '';
           this.update(['updateActivePartyList']);
-          if (!isLater) void platform.shareSheet.share({ text: party.shareLink });
+          if (!isLater) void shareContent({ text: party.shareLink });
           created = party;
         },
       },
@@ -473,7 +468,7 @@ export class HomeController extends Controller {
 
 async function uploadOrNull(path: string, folder: string): Promise<string | null> {
   try {
-    return await AppUtils.uploadDOSpace(path, folder);
+    return await uploadDOSpace(path, folder);
   } catch (error) {
     debugLogError(error);
     return null;

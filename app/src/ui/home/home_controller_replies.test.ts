@@ -7,7 +7,7 @@ import { router } from '../../framework/router';
 import { onSnackBar } from '../../framework/snack_bar';
 import { partyJson } from '../../../test/record_fixtures';
 import { setPlatform } from '../../platform/platform';
-import { noDeepLinks } from '../../platform/unavailable';
+import { noDeepLinks } from '../../../test/platform_stand_ins';
 import { HomeController } from './home_controller';
 
 const service = startScriptedService();

@@ -1,7 +1,7 @@
 // The signed-in shell at "/home": three page stacks kept alive side by side and the bar below them.
 import { useEffect } from 'react';
 import { box, homeNavigatorKey, myGalleryNavigatorKey, subsNavigatorKey } from '../../common/app_constant';
-import { initNotificationUtil } from '../../common/notif_util';
+import { initNotificationUtil } from '../notification/notif_util';
 import { useController, useObservable } from '../../framework/bindings';
 import { NestedNavigator } from '../../framework/navigator';
 import { registry } from '../../framework/registry';

@@ -2,6 +2,7 @@
 // add themselves here; a stack shows an empty page for a name it does not know.
 import type { ReactNode } from 'react';
 import { Gallery } from '../gallery/gallery';
+import { guestCardFlows } from '../guests/guest_flows';
 import { Home } from '../home/home';
 import { MyGallery } from '../my_gallery/my_gallery';
 
@@ -17,7 +18,7 @@ export const tabRoutes: {
 } = {
   myGallery: { '/myGallery': () => <MyGallery /> },
   home: {
-    '/home': () => <Home />,
+    '/home': () => <Home cardFlows={guestCardFlows} />,
     '/activeGallery': () => <Gallery isActive inBottomTab={false} />,
     '/pastGallery': () => <Gallery isActive={false} inBottomTab={false} />,
   },

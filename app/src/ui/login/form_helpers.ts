@@ -1,5 +1,5 @@
 // Small helpers the account screens share.
-import { AppUtils } from '../../common/app_utils';
+import { appSnackBar } from '../../common/app_snack_bar';
 
 /** Takes the keyboard focus away from the field being edited (closes the on-screen keyboard). */
 export function removeFocus(): void {
@@ -10,7 +10,7 @@ export function removeFocus(): void {
 
 /** Shows a validation message (a text key) and answers false, for `isValid` checks. */
 export function invalid(key: string): false {
-  AppUtils.appSnackBar({ message: key });
+  appSnackBar({ message: key });
   return false;
 }
 

@@ -8,7 +8,7 @@ import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { MyGallery } from '../../model/my_gallery';
 import { HomeController } from '../home/home_controller';
-import { ScrollController } from '../home/scroll_controller';
+import { ScrollController } from '../../framework/scroll_controller';
 
 /** Another page is asked for this close to the end of the list. */
 export const scrollThreshold = 500;

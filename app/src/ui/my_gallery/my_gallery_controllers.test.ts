@@ -7,10 +7,10 @@ import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import type { DownloadManager, DownloadStatus } from '../../platform/download_manager';
 import { setPlatform } from '../../platform/platform';
-import { noPermissions } from '../../platform/unavailable';
+import { noPermissions } from '../../../test/platform_stand_ins';
 import { storeSignIn } from '../login/sign_in_store';
 import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
-import { ScrollController } from '../home/scroll_controller';
+import { ScrollController } from '../../framework/scroll_controller';
 import { MyGalleryController, wantsNextPage } from './my_gallery_controller';
 import { MyGalleryDetailController } from './my_gallery_detail/my_gallery_detail_controller';
 

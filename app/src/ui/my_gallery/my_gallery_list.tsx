@@ -2,7 +2,7 @@
 // and the party's day.
 import type { CSSProperties } from 'react';
 import { AppColor } from '../../common/app_color';
-import { AppUtils } from '../../common/app_utils';
+import { encodeUrl } from '../../api/dospaces/object_keys';
 import { formatMediumDate } from '../../common/date_format';
 import type { MyGallery } from '../../model/my_gallery';
 import { AppNetworkImage, assetUrl } from '../../widget/control/app_network_image';
@@ -25,7 +25,7 @@ export function MyGalleryList({ gallery, height, onOpen }: { gallery: MyGallery;
       }}
     >
       <AppNetworkImage
-        url={AppUtils.encodeUrl(first, gallery.partyName)}
+        url={encodeUrl(first, gallery.partyName)}
         width="100%"
         height="100%"
         cacheWidth={368}

@@ -6,7 +6,7 @@ import { Party } from '../../model/party';
 import { partyJson, withField } from '../../../test/record_fixtures';
 import { setPlatform } from '../../platform/platform';
 import type { PermissionStatus } from '../../platform/permissions';
-import { noPermissions } from '../../platform/unavailable';
+import { noPermissions } from '../../../test/platform_stand_ins';
 import { storeSignIn } from '../login/sign_in_store';
 import { withLoopbackService } from '../../../test/loopback_service';
 import { headerMarker, NotificationController } from './notification_controller';

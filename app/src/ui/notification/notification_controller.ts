@@ -3,7 +3,7 @@
 import { handleReply } from '../../api/handle_reply';
 import { NotificationRepo, notificationPageSize } from '../../api/repositories/notification_repo';
 import { box } from '../../common/app_constant';
-import { AppUtils } from '../../common/app_utils';
+import { appSnackBar } from '../../common/app_snack_bar';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
 import { router } from '../../framework/router';
@@ -11,7 +11,7 @@ import { Notification } from '../../model/notification';
 import type { Party } from '../../model/party';
 import { platform } from '../../platform/platform';
 import { showPermissionDenied } from '../../widget/dialog/permission_denied';
-import { ScrollController } from '../home/scroll_controller';
+import { ScrollController } from '../../framework/scroll_controller';
 
 export type NotificationType = 'upload' | 'joined' | 'partystart' | 'partyend';
 
@@ -110,7 +110,7 @@ export class NotificationController extends Controller {
   async checkNotificationPermission(): Promise<void> {
     const status = await platform.permissions.request('notification');
     if (status === 'denied') {
-      AppUtils.appSnackBar({ message: 'notification_permission_denied' });
+      appSnackBar({ message: 'notification_permission_denied' });
     } else if (status === 'permanentlyDenied' && box.read('notificationPermissionDialogVisible') == null) {
       void showPermissionDenied('notification');
       await box.write('notificationPermissionDialogVisible', true);
@@ -128,7 +128,7 @@ export class NotificationController extends Controller {
     const past = home.pastEvents.find((party) => party.partyId === partyId);
     const party = past ?? active;
     if (!party) {
-      AppUtils.appSnackBar({ value: 'No party found' });
+      appSnackBar({ value: 'No party found' });
       return;
     }
     await router.toNamed('/galleryDetail', {

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { AppColor } from '../../common/app_color';
 import { box, setUserLoginData, userLoginData } from '../../common/app_constant';
-import { AppUtils } from '../../common/app_utils';
+import { appSnackBar } from '../../common/app_snack_bar';
 import { debugLog } from '../../common/log';
 import { useController, useObservable } from '../../framework/bindings';
 import { useRouteEntry } from '../../framework/route_context';
@@ -26,7 +26,7 @@ import { ProfileController } from './profile_controller';
 export async function openSupport(url: string): Promise<void> {
   if (!(await platform.urlOpener.open(url))) {
     debugLog('Profile', `Could not launch ${url}`);
-    AppUtils.appSnackBar({ value: `Could not launch ${url}` });
+    appSnackBar({ value: `Could not launch ${url}` });
   }
 }
 

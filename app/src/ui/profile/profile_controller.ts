@@ -1,6 +1,6 @@
 // Sign-out and account deletion from the profile screen.
 import { box, googleSignIn, userLoginData } from '../../common/app_constant';
-import { AppUtils } from '../../common/app_utils';
+import { removeDOSpace } from '../../api/dospaces/do_spaces';
 import { debugLog } from '../../common/log';
 import { signOutReset } from '../../common/sign_out';
 import { handleReply } from '../../api/handle_reply';
@@ -26,7 +26,7 @@ export class ProfileController extends Controller {
       onSuccess: async (reply) => {
         const list = DeleteUserResourceList.fromList(reply.data);
         await this.signOut();
-        for (const resource of list.resources) await AppUtils.removeDOSpace(resource.partyResource);
+        for (const resource of list.resources) await removeDOSpace(resource.partyResource);
       },
     });
   }

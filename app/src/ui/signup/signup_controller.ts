@@ -1,6 +1,6 @@
 // Registration with names, e-mail, password and an optional cropped photo, or with a Google account.
 import { box } from '../../common/app_constant';
-import { AppUtils } from '../../common/app_utils';
+import { cropImage } from '../profile/crop_image';
 import { isValidEmail, isValidPassword } from '../../common/extension';
 import type { LoginType } from '../../common/enum';
 import { handleReply } from '../../api/handle_reply';
@@ -111,6 +111,6 @@ export class SignupController extends Controller {
 
   /** The chosen photo goes through the crop step; a cancelled crop leaves no photo. */
   async setPickedPhoto(path: string): Promise<void> {
-    this.profileImagePath.value = (await AppUtils.crop(path)) ?? '';
+    this.profileImagePath.value = (await cropImage(path)) ?? '';
   }
 }

@@ -1,5 +1,5 @@
 // What the two rows of the add-media choice dialog do, without the dialog itself.
-import { AppUtils } from '../../common/app_utils';
+import { appSnackBar } from '../../common/app_snack_bar';
 import { debugLog } from '../../common/log';
 import { router } from '../../framework/router';
 import { isImagePath, type SelectedResourceData } from '../../model/selected_resource_data';
@@ -28,7 +28,7 @@ export async function chooseFromCamera(imageVideoMode: boolean): Promise<ChoiceO
     return taken ? { kind: 'selected', items: taken } : { kind: 'none' };
   }
   if (status === 'denied') {
-    AppUtils.appSnackBar({ message: 'camera_permission_denied' });
+    appSnackBar({ message: 'camera_permission_denied' });
     return { kind: 'refused' };
   }
   return { kind: 'permanentlyDenied', permission: 'camera' };
@@ -39,7 +39,7 @@ export async function chooseFromGallery(imageVideoMode: boolean): Promise<Choice
   const permission: PermissionKind = (await platform.permissions.androidSdkLevel()) < 33 ? 'storage' : 'photos';
   const status = await platform.permissions.request(permission);
   if (status === 'denied') {
-    AppUtils.appSnackBar({ message: 'storage_permission_denied' });
+    appSnackBar({ message: 'storage_permission_denied' });
     return { kind: 'refused' };
   }
   if (status === 'permanentlyDenied') return { kind: 'permanentlyDenied', permission };

@@ -8,11 +8,12 @@ import { router } from '../../framework/router';
 import { showSnackBar } from '../../framework/snack_bar';
 import { platform } from '../../platform/platform';
 import { saveWithBrowser } from '../../platform/share_sheet.web';
-import { getFilePath } from '../../ui/my_gallery/downloads';
+import { getFilePath } from '../../api/downloads';
 import { assetUrl } from '../control/app_network_image';
 import { AppText } from '../control/app_text';
 import { loadQrEncoder, useQrPath } from '../qr_path';
 import { DialogCard } from './dialog_card';
+import { shareContent } from '../../common/share';
 
 /** The pictures that can be captured, by key. */
 const capturable = new Map<string, SVGSVGElement>();
@@ -207,7 +208,7 @@ export async function shareQrImage(key: string, partyName: string): Promise<void
     const name = `${tr('app_name')}_${fileSafe(partyName)}_${Date.now()}`;
     const path = `${platform.fileStore.temporaryDirectory}/${name}.png`;
     await platform.fileStore.write(path, png);
-    void platform.shareSheet.share({ filePaths: [path], subject: name });
+    void shareContent({ filePaths: [path], subject: name });
   } catch (error) {
     debugLog('Share error: ', error);
   }

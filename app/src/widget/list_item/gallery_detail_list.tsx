@@ -6,7 +6,7 @@ import { encodeUrl } from '../../api/dospaces/object_keys';
 import { AppColor } from '../../common/app_color';
 import { firstName, lastName } from '../../common/extension';
 import type { GalleryDetail } from '../../model/gallery_detail';
-import { profilePhotoUrl } from '../../ui/gallery/photo_view/viewer_rules';
+import { profilePhotoUrl } from '../../common/viewer_rules';
 import { AppIcon } from '../control/app_icon';
 import { AppNetworkImage, assetUrl } from '../control/app_network_image';
 import { AppText } from '../control/app_text';

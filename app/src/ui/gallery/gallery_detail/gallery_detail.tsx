@@ -8,7 +8,6 @@ import { registry } from '../../../framework/registry';
 import { useRouteArguments, useRouteEntry } from '../../../framework/route_context';
 import { router, type RouteEntry } from '../../../framework/router';
 import type { GalleryDetail as GalleryItem } from '../../../model/gallery_detail';
-import { platform } from '../../../platform/platform';
 import { AppProgress } from '../../../widget/control/app_progress';
 import { FillButton } from '../../../widget/control/painted_buttons';
 import { showQrDialog } from '../../../widget/dialog/qr_dialog';
@@ -30,6 +29,7 @@ import {
 import { GalleryPhotoViewWrapper } from '../photo_view/gallery_photo_view_wrapper';
 import { PullToRefresh } from '../pull_to_refresh';
 import { GalleryDetailController, type GalleryDetailArguments } from './gallery_detail_controller';
+import { shareContent } from '../../../common/share';
 
 export function GalleryDetail() {
   const args = useRouteArguments<GalleryDetailArguments>();
@@ -113,9 +113,7 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
           controller.items.length > 0 && (
             <div style={{ position: 'absolute', right: 20, bottom: 100, zIndex: 3 }}>
               <ExpandableFab
-                onInvite={() =>
-                  void platform.shareSheet.share({ text: controller.inviteLink, subject: controller.party.partyName })
-                }
+                onInvite={() => void shareContent({ text: controller.inviteLink, subject: controller.party.partyName })}
               />
             </div>
           )

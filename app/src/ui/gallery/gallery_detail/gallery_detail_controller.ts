@@ -4,7 +4,8 @@
 import { handleReply } from '../../../api/handle_reply';
 import { GalleryRepo, galleryPageSize } from '../../../api/repositories/gallery_repo';
 import { box, downloadProgress, userLoginData } from '../../../common/app_constant';
-import { AppUtils } from '../../../common/app_utils';
+import { appSnackBar } from '../../../common/app_snack_bar';
+import { removeDOSpace } from '../../../api/dospaces/do_spaces';
 import { tr } from '../../../common/localization';
 import { debugLogError } from '../../../common/log';
 import { Controller } from '../../../framework/controller';
@@ -18,8 +19,7 @@ import type { SelectedResourceData } from '../../../model/selected_resource_data
 import { platform } from '../../../platform/platform';
 import type { RegisteredChunk } from '../../../worker/upload_queue';
 import { showCameraGalleryPermissionDialog } from '../../../widget/dialog/camera_gallery_permission_dialog';
-import { showAddResourceButton } from '../../home/add_media_state';
-import type { AddMediaState } from '../../home/card_flows';
+import { showAddResourceButton, type AddMediaState } from '../../../common/add_media_state';
 import { HomeController } from '../../home/home_controller';
 import {
   hasStoragePermission,
@@ -27,9 +27,9 @@ import {
   registerDownloadProgress,
   shareResource,
   startFollowedDownload,
-} from '../../my_gallery/downloads';
-import { ScrollController } from '../../home/scroll_controller';
-import { generateShortUrl } from '../../home/short_link';
+} from '../../../api/downloads';
+import { ScrollController } from '../../../framework/scroll_controller';
+import { generateShortUrl } from '../../../common/short_link';
 
 /** The arguments of "/galleryDetail". */
 export interface GalleryDetailArguments {
@@ -217,7 +217,7 @@ export class GalleryDetailController extends Controller {
         const index = this.items.findIndex((item) => item.partyResourceId === partyResourceId);
         if (index < 0) throw new Error('the reported item is not loaded');
         this.items.splice(index, 1);
-        AppUtils.appSnackBar({ message: 'report_successful' });
+        appSnackBar({ message: 'report_successful' });
       },
       rebuild: () => this.update(),
     });
@@ -266,7 +266,7 @@ export class GalleryDetailController extends Controller {
   setFeaturedImageEnabled(value: boolean): void {
     this.tapOpensViewer = value;
     this.update();
-    AppUtils.appSnackBar({ message: 'select_any_image_as_a_featured_image' });
+    appSnackBar({ message: 'select_any_image_as_a_featured_image' });
   }
 
   async setFeaturedImage(index: number): Promise<void> {
@@ -278,7 +278,7 @@ export class GalleryDetailController extends Controller {
       onSuccess: () => {},
       onFailure: (reply) => {
         this.isLoading.value = false;
-        AppUtils.appSnackBar({ value: reply.msg });
+        appSnackBar({ value: reply.msg });
       },
     });
     if (done) await this.pullToRefresh();
@@ -325,7 +325,7 @@ export class GalleryDetailController extends Controller {
       onSuccess: async (reply) => {
         if (!Array.isArray(reply.data)) throw new Error('the deleted objects are not a list');
         for (const resource of DeleteUserResourceList.fromList(reply.data).resources) {
-          await AppUtils.removeDOSpace(resource.partyResource);
+          await removeDOSpace(resource.partyResource);
         }
       },
     });
@@ -415,7 +415,7 @@ export class GalleryDetailController extends Controller {
 async function removeQuietly(address: string): Promise<void> {
   if (!address) return;
   try {
-    await AppUtils.removeDOSpace(address);
+    await removeDOSpace(address);
   } catch (error) {
     debugLogError(error);
   }

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppColor } from '../../../common/app_color';
 import { AppIcon } from '../../../widget/control/app_icon';
-import { durationText, positionText } from './viewer_rules';
+import { durationText, positionText } from '../../../common/viewer_rules';
 
 /** `active`: its page is the one shown; a video swiped aside stops playing. */
 export function AppVideo({ url, active = true }: { url: string; active?: boolean }) {

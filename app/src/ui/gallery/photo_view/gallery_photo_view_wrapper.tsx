@@ -12,7 +12,7 @@ import { AppIcon } from '../../../widget/control/app_icon';
 import { AppNetworkImage, assetUrl } from '../../../widget/control/app_network_image';
 import { AppText } from '../../../widget/control/app_text';
 import { AppVideo } from './app_video';
-import { profilePhotoUrl } from './viewer_rules';
+import { profilePhotoUrl } from '../../../common/viewer_rules';
 import { ZoomableImage } from './zoomable_image';
 
 export interface GalleryPhotoViewWrapperProps {

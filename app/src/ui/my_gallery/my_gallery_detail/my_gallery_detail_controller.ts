@@ -6,7 +6,7 @@ import { downloadProgress } from '../../../common/app_constant';
 import { Controller } from '../../../framework/controller';
 import { Observable } from '../../../framework/observable';
 import { MyGallery, MyGalleryDetail } from '../../../model/my_gallery';
-import { ScrollController } from '../../home/scroll_controller';
+import { ScrollController } from '../../../framework/scroll_controller';
 import {
   hasStoragePermission,
   onFavouritesDownloadProgress,
@@ -15,7 +15,7 @@ import {
   startFollowedDownload,
   type DownloadAllRun,
   type DownloadMessage,
-} from '../downloads';
+} from '../../../api/downloads';
 import { wantsNextPage } from '../my_gallery_controller';
 
 export interface MyGalleryDetailArguments {

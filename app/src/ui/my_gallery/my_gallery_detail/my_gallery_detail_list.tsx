@@ -1,7 +1,7 @@
 // One favourite in a party's favourites grid: the picture, a play mark for a video, and at the bottom
 // the favourite mark (removes it) and the download mark.
 import { AppColor } from '../../../common/app_color';
-import { AppUtils } from '../../../common/app_utils';
+import { encodeUrl } from '../../../api/dospaces/object_keys';
 import type { MyGalleryDetail } from '../../../model/my_gallery';
 import { AppIcon } from '../../../widget/control/app_icon';
 import { AppNetworkImage, assetUrl } from '../../../widget/control/app_network_image';
@@ -33,7 +33,7 @@ export function MyGalleryDetailList(props: MyGalleryDetailListProps) {
       }}
     >
       <AppNetworkImage
-        url={AppUtils.encodeUrl(props.item.partyResource ?? '', props.partyName)}
+        url={encodeUrl(props.item.partyResource ?? '', props.partyName)}
         width="100%"
         height="100%"
         cacheHeight={360}

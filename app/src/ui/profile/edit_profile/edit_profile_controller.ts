@@ -1,6 +1,6 @@
 // Editing the signed-in user's names and photo.
 import { box, setUserLoginData, userLoginData } from '../../../common/app_constant';
-import { AppUtils } from '../../../common/app_utils';
+import { cropImage } from '../crop_image';
 import { isValidEmail } from '../../../common/extension';
 import { profileImageBaseUrl } from '../../../config';
 import { handleReply } from '../../../api/handle_reply';
@@ -44,7 +44,7 @@ export class EditProfileController extends Controller {
 
   /** The chosen photo goes through the crop step; a cancelled crop leaves the photo unchanged. */
   async setPickedPhoto(path: string): Promise<void> {
-    this.profileImagePath.value = (await AppUtils.crop(path)) ?? '';
+    this.profileImagePath.value = (await cropImage(path)) ?? '';
   }
 
   async updateUser(): Promise<void> {

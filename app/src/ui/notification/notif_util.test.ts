@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { router } from '../framework/router';
-import { onSnackBar } from '../framework/snack_bar';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
-import type { LocalNotifications } from '../platform/local_notifications';
-import { setPlatform } from '../platform/platform';
-import type { PermissionStatus } from '../platform/permissions';
-import type { PushMessage } from '../platform/push_messaging';
-import { noPermissions, noPushMessaging } from '../platform/unavailable';
-import { box, setBox } from './app_constant';
-import { initLocalization } from './localization';
+import { router } from '../../framework/router';
+import { onSnackBar } from '../../framework/snack_bar';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import type { LocalNotifications } from '../../platform/local_notifications';
+import { setPlatform } from '../../platform/platform';
+import type { PermissionStatus } from '../../platform/permissions';
+import type { PushMessage } from '../../platform/push_messaging';
+import { noPermissions, noPushMessaging } from '../../../test/platform_stand_ins';
+import { box, setBox } from '../../common/app_constant';
+import { initLocalization } from '../../common/localization';
 import { firebaseMessagingBackgroundHandler, initNotificationUtil, NotifUtil, resetNotifUtil } from './notif_util';
 
 type Shown = Parameters<LocalNotifications['show']>[0];

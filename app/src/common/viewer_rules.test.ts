@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { configureApp } from '../../../config';
+import { configureApp } from '../config';
 import { durationText, positionText, profilePhotoUrl } from './viewer_rules';
 
 describe('video time texts', () => {

@@ -1,15 +1,15 @@
 // The root route table: every screen opened by name on the root stack.
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import type { RouteTable } from '../framework/navigator';
-import { Gallery } from '../ui/gallery/gallery';
-import { HomeBottomNav } from '../ui/home_bottom_nav/home_bottom_nav';
-import { Login } from '../ui/login/login';
-import { MyGallery } from '../ui/my_gallery/my_gallery';
-import { Notification } from '../ui/notification/notification';
-import { Profile } from '../ui/profile/profile';
-import { Signup } from '../ui/signup/signup';
-import { Splash } from '../ui/splash/splash';
-import { Tutorial } from '../ui/tutorial/tutorial';
+import type { RouteTable } from './framework/navigator';
+import { Gallery } from './ui/gallery/gallery';
+import { HomeBottomNav } from './ui/home_bottom_nav/home_bottom_nav';
+import { Login } from './ui/login/login';
+import { MyGallery } from './ui/my_gallery/my_gallery';
+import { Notification } from './ui/notification/notification';
+import { Profile } from './ui/profile/profile';
+import { Signup } from './ui/signup/signup';
+import { Splash } from './ui/splash/splash';
+import { Tutorial } from './ui/tutorial/tutorial';
 
 declare const __DEV_BUILD__: boolean | undefined;
 
@@ -25,30 +25,30 @@ function lazyScreen(load: () => Promise<ComponentType>): () => ReactNode {
 }
 
 // Screens off the first view's path load when first opened.
-const Camera = lazyScreen(() => import('../ui/camera/camera').then((module) => module.Camera));
+const Camera = lazyScreen(() => import('./ui/camera/camera').then((module) => module.Camera));
 const ChangePassword = lazyScreen(() =>
-  import('../ui/change_password/change_password').then((module) => module.ChangePassword),
+  import('./ui/change_password/change_password').then((module) => module.ChangePassword),
 );
 const ForgotPassword = lazyScreen(() =>
-  import('../ui/forgot_password/forgot_password').then((module) => module.ForgotPassword),
+  import('./ui/forgot_password/forgot_password').then((module) => module.ForgotPassword),
 );
 const VerifyCode = lazyScreen(() =>
-  import('../ui/forgot_password/verify_code/verify_code').then((module) => module.VerifyCode),
+  import('./ui/forgot_password/verify_code/verify_code').then((module) => module.VerifyCode),
 );
 const EditProfile = lazyScreen(() =>
-  import('../ui/profile/edit_profile/edit_profile').then((module) => module.EditProfile),
+  import('./ui/profile/edit_profile/edit_profile').then((module) => module.EditProfile),
 );
 const MyGalleryDetail = lazyScreen(() =>
-  import('../ui/my_gallery/my_gallery_detail/my_gallery_detail').then((module) => module.MyGalleryDetail),
+  import('./ui/my_gallery/my_gallery_detail/my_gallery_detail').then((module) => module.MyGalleryDetail),
 );
 const GalleryDetail = lazyScreen(() =>
-  import('../ui/gallery/gallery_detail/gallery_detail').then((module) => module.GalleryDetail),
+  import('./ui/gallery/gallery_detail/gallery_detail').then((module) => module.GalleryDetail),
 );
 
 // Development builds only: the bundler drops this import from production builds.
 const ControlsPage =
   typeof __DEV_BUILD__ !== 'undefined' && __DEV_BUILD__
-    ? lazy(() => import('../ui/controls/controls_page').then((module) => ({ default: module.ControlsPage })))
+    ? lazy(() => import('./ui/controls/controls_page').then((module) => ({ default: module.ControlsPage })))
     : undefined;
 
 const developmentRoutes: Record<string, () => ReactNode> = ControlsPage

@@ -1,8 +1,13 @@
 // Whether a party takes photos now: its owner may not add before the start once it has its feature image.
-import { box } from '../../common/app_constant';
-import { hasPartyStarted } from '../../common/event_time_zone';
-import type { Party } from '../../model/party';
-import type { AddMediaState } from './card_flows';
+import { box } from './app_constant';
+import { hasPartyStarted } from './event_time_zone';
+import type { Party } from '../model/party';
+
+/** Whether the owner already gave the party its feature image, and whether the party has started. */
+export interface AddMediaState {
+  featureImageUpload: boolean;
+  partyStarted: boolean;
+}
 
 export function showAddResourceButton(party: Party, now: Date = new Date()): AddMediaState {
   const ownsParty = box.read('userToken') === party.userToken;

@@ -1,8 +1,8 @@
 // The past-events strip: small cards side by side; scrolling to its end asks for the next page.
-import { useObservable, Refresh } from '../framework/bindings';
-import type { HomeController } from '../ui/home/home_controller';
-import { CircularProgress } from './control/circular_progress';
-import { PastEventsList } from './list_item/past_events_list';
+import { useObservable, Refresh } from '../../framework/bindings';
+import type { HomeController } from './home_controller';
+import { CircularProgress } from '../../widget/control/circular_progress';
+import { PastEventsList } from '../../widget/list_item/past_events_list';
 
 export function PastEventListVisibility({
   controller,

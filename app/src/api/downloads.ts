@@ -1,12 +1,14 @@
 // Saving photos and videos to the device and sharing them: the file names and folders, the tasks of
 // the download manager, the progress reports on the named port and the temporary copy for sharing.
 // The gallery screen, the viewer and the favourites screen all go through here.
-import { apiClient, downloadProgress, downloadTaskId, isDownloadRunning } from '../../common/app_constant';
-import { AppUtils } from '../../common/app_utils';
-import { debugLog } from '../../common/log';
-import type { DownloadStatus } from '../../platform/download_manager';
-import { postToPort, registerPortWithName, removePortNameMapping } from '../../platform/named_ports';
-import { platform } from '../../platform/platform';
+import { apiClient, downloadProgress, downloadTaskId, isDownloadRunning } from '../common/app_constant';
+import { appSnackBar } from '../common/app_snack_bar';
+import { encodeUrl } from './dospaces/object_keys';
+import { debugLog } from '../common/log';
+import type { DownloadStatus } from '../platform/download_manager';
+import { postToPort, registerPortWithName, removePortNameMapping } from '../platform/named_ports';
+import { platform } from '../platform/platform';
+import { shareContent } from '../common/share';
 
 export const downloaderPortName = 'downloader_send_port';
 
@@ -125,11 +127,11 @@ export async function hasStoragePermission(): Promise<boolean> {
   if ((await platform.permissions.androidSdkLevel()) >= 33) return true;
   const status = await platform.permissions.request('storage');
   if (status === 'denied') {
-    AppUtils.appSnackBar({ message: 'storage_permission_denied' });
+    appSnackBar({ message: 'storage_permission_denied' });
     return false;
   }
   if (status === 'permanentlyDenied') {
-    AppUtils.appSnackBar({ message: 'storage_permission_permanently_denied' });
+    appSnackBar({ message: 'storage_permission_permanently_denied' });
     return false;
   }
   return true;
@@ -161,7 +163,7 @@ export function onGalleryDownloadProgress(message: DownloadMessage): void {
     if (!hasOpenTasks()) {
       isDownloadRunning.value = false;
       downloadProgress.value = 0;
-      AppUtils.appSnackBar({ message: 'download_successful' });
+      appSnackBar({ message: 'download_successful' });
     }
   } else if (status === failedStatus || status === statusCodes.canceled) {
     delete downloadTaskId[taskId];
@@ -194,14 +196,14 @@ export async function onFavouritesDownloadProgress(message: DownloadMessage, run
       if (run.downloadedCount >= run.total()) {
         run.downloadAll = false;
         isDownloadRunning.value = false;
-        AppUtils.appSnackBar({ message: 'download_successful' });
+        appSnackBar({ message: 'download_successful' });
       } else if (!(await run.startItem(run.downloadedCount))) {
         run.downloadAll = false;
         if (!hasOpenTasks()) isDownloadRunning.value = false;
       }
     } else if (!hasOpenTasks()) {
       isDownloadRunning.value = false;
-      AppUtils.appSnackBar({ message: 'download_successful' });
+      appSnackBar({ message: 'download_successful' });
     }
   } else if (status === failedStatus || status === statusCodes.canceled) {
     delete downloadTaskId[taskId];
@@ -216,9 +218,9 @@ export async function onFavouritesDownloadProgress(message: DownloadMessage, run
  */
 export async function shareResource(address: string, partyName: string, busy: { value: boolean }): Promise<void> {
   busy.value = true;
-  const result = await downloadTmp(AppUtils.encodeUrl(address, partyName));
+  const result = await downloadTmp(encodeUrl(address, partyName));
   busy.value = false;
   if (result.length === 0) return;
   const [fileName, path] = result;
-  await platform.shareSheet.share({ filePaths: [path], subject: fileName });
+  await shareContent({ filePaths: [path], subject: fileName });
 }

@@ -1,16 +1,16 @@
 // The panel that slides up from the bottom of the home screen to start a party.
 import { useRef } from 'react';
-import { AppColor } from '../common/app_color';
-import { formatDay, formatMediumDate } from '../common/date_format';
-import { Refresh, useObservable } from '../framework/bindings';
-import { parseLocalDay } from '../model/date_text';
-import type { HomeController } from '../ui/home/home_controller';
-import { AppIcon } from './control/app_icon';
-import { assetUrl } from './control/app_network_image';
-import { AppText, hSpace, textStyle } from './control/app_text';
-import { AppTextField } from './control/app_text_field';
-import { FillButton } from './control/painted_buttons';
-import { StartPartyImageList } from './start_party_image_list';
+import { AppColor } from '../../common/app_color';
+import { formatDay, formatMediumDate } from '../../common/date_format';
+import { Refresh, useObservable } from '../../framework/bindings';
+import { parseLocalDay } from '../../model/date_text';
+import type { HomeController } from './home_controller';
+import { AppIcon } from '../../widget/control/app_icon';
+import { assetUrl } from '../../widget/control/app_network_image';
+import { AppText, hSpace, textStyle } from '../../widget/control/app_text';
+import { AppTextField } from '../../widget/control/app_text_field';
+import { FillButton } from '../../widget/control/painted_buttons';
+import { StartPartyImageList } from '../../widget/start_party_image_list';
 
 export interface StartPartyPanelProps {
   controller: HomeController;

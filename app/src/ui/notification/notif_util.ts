@@ -1,13 +1,13 @@
 // Push messages become the app's own local notifications; a tap on one opens the notification list.
 // A message in front also refreshes what it may have changed on the screen in front.
-import { router } from '../framework/router';
-import type { LocalNotifications } from '../platform/local_notifications';
-import { platform } from '../platform/platform';
-import type { PushMessage } from '../platform/push_messaging';
-import { showPermissionDenied } from '../widget/dialog/permission_denied';
-import { box } from './app_constant';
-import { AppUtils } from './app_utils';
-import { debugLog } from './log';
+import { router } from '../../framework/router';
+import type { LocalNotifications } from '../../platform/local_notifications';
+import { platform } from '../../platform/platform';
+import type { PushMessage } from '../../platform/push_messaging';
+import { showPermissionDenied } from '../../widget/dialog/permission_denied';
+import { box } from '../../common/app_constant';
+import { appSnackBar } from '../../common/app_snack_bar';
+import { debugLog } from '../../common/log';
 
 export const mainChannel = {
   id: 'com.app.partiqo_01',
@@ -171,7 +171,7 @@ export async function initNotificationUtil(home: () => NotificationHome | undefi
   NotifUtil.home = home;
   const status = await platform.permissions.request('notification');
   if (status === 'denied') {
-    AppUtils.appSnackBar({ message: 'notification_permission_denied' });
+    appSnackBar({ message: 'notification_permission_denied' });
   } else if (status === 'permanentlyDenied' && box.read('notificationPermissionDialogVisible') == null) {
     void showPermissionDenied('notification');
     await box.write('notificationPermissionDialogVisible', true);

@@ -1,8 +1,8 @@
 // The party's invitation link, made by the platform's link service.
-import { box } from '../../common/app_constant';
-import { debugLog } from '../../common/log';
-import { tr } from '../../common/localization';
-import { platform } from '../../platform/platform';
+import { box } from './app_constant';
+import { debugLog } from './log';
+import { tr } from './localization';
+import { platform } from '../platform/platform';
 
 /** The short link for the party, or undefined when the link service failed (callers store ""). */
 export async function generateShortUrl(

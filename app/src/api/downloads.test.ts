@@ -1,12 +1,12 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { downloadProgress, downloadTaskId, isDownloadRunning } from '../../common/app_constant';
-import { onSnackBar } from '../../framework/snack_bar';
-import { WebDownloadManager } from '../../platform/download_manager.web';
-import type { DownloadStatus } from '../../platform/download_manager';
-import { platform, setPlatform } from '../../platform/platform';
-import { memoryFiles } from '../../../test/loopback_service';
+import { downloadProgress, downloadTaskId, isDownloadRunning } from '../common/app_constant';
+import { onSnackBar } from '../framework/snack_bar';
+import { WebDownloadManager } from '../platform/download_manager.web';
+import type { DownloadStatus } from '../platform/download_manager';
+import { platform, setPlatform } from '../platform/platform';
+import { memoryFiles } from '../../test/loopback_service';
 import {
   completeStatus,
   downloadTmp,

@@ -15,11 +15,11 @@ import {
   viewerToken,
   type GuestHome,
   type ManageUserOpenFrom,
-} from '../../ui/guests/guests_controller';
-import { AppNetworkImage } from '../control/app_network_image';
-import { AppText } from '../control/app_text';
-import { CircularProgress } from '../control/circular_progress';
-import { DialogCard } from './dialog_card';
+} from './guests_controller';
+import { AppNetworkImage } from '../../widget/control/app_network_image';
+import { AppText } from '../../widget/control/app_text';
+import { CircularProgress } from '../../widget/control/circular_progress';
+import { DialogCard } from '../../widget/dialog/dialog_card';
 
 /** An optional http(s)/ftp scheme, a dotted host with a 2 to 6 letter top-level domain, a port and a path. */
 const webAddress = /^((https?|ftp):\/\/)?([a-z0-9-]+\.)+[a-z]{2,6}(:\d+)?(\/\S*)?$/i;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { onSnackBar, type SnackBarMessage } from '../framework/snack_bar';
-import { AppUtils } from './app_utils';
+import { appSnackBar } from './app_snack_bar';
 
-describe('AppUtils.appSnackBar', () => {
+describe('appSnackBar', () => {
   let stop = () => {};
   afterEach(() => stop());
 
@@ -14,7 +14,7 @@ describe('AppUtils.appSnackBar', () => {
   ])('%j shows %j under the title "Message"', (options, text) => {
     const shown: SnackBarMessage[] = [];
     stop = onSnackBar((message) => shown.push(message));
-    AppUtils.appSnackBar(options);
+    appSnackBar(options);
     expect(shown.map(({ title, text }) => ({ title, text }))).toEqual([{ title: 'Message', text }]);
   });
 });

@@ -1,5 +1,5 @@
 // Small rules the viewer and the tiles share: the video time texts and the uploader's photo address.
-import { profileImageBaseUrl } from '../../../config';
+import { profileImageBaseUrl } from '../config';
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');

@@ -1,11 +1,11 @@
 // The active-events carousel: one card per page, a dot indicator, a small progress while the next page loads.
 import { useEffect, useRef, useState } from 'react';
-import { AppColor } from '../common/app_color';
-import { Refresh, useObservable } from '../framework/bindings';
-import type { HomeController } from '../ui/home/home_controller';
-import { CircularProgress } from './control/circular_progress';
-import { ActiveEventsList } from './list_item/active_events_list';
-import { useScreenWidth } from './screen_size';
+import { AppColor } from '../../common/app_color';
+import { Refresh, useObservable } from '../../framework/bindings';
+import type { HomeController } from './home_controller';
+import { CircularProgress } from '../../widget/control/circular_progress';
+import { ActiveEventsList } from '../../widget/list_item/active_events_list';
+import { useScreenWidth } from '../../widget/screen_size';
 
 export interface ActiveEventCallbacks {
   onAddPhotos: (index: number) => void;

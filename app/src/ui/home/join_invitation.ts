@@ -1,0 +1,48 @@
+// Joining the stored invitation: the join, the list the party belongs to reloaded and its gallery opened.
+import { HomeRepo } from '../../api/repositories/home_repo';
+import { AppConstant, box } from '../../common/app_constant';
+import { appSnackBar } from '../../common/app_snack_bar';
+import { storedFlag, storedPartyId } from '../../common/deeplink_util';
+import { debugLogError } from '../../common/log';
+import type { Observable } from '../../framework/observable';
+import type { Party } from '../../model/party';
+
+/** What the join needs of the home controller. */
+export interface InvitationHome {
+  readonly isBusy: Observable<boolean>;
+  readonly activeEvents: Party[];
+  readonly pastEvents: Party[];
+  reloadActiveEvents(): Promise<void>;
+  reloadPastEvents(): Promise<void>;
+  update(ids?: readonly string[]): void;
+  goToGalleryDetail(party: Party, isActive: boolean): Promise<unknown>;
+}
+
+/** Joins the stored invitation, reloads the list it belongs to and opens the party's gallery. */
+export async function inviteUser(home: InvitationHome): Promise<void> {
+  home.isBusy.value = true;
+  const isActive = storedFlag(box.read('invitedPartyIsActive'));
+  try {
+    const reply = await HomeRepo.inviteUser();
+    // A refused join says nothing; the invitation stays for another try.
+    if (!reply.status) return;
+    const partyId = storedPartyId(box.read('invitedPartyId'));
+    await box.write('invitedPartyId', null);
+    await box.write('invitedPartyUserToken', null);
+    if (isActive) {
+      await home.reloadActiveEvents();
+      home.update(['updateActivePartyList']);
+    } else {
+      await home.reloadPastEvents();
+      home.update(['updatePastPartyList']);
+    }
+    const party = (isActive ? home.activeEvents : home.pastEvents).find((p) => p.partyId === partyId);
+    if (!party) throw new Error(`party ${partyId} is not on the first page`);
+    void home.goToGalleryDetail(party, isActive);
+  } catch (error) {
+    debugLogError(error);
+    appSnackBar({ value: AppConstant.errorText });
+  } finally {
+    home.isBusy.value = false;
+  }
+}

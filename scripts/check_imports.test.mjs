@@ -1,0 +1,84 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkTree } from './check_imports.mjs';
+
+const layers = [
+  { name: 'low', paths: ['low/'] },
+  { name: 'high', paths: ['high/', 'main.ts'] },
+];
+let root = '';
+
+function tree(files) {
+  root = mkdtempSync(join(tmpdir(), 'imports-'));
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  return checkTree({ root, layers, forbidden: [/^node:/, /^vitest$/], outside: [join(root, '..', 'server')] });
+}
+
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe('the import check', () => {
+  it('passes a one-way tree, tests included', () => {
+    expect(
+      tree({
+        'low/a.ts': 'export const a = 1;\n',
+        'high/b.tsx': "import { a } from '../low/a';\nexport const b = a;\n",
+        'main.ts': "import { b } from './high/b';\nvoid b;\n",
+        'low/a.test.ts':
+          "import { readFileSync } from 'node:fs';\nimport { b } from '../high/b';\nvoid [readFileSync, b];\n",
+      }),
+    ).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a static circle',
+      "import { b } from './b';\nexport const a = b;\n",
+      "import { a } from './a';\nexport const b = a;\n",
+    ],
+    [
+      'a type-only edge closing it',
+      "import type { B } from './b';\nexport type A = B;\n",
+      "import { a } from './a';\nexport const b = a;\n",
+    ],
+    [
+      'a dynamic import closing it',
+      "export const a = () => import('./b');\n",
+      "import { a } from './a';\nexport const b = a;\n",
+    ],
+  ])('reports %s with its path', (_, a, b) => {
+    expect(tree({ 'high/a.ts': a, 'high/b.ts': b })).toEqual([
+      'import circle of 2 files: high/a.ts → high/b.ts → high/a.ts',
+    ]);
+  });
+
+  it('reports an import against the layer order and a file in no layer', () => {
+    expect(
+      tree({
+        'low/a.ts': "import type { B } from '../high/b';\nexport type A = B;\n",
+        'high/b.ts': 'export type B = number;\n',
+        'stray.ts': 'export {};\n',
+      }),
+    ).toEqual([
+      'low/a.ts (low) imports high/b.ts (high), a higher layer [type]',
+      'stray.ts: in no layer (add its folder to the layer table)',
+    ]);
+  });
+
+  it('reports Node, test tools and the service outside tests', () => {
+    expect(
+      tree({
+        'high/a.ts':
+          "import { join } from 'node:path';\nimport { it } from 'vitest';\nimport { x } from '../../server/x';\nvoid [join, it, x];\n",
+      }),
+    ).toEqual([
+      'high/a.ts: imports "node:path" (Node, test tools and the service stay out of the app)',
+      'high/a.ts: imports "vitest" (Node, test tools and the service stay out of the app)',
+      expect.stringMatching(/^high\/a\.ts: imports .*server\/x \(outside the app's sources\)$/),
+    ]);
+  });
+});
