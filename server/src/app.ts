@@ -9,7 +9,11 @@ import { registerServiceEndpoint } from './protocol/endpoint.js';
 import { registerProfileImages } from './static/profile_images.js';
 import { registerAppFiles } from './static/app_files.js';
 import { registerSupportPage } from './static/support_page.js';
-import { registerObjectStore } from './objectstore/object_store.js';
+import { objectStoreSettings, registerObjectStore } from './objectstore/object_store.js';
+import { ObjectFiles } from './objectstore/object_files.js';
+import { bucketMediaStorage, localMediaStorage } from './storage/media_storage.js';
+import { registerStorageSigning } from './storage/sign_operation.js';
+import { localStorageKeys } from './storage/storage_keys.js';
 import { registerAccountOperations } from './service/accounts.js';
 import { registerEventOperations } from './service/events.js';
 import { registerGalleryOperations } from './service/gallery.js';
@@ -39,7 +43,8 @@ export interface BuildOptions {
 }
 
 /** Builds the whole service on one Fastify instance; the caller listens. */
-export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(given: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = await withStorageKeys(given);
   const app = Fastify({
     logger:
       options.logger === false
@@ -54,6 +59,14 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   const push = await openPushDelivery(config, database, app.log, now);
   app.addHook('onClose', () => push.close());
   const idTokens = await setUpIdTokens(config, now, app.log);
+  const store = objectStoreSettings(config);
+  const storeFiles = store ? new ObjectFiles(store.root) : undefined;
+  const swept = await storeFiles?.sweep();
+  if (swept) app.log.info({ removed: swept }, 'object store: removed what an interrupted run left');
+  const storage = storeFiles
+    ? localMediaStorage(config.storage, storeFiles, app.log)
+    : bucketMediaStorage(config.storage, app.log, now);
+  app.addHook('onClose', () => storage.settled());
 
   const ctx: ServiceContext = {
     config,
@@ -62,6 +75,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     verifier: options.verifier ?? idTokens.verifier,
     push: options.pushSender ?? push.sender,
     mailer: options.mailer ?? createMailer(config, database.db, app.log, now),
+    storage,
     logger: app.log,
     now,
   };
@@ -73,8 +87,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerNotificationOperations(operations);
   registerLinkOperations(operations);
   registerPasswordResetOperations(operations);
+  registerStorageSigning(operations);
 
-  await registerObjectStore(app, ctx);
+  if (store && storeFiles) await registerObjectStore(app, ctx, store, storeFiles);
   await registerServiceEndpoint(app, ctx, operations);
   await registerPushRoutes(app, push.hub, config.appSecret, push.vapidPublicKey);
   if (idTokens.devProvider) await registerDevIdentity(app, idTokens.devProvider, now);
@@ -89,4 +104,11 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   await registerSupportPage(app, config.supportEmail);
   await registerAppFiles(app, config.appDistDir);
   return app;
+}
+
+/** A local store keeps its own generated key pair; a real bucket's keys must be set. */
+async function withStorageKeys(config: ServiceConfig): Promise<ServiceConfig> {
+  if (config.storage.accessKey && config.storage.secretKey) return config;
+  if (!objectStoreSettings(config)) throw new Error('Settings STORAGE_ACCESS_KEY and STORAGE_SECRET_KEY are required');
+  return { ...config, storage: { ...config.storage, ...(await localStorageKeys(config.dataDir)) } };
 }

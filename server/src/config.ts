@@ -33,6 +33,7 @@ export interface ServiceConfig {
     bucket: string;
     region: string;
     domain: string;
+    /** Empty for a local store that keeps its own generated pair (see storage/storage_keys.ts). */
     accessKey: string;
     secretKey: string;
     /** Run the local store even though the domain is not a localhost name. */
@@ -99,8 +100,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       bucket: read.required('STORAGE_BUCKET'),
       region: read.required('STORAGE_REGION'),
       domain: read.required('STORAGE_DOMAIN'),
-      accessKey: read.required('STORAGE_ACCESS_KEY'),
-      secretKey: read.required('STORAGE_SECRET_KEY'),
+      // Unset for a local store, which keeps its own generated pair; a real bucket needs both.
+      accessKey: read.text('STORAGE_ACCESS_KEY') ?? '',
+      secretKey: read.text('STORAGE_SECRET_KEY') ?? '',
       forceLocalStore: read.flag('LOCAL_OBJECT_STORE'),
       maxObjectBytes: read.wholeNumber('STORAGE_MAX_OBJECT_BYTES', 5 * 1024 ** 3, { min: 1 }),
       corsOrigins: read.list('STORAGE_CORS_ORIGINS') ?? [`http://localhost:${port}`, `http://127.0.0.1:${port}`],
@@ -128,6 +130,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       windowSeconds: read.wholeNumber('RATE_LIMIT_WINDOW_SECONDS', 60, { min: 1 }),
     },
   };
+  // The local store makes its own key pair; a real bucket cannot work without its keys.
+  const storeHost = config.storage.domain.replace(/:\d+$/, '').toLowerCase();
+  const localStore = storeHost === 'localhost' || storeHost.endsWith('.localhost') || config.storage.forceLocalStore;
+  if (!localStore) {
+    for (const name of ['STORAGE_ACCESS_KEY', 'STORAGE_SECRET_KEY']) {
+      if (!read.text(name)) read.problems.push(`${name} is required.`);
+    }
+  }
   const problems = [...read.problems, ...developmentDoors(raw)];
   if ((devMode || committedSecretsInUse(raw).length > 0) && !isLoopbackHost(host)) {
     problems.push(

@@ -4,7 +4,7 @@
 // either the old object or the new one, and a cut-off upload leaves only a temporary file, removed.
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -104,5 +104,51 @@ export class ObjectFiles {
     if (!object) return;
     await rm(this.metaPath(this.keyHash(key)), { force: true });
     await rm(this.dataPath(object.dataFile), { force: true });
+  }
+
+  /**
+   * Removes what a crash can leave behind: bodies still in the temporary folder, metadata that was
+   * being written, metadata that does not parse, and data files that no metadata names. Run before
+   * the store takes requests.
+   */
+  async sweep(): Promise<number> {
+    let removed = 0;
+    const remove = async (path: string) => {
+      await rm(path, { force: true });
+      removed++;
+    };
+    for (const name of await listDir(join(this.root, 'tmp'))) await remove(join(this.root, 'tmp', name));
+    const named = new Set<string>();
+    for (const shard of await listDir(join(this.root, 'meta'))) {
+      for (const name of await listDir(join(this.root, 'meta', shard))) {
+        const path = join(this.root, 'meta', shard, name);
+        if (!name.endsWith('.json')) {
+          await remove(path);
+          continue;
+        }
+        try {
+          const object = JSON.parse(await readFile(path, 'utf8')) as Partial<StoredObject>;
+          if (typeof object.dataFile !== 'string' || typeof object.size !== 'number') throw new Error('incomplete');
+          named.add(object.dataFile);
+        } catch {
+          await remove(path);
+        }
+      }
+    }
+    for (const shard of await listDir(join(this.root, 'data'))) {
+      for (const name of await listDir(join(this.root, 'data', shard))) {
+        if (!named.has(name)) await remove(join(this.root, 'data', shard, name));
+      }
+    }
+    return removed;
+  }
+}
+
+async function listDir(path: string): Promise<string[]> {
+  try {
+    return await readdir(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
   }
 }

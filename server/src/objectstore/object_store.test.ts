@@ -95,6 +95,8 @@ async function signed(
     ...(body ? { 'content-length': String(body.length), 'content-type': 'video/mp4', 'x-amz-acl': 'public-read' } : {}),
     ...options.headers,
   };
+  // An empty value leaves the header out.
+  for (const [name, value] of Object.entries(headers)) if (value === '') delete headers[name];
   const result = await signer.sign(
     { method, protocol: 'http:', hostname: host, path, headers },
     { signingDate: options.date ?? new Date() },
@@ -156,10 +158,16 @@ describe('a stored object', () => {
   it('is named by its decoded path, so the public address and the normalised upload path agree', async () => {
     expect((await put('/Bob%27s%20B-day/abc_1.x/IMG_1.jpg', body)).status).toBe(200);
     expect((await get('/Bob%27s%20B%2Dday/abc%5F1%2Ex/IMG_1.jpg')).body).toBe(body.toString());
-    const pathStyle = await send('GET', '/_objectstore/media/Bob%27s%20B%2Dday/abc_1.x/IMG_1.jpg', {
-      host: `localhost:${port}`,
-    });
-    expect(pathStyle.body).toBe(body.toString());
+  });
+
+  it("is never served on the app's own origin, where the tokens live", async () => {
+    expect((await put('/party/token/page.jpg', body)).status).toBe(200);
+    for (const path of ['/_objectstore/media/party/token/page.jpg', '/party/token/page.jpg']) {
+      const reply = await send('GET', path, { host: `localhost:${port}` });
+      expect(reply.body, path).not.toBe(body.toString());
+    }
+    const pathStyle = await send('GET', '/_objectstore/media/party/token/page.jpg', { host: `localhost:${port}` });
+    expect([pathStyle.status, pathStyle.headers['content-security-policy']]).toEqual([404, 'sandbox']);
   });
 
   it('keeps a private object from anonymous readers', async () => {
@@ -178,6 +186,47 @@ describe('a stored object', () => {
     expect((await put('/..%2F..%2F..%2Fescaped.txt', body)).status).toBe(200);
     expect(readdirSync(dataDir)).not.toContain('escaped.txt');
     expect((await get('/..%2F..%2F..%2Fescaped.txt')).body).toBe(body.toString());
+  });
+});
+
+describe('hostile uploads', () => {
+  const script = '<script>fetch("/steal?" + JSON.stringify(localStorage))</script>';
+  // [case, file, claimed type, served type, served as a download]
+  it.each([
+    ['an HTML page', 'page.html', 'text/html', 'application/octet-stream', true],
+    ['an HTML page named as a photo', 'photo.jpg', 'text/html; charset=utf-8', 'application/octet-stream', true],
+    ['an SVG with script', 'logo.svg', 'image/svg+xml', 'application/octet-stream', true],
+    ['JavaScript', 'app.js', 'text/javascript', 'application/octet-stream', true],
+    ['no type at all', 'blob.jpg', '', 'application/octet-stream', true],
+    ['a made-up image type', 'x.jpg', 'image/*', 'application/octet-stream', true],
+    ['a photo with a wrong extension', 'IMG_1.html', 'image/jpeg', 'image/jpeg', false],
+    ['a video in upper case', 'clip.mp4', 'Video/MP4', 'video/mp4', false],
+  ])('%s (%s, sent as %j) is served as %s', async (_case, file, claimed, served, download) => {
+    const path = `/hostile/token/${file}`;
+    const body = Buffer.from(
+      file.endsWith('.svg') ? `<svg xmlns="http://www.w3.org/2000/svg">${script}</svg>` : script,
+    );
+    const headers = await signed('PUT', path, body, { headers: { 'content-type': claimed } });
+    expect((await send('PUT', path, headers, body)).status).toBe(200);
+    for (const method of ['GET', 'HEAD']) {
+      const reply = await send(method, path, { host: bucketHost });
+      expect(reply.headers['content-type'], method).toBe(served);
+      expect(reply.headers['content-disposition'], method).toBe(download ? 'attachment' : undefined);
+      expect(reply.headers['x-content-type-options'], method).toBe('nosniff');
+      expect(reply.headers['content-security-policy'], method).toBe('sandbox');
+    }
+  });
+
+  it('carries nosniff and the sandbox on refusals and misses too', async () => {
+    for (const reply of [
+      await get('/hostile/token/missing.jpg'),
+      await send('PUT', '/x/y/z.jpg', { host: bucketHost }),
+    ]) {
+      expect([reply.headers['x-content-type-options'], reply.headers['content-security-policy']]).toEqual([
+        'nosniff',
+        'sandbox',
+      ]);
+    }
   });
 });
 
@@ -236,6 +285,7 @@ describe('refused uploads leave nothing behind', () => {
         return send('PUT', path, headers, body);
       },
     ],
+    ['an empty body', 400, 'InvalidArgument', async (path: string) => put(path, Buffer.alloc(0))],
     [
       'a body above the size limit',
       400,

@@ -1,17 +1,20 @@
-// The local S3-compatible store, on the service's own port. It answers virtual-hosted requests for
-// "<bucket>.<region>.<storage host>" (the form of public addresses) and path-style requests under
-// "/_objectstore/<bucket>/". It takes its requests in an onRequest hook, before routing has any say,
-// so no app route can shadow an object key and no store route can shadow the app.
+// The local S3-compatible store, on the service's own port. It answers only virtual-hosted requests for
+// "<bucket>.<region>.<storage host>", the host of public addresses, never on the app's own origin, so
+// nothing stored can run as a page of the app. It takes its requests in an onRequest hook, before
+// routing has any say, so no app route can shadow an object key and no store route can shadow the app.
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceConfig } from '../config.js';
 import type { ServiceContext } from '../service/context.js';
+import { storedMediaType } from '../storage/media_types.js';
 import { ObjectFiles } from './object_files.js';
 import { parseRange } from './range.js';
 import { S3Error, errorXml, s3Errors } from './s3_errors.js';
 import { verifySignature, type StoreKeys } from './verify_signature.js';
 
-export const pathStylePrefix = '/_objectstore/';
+// Where an older build answered path-style on the app's origin; refused outright now.
+const retiredPathStylePrefix = '/_objectstore/';
 
 export interface ObjectStoreSettings {
   bucket: string;
@@ -23,12 +26,16 @@ export interface ObjectStoreSettings {
   root: string;
 }
 
-/** The store runs when the storage domain is a local name; a real bucket needs nothing from here. */
-export function objectStoreSettings(ctx: ServiceContext): ObjectStoreSettings | undefined {
-  const { config } = ctx;
+/** True when the storage domain is a local name: the service itself is the store. */
+export function isLocalObjectStore(config: ServiceConfig): boolean {
   const domainHost = config.storage.domain.replace(/:\d+$/, '').toLowerCase();
-  const local = domainHost === 'localhost' || domainHost.endsWith('.localhost') || config.storage.forceLocalStore;
-  if (!local) return undefined;
+  return domainHost === 'localhost' || domainHost.endsWith('.localhost') || config.storage.forceLocalStore;
+}
+
+/** The store's settings when it runs here; a real bucket needs nothing from here. */
+export function objectStoreSettings(config: ServiceConfig): ObjectStoreSettings | undefined {
+  if (!isLocalObjectStore(config)) return undefined;
+  const domainHost = config.storage.domain.replace(/:\d+$/, '').toLowerCase();
   return {
     bucket: config.storage.bucket,
     bucketHost: `${config.storage.bucket}.${config.storage.region}.${domainHost}`.toLowerCase(),
@@ -39,12 +46,12 @@ export function objectStoreSettings(ctx: ServiceContext): ObjectStoreSettings | 
   };
 }
 
-export async function registerObjectStore(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const settings = objectStoreSettings(ctx);
-  if (!settings) return;
-  const files = new ObjectFiles(settings.root);
-  const bucketPrefix = `${pathStylePrefix}${settings.bucket}/`;
-
+export async function registerObjectStore(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  settings: ObjectStoreSettings,
+  files: ObjectFiles,
+): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const raw = request.raw.url ?? '/';
     const queryAt = raw.indexOf('?');
@@ -52,10 +59,17 @@ export async function registerObjectStore(app: FastifyInstance, ctx: ServiceCont
     const rawQuery = queryAt < 0 ? '' : raw.slice(queryAt + 1);
     const host = (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
 
-    let encodedKey: string;
-    if (host === settings.bucketHost) encodedKey = rawPath.slice(1);
-    else if (rawPath.startsWith(bucketPrefix)) encodedKey = rawPath.slice(bucketPrefix.length);
-    else return;
+    const atObjectHost = host === settings.bucketHost;
+    if (!atObjectHost && !rawPath.startsWith(retiredPathStylePrefix)) return;
+    // Whatever an object holds, a browser neither sniffs it into a page nor runs script in it.
+    reply.header('x-content-type-options', 'nosniff').header('content-security-policy', 'sandbox');
+    if (!atObjectHost) {
+      return reply
+        .code(404)
+        .type('application/xml')
+        .send(errorXml(new S3Error(404, 'NoSuchBucket', 'Objects are served only at the bucket host.'), rawPath));
+    }
+    const encodedKey = rawPath.slice(1);
 
     allowOrigin(request, reply, settings);
     try {
@@ -136,6 +150,7 @@ async function putObject(
   if (!/^\d+$/.test(lengthHeader) || !Number.isSafeInteger(length))
     throw s3Errors.invalidArgument('Content-Length must be a whole number');
   if (length > settings.maxObjectBytes) throw s3Errors.entityTooLarge();
+  if (length === 0) throw s3Errors.emptyObject();
 
   let received;
   try {
@@ -153,7 +168,7 @@ async function putObject(
       key,
       size: written.size,
       etag,
-      contentType: request.headers['content-type'] || 'binary/octet-stream',
+      contentType: storedMediaType(request.headers['content-type']).contentType,
       publicRead:
         request.headers['x-amz-acl'] === 'public-read' || request.headers['x-amz-acl'] === 'public-read-write',
       lastModified: new Date().toUTCString(),
@@ -177,8 +192,11 @@ async function getObject(
   if (!object) throw s3Errors.noSuchKey();
   if (!object.publicRead && request.headers.authorization === undefined) throw s3Errors.accessDenied();
 
+  // Objects stored before the allow-list may carry any type; they are mapped the same way on the way out.
+  const served = storedMediaType(object.contentType);
+  if (served.attachment) reply.header('content-disposition', 'attachment');
   reply
-    .header('content-type', object.contentType)
+    .header('content-type', served.contentType)
     .header('etag', object.etag)
     .header('last-modified', object.lastModified)
     .header('accept-ranges', 'bytes');

@@ -37,6 +37,7 @@ export const s3Errors = {
     new S3Error(411, 'MissingContentLength', 'You must provide the Content-Length HTTP header.'),
   entityTooLarge: () =>
     new S3Error(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed object size.'),
+  emptyObject: () => new S3Error(400, 'InvalidArgument', 'An empty object is not accepted.'),
   incompleteBody: () =>
     new S3Error(
       400,

@@ -39,6 +39,7 @@ describe.each(testDialects)('party start and end-soon announcements (%s)', (dial
       verifier: refusingVerifier,
       push: pushes,
       mailer: noMail,
+      storage: { sizeOf: async () => undefined, deleteLater: () => {}, settled: async () => {} },
       logger: service.app.log,
       now: () => service.clock.now,
     };

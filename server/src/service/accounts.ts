@@ -290,6 +290,7 @@ export function registerAccountOperations(operations: OperationRegistry): void {
         return objectsToDelete(rows);
       });
       await removeProfileFile(ctx, user.profile_photo);
+      ctx.storage.deleteLater(objects.map((object) => object.party_resource));
       return success('Your account has been deleted.', objects);
     },
   });

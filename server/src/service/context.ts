@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import type { DialectName } from '../db/dialect.js';
 import type { IdTokenVerifier } from '../auth/id_token.js';
 import type { PushSender } from '../push/push_sender.js';
+import type { MediaStorage } from '../storage/media_storage.js';
 
 export interface MailMessage {
   to: string;
@@ -25,6 +26,8 @@ export interface ServiceContext {
   verifier: IdTokenVerifier;
   push: PushSender;
   mailer: Mailer;
+  /** The service's own deletions and checks in the object store. */
+  storage: MediaStorage;
   logger: FastifyBaseLogger;
   /** The current time in epoch milliseconds; tests move it to expire tokens. */
   now(): number;

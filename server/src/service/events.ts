@@ -67,7 +67,7 @@ async function listParties(
   return partyRecords(ctx.db, parties, userId, now, ctx.config.eventUtcOffsetMinutes);
 }
 
-/** Every stored object of a party, for the app to delete from the store. */
+/** Every stored object of a party. */
 async function partyObjects(db: Kysely<Database>, id: number) {
   const rows = await resourcesWithUploader(db)
     .where('party_resources.party_id', '=', id)
@@ -341,6 +341,7 @@ export function registerEventOperations(operations: OperationRegistry): void {
         await trx.deleteFrom('parties').where('id', '=', body.party_id).execute();
         return found;
       });
+      ctx.storage.deleteLater(objects.map((object) => object.party_resource));
       return success('Party deleted.', objects);
     },
   });

@@ -117,6 +117,20 @@ async function sortByParty(ctx: ServiceContext, party: PartyWindow, caller: Call
   return [...batches.values()].map((batch) => [batch.party, batch.entries] as const);
 }
 
+/** The entries whose objects are not empty; an object the store does not know is left to the caller. */
+async function withoutEmptyObjects(ctx: ServiceContext, entries: ResourceEntry[]): Promise<ResourceEntry[]> {
+  const addresses = entries.flatMap((e) => (e.is_video === 1 ? [e.party_resource, e.party_video] : [e.party_resource]));
+  const empty = new Set<string>();
+  const queue = [...new Set(addresses)];
+  const worker = async () => {
+    for (let address = queue.shift(); address !== undefined; address = queue.shift()) {
+      if ((await ctx.storage.sizeOf(address).catch(() => undefined)) === 0) empty.add(address);
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
+  return entries.filter((e) => !empty.has(e.party_resource) && !(e.is_video === 1 && empty.has(e.party_video)));
+}
+
 /** Adds one party's entries, makes the first its feature image when it has none, and records the notice. */
 async function registerEntries(
   db: Kysely<Database>,
@@ -212,7 +226,9 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       const now = ctx.now();
       if (party.end_at <= now) throw new Refusal('The upload time of this party has ended.');
-      const batches = await sortByParty(ctx, party, caller, body.party_resource);
+      const entries = await withoutEmptyObjects(ctx, body.party_resource);
+      if (entries.length === 0) throw new Refusal('An empty file cannot be added; nothing was added.');
+      const batches = await sortByParty(ctx, party, caller, entries);
 
       const pending = await ctx.db.transaction().execute(async (trx) => {
         const pushes: PendingPush[] = [];
@@ -225,7 +241,11 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
         return pushes;
       });
       for (const push of pending) await sendPendingPush(ctx, push);
-      return success('Photos added.', await partyCounts(ctx.db, party.id, caller.userId));
+      const left = body.party_resource.length - entries.length;
+      return success(
+        left === 0 ? 'Photos added.' : `Photos added; ${left} empty file${left === 1 ? ' was' : 's were'} left out.`,
+        await partyCounts(ctx.db, party.id, caller.userId),
+      );
     },
   });
 
@@ -315,6 +335,7 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
         await trx.deleteFrom('party_resources').where('id', '=', resource.id).execute();
         await repairFeatureImage(trx, resource.party_id);
       });
+      ctx.storage.deleteLater([resource.resource_url, resource.video_url].filter((address) => address !== ''));
       return success('Removed successfully.', await partyCounts(ctx.db, resource.party_id, caller.userId));
     },
   });

@@ -44,7 +44,7 @@ export function wirePartyName(name: string): string {
   return name.replaceAll("'", "\\'");
 }
 
-/** One object the app must delete from the store. */
+/** One stored object that went with a deletion; the service deletes it from the store itself. */
 export interface DeleteUserResource {
   party_resource_id: number;
   party_id: number;

@@ -1,0 +1,120 @@
+// The service's own work on stored objects: deleting what it decides goes (a deleted party, a deleted
+// account, a removed photo) and looking at an object's size. With a real bucket it sends signed
+// requests with its own key; the local store is reached through its files, since it is this process.
+import { lookup as dnsLookup, type LookupOptions } from 'node:dns';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServiceConfig } from '../config.js';
+import type { ObjectFiles } from '../objectstore/object_files.js';
+import { amzDateOf, authorization } from './request_signing.js';
+import { bucketHost, bucketOrigin, objectKeyOf, requestPathOf } from './storage_location.js';
+
+export interface MediaStorage {
+  /** Bytes of the object at a public address of the bucket; undefined when there is none or it is not ours. */
+  sizeOf(address: string): Promise<number | undefined>;
+  /** Deletes the objects in the background; a failure is logged and the rest go on. */
+  deleteLater(addresses: readonly string[]): void;
+  /** Resolves when every deletion asked for so far has finished. */
+  settled(): Promise<void>;
+}
+
+type StorageConfig = ServiceConfig['storage'];
+
+const parallelDeletions = 8;
+
+function deletionQueue(logger: FastifyBaseLogger, remove: (key: string) => Promise<void>) {
+  const running = new Set<Promise<void>>();
+  return {
+    deleteLater(keys: readonly string[]) {
+      const work = (async () => {
+        const queue = [...keys];
+        const worker = async () => {
+          for (let key = queue.shift(); key !== undefined; key = queue.shift()) {
+            try {
+              await remove(key);
+            } catch (error) {
+              logger.warn({ err: error, key }, 'stored object not deleted');
+            }
+          }
+        };
+        await Promise.all(Array.from({ length: Math.min(parallelDeletions, queue.length) }, worker));
+      })();
+      running.add(work);
+      void work.finally(() => running.delete(work));
+    },
+    async settled() {
+      while (running.size > 0) await Promise.all(running);
+    },
+  };
+}
+
+function keysOf(storage: StorageConfig, addresses: readonly string[]): string[] {
+  return addresses.flatMap((address) => {
+    const key = objectKeyOf(storage, address);
+    return key === undefined ? [] : [key];
+  });
+}
+
+/** The local store's objects, through its files. */
+export function localMediaStorage(storage: StorageConfig, files: ObjectFiles, logger: FastifyBaseLogger): MediaStorage {
+  const queue = deletionQueue(logger, (key) => files.delete(key));
+  return {
+    async sizeOf(address) {
+      const key = objectKeyOf(storage, address);
+      return key === undefined ? undefined : (await files.read(key))?.size;
+    },
+    deleteLater: (addresses) => queue.deleteLater(keysOf(storage, addresses)),
+    settled: () => queue.settled(),
+  };
+}
+
+function localhostLookup(hostname: string, options: LookupOptions, callback: (...args: never[]) => void): void {
+  if (hostname === 'localhost' || hostname.endsWith('.localhost')) {
+    const reply = callback as unknown as (e: null, a: unknown, f?: number) => void;
+    if (options.all) reply(null, [{ address: '127.0.0.1', family: 4 }]);
+    else reply(null, '127.0.0.1', 4);
+    return;
+  }
+  dnsLookup(hostname, options, callback as never);
+}
+
+/** An S3-compatible bucket, through requests signed with the service's key. */
+export function bucketMediaStorage(storage: StorageConfig, logger: FastifyBaseLogger, now: () => number): MediaStorage {
+  const send = (method: 'HEAD' | 'DELETE', key: string) => {
+    const path = requestPathOf(key);
+    const headers: Record<string, string> = {
+      'x-amz-content-sha256': 'UNSIGNED-PAYLOAD',
+      'x-amz-date': amzDateOf(now()),
+    };
+    headers.authorization = authorization({ method, host: bucketHost(storage), path, headers }, storage);
+    const url = new URL(bucketOrigin(storage) + path);
+    const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    return new Promise<{ status: number; length: number | undefined }>((resolve, reject) => {
+      const outgoing = request(url, { method, headers, lookup: localhostLookup as never, timeout: 30_000 }, (reply) => {
+        reply.resume();
+        reply.on('end', () => {
+          const length = Number(reply.headers['content-length']);
+          resolve({ status: reply.statusCode ?? 0, length: Number.isSafeInteger(length) ? length : undefined });
+        });
+      });
+      outgoing.on('timeout', () => outgoing.destroy(new Error('the bucket did not answer')));
+      outgoing.on('error', reject);
+      outgoing.end();
+    });
+  };
+  const queue = deletionQueue(logger, async (key) => {
+    const { status } = await send('DELETE', key);
+    if (status !== 204 && status !== 200 && status !== 404) throw new Error(`the bucket answered ${status}`);
+  });
+  return {
+    async sizeOf(address) {
+      const key = objectKeyOf(storage, address);
+      if (key === undefined) return undefined;
+      const { status, length } = await send('HEAD', key);
+      return status === 200 ? length : undefined;
+    },
+    deleteLater: (addresses) => queue.deleteLater(keysOf(storage, addresses)),
+    settled: () => queue.settled(),
+  };
+}

@@ -1,0 +1,419 @@
+// Who gets a storage request signed, against the real service and database; and that what the
+// service signs is what the store takes, while keys anyone outside the service could hold are refused.
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.js';
+import { loadConfig } from '../config.js';
+import { testDialects } from '../../test/databases.js';
+import { createParty, join as joinParty, signUp, type TestUser } from '../../test/fixtures.js';
+import { startTestService, type Reply, type TestService } from '../../test/test_client.js';
+import { amzDateOf, authorization } from './request_signing.js';
+import { bucketMediaStorage } from './media_storage.js';
+import { signingMessages } from './signing_policy.js';
+import { requestPathOf } from './storage_location.js';
+import { normalizePath } from './request_signing.js';
+import { stringToUnicode } from '../../../shared/object_keys.js';
+
+/** The request path the app's client builds for a party's name, a user token and a file. */
+const appPath = (partyName: string, token: string, file: string) =>
+  normalizePath(`/${stringToUnicode(`${encodeURIComponent(partyName)}/${token}`)}/${file}`);
+
+const photo = Buffer.from('jpeg bytes');
+const sha = (body: Buffer) => createHash('sha256').update(body).digest('hex');
+
+function putRequest(partyName: string, token: string, file: string, type = 'image/jpeg', length = photo.length) {
+  return {
+    method: 'PUT',
+    path: appPath(partyName, token, file),
+    headers: {
+      'content-length': String(length),
+      'content-type': type,
+      'x-amz-acl': 'public-read',
+      'x-amz-content-sha256': sha(photo),
+      'x-amz-date': '',
+    },
+  };
+}
+
+function deleteRequest(partyName: string, token: string, file: string) {
+  return {
+    method: 'DELETE',
+    path: appPath(partyName, token, file),
+    headers: { 'x-amz-content-sha256': 'UNSIGNED-PAYLOAD', 'x-amz-date': '' },
+  };
+}
+
+describe.each(testDialects)('signStorageRequest on %s', (dialect) => {
+  let service: TestService;
+  let owner: TestUser, guest: TestUser, removed: TestUser, stranger: TestUser;
+  let party: Reply;
+  const partyName = "Bob's B-day";
+
+  beforeAll(async () => {
+    service = await startTestService(dialect);
+    [owner, guest, removed, stranger] = await Promise.all(
+      ['Olga', 'Gus', 'Remy', 'Stan'].map((name) => signUp(service, name)),
+    );
+    party = await createParty(service, owner, partyName);
+    await joinParty(service, party, guest);
+    await joinParty(service, party, removed);
+    const guests = await service.call('getPartyUsers', { page: 1, party_id: party.party_id }, owner.tokens);
+    const row = guests.data.find((u: Reply) => u.user_token === removed.userToken);
+    expect(
+      (
+        await service.call(
+          'removePartyUser',
+          { party_user_token: row.party_user_token, party_id: party.party_id },
+          owner.tokens,
+        )
+      ).status,
+    ).toBe(1);
+  }, 30_000);
+  afterAll(() => service?.close());
+
+  async function sign(
+    requests: Array<ReturnType<typeof putRequest> | ReturnType<typeof deleteRequest>>,
+    who?: TestUser | 'garbage',
+  ) {
+    const now = amzDateOf(service.clock.now);
+    const body = { requests: requests.map((r) => ({ ...r, headers: { ...r.headers, 'x-amz-date': now } })) };
+    const tokens = who === 'garbage' ? { authToken: 'garbage', accessToken: 'garbage' } : who?.tokens;
+    return service.call('signStorageRequest', body, tokens);
+  }
+
+  const actors = () =>
+    ({ owner, guest, 'removed guest': removed, stranger, 'no token': undefined, 'garbage token': 'garbage' }) as const;
+  type Actor = keyof ReturnType<typeof actors>;
+  const tokenOf = (actor: Actor) => {
+    const who = actors()[actor];
+    return typeof who === 'object' ? who.userToken : 'none';
+  };
+  const folder = partyName;
+
+  // Each row: what is asked, then allowed (true) or refused (false) for
+  // owner, guest, removed guest, stranger, no token, garbage token.
+  const table: Array<
+    [string, (actor: Actor) => ReturnType<typeof putRequest> | ReturnType<typeof deleteRequest>, boolean[]]
+  > = [
+    [
+      'a video into their own folder of the party',
+      (a) => putRequest(folder, tokenOf(a), 'VID_1.mp4', 'video/mp4'),
+      [true, true, false, false, false, false],
+    ],
+    [
+      "a photo into the owner's folder of the party",
+      () => putRequest(folder, owner.userToken, 'IMG_9.jpg'),
+      [true, false, false, false, false, false],
+    ],
+    [
+      "a photo into the guest's folder of the party",
+      () => putRequest(folder, guest.userToken, 'IMG_9.jpg'),
+      [false, true, false, false, false, false],
+    ],
+    [
+      'deleting an object of their own',
+      (a) => deleteRequest(folder, tokenOf(a), 'IMG_1.jpg'),
+      [true, true, true, true, false, false],
+    ],
+    [
+      "deleting the owner's object",
+      () => deleteRequest(folder, owner.userToken, 'IMG_1.jpg'),
+      [true, false, false, false, false, false],
+    ],
+    [
+      "deleting the guest's object",
+      () => deleteRequest(folder, guest.userToken, 'IMG_1.jpg'),
+      [false, true, false, false, false, false],
+    ],
+  ];
+  const actorNames: Actor[] = ['owner', 'guest', 'removed guest', 'stranger', 'no token', 'garbage token'];
+  const cells = table.flatMap(([what, build, allowed]) =>
+    actorNames.map((actor, i) => [what, actor, allowed[i], build] as const),
+  );
+
+  it.each(cells)('%s, asked by the %s: allowed %s', async (_what, actor, allowed, build) => {
+    const reply = await sign([build(actor)], actors()[actor]);
+    expect(reply.status, JSON.stringify(reply)).toBe(allowed ? 1 : 0);
+    if (allowed)
+      expect(reply.data[0].authorization).toMatch(/^AWS4-HMAC-SHA256 Credential=\S+\/\d{8}\/\S+\/s3\/aws4_request, /);
+    else expect(reply.msg).not.toBe('');
+  });
+
+  it('takes a photo in their own folder of a party they are not in as the cover of a party not made yet', async () => {
+    for (const who of [stranger, removed]) {
+      expect((await sign([putRequest(folder, who.userToken, 'cover.jpg')], who)).status).toBe(1);
+      const video = await sign([putRequest(folder, who.userToken, 'cover.mp4', 'video/mp4')], who);
+      expect(video.msg).toBe(signingMessages.coverIsPhoto);
+    }
+  });
+
+  it.each([
+    ['a text page', putRequest(folder, 'OWN', 'page.html', 'text/html'), signingMessages.type],
+    ['an SVG', putRequest(folder, 'OWN', 'logo.svg', 'image/svg+xml'), signingMessages.type],
+    ['an empty file', putRequest(folder, 'OWN', 'IMG_0.jpg', 'image/jpeg', 0), signingMessages.empty],
+    [
+      'a file above the limit',
+      putRequest(folder, 'OWN', 'big.mp4', 'video/mp4', 6 * 1024 ** 3),
+      signingMessages.tooLarge(5 * 1024 ** 3),
+    ],
+    [
+      'a private upload',
+      {
+        ...putRequest(folder, 'OWN', 'a.jpg'),
+        headers: { ...putRequest(folder, 'OWN', 'a.jpg').headers, 'x-amz-acl': 'private' },
+      },
+      signingMessages.acl,
+    ],
+    [
+      'an unsigned body',
+      {
+        ...putRequest(folder, 'OWN', 'a.jpg'),
+        headers: { ...putRequest(folder, 'OWN', 'a.jpg').headers, 'x-amz-content-sha256': 'UNSIGNED-PAYLOAD' },
+      },
+      signingMessages.hash,
+    ],
+    [
+      'an extra signed header',
+      {
+        ...putRequest(folder, 'OWN', 'a.jpg'),
+        headers: { ...putRequest(folder, 'OWN', 'a.jpg').headers, 'x-amz-meta-x': '1' },
+      },
+      signingMessages.headers(['content-length', 'content-type', 'x-amz-acl', 'x-amz-content-sha256', 'x-amz-date']),
+    ],
+    ['a GET', { ...deleteRequest(folder, 'OWN', 'a.jpg'), method: 'GET' }, signingMessages.method],
+    [
+      'a path outside the folder layout',
+      { ...putRequest(folder, 'OWN', 'a.jpg'), path: '/a.jpg' },
+      signingMessages.path,
+    ],
+    [
+      'a path climbing out',
+      { ...putRequest(folder, 'OWN', 'a.jpg'), path: `${appPath(partyName, 'OWN', '')}..%2F..%2Fx.jpg` },
+      signingMessages.path,
+    ],
+    [
+      'a path in another spelling of the folder',
+      { ...putRequest(folder, 'OWN', 'a.jpg'), path: `/${encodeURIComponent(partyName)}/OWN/a.jpg` },
+      signingMessages.path,
+    ],
+  ])('refuses %s', async (_case, asked, message) => {
+    const own = (r: typeof asked) => ({ ...r, path: r.path.replace('OWN', guest.userToken) });
+    const reply = await sign([own(asked)], guest);
+    expect([reply.status, reply.msg]).toEqual([0, message]);
+  });
+
+  it('refuses a date far from now', async () => {
+    const asked = putRequest(folder, guest.userToken, 'a.jpg');
+    const reply = await service.call(
+      'signStorageRequest',
+      {
+        requests: [
+          { ...asked, headers: { ...asked.headers, 'x-amz-date': amzDateOf(service.clock.now - 20 * 60_000) } },
+        ],
+      },
+      guest.tokens,
+    );
+    expect(reply.msg).toBe(signingMessages.date);
+  });
+
+  it('signs several objects in one call, and refuses the whole call for one refused request', async () => {
+    const own = ['a.jpg', 'b.jpg', 'b.mp4'].map((file) =>
+      putRequest(folder, guest.userToken, file, file.endsWith('mp4') ? 'video/mp4' : 'image/jpeg'),
+    );
+    const signed = await sign(own, guest);
+    expect(signed.data).toHaveLength(3);
+    const mixed = await sign([...own, putRequest(folder, owner.userToken, 'c.jpg')], guest);
+    expect([mixed.status, mixed.msg]).toEqual([0, signingMessages.notOwnFolder]);
+  });
+
+  it('refuses uploads into a party whose upload time has ended', async () => {
+    const ended = await createParty(service, guest, 'Old times', {
+      window: { party_date: '2026-05-01', start_date: '2026-05-01 03:01:00', end_date: '2026-05-07 23:59:59' },
+    });
+    const reply = await sign([putRequest(ended.party_name, guest.userToken, 'late.jpg')], guest);
+    expect(reply.msg).toBe(signingMessages.ended);
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function send(port: number, method: string, path: string, headers: Record<string, string>, body?: Buffer) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const outgoing = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () => resolve({ status: reply.statusCode!, body: Buffer.concat(chunks).toString() }));
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+describe('the local store and its keys', () => {
+  let dataDir: string;
+  let port: number;
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  let host: string;
+  let uploadedPath = '';
+  const settings = () => ({
+    ...process.env,
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    APP_DIST_DIR: join(dataDir, 'no-app'),
+    DATABASE_URL: '',
+    STORAGE_DOMAIN: `localhost:${port}`,
+    STORAGE_ACCESS_KEY: '',
+    STORAGE_SECRET_KEY: '',
+  });
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'partiqo-keys-'));
+    port = await freePort();
+    app = await buildApp(loadConfig(settings()), { logger: false });
+    await app.listen({ port, host: '127.0.0.1' });
+    host = `partiqo.local.localhost:${port}`;
+  });
+  afterAll(async () => {
+    await app?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function call(operation: string, body: unknown, tokens?: { authToken: string; accessToken: string }) {
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/Partiqo/live/Service.php?Service=${operation}`,
+      headers: {
+        'content-type': 'application/json',
+        'app-secret': app.initialConfig ? loadConfig(settings()).appSecret : '',
+        'app-device-type': 'android',
+        ...(tokens ? { 'auth-token': tokens.authToken, 'access-token': tokens.accessToken } : {}),
+      },
+      payload: JSON.stringify(body),
+    });
+    return reply.json() as Reply;
+  }
+
+  it('takes an upload the service signed, exactly as the app sends it', async () => {
+    const user = await call('registerUserNew', {
+      first_name: 'Kim',
+      last_name: 'Lee',
+      email: 'kim@example.com',
+      password: 'Secret#123',
+      login_type: 'email',
+    });
+    const tokens = { authToken: user.data.auth_token, accessToken: user.data.access_token };
+    const asked = putRequest('Cover party', user.data.user_token, 'IMG_1.jpg');
+    asked.headers['x-amz-date'] = amzDateOf(Date.now());
+    const signed = await call('signStorageRequest', { requests: [asked] }, tokens);
+    expect(signed.status, JSON.stringify(signed)).toBe(1);
+    const put = await send(
+      port,
+      'PUT',
+      asked.path,
+      { host, ...asked.headers, authorization: signed.data[0].authorization },
+      photo,
+    );
+    expect(put.status, put.body).toBe(200);
+    expect((await send(port, 'GET', asked.path, { host })).body).toBe(photo.toString());
+    uploadedPath = asked.path;
+  });
+
+  it("reaches a bucket with its own signed requests, as it does a real one's", async () => {
+    const config = loadConfig(settings());
+    const keys = JSON.parse(readFileSync(join(dataDir, 'storage_keys.json'), 'utf8'));
+    const bucket = bucketMediaStorage({ ...config.storage, ...keys }, app.log, Date.now);
+    const address = `http://${host}/Cover%20party/x/IMG_1.jpg`;
+    const path = requestPathOf('Cover party/x/IMG_1.jpg');
+    const headers = {
+      'content-length': String(photo.length),
+      'content-type': 'image/jpeg',
+      'x-amz-acl': 'public-read',
+      'x-amz-content-sha256': sha(photo),
+      'x-amz-date': amzDateOf(Date.now()),
+    };
+    const keyed = { region: 'local', ...keys };
+    const authorized = {
+      host,
+      ...headers,
+      authorization: authorization({ method: 'PUT', host, path, headers }, keyed),
+    };
+    expect((await send(port, 'PUT', path, authorized, photo)).status).toBe(200);
+    expect(await bucket.sizeOf(address)).toBe(photo.length);
+    bucket.deleteLater([address, 'https://elsewhere.example/Cover%20party/x/IMG_1.jpg']);
+    await bucket.settled();
+    expect(await bucket.sizeOf(address)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'the pair that once shipped in the settings file',
+      'LOCALACCESSKEY000001',
+      'localSecretKeyForTheEmbeddedStoreOnly000001',
+    ],
+    ['empty keys, all an app build now holds', '', ''],
+    [
+      'the right access key with a guessed secret',
+      () => JSON.parse(readFileSync(join(dataDir, 'storage_keys.json'), 'utf8')).accessKey,
+      'x'.repeat(43),
+    ],
+  ])('refuses a request signed with %s', async (_case, accessKey, secretKey) => {
+    const path = requestPathOf('Any/token/IMG_2.jpg');
+    const headers = {
+      'content-length': String(photo.length),
+      'content-type': 'image/jpeg',
+      'x-amz-acl': 'public-read',
+      'x-amz-content-sha256': sha(photo),
+      'x-amz-date': amzDateOf(Date.now()),
+    };
+    const keys = { region: 'local', accessKey: typeof accessKey === 'function' ? accessKey() : accessKey, secretKey };
+    const reply = await send(
+      port,
+      'PUT',
+      path,
+      { host, ...headers, authorization: authorization({ method: 'PUT', host, path, headers }, keys) },
+      photo,
+    );
+    expect([400, 403]).toContain(reply.status);
+  });
+
+  it('keeps its generated pair across restarts, readable only by the service', async () => {
+    const file = join(dataDir, 'storage_keys.json');
+    const before = readFileSync(file, 'utf8');
+    const again = await buildApp(loadConfig(settings()), { logger: false });
+    await again.close();
+    expect(readFileSync(file, 'utf8')).toBe(before);
+    const { statSync } = await import('node:fs');
+    expect(statSync(file).mode & 0o077).toBe(0);
+  });
+
+  it('sweeps at start what an interrupted run left, and keeps every whole object', async () => {
+    const root = join(dataDir, 'objects', 'partiqo');
+    mkdirSync(join(root, 'tmp'), { recursive: true });
+    writeFileSync(join(root, 'tmp', 'half-received'), 'partial body');
+    mkdirSync(join(root, 'meta', 'ff'), { recursive: true });
+    writeFileSync(join(root, 'meta', 'ff', `${'f'.repeat(64)}.json.abc.tmp`), '{"key":');
+    writeFileSync(join(root, 'meta', 'ff', `${'f'.repeat(63)}e.json`), '{"key": "cut off');
+    mkdirSync(join(root, 'data', 'ee'), { recursive: true });
+    writeFileSync(join(root, 'data', 'ee', 'ee-orphan'), 'data nobody names');
+
+    const restarted = await buildApp(loadConfig(settings()), { logger: false });
+    await restarted.close();
+    const { readdirSync } = await import('node:fs');
+    expect(readdirSync(join(root, 'tmp'))).toEqual([]);
+    expect(readdirSync(join(root, 'meta', 'ff'))).toEqual([]);
+    expect(readdirSync(join(root, 'data', 'ee'))).toEqual([]);
+    expect((await send(port, 'GET', uploadedPath, { host })).body).toBe(photo.toString());
+  });
+});

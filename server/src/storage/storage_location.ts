@@ -1,0 +1,71 @@
+// Where objects live: the bucket host, a public address's object key, and the folder layout
+// "<party name>/<user token>/<file>" that every signed request must follow.
+import type { ServiceConfig } from '../config.js';
+import { stringToUnicode } from '../../../shared/object_keys.js';
+import { normalizePath } from './request_signing.js';
+
+type StorageConfig = ServiceConfig['storage'];
+
+/** "<bucket>.<region>.<domain>", with the port when the domain has one. */
+export function bucketHost(storage: StorageConfig): string {
+  return `${storage.bucket}.${storage.region}.${storage.domain}`.toLowerCase();
+}
+
+export function bucketOrigin(storage: StorageConfig): string {
+  return `${storage.scheme}://${bucketHost(storage)}`;
+}
+
+/** The object key of a public address of this bucket, or undefined for any other address. */
+export function objectKeyOf(storage: StorageConfig, address: string): string | undefined {
+  const origin = `${bucketOrigin(storage)}/`;
+  if (address.slice(0, origin.length).toLowerCase() !== origin) return undefined;
+  try {
+    const key = decodeURIComponent(new URL(address).pathname.slice(1));
+    return key === '' ? undefined : key;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The request path of an object key: the escapes the app's client puts on the request line. */
+export function requestPathOf(key: string): string {
+  return normalizePath('/' + key.split('/').map(encodeURIComponent).join('/'));
+}
+
+export interface ObjectPlace {
+  /** The trimmed party name (or the profile folder's name) the first segment spells. */
+  folderName: string;
+  ownerToken: string;
+  fileName: string;
+}
+
+/** A folder segment exactly as the app's client writes it: URI-component encoding, then the table. */
+function folderSegment(text: string): string {
+  return normalizePath(stringToUnicode(encodeURIComponent(text)));
+}
+
+/** Splits a request path into party folder, user folder and file; undefined when it has another shape. */
+export function objectPlace(path: string): ObjectPlace | undefined {
+  if (path !== normalizePath(path)) return undefined;
+  const segments = path.split('/');
+  if (segments.length !== 4 || segments[0] !== '') return undefined;
+  let decoded: string[];
+  try {
+    decoded = segments.slice(1).map((segment) => decodeURIComponent(segment));
+  } catch {
+    return undefined;
+  }
+  const [folderName, ownerToken, fileName] = decoded;
+  if (folderName === '' || folderSegment(folderName) !== segments[1]) return undefined;
+  // The user token joins the folder unencoded; only the table applies to it.
+  if (ownerToken === '' || normalizePath(stringToUnicode(ownerToken)) !== segments[2]) return undefined;
+  const badName =
+    fileName === '' ||
+    fileName === '.' ||
+    fileName === '..' ||
+    fileName.length > 255 ||
+    /[/\\]/.test(fileName) ||
+    [...fileName].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+  if (badName) return undefined;
+  return { folderName, ownerToken, fileName };
+}
