@@ -1,7 +1,7 @@
 // Accounts and parties made directly on the service, as another device would make them. The controller
 // tests (loopback service) and the browser tests share these, each with its own way to call the service.
 // The browser tests resolve imports as Node does, hence the extension and no app module with imports.
-import { formatDateTime, formatDay } from '../src/common/date_format.js';
+import { formatDay, formatZonedDateTime } from '../src/common/date_format.js';
 
 export interface ServiceTokens {
   auth: string;
@@ -87,8 +87,8 @@ export async function addParty(
     {
       party_name: name,
       party_date: formatDay(start),
-      start_date: formatDateTime(start),
-      end_date: formatDateTime(new Date(start.getTime() + 6 * day)),
+      start_date: formatZonedDateTime(start),
+      end_date: formatZonedDateTime(new Date(start.getTime() + 6 * day)),
       is_start_notification: options.notifyStart ? 1 : 0,
       // The folder `partyFolder` gives.
       s3_folder_name: `${encodeURIComponent(name.trim())}/${owner.token}`,

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export const artifactsDir = resolve(import.meta.dirname, '../../test-results/e2e');
@@ -27,9 +27,13 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized context (portrait 390 × 844), as a new user would have. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+/** A fresh phone-sized context (portrait 390 × 844), as a new user would have; `options` add to it (a time zone). */
+export async function newPhoneContext(
+  browser: Browser,
+  options: Pick<BrowserContextOptions, 'timezoneId'> = {},
+): Promise<BrowserContext> {
   return browser.newContext({
+    ...options,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -145,11 +145,6 @@ describe('every setting is checked at the start', () => {
     ['RATE_LIMIT_MAX', '0', 'RATE_LIMIT_MAX must be a whole number at least 1, got "0".'],
     ['ACCESS_TOKEN_TTL_SECONDS', '1.5', 'ACCESS_TOKEN_TTL_SECONDS must be a whole number at least 1, got "1.5".'],
     ['SCHEDULER_INTERVAL_SECONDS', '-5', 'SCHEDULER_INTERVAL_SECONDS must be a whole number at least 1, got "-5".'],
-    [
-      'EVENT_UTC_OFFSET_MINUTES',
-      '2000',
-      'EVENT_UTC_OFFSET_MINUTES must be a whole number from -720 to 840, got "2000".',
-    ],
     ['STORAGE_MAX_OBJECT_BYTES', '5GB', 'STORAGE_MAX_OBJECT_BYTES must be a whole number at least 1, got "5GB".'],
     ['TRUST_PROXY', 'yes', 'TRUST_PROXY must be 1 or 0, got "yes".'],
     ['STORAGE_SCHEME', 'ftp', 'STORAGE_SCHEME must be one of https, http, got "ftp".'],

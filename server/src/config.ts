@@ -55,7 +55,6 @@ export interface ServiceConfig {
   /** How long a just-replaced token pair may still refresh (requests already in flight). */
   tokenRefreshGraceSeconds: number;
   /** Offset of the event time zone from UTC; party times are read in this zone. */
-  eventUtcOffsetMinutes: number;
   /** Take the client address from X-Forwarded-For (set when the service runs behind a load balancer). */
   trustProxy: boolean;
   /** Attempts per client address and window for sign-in, sign-up and password reset. */
@@ -123,7 +122,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     accessTokenTtlSeconds: read.wholeNumber('ACCESS_TOKEN_TTL_SECONDS', 3600, { min: 1 }),
     authTokenTtlSeconds: read.wholeNumber('AUTH_TOKEN_TTL_SECONDS', 60 * 24 * 3600, { min: 1 }),
     tokenRefreshGraceSeconds: read.wholeNumber('TOKEN_REFRESH_GRACE_SECONDS', 30, { min: 0 }),
-    eventUtcOffsetMinutes: read.wholeNumber('EVENT_UTC_OFFSET_MINUTES', -240, { min: -720, max: 840 }),
     trustProxy: read.flag('TRUST_PROXY'),
     rateLimit: {
       max: read.wholeNumber('RATE_LIMIT_MAX', 20, { min: 1 }),

@@ -1,6 +1,6 @@
 // Whether a party takes photos now: its owner may not add before the start once it has its feature image.
 import { box } from './app_constant';
-import { hasPartyStarted } from './event_time_zone';
+import { hasPartyStarted } from './party_window';
 import type { Party } from '../model/party';
 
 /** Whether the owner already gave the party its feature image, and whether the party has started. */

@@ -24,3 +24,11 @@ export function formatMediumDate(date: Date): string {
 export function formatShortDate(date: Date): string {
   return `${date.getMonth() + 1}/${date.getDate()}/${two(date.getFullYear() % 100)}`;
 }
+
+/** "2025-06-14T03:01:00+09:00": the device's wall clock with its offset from UTC at that instant. */
+export function formatZonedDateTime(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  return `${formatDateTime(date).replace(' ', 'T')}${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
+}

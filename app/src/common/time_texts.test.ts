@@ -37,8 +37,8 @@ describe('notificationTime', () => {
     expect(notificationTime(seconds(elapsed))).toBe(text);
   });
 
-  it('measures a future time like a past one', () => {
-    expect(notificationTime(ahead(45))).toBe('45 seconds ago');
+  it('reads a time a little ahead of this clock as just now', () => {
+    expect(notificationTime(ahead(45))).toBe('0 seconds ago');
   });
 });
 
@@ -56,6 +56,10 @@ describe('timeToAddImage', () => {
     [7.5 * day, 'Party starts 6/14/25'],
   ])('end %s s away → %s', (left, text) => {
     expect(timeToAddImage(start, ahead(left))).toBe(text);
+  });
+
+  it('leaves no time once the end has passed', () => {
+    expect(timeToAddImage(start, seconds(4 * hour))).toBe('0 secs');
   });
 });
 

@@ -32,10 +32,15 @@ function nearest(x: number): number {
   return Math.round(x);
 }
 
-/** Past and future times alike: the distance from now decides the phrase. */
+/**
+ * The time since `time` (elapsed) or until it (remaining). A time on the other side of now counts as
+ * no time at all: a notice stamped a moment ahead of this device's clock happened "0 seconds ago",
+ * and an end already passed leaves "0 secs".
+ */
 export function getTimeAgoParse(time: Date, isRemaining: boolean, options: { startDateTime?: Date } = {}): string {
   const messages = new GetTimeAgoCustomMessages(isRemaining);
-  const s = Math.abs(Math.trunc(Date.now()) - Math.trunc(time.getTime())) / 1000;
+  const since = Math.trunc(Date.now()) - Math.trunc(time.getTime());
+  const s = Math.max(0, isRemaining ? -since : since) / 1000;
   const m = s / 60;
   const h = m / 60;
   const d = h / 24;

@@ -1,7 +1,7 @@
 // Strict readers for the fields of the service's JSON records. A required key that is missing, null or
 // of another JSON type fails the whole record with a RecordFormatError; the reply handling turns that
 // into the generic error message.
-import { parseLocalDateTime, parseLocalDay } from './date_text';
+import { legacyOffsetMinutes, parseInstant, parseLocalDay, parseZoneDateTime } from './date_text';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -52,24 +52,37 @@ export function flagFromNumber(json: JsonMap, key: string): boolean {
   return json[key] === 1;
 }
 
-export function requiredDateTime(json: JsonMap, key: string): Date {
-  const date = parseLocalDateTime(requiredString(json, key));
-  if (date === undefined) throw new RecordFormatError(`"${key}": expected a date-time, found an empty text`);
-  return date;
+/**
+ * A moment the service sends twice: `instantKey` with its zone mark, and `legacyKey` as the older
+ * wall-clock text (of the zone `legacyOffset` from UTC). The older text must be there and well formed;
+ * the instant is preferred when present.
+ */
+export function requiredInstant(
+  json: JsonMap,
+  instantKey: string,
+  legacyKey: string,
+  legacyOffset: number = legacyOffsetMinutes,
+): Date {
+  const legacy = requiredString(json, legacyKey);
+  if (legacy === '') throw new RecordFormatError(`"${legacyKey}": expected a date-time, found an empty text`);
+  const older = parseZoneDateTime(legacy, legacyOffset);
+  const instant = optionalString(json, instantKey);
+  return instant === null ? older : parseInstant(instant);
 }
 
-export function optionalDateTime(json: JsonMap, key: string): Date | undefined {
-  const text = optionalString(json, key);
-  return text === null ? undefined : parseLocalDateTime(text);
+export function optionalInstant(json: JsonMap, instantKey: string, legacyKey: string): Date | undefined {
+  const legacy = optionalString(json, legacyKey);
+  if (legacy === null || legacy === '') return undefined;
+  return requiredInstant(json, instantKey, legacyKey);
 }
 
 /**
  * The day of a party: "party_date" as local midnight, or, when it is absent, null or "0000-00-00",
- * the date-time of "start_date" (then required and not empty).
+ * the party's start (then required).
  */
 export function partyDate(json: JsonMap): Date {
   const day = optionalString(json, 'party_date');
-  if (day === null || day === '0000-00-00') return requiredDateTime(json, 'start_date');
+  if (day === null || day === '0000-00-00') return requiredInstant(json, 'start_at', 'start_date');
   return parseLocalDay(day);
 }
 

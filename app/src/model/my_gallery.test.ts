@@ -27,7 +27,7 @@ describe('MyGallery', () => {
 
   it('falls back to the start date for the party date and fails when both are missing', () => {
     const gallery = MyGallery.fromJson({ ...myGalleryJson, party_date: '0000-00-00' });
-    expect(gallery.partyDate.getHours()).toBe(3);
+    expect(gallery.partyDate.toISOString()).toBe('2024-06-01T07:01:00.000Z');
     expect(() => MyGallery.fromJson({ ...myGalleryJson, party_date: null, start_date: null })).toThrow('"start_date"');
   });
 });

@@ -1,7 +1,7 @@
 // The user's favourites: one entry per party in the overview, and the favourites of one party.
 import {
   flagFromNumber,
-  optionalDateTime,
+  optionalInstant,
   optionalInt,
   optionalString,
   partyDate,
@@ -40,9 +40,9 @@ export class MyGallery {
     gallery.userToken = requiredString(json, 'user_token');
     gallery.isLiked = requiredInt(json, 'is_liked');
     gallery.partyName = unescapeApostrophes(optionalString(json, 'party_name') ?? '');
-    gallery.startDate = optionalDateTime(json, 'start_date');
+    gallery.startDate = optionalInstant(json, 'start_at', 'start_date');
     gallery.partyDate = partyDate(json);
-    gallery.endDate = optionalDateTime(json, 'end_date');
+    gallery.endDate = optionalInstant(json, 'end_at', 'end_date');
     gallery.partyResourcesCount = requiredInt(json, 'party_resources_count');
     gallery.partyResource = requiredRecordList(json, 'party_resource', PartyResource.fromJson);
     return gallery;

@@ -4,12 +4,20 @@ import { Notification, NotificationList } from './notification';
 import { deleteUserResourceJson, notificationJson, withField } from '../../test/record_fixtures';
 
 describe('Notification', () => {
-  it('reads the date as local time, unescapes the party name and allows an empty user name', () => {
+  it('reads the instant, unescapes the party name and allows an empty user name', () => {
     const n = Notification.fromJson({ ...notificationJson, user_name: '', party_name: "Bob\\'s party" });
-    expect([n.notificationDate.getDate(), n.notificationDate.getHours(), n.notificationDate.getMinutes()]).toEqual([
-      2, 10, 30,
-    ]);
+    expect(n.notificationDate.toISOString()).toBe('2024-06-02T14:30:00.000Z');
     expect([n.userName, n.partyName]).toEqual(['', "Bob's party"]);
+  });
+
+  it.each([
+    ['upload', '2024-06-02T14:30:00.000Z'],
+    ['joined', '2024-06-02T14:30:00.000Z'],
+    ['partystart', '2024-06-02T10:30:00.000Z'],
+    ['PartyEnd', '2024-06-02T10:30:00.000Z'],
+  ])('without an instant reads the older text of a %s notice in its zone', (type, instant) => {
+    const n = Notification.fromJson(withField({ ...notificationJson, type }, 'notification_at', undefined));
+    expect(n.notificationDate.toISOString()).toBe(instant);
   });
 
   it.each([

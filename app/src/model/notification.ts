@@ -1,13 +1,14 @@
 // The entries of the notification list.
 import {
   payloadList,
-  requiredDateTime,
+  requiredInstant,
   requiredInt,
   requiredMap,
   requiredRecordList,
   requiredString,
   unescapeApostrophes,
 } from './json_fields';
+import { legacyOffsetMinutes } from './date_text';
 import { PartyResource } from './party';
 
 export class Notification {
@@ -39,7 +40,9 @@ export class Notification {
     notification.resourceCount = requiredInt(json, 'resource_count');
     notification.type = requiredString(json, 'type');
     notification.isRead = requiredInt(json, 'is_read');
-    notification.notificationDate = requiredDateTime(json, 'notification_date');
+    // The older text of party start and end notices is in UTC, that of the others in UTC−4.
+    const legacyOffset = ['partystart', 'partyend'].includes(notification.type.toLowerCase()) ? 0 : legacyOffsetMinutes;
+    notification.notificationDate = requiredInstant(json, 'notification_at', 'notification_date', legacyOffset);
     notification.userName = requiredString(json, 'user_name');
     notification.userProfilePhoto = requiredString(json, 'user_profile_photo');
     notification.partyName = unescapeApostrophes(requiredString(json, 'party_name'));

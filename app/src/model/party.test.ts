@@ -7,8 +7,10 @@ describe('Party', () => {
     const party = Party.fromJson({ ...partyJson, hours_left: 5, party_users_count: 2 });
     expect(party.partyId).toBe(12);
     expect(localParts(party.partyDate)).toEqual([2024, 6, 1, 0, 0, 0]);
-    expect(localParts(party.startDate)).toEqual([2024, 6, 1, 3, 1, 0]);
-    expect(localParts(party.endDate)).toEqual([2024, 6, 7, 23, 59, 59]);
+    expect([party.startDate.toISOString(), party.endDate.toISOString()]).toEqual([
+      '2024-06-01T07:01:00.000Z',
+      '2024-06-08T03:59:59.000Z',
+    ]);
     expect(party.partyResource.map((r) => r.partyResourceId)).toEqual([31]);
     expect(party.partyUsers.map((u) => u.partyUserToken)).toEqual(['pu-41']);
     expect([party.hoursLeft, party.pId, party.partyUsersCount]).toEqual([5, null, 2]);
@@ -19,9 +21,18 @@ describe('Party', () => {
     ['"0000-00-00"', '0000-00-00'],
     ['null', null],
     ['absent', undefined],
-  ])('takes the start date-time as party date when "party_date" is %s', (_label, value) => {
-    const party = Party.fromJson(withField({ ...partyJson, start_date: '2024-06-03 14:20:00' }, 'party_date', value));
-    expect(localParts(party.partyDate)).toEqual([2024, 6, 3, 14, 20, 0]);
+  ])('takes the start as party date when "party_date" is %s', (_label, value) => {
+    const party = Party.fromJson(withField({ ...partyJson, start_at: '2024-06-03T14:20:00Z' }, 'party_date', value));
+    expect(party.partyDate.toISOString()).toBe('2024-06-03T14:20:00.000Z');
+  });
+
+  it.each([
+    ['the instants with their zone mark', { start_at: '2024-06-01T03:01:00+09:00' }, '2024-05-31T18:01:00.000Z'],
+    ['the older text as UTC−4 when no instant comes', { start_at: undefined }, '2024-06-01T07:01:00.000Z'],
+    ['the older text as UTC−4 when the instant is null', { start_at: null }, '2024-06-01T07:01:00.000Z'],
+  ])('reads %s', (_label, fields, start) => {
+    const json = Object.entries(fields).reduce<object>((j, [k, v]) => withField(j, k, v), partyJson);
+    expect(Party.fromJson(json).startDate.toISOString()).toBe(start);
   });
 
   it.each([
@@ -48,6 +59,9 @@ describe('Party', () => {
     ['party_id', '12'],
     ['start_date', ''],
     ['end_date', '2024-06-07'],
+    ['start_at', '2024-06-01 03:01:00'],
+    ['end_at', '2024-06-08T03:59:59'],
+    ['end_at', 7],
     ['party_date', '2024/06/01'],
     ['hours_left', '5'],
   ])('fails when %s is %j', (key, value) => {

@@ -6,7 +6,7 @@ import {
   optionalString,
   partyDate,
   payloadList,
-  requiredDateTime,
+  requiredInstant,
   requiredInt,
   requiredMap,
   requiredRecordList,
@@ -76,9 +76,9 @@ export class Party {
   /** The creator's user token. */
   userToken!: string;
   partyDate!: Date;
-  /** When uploading opens. */
+  /** The instant uploading opens. */
   startDate!: Date;
-  /** When uploading closes. */
+  /** The instant uploading closes. */
   endDate!: Date;
   s3FolderName!: string;
   hoursLeft!: number | null;
@@ -102,8 +102,8 @@ export class Party {
     party.partyName = unescapeApostrophes(requiredString(json, 'party_name'));
     party.userToken = requiredString(json, 'user_token');
     party.partyDate = partyDate(json);
-    party.startDate = requiredDateTime(json, 'start_date');
-    party.endDate = requiredDateTime(json, 'end_date');
+    party.startDate = requiredInstant(json, 'start_at', 'start_date');
+    party.endDate = requiredInstant(json, 'end_at', 'end_date');
     party.s3FolderName = requiredString(json, 's3_folder_name');
     party.hoursLeft = optionalInt(json, 'hours_left');
     party.pId = optionalInt(json, 'p_id');

@@ -9,7 +9,7 @@ import { startLiveService, type LiveService } from '../../test/live_service';
 import { GalleryRepo } from '../api/repositories/gallery_repo';
 import { HomeRepo } from '../api/repositories/home_repo';
 import { box, isUploadRunning, setBox, setUserLoginData } from '../common/app_constant';
-import { formatDateTime, formatDay } from '../common/date_format';
+import { formatDay, formatZonedDateTime } from '../common/date_format';
 import { configureApp } from '../config';
 import { registry } from '../framework/registry';
 import { router } from '../framework/router';
@@ -128,8 +128,8 @@ async function userWithParty(offsetDays = -1): Promise<Account> {
   const created = await HomeRepo.startParty(
     partyName,
     formatDay(start),
-    formatDateTime(start),
-    formatDateTime(new Date(start.getTime() + 6 * 86_400_000)),
+    formatZonedDateTime(start),
+    formatZonedDateTime(new Date(start.getTime() + 6 * 86_400_000)),
     true,
     `${encodeURIComponent(partyName)}/${token}`,
     [],

@@ -60,10 +60,51 @@ describe.each(testDialects)('parties (%s)', (dialect) => {
     expect(users.data[0]).toMatchObject({ is_admin: 1, user_token: owner.userToken });
   });
 
-  it('takes a name with characters beyond the basic plane', async () => {
-    const party = await createParty(service, owner, '🎉 Party 🎂');
-    expect(party.s3_folder_name).toBe(`${encodeURIComponent('🎉 Party 🎂')}/${owner.userToken}`);
+  it.each([
+    ['characters beyond the basic plane', '🎉 Party 🎂'],
+    ['20 emoji, each two code units', '🎉'.repeat(20)],
+    ['20 characters, 15 of them an emoji with its skin tone (two code points)', '👍🏽'.repeat(15) + 'Party'],
+    ['20 letters with combining accents', 'e\u0301'.repeat(20)],
+  ])('takes a name of %s', async (_label, name) => {
+    const party = await createParty(service, owner, name);
+    expect(party.party_name).toBe(name);
+    expect(party.s3_folder_name).toBe(`${encodeURIComponent(name)}/${owner.userToken}`);
   });
+
+  it.each([
+    // The older form is the UTC−4 wall clock; its texts come back unchanged.
+    [
+      'without a zone mark',
+      '2026-06-01 03:01:00',
+      '2026-06-07 23:59:59',
+      '2026-06-01T07:01:00Z',
+      '2026-06-08T03:59:59Z',
+    ],
+    [
+      'in Tokyo',
+      '2026-06-01T03:01:00+09:00',
+      '2026-06-07T23:59:59+09:00',
+      '2026-05-31T18:01:00Z',
+      '2026-06-07T14:59:59Z',
+    ],
+    [
+      'in Los Angeles',
+      '2026-06-01T03:01:00-07:00',
+      '2026-06-07T23:59:59-07:00',
+      '2026-06-01T10:01:00Z',
+      '2026-06-08T06:59:59Z',
+    ],
+    ['in UTC', '2026-06-01T03:01:00Z', '2026-06-07T23:59:59Z', '2026-06-01T03:01:00Z', '2026-06-07T23:59:59Z'],
+  ])(
+    'reads a window sent %s as instants and sends them back with a zone mark',
+    async (_l, start, end, startAt, endAt) => {
+      const party = await createParty(service, owner, 'Zoned', { window: { start_date: start, end_date: end } });
+      expect([party.start_at, party.end_at]).toEqual([startAt, endAt]);
+      const legacy = (instant: string) =>
+        new Date(Date.parse(instant) - 4 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+      expect([party.start_date, party.end_date]).toEqual([legacy(startAt), legacy(endAt)]);
+    },
+  );
 
   it('creates the party without a feature photo whose upload failed', async () => {
     const reply = await addParty(owner, {
@@ -76,12 +117,33 @@ describe.each(testDialects)('parties (%s)', (dialect) => {
 
   it.each([
     ['a blank name', { party_name: '   ' }, 'Please enter party name.'],
-    ['a name over 20 characters', { party_name: 'x'.repeat(21) }, '"party_name" is too long (at most 20 characters).'],
+    ['a name of 21 letters', { party_name: 'x'.repeat(21) }, 'The party name can have at most 20 characters.'],
+    ['a name of 21 emoji', { party_name: '🎉'.repeat(21) }, 'The party name can have at most 20 characters.'],
     ['a party date that is no date', { party_date: '2026-02-30' }, '"party_date" must be a date "yyyy-MM-dd".'],
     [
-      'a start in another format',
-      { start_date: '2026-06-01T03:01:00' },
-      '"start_date" must be a date and time "yyyy-MM-dd HH:mm:ss".',
+      'a start without its seconds',
+      { start_date: '2026-06-01T03:01+02:00' },
+      '"start_date" must be a date and time with its zone.',
+    ],
+    [
+      'a zone mark beyond 14 hours',
+      { end_date: '2026-06-07T23:59:59+15:00' },
+      '"end_date" must be a date and time with its zone.',
+    ],
+    [
+      'the last day the app could name',
+      { party_date: '9999-12-31', start_date: '9999-12-31 03:01:00', end_date: '10000-01-06 23:59:59' },
+      'Please choose a date within a year from today.',
+    ],
+    [
+      'a day 367 days ahead',
+      { party_date: '2027-06-03', start_date: '2027-06-03T03:01:00Z', end_date: '2027-06-09T23:59:59Z' },
+      'Please choose a date within a year from today.',
+    ],
+    [
+      'a start far from its party day',
+      { start_date: '2030-06-01T03:01:00Z', end_date: '2030-06-07T23:59:59Z' },
+      'Please choose a date within a year from today.',
     ],
     ['an end before the start', { end_date: '2026-05-31 23:59:59' }, 'The party must end after it starts.'],
     [

@@ -21,7 +21,7 @@ import {
 import { partyRecords } from './party_records.js';
 import { resourcesWithUploader } from './resource_query.js';
 import { objectsToDelete } from './records.js';
-import { isCalendarDate, parseDateTime } from './times.js';
+import { calendarDayStart, isCalendarDate, parseWireDateTime } from './times.js';
 
 export const MAX_PAGE = 100_000;
 
@@ -30,6 +30,19 @@ export const invitationMessages = {
   dead: 'This invitation link is no longer valid. Ask for a new one.',
   removed: 'You were removed from this party. Ask the host to invite you again.',
 };
+
+/** The date picker offers a year either way; a day more leaves room for the caller's zone. */
+const DATE_RANGE_MS = 366 * 86_400_000;
+export const PARTY_NAME_MAX = 20;
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** What a person counts as characters: an emoji or a letter with its accents is one. */
+export function visibleLength(text: string): number {
+  let n = 0;
+  for (const _ of graphemes.segment(text)) n++;
+  return n;
+}
+
 const page = () => wholeNumber({ min: 1, max: MAX_PAGE });
 const partyId = () => wholeNumber();
 
@@ -64,7 +77,7 @@ async function listParties(
     .limit(limit)
     .offset((pageNumber - 1) * limit)
     .execute();
-  return partyRecords(ctx.db, parties, userId, now, ctx.config.eventUtcOffsetMinutes);
+  return partyRecords(ctx.db, parties, userId, now);
 }
 
 /** Every stored object of a party. */
@@ -81,22 +94,34 @@ export function registerEventOperations(operations: OperationRegistry): void {
     name: 'addParty',
     auth: true,
     body: {
-      party_name: text({ max: 20, trim: true }),
+      // Counted in visible characters below; the code-unit cap only bounds what is stored.
+      party_name: text({ max: 200, trim: true }),
       party_date: text({ max: 10 }),
-      start_date: text({ max: 19 }),
-      end_date: text({ max: 19 }),
+      start_date: text({ max: 40 }),
+      end_date: text({ max: 40 }),
       is_start_notification: optional(flag(), 0),
       s3_folder_name: text({ max: 400 }),
       party_resource: optional(list(object({ party_resource: optional(text({ max: 2048 }), null) }), { max: 10 }), []),
     },
     async handler({ ctx, body, caller }) {
       if (body.party_name === '') throw new Refusal('Please enter party name.');
+      if (visibleLength(body.party_name) > PARTY_NAME_MAX) {
+        throw new Refusal(`The party name can have at most ${PARTY_NAME_MAX} characters.`);
+      }
       if (!isCalendarDate(body.party_date)) throw new Refusal('"party_date" must be a date "yyyy-MM-dd".');
-      const offset = ctx.config.eventUtcOffsetMinutes;
-      const startAt = parseDateTime(body.start_date, offset);
-      const endAt = parseDateTime(body.end_date, offset);
-      if (startAt === null) throw new Refusal('"start_date" must be a date and time "yyyy-MM-dd HH:mm:ss".');
-      if (endAt === null) throw new Refusal('"end_date" must be a date and time "yyyy-MM-dd HH:mm:ss".');
+      const startAt = parseWireDateTime(body.start_date);
+      const endAt = parseWireDateTime(body.end_date);
+      const now = ctx.now();
+      const today = now - (now % 86_400_000);
+      const outOfRange = (instant: number) => Math.abs(instant - now) > DATE_RANGE_MS + 86_400_000;
+      if (
+        Math.abs(calendarDayStart(body.party_date) - today) > DATE_RANGE_MS ||
+        (startAt !== null && outOfRange(startAt))
+      ) {
+        throw new Refusal('Please choose a date within a year from today.');
+      }
+      if (startAt === null) throw new Refusal('"start_date" must be a date and time with its zone.');
+      if (endAt === null) throw new Refusal('"end_date" must be a date and time with its zone.');
       if (endAt <= startAt) throw new Refusal('The party must end after it starts.');
       if (body.s3_folder_name !== partyFolder(body.party_name, caller.userToken)) {
         throw new Refusal('"s3_folder_name" does not match the party name and your account.');
@@ -109,7 +134,6 @@ export function registerEventOperations(operations: OperationRegistry): void {
         throw new Refusal("The feature photo address is outside this party's folder.");
       }
 
-      const now = ctx.now();
       const party = await ctx.db.transaction().execute(async (trx) => {
         const created = await trx
           .insertInto('parties')
@@ -157,7 +181,7 @@ export function registerEventOperations(operations: OperationRegistry): void {
         }
         return trx.selectFrom('parties').selectAll().where('id', '=', created.id).executeTakeFirstOrThrow();
       });
-      const [record] = await partyRecords(ctx.db, [party], caller.userId, now, ctx.config.eventUtcOffsetMinutes);
+      const [record] = await partyRecords(ctx.db, [party], caller.userId, now);
       return success('Party created successfully.', record);
     },
   });

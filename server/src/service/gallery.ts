@@ -20,7 +20,7 @@ import {
 import { resourceRecords } from './party_records.js';
 import { resourcesWithUploader } from './resource_query.js';
 import { wirePartyName } from './records.js';
-import { formatDateTime } from './times.js';
+import { formatInstant, formatLegacyDateTime } from './times.js';
 
 const page = () => wholeNumber({ min: 1, max: MAX_PAGE });
 const id = () => wholeNumber();
@@ -389,7 +389,6 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
         previewIds.set(like.party_id, ids);
       }
       const resources = await resourceRecords(ctx.db, [...previewIds.values()].flat());
-      const offset = ctx.config.eventUtcOffsetMinutes;
       const records = groups.flatMap((group) => {
         const party = parties.get(group.party_id);
         if (!party) return [];
@@ -402,9 +401,11 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
             user_token: caller.userToken,
             is_liked: 1,
             party_name: wirePartyName(party.name),
-            start_date: formatDateTime(party.start_at, offset),
+            start_date: formatLegacyDateTime(party.start_at),
+            start_at: formatInstant(party.start_at),
             party_date: party.party_date,
-            end_date: formatDateTime(party.end_at, offset),
+            end_date: formatLegacyDateTime(party.end_at),
+            end_at: formatInstant(party.end_at),
             party_resources_count: Number(group.n),
             party_resource: preview,
           },

@@ -51,7 +51,8 @@ describe.each(testDialects)('notifications (%s)', (dialect) => {
         'b.jpg',
         'a.jpg',
       ]);
-      // The test clock is 12:00 UTC, 08:00 in the event zone.
+      // The test clock is 12:00 UTC; the older text is the UTC−4 wall clock.
+      expect(latest.notification_at).toBe('2026-06-01T12:00:00Z');
       expect(latest.notification_date).toBe('2026-06-01 08:00:00');
     }
     expect((await list(guest)).data.filter((n: { type: string }) => n.type === 'upload')).toEqual([]);

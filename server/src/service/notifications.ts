@@ -4,7 +4,7 @@ import { optional, pageLimit, text, wholeNumber } from '../protocol/schema.js';
 import { MAX_PAGE } from './events.js';
 import { resourceRecords, type PartyResourceRecord } from './party_records.js';
 import { wirePartyName } from './records.js';
-import { formatDateTime } from './times.js';
+import { formatDateTime, formatInstant, LEGACY_OFFSET_MINUTES } from './times.js';
 
 // Notices about the party itself carry universal time (the app adds the device's offset);
 // notices about a guest's action carry the event zone's wall-clock time.
@@ -79,7 +79,9 @@ export function registerNotificationOperations(operations: OperationRegistry): v
           resource_count: row.resource_count,
           type: row.type,
           is_read: row.is_read,
-          notification_date: formatDateTime(row.created_at, partyNotice ? 0 : ctx.config.eventUtcOffsetMinutes),
+          // The older text: party notices in UTC, the others in UTC−4; "notification_at" is the instant.
+          notification_date: formatDateTime(row.created_at, partyNotice ? 0 : LEGACY_OFFSET_MINUTES),
+          notification_at: formatInstant(row.created_at),
           user_name: row.actor_name ?? '',
           user_profile_photo: row.actor_photo ?? '',
           party_name: wirePartyName(row.party_name),

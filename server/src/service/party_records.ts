@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import { resourcesWithUploader } from './resource_query.js';
 import { visibleResources, type PartyRow } from './party_access.js';
 import { wirePartyName } from './records.js';
-import { formatDateTime } from './times.js';
+import { formatInstant, formatLegacyDateTime } from './times.js';
 
 export interface PartyResourceRecord {
   party_resource_id: number;
@@ -53,13 +53,7 @@ async function visibleResourceCounts(db: Kysely<Database>, partyIds: number[], v
 }
 
 /** Party records as the event lists show them, for the calling user, in the given order. */
-export async function partyRecords(
-  db: Kysely<Database>,
-  parties: PartyRow[],
-  callerId: number,
-  now: number,
-  offsetMinutes: number,
-) {
+export async function partyRecords(db: Kysely<Database>, parties: PartyRow[], callerId: number, now: number) {
   if (parties.length === 0) return [];
   const ids = parties.map((p) => p.id);
   const owners = await db
@@ -89,8 +83,10 @@ export async function partyRecords(
       party_name: wirePartyName(party.name),
       user_token: ownerToken.get(party.owner_id) ?? '',
       party_date: party.party_date,
-      start_date: formatDateTime(party.start_at, offsetMinutes),
-      end_date: formatDateTime(party.end_at, offsetMinutes),
+      start_date: formatLegacyDateTime(party.start_at),
+      end_date: formatLegacyDateTime(party.end_at),
+      start_at: formatInstant(party.start_at),
+      end_at: formatInstant(party.end_at),
       s3_folder_name: party.s3_folder_name,
       hours_left: Math.max(0, Math.floor((party.end_at - now) / 3_600_000)),
       party_user_token: membershipToken.get(party.id) ?? '',

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { box } from '../../common/app_constant';
-import { formatDateTime, formatDay } from '../../common/date_format';
+import { formatDay, formatZonedDateTime } from '../../common/date_format';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import type { Party } from '../../model/party';
 import { storeSignIn } from '../login/sign_in_store';
 import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
-import { HomeController, partyTimes } from './home_controller';
+import { HomeController } from './home_controller';
 
 const service = withLoopbackService();
 const day = 86_400_000;
@@ -37,8 +37,8 @@ async function addParties(account: Account, count: number, offsetDays: number): 
       {
         party_name: name,
         party_date: formatDay(start),
-        start_date: formatDateTime(start),
-        end_date: formatDateTime(end),
+        start_date: formatZonedDateTime(start),
+        end_date: formatZonedDateTime(end),
         is_start_notification: 0,
         s3_folder_name: `${encodeURIComponent(name)}/${account.token}`,
         party_resource: [],
@@ -255,49 +255,5 @@ describe('HomeController.createParty', () => {
     expect(service.snackBars).toHaveLength(1);
     expect(service.routes().at(-1)).toBe('/home');
     expect([home.partyNameField.text, home.panelController.isOpen.value]).toEqual(['', false]);
-  });
-});
-
-describe('partyTimes', () => {
-  const originalZone = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = originalZone;
-  });
-
-  it.each([
-    ['today at 10:15', 'UTC', '2025-06-10', '2025-06-10T10:15:00Z', '2025-06-10 03:01:00', '2025-06-16 23:59:59', true],
-    [
-      'three days ahead',
-      'UTC',
-      '2025-06-13',
-      '2025-06-10T10:15:00Z',
-      '2025-06-13 03:01:00',
-      '2025-06-19 23:59:59',
-      false,
-    ],
-    ['a past day', 'UTC', '2025-05-01', '2025-06-10T10:15:00Z', '2025-06-10 03:01:00', '2025-06-16 23:59:59', true],
-    // 02:00 UTC is still the previous evening in the event zone.
-    [
-      'today, early in UTC',
-      'UTC',
-      '2025-06-10',
-      '2025-06-10T02:00:00Z',
-      '2025-06-09 03:01:00',
-      '2025-06-15 23:59:59',
-      true,
-    ],
-    // 07:30 in Tokyo is 18:30 of the previous day in the event zone.
-    [
-      'far east, early morning',
-      'Asia/Tokyo',
-      '2025-06-10',
-      '2025-06-09T22:30:00Z',
-      '2025-06-09 03:01:00',
-      '2025-06-15 23:59:59',
-      true,
-    ],
-  ])('%s', (_label, zone, chosen, now, start, end, startsNow) => {
-    process.env.TZ = zone;
-    expect(partyTimes(chosen, () => new Date(now))).toEqual({ startDate: start, endDate: end, startsNow });
   });
 });

@@ -13,13 +13,12 @@ import {
 } from '../../common/app_constant';
 import { appSnackBar } from '../../common/app_snack_bar';
 import { uploadDOSpace } from '../../api/dospaces/do_spaces';
-import { formatDateTime, formatDay } from '../../common/date_format';
-import { dateTimeToZone } from '../../common/event_time_zone';
+import { formatDay } from '../../common/date_format';
+import { partyTimes } from '../../common/party_window';
 import { debugLog, debugLogError } from '../../common/log';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
 import { router } from '../../framework/router';
-import { parseLocalDay } from '../../model/date_text';
 import { Party, type PartyUser } from '../../model/party';
 import type { SelectedResourceData } from '../../model/selected_resource_data';
 import { platform } from '../../platform/platform';
@@ -36,39 +35,6 @@ import { generateShortUrl } from '../../common/short_link';
 import { UploadSession } from './upload_session';
 
 type EventKind = 'active' | 'past';
-
-/** Start and end of a new party and whether it starts at once. */
-export interface PartyTimes {
-  startDate: string;
-  endDate: string;
-  startsNow: boolean;
-}
-
-const sixDays = 518_400_000;
-
-/**
- * The party's upload window for the chosen day: from 03:01:00 of its start day (the day of "now" or
- * of the chosen later day, as seen in the event zone) to 23:59:59 six days later.
- */
-export function partyTimes(partyDate: string, now: () => Date = () => new Date()): PartyTimes {
-  const now1 = now();
-  const chosen = parseLocalDay(partyDate);
-  const candidate = new Date(
-    chosen.getFullYear(),
-    chosen.getMonth(),
-    chosen.getDate(),
-    now1.getHours(),
-    now1.getMinutes(),
-    now1.getSeconds(),
-  );
-  const startsLater = now().getTime() < candidate.getTime();
-  const base = startsLater ? candidate : now1;
-  const zoned = dateTimeToZone(base);
-  const start = new Date(zoned.getUTCFullYear(), zoned.getUTCMonth(), zoned.getUTCDate(), 3, 1, 0);
-  const endDay = new Date(start.getTime() + sixDays);
-  const end = new Date(endDay.getFullYear(), endDay.getMonth(), endDay.getDate(), 23, 59, 59);
-  return { startDate: formatDateTime(start), endDate: formatDateTime(end), startsNow: !startsLater };
-}
 
 export class HomeController extends Controller {
   /** Shared with the tab shell's bar: 0 My Gallery, 1 Home, 2 Past galleries. */

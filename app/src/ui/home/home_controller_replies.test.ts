@@ -100,8 +100,8 @@ describe('loading a page', () => {
 });
 
 describe("a card's add button", () => {
-  const later = '2099-01-01 03:01:00';
-  const earlier = '2020-01-01 03:01:00';
+  const later = '2099-01-01T03:01:00Z';
+  const earlier = '2020-01-01T03:01:00Z';
   it.each([
     ['the owner, photo in, before the start', 'u-7', [partyJson.party_resource[0]], later, 'dialog'],
     ['the owner, photo in, after the start', 'u-7', [partyJson.party_resource[0]], earlier, 'add'],
@@ -110,7 +110,7 @@ describe("a card's add button", () => {
   ])('%s → %s', async (_label, token, resources, start, outcome) => {
     await box.write('userToken', token);
     service.answer({
-      body: { status: 1, msg: 'ok', data: [{ ...partyJson, start_date: start, party_resource: resources }] },
+      body: { status: 1, msg: 'ok', data: [{ ...partyJson, start_at: start, party_resource: resources }] },
     });
     const controller = home();
     await controller.getActiveEvents(1);

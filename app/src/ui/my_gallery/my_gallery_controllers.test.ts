@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../../../../server/src/config';
 import { mediaAddressPrefix } from '../../../../server/src/service/party_access';
-import { formatDateTime, formatDay } from '../../common/date_format';
+import { formatDay, formatZonedDateTime } from '../../common/date_format';
 import { downloadTaskId, isDownloadRunning } from '../../common/app_constant';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
@@ -65,8 +65,8 @@ async function userWithFavourites(partyName: string, photos: number): Promise<Ac
     {
       party_name: partyName,
       party_date: formatDay(start),
-      start_date: formatDateTime(start),
-      end_date: formatDateTime(new Date(start.getTime() + 6 * 86_400_000)),
+      start_date: formatZonedDateTime(start),
+      end_date: formatZonedDateTime(new Date(start.getTime() + 6 * 86_400_000)),
       is_start_notification: 0,
       s3_folder_name: `${encodeURIComponent(partyName)}/${account.token}`,
       party_resource: [],

@@ -34,13 +34,6 @@ function profilePhotoUrl(photo: string): string {
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(photo) ? photo : profileImageBaseUrl() + photo;
 }
 
-/** Party start and end times are stored in universal time; the others are already local. */
-function shownDate(notice: NotificationRecord, kind: NotificationType): Date {
-  if (kind === 'upload' || kind === 'joined') return notice.notificationDate;
-  const offsetMs = -new Date().getTimezoneOffset() * 60_000;
-  return new Date(notice.notificationDate.getTime() + offsetMs);
-}
-
 function NoticeText({ notice, kind }: { notice: NotificationRecord; kind: NotificationType }): ReactNode {
   const style = { fontSize: 14, color: AppColor.darkBlue, fontFamily: 'Poppins, sans-serif' };
   switch (kind) {
@@ -116,7 +109,7 @@ export function NotificationList({ notice, onTap }: { notice: NotificationRecord
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <NoticeText notice={notice} kind={kind} />
         <AppText
-          value={notificationTime(shownDate(notice, kind))}
+          value={notificationTime(notice.notificationDate)}
           fontSize={12}
           fontColor={AppColor.greyText}
           weight={400}

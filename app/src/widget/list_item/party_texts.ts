@@ -1,5 +1,6 @@
 // The counts and the time line the party cards show.
-import { hasPartyStarted } from '../../common/event_time_zone';
+import { formatShortDate } from '../../common/date_format';
+import { hasPartyStarted } from '../../common/party_window';
 import { tr } from '../../common/localization';
 import { timeToAddImage } from '../../common/time_texts';
 import type { Party } from '../../model/party';
@@ -15,8 +16,8 @@ export function guestCountText(count: number | null): string {
   return tr(n <= 1 ? 'total_guest_counter' : 'total_guests_counter', [n]);
 }
 
-/** "3 days to add" once the party runs; before its start the time text alone. */
+/** "3 days to add" once the party runs; before its start "Party starts" and the start day. */
 export function activeTimeLine(party: Pick<Party, 'startDate' | 'endDate'>, now: Date = new Date()): string {
-  const time = `${timeToAddImage(party.startDate, party.endDate)} `;
-  return hasPartyStarted(party.startDate, now) ? time + tr('to_add') : time;
+  if (!hasPartyStarted(party.startDate, now)) return `${tr('party_starts', [formatShortDate(party.startDate)])} `;
+  return `${timeToAddImage(party.startDate, party.endDate)} ${tr('to_add')}`;
 }

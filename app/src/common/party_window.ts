@@ -1,0 +1,39 @@
+// A party's upload window, fixed in the host's own zone when it is created and carried as instants.
+import { parseLocalDay } from '../model/date_text';
+import { formatZonedDateTime } from './date_format';
+
+/** Start and end of a new party, as sent to the service, and whether it starts at once. */
+export interface PartyTimes {
+  startDate: string;
+  endDate: string;
+  startsNow: boolean;
+}
+
+/**
+ * From 03:01:00 of the start day (today, or the chosen later day) to 23:59:59 six calendar days
+ * later, on the device's clock. A party made today before 03:01 starts at once, so that it takes
+ * photos as soon as it exists.
+ */
+export function partyTimes(partyDate: string, now: () => Date = () => new Date()): PartyTimes {
+  const now1 = now();
+  const chosen = parseLocalDay(partyDate);
+  const candidate = new Date(
+    chosen.getFullYear(),
+    chosen.getMonth(),
+    chosen.getDate(),
+    now1.getHours(),
+    now1.getMinutes(),
+    now1.getSeconds(),
+  );
+  const startsLater = now().getTime() < candidate.getTime();
+  const day = startsLater ? chosen : now1;
+  const dayStart = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 3, 1, 0);
+  const start = !startsLater && now1 < dayStart ? new Date(Math.floor(now1.getTime() / 1000) * 1000) : dayStart;
+  const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 6, 23, 59, 59);
+  return { startDate: formatZonedDateTime(start), endDate: formatZonedDateTime(end), startsNow: !startsLater };
+}
+
+/** Whether the party's upload time has begun. */
+export function hasPartyStarted(start: Date, now: Date = new Date()): boolean {
+  return now.getTime() >= start.getTime();
+}
