@@ -6,6 +6,7 @@ import { describe, expect } from 'vitest';
 import {
   callService,
   field,
+  joinOnService,
   pageTokens,
   registerAccount,
   rootRoutes,
@@ -114,12 +115,11 @@ describe.skipIf(!browserAvailable())('one clock', () => {
       const friend = { email: uniqueEmail('friend'), password: 'Secret#123' };
       await registerAccount(friend.email, friend.password);
       const login = (await callService('login', friend)).data as { auth_token: string; access_token: string };
-      const joined = await callService(
-        'inviteUser',
-        { creator_user_token: userToken, party_id: Number(byName.Today.party_id) },
+      await joinOnService(
+        tokens,
         { auth: login.auth_token, access: login.access_token },
+        Number(byName.Today.party_id),
       );
-      expect(joined.status).toBe(1);
 
       await page.reload();
       await page.getByTestId('home').waitFor();

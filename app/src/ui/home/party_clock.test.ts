@@ -83,12 +83,7 @@ describe.each(zones)('a host in %s', (hostZone) => {
 
       // The guest joins from a phone in another zone.
       process.env.TZ = viewerZone;
-      const joined = await service.call(
-        'inviteUser',
-        { creator_user_token: host.token, party_id: partyId },
-        guest.tokens,
-      );
-      expect(joined.status).toBe(1);
+      await service.joinParty(guest, host, partyId);
       const want = expected[partyDay];
       const listed = await service.call(want.list, { page: 1, limit: 50 }, guest.tokens);
       const records = listed.data as Record<string, unknown>[];
