@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { readSettings } from '../config/settings.mjs';
 import { findChromium } from '../e2e/harness/chromium.js';
+import { serviceBench } from './service_bench.js';
+import { defaultRounds } from './stats.js';
 import {
   GiB,
   MiB,
@@ -52,20 +54,23 @@ function sha256sum(path: string): string {
 }
 
 async function main(): Promise<void> {
-  const big = await makeFile('one-gib.bin', GiB);
-  const bound = await makeFile('bound-64mib.bin', 64 * MiB);
-  const small = await makeFile('ten-mib.bin', 10 * MiB);
-  const clientModule = await buildNodeClient();
-  const client: Client = await import(clientModule);
-  client.useHttpClient(() => new client.NodeHttpClient());
+  const storage = runs('hash') || runs('upload') || runs('memory');
   let service: RunningService | undefined;
   try {
     if (runs('hash') || runs('upload')) await buildApp();
     service = await startService();
-
-    if (runs('hash')) await hashBench(client, big, bound, service);
-    if (runs('upload')) await uploadBench(client, big, service);
-    if (runs('memory')) memoryBench(clientModule, big, small);
+    if (storage) {
+      const big = await makeFile('one-gib.bin', GiB);
+      const bound = await makeFile('bound-64mib.bin', 64 * MiB);
+      const small = await makeFile('ten-mib.bin', 10 * MiB);
+      const clientModule = await buildNodeClient();
+      const client: Client = await import(clientModule);
+      client.useHttpClient(() => new client.NodeHttpClient());
+      if (runs('hash')) await hashBench(client, big, bound, service);
+      if (runs('upload')) await uploadBench(client, big, service);
+      if (runs('memory')) memoryBench(clientModule, big, small);
+    }
+    if (runs('service')) await serviceBench(service, defaultRounds);
   } finally {
     await service?.stop();
     rmSync(tmpDir, { recursive: true, force: true });
