@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { requestShortLink } from './api/short_links';
+import { requestShortLink, requestShortLinks } from './api/short_links';
 import { box } from './common/app_constant';
 import { debugLog } from './common/log';
 import { router } from './framework/router';
@@ -30,7 +30,9 @@ function registerServiceWorker(): void {
 
 async function main(): Promise<void> {
   // The platform sits below the request frame, so the service's short links are handed in here.
-  setPlatform({ deepLinks: new WebDeepLinks({ createShortLink: requestShortLink }) });
+  setPlatform({
+    deepLinks: new WebDeepLinks({ createShortLink: requestShortLink, createShortLinks: requestShortLinks }),
+  });
   await prepareApp({ openStore, localeCode: navigator.language, errorEvents: window });
   registerServiceWorker();
   startNavigation();

@@ -20,6 +20,7 @@ export const noPushMessaging: PushMessaging = {
 
 export const noDeepLinks: DeepLinks = {
   createShortLink: async () => undefined,
+  createShortLinks: async (metadata) => metadata.map(() => undefined),
   listen: () => unsubscribe,
 };
 

@@ -1,4 +1,4 @@
-// Invitation short links as the service makes them ("createShortLink"); the web deep links are handed
+// Invitation short links as the service makes them ("createShortLink", "createShortLinks"); the web deep links are handed
 // this at start-up, since the platform layer sits below the request frame.
 import { debugLog } from '../common/log';
 import type { LinkData } from '../platform/deep_links';
@@ -17,4 +17,23 @@ export async function requestShortLink(metadata: LinkData): Promise<string | und
     return undefined;
   }
   return url;
+}
+
+/** The short links of several invitations in one exchange, in order; undefined where none came. */
+export async function requestShortLinks(metadata: LinkData[]): Promise<Array<string | undefined>> {
+  // Every invitation of one batch carries the same "is_active".
+  const reply = await BaseApiHelper.request(
+    true,
+    { Service: 'createShortLinks' },
+    { party_ids: metadata.map((entry) => entry.party_id), is_active: metadata[0]?.is_active !== false },
+  );
+  if (!reply.status || !Array.isArray(reply.data)) {
+    debugLog('BranchIO', `Error : ${reply.status ? 'no-list' : 'refused'} - ${reply.msg}`);
+    return metadata.map(() => undefined);
+  }
+  const urls = new Map<unknown, string>();
+  for (const link of reply.data as Array<{ party_id?: unknown; url?: unknown } | null>) {
+    if (typeof link?.url === 'string') urls.set(link.party_id, link.url);
+  }
+  return metadata.map((entry) => urls.get(entry.party_id));
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { registry } from '../framework/registry';
 import { router } from '../framework/router';
 import type { Party } from '../model/party';
-import { requestShortLink } from '../api/short_links';
+import { requestShortLink, requestShortLinks } from '../api/short_links';
 import { WebDeepLinks } from '../platform/deep_links.web';
 import { setPlatform } from '../platform/platform';
 import { HomeController } from '../ui/home/home_controller';
@@ -84,6 +84,31 @@ describe('invitation links', () => {
   ])('data %s changes nothing', async (_, data) => {
     await DeepLinkUtil.onLink(data, joinFromLink, 0);
     expect(box.read('invitedPartyId')).toBeNull();
+  });
+
+  it('a page of parties gets its links in one exchange, each the link made for that party alone', async () => {
+    const owner = await account('Batcher');
+    const stranger = await account('Outsider');
+    const [first, second] = [await party(owner), await party(owner)];
+    const foreign = await party(stranger);
+    await storeSignIn(owner.data);
+    const links = new WebDeepLinks({
+      pathname: undefined,
+      createShortLink: requestShortLink,
+      createShortLinks: requestShortLinks,
+    });
+    const batch = await links.createShortLinks([
+      { party_id: second, is_active: true },
+      { party_id: foreign, is_active: true },
+      { party_id: first, is_active: true },
+    ]);
+    expect(batch).toEqual([
+      await links.createShortLink({ party_id: second, is_active: true }),
+      undefined,
+      await links.createShortLink({ party_id: first, is_active: true }),
+    ]);
+    expect(batch[0]).toMatch(/\/i\/[A-Za-z0-9]{10}$/);
+    expect(await links.createShortLinks([])).toEqual([]);
   });
 
   it('an unknown code delivers nothing', async () => {

@@ -25,9 +25,14 @@ export async function fetchLinkData(code: string): Promise<LinkData | undefined>
 /** Makes the short link for an invitation's metadata (the service's "createShortLink"). */
 export type ShortLinkMaker = (metadata: LinkData) => Promise<string | undefined>;
 
+/** Makes the short links of several invitations in one exchange (the service's "createShortLinks"). */
+export type ShortLinksMaker = (metadata: LinkData[]) => Promise<Array<string | undefined>>;
+
 export interface WebDeepLinksOptions {
   /** Without one, no short links are made (as on a device without the link service). */
   createShortLink?: ShortLinkMaker;
+  /** Without one, a batch is made link by link. */
+  createShortLinks?: ShortLinksMaker;
   /** The address the app opened at; the page's own when not given. */
   pathname?: string;
 }
@@ -36,16 +41,23 @@ export class WebDeepLinks implements DeepLinks {
   private readonly listeners = new Set<(data: LinkData) => void>();
   private pendingCode: string | undefined;
   private readonly makeShortLink: ShortLinkMaker;
+  private readonly makeShortLinks: ShortLinksMaker;
 
   /** The code is taken from the address at once, before the app's own navigation touches it. */
   constructor(options: WebDeepLinksOptions = {}) {
     const pathname = 'pathname' in options ? options.pathname : globalThis.location?.pathname;
     this.pendingCode = pathname === undefined ? undefined : invitationCode(pathname);
     this.makeShortLink = options.createShortLink ?? (async () => undefined);
+    this.makeShortLinks =
+      options.createShortLinks ?? ((metadata) => Promise.all(metadata.map((entry) => this.makeShortLink(entry))));
   }
 
   createShortLink(metadata: LinkData): Promise<string | undefined> {
     return this.makeShortLink(metadata);
+  }
+
+  createShortLinks(metadata: LinkData[]): Promise<Array<string | undefined>> {
+    return metadata.length === 0 ? Promise.resolve([]) : this.makeShortLinks(metadata);
   }
 
   /** The link the app was opened with goes to the first listener. */

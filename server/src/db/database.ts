@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type 
 import type { Database } from './schema.js';
 import type { DialectName } from './dialect.js';
 import { migrations } from './migrations/index.js';
+import { withStatementCache } from './statement_cache.js';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
@@ -25,7 +26,7 @@ export async function openDatabase(config: {
   const db = new Kysely<Database>({
     dialect: config.databaseUrl
       ? new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, max: 10 }) })
-      : new SqliteDialect({ database: openSqliteFile(config.dataDir) }),
+      : new SqliteDialect({ database: withStatementCache(openSqliteFile(config.dataDir)) }),
   });
   try {
     await migrateToLatest(db);

@@ -76,6 +76,34 @@ describe.each(testDialects)('invitation links (%s)', (dialect) => {
     });
   });
 
+  it('gives a page of parties their links in one call: the same links, in the order asked, members only', async () => {
+    const second = await createParty(service, bob, 'Second');
+    const foreign = await createParty(service, ana, 'Not Bob');
+    const batch = await service.call(
+      'createShortLinks',
+      { party_ids: [second.party_id, foreign.party_id, party.party_id, second.party_id] },
+      bob.tokens,
+    );
+    expect(batch.status).toBe(1);
+    expect(batch.data.map((link: Reply) => link.party_id)).toEqual([second.party_id, party.party_id]);
+    for (const link of batch.data) {
+      const single = await service.call('createShortLink', { party_id: link.party_id }, bob.tokens);
+      expect(link).toEqual(single.data);
+    }
+    expect(await service.call('createShortLinks', { party_ids: [] }, bob.tokens)).toMatchObject({
+      status: 1,
+      data: [],
+    });
+  });
+
+  it.each([
+    ['more than a hundred parties', { party_ids: Array.from({ length: 101 }, (_, i) => i + 1) }],
+    ['an id as text', { party_ids: ['1'] }],
+    ['no list', { party_ids: 1 }],
+  ])('refuses a link batch with %s', async (_case, body) => {
+    expect(await service.call('createShortLinks', body, bob.tokens)).toMatchObject({ status: 0 });
+  });
+
   it.each([
     ['a code never issued', 'abcdefghij'],
     ['text that is no code', '..%2F..'],

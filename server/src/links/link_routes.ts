@@ -5,7 +5,7 @@ import { success } from '../protocol/envelope.js';
 import { hasAppSecret } from '../protocol/endpoint.js';
 import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
-import { optional, wholeNumber, type Field } from '../protocol/schema.js';
+import { list, optional, wholeNumber, type Field } from '../protocol/schema.js';
 import type { ServiceContext } from '../service/context.js';
 import { requireMember } from '../service/party_access.js';
 import { findLink, linkFor } from './short_links.js';
@@ -22,7 +22,9 @@ function yesNo(): Field<boolean> {
 }
 
 /**
- * "createShortLink" (signed in): {"party_id", "is_active" (default true)} -> data {"url", "code", "metadata"}.
+ * "createShortLink" (signed in): {"party_id", "is_active" (default true)} -> data {"party_id", "url", "code", "metadata"}.
+ * "createShortLinks" (signed in): {"party_ids" (at most 100), "is_active"} -> data: that record for each
+ * of the parties the caller is a member of, in the order asked.
  * Only a member may invite, and the metadata is the service's own: the party's stored name and the
  * link's secret (in "user_token"), whatever the app would claim.
  */
@@ -33,19 +35,54 @@ export function registerLinkOperations(operations: OperationRegistry): void {
     body: { party_id: wholeNumber(), is_active: optional(yesNo(), true) },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
-      const link = await linkFor(
-        ctx.db,
-        { party_id: party.id, party_name: party.name, is_active: body.is_active },
-        caller.userId,
-        ctx.now(),
-      );
-      return success('Link created.', {
-        url: `${ctx.config.publicUrl}/i/${link.code}`,
-        code: link.code,
-        metadata: link.metadata,
-      });
+      return success('Link created.', await linkRecord(ctx, party, body.is_active, caller.userId));
     },
   });
+
+  // A page of the home's parties gets its links in one exchange, not one per party.
+  operations.define({
+    name: 'createShortLinks',
+    auth: true,
+    body: { party_ids: list(wholeNumber(), { max: 100 }), is_active: optional(yesNo(), true) },
+    async handler({ ctx, body, caller }) {
+      if (body.party_ids.length === 0) return success('Links created.', []);
+      const parties = await ctx.db
+        .selectFrom('party_users')
+        .innerJoin('parties', 'parties.id', 'party_users.party_id')
+        .select(['parties.id', 'parties.name'])
+        .where('party_users.user_id', '=', caller.userId)
+        .where('parties.id', 'in', body.party_ids)
+        .execute();
+      const byId = new Map(parties.map((party) => [party.id, party]));
+      const links = [];
+      // In the order asked; a party the caller is not a member of is left out.
+      for (const id of new Set(body.party_ids)) {
+        const party = byId.get(id);
+        if (party) links.push(await linkRecord(ctx, party, body.is_active, caller.userId));
+      }
+      return success('Links created.', links);
+    },
+  });
+}
+
+async function linkRecord(
+  ctx: ServiceContext,
+  party: { id: number; name: string },
+  isActive: boolean,
+  creatorUserId: number,
+) {
+  const link = await linkFor(
+    ctx.db,
+    { party_id: party.id, party_name: party.name, is_active: isActive },
+    creatorUserId,
+    ctx.now(),
+  );
+  return {
+    party_id: party.id,
+    url: `${ctx.config.publicUrl}/i/${link.code}`,
+    code: link.code,
+    metadata: link.metadata,
+  };
 }
 
 function escapeHtml(text: string): string {

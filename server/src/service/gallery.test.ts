@@ -47,6 +47,32 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     expect(page2.feature_image).toEqual([]);
   });
 
+  it("pages on past the feature image and the caller's reports without repeating or skipping a photo", async () => {
+    const party = await partyWithGuest('Deep', 'cover.jpg');
+    const files = Array.from({ length: 24 }, (_, i) => `d${String(i + 1).padStart(2, '0')}.jpg`);
+    await upload(service, party, guest, files);
+    const onPage1 = (await resources(owner, party)).data;
+    const reported = onPage1[3];
+    await service.call(
+      'reportPhoto',
+      { party_id: party.party_id, party_resource_id: reported.party_resource_id, report_reason: '' },
+      owner.tokens,
+    );
+    await service.call(
+      'partyResourcesLikeDislike',
+      { party_id: party.party_id, party_resource_id: onPage1[9].party_resource_id, is_liked: 1 },
+      owner.tokens,
+    );
+
+    const pages = [];
+    for (let page = 1; page <= 4; page++) pages.push((await resources(owner, party, page)).data);
+    expect(pages.map((items) => items.length)).toEqual([10, 10, 3, 0]);
+    const seen = pages.flat();
+    expect(seen.map(fileOf)).toEqual([...files].reverse().filter((file) => file !== fileOf(reported)));
+    expect(seen.filter((item: { is_liked: number }) => item.is_liked === 1).map(fileOf)).toEqual([fileOf(onPage1[9])]);
+    expect(seen.every((item: { is_feature_image: number }) => item.is_feature_image === 0)).toBe(true);
+  });
+
   it('refuses a whole batch when one address lies outside the caller folder of the party', async () => {
     const party = await partyWithGuest('Foreign');
     const other = await createParty(service, owner, 'Other');

@@ -25,26 +25,31 @@ import { formatInstant, formatLegacyDateTime } from './times.js';
 const page = () => wholeNumber({ min: 1, max: MAX_PAGE });
 const id = () => wholeNumber();
 
-/** GalleryDetail records for the caller, in query order. */
-function galleryQuery(ctx: ServiceContext, partyId: number, caller: Caller) {
+/** GalleryDetail rows for the caller: the resources with their uploader and the caller's like. */
+function galleryQuery(ctx: ServiceContext, caller: Caller) {
   return resourcesWithUploader(ctx.db)
     .leftJoin('resource_likes', (join) =>
       join
         .onRef('resource_likes.resource_id', '=', 'party_resources.id')
         .on('resource_likes.user_id', '=', caller.userId),
     )
-    .select(['users.name', 'users.email', 'users.profile_photo', 'resource_likes.id as like_id'])
+    .select(['users.name', 'users.email', 'users.profile_photo', 'resource_likes.id as like_id']);
+}
+
+/** Ids of the party's resources the caller sees (all but those the caller reported), on the party's index. */
+function visibleIds(ctx: ServiceContext, partyId: number, caller: Caller) {
+  return ctx.db
+    .selectFrom('party_resources')
+    .select('party_resources.id')
     .where('party_resources.party_id', '=', partyId)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('resource_reports')
-            .select('resource_reports.id')
-            .whereRef('resource_reports.resource_id', '=', 'party_resources.id')
-            .where('resource_reports.user_id', '=', caller.userId),
-        ),
-      ),
+    .where(
+      'party_resources.id',
+      'not in',
+      // One set of the caller's reports, not a look-up per skipped index entry; resource_id is never null.
+      ctx.db
+        .selectFrom('resource_reports')
+        .select('resource_reports.resource_id')
+        .where('resource_reports.user_id', '=', caller.userId),
     );
 }
 
@@ -195,16 +200,30 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       const featureId = party.feature_resource_id;
-      let rows = galleryQuery(ctx, party.id, caller);
-      if (featureId !== null) rows = rows.where('party_resources.id', '!=', featureId);
-      const items = await rows
+      // The page's ids come first, from the party's (party_id, id) index alone, so a deep page skips
+      // index entries rather than joined rows.
+      let pageIds = visibleIds(ctx, party.id, caller);
+      if (featureId !== null) pageIds = pageIds.where('party_resources.id', '!=', featureId);
+      const items = await galleryQuery(ctx, caller)
+        .where(
+          'party_resources.id',
+          'in',
+          pageIds
+            .orderBy('party_resources.id', 'desc')
+            .limit(body.limit)
+            .offset((body.page - 1) * body.limit),
+        )
         .orderBy('party_resources.id', 'desc')
-        .limit(body.limit)
-        .offset((body.page - 1) * body.limit)
         .execute();
       const feature =
         body.page === 1 && featureId !== null
-          ? await galleryQuery(ctx, party.id, caller).where('party_resources.id', '=', featureId).executeTakeFirst()
+          ? await galleryQuery(ctx, caller)
+              .where(
+                'party_resources.id',
+                'in',
+                visibleIds(ctx, party.id, caller).where('party_resources.id', '=', featureId),
+              )
+              .executeTakeFirst()
           : undefined;
       return success(
         'Photos loaded.',
@@ -284,7 +303,8 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
     body: { party_id: id() },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
-      const visible = await galleryQuery(ctx, party.id, caller)
+      const visible = await galleryQuery(ctx, caller)
+        .where('party_resources.id', 'in', visibleIds(ctx, party.id, caller))
         .where('resource_likes.id', 'is', null)
         .orderBy('party_resources.id')
         .execute();

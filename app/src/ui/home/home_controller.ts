@@ -31,7 +31,7 @@ import { inviteUser as joinStoredInvitation } from './join_invitation';
 import { PanelController } from './panel_controller';
 import { ScrollController } from '../../framework/scroll_controller';
 import { shareContent } from '../../common/share';
-import { generateShortUrl } from '../../common/short_link';
+import { generateShortUrl, generateShortUrls } from '../../common/short_link';
 import { UploadSession } from './upload_session';
 
 type EventKind = 'active' | 'past';
@@ -184,10 +184,11 @@ export class HomeController extends Controller {
     if (!Array.isArray(reply.data)) throw new Error('the event list is not a list');
     const parties = reply.data.map((json) => Party.fromJson(json));
     if (active) {
-      for (const party of parties) {
-        party.shareLink = (await generateShortUrl(party.partyName, party.partyId)) ?? '';
+      const links = await generateShortUrls(parties);
+      parties.forEach((party, index) => {
+        party.shareLink = links[index] ?? '';
         party.featureImageUploaded = party.partyResource.length > 0;
-      }
+      });
     }
     return parties;
   }
