@@ -20,7 +20,7 @@ import type { FileStore } from '../src/platform/file_store';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store';
 import { setPlatform } from '../src/platform/platform';
 import { memoryWorkerStore } from './platform_stand_ins';
-import { deviceKeys, deviceKeysInfo } from './scripted_service';
+import { deviceKeys, deviceKeysInfo, writeStored } from './scripted_service';
 import {
   addParty,
   registerAccount,
@@ -222,7 +222,7 @@ export function withLoopbackService(): LoopbackService {
     });
     setGoogleSignIn(service.google);
     setBox(new MemoryKeyValueStore());
-    for (const [key, value] of Object.entries(deviceKeys)) await box.write(key, value);
+    await writeStored(deviceKeys);
     await box.write('isTutorialDone', true);
     setUserLoginData(undefined);
     registry.reset();

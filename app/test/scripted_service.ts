@@ -3,6 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { box, setBox, setUserLoginData } from '../src/common/app_constant';
+import type { PersistedKey, PersistedValues } from '../src/common/enum';
 import { configureApp } from '../src/config';
 import type { DeviceInfo } from '../src/platform/device_info';
 import type { FileStore } from '../src/platform/file_store';
@@ -98,6 +99,13 @@ export const deviceKeys = {
   'App-Store-Build-Number': '1',
 };
 
+/** Writes each value into `box`, in the given order. */
+export async function writeStored(values: Partial<PersistedValues>): Promise<void> {
+  for (const [key, value] of Object.entries(values) as [PersistedKey, PersistedValues[PersistedKey]][]) {
+    await box.write(key, value);
+  }
+}
+
 /** The device and package the platform reports: the same as `deviceKeys`. */
 export const deviceKeysInfo: DeviceInfo = {
   deviceDetails: async () => ({ model: deviceKeys['App-Device-Model'], osVersion: deviceKeys['App-Os-Version'] }),
@@ -149,7 +157,7 @@ export function startScriptedService(
       fileStore: memoryFileStore({ ...options.files }),
     });
     setBox(new MemoryKeyValueStore());
-    for (const [key, value] of Object.entries(deviceKeys)) await box.write(key, value);
+    await writeStored(deviceKeys);
     setUserLoginData(undefined);
   });
   return service;

@@ -11,6 +11,7 @@ import { setPlatform } from '../platform/platform';
 import { BaseApiHelper } from './api_helpers';
 import { FilePart } from './multipart';
 import { deviceKeys, memoryFileStore, startScriptedService } from '../../test/scripted_service';
+import type { PersistedKey } from '../common/enum';
 
 const appSecret = 'test-secret-0001';
 const refreshReply = (n: number) => ({
@@ -248,7 +249,7 @@ describe('forced log-out', () => {
 
     expect(reply).toMatchObject({ status: false, forceLogout: true, msg: 'Logged in elsewhere' });
     expect(service.requests).toHaveLength(1);
-    expect(Object.fromEntries(box.keys().map((key) => [key, box.read(key)]))).toEqual({
+    expect(Object.fromEntries(box.keys().map((key) => [key, box.read(key as PersistedKey)]))).toEqual({
       isTutorialDone: true,
       ...deviceKeys,
     });

@@ -1,9 +1,10 @@
 // The ten request headers, rebuilt from the store for every request so a token stored a moment ago
 // is used at once.
 import { box } from '../common/app_constant';
+import type { PersistedKey } from '../common/enum';
 import { appSettings } from '../config';
 
-function stored(key: string): string {
+function stored(key: PersistedKey): string {
   const value = box.read(key);
   return typeof value === 'string' ? value : '';
 }

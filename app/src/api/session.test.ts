@@ -11,7 +11,7 @@ import { type LiveService, startLiveService } from '../../test/live_service';
 import { HomeRepo } from './repositories/home_repo';
 import { LoginRepo } from './repositories/login_repo';
 import { SignUpRepo } from './repositories/sign_up_repo';
-import { deviceKeys, deviceKeysInfo } from '../../test/scripted_service';
+import { deviceKeys, deviceKeysInfo, writeStored } from '../../test/scripted_service';
 
 let service: LiveService;
 const email = `cy.${Date.now()}@example.com`;
@@ -52,7 +52,7 @@ describe('sessions against the real service', () => {
   it('ends the signed-in state when the account signs in on another device', async () => {
     const otherDevice = await LoginRepo.userLogin(email, password);
     expect(otherDevice.status).toBe(true);
-    for (const [key, value] of Object.entries(deviceKeys)) await box.write(key, value);
+    await writeStored(deviceKeys);
     router.offAllNamed('/home');
     const snacks: string[] = [];
     const stop = onSnackBar((message) => snacks.push(message.text));

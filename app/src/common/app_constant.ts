@@ -5,12 +5,19 @@ import type { Login } from '../model/login';
 import type { CameraDescription } from '../platform/camera';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import type { KeyValueStore } from '../platform/key_value_store';
+import type { PersistedValues } from './enum';
 import { tr } from './localization';
 
 /** The app's persistent store; set by start-up before anything reads it. */
-export let box: KeyValueStore;
+export let box: KeyValueStore<PersistedValues>;
 export function setBox(store: KeyValueStore): void {
-  box = store;
+  // The store holds JSON under any key; the schema is what the app writes there.
+  box = store as unknown as KeyValueStore<PersistedValues>;
+}
+
+/** The signed-in user's token, or "" when nobody is signed in. */
+export function currentUserToken(): string {
+  return String(box.read('userToken') ?? '');
 }
 
 /** The HTTP client for service calls; the request frame makes a fresh one for every request. */

@@ -25,9 +25,9 @@ export class DeepLinkUtil {
       'BranchIO',
       `party_id: ${String(data.party_id)}, party_name: ${String(data.party_name)}, user_token: ${String(data.user_token)}, is_active: ${String(data.is_active)}`,
     );
-    await box.write('invitedPartyId', data.party_id ?? null);
-    await box.write('invitedPartyUserToken', data.user_token ?? null);
-    await box.write('invitedPartyIsActive', data.is_active ?? null);
+    await box.write('invitedPartyId', oneOf(data.party_id, 'number', 'string'));
+    await box.write('invitedPartyUserToken', oneOf(data.user_token, 'string'));
+    await box.write('invitedPartyIsActive', oneOf(data.is_active, 'boolean', 'string'));
     if (box.read('userLoginData') == null) return;
     await new Promise((done) => setTimeout(done, delayMs));
     // A link that launched the app arrives while the splash still decides; its move to the home
@@ -35,6 +35,13 @@ export class DeepLinkUtil {
     await leftSplash();
     join();
   }
+}
+
+type Primitive = { number: number; string: string; boolean: boolean };
+
+/** The link's value when it has one of the types (the service's own link data always does), else null. */
+function oneOf<K extends keyof Primitive>(value: unknown, ...types: K[]): Primitive[K] | null {
+  return types.includes(typeof value as K) ? (value as Primitive[K]) : null;
 }
 
 function leftSplash(): Promise<void> {

@@ -1,26 +1,33 @@
-// Enumerations shared across the app.
+// Enumerations shared across the app, and the schema of the store `box`.
 export type { LoginType } from '../model/login';
 
 /** The screen areas recorded under "currentRoute". */
 export type CurrentRoute = '/home' | '/myGallery' | '/pastGalleryBottomNav' | '/activeGallery' | '/pastGallery';
 
-/** Every key the app keeps in its store `box`. */
-export type PersistedKey =
-  | 'isTutorialDone'
-  | 'isLogin'
-  | 'userLoginData'
-  | 'userToken'
-  | 'Auth-Token'
-  | 'Access-Token'
-  | 'userProfile'
-  | 'isSocialLogin'
-  | 'isWelcomeDialogDone'
-  | 'currentRoute'
-  | 'notificationPermissionDialogVisible'
-  | 'invitedPartyId'
-  | 'invitedPartyUserToken'
-  | 'invitedPartyIsActive'
-  | 'App-Store-Version'
-  | 'App-Device-Model'
-  | 'App-Os-Version'
-  | 'App-Store-Build-Number';
+/**
+ * Every key the app keeps in its store `box`, with the type of its value. Values come back as JSON
+ * wrote them; an invitation's fields may arrive as their texts (see `storedFlag`, `storedPartyId`).
+ */
+export interface PersistedValues {
+  isTutorialDone: boolean;
+  isLogin: boolean;
+  /** The signed-in user's record as the service sent it (`Login.toJson`). */
+  userLoginData: Record<string, unknown>;
+  userToken: string;
+  'Auth-Token': string;
+  'Access-Token': string;
+  userProfile: string;
+  isSocialLogin: boolean;
+  isWelcomeDialogDone: boolean;
+  currentRoute: CurrentRoute;
+  notificationPermissionDialogVisible: boolean;
+  invitedPartyId: number | string;
+  invitedPartyUserToken: string;
+  invitedPartyIsActive: boolean | string;
+  'App-Store-Version': string;
+  'App-Device-Model': string;
+  'App-Os-Version': string;
+  'App-Store-Build-Number': string;
+}
+
+export type PersistedKey = keyof PersistedValues;

@@ -7,6 +7,7 @@ import { WebDeviceInfo } from '../platform/device_info.web';
 import { setPlatform } from '../platform/platform';
 import { box, setBox } from './app_constant';
 import { signOutReset } from './sign_out';
+import { writeStored } from '../../test/scripted_service';
 
 const pixel =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
@@ -19,7 +20,7 @@ describe('signOutReset', () => {
     registry.reset();
     setBox(new MemoryKeyValueStore());
     setPlatform({ deviceInfo: new WebDeviceInfo({ userAgent: pixel }) });
-    for (const [key, value] of Object.entries({
+    await writeStored({
       isLogin: true,
       userLoginData: { user_token: 't' },
       userToken: 't',
@@ -28,9 +29,7 @@ describe('signOutReset', () => {
       isTutorialDone: false,
       invitedPartyId: 7,
       'App-Device-Model': 'stale',
-    })) {
-      await box.write(key, value);
-    }
+    });
   });
 
   it('leaves exactly the tutorial flag and fresh device keys, and only the sign-in page', async () => {

@@ -1,11 +1,11 @@
 /**
- * The app's persistent key-value store (`box`): string keys, JSON values.
- * Reads are synchronous; writes resolve once the value is durable.
- * Reading an absent key gives null.
+ * The app's persistent key-value store (`box`): string keys, JSON values, typed by a schema of keys
+ * to value types (the app's is `PersistedValues`). Reads are synchronous; writes resolve once the
+ * value is durable. Reading an absent key gives null.
  */
-export interface KeyValueStore {
-  read<T = unknown>(key: string): T | null;
-  write(key: string, value: unknown): Promise<void>;
+export interface KeyValueStore<Schema extends object = Record<string, unknown>> {
+  read<K extends keyof Schema & string>(key: K): Schema[K] | null;
+  write<K extends keyof Schema & string>(key: K, value: Schema[K] | null): Promise<void>;
   /** Removes every key. */
   erase(): Promise<void>;
   keys(): string[];

@@ -183,7 +183,7 @@ export function TopBar(props: TopBarProps) {
         }}
       >
         <AppNetworkImage
-          url={box?.read<string>('userProfile') ?? ''}
+          url={box?.read('userProfile') ?? ''}
           width={36}
           height={36}
           firstName={user?.firstName}

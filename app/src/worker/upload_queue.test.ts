@@ -8,7 +8,7 @@ import { useHttpClient } from '../api/dospaces/http_client';
 import { startLiveService, type LiveService } from '../../test/live_service';
 import { GalleryRepo } from '../api/repositories/gallery_repo';
 import { HomeRepo } from '../api/repositories/home_repo';
-import { box, isUploadRunning, setBox, setUserLoginData } from '../common/app_constant';
+import { isUploadRunning, setBox, setUserLoginData } from '../common/app_constant';
 import { formatDay, formatZonedDateTime } from '../common/date_format';
 import { configureApp } from '../config';
 import { registry } from '../framework/registry';
@@ -21,6 +21,7 @@ import type { WorkerStore } from '../platform/worker_store';
 import { HomeController } from '../ui/home/home_controller';
 import { registerWithService, sweepTemporaryFiles, UploadSession } from '../ui/home/upload_session';
 import { deviceKeys, memoryFiles } from '../../test/loopback_service';
+import { writeStored } from '../../test/scripted_service';
 import { storeSignIn } from '../ui/login/sign_in_store';
 import { uploadToStore } from './upload_file';
 import type { RunWorker } from './upload_launcher';
@@ -78,7 +79,7 @@ beforeEach(async () => {
     },
   });
   setBox(new MemoryKeyValueStore());
-  for (const [key, value] of Object.entries(deviceKeys)) await box.write(key, value);
+  await writeStored(deviceKeys);
   setUserLoginData(undefined);
   registry.reset();
   router.reset();

@@ -1,7 +1,7 @@
 // The gallery lists: the user's active or past parties as a grid of cards with pull-to-refresh.
 // Shown at "/gallery", on the Home tab ("/activeGallery", "/pastGallery") and as the Past Galleries tab.
 import { useEffect, useState } from 'react';
-import { box } from '../../common/app_constant';
+import { box, currentUserToken } from '../../common/app_constant';
 import { Refresh, useObservable } from '../../framework/bindings';
 import { Observable } from '../../framework/observable';
 import { registry } from '../../framework/registry';
@@ -106,7 +106,7 @@ function Cards({ controller }: { controller: GalleryController }) {
   }
   const inner = width - 2 * spacing;
   const columns = Math.max(1, Math.ceil((inner + spacing) / (maxColumnWidth + spacing)));
-  const userToken = String(box.read('userToken') ?? '');
+  const userToken = currentUserToken();
   const menu = (action: () => void) => () => {
     controller.closeMenu();
     action();

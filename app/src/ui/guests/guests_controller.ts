@@ -2,7 +2,7 @@
 // The state is the home controller's (its guest fields), which every card that opens the dialog shares.
 import { handleReply } from '../../api/handle_reply';
 import { guestPageSize, HomeRepo } from '../../api/repositories/home_repo';
-import { box } from '../../common/app_constant';
+import { currentUserToken } from '../../common/app_constant';
 import { registry } from '../../framework/registry';
 import { PartyUser, type Party } from '../../model/party';
 import { GalleryController } from '../gallery/gallery_controller';
@@ -63,7 +63,7 @@ export function ownerFirst(users: PartyUser[], userToken: string): boolean {
 }
 
 export function viewerToken(): string {
-  return String(box.read('userToken') ?? '');
+  return currentUserToken();
 }
 
 /** Removes the guest at `index` of the list as the owner saw it, and updates the party's counts. */

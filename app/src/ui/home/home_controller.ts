@@ -6,6 +6,7 @@ import { NotificationRepo } from '../../api/repositories/notification_repo';
 import type { ResponseItem } from '../../api/response_item';
 import {
   box,
+  currentUserToken,
   homeNavigatorKey,
   isUploadRunning,
   myGalleryNavigatorKey,
@@ -76,7 +77,7 @@ export class HomeController extends Controller {
   reloadMyGallery: () => void = () => {};
 
   /** The signed-in user's uploads: queue, worker, registration, status. */
-  readonly uploads = new UploadSession({ userToken: () => String(box.read('userToken') ?? '') });
+  readonly uploads = new UploadSession({ userToken: () => currentUserToken() });
 
   private readonly detachers: Array<() => void> = [];
 
@@ -388,7 +389,7 @@ export class HomeController extends Controller {
     blurFocus();
     const times = partyTimes(this.partyDate.value);
     const name = this.partyNameField.text.trim();
-    const folder = `${encodeURIComponent(name)}/${String(box.read('userToken') ?? '')}`;
+    const folder = `${encodeURIComponent(name)}/${currentUserToken()}`;
     this.isBusy.value = true;
     this.uploadCount = 1;
     if (this.startPartyPhoto) {

@@ -36,7 +36,7 @@ describe('LoginController.userLogin', () => {
 
     expect(service.routes()).toEqual(['/home']);
     expect(box.read('isLogin')).toBe(true);
-    const stored = box.read<Record<string, unknown>>('userLoginData')!;
+    const stored = box.read('userLoginData')!;
     expect(stored.email).toBe(email);
     expect(box.read('userToken')).toBe(stored.user_token);
     expect(box.read('Auth-Token')).toBe(stored.auth_token);
@@ -84,7 +84,7 @@ describe('LoginController.googleLogin', () => {
     const account = await service.googleAccount(uniqueEmail('g'), 'Bo Chen');
     service.google.queue.push(account);
     await controller().googleLogin();
-    const first = box.read<Record<string, unknown>>('userLoginData')!;
+    const first = box.read('userLoginData')!;
 
     registry.reset();
     await box.erase();
@@ -92,7 +92,7 @@ describe('LoginController.googleLogin', () => {
     await controller().googleLogin();
 
     expect(service.snackBars).toEqual([]);
-    expect(box.read<Record<string, unknown>>('userLoginData')!.user_id).toBe(first.user_id);
+    expect(box.read('userLoginData')!.user_id).toBe(first.user_id);
     expect(box.read('isSocialLogin')).toBe(true);
   });
 

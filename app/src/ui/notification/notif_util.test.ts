@@ -78,9 +78,9 @@ beforeEach(async () => {
 
 describe('messages in front', () => {
   it.each([
-    ['the home area', '/home', [], ['active', 'past', 'count']],
-    ['My Gallery', '/myGallery', [], ['count']],
-    ['the notification list over the shell', '/home', ['/notification'], []],
+    ['the home area', '/home' as const, [], ['active', 'past', 'count']],
+    ['My Gallery', '/myGallery' as const, [], ['count']],
+    ['the notification list over the shell', '/home' as const, ['/notification'], []],
   ])('%s refreshes what it shows and shows the notification', async (_, area, above, reloads) => {
     await box.write('currentRoute', area);
     for (const route of above) void router.toNamed(route);

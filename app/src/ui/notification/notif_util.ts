@@ -126,7 +126,7 @@ export class NotifUtil {
     debugLog('NOTIFICATION_DATA', JSON.stringify(message.data));
     if (Object.keys(message.data).length === 0 || box.read('userLoginData') == null) return;
     // "currentRoute" names the tab area; a screen over the tab shell (the list itself) keeps it.
-    const route = router.current() === '/home' ? box.read<string>('currentRoute') : undefined;
+    const route = router.current() === '/home' ? box.read('currentRoute') : undefined;
     const home = NotifUtil.home();
     if (home && route === '/home') {
       await home.reloadActiveEvents();

@@ -52,7 +52,7 @@ export function UserPhoto({ file }: { file?: string }) {
   return (
     <AppNetworkImage
       file={file || undefined}
-      url={box.read<string>('userProfile') ?? ''}
+      url={box.read('userProfile') ?? ''}
       width={photoSize}
       height={photoSize}
       placeholderAsset="assets/images/default_user_profile2.png"
@@ -137,7 +137,7 @@ export function Profile() {
           fontSize={14}
           fontColor={AppColor.greyText}
           text="version"
-          args={[box.read<string>('App-Store-Version') ?? '']}
+          args={[box.read('App-Store-Version') ?? '']}
           textAlign="center"
         />
       </div>

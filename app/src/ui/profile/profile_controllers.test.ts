@@ -109,7 +109,7 @@ describe('EditProfileController', () => {
     const result = await closed;
     expect(result?.firstName).toBe('Anna');
     expect(userLoginData).toMatchObject({ firstName: 'Anna', lastName: 'Lima-Souza' });
-    expect(box.read<Record<string, unknown>>('userLoginData')!.first_name).toBe('Anna');
+    expect(box.read('userLoginData')!.first_name).toBe('Anna');
     expect(box.read('userProfile')).toBe(photoBefore);
     expect(service.routes()).toEqual(['/home']);
   });
@@ -125,7 +125,7 @@ describe('EditProfileController', () => {
     await edit.updateUser();
 
     expect(service.snackBars).toEqual([]);
-    const address = box.read<string>('userProfile')!;
+    const address = box.read('userProfile')!;
     expect(address).toBe(profileImageBaseUrl() + userLoginData!.userProfilePhoto);
     const photo = await fetch(address);
     expect(photo.status).toBe(200);

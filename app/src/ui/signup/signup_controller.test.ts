@@ -61,7 +61,7 @@ describe('SignupController.userRegister', () => {
     await signup.userRegister('email');
 
     expect(service.snackBars).toEqual([]);
-    const photo = await fetch(box.read<string>('userProfile')!);
+    const photo = await fetch(box.read('userProfile')!);
     expect(photo.status).toBe(200);
     expect(new Uint8Array(await photo.arrayBuffer())).toEqual(png);
   });

@@ -7,6 +7,7 @@ import { WebPushMessaging } from '../../platform/push_messaging.web';
 import { LoginController } from '../login/login_controller';
 import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 import { resetLinkEmail, SplashController } from './splash_controller';
+import { writeStored } from '../../../test/scripted_service';
 
 const service = withLoopbackService();
 
@@ -31,7 +32,7 @@ async function signedInUser(): Promise<{ userId: number }> {
   login.emailController.text = email;
   login.passwordController.text = 'Secret#123';
   await login.userLogin();
-  return { userId: box.read<{ user_id: number }>('userLoginData')!.user_id };
+  return { userId: Number(box.read('userLoginData')!.user_id) };
 }
 
 /** The push token of the user's newest session (the one the app signed in with). */
@@ -53,7 +54,7 @@ describe('SplashController.decideWhereToGo', () => {
     [{ isTutorialDone: false, isLogin: true }, '/tutorial'],
   ])('%j → %s', async (stored, target) => {
     await box.erase();
-    for (const [key, value] of Object.entries(stored)) await box.write(key, value);
+    await writeStored(stored);
     await launch();
     expect(service.routes()).toEqual([target]);
   });
@@ -133,7 +134,7 @@ describe('a launch from a password-reset link', () => {
     [{ isTutorialDone: true }, ['/login', '/verifyCode']],
   ])('%j opens the code page over the sign-in page with the address', async (stored, routes) => {
     await box.erase();
-    for (const [key, value] of Object.entries(stored)) await box.write(key, value);
+    await writeStored(stored);
     await launch('ana@example.com');
     expect(service.routes()).toEqual(routes);
     expect(router.entries().at(-1)?.arguments).toBe('ana@example.com');

@@ -2,7 +2,7 @@
 // the viewer over it, "Add Photos/Video" for running parties and the invite button.
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { AppColor } from '../../../common/app_color';
-import { box, isUploadRunning } from '../../../common/app_constant';
+import { currentUserToken, isUploadRunning } from '../../../common/app_constant';
 import { Refresh, useController, useObservable } from '../../../framework/bindings';
 import { registry } from '../../../framework/registry';
 import { useRouteArguments, useRouteEntry } from '../../../framework/route_context';
@@ -56,7 +56,7 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
     [controller, entry],
   );
   const party = controller.party;
-  const isOwner = String(box.read('userToken') ?? '') === party.userToken;
+  const isOwner = currentUserToken() === party.userToken;
   return (
     <div data-testid="gallery-detail" style={screen}>
       <Refresh controller={controller} id={GalleryDetailController.updateQr}>

@@ -3,7 +3,7 @@
 // the viewer's open state, and the registration of a batch uploaded while this gallery is in front.
 import { handleReply } from '../../../api/handle_reply';
 import { GalleryRepo, galleryPageSize } from '../../../api/repositories/gallery_repo';
-import { box, downloadProgress, userLoginData } from '../../../common/app_constant';
+import { currentUserToken, downloadProgress, userLoginData } from '../../../common/app_constant';
 import { appSnackBar } from '../../../common/app_snack_bar';
 import { removeDOSpace } from '../../../api/dospaces/do_spaces';
 import { tr } from '../../../common/localization';
@@ -113,7 +113,7 @@ export class GalleryDetailController extends Controller {
 
   /** The signed-in user's token from the stored value. */
   private storedToken(): string {
-    return String(box.read('userToken') ?? '');
+    return currentUserToken();
   }
 
   private loginToken(): string {

@@ -4,7 +4,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { encodeUrl } from '../../../api/dospaces/object_keys';
 import { AppColor } from '../../../common/app_color';
-import { box } from '../../../common/app_constant';
+import { currentUserToken } from '../../../common/app_constant';
 import { firstName, lastName } from '../../../common/extension';
 import type { GalleryDetail } from '../../../model/gallery_detail';
 import type { MyGalleryDetail } from '../../../model/my_gallery';
@@ -75,7 +75,7 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
   const canReport =
     galleryItem !== undefined &&
     props.onReport !== undefined &&
-    galleryItem.userToken !== String(box.read('userToken') ?? '') &&
+    galleryItem.userToken !== currentUserToken() &&
     !galleryItem.isFeatureImage;
   const liked = !isGallery || galleryItem?.isLiked === true;
 
