@@ -3,7 +3,7 @@ import { Component, useEffect, type CSSProperties, type ErrorInfo, type ReactNod
 import { DeepLinkUtil } from './common/deeplink_util';
 import { RouteManager } from './route_manager';
 import { RootNavigator, setRenderErrorHandler } from './framework/navigator';
-import { router } from './framework/router';
+import { router, type RouteName } from './framework/router';
 import { platform } from './platform/platform';
 import { joinFromLink } from './ui/home/join_from_link';
 import { AppSnackBarHost } from './widget/control/app_snack_bar_host';
@@ -82,8 +82,8 @@ export function MyApp(): ReactNode {
 }
 
 /** The first page: the splash screen, or a development page named by the address. */
-export function firstRoute(pathname: string): string {
-  return Object.hasOwn(RouteManager.developmentRoutes, pathname) ? pathname : RouteManager.initialRoute;
+export function firstRoute(pathname: string): RouteName {
+  return Object.hasOwn(RouteManager.developmentRoutes, pathname) ? (pathname as RouteName) : RouteManager.initialRoute;
 }
 
 /** Puts the first page on the root stack and ties the back button to the browser's history. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { registry } from '../framework/registry';
-import { router } from '../framework/router';
+import { router, type RouteName } from '../framework/router';
 import type { Party } from '../model/party';
 import { requestShortLink, requestShortLinks } from '../api/short_links';
 import { WebDeepLinks } from '../platform/deep_links.web';
@@ -139,7 +139,7 @@ describe('joining', () => {
   }
 
   function homeWithoutStartLoad(): HomeController {
-    void router.toNamed('/other', { arguments: {} });
+    void router.toNamed('/other' as string as RouteName, { arguments: {} as never });
     const home = registry.put(HomeController, () => new HomeController());
     router.back();
     return home;
@@ -188,7 +188,7 @@ describe('joining', () => {
     const address = await invitationAddress(owner, partyId, true);
     const guest = await account('Guest');
     router.offAllNamed('/home');
-    void router.toNamed('/other', { arguments: {} });
+    void router.toNamed('/other' as string as RouteName, { arguments: {} as never });
     await openAt(address, guest);
     await vi.waitFor(() => expect(router.current()).toBe('/galleryDetail'), { timeout: 5000 });
     const members = await service.call('getPartyUsers', { page: 1, limit: 100, party_id: partyId }, owner.tokens);

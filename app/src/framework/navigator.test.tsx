@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NestedNavigator, RootNavigator } from './navigator';
 import { RouteContext } from './route_context';
-import { router } from './router';
+import { router, type RouteName } from './router';
 
 const tabRoutes = { '/home': () => <p>home page</p>, '/activeGallery': () => <p>active gallery</p> };
 
@@ -30,7 +30,7 @@ describe('stack rendering', () => {
 
   it('shows an empty page for a route the nested stack does not know', () => {
     router.attachStack('homeNavigator', { owner: router.entries().at(-1)!.id, initialRoute: '/home' });
-    router.toNamed('/nowhere', { stack: 'homeNavigator' });
+    router.toNamed('/nowhere' as string as RouteName, { stack: 'homeNavigator' });
     expect(renderTab()).toContain('<div class="route-page route-page-enter" data-route="/nowhere"></div>');
   });
 

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { RouteEntry } from './router';
+import type { ArgumentsOf, RouteEntry, RouteName } from './router';
 
 /** The route a screen is shown in. */
 export const RouteContext = createContext<RouteEntry | undefined>(undefined);
@@ -8,7 +8,7 @@ export function useRouteEntry(): RouteEntry | undefined {
   return useContext(RouteContext);
 }
 
-/** The arguments the screen's route was opened with. */
-export function useRouteArguments<T = unknown>(): T | undefined {
-  return useContext(RouteContext)?.arguments as T | undefined;
+/** The arguments the screen's route (named for their type) was opened with. */
+export function useRouteArguments<N extends RouteName>(_route: N): ArgumentsOf<N> | undefined {
+  return useContext(RouteContext)?.arguments as ArgumentsOf<N> | undefined;
 }

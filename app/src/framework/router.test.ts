@@ -26,7 +26,7 @@ beforeEach(() => {
 
 describe('route results', () => {
   it('resolves the opener with the value the page is closed with', async () => {
-    const result = router.toNamed<string>('/editProfile', { arguments: { id: 3 } });
+    const result = router.toNamed('/editProfile', { arguments: { id: 3 } as never });
     expect(router.arguments()).toEqual({ id: 3 });
     expect(router.back('saved')).toBe(true);
     await expect(result).resolves.toBe('saved');

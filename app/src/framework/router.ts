@@ -21,8 +21,29 @@ export interface RouteEntry {
   readonly dismissible: boolean;
 }
 
-export interface OpenOptions {
-  arguments?: unknown;
+/**
+ * The routes the app opens by name: each with the arguments it is opened with and the result its page
+ * closes with. Empty here, as the toolkit knows no screen; the app declares its routes into it
+ * (`common/routes.ts`), which makes every call below checked by name.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteMap {}
+
+/** A route name: one the app declared, or any text while it declared none. */
+export type RouteName = [keyof RouteMap] extends [never] ? string : Extract<keyof RouteMap, string>;
+export type ArgumentsOf<N extends string> = N extends keyof RouteMap
+  ? RouteMap[N] extends { arguments: infer A }
+    ? A
+    : undefined
+  : unknown;
+export type ResultOf<N extends string> = N extends keyof RouteMap
+  ? RouteMap[N] extends { result: infer R }
+    ? R
+    : unknown
+  : unknown;
+
+export interface OpenOptions<A = unknown> {
+  arguments?: A;
   /** The stack to act on; the root stack unless given. */
   stack?: string;
 }
@@ -69,30 +90,33 @@ export class Router {
   }
 
   /** Opens `name` on top of the stack; resolves with the value the page is closed with. */
-  toNamed<T = unknown>(name: string, options: OpenOptions = {}): Promise<T | undefined> {
+  toNamed<N extends RouteName>(name: N, options: OpenOptions<ArgumentsOf<N>> = {}): Promise<ResultOf<N> | undefined> {
     const stackKey = options.stack ?? rootStack;
     const result = this.push(stackKey, { name, kind: 'page', arguments: options.arguments });
     this.changed();
-    return result as Promise<T | undefined>;
+    return result as Promise<ResultOf<N> | undefined>;
   }
 
   /** Replaces the top route of the stack with `name`. */
-  offNamed<T = unknown>(name: string, options: OpenOptions = {}): Promise<T | undefined> {
+  offNamed<N extends RouteName>(name: N, options: OpenOptions<ArgumentsOf<N>> = {}): Promise<ResultOf<N> | undefined> {
     const stackKey = options.stack ?? rootStack;
     const top = this.stack(stackKey).entries.at(-1);
     if (top) this.remove(top, undefined);
     const result = this.push(stackKey, { name, kind: 'page', arguments: options.arguments });
     this.changed();
-    return result as Promise<T | undefined>;
+    return result as Promise<ResultOf<N> | undefined>;
   }
 
   /** Replaces the whole stack with `name`: nothing stays below it. */
-  offAllNamed<T = unknown>(name: string, options: OpenOptions = {}): Promise<T | undefined> {
+  offAllNamed<N extends RouteName>(
+    name: N,
+    options: OpenOptions<ArgumentsOf<N>> = {},
+  ): Promise<ResultOf<N> | undefined> {
     const stackKey = options.stack ?? rootStack;
     for (const entry of [...this.stack(stackKey).entries].reverse()) this.remove(entry, undefined);
     const result = this.push(stackKey, { name, kind: 'page', arguments: options.arguments });
     this.changed();
-    return result as Promise<T | undefined>;
+    return result as Promise<ResultOf<N> | undefined>;
   }
 
   /** Shows a dialog, bottom sheet or panel on the root stack; resolves with its result. */

@@ -466,7 +466,7 @@ describe('UploadSession', () => {
 describe('HomeController uploads', () => {
   it('queues the chosen items, shows each one, registers them with the party and clears everything', async () => {
     const account = await userWithParty();
-    void router.toNamed('/galleryDetail', { arguments: {} });
+    void router.toNamed('/galleryDetail', { arguments: {} as never });
     const home = registry.put(HomeController, () => new HomeController());
     router.back();
     await home.getActiveEvents(1);

@@ -11,7 +11,7 @@ import { MyCameraController } from './my_camera_controller';
 import { allowAllOrientations, allowPortraitOnly, useIsLandscape } from './orientation';
 
 export function Camera() {
-  const imageVideoMode = useRouteArguments<boolean>() === true;
+  const imageVideoMode = useRouteArguments('/camera') === true;
   const entry = useRouteEntry();
   const controller = useController(MyCameraController, () => new MyCameraController(imageVideoMode));
   const landscape = useIsLandscape();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { registry } from '../../framework/registry';
-import { router } from '../../framework/router';
+import { router, type RouteName } from '../../framework/router';
 import { Party, PartyUser } from '../../model/party';
 import { partyUserJson, withField } from '../../../test/record_fixtures';
 import { HomeController } from '../home/home_controller';
@@ -25,7 +25,7 @@ async function partyWith(owner: Account, guests: Account[]): Promise<Party> {
 
 /** A home controller that loads nothing by itself, with the party selected. */
 function homeFor(party: Party): HomeController {
-  void router.toNamed('/other', { arguments: {} });
+  void router.toNamed('/other' as string as RouteName, { arguments: {} as never });
   const home = registry.put(HomeController, () => new HomeController());
   router.back();
   home.selectedParty = party;

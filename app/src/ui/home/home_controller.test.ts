@@ -52,7 +52,7 @@ async function addParties(account: Account, count: number, offsetDays: number): 
 
 /** A fresh controller registered while a page without arguments is in front, so nothing loads by itself. */
 function controllerWithoutStartLoad(): HomeController {
-  void router.toNamed('/galleryDetail', { arguments: { party: null } });
+  void router.toNamed('/galleryDetail', { arguments: { party: null } as never });
   const home = registry.put(HomeController, () => new HomeController());
   router.back();
   return home;

@@ -265,7 +265,7 @@ export class HomeController extends Controller {
   }
 
   async goToGalleryDetail(party: Party, fromActiveEvent: boolean): Promise<void> {
-    const result = await router.toNamed<unknown>('/galleryDetail', { arguments: { party, fromActiveEvent } });
+    const result = await router.toNamed('/galleryDetail', { arguments: { party, fromActiveEvent } });
     if (fromActiveEvent) {
       if (result === undefined || result === null) this.update(['updateActivePartyList']);
       else void this.reloadActiveEvents();

@@ -20,7 +20,7 @@ beforeEach(() => {
   registry.reset();
   router.reset();
   // A page with arguments in front: the controller loads nothing by itself.
-  void router.toNamed('/galleryDetail', { arguments: {} });
+  void router.toNamed('/galleryDetail', { arguments: {} as never });
   stopListening = onSnackBar((message) => snacks.push(message.text));
 });
 afterEach(() => {

@@ -80,7 +80,7 @@ describe('messages in front', () => {
   it.each([
     ['the home area', '/home' as const, [], ['active', 'past', 'count']],
     ['My Gallery', '/myGallery' as const, [], ['count']],
-    ['the notification list over the shell', '/home' as const, ['/notification'], []],
+    ['the notification list over the shell', '/home' as const, ['/notification' as const], []],
   ])('%s refreshes what it shows and shows the notification', async (_, area, above, reloads) => {
     await box.write('currentRoute', area);
     for (const route of above) void router.toNamed(route);

@@ -8,7 +8,6 @@ import { useController, useObservable } from '../../framework/bindings';
 import { useRouteEntry } from '../../framework/route_context';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
-import type { Login } from '../../model/login';
 import { platform } from '../../platform/platform';
 import { AppNetworkImage } from '../../widget/control/app_network_image';
 import { AppProgress } from '../../widget/control/app_progress';
@@ -75,7 +74,7 @@ export function Profile() {
   const user = userLoginData;
   const isSocialLogin = box.read('isSocialLogin') === true;
   const editProfile = async () => {
-    const result = await router.toNamed<Login>('/editProfile');
+    const result = await router.toNamed('/editProfile');
     if (result) {
       setUserLoginData(result);
       registry.tryFind(HomeController)?.update(['updateProfilePic']);

@@ -4,7 +4,6 @@ import { tr } from '../../common/localization';
 import { profileImageBaseUrl } from '../../config';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
-import type { Login } from '../../model/login';
 import { LoginController } from '../login/login_controller';
 import { deviceKeys, uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 import { EditProfileController } from './edit_profile/edit_profile_controller';
@@ -100,7 +99,7 @@ describe('EditProfileController', () => {
   it('saves trimmed names without a photo, leaves the photo address alone and returns the new user', async () => {
     await signIn();
     const photoBefore = box.read('userProfile');
-    const closed = router.toNamed<Login>('/editProfile');
+    const closed = router.toNamed('/editProfile');
     const edit = editor();
     edit.firstNameController.text = '  Anna ';
     edit.lastNameController.text = ' Lima-Souza';

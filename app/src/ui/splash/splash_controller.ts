@@ -7,7 +7,7 @@ import { signOutReset } from '../../common/sign_out';
 import { handleReply } from '../../api/handle_reply';
 import { HomeRepo } from '../../api/repositories/home_repo';
 import { Controller } from '../../framework/controller';
-import { router } from '../../framework/router';
+import { router, type RouteName } from '../../framework/router';
 import { Login } from '../../model/login';
 import { platform } from '../../platform/platform';
 
@@ -41,7 +41,7 @@ export class SplashController extends Controller {
     this.isBusy = true;
     try {
       await wait(this.waits.splashMs);
-      let target: string;
+      let target: RouteName;
       if (box.read('isTutorialDone') !== true) {
         target = '/tutorial';
       } else if (box.read('isLogin') !== true) {

@@ -24,7 +24,7 @@ export function isSelectableTitle(title: string | undefined): boolean {
 export async function chooseFromCamera(imageVideoMode: boolean): Promise<ChoiceOutcome> {
   const status = await platform.permissions.request('camera');
   if (status === 'granted' || status === 'limited') {
-    const taken = await router.toNamed<SelectedResourceData[]>('/camera', { arguments: imageVideoMode });
+    const taken = await router.toNamed('/camera', { arguments: imageVideoMode });
     return taken ? { kind: 'selected', items: taken } : { kind: 'none' };
   }
   if (status === 'denied') {

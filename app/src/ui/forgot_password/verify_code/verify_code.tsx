@@ -10,7 +10,7 @@ import { VerifyCodeController } from './verify_code_controller';
 import { focusField } from '../../login/form_helpers';
 
 export function VerifyCode() {
-  const argument = useRouteArguments<string>();
+  const argument = useRouteArguments('/verifyCode');
   const controller = useController(VerifyCodeController, () => new VerifyCodeController(argument));
   const isLoading = useObservable(controller.isLoading);
   const submit = () => {

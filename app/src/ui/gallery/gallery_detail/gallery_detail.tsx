@@ -32,7 +32,7 @@ import { GalleryDetailController, type GalleryDetailArguments } from './gallery_
 import { shareContent } from '../../../common/share';
 
 export function GalleryDetail() {
-  const args = useRouteArguments<GalleryDetailArguments>();
+  const args = useRouteArguments('/galleryDetail');
   const entry = useRouteEntry();
   if (!args?.party || !entry) return null;
   return <GalleryDetailScreen args={args} entry={entry} />;

@@ -15,11 +15,7 @@ import {
   signInAs,
   withServiceStorage,
 } from '../../../../test/gallery_fixtures';
-import {
-  GalleryDetailController,
-  type GalleryDetailArguments,
-  type GalleryDetailResult,
-} from './gallery_detail_controller';
+import { GalleryDetailController, type GalleryDetailArguments } from './gallery_detail_controller';
 
 const service = withLoopbackService();
 withServiceStorage();
@@ -27,7 +23,7 @@ withServiceStorage();
 /** Opens "/galleryDetail" as the screen does and waits for the first page. */
 async function openGallery(party: Party, extra: Partial<GalleryDetailArguments> = {}) {
   const args: GalleryDetailArguments = { party, fromActiveEvent: true, ...extra };
-  const result = router.toNamed<GalleryDetailResult>('/galleryDetail', { arguments: args });
+  const result = router.toNamed('/galleryDetail', { arguments: args });
   const entry = router.entries().at(-1)!;
   const controller = registry.put(
     GalleryDetailController,

@@ -14,7 +14,10 @@ import { registry } from '../../../framework/registry';
 import { showSnackBar } from '../../../framework/snack_bar';
 import { DeleteUserResourceList } from '../../../model/delete_user_resource';
 import { GalleryDetail, GalleryDetailList } from '../../../model/gallery_detail';
+import type { GalleryDetailArguments, GalleryDetailResult } from '../../../common/routes';
 import type { Party } from '../../../model/party';
+
+export type { GalleryDetailArguments, GalleryDetailResult };
 import type { SelectedResourceData } from '../../../model/selected_resource_data';
 import { platform } from '../../../platform/platform';
 import type { RegisteredChunk } from '../../../worker/upload_queue';
@@ -30,18 +33,6 @@ import {
 } from '../../../api/downloads';
 import { ScrollController } from '../../../framework/scroll_controller';
 import { generateShortUrl } from '../../../common/short_link';
-
-/** The arguments of "/galleryDetail". */
-export interface GalleryDetailArguments {
-  party: Party;
-  fromActiveEvent: boolean;
-  /** Set by an upload notice: open the viewer at `partyResourceId` once it is loaded. */
-  showPopup?: boolean;
-  partyResourceId?: number;
-}
-
-/** What the screen closes with: true after leaving or deleting, the favourites jump, or nothing. */
-export type GalleryDetailResult = true | { goMyGallery: true } | undefined;
 
 /** A tile's visible part as its visibility detector reports it. */
 export interface VisibilityReport {

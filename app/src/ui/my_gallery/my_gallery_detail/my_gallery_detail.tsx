@@ -12,11 +12,11 @@ import { noDataText } from '../../gallery/gallery_dialogs';
 import { GalleryPhotoViewWrapper } from '../../gallery/photo_view/gallery_photo_view_wrapper';
 import { HomeController } from '../../home/home_controller';
 import { DownloadProgressDialog } from '../download_progress_dialog';
-import { MyGalleryDetailController, type MyGalleryDetailArguments } from './my_gallery_detail_controller';
+import { MyGalleryDetailController } from './my_gallery_detail_controller';
 import { MyGalleryDetailList } from './my_gallery_detail_list';
 
 export function MyGalleryDetail() {
-  const args = useRouteArguments<MyGalleryDetailArguments>();
+  const args = useRouteArguments('/myGalleryDetail');
   const entry = useRouteEntry();
   const controller = useController(MyGalleryDetailController, () => new MyGalleryDetailController(args));
   const home = registry.tryFind(HomeController);

@@ -5,6 +5,7 @@ import { favouritePageSize, GalleryRepo } from '../../../api/repositories/galler
 import { downloadProgress } from '../../../common/app_constant';
 import { Controller } from '../../../framework/controller';
 import { Observable } from '../../../framework/observable';
+import type { MyGalleryDetailArguments } from '../../../common/routes';
 import { MyGallery, MyGalleryDetail } from '../../../model/my_gallery';
 import { ScrollController } from '../../../framework/scroll_controller';
 import {
@@ -18,10 +19,7 @@ import {
 } from '../../../api/downloads';
 import { wantsNextPage } from '../my_gallery_controller';
 
-export interface MyGalleryDetailArguments {
-  myGallery: MyGallery;
-  notificationCount: string;
-}
+export type { MyGalleryDetailArguments };
 
 /** The address saved for an item: the video itself, else the photo; as stored, not re-encoded. */
 export function downloadAddress(item: MyGalleryDetail): string {
