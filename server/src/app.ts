@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceConfig } from './config.js';
 import { openDatabase } from './db/database.js';
+import { loadServiceSecret } from './auth/service_secret.js';
 import type { IdTokenVerifier } from './auth/id_token.js';
 import type { PushSender } from './push/push_sender.js';
 import type { Mailer, ServiceContext } from './service/context.js';
@@ -19,6 +20,7 @@ import { registerEventOperations } from './service/events.js';
 import { registerGalleryOperations } from './service/gallery.js';
 import { registerNotificationOperations } from './service/notifications.js';
 import { openPushDelivery } from './push/push_delivery.js';
+import type { HostResolver } from './push/push_endpoints.js';
 import { registerPushRoutes } from './push/push_routes.js';
 import { startPartyScheduler } from './push/party_scheduler.js';
 import { setUpIdTokens } from './auth/id_token_setup.js';
@@ -38,6 +40,8 @@ export interface BuildOptions {
   pushSender?: PushSender;
   mailer?: Mailer;
   now?: () => number;
+  /** Name resolution for push endpoints (tests stand in for the push services' DNS). */
+  resolveHost?: HostResolver;
   /** Run the party start/end-soon announcements (the running service does; tests start their own). */
   runScheduler?: boolean;
 }
@@ -54,9 +58,10 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
     trustProxy: config.trustProxy,
   });
   const database = await openDatabase(config);
+  const serviceSecret = loadServiceSecret(config.dataDir, config.serviceSecret);
   app.addHook('onClose', () => database.destroy());
   const now = options.now ?? Date.now;
-  const push = await openPushDelivery(config, database, app.log, now);
+  const push = await openPushDelivery(config, database, app.log, now, options.resolveHost);
   app.addHook('onClose', () => push.close());
   const idTokens = await setUpIdTokens(config, now, app.log);
   const store = objectStoreSettings(config);
@@ -77,6 +82,8 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
     mailer: options.mailer ?? createMailer(config, database.db, app.log, now),
     storage,
     logger: app.log,
+    serviceSecret,
+    pushEndpoints: push.endpoints,
     now,
   };
 
@@ -91,7 +98,12 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
 
   if (store && storeFiles) await registerObjectStore(app, ctx, store, storeFiles);
   await registerServiceEndpoint(app, ctx, operations);
-  await registerPushRoutes(app, push.hub, config.appSecret, push.vapidPublicKey);
+  await registerPushRoutes(app, push.hub, {
+    appSecret: config.appSecret,
+    serviceSecret,
+    vapidPublicKey: push.vapidPublicKey,
+    streamsPerAddress: config.push.streamsPerAddress,
+  });
   if (idTokens.devProvider) await registerDevIdentity(app, idTokens.devProvider, now);
   await registerLinkRoutes(app, ctx);
   if (config.devMode) await registerMailbox(app, database.db);

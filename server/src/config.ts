@@ -48,6 +48,10 @@ export interface ServiceConfig {
   google: { clientId: string | undefined; jwksUrl: string | undefined };
   mail: { smtpUrl: string | undefined; from: string };
   vapid: { publicKey: string | undefined; privateKey: string | undefined; subject: string };
+  /** The service's own signing key ("SERVICE_SECRET"); undefined: one generated into the data folder. */
+  serviceSecret: string | undefined;
+  /** Push services beyond the browsers' own ("*.x" for subdomains), and open streams per client address. */
+  push: { serviceHosts: string[]; streamsPerAddress: number };
   schedulerIntervalSeconds: number;
   /** Lifetimes of the two session tokens. */
   accessTokenTtlSeconds: number;
@@ -118,6 +122,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       privateKey: read.text('VAPID_PRIVATE_KEY'),
       subject: read.url('VAPID_SUBJECT', ['mailto:', 'https:']) ?? 'mailto:push@partiqo.invalid',
     },
+    serviceSecret: read.text('SERVICE_SECRET'),
+    push: {
+      serviceHosts: read.list('PUSH_SERVICE_HOSTS') ?? [],
+      streamsPerAddress: read.wholeNumber('PUSH_STREAMS_PER_ADDRESS', 32, { min: 1 }),
+    },
     schedulerIntervalSeconds: read.wholeNumber('SCHEDULER_INTERVAL_SECONDS', 30, { min: 1 }),
     accessTokenTtlSeconds: read.wholeNumber('ACCESS_TOKEN_TTL_SECONDS', 3600, { min: 1 }),
     authTokenTtlSeconds: read.wholeNumber('AUTH_TOKEN_TTL_SECONDS', 60 * 24 * 3600, { min: 1 }),
@@ -141,6 +150,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     problems.push(
       `HOST ${host} would open the development conveniences and committed local keys to the network; use 127.0.0.1.`,
     );
+  }
+  if (config.serviceSecret !== undefined && config.serviceSecret.length < 32) {
+    problems.push('SERVICE_SECRET must be at least 32 characters.');
   }
   if (Boolean(config.vapid.publicKey) !== Boolean(config.vapid.privateKey)) {
     problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither.');

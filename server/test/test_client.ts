@@ -51,6 +51,8 @@ export interface TestService {
   clock: { now: number };
   /** Sends one operation as the app does (JSON body, the app's headers, tokens when given). */
   call(service: string, body?: unknown, tokens?: Tokens, headers?: Record<string, string>): Promise<Reply>;
+  /** Sends one operation from the given client address (for the per-address limits). */
+  callFrom(address: string, service: string, body?: unknown, tokens?: Tokens): Promise<Reply>;
   /** Sends a multipart form: text fields (null as an empty field, as the app does) and file parts. */
   callMultipart(
     service: string,
@@ -78,25 +80,34 @@ export async function startTestService(
   });
   const clock = { now: Date.UTC(2026, 5, 1, 12, 0, 0) };
   const app = await buildApp(config, { ...options, logger: options.logStream !== undefined, now: () => clock.now });
+  const send = async (
+    service: string,
+    body: unknown,
+    tokens: Tokens | undefined,
+    headers: Record<string, string>,
+    address?: string,
+  ): Promise<Reply> => {
+    const reply = await app.inject({
+      method: 'POST',
+      ...(address ? { remoteAddress: address } : {}),
+      url: `${SERVICE_PATH}?Service=${encodeURIComponent(service)}`,
+      headers: {
+        'content-type': 'application/json',
+        'app-secret': config.appSecret,
+        'app-device-type': 'android',
+        ...(tokens ? { 'auth-token': tokens.authToken, 'access-token': tokens.accessToken } : {}),
+        ...headers,
+      },
+      payload: JSON.stringify(body),
+    });
+    return reply.json();
+  };
   return {
     app,
     config,
     clock,
-    async call(service, body = {}, tokens, headers = {}) {
-      const reply = await app.inject({
-        method: 'POST',
-        url: `${SERVICE_PATH}?Service=${encodeURIComponent(service)}`,
-        headers: {
-          'content-type': 'application/json',
-          'app-secret': config.appSecret,
-          'app-device-type': 'android',
-          ...(tokens ? { 'auth-token': tokens.authToken, 'access-token': tokens.accessToken } : {}),
-          ...headers,
-        },
-        payload: JSON.stringify(body),
-      });
-      return reply.json();
-    },
+    call: (service, body = {}, tokens, headers = {}) => send(service, body, tokens, headers),
+    callFrom: (address, service, body = {}, tokens) => send(service, body, tokens, {}, address),
     async callMultipart(service, fields, files = [], tokens) {
       const { boundary, payload } = multipartPayload(fields, files);
       const reply = await app.inject({

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../../test/databases.js';
-import { startTestService, type TestService } from '../../test/test_client.js';
-import { signUp, strongPassword } from '../../test/fixtures.js';
+import { startTestService, type Reply, type TestService } from '../../test/test_client.js';
+import { createParty, join, signUp, strongPassword } from '../../test/fixtures.js';
+import { openPushStream } from '../../test/stream_reader.js';
 
 const HOUR = 3_600_000;
 const list = { page: 1, limit: 50 };
@@ -13,7 +14,12 @@ describe.each(testDialects)('session tokens (%s)', (dialect) => {
   });
   afterAll(() => service.close());
 
-  it('refreshes an expired access token once, then accepts only the new pair', async () => {
+  const tokensOf = (reply: Reply) => ({
+    authToken: reply.auth_token,
+    accessToken: reply.access_token,
+  });
+
+  it('refreshes an expired access token to one successor, which every replay within the grace gets too', async () => {
     const user = await signUp(service, 'Expiry');
     expect((await service.call('getActiveEvents', list, user.tokens)).status).toBe(1);
 
@@ -25,19 +31,60 @@ describe.each(testDialects)('session tokens (%s)', (dialect) => {
       auth_token: expect.any(String),
       access_token: expect.any(String),
     });
-    const fresh = { authToken: refresh.auth_token, accessToken: refresh.access_token };
+    const fresh = tokensOf(refresh);
     expect(fresh.accessToken).not.toBe(user.tokens.accessToken);
 
     const resent = await service.call('getActiveEvents', list, fresh);
     expect(resent).toMatchObject({ status: 1 });
     expect(resent.force_logout).toBeUndefined();
 
-    // A request that was already on its way with the old pair refreshes too ...
-    expect((await service.call('getActiveEvents', list, user.tokens)).status).toBe(99);
-    // ... but once the grace has passed the old pair is refused for good.
-    service.clock.now += 11_000;
-    expect(await service.call('getActiveEvents', list, user.tokens)).toMatchObject({ status: 0, force_logout: 1 });
+    // Requests already on their way with the old pair get the same successor: the session never forks.
+    const replays = await Promise.all([1, 2, 3].map(() => service.call('getActiveEvents', list, user.tokens)));
+    for (const replay of replays) expect(tokensOf(replay)).toEqual(fresh);
     expect((await service.call('getActiveEvents', list, fresh)).status).toBe(1);
+  });
+
+  it('ends the session when a replaced pair comes back after the grace', async () => {
+    const user = await signUp(service, 'Replay');
+    service.clock.now += HOUR + 1000;
+    const fresh = tokensOf(await service.call('getActiveEvents', list, user.tokens));
+    service.clock.now += 11_000;
+    expect(await service.call('getActiveEvents', list, user.tokens)).toMatchObject({
+      status: 0,
+      force_logout: 1,
+      msg: 'This session was ended for your safety. Please sign in again.',
+    });
+    // Whoever held the successor is signed out with it.
+    expect(await service.call('getActiveEvents', list, fresh)).toMatchObject({ status: 0, force_logout: 1 });
+  });
+
+  it('signs out on the service: the pair stops working and the device gets no more push messages', async () => {
+    const user = await signUp(service, 'Leaving');
+    const party = await createParty(service, user, 'Leaving do');
+    const origin = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const issued = await fetch(`${origin}/push/stream-token`, {
+      method: 'POST',
+      headers: { 'app-secret': service.config.appSecret },
+    });
+    const { token } = (await issued.json()) as { token: string };
+    expect((await service.call('updateDeviceToken', { device_push_token: token }, user.tokens)).status).toBe(1);
+    const stream = await openPushStream(origin, token);
+    try {
+      expect((await stream.next()).event).toBe('ready');
+      await join(service, party, await signUp(service, 'First'));
+      expect((await stream.next()).data).toContain('has joined Leaving do');
+
+      expect(await service.call('signOut', {}, user.tokens)).toMatchObject({ status: 1 });
+      expect(await service.call('getActiveEvents', list, user.tokens)).toMatchObject({
+        status: 0,
+        force_logout: 1,
+        msg: 'You are signed out. Please sign in again.',
+      });
+      await join(service, party, await signUp(service, 'Second'));
+      await expect(stream.next(1000)).rejects.toThrow('no event in time');
+    } finally {
+      stream.close();
+    }
   });
 
   it.each([

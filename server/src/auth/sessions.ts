@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { keyedDigest } from './service_secret.js';
 import { newToken, tokenDigest } from './tokens.js';
 
 export interface TokenSettings {
@@ -21,7 +22,7 @@ export interface Caller {
   tokens: TokenPair;
 }
 
-export type SessionEndReason = 'other_device' | 'password' | 'account_deleted' | 'signed_out';
+export type SessionEndReason = 'other_device' | 'password' | 'account_deleted' | 'signed_out' | 'replayed';
 
 export type Authentication =
   { kind: 'ok'; caller: Caller } | { kind: 'refreshed'; tokens: TokenPair } | { kind: 'refused'; msg: string };
@@ -31,16 +32,28 @@ export const sessionMessages: Record<SessionEndReason | 'expired', string> = {
   password: 'Your password was changed. Please sign in again.',
   account_deleted: 'This account no longer exists.',
   signed_out: 'You are signed out. Please sign in again.',
+  replayed: 'This session was ended for your safety. Please sign in again.',
   expired: 'Your session has expired. Please sign in again.',
 };
+
+/**
+ * The pair that replaces `pair`: derived from it under the service's key, so every request that
+ * comes with the replaced pair during the grace gets this same pair and the session never forks.
+ */
+export function successorOf(secret: Buffer, pair: TokenPair): TokenPair {
+  return {
+    accessToken: keyedDigest(secret, 'successor-access', pair.accessToken, pair.authToken).toString('base64url'),
+    authToken: keyedDigest(secret, 'successor-auth', pair.accessToken, pair.authToken).toString('base64url'),
+  };
+}
 
 async function insertPair(
   db: Kysely<Database>,
   sessionId: number,
   settings: TokenSettings,
   now: number,
+  tokens: TokenPair = { accessToken: newToken(), authToken: newToken() },
 ): Promise<TokenPair> {
-  const tokens = { accessToken: newToken(), authToken: newToken() };
   await db
     .insertInto('token_pairs')
     .values({
@@ -52,6 +65,8 @@ async function insertPair(
       replaced_at: null,
       created_at: now,
     })
+    // Two requests refreshing the same pair at once store the same successor once.
+    .onConflict((oc) => oc.column('access_hash').doNothing())
     .execute();
   return tokens;
 }
@@ -110,9 +125,10 @@ export async function startSession(
 }
 
 /**
- * Checks the two tokens of a request. A valid access token lets it through; an expired
- * access token with its valid auth token gets a fresh pair (the old one stops working,
- * after a short grace for requests that were already in flight with it).
+ * Checks the two tokens of a request. A valid access token lets it through; an expired access
+ * token with its valid auth token gets the successor pair, and so does every request that comes
+ * with the replaced pair during the grace (requests that were already in flight). A replaced pair
+ * that comes back after the grace has been copied: the session ends.
  */
 export async function authenticate(
   db: Kysely<Database>,
@@ -120,6 +136,7 @@ export async function authenticate(
   accessToken: string,
   settings: TokenSettings,
   now: number,
+  secret: Buffer,
 ): Promise<Authentication> {
   if (authToken === '' || accessToken === '') return { kind: 'refused', msg: sessionMessages.expired };
   const row = await db
@@ -144,33 +161,48 @@ export async function authenticate(
   if (row.ended_at !== null) {
     return { kind: 'refused', msg: sessionMessages[row.end_reason as SessionEndReason] ?? sessionMessages.expired };
   }
-  const caller = {
-    userId: row.user_id,
-    userToken: row.user_token,
-    sessionId: row.session_id,
-    tokens: { authToken, accessToken },
-  };
+  const pair = { authToken, accessToken };
+  const caller = { userId: row.user_id, userToken: row.user_token, sessionId: row.session_id, tokens: pair };
   if (row.replaced_at === null && row.access_expires_at > now) return { kind: 'ok', caller };
+  if (row.auth_expires_at <= now) return { kind: 'refused', msg: sessionMessages.expired };
 
-  const withinGrace = row.replaced_at === null || now - row.replaced_at <= settings.tokenRefreshGraceSeconds * 1000;
-  if (row.auth_expires_at <= now || !withinGrace) return { kind: 'refused', msg: sessionMessages.expired };
+  const successor = successorOf(secret, pair);
+  if (row.replaced_at !== null) {
+    if (now - row.replaced_at <= settings.tokenRefreshGraceSeconds * 1000)
+      return { kind: 'refreshed', tokens: successor };
+    await db
+      .updateTable('sessions')
+      .set({ ended_at: now, end_reason: 'replayed' })
+      .where('id', '=', row.session_id)
+      .where('ended_at', 'is', null)
+      .execute();
+    return { kind: 'refused', msg: sessionMessages.replayed };
+  }
 
-  const tokens = await db.transaction().execute(async (trx) => {
-    // Pairs past their grace or their lifetime can never be used again.
+  await db.transaction().execute(async (trx) => {
+    // Pairs past their lifetime can never be used again; replaced ones stay to recognise a replay.
     await trx
       .deleteFrom('token_pairs')
       .where('session_id', '=', row.session_id)
-      .where((eb) =>
-        eb.or([
-          eb('replaced_at', '<', now - settings.tokenRefreshGraceSeconds * 1000),
-          eb('auth_expires_at', '<=', now),
-        ]),
-      )
+      .where('auth_expires_at', '<=', now)
       .execute();
-    if (row.replaced_at === null) {
-      await trx.updateTable('token_pairs').set({ replaced_at: now }).where('id', '=', row.pair_id).execute();
-    }
-    return insertPair(trx, row.session_id, settings, now);
+    // The successor is stored before the old pair reads as replaced, so nobody is handed it too early.
+    await insertPair(trx, row.session_id, settings, now, successor);
+    await trx
+      .updateTable('token_pairs')
+      .set({ replaced_at: now })
+      .where('id', '=', row.pair_id)
+      .where('replaced_at', 'is', null)
+      .execute();
   });
-  return { kind: 'refreshed', tokens };
+  return { kind: 'refreshed', tokens: successor };
+}
+
+/** Ends this one session (signing out): its tokens stop working and its device gets no push messages. */
+export async function endSession(db: Kysely<Database>, sessionId: number, now: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: now, end_reason: 'signed_out', device_push_token: '' })
+    .where('id', '=', sessionId)
+    .execute();
 }

@@ -42,6 +42,8 @@ export interface SessionTable {
   /** Set when the session was ended; the reason decides the message the device gets. */
   ended_at: number | null;
   end_reason: string | null;
+  /** Web Push deliveries to the device token that failed in a row. */
+  push_failures: Generated<number>;
 }
 
 export interface TokenPairTable {

@@ -4,12 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testDialects } from '../../test/databases.js';
 import { startTestService, type TestService } from '../../test/test_client.js';
 import { signUp, strongPassword, type TestUser } from '../../test/fixtures.js';
-import {
-  invalidCodeMessage,
-  MAX_FAILED_ATTEMPTS,
-  passwordResetMessage,
-  resetRequestedMessage,
-} from './password_reset.js';
+import { invalidCodeMessage, passwordResetMessage, resetRequestedMessage } from './password_reset.js';
 
 const NEW_PASSWORD = 'Fresh#4567';
 
@@ -77,7 +72,7 @@ describe.each(testDialects)('password reset by mailed code (%s)', (dialect) => {
     expect(await reset(ana.login.email, code, 'Another#890')).toMatchObject({ status: 0, msg: invalidCodeMessage });
   });
 
-  it('refuses an expired code, a code of another account and a code after too many wrong tries', async () => {
+  it('refuses an expired code and a code of another account', async () => {
     const bea = await signUp(service, 'Bea');
     later(61_000);
     await forgot(ana.login.email);
@@ -85,11 +80,6 @@ describe.each(testDialects)('password reset by mailed code (%s)', (dialect) => {
     expect(await reset(bea.login.email, code)).toMatchObject({ status: 0, msg: invalidCodeMessage });
     later(3600 * 1000 + 1);
     expect(await reset(ana.login.email, code)).toMatchObject({ status: 0, msg: invalidCodeMessage });
-
-    await forgot(ana.login.email);
-    const fresh = (await mailedCode(service, ana.login.email, code)).code;
-    for (let i = 0; i < MAX_FAILED_ATTEMPTS; i += 1) await reset(ana.login.email, 'WRONG999');
-    expect(await reset(ana.login.email, fresh)).toMatchObject({ status: 0, msg: invalidCodeMessage });
   });
 
   it('answers an unknown address exactly as a known one, and mails nothing', async () => {

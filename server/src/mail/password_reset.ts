@@ -5,12 +5,11 @@ import { endSessions } from '../auth/sessions.js';
 import { failure, success } from '../protocol/envelope.js';
 import type { OperationRegistry } from '../protocol/operations.js';
 import { text } from '../protocol/schema.js';
+import { FailureBackoff, waitText } from '../protocol/backoff.js';
 import { emailKey } from '../service/accounts.js';
 import type { ServiceContext } from '../service/context.js';
 
 export const CODE_LIFETIME_MS = 3600 * 1000;
-/** Wrong tries after which a code is void; with 40-bit codes guessing is hopeless anyway. */
-export const MAX_FAILED_ATTEMPTS = 5;
 /** A new code (and mail) for the same account at most this often. */
 const RESEND_AFTER_MS = 60 * 1000;
 
@@ -89,7 +88,21 @@ async function requestReset(ctx: ServiceContext, email: string): Promise<void> {
   });
 }
 
-async function resetWithCode(ctx: ServiceContext, email: string, code: string, newPassword: string) {
+/**
+ * Wrong codes back off the requester, never the account: voiding the code after a few wrong tries
+ * would let anyone who knows an address stop its owner from resetting. 40-bit codes, a few tries a
+ * minute per address and one hour of life leave guessing hopeless.
+ */
+async function resetWithCode(
+  ctx: ServiceContext,
+  wrongCodes: FailureBackoff,
+  requester: string,
+  email: string,
+  code: string,
+  newPassword: string,
+) {
+  const wait = wrongCodes.waitFor(requester, ctx.now());
+  if (wait > 0) return failure(`Too many wrong codes. Please wait ${waitText(wait)} and try again.`);
   if (!isValidPassword(newPassword)) return failure(passwordRuleMessage);
   const db = ctx.db;
   const now = ctx.now();
@@ -106,14 +119,15 @@ async function resetWithCode(ctx: ServiceContext, email: string, code: string, n
     .where('password_reset_codes.used_at', 'is', null)
     .where('password_reset_codes.expires_at', '>', now)
     .executeTakeFirst();
-  if (!found) return failure(invalidCodeMessage);
-  if (found.code_hash !== codeDigest(code)) {
-    const attempts = found.failed_attempts + 1;
-    await db
-      .updateTable('password_reset_codes')
-      .set({ failed_attempts: attempts, used_at: attempts >= MAX_FAILED_ATTEMPTS ? now : null })
-      .where('id', '=', found.id)
-      .execute();
+  if (!found || found.code_hash !== codeDigest(code)) {
+    wrongCodes.fail(requester, now);
+    if (found) {
+      await db
+        .updateTable('password_reset_codes')
+        .set({ failed_attempts: found.failed_attempts + 1 })
+        .where('id', '=', found.id)
+        .execute();
+    }
     return failure(invalidCodeMessage);
   }
 
@@ -137,10 +151,13 @@ async function resetWithCode(ctx: ServiceContext, email: string, code: string, n
 /**
  * "forgotPasswordWithLink": mails a single-use code and a link to the app's "/verifyCode" page.
  * The reply is the same whether or not the address has an account.
- * "changePasswordWithVerifyCode": checks address, code, expiry and the password rule, sets the
+ * "changePasswordWithVerifyCode": checks address, code, expiry and the password rule (wrong codes back
+ * off the requester's address), sets the
  * password and ends every session of the account.
  */
 export function registerPasswordResetOperations(operations: OperationRegistry): void {
+  const wrongCodes = new FailureBackoff(5);
+
   operations.define({
     name: 'forgotPasswordWithLink',
     auth: false,
@@ -162,8 +179,8 @@ export function registerPasswordResetOperations(operations: OperationRegistry): 
       verify_code: text({ max: 64 }),
       new_password: text({ max: MAX_PASSWORD_LENGTH }),
     },
-    async handler({ ctx, body }) {
-      return resetWithCode(ctx, body.email, body.verify_code, body.new_password);
+    async handler({ ctx, body, clientAddress }) {
+      return resetWithCode(ctx, wrongCodes, clientAddress, body.email, body.verify_code, body.new_password);
     },
   });
 }

@@ -33,7 +33,14 @@ function header(request: FastifyRequest, name: string): string {
 
 /** Checks the "Auth-Token" / "Access-Token" pair of a request, as the service endpoint does. */
 export function authenticateRequest(ctx: ServiceContext, request: FastifyRequest): Promise<Authentication> {
-  return authenticate(ctx.db, header(request, 'auth-token'), header(request, 'access-token'), ctx.config, ctx.now());
+  return authenticate(
+    ctx.db,
+    header(request, 'auth-token'),
+    header(request, 'access-token'),
+    ctx.config,
+    ctx.now(),
+    ctx.serviceSecret,
+  );
 }
 
 /** The envelope for a request whose tokens did not pass: refresh (99) or forced log-out. */

@@ -3,6 +3,10 @@ import type { Database } from '../db/schema.js';
 import type { PushMessage, PushSender } from './push_sender.js';
 import { isStreamToken, type PushStreamHub } from './push_stream.js';
 import { parseSubscription, type WebPushTransport } from './web_push.js';
+import type { PushEndpointPolicy } from './push_endpoints.js';
+
+/** Failed deliveries in a row after which a subscription is dropped (its session registers a new one). */
+export const MAX_PUSH_FAILURES = 5;
 
 interface Logger {
   warn(details: object, message: string): void;
@@ -21,6 +25,7 @@ export class DevicePushSender implements PushSender {
     private readonly db: Kysely<Database>,
     private readonly stream: PushStreamHub,
     private readonly webPush: WebPushTransport,
+    private readonly endpoints: PushEndpointPolicy,
     private readonly logger: Logger,
   ) {}
 
@@ -65,15 +70,39 @@ export class DevicePushSender implements PushSender {
       this.logger.debug({}, 'no push transport for a device token');
       return;
     }
-    const result = await this.webPush.send(subscription, message);
+    // Checked again at each send: the name may now point somewhere the service must not call.
+    const refused = await this.endpoints.refusal(subscription.endpoint);
+    const result = refused ? 'gone' : await this.webPush.send(subscription, message);
     if (result === 'gone') {
-      await this.db
-        .updateTable('sessions')
-        .set({ device_push_token: '' })
-        .where('device_push_token', '=', token)
-        .execute();
+      await this.drop(token);
     } else if (result === 'failed') {
       this.logger.warn({ endpoint: new URL(subscription.endpoint).host }, 'web push delivery failed');
+      await this.db
+        .updateTable('sessions')
+        .set((eb) => ({ push_failures: eb('push_failures', '+', 1) }))
+        .where('device_push_token', '=', token)
+        .execute();
+      await this.db
+        .updateTable('sessions')
+        .set({ device_push_token: '', push_failures: 0 })
+        .where('device_push_token', '=', token)
+        .where('push_failures', '>=', MAX_PUSH_FAILURES)
+        .execute();
+    } else {
+      await this.db
+        .updateTable('sessions')
+        .set({ push_failures: 0 })
+        .where('device_push_token', '=', token)
+        .where('push_failures', '>', 0)
+        .execute();
     }
+  }
+
+  private async drop(token: string): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ device_push_token: '', push_failures: 0 })
+      .where('device_push_token', '=', token)
+      .execute();
   }
 }

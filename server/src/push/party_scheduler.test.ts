@@ -6,6 +6,7 @@ import { startTestService, type TestService } from '../../test/test_client.js';
 import type { Mailer, ServiceContext } from '../service/context.js';
 import { asUser, createParty, join, signUp, strongPassword, type TestUser } from '../../test/fixtures.js';
 import type { PushMessage, PushSender } from './push_sender.js';
+import { PushEndpointPolicy } from './push_endpoints.js';
 import { announcePartyMoments } from './party_scheduler.js';
 
 /** Keeps what the scheduler hands to the push transport. */
@@ -38,6 +39,8 @@ describe.each(testDialects)('party start and end-soon announcements (%s)', (dial
       dialect: database.dialect,
       verifier: refusingVerifier,
       push: pushes,
+      serviceSecret: Buffer.from('scheduler-test-secret'),
+      pushEndpoints: new PushEndpointPolicy(),
       mailer: noMail,
       storage: { sizeOf: async () => undefined, deleteLater: () => {}, settled: async () => {} },
       logger: service.app.log,

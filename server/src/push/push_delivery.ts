@@ -5,11 +5,13 @@ import { LocalPushBus, PostgresPushBus, type PushBus } from './push_bus.js';
 import { PushStreamHub } from './push_stream.js';
 import { DevicePushSender } from './device_push_sender.js';
 import { loadVapidKeys, WebPushTransport } from './web_push.js';
+import { PushEndpointPolicy, type HostResolver } from './push_endpoints.js';
 
 export interface PushDelivery {
   sender: DevicePushSender;
   hub: PushStreamHub;
   vapidPublicKey: string;
+  endpoints: PushEndpointPolicy;
   close(): Promise<void>;
 }
 
@@ -19,6 +21,7 @@ export async function openPushDelivery(
   database: OpenDatabase,
   logger: FastifyBaseLogger,
   now: () => number,
+  resolveHost?: HostResolver,
 ): Promise<PushDelivery> {
   const bus: PushBus =
     database.dialect === 'postgres' && config.databaseUrl
@@ -26,10 +29,12 @@ export async function openPushDelivery(
       : new LocalPushBus();
   const hub = new PushStreamHub(database.db, bus, now);
   const keys = loadVapidKeys(config.dataDir, config.vapid);
-  const sender = new DevicePushSender(database.db, hub, new WebPushTransport(keys), logger);
+  const endpoints = new PushEndpointPolicy(config.push.serviceHosts, resolveHost);
+  const sender = new DevicePushSender(database.db, hub, new WebPushTransport(keys), endpoints, logger);
   return {
     sender,
     hub,
+    endpoints,
     vapidPublicKey: keys.publicKey,
     async close() {
       await sender.idle();

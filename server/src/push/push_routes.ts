@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hasAppSecret } from '../protocol/endpoint.js';
-import { isStreamToken, newStreamToken, type PushStreamHub } from './push_stream.js';
+import { isIssuedStreamToken, newStreamToken, type PushStreamHub } from './push_stream.js';
 import type { StreamMessage } from './push_bus.js';
 
 const KEEPALIVE_MS = 20_000;
@@ -27,18 +27,20 @@ function event(message: StreamMessage): string {
 export async function registerPushRoutes(
   app: FastifyInstance,
   hub: PushStreamHub,
-  appSecret: string,
-  vapidPublicKey: string,
+  settings: { appSecret: string; serviceSecret: Buffer; vapidPublicKey: string; streamsPerAddress: number },
 ): Promise<void> {
+  const { appSecret, serviceSecret, vapidPublicKey } = settings;
   app.post('/push/stream-token', async (request, reply) => {
     if (!hasAppSecret(request, appSecret)) return reply.code(401).send({ error: 'Access denied.' });
-    return { token: newStreamToken() };
+    return { token: newStreamToken(serviceSecret) };
   });
 
   app.get('/push/web-push-key', async () => ({ publicKey: vapidPublicKey }));
 
   // Open streams never go idle, so they are ended before the server waits for its connections.
   const open = new Set<() => void>();
+  // Each open stream holds a connection; one address may not hold them all.
+  const openPerAddress = new Map<string, number>();
   app.addHook('preClose', async () => {
     for (const close of open) close();
   });
@@ -46,8 +48,22 @@ export async function registerPushRoutes(
   // The token travels in the address (EventSource sends no headers); keep it out of the request log.
   app.get('/push/stream', { logLevel: 'warn' }, async (request, reply) => {
     const token = (request.query as Record<string, unknown>).token;
-    if (typeof token !== 'string' || !isStreamToken(token))
+    if (typeof token !== 'string' || !isIssuedStreamToken(serviceSecret, token))
       return reply.code(404).send({ error: 'Unknown push stream.' });
+    const address = request.ip;
+    const held = openPerAddress.get(address) ?? 0;
+    if (held >= settings.streamsPerAddress) {
+      return reply.code(429).header('retry-after', '30').send({ error: 'Too many open push streams.' });
+    }
+    openPerAddress.set(address, held + 1);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (openPerAddress.get(address) ?? 1) - 1;
+      if (left > 0) openPerAddress.set(address, left);
+      else openPerAddress.delete(address);
+    };
 
     reply.hijack();
     const raw = reply.raw;
@@ -65,6 +81,7 @@ export async function registerPushRoutes(
       clearInterval(keepalive);
       detach();
       open.delete(close);
+      release();
     };
     const close = () => {
       end();

@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../app.js';
@@ -153,5 +153,37 @@ describe('push stream log', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe('open push streams per address', () => {
+  let service: TestService;
+  let origin: string;
+  beforeAll(async () => {
+    service = await startTestService('sqlite', { PUSH_STREAMS_PER_ADDRESS: '2' });
+    origin = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => service.close());
+
+  const issue = async () =>
+    (
+      (await (
+        await fetch(`${origin}/push/stream-token`, {
+          method: 'POST',
+          headers: { 'app-secret': service.config.appSecret },
+        })
+      ).json()) as { token: string }
+    ).token;
+
+  it('holds at most the cap open from one address, and frees a place when one closes', async () => {
+    const first = await openPushStream(origin, await issue());
+    const second = await openPushStream(origin, await issue());
+    await expect(openPushStream(origin, await issue())).rejects.toThrow('push stream answered 429');
+    first.close();
+    await vi.waitFor(async () => {
+      const third = await openPushStream(origin, await issue());
+      third.close();
+    });
+    second.close();
   });
 });

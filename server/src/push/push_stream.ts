@@ -1,4 +1,5 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { keyedDigest } from '../auth/service_secret.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { PushMessage } from './push_sender.js';
@@ -10,13 +11,29 @@ const TOKEN_PATTERN = /^sse_[A-Za-z0-9_-]{43}$/;
 /** How long a message waits in the table for a device that is away. */
 export const STREAM_RETENTION_MS = 3 * 24 * 3600 * 1000;
 
-/** A fresh, unguessable push-stream token (32 random bytes). */
-export function newStreamToken(): string {
-  return TOKEN_PREFIX + randomBytes(32).toString('base64url');
+/**
+ * A fresh push-stream token: 16 random bytes and their 16-byte HMAC under the service's key, so the
+ * service knows a token it issued without storing it, and refuses any other.
+ */
+export function newStreamToken(secret: Buffer): string {
+  const nonce = randomBytes(16);
+  return TOKEN_PREFIX + Buffer.concat([nonce, streamTag(secret, nonce)]).toString('base64url');
 }
 
+function streamTag(secret: Buffer, nonce: Buffer): Buffer {
+  return keyedDigest(secret, 'push-stream-token', nonce.toString('base64url')).subarray(0, 16);
+}
+
+/** Shaped like a stream token (which transport a device token is for). */
 export function isStreamToken(token: string): boolean {
   return TOKEN_PATTERN.test(token);
+}
+
+/** A stream token this service issued. */
+export function isIssuedStreamToken(secret: Buffer, token: string): boolean {
+  if (!isStreamToken(token)) return false;
+  const bytes = Buffer.from(token.slice(TOKEN_PREFIX.length), 'base64url');
+  return bytes.length === 32 && timingSafeEqual(bytes.subarray(16), streamTag(secret, bytes.subarray(0, 16)));
 }
 
 /** Where a connected client's events go. */

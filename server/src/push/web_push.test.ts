@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, hkdfSync, randomBytes, type ECDH } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { Agent, createServer, type Server } from 'node:https';
+import { Agent, createServer, type RequestOptions, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { connect, type ConnectionOptions } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeJwt } from 'jose';
@@ -10,10 +12,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../db/database.js';
 import { startTestService, type TestService } from '../../test/test_client.js';
 import { signUp, type TestUser } from '../../test/fixtures.js';
-import { DevicePushSender } from './device_push_sender.js';
+import { DevicePushSender, MAX_PUSH_FAILURES } from './device_push_sender.js';
 import { LocalPushBus } from './push_bus.js';
 import { PushStreamHub } from './push_stream.js';
 import { loadVapidKeys, WebPushTransport } from './web_push.js';
+import { PushEndpointPolicy } from './push_endpoints.js';
 
 /** No keys in the settings: the pair is generated into the data folder and kept there. */
 const noVapidSettings = { publicKey: undefined, privateKey: undefined, subject: 'mailto:push@partiqo.invalid' };
@@ -50,11 +53,29 @@ function decrypt(body: Buffer, keys: { ecdh: ECDH; auth: Buffer }): string {
   return padded.subarray(0, padded.lastIndexOf(2)).toString('utf8');
 }
 
+/** Connects every request to the stand-in push service on loopback, checking its certificate for the name. */
+class LoopbackAgent extends Agent {
+  constructor(
+    private readonly port: number,
+    cert: Buffer,
+  ) {
+    super({ ca: cert });
+  }
+
+  override createConnection(options: RequestOptions): Duplex {
+    return connect({ ...(options as ConnectionOptions), host: '127.0.0.1', port: this.port, servername: 'push.test' });
+  }
+}
+
+// The push service's name, as its DNS would answer: a public address.
+const publicPushTest = async (host: string) => (host === 'push.test' ? ['198.51.99.7'] : []);
+
 describe.runIf(hasOpenssl)('Web Push delivery', () => {
   const dir = mkdtempSync(join(tmpdir(), 'partiqo-webpush-'));
   const received: Array<{ path: string; headers: Record<string, unknown>; body: Buffer }> = [];
   let pushService: Server;
   let origin: string;
+  let port: number;
   let agent: Agent;
   let service: TestService;
   let database: OpenDatabase;
@@ -74,9 +95,9 @@ describe.runIf(hasOpenssl)('Web Push delivery', () => {
         '-days',
         '1',
         '-subj',
-        '/CN=127.0.0.1',
+        '/CN=push.test',
         '-addext',
-        'subjectAltName=IP:127.0.0.1',
+        'subjectAltName=DNS:push.test',
         '-keyout',
         join(dir, 'key.pem'),
         '-out',
@@ -90,14 +111,17 @@ describe.runIf(hasOpenssl)('Web Push delivery', () => {
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         received.push({ path: request.url ?? '', headers: request.headers, body: Buffer.concat(chunks) });
-        response.statusCode = request.url?.startsWith('/gone/') ? 410 : 201;
+        const path = request.url ?? '';
+        response.statusCode = path.startsWith('/gone/') ? 410 : path.startsWith('/fail/') ? 503 : 201;
         response.end();
       });
     });
     await new Promise<void>((resolve) => pushService.listen(0, '127.0.0.1', resolve));
-    origin = `https://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
-    agent = new Agent({ ca: cert });
-    service = await startTestService('sqlite');
+    // The push service's name stands for a public address; only the connection goes to loopback.
+    port = (pushService.address() as AddressInfo).port;
+    origin = `https://push.test`;
+    agent = new LoopbackAgent(port, cert);
+    service = await startTestService('sqlite', { PUSH_SERVICE_HOSTS: 'push.test' }, { resolveHost: publicPushTest });
     database = await openDatabase(service.config);
   });
   afterAll(async () => {
@@ -136,6 +160,7 @@ describe.runIf(hasOpenssl)('Web Push delivery', () => {
       database.db,
       new PushStreamHub(database.db, new LocalPushBus()),
       new WebPushTransport(vapid, { agent }),
+      new PushEndpointPolicy(['push.test'], publicPushTest),
       service.app.log,
     );
     const ana = await signUp(service, 'Ana');
@@ -159,5 +184,35 @@ describe.runIf(hasOpenssl)('Web Push delivery', () => {
     );
     expect(tokens).not.toContain(beaToken);
     expect(tokens).toContain(anaToken);
+  });
+
+  it('drops a subscription that keeps failing', async () => {
+    const sender = new DevicePushSender(
+      database.db,
+      new PushStreamHub(database.db, new LocalPushBus()),
+      new WebPushTransport(loadVapidKeys(dir, {}), { agent }),
+      new PushEndpointPolicy(['push.test'], publicPushTest),
+      service.app.log,
+    );
+    const cid = await signUp(service, 'Cid');
+    const token = await subscribe(cid, '/fail/cid', browserKeys());
+    const stored = async () =>
+      (
+        await database.db
+          .selectFrom('sessions')
+          .select('device_push_token')
+          .where('user_id', '=', await userId(cid))
+          .where('ended_at', 'is', null)
+          .executeTakeFirstOrThrow()
+      ).device_push_token;
+    for (let i = 1; i < MAX_PUSH_FAILURES; i += 1) {
+      await sender.send([await userId(cid)], { title: 'Partiqo', body: `try ${i}` });
+      await sender.idle();
+    }
+    expect(await stored()).toBe(token);
+    await sender.send([await userId(cid)], { title: 'Partiqo', body: 'last try' });
+    await sender.idle();
+    expect(await stored()).toBe('');
+    expect(received.filter((r) => r.path === '/fail/cid')).toHaveLength(MAX_PUSH_FAILURES);
   });
 });

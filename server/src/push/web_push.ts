@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Agent } from 'node:https';
+import { Agent } from 'node:https';
+import { publicOnlyLookup } from './push_endpoints.js';
 import { generateVAPIDKeys, sendNotification, WebPushError, type PushSubscription } from 'web-push';
 import type { ServiceConfig } from '../config.js';
 import type { PushMessage } from './push_sender.js';
@@ -49,10 +50,15 @@ export type DeliveryResult = 'sent' | 'gone' | 'failed';
 
 /** Sends encrypted Web Push messages signed with our VAPID key. */
 export class WebPushTransport {
+  private readonly agent: Agent;
+
   constructor(
     readonly keys: VapidKeys,
     private readonly options: { agent?: Agent; timeoutMs?: number } = {},
-  ) {}
+  ) {
+    // Connections go only to public addresses, whatever the name resolves to by then.
+    this.agent = options.agent ?? new Agent({ keepAlive: true, lookup: publicOnlyLookup as never });
+  }
 
   async send(subscription: PushSubscription, message: PushMessage): Promise<DeliveryResult> {
     try {
@@ -60,7 +66,7 @@ export class WebPushTransport {
         vapidDetails: this.keys,
         TTL: 24 * 3600,
         timeout: this.options.timeoutMs ?? 10_000,
-        ...(this.options.agent ? { agent: this.options.agent } : {}),
+        agent: this.agent,
       });
       return 'sent';
     } catch (error) {

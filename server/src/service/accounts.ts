@@ -5,12 +5,13 @@ import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { isValidPassword, MAX_PASSWORD_LENGTH, passwordRuleMessage } from '../auth/password_rule.js';
-import { endSessions, startSession, type Caller } from '../auth/sessions.js';
+import { endSession, endSessions, startSession, type Caller } from '../auth/sessions.js';
 import { newPublicId } from '../auth/tokens.js';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry, UploadedFile } from '../protocol/operations.js';
 import { optional, text } from '../protocol/schema.js';
+import { FailureBackoff, waitText } from '../protocol/backoff.js';
 import { imageKindOf, profileImageDir, saveProfileImage } from '../static/profile_images.js';
 import type { ServiceContext } from './context.js';
 import { loginRecord, objectsToDelete } from './records.js';
@@ -89,14 +90,22 @@ async function currentLogin(ctx: ServiceContext, caller: Caller) {
 let dummyHash: Promise<string> | undefined;
 
 export function registerAccountOperations(operations: OperationRegistry): void {
+  // Failed sign-ins back off per account (tried from anywhere) and per address (trying many accounts).
+  const accountFailures = new FailureBackoff(5);
+  const addressFailures = new FailureBackoff(20);
+
   operations.define({
     name: 'login',
     auth: false,
     rateLimited: true,
     body: { email: text({ max: 254, trim: true }), password: text({ max: MAX_PASSWORD_LENGTH, trim: true }) },
-    async handler({ ctx, body, deviceType }) {
+    async handler({ ctx, body, deviceType, clientAddress }) {
       if (body.email === '') throw new Refusal('Please enter email address.');
       if (body.password === '') throw new Refusal('Please enter password.');
+      const account = emailKey(body.email);
+      const now = ctx.now();
+      const wait = Math.max(accountFailures.waitFor(account, now), addressFailures.waitFor(clientAddress, now));
+      if (wait > 0) throw new Refusal(`Too many failed sign-ins. Please wait ${waitText(wait)} and try again.`);
       const user = await ctx.db
         .selectFrom('users')
         .select(['id', 'password_hash'])
@@ -104,7 +113,12 @@ export function registerAccountOperations(operations: OperationRegistry): void {
         .executeTakeFirst();
       dummyHash ??= hashPassword(newPublicId());
       const valid = await verifyPassword(body.password, user?.password_hash ?? (await dummyHash));
-      if (!user || user.password_hash === null || !valid) throw new Refusal(wrongCredentialsMessage);
+      if (!user || user.password_hash === null || !valid) {
+        accountFailures.fail(account, now);
+        addressFailures.fail(clientAddress, now);
+        throw new Refusal(wrongCredentialsMessage);
+      }
+      accountFailures.succeed(account);
       return signIn(ctx, user.id, deviceType, 'Signed in successfully.');
     },
   });
@@ -210,6 +224,17 @@ export function registerAccountOperations(operations: OperationRegistry): void {
         .executeTakeFirst();
       if (!user) return success('No account for this Google account yet.', { status: 1 });
       return signIn(ctx, user.id, deviceType, 'Signed in successfully.');
+    },
+  });
+
+  // Signing out ends the session here too: its tokens stop working and its device's push messages stop.
+  operations.define({
+    name: 'signOut',
+    auth: true,
+    body: {},
+    async handler({ ctx, caller }) {
+      await endSession(ctx.db, caller.sessionId, ctx.now());
+      return success('You are signed out.');
     },
   });
 

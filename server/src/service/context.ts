@@ -6,6 +6,7 @@ import type { DialectName } from '../db/dialect.js';
 import type { IdTokenVerifier } from '../auth/id_token.js';
 import type { PushSender } from '../push/push_sender.js';
 import type { MediaStorage } from '../storage/media_storage.js';
+import type { PushEndpointPolicy } from '../push/push_endpoints.js';
 
 export interface MailMessage {
   to: string;
@@ -29,6 +30,10 @@ export interface ServiceContext {
   /** The service's own deletions and checks in the object store. */
   storage: MediaStorage;
   logger: FastifyBaseLogger;
+  /** The service's own signing key (successor token pairs, push-stream tokens); never sent anywhere. */
+  serviceSecret: Buffer;
+  /** Which Web Push endpoints a device may register. */
+  pushEndpoints: PushEndpointPolicy;
   /** The current time in epoch milliseconds; tests move it to expire tokens. */
   now(): number;
 }

@@ -1,4 +1,8 @@
 import { success } from '../protocol/envelope.js';
+import { Refusal } from '../protocol/errors.js';
+import { isIssuedStreamToken } from '../push/push_stream.js';
+import { parseSubscription } from '../push/web_push.js';
+import type { ServiceContext } from './context.js';
 import type { OperationRegistry } from '../protocol/operations.js';
 import { optional, pageLimit, text, wholeNumber } from '../protocol/schema.js';
 import { MAX_PAGE } from './events.js';
@@ -9,6 +13,22 @@ import { formatDateTime, formatInstant, LEGACY_OFFSET_MINUTES } from './times.js
 // Notices about the party itself carry universal time (the app adds the device's offset);
 // notices about a guest's action carry the event zone's wall-clock time.
 const partyNoticeKinds = new Set(['partystart', 'partyend']);
+
+/**
+ * A push-stream token must be one this service issued, and a browser subscription must name a
+ * known push service that the service may call; other device tokens (native ones) are kept as given.
+ */
+async function checkDeviceToken(ctx: ServiceContext, token: string): Promise<void> {
+  if (token.startsWith('sse_') && !isIssuedStreamToken(ctx.serviceSecret, token)) {
+    throw new Refusal('This push stream token was not issued by this service.');
+  }
+  if (token.startsWith('{')) {
+    const subscription = parseSubscription(token);
+    if (!subscription) throw new Refusal('This push subscription cannot be read.');
+    const refused = await ctx.pushEndpoints.refusal(subscription.endpoint);
+    if (refused) throw new Refusal(`This push subscription is not accepted: ${refused}.`);
+  }
+}
 
 export function registerNotificationOperations(operations: OperationRegistry): void {
   operations.define({
@@ -137,6 +157,7 @@ export function registerNotificationOperations(operations: OperationRegistry): v
     auth: true,
     body: { device_push_token: text({ max: 4096, trim: true }) },
     async handler({ ctx, body, caller }) {
+      await checkDeviceToken(ctx, body.device_push_token);
       await ctx.db.transaction().execute(async (trx) => {
         // A device token belongs to the one session that registered it last.
         if (body.device_push_token !== '') {

@@ -20,6 +20,11 @@ export class LoginRepo {
     );
   }
 
+  /** Ends this device's session on the service, so its tokens and push messages stop there too. */
+  static signOut(): Promise<ResponseItem> {
+    return BaseApiHelper.request(true, { Service: 'signOut' }, {});
+  }
+
   static resetPassword(oldPassword: string, newPassword: string): Promise<ResponseItem> {
     return BaseApiHelper.request(
       true,

@@ -12,7 +12,14 @@ import { DeleteUserResourceList } from '../../model/delete_user_resource';
 export class ProfileController extends Controller {
   readonly isLoading = new Observable(false);
 
+  /** Signs out here and on the service; a service that cannot be reached does not keep the user in. */
   async signOut(): Promise<void> {
+    const reply = await LoginRepo.signOut();
+    if (!reply.status) debugLog('ProfileController', `signOut: ${reply.msg}`);
+    await this.endLocally();
+  }
+
+  private async endLocally(): Promise<void> {
     if (box.read('isSocialLogin') === true && userLoginData?.loginType === 'google') {
       googleSignIn.signOut().catch((error: unknown) => debugLog('ProfileController', error));
     }
@@ -25,7 +32,8 @@ export class ProfileController extends Controller {
       loading: this.isLoading,
       onSuccess: async (reply) => {
         const list = DeleteUserResourceList.fromList(reply.data);
-        await this.signOut();
+        // The account and its sessions are gone already.
+        await this.endLocally();
         for (const resource of list.resources) await removeDOSpace(resource.partyResource);
       },
     });

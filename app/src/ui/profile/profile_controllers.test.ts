@@ -31,12 +31,18 @@ const signedOutKeys = ['isTutorialDone', ...Object.keys(deviceKeys)].sort();
 describe('ProfileController', () => {
   it('signs out to the sign-in page alone, keeping only the tutorial flag and the device details', async () => {
     await signIn();
+    const tokens = { auth: String(box.read('Auth-Token')), access: String(box.read('Access-Token')) };
     void router.toNamed('/profile');
     await registry.put(ProfileController, () => new ProfileController()).signOut();
 
     expect(service.routes()).toEqual(['/login']);
     expect(box.keys().sort()).toEqual(signedOutKeys);
     expect(service.google.signOuts).toBe(0);
+    // The session is over on the service as well: the old tokens open nothing.
+    expect(await service.call('getActiveEvents', { page: 1, limit: 50 }, tokens)).toMatchObject({
+      status: 0,
+      force_logout: 1,
+    });
   });
 
   it('signs a Google user out of Google as well', async () => {

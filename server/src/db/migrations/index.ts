@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
 import * as companions from './0002_companions.js';
 import * as invitationSecrets from './0003_invitation_secrets.js';
+import * as pushFailures from './0004_push_failures.js';
 
 /**
  * Every schema change, oldest first. Append new files here with the next number;
@@ -11,4 +12,5 @@ export const migrations: Array<[name: string, migration: Migration]> = [
   ['0001_core', core],
   ['0002_companions', companions],
   ['0003_invitation_secrets', invitationSecrets],
+  ['0004_push_failures', pushFailures],
 ];
