@@ -190,7 +190,7 @@ describe.runIf(hasOpenssl)('Web Push delivery', () => {
     const sender = new DevicePushSender(
       database.db,
       new PushStreamHub(database.db, new LocalPushBus()),
-      new WebPushTransport(loadVapidKeys(dir, {}), { agent }),
+      new WebPushTransport(loadVapidKeys(dir, noVapidSettings), { agent }),
       new PushEndpointPolicy(['push.test'], publicPushTest),
       service.app.log,
     );

@@ -3,7 +3,7 @@ import { box, userLoginData } from '../../common/app_constant';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { setPlatform } from '../../platform/platform';
-import { WebPushMessaging } from '../../platform/push_messaging.web';
+import { requestStreamToken, WebPushMessaging } from '../../platform/push_messaging.web';
 import { LoginController } from '../login/login_controller';
 import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 import { resetLinkEmail, SplashController } from './splash_controller';
@@ -72,8 +72,8 @@ describe('SplashController.decideWhereToGo', () => {
     expect(sessionTokens(userId)).toEqual([token]);
     expect(service.snackBars).toEqual([]);
 
-    // A refreshed token is sent at once.
-    const fresh = `sse_${'A'.repeat(43)}`;
+    // A refreshed token (one the service issued) is sent at once.
+    const fresh = (await requestStreamToken())!;
     push.replaceToken(fresh);
     await expect.poll(() => sessionTokens(userId)).toEqual([fresh]);
   });
