@@ -210,7 +210,7 @@ describe.skipIf(!browserAvailable())('account screens', () => {
         [{ 'signup-first-name': 'Ana' }, 'Please enter email address.'],
         [{ 'signup-email': 'ana@example' }, 'Please enter valid email address.'],
         [{ 'signup-email': 'ana@example.com' }, 'Please enter password.'],
-        [{ 'signup-password': 'abc1@xy' }, 'Please enter at-least 8 length password.'],
+        [{ 'signup-password': 'abc1@xy' }, 'Please enter a password of at least 8 characters.'],
         [{ 'signup-password': 'abcdefg1' }, 'Password should contain character, digit and special character.'],
       ]);
       // The sign-in link closes sign-up; what was typed on the sign-in page is still there.
@@ -252,7 +252,7 @@ describe.skipIf(!browserAvailable())('account screens', () => {
       await check(page, 'change-submit', [
         [{}, 'Please enter old password.'],
         [{ 'change-old': signedUpUser.password }, 'Please enter new password.'],
-        [{ 'change-new': 'abc1@xy' }, 'Please enter at-least 8 length password.'],
+        [{ 'change-new': 'abc1@xy' }, 'Please enter a password of at least 8 characters.'],
         [{ 'change-new': 'abcdefgh' }, 'Password should contain character, digit and special character.'],
         [{ 'change-new': 'abcdefg1@' }, 'Please enter confirm password.'],
         [{ 'change-confirm': 'abcdefg1#' }, 'Confirm password does not match.'],

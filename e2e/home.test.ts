@@ -113,6 +113,14 @@ describe.skipIf(!browserAvailable())('Home tab', () => {
     // Twenty characters at most.
     await field(page, 'start-party-name').pressSequentially('A'.repeat(21));
     expect(await field(page, 'start-party-name').inputValue()).toBe('A'.repeat(20));
+    // Counted as a person counts them: an emoji is one character.
+    await field(page, 'start-party-name').fill('');
+    await field(page, 'start-party-name').pressSequentially('🎉'.repeat(21));
+    expect(await field(page, 'start-party-name').inputValue()).toBe('🎉'.repeat(20));
+    // A day typed beyond the picker's year is held at its last day.
+    await page.getByTestId('start-party-date').fill('9999-12-31');
+    const lastDay = await page.getByTestId('start-party-date').getAttribute('max');
+    await expect.poll(() => page.getByTestId('start-party-date').inputValue()).toBe(lastDay);
     await page.getByTestId('start-party-close').click();
     await expect.poll(() => page.getByTestId('start-party-panel').getAttribute('data-open')).toBe('false');
     expect(await field(page, 'start-party-name').inputValue()).toBe('');

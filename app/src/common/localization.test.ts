@@ -57,4 +57,15 @@ describe('the table', () => {
   ])('keeps %s character for character', (key, text) => {
     expect(enTexts[key]).toBe(text);
   });
+
+  // Deliberate corrections of plain misspellings; the keys stay.
+  it.each([
+    ['error_enter_valid_password_length', 'Please enter a password of at least 8 characters.'],
+    [
+      'upload_time_limit_notification_text',
+      'upload time ends in {} hours. Share your own photos before time runs out!',
+    ],
+  ])('has the corrected text of %s', (key, text) => {
+    expect(enTexts[key]).toBe(text);
+  });
 });

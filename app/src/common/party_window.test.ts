@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { partyTimes } from './party_window';
+import { datePickerBounds, keepInPickerRange, partyTimes } from './party_window';
 
 describe('partyTimes', () => {
   const originalZone = process.env.TZ;
@@ -95,5 +95,21 @@ describe('partyTimes', () => {
   ])('%s', (_label, zone, chosen, now, start, end, startsNow) => {
     process.env.TZ = zone;
     expect(partyTimes(chosen, () => new Date(now))).toEqual({ startDate: start, endDate: end, startsNow });
+  });
+});
+
+describe('keepInPickerRange', () => {
+  const bounds = datePickerBounds(new Date(2026, 11, 20, 9, 0, 0));
+  it.each([
+    ['a day inside', '2027-03-01', '2027-03-01'],
+    ['the last day offered', '2027-12-20', '2027-12-20'],
+    ['a day after it', '2027-12-21', '2027-12-20'],
+    ['the last day a field can name', '9999-12-31', '2027-12-20'],
+    ['a five-digit year', '10000-01-06', '2027-12-20'],
+    ['a day before the first', '1999-01-01', '2025-12-20'],
+    ['a cleared field', '', undefined],
+  ])('%s: %j → %j', (_label, typed, kept) => {
+    expect(bounds).toEqual({ min: '2025-12-20', max: '2027-12-20' });
+    expect(keepInPickerRange(typed, bounds)).toBe(kept);
   });
 });

@@ -1,6 +1,6 @@
 // A party's upload window, fixed in the host's own zone when it is created and carried as instants.
 import { parseLocalDay } from '../model/date_text';
-import { formatZonedDateTime } from './date_format';
+import { formatDay, formatZonedDateTime } from './date_format';
 
 /** Start and end of a new party, as sent to the service, and whether it starts at once. */
 export interface PartyTimes {
@@ -36,4 +36,27 @@ export function partyTimes(partyDate: string, now: () => Date = () => new Date()
 /** Whether the party's upload time has begun. */
 export function hasPartyStarted(start: Date, now: Date = new Date()): boolean {
   return now.getTime() >= start.getTime();
+}
+
+const yearMs = 365 * 86_400_000;
+
+/** The date picker's bounds: a year back and a year ahead of now. */
+export function datePickerBounds(now: Date = new Date()): { min: string; max: string } {
+  return { min: formatDay(new Date(now.getTime() - yearMs)), max: formatDay(new Date(now.getTime() + yearMs)) };
+}
+
+/**
+ * A typed or picked day held within the picker's bounds (the nearer bound when outside); undefined for
+ * a text that is no day, which changes nothing.
+ */
+export function keepInPickerRange(day: string, bounds: { min: string; max: string }): string | undefined {
+  const value = (text: string) => {
+    const m = /^(\d{4,6})-(\d{2})-(\d{2})$/.exec(text);
+    return m ? Number(m[1]) * 10_000 + Number(m[2]) * 100 + Number(m[3]) : undefined;
+  };
+  const typed = value(day);
+  if (typed === undefined) return undefined;
+  if (typed < value(bounds.min)!) return bounds.min;
+  if (typed > value(bounds.max)!) return bounds.max;
+  return day;
 }

@@ -30,7 +30,7 @@ describe('notices', () => {
     ],
     [
       <UploadTimeLimitNotification partyName="Picnic" />,
-      'Picnic upload time ends in 24 hours. Share your own photos before time tuns out!',
+      'Picnic upload time ends in 24 hours. Share your own photos before time runs out!',
     ],
   ])('%#: the party name in bold within its text', (notice, shown) => {
     expect(text(notice)).toBe(shown);

@@ -112,7 +112,7 @@ describe.each(testDialects)('party start and end-soon announcements (%s)', (dial
     ]);
     expect(pushes.sent.map((p) => p.message.body).sort()).toEqual([
       'It’s Party Time! Later has begun. Start sharing photos & videos of all the good times.',
-      'Running upload time ends in 24 hours. Share your own photos before time tuns out!',
+      'Running upload time ends in 24 hours. Share your own photos before time runs out!',
     ]);
 
     // Long after both parties: nothing left to announce, even for the end-soon moment Later never had.

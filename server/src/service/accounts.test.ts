@@ -68,7 +68,7 @@ describe.each(testDialects)('accounts (%s)', (dialect) => {
       { password: 'Secret1234' },
       'Password should contain character, digit and special character.',
     ],
-    ['a short password', { password: 'Se#1' }, 'Please enter at-least 8 length password.'],
+    ['a short password', { password: 'Se#1' }, 'Please enter a password of at least 8 characters.'],
     ['an invalid e-mail', { email: 'not-an-address' }, 'Please enter valid email address.'],
     ['a missing first name', { first_name: '  ' }, 'Please enter first name.'],
     ['an unknown login type', { login_type: 'apple' }, '"login_type" must be "email" or "google".'],

@@ -38,7 +38,7 @@ function checkEmail(email: string): string {
 
 function checkNewPassword(password: string): string {
   if (password === '') throw new Refusal('Please enter password.');
-  if (password.length < 8) throw new Refusal('Please enter at-least 8 length password.');
+  if (password.length < 8) throw new Refusal('Please enter a password of at least 8 characters.');
   if (!isValidPassword(password)) throw new Refusal(passwordRuleMessage);
   return password;
 }

@@ -21,6 +21,7 @@ import {
 import { partyRecords } from './party_records.js';
 import { resourcesWithUploader } from './resource_query.js';
 import { objectsToDelete } from './records.js';
+import { visibleLength } from '../../../shared/visible_length.js';
 import { calendarDayStart, isCalendarDate, parseWireDateTime } from './times.js';
 
 export const MAX_PAGE = 100_000;
@@ -34,14 +35,6 @@ export const invitationMessages = {
 /** The date picker offers a year either way; a day more leaves room for the caller's zone. */
 const DATE_RANGE_MS = 366 * 86_400_000;
 export const PARTY_NAME_MAX = 20;
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** What a person counts as characters: an emoji or a letter with its accents is one. */
-export function visibleLength(text: string): number {
-  let n = 0;
-  for (const _ of graphemes.segment(text)) n++;
-  return n;
-}
 
 const page = () => wholeNumber({ min: 1, max: MAX_PAGE });
 const partyId = () => wholeNumber();

@@ -32,7 +32,7 @@ export function noticeText(kind: NoticeKind, partyName: string, actorName: strin
     case 'partystart':
       return `It’s Party Time! ${partyName} has begun. Start sharing photos & videos of all the good times.`;
     case 'partyend':
-      return `${partyName} upload time ends in 24 hours. Share your own photos before time tuns out!`;
+      return `${partyName} upload time ends in 24 hours. Share your own photos before time runs out!`;
   }
 }
 

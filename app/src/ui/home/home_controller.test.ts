@@ -3,6 +3,7 @@ import { box } from '../../common/app_constant';
 import { formatDay, formatZonedDateTime } from '../../common/date_format';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
+import { setPlatform } from '../../platform/platform';
 import type { Party } from '../../model/party';
 import { storeSignIn } from '../login/sign_in_store';
 import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
@@ -245,14 +246,30 @@ describe('HomeController.createParty', () => {
     expect(box.read('userToken')).toBe(account.token);
   });
 
-  it('shows the refusal, creates nothing and still clears the panel', async () => {
+  it('"Create & Invite Friends" shares the link with the party name as subject', async () => {
+    await signIn();
+    const shared: Array<{ text?: string; subject?: string }> = [];
+    setPlatform({ shareSheet: { share: async (content) => (shared.push(content), 'shared') } });
+    const home = controllerWithoutStartLoad();
+    home.partyNameField.text = 'Roof Party 🎉';
+    await home.createParty(false);
+
+    expect(service.snackBars).toEqual([]);
+    expect(shared).toEqual([{ text: home.activeEvents[0].shareLink, subject: 'Roof Party 🎉' }]);
+  });
+
+  it.each([
+    ['a name of 21 characters', 'A'.repeat(21), undefined, 'The party name can have at most 20 characters.'],
+    ['a day beyond the picker', 'Far Future', '9999-12-31', 'Please choose a date within a year from today.'],
+  ])('shows the refusal of %s, creates nothing and still clears the panel', async (_label, name, day, message) => {
     await signIn();
     const home = controllerWithoutStartLoad();
     home.panelController.open();
-    home.partyNameField.text = 'A'.repeat(21);
+    home.partyNameField.text = name;
+    if (day) home.partyDate.value = day;
     await home.createParty(false);
 
-    expect(service.snackBars).toHaveLength(1);
+    expect(service.snackBars).toEqual([message]);
     expect(service.routes().at(-1)).toBe('/home');
     expect([home.partyNameField.text, home.panelController.isOpen.value]).toEqual(['', false]);
   });

@@ -423,7 +423,7 @@ export class HomeController extends Controller {
           await this.reloadActiveEvents();
           party.shareLink = (await generateShortUrl(party.partyName, party.partyId)) ?? '';
           this.update(['updateActivePartyList']);
-          if (!isLater) void shareContent({ text: party.shareLink });
+          if (!isLater) void shareContent({ text: party.shareLink, subject: party.partyName });
           created = party;
         },
       },

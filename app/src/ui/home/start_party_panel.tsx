@@ -1,7 +1,8 @@
 // The panel that slides up from the bottom of the home screen to start a party.
 import { useRef } from 'react';
 import { AppColor } from '../../common/app_color';
-import { formatDay, formatMediumDate } from '../../common/date_format';
+import { formatMediumDate } from '../../common/date_format';
+import { datePickerBounds, keepInPickerRange } from '../../common/party_window';
 import { Refresh, useObservable } from '../../framework/bindings';
 import { parseLocalDay } from '../../model/date_text';
 import type { HomeController } from './home_controller';
@@ -18,13 +19,6 @@ export interface StartPartyPanelProps {
   onRemovePhoto: () => void;
   onClose: () => void;
   onCreate: (isLater: boolean) => void;
-}
-
-const yearMs = 365 * 86_400_000;
-
-/** The picker's bounds: a year back and a year ahead of now. */
-export function datePickerBounds(now: Date = new Date()): { min: string; max: string } {
-  return { min: formatDay(new Date(now.getTime() - yearMs)), max: formatDay(new Date(now.getTime() + yearMs)) };
 }
 
 export function StartPartyPanel({ controller, onAddPhoto, onRemovePhoto, onClose, onCreate }: StartPartyPanelProps) {
@@ -135,8 +129,9 @@ export function StartPartyPanel({ controller, onAddPhoto, onRemovePhoto, onClose
             max={bounds.max}
             value={partyDate}
             onChange={(event) => {
-              // A cleared picker changes nothing.
-              if (event.target.value !== '') controller.partyDate.value = event.target.value;
+              // A cleared picker changes nothing; a day typed beyond the picker's year is held at its bound.
+              const day = keepInPickerRange(event.target.value, bounds);
+              if (day !== undefined) controller.partyDate.value = day;
             }}
             style={{ position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none', right: 40 }}
           />

@@ -3,6 +3,7 @@ import { useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { useObservable } from '../../framework/bindings';
 import { AppColor } from '../../common/app_color';
 import { textStyle } from './app_text';
+import { limitVisibleLength } from '../../../../shared/visible_length';
 import type { TextEditingController } from './text_editing_controller';
 import { textFieldInputDecoration } from './text_field_decoration';
 
@@ -18,6 +19,7 @@ export interface AppTextFieldProps {
   /** Text key of the floating label. */
   label: string;
   enabled?: boolean;
+  /** At most this many visible characters (an emoji counts as one). */
   maxLength?: number;
   obscureText?: boolean;
   suffixIcon?: ReactNode;
@@ -127,11 +129,13 @@ export function AppTextField(props: AppTextFieldProps) {
         spellCheck={obscureText ? false : undefined}
         autoComplete={obscureText ? 'current-password' : undefined}
         enterKeyHint={textInputAction}
-        maxLength={props.maxLength}
         disabled={!enabled}
         value={text}
         placeholder={label}
-        onChange={(event) => (controller.text = event.target.value)}
+        onChange={(event) => {
+          const typed = event.target.value;
+          controller.text = props.maxLength === undefined ? typed : limitVisibleLength(typed, props.maxLength);
+        }}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         onKeyDown={(event) => {
