@@ -12,8 +12,21 @@ export interface MediaPickOptions {
   isSelectable?: (title: string) => boolean;
 }
 
+/** What was picked, and how many chosen items were left out and why. */
+export interface MediaPickResult {
+  items: PickedMedia[];
+  /** Refused by the selection rule (GIFs). */
+  unselectable: number;
+  /** Beyond `maxCount`. */
+  overLimit: number;
+  /** Files without any bytes. */
+  empty: number;
+}
+
+export const nothingPicked: MediaPickResult = { items: [], unselectable: 0, overLimit: 0, empty: 0 };
+
 /** The device's photo and video picker. */
 export interface MediaPicker {
   /** The picked files (none when cancelled), at most `maxCount`; `allowVideo` false picks photos only. */
-  pick(options: MediaPickOptions): Promise<PickedMedia[]>;
+  pick(options: MediaPickOptions): Promise<MediaPickResult>;
 }

@@ -2,12 +2,32 @@
 // picks, so the count limit and the selection rule are applied to what comes back.
 import { debugLog } from '../common/log';
 import type { FileStore } from './file_store';
-import type { MediaPicker, MediaPickOptions, PickedMedia } from './media_picker';
+import {
+  nothingPicked,
+  type MediaPicker,
+  type MediaPickOptions,
+  type MediaPickResult,
+  type PickedMedia,
+} from './media_picker';
 
-/** Applies the count limit and the rule to the files the chooser gave, in their order. */
-export function applySelection(files: readonly File[], options: MediaPickOptions): File[] {
+/**
+ * Applies the rule, drops empty files and keeps the count limit over the files the chooser gave, in
+ * their order; counts what each step left out.
+ */
+export function applySelection(
+  files: readonly File[],
+  options: MediaPickOptions,
+): { files: File[]; unselectable: number; overLimit: number; empty: number } {
   const rule = options.isSelectable ?? (() => true);
-  return files.filter((file) => rule(file.name)).slice(0, Math.max(0, options.maxCount));
+  const selectable = files.filter((file) => rule(file.name));
+  const withBytes = selectable.filter((file) => file.size > 0);
+  const kept = withBytes.slice(0, Math.max(0, options.maxCount));
+  return {
+    files: kept,
+    unselectable: files.length - selectable.length,
+    empty: selectable.length - withBytes.length,
+    overLimit: withBytes.length - kept.length,
+  };
 }
 
 export class WebMediaPicker implements MediaPicker {
@@ -17,18 +37,19 @@ export class WebMediaPicker implements MediaPicker {
    * Opens the chooser and copies each chosen file into the local file store. Gives nothing when the
    * chooser was closed without a choice or when any chosen file could not be copied.
    */
-  async pick(options: MediaPickOptions): Promise<PickedMedia[]> {
-    const chosen = await this.choose(options);
+  async pick(options: MediaPickOptions): Promise<MediaPickResult> {
+    const chosen = applySelection(await this.choose(options), options);
     const picked: PickedMedia[] = [];
-    for (const file of chosen) {
+    for (const file of chosen.files) {
       try {
         picked.push({ path: await this.files.saveTemporary(file, file.name), isVideo: file.type.startsWith('video/') });
       } catch (error) {
         debugLog('MediaPicker', error);
-        return [];
+        for (const copied of picked) await this.files.delete(copied.path).catch(() => undefined);
+        return nothingPicked;
       }
     }
-    return picked;
+    return { ...chosen, items: picked };
   }
 
   private choose(options: MediaPickOptions): Promise<File[]> {
@@ -42,7 +63,7 @@ export class WebMediaPicker implements MediaPicker {
         input.remove();
         resolve(chosen);
       };
-      input.addEventListener('change', () => finish(applySelection([...(input.files ?? [])], options)), { once: true });
+      input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
       input.addEventListener('cancel', () => finish([]), { once: true });
       document.body.append(input);
       input.click();

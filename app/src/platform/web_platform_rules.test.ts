@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isImagePath } from '../model/selected_resource_data';
-import { isSelectableTitle } from '../widget/dialog/add_media_choice';
+import { isSelectableTitle, leftOutText } from '../widget/dialog/add_media_choice';
 import { pathSegments } from './file_store.web';
 import { accountFromDevMessage, accountFromIdToken } from './google_sign_in.web';
 import { fitFrame, presetRatio } from './image_cropper.web';
@@ -20,11 +20,19 @@ describe('picking from the library', () => {
     expect(isSelectableTitle(title)).toBe(selectable);
   });
 
-  it('drops refused items and keeps at most the limit, in the order picked', () => {
+  it('drops refused and empty items, keeps at most the limit in the order picked, and counts what it left out', () => {
     const picked = ['a.jpg', 'b.gif', 'c.png', 'd.mp4', 'e.heic'].map(file);
-    const chosen = applySelection(picked, { maxCount: 3, allowVideo: true, isSelectable: isSelectableTitle });
-    expect(chosen.map((f) => f.name)).toEqual(['a.jpg', 'c.png', 'd.mp4']);
-    expect(applySelection(picked, { maxCount: 1, allowVideo: false })).toHaveLength(1);
+    const chosen = applySelection([...picked, new File([], 'f.jpg')], {
+      maxCount: 3,
+      allowVideo: true,
+      isSelectable: isSelectableTitle,
+    });
+    expect(chosen.files.map((f) => f.name)).toEqual(['a.jpg', 'c.png', 'd.mp4']);
+    expect([chosen.unselectable, chosen.empty, chosen.overLimit]).toEqual([1, 1, 1]);
+    expect(leftOutText(chosen, 3)).toBe('Left out 3: 1 GIF, 1 empty file, 1 over the limit of 3.');
+    expect(leftOutText({ unselectable: 2, empty: 0, overLimit: 0 }, 80)).toBe('Left out 2: 2 GIFs.');
+    expect(leftOutText({ unselectable: 0, empty: 0, overLimit: 0 }, 80)).toBeUndefined();
+    expect(applySelection(picked, { maxCount: 1, allowVideo: false }).files).toHaveLength(1);
   });
 
   it.each([

@@ -1,23 +1,86 @@
-// The green bar that tells how far the running upload is.
+// The bars that tell how the uploads stand: the running item and its bytes (green), waiting for the
+// network (amber), or items that could not be added, with their reason, Retry and Dismiss (red).
 import { tr } from '../common/localization';
 import { textStyle } from './control/app_text';
 
-export function UploadingStatusBar({ index, count }: { index: number; count: number }) {
+const barStyle = {
+  ...textStyle(400, '#000000', 14),
+  width: '100%',
+  minHeight: 30,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 8,
+  flexShrink: 0,
+  boxSizing: 'border-box' as const,
+  padding: '0 8px',
+};
+
+/** "3.4 MB": bytes in the unit a person reads. */
+export function byteText(bytes: number): string {
+  if (bytes < 1000) return `${bytes} B`;
+  if (bytes < 1_000_000) return `${(bytes / 1000).toFixed(0)} kB`;
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}
+
+export function UploadingStatusBar({
+  index,
+  count,
+  sentBytes = 0,
+  totalBytes = 0,
+  waitingForNetwork = false,
+}: {
+  index: number;
+  count: number;
+  sentBytes?: number;
+  totalBytes?: number;
+  waitingForNetwork?: boolean;
+}) {
+  const position = `${index}/${count}`;
   return (
     <div
       data-testid="uploading-status-bar"
-      style={{
-        ...textStyle(400, '#000000', 14),
-        width: '100%',
-        height: 30,
-        background: '#4CAF50',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
+      data-waiting={waitingForNetwork ? 'true' : undefined}
+      role="status"
+      style={{ ...barStyle, background: waitingForNetwork ? '#FFC107' : '#4CAF50' }}
     >
-      {tr('upload_in_progress', [`${index}/${count}`])}
+      <span>{tr(waitingForNetwork ? 'upload_waiting_network' : 'upload_in_progress', [position])}</span>
+      {totalBytes > 0 && !waitingForNetwork && (
+        <span data-testid="uploading-status-bytes" style={{ fontSize: 12 }}>
+          {tr('upload_bytes', [byteText(Math.min(sentBytes, totalBytes)), byteText(totalBytes)])}
+        </span>
+      )}
+    </div>
+  );
+}
+
+export function UploadFailedBar({
+  count,
+  reason,
+  onRetry,
+  onDismiss,
+}: {
+  count: number;
+  reason: string;
+  onRetry: () => void;
+  onDismiss: () => void;
+}) {
+  const button = { ...textStyle(600, '#FFFFFF', 13), background: 'transparent', border: 0, padding: '4px 6px' };
+  return (
+    <div
+      data-testid="upload-failed-bar"
+      role="alert"
+      style={{ ...barStyle, ...textStyle(400, '#FFFFFF', 13), background: '#C62828', padding: '4px 8px' }}
+    >
+      <span style={{ flex: 1 }}>
+        {tr('upload_failed_count', [count])} <span data-testid="upload-failed-reason">{reason}</span>
+      </span>
+      <button type="button" data-testid="upload-retry" style={button} onClick={onRetry}>
+        {tr('retry')}
+      </button>
+      <button type="button" data-testid="upload-dismiss" style={button} onClick={onDismiss}>
+        {tr('dismiss')}
+      </button>
     </div>
   );
 }

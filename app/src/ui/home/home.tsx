@@ -1,7 +1,7 @@
 // The Home tab's root: header, active carousel, past strip or getting-started list, start-party panel.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppColor } from '../../common/app_color';
-import { AppConstant, box, isUploadRunning, userLoginData } from '../../common/app_constant';
+import { AppConstant, box, userLoginData } from '../../common/app_constant';
 import { Refresh, useController, useObservable } from '../../framework/bindings';
 import { router } from '../../framework/router';
 import { ActiveEventListVisibility } from './active_event_list_visibility';
@@ -16,7 +16,7 @@ import { GettingStartedList } from '../../widget/list_item/getting_started_list'
 import { PastEventListVisibility } from './past_event_list_visibility';
 import { useScreenWidth } from '../../widget/screen_size';
 import { StartPartyPanel } from './start_party_panel';
-import { UploadingStatusBar } from '../../widget/uploading_status_bar';
+import { UploadBars } from './upload_bars';
 import type { Party } from '../../model/party';
 import { HomeController } from './home_controller';
 import { showWelcomeDialog } from './home_dialogs';
@@ -149,8 +149,7 @@ function Header({ controller }: { controller: HomeController }) {
 }
 
 function UploadBar({ controller }: { controller: HomeController }) {
-  const running = useObservable(isUploadRunning);
-  return running >= 1 ? <UploadingStatusBar index={controller.uploadingIndex} count={controller.uploadCount} /> : null;
+  return <UploadBars session={controller.uploads} />;
 }
 
 function SectionTitle({ title, onSeeAll }: { title: string; onSeeAll?: () => void }) {

@@ -97,6 +97,8 @@ export class UploadSession {
   private starting: Promise<void> | undefined;
   private pumping: Promise<void> | undefined;
   private again = false;
+  /** The body of the upload notification on show; undefined when there is none. */
+  private notified: string | undefined;
   private readonly detachOnline: () => void;
 
   constructor(private readonly options: UploadSessionOptions) {
@@ -138,8 +140,8 @@ export class UploadSession {
     if (items.length === 0) return;
     const batch = newBatch({ userToken: this.options.userToken(), ...party }, items);
     await saveBatch(platform.workerStore, batch);
-    // Busy at once, so no second batch can be started before the worker reports.
-    if (!this.busy) this.status.value = { ...idleUpload, uploadCount: batch.items.length };
+    // Shown and busy at once, so no second batch can be started before the worker reports.
+    if (!this.busy) this.setStatus({ ...idleUpload, uploadCount: batch.items.length, uploadingIndex: 1 });
     this.kick();
   }
 
@@ -215,7 +217,20 @@ export class UploadSession {
       if (batches.length === 0) break;
       const picked = batches.find((batch) => hasState(batch, 'picked'));
       if (picked) {
-        await this.runWorker(token, (progress) => this.onProgress(progress), this.aborter.signal);
+        try {
+          await this.runWorker(token, (progress) => this.onProgress(progress), this.aborter.signal);
+        } catch (error) {
+          // The worker could not start or stopped (offline before its script loaded, a crash): the
+          // items keep their states, so it is started again after a pause.
+          this.aborter.signal.throwIfAborted();
+          debugLogError(error);
+          unreachable++;
+          this.setStatus({ ...this.status.value, waitingForNetwork: true });
+          void this.showNotification();
+          await this.waitToRetry(unreachable);
+          this.again = true;
+          continue;
+        }
       }
       this.aborter.signal.throwIfAborted();
       const reached = await registerUploaded(token, {
@@ -228,6 +243,7 @@ export class UploadSession {
       if (!reached) {
         unreachable++;
         this.setStatus({ ...this.status.value, waitingForNetwork: true });
+        void this.showNotification();
         await this.waitToRetry(unreachable);
         this.again = true;
       } else {
@@ -240,7 +256,6 @@ export class UploadSession {
   }
 
   private onProgress(progress: UploadProgress): void {
-    const previous = this.status.value;
     this.setStatus({
       uploadCount: progress.uploadCount,
       uploadingIndex: progress.uploadingIndex,
@@ -248,11 +263,8 @@ export class UploadSession {
       totalBytes: progress.totalBytes,
       waitingForNetwork: progress.waitingForNetwork,
     });
-    if (
-      previous.uploadingIndex !== progress.uploadingIndex ||
-      previous.waitingForNetwork !== progress.waitingForNetwork
-    )
-      void this.showNotification();
+    // Shown again only when its text changes (not for every byte).
+    void this.showNotification();
   }
 
   private setStatus(next: UploadStatus): void {
@@ -267,6 +279,7 @@ export class UploadSession {
   /** The notification says what the status bar says: progress, waiting, or what failed. */
   private async showNotification(): Promise<void> {
     const notifications = platform.localNotifications;
+    const shown = this.notified;
     const status = this.status.value;
     const failed = this.failures.value.length;
     let body: string | undefined;
@@ -277,6 +290,8 @@ export class UploadSession {
     } else if (failed > 0) {
       body = tr('upload_failed_count', [failed]);
     }
+    if (body === shown) return;
+    this.notified = body;
     try {
       if (body === undefined) await notifications.cancel(uploadNotificationId);
       else

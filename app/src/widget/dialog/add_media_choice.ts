@@ -1,8 +1,10 @@
 // What the two rows of the add-media choice dialog do, without the dialog itself.
 import { appSnackBar } from '../../common/app_snack_bar';
 import { debugLog } from '../../common/log';
+import { tr } from '../../common/localization';
 import { router } from '../../framework/router';
 import { isImagePath, type SelectedResourceData } from '../../model/selected_resource_data';
+import type { MediaPickResult } from '../../platform/media_picker';
 import type { PermissionKind } from '../../platform/permissions';
 import { platform } from '../../platform/platform';
 
@@ -43,12 +45,27 @@ export async function chooseFromGallery(imageVideoMode: boolean): Promise<Choice
     return { kind: 'refused' };
   }
   if (status === 'permanentlyDenied') return { kind: 'permanentlyDenied', permission };
+  const maxCount = imageVideoMode ? 80 : 1;
   const picked = await platform.mediaPicker.pick({
-    maxCount: imageVideoMode ? 80 : 1,
+    maxCount,
     allowVideo: imageVideoMode,
     isSelectable: isSelectableTitle,
   });
-  if (picked.length === 0) return { kind: 'none' };
-  const items = picked.map((item) => ({ file: item.path, isVideo: !isImagePath(item.path), duration: '00:00' }));
+  const leftOut = leftOutText(picked, maxCount);
+  if (leftOut) appSnackBar({ value: leftOut });
+  if (picked.items.length === 0) return { kind: 'none' };
+  const items = picked.items.map((item) => ({ file: item.path, isVideo: !isImagePath(item.path), duration: '00:00' }));
   return { kind: 'selected', items };
+}
+
+/** "Left out 4: 1 GIF, 3 over the limit of 80." — or nothing when every chosen item was kept. */
+export function leftOutText(result: Omit<MediaPickResult, 'items'>, maxCount: number): string | undefined {
+  const parts: string[] = [];
+  if (result.unselectable > 0)
+    parts.push(tr(result.unselectable === 1 ? 'left_out_gif' : 'left_out_gifs', [result.unselectable]));
+  if (result.empty > 0) parts.push(tr(result.empty === 1 ? 'left_out_empty' : 'left_out_empties', [result.empty]));
+  if (result.overLimit > 0) parts.push(tr('left_out_over_limit', [result.overLimit, maxCount]));
+  if (parts.length === 0) return undefined;
+  const total = result.unselectable + result.empty + result.overLimit;
+  return tr('left_out_summary', [total, parts.join(', ')]);
 }

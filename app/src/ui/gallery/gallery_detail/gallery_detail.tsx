@@ -2,7 +2,7 @@
 // the viewer over it, "Add Photos/Video" for running parties and the invite button.
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { AppColor } from '../../../common/app_color';
-import { currentUserToken, isUploadRunning } from '../../../common/app_constant';
+import { currentUserToken } from '../../../common/app_constant';
 import { Refresh, useController, useObservable } from '../../../framework/bindings';
 import { registry } from '../../../framework/registry';
 import { useRouteArguments, useRouteEntry } from '../../../framework/route_context';
@@ -14,7 +14,7 @@ import { showQrDialog } from '../../../widget/dialog/qr_dialog';
 import { GalleryDetailList } from '../../../widget/list_item/gallery_detail_list';
 import { ExpandableFab } from '../../../widget/expandable_fab';
 import { TopBar } from '../../../widget/top_bar';
-import { UploadingStatusBar } from '../../../widget/uploading_status_bar';
+import { UploadBars } from '../../home/upload_bars';
 import { HomeController } from '../../home/home_controller';
 import { encodeUrl } from '../../../api/dospaces/object_keys';
 import { DownloadProgressDialog } from '../../my_gallery/download_progress_dialog';
@@ -140,10 +140,8 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
 }
 
 function UploadBar() {
-  const running = useObservable(isUploadRunning);
   const home = registry.tryFind(HomeController);
-  if (running < 1 || !home) return null;
-  return <UploadingStatusBar index={home.uploadingIndex} count={home.uploadCount} />;
+  return home ? <UploadBars session={home.uploads} /> : null;
 }
 
 function Grid({ controller }: { controller: GalleryDetailController }) {

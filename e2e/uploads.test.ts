@@ -1,0 +1,110 @@
+// Uploads as a user meets them in Chromium against the service and store that `npm start` runs: a
+// batch picked while offline waits for the network and goes on when it returns, leaving nothing in
+// the private file system; a batch the service refuses shows the reason with Retry and Dismiss.
+import { describe, expect } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { browserAvailable } from './harness/browser.js';
+import { it, saveSettledScreenshot as saveScreenshot } from './harness/fixtures.js';
+import { addRunningParty, callService, launchToSignIn, pageTokens, photoFile, signIn } from './account_steps.js';
+
+const photos = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ ...photoFile, name: `party_${i + 1}.png` }));
+
+/** Files the app keeps in its private file system's temporary folder. */
+function temporaryFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await root.getDirectoryHandle('tmp');
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+}
+
+/** Signs in, makes a running party and opens its gallery. */
+async function openRunningGallery(
+  browser: Browser,
+  user: { email: string; password: string },
+): Promise<{ context: BrowserContext; page: Page; partyId: number }> {
+  const { context, page } = await launchToSignIn(browser);
+  await signIn(page, user.email, user.password);
+  await page.getByTestId('home').waitFor();
+  const partyId = await addRunningParty(page, 'Pool Party');
+  await page.reload();
+  const card = page.getByTestId('active-event-card');
+  await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
+  await card.getByText('Pool Party').click();
+  await page.getByTestId('gallery-detail').waitFor();
+  return { context, page, partyId };
+}
+
+async function pickInGallery(page: Page, count: number): Promise<void> {
+  await page.getByTestId('gallery-add-photos').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('choice-gallery').click();
+  await (await chooser).setFiles(photos(count));
+}
+
+describe.skipIf(!browserAvailable())('Uploads', () => {
+  it('waits for the network with the batch paused and finishes it when the network returns', async ({
+    browser,
+    signedUpUser,
+  }) => {
+    const { context, page } = await openRunningGallery(browser, signedUpUser);
+    await context.setOffline(true);
+    await pickInGallery(page, 3);
+
+    const bar = page.getByTestId('gallery-detail').getByTestId('uploading-status-bar');
+    await expect.poll(() => bar.getAttribute('data-waiting'), { timeout: 15_000 }).toBe('true');
+    expect(await bar.textContent()).toBe('Waiting for the network: 1/3');
+    await saveScreenshot(page, 'upload-waiting-for-network');
+
+    await context.setOffline(false);
+    await expect.poll(() => page.getByTestId('gallery-tile').count(), { timeout: 30_000 }).toBe(3);
+    await expect.poll(() => bar.count()).toBe(0);
+    expect(await temporaryFiles(page)).toEqual([]);
+  });
+
+  it('shows items the service refused with its reason, tries them again on Retry and lets them go on Dismiss', async ({
+    browser,
+    signedUpUser,
+  }) => {
+    const { context, page, partyId } = await openRunningGallery(browser, signedUpUser);
+    await context.setOffline(true);
+    await pickInGallery(page, 2);
+    await expect
+      .poll(() => page.getByTestId('gallery-detail').getByTestId('uploading-status-bar').getAttribute('data-waiting'), {
+        timeout: 15_000,
+      })
+      .toBe('true');
+    // Meanwhile the party goes away (deleted from another device): nothing can be added to it.
+    const deleted = await callService('deleteParty', { party_id: partyId }, await pageTokens(page));
+    expect(deleted.status).toBe(1);
+    const refusal = await callService(
+      'addNewPartyResourcesWithVideo',
+      { party_id: partyId, party_resource: [] },
+      await pageTokens(page),
+    );
+    await context.setOffline(false);
+
+    const gallery = page.getByTestId('gallery-detail');
+    const failed = gallery.getByTestId('upload-failed-bar');
+    await failed.waitFor({ timeout: 30_000 });
+    expect(await failed.textContent()).toContain('Could not upload 2 of your photos and videos.');
+    expect(await gallery.getByTestId('upload-failed-reason').textContent()).toBe(refusal.msg);
+    await saveScreenshot(page, 'upload-failed');
+
+    await gallery.getByTestId('upload-retry').click();
+    await expect
+      .poll(() => gallery.getByTestId('upload-failed-reason').textContent(), { timeout: 15_000 })
+      .toBe(refusal.msg);
+    await gallery.getByTestId('upload-dismiss').click();
+    await expect.poll(() => failed.count()).toBe(0);
+    expect(await temporaryFiles(page)).toEqual([]);
+  });
+});
