@@ -44,6 +44,11 @@ export class ResponseItem {
     });
   }
 
+  /** The service answered and said no (as opposed to a failed exchange or a forced sign-out). */
+  get refusedByService(): boolean {
+    return !this.status && this.body !== null && !this.forceLogout;
+  }
+
   /** A failed reply made by the app itself. */
   static failure(msg: string): ResponseItem {
     return new ResponseItem({ msg });

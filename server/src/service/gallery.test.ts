@@ -42,9 +42,17 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     expect(fileOf(page1.feature_image)).toBe('p01.jpg');
     page1.data.forEach((item: unknown) => expectShape(item, shapes.galleryDetail));
     expect(page1.data.map(fileOf)).toEqual(files.slice(1).reverse());
+    expect(page1.party_resources_count).toBeUndefined();
+    const counted = await service.call(
+      'getPartyResources',
+      { page: 1, limit: 10, party_id: party.party_id, with_counts: 1 },
+      owner.tokens,
+    );
+    expect([counted.party_resources_count, counted.party_users_count, counted.data]).toEqual([11, 2, page1.data]);
     const page2 = await resources(owner, party, 2);
     expect(page2.data).toEqual([]);
     expect(page2.feature_image).toEqual([]);
+    expect(page2.party_resources_count).toBeUndefined();
   });
 
   it("pages on past the feature image and the caller's reports without repeating or skipping a photo", async () => {

@@ -196,7 +196,7 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'getPartyResources',
     auth: true,
-    body: { page: page(), limit: optional(pageLimit(10), 10), party_id: id() },
+    body: { page: page(), limit: optional(pageLimit(10), 10), party_id: id(), with_counts: optional(flag(), 0) },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       const featureId = party.feature_resource_id;
@@ -225,11 +225,16 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
               )
               .executeTakeFirst()
           : undefined;
+      // Asked for with page 1: the party's counts as this viewer sees them, so a reload shows them
+      // right. Counting walks the whole party, so a plain page never pays for it.
+      const counts =
+        body.page === 1 && body.with_counts === 1 ? await partyCounts(ctx.db, party.id, caller.userId) : {};
       return success(
         'Photos loaded.',
         items.map((row) => galleryRecord(row, featureId)),
         {
           feature_image: feature ? galleryRecord(feature, featureId) : [],
+          ...counts,
         },
       );
     },

@@ -19,8 +19,10 @@ export class GalleryRepo {
     return send('getMyLikeResouceList', { page, limit: favouritePageSize, party_id: partyId });
   }
 
+  /** Page 1 also brings the party's counts as the viewer sees them. */
   static getPartyResources(page: number, partyId: number): Promise<ResponseItem> {
-    return send('getPartyResources', { page, limit: galleryPageSize, party_id: partyId });
+    const counts = page === 1 ? { with_counts: 1 } : {};
+    return send('getPartyResources', { page, limit: galleryPageSize, party_id: partyId, ...counts });
   }
 
   /** "is_liked" goes as the number 1 or 0, never as a boolean. */

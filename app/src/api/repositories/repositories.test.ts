@@ -112,11 +112,18 @@ describe('JSON operations', () => {
       { page: 2, limit: 50, party_id: 12 },
     ],
     [
-      'getPartyResources',
+      'getPartyResources page 1, with the counts',
       () => GalleryRepo.getPartyResources(1, 12),
       'getPartyResources',
       true,
-      { page: 1, limit: 10, party_id: 12 },
+      { page: 1, limit: 10, party_id: 12, with_counts: 1 },
+    ],
+    [
+      'getPartyResources page 2',
+      () => GalleryRepo.getPartyResources(2, 12),
+      'getPartyResources',
+      true,
+      { page: 2, limit: 10, party_id: 12 },
     ],
     [
       'addRemoveFavorite on',

@@ -126,7 +126,7 @@ function Cards({ controller }: { controller: GalleryController }) {
           menuOpen={controller.menuOpen && controller.menuIndex === index}
           controller={controller}
           onOpen={() => void controller.openGallery(party, controller.isActive)}
-          onGuests={() => openGuests(party, 'gallery')}
+          onGuests={() => openGuests(party, 'gallery', controller)}
           onMore={() => controller.showPopupMenu(index)}
           onReport={menu(() => void showReport(controller, party))}
           onLeave={menu(() => void showLeave(controller, party))}

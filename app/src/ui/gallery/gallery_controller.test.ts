@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { router } from '../../framework/router';
+import { registry } from '../../framework/registry';
+import { router, type RouteName } from '../../framework/router';
+import { getPartyUsers, removeUserFromEvent } from '../guests/guests_controller';
+import { HomeController } from '../home/home_controller';
+import { MyGalleryController } from '../my_gallery/my_gallery_controller';
 import { withLoopbackService } from '../../../test/loopback_service';
 import { GalleryController } from './gallery_controller';
 import {
@@ -23,6 +27,14 @@ async function started(isActive: boolean): Promise<GalleryController> {
 
 async function pastParties(owner: Account, count: number): Promise<void> {
   for (let i = 0; i < count; i++) await makeParty(service, owner, { offsetDays: -10, name: `Old ${i}` });
+}
+
+/** A home controller registered under a page with arguments, so it loads nothing by itself. */
+function homeWithoutStartLoad(): HomeController {
+  void router.toNamed('/other' as string as RouteName, { arguments: {} as never });
+  const home = registry.put(HomeController, () => new HomeController());
+  router.back();
+  return home;
 }
 
 /** The grid scrolled to its very end. */
@@ -94,6 +106,43 @@ describe('GalleryController cards', () => {
     await opened;
     expect(controller.parties).toHaveLength(1);
     expect(controller.parties[0]).not.toBe(before);
+  });
+
+  it('"Go to My Favorites" from a past party opens My Favorites, freshly loaded', async () => {
+    const owner = await account(service, 'Owner');
+    const party = await makeParty(service, owner, { offsetDays: -10, cover: true });
+    await signInAs(owner);
+    const home = homeWithoutStartLoad();
+    const favourites = registry.put(MyGalleryController, () => new MyGalleryController());
+    const controller = await started(false);
+    await service.call('likeAllPartyResource', { party_id: party.partyId }, owner.tokens);
+
+    const opened = controller.openGallery(controller.parties[0], false);
+    router.back({ goMyGallery: true });
+    await opened;
+    expect(home.selectedTab.value).toBe(0);
+    await vi.waitFor(() => expect(favourites.galleries.map((card) => card.partyId)).toEqual([party.partyId]));
+  });
+
+  it("a guest removed through a card's guests dialog updates that list's member chips", async () => {
+    const owner = await account(service, 'Owner');
+    const guest = await account(service, 'Guest');
+    const party = await makeParty(service, owner);
+    await addPhotos(service, guest, party, 1);
+    await signInAs(owner);
+    const home = homeWithoutStartLoad();
+    const controller = await started(true);
+    const card = controller.parties[0];
+    expect(card.partyUsersCount).toBe(2);
+    home.selectedParty = card;
+    await getPartyUsers(home, 1);
+    const index = home.partyUsers.findIndex((user) => user.userToken === guest.token);
+    const chips = controller.updateCount(GalleryController.updateGalleryUserCount);
+
+    const row = home.partyUsers[index];
+    await removeUserFromEvent(home, card, index, row.partyUserToken, row.partyId, 'gallery', controller);
+    expect(card.partyUsersCount).toBe(1);
+    expect(controller.updateCount(GalleryController.updateGalleryUserCount)).toBe(chips + 1);
   });
 
   it('lets a guest report and leave, and the owner delete', async () => {

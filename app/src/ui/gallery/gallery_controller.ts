@@ -3,15 +3,19 @@
 import { handleReply } from '../../api/handle_reply';
 import { GalleryRepo } from '../../api/repositories/gallery_repo';
 import { eventPageSize, HomeRepo } from '../../api/repositories/home_repo';
+import { PagedList } from '../../api/paged_list';
 import { appSnackBar } from '../../common/app_snack_bar';
 import { removeDOSpace } from '../../api/dospaces/do_spaces';
 import { tr } from '../../common/localization';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
+import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { DeleteUserResourceList } from '../../model/delete_user_resource';
 import { ActiveEvent, type Party } from '../../model/party';
 import { ScrollController } from '../../framework/scroll_controller';
+import { HomeController } from '../home/home_controller';
+import { goToMyFavorites, isGoMyGallery } from '../home/home_navigation';
 
 export type GalleryTitle = '' | 'active_events' | 'past_events';
 
@@ -19,22 +23,46 @@ export class GalleryController extends Controller {
   static readonly updateGalleryUserCount = 'updateGalleryUserCount';
 
   readonly title = new Observable<GalleryTitle>('');
-  page = 1;
-  parties: Party[] = [];
   readonly isLoading = new Observable(false);
   readonly isLoadingMore = new Observable(false);
   menuOpen = false;
   menuIndex = -1;
   readonly scroll = new ScrollController();
 
+  /** The cards; "getActiveEvents" or "getPastEvents" as the screen shows. */
+  readonly list: PagedList<Party>;
+
   private readonly detachers: Array<() => void> = [];
 
   constructor(readonly isActive: boolean) {
     super();
+    this.list = new PagedList<Party>({
+      pageSize: eventPageSize,
+      fetch: (page) => (this.isActive ? HomeRepo.getActiveEvents(page) : HomeRepo.getPastEvents(page)),
+      read: (reply) => {
+        if (!Array.isArray(reply.data)) throw new Error('the event list is not a list');
+        return ActiveEvent.fromList(reply.data).activeEvents;
+      },
+      key: (party) => party.partyId,
+      loading: this.isLoading,
+      paging: this.isLoadingMore,
+      settled: () => this.update(),
+    });
+  }
+
+  get parties(): Party[] {
+    return this.list.items;
+  }
+
+  get page(): number {
+    return this.list.page;
   }
 
   override onInit(): void {
     this.detachers.push(this.scroll.addListener(() => this.onScroll()));
+    // Another guest's upload or join changes the cards' counts.
+    const home = registry.tryFind(HomeController);
+    if (home) this.detachers.push(home.pushRefreshes.add(() => this.pullToRefresh()));
   }
 
   override onClose(): void {
@@ -44,47 +72,27 @@ export class GalleryController extends Controller {
   /** The first load, once the screen has settled. */
   start(): Promise<void> {
     this.title.value = this.isActive ? 'active_events' : 'past_events';
-    return this.isActive ? this.getActiveEvents(1) : this.getPastEvents(1);
+    return this.pullToRefresh();
   }
 
-  getActiveEvents(page: number, loadMore = false): Promise<void> {
-    return this.loadPage(true, page, loadMore);
+  async getActiveEvents(page: number, loadMore = false): Promise<void> {
+    await this.list.load(page, { next: loadMore });
   }
 
-  getPastEvents(page: number, loadMore = false): Promise<void> {
-    return this.loadPage(false, page, loadMore);
-  }
-
-  private async loadPage(active: boolean, page: number, loadMore: boolean): Promise<void> {
-    const flag = loadMore ? this.isLoadingMore : this.isLoading;
-    flag.value = true;
-    // The empty-list text shows while page 1 loads.
-    if (page === 1) this.parties = [];
-    await handleReply(() => (active ? HomeRepo.getActiveEvents(page) : HomeRepo.getPastEvents(page)), {
-      onSuccess: (reply) => {
-        if (!Array.isArray(reply.data)) throw new Error('the event list is not a list');
-        const parties = ActiveEvent.fromList(reply.data).activeEvents;
-        this.parties.push(...parties);
-        if (page !== 1 && parties.length === 0) this.page--;
-      },
-    });
-    flag.value = false;
-    this.update();
+  async getPastEvents(page: number, loadMore = false): Promise<void> {
+    await this.list.load(page, { next: loadMore });
   }
 
   /** At the very end of the grid with a full last page: the next page of the same list. */
   private onScroll(): void {
-    if (!this.scroll.atEnd || this.isLoading.value) return;
-    if (this.parties.length < this.page * eventPageSize) return;
-    this.page++;
-    void this.loadPage(this.isActive, this.page, true);
+    if (this.scroll.atEnd) void this.list.loadNext();
   }
 
+  /** Starts the list over (the empty-list text shows while page 1 loads); older loads are dropped. */
   async pullToRefresh(): Promise<void> {
-    this.page = 1;
-    this.parties = [];
-    if (this.title.value === 'active_events') await this.getActiveEvents(1);
-    else await this.getPastEvents(1);
+    this.list.clear();
+    this.update();
+    await this.list.load(1);
   }
 
   showPopupMenu(index: number): void {
@@ -108,9 +116,10 @@ export class GalleryController extends Controller {
       this.closeMenu();
       return;
     }
-    await router.toNamed('/galleryDetail', { arguments: { party, fromActiveEvent } });
+    const result = await router.toNamed('/galleryDetail', { arguments: { party, fromActiveEvent } });
+    const home = registry.tryFind(HomeController);
+    if (home && isGoMyGallery(result)) goToMyFavorites(home);
     await this.pullToRefresh();
-    this.update();
   }
 
   /** The service deletes first; the app then deletes the objects it lists, one at a time. */
@@ -122,9 +131,9 @@ export class GalleryController extends Controller {
         for (const resource of DeleteUserResourceList.fromList(reply.data).resources) {
           await removeDOSpace(resource.partyResource);
         }
-        const index = this.parties.findIndex((party) => party.partyId === partyId);
-        if (index < 0) throw new Error('the deleted party is not in the list');
-        this.parties.splice(index, 1);
+        const party = this.parties.find((candidate) => candidate.partyId === partyId);
+        if (!party) throw new Error('the deleted party is not in the list');
+        this.list.remove(party);
       },
       rebuild: () => this.update(),
     });
@@ -134,8 +143,7 @@ export class GalleryController extends Controller {
     await handleReply(() => GalleryRepo.leaveGallery(party.partyId), {
       loading: this.isLoading,
       onSuccess: () => {
-        const index = this.parties.indexOf(party);
-        if (index >= 0) this.parties.splice(index, 1);
+        this.list.remove(party);
       },
       rebuild: () => this.update(),
     });

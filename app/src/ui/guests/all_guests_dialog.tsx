@@ -2,7 +2,6 @@
 // and "Invite Friends" at the bottom.
 import { useEffect } from 'react';
 import { AppColor } from '../../common/app_color';
-import { profileImageBaseUrl } from '../../config';
 import { firstName, lastName } from '../../common/extension';
 import { tr } from '../../common/localization';
 import { useObservable } from '../../framework/bindings';
@@ -14,19 +13,21 @@ import {
   removeUserFromEvent,
   viewerToken,
   type GuestHome,
+  type GuestsOpener,
   type ManageUserOpenFrom,
 } from './guests_controller';
+import { profilePhotoUrl } from '../../common/viewer_rules';
 import { AppNetworkImage } from '../../widget/control/app_network_image';
 import { AppText } from '../../widget/control/app_text';
 import { CircularProgress } from '../../widget/control/circular_progress';
 import { DialogCard } from '../../widget/dialog/dialog_card';
 
-/** An optional http(s)/ftp scheme, a dotted host with a 2 to 6 letter top-level domain, a port and a path. */
-const webAddress = /^((https?|ftp):\/\/)?([a-z0-9-]+\.)+[a-z]{2,6}(:\d+)?(\/\S*)?$/i;
-
+/**
+ * A full address (with its scheme) stays as it is; anything else is a file under the profile-image
+ * base address. A bare "d538….jpg" is a file name, not a host with the top-level domain "jpg".
+ */
 export function guestPhotoUrl(photo: string | null): string {
-  const file = photo ?? '';
-  return webAddress.test(file) ? file : profileImageBaseUrl() + file;
+  return profilePhotoUrl(photo);
 }
 
 function GuestRow(props: { user: PartyUser; canRemove: boolean; onRemove: () => void }) {
@@ -80,7 +81,8 @@ function GuestRow(props: { user: PartyUser; canRemove: boolean; onRemove: () => 
   );
 }
 
-function GuestList({ home, party, openFrom }: { home: GuestHome; party: Party; openFrom: ManageUserOpenFrom }) {
+function GuestList(props: { home: GuestHome; party: Party; openFrom: ManageUserOpenFrom; galleryList?: GuestsOpener }) {
+  const { home, party, openFrom } = props;
   const loading = useObservable(home.guestLoading);
   useObservable(home.guestPaging);
   if (loading) {
@@ -106,7 +108,17 @@ function GuestList({ home, party, openFrom }: { home: GuestHome; party: Party; o
           <GuestRow
             user={user}
             canRemove={canRemove && user.isAdmin === 0}
-            onRemove={() => void removeUserFromEvent(home, party, index, user.partyUserToken, user.partyId, openFrom)}
+            onRemove={() =>
+              void removeUserFromEvent(
+                home,
+                party,
+                index,
+                user.partyUserToken,
+                user.partyId,
+                openFrom,
+                props.galleryList,
+              )
+            }
           />
         </div>
       ))}
@@ -118,6 +130,8 @@ export function AllGuestsDialog(props: {
   home: GuestHome;
   party: Party;
   openFrom: ManageUserOpenFrom;
+  /** The gallery list that opened the dialog, when one did. */
+  galleryList?: GuestsOpener;
   onClose: () => void;
   onInvite: () => void;
 }) {
@@ -125,7 +139,7 @@ export function AllGuestsDialog(props: {
   const removing = useObservable(home.guestRemoving);
   const paging = useObservable(home.guestPaging);
   useEffect(() => {
-    const timer = setTimeout(() => void getPartyUsers(home, home.guestPage), 100);
+    const timer = setTimeout(() => void getPartyUsers(home, home.guests.page), 100);
     const detach = home.guestScroll.addListener(() => void onGuestScroll(home));
     return () => {
       clearTimeout(timer);
@@ -158,7 +172,7 @@ export function AllGuestsDialog(props: {
           }}
           style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '0 24px' }}
         >
-          <GuestList home={home} party={props.party} openFrom={props.openFrom} />
+          <GuestList home={home} party={props.party} openFrom={props.openFrom} galleryList={props.galleryList} />
           {paging && (
             <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
               <CircularProgress size={20} />

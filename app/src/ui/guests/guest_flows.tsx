@@ -7,7 +7,7 @@ import { showQrDialog } from '../../widget/dialog/qr_dialog';
 import type { HomeCardFlows } from '../home/home';
 import { HomeController } from '../home/home_controller';
 import { generateShortUrl } from '../../common/short_link';
-import { resetGuests, type ManageUserOpenFrom } from './guests_controller';
+import { resetGuests, type GuestsOpener, type ManageUserOpenFrom } from './guests_controller';
 import { shareContent } from '../../common/share';
 
 /** The key of the home screen's shareable QR picture. */
@@ -27,6 +27,7 @@ export function showManageUserDialog(
   party: Party,
   openFrom: ManageUserOpenFrom,
   onClose: () => void,
+  galleryList?: GuestsOpener,
 ): Promise<unknown> {
   const home = registry.find(HomeController);
   const shown = router.openDialog(
@@ -35,6 +36,7 @@ export function showManageUserDialog(
         home={home}
         party={party}
         openFrom={openFrom}
+        galleryList={galleryList}
         onClose={onClose}
         onInvite={() => void inviteFriends(party)}
       />
@@ -45,19 +47,27 @@ export function showManageUserDialog(
   return shown;
 }
 
-/** The callers' close: start over and close exactly this dialog. */
-export function openGuests(party: Party, openFrom: ManageUserOpenFrom): void {
+/**
+ * A card's guest count: the party becomes the selected one and its dialog opens; the callers' close
+ * starts over and closes exactly this dialog. A gallery list passes itself to follow removals.
+ */
+export function openGuests(party: Party, openFrom: ManageUserOpenFrom, galleryList?: GuestsOpener): void {
   const home = registry.find(HomeController);
   home.selectedParty = party;
-  void showManageUserDialog(party, openFrom, () => {
-    resetGuests(home);
-    const entry = router.entries().findLast((candidate) => candidate.name === 'AllGuestsDialog');
-    if (entry) router.close(entry);
-  });
+  void showManageUserDialog(
+    party,
+    openFrom,
+    () => {
+      resetGuests(home);
+      const entry = router.entries().findLast((candidate) => candidate.name === 'AllGuestsDialog');
+      if (entry) router.close(entry);
+    },
+    galleryList,
+  );
 }
 
 /** The card's QR code: the home's QR state follows the party, then the dialog. */
-function openQr(party: Party): void {
+export function openQr(party: Party): void {
   const home = registry.find(HomeController);
   home.qrLink = party.shareLink;
   home.qrPartyName = party.partyName;

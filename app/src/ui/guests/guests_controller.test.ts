@@ -114,7 +114,7 @@ describe('guests of a party', () => {
     home.guestScroll.report(500, 500);
     await onGuestScroll(home);
     expect(asked).toBe(loaded === 100);
-    expect(home.guestPage).toBe(pageAfter);
+    expect(home.guests.page).toBe(pageAfter);
     expect(home.partyUsers).toHaveLength(loaded);
   });
 });

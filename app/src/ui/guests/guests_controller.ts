@@ -1,9 +1,8 @@
 // The guests of the selected party: paged 100 at a time, the owner first, removal by the owner.
 // The state is the home controller's (its guest fields), which every card that opens the dialog shares.
 import { handleReply } from '../../api/handle_reply';
-import { guestPageSize, HomeRepo } from '../../api/repositories/home_repo';
+import { HomeRepo } from '../../api/repositories/home_repo';
 import { currentUserToken } from '../../common/app_constant';
-import { registry } from '../../framework/registry';
 import { PartyUser, type Party } from '../../model/party';
 import { GalleryController } from '../gallery/gallery_controller';
 import type { HomeController } from '../home/home_controller';
@@ -15,7 +14,8 @@ export type GuestHome = Pick<
   HomeController,
   | 'selectedParty'
   | 'partyUsers'
-  | 'guestPage'
+  | 'guests'
+  | 'getPartyUsers'
   | 'guestLoading'
   | 'guestPaging'
   | 'guestRemoving'
@@ -23,27 +23,20 @@ export type GuestHome = Pick<
   | 'update'
 >;
 
+/** The gallery list whose card opened the dialog: its member chips follow a removal. */
+export interface GuestsOpener {
+  update(ids?: readonly string[]): void;
+}
+
 /** Appends one page of the selected party's guests. */
 export async function getPartyUsers(home: GuestHome, page: number, nextPage = false): Promise<void> {
-  const party = home.selectedParty;
-  if (!party) return;
-  await handleReply(() => HomeRepo.getPartyUsers(page, party.partyId), {
-    loading: nextPage ? home.guestPaging : home.guestLoading,
-    onSuccess: (reply) => {
-      if (!Array.isArray(reply.data)) throw new Error('the guest list is not a list');
-      const users = reply.data.map((json) => PartyUser.fromJson(json));
-      home.partyUsers.push(...users);
-      if (page !== 1 && users.length === 0) home.guestPage--;
-    },
-  });
+  await home.getPartyUsers(page, nextPage);
 }
 
 /** At the end of the list, with a full last page: the next page. */
 export async function onGuestScroll(home: GuestHome): Promise<void> {
-  if (!home.guestScroll.atEnd || home.guestLoading.value || home.guestPaging.value) return;
-  if (home.partyUsers.length < home.guestPage * guestPageSize) return;
-  home.guestPage++;
-  await getPartyUsers(home, home.guestPage, true);
+  if (!home.guestScroll.atEnd) return;
+  await home.guests.loadNext();
 }
 
 /**
@@ -74,6 +67,7 @@ export async function removeUserFromEvent(
   partyUserToken: string,
   partyId: number,
   openFrom: ManageUserOpenFrom,
+  galleryList?: GuestsOpener,
 ): Promise<void> {
   await handleReply(() => HomeRepo.removeUserFromEvent(partyUserToken, partyId), {
     loading: home.guestRemoving,
@@ -85,7 +79,7 @@ export async function removeUserFromEvent(
       party.partyUsersCount = typeof counts.party_users_count === 'number' ? counts.party_users_count : null;
       if (openFrom === 'active') home.update(['updateActivePartyList']);
       else if (openFrom === 'past') home.update(['updatePastPartyList']);
-      else registry.tryFind(GalleryController)?.update([GalleryController.updateGalleryUserCount]);
+      else galleryList?.update([GalleryController.updateGalleryUserCount]);
       home.guestLoading.refresh();
     },
   });
@@ -93,6 +87,5 @@ export async function removeUserFromEvent(
 
 /** Every way the dialog closes: the next opening starts from an empty first page. */
 export function resetGuests(home: GuestHome): void {
-  home.guestPage = 1;
-  home.partyUsers.splice(0);
+  home.guests.clear();
 }

@@ -4,6 +4,7 @@ import { formatDay, formatZonedDateTime } from '../../common/date_format';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { setPlatform } from '../../platform/platform';
+import { NotifUtil } from '../notification/notif_util';
 import type { Party } from '../../model/party';
 import { storeSignIn } from '../login/sign_in_store';
 import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
@@ -97,17 +98,17 @@ describe('HomeController paging', () => {
     const account = await signIn();
     await addParties(account, 51, 0);
     const home = controllerWithoutStartLoad();
-    await home.getActiveEvents(home.activePage);
+    await home.getActiveEvents(home.active.page);
     expect(home.activeEvents).toHaveLength(50);
 
     await home.onActivePageChanged(47);
-    expect(home.activePage).toBe(1);
+    expect(home.active.page).toBe(1);
     await home.onActivePageChanged(48);
-    expect(home.activePage).toBe(2);
+    expect(home.active.page).toBe(2);
     expect(home.activeEvents).toHaveLength(51);
     // 51 is less than 2 × 50: no third page.
     await home.onActivePageChanged(49);
-    expect(home.activePage).toBe(2);
+    expect(home.active.page).toBe(2);
   });
 
   it('asks for more past events only at the end of a full strip, and asks again after an empty page', async () => {
@@ -132,11 +133,11 @@ describe('HomeController paging', () => {
     home.pastScroll.report(500, 500);
     await home.onPastScroll();
     expect(pagings()).toBe(1);
-    expect(home.pastPage).toBe(1);
+    expect(home.past.page).toBe(1);
     expect(home.pastEvents).toHaveLength(50);
     await home.onPastScroll();
     expect(pagings()).toBe(2);
-    expect(home.pastPage).toBe(1);
+    expect(home.past.page).toBe(1);
   });
 
   it('pull to refresh replaces the lists instead of appending to them', async () => {
@@ -146,9 +147,41 @@ describe('HomeController paging', () => {
     const home = controllerWithoutStartLoad();
     await home.getActiveEvents(1);
     await home.getPastEvents(1);
-    home.guestPage = 3;
+    home.guests.page = 3;
     await home.pullToRefresh();
-    expect([home.activeEvents.length, home.pastEvents.length, home.guestPage]).toEqual([2, 1, 1]);
+    expect([home.activeEvents.length, home.pastEvents.length, home.guests.page]).toEqual([2, 1, 1]);
+  });
+});
+
+describe('HomeController lists that stay right', () => {
+  const names = (parties: Party[]) => parties.map((party) => party.partyName).sort();
+
+  it('overlapping reloads list each party once', async () => {
+    const account = await signIn();
+    await addParties(account, 3, 0);
+    await addParties(account, 1, -20);
+    const home = controllerWithoutStartLoad();
+    await Promise.all([home.pullToRefresh(), home.reloadActiveEvents(), home.pullToRefresh()]);
+    expect(names(home.activeEvents)).toEqual(['Party 0', 'Party 1', 'Party 2']);
+    expect(names(home.pastEvents)).toEqual(['Past 0']);
+    expect([home.activeLoading.value, home.pastLoading.value]).toEqual([false, false]);
+  });
+
+  it('a burst of push messages reloads the lists once and leaves each party once', async () => {
+    const account = await signIn();
+    await addParties(account, 3, 0);
+    const home = controllerWithoutStartLoad();
+    await home.getActiveEvents(1);
+    NotifUtil.home = () => home;
+    await box.write('currentRoute', '/home');
+    const loads = countOn(home.activeLoading);
+    const message = { data: { title: 'Partiqo', body: 'Gia has joined Party 0' } };
+    await Promise.all([1, 2, 3, 4].map(() => NotifUtil.onForegroundMessage(message)));
+    await vi.waitFor(() => expect(loads()).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(home.activeLoading.value).toBe(false));
+    await new Promise((done) => setTimeout(done, 400));
+    expect(loads()).toBe(1);
+    expect(names(home.activeEvents)).toEqual(['Party 0', 'Party 1', 'Party 2']);
   });
 });
 
@@ -173,10 +206,10 @@ describe('HomeController gallery return', () => {
     expect(home.updateCount('updateActivePartyList')).toBe(rebuilds + 1);
     expect(loads()).toBe(0);
 
-    home.activePage = 4;
+    home.active.page = 4;
     await openAndClose(home, home.activeEvents[0], true, true);
     await vi.waitFor(() => expect(home.activeLoading.value).toBe(false));
-    expect([loads(), home.activePage, home.activeEvents.length]).toEqual([1, 1, 1]);
+    expect([loads(), home.active.page, home.activeEvents.length]).toEqual([1, 1, 1]);
   });
 
   it('switches to My Gallery for {"goMyGallery": true} without reloading past events', async () => {
@@ -185,7 +218,7 @@ describe('HomeController gallery return', () => {
     const home = controllerWithoutStartLoad();
     await home.getPastEvents(1);
     let myGalleryReloads = 0;
-    home.reloadMyGallery = () => myGalleryReloads++;
+    home.registerMyGalleryReload(() => myGalleryReloads++);
     const loads = countOn(home.pastLoading);
 
     await openAndClose(home, home.pastEvents[0], false, { goMyGallery: true });

@@ -70,12 +70,12 @@ describe('loading a page', () => {
     service.answer({ body: { status: 1, msg: 'ok', data: [partyJson] } }, { body });
     const controller = home();
     await controller.getPastEvents(1);
-    controller.pastPage = 2;
+    controller.past.page = 2;
     await controller.getPastEvents(2, true);
 
     expect(snacks).toEqual([message]);
     expect(controller.pastEvents.map((p) => p.partyId)).toEqual([12]);
-    expect([controller.pastPage, controller.pastPaging.value, controller.noPastEvents]).toEqual([2, false, false]);
+    expect([controller.past.page, controller.pastPaging.value, controller.noPastEvents]).toEqual([2, false, false]);
   });
 
   it('keeps the getting-started list when the first past page fails', async () => {
@@ -85,13 +85,12 @@ describe('loading a page', () => {
     expect(controller.noPastEvents).toBe(true);
   });
 
-  it('lists a party sent twice twice, with its feature flag from its photos', async () => {
+  it('lists a party sent twice once, with its feature flag from its photos', async () => {
     const bare = { ...partyJson, party_id: 13, party_resource: [] };
     service.answer({ body: { status: 1, msg: 'ok', data: [partyJson, partyJson, bare] } });
     const controller = home();
     await controller.getActiveEvents(1);
     expect(controller.activeEvents.map((p) => [p.partyId, p.featureImageUploaded, p.shareLink])).toEqual([
-      [12, true, ''],
       [12, true, ''],
       [13, false, ''],
     ]);

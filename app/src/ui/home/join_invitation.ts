@@ -12,8 +12,8 @@ export interface InvitationHome {
   readonly isBusy: Observable<boolean>;
   readonly activeEvents: Party[];
   readonly pastEvents: Party[];
-  reloadActiveEvents(): Promise<void>;
-  reloadPastEvents(): Promise<void>;
+  reloadActiveEvents(): Promise<unknown>;
+  reloadPastEvents(): Promise<unknown>;
   update(ids?: readonly string[]): void;
   goToGalleryDetail(party: Party, isActive: boolean): Promise<unknown>;
 }

@@ -167,7 +167,7 @@ export function StartPartyPanel({ controller, onAddPhoto, onRemovePhoto, onClose
           </button>
           <Refresh controller={controller} id="updateStartPartyPhoto">
             {() => {
-              const photo = controller.startPartyPhoto;
+              const photo = controller.startParty.startPartyPhoto;
               return photo && photo.file !== '' ? (
                 <StartPartyImageList isLarge resource={photo} onRemove={onRemovePhoto} />
               ) : null;

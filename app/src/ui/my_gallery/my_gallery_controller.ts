@@ -1,6 +1,6 @@
 // My Gallery's state: the cards of the parties in which the user has favourites, paged 50 at a time.
 // One instance lives with the tab shell; selecting the tab reloads the first page.
-import { handleReply } from '../../api/handle_reply';
+import { PagedList } from '../../api/paged_list';
 import { favouritePageSize, GalleryRepo } from '../../api/repositories/gallery_repo';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
@@ -19,47 +19,60 @@ export function wantsNextPage(scroll: ScrollController, loading: boolean, loaded
 }
 
 export class MyGalleryController extends Controller {
-  page = 1;
-  galleries: MyGallery[] = [];
   readonly isLoading = new Observable(false);
   readonly isLoadingMore = new Observable(false);
+  readonly list = new PagedList<MyGallery>({
+    pageSize: favouritePageSize,
+    fetch: (page) => GalleryRepo.getMyGallery(page),
+    read: (reply) => {
+      if (!Array.isArray(reply.data)) throw new Error('the favourites overview is not a list');
+      // A party whose favourites are all gone from view gives no card.
+      return reply.data.map((json) => MyGallery.fromJson(json)).filter((gallery) => gallery.partyResource.length > 0);
+    },
+    key: (gallery) => gallery.partyId,
+    loading: this.isLoading,
+    paging: this.isLoadingMore,
+    settled: () => this.update(),
+  });
   notificationCount = '0';
   readonly scroll = new ScrollController();
-  private detach = () => {};
+  private readonly detachers: Array<() => void> = [];
 
   override onInit(): void {
-    this.detach = this.scroll.addListener(() => this.onScroll());
+    this.detachers.push(this.scroll.addListener(() => this.onScroll()));
     const home = registry.tryFind(HomeController);
     if (home) {
-      home.reloadMyGallery = () => {
-        this.page = 1;
-        void this.getMyGallery(1, true);
-      };
+      this.detachers.push(
+        home.registerMyGalleryReload(() => {
+          this.list.clear();
+          void this.getMyGallery(1, true);
+        }),
+      );
     }
   }
 
   override onClose(): void {
-    this.detach();
+    for (const detach of this.detachers.splice(0)) detach();
+  }
+
+  get galleries(): MyGallery[] {
+    return this.list.items;
+  }
+
+  get page(): number {
+    return this.list.page;
+  }
+
+  set page(page: number) {
+    this.list.page = page;
   }
 
   async getMyGallery(page: number, loadMore = false): Promise<void> {
-    if (page === 1) this.galleries = [];
-    await handleReply(() => GalleryRepo.getMyGallery(page), {
-      loading: loadMore ? this.isLoadingMore : this.isLoading,
-      onSuccess: (reply) => {
-        if (!Array.isArray(reply.data)) throw new Error('the favourites overview is not a list');
-        const records = reply.data.map((json) => MyGallery.fromJson(json));
-        // A party whose favourites are all gone from view gives no card.
-        this.galleries.push(...records.filter((gallery) => gallery.partyResource.length > 0));
-        if (page !== 1 && records.length === 0) this.page--;
-      },
-      rebuild: () => this.update(),
-    });
+    if (page === 1) this.list.clear();
+    await this.list.load(page, { next: loadMore });
   }
 
   async pullToRefresh(): Promise<void> {
-    this.page = 1;
-    this.galleries = [];
     await this.getMyGallery(1);
   }
 
@@ -68,13 +81,11 @@ export class MyGalleryController extends Controller {
     await router.toNamed('/myGalleryDetail', {
       arguments: { myGallery: gallery, notificationCount: this.notificationCount },
     });
-    if (gallery.partyResourcesCount === 0) this.galleries = this.galleries.filter((item) => item !== gallery);
+    if (gallery.partyResourcesCount === 0) this.list.remove(gallery);
     this.update();
   }
 
   private onScroll(): void {
-    if (!wantsNextPage(this.scroll, this.isLoading.value, this.galleries.length, this.page)) return;
-    this.page++;
-    void this.getMyGallery(this.page, true);
+    if (wantsNextPage(this.scroll, this.isLoading.value, this.galleries.length, this.page)) void this.list.loadNext();
   }
 }

@@ -45,18 +45,10 @@ function device() {
   };
 }
 
-/** The home controller's reloads, in the order they ran. */
+/** The home controller's refreshes, in the order they ran. */
 function home() {
   const calls: string[] = [];
-  const record = (name: string) => async () => void calls.push(name);
-  return {
-    calls,
-    view: {
-      reloadActiveEvents: record('active'),
-      reloadPastEvents: record('past'),
-      getNotificationCount: record('count'),
-    },
-  };
+  return { calls, view: { refreshFromPush: async () => void calls.push('refresh') } };
 }
 
 let phone: ReturnType<typeof device>;
@@ -78,8 +70,9 @@ beforeEach(async () => {
 
 describe('messages in front', () => {
   it.each([
-    ['the home area', '/home' as const, [], ['active', 'past', 'count']],
-    ['My Gallery', '/myGallery' as const, [], ['count']],
+    ['the home area', '/home' as const, [], ['refresh']],
+    ['My Gallery', '/myGallery' as const, [], ['refresh']],
+    ['a gallery over the shell', '/home' as const, ['/galleryDetail' as const], ['refresh']],
     ['the notification list over the shell', '/home' as const, ['/notification' as const], []],
   ])('%s refreshes what it shows and shows the notification', async (_, area, above, reloads) => {
     await box.write('currentRoute', area);

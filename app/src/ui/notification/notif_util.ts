@@ -27,9 +27,8 @@ export const accentColour = 0xff1b1564;
 
 /** What the home controller offers a message in front (a structural view, so no import cycle). */
 export interface NotificationHome {
-  reloadActiveEvents(): Promise<void>;
-  reloadPastEvents(): Promise<void>;
-  getNotificationCount(): Promise<void>;
+  /** Reloads the lists, the unread count and the open screens once for messages arriving together. */
+  refreshFromPush(): Promise<void>;
 }
 
 export interface NotificationDetails {
@@ -55,9 +54,6 @@ export function messageId(data: Record<string, string>): number {
   const id = hash & 0x7fffffff;
   return id === uploadNotificationId ? id + 1 : id;
 }
-
-/** The main areas whose front refreshes on a message: the home lists, or only the unread count. */
-const countOnlyRoutes = new Set(['/myGallery', '/activeGallery', '/pastGallery']);
 
 export class NotifUtil {
   private static subscribed = false;
@@ -121,20 +117,16 @@ export class NotifUtil {
     };
   }
 
-  /** A message while the app is in front: refresh what is in front, then show it. */
+  /**
+   * A message while the app is in front: whatever it changed (a card's counts, an open gallery, the
+   * badge) is loaded again, behind the screen in front too, so coming back shows it right. The list
+   * of notices itself is read once when it opens.
+   */
   static async onForegroundMessage(message: PushMessage): Promise<void> {
     debugLog('NOTIFICATION_DATA', JSON.stringify(message.data));
     if (Object.keys(message.data).length === 0 || box.read('userLoginData') == null) return;
-    // "currentRoute" names the tab area; a screen over the tab shell (the list itself) keeps it.
-    const route = router.current() === '/home' ? box.read('currentRoute') : undefined;
     const home = NotifUtil.home();
-    if (home && route === '/home') {
-      await home.reloadActiveEvents();
-      await home.reloadPastEvents();
-      await home.getNotificationCount();
-    } else if (home && route && countOnlyRoutes.has(route)) {
-      await home.getNotificationCount();
-    }
+    if (home && router.current() !== '/notification') void home.refreshFromPush();
     await NotifUtil.showLocalNotification(
       message.data.body ?? '',
       messageId(message.data),

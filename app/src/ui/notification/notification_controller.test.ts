@@ -170,14 +170,31 @@ describe('NotificationController gallery', () => {
     expect(args.party).toBe(expected.fromActiveEvent ? home.activeEvents[0] : home.pastEvents[0]);
   });
 
-  it('a party in neither list: "No party found" and nothing opens', async () => {
+  it('a party beyond the loaded pages is looked up on the service and opened', async () => {
+    const { partyId } = await ownerWithNotices(0);
+    const opened = new NotificationController().goToGalleryDetail(
+      partyId,
+      1,
+      { activeEvents: [party(8, 'A')], pastEvents: [] },
+      'joined',
+    );
+    await vi.waitFor(() => expect(router.current()).toBe('/galleryDetail'));
+    const args = router.entries().at(-1)!.arguments as { party: Party; fromActiveEvent: boolean };
+    expect([args.party.partyId, args.fromActiveEvent]).toEqual([partyId, true]);
+    router.back();
+    await opened;
+  });
+
+  it('a party neither loaded nor on the service: "No party found" and nothing opens', async () => {
+    await ownerWithNotices(0);
+    const before = router.current();
     await new NotificationController().goToGalleryDetail(
-      7,
+      987_654,
       1,
       { activeEvents: [party(8, 'A')], pastEvents: [] },
       'upload',
     );
     expect(service.snackBars).toEqual(['No party found']);
-    expect(router.current()).toBe('/login');
+    expect(router.current()).toBe(before);
   });
 });

@@ -1,14 +1,18 @@
 // The notification list: marks everything read, pages through the notices 50 at a time, clears
 // them all, and opens the gallery of a notice's party.
 import { handleReply } from '../../api/handle_reply';
+import { PagedList } from '../../api/paged_list';
+import { eventPageSize, HomeRepo } from '../../api/repositories/home_repo';
 import { NotificationRepo, notificationPageSize } from '../../api/repositories/notification_repo';
 import { box } from '../../common/app_constant';
 import { appSnackBar } from '../../common/app_snack_bar';
+import { debugLogError } from '../../common/log';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
 import { router } from '../../framework/router';
 import { Notification } from '../../model/notification';
-import type { Party } from '../../model/party';
+import { isJsonMap } from '../../model/json_fields';
+import { Party } from '../../model/party';
 import { platform } from '../../platform/platform';
 import { showPermissionDenied } from '../../widget/dialog/permission_denied';
 import { ScrollController } from '../../framework/scroll_controller';
@@ -27,18 +31,49 @@ export function notificationType(type: string): NotificationType {
   return kind === 'upload' || kind === 'joined' || kind === 'partystart' ? kind : 'partyend';
 }
 
-/** The two home lists the notices' parties are looked up in. */
+/** The two home lists the notices' parties are looked up in first. */
 export interface PartyLists {
   activeEvents: Party[];
   pastEvents: Party[];
 }
 
+interface FoundParty {
+  party: Party;
+  active: boolean;
+}
+
+/** A past party wins over an active one of the same id. */
+function findLoadedParty(partyId: number, home: PartyLists): FoundParty | undefined {
+  const past = home.pastEvents.find((party) => party.partyId === partyId);
+  if (past) return { party: past, active: false };
+  const active = home.activeEvents.find((party) => party.partyId === partyId);
+  return active ? { party: active, active: true } : undefined;
+}
+
+/** How many pages of each list a notice's party is looked for in, beyond what the home has loaded. */
+const lookupPages = 20;
+
 export class NotificationController extends Controller {
-  page = 1;
-  rows: NotificationRow[] = [];
   readonly isLoading = new Observable(false);
   readonly isLoadingMore = new Observable(false);
   readonly allLoaded = new Observable(false);
+  readonly list = new PagedList<Notification>({
+    pageSize: notificationPageSize,
+    fetch: (page) => NotificationRepo.getNotifications(page),
+    read: (reply) => {
+      if (!Array.isArray(reply.data)) throw new Error('the notification list is not a list');
+      return reply.data.map((json) => Notification.fromJson(json));
+    },
+    key: (notice) => notice.notificationId,
+    loading: this.isLoading,
+    paging: this.isLoadingMore,
+    // A page short of full is the last one. (Comparing the row count with page x 50 would call a
+    // first page of exactly 50 the end, and an empty next page would be asked for again and again.)
+    applied: (reply) => {
+      if (!Array.isArray(reply.data) || reply.data.length < notificationPageSize) this.allLoaded.value = true;
+    },
+    settled: () => this.update(),
+  });
   readonly scroll = new ScrollController();
   private detachScroll: () => void = () => {};
 
@@ -68,39 +103,31 @@ export class NotificationController extends Controller {
     await handleReply(() => NotificationRepo.readAllNotification(), { onSuccess: () => {} });
   }
 
+  /** While any notice is listed, "Clear All" heads the rows. */
+  get rows(): NotificationRow[] {
+    return this.list.items.length === 0 ? [] : [headerMarker, ...this.list.items];
+  }
+
+  get page(): number {
+    return this.list.page;
+  }
+
   async getNotifications(page: number, loadMore = false): Promise<void> {
-    await handleReply(() => NotificationRepo.getNotifications(page), {
-      loading: loadMore ? this.isLoadingMore : this.isLoading,
-      rebuild: () => this.update(),
-      onSuccess: (reply) => {
-        if (!Array.isArray(reply.data)) throw new Error('the notification list is not a list');
-        const notices = reply.data.map((json) => Notification.fromJson(json));
-        this.rows.push(...notices);
-        if (page !== 1 && notices.length === 0) this.page--;
-        // A page short of full is the last one. (Comparing the row count with page x 50 would call a
-        // first page of exactly 50 the end, and an empty next page would be asked for again and again.)
-        if (notices.length < notificationPageSize) this.allLoaded.value = true;
-        if (this.rows.some((row) => row !== headerMarker) && this.rows[0] !== headerMarker) {
-          this.rows = [headerMarker, ...this.rows.filter((row) => row !== headerMarker)];
-        }
-      },
-    });
+    await this.list.load(page, { next: loadMore });
   }
 
   /** Near the end of a full last page: ask for the next one. */
   async onScroll(): Promise<void> {
     const { maxScrollExtent, offset } = this.scroll;
-    if (maxScrollExtent >= offset + pagingThreshold || this.isLoading.value || this.allLoaded.value) return;
-    if (this.rows.length < this.page * notificationPageSize) return;
-    this.page++;
-    await this.getNotifications(this.page, true);
+    if (maxScrollExtent >= offset + pagingThreshold || this.allLoaded.value) return;
+    await this.list.loadNext();
   }
 
   async clearAllNotification(): Promise<void> {
     await handleReply(() => NotificationRepo.clearAllNotification(), {
       loading: this.isLoading,
       onSuccess: () => {
-        this.rows = [];
+        this.list.clear();
         this.update();
       },
     });
@@ -117,27 +144,49 @@ export class NotificationController extends Controller {
     }
   }
 
-  /** A past party wins over an active one of the same id; without either the user is told. */
+  /**
+   * The notice's party from the home lists, else from the service (it may be past the loaded pages,
+   * or the home may not have loaded yet); without it the user is told.
+   */
   async goToGalleryDetail(
     partyId: number,
     resourceId: number | undefined,
     home: PartyLists,
     type: NotificationType,
   ): Promise<void> {
-    const active = home.activeEvents.find((party) => party.partyId === partyId);
-    const past = home.pastEvents.find((party) => party.partyId === partyId);
-    const party = past ?? active;
-    if (!party) {
+    const found = findLoadedParty(partyId, home) ?? (await this.findPartyOnService(partyId));
+    if (!found) {
       appSnackBar({ value: 'No party found' });
       return;
     }
     await router.toNamed('/galleryDetail', {
       arguments: {
-        party,
-        fromActiveEvent: past === undefined,
+        party: found.party,
+        fromActiveEvent: found.active,
         showPopup: type === 'upload',
         partyResourceId: resourceId,
       },
     });
+  }
+
+  /** Pages through the active, then the past parties on the service; a refusal or a short page ends a list. */
+  private async findPartyOnService(partyId: number): Promise<FoundParty | undefined> {
+    this.isLoading.value = true;
+    try {
+      for (const active of [true, false]) {
+        for (let page = 1; page <= lookupPages; page++) {
+          const reply = active ? await HomeRepo.getActiveEvents(page) : await HomeRepo.getPastEvents(page);
+          if (!reply.status || !Array.isArray(reply.data)) break;
+          const match = reply.data.find((json) => isJsonMap(json) && json.party_id === partyId);
+          if (match) return { party: Party.fromJson(match), active };
+          if (reply.data.length < eventPageSize) break;
+        }
+      }
+    } catch (error) {
+      debugLogError(error);
+    } finally {
+      this.isLoading.value = false;
+    }
+    return undefined;
   }
 }

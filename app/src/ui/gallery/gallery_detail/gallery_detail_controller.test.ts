@@ -259,6 +259,80 @@ describe('GalleryDetailController actions', () => {
   });
 });
 
+describe('GalleryDetailController counts and refusals', () => {
+  it("the viewer's total follows the service after a reload and a report", async () => {
+    const owner = await account(service, 'Owner');
+    const guest = await account(service, 'Guest');
+    const party = await makeParty(service, owner, { cover: true });
+    await addPhotos(service, guest, party, 2);
+    // The card's party as the list loaded it before the guest's uploads.
+    party.partyResourcesCount = 1;
+    await signInAs(owner);
+    const { controller } = await openGallery(party);
+    expect([controller.items.length, party.partyResourcesCount]).toEqual([3, 3]);
+
+    await addPhotos(service, guest, party, 0, [
+      { is_video: 0, party_resource: photoAddress(party.partyName, guest, 'more1.jpg') },
+      { is_video: 0, party_resource: photoAddress(party.partyName, guest, 'more2.jpg') },
+    ]);
+    await controller.pullToRefresh();
+    expect([controller.items.length, party.partyResourcesCount]).toEqual([5, 5]);
+
+    await controller.reportPhoto(controller.items[1].partyResourceId);
+    expect([controller.items.length, party.partyResourcesCount]).toEqual([4, 4]);
+  });
+
+  it("a photo its owner deleted leaves another guest's grid on the refusal", async () => {
+    const owner = await account(service, 'Owner');
+    const guest = await account(service, 'Guest');
+    const party = await makeParty(service, owner);
+    await addPhotos(service, guest, party, 2);
+    await signInAs(owner);
+    const { controller } = await openGallery(party);
+    const gone = controller.items.find((item) => item.partyResource.endsWith('/p0.jpg'))!;
+    const removed = await service.call(
+      'removePartyResources',
+      { party_resource_id: gone.partyResourceId, party_id: party.partyId },
+      guest.tokens,
+    );
+    expect(removed.status).toBe(1);
+
+    await controller.addRemoveFavorite(gone);
+    expect(service.snackBars.at(-1)).toBe('This photo is not available.');
+    await vi.waitFor(() => expect(ids(controller)).toEqual(['p1.jpg']));
+    expect(party.partyResourcesCount).toBe(1);
+  });
+
+  it('a gallery of a party the user was removed from closes with true', async () => {
+    const owner = await account(service, 'Owner');
+    const guest = await account(service, 'Guest');
+    const party = await makeParty(service, owner);
+    await addPhotos(service, guest, party, 1);
+    const users = await service.call('getPartyUsers', { page: 1, limit: 100, party_id: party.partyId }, owner.tokens);
+    const membership = (users.data as Array<{ user_token: string; party_user_token: string }>).find(
+      (user) => user.user_token === guest.token,
+    )!;
+    await service.call(
+      'removePartyUser',
+      { party_user_token: membership.party_user_token, party_id: party.partyId },
+      owner.tokens,
+    );
+    await signInAs(guest);
+    const args: GalleryDetailArguments = { party, fromActiveEvent: true, showPopup: true, partyResourceId: 1 };
+    const result = router.toNamed('/galleryDetail', { arguments: args });
+    const entry = router.entries().at(-1)!;
+    registry.put(
+      GalleryDetailController,
+      () => new GalleryDetailController(args, (value) => router.close(entry, value)),
+      {
+        owner: entry.id,
+      },
+    );
+    expect(await result).toBe(true);
+    expect(service.snackBars).toEqual(['This party is not available.']);
+  });
+});
+
 describe('GalleryDetailController visibility and uploads', () => {
   it('drops and restores pictures two reports at a time', async () => {
     const owner = await account(service, 'Owner');
@@ -282,7 +356,7 @@ describe('GalleryDetailController visibility and uploads', () => {
     controller.addRemoveItem({ id: b.partyResourceId, bounds: seen });
     expect(rebuilds()).toBe(before + 2);
     controller.addRemoveItem({ id: 999_999, bounds: gone });
-    expect(controller.hiddenCount).toBe(0);
+    expect(controller.visibility.hiddenCount).toBe(0);
   });
 
   it('registers what the queue uploaded for its party and reloads page 1', async () => {

@@ -1,23 +1,19 @@
 // One party's gallery: the paged photos and videos with the feature image on top, favourites,
-// reports, removal of one's own uploads, the owner's feature choice, leaving or deleting the party,
-// the viewer's open state, and the registration of a batch uploaded while this gallery is in front.
-import { handleReply } from '../../../api/handle_reply';
+// reports, the owner's feature choice, the viewer's open state, and the registration of a batch
+// uploaded while this gallery is in front. What it does to records and the party is in gallery_actions.
+// Longer than 300 lines: beside the grid, the viewer and the feature choice, which share one state,
+// it carries the add-photos members the upload flow calls.
+import { PagedList } from '../../../api/paged_list';
 import { GalleryRepo, galleryPageSize } from '../../../api/repositories/gallery_repo';
+import type { ResponseItem } from '../../../api/response_item';
 import { currentUserToken, downloadProgress, userLoginData } from '../../../common/app_constant';
 import { appSnackBar } from '../../../common/app_snack_bar';
-import { removeDOSpace } from '../../../api/dospaces/do_spaces';
-import { tr } from '../../../common/localization';
-import { debugLogError } from '../../../common/log';
 import { Controller } from '../../../framework/controller';
 import { Observable } from '../../../framework/observable';
 import { registry } from '../../../framework/registry';
-import { showSnackBar } from '../../../framework/snack_bar';
-import { DeleteUserResourceList } from '../../../model/delete_user_resource';
 import { GalleryDetail, GalleryDetailList } from '../../../model/gallery_detail';
 import type { GalleryDetailArguments, GalleryDetailResult } from '../../../common/routes';
 import type { Party } from '../../../model/party';
-
-export type { GalleryDetailArguments, GalleryDetailResult };
 import type { SelectedResourceData } from '../../../model/selected_resource_data';
 import { platform } from '../../../platform/platform';
 import type { RegisteredChunk } from '../../../worker/upload_queue';
@@ -33,24 +29,21 @@ import {
 } from '../../../api/downloads';
 import { ScrollController } from '../../../framework/scroll_controller';
 import { generateShortUrl } from '../../../common/short_link';
+import * as actions from './gallery_actions';
+import { TileVisibility, type VisibilityReport } from './tile_visibility';
 
-/** A tile's visible part as its visibility detector reports it. */
-export interface VisibilityReport {
-  id: number;
-  bounds: { left: number; top: number; right: number; bottom: number };
-}
+export type { VisibilityReport } from './tile_visibility';
+export type { GalleryDetailArguments, GalleryDetailResult };
 
 /** Distance from the grid's end at which the next page is asked for. */
 export const scrollThreshold = 500;
 
-export class GalleryDetailController extends Controller {
+export class GalleryDetailController extends Controller implements actions.GalleryActionsHost {
   static readonly updateQr = 'updateQr';
   static readonly updatePhotoView = 'updatePhotoView';
 
   party: Party;
   fromActiveEvent = true;
-  items: GalleryDetail[] = [];
-  page = 1;
   hasFeatureImage = false;
   tapOpensViewer = true;
   viewerIndex = 0;
@@ -61,13 +54,34 @@ export class GalleryDetailController extends Controller {
   /** Names the QR dialog's shareable picture of the invitation link. */
   readonly qrKey = 'galleryQrImage';
   readonly scroll = new ScrollController();
-  hiddenCount = 0;
-  shownCount = 0;
+  readonly visibility = new TileVisibility(() => this.update());
   selectedResources: SelectedResourceData[] = [];
   uploadedResources: Record<string, unknown>[] = [];
 
+  /** The photos and videos, the feature image first on page 1. */
+  readonly list = new PagedList<GalleryDetail>({
+    pageSize: galleryPageSize,
+    fetch: (page) => GalleryRepo.getPartyResources(page, this.party.partyId),
+    read: (reply, page) => this.readPage(reply, page),
+    key: (item) => item.partyResourceId,
+    loading: this.isLoading,
+    paging: this.isLoadingMore,
+    applied: (reply, page) => this.pageApplied(reply, page),
+    refused: (_reply, page) => {
+      // Page 1 refused: the party is gone or the user was removed from it.
+      if (page === 1) this.close(true);
+    },
+    settled: () => {
+      this.update();
+      if (this.isPhotoViewOpen.value) this.update([GalleryDetailController.updatePhotoView]);
+    },
+  });
+
   private readonly detachers: Array<() => void> = [];
+  private readonly featureImages = new WeakSet<GalleryDetail>();
   private popupApplied = false;
+  /** A push arrived while the viewer was open; the grid is loaded again when it closes. */
+  private staleWhileViewing = false;
 
   /** `close` ends the screen's route with a result. */
   constructor(
@@ -76,6 +90,18 @@ export class GalleryDetailController extends Controller {
   ) {
     super();
     this.party = args.party;
+  }
+
+  get items(): GalleryDetail[] {
+    return this.list.items;
+  }
+
+  get page(): number {
+    return this.list.page;
+  }
+
+  set page(page: number) {
+    this.list.page = page;
   }
 
   override onInit(): void {
@@ -87,7 +113,10 @@ export class GalleryDetailController extends Controller {
     this.detachers.push(this.scroll.addListener(() => this.onScroll()));
     this.detachers.push(registerDownloadProgress((message) => onGalleryDownloadProgress(message)));
     const home = registry.tryFind(HomeController);
-    if (home) this.detachers.push(home.uploads.onRegistered((chunk) => void this.updateUploadService(chunk)));
+    if (home) {
+      this.detachers.push(home.uploads.onRegistered((chunk) => void this.updateUploadService(chunk)));
+      this.detachers.push(home.pushRefreshes.add(() => this.onPush()));
+    }
   }
 
   override onClose(): void {
@@ -115,56 +144,69 @@ export class GalleryDetailController extends Controller {
     return this.storedToken() === this.party.userToken;
   }
 
+  /** Page 1 (and `replace`) starts the grid over when it arrives; a later page appends. */
   async getPartyResources(page: number, replace = false, loadMore = false): Promise<void> {
-    const flag = loadMore ? this.isLoadingMore : this.isLoading;
-    flag.value = true;
-    await handleReply(() => GalleryRepo.getPartyResources(page, this.party.partyId), {
-      onSuccess: (reply) => {
-        if (!Array.isArray(reply.data)) throw new Error('the gallery page is not a list');
-        const fresh = GalleryDetailList.fromList(reply.data).galleryList;
-        if (replace) this.items = fresh;
-        else if (fresh.length > 0) this.items.push(...fresh);
-        if (page === 1 || replace) this.hasFeatureImage = false;
-        if (page === 1) {
-          const feature = GalleryDetail.fromFeatureImage(reply.body?.feature_image);
-          if (feature) {
-            this.hasFeatureImage = true;
-            this.items.unshift(feature);
-          }
-        }
-        if (page !== 1 && fresh.length === 0) this.page--;
-        // Only the first load opens the viewer: later loads would toggle it shut again.
-        if (this.args.showPopup === true && !this.popupApplied) {
-          this.popupApplied = true;
-          const index = this.items.findIndex((item) => item.partyResourceId === this.args.partyResourceId);
-          if (index >= 0) this.openPhotoView(this.items[index].partyResource, index);
-        }
-      },
-    });
-    flag.value = false;
-    this.update();
-    if (this.isPhotoViewOpen.value) this.update([GalleryDetailController.updatePhotoView]);
+    await this.list.load(replace ? 1 : page, { next: loadMore });
+  }
+
+  private readPage(reply: ResponseItem, page: number): GalleryDetail[] {
+    if (!Array.isArray(reply.data)) throw new Error('the gallery page is not a list');
+    const fresh = GalleryDetailList.fromList(reply.data).galleryList;
+    if (page !== 1) return fresh;
+    const feature = GalleryDetail.fromFeatureImage(reply.body?.feature_image);
+    if (!feature) return fresh;
+    this.featureImages.add(feature);
+    return [feature, ...fresh];
+  }
+
+  private pageApplied(reply: ResponseItem, page: number): void {
+    if (page === 1) {
+      this.hasFeatureImage = this.items[0] !== undefined && this.featureImages.has(this.items[0]);
+      // The counts as the service has them now: the viewer's "n / total" and the cards read them.
+      if (typeof reply.body?.party_resources_count === 'number') this.storeCounts(reply.body);
+    }
+    // Only the first load opens the viewer: later loads would toggle it shut again.
+    if (this.args.showPopup === true && !this.popupApplied) {
+      this.popupApplied = true;
+      const index = this.items.findIndex((item) => item.partyResourceId === this.args.partyResourceId);
+      if (index >= 0) this.openPhotoView(this.items[index].partyResource, index);
+    }
   }
 
   /** Near the grid's end with a full last page: ask for the next one. */
   private onScroll(): void {
     if (this.scroll.maxScrollExtent >= this.scroll.offset + scrollThreshold) return;
-    if (this.isLoading.value || this.items.length < this.page * galleryPageSize) return;
-    this.page++;
-    void this.getPartyResources(this.page, false, true);
+    void this.list.loadNext();
   }
 
   async pullToRefresh(): Promise<void> {
-    this.page = 1;
-    this.items = [];
+    this.list.clear();
     await this.getPartyResources(1);
+  }
+
+  /** Someone else's upload or removal: page 1 again, once the viewer no longer shows the items. */
+  private async onPush(): Promise<void> {
+    if (this.isPhotoViewOpen.value) {
+      this.staleWhileViewing = true;
+      return;
+    }
+    await this.list.load(1);
+  }
+
+  /** After a refusal about one of its records: the gallery as the service has it now. */
+  onRefusal(): void {
+    this.closePhotoView();
+    void this.list.load(1);
+  }
+
+  dropItem(item: GalleryDetail): void {
+    this.list.remove(item);
   }
 
   /** The viewer shows `index`: one item before the loaded end asks for the next page. */
   onPageChanged(index: number): void {
     if (index < this.page * galleryPageSize - 1) return;
-    this.page++;
-    void this.getPartyResources(this.page, false, true);
+    void this.list.loadNext();
   }
 
   openPhotoView(_address: string, index: number): void {
@@ -174,44 +216,22 @@ export class GalleryDetailController extends Controller {
 
   closePhotoView(): void {
     this.isPhotoViewOpen.value = false;
+    if (this.staleWhileViewing) {
+      this.staleWhileViewing = false;
+      void this.list.load(1);
+    }
   }
 
-  async addRemoveFavorite(item: GalleryDetail): Promise<void> {
-    await handleReply(() => GalleryRepo.addRemoveFavorite(item.partyId, item.partyResourceId, !item.isLiked), {
-      loading: this.isLoading,
-      onSuccess: () => {
-        item.isLiked = !item.isLiked;
-      },
-      rebuild: () => this.update(),
-    });
+  addRemoveFavorite(item: GalleryDetail): Promise<void> {
+    return actions.addRemoveFavorite(this, item);
   }
 
-  /** Marks every item a favourite; the snack bar's button jumps to the favourites. */
-  async saveAll(): Promise<void> {
-    await handleReply(() => GalleryRepo.saveAllAsFavorite(this.party.partyId), {
-      loading: this.isLoading,
-      onSuccess: () => {
-        for (const item of this.items) item.isLiked = true;
-        showSnackBar(tr('message'), tr('favorite_all_successfully'), {
-          label: tr('go_to_my_favorites'),
-          onTap: () => this.close({ goMyGallery: true }),
-        });
-      },
-      rebuild: () => this.update(),
-    });
+  saveAll(): Promise<void> {
+    return actions.saveAll(this, () => this.close({ goMyGallery: true }));
   }
 
-  async reportPhoto(partyResourceId: number): Promise<void> {
-    await handleReply(() => GalleryRepo.reportPhoto(this.party.partyId, partyResourceId), {
-      loading: this.isLoading,
-      onSuccess: () => {
-        const index = this.items.findIndex((item) => item.partyResourceId === partyResourceId);
-        if (index < 0) throw new Error('the reported item is not loaded');
-        this.items.splice(index, 1);
-        appSnackBar({ message: 'report_successful' });
-      },
-      rebuild: () => this.update(),
-    });
+  reportPhoto(partyResourceId: number): Promise<void> {
+    return actions.reportPhoto(this, partyResourceId);
   }
 
   /** The edit mark: only on the owner's inserted feature image. */
@@ -233,25 +253,7 @@ export class GalleryDetailController extends Controller {
 
   /** Tiles off screen drop their picture; rebuilds are batched two reports at a time. */
   addRemoveItem(report: VisibilityReport): void {
-    const item = this.items.find((candidate) => candidate.partyResourceId === report.id);
-    if (!item) return;
-    const { left, top, right, bottom } = report.bounds;
-    if (left === 0 && top === 0 && right === 0 && bottom === 0) {
-      item.visible = false;
-      this.hiddenCount++;
-      if (this.hiddenCount >= 2) {
-        this.update();
-        this.hiddenCount = 0;
-      }
-      return;
-    }
-    if (item.visible) return;
-    item.visible = true;
-    this.shownCount++;
-    if (this.shownCount >= 2) {
-      this.update();
-      this.shownCount = 0;
-    }
+    this.visibility.report(this.items, report);
   }
 
   setFeaturedImageEnabled(value: boolean): void {
@@ -263,43 +265,15 @@ export class GalleryDetailController extends Controller {
   async setFeaturedImage(index: number): Promise<void> {
     this.tapOpensViewer = true;
     const item = this.items[index];
-    if (!item) return;
-    this.isLoading.value = true;
-    const done = await handleReply(() => GalleryRepo.setFeatureImage(this.party.partyId, item.partyResourceId), {
-      onSuccess: () => {},
-      onFailure: (reply) => {
-        this.isLoading.value = false;
-        appSnackBar({ value: reply.msg });
-      },
-    });
-    if (done) await this.pullToRefresh();
-    else {
-      this.isLoading.value = false;
-      this.update();
-    }
+    if (item) await actions.setFeaturedImage(this, item);
   }
 
-  /** The service removes the record first; the stored objects go afterwards, unobserved. */
-  async removeResource(item: GalleryDetail): Promise<void> {
-    await handleReply(() => GalleryRepo.removePartyResource(item.partyResourceId, item.partyId), {
-      loading: this.isLoading,
-      onSuccess: (reply) => {
-        void removeQuietly(item.partyResource);
-        if (item.isVideo) void removeQuietly(item.partyVideo);
-        const index = this.items.indexOf(item);
-        if (index >= 0) this.items.splice(index, 1);
-        this.storeCounts(reply.data);
-      },
-      rebuild: () => this.update(),
-    });
+  removeResource(item: GalleryDetail): Promise<void> {
+    return actions.removeResource(this, item);
   }
 
   async leaveGallery(): Promise<void> {
-    const left = await handleReply(() => GalleryRepo.leaveGallery(this.party.partyId), {
-      loading: this.isLoading,
-      onSuccess: () => {},
-    });
-    if (left) this.close(true);
+    if (await actions.leaveGallery(this)) this.close(true);
   }
 
   /** The dialog's "Leave": the owner cannot leave their own party. */
@@ -309,18 +283,8 @@ export class GalleryDetailController extends Controller {
     return true;
   }
 
-  /** The service deletes the party first; the app then deletes the objects it lists, one at a time. */
   async deleteParty(): Promise<void> {
-    const deleted = await handleReply(() => GalleryRepo.deleteParty(this.party.partyId), {
-      loading: this.isLoading,
-      onSuccess: async (reply) => {
-        if (!Array.isArray(reply.data)) throw new Error('the deleted objects are not a list');
-        for (const resource of DeleteUserResourceList.fromList(reply.data).resources) {
-          await removeDOSpace(resource.partyResource);
-        }
-      },
-    });
-    if (deleted) this.close(true);
+    if (await actions.deleteParty(this)) this.close(true);
   }
 
   /** The result of a back action: true when a feature image was shown. */
@@ -393,21 +357,11 @@ export class GalleryDetailController extends Controller {
     await this.getPartyResources(1, true);
   }
 
-  private storeCounts(data: unknown): void {
+  storeCounts(data: unknown): void {
     const counts = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
     const resources = counts.party_resources_count;
     const users = counts.party_users_count;
     this.party.partyResourcesCount = typeof resources === 'number' ? resources : null;
     this.party.partyUsersCount = typeof users === 'number' ? users : null;
-  }
-}
-
-/** A deletion nobody waits for: its failure is only logged. */
-async function removeQuietly(address: string): Promise<void> {
-  if (!address) return;
-  try {
-    await removeDOSpace(address);
-  } catch (error) {
-    debugLogError(error);
   }
 }

@@ -1,6 +1,7 @@
 // The favourites of one party: the grid paged 50 at a time, unfavouriting, the viewer overlay, and
 // saving one or all of them through the download manager.
 import { handleReply } from '../../../api/handle_reply';
+import { PagedList } from '../../../api/paged_list';
 import { favouritePageSize, GalleryRepo } from '../../../api/repositories/gallery_repo';
 import { downloadProgress } from '../../../common/app_constant';
 import { Controller } from '../../../framework/controller';
@@ -29,10 +30,20 @@ export function downloadAddress(item: MyGalleryDetail): string {
 export class MyGalleryDetailController extends Controller implements DownloadAllRun {
   myGallery: MyGallery | undefined;
   notificationCount = '0';
-  page = 1;
-  items: MyGalleryDetail[] = [];
   readonly isLoading = new Observable(false);
   readonly isLoadingMore = new Observable(false);
+  readonly list = new PagedList<MyGalleryDetail>({
+    pageSize: favouritePageSize,
+    fetch: (page) => GalleryRepo.getMyGalleryDetail(page, this.myGallery?.partyId ?? 0),
+    read: (reply) => {
+      if (!Array.isArray(reply.data)) throw new Error('the favourites list is not a list');
+      return reply.data.map((json) => MyGalleryDetail.fromJson(json)).filter((item) => item.partyResourceId !== null);
+    },
+    key: (item) => item.partyResourceId,
+    loading: this.isLoading,
+    paging: this.isLoadingMore,
+    settled: () => this.update(),
+  });
   readonly isPhotoViewOpen = new Observable(false);
   viewerIndex = 0;
   readonly scroll = new ScrollController();
@@ -63,18 +74,20 @@ export class MyGalleryDetailController extends Controller implements DownloadAll
     return this.myGallery?.partyName ?? '';
   }
 
+  get items(): MyGalleryDetail[] {
+    return this.list.items;
+  }
+
+  get page(): number {
+    return this.list.page;
+  }
+
+  set page(page: number) {
+    this.list.page = page;
+  }
+
   async getMyGalleryDetail(page: number, loadMore = false): Promise<void> {
-    const partyId = this.myGallery?.partyId ?? 0;
-    await handleReply(() => GalleryRepo.getMyGalleryDetail(page, partyId), {
-      loading: loadMore ? this.isLoadingMore : this.isLoading,
-      onSuccess: (reply) => {
-        if (!Array.isArray(reply.data)) throw new Error('the favourites list is not a list');
-        const records = reply.data.map((json) => MyGalleryDetail.fromJson(json));
-        this.items.push(...records.filter((item) => item.partyResourceId !== null));
-        if (page !== 1 && records.length === 0) this.page--;
-      },
-      rebuild: () => this.update(),
-    });
+    await this.list.load(page, { next: loadMore });
   }
 
   /** Unfavourites at once, without asking; the card's count follows what is left. */
@@ -84,7 +97,7 @@ export class MyGalleryDetailController extends Controller implements DownloadAll
       {
         loading: this.isLoading,
         onSuccess: () => {
-          this.items = this.items.filter((entry) => entry !== item);
+          this.list.remove(item);
           if (this.myGallery) this.myGallery.partyResourcesCount = this.items.length;
         },
         rebuild: () => this.update(),
@@ -94,10 +107,7 @@ export class MyGalleryDetailController extends Controller implements DownloadAll
 
   /** The viewer showed index `index`: near the end of the loaded pages, ask for the next one. */
   onPageChanged(index: number): void {
-    if (index >= this.page * favouritePageSize - 1) {
-      this.page++;
-      void this.getMyGalleryDetail(this.page, true);
-    }
+    if (index >= this.page * favouritePageSize - 1) void this.list.loadNext();
   }
 
   openPhotoView(index: number): void {
@@ -148,8 +158,6 @@ export class MyGalleryDetailController extends Controller implements DownloadAll
   }
 
   private onScroll(): void {
-    if (!wantsNextPage(this.scroll, this.isLoading.value, this.items.length, this.page)) return;
-    this.page++;
-    void this.getMyGalleryDetail(this.page, true);
+    if (wantsNextPage(this.scroll, this.isLoading.value, this.items.length, this.page)) void this.list.loadNext();
   }
 }

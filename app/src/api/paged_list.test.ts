@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { initLocalization } from '../common/localization';
+import { Observable } from '../framework/observable';
+import { onSnackBar } from '../framework/snack_bar';
+import { coalesced, PagedList } from './paged_list';
+import { ResponseItem } from './response_item';
+
+interface Row {
+  id: number;
+}
+
+/** A service whose replies the test releases one by one, in any order. */
+function heldService() {
+  const pending: Array<{ page: number; release: (reply: ResponseItem) => void }> = [];
+  return {
+    pending,
+    fetch: (page: number) =>
+      new Promise<ResponseItem>((release) => {
+        pending.push({ page, release });
+      }),
+    /** Answers the request at `index` of those still open with the given ids. */
+    answer(index: number, ids: number[]) {
+      const [request] = pending.splice(index, 1);
+      const data = ids.map((id) => ({ id }));
+      request!.release(new ResponseItem({ status: true, data, body: { status: 1, msg: 'ok', data } }));
+    },
+  };
+}
+
+function listOn(fetch: (page: number) => Promise<ResponseItem>, pageSize = 3) {
+  const loading = new Observable(false);
+  const paging = new Observable(false);
+  const list = new PagedList<Row>({
+    pageSize,
+    fetch,
+    read: (reply) => reply.data as Row[],
+    key: (row) => row.id,
+    loading,
+    paging,
+  });
+  return { list, loading, paging };
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 0));
+const ids = (list: PagedList<Row>) => list.items.map((row) => row.id);
+
+let snackBars: string[] = [];
+let stop = () => {};
+beforeEach(async () => {
+  await initLocalization('en');
+  snackBars = [];
+  stop = onSnackBar((message) => snackBars.push(message.text));
+});
+afterEach(() => stop());
+
+describe('PagedList', () => {
+  it('a newer first-page load supersedes an older one whose reply comes last', async () => {
+    const service = heldService();
+    const { list, loading } = listOn(service.fetch);
+    const older = list.reload();
+    const newer = list.reload();
+    service.answer(1, [1, 2]);
+    expect(await newer).toBe(true);
+    service.answer(0, [9, 8, 7]);
+    expect(await older).toBe(false);
+    expect([ids(list), loading.value]).toEqual([[1, 2], false]);
+  });
+
+  it('a reload drops the next page still on its way and clears its flag', async () => {
+    const service = heldService();
+    const { list, paging } = listOn(service.fetch);
+    const first = list.load(1);
+    service.answer(0, [1, 2, 3]);
+    await first;
+    const next = list.loadNext();
+    expect(paging.value).toBe(true);
+    const reload = list.reload();
+    expect(paging.value).toBe(false);
+    service.answer(0, [4, 5, 6]);
+    service.answer(0, [1, 2, 3]);
+    expect([await next, await reload]).toEqual([false, true]);
+    expect([ids(list), list.page]).toEqual([[1, 2, 3], 1]);
+  });
+
+  it('asks for a next page only after full pages, once at a time, and steps back after an empty one', async () => {
+    const service = heldService();
+    const { list } = listOn(service.fetch);
+    const first = list.load(1);
+    service.answer(0, [1, 2, 3]);
+    await first;
+    const next = list.loadNext();
+    expect(list.loadNext()).toBeUndefined();
+    expect(service.pending.map((request) => request.page)).toEqual([2]);
+    service.answer(0, []);
+    await next;
+    expect([list.page, ids(list)]).toEqual([1, [1, 2, 3]]);
+
+    const again = list.loadNext();
+    service.answer(0, [4]);
+    await again;
+    expect([list.page, list.mayHaveMore, list.loadNext()]).toEqual([2, false, undefined]);
+  });
+
+  it('keeps a record once when a shifted page sends it again, and still counts it for paging', async () => {
+    const service = heldService();
+    const { list } = listOn(service.fetch);
+    const first = list.load(1);
+    service.answer(0, [9, 8, 7]);
+    await first;
+    const next = list.loadNext();
+    // Something new came first meanwhile: page 2 starts with the last record of page 1.
+    service.answer(0, [7, 6, 5]);
+    await next;
+    expect(ids(list)).toEqual([9, 8, 7, 6, 5]);
+    expect(list.mayHaveMore).toBe(true);
+  });
+
+  it.each([
+    ['a refusal', new ResponseItem({ msg: 'Try later', body: { status: 0, msg: 'Try later' } }), 'Try later'],
+    ['a page that is not a list', new ResponseItem({ status: true, data: 'x', body: {} }), 'Something went wrong.'],
+  ])('%s keeps the list and shows the message', async (_, reply, message) => {
+    let answer = new ResponseItem({ status: true, data: [{ id: 1 }], body: {} });
+    const loading = new Observable(false);
+    const read = new PagedList<Row>({
+      pageSize: 3,
+      fetch: async () => answer,
+      read: (r) => {
+        if (!Array.isArray(r.data)) throw new Error('not a list');
+        return r.data as Row[];
+      },
+      loading,
+    });
+    await read.load(1);
+    answer = reply;
+    expect(await read.load(1)).toBe(false);
+    expect([ids(read), loading.value, snackBars]).toEqual([[1], false, [message]]);
+  });
+});
+
+describe('coalesced', () => {
+  it('runs once for requests made together, and once more for requests made while it runs', async () => {
+    let runs = 0;
+    let finish = () => {};
+    const task = coalesced(
+      () =>
+        new Promise<void>((done) => {
+          runs++;
+          finish = done;
+        }),
+      5,
+    );
+    const together = [task(), task(), task()];
+    await new Promise((done) => setTimeout(done, 20));
+    expect(runs).toBe(1);
+    const during = [task(), task()];
+    finish();
+    await Promise.all(together);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(runs).toBe(2);
+    finish();
+    await Promise.all(during);
+    await settle();
+    expect(runs).toBe(2);
+  });
+});

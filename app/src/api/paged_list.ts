@@ -1,0 +1,189 @@
+// A list loaded from the service page by page: the paging rule, the loading flags and the reply
+// handling written once for every paged screen.
+//
+// A first-page load starts the list over and supersedes every load still running: their replies
+// are dropped when they arrive, so two overlapping reloads never append the same page twice. Items
+// are kept once per key, because offset pages shift when something is added between two loads.
+import { AppConstant } from '../common/app_constant';
+import { appSnackBar } from '../common/app_snack_bar';
+import { debugLogError } from '../common/log';
+import type { ResponseItem } from './response_item';
+
+/** A flag the screens read (an `Observable<boolean>` or any holder of a value). */
+export interface Flag {
+  value: boolean;
+}
+
+export interface PagedListOptions<T> {
+  pageSize: number;
+  /** Asks the service for one page. */
+  fetch: (page: number) => Promise<ResponseItem>;
+  /** The items a successful reply of `page` adds; a throw (a record that does not parse) shows the generic error. */
+  read: (reply: ResponseItem, page: number) => T[] | Promise<T[]>;
+  /** Items with the same key are the same record; a later copy of a loaded one is dropped. */
+  key?: (item: T) => unknown;
+  /** On during a first-page load. */
+  loading?: Flag;
+  /** On during a next-page load. */
+  paging?: Flag;
+  /** After the items of a load that was not superseded are in the list. */
+  applied?: (reply: ResponseItem, page: number) => void;
+  /** After the snack bar, when the service refused a load that was not superseded. */
+  refused?: (reply: ResponseItem, page: number) => void;
+  /** After every load that was not superseded, whatever its outcome (flags already off). */
+  settled?: () => void;
+}
+
+export class PagedList<T> {
+  /** The last page asked for. */
+  page = 1;
+  items: T[] = [];
+  private generation = 0;
+  private nextInFlight = false;
+  /** Items the pages brought, duplicates included: the paging rule counts what the service sent. */
+  private received = 0;
+
+  constructor(private readonly options: PagedListOptions<T>) {}
+
+  get pageSize(): number {
+    return this.options.pageSize;
+  }
+
+  /** The next-page rule: a further page can exist only while every page so far came back full. */
+  get mayHaveMore(): boolean {
+    return Math.max(this.received, this.items.length) >= this.page * this.options.pageSize;
+  }
+
+  /** Whether a next page is being loaded now. */
+  get loadingMore(): boolean {
+    return this.nextInFlight;
+  }
+
+  /** Empties the list and drops the replies of every load still running. */
+  clear(): void {
+    this.supersede();
+    this.page = 1;
+    this.items = [];
+    this.received = 0;
+  }
+
+  /** Starts over from page 1; replies of older loads are dropped. */
+  reload(): Promise<boolean> {
+    this.clear();
+    return this.load(1);
+  }
+
+  /**
+   * Loads one page. Page 1 starts the list over when its reply arrives; a later page appends. `next`
+   * picks the paging flag instead of the first-load one (a quiet reload of page 1 uses it too).
+   * True when the reply was used; false when it failed or a newer load superseded it.
+   */
+  async load(page: number, options: { next?: boolean } = {}): Promise<boolean> {
+    const next = page !== 1;
+    if (!next) this.supersede();
+    const generation = this.generation;
+    const flag = options.next === true ? this.options.paging : this.options.loading;
+    if (next) this.nextInFlight = true;
+    if (flag) flag.value = true;
+    const current = () => generation === this.generation;
+    try {
+      const reply = await this.options.fetch(page);
+      if (!current()) return false;
+      if (!reply.status) {
+        // After a forced log-out the frame has already told the user.
+        if (!reply.forceLogout || reply.body?.status === 99) appSnackBar({ value: reply.msg });
+        if (reply.refusedByService) this.options.refused?.(reply, page);
+        return false;
+      }
+      const fresh = await this.options.read(reply, page);
+      if (!current()) return false;
+      this.apply(fresh, next);
+      if (page !== 1 && fresh.length === 0) this.page--;
+      this.options.applied?.(reply, page);
+      return true;
+    } catch (error) {
+      if (!current()) return false;
+      debugLogError(error);
+      appSnackBar({ value: AppConstant.errorText });
+      return false;
+    } finally {
+      if (current()) {
+        if (next) this.nextInFlight = false;
+        if (flag) flag.value = false;
+        this.options.settled?.();
+      }
+    }
+  }
+
+  /**
+   * The paging trigger: with every page so far full and no load running, asks for the next page.
+   * Undefined when the rule says there is nothing more to ask for.
+   */
+  loadNext(): Promise<boolean> | undefined {
+    if (this.nextInFlight || this.options.loading?.value === true || !this.mayHaveMore) return undefined;
+    this.page++;
+    return this.load(this.page, { next: true });
+  }
+
+  /** Drops an item shown in the list (removed, left, reported), keeping the paging count right. */
+  remove(item: T): boolean {
+    const index = this.items.indexOf(item);
+    if (index < 0) return false;
+    this.items.splice(index, 1);
+    return true;
+  }
+
+  private apply(fresh: T[], next: boolean): void {
+    const base = next ? this.items : [];
+    if (!next) this.received = 0;
+    this.received += fresh.length;
+    const key = this.options.key;
+    if (!key) {
+      this.items = [...base, ...fresh];
+      return;
+    }
+    const seen = new Set(base.map(key));
+    const added: T[] = [];
+    for (const item of fresh) {
+      const id = key(item);
+      if (seen.has(id)) continue;
+      seen.add(id);
+      added.push(item);
+    }
+    this.items = [...base, ...added];
+  }
+
+  /** The loads still running no longer count: their flags go off now, their replies when they come. */
+  private supersede(): void {
+    this.generation++;
+    this.nextInFlight = false;
+    if (this.options.paging) this.options.paging.value = false;
+    if (this.options.loading) this.options.loading.value = false;
+  }
+}
+
+/**
+ * Runs `task` once for a burst of requests: requests within `windowMs` of the first share one run,
+ * and requests made while a run is going share one more run after it (so the last one is never lost).
+ */
+export function coalesced(task: () => Promise<void>, windowMs = 150): () => Promise<void> {
+  let scheduled: Promise<void> | undefined;
+  let running: Promise<void> | undefined;
+  const schedule = (): Promise<void> => {
+    scheduled ??= new Promise<void>((resolve) => {
+      const start = () => {
+        scheduled = undefined;
+        running = task()
+          .catch((error: unknown) => debugLogError(error))
+          .finally(() => {
+            running = undefined;
+          });
+        void running.then(resolve);
+      };
+      const after = running;
+      setTimeout(() => (after ? void after.then(start) : start()), windowMs);
+    });
+    return scheduled;
+  };
+  return schedule;
+}
