@@ -1,4 +1,5 @@
 export declare const localEnvPath: string;
+export declare const repoRoot: string;
 export declare function parseEnvFile(text: string): Record<string, string>;
 export declare function localFileSettings(): Record<string, string>;
 export declare function isOn(value: string | undefined): boolean;

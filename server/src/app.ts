@@ -30,6 +30,7 @@ import { createMailer } from './mail/mailer.js';
 import { registerMailbox } from './mail/mailbox_routes.js';
 import { registerPasswordResetOperations } from './mail/password_reset.js';
 import { registerCrashReports } from './crash/crash_reports.js';
+import { registerHealthCheck } from './health/healthz.js';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -108,6 +109,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
   await registerLinkRoutes(app, ctx);
   if (config.devMode) await registerMailbox(app, database.db);
   await registerCrashReports(app, ctx);
+  await registerHealthCheck(app, database.db);
   if (options.runScheduler) {
     const scheduler = startPartyScheduler(ctx, { housekeeping: () => push.hub.prune() });
     app.addHook('onClose', () => scheduler.stop());

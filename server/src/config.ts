@@ -6,6 +6,7 @@ import {
   isOn,
   publicUrlOf,
   readSettings,
+  repoRoot,
 } from '../../config/settings.mjs';
 
 /** Everything the service needs to know about its deployment, each setting read and checked once here. */
@@ -75,8 +76,6 @@ export class SettingsError extends Error {
     this.name = 'SettingsError';
   }
 }
-
-const repoRoot = resolve(import.meta.dirname, '../..');
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): ServiceConfig {
   const raw = readSettings(env);

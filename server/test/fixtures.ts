@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { TestService, Tokens, Reply } from './test_client.js';
+import type { ServiceClient, Tokens, Reply } from './test_client.js';
 import { mediaAddressPrefix } from '../src/service/party_access.js';
 
 export interface TestUser {
@@ -13,7 +13,7 @@ export const strongPassword = 'Secret#123';
 let counter = 0;
 
 /** Registers an e-mail user and gives its tokens. */
-export async function signUp(service: TestService, firstName = 'Ana', email?: string): Promise<TestUser> {
+export async function signUp(service: ServiceClient, firstName = 'Ana', email?: string): Promise<TestUser> {
   counter += 1;
   const reply = await service.call('registerUserNew', {
     first_name: firstName,
@@ -35,7 +35,7 @@ export function asUser(login: Reply): TestUser {
 }
 
 /** A public media address as the app's storage client builds it. */
-export function mediaAddress(service: TestService, partyName: string, userToken: string, file: string): string {
+export function mediaAddress(service: ServiceClient, partyName: string, userToken: string, file: string): string {
   return mediaAddressPrefix(service.config.storage, partyName, userToken) + file;
 }
 
@@ -47,7 +47,7 @@ export const partyWindow = {
 };
 
 export async function createParty(
-  service: TestService,
+  service: ServiceClient,
   owner: TestUser,
   name = 'Bob party',
   options: { feature?: string; window?: Partial<typeof partyWindow> } = {},
@@ -77,14 +77,14 @@ export async function createParty(
 }
 
 /** The secret of `inviter`'s invitation link to the party (what the link's data carries as "user_token"). */
-export async function invitationSecret(service: TestService, partyId: number, inviter: TestUser): Promise<string> {
+export async function invitationSecret(service: ServiceClient, partyId: number, inviter: TestUser): Promise<string> {
   const reply = await service.call('createShortLink', { party_id: partyId }, inviter.tokens);
   expect(reply, JSON.stringify(reply)).toMatchObject({ status: 1 });
   return reply.data.metadata.user_token;
 }
 
 /** Joins `guest` to the party through the owner's invitation link. */
-export async function join(service: TestService, party: Reply, guest: TestUser): Promise<void> {
+export async function join(service: ServiceClient, party: Reply, guest: TestUser): Promise<void> {
   const reply = await service.call(
     'inviteUser',
     { creator_user_token: party.invitation, party_id: party.party_id },
@@ -94,7 +94,7 @@ export async function join(service: TestService, party: Reply, guest: TestUser):
 }
 
 /** Registers photos (and optionally a video) in one batch. */
-export async function upload(service: TestService, party: Reply, user: TestUser, files: string[]): Promise<Reply> {
+export async function upload(service: ServiceClient, party: Reply, user: TestUser, files: string[]): Promise<Reply> {
   return service.call(
     'addNewPartyResourcesWithVideo',
     {

@@ -63,6 +63,9 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** What the account and party fixtures need: an in-process service or a service process over HTTP. */
+export type ServiceClient = Pick<TestService, 'config' | 'call'>;
+
 /** A service on a fresh database of the given dialect, with a clock the test can move. */
 export async function startTestService(
   dialect: DialectName,

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+/** How long the database may take to answer before the instance counts as unhealthy. */
+const DATABASE_TIMEOUT_MS = 2000;
+
+/**
+ * GET /healthz for load balancers: 200 {"status":"ok"} when this instance's database answers,
+ * 503 {"status":"unavailable"} otherwise. The reply says nothing about why; the log does.
+ */
+export async function registerHealthCheck(app: FastifyInstance, db: Kysely<Database>): Promise<void> {
+  app.get('/healthz', async (request, reply) => {
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        sql`select 1`.execute(db),
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error('the database did not answer in time')), DATABASE_TIMEOUT_MS);
+        }),
+      ]);
+      return reply.header('cache-control', 'no-store').send({ status: 'ok' });
+    } catch (error) {
+      request.log.error({ err: error }, 'health check: database unavailable');
+      return reply.code(503).header('cache-control', 'no-store').send({ status: 'unavailable' });
+    } finally {
+      clearTimeout(timer);
+    }
+  });
+}
