@@ -24,6 +24,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service instances on one Post
       dataDirs.push(dataDir);
       return startServiceProcess(build.mainFile, {
         DATABASE_URL: database.databaseUrl!,
+        // Stream tokens issued by one instance are checked by the other.
+        SERVICE_SECRET: 'two-instances-share-this-signing-key-0001',
         DATA_DIR: dataDir,
         APP_DIST_DIR: join(dataDir, 'no-app'),
       });
