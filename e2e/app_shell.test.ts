@@ -111,4 +111,32 @@ describe.skipIf(!browserAvailable())('the app shell', () => {
     });
     expect(seenByWorker).toEqual({ value: { user_token: 'tok-1', name: 'Amy Ng' } });
   });
+
+  it('a screen that fails to draw shows the failure with a reload, and the report reaches the service', async ({
+    phone,
+  }) => {
+    const page = await phone.newPage();
+    await openApp(page);
+    const reported = page.waitForRequest((request) => request.url().endsWith('/Partiqo/crash-report'));
+    await page.evaluate(() => {
+      void window.partiqoDebug.router.openDialog(() => {
+        throw new Error('drawing failed on purpose');
+      });
+    });
+
+    const fallback = page.getByTestId('crash-fallback');
+    await fallback.waitFor();
+    expect(await fallback.textContent()).toContain('Something went wrong.');
+    const report = JSON.parse((await reported).postData() ?? '{}') as Record<string, string>;
+    expect(report.message).toBe('non-fatal: Error: drawing failed on purpose');
+    expect(report.stack).toContain('drawing failed on purpose');
+    const answer = await (await reported).response();
+    expect(answer?.status()).toBe(200);
+
+    await fallback.getByRole('button', { name: 'Reload' }).click();
+    await page.waitForLoadState();
+    await openApp(page);
+    await page.getByTestId('controls-page').waitFor();
+    expect(await page.getByTestId('crash-fallback').count()).toBe(0);
+  });
 });

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { ServiceCrashReporter } from './api/crash_reports';
 import { requestShortLink, requestShortLinks } from './api/short_links';
 import { box } from './common/app_constant';
 import { debugLog } from './common/log';
@@ -29,9 +30,11 @@ function registerServiceWorker(): void {
 }
 
 async function main(): Promise<void> {
-  // The platform sits below the request frame, so the service's short links are handed in here.
+  // The platform sits below the request frame, so the service's short links and crash reports are
+  // handed in here.
   setPlatform({
     deepLinks: new WebDeepLinks({ createShortLink: requestShortLink, createShortLinks: requestShortLinks }),
+    crashReporter: new ServiceCrashReporter(),
   });
   await prepareApp({ openStore, localeCode: navigator.language, errorEvents: window });
   registerServiceWorker();

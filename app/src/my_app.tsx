@@ -2,11 +2,12 @@
 import { Component, useEffect, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 import { DeepLinkUtil } from './common/deeplink_util';
 import { RouteManager } from './route_manager';
-import { RootNavigator, setRenderErrorHandler } from './framework/navigator';
+import { RootNavigator, setRenderErrorFallback, setRenderErrorHandler } from './framework/navigator';
 import { router, type RouteName } from './framework/router';
 import { platform } from './platform/platform';
 import { joinFromLink } from './ui/home/join_from_link';
 import { AppSnackBarHost } from './widget/control/app_snack_bar_host';
+import { CrashFallback } from './widget/crash_fallback';
 import './my_app.css';
 
 export const appTitle = 'Partiqo';
@@ -44,6 +45,7 @@ function reportRenderError(error: unknown, info: ErrorInfo): void {
   platform.crashReporter.recordError(error, { fatal: false, reason: info.componentStack ?? undefined }).catch(() => {});
 }
 setRenderErrorHandler(reportRenderError);
+setRenderErrorFallback(() => <CrashFallback />);
 
 class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -59,7 +61,7 @@ class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean
   }
 
   override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
+    return this.state.failed ? <CrashFallback /> : this.props.children;
   }
 }
 

@@ -31,12 +31,19 @@ function buildRoute(routes: RouteTable, name: string): ReactNode | undefined {
 type RenderErrorHandler = (error: unknown, info: ErrorInfo) => void;
 let renderErrorHandler: RenderErrorHandler = (error) => console.error(error);
 
+let renderErrorFallback: () => ReactNode = () => null;
+
 /** Where an error thrown while drawing a route goes (the crash reporter). */
 export function setRenderErrorHandler(handler: RenderErrorHandler): void {
   renderErrorHandler = handler;
 }
 
-/** A route whose screen throws while drawing shows nothing; the rest of the app keeps working. */
+/** What a route whose screen failed to draw shows instead (nothing unless the app sets it). */
+export function setRenderErrorFallback(fallback: () => ReactNode): void {
+  renderErrorFallback = fallback;
+}
+
+/** A route whose screen throws while drawing shows the fallback; the rest of the app keeps working. */
 class RouteBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
@@ -49,7 +56,7 @@ class RouteBoundary extends Component<{ children: ReactNode }, { failed: boolean
   }
 
   override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
+    return this.state.failed ? renderErrorFallback() : this.props.children;
   }
 }
 

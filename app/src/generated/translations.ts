@@ -180,6 +180,7 @@ export const enTexts: Readonly<Record<string, string>> = {
   download_successful: 'Download successful',
   copied_to_clipboard: 'Copied to clipboard',
   something_went_wrong: 'Something went wrong.',
+  reload: 'Reload',
   delete_user: 'Delete User',
   delete_account: 'Delete Account',
   delete: 'Delete',
