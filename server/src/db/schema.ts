@@ -92,6 +92,15 @@ export interface PartyResourceTable {
   resource_url: string;
   video_url: string;
   is_video: number;
+  /** The upload batch it came in (null for a party's cover and older rows). */
+  batch_id: number | null;
+  created_at: number;
+}
+
+export interface UploadBatchTable {
+  id: Generated<number>;
+  party_id: number;
+  user_id: number;
   created_at: number;
 }
 
@@ -128,6 +137,8 @@ export interface NotificationTable {
   actor_user_id: number | null;
   type: string;
   resource_count: number;
+  /** For an upload notice: the batch whose photos it shows. */
+  batch_id: number | null;
   is_read: number;
   created_at: number;
 }
@@ -144,6 +155,7 @@ export interface Database {
   parties: PartyTable;
   party_users: PartyUserTable;
   party_resources: PartyResourceTable;
+  upload_batches: UploadBatchTable;
   resource_likes: ResourceLikeTable;
   resource_reports: ResourceReportTable;
   party_reports: PartyReportTable;

@@ -8,7 +8,7 @@ import type { OperationRegistry } from '../protocol/operations.js';
 import { flag, list, object, optional, pageLimit, text, wholeNumber, type Field } from '../protocol/schema.js';
 import type { ServiceContext } from './context.js';
 import { findLinkBySecret, newestLinkId } from '../links/short_links.js';
-import { partyMemberIds, recordNotice, sendPendingPush } from './notices.js';
+import { fanOut } from './notices.js';
 import {
   findParty,
   isOwnMediaAddress,
@@ -246,19 +246,7 @@ export function registerEventOperations(operations: OperationRegistry): void {
         return row !== undefined;
       });
       if (!joined) return success('You are already a guest of this party.');
-      const pending = await ctx.db.transaction().execute(async (trx) =>
-        recordNotice(
-          trx,
-          {
-            partyId: party.id,
-            kind: 'joined',
-            actorUserId: caller.userId,
-            recipientIds: await partyMemberIds(trx, party.id),
-          },
-          now,
-        ),
-      );
-      await sendPendingPush(ctx, pending);
+      await fanOut(ctx, { partyId: party.id, kind: 'joined', actorUserId: caller.userId });
       return success('You joined the party.');
     },
   });

@@ -238,12 +238,21 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     expect(again.data.party_resources_count).toBe(3);
   });
 
-  it('takes a long camera session with earlier unregistered addresses in one batch', async () => {
+  it('takes a long camera session a hundred at a time, asking for the rest', async () => {
     // The camera keeps any number of shots, and a failed registration rides along with the next batch.
     const party = await partyWithGuest('Long session');
     const files = Array.from({ length: 240 }, (_, i) => `shot${i}.jpg`);
-    const added = await upload(service, party, guest, files);
-    expect(added).toMatchObject({ status: 1, data: { party_resources_count: 240 } });
+    const first = await upload(service, party, guest, files);
+    expect(first).toMatchObject({
+      status: 1,
+      msg: 'Photos added. 100 of 240 were taken; please send the other 140 in the next request.',
+      accepted_count: 100,
+      data: { party_resources_count: 100 },
+    });
+    const second = await upload(service, party, guest, files.slice(100));
+    expect(second).toMatchObject({ accepted_count: 100, data: { party_resources_count: 200 } });
+    const last = await upload(service, party, guest, files.slice(200));
+    expect(last).toMatchObject({ msg: 'Photos added.', accepted_count: 40, data: { party_resources_count: 240 } });
   });
 
   it('lets only the uploader remove a photo and passes the feature role to the newest one', async () => {

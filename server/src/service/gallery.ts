@@ -7,7 +7,7 @@ import { flag, list, object, optional, pageLimit, text, wholeNumber, type Parsed
 import type { Caller } from '../auth/sessions.js';
 import type { ServiceContext } from './context.js';
 import { MAX_PAGE } from './events.js';
-import { partyMemberIds, recordNotice, sendPendingPush, type PendingPush } from './notices.js';
+import { fanOut } from './notices.js';
 import {
   isOwnMediaAddress,
   mediaAddressPrefix,
@@ -23,6 +23,9 @@ import { wirePartyName } from './records.js';
 import { formatInstant, formatLegacyDateTime } from './times.js';
 
 const page = () => wholeNumber({ min: 1, max: MAX_PAGE });
+
+/** Photos and videos one "addNewPartyResourcesWithVideo" request registers; the reply asks for the rest. */
+export const MAX_ENTRIES_PER_REQUEST = 100;
 const id = () => wholeNumber();
 
 /** GalleryDetail rows for the caller: the resources with their uploader and the caller's like. */
@@ -136,60 +139,60 @@ async function withoutEmptyObjects(ctx: ServiceContext, entries: ResourceEntry[]
   return entries.filter((e) => !empty.has(e.party_resource) && !(e.is_video === 1 && empty.has(e.party_video)));
 }
 
-/** Adds one party's entries, makes the first its feature image when it has none, and records the notice. */
+/** Adds one party's entries as one upload batch and makes the first its feature image when it has none. */
 async function registerEntries(
   db: Kysely<Database>,
   partyId: number,
   userId: number,
   entries: ResourceEntry[],
   now: number,
-): Promise<PendingPush | null> {
+): Promise<{ partyId: number; batch: { id: number; count: number } } | null> {
   // A batch can be sent again after a lost reply; addresses already registered are skipped.
-  const known = new Set(
-    (
-      await db
-        .selectFrom('party_resources')
-        .select('resource_url')
-        .where('party_id', '=', partyId)
-        .where(
-          'resource_url',
-          'in',
-          entries.map((e) => e.party_resource),
-        )
-        .execute()
-    ).map((r) => r.resource_url),
-  );
-  const added: number[] = [];
-  for (const entry of entries) {
-    if (known.has(entry.party_resource)) continue;
+  const registered = await db
+    .selectFrom('party_resources')
+    .select('resource_url')
+    .where('party_id', '=', partyId)
+    .where(
+      'resource_url',
+      'in',
+      entries.map((e) => e.party_resource),
+    )
+    .execute();
+  const known = new Set(registered.map((r) => r.resource_url));
+  const fresh = entries.filter((entry) => {
+    if (known.has(entry.party_resource)) return false;
     known.add(entry.party_resource);
-    const row = await db
-      .insertInto('party_resources')
-      .values({
+    return true;
+  });
+  if (fresh.length === 0) return null;
+  const batch = await db
+    .insertInto('upload_batches')
+    .values({ party_id: partyId, user_id: userId, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const added = await db
+    .insertInto('party_resources')
+    .values(
+      fresh.map((entry) => ({
         party_id: partyId,
         user_id: userId,
         resource_url: entry.party_resource,
         video_url: entry.is_video === 1 ? entry.party_video : '',
         is_video: entry.is_video,
+        batch_id: batch.id,
         created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    added.push(row.id);
-  }
-  if (added.length === 0) return null;
+      })),
+    )
+    .returning('id')
+    .execute();
+  const first = Math.min(...added.map((row) => row.id));
   await db
     .updateTable('parties')
-    .set({ feature_resource_id: added[0] })
+    .set({ feature_resource_id: first })
     .where('id', '=', partyId)
     .where('feature_resource_id', 'is', null)
     .execute();
-  const members = await partyMemberIds(db, partyId);
-  return recordNotice(
-    db,
-    { partyId, kind: 'upload', actorUserId: userId, recipientIds: members, resourceIds: added },
-    now,
-  );
+  return { partyId, batch: { id: batch.id, count: added.length } };
 }
 
 export function registerGalleryOperations(operations: OperationRegistry): void {
@@ -243,33 +246,44 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'addNewPartyResourcesWithVideo',
     auth: true,
-    // No small cap: the camera keeps any number of shots and unregistered addresses join the next batch;
-    // the request size limit bounds it.
+    // The camera keeps any number of shots and unregistered addresses join the next batch, so a list
+    // may be long; one request registers at most MAX_ENTRIES_PER_REQUEST and asks for the rest.
     body: { party_id: id(), party_resource: list(resourceEntry, { max: 2000 }) },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       const now = ctx.now();
       if (party.end_at <= now) throw new Refusal('The upload time of this party has ended.');
-      const entries = await withoutEmptyObjects(ctx, body.party_resource);
+      const taken = body.party_resource.slice(0, MAX_ENTRIES_PER_REQUEST);
+      const entries = await withoutEmptyObjects(ctx, taken);
       if (entries.length === 0) throw new Refusal('An empty file cannot be added; nothing was added.');
       const batches = await sortByParty(ctx, party, caller, entries);
 
-      const pending = await ctx.db.transaction().execute(async (trx) => {
-        const pushes: PendingPush[] = [];
+      const added = await ctx.db.transaction().execute(async (trx) => {
+        const done = [];
         for (const [target, entries] of batches) {
           // Entries of a party whose upload time is over have nowhere to go.
           if (target.end_at <= now) continue;
-          const push = await registerEntries(trx, target.id, caller.userId, entries, now);
-          if (push) pushes.push(push);
+          const batch = await registerEntries(trx, target.id, caller.userId, entries, now);
+          if (batch) done.push(batch);
         }
-        return pushes;
+        return done;
       });
-      for (const push of pending) await sendPendingPush(ctx, push);
-      const left = body.party_resource.length - entries.length;
-      return success(
-        left === 0 ? 'Photos added.' : `Photos added; ${left} empty file${left === 1 ? ' was' : 's were'} left out.`,
-        await partyCounts(ctx.db, party.id, caller.userId),
-      );
+      for (const { partyId, batch } of added) {
+        await fanOut(ctx, { partyId, kind: 'upload', actorUserId: caller.userId, batch });
+      }
+      const empty = taken.length - entries.length;
+      const rest = body.party_resource.length - taken.length;
+      const messages = [
+        empty === 0 ? 'Photos added.' : `Photos added; ${empty} empty file${empty === 1 ? ' was' : 's were'} left out.`,
+      ];
+      if (rest > 0) {
+        messages.push(
+          `${taken.length} of ${body.party_resource.length} were taken; please send the other ${rest} in the next request.`,
+        );
+      }
+      return success(messages.join(' '), await partyCounts(ctx.db, party.id, caller.userId), {
+        accepted_count: taken.length,
+      });
     },
   });
 

@@ -13,9 +13,15 @@ export interface Notice {
   /** Who uploaded or joined; null for notices about the party itself. */
   actorUserId: number | null;
   recipientIds: number[];
-  /** The resources concerned (an upload batch); their count is the notice's "resource_count". */
-  resourceIds?: number[];
+  /** The upload batch concerned and its size, the notice's "resource_count". */
+  batch?: { id: number; count: number };
 }
+
+/** Rows written (and push recipients handed on) per statement: a large party is done in several. */
+export const NOTICE_CHUNK = 500;
+
+/** Lets other requests run between chunks of work done outside a transaction. */
+export const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A recorded notice whose push message goes out once the surrounding transaction has committed. */
 export interface PendingPush {
@@ -36,11 +42,20 @@ export function noticeText(kind: NoticeKind, partyName: string, actorName: strin
   }
 }
 
-/** Writes one row per recipient (inside the caller's transaction when given one). */
-export async function recordNotice(db: Kysely<Database>, notice: Notice, now: number): Promise<PendingPush | null> {
+/**
+ * Writes one row per recipient, in chunks of `NOTICE_CHUNK` (inside the caller's transaction when
+ * given one; outside one, `pace` lets other requests in between chunks). An upload notice refers to
+ * its batch, whose photos the notification list reads, so its size does not multiply the rows.
+ */
+export async function recordNotice(
+  db: Kysely<Database>,
+  notice: Notice,
+  now: number,
+  pace: () => Promise<void> = async () => {},
+): Promise<PendingPush | null> {
   const recipientIds = [...new Set(notice.recipientIds)].filter((id) => id !== notice.actorUserId);
   if (recipientIds.length === 0) return null;
-  const resourceIds = notice.resourceIds ?? [];
+  const count = notice.batch?.count ?? 0;
   const party = await db
     .selectFrom('parties')
     .select('name')
@@ -51,39 +66,53 @@ export async function recordNotice(db: Kysely<Database>, notice: Notice, now: nu
       ? undefined
       : await db.selectFrom('users').select('name').where('id', '=', notice.actorUserId).executeTakeFirst();
 
-  for (const userId of recipientIds) {
-    const row = await db
+  for (let i = 0; i < recipientIds.length; i += NOTICE_CHUNK) {
+    if (i > 0) await pace();
+    await db
       .insertInto('notifications')
-      .values({
-        user_id: userId,
-        party_id: notice.partyId,
-        actor_user_id: notice.actorUserId,
-        type: notice.kind,
-        resource_count: resourceIds.length,
-        is_read: 0,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (resourceIds.length > 0) {
-      await db
-        .insertInto('notification_resources')
-        .values(resourceIds.map((resourceId) => ({ notification_id: row.id, resource_id: resourceId })))
-        .execute();
-    }
+      .values(
+        recipientIds.slice(i, i + NOTICE_CHUNK).map((userId) => ({
+          user_id: userId,
+          party_id: notice.partyId,
+          actor_user_id: notice.actorUserId,
+          type: notice.kind,
+          resource_count: count,
+          batch_id: notice.batch?.id ?? null,
+          is_read: 0,
+          created_at: now,
+        })),
+      )
+      .execute();
   }
-  const body = noticeText(notice.kind, party.name, actor?.name ?? '', resourceIds.length);
+  const body = noticeText(notice.kind, party.name, actor?.name ?? '', count);
   return { recipientIds, message: { title: 'Partiqo', body } };
 }
 
-/** Hands a recorded notice to the push sender; a failing transport never fails the operation. */
-export async function sendPendingPush(ctx: ServiceContext, pending: PendingPush | null): Promise<void> {
+/** Hands a recorded notice to the push sender, a chunk of recipients at a time; a failing transport never fails the operation. */
+export async function sendPendingPush(
+  ctx: ServiceContext,
+  pending: PendingPush | null,
+  pace: () => Promise<void> = yieldToOthers,
+): Promise<void> {
   if (!pending) return;
-  try {
-    await ctx.push.send(pending.recipientIds, pending.message);
-  } catch (error) {
-    ctx.logger.warn({ err: error }, 'push delivery failed');
+  for (let i = 0; i < pending.recipientIds.length; i += NOTICE_CHUNK) {
+    if (i > 0) await pace();
+    try {
+      await ctx.push.send(pending.recipientIds.slice(i, i + NOTICE_CHUNK), pending.message);
+    } catch (error) {
+      ctx.logger.warn({ err: error }, 'push delivery failed');
+    }
   }
+}
+
+/**
+ * Tells every member but the actor, after the request's own change has committed: the rows go in
+ * chunks with other requests let in between, so a large party never holds the database for long.
+ */
+export async function fanOut(ctx: ServiceContext, notice: Omit<Notice, 'recipientIds'>): Promise<void> {
+  const recipientIds = await partyMemberIds(ctx.db, notice.partyId);
+  const pending = await recordNotice(ctx.db, { ...notice, recipientIds }, ctx.now(), yieldToOthers);
+  await sendPendingPush(ctx, pending);
 }
 
 /** Every member of a party, for notices that go to all guests. */

@@ -50,6 +50,7 @@ export function registerNotificationOperations(operations: OperationRegistry): v
           'notifications.party_id',
           'notifications.type',
           'notifications.resource_count',
+          'notifications.batch_id',
           'notifications.is_read',
           'notifications.created_at',
           'parties.name as party_name',
@@ -64,20 +65,42 @@ export function registerNotificationOperations(operations: OperationRegistry): v
         .offset((body.page - 1) * body.limit)
         .execute();
 
-      const links =
-        rows.length === 0
+      // An upload notice shows its batch's photos (older notices list theirs one by one); newest
+      // first, like the gallery, so a tap finds the named photo on its first page.
+      const batchIds = [...new Set(rows.flatMap((r) => (r.batch_id === null ? [] : [r.batch_id])))];
+      const oldStyle = rows.filter((r) => r.batch_id === null).map((r) => r.id);
+      const batchResources =
+        batchIds.length === 0
+          ? []
+          : await ctx.db
+              .selectFrom('party_resources')
+              .select(['id', 'batch_id'])
+              .where('batch_id', 'in', batchIds)
+              .orderBy('id', 'desc')
+              .execute();
+      const listed =
+        oldStyle.length === 0
           ? []
           : await ctx.db
               .selectFrom('notification_resources')
               .select(['notification_id', 'resource_id'])
-              .where(
-                'notification_id',
-                'in',
-                rows.map((r) => r.id),
-              )
-              // Newest first, like the gallery, so a tap finds the named photo on its first page.
+              .where('notification_id', 'in', oldStyle)
               .orderBy('resource_id', 'desc')
               .execute();
+      const inBatch = new Map<number, number[]>();
+      for (const resource of batchResources) {
+        if (resource.batch_id !== null)
+          inBatch.set(resource.batch_id, [...(inBatch.get(resource.batch_id) ?? []), resource.id]);
+      }
+      const links = [
+        ...rows.flatMap((row) =>
+          (row.batch_id === null ? [] : (inBatch.get(row.batch_id) ?? [])).map((id) => ({
+            notification_id: row.id,
+            resource_id: id,
+          })),
+        ),
+        ...listed,
+      ];
       const featureIds = rows.flatMap((r) =>
         partyNoticeKinds.has(r.type) && r.feature_resource_id !== null ? [r.feature_resource_id] : [],
       );

@@ -51,12 +51,22 @@ export class HomeRepo {
     );
   }
 
-  static addPhotosInParty(partyId: number, resources: Record<string, unknown>[]): Promise<ResponseItem> {
-    return BaseApiHelper.request(
-      true,
-      { Service: 'addNewPartyResourcesWithVideo' },
-      { party_id: partyId, party_resource: resources },
-    );
+  /**
+   * The service registers a limited number of entries per request and says how many it took
+   * ("accepted_count"); the rest goes in the next request. The last reply is given back.
+   */
+  static async addPhotosInParty(partyId: number, resources: Record<string, unknown>[]): Promise<ResponseItem> {
+    let rest = resources;
+    for (;;) {
+      const reply = await BaseApiHelper.request(
+        true,
+        { Service: 'addNewPartyResourcesWithVideo' },
+        { party_id: partyId, party_resource: rest },
+      );
+      const taken = reply.body?.accepted_count;
+      if (!reply.status || typeof taken !== 'number' || taken < 1 || taken >= rest.length) return reply;
+      rest = rest.slice(taken);
+    }
   }
 
   static deviceToken(pushToken: string): Promise<ResponseItem> {

@@ -696,4 +696,33 @@ describe('who may do what, and what each screen reads', () => {
     expect(past[0].endDate).toEqual(justOver.endDate);
     for (const p of [justOver, lastMinute, later]) succeeded(await GalleryRepo.deleteParty(p.partyId));
   });
+
+  it('registers a long list in as many requests as the service asks for', async () => {
+    await signIn(owner);
+    const label = 'Long list';
+    const start = Date.now() - 86400_000;
+    const p = Party.fromJson(
+      succeeded(
+        await HomeRepo.startParty(
+          label,
+          eventTime(start).slice(0, 10),
+          eventTime(start),
+          eventTime(start + 6 * 86400_000),
+          false,
+          partyFolder(label, owner.userToken),
+          [],
+          [],
+        ),
+      ).data,
+    );
+    const folder = stringToUnicode(partyFolder(p.partyName, owner.userToken));
+    const files = Array.from({ length: 230 }, (_, i) => ({
+      is_video: 0,
+      party_resource: publicAddress(folder, `l${i}.jpg`),
+    }));
+    const reply = succeeded(await HomeRepo.addPhotosInParty(p.partyId, files));
+    expect(reply.data).toMatchObject({ party_resources_count: 230 });
+    expect(reply.msg).toBe('Photos added.');
+    succeeded(await GalleryRepo.deleteParty(p.partyId));
+  });
 });

@@ -3,6 +3,7 @@ import * as core from './0001_core.js';
 import * as companions from './0002_companions.js';
 import * as invitationSecrets from './0003_invitation_secrets.js';
 import * as pushFailures from './0004_push_failures.js';
+import * as uploadBatches from './0005_upload_batches.js';
 
 /**
  * Every schema change, oldest first. Append new files here with the next number;
@@ -13,4 +14,5 @@ export const migrations: Array<[name: string, migration: Migration]> = [
   ['0002_companions', companions],
   ['0003_invitation_secrets', invitationSecrets],
   ['0004_push_failures', pushFailures],
+  ['0005_upload_batches', uploadBatches],
 ];
