@@ -131,6 +131,7 @@ describe.skipIf(!browserAvailable())('Camera and My Gallery', () => {
     const shared = page.waitForEvent('download');
     await page.getByTestId('photo-view-share').click();
     expect((await shared).suggestedFilename()).toMatch(/_\d+\.jpg$/);
+    await expectSnackBar(page, 'Photo saved to your downloads');
     await page.getByTestId('photo-view-close').click();
     await page.getByTestId('my-gallery-viewer').waitFor({ state: 'detached' });
 

@@ -222,5 +222,5 @@ export async function shareResource(address: string, partyName: string, busy: { 
   busy.value = false;
   if (result.length === 0) return;
   const [fileName, path] = result;
-  await shareContent({ filePaths: [path], subject: fileName });
+  await shareContent({ filePaths: [path], subject: fileName }, 'photo');
 }

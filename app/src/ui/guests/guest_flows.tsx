@@ -16,7 +16,7 @@ export const qrImageKey = 'homeQrImage';
 /** Shares the party's invitation link as text; the dialog stays open. */
 export async function inviteFriends(party: Party): Promise<void> {
   const link = (await generateShortUrl(party.partyName, party.partyId)) ?? '';
-  void shareContent({ text: link, subject: party.partyName });
+  void shareContent({ text: link, subject: party.partyName }, 'invitation');
 }
 
 /**

@@ -65,7 +65,7 @@ export async function createParty(home: PartyCreationHome, isLater: boolean): Pr
         await home.reloadActiveEvents();
         party.shareLink = (await generateShortUrl(party.partyName, party.partyId)) ?? '';
         home.update(['updateActivePartyList']);
-        if (!isLater) void shareContent({ text: party.shareLink, subject: party.partyName });
+        if (!isLater) void shareContent({ text: party.shareLink, subject: party.partyName }, 'invitation');
         created = party;
       },
     },

@@ -14,6 +14,11 @@ import { AppText } from '../control/app_text';
 import { loadQrEncoder, useQrPath } from '../qr_path';
 import { DialogCard } from './dialog_card';
 import { shareContent } from '../../common/share';
+import poppins400 from '@fontsource/poppins/files/poppins-latin-400-normal.woff2?url';
+import poppins600 from '@fontsource/poppins/files/poppins-latin-600-normal.woff2?url';
+
+/** The white border around the code, in modules: scanners expect four. */
+const quietZone = 4;
 
 /** The pictures that can be captured, by key. */
 const capturable = new Map<string, SVGSVGElement>();
@@ -116,10 +121,16 @@ export function ShareableQr({ qrKey, link, partyName }: { qrKey: string; link: s
         y={qrTop}
         width={pictureWidth}
         height={pictureWidth}
-        viewBox={`-2 -2 ${code.size + 4} ${code.size + 4}`}
+        viewBox={`-${quietZone} -${quietZone} ${code.size + 2 * quietZone} ${code.size + 2 * quietZone}`}
         shapeRendering="crispEdges"
       >
-        <rect x={-2} y={-2} width={code.size + 4} height={code.size + 4} fill="#fff" />
+        <rect
+          x={-quietZone}
+          y={-quietZone}
+          width={code.size + 2 * quietZone}
+          height={code.size + 2 * quietZone}
+          fill="#fff"
+        />
         <path d={code.path} fill="#000" />
       </svg>
       <text
@@ -157,7 +168,26 @@ async function asDataUrl(address: string): Promise<string> {
   });
 }
 
-/** The picture drawn under the key as PNG (an SVG drawn as an image loads nothing itself: the logo goes inline). */
+/** The app's font for the picture's texts: an SVG drawn as an image loads no font of the page. */
+async function inlineFontFaces(): Promise<string> {
+  const faces = await Promise.all(
+    (
+      [
+        [400, poppins400],
+        [600, poppins600],
+      ] as const
+    ).map(
+      async ([weight, address]) =>
+        `@font-face{font-family:Poppins;font-weight:${weight};src:url(${await asDataUrl(address)}) format('woff2')}`,
+    ),
+  );
+  return faces.join('');
+}
+
+/**
+ * The picture drawn under the key as PNG. An SVG drawn as an image loads nothing itself, so the logo
+ * and the font go inline.
+ */
 export async function captureQrPng(key: string): Promise<Blob> {
   if (!capturable.has(key)) {
     // The picture is drawn once the QR encoder has loaded.
@@ -172,6 +202,9 @@ export async function captureQrPng(key: string): Promise<Blob> {
     const href = image.getAttribute('href');
     if (href && !href.startsWith('data:')) image.setAttribute('href', await asDataUrl(href));
   }
+  const fonts = document.createElementNS('http://www.w3.org/2000/svg', 'style');
+  fonts.textContent = await inlineFontFaces();
+  copy.prepend(fonts);
   const width = Number(copy.getAttribute('width'));
   const height = Number(copy.getAttribute('height'));
   const source = URL.createObjectURL(
@@ -208,7 +241,7 @@ export async function shareQrImage(key: string, partyName: string): Promise<void
     const name = `${tr('app_name')}_${fileSafe(partyName)}_${Date.now()}`;
     const path = `${platform.fileStore.temporaryDirectory}/${name}.png`;
     await platform.fileStore.write(path, png);
-    void shareContent({ filePaths: [path], subject: name });
+    void shareContent({ filePaths: [path], subject: name }, 'qr');
   } catch (error) {
     debugLog('Share error: ', error);
   }

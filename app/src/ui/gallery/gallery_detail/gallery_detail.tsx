@@ -113,7 +113,9 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
           controller.items.length > 0 && (
             <div style={{ position: 'absolute', right: 20, bottom: 100, zIndex: 3 }}>
               <ExpandableFab
-                onInvite={() => void shareContent({ text: controller.inviteLink, subject: controller.party.partyName })}
+                onInvite={() =>
+                  void shareContent({ text: controller.inviteLink, subject: controller.party.partyName }, 'invitation')
+                }
               />
             </div>
           )
