@@ -31,6 +31,7 @@ import { registerMailbox } from './mail/mailbox_routes.js';
 import { registerPasswordResetOperations } from './mail/password_reset.js';
 import { registerCrashReports } from './crash/crash_reports.js';
 import { registerHealthCheck } from './health/healthz.js';
+import { pruneAttemptLimits } from './protocol/rate_limit.js';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -111,7 +112,12 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
   await registerCrashReports(app, ctx);
   await registerHealthCheck(app, database.db);
   if (options.runScheduler) {
-    const scheduler = startPartyScheduler(ctx, { housekeeping: () => push.hub.prune() });
+    const scheduler = startPartyScheduler(ctx, {
+      housekeeping: async () => {
+        await push.hub.prune();
+        await pruneAttemptLimits(ctx.db, ctx.now());
+      },
+    });
     app.addHook('onClose', () => scheduler.stop());
   }
   await registerProfileImages(app, config.dataDir);

@@ -41,7 +41,7 @@ async function reporter(ctx: ServiceContext, request: FastifyRequest): Promise<n
  * {"message", "stack", "app_version", "device"} as texts, at most 64 KB in all.
  */
 export async function registerCrashReports(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const limiter = new AttemptLimiter(30, 60_000);
+  const limiter = new AttemptLimiter('crash-report', 30, 60_000);
   const db = ctx.db;
 
   await app.register(async (scope) => {
@@ -55,7 +55,7 @@ export async function registerCrashReports(app: FastifyInstance, ctx: ServiceCon
 
     scope.post(CRASH_REPORT_PATH, { bodyLimit: MAX_REPORT_BYTES }, async (request, reply) => {
       if (!hasAppSecret(request, ctx.config.appSecret)) return reply.code(401).send(failure('Access denied.'));
-      if (!limiter.allow(request.ip, ctx.now()))
+      if (!(await limiter.allow(ctx.db, request.ip, ctx.now())))
         return reply.code(429).send(failure('Too many reports. Please wait a minute.'));
       const body = request.body;
       if (typeof body !== 'object' || body === null || Array.isArray(body))

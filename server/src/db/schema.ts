@@ -148,6 +148,16 @@ export interface NotificationResourceTable {
   resource_id: number;
 }
 
+/** One key's attempts: a fixed-window count, or failures with the back-off they earned. */
+export interface AttemptLimitTable {
+  /** "<limit name>|<what is limited>", e.g. an operation and a client address, or an account. */
+  key: string;
+  count: number;
+  started_at: number;
+  last_at: number;
+  blocked_until: Generated<number>;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -167,4 +177,5 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   password_reset_codes: PasswordResetCodeTable;
   crash_reports: CrashReportTable;
+  attempt_limits: AttemptLimitTable;
 }

@@ -101,7 +101,7 @@ async function resetWithCode(
   code: string,
   newPassword: string,
 ) {
-  const wait = wrongCodes.waitFor(requester, ctx.now());
+  const wait = await wrongCodes.waitFor(ctx.db, requester, ctx.now());
   if (wait > 0) return failure(`Too many wrong codes. Please wait ${waitText(wait)} and try again.`);
   if (!isValidPassword(newPassword)) return failure(passwordRuleMessage);
   const db = ctx.db;
@@ -120,7 +120,7 @@ async function resetWithCode(
     .where('password_reset_codes.expires_at', '>', now)
     .executeTakeFirst();
   if (!found || found.code_hash !== codeDigest(code)) {
-    wrongCodes.fail(requester, now);
+    await wrongCodes.fail(ctx.db, requester, now);
     if (found) {
       await db
         .updateTable('password_reset_codes')
@@ -156,7 +156,7 @@ async function resetWithCode(
  * password and ends every session of the account.
  */
 export function registerPasswordResetOperations(operations: OperationRegistry): void {
-  const wrongCodes = new FailureBackoff(5);
+  const wrongCodes = new FailureBackoff('reset-code-requester', 5);
 
   operations.define({
     name: 'forgotPasswordWithLink',

@@ -1,41 +1,46 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+// Kept in the database beside the attempt counters (see rate_limit.ts), so every instance sees the same failures.
+
 /**
  * Failed attempts per key (an account, a client address) with a growing wait: after the free
  * failures the key waits, and each further failure doubles the wait, up to a ceiling. A success clears the key.
- * Kept in memory: enough for one instance's abuse limits.
  */
 export class FailureBackoff {
-  private readonly keys = new Map<string, { failures: number; blockedUntil: number; lastAt: number }>();
-
   constructor(
+    private readonly name: string,
     private readonly freeFailures = 5,
     private readonly firstWaitMs = 30_000,
     private readonly longestWaitMs = 3_600_000,
   ) {}
 
   /** Milliseconds the key still has to wait; 0 when it may try now. */
-  waitFor(key: string, now: number): number {
-    const entry = this.keys.get(key);
-    return entry ? Math.max(0, entry.blockedUntil - now) : 0;
+  async waitFor(db: Kysely<Database>, key: string, now: number): Promise<number> {
+    const row = await db
+      .selectFrom('attempt_limits')
+      .select('blocked_until')
+      .where('key', '=', `${this.name}|${key}`)
+      .executeTakeFirst();
+    return row ? Math.max(0, row.blocked_until - now) : 0;
   }
 
-  fail(key: string, now: number): void {
-    if (this.keys.size > 10_000) this.forgetOld(now);
-    const entry = this.keys.get(key) ?? { failures: 0, blockedUntil: 0, lastAt: now };
-    entry.failures += 1;
-    entry.lastAt = now;
-    const over = entry.failures - this.freeFailures;
-    if (over >= 0) entry.blockedUntil = now + Math.min(this.longestWaitMs, this.firstWaitMs * 2 ** over);
-    this.keys.set(key, entry);
+  async fail(db: Kysely<Database>, key: string, now: number): Promise<void> {
+    const fullKey = `${this.name}|${key}`;
+    const { count } = await db
+      .insertInto('attempt_limits')
+      .values({ key: fullKey, count: 1, started_at: now, last_at: now })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ count: sql<number>`attempt_limits.count + 1`, last_at: now }))
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    const over = count - this.freeFailures;
+    if (over < 0) return;
+    const blockedUntil = now + Math.min(this.longestWaitMs, this.firstWaitMs * 2 ** over);
+    await db.updateTable('attempt_limits').set({ blocked_until: blockedUntil }).where('key', '=', fullKey).execute();
   }
 
-  succeed(key: string): void {
-    this.keys.delete(key);
-  }
-
-  private forgetOld(now: number): void {
-    for (const [key, entry] of this.keys) {
-      if (entry.blockedUntil <= now && now - entry.lastAt > this.longestWaitMs) this.keys.delete(key);
-    }
+  async succeed(db: Kysely<Database>, key: string): Promise<void> {
+    await db.deleteFrom('attempt_limits').where('key', '=', `${this.name}|${key}`).execute();
   }
 }
 

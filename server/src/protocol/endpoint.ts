@@ -93,7 +93,7 @@ export async function registerServiceEndpoint(
   ctx: ServiceContext,
   operations: OperationRegistry,
 ): Promise<void> {
-  const limiter = new AttemptLimiter(ctx.config.rateLimit.max, ctx.config.rateLimit.windowSeconds * 1000);
+  const limiter = new AttemptLimiter('operation', ctx.config.rateLimit.max, ctx.config.rateLimit.windowSeconds * 1000);
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -122,7 +122,7 @@ export async function registerServiceEndpoint(
           typeof name === 'string' && name !== '' ? `Unknown service "${name.slice(0, 64)}".` : 'Missing service name.',
         );
       }
-      if (operation.rateLimited && !limiter.allow(`${operation.name}|${request.ip}`, ctx.now())) {
+      if (operation.rateLimited && !(await limiter.allow(ctx.db, `${operation.name}|${request.ip}`, ctx.now()))) {
         return failure('Too many attempts. Please wait a minute and try again.');
       }
 

@@ -91,8 +91,8 @@ let dummyHash: Promise<string> | undefined;
 
 export function registerAccountOperations(operations: OperationRegistry): void {
   // Failed sign-ins back off per account (tried from anywhere) and per address (trying many accounts).
-  const accountFailures = new FailureBackoff(5);
-  const addressFailures = new FailureBackoff(20);
+  const accountFailures = new FailureBackoff('sign-in-account', 5);
+  const addressFailures = new FailureBackoff('sign-in-address', 20);
 
   operations.define({
     name: 'login',
@@ -104,7 +104,10 @@ export function registerAccountOperations(operations: OperationRegistry): void {
       if (body.password === '') throw new Refusal('Please enter password.');
       const account = emailKey(body.email);
       const now = ctx.now();
-      const wait = Math.max(accountFailures.waitFor(account, now), addressFailures.waitFor(clientAddress, now));
+      const wait = Math.max(
+        await accountFailures.waitFor(ctx.db, account, now),
+        await addressFailures.waitFor(ctx.db, clientAddress, now),
+      );
       if (wait > 0) throw new Refusal(`Too many failed sign-ins. Please wait ${waitText(wait)} and try again.`);
       const user = await ctx.db
         .selectFrom('users')
@@ -114,11 +117,11 @@ export function registerAccountOperations(operations: OperationRegistry): void {
       dummyHash ??= hashPassword(newPublicId());
       const valid = await verifyPassword(body.password, user?.password_hash ?? (await dummyHash));
       if (!user || user.password_hash === null || !valid) {
-        accountFailures.fail(account, now);
-        addressFailures.fail(clientAddress, now);
+        await accountFailures.fail(ctx.db, account, now);
+        await addressFailures.fail(ctx.db, clientAddress, now);
         throw new Refusal(wrongCredentialsMessage);
       }
-      accountFailures.succeed(account);
+      await accountFailures.succeed(ctx.db, account);
       return signIn(ctx, user.id, deviceType, 'Signed in successfully.');
     },
   });

@@ -4,6 +4,7 @@ import * as companions from './0002_companions.js';
 import * as invitationSecrets from './0003_invitation_secrets.js';
 import * as pushFailures from './0004_push_failures.js';
 import * as uploadBatches from './0005_upload_batches.js';
+import * as attemptLimits from './0006_attempt_limits.js';
 
 /**
  * Every schema change, oldest first. Append new files here with the next number;
@@ -15,4 +16,5 @@ export const migrations: Array<[name: string, migration: Migration]> = [
   ['0003_invitation_secrets', invitationSecrets],
   ['0004_push_failures', pushFailures],
   ['0005_upload_batches', uploadBatches],
+  ['0006_attempt_limits', attemptLimits],
 ];

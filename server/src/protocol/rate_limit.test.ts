@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.js';
+import { openDatabase, type OpenDatabase } from '../db/database.js';
+import { createTestDatabase, testDialects, type TestDatabase } from '../../test/databases.js';
+import { signUp, strongPassword } from '../../test/fixtures.js';
+import { startTestService, type TestService } from '../../test/test_client.js';
+import { FailureBackoff } from './backoff.js';
+import { SERVICE_PATH } from './endpoint.js';
+import { AttemptLimiter, pruneAttemptLimits } from './rate_limit.js';
+
+describe.each(testDialects)('attempt limits in the database (%s)', (dialect) => {
+  let test: TestDatabase;
+  let database: OpenDatabase;
+  beforeAll(async () => {
+    test = await createTestDatabase(dialect);
+    database = await openDatabase(test);
+  });
+  afterAll(async () => {
+    await database.destroy();
+    await test.drop();
+  });
+
+  it('counts a fixed window per key, across limiters of different instances, and starts over after it', async () => {
+    const [one, other] = [new AttemptLimiter('op', 3, 60_000), new AttemptLimiter('op', 3, 60_000)];
+    const db = database.db;
+    const t = 1_000_000;
+    expect([
+      await one.allow(db, 'a', t),
+      await other.allow(db, 'a', t + 1),
+      await one.allow(db, 'a', t + 2),
+      await other.allow(db, 'a', t + 3),
+      await one.allow(db, 'b', t + 3),
+    ]).toEqual([true, true, true, false, true]);
+    expect(await new AttemptLimiter('another', 3, 60_000).allow(db, 'a', t + 4)).toBe(true);
+    expect(await one.allow(db, 'a', t + 60_000)).toBe(true);
+  });
+
+  it('backs off after the free failures, doubling up to the ceiling; a success clears the key', async () => {
+    const [one, other] = [new FailureBackoff('fail', 2, 1000, 4000), new FailureBackoff('fail', 2, 1000, 4000)];
+    const db = database.db;
+    const t = 5_000_000;
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      await (i % 2 === 0 ? one : other).fail(db, 'acct', t);
+      waits.push(await (i % 2 === 0 ? other : one).waitFor(db, 'acct', t));
+    }
+    expect(waits).toEqual([0, 1000, 2000, 4000, 4000]);
+    expect(await one.waitFor(db, 'acct', t + 4000)).toBe(0);
+    await other.succeed(db, 'acct');
+    await one.fail(db, 'acct', t + 5000);
+    expect(await one.waitFor(db, 'acct', t + 5000)).toBe(0);
+  });
+
+  it('forgets keys quiet for a day, but not one still waiting', async () => {
+    const db = database.db;
+    const t = 9_000_000;
+    await new AttemptLimiter('old', 1, 1000).allow(db, 'x', t);
+    const backoff = new FailureBackoff('held', 0, 48 * 3_600_000, 48 * 3_600_000);
+    await backoff.fail(db, 'y', t);
+    await pruneAttemptLimits(db, t + 25 * 3_600_000);
+    const keys = await db.selectFrom('attempt_limits').select('key').where('key', 'in', ['old|x', 'held|y']).execute();
+    expect(keys.map((row) => row.key)).toEqual(['held|y']);
+  });
+});
+
+describe.each(testDialects)('two service instances on one database (%s)', (dialect) => {
+  let service: TestService;
+  let other: FastifyInstance;
+  beforeAll(async () => {
+    service = await startTestService(dialect, { RATE_LIMIT_MAX: '4' });
+    other = await buildApp(service.config, { logger: false, now: () => service.clock.now });
+  });
+  afterAll(async () => {
+    await other.close();
+    await service.close();
+  });
+
+  const callOther = async (operation: string, body: unknown, from: string) =>
+    (
+      await other.inject({
+        method: 'POST',
+        url: `${SERVICE_PATH}?Service=${operation}`,
+        headers: {
+          'content-type': 'application/json',
+          'app-secret': service.config.appSecret,
+          'app-device-type': 'android',
+        },
+        payload: JSON.stringify(body),
+        remoteAddress: from,
+      })
+    ).json();
+
+  it('share the sign-in back-off of an account', async () => {
+    const { login } = await signUp(service, 'Shared');
+    for (let i = 0; i < 5; i += 1) {
+      await service.callFrom(`10.9.0.${i}`, 'login', { email: login.email, password: 'Wrong#1234' });
+    }
+    expect((await callOther('login', { email: login.email, password: strongPassword }, '10.9.1.1')).msg).toMatch(
+      /^Too many failed sign-ins/,
+    );
+  });
+
+  it('share the attempts an address may make', async () => {
+    const attempt = () => ({ email: 'nobody@example.com' });
+    for (let i = 0; i < 2; i += 1) await service.callFrom('10.8.0.1', 'forgotPasswordWithLink', attempt());
+    for (let i = 0; i < 2; i += 1) await callOther('forgotPasswordWithLink', attempt(), '10.8.0.1');
+    expect((await callOther('forgotPasswordWithLink', attempt(), '10.8.0.1')).msg).toBe(
+      'Too many attempts. Please wait a minute and try again.',
+    );
+    expect((await service.callFrom('10.8.0.2', 'forgotPasswordWithLink', attempt())).status).toBe(1);
+  });
+});
