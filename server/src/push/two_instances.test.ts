@@ -65,7 +65,12 @@ describe.runIf(process.env.TEST_DATABASE_URL)('two service instances on one Post
     try {
       await stream.untilReady();
       expect(await upload(first, party, ana, ['one.jpg'])).toMatchObject({ status: 1 });
-      expect(JSON.parse((await stream.next(10_000)).data).body).toBe('Ana Tester added 1 image to Two machines');
+      // The instances' schedulers may announce the party's start first; the upload's message follows.
+      const bodies: string[] = [];
+      while (!bodies.includes('Ana Tester added 1 image to Two machines')) {
+        bodies.push(JSON.parse((await stream.next(10_000)).data).body);
+      }
+      expect(bodies.length).toBeLessThanOrEqual(2);
     } finally {
       stream.close();
     }
