@@ -78,14 +78,14 @@ describe.skipIf(!browserAvailable())('the app shell', () => {
     await page.getByTestId('controls-page').waitFor();
   });
 
-  it('keeps the store across a reload, copies it for the service worker, and resets the permission flag', async ({
+  it('keeps the store across a reload (the notification answer too) and copies it for the service worker', async ({
     phone,
   }) => {
     const page = await phone.newPage();
     await openApp(page);
     await page.evaluate(async () => {
       await window.partiqoDebug.box.write('userLoginData', { user_token: 'tok-1', name: 'Amy Ng' });
-      await window.partiqoDebug.box.write('notificationPermissionDialogVisible', true);
+      await window.partiqoDebug.box.write('notificationPermissionAnswer', 'refused');
     });
 
     await page.reload();
@@ -93,11 +93,11 @@ describe.skipIf(!browserAvailable())('the app shell', () => {
     await expect.poll(() => page.evaluate(() => window.partiqoDebug.box.read('App-Store-Build-Number'))).not.toBeNull();
     const after = await page.evaluate(() => ({
       login: window.partiqoDebug.box.read('userLoginData'),
-      permission: window.partiqoDebug.box.read('notificationPermissionDialogVisible'),
+      permission: window.partiqoDebug.box.read('notificationPermissionAnswer'),
       keys: window.partiqoDebug.box.keys().sort(),
     }));
     expect(after.login).toEqual({ user_token: 'tok-1', name: 'Amy Ng' });
-    expect(after.permission).toBeNull();
+    expect(after.permission).toBe('refused');
     expect(after.keys).toEqual(
       expect.arrayContaining(['App-Device-Model', 'App-Os-Version', 'App-Store-Version', 'App-Store-Build-Number']),
     );

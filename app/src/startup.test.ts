@@ -3,7 +3,7 @@ import { box } from './common/app_constant';
 import { MemoryKeyValueStore } from './platform/key_value_store';
 import { WebDeviceInfo } from './platform/device_info.web';
 import { setPlatform } from './platform/platform';
-import { noDownloadManager, noPushMessaging } from '../test/platform_stand_ins';
+import { noDownloadManager, noPermissions, noPushMessaging } from '../test/platform_stand_ins';
 import { prepareApp } from './startup';
 
 const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
@@ -21,17 +21,12 @@ describe('prepareApp', () => {
     });
   });
 
-  it.each([[true], [false], [undefined]])(
-    'writes null to "notificationPermissionDialogVisible" when it held %j',
-    async (before) => {
-      const store = new MemoryKeyValueStore();
-      if (before !== undefined) await store.write('notificationPermissionDialogVisible', before);
-      await prepareApp({ openStore: async () => store });
-      expect(box).toBe(store);
-      expect(store.keys()).toContain('notificationPermissionDialogVisible');
-      expect(store.read('notificationPermissionDialogVisible')).toBeNull();
-    },
-  );
+  it('asks for no permission at the start', async () => {
+    const asked: string[] = [];
+    setPlatform({ permissions: { ...noPermissions, request: async (kind) => (asked.push(kind), 'granted') } });
+    await prepareApp({ openStore: async () => new MemoryKeyValueStore() });
+    expect(asked).toEqual([]);
+  });
 
   it('writes the four device keys on a first launch', async () => {
     const store = new MemoryKeyValueStore();
@@ -51,6 +46,6 @@ describe('prepareApp', () => {
     });
     const store = new MemoryKeyValueStore();
     await expect(prepareApp({ openStore: async () => store })).resolves.toBeUndefined();
-    expect(store.keys()).toContain('notificationPermissionDialogVisible');
+    expect(box).toBe(store);
   });
 });

@@ -1,6 +1,6 @@
 // Start-up in its fixed order: every platform service the screens take for granted is ready before
 // the app shell is shown. Each step completes before the next unless marked otherwise.
-import { box, setApiClient, setBox, setCameras, setGoogleSignIn } from './common/app_constant';
+import { setApiClient, setBox, setCameras, setGoogleSignIn } from './common/app_constant';
 import { putAppDeviceInfo } from './common/device_keys';
 import { initLocalization } from './common/localization';
 import { debugLog } from './common/log';
@@ -44,8 +44,7 @@ export async function prepareApp(options: StartupOptions): Promise<void> {
     NotifUtil.launchMessage = launchMessage;
   }
   // 14. Analytics: the app logs no events of its own.
-  // 15. The notification-permission request may be shown once per run.
-  await box.write('notificationPermissionDialogVisible', null);
+  // 15. The notification permission is asked for only from a tap (after a first party), never here.
   // 16.
   routeUncaughtErrors(options.errorEvents);
   // 17.

@@ -27,19 +27,19 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized context (portrait 390 × 844), as a new user would have; `options` add to it (a time zone). */
+/** A fresh phone-sized context (portrait 390 × 844), as a new user would have; `options` change it (a time zone, the permissions granted). */
 export async function newPhoneContext(
   browser: Browser,
-  options: Pick<BrowserContextOptions, 'timezoneId'> = {},
+  options: Pick<BrowserContextOptions, 'timezoneId' | 'permissions'> = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    ...options,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     baseURL: baseUrl(),
     permissions: ['camera', 'microphone', 'notifications', 'clipboard-read', 'clipboard-write'],
+    ...options,
   });
 }
 

@@ -20,7 +20,8 @@ export interface PersistedValues {
   isSocialLogin: boolean;
   isWelcomeDialogDone: boolean;
   currentRoute: CurrentRoute;
-  notificationPermissionDialogVisible: boolean;
+  /** The user's answer to the notification offer on this device; kept across sign-outs. */
+  notificationPermissionAnswer: 'granted' | 'refused';
   invitedPartyId: number | string;
   invitedPartyUserToken: string;
   invitedPartyIsActive: boolean | string;

@@ -4,10 +4,12 @@ import { router } from '../framework/router';
 import { box } from './app_constant';
 import { putAppDeviceInfo } from './device_keys';
 
-/** Clears the store, keeping only the tutorial flag and the device details. */
+/** Clears the store, keeping only the tutorial flag, the notification answer and the device details. */
 export async function clearSignedInState(): Promise<void> {
+  const notificationAnswer = box.read('notificationPermissionAnswer');
   await box.erase();
   await box.write('isTutorialDone', true);
+  if (notificationAnswer != null) await box.write('notificationPermissionAnswer', notificationAnswer);
   await putAppDeviceInfo();
 }
 

@@ -5,6 +5,7 @@ import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { setPlatform } from '../../platform/platform';
 import { NotifUtil } from '../notification/notif_util';
+import { noPermissions } from '../../../test/platform_stand_ins';
 import type { Party } from '../../model/party';
 import { storeSignIn } from '../login/sign_in_store';
 import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
@@ -277,6 +278,25 @@ describe('HomeController.createParty', () => {
       0,
     ]);
     expect(box.read('userToken')).toBe(account.token);
+  });
+
+  it.each([
+    ['nobody answered yet', 'denied', undefined, true],
+    ['the user said not now', 'denied', 'refused', false],
+    ['notifications are allowed', 'granted', undefined, false],
+  ] as const)('offers notifications over the new gallery when %s', async (_label, status, answer, offered) => {
+    await signIn();
+    if (answer) await box.write('notificationPermissionAnswer', answer);
+    let asked = 0;
+    setPlatform({
+      permissions: { ...noPermissions, status: async () => status, request: async () => (asked++, status) },
+    });
+    const home = controllerWithoutStartLoad();
+    home.partyNameField.text = 'Porch Party';
+    await home.createParty(true);
+
+    await vi.waitFor(() => expect(service.routes().at(-1)).toBe(offered ? 'NotificationOffer' : '/galleryDetail'));
+    expect(asked).toBe(0);
   });
 
   it('"Create & Invite Friends" shares the link with the party name as subject', async () => {

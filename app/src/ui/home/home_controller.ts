@@ -19,7 +19,7 @@ import { inviteUser as joinStoredInvitation } from './join_invitation';
 import { activeEventList, guestList, pastEventList } from './home_lists';
 import * as navigation from './home_navigation';
 import { createParty } from './party_creation';
-import { readUnreadBadge, registerPushToken } from './push_and_badge';
+import { readUnreadBadge, registerPushToken, sendCurrentPushToken } from './push_and_badge';
 import { ScrollController } from '../../framework/scroll_controller';
 import { StartPartyPanelState } from './start_party_panel_state';
 import { UploadSession } from './upload_session';
@@ -221,6 +221,11 @@ export class HomeController extends Controller {
 
   async tokenChange(): Promise<void> {
     this.detachers.push(await registerPushToken());
+  }
+
+  /** Sends the current push token again (after notifications were allowed). */
+  sendPushToken(): Promise<void> {
+    return sendCurrentPushToken();
   }
 
   goToGalleryDetail(party: Party, fromActiveEvent: boolean): Promise<void> {

@@ -6,6 +6,7 @@ import { storedFlag, storedPartyId } from '../../common/deeplink_util';
 import { debugLogError } from '../../common/log';
 import type { Observable } from '../../framework/observable';
 import type { Party } from '../../model/party';
+import { offerNotifications } from '../notification/notification_offer';
 
 /** What the join needs of the home controller. */
 export interface InvitationHome {
@@ -16,6 +17,7 @@ export interface InvitationHome {
   reloadPastEvents(): Promise<unknown>;
   update(ids?: readonly string[]): void;
   goToGalleryDetail(party: Party, isActive: boolean): Promise<unknown>;
+  sendPushToken(): Promise<void>;
 }
 
 /** Joins the stored invitation, reloads the list it belongs to and opens the party's gallery. */
@@ -39,6 +41,7 @@ export async function inviteUser(home: InvitationHome): Promise<void> {
     const party = (isActive ? home.activeEvents : home.pastEvents).find((p) => p.partyId === partyId);
     if (!party) throw new Error(`party ${partyId} is not on the first page`);
     void home.goToGalleryDetail(party, isActive);
+    void offerNotifications(() => home.sendPushToken());
   } catch (error) {
     debugLogError(error);
     appSnackBar({ value: AppConstant.errorText });

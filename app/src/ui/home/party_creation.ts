@@ -9,6 +9,7 @@ import { partyTimes } from '../../common/party_window';
 import type { Observable } from '../../framework/observable';
 import { Party } from '../../model/party';
 import { shareContent } from '../../common/share';
+import { offerNotifications } from '../notification/notification_offer';
 import { generateShortUrl } from '../../common/short_link';
 import type { StartPartyPanelState } from './start_party_panel_state';
 
@@ -23,6 +24,7 @@ export interface PartyCreationHome {
   update(ids?: readonly string[]): void;
   clearPanel(): void;
   goToGalleryDetail(party: Party, fromActiveEvent: boolean): Promise<void>;
+  sendPushToken(): Promise<void>;
 }
 
 /** Uploads the feature photo, creates the party, reloads the active list and opens the new gallery. */
@@ -72,7 +74,9 @@ export async function createParty(home: PartyCreationHome, isLater: boolean): Pr
   );
   home.isBusy.value = false;
   home.clearPanel();
-  if (created) void home.goToGalleryDetail(created, true);
+  if (!created) return;
+  void home.goToGalleryDetail(created, true);
+  void offerNotifications(() => home.sendPushToken());
 }
 
 async function uploadOrNull(path: string, folder: string): Promise<string | null> {

@@ -7,6 +7,15 @@ import { platform } from '../../platform/platform';
 
 /** Sends the current token and every refreshed one; the returned function stops following refreshes. */
 export async function registerPushToken(): Promise<() => void> {
+  await sendCurrentPushToken();
+  return platform.pushMessaging.onTokenRefresh((fresh) => {
+    debugLog('REFRESHED_FCM_TOKEN', fresh);
+    void sendDeviceToken(fresh);
+  });
+}
+
+/** Sends the current token (again after notifications are allowed: then it is a push subscription). */
+export async function sendCurrentPushToken(): Promise<void> {
   let token: string | null = null;
   try {
     token = await platform.pushMessaging.getToken();
@@ -16,10 +25,6 @@ export async function registerPushToken(): Promise<() => void> {
   }
   debugLog('FCM_TOKEN', token ?? 'NULL');
   if (token) await sendDeviceToken(token);
-  return platform.pushMessaging.onTokenRefresh((fresh) => {
-    debugLog('REFRESHED_FCM_TOKEN', fresh);
-    void sendDeviceToken(fresh);
-  });
 }
 
 /** Registers the token with the service; a refusal is shown, never fatal. */

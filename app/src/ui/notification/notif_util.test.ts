@@ -19,6 +19,7 @@ function device() {
   const taps = new Set<(payload: string | undefined) => void>();
   const messages = new Set<(message: PushMessage) => void>();
   let permission: PermissionStatus = 'granted';
+  let requests = 0;
   setPlatform({
     localNotifications: {
       show: async (notification) => void shown.push(notification),
@@ -35,10 +36,11 @@ function device() {
         return () => messages.delete(listener);
       },
     },
-    permissions: { ...noPermissions, request: async () => permission },
+    permissions: { ...noPermissions, request: async () => (requests++, permission) },
   });
   return {
     shown,
+    requests: () => requests,
     setPermission: (status: PermissionStatus) => (permission = status),
     tap: () => taps.forEach((listener) => listener('{}')),
     send: (data: Record<string, string>) => messages.forEach((listener) => listener({ data })),
@@ -58,7 +60,6 @@ beforeEach(async () => {
   await initLocalization('en');
   setBox(new MemoryKeyValueStore());
   await box.write('userLoginData', { user_token: 't' });
-  await box.write('notificationPermissionDialogVisible', null);
   resetNotifUtil();
   router.reset();
   router.offAllNamed('/home');
@@ -124,15 +125,13 @@ describe('messages in front', () => {
 });
 
 describe('permission at the home start', () => {
-  it('a denial is told each time; the explanation once per run', async () => {
-    phone.setPermission('denied');
-    await initNotificationUtil(() => undefined);
-    expect(snackBars).toEqual(['Notification permission denied']);
-
-    phone.setPermission('permanentlyDenied');
+  it.each(['denied', 'permanentlyDenied'] as const)('is not asked for, and a %s one shows nothing', async (status) => {
+    phone.setPermission(status);
     await initNotificationUtil(() => undefined);
     await initNotificationUtil(() => undefined);
-    expect(router.entries().filter((entry) => entry.name === 'PermissionDenied')).toHaveLength(1);
+    expect(phone.requests()).toBe(0);
+    expect(snackBars).toEqual([]);
+    expect(router.entries().map((entry) => entry.name)).toEqual(['/home']);
   });
 });
 

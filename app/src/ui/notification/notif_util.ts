@@ -4,9 +4,7 @@ import { router } from '../../framework/router';
 import type { LocalNotifications } from '../../platform/local_notifications';
 import { platform } from '../../platform/platform';
 import type { PushMessage } from '../../platform/push_messaging';
-import { showPermissionDenied } from '../../widget/dialog/permission_denied';
 import { box } from '../../common/app_constant';
-import { appSnackBar } from '../../common/app_snack_bar';
 import { debugLog } from '../../common/log';
 
 export const mainChannel = {
@@ -156,18 +154,11 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage): 
 }
 
 /**
- * At every start of the home controller: the permission (the explanation at most once per run),
- * then the notification service; a launch by notification opens the list now.
+ * At every start of the home controller: the notification service; a launch by notification opens
+ * the list now. The permission is not asked for here: only a tap does that (notification_offer).
  */
 export async function initNotificationUtil(home: () => NotificationHome | undefined): Promise<void> {
   NotifUtil.home = home;
-  const status = await platform.permissions.request('notification');
-  if (status === 'denied') {
-    appSnackBar({ message: 'notification_permission_denied' });
-  } else if (status === 'permanentlyDenied' && box.read('notificationPermissionDialogVisible') == null) {
-    void showPermissionDenied('notification');
-    await box.write('notificationPermissionDialogVisible', true);
-  }
   NotifUtil.initializePlatformNotifications();
   NotifUtil.initializeBGNotifications();
   const launch = NotifUtil.launchMessage;

@@ -116,24 +116,14 @@ describe('NotificationController list', () => {
 });
 
 describe('NotificationController permission', () => {
-  it.each([
-    ['denied', ['Notification permission denied'], false],
-    ['permanentlyDenied', [], true],
-    ['granted', [], false],
-  ] as const)('%s', async (status, snackBars, dialog) => {
+  it.each(['denied', 'permanentlyDenied'] as const)('opening the list asks nothing (%s)', async (status) => {
     permission = status;
-    await box.write('notificationPermissionDialogVisible', null);
-    const controller = new NotificationController();
-    await controller.checkNotificationPermission();
-    expect(service.snackBars).toEqual(snackBars);
-    expect(router.entries().some((entry) => entry.name === 'PermissionDenied')).toBe(dialog);
-    expect(box.read('notificationPermissionDialogVisible')).toBe(dialog ? true : null);
-  });
-
-  it('shows the explanation once', async () => {
-    permission = 'permanentlyDenied';
-    await box.write('notificationPermissionDialogVisible', true);
-    await new NotificationController().checkNotificationPermission();
+    let asked = 0;
+    setPlatform({ permissions: { ...noPermissions, request: async () => (asked++, permission) } });
+    await ownerWithNotices(1);
+    await newController().start();
+    expect(asked).toBe(0);
+    expect(service.snackBars).toEqual([]);
     expect(router.entries().some((entry) => entry.name === 'PermissionDenied')).toBe(false);
   });
 });

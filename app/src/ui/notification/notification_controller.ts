@@ -4,7 +4,6 @@ import { handleReply } from '../../api/handle_reply';
 import { PagedList } from '../../api/paged_list';
 import { eventPageSize, HomeRepo } from '../../api/repositories/home_repo';
 import { NotificationRepo, notificationPageSize } from '../../api/repositories/notification_repo';
-import { box } from '../../common/app_constant';
 import { appSnackBar } from '../../common/app_snack_bar';
 import { debugLogError } from '../../common/log';
 import { Controller } from '../../framework/controller';
@@ -13,8 +12,6 @@ import { router } from '../../framework/router';
 import { Notification } from '../../model/notification';
 import { isJsonMap } from '../../model/json_fields';
 import { Party } from '../../model/party';
-import { platform } from '../../platform/platform';
-import { showPermissionDenied } from '../../widget/dialog/permission_denied';
 import { ScrollController } from '../../framework/scroll_controller';
 
 export type NotificationType = 'upload' | 'joined' | 'partystart' | 'partyend';
@@ -92,7 +89,6 @@ export class NotificationController extends Controller {
     await this.readAllNotification();
     await this.getNotifications(1);
     this.detachScroll = this.scroll.addListener(() => void this.onScroll());
-    void this.checkNotificationPermission();
   }
 
   override onClose(): void {
@@ -131,17 +127,6 @@ export class NotificationController extends Controller {
         this.update();
       },
     });
-  }
-
-  /** The denial snack bar, or once per installation the explanation with "Open Settings". */
-  async checkNotificationPermission(): Promise<void> {
-    const status = await platform.permissions.request('notification');
-    if (status === 'denied') {
-      appSnackBar({ message: 'notification_permission_denied' });
-    } else if (status === 'permanentlyDenied' && box.read('notificationPermissionDialogVisible') == null) {
-      void showPermissionDenied('notification');
-      await box.write('notificationPermissionDialogVisible', true);
-    }
   }
 
   /**

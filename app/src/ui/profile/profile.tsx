@@ -16,6 +16,7 @@ import { ExtraSmallLineButton, FillButton } from '../../widget/control/painted_b
 import { DeleteUserDialog } from '../../widget/dialog/delete_user_dialog';
 import { TopBar } from '../../widget/top_bar';
 import { HomeController } from '../home/home_controller';
+import { NotificationSetting } from '../notification/notification_offer';
 import { removeFocus } from '../login/form_helpers';
 import { photoSize, ProfilePhoto } from './profile_photo';
 import { ProfileDetailList } from './profile_detail_list';
@@ -127,6 +128,7 @@ export function Profile() {
             testId="profile-delete-account"
           />
         </div>
+        <NotificationSetting onGranted={() => registry.tryFind(HomeController)?.sendPushToken() ?? Promise.resolve()} />
       </div>
       <div style={{ padding: '16px 24px 24px' }}>
         <FillButton text="sign_out" onTap={() => void controller.signOut()} testId="profile-sign-out" />
