@@ -392,9 +392,14 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     await page.getByTestId('profile-delete-account').click();
     await page.getByTestId('delete-user-dialog').waitFor();
     await saveScreenshot(page, 'delete-user-dialog');
+    // "Yes" destroys the account, so it is drawn in the destructive red, not the pink of other confirmations.
+    expect(await page.locator('[data-testid="delete-user-yes"] stop').first().getAttribute('stop-color')).toBe(
+      '#C62828',
+    );
     await page.getByTestId('delete-user-yes').click();
     await page.getByTestId('login').waitFor();
     expect(await rootRoutes(page)).toEqual(['/login']);
+    await expectSnackBar(page, 'Your account has been deleted.');
     await expect.poll(status, { timeout: 10_000 }).toBe(404);
     expect((await callService('login', { email, password })).status).not.toBe(1);
     await context.close();

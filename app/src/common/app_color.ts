@@ -20,6 +20,8 @@ export class AppColor {
 
   static readonly pinkGradient: readonly [string, string] = [AppColor.pinkStart, AppColor.pinkEnd];
   static readonly redGradient: readonly [string, string] = [AppColor.redStart, AppColor.redEnd];
+  /** The fill of a button that destroys something: white text stays above 4.5:1 on both ends. */
+  static readonly destructiveGradient: readonly [string, string] = ['#C62828', '#9E1B1B'];
   /** Shadow of filled buttons and of the round add buttons: 0xFFDD4C75 at 60 %. */
   static readonly addButtonShadowColors = 'rgba(221, 76, 117, 0.6)';
 }

@@ -198,6 +198,7 @@ export const enTexts: Readonly<Record<string, string>> = {
   contact_permission_permanently_denied: 'Contact permission permanently denied',
   sms_permission_denied: 'Send sms permission denied',
   sms_permission_permanently_denied: 'Send sms permission permanently denied',
+  account_deleted: 'Your account has been deleted.',
   delete_user_dialog_desc:
     'Are you sure you want to delete your account? You will not be able to recover it and all of your images will be removed.',
   delete_party_dialog_desc:

@@ -1,6 +1,7 @@
 // Sign-out and account deletion from the profile screen.
 import { box, googleSignIn, userLoginData } from '../../common/app_constant';
 import { removeDOSpace } from '../../api/dospaces/do_spaces';
+import { appSnackBar } from '../../common/app_snack_bar';
 import { debugLog } from '../../common/log';
 import { signOutReset } from '../../common/sign_out';
 import { handleReply } from '../../api/handle_reply';
@@ -34,6 +35,8 @@ export class ProfileController extends Controller {
         const list = DeleteUserResourceList.fromList(reply.data);
         // The account and its sessions are gone already.
         await this.endLocally();
+        // Said over the sign-in screen the reset has just opened.
+        appSnackBar({ message: 'account_deleted' });
         for (const resource of list.resources) await removeDOSpace(resource.partyResource);
       },
     });

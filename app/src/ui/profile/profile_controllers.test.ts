@@ -61,7 +61,7 @@ describe('ProfileController', () => {
     const profile = registry.put(ProfileController, () => new ProfileController());
     await profile.userDelete();
 
-    expect(service.snackBars).toEqual([]);
+    expect(service.snackBars).toEqual(['Your account has been deleted.']);
     expect(service.routes()).toEqual(['/login']);
     expect(box.keys().sort()).toEqual(signedOutKeys);
     expect(profile.isLoading.value).toBe(false);

@@ -173,6 +173,17 @@ export function SmallFillButton(props: PaintedButtonProps) {
   return <PaintedButton look={smallFillLook} props={props} />;
 }
 
+const destructiveFillLook: Look = {
+  ...smallFillLook,
+  colors: AppColor.destructiveGradient,
+  name: 'DestructiveFillButton',
+};
+
+/** A confirming button that destroys something (the account): the small fill in a deep red. */
+export function DestructiveFillButton(props: PaintedButtonProps) {
+  return <PaintedButton look={destructiveFillLook} props={props} />;
+}
+
 const smallLineLook: Look = { ...smallFillLook, shape: smallLineButtonShape, filled: false, name: 'SmallLineButton' };
 
 /** The second button beside a `SmallFillButton`: outline and label in the pink gradient. */

@@ -2,7 +2,7 @@
 import { AppColor } from '../../common/app_color';
 import { AppIcon } from '../control/app_icon';
 import { AppText, hSpace, wSpace } from '../control/app_text';
-import { SmallFillButton, SmallLineButton } from '../control/painted_buttons';
+import { DestructiveFillButton, SmallLineButton } from '../control/painted_buttons';
 
 export interface DeleteUserDialogProps {
   onClose: () => void;
@@ -51,7 +51,7 @@ export function DeleteUserDialog({ onClose, onYes, onNo }: DeleteUserDialogProps
       <div style={{ height: 1, background: AppColor.borderColor }} />
       {hSpace(20)}
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <SmallFillButton text="yes" width="46%" onTap={onYes} testId="delete-user-yes" />
+        <DestructiveFillButton text="yes" width="46%" onTap={onYes} testId="delete-user-yes" />
         {wSpace(12)}
         <SmallLineButton text="no" width="46%" onTap={onNo} testId="delete-user-no" />
       </div>
