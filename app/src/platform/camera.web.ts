@@ -3,6 +3,7 @@
 // torch and the focus point go through track constraints where the camera supports them.
 import type { Camera, CameraDescription, CameraSession, FlashMode } from './camera';
 import type { FileStore } from './file_store';
+import { withWebmDuration } from './webm_duration';
 
 /** Lists the browser's video inputs; labels stay empty until camera access is granted. */
 export class WebCamera implements Camera {
@@ -66,6 +67,7 @@ class WebCameraSession implements CameraSession {
   private preview: HTMLVideoElement | null = null;
   private recorder: MediaRecorder | undefined;
   private chunks: Blob[] = [];
+  private recordingStartedAt = 0;
   flashMode: FlashMode = 'off';
 
   constructor(
@@ -143,6 +145,7 @@ class WebCameraSession implements CameraSession {
       recorder.addEventListener('start', () => started(), { once: true });
       recorder.start(1000);
     });
+    this.recordingStartedAt = performance.now();
     this.recorder = recorder;
   }
 
@@ -157,9 +160,12 @@ class WebCameraSession implements CameraSession {
       });
     }
     const type = recorder.mimeType || 'video/webm';
-    const video = new Blob(this.chunks, { type });
+    const recorded = new Blob(this.chunks, { type });
     this.chunks = [];
-    if (video.size === 0) return undefined;
+    if (recorded.size === 0) return undefined;
+    const video = type.includes('webm')
+      ? await withWebmDuration(recorded, performance.now() - this.recordingStartedAt)
+      : recorded;
     const path = `${this.files.temporaryDirectory}/VID_${stamp()}.${type.includes('mp4') ? 'mp4' : 'webm'}`;
     await this.files.write(path, video);
     return path;

@@ -91,9 +91,17 @@ export function Camera() {
       )}
       {session &&
         (landscape ? (
-          <LandscapeCamera controller={controller} onClose={() => close()} onSave={() => close(controller.results)} />
+          <LandscapeCamera
+            controller={controller}
+            onClose={() => close()}
+            onSave={() => void controller.savedResults().then(close)}
+          />
         ) : (
-          <PortraitCamera controller={controller} onClose={() => close()} onSave={() => close(controller.results)} />
+          <PortraitCamera
+            controller={controller}
+            onClose={() => close()}
+            onSave={() => void controller.savedResults().then(close)}
+          />
         ))}
     </div>
   );

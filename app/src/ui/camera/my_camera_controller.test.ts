@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCameras } from '../../common/app_constant';
 import type { CameraDescription, CameraSession, FlashMode } from '../../platform/camera';
 import { setPlatform } from '../../platform/platform';
+import { memoryFileStore } from '../../../test/scripted_service';
 import { MyCameraController, secondsToTimeString } from './my_camera_controller';
 
 // No camera hardware here: a session that counts what the screen asked of it.
@@ -23,14 +24,21 @@ class RecordingSession implements CameraSession {
   async setZoomLevel(): Promise<void> {}
   async setFocusAndExposurePoint(): Promise<void> {}
   async takePicture(): Promise<string | undefined> {
-    return `/tmp/IMG_${++this.pictures}.jpg`;
+    const path = `/tmp/IMG_${++this.pictures}.jpg`;
+    files[path] = new File(['picture'], path);
+    return path;
   }
   async startVideoRecording(): Promise<void> {
     this.recording = true;
   }
+  /** How long storing a stopped recording takes. */
+  stopTakesMs = 0;
   async stopVideoRecording(): Promise<string | undefined> {
     this.recording = false;
-    return `/tmp/VID_${++this.videos}.webm`;
+    if (this.stopTakesMs > 0) await new Promise((done) => setTimeout(done, this.stopTakesMs));
+    const path = `/tmp/VID_${++this.videos}.webm`;
+    files[path] = new File(['video'], path);
+    return path;
   }
   dispose(): void {
     this.disposed = true;
@@ -41,16 +49,24 @@ const back: CameraDescription = { id: 'back', name: 'Back', lensDirection: 'back
 const front: CameraDescription = { id: 'front', name: 'Front', lensDirection: 'front' };
 let session: RecordingSession;
 let thumbnailsFail = false;
+let files: Record<string, File> = {};
 
 beforeEach(() => {
   session = new RecordingSession();
   thumbnailsFail = false;
+  files = {};
   setCameras([back, front]);
   setPlatform({
     camera: { availableCameras: async () => [back, front], open: async () => session },
     videoThumbnails: {
-      thumbnail: async (path) => (thumbnailsFail ? undefined : path.replace('.webm', '.jpg')),
+      thumbnail: async (path) => {
+        if (thumbnailsFail) return undefined;
+        const thumbnail = path.replace('.webm', '.jpg');
+        files[thumbnail] = new File(['thumbnail'], thumbnail);
+        return thumbnail;
+      },
     },
+    fileStore: memoryFileStore(files),
   });
 });
 afterEach(() => {
@@ -133,18 +149,52 @@ describe('videos', () => {
     expect(camera.results).toEqual([{ file: '/tmp/VID_1.webm', isVideo: true, duration: '00:30' }]);
   });
 
-  it.each([
-    ['stopped before its first second', 500, false],
-    ['without a thumbnail', 2_000, true],
-  ])('a recording %s adds nothing and ends the platform recording', async (_case, duration, failThumbnail) => {
-    thumbnailsFail = failThumbnail;
+  it('a recording stopped before its first second adds nothing and ends the platform recording', async () => {
     const camera = await videoCamera();
     await camera.cameraVideoButtonTap(true);
-    await vi.advanceTimersByTimeAsync(duration);
+    await vi.advanceTimersByTimeAsync(500);
     await camera.cameraVideoButtonTap(true);
     expect(session.recording).toBe(false);
     expect(camera.results).toEqual([]);
     expect(camera.previews).toEqual([]);
+  });
+
+  it('a recording without a thumbnail is kept, the strip showing the video itself', async () => {
+    thumbnailsFail = true;
+    const camera = await videoCamera();
+    await camera.cameraVideoButtonTap(true);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await camera.cameraVideoButtonTap(true);
+    expect(camera.results).toEqual([{ file: '/tmp/VID_1.webm', isVideo: true, duration: '00:02' }]);
+    expect(camera.previews).toEqual(camera.results);
+  });
+
+  it('"Save" right after stopping waits for the recording still being stored', async () => {
+    const camera = await videoCamera();
+    session.stopTakesMs = 700;
+    await camera.cameraVideoButtonTap(true);
+    await vi.advanceTimersByTimeAsync(2_000);
+    const stopping = camera.cameraVideoButtonTap(true);
+    const saved = camera.savedResults();
+    await vi.advanceTimersByTimeAsync(700);
+    await stopping;
+    expect(await saved).toEqual([{ file: '/tmp/VID_1.webm', isVideo: true, duration: '00:02' }]);
+  });
+
+  it('deletes a removed capture, and every capture when the camera closes without "Save"', async () => {
+    const camera = await videoCamera();
+    await camera.cameraVideoButtonTap(true);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await camera.cameraVideoButtonTap(true);
+    camera.cameraVideoSelectionButtonTap();
+    await camera.captureImage(true);
+    await camera.captureImage(true);
+    camera.remove(1);
+    await vi.waitFor(() =>
+      expect(Object.keys(files).sort()).toEqual(['/tmp/IMG_2.jpg', '/tmp/VID_1.jpg', '/tmp/VID_1.webm']),
+    );
+    camera.onClose();
+    await vi.waitFor(() => expect(Object.keys(files)).toEqual([]));
   });
 });
 

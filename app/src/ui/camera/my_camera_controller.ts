@@ -41,6 +41,9 @@ export class MyCameraController extends Controller {
   readonly recordingTime = new Observable('00:00');
   recordingTimer: ReturnType<typeof setInterval> | undefined;
   private ticks = 0;
+  /** A recording still being stopped and stored: "Save" waits for it. */
+  private finishing: Promise<void> = Promise.resolve();
+  private saved = false;
   private readyTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 
@@ -72,6 +75,8 @@ export class MyCameraController extends Controller {
 
   override onClose(): void {
     this.closed = true;
+    // Closed without "Save": what was taken is not needed any more.
+    if (!this.saved) void this.finishing.then(() => deleteFiles([...this.results, ...this.previews]));
     this.stopTimer();
     clearTimeout(this.readyTimer);
     this.cameraController?.dispose();
@@ -158,8 +163,7 @@ export class MyCameraController extends Controller {
     const ticked = this.ticks > 0;
     this.stopTimer();
     // Shorter than a second gives no item; the platform recording is stopped and dropped.
-    if (ticked) await this.stopRecording(this.recordingTime.value);
-    else await this.discardRecording();
+    await this.finish(ticked ? this.stopRecording(this.recordingTime.value) : this.discardRecording());
   }
 
   /** Ends the recording and adds the video with its thumbnail; without a thumbnail it is dropped. */
@@ -172,9 +176,9 @@ export class MyCameraController extends Controller {
       debugLog('Camera', error);
     }
     if (!video) return;
+    // Without a thumbnail the video is kept all the same: it goes in as a photo would.
     const thumbnail = await platform.videoThumbnails.thumbnail(video);
-    if (!thumbnail) return;
-    this.previews.push({ file: thumbnail, isVideo: true, duration: time });
+    this.previews.push({ file: thumbnail ?? video, isVideo: true, duration: time });
     this.results.push({ file: video, isVideo: true, duration: time });
     this.update();
   }
@@ -186,9 +190,23 @@ export class MyCameraController extends Controller {
   }
 
   remove(index: number): void {
-    this.results.splice(index, 1);
-    this.previews.splice(index, 1);
+    const [result] = this.results.splice(index, 1);
+    const [preview] = this.previews.splice(index, 1);
+    void deleteFiles([result, preview]);
     this.update();
+  }
+
+  /** What "Save" hands over, once a recording still finishing has been added. */
+  async savedResults(): Promise<SelectedResourceData[]> {
+    await this.finishing;
+    this.saved = true;
+    return this.results;
+  }
+
+  private finish(work: Promise<void>): Promise<void> {
+    const previous = this.finishing;
+    this.finishing = previous.then(() => work);
+    return work;
   }
 
   /** A tap on the preview meters and focuses there; x and y relative to the screen (0..1). */
@@ -205,7 +223,7 @@ export class MyCameraController extends Controller {
       if (this.ticks >= recordingLimitSeconds) {
         this.stopTimer();
         this.isRecording.value = false;
-        void this.stopRecording(this.recordingTime.value);
+        void this.finish(this.stopRecording(this.recordingTime.value));
       }
     }, 1000);
   }
@@ -220,6 +238,18 @@ export class MyCameraController extends Controller {
     this.recordingTime.value = '00:00';
     try {
       await this.cameraController?.stopVideoRecording();
+    } catch (error) {
+      debugLog('Camera', error);
+    }
+  }
+}
+
+/** Removes the captures' files from the private file system (thumbnails of videos too). */
+async function deleteFiles(items: ReadonlyArray<SelectedResourceData | undefined>): Promise<void> {
+  for (const item of items) {
+    if (!item) continue;
+    try {
+      await platform.fileStore.delete(item.file);
     } catch (error) {
       debugLog('Camera', error);
     }
