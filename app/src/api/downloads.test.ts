@@ -73,7 +73,7 @@ beforeEach(() => {
   snackBars = [];
   stopSnackBars();
   stopSnackBars = onSnackBar((message) => snackBars.push(message.text));
-  const manager = new WebDownloadManager(files, { handOver: (_file, name) => handedOver.push(name) });
+  const manager = new WebDownloadManager(files, { handOver: (_file, name) => handedOver.push(name), keepCopyMs: 300 });
   setPlatform({ fileStore: files, downloadManager: manager });
   for (const key of Object.keys(downloadTaskId)) delete downloadTaskId[key];
   isDownloadRunning.value = false;
@@ -96,7 +96,7 @@ describe('local names and folders', () => {
 });
 
 describe('download tasks', () => {
-  it('a task reports its progress, ends complete and leaves the file in the party folder', async () => {
+  it('a task reports its progress, ends complete, hands the file over and then lets its copy go', async () => {
     const reports: Array<[DownloadStatus, number]> = [];
     platform.downloadManager.onProgress((_id, status, progress) => reports.push([status, progress]));
     const { taskId, path } = await generateTaskId(`${base}/photos/IMG_20.jpg`, 'Beach/Day');
@@ -107,6 +107,7 @@ describe('download tasks', () => {
     expect(reports.filter(([status]) => status === 'running').every(([, p]) => p < 100)).toBe(true);
     expect((await files.read(path))?.size).toBe(photo.byteLength);
     expect(handedOver).toEqual([path.split('/').at(-1)]);
+    await vi.waitFor(() => expect(files.files.has(path)).toBe(false));
   });
 
   it('a missing address fails, and an address that is no address is refused without a task', async () => {

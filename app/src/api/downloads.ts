@@ -3,6 +3,7 @@
 // The gallery screen, the viewer and the favourites screen all go through here.
 import { apiClient, downloadProgress, downloadTaskId, isDownloadRunning } from '../common/app_constant';
 import { appSnackBar } from '../common/app_snack_bar';
+import { tr } from '../common/localization';
 import { encodeUrl } from './dospaces/object_keys';
 import { debugLog } from '../common/log';
 import type { DownloadStatus } from '../platform/download_manager';
@@ -175,10 +176,16 @@ export function onGalleryDownloadProgress(message: DownloadMessage): void {
   logProgress(message);
 }
 
-/** The favourites screen's handling of a report; `downloadAll` runs the items one after another. */
+/**
+ * The favourites screen's "Download All": its items one after another, each started only when the
+ * previous one has ended (saved or failed); a failed item is counted and the run goes on.
+ */
 export interface DownloadAllRun {
   downloadAll: boolean;
+  /** Items of the run that have ended so far. */
   downloadedCount: number;
+  /** Items of the run that were saved. */
+  savedCount: number;
   /** Number of items in the run. */
   total(): number;
   /** Starts the item at the position; false when the manager refused it. */
@@ -189,27 +196,32 @@ export async function onFavouritesDownloadProgress(message: DownloadMessage, run
   const [taskId, status, progress] = message;
   downloadProgress.value = progress;
   logProgress(message);
-  if (status === completeStatus) {
-    delete downloadTaskId[taskId];
-    if (run.downloadAll) {
-      run.downloadedCount++;
-      if (run.downloadedCount >= run.total()) {
-        run.downloadAll = false;
-        isDownloadRunning.value = false;
-        appSnackBar({ message: 'download_successful' });
-      } else if (!(await run.startItem(run.downloadedCount))) {
-        run.downloadAll = false;
-        if (!hasOpenTasks()) isDownloadRunning.value = false;
-      }
-    } else if (!hasOpenTasks()) {
+  const ended = status === completeStatus || status === failedStatus || status === statusCodes.canceled;
+  if (!ended || !(taskId in downloadTaskId)) return;
+  delete downloadTaskId[taskId];
+  if (!run.downloadAll) {
+    if (!hasOpenTasks()) {
       isDownloadRunning.value = false;
-      appSnackBar({ message: 'download_successful' });
+      if (status === completeStatus) appSnackBar({ message: 'download_successful' });
     }
-  } else if (status === failedStatus || status === statusCodes.canceled) {
-    delete downloadTaskId[taskId];
-    run.downloadAll = false;
-    if (!hasOpenTasks()) isDownloadRunning.value = false;
+    return;
   }
+  run.downloadedCount++;
+  if (status === completeStatus) run.savedCount++;
+  await continueDownloadAll(run);
+}
+
+/** Starts the next item that the manager takes; at the end, says how many of the run were saved. */
+export async function continueDownloadAll(run: DownloadAllRun): Promise<void> {
+  while (run.downloadedCount < run.total()) {
+    if (await run.startItem(run.downloadedCount)) return;
+    run.downloadedCount++;
+  }
+  run.downloadAll = false;
+  if (!hasOpenTasks()) isDownloadRunning.value = false;
+  const total = run.total();
+  if (run.savedCount === total) appSnackBar({ value: tr('download_all_saved', [total]) });
+  else appSnackBar({ value: tr('download_some_saved', [run.savedCount, total]) });
 }
 
 /**
@@ -222,5 +234,10 @@ export async function shareResource(address: string, partyName: string, busy: { 
   busy.value = false;
   if (result.length === 0) return;
   const [fileName, path] = result;
-  await shareContent({ filePaths: [path], subject: fileName }, 'photo');
+  try {
+    await shareContent({ filePaths: [path], subject: fileName }, 'photo');
+  } finally {
+    // Handed over (or refused): the copy is not needed any more.
+    await platform.fileStore.delete(path).catch(() => undefined);
+  }
 }

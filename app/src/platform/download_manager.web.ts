@@ -18,6 +18,8 @@ export interface WebDownloadManagerOptions {
   /** Streams the file to disk as it arrives (the browser's private file system); without it the file is kept in memory until complete. */
   openFile?: (path: string) => Promise<WritableStream<Uint8Array>>;
   timeoutMs?: number;
+  /** How long the copy in the private file system stays after the hand-over. */
+  keepCopyMs?: number;
 }
 
 export class WebDownloadManager implements DownloadManager {
@@ -87,6 +89,8 @@ export class WebDownloadManager implements DownloadManager {
       await sink.close();
       const file = (await this.files.read(path)) ?? new Blob([]);
       this.options.handOver(file, task.fileName);
+      // The browser has its own copy once it has read this one; the private file system lets it go.
+      setTimeout(() => void this.files.delete(path).catch(() => undefined), this.options.keepCopyMs ?? 60_000);
       this.report(taskId, 'complete', 100);
     } catch {
       clearTimeout(idle);

@@ -185,18 +185,25 @@ describe('favourites of one party', () => {
     // The video is saved as its video file, the photos as themselves.
     expect(downloads.enqueued[0]).toMatch(/VID_0\.mp4$/);
     expect(isDownloadRunning.value).toBe(false);
-    expect(service.snackBars).toEqual(['Download successful']);
+    expect(service.snackBars).toEqual(['Saved all 3 files.']);
   });
 
-  it('a failed item ends a "Download All" run', async () => {
-    await userWithFavourites('Fails', 2);
+  it('"Download All" saves every favourite of the party over several pages and says how many were saved', async () => {
+    await userWithFavourites('Many', 62);
     const detail = detailFor(await loadedCard());
-    await vi.waitFor(() => expect(detail.items).toHaveLength(3));
+    await vi.waitFor(() => expect(detail.items).toHaveLength(50));
     await detail.downloadImages();
-    downloads.report('task-1', 'failed', 0);
+    expect(detail.items).toHaveLength(63);
+    expect(detail.downloadCaption()).toBe('1/63');
+    for (let i = 1; i <= 63; i++) {
+      // The next item starts only once the previous one has ended.
+      await vi.waitFor(() => expect(Object.keys(downloadTaskId)).toEqual([`task-${i}`]));
+      // Two items fail; the run goes on with the next.
+      downloads.report(`task-${i}`, i === 7 || i === 51 ? 'failed' : 'complete', 100);
+    }
     await vi.waitFor(() => expect(isDownloadRunning.value).toBe(false));
-    expect([downloads.enqueued.length, detail.downloadAll]).toEqual([1, false]);
-    expect(service.snackBars).toEqual([]);
+    expect(new Set(downloads.enqueued).size).toBe(63);
+    expect(service.snackBars).toEqual(['Saved 61 of 63 files; the others could not be saved.']);
   });
 
   it.each([

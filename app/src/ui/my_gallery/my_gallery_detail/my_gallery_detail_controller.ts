@@ -3,13 +3,14 @@
 import { handleReply } from '../../../api/handle_reply';
 import { PagedList } from '../../../api/paged_list';
 import { favouritePageSize, GalleryRepo } from '../../../api/repositories/gallery_repo';
-import { downloadProgress } from '../../../common/app_constant';
+import { downloadProgress, isDownloadRunning } from '../../../common/app_constant';
 import { Controller } from '../../../framework/controller';
 import { Observable } from '../../../framework/observable';
 import type { MyGalleryDetailArguments } from '../../../common/routes';
 import { MyGallery, MyGalleryDetail } from '../../../model/my_gallery';
 import { ScrollController } from '../../../framework/scroll_controller';
 import {
+  continueDownloadAll,
   hasStoragePermission,
   onFavouritesDownloadProgress,
   registerDownloadProgress,
@@ -49,6 +50,9 @@ export class MyGalleryDetailController extends Controller implements DownloadAll
   readonly scroll = new ScrollController();
   downloadAll = false;
   downloadedCount = 0;
+  savedCount = 0;
+  /** The favourites of the running "Download All", as they were when it started. */
+  private runItems: MyGalleryDetail[] = [];
   private readonly detachers: Array<() => void> = [];
 
   constructor(private readonly routeArguments?: MyGalleryDetailArguments) {
@@ -115,7 +119,10 @@ export class MyGalleryDetailController extends Controller implements DownloadAll
     this.isPhotoViewOpen.value = !this.isPhotoViewOpen.value;
   }
 
-  /** Saves one favourite, or without an item all of them one after another ("Download All"). */
+  /**
+   * Saves one favourite, or without an item every favourite of the party one after another
+   * ("Download All"): the pages not loaded yet are loaded first.
+   */
   async downloadImages(item?: MyGalleryDetail): Promise<void> {
     if (!(await hasStoragePermission())) return;
     downloadProgress.value = 0;
@@ -124,25 +131,40 @@ export class MyGalleryDetailController extends Controller implements DownloadAll
       await startFollowedDownload(downloadAddress(item), this.partyName);
       return;
     }
+    await this.loadEveryPage();
     if (this.items.length === 0) return;
+    this.runItems = [...this.items];
     this.downloadAll = true;
     this.downloadedCount = 0;
-    if (!(await this.startItem(0))) this.downloadAll = false;
+    this.savedCount = 0;
+    isDownloadRunning.value = true;
+    this.update();
+    await continueDownloadAll(this);
+  }
+
+  /** Loads the next pages while the last one came full. */
+  private async loadEveryPage(): Promise<void> {
+    while (this.items.length >= this.page * favouritePageSize) {
+      const before = this.items.length;
+      this.page++;
+      await this.getMyGalleryDetail(this.page, true);
+      if (this.items.length === before) break;
+    }
   }
 
   /** One item of a "Download All" run. */
   async startItem(position: number): Promise<boolean> {
-    const item = this.items[position];
+    const item = this.runItems[position];
     return item !== undefined && startFollowedDownload(downloadAddress(item), this.partyName);
   }
 
   total(): number {
-    return this.items.length;
+    return this.runItems.length;
   }
 
   /** "1/1" for a single download, the position of the current one and the count during "Download All". */
   downloadCaption(): string {
-    return this.downloadAll ? `${this.downloadedCount + 1}/${this.items.length}` : '1/1';
+    return this.downloadAll ? `${Math.min(this.downloadedCount + 1, this.total())}/${this.total()}` : '1/1';
   }
 
   /** Shares the photo (for a video, its thumbnail photo) with the screen's busy overlay. */
