@@ -22,8 +22,6 @@ export function appSettingsFromEnv(env: Record<string, string | undefined> = pro
       bucket: s.STORAGE_BUCKET ?? '',
       region: s.STORAGE_REGION ?? '',
       domain: s.STORAGE_DOMAIN ?? '',
-      accessKey: s.STORAGE_ACCESS_KEY ?? '',
-      secretKey: s.STORAGE_SECRET_KEY ?? '',
     },
     googleClientId: s.GOOGLE_CLIENT_ID ?? '',
     appVersion: pkg.version,

@@ -3,6 +3,7 @@
 //   npm run bench -- hash      (a) SHA-256 throughput: the app's hashing in Node and in a Chromium worker vs sha256sum
 //   npm run bench -- upload    (b) a signed 1 GiB upload: the app's client vs sha256sum + curl --aws-sigv4
 //   npm run bench -- memory    (c) the uploader's peak memory, 1 GiB file vs 10 MiB file
+import { keySigner, storeKeys } from './key_signer.js';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { openAsBlob, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
       if (runs('hash')) await hashBench(client, big, bound, service);
       if (runs('upload')) await uploadBench(client, big, service);
       if (runs('memory')) memoryBench(clientModule, big, small);
+      if (runs('signing')) await signingBench(client, service);
     }
     if (runs('service')) await serviceBench(service, defaultRounds);
   } finally {
@@ -130,6 +132,24 @@ interface PickedFile {
   uploadInWorker(folder: string, fileName: string): Promise<{ value: string; ms: number }>;
 }
 
+let benchUserToken = '';
+
+/** A new account on the benchmark's service: its tokens and user token. */
+async function registerBenchAccount(origin: string): Promise<{ auth: string; access: string; userToken: string }> {
+  const form = new FormData();
+  const fields = { first_name: 'Bench', last_name: 'Mark', email: `bench${Date.now()}@example.com` };
+  for (const [name, value] of Object.entries({ ...fields, password: 'Secret#123', login_type: 'email' })) {
+    form.append(name, value);
+  }
+  const reply = await fetch(`${origin}/Partiqo/live/Service.php?Service=registerUserNew`, {
+    method: 'POST',
+    headers: { 'App-Secret': settings.APP_SECRET, 'App-Device-Type': 'android' },
+    body: form,
+  });
+  const data = ((await reply.json()) as { data: Record<string, string> }).data;
+  return { auth: data.auth_token, access: data.access_token, userToken: data.user_token };
+}
+
 /** The built app in Chromium. Files are picked through a file input, so disk-backed as a user's pick is. */
 async function withAppPage(
   service: RunningService,
@@ -145,6 +165,15 @@ async function withAppPage(
     const page = await browser.newPage();
     await page.goto(service.origin);
     await page.waitForFunction(() => 'partiqoStorage' in window);
+    // The service signs the page's uploads, so the page is signed in as a fresh account.
+    const account = await registerBenchAccount(service.origin);
+    await page.evaluate(async (tokens) => {
+      const box = (window as unknown as { partiqoDebug: { box: { write(k: string, v: unknown): Promise<void> } } })
+        .partiqoDebug.box;
+      await box.write('Auth-Token', tokens.auth);
+      await box.write('Access-Token', tokens.access);
+    }, account);
+    benchUserToken = account.userToken;
     let picks = 0;
     await run(async (path) => {
       const id = `pick${++picks}`;
@@ -177,7 +206,7 @@ async function withAppPage(
 async function uploadBench(client: Client, big: string, service: RunningService): Promise<void> {
   console.log('\n(b) signed 1 GiB upload to the local store');
   const app = await timed(async () => {
-    const spaces = new client.Spaces();
+    const spaces = new client.Spaces(undefined, undefined, keySigner(storeKeys()));
     try {
       return await spaces.bucket().uploadFile('bench/app-client.bin', await openAsBlob(big));
     } finally {
@@ -200,7 +229,7 @@ async function uploadBench(client: Client, big: string, service: RunningService)
         '--aws-sigv4',
         `aws:amz:${settings.STORAGE_REGION}:s3`,
         '--user',
-        `${settings.STORAGE_ACCESS_KEY}:${settings.STORAGE_SECRET_KEY}`,
+        `${storeKeys().accessKey}:${storeKeys().secretKey}`,
         '--header',
         `x-amz-content-sha256: ${hash}`,
         '--header',
@@ -219,7 +248,7 @@ async function uploadBench(client: Client, big: string, service: RunningService)
   report('app client time / standard tools time', ratio(app.ms, tools.ms));
 
   await withAppPage(service, async (pick) => {
-    const worker = await (await pick(big)).uploadInWorker('bench/worker', 'one-gib.bin');
+    const worker = await (await pick(big)).uploadInWorker(`bench/${benchUserToken}`, 'one-gib.bin');
     report(
       'app client in a Chromium worker: hash + signed PUT',
       `${(worker.ms / 1000).toFixed(2)} s (${mibPerS(GiB, worker.ms)})`,
@@ -235,9 +264,7 @@ function memoryBench(clientModule: string, big: string, small: string): void {
     const child = spawnSync(
       join(repoRoot, 'node_modules/.bin/tsx'),
       [join(repoRoot, 'bench/upload_once.ts'), clientModule, file, key],
-      {
-        encoding: 'utf8',
-      },
+      { encoding: 'utf8', env: { ...process.env, BENCH_STORE_KEYS: JSON.stringify(storeKeys()) } },
     );
     if (child.status !== 0) throw new Error(`upload process failed: ${child.stderr}`);
     return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as { ms: number; baselineKiB: number; peakKiB: number };
@@ -248,6 +275,69 @@ function memoryBench(clientModule: string, big: string, small: string): void {
   report('peak RSS, 10 MiB file', `${mb(ten.peakKiB)} (process before upload: ${mb(ten.baselineKiB)})`);
   report('peak RSS, 1 GiB file', `${mb(gib.peakKiB)} (process before upload: ${mb(gib.baselineKiB)})`);
   report('peak RSS 1 GiB / 10 MiB (file is 102.4× larger)', ratio(gib.peakKiB, ten.peakKiB));
+}
+
+// (d) What the service's signature costs a batch: 80 photos of 3 MiB, one after another as the upload
+// worker sends them, each signed by a call to the service, against the same uploads signed in place.
+async function signingBench(client: Client, service: RunningService): Promise<void> {
+  console.log('\n(d) 80-photo batch: signatures from the service');
+  const photo = await makeFile('photo-3mib.jpg', 3 * MiB);
+  const account = await registerBenchAccount(service.origin);
+  const callService = async (requests: unknown[]) => {
+    const reply = await fetch(`${service.origin}/Partiqo/live/Service.php?Service=signStorageRequest`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'App-Secret': settings.APP_SECRET,
+        'App-Device-Type': 'android',
+        'Auth-Token': account.auth,
+        'Access-Token': account.access,
+      },
+      body: JSON.stringify({ requests }),
+    });
+    const envelope = (await reply.json()) as { status: number; msg: string; data: Array<{ authorization: string }> };
+    if (envelope.status !== 1) throw new Error(envelope.msg);
+    return envelope.data.map((signed) => signed.authorization);
+  };
+  const batch = async (
+    signer: (requests: Array<{ headers: Record<string, string>; string_to_sign: string }>) => Promise<string[]>,
+    label: string,
+  ) => {
+    const spaces = new client.Spaces(undefined, undefined, signer);
+    try {
+      const bucket = spaces.bucket();
+      const blob = await openAsBlob(photo);
+      return await timed(async () => {
+        for (let i = 0; i < 80; i++) await bucket.uploadFile(`Bench/${account.userToken}/${label}_${i}.jpg`, blob);
+      });
+    } finally {
+      await spaces.close();
+    }
+  };
+  const local = await batch(keySigner(storeKeys()), 'local');
+  const signed = await batch(callService, 'service');
+  report('80 × 3 MiB, signed in place', `${(local.ms / 1000).toFixed(2)} s`);
+  report('80 × 3 MiB, each signed by the service', `${(signed.ms / 1000).toFixed(2)} s`);
+  report('service-signed batch / signed-in-place batch', ratio(signed.ms, local.ms));
+  report('added per photo on loopback', `${((signed.ms - local.ms) / 80).toFixed(1)} ms`);
+  const calls = await timed(async () => {
+    for (let i = 0; i < 80; i++) {
+      await callService([
+        {
+          method: 'PUT',
+          path: `/Bench/${account.userToken}/x_${i}.jpg`,
+          headers: {
+            'content-length': '1',
+            'content-type': 'image/jpeg',
+            'x-amz-acl': 'public-read',
+            'x-amz-content-sha256': '0'.repeat(64),
+            'x-amz-date': new Date().toISOString().slice(0, 19).replace(/[-:]/g, '') + 'Z',
+          },
+        },
+      ]);
+    }
+  });
+  report('one signing call on loopback', `${(calls.ms / 80).toFixed(1)} ms`);
 }
 
 await main();

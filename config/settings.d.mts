@@ -2,6 +2,7 @@ export declare const localEnvPath: string;
 export declare const repoRoot: string;
 export declare function parseEnvFile(text: string): Record<string, string>;
 export declare function localFileSettings(): Record<string, string>;
+export declare const retiredLocalSecrets: { STORAGE_ACCESS_KEY: string; STORAGE_SECRET_KEY: string };
 export declare function isOn(value: string | undefined): boolean;
 export declare function readSettings(env?: Record<string, string | undefined>): Record<string, string>;
 export declare function isLoopbackHost(host: string): boolean;

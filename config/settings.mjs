@@ -65,9 +65,15 @@ export function publicUrlOf(settings) {
   return (settings.PUBLIC_URL || `http://localhost:${settings.PORT}`).replace(/\/+$/, '');
 }
 
+/** Keys config/local.env once carried: they stay readable in the history, so they count as committed. */
+export const retiredLocalSecrets = {
+  STORAGE_ACCESS_KEY: 'LOCALACCESSKEY000001',
+  STORAGE_SECRET_KEY: 'localSecretKeyForTheEmbeddedStoreOnly000001',
+};
+
 /** Names of secrets that still hold the committed values of config/local.env. */
 export function committedSecretsInUse(settings) {
-  return Object.entries(localFileSettings())
+  return Object.entries({ ...retiredLocalSecrets, ...localFileSettings() })
     .filter(([name, value]) => /SECRET|_KEY$/.test(name) && value !== '' && settings[name] === value)
     .map(([name]) => name);
 }

@@ -9,8 +9,6 @@ export interface AppSettings {
     bucket: string;
     region: string;
     domain: string;
-    accessKey: string;
-    secretKey: string;
   };
   googleClientId: string;
   appVersion: string;
@@ -26,7 +24,7 @@ const builtIn: AppSettings =
         serviceBaseUrl: '',
         appSecret: '',
         supportUrl: '',
-        storage: { scheme: 'https', bucket: '', region: '', domain: '', accessKey: '', secretKey: '' },
+        storage: { scheme: 'https', bucket: '', region: '', domain: '' },
         googleClientId: '',
         appVersion: '0.0.0',
         buildNumber: '0',

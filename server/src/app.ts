@@ -8,7 +8,8 @@ import type { Mailer, ServiceContext } from './service/context.js';
 import { OperationRegistry } from './protocol/operations.js';
 import { registerServiceEndpoint } from './protocol/endpoint.js';
 import { registerProfileImages } from './static/profile_images.js';
-import { registerAppFiles } from './static/app_files.js';
+import { appContentSecurityPolicy, registerAppFiles } from './static/app_files.js';
+import { bucketOrigin } from './storage/storage_location.js';
 import { registerSupportPage } from './static/support_page.js';
 import { objectStoreSettings, registerObjectStore } from './objectstore/object_store.js';
 import { ObjectFiles } from './objectstore/object_files.js';
@@ -122,7 +123,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
   }
   await registerProfileImages(app, config.dataDir);
   await registerSupportPage(app, config.supportEmail);
-  await registerAppFiles(app, config.appDistDir);
+  await registerAppFiles(app, config.appDistDir, appContentSecurityPolicy(bucketOrigin(config.storage)));
   return app;
 }
 

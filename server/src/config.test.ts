@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { localFileSettings } from '../../config/settings.mjs';
+import { localFileSettings, retiredLocalSecrets } from '../../config/settings.mjs';
 import { buildApp } from './app.js';
 import { loadConfig, SettingsError } from './config.js';
 
@@ -79,7 +79,7 @@ describe('development conveniences and committed keys', () => {
     ['a local run on every interface', { LOCAL_RUN: '1', HOST: '0.0.0.0' }, /^HOST 0.0.0.0 would open/],
     [
       'the committed storage secret in a deployment',
-      { ...deployment, STORAGE_SECRET_KEY: committed.STORAGE_SECRET_KEY },
+      { ...deployment, STORAGE_SECRET_KEY: retiredLocalSecrets.STORAGE_SECRET_KEY },
       /^STORAGE_SECRET_KEY: the committed value/,
     ],
     [

@@ -4,6 +4,7 @@
 import { Spaces } from '../api/dospaces/client';
 import { ClientException } from '../api/dospaces/client_exception';
 import type { HttpClient } from '../api/dospaces/http_client';
+import { SigningRefused } from '../api/dospaces/storage_signer';
 import { publicAddress, stringToUnicode } from '../api/dospaces/object_keys';
 import { debugLog } from '../common/log';
 import type { FileStore } from '../platform/file_store';
@@ -30,6 +31,8 @@ export async function uploadToStore(
     if (error instanceof ClientException && isRefusal(error.statusCode)) {
       throw new UploadRefused(storeMessage(error));
     }
+    // The service answered that it will not sign this upload: trying again changes nothing.
+    if (error instanceof SigningRefused) throw new UploadRefused(error.message);
     throw error;
   } finally {
     await spaces.close();

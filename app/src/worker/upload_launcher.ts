@@ -1,5 +1,6 @@
 // Starts the upload worker for the signed-in user's queue: a dedicated worker in browsers, this
 // context where there are no workers (Node, the unit tests). Progress reaches `onProgress` in order.
+import { serveSigning } from '../api/dospaces/storage_signer';
 import { platform } from '../platform/platform';
 import { uploadToStore } from './upload_file';
 import { uploadWorkerLock, type WorkerReport, type WorkerStart } from './upload_messages';
@@ -27,8 +28,12 @@ export const startUploadWorker: RunWorker = (userToken, onProgress, signal) => {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./upload_worker.ts', import.meta.url), { type: 'module' });
     const channel = new MessageChannel();
+    // The worker has no session of its own: the page signs its storage requests.
+    const signing = new MessageChannel();
+    serveSigning(signing.port1);
     const end = () => {
       channel.port1.close();
+      signing.port1.close();
       worker.terminate();
     };
     signal?.addEventListener('abort', () => {
@@ -48,6 +53,6 @@ export const startUploadWorker: RunWorker = (userToken, onProgress, signal) => {
       end();
       reject(new Error(event.message));
     };
-    worker.postMessage({ userToken } satisfies WorkerStart, [channel.port2]);
+    worker.postMessage({ userToken } satisfies WorkerStart, [channel.port2, signing.port2]);
   });
 };

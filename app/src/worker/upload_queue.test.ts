@@ -57,8 +57,6 @@ function serviceReachable(reachable: boolean): void {
       bucket: s.STORAGE_BUCKET,
       region: s.STORAGE_REGION,
       domain: `localhost:${port}`,
-      accessKey: s.STORAGE_ACCESS_KEY,
-      secretKey: s.STORAGE_SECRET_KEY,
     },
   });
 }

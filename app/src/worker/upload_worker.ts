@@ -2,6 +2,7 @@
 // every picked item of that user's queued batches from the private file system, and reports through
 // the port. It holds the worker lock while it runs, so a worker of a page that is going away is gone
 // before another one starts on the same items.
+import { setStorageSigner, signerOverPort } from '../api/dospaces/storage_signer';
 import { OpfsFileStore } from '../platform/file_store.web';
 import { WebLocks } from '../platform/exclusive_lock.web';
 import { IndexedDbWorkerStore } from '../platform/worker_store.web';
@@ -24,7 +25,8 @@ function waitToRetry(failures: number): Promise<void> {
 }
 
 self.onmessage = (event: MessageEvent<WorkerStart>) => {
-  const port = event.ports[0];
+  const [port, signing] = event.ports;
+  setStorageSigner(signerOverPort(signing));
   const post = (report: WorkerReport) => port.postMessage(report);
   void new WebLocks()
     .run(uploadWorkerLock, () =>

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerAppFiles } from './app_files.js';
+import { appContentSecurityPolicy, registerAppFiles } from './app_files.js';
 import { registerProfileImages } from './profile_images.js';
 
 const appScript = `console.log(${JSON.stringify('partiqo '.repeat(400))})`;
@@ -26,7 +26,7 @@ describe('serving the app and profile images', () => {
     writeFileSync(join(dir, 'data/profile_images', `${'a'.repeat(32)}.webp`), 'RIFF0000WEBP');
     app = Fastify();
     await registerProfileImages(app, join(dir, 'data'));
-    await registerAppFiles(app, join(dir, 'dist'));
+    await registerAppFiles(app, join(dir, 'dist'), appContentSecurityPolicy('http://media.test.localhost:1'));
   });
   afterAll(async () => {
     await app.close();
@@ -85,5 +85,14 @@ describe('serving the app and profile images', () => {
     const reply = await app.inject({ method: 'GET', url, headers: { accept, 'accept-encoding': 'br' } });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each(['/', '/galleryDetail', '/index.html'])('gives the page %s its own content-security policy', async (url) => {
+    const reply = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    const policy = String(reply.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self' https://accounts.google.com/gsi/client;");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("media-src 'self' blob: http://media.test.localhost:1");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 });

@@ -12,10 +12,35 @@ const immutable = 'public, max-age=31536000, immutable';
 const revalidate = 'no-cache';
 
 /**
+ * The app's own content-security policy: scripts only from the app itself (and Google's sign-in
+ * script), media from the app and the object host, no framing. Should anything get past the object
+ * host's own defences, a page of the app still runs nothing foreign.
+ */
+export function appContentSecurityPolicy(objectOrigin: string): string {
+  const google = 'https://accounts.google.com';
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${google}/gsi/client`,
+    `style-src 'self' 'unsafe-inline' ${google}/gsi/style`,
+    // Profile photos of Google accounts come from Google's hosts; an image runs no script.
+    `img-src 'self' data: blob: https: ${objectOrigin}`,
+    `media-src 'self' blob: ${objectOrigin}`,
+    `connect-src 'self' ${objectOrigin} ${google}`,
+    `frame-src ${google}`,
+    "worker-src 'self' blob:",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
  * Serves the built app, falling back to index.html for the app's own routes. Text files go out as
  * the build's brotli or gzip copies when the browser takes them.
  */
-export async function registerAppFiles(app: FastifyInstance, appDistDir: string): Promise<void> {
+export async function registerAppFiles(app: FastifyInstance, appDistDir: string, policy: string): Promise<void> {
   if (!existsSync(appDistDir)) {
     app.log.warn({ appDistDir }, 'the app is not built; run npm start to build it');
     return;
@@ -24,6 +49,8 @@ export async function registerAppFiles(app: FastifyInstance, appDistDir: string)
     const inHashed = relative(appDistDir, path).split(sep)[0] === hashedAssetsDir;
     res.setHeader('cache-control', inHashed ? immutable : revalidate);
     res.setHeader('vary', 'accept-encoding');
+    res.setHeader('x-content-type-options', 'nosniff');
+    if (path.endsWith('.html')) res.setHeader('content-security-policy', policy);
   };
   await app.register(fastifyStatic, {
     root: appDistDir,

@@ -17,7 +17,15 @@ import { hashSettings, sha256Hex, sha256Incremental } from './hashing';
 import { useHttpClient, type HttpClient } from './http_client';
 import type { SignableRequest } from './signer';
 import { NodeHttpClient } from '../../../test/node_http_client';
-import { partyFolder } from './object_keys';
+import { partyFolder, stringToUnicode } from './object_keys';
+import { setStorageSigner, serviceSigner } from './storage_signer';
+import { setBox, setUserLoginData } from '../../common/app_constant';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { deviceKeys } from '../../../test/loopback_service';
+import { writeStored } from '../../../test/scripted_service';
+import { storeSignIn } from '../../ui/login/sign_in_store';
+import { HomeRepo } from '../repositories/home_repo';
+import { formatDateTime, formatDay } from '../../common/date_format';
 
 const repoRoot = resolve(import.meta.dirname, '../../../..');
 const settings = readSettings();
@@ -25,6 +33,8 @@ let service: ChildProcess;
 let port: number;
 let workDir: string;
 let storage: typeof appSettings.storage;
+/** The signed-in user's token: uploads go into their own folders. */
+let token: string;
 const logs: DebugLogEntry[] = [];
 
 async function freePort(): Promise<number> {
@@ -83,13 +93,50 @@ beforeAll(async () => {
     bucket: settings.STORAGE_BUCKET,
     region: settings.STORAGE_REGION,
     domain: `localhost:${port}`,
-    accessKey: settings.STORAGE_ACCESS_KEY,
-    secretKey: settings.STORAGE_SECRET_KEY,
   };
   useHttpClient(() => new NodeHttpClient());
   setPlatform({ fileStore: diskFiles });
   onDebugLog((entry) => logs.push(entry));
+  configureApp({ serviceBaseUrl: `http://127.0.0.1:${port}`, appSecret: settings.APP_SECRET, storage: { ...storage } });
+  setBox(new MemoryKeyValueStore());
+  await writeStored(deviceKeys);
+  setUserLoginData(undefined);
+  token = await signedInUser();
+  // Videos go only into a party that is open.
+  const start = new Date(Date.now() - 86_400_000);
+  const film = await HomeRepo.startParty(
+    'Film',
+    formatDay(start),
+    formatDateTime(start),
+    formatDateTime(new Date(start.getTime() + 6 * 86_400_000)),
+    true,
+    `Film/${token}`,
+    [],
+    [],
+  );
+  expect(film.status).toBe(true);
 }, 40_000);
+
+/** Registers an account as the app does and keeps its sign-in, so the service signs for it. */
+async function signedInUser(): Promise<string> {
+  const form = new FormData();
+  const fields: Record<string, string> = {
+    first_name: 'Ana',
+    last_name: 'Lima',
+    email: `client${Date.now().toString(36)}@example.com`,
+    password: 'Secret#123',
+    login_type: 'email',
+  };
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  const reply = await fetch(`http://127.0.0.1:${port}/Partiqo/live/Service.php?Service=registerUserNew`, {
+    method: 'POST',
+    headers: { 'App-Secret': settings.APP_SECRET, 'App-Device-Type': 'android', ...deviceKeys },
+    body: form,
+  });
+  const data = ((await reply.json()) as { data: Record<string, unknown> }).data;
+  await storeSignIn(data);
+  return String(data.user_token);
+}
 
 afterAll(async () => {
   if (service && service.exitCode === null) {
@@ -101,6 +148,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   configureApp({ storage: { ...storage } });
+  setStorageSigner(serviceSigner);
   logs.length = 0;
 });
 
@@ -119,11 +167,13 @@ const logText = (name: string) => logs.filter((entry) => entry.name === name).ma
 describe('uploading and deleting through the local store', () => {
   it("puts a photo of Bob's B-day at its public address, serves it with ranges, and deletes it", async () => {
     const bytes = randomBytes(5000);
-    const folder = partyFolder("  Bob's B-day ", 'abc_1.x');
-    expect(folder).toBe("Bob's%20B-day/abc_1.x");
+    const folder = partyFolder("  Bob's B-day ", token);
+    expect(folder).toBe(`Bob's%20B-day/${token}`);
 
     const address = await uploadDOSpace(localFile('IMG_1.jpg', bytes), folder);
-    expect(address).toBe(`http://partiqo.local.localhost:${port}/Bob%27s%20B%2Dday/abc%5F1%2Ex/IMG_1.jpg`);
+    expect(address).toBe(
+      `http://partiqo.local.localhost:${port}/Bob%27s%20B%2Dday/${stringToUnicode(token)}/IMG_1.jpg`,
+    );
     expect(logText('UPLOAD_DO')).toEqual([
       `Upload DO: ${createHash('sha256').update(bytes).digest('hex')}`,
       JSON.stringify({ path: address }),
@@ -147,8 +197,8 @@ describe('uploading and deleting through the local store', () => {
     const saved = { ...hashSettings };
     Object.assign(hashSettings, { oneShotMaxBytes: 1024, sliceBytes: 700 });
     try {
-      const address = await uploadDOSpace(localFile('clip one.mp4', randomBytes(10_000)), partyFolder('Film', 'tok'));
-      expect(address).toBe(`http://partiqo.local.localhost:${port}/Film/tok/clip one.mp4`);
+      const address = await uploadDOSpace(localFile('clip one.mp4', randomBytes(10_000)), partyFolder('Film', token));
+      expect(address).toBe(`http://partiqo.local.localhost:${port}/Film/${stringToUnicode(token)}/clip one.mp4`);
       const served = await fetchPublic(new URL(address!).href);
       expect([served.statusCode, served.headers['content-type'], served.headers['content-length']]).toEqual([
         200,
@@ -160,15 +210,26 @@ describe('uploading and deleting through the local store', () => {
     }
   });
 
-  it('gives no address for a refused upload and logs the store exception', async () => {
-    configureApp({ storage: { ...storage, secretKey: 'wrong'.padEnd(43, '0') } });
-    const address = await uploadDOSpace(localFile('refused.jpg', randomBytes(100)), partyFolder('P', 't'));
+  it('gives no address when the service will not sign, and says why', async () => {
+    const address = await uploadDOSpace(localFile('theirs.jpg', randomBytes(100)), partyFolder('P', 'someone-else'));
+    expect(address).toBeNull();
+    expect(logText('UPLOAD_DO').at(-1)).toBe('SigningRefused: You can only upload into your own folder.');
+  });
+
+  it('gives no address for an upload the store refuses and logs the store exception', async () => {
+    setStorageSigner(async (requests) =>
+      requests.map(
+        () =>
+          'AWS4-HMAC-SHA256 Credential=FORGED/20260101/local/s3/aws4_request, SignedHeaders=host, Signature=' +
+          '0'.repeat(64),
+      ),
+    );
+    const address = await uploadDOSpace(localFile('refused.jpg', randomBytes(100)), partyFolder('P', token));
     expect(address).toBeNull();
     const failure = logText('UPLOAD_DO').at(-1)!;
     expect(failure.startsWith('DOException { statusCode: 403, reasonPhrase: "Forbidden", responseBody: "<?xml')).toBe(
       true,
     );
-    expect(failure).toContain('SignatureDoesNotMatch');
     expect(failure.endsWith('</Error>" }')).toBe(true);
   });
 
@@ -177,8 +238,9 @@ describe('uploading and deleting through the local store', () => {
   });
 
   it('answers false for a delete refused with 404 and logs the reply', async () => {
-    const spaces = new Spaces();
-    const deleted = await spaces.bucket().deleteFile(`http://localhost:${port}/no-such-bucket/a.jpg`);
+    // The app's own origin has no objects; the signature does not matter there.
+    const spaces = new Spaces(undefined, undefined, async (requests) => requests.map(() => 'unused'));
+    const deleted = await spaces.bucket().deleteFile(`http://localhost:${port}/P/${token}/a.jpg`);
     await spaces.close();
     expect(deleted).toBe(false);
     const entry = logs.find((e) => e.name === 'DELETE_DO')!.message as Record<string, unknown>;
@@ -188,7 +250,13 @@ describe('uploading and deleting through the local store', () => {
 
   it('passes on a store that cannot be reached', async () => {
     const closedPort = await freePort();
-    await expect(removeDOSpace(`http://partiqo.local.localhost:${closedPort}/P/t/a.jpg`)).rejects.toThrow();
+    await expect(removeDOSpace(`http://partiqo.local.localhost:${closedPort}/P/${token}/a.jpg`)).rejects.toThrow();
+  });
+
+  it("passes on the service's refusal to sign a deletion of someone else's object", async () => {
+    await expect(removeDOSpace(`http://partiqo.local.localhost:${port}/P/someone-else/a.jpg`)).rejects.toThrow(
+      'You can only delete your own photos and videos.',
+    );
   });
 });
 
@@ -204,7 +272,7 @@ describe('clients', () => {
       close: () => transport.close(),
     };
     const bucket = new Spaces(undefined, recording).bucket();
-    const key = 'Signed%2Dheaders/tok/a.jpg';
+    const key = `Signed%2Dheaders/${token}/a.jpg`;
     expect(await bucket.uploadFile(key, new Blob(['abc']))).toMatch(/^"[0-9a-f]{32}"$/);
     expect(await bucket.deleteFile(`${bucket.endpointUrl}/${key}`)).toBe(true);
     await bucket.close();
@@ -214,7 +282,7 @@ describe('clients', () => {
       'host;x-amz-content-sha256;x-amz-date',
     ]);
     expect(sent[1].headers['x-amz-content-sha256']).toBe('UNSIGNED-PAYLOAD');
-    expect(new URL(sent[0].url).pathname).toBe('/Signed-headers/tok/a.jpg');
+    expect(new URL(sent[0].url).pathname).toBe(`/Signed-headers/${token}/a.jpg`);
   });
 
   it('makes a bucket client only from the regional endpoint', () => {

@@ -7,27 +7,27 @@ import { contentTypeFor } from './content_type';
 import { sha256Hex } from './hashing';
 import { newHttpClient, type HttpClient } from './http_client';
 import { bucketEndpoint, regionalEndpoint } from './object_keys';
-import { signRequest, trimAll, unsignedPayload, uriEncode, type SignableRequest } from './signer';
+import { signRequest, trimAll, unsignedPayload, uriEncode, type SignableRequest, type StorageSigner } from './signer';
+import { storageSigner } from './storage_signer';
 
 export class Client {
   readonly region: string;
-  readonly accessKey: string;
-  readonly secretKey: string;
   readonly service = 's3';
   readonly endpointUrl: string;
   readonly httpClient: HttpClient;
+  /** Gives the final signature; the storage keys stay with the service. */
+  readonly signer: StorageSigner;
 
-  constructor(endpointUrl?: string, httpClient?: HttpClient) {
+  constructor(endpointUrl?: string, httpClient?: HttpClient, signer?: StorageSigner) {
     this.region = appSettings.storage.region;
-    this.accessKey = appSettings.storage.accessKey;
-    this.secretKey = appSettings.storage.secretKey;
     this.endpointUrl = endpointUrl ?? regionalEndpoint();
     this.httpClient = httpClient ?? newHttpClient();
+    this.signer = signer ?? storageSigner();
   }
 
   /** Adds "x-amz-date", "x-amz-content-sha256" (when given) and "Authorization". */
   signRequest(request: SignableRequest, options: { contentSha256?: string } = {}): Promise<void> {
-    return signRequest(request, this, options);
+    return signRequest(request, this.signer, { region: this.region, service: this.service }, options);
   }
 
   _uriEncode(text: string): string {
@@ -49,7 +49,7 @@ export class Spaces extends Client {
     if (this.endpointUrl !== regionalEndpoint()) {
       throw new Error('Endpoint URL not supported. Create Bucket client manually.');
     }
-    return new Bucket(bucketEndpoint(), this.httpClient);
+    return new Bucket(bucketEndpoint(), this.httpClient, this.signer);
   }
 }
 

@@ -5,6 +5,7 @@ import { removeDOSpace, uploadDOSpace } from './do_spaces';
 import type { DevWorkerReply, DevWorkerRequest } from './dev_worker';
 import { sha256Hex, sha256Incremental } from './hashing';
 import { partyFolder, stringToUnicode } from './object_keys';
+import { serveSigning } from './storage_signer';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 
@@ -16,6 +17,9 @@ function workerCalls() {
     if (!worker) {
       worker = new Worker(new URL('./dev_worker.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (event: MessageEvent<DevWorkerReply>) => waiting.get(event.data.id)?.(event.data);
+      const signing = new MessageChannel();
+      serveSigning(signing.port1);
+      worker.postMessage({ op: 'signing' }, [signing.port2]);
     }
     const id = ++nextId;
     const sent = worker;

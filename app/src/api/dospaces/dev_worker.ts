@@ -3,6 +3,7 @@
 import { Spaces } from './client';
 import { sha256Hex, sha256Incremental } from './hashing';
 import { publicAddress } from './object_keys';
+import { signerOverPort, setStorageSigner } from './storage_signer';
 
 export type DevWorkerRequest =
   | { id: number; op: 'hash'; file: Blob; incremental: boolean }
@@ -11,7 +12,12 @@ export type DevWorkerRequest =
 export type DevWorkerReply =
   { id: number; ok: true; value: string; ms: number } | { id: number; ok: false; error: string };
 
-self.onmessage = async (event: MessageEvent<DevWorkerRequest>) => {
+self.onmessage = async (event: MessageEvent<DevWorkerRequest | { op: 'signing' }>) => {
+  // The first message hands over the port the page signs on.
+  if (event.data.op === 'signing') {
+    setStorageSigner(signerOverPort(event.ports[0]));
+    return;
+  }
   const request = event.data;
   const started = performance.now();
   try {

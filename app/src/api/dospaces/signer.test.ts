@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SignatureV4 } from '@smithy/signature-v4';
 import { Sha256 } from '@aws-crypto/sha256-js';
@@ -12,6 +12,7 @@ import {
   trimAll,
   uriEncode,
   type SignableRequest,
+  type StorageSigner,
 } from './signer';
 
 const suiteDir = new URL('../../../test/sigv4/suite/', import.meta.url);
@@ -21,6 +22,23 @@ const suiteKeys = {
   accessKey: 'AKIDEXAMPLE',
   secretKey: 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY',
 };
+
+/**
+ * Signs with the keys as the service does: the request's own string to sign, the key chain over its
+ * scope. Here only, so the app's half of the signature can be checked against published signatures.
+ */
+function keySigner(keys: { accessKey: string; secretKey: string }): StorageSigner {
+  return async (requests) =>
+    requests.map((request) => {
+      const scope = request.string_to_sign.split('\n')[2];
+      const [date, region, service] = scope.split('/');
+      let key: Buffer = createHmac('sha256', `AWS4${keys.secretKey}`).update(date).digest();
+      for (const part of [region, service, 'aws4_request']) key = createHmac('sha256', key).update(part).digest();
+      const signature = createHmac('sha256', key).update(request.string_to_sign).digest('hex');
+      const signedHeaders = [...Object.keys(request.headers), 'host'].sort().join(';');
+      return `AWS4-HMAC-SHA256 Credential=${keys.accessKey}/${scope}, SignedHeaders=${signedHeaders}, Signature=${signature}`;
+    });
+}
 
 /** Reads a suite ".req": request line, "Name:value" headers, blank line, body. */
 function readSuiteRequest(name: string): { request: SignableRequest; body: string } {
@@ -75,7 +93,11 @@ describe('the published signature test cases', () => {
     const parts = await signatureParts(request, suiteKeys, '20150830T123600Z', bodyHash);
     expect(parts.canonicalRequest).toBe(suiteFile(name, 'creq'));
     expect(parts.stringToSign).toBe(suiteFile(name, 'sts'));
-    expect(parts.authorization).toBe(suiteFile(name, 'authz'));
+    const headers = Object.fromEntries(Object.keys(request.headers).map((h) => [h.toLowerCase(), '']));
+    const [authorization] = await keySigner(suiteKeys)([
+      { method: request.method, path: '', headers, string_to_sign: parts.stringToSign },
+    ]);
+    expect(authorization).toBe(suiteFile(name, 'authz'));
   });
 
   it('post-x-www-form-urlencoded: canonical request (its published signature leaves content-length out)', async () => {
@@ -180,7 +202,7 @@ describe('signRequest against an independent signer', () => {
     vi.setSystemTime(at);
     for (const sample of generated(150)) {
       const request: SignableRequest = { method: sample.method, url: sample.url, headers: { ...sample.headers } };
-      await signRequest(request, keys, { contentSha256: sample.hash });
+      await signRequest(request, keySigner(keys), keys, { contentSha256: sample.hash });
       const url = new URL(request.url);
       const query: Record<string, string> = {};
       for (const part of url.search.slice(1).split('&').filter(Boolean)) {
@@ -213,7 +235,7 @@ describe('signing rules', () => {
       url: 'http://b.r.localhost/Bob%27s%20B%2Dday/abc%5F1%2Ex/IMG_1.jpg',
       headers: {},
     };
-    await signRequest(request, suiteKeys);
+    await signRequest(request, keySigner(suiteKeys), suiteKeys);
     expect(new URL(request.url).pathname).toBe('/Bob%27s%20B-day/abc_1.x/IMG_1.jpg');
   });
 
@@ -258,7 +280,7 @@ describe('signing rules', () => {
     vi.setSystemTime(new Date(Date.UTC(2026, 11, 31, 23, 59, 59, 999)));
     try {
       const request: SignableRequest = { method: 'DELETE', url: 'https://b.r.example.com/k', headers: {} };
-      await signRequest(request, suiteKeys, { contentSha256: 'UNSIGNED-PAYLOAD' });
+      await signRequest(request, keySigner(suiteKeys), suiteKeys, { contentSha256: 'UNSIGNED-PAYLOAD' });
       expect(request.headers['x-amz-date']).toBe('20261231T235959Z');
       expect(request.headers['Authorization']).toContain(
         'Credential=AKIDEXAMPLE/20261231/us-east-1/service/aws4_request,',

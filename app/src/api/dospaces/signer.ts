@@ -1,5 +1,7 @@
-// AWS Signature Version 4 ("AWS4-HMAC-SHA256") for the app's storage requests, in the twelve steps the
-// store expects. HMAC and SHA-256 come from Web Crypto, so the same code runs in pages, workers and Node.
+// AWS Signature Version 4 ("AWS4-HMAC-SHA256") for the app's storage requests: the app builds the
+// request, its canonical form and the string to sign; the final signature comes from a `StorageSigner`,
+// which is the service (the storage keys never leave it). SHA-256 comes from Web Crypto, so the same
+// code runs in pages, workers and Node.
 
 /** A request as the client builds it; `signRequest` adds headers and writes back the normalised URL. */
 export interface SignableRequest {
@@ -9,12 +11,24 @@ export interface SignableRequest {
   body?: Blob;
 }
 
-export interface SigningKeys {
-  region: string;
-  service: string;
-  accessKey: string;
-  secretKey: string;
+/** What the signer is asked to sign: the request as it will be sent, headers by lower-case name. */
+export interface RequestToSign {
+  method: string;
+  /** The normalised path, exactly as on the request line. */
+  path: string;
+  /** Every signed header but "host", values trimmed. */
+  headers: Record<string, string>;
+  string_to_sign: string;
 }
+
+/** The region and service of the credential scope; the service is "s3" for every request the app makes. */
+export interface CredentialScope {
+  region: string;
+  service?: string;
+}
+
+/** Gives the "Authorization" value of each request, in order; fails with the reason it would not sign. */
+export type StorageSigner = (requests: RequestToSign[]) => Promise<string[]>;
 
 export const unsignedPayload = 'UNSIGNED-PAYLOAD';
 
@@ -88,25 +102,23 @@ export interface SignatureParts {
   canonicalRequest: string;
   stringToSign: string;
   signedHeaders: string;
-  authorization: string;
+  credentialScope: string;
 }
 
 /**
- * The canonical request, string to sign and Authorization value for a request whose headers are
- * already complete. The canonical "host" is the URL's host, with its port when it is not the default.
+ * The canonical request and string to sign for a request whose headers are already complete. The
+ * canonical "host" is the URL's host, with its port when it is not the default.
  */
 export async function signatureParts(
   request: Pick<SignableRequest, 'method' | 'url' | 'headers'>,
-  keys: SigningKeys,
+  scope: CredentialScope,
   amzDate: string,
   payloadHash: string,
 ): Promise<SignatureParts> {
   const url = new URL(request.url);
-  const dateStamp = amzDate.slice(0, 8);
-  const scope = `${dateStamp}/${keys.region}/${keys.service}/aws4_request`;
+  const credentialScope = `${amzDate.slice(0, 8)}/${scope.region}/${scope.service ?? 's3'}/aws4_request`;
 
-  const values = new Map<string, string>();
-  for (const [name, value] of Object.entries(request.headers)) values.set(name.toLowerCase(), trimAll(value));
+  const values = canonicalHeaderValues(request.headers);
   values.set('host', url.host);
   const names = [...values.keys()].sort(compare);
   const canonicalHeaders = names.map((name) => `${name}:${values.get(name)}\n`).join('');
@@ -120,27 +132,29 @@ export async function signatureParts(
     signedHeaders,
     payloadHash,
   ].join('\n');
-  const stringToSign = ['AWS4-HMAC-SHA256', amzDate, scope, toHex(await sha256(encoder.encode(canonicalRequest)))].join(
-    '\n',
-  );
+  const stringToSign = [
+    'AWS4-HMAC-SHA256',
+    amzDate,
+    credentialScope,
+    toHex(await sha256(encoder.encode(canonicalRequest))),
+  ].join('\n');
+  return { canonicalRequest, stringToSign, signedHeaders, credentialScope };
+}
 
-  let key = await hmac(encoder.encode(`AWS4${keys.secretKey}`), dateStamp);
-  key = await hmac(key, keys.region);
-  key = await hmac(key, keys.service);
-  key = await hmac(key, 'aws4_request');
-  const signature = toHex(await hmac(key, stringToSign));
-
-  const authorization = `AWS4-HMAC-SHA256 Credential=${keys.accessKey}/${scope}, SignedHeaders=${signedHeaders}, Signature=${signature}`;
-  return { canonicalRequest, stringToSign, signedHeaders, authorization };
+function canonicalHeaderValues(headers: Record<string, string>): Map<string, string> {
+  const values = new Map<string, string>();
+  for (const [name, value] of Object.entries(headers)) values.set(name.toLowerCase(), trimAll(value));
+  return values;
 }
 
 /**
  * Signs the request at the current time: sets "x-amz-date", "x-amz-content-sha256" when a payload
- * hash is given, and "Authorization", and puts the normalised path on the request's URL.
+ * hash is given, and the "Authorization" the signer gives, and puts the normalised path on the URL.
  */
 export async function signRequest(
   request: SignableRequest,
-  keys: SigningKeys,
+  signer: StorageSigner,
+  scope: CredentialScope,
   options: { contentSha256?: string } = {},
 ): Promise<void> {
   const amzDate = amzDateOf(new Date());
@@ -152,7 +166,15 @@ export async function signRequest(
   url.pathname = normalizePath(url.pathname);
   request.url = url.href;
 
-  const { authorization } = await signatureParts(request, keys, amzDate, payloadHash);
+  const { stringToSign } = await signatureParts(request, scope, amzDate, payloadHash);
+  const [authorization] = await signer([
+    {
+      method: request.method,
+      path: url.pathname,
+      headers: Object.fromEntries(canonicalHeaderValues(request.headers)),
+      string_to_sign: stringToSign,
+    },
+  ]);
   request.headers['Authorization'] = authorization;
 }
 
@@ -186,17 +208,6 @@ function compare(a: string, b: string): number {
 
 async function sha256(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
   return new Uint8Array(await crypto.subtle.digest('SHA-256', data));
-}
-
-async function hmac(key: Uint8Array, text: string): Promise<Uint8Array<ArrayBuffer>> {
-  const cryptoKey = await crypto.subtle.importKey(
-    'raw',
-    key as Uint8Array<ArrayBuffer>,
-    { name: 'HMAC', hash: 'SHA-256' },
-    false,
-    ['sign'],
-  );
-  return new Uint8Array(await crypto.subtle.sign('HMAC', cryptoKey, encoder.encode(text)));
 }
 
 export function toHex(bytes: Uint8Array): string {

@@ -5,13 +5,11 @@ import { GalleryRepo } from '../../api/repositories/gallery_repo';
 import { eventPageSize, HomeRepo } from '../../api/repositories/home_repo';
 import { PagedList } from '../../api/paged_list';
 import { appSnackBar } from '../../common/app_snack_bar';
-import { removeDOSpace } from '../../api/dospaces/do_spaces';
 import { tr } from '../../common/localization';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
-import { DeleteUserResourceList } from '../../model/delete_user_resource';
 import { ActiveEvent, type Party } from '../../model/party';
 import { ScrollController } from '../../framework/scroll_controller';
 import { HomeController } from '../home/home_controller';
@@ -122,15 +120,12 @@ export class GalleryController extends Controller {
     await this.pullToRefresh();
   }
 
-  /** The service deletes first; the app then deletes the objects it lists, one at a time. */
+  /** The service deletes the party and, itself, its stored objects. */
   async deleteParty(partyId: number): Promise<void> {
     await handleReply(() => GalleryRepo.deleteParty(partyId), {
       loading: this.isLoading,
       onSuccess: async (reply) => {
         if (!Array.isArray(reply.data)) throw new Error('the deleted objects are not a list');
-        for (const resource of DeleteUserResourceList.fromList(reply.data).resources) {
-          await removeDOSpace(resource.partyResource);
-        }
         const party = this.parties.find((candidate) => candidate.partyId === partyId);
         if (!party) throw new Error('the deleted party is not in the list');
         this.list.remove(party);

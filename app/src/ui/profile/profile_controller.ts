@@ -1,6 +1,5 @@
 // Sign-out and account deletion from the profile screen.
 import { box, googleSignIn, userLoginData } from '../../common/app_constant';
-import { removeDOSpace } from '../../api/dospaces/do_spaces';
 import { appSnackBar } from '../../common/app_snack_bar';
 import { debugLog } from '../../common/log';
 import { signOutReset } from '../../common/sign_out';
@@ -8,7 +7,6 @@ import { handleReply } from '../../api/handle_reply';
 import { LoginRepo } from '../../api/repositories/login_repo';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
-import { DeleteUserResourceList } from '../../model/delete_user_resource';
 
 export class ProfileController extends Controller {
   readonly isLoading = new Observable(false);
@@ -27,17 +25,15 @@ export class ProfileController extends Controller {
     await signOutReset();
   }
 
-  /** The service deletes the account first; its stored media go afterwards, one by one. */
+  /** The service deletes the account and, itself, its stored media. */
   async userDelete(): Promise<void> {
     await handleReply(() => LoginRepo.deleteUser(), {
       loading: this.isLoading,
-      onSuccess: async (reply) => {
-        const list = DeleteUserResourceList.fromList(reply.data);
-        // The account and its sessions are gone already.
+      onSuccess: async () => {
+        // The account, its sessions and its stored media are gone already (the service deletes those).
         await this.endLocally();
         // Said over the sign-in screen the reset has just opened.
         appSnackBar({ message: 'account_deleted' });
-        for (const resource of list.resources) await removeDOSpace(resource.partyResource);
       },
     });
   }

@@ -3,13 +3,10 @@
 // first; stored objects follow. A refusal about a record (deleted meanwhile) loads the gallery again.
 import { handleReply } from '../../../api/handle_reply';
 import { GalleryRepo } from '../../../api/repositories/gallery_repo';
-import { removeDOSpace } from '../../../api/dospaces/do_spaces';
 import { appSnackBar } from '../../../common/app_snack_bar';
 import { tr } from '../../../common/localization';
-import { debugLogError } from '../../../common/log';
 import type { Observable } from '../../../framework/observable';
 import { showSnackBar } from '../../../framework/snack_bar';
-import { DeleteUserResourceList } from '../../../model/delete_user_resource';
 import type { GalleryDetail } from '../../../model/gallery_detail';
 import type { Party } from '../../../model/party';
 
@@ -93,13 +90,11 @@ export async function setFeaturedImage(host: GalleryActionsHost, item: GalleryDe
   }
 }
 
-/** Removes the record, then its stored objects unobserved; the party's counts follow the reply. */
+/** Removes the photo or video; the service deletes its stored objects. The party's counts follow the reply. */
 export async function removeResource(host: GalleryActionsHost, item: GalleryDetail): Promise<void> {
   await handleReply(() => GalleryRepo.removePartyResource(item.partyResourceId, item.partyId), {
     loading: host.isLoading,
     onSuccess: (reply) => {
-      void removeQuietly(item.partyResource);
-      if (item.isVideo) void removeQuietly(item.partyVideo);
       host.dropItem(item);
       host.storeCounts(reply.data);
     },
@@ -116,25 +111,12 @@ export function leaveGallery(host: GalleryActionsHost): Promise<boolean> {
   });
 }
 
-/** The service deletes the party first; the app then deletes the objects it lists, one at a time. */
+/** The service deletes the party and, itself, its stored objects. */
 export function deleteParty(host: GalleryActionsHost): Promise<boolean> {
   return handleReply(() => GalleryRepo.deleteParty(host.party.partyId), {
     loading: host.isLoading,
-    onSuccess: async (reply) => {
+    onSuccess: (reply) => {
       if (!Array.isArray(reply.data)) throw new Error('the deleted objects are not a list');
-      for (const resource of DeleteUserResourceList.fromList(reply.data).resources) {
-        await removeDOSpace(resource.partyResource);
-      }
     },
   });
-}
-
-/** A deletion nobody waits for: its failure is only logged. */
-async function removeQuietly(address: string): Promise<void> {
-  if (!address) return;
-  try {
-    await removeDOSpace(address);
-  } catch (error) {
-    debugLogError(error);
-  }
 }

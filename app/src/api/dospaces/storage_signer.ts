@@ -1,0 +1,72 @@
+// Where storage signatures come from. By default the service's "signStorageRequest", called through
+// the request frame (tokens, refresh, forced log-out); a worker, which has no request frame of its
+// own, asks the page that started it over a port.
+import { BaseApiHelper } from '../api_helpers';
+import type { RequestToSign, StorageSigner } from './signer';
+
+/** The service answered and would not sign: the request itself is not allowed. */
+export class SigningRefused extends Error {
+  override name = 'SigningRefused';
+}
+
+/** Asks the service to sign; fails with the service's message when it refuses. */
+export const serviceSigner: StorageSigner = async (requests) => {
+  const reply = await BaseApiHelper.request(true, { Service: 'signStorageRequest' }, { requests });
+  const signed = Array.isArray(reply.data) ? (reply.data as Array<{ authorization?: unknown }>) : [];
+  if (!reply.status && reply.body !== null && !reply.forceLogout) {
+    throw new SigningRefused(reply.msg || 'The storage request was not signed.');
+  }
+  if (!reply.status || signed.length !== requests.length || signed.some((s) => typeof s.authorization !== 'string')) {
+    throw new Error(reply.msg || 'The storage request was not signed.');
+  }
+  return signed.map((s) => s.authorization as string);
+};
+
+let current: StorageSigner = serviceSigner;
+
+/** The signer new storage clients use. */
+export function storageSigner(): StorageSigner {
+  return current;
+}
+
+export function setStorageSigner(signer: StorageSigner): void {
+  current = signer;
+}
+
+type SignCall = { id: number; requests: RequestToSign[] };
+type SignReply =
+  { id: number; ok: true; authorizations: string[] } | { id: number; ok: false; error: string; refused: boolean };
+
+/** The page's side of a worker's signing port: signs each call with `signer` and answers. */
+export function serveSigning(port: MessagePort, signer: StorageSigner = serviceSigner): void {
+  port.onmessage = async (event: MessageEvent<SignCall>) => {
+    const { id, requests } = event.data;
+    try {
+      port.postMessage({ id, ok: true, authorizations: await signer(requests) } satisfies SignReply);
+    } catch (error) {
+      port.postMessage({
+        id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+        refused: error instanceof SigningRefused,
+      } satisfies SignReply);
+    }
+  };
+}
+
+/** The worker's side: a signer that asks over the port. */
+export function signerOverPort(port: MessagePort): StorageSigner {
+  let nextId = 0;
+  const waiting = new Map<number, (reply: SignReply) => void>();
+  port.onmessage = (event: MessageEvent<SignReply>) => waiting.get(event.data.id)?.(event.data);
+  return (requests) =>
+    new Promise((resolve, reject) => {
+      const id = ++nextId;
+      waiting.set(id, (reply) => {
+        waiting.delete(id);
+        if (reply.ok) resolve(reply.authorizations);
+        else reject(reply.refused ? new SigningRefused(reply.error) : new Error(reply.error));
+      });
+      port.postMessage({ id, requests } satisfies SignCall);
+    });
+}
