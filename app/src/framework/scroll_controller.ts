@@ -4,6 +4,8 @@ type Listener = () => void;
 export class ScrollController {
   offset = 0;
   maxScrollExtent = 0;
+  /** The visible extent of the list (its height); 0 until the element reports it. */
+  viewportExtent = 0;
   private readonly listeners = new Set<Listener>();
 
   addListener(listener: Listener): () => void {
@@ -14,9 +16,10 @@ export class ScrollController {
   }
 
   /** Called by the list element on every scroll and resize. */
-  report(offset: number, maxScrollExtent: number): void {
+  report(offset: number, maxScrollExtent: number, viewportExtent = this.viewportExtent): void {
     this.offset = offset;
     this.maxScrollExtent = maxScrollExtent;
+    this.viewportExtent = viewportExtent;
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -12,6 +12,7 @@ import type { Party } from '../../model/party';
 import { AppProgress } from '../../widget/control/app_progress';
 import { galleryCardImage, GalleryList } from '../../widget/list_item/gallery_list';
 import { useScreenWidth } from '../../widget/screen_size';
+import { WindowedGrid } from '../../widget/windowed_grid';
 import { TopBar } from '../../widget/top_bar';
 import { openGuests } from '../guests/guest_flows';
 import { HomeController } from '../home/home_controller';
@@ -112,28 +113,35 @@ function Cards({ controller }: { controller: GalleryController }) {
     action();
   };
   return (
-    <div
-      data-testid="gallery-grid"
-      style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: spacing, padding: spacing }}
-    >
-      {parties.map((party, index) => (
-        <GalleryList
-          key={`${party.partyId}-${index}`}
-          party={party}
-          index={index}
-          height={width / 2}
-          isOwner={userToken === party.userToken}
-          menuOpen={controller.menuOpen && controller.menuIndex === index}
-          controller={controller}
-          onOpen={() => void controller.openGallery(party, controller.isActive)}
-          onGuests={() => openGuests(party, 'gallery', controller)}
-          onMore={() => controller.showPopupMenu(index)}
-          onReport={menu(() => void showReport(controller, party))}
-          onLeave={menu(() => void showLeave(controller, party))}
-          onDelete={menu(() => void showDelete(controller, party))}
-        />
-      ))}
-    </div>
+    <WindowedGrid
+      testId="gallery-grid"
+      count={parties.length}
+      columns={columns}
+      rowHeight={width / 2}
+      gap={spacing}
+      padding={{ x: spacing, y: spacing }}
+      scroll={controller.scroll}
+      itemKey={(index) => parties[index].partyId}
+      renderItem={(index) => {
+        const party = parties[index];
+        return (
+          <GalleryList
+            party={party}
+            index={index}
+            height={width / 2}
+            isOwner={userToken === party.userToken}
+            menuOpen={controller.menuOpen && controller.menuIndex === index}
+            controller={controller}
+            onOpen={() => void controller.openGallery(party, controller.isActive)}
+            onGuests={() => openGuests(party, 'gallery', controller)}
+            onMore={() => controller.showPopupMenu(index)}
+            onReport={menu(() => void showReport(controller, party))}
+            onLeave={menu(() => void showLeave(controller, party))}
+            onDelete={menu(() => void showDelete(controller, party))}
+          />
+        );
+      }}
+    />
   );
 }
 

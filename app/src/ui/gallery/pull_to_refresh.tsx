@@ -17,13 +17,15 @@ export function PullToRefresh(props: {
   const [pull, setPull] = useState(0);
   const report = () => {
     const element = area.current;
-    if (element) props.scroll.report(element.scrollTop, element.scrollHeight - element.clientHeight);
+    if (element)
+      props.scroll.report(element.scrollTop, element.scrollHeight - element.clientHeight, element.clientHeight);
   };
-  // A list that grew or shrank changes the extent without a scroll.
+  // A list that grew or shrank, or an area that was resized, changes the extents without a scroll.
   useEffect(() => {
     const element = area.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(report);
+    observer.observe(element);
     for (const child of Array.from(element.children)) observer.observe(child);
     return () => observer.disconnect();
   });

@@ -6,6 +6,7 @@ import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { AppProgress } from '../../widget/control/app_progress';
 import { useScreenWidth } from '../../widget/screen_size';
+import { WindowedGrid } from '../../widget/windowed_grid';
 import { TopBar } from '../../widget/top_bar';
 import { noDataText } from '../gallery/gallery_dialogs';
 import { PullToRefresh } from '../gallery/pull_to_refresh';
@@ -67,20 +68,25 @@ function Cards({ controller }: { controller: MyGalleryController }) {
     );
   }
   const columns = Math.max(1, Math.ceil((width - 2 * spacing + spacing) / (maxColumnWidth + spacing)));
+  const galleries = controller.galleries;
   return (
-    <div
-      data-testid="my-gallery-grid"
-      style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: spacing, padding: spacing }}
-    >
-      {controller.galleries.map((gallery, index) => (
+    <WindowedGrid
+      testId="my-gallery-grid"
+      count={galleries.length}
+      columns={columns}
+      rowHeight={width / 2}
+      gap={spacing}
+      padding={{ x: spacing, y: spacing }}
+      scroll={controller.scroll}
+      itemKey={(index) => galleries[index].partyId}
+      renderItem={(index) => (
         <MyGalleryList
-          key={`${gallery.partyId}-${index}`}
-          gallery={gallery}
+          gallery={galleries[index]}
           height={width / 2}
-          onOpen={() => void controller.goToMyGalleryDetail(gallery)}
+          onOpen={() => void controller.goToMyGalleryDetail(galleries[index])}
         />
-      ))}
-    </div>
+      )}
+    />
   );
 }
 

@@ -1,6 +1,6 @@
 // "/galleryDetail": one party's gallery as a two-column grid under a header with the party's name,
 // the viewer over it, "Add Photos/Video" for running parties and the invite button.
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { AppColor } from '../../../common/app_color';
 import { currentUserToken } from '../../../common/app_constant';
 import { Refresh, useController, useObservable } from '../../../framework/bindings';
@@ -11,7 +11,8 @@ import type { GalleryDetail as GalleryItem } from '../../../model/gallery_detail
 import { AppProgress } from '../../../widget/control/app_progress';
 import { FillButton } from '../../../widget/control/painted_buttons';
 import { showQrDialog } from '../../../widget/dialog/qr_dialog';
-import { GalleryDetailList } from '../../../widget/list_item/gallery_detail_list';
+import { GalleryDetailList, galleryTileHeight } from '../../../widget/list_item/gallery_detail_list';
+import { WindowedGrid } from '../../../widget/windowed_grid';
 import { ExpandableFab } from '../../../widget/expandable_fab';
 import { TopBar } from '../../../widget/top_bar';
 import { UploadBars } from '../../home/upload_bars';
@@ -159,17 +160,20 @@ function Grid({ controller }: { controller: GalleryDetailController }) {
     );
   }
   const partyName = controller.party.partyName;
+  // Only the rows near the visible part are mounted; the rest of the list is the grid's height.
   return (
-    <div
-      data-testid="gallery-detail-grid"
-      style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8, padding: '8px 12px', alignItems: 'start' }}
-    >
-      {items.map((item, index) => (
-        <VisibilityDetector
-          key={item.partyResourceId}
-          id={item.partyResourceId}
-          onReport={(report) => controller.addRemoveItem(report)}
-        >
+    <WindowedGrid
+      testId="gallery-detail-grid"
+      count={items.length}
+      columns={2}
+      rowHeight={galleryTileHeight}
+      gap={8}
+      padding={{ x: 12, y: 8 }}
+      scroll={controller.scroll}
+      itemKey={(index) => items[index].partyResourceId}
+      renderItem={(index) => {
+        const item = items[index];
+        return (
           <GalleryDetailList
             index={index}
             partyName={partyName}
@@ -185,37 +189,10 @@ function Grid({ controller }: { controller: GalleryDetailController }) {
             onFavourite={() => void controller.addRemoveFavorite(item)}
             onFeatureEdit={(value) => controller.setFeaturedImageEnabled(value)}
           />
-        </VisibilityDetector>
-      ))}
-    </div>
+        );
+      }}
+    />
   );
-}
-
-/** Reports the tile's visible part: all zeros once it has left the screen. */
-function VisibilityDetector(props: {
-  id: number;
-  onReport: (report: { id: number; bounds: { left: number; top: number; right: number; bottom: number } }) => void;
-  children: React.ReactNode;
-}) {
-  const element = useRef<HTMLDivElement>(null);
-  const onReport = useRef(props.onReport);
-  onReport.current = props.onReport;
-  useEffect(() => {
-    const target = element.current;
-    if (!target || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((entries) => {
-      for (const entry of entries) {
-        const r = entry.intersectionRect;
-        const bounds = entry.isIntersecting
-          ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom }
-          : { left: 0, top: 0, right: 0, bottom: 0 };
-        onReport.current({ id: props.id, bounds });
-      }
-    });
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, [props.id]);
-  return <div ref={element}>{props.children}</div>;
 }
 
 function Viewer({ controller }: { controller: GalleryDetailController }) {

@@ -39,6 +39,13 @@ interface Page {
   video: string;
 }
 
+/** The pages mounted around the one shown: it and one on each side. */
+export function neighbours(current: number, count: number): number[] {
+  const pages: number[] = [];
+  for (let index = Math.max(0, current - 1); index <= Math.min(count - 1, current + 1); index++) pages.push(index);
+  return pages;
+}
+
 export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
   const gallery = props.galleryItems ?? [];
   const isGallery = gallery.length > 0;
@@ -96,21 +103,35 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
           scrollbarWidth: 'none',
         }}
       >
-        {pages.map((page, index) => (
-          <div
-            key={`${page.id}-${index}`}
-            data-testid="photo-view-page"
-            data-resource-id={page.id}
-            style={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
-          >
-            {Math.abs(index - currentIndex) <= 1 &&
-              (page.isVideo ? (
-                <AppVideo url={page.video} active={index === currentIndex} />
-              ) : (
-                <ZoomableImage url={page.image} onZoomChange={setZoomed} />
-              ))}
-          </div>
-        ))}
+        {/* As wide as every page, so the scroll position names the page; only the page shown and its
+            neighbours are in it. */}
+        <div style={{ position: 'relative', flex: '0 0 auto', width: `${pages.length * 100}%`, height: '100%' }}>
+          {neighbours(currentIndex, pages.length).map((index) => {
+            const page = pages[index];
+            return (
+              <div
+                key={`${page.id}-${index}`}
+                data-testid="photo-view-page"
+                data-resource-id={page.id}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: `${(index * 100) / pages.length}%`,
+                  width: `${100 / pages.length}%`,
+                  height: '100%',
+                  scrollSnapAlign: 'start',
+                  scrollSnapStop: 'always',
+                }}
+              >
+                {page.isVideo ? (
+                  <AppVideo url={page.video} active={index === currentIndex} />
+                ) : (
+                  <ZoomableImage url={page.image} onZoomChange={setZoomed} />
+                )}
+              </div>
+            );
+          })}
+        </div>
       </div>
       <button
         type="button"

@@ -8,6 +8,7 @@ import { router } from '../../../framework/router';
 import { AppProgress } from '../../../widget/control/app_progress';
 import { FillButton } from '../../../widget/control/painted_buttons';
 import { TopBar } from '../../../widget/top_bar';
+import { WindowedGrid } from '../../../widget/windowed_grid';
 import { noDataText } from '../../gallery/gallery_dialogs';
 import { GalleryPhotoViewWrapper } from '../../gallery/photo_view/gallery_photo_view_wrapper';
 import { HomeController } from '../../home/home_controller';
@@ -78,7 +79,8 @@ export function MyGalleryDetail() {
 }
 
 function Grid({ controller }: { controller: MyGalleryDetailController }) {
-  if (controller.items.length === 0) {
+  const items = controller.items;
+  if (items.length === 0) {
     return (
       <div
         data-testid="my-gallery-detail-empty"
@@ -94,22 +96,32 @@ function Grid({ controller }: { controller: MyGalleryDetailController }) {
         data-testid="my-gallery-detail-grid"
         onScroll={(event) => {
           const element = event.currentTarget;
-          controller.scroll.report(element.scrollTop, element.scrollHeight - element.clientHeight);
+          controller.scroll.report(
+            element.scrollTop,
+            element.scrollHeight - element.clientHeight,
+            element.clientHeight,
+          );
         }}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 8 }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
       >
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8, alignItems: 'stretch' }}>
-          {controller.items.map((item, index) => (
+        <WindowedGrid
+          count={items.length}
+          columns={2}
+          rowHeight={190}
+          gap={8}
+          padding={{ x: 8, y: 8 }}
+          scroll={controller.scroll}
+          itemKey={(index) => items[index].partyResourceId ?? `at-${index}`}
+          renderItem={(index) => (
             <MyGalleryDetailList
-              key={`${item.partyResourceId}-${index}`}
-              item={item}
+              item={items[index]}
               partyName={controller.partyName}
               onOpen={() => controller.openPhotoView(index)}
-              onUnfavourite={() => void controller.removeFavorite(item)}
-              onDownload={() => void controller.downloadImages(item)}
+              onUnfavourite={() => void controller.removeFavorite(items[index])}
+              onDownload={() => void controller.downloadImages(items[index])}
             />
-          ))}
-        </div>
+          )}
+        />
       </div>
       <div style={{ height: 1, background: '#D3D2DF', flexShrink: 0 }} />
       <div style={{ padding: '12px 16px calc(env(safe-area-inset-bottom) + 12px)', flexShrink: 0 }}>

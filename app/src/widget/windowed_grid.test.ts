@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { rowsInView } from './windowed_grid';
+
+describe('rowsInView', () => {
+  // Rows of 190 with 8 between (a stride of 198), 8 of padding, 5,000 rows (10,000 tiles in two columns).
+  const layout = { rows: 5000, rowHeight: 190, gap: 8, paddingY: 8, overscan: 3 };
+
+  it.each([
+    ['at the top', 0, 700, { first: 0, end: 7 }],
+    ['scrolled into the middle', 8 + 198 * 2500, 700, { first: 2497, end: 2507 }],
+    ['past the very end', 8 + 198 * 5000, 700, { first: 4997, end: 5000 }],
+    ['above the grid (a header over it)', -400, 700, { first: 0, end: 5 }],
+    ['a band that ends above the grid', -2000, 700, { first: 0, end: 0 }],
+  ])('%s', (_, top, height, range) => {
+    expect(rowsInView({ top, height }, layout)).toEqual(range);
+  });
+
+  it('mounts a few dozen tiles of a very long grid, whatever the position', () => {
+    for (const top of [0, 12_345, 500_000, 989_000]) {
+      const { first, end } = rowsInView({ top, height: 900 }, layout);
+      expect((end - first) * 2).toBeLessThanOrEqual(30);
+    }
+  });
+
+  it('an empty grid mounts nothing', () => {
+    expect(rowsInView({ top: 0, height: 700 }, { ...layout, rows: 0 })).toEqual({ first: 0, end: 0 });
+  });
+});

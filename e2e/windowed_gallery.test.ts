@@ -1,0 +1,93 @@
+// A party of 10,000 photos in Chromium: however far the grid is scrolled and however many pages are
+// loaded, only the tiles near the visible part are in the page, and the viewer holds three pages.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { readSettings } from '../config/settings.mjs';
+import { browserAvailable, launchBrowser } from './harness/browser.js';
+import {
+  addPartyOnService,
+  callService,
+  launchToSignIn,
+  registerAccount,
+  signIn,
+  uniqueEmail,
+} from './account_steps.js';
+
+const settings = readSettings({ ...process.env, PORT: process.env.E2E_PORT ?? '18765', STORAGE_DOMAIN: undefined });
+const photos = 10_000;
+/** The most entries one registration takes. */
+const batch = 2000;
+const mostTiles = 60;
+
+function mediaAddress(partyName: string, userToken: string, file: string): string {
+  const host = `${settings.STORAGE_BUCKET}.${settings.STORAGE_REGION}.${settings.STORAGE_DOMAIN}`;
+  return `${settings.STORAGE_SCHEME}://${host}/${encodeURIComponent(partyName)}/${userToken}/${file}`;
+}
+
+const tiles = (page: Page) => page.getByTestId('gallery-tile').count();
+const grid = (page: Page) => page.getByTestId('gallery-detail-list');
+
+describe.skipIf(!browserAvailable())('a gallery of 10,000 photos', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it(`keeps at most ${mostTiles} tiles mounted while paging and scrolling through it`, async () => {
+    const email = uniqueEmail('big');
+    const owner = await registerAccount(email, 'Secret#123');
+    const name = 'Big Party';
+    const partyId = await addPartyOnService(owner.tokens, owner.token, name, -1);
+    for (let start = 0; start < photos; start += batch) {
+      const entries = Array.from({ length: batch }, (_, i) => ({
+        is_video: 0,
+        party_resource: mediaAddress(name, owner.token, `p${start + i}.jpg`),
+      }));
+      const reply = await callService(
+        'addNewPartyResourcesWithVideo',
+        { party_id: partyId, party_resource: entries },
+        owner.tokens,
+      );
+      expect(reply.msg).toBe('Photos added.');
+    }
+
+    const { page } = await launchToSignIn(browser);
+    await signIn(page, email, 'Secret#123');
+    await page.getByTestId('active-event-card').getByText(name).click();
+    await page.getByTestId('gallery-detail').waitFor();
+    await expect.poll(() => tiles(page), { timeout: 10_000 }).toBeGreaterThan(0);
+    const firstTile = await page.getByTestId('gallery-tile').first().innerHTML();
+
+    // Each scroll to the end asks for the next page; the grid grows, the mounted tiles do not.
+    let height = await grid(page).evaluate((element) => element.scrollHeight);
+    for (let round = 0; round < 40; round++) {
+      await grid(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      const before = height;
+      await expect
+        .poll(() => grid(page).evaluate((element) => element.scrollHeight), { timeout: 10_000 })
+        .toBeGreaterThan(before);
+      height = await grid(page).evaluate((element) => element.scrollHeight);
+      expect(await tiles(page)).toBeLessThanOrEqual(mostTiles);
+    }
+    // 40 pages of 10 and the feature image are loaded: about 70 rows of 198 px each.
+    expect(height).toBeGreaterThan(400 * 99);
+    expect(await page.getByTestId('gallery-tile').first().innerHTML()).not.toBe(firstTile);
+
+    // Back at the top, the first tiles are mounted again and the far ones are gone.
+    await grid(page).evaluate((element) => element.scrollTo({ top: 0 }));
+    await expect.poll(() => page.getByTestId('gallery-tile').first().innerHTML()).toBe(firstTile);
+    expect(await tiles(page)).toBeLessThanOrEqual(mostTiles);
+
+    // The viewer holds the page shown and its neighbours, not one page per loaded item.
+    await page.getByTestId('gallery-tile').nth(1).click();
+    const counter = page.getByTestId('photo-view-counter');
+    await expect.poll(() => counter.textContent()).toBe(`2 / ${photos}`);
+    expect(await page.getByTestId('photo-view-page').count()).toBe(3);
+    await page.getByTestId('photo-view-pager').evaluate((pager) => pager.scrollTo({ left: pager.clientWidth * 2 }));
+    await expect.poll(() => counter.textContent()).toBe(`3 / ${photos}`);
+    expect(await page.getByTestId('photo-view-page').count()).toBe(3);
+  });
+});
