@@ -15,8 +15,8 @@ import {
 
 const settings = readSettings({ ...process.env, PORT: process.env.E2E_PORT ?? '18765', STORAGE_DOMAIN: undefined });
 const photos = 10_000;
-/** The most entries one registration takes. */
-const batch = 2000;
+/** The most entries the service takes in one registration. */
+const batch = 100;
 const mostTiles = 60;
 
 function mediaAddress(partyName: string, userToken: string, file: string): string {

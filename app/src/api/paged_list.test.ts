@@ -115,6 +115,30 @@ describe('PagedList', () => {
     expect(list.mayHaveMore).toBe(true);
   });
 
+  it('a fresh first page goes in front of the loaded pages, unless a reload came first', async () => {
+    const service = heldService();
+    const { list, loading } = listOn(service.fetch);
+    const first = list.load(1);
+    service.answer(0, [5, 4, 3]);
+    await first;
+    const next = list.loadNext();
+    service.answer(0, [2, 1]);
+    await next;
+    const head = list.refreshHead();
+    expect(loading.value).toBe(false);
+    service.answer(0, [7, 6, 5]);
+    expect(await head).toBe(true);
+    expect(ids(list)).toEqual([7, 6, 5, 4, 3, 2, 1]);
+
+    const stale = list.refreshHead();
+    const reload = list.reload();
+    service.answer(1, [9, 8, 7]);
+    await reload;
+    service.answer(0, [1]);
+    expect(await stale).toBe(false);
+    expect(ids(list)).toEqual([9, 8, 7]);
+  });
+
   it.each([
     ['a refusal', new ResponseItem({ msg: 'Try later', body: { status: 0, msg: 'Try later' } }), 'Try later'],
     ['a page that is not a list', new ResponseItem({ status: true, data: 'x', body: {} }), 'Something went wrong.'],

@@ -116,6 +116,41 @@ export class PagedList<T> {
   }
 
   /**
+   * Page 1 again, merged in front of what is loaded, without a progress: its records come first (new
+   * ones included), and the later pages stay, so a push does not throw away what the user scrolled
+   * to. Dropped when a load that starts the list over comes first. True when the reply was used.
+   */
+  async refreshHead(): Promise<boolean> {
+    const generation = this.generation;
+    const current = () => generation === this.generation;
+    try {
+      const reply = await this.options.fetch(1);
+      if (!current()) return false;
+      if (!reply.status) {
+        if (reply.refusedByService) {
+          appSnackBar({ value: reply.msg });
+          this.options.refused?.(reply, 1);
+        }
+        return false;
+      }
+      const fresh = await this.options.read(reply, 1);
+      if (!current()) return false;
+      const key = this.options.key ?? ((item: T) => item);
+      const inHead = new Set(fresh.map(key));
+      const rest = this.items.filter((item) => !inHead.has(key(item)));
+      this.items = [...fresh, ...rest];
+      this.received = Math.max(this.received, this.items.length);
+      this.options.applied?.(reply, 1);
+      return true;
+    } catch (error) {
+      debugLogError(error);
+      return false;
+    } finally {
+      if (current()) this.options.settled?.();
+    }
+  }
+
+  /**
    * The paging trigger: with every page so far full and no load running, asks for the next page.
    * Undefined when the rule says there is nothing more to ask for.
    */

@@ -60,7 +60,7 @@ export class GalleryController extends Controller {
     this.detachers.push(this.scroll.addListener(() => this.onScroll()));
     // Another guest's upload or join changes the cards' counts.
     const home = registry.tryFind(HomeController);
-    if (home) this.detachers.push(home.pushRefreshes.add(() => this.pullToRefresh()));
+    if (home) this.detachers.push(home.pushRefreshes.add(() => this.list.refreshHead()));
   }
 
   override onClose(): void {

@@ -184,13 +184,13 @@ export class GalleryDetailController extends Controller implements actions.Galle
     await this.getPartyResources(1);
   }
 
-  /** Someone else's upload or removal: page 1 again, once the viewer no longer shows the items. */
+  /** Someone else's upload or removal: the newest page again in front, once the viewer is closed. */
   private async onPush(): Promise<void> {
     if (this.isPhotoViewOpen.value) {
       this.staleWhileViewing = true;
       return;
     }
-    await this.list.load(1);
+    await this.list.refreshHead();
   }
 
   /** After a refusal about one of its records: the gallery as the service has it now. */
@@ -218,7 +218,7 @@ export class GalleryDetailController extends Controller implements actions.Galle
     this.isPhotoViewOpen.value = false;
     if (this.staleWhileViewing) {
       this.staleWhileViewing = false;
-      void this.list.load(1);
+      void this.list.refreshHead();
     }
   }
 
