@@ -4,12 +4,13 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserAvailable, launchBrowser } from './harness/browser.js';
+import { browserAvailable, launchBrowser, newPhoneContext } from './harness/browser.js';
 import { saveSettledScreenshot as saveScreenshot } from './harness/fixtures.js';
 import {
   addRunningParty,
   callService,
   expectSnackBar,
+  field,
   joinOnService,
   launchToSignIn,
   pageTokens,
@@ -113,6 +114,37 @@ describe.skipIf(!browserAvailable())('Invitations and notifications', () => {
     await expect.poll(() => guests.count()).toBe(1);
     await owner.page.getByTestId('all-guests-dialog-close').click();
     await expect.poll(() => rootRoutes(owner.page)).toEqual(['/home']);
+  });
+
+  it("a friend without the app opens the link, sees the party's invitation, signs up and lands in its gallery", async () => {
+    const host = await signedIn(browser, 'Hugo');
+    const partyId = await addRunningParty(host.page, 'Hugo Fest');
+    const link = await callService('createShortLink', { party_id: partyId }, await pageTokens(host.page));
+    const address = new URL(String((link.data as { url: string }).url)).pathname;
+    await host.context.close();
+
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(address);
+    const invitation = page.getByTestId('invitation');
+    await invitation.waitFor({ timeout: 20_000 });
+    expect(await invitation.textContent()).toContain("You've been invited to join");
+    expect(await invitation.textContent()).toContain('Hugo Fest');
+    expect(await invitation.textContent()).toContain('Hosted by Hugo Test');
+    await saveScreenshot(page, 'invitation-signed-out');
+
+    await page.getByTestId('invitation-sign-up').click();
+    await page.getByTestId('signup').waitFor();
+    await field(page, 'signup-first-name').fill('Nina');
+    await field(page, 'signup-last-name').fill('New');
+    await field(page, 'signup-email').fill(uniqueEmail('nina'));
+    await field(page, 'signup-password').fill('Secret#123');
+    await page.getByTestId('signup-submit').click();
+    await expect.poll(() => rootRoutes(page), { timeout: 20_000 }).toEqual(['/home', '/galleryDetail']);
+    await page.getByTestId('gallery-detail').waitFor();
+    expect(await page.getByTestId('gallery-detail').textContent()).toContain('Hugo Fest');
+    expect(await stored(page, 'invitedPartyId')).toBeNull();
+    await context.close();
   });
 
   it('a reopened app shows what arrived while it was closed, and Clear All empties the list', async () => {

@@ -35,6 +35,7 @@ const ForgotPassword = lazyScreen(() =>
 const VerifyCode = lazyScreen(() =>
   import('./ui/forgot_password/verify_code/verify_code').then((module) => module.VerifyCode),
 );
+const Invitation = lazyScreen(() => import('./ui/invitation/invitation').then((module) => module.Invitation));
 const EditProfile = lazyScreen(() =>
   import('./ui/profile/edit_profile/edit_profile').then((module) => module.EditProfile),
 );
@@ -73,6 +74,7 @@ export class RouteManager {
     '/tutorial': () => <Tutorial />,
     '/login': () => <Login />,
     '/signup': () => <Signup />,
+    '/invitation': () => <Invitation />,
     '/forgotPassword': () => <ForgotPassword />,
     '/verifyCode': () => <VerifyCode />,
     '/home': () => <HomeBottomNav />,

@@ -12,6 +12,8 @@ import { box, setUserLoginData } from './app_constant';
 import { DeepLinkUtil } from './deeplink_util';
 import { joinFromLink } from '../ui/home/join_from_link';
 import { inviteUser } from '../ui/home/join_invitation';
+import { signInToJoin } from '../ui/invitation/invitation_actions';
+import { LoginController } from '../ui/login/login_controller';
 
 const service = withLoopbackService();
 const day = 86_400_000;
@@ -117,6 +119,38 @@ describe('invitation links', () => {
     links.listen(listener);
     await new Promise((done) => setTimeout(done, 200));
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('the guest without a session', () => {
+  it.each([
+    ['a running party', 0, true],
+    // Made while the party ran, opened after it: the past list.
+    ['a party that has ended since the link was made', -20, false],
+  ])('sees the invitation of %s, signs in and lands in its gallery', async (_case, offset, fromActive) => {
+    const owner = await account('Host');
+    const partyId = await party(owner, offset);
+    const address = await invitationAddress(owner, partyId, true);
+    const guest = await account('Newcomer');
+    router.offAllNamed('/login');
+    await openAt(address, undefined);
+    await vi.waitFor(() => expect(router.current()).toBe('/invitation'));
+    expect(router.entries().at(-1)!.arguments).toEqual({
+      partyName: `Link ${partyCount}`,
+      cover: '',
+      hostName: 'Host Test',
+    });
+
+    await signInToJoin();
+    expect(router.current()).toBe('/login');
+    const login = registry.put(LoginController, () => new LoginController());
+    login.emailController.text = String(guest.data.email);
+    login.passwordController.text = 'Secret#123';
+    await login.userLogin();
+    await vi.waitFor(() => expect(router.current()).toBe('/galleryDetail'), { timeout: 5000 });
+    const args = router.entries().at(-1)!.arguments as { party: Party; fromActiveEvent: boolean };
+    expect([args.party.partyId, args.fromActiveEvent]).toEqual([partyId, fromActive]);
+    expect(box.read('invitedPartyId')).toBeNull();
   });
 });
 

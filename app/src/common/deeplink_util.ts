@@ -10,15 +10,27 @@ import { debugLog } from './log';
 export const joinDelayMs = 500;
 
 export class DeepLinkUtil {
+  /** The join handed in last, for an invitation that waits for its guest to sign in. */
+  private static join: (() => void) | undefined;
+
   /**
    * Subscribes to opened links; `join` joins the stored invitation (the home's `inviteUser`). The app
    * shell ends the subscription when it goes.
    */
   static init(join: () => void): () => void {
+    DeepLinkUtil.join = join;
     return platform.deepLinks.listen((data) => void DeepLinkUtil.onLink(data, join));
   }
 
-  /** Resolves after the delay; the join itself runs on without being waited for. */
+  /** Called once a sign-in or sign-up has stored its user: an invitation opened before is joined now. */
+  static joinAfterSignIn(): void {
+    if (box.read('invitedPartyId') != null && box.read('invitedPartyUserToken') != null) DeepLinkUtil.join?.();
+  }
+
+  /**
+   * Resolves after the delay; the join itself runs on without being waited for. Someone not signed
+   * in sees the invitation page; the invitation is joined once they have signed in or up.
+   */
   static async onLink(data: LinkData, join: () => void, delayMs = joinDelayMs): Promise<void> {
     if (data['+clicked_branch_link'] !== true) return;
     debugLog(
@@ -28,13 +40,23 @@ export class DeepLinkUtil {
     await box.write('invitedPartyId', oneOf(data.party_id, 'number', 'string'));
     await box.write('invitedPartyUserToken', oneOf(data.user_token, 'string'));
     await box.write('invitedPartyIsActive', oneOf(data.is_active, 'boolean', 'string'));
-    if (box.read('userLoginData') == null) return;
+    DeepLinkUtil.join = join;
+    if (box.read('userLoginData') == null) {
+      await leftSplash();
+      void router.toNamed('/invitation', { arguments: invitationShown(data) });
+      return;
+    }
     await new Promise((done) => setTimeout(done, delayMs));
     // A link that launched the app arrives while the splash still decides; its move to the home
     // would replace the gallery the join opens, so the join waits for it.
     await leftSplash();
     join();
   }
+}
+
+function invitationShown(data: LinkData) {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return { partyName: text(data.party_name), cover: text(data.party_cover), hostName: text(data.host_name) };
 }
 
 type Primitive = { number: number; string: string; boolean: boolean };

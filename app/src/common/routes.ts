@@ -23,6 +23,14 @@ export interface MyGalleryDetailArguments {
   notificationCount: string;
 }
 
+/** The arguments of "/invitation": what the opened link shows of its party. */
+export interface InvitationArguments {
+  partyName: string;
+  /** The cover's address, "" when the party has none. */
+  cover: string;
+  hostName: string;
+}
+
 /** A route without arguments or result. */
 type Plain = Record<never, never>;
 
@@ -32,6 +40,7 @@ declare module '../framework/router' {
     '/tutorial': Plain;
     '/login': Plain;
     '/signup': Plain;
+    '/invitation': { arguments: InvitationArguments };
     '/forgotPassword': Plain;
     /** The address the code was sent to. */
     '/verifyCode': { arguments: string };

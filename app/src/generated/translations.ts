@@ -128,6 +128,8 @@ export const enTexts: Readonly<Record<string, string>> = {
   qr_dialog_desc: 'Scan QR code to join the party',
   you_are_invited_in_party: 'You are invited in party',
   you_have_been_invited_to_join: "You've been invited to join",
+  invitation_hosted_by: 'Hosted by {}',
+  invitation_sign_in_to_join: 'Sign in or create an account to join the party.',
   download: 'Download',
   share: 'Share',
   leave_gallery_dialog_desc: 'Are you sure you want to leave gallery?',

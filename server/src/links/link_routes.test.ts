@@ -53,6 +53,8 @@ describe.each(testDialects)('invitation links (%s)', (dialect) => {
       party_name: party.party_name,
       user_token: created.data.metadata.user_token,
       is_active: true,
+      party_cover: '',
+      host_name: 'Bob Tester',
     });
     // The link carries its own secret, not the inviter's user token.
     expect(data.json().user_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -139,6 +141,27 @@ describe.each(testDialects)('invitation links (%s)', (dialect) => {
     expect(page.match(/<head>/g)).toHaveLength(1);
     expect(page.match(/<\/head>/g)).toHaveLength(1);
     expect(page.endsWith('<div id="root"></div></body></html>')).toBe(true);
+  });
+
+  it('previews the cover and tells, when opened, whether its party is past', async () => {
+    const covered = await createParty(service, bob, 'Covered', { feature: 'cover.jpg' });
+    const made = await service.call('createShortLink', { party_id: covered.party_id, is_active: true }, bob.tokens);
+    const cover = covered.party_resource[0].party_resource;
+    const page = (await get(`/i/${made.data.code}`)).body;
+    expect(page).toContain(`<meta property="og:image" content="${cover}">`);
+    expect(page).toContain('<meta name="twitter:card" content="summary_large_image">');
+
+    const data = async () =>
+      (await get(`/i/${made.data.code}/data`, { 'app-secret': service.config.appSecret })).json();
+    expect(await data()).toMatchObject({ is_active: true, party_cover: cover, host_name: 'Bob Tester' });
+    const saved = service.clock.now;
+    service.clock.now += 8 * 24 * 3600_000;
+    try {
+      // Made while the party ran, opened after it: the link opens the past list.
+      expect(await data()).toMatchObject({ is_active: false });
+    } finally {
+      service.clock.now = saved;
+    }
   });
 
   it('resolves only for the app', async () => {

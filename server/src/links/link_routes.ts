@@ -89,7 +89,7 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function previewTags(url: string, partyName: string): string {
+function previewTags(url: string, partyName: string, cover: string): string {
   const description = `You've been invited to join: ${partyName}`;
   return [
     ['og:title', APP_NAME],
@@ -97,11 +97,12 @@ function previewTags(url: string, partyName: string): string {
     ['og:description', description],
     ['og:type', 'website'],
     ['og:url', url],
+    ...(cover === '' ? [] : [['og:image', cover]]),
   ]
     .map(([property, content]) => `<meta property="${property}" content="${escapeHtml(content)}">`)
     .concat(
       `<meta name="description" content="${escapeHtml(description)}">`,
-      `<meta name="twitter:card" content="summary">`,
+      `<meta name="twitter:card" content="${cover === '' ? 'summary' : 'summary_large_image'}">`,
       `<meta name="twitter:title" content="${APP_NAME}">`,
       `<meta name="twitter:description" content="${escapeHtml(description)}">`,
     )
@@ -127,6 +128,18 @@ background:linear-gradient(90deg,#e9407a,#ff8a00)}
 <h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><a class="button" href="/">Open ${APP_NAME}</a></body></html>`;
 }
 
+/** What an invitation shows of its (live) party: its cover's address ("" without one), host and end. */
+async function invitedParty(ctx: ServiceContext, partyId: number) {
+  const row = await ctx.db
+    .selectFrom('parties')
+    .innerJoin('users', 'users.id', 'parties.owner_id')
+    .leftJoin('party_resources', 'party_resources.id', 'parties.feature_resource_id')
+    .select(['parties.end_at', 'users.name', 'party_resources.resource_url'])
+    .where('parties.id', '=', partyId)
+    .executeTakeFirstOrThrow();
+  return { endAt: row.end_at, hostName: row.name, cover: row.resource_url ?? '' };
+}
+
 /** Puts the tags before "</head>"; a plain splice, so "$" in a party's name stays as it is. */
 export function withHeadTags(page: string, tags: string): string {
   const at = page.indexOf('</head>');
@@ -138,7 +151,8 @@ export function withHeadTags(page: string, tags: string): string {
  *   GET /i/<code>       the app itself with preview tags ("You've been invited to join: <party name>");
  *                       the app reads the code from its address. An unknown or dead link gets a page that says so.
  *   GET /i/<code>/data  (App-Secret) the link's metadata {"party_id", "party_name", "user_token" (the link's
- *                       secret), "is_active"}; 404 for an unknown code, 410 for a dead link
+ *                       secret), "is_active" (whether the party runs now)} with "party_cover" and "host_name"
+ *                       for the invitation page; 404 for an unknown code, 410 for a dead link
  */
 export async function registerLinkRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const db = ctx.db;
@@ -165,7 +179,8 @@ export async function registerLinkRoutes(app: FastifyInstance, ctx: ServiceConte
           ),
         );
     }
-    const tags = previewTags(`${ctx.config.publicUrl}/i/${link.code}`, link.metadata.party_name);
+    const party = await invitedParty(ctx, link.metadata.party_id);
+    const tags = previewTags(`${ctx.config.publicUrl}/i/${link.code}`, link.metadata.party_name, party.cover);
     if (!existsSync(indexFile)) {
       return reply.send(
         brandedPage(
@@ -184,6 +199,13 @@ export async function registerLinkRoutes(app: FastifyInstance, ctx: ServiceConte
     const link = await findLink(db, code);
     if (!link) return reply.code(404).send({ error: 'This invitation link is not valid.' });
     if (!link.live) return reply.code(410).send({ error: 'This invitation link is no longer valid.' });
-    return link.metadata;
+    const party = await invitedParty(ctx, link.metadata.party_id);
+    // Whether the party is still running is its state now, not when the link was made.
+    return {
+      ...link.metadata,
+      is_active: party.endAt > ctx.now(),
+      party_cover: party.cover,
+      host_name: party.hostName,
+    };
   });
 }

@@ -6,6 +6,7 @@ import { profileImageBaseUrl } from '../../config';
 import { router } from '../../framework/router';
 import { Login } from '../../model/login';
 import type { GoogleAccount } from '../../platform/google_sign_in';
+import { DeepLinkUtil } from '../../common/deeplink_util';
 
 /** The address of the user's profile photo: Google's as delivered, else a file of the service. */
 export function profilePhotoAddress(login: Pick<Login, 'loginType' | 'userProfilePhoto'>): string {
@@ -51,4 +52,5 @@ export async function storeSignIn(data: unknown): Promise<void> {
   setUserLoginData(login);
   await box.write('userLoginData', login.toJson());
   router.offAllNamed('/home');
+  DeepLinkUtil.joinAfterSignIn();
 }

@@ -4,6 +4,7 @@ import { box, setUserLoginData } from '../../common/app_constant';
 import { router } from '../../framework/router';
 import { Login } from '../../model/login';
 import { profilePhotoAddress } from '../login/sign_in_store';
+import { DeepLinkUtil } from '../../common/deeplink_util';
 
 export async function storeSignUp(data: unknown): Promise<void> {
   const login = Login.fromJson(data);
@@ -16,4 +17,5 @@ export async function storeSignUp(data: unknown): Promise<void> {
   await box.write('userProfile', profilePhotoAddress(login));
   await box.write('isWelcomeDialogDone', true);
   router.offAllNamed('/home');
+  DeepLinkUtil.joinAfterSignIn();
 }
