@@ -193,9 +193,9 @@ describe('uploading and deleting through the local store', () => {
     expect((await fetchPublic(address!)).statusCode).toBe(404);
   });
 
-  it('sends a video with its own media type and hashes a file above the one-shot bound in slices', async () => {
+  it('sends a video with its own media type and hashes a file above the one-shot bound in pieces', async () => {
     const saved = { ...hashSettings };
-    Object.assign(hashSettings, { oneShotMaxBytes: 1024, sliceBytes: 700 });
+    Object.assign(hashSettings, { oneShotMaxBytes: 1024, pieceBytes: 700 });
     try {
       const address = await uploadDOSpace(localFile('clip one.mp4', randomBytes(10_000)), partyFolder('Film', token));
       expect(address).toBe(`http://partiqo.local.localhost:${port}/Film/${stringToUnicode(token)}/clip one.mp4`);

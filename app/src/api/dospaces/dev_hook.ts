@@ -2,7 +2,7 @@
 // console, the browser tests and the benchmarks.
 import { platform } from '../../platform/platform';
 import { removeDOSpace, uploadDOSpace } from './do_spaces';
-import type { DevWorkerReply, DevWorkerRequest } from './dev_worker';
+import type { DevWorkerReply, DevWorkerRequest, HashPath } from './dev_worker';
 import { sha256Hex, sha256Incremental } from './hashing';
 import { partyFolder, stringToUnicode } from './object_keys';
 import { serveSigning } from './storage_signer';
@@ -44,7 +44,7 @@ export function installStorageDevHook(): void {
       sha256Hex,
       sha256Incremental,
       writeFile: (path: string, data: Blob) => platform.fileStore.write(path, data),
-      hashInWorker: (file: Blob, incremental = true) => inWorker({ op: 'hash', file, incremental }),
+      hashInWorker: (file: Blob, path: HashPath = 'auto') => inWorker({ op: 'hash', file, path }),
       uploadInWorker: (file: Blob, folder: string, fileName: string) =>
         inWorker({ op: 'upload', file, encodedFolder: stringToUnicode(folder), fileName }),
     },

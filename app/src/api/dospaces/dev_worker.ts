@@ -1,12 +1,21 @@
 // Development builds only: runs the storage client inside a dedicated worker, as the upload worker
 // does, for the browser tests and benchmarks.
 import { Spaces } from './client';
-import { sha256Hex, sha256Incremental } from './hashing';
+import { sha256Hex, sha256Incremental, sha256OneShot } from './hashing';
 import { publicAddress } from './object_keys';
 import { signerOverPort, setStorageSigner } from './storage_signer';
 
+/** Which hashing path: the one the client takes for the file's size, or one forced. */
+export type HashPath = 'auto' | 'oneShot' | 'incremental';
+
+const hashPaths: Record<HashPath, (file: Blob) => Promise<string>> = {
+  auto: sha256Hex,
+  oneShot: sha256OneShot,
+  incremental: (file) => sha256Incremental(file),
+};
+
 export type DevWorkerRequest =
-  | { id: number; op: 'hash'; file: Blob; incremental: boolean }
+  | { id: number; op: 'hash'; file: Blob; path: HashPath }
   | { id: number; op: 'upload'; file: Blob; encodedFolder: string; fileName: string };
 
 export type DevWorkerReply =
@@ -23,7 +32,7 @@ self.onmessage = async (event: MessageEvent<DevWorkerRequest | { op: 'signing' }
   try {
     let value: string;
     if (request.op === 'hash') {
-      value = request.incremental ? await sha256Incremental(request.file) : await sha256Hex(request.file);
+      value = await hashPaths[request.path](request.file);
     } else {
       const spaces = new Spaces();
       try {

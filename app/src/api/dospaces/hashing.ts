@@ -1,12 +1,13 @@
 // SHA-256 of a file without holding the file in memory. Web Crypto runs native code but only over one
-// buffer, so it takes files up to `oneShotMaxBytes`; larger files go through hash-wasm slice by slice,
-// reading the next slice while the current one is hashed.
+// buffer (which it copies), so it takes files up to `oneShotMaxBytes`; larger files go through
+// hash-wasm piece by piece, read into one reused buffer. Pieces of 1 MiB stay in the processor's cache
+// between the read and the hash: 8 MiB pieces hashed about a third slower.
 import { toHex } from './signer';
 
 const MiB = 1024 * 1024;
 
-/** The largest file hashed in one Web Crypto call, and the slice size of the incremental path. */
-export const hashSettings = { oneShotMaxBytes: 64 * MiB, sliceBytes: 8 * MiB };
+/** The largest file hashed in one Web Crypto call, and the piece size of the incremental path. */
+export const hashSettings = { oneShotMaxBytes: 64 * MiB, pieceBytes: MiB };
 
 /** Lowercase hex SHA-256 of the blob's bytes. */
 export async function sha256Hex(blob: Blob): Promise<string> {
@@ -14,20 +15,79 @@ export async function sha256Hex(blob: Blob): Promise<string> {
   return sha256Incremental(blob);
 }
 
+/** One Web Crypto call over the whole file (the browser's own read of a blob is its fastest). */
 export async function sha256OneShot(blob: Blob): Promise<string> {
   return toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer())));
 }
 
-export async function sha256Incremental(blob: Blob, sliceBytes = hashSettings.sliceBytes): Promise<string> {
+export async function sha256Incremental(blob: Blob, pieceBytes = hashSettings.pieceBytes): Promise<string> {
   const { createSHA256 } = await import('hash-wasm');
   const hasher = await createSHA256();
   hasher.init();
-  const readSlice = (start: number) => blob.slice(start, Math.min(start + sliceBytes, blob.size)).arrayBuffer();
-  let next = blob.size > 0 ? readSlice(0) : undefined;
-  for (let start = 0; next !== undefined; start += sliceBytes) {
-    const current = await next;
-    next = start + sliceBytes < blob.size ? readSlice(start + sliceBytes) : undefined;
-    hasher.update(new Uint8Array(current));
-  }
+  await readInPieces(blob, pieceBytes, (piece) => {
+    hasher.update(piece);
+  });
   return hasher.digest('hex');
+}
+
+/**
+ * Reads the blob front to back in pieces of `pieceBytes` (the last one shorter), handing each to
+ * `consume` and waiting for it before reading on (the next piece overwrites it). With a BYOB reader
+ * every piece lands in the same buffer, so memory stays at one piece however large the file;
+ * without one, each piece is a slice of its own.
+ */
+export async function readInPieces(
+  blob: Blob,
+  pieceBytes: number,
+  consume: (piece: Uint8Array<ArrayBuffer>) => unknown,
+): Promise<void> {
+  const reader = byobReader(blob);
+  if (!reader) {
+    for (let start = 0; start < blob.size; start += Math.max(1, pieceBytes)) {
+      await consume(new Uint8Array(await blob.slice(start, Math.min(start + pieceBytes, blob.size)).arrayBuffer()));
+    }
+    return;
+  }
+  let buffer = new ArrayBuffer(Math.max(1, Math.min(pieceBytes, blob.size)));
+  try {
+    for (let done = false; !done;) {
+      let filled = 0;
+      while (filled < buffer.byteLength) {
+        // The reader takes the buffer over and hands it back with the bytes it wrote; `min` lets it
+        // fill the piece in one go where the browser knows the option (others answer sooner).
+        const result = await readAtLeast(reader, new Uint8Array(buffer, filled), buffer.byteLength - filled);
+        if (result.value) {
+          buffer = result.value.buffer as ArrayBuffer;
+          // With `min`, the end of the stream comes with the last bytes it wrote.
+          filled += result.value.byteLength;
+        }
+        if (result.done) {
+          done = true;
+          break;
+        }
+      }
+      if (filled > 0) await consume(new Uint8Array(buffer, 0, filled));
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+// The DOM types here do not name the `min` option yet.
+type ReadWithMin = (
+  view: Uint8Array<ArrayBuffer>,
+  options: { min: number },
+) => Promise<ReadableStreamReadResult<Uint8Array<ArrayBuffer>>>;
+
+function readAtLeast(reader: ReadableStreamBYOBReader, view: Uint8Array<ArrayBuffer>, min: number) {
+  return (reader.read as ReadWithMin).call(reader, view, { min });
+}
+
+function byobReader(blob: Blob): ReadableStreamBYOBReader | undefined {
+  try {
+    return blob.stream().getReader({ mode: 'byob' });
+  } catch {
+    // A browser whose blob streams are not byte streams.
+    return undefined;
+  }
 }
