@@ -13,18 +13,27 @@ export const MiB = 1024 * 1024;
 export const GiB = 1024 * MiB;
 export const port = Number(process.env.BENCH_PORT ?? 18893);
 
-/** Settings shared by the builds and the service, as `npm start` would have them on this port. */
-export const benchEnv: Record<string, string | undefined> = {
-  ...process.env,
-  PORT: String(port),
-  DATA_DIR: join(tmpDir, 'data'),
-  APP_DIST_DIR: join(tmpDir, 'app-dist'),
-  DATABASE_URL: '',
-  STORAGE_DOMAIN: undefined,
-  LOCAL_RUN: '1',
-  DEV_MODE: '1',
-  LOG_LEVEL: 'warn',
-};
+export type BenchEnv = Record<string, string | undefined>;
+
+/** Settings shared by a build and its service, as `npm start` would have them on `servicePort`. */
+export function serviceEnv(servicePort: number, name: string): BenchEnv {
+  return {
+    ...process.env,
+    PORT: String(servicePort),
+    DATA_DIR: join(tmpDir, `data-${name}`),
+    APP_DIST_DIR: join(tmpDir, `app-${name}`),
+    DATABASE_URL: '',
+    STORAGE_DOMAIN: undefined,
+    LOCAL_RUN: '1',
+    DEV_MODE: '1',
+    LOG_LEVEL: 'warn',
+  };
+}
+
+/** The storage and service benchmarks' instance: a development build, with its storage handle. */
+export const benchEnv = serviceEnv(port, 'dev');
+/** The first-view benchmarks' instance: the production build a user downloads. */
+export const productionEnv = serviceEnv(port + 2, 'production');
 
 /** A file of random bytes, written in 16 MiB pieces so the generator never holds it whole. */
 export async function makeFile(name: string, size: number): Promise<string> {
@@ -42,9 +51,9 @@ export async function makeFile(name: string, size: number): Promise<string> {
   return path;
 }
 
-function withEnv<T>(run: () => Promise<T>): Promise<T> {
+function withEnv<T>(env: BenchEnv, run: () => Promise<T>): Promise<T> {
   const saved = { ...process.env };
-  for (const [key, value] of Object.entries(benchEnv)) {
+  for (const [key, value] of Object.entries(env)) {
     if (value === undefined) delete process.env[key];
     else process.env[key] = value;
   }
@@ -57,7 +66,7 @@ function withEnv<T>(run: () => Promise<T>): Promise<T> {
 /** Builds bench/client_entry.ts with the app's Vite settings; gives the module's path. */
 export async function buildNodeClient(): Promise<string> {
   const outDir = join(tmpDir, 'node-client');
-  await withEnv(() =>
+  await withEnv(benchEnv, () =>
     build({
       configFile: join(repoRoot, 'app', 'vite.config.ts'),
       root: join(repoRoot, 'app'),
@@ -69,32 +78,34 @@ export async function buildNodeClient(): Promise<string> {
   return join(outDir, 'client_entry.js');
 }
 
-/** Builds the app (development build, with its storage handle) for the benchmark's service. */
-export async function buildApp(): Promise<void> {
-  await withEnv(() =>
+/** Builds the app for an instance: development (with its storage handle) or production. */
+export async function buildApp(env: BenchEnv, mode: 'development' | 'production'): Promise<void> {
+  await withEnv(env, () =>
     build({
       configFile: join(repoRoot, 'app', 'vite.config.ts'),
       root: join(repoRoot, 'app'),
-      mode: 'development',
+      mode,
       logLevel: 'warn',
-      build: { outDir: benchEnv.APP_DIST_DIR, emptyOutDir: true, sourcemap: false },
+      build: { outDir: env.APP_DIST_DIR, emptyOutDir: true, sourcemap: false },
     }),
   );
 }
 
 export interface RunningService {
   origin: string;
+  /** The instance's SQLite file, for seeding. */
+  databaseFile: string;
   stop(): Promise<void>;
 }
 
-export async function startService(): Promise<RunningService> {
-  rmSync(benchEnv.DATA_DIR!, { recursive: true, force: true });
+export async function startService(env: BenchEnv = benchEnv): Promise<RunningService> {
+  rmSync(env.DATA_DIR!, { recursive: true, force: true });
   const child: ChildProcess = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'server/src/main.ts')], {
     cwd: repoRoot,
-    env: Object.fromEntries(Object.entries(benchEnv).filter(([, v]) => v !== undefined)) as NodeJS.ProcessEnv,
+    env: Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined)) as NodeJS.ProcessEnv,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const origin = `http://localhost:${port}`;
+  const origin = `http://localhost:${env.PORT}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
     try {
@@ -107,6 +118,7 @@ export async function startService(): Promise<RunningService> {
   }
   return {
     origin,
+    databaseFile: join(env.DATA_DIR!, 'partiqo.sqlite'),
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');

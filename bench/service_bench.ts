@@ -42,8 +42,8 @@ export function serviceCall(origin: string): ServiceCall {
 }
 
 /** Writes the photos straight into the service's SQLite file, in one transaction. */
-function seedPhotos(parties: Array<{ id: number; count: number }>, userToken: string): void {
-  const file = new BetterSqlite3(join(benchEnv.DATA_DIR!, 'partiqo.sqlite'));
+function seedPhotos(databaseFile: string, parties: Array<{ id: number; count: number }>, userToken: string): void {
+  const file = new BetterSqlite3(databaseFile);
   try {
     file.pragma('busy_timeout = 10000');
     const { id: userId } = file.prepare('SELECT id FROM users WHERE user_token = ?').get(userToken) as { id: number };
@@ -98,6 +98,7 @@ export async function serviceBench(service: RunningService, rounds: number): Pro
   const crowd = Number((await addParty(call, owner, 'Crowd Party', daysFromNow(-1))).party_id);
   const seeding = performance.now();
   seedPhotos(
+    service.databaseFile,
     [
       { id: party, count: partyPhotos },
       { id: crowd, count: storedPhotos - partyPhotos },

@@ -1,0 +1,327 @@
+// Storage figures, each beside standard tools run on the same file in the same round:
+// (a) SHA-256 throughput of the app's hashing (Node, and a dedicated worker in Chromium with the
+//     renderer's memory over its baseline) against sha256sum and openssl;
+// (b) the signed 1 GiB upload (hash, sign, stream the PUT) against sha256sum + curl --aws-sigv4;
+// (c) the Node uploader's resident memory over its baseline, 1 GiB against 10 MiB.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { openAsBlob } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { readSettings } from '../config/settings.mjs';
+import { rendererPids, withRendererMemory } from './browser.js';
+import { GiB, MiB, benchEnv, makeFile, repoRoot, type RunningService } from './harness.js';
+import { keySigner, storeKeys } from './key_signer.js';
+import { FigureTable, fmt } from './stats.js';
+
+/** The app's client as built by buildNodeClient, with the app's settings for the benchmark's port. */
+export type Client = typeof import('./client_entry.js');
+type HashPath = 'auto' | 'oneShot' | 'incremental';
+type StorageHook = {
+  hashInWorker(file: Blob, path: HashPath): Promise<{ value: string; ms: number }>;
+  uploadInWorker(file: Blob, folder: string, fileName: string): Promise<{ value: string; ms: number }>;
+};
+
+const settings = readSettings(benchEnv);
+
+async function timed<T>(run: () => Promise<T> | T): Promise<{ value: T; ms: number }> {
+  const started = performance.now();
+  const value = await run();
+  return { value, ms: performance.now() - started };
+}
+
+const mibPerS = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
+
+/** The hash a tool prints first on its line ("<hex> <file>", as sha256sum and openssl -r do). */
+function tool(command: string, args: string[]): string {
+  return execFileSync(command, args, { encoding: 'utf8' }).split(' ')[0].trim();
+}
+const sha256sum = (path: string) => tool('sha256sum', [path]);
+const openssl = (path: string) => tool('openssl', ['dgst', '-sha256', '-r', path]);
+
+/** A new account on the benchmark's service: its tokens and user token. */
+async function registerBenchAccount(origin: string): Promise<{ auth: string; access: string; userToken: string }> {
+  const form = new FormData();
+  const fields = { first_name: 'Bench', last_name: 'Mark', email: `bench${Date.now()}${Math.random()}@example.com` };
+  for (const [name, value] of Object.entries({ ...fields, password: 'Secret#123', login_type: 'email' })) {
+    form.append(name, value);
+  }
+  const reply = await fetch(`${origin}/Partiqo/live/Service.php?Service=registerUserNew`, {
+    method: 'POST',
+    headers: { 'App-Secret': settings.APP_SECRET, 'App-Device-Type': 'android' },
+    body: form,
+  });
+  const data = ((await reply.json()) as { data: Record<string, string> }).data;
+  return { auth: data.auth_token, access: data.access_token, userToken: data.user_token };
+}
+
+/**
+ * A page of the development build on a fresh renderer, signed in as a new account (the service signs
+ * its uploads), with the file picked through an input.
+ */
+export class WorkerPage {
+  private constructor(
+    private readonly page: Page,
+    readonly pids: number[],
+    readonly userToken: string,
+  ) {}
+
+  static async open(browser: Browser, service: RunningService, file: string): Promise<WorkerPage> {
+    const before = new Set(rendererPids());
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(service.origin);
+    await page.waitForFunction(() => 'partiqoStorage' in window);
+    const account = await registerBenchAccount(service.origin);
+    await page.evaluate(async (tokens) => {
+      const box = (window as unknown as { partiqoDebug: { box: { write(k: string, v: unknown): Promise<void> } } })
+        .partiqoDebug.box;
+      await box.write('Auth-Token', tokens.auth);
+      await box.write('Access-Token', tokens.access);
+    }, account);
+    await page.evaluate(() => {
+      document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'bench-pick' }));
+    });
+    await page.setInputFiles('#bench-pick', file);
+    // Let the start-up settle so the baseline is the page at rest.
+    await page.waitForTimeout(500);
+    return new WorkerPage(
+      page,
+      rendererPids().filter((pid) => !before.has(pid)),
+      account.userToken,
+    );
+  }
+
+  hash(path: HashPath) {
+    return withRendererMemory(this.pids, () =>
+      this.page.evaluate(async (which) => {
+        const file = (document.getElementById('bench-pick') as HTMLInputElement).files![0];
+        return (window as unknown as { partiqoStorage: StorageHook }).partiqoStorage.hashInWorker(file, which);
+      }, path),
+    );
+  }
+
+  upload(folder: string, fileName: string) {
+    return this.page.evaluate(
+      async ([folderName, name]) => {
+        const file = (document.getElementById('bench-pick') as HTMLInputElement).files![0];
+        return (window as unknown as { partiqoStorage: StorageHook }).partiqoStorage.uploadInWorker(
+          file,
+          folderName,
+          name,
+        );
+      },
+      [folder, fileName] as const,
+    );
+  }
+
+  close(): Promise<void> {
+    return this.page.context().close();
+  }
+}
+
+async function inWorker<T>(
+  browser: Browser,
+  service: RunningService,
+  file: string,
+  run: (page: WorkerPage) => Promise<T>,
+) {
+  const page = await WorkerPage.open(browser, service, file);
+  try {
+    return await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+export async function hashBench(
+  client: Client,
+  files: { big: string; bound: string },
+  service: RunningService,
+  browser: Browser | undefined,
+  rounds: number,
+): Promise<void> {
+  const table = new FigureTable(
+    '(a) SHA-256 throughput: the app against sha256sum and openssl on the same file, same round',
+  );
+  for (let round = 0; round < rounds; round++) {
+    const sum = await timed(() => sha256sum(files.big));
+    const ssl = await timed(() => openssl(files.big));
+    if (sum.value !== ssl.value) throw new Error('sha256sum and openssl differ');
+    table.add('sha256sum, 1 GiB', mibPerS(GiB, sum.ms), fmt.mibPerS);
+    table.add('openssl dgst -sha256, 1 GiB', mibPerS(GiB, ssl.ms), fmt.mibPerS);
+    const node = await timed(async () => client.sha256Incremental(await openAsBlob(files.big)));
+    if (node.value !== sum.value) throw new Error('the Node hash differs');
+    table.add('app, Node, pieces (hash-wasm), 1 GiB', mibPerS(GiB, node.ms), fmt.mibPerS);
+    table.add('  / sha256sum', sum.ms / node.ms, fmt.times);
+    table.add('  / openssl', ssl.ms / node.ms, fmt.times);
+    if (browser) {
+      const worker = await inWorker(browser, service, files.big, (page) => page.hash('auto'));
+      if (worker.value.value !== sum.value) throw new Error('the worker hash differs');
+      table.add('app, Chromium worker, pieces, 1 GiB', mibPerS(GiB, worker.value.ms), fmt.mibPerS);
+      table.add('  / sha256sum ', sum.ms / worker.value.ms, fmt.times);
+      table.add('  / openssl ', ssl.ms / worker.value.ms, fmt.times);
+      table.add('  renderer memory over its baseline', worker.extraMiB, fmt.mib);
+    }
+
+    const boundSum = await timed(() => sha256sum(files.bound));
+    const boundSsl = await timed(() => openssl(files.bound));
+    table.add('sha256sum, 64 MiB', mibPerS(64 * MiB, boundSum.ms), fmt.mibPerS);
+    table.add('openssl dgst -sha256, 64 MiB', mibPerS(64 * MiB, boundSsl.ms), fmt.mibPerS);
+    const nodeOne = await timed(async () => client.sha256Hex(await openAsBlob(files.bound)));
+    if (nodeOne.value !== boundSum.value) throw new Error('the 64 MiB Node hash differs');
+    table.add('app, Node, one Web Crypto call, 64 MiB', mibPerS(64 * MiB, nodeOne.ms), fmt.mibPerS);
+    table.add('  / openssl  ', boundSsl.ms / nodeOne.ms, fmt.times);
+    if (browser) {
+      await inWorker(browser, service, files.bound, async (page) => {
+        const one = await page.hash('auto');
+        if (one.value.value !== boundSum.value) throw new Error('the 64 MiB worker hash differs');
+        table.add('app, Chromium worker, one Web Crypto call, 64 MiB', mibPerS(64 * MiB, one.value.ms), fmt.mibPerS);
+        table.add('  / openssl   ', boundSsl.ms / one.value.ms, fmt.times);
+        table.add('  renderer memory over its baseline ', one.extraMiB, fmt.mib);
+      });
+      await inWorker(browser, service, files.bound, async (page) => {
+        const pieces = await page.hash('incremental');
+        table.add('app, Chromium worker, pieces, 64 MiB', mibPerS(64 * MiB, pieces.value.ms), fmt.mibPerS);
+        table.add('  / openssl    ', boundSsl.ms / pieces.value.ms, fmt.times);
+        table.add('  renderer memory over its baseline  ', pieces.extraMiB, fmt.mib);
+      });
+    }
+  }
+  table.print();
+  if (!browser) console.log('(Chromium worker figures skipped: no Chromium found)');
+}
+
+function curlUpload(client: Client, file: string, key: string): void {
+  const hash = sha256sum(file);
+  const curl = spawnSync(
+    'curl',
+    [
+      '--silent',
+      '--show-error',
+      '--output',
+      '/dev/null',
+      '--write-out',
+      '%{http_code}',
+      '--aws-sigv4',
+      `aws:amz:${settings.STORAGE_REGION}:s3`,
+      '--user',
+      `${storeKeys().accessKey}:${storeKeys().secretKey}`,
+      '--header',
+      `x-amz-content-sha256: ${hash}`,
+      '--header',
+      'x-amz-acl: public-read',
+      '--header',
+      'Content-Type: application/octet-stream',
+      '--upload-file',
+      file,
+      `${client.bucketEndpoint()}/${key}`,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (curl.stdout !== '200') throw new Error(`curl upload answered ${curl.stdout} ${curl.stderr}`);
+}
+
+export async function uploadBench(
+  client: Client,
+  big: string,
+  service: RunningService,
+  browser: Browser | undefined,
+  rounds: number,
+): Promise<void> {
+  const table = new FigureTable(
+    '(b) signed 1 GiB upload to the local store: the app against sha256sum + curl --aws-sigv4, same round',
+  );
+  for (let round = 0; round < rounds; round++) {
+    const tools = await timed(() => curlUpload(client, big, `bench/curl-${round}.bin`));
+    table.add('sha256sum + curl --aws-sigv4', tools.ms, fmt.seconds);
+    const node = await timed(async () => {
+      const spaces = new client.Spaces(undefined, undefined, keySigner(storeKeys()));
+      try {
+        return await spaces.bucket().uploadFile(`bench/node-${round}.bin`, await openAsBlob(big));
+      } finally {
+        await spaces.close();
+      }
+    });
+    table.add('app client in Node: hash + signed PUT', node.ms, fmt.seconds);
+    table.add('  time / standard tools', node.ms / tools.ms, fmt.times);
+    if (browser) {
+      const worker = await inWorker(browser, service, big, (page) =>
+        page.upload(`bench/${page.userToken}`, `one-gib-${round}.bin`),
+      );
+      table.add('app client in a Chromium worker', worker.ms, fmt.seconds);
+      table.add('  time / standard tools ', worker.ms / tools.ms, fmt.times);
+    }
+  }
+  table.print();
+}
+
+export function memoryBench(clientModule: string, files: { big: string; small: string }, rounds: number): void {
+  const table = new FigureTable(
+    '(c) Node uploader: resident memory over the process baseline, fresh process per upload',
+  );
+  const once = (file: string, key: string) => {
+    const child = spawnSync(
+      join(repoRoot, 'node_modules/.bin/tsx'),
+      [join(repoRoot, 'bench/upload_once.ts'), clientModule, file, key],
+      { encoding: 'utf8', env: { ...process.env, BENCH_STORE_KEYS: JSON.stringify(storeKeys()) } },
+    );
+    if (child.status !== 0) throw new Error(`upload process failed: ${child.stderr}`);
+    return JSON.parse(child.stdout.trim().split('\n').at(-1)!) as { ms: number; baselineKiB: number; peakKiB: number };
+  };
+  for (let round = 0; round < rounds; round++) {
+    const ten = once(files.small, `bench/ten-mib-${round}.bin`);
+    const gib = once(files.big, `bench/one-gib-${round}.bin`);
+    table.add('10 MiB file: extra over baseline', (ten.peakKiB - ten.baselineKiB) / 1024, fmt.mib);
+    table.add('1 GiB file: extra over baseline', (gib.peakKiB - gib.baselineKiB) / 1024, fmt.mib);
+  }
+  table.print();
+}
+
+type Signer = (requests: Array<{ headers: Record<string, string>; string_to_sign: string }>) => Promise<string[]>;
+
+// (g) What the service's signature costs a batch: 80 photos of 3 MiB, one after another as the upload
+// worker sends them, each signed by a call to the service, against the same uploads signed in place.
+export async function signingBench(client: Client, service: RunningService, rounds: number): Promise<void> {
+  const table = new FigureTable(
+    '(g) 80-photo batch of 3 MiB photos: signed by the service against signed in place, same round',
+  );
+  const photo = await makeFile('photo-3mib.jpg', 3 * MiB);
+  const account = await registerBenchAccount(service.origin);
+  const callService = async (requests: unknown[]) => {
+    const reply = await fetch(`${service.origin}/Partiqo/live/Service.php?Service=signStorageRequest`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'App-Secret': settings.APP_SECRET,
+        'App-Device-Type': 'android',
+        'Auth-Token': account.auth,
+        'Access-Token': account.access,
+      },
+      body: JSON.stringify({ requests }),
+    });
+    const envelope = (await reply.json()) as { status: number; msg: string; data: Array<{ authorization: string }> };
+    if (envelope.status !== 1) throw new Error(envelope.msg);
+    return envelope.data.map((signed) => signed.authorization);
+  };
+  const batch = async (signer: Signer, label: string) => {
+    const spaces = new client.Spaces(undefined, undefined, signer);
+    try {
+      const bucket = spaces.bucket();
+      const blob = await openAsBlob(photo);
+      return await timed(async () => {
+        for (let i = 0; i < 80; i++) await bucket.uploadFile(`Bench/${account.userToken}/${label}_${i}.jpg`, blob);
+      });
+    } finally {
+      await spaces.close();
+    }
+  };
+  for (let round = 0; round < rounds; round++) {
+    const local = await batch(keySigner(storeKeys()), `local${round}`);
+    const signed = await batch(callService, `service${round}`);
+    table.add('80 × 3 MiB, signed in place', local.ms, fmt.seconds);
+    table.add('80 × 3 MiB, each signed by the service', signed.ms, fmt.seconds);
+    table.add('  / signed in place', signed.ms / local.ms, fmt.times);
+    table.add('  added per photo on loopback', (signed.ms - local.ms) / 80, fmt.ms);
+  }
+  table.print();
+}
