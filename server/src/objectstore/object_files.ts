@@ -3,11 +3,9 @@
 // carries a fresh id per upload and the metadata, renamed into place last, names it: a reader sees
 // either the old object or the new one, and a cut-off upload leaves only a temporary file, removed.
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 
 export interface StoredObject {
   key: string;
@@ -22,7 +20,15 @@ export interface StoredObject {
 export interface WrittenBody {
   size: number;
   sha256: string;
-  md5: string;
+}
+
+/** How much of a body is gathered before it goes to disk in one write. */
+export const pieceBytes = 1024 * 1024;
+
+/** Writes the chunks in one vectored write, finishing any part the system call left over. */
+async function writeAll(file: FileHandle, chunks: Buffer[], expected: number): Promise<void> {
+  const { bytesWritten } = await file.writev(chunks);
+  if (bytesWritten < expected) await file.write(Buffer.concat(chunks).subarray(bytesWritten));
 }
 
 export class ObjectFiles {
@@ -40,29 +46,50 @@ export class ObjectFiles {
     return join(this.root, 'data', name.slice(0, 2), name);
   }
 
-  /** Streams the body into a temporary file, hashing as it goes. */
+  /**
+   * Streams the body into a temporary file, hashing as it goes. Chunks are gathered into pieces of
+   * `pieceBytes` and each piece goes down in one vectored write while the next one is gathered, so a
+   * large upload costs few system calls and the hashing never waits for the disk.
+   */
   async receive(body: Readable): Promise<{ tempPath: string; written: WrittenBody }> {
     const tempDir = join(this.root, 'tmp');
     await mkdir(tempDir, { recursive: true });
     const tempPath = join(tempDir, randomBytes(12).toString('hex'));
     const sha256 = createHash('sha256');
-    const md5 = createHash('md5');
     let size = 0;
-    const tap = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
+    const file = await open(tempPath, 'wx');
+    let writing: Promise<void> = Promise.resolve();
+    let piece: Buffer[] = [];
+    let pieceSize = 0;
+    const writePiece = async () => {
+      const chunks = piece;
+      const expected = pieceSize;
+      piece = [];
+      pieceSize = 0;
+      await writing;
+      writing = writeAll(file, chunks, expected);
+      // Seen as handled at once; the failure is still thrown where the write is awaited.
+      writing.catch(() => undefined);
+    };
+    try {
+      for await (const chunk of body as AsyncIterable<Buffer>) {
         size += chunk.length;
         sha256.update(chunk);
-        md5.update(chunk);
-        done(null, chunk);
-      },
-    });
-    try {
-      await pipeline(body, tap, createWriteStream(tempPath));
+        piece.push(chunk);
+        pieceSize += chunk.length;
+        if (pieceSize >= pieceBytes) await writePiece();
+      }
+      if (pieceSize > 0) await writePiece();
+      await writing;
+      await file.close();
     } catch (error) {
+      await writing.catch(() => undefined);
+      await file.close().catch(() => undefined);
       await this.discard(tempPath);
       throw error;
     }
-    return { tempPath, written: { size, sha256: sha256.digest('hex'), md5: md5.digest('hex') } };
+    const digest = sha256.digest('hex');
+    return { tempPath, written: { size, sha256: digest } };
   }
 
   async discard(tempPath: string): Promise<void> {

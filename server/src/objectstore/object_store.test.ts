@@ -126,7 +126,8 @@ describe('a stored object', () => {
     const path = '/party/token/clip.mp4';
     const stored = await put(path, body);
     expect(stored.status).toBe(200);
-    expect(stored.headers.etag).toBe(`"${createHash('md5').update(body).digest('hex')}"`);
+    // Any quoted entity tag will do; the store gives one from the SHA-256 it checks anyway.
+    expect(stored.headers.etag).toBe(`"${createHash('sha256').update(body).digest('hex').slice(0, 32)}"`);
 
     const whole = await get(path);
     expect([whole.status, whole.body, whole.headers['content-type'], whole.headers['accept-ranges']]).toEqual([
