@@ -1,7 +1,8 @@
 // The Home tab's state: the paged active and past lists, the guests of the selected party, the
 // unread badge, and the upload session other screens read. One instance while signed in. Party
 // creation, the push token, the start-party panel and navigation live in their own modules; the
-// members named here for them are thin.
+// members named here for them are thin. A little over 300 lines: the card's add-photos members sit
+// here beside the upload session they feed.
 import { coalesced } from '../../api/paged_list';
 import { currentUserToken, homeNavigatorKey, myGalleryNavigatorKey, subsNavigatorKey } from '../../common/app_constant';
 import { Controller } from '../../framework/controller';

@@ -50,12 +50,17 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
   const gallery = props.galleryItems ?? [];
   const isGallery = gallery.length > 0;
   const source: Array<GalleryDetail | MyGalleryDetail> = isGallery ? gallery : (props.favouriteItems ?? []);
-  const pages: Page[] = source.map((item) => ({
-    id: item.partyResourceId ?? 0,
-    isVideo: item.isVideo,
-    image: encodeUrl(item.partyResource ?? '', props.partyName),
-    video: encodeUrl(item.partyVideo, props.partyName),
-  }));
+  const count = source.length;
+  // Made only for the pages mounted, not for every loaded item.
+  const pageAt = (index: number): Page => {
+    const item = source[index];
+    return {
+      id: item.partyResourceId ?? 0,
+      isVideo: item.isVideo,
+      image: encodeUrl(item.partyResource ?? '', props.partyName),
+      video: encodeUrl(item.partyVideo, props.partyName),
+    };
+  };
   // Kept across the owner's rebuilds; only a shown page changes it.
   const [currentIndex, setCurrentIndex] = useState(props.initialIndex);
   const [zoomed, setZoomed] = useState(false);
@@ -72,7 +77,7 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
     const element = pager.current;
     if (!element || element.clientWidth === 0) return;
     const index = Math.round(element.scrollLeft / element.clientWidth);
-    if (index === currentIndex || index < 0 || index >= pages.length) return;
+    if (index === currentIndex || index < 0 || index >= count) return;
     setCurrentIndex(index);
     props.onPageChanged(index);
   };
@@ -105,9 +110,9 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
       >
         {/* As wide as every page, so the scroll position names the page; only the page shown and its
             neighbours are in it. */}
-        <div style={{ position: 'relative', flex: '0 0 auto', width: `${pages.length * 100}%`, height: '100%' }}>
-          {neighbours(currentIndex, pages.length).map((index) => {
-            const page = pages[index];
+        <div style={{ position: 'relative', flex: '0 0 auto', width: `${count * 100}%`, height: '100%' }}>
+          {neighbours(currentIndex, count).map((index) => {
+            const page = pageAt(index);
             return (
               <div
                 key={`${page.id}-${index}`}
@@ -116,8 +121,8 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
                 style={{
                   position: 'absolute',
                   top: 0,
-                  left: `${(index * 100) / pages.length}%`,
-                  width: `${100 / pages.length}%`,
+                  left: `${(index * 100) / count}%`,
+                  width: `${100 / count}%`,
                   height: '100%',
                   scrollSnapAlign: 'start',
                   scrollSnapStop: 'always',
