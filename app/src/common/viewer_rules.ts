@@ -23,3 +23,24 @@ export function profilePhotoUrl(photo: string | null | undefined): string {
   if (!photo) return '';
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(photo) ? photo : profileImageBaseUrl() + photo;
 }
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * A zoomed photo's pan, held so that it moves only as far as its own edges reach the box's: the photo
+ * is fitted whole into `box` (its `natural` size, when known, gives the fitted size), scaled by `scale`
+ * about the centre, then moved by the offset. At 1x, or along a side the scaled photo does not fill, it
+ * stays centred.
+ */
+export function clampPan(offset: { x: number; y: number }, scale: number, box: Size, natural?: Size) {
+  const known = natural !== undefined && natural.width > 0 && natural.height > 0;
+  const fit = known ? Math.min(box.width / natural.width, box.height / natural.height) : 1;
+  const shown = known ? { width: natural.width * fit, height: natural.height * fit } : box;
+  const maxX = Math.max(0, (shown.width * scale - box.width) / 2);
+  const maxY = Math.max(0, (shown.height * scale - box.height) / 2);
+  const hold = (value: number, max: number) => Math.min(max, Math.max(-max, value)) || 0;
+  return { x: hold(offset.x, maxX), y: hold(offset.y, maxY) };
+}

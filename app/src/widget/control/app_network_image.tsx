@@ -268,7 +268,14 @@ function FittedText({ text }: { text: string }) {
     if (bounds.width > 0 && bounds.height > 0) setViewBox(`${bounds.x} ${bounds.y} ${bounds.width} ${bounds.height}`);
   }, [text]);
   return (
-    <svg width="100%" height="100%" viewBox={viewBox} preserveAspectRatio="xMidYMid meet" style={{ display: 'block' }}>
+    <svg
+      width="100%"
+      height="100%"
+      viewBox={viewBox}
+      preserveAspectRatio="xMidYMid meet"
+      style={{ display: 'block', overflow: 'visible' }}
+    >
+      {/* A white halo under the navy letters keeps them readable on dark tiles and light ones alike. */}
       <text
         ref={textRef}
         data-initials={text}
@@ -276,6 +283,10 @@ function FittedText({ text }: { text: string }) {
         fontWeight={600}
         fontSize={16}
         fill={AppColor.darkBlue}
+        stroke={AppColor.white}
+        strokeWidth={3}
+        strokeLinejoin="round"
+        paintOrder="stroke"
       >
         {text}
       </text>

@@ -1,6 +1,7 @@
 // Renders the app's snack bars (from framework/snack_bar) at the bottom of the screen, one at a time.
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
-import { onSnackBar } from '../../framework/snack_bar';
+import { useObservable } from '../../framework/bindings';
+import { onSnackBar, snackBarLift } from '../../framework/snack_bar';
 import { AppColor } from '../../common/app_color';
 import { SNACK_BAR_SLIDE_MS, SnackBarQueue, type SnackBarState } from './snack_bar_queue';
 
@@ -18,6 +19,7 @@ interface Drag {
 }
 
 export function AppSnackBarHost() {
+  const lift = useObservable(snackBarLift);
   const [queue] = useState(() => new SnackBarQueue());
   const [state, setState] = useState<SnackBarState | undefined>(undefined);
   const [drag, setDrag] = useState<Drag | undefined>(undefined);
@@ -75,7 +77,7 @@ export function AppSnackBarHost() {
   };
 
   return (
-    <div className="app-snack-bar-area" style={areaStyle}>
+    <div className="app-snack-bar-area" style={{ ...areaStyle, bottom: lift }} data-testid="app-snack-bar-area">
       <div
         key={state.message.id}
         role="status"

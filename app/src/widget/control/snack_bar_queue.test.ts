@@ -51,4 +51,30 @@ describe('SnackBarQueue', () => {
     vi.advanceTimersByTime(1000);
     expect(seen(queue.current())).toBe('2:entering');
   });
+
+  describe('a newer message of the same screen', () => {
+    const from = (id: number, source?: string) => ({ ...message(id), ...(source ? { source } : {}) });
+
+    it('takes the place of the one on show and stays its full time', () => {
+      queue.push(from(1, '/signup'));
+      vi.advanceTimersByTime(2000);
+      queue.push(from(2, '/signup'));
+      expect(seen(queue.current())).toBe('2:shown');
+      vi.advanceTimersByTime(2999);
+      expect(seen(queue.current())).toBe('2:shown');
+      vi.advanceTimersByTime(1);
+      expect(seen(queue.current())).toBe('2:leaving');
+    });
+
+    it('drops a waiting one of its screen, not those of others', () => {
+      queue.push(from(1, '/home'));
+      queue.push(from(2, '/signup'));
+      queue.push(from(3, '/signup'));
+      queue.push(from(4));
+      vi.advanceTimersByTime(5000);
+      expect(seen(queue.current())).toBe('3:entering');
+      vi.advanceTimersByTime(5000);
+      expect(seen(queue.current())).toBe('4:entering');
+    });
+  });
 });

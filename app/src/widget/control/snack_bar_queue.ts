@@ -28,7 +28,20 @@ export class SnackBarQueue {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Queues the message. One from the same screen as a message still waiting drops that one, and one
+   * from the same screen as the message on show takes its place at once (it says what is true now).
+   */
   push(message: SnackBarMessage): void {
+    const sameScreen = (other: SnackBarMessage) => message.source !== undefined && other.source === message.source;
+    this.waiting = this.waiting.filter((waiting) => !sameScreen(waiting));
+    if (this.state && this.state.phase !== 'leaving' && sameScreen(this.state.message)) {
+      this.state = { message, phase: this.state.phase };
+      if (this.state.phase === 'entering') this.emit();
+      else
+        this.enter('shown', SNACK_BAR_SHOWN_MS, () => this.enter('leaving', SNACK_BAR_SLIDE_MS, () => this.showNext()));
+      return;
+    }
     this.waiting.push(message);
     if (!this.state) this.showNext();
   }

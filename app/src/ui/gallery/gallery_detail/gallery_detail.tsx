@@ -169,6 +169,8 @@ function Grid({ controller }: { controller: GalleryDetailController }) {
       rowHeight={galleryTileHeight}
       gap={8}
       padding={{ x: 12, y: 8 }}
+      // Room below the last row, which would otherwise end under the invite button floating there.
+      style={{ marginBottom: 80 }}
       scroll={controller.scroll}
       itemKey={(index) => items[index].partyResourceId}
       renderItem={(index) => {

@@ -1,7 +1,8 @@
 // The full-screen viewer laid over a gallery or the favourites: a swiped pager of the loaded photos
 // and videos, a close button, and a bottom panel with the uploader, the actions and the counter.
 // It owns no data: every action goes back by callback with the index on screen.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { snackBarLift } from '../../../framework/snack_bar';
 import { encodeUrl } from '../../../api/dospaces/object_keys';
 import { AppColor } from '../../../common/app_color';
 import { currentUserToken } from '../../../common/app_constant';
@@ -72,6 +73,26 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
     // Only where the viewer opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A list that lost its last item (the last favourite taken back) leaves nothing to show.
+  const empty = pages.length === 0;
+  useEffect(() => {
+    if (empty) props.onClose();
+    // Only when the list empties.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [empty]);
+
+  // Snack bars sit above the panel while the viewer is open, so they hide neither counter nor buttons.
+  const panelRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    snackBarLift.value = panelRef.current?.offsetHeight ?? 0;
+  });
+  useEffect(
+    () => () => {
+      snackBarLift.value = 0;
+    },
+    [],
+  );
 
   const onScroll = () => {
     const element = pager.current;
@@ -148,7 +169,7 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
         <AppIcon name="close" size={24} color={AppColor.white} />
       </button>
       {current && (
-        <div data-testid="photo-view-panel" style={panel}>
+        <div ref={panelRef} data-testid="photo-view-panel" style={panel}>
           {galleryItem && (
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
               <div style={{ width: 24, height: 24, borderRadius: 12, overflow: 'hidden', flexShrink: 0 }}>

@@ -1,6 +1,7 @@
 // A photo that zooms from 1x to 3x: pinch with two fingers, a double tap toggles 2x, a wheel with
 // the control key zooms on a desktop; while zoomed one finger pans and the pager does not swipe.
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { clampPan } from '../../../common/viewer_rules';
 import { AppNetworkImage } from '../../../widget/control/app_network_image';
 
 const minScale = 1;
@@ -16,11 +17,21 @@ export function ZoomableImage(props: { url: string; onZoomChange: (zoomed: boole
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | undefined>(undefined);
   const pan = useRef<{ x: number; y: number; ox: number; oy: number } | undefined>(undefined);
+  const frame = useRef<HTMLDivElement>(null);
+
+  /** The offset held within the photo's scaled edges (it cannot be dragged off screen). */
+  const held = (next: { x: number; y: number }, atScale: number) => {
+    const box = frame.current;
+    if (!box) return { x: 0, y: 0 };
+    const img = box.querySelector('img');
+    const natural = img && img.naturalWidth > 0 ? { width: img.naturalWidth, height: img.naturalHeight } : undefined;
+    return clampPan(next, atScale, { width: box.clientWidth, height: box.clientHeight }, natural);
+  };
 
   const apply = (next: number) => {
     const value = clampScale(next);
     setScale(value);
-    if (value === 1) setOffset({ x: 0, y: 0 });
+    setOffset((current) => (value === 1 ? { x: 0, y: 0 } : held(current, value)));
     props.onZoomChange(value > 1);
   };
 
@@ -40,10 +51,12 @@ export function ZoomableImage(props: { url: string; onZoomChange: (zoomed: boole
     if (pinch.current && pointers.current.size === 2) {
       apply((pinch.current.scale * distance()) / Math.max(1, pinch.current.distance));
     } else if (pan.current) {
-      setOffset({
-        x: pan.current.ox + event.clientX - pan.current.x,
-        y: pan.current.oy + event.clientY - pan.current.y,
-      });
+      setOffset(
+        held(
+          { x: pan.current.ox + event.clientX - pan.current.x, y: pan.current.oy + event.clientY - pan.current.y },
+          scale,
+        ),
+      );
     }
   };
   const up = (event: ReactPointerEvent) => {
@@ -54,8 +67,10 @@ export function ZoomableImage(props: { url: string; onZoomChange: (zoomed: boole
 
   return (
     <div
+      ref={frame}
       data-testid="zoomable-image"
       data-scale={scale}
+      data-offset={`${Math.round(offset.x)},${Math.round(offset.y)}`}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
