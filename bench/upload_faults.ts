@@ -20,7 +20,7 @@ import { findChromium } from '../e2e/harness/chromium.js';
 import { addParty, registerAccount, type ServiceReply } from '../app/test/service_accounts.js';
 
 process.env.BENCH_PORT ??= '18907';
-const { benchEnv, buildApp, repoRoot, tmpDir, port, MiB } = await import('./harness.js');
+const { serviceEnv, buildApp, repoRoot, tmpDir, port, MiB } = await import('./harness.js');
 
 const runs = Number(process.argv[2] ?? 50);
 const workDir = join(tmpDir, 'faults');
@@ -28,7 +28,8 @@ const dataDir = join(workDir, 'data');
 const profileDir = join(workDir, 'profile');
 const filesDir = join(workDir, 'files');
 const origin = `http://localhost:${port}`;
-const settings = readSettings({ ...benchEnv, DATA_DIR: dataDir });
+const env = { ...serviceEnv(port, 'faults'), DATA_DIR: dataDir };
+const settings = readSettings(env);
 const partyName = 'Bench Party';
 
 type Cut = 'close page' | 'close browser' | 'offline' | 'restart service';
@@ -39,7 +40,6 @@ const cuts: Cut[] = ['close page', 'close browser', 'offline', 'restart service'
 let service: ChildProcess | undefined;
 
 async function startService(): Promise<void> {
-  const env = { ...benchEnv, DATA_DIR: dataDir } as Record<string, string | undefined>;
   // Its own process group, so a kill reaches the service and not only the tsx wrapper.
   service = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'server/src/main.ts')], {
     cwd: repoRoot,
@@ -344,7 +344,7 @@ async function main(): Promise<void> {
   if (!chromiumPath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
   rmSync(workDir, { recursive: true, force: true });
   mkdirSync(workDir, { recursive: true });
-  await buildApp();
+  await buildApp(env, 'development');
   await startService();
   try {
     const password = 'Secret#123';
