@@ -75,7 +75,7 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
   }, []);
 
   // A list that lost its last item (the last favourite taken back) leaves nothing to show.
-  const empty = pages.length === 0;
+  const empty = count === 0;
   useEffect(() => {
     if (empty) props.onClose();
     // Only when the list empties.
