@@ -30,11 +30,15 @@ export function isStreamToken(token: string): boolean {
   return /^sse_[A-Za-z0-9_-]{43}$/.test(token);
 }
 
-/** A fresh token for the service's push stream; null when the service cannot be reached. */
-export async function requestStreamToken(): Promise<string | null> {
+/**
+ * A token for the service's push stream: `held` back while the service still takes it, else a fresh
+ * one; null when the service cannot be reached.
+ */
+export async function requestStreamToken(held?: string): Promise<string | null> {
   const reply = await fetch(`${serviceBaseUrl()}/push/stream-token`, {
     method: 'POST',
-    headers: { 'App-Secret': appSettings.appSecret },
+    headers: { 'App-Secret': appSettings.appSecret, 'Content-Type': 'application/json' },
+    body: JSON.stringify(held === undefined ? {} : { token: held }),
   });
   if (!reply.ok) return null;
   const body = (await reply.json()) as { token?: unknown };
@@ -204,8 +208,15 @@ export class WebPushMessaging implements PushMessaging {
       const stored = this.storage.getItem(streamTokenStorageKey);
       // A stream token gives way to a push subscription once one can be made.
       if (stored && !isStreamToken(stored)) return stored;
-      const token = (await webPushToken()) ?? stored ?? (await requestStreamToken());
+      // A stored stream token is checked with the service, which hands a new one for a token it no
+      // longer takes; while the service cannot be reached the stored one serves.
+      const token =
+        (await webPushToken()) ?? (await requestStreamToken(stored ?? undefined).catch(() => null)) ?? stored;
       if (token) this.storage.setItem(streamTokenStorageKey, token);
+      if (token && token !== stored && this.stream) {
+        this.closeStream();
+        if (this.messageListeners.size > 0) void this.connectStream();
+      }
       return token;
     } catch {
       return null;

@@ -74,6 +74,20 @@ describe('device tokens a session may register', () => {
     expect(await register(issued.json().token)).toMatchObject({ status: 1 });
     const forged = await service.app.inject({ method: 'GET', url: `/push/stream?token=sse_${'B'.repeat(43)}` });
     expect(forged.statusCode).toBe(404);
+    // A device holding a token sends it along: it gets it back while good, else a new one.
+    const renew = async (token: string) =>
+      (
+        await service.app.inject({
+          method: 'POST',
+          url: '/push/stream-token',
+          headers: { 'app-secret': service.config.appSecret },
+          payload: { token },
+        })
+      ).json().token as string;
+    expect(await renew(issued.json().token)).toBe(issued.json().token);
+    const replaced = await renew(`sse_${'B'.repeat(43)}`);
+    expect(replaced).not.toBe(`sse_${'B'.repeat(43)}`);
+    expect(await register(replaced)).toMatchObject({ status: 1 });
   });
 
   it.each([

@@ -18,7 +18,7 @@ function event(message: StreamMessage): string {
 
 /**
  * The push endpoints:
- *   POST /push/stream-token  (App-Secret)  -> {token}: a new token for the push stream
+ *   POST /push/stream-token  (App-Secret) [{token}] -> {token}: the token sent while it is good, else a new one
  *   GET  /push/stream?token=<token>[&after=<id>]  server-sent events; each message's data is
  *        {"title","body"} and its id the stream position; a reconnect with Last-Event-ID
  *        (or after=) first gets what was sent meanwhile. A "ready" event carries the current position.
@@ -30,8 +30,12 @@ export async function registerPushRoutes(
   settings: { appSecret: string; serviceSecret: Buffer; vapidPublicKey: string; streamsPerAddress: number },
 ): Promise<void> {
   const { appSecret, serviceSecret, vapidPublicKey } = settings;
+  // A device may send the token it holds: it gets it back while it is still good, else a new one
+  // (after the service's key changed, or for a token it never issued).
   app.post('/push/stream-token', async (request, reply) => {
     if (!hasAppSecret(request, appSecret)) return reply.code(401).send({ error: 'Access denied.' });
+    const held = (request.body as { token?: unknown } | null | undefined)?.token;
+    if (typeof held === 'string' && isIssuedStreamToken(serviceSecret, held)) return { token: held };
     return { token: newStreamToken(serviceSecret) };
   });
 

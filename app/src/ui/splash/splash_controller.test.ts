@@ -3,7 +3,7 @@ import { box, userLoginData } from '../../common/app_constant';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { setPlatform } from '../../platform/platform';
-import { requestStreamToken, WebPushMessaging } from '../../platform/push_messaging.web';
+import { requestStreamToken, streamTokenStorageKey, WebPushMessaging } from '../../platform/push_messaging.web';
 import { LoginController } from '../login/login_controller';
 import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 import { resetLinkEmail, SplashController } from './splash_controller';
@@ -76,6 +76,21 @@ describe('SplashController.decideWhereToGo', () => {
     const fresh = (await requestStreamToken())!;
     push.replaceToken(fresh);
     await expect.poll(() => sessionTokens(userId)).toEqual([fresh]);
+  });
+
+  it('trades a stored stream token the service no longer takes for a new one', async () => {
+    const storage = memoryStorage();
+    const stale = `sse_${'C'.repeat(43)}`;
+    storage.setItem(streamTokenStorageKey, stale);
+    setPlatform({ pushMessaging: new WebPushMessaging(storage) });
+    const { userId } = await signedInUser();
+    await launch();
+    expect(service.routes()).toEqual(['/home']);
+    const [registered] = sessionTokens(userId);
+    expect(registered).toMatch(/^sse_/);
+    expect(registered).not.toBe(stale);
+    expect(storage.getItem(streamTokenStorageKey)).toBe(registered);
+    expect(service.snackBars).toEqual([]);
   });
 
   it('without a push token sends nothing and still opens the home', async () => {
