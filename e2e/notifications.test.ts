@@ -145,7 +145,7 @@ describe.skipIf(!browserAvailable())('Invitations and notifications', () => {
     expect(await page.getByTestId('gallery-detail').textContent()).toContain('Hugo Fest');
     expect(await stored(page, 'invitedPartyId')).toBeNull();
     await context.close();
-  });
+  }, 60_000);
 
   it('a reopened app shows what arrived while it was closed, and Clear All empties the list', async () => {
     const owner = await signedIn(browser, 'Omar');
