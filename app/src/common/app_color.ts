@@ -3,7 +3,8 @@ export class AppColor {
   /** Default text and icon colour. */
   static readonly darkBlue = '#1B1564';
   static readonly darkText = '#2F2E43';
-  static readonly greyText = '#9797A1';
+  /** A darker shade of the grey 0xFF9797A1, so small text keeps 4.5:1 on white. */
+  static readonly greyText = '#74747C';
   /** Dividers and text-field borders. */
   static readonly borderColor = '#D3D2DF';
   static readonly pinkStart = '#F0ABD9';

@@ -168,7 +168,6 @@ export function TopBar(props: TopBarProps) {
       <button
         key="profile"
         type="button"
-        aria-label={tr('profile')}
         data-testid="top-bar-profile"
         onClick={() => void router.toNamed('/profile')}
         style={{
@@ -192,6 +191,7 @@ export function TopBar(props: TopBarProps) {
           whiteBackground
           showProgress
         />
+        <span className="visually-hidden">{tr('profile')}</span>
       </button>,
     );
   }

@@ -149,6 +149,7 @@ export function AllGuestsDialog(props: {
   return (
     <DialogCard
       testId="all-guests-dialog"
+      label={tr('all_guests')}
       onClose={props.onClose}
       style={{
         display: 'flex',

@@ -1,4 +1,5 @@
 // The Home tab's root: header, active carousel, past strip or getting-started list, start-party panel.
+import { tr } from '../../common/localization';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppColor } from '../../common/app_color';
 import { AppConstant, box, userLoginData } from '../../common/app_constant';
@@ -127,7 +128,6 @@ function Header({ controller }: { controller: HomeController }) {
         {() => (
           <button
             type="button"
-            aria-label="Profile"
             data-testid="home-profile"
             onClick={() => void router.toNamed('/profile')}
             style={{ ...plain, width: 36, height: 36, borderRadius: 10, overflow: 'hidden' }}
@@ -141,6 +141,7 @@ function Header({ controller }: { controller: HomeController }) {
               lastName={userLoginData?.lastName}
               showInitials
             />
+            <span className="visually-hidden">{tr('profile')}</span>
           </button>
         )}
       </Refresh>

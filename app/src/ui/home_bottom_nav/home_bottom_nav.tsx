@@ -59,7 +59,11 @@ export function HomeBottomNav() {
           </div>
         ))}
       </div>
-      <nav style={{ display: 'flex', height: 56, background: '#1C1565', flexShrink: 0 }}>
+      <nav
+        role="tablist"
+        aria-label="Tabs"
+        style={{ display: 'flex', height: 56, background: '#1C1565', flexShrink: 0 }}
+      >
         {[0, 1, 2].map((index) => (
           <TabItem key={index} index={index} selected={index === selected} onTap={() => void onTabTap(home, index)} />
         ))}

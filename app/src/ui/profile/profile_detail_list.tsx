@@ -9,7 +9,8 @@ export function ProfileDetailList({ label, value }: { label: string; value: stri
         style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 16, padding: '14px 0' }}
       >
         <AppText weight={500} fontSize={15} text={label} />
-        <AppText weight={400} fontSize={15} value={value} style={{ opacity: 0.5, textAlign: 'right' }} />
+        {/* Lighter than the label, yet at 65 % the text keeps 5:1 on white. */}
+        <AppText weight={400} fontSize={15} value={value} style={{ opacity: 0.65, textAlign: 'right' }} />
       </div>
       <div style={{ height: 1, background: AppColor.borderColor }} />
     </div>

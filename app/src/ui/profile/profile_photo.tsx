@@ -41,12 +41,12 @@ export function ProfilePhoto(props: { children: ReactNode; onTap?: () => void; s
   return (
     <button
       type="button"
-      aria-label="Profile photo"
       onClick={props.onTap}
       data-testid={props.testId}
       style={{ ...style, border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
     >
       {content}
+      <span className="visually-hidden">Profile photo</span>
     </button>
   );
 }

@@ -1,4 +1,5 @@
 // The two-page introduction, shown until the user leaves it once.
+import { tr } from '../../common/localization';
 import { useEffect, useRef, useState } from 'react';
 import { box } from '../../common/app_constant';
 import { router } from '../../framework/router';
@@ -66,6 +67,10 @@ export function Tutorial() {
       <div
         ref={pager}
         data-testid="tutorial-pager"
+        // A scrolling region: reachable by keyboard, named for what it holds.
+        tabIndex={0}
+        role="region"
+        aria-label={tr('app_name')}
         style={{
           flex: 1,
           minHeight: 0,

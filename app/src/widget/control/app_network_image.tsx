@@ -268,7 +268,9 @@ function FittedText({ text }: { text: string }) {
     if (bounds.width > 0 && bounds.height > 0) setViewBox(`${bounds.x} ${bounds.y} ${bounds.width} ${bounds.height}`);
   }, [text]);
   return (
+    // Initials stand in for a picture: the control around them carries the name.
     <svg
+      aria-hidden
       width="100%"
       height="100%"
       viewBox={viewBox}

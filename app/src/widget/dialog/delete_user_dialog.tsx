@@ -1,5 +1,6 @@
 // Confirms the deletion of the account.
 import { AppColor } from '../../common/app_color';
+import { tr } from '../../common/localization';
 import { AppIcon } from '../control/app_icon';
 import { AppText, hSpace, wSpace } from '../control/app_text';
 import { DestructiveFillButton, SmallLineButton } from '../control/painted_buttons';
@@ -14,6 +15,7 @@ export function DeleteUserDialog({ onClose, onYes, onNo }: DeleteUserDialogProps
   return (
     <div
       role="dialog"
+      aria-label={tr('delete_user_dialog_desc')}
       data-testid="delete-user-dialog"
       style={{
         position: 'relative',

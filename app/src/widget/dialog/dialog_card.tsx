@@ -1,12 +1,22 @@
 // The white rounded card the home screen's dialogs share, with its close icon.
-import type { CSSProperties, ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
 import { AppColor } from '../../common/app_color';
 import { AppIcon } from '../control/app_icon';
 
-export function DialogCard(props: { testId: string; onClose: () => void; children: ReactNode; style?: CSSProperties }) {
+/** `label` names the dialog for assistive technology; without it the dialog is named by its content. */
+export function DialogCard(props: {
+  testId: string;
+  onClose: () => void;
+  children: ReactNode;
+  style?: CSSProperties;
+  label?: string;
+}) {
+  const contentId = useId();
   return (
     <div
       role="dialog"
+      aria-label={props.label}
+      aria-labelledby={props.label === undefined ? contentId : undefined}
       data-testid={props.testId}
       style={{
         position: 'relative',
@@ -36,7 +46,9 @@ export function DialogCard(props: { testId: string; onClose: () => void; childre
       >
         <AppIcon name="close" size={24} color={AppColor.darkBlue} />
       </button>
-      {props.children}
+      <div id={contentId} style={{ display: 'contents' }}>
+        {props.children}
+      </div>
     </div>
   );
 }

@@ -56,6 +56,7 @@ export function QrDialog(props: { link: string; onClose: () => void; onDownload:
   return (
     <DialogCard
       testId="qr-dialog"
+      label={tr('qr_dialog_title')}
       onClose={props.onClose}
       style={{ padding: '44px 0 8px', textAlign: 'center', width: 'calc(100vw - 48px)', maxWidth: 340 }}
     >

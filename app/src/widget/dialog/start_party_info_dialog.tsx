@@ -4,11 +4,13 @@ import { AppConstant } from '../../common/app_constant';
 import { AppText, hSpace, wSpace } from '../control/app_text';
 import { SmallFillButton, SmallLineButton } from '../control/painted_buttons';
 import { DialogCard } from './dialog_card';
+import { tr } from '../../common/localization';
 
 export function StartPartyInfoDialog({ onOkay, onCancel }: { onOkay: () => void; onCancel: () => void }) {
   return (
     <DialogCard
       testId="start-party-info"
+      label={tr('start_party_info_dialog_title')}
       onClose={onCancel}
       style={{ height: '65dvh', display: 'flex', flexDirection: 'column' }}
     >
