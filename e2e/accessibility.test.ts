@@ -67,7 +67,13 @@ function back(page: Page): Promise<boolean> {
 describe.skipIf(!browserAvailable())('accessibility', () => {
   it('every screen and dialog passes axe without a critical or serious finding', async ({ browser, signedUpUser }) => {
     const findings: string[] = [];
-    const check = async (where: string) => findings.push(...(await seriousFindings(page, where)));
+    const check = async (where: string, kind: 'screen' | 'dialog' = 'screen') => {
+      findings.push(...(await seriousFindings(page, where)));
+      // Each screen says what it is with one visible top-level heading.
+      const headings = page.getByRole('heading', { level: 1 });
+      const visible = await headings.evaluateAll((all) => all.filter((h) => h.checkVisibility()).length);
+      if (kind === 'screen' && visible !== 1) findings.push(`${where}: ${visible} visible top-level headings`);
+    };
     const { context, page } = await launch(browser);
 
     await page.getByTestId('tutorial').waitFor({ timeout: 10_000 });
@@ -92,15 +98,15 @@ describe.skipIf(!browserAvailable())('accessibility', () => {
 
     await page.getByTestId('active-card-qr').click();
     await page.locator('.route-overlay').waitFor();
-    await check('QR dialog');
+    await check('QR dialog', 'dialog');
     await back(page);
     await page.getByTestId('active-card-guests').click();
     await page.locator('.route-overlay').waitFor();
-    await check('guests dialog');
+    await check('guests dialog', 'dialog');
     await back(page);
     await page.getByTestId('active-card-add').click();
     await page.getByTestId('camera-gallery-dialog').waitFor();
-    await check('add media dialog');
+    await check('add media dialog', 'dialog');
     await back(page);
 
     await page.getByTestId('active-event-card').getByText('Axe Party').click();
@@ -131,7 +137,7 @@ describe.skipIf(!browserAvailable())('accessibility', () => {
     await open(page, '/profile');
     await page.getByTestId('profile-delete-account').click();
     await page.getByTestId('delete-user-dialog').waitFor();
-    await check('delete account dialog');
+    await check('delete account dialog', 'dialog');
     expect(await rootRoutes(page)).toContain('/profile');
 
     expect(findings).toEqual([]);

@@ -20,6 +20,8 @@ export interface TopBarProps {
   trailingIcon?: string;
   showProfile?: boolean;
   showTrailing?: boolean;
+  /** What the trailing button does, for assistive technology (a finished text; "Edit" when not given). */
+  trailingLabel?: string;
   showLeave?: boolean;
   showDelete?: boolean;
   showNotification?: boolean;
@@ -217,7 +219,12 @@ export function TopBar(props: TopBarProps) {
   }
   if (showTrailing) {
     right.push(
-      <HeaderButton key="trailing" label="Action" onTap={props.onTrailing} testId="top-bar-trailing">
+      <HeaderButton
+        key="trailing"
+        label={props.trailingLabel ?? tr('edit')}
+        onTap={props.onTrailing}
+        testId="top-bar-trailing"
+      >
         <img
           alt=""
           src={assetUrl(props.trailingIcon ?? 'assets/images/logo.png')}
@@ -254,7 +261,10 @@ export function TopBar(props: TopBarProps) {
             pointerEvents: 'none',
           }}
         >
-          <AppText weight={600} value={title} textAlign="center" maxLine={3} textOverflow="ellipsis" />
+          {/* The screen's heading. */}
+          <h1 style={{ margin: 0, font: 'inherit' }}>
+            <AppText weight={600} value={title} textAlign="center" maxLine={3} textOverflow="ellipsis" />
+          </h1>
         </div>
       </div>
       <div style={{ height: 1, background: AppColor.borderColor }} />

@@ -1,5 +1,6 @@
 // The shutter and the mode selectors of the camera screen.
 import { AppColor } from '../../common/app_color';
+import { tr } from '../../common/localization';
 import { AppText } from '../../widget/control/app_text';
 
 /** A 65 × 65 ring; inside a disc, or while recording a rounded square; white for photos, red for videos. */
@@ -8,7 +9,7 @@ export function CameraVideoButton(props: { isPhotoMode: boolean; isRecording: bo
   return (
     <button
       type="button"
-      aria-label="Shutter"
+      aria-label={tr(props.isPhotoMode ? 'take_photo' : props.isRecording ? 'stop_recording' : 'start_recording')}
       data-testid="camera-shutter"
       data-recording={props.isRecording}
       onClick={props.onTap}

@@ -24,7 +24,9 @@ export function ForgotPassword() {
       <div style={{ paddingTop: 57, paddingBottom: 40 }}>
         <StartupTopBar />
         <div style={{ padding: '0 24px' }}>
-          <AppText weight={700} fontSize={28} text="forgot_password" style={{ marginTop: 32 }} />
+          <h1 style={{ margin: 0, font: 'inherit' }}>
+            <AppText weight={700} fontSize={28} text="forgot_password" style={{ marginTop: 32 }} />
+          </h1>
           <AppText weight={500} fontSize={18} text="dont_worry" style={{ marginTop: 8 }} />
           <AppText
             weight={400}

@@ -87,7 +87,9 @@ function Header({ controller }: { controller: HomeController }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '14px 23px 12px', flexShrink: 0 }}>
       <img src={assetUrl('assets/images/logo.png')} alt="" style={{ width: 30, height: 30 }} />
-      <AppText text="app_name" weight={600} fontSize={20} />
+      <h1 style={{ margin: 0, font: 'inherit' }}>
+        <AppText text="app_name" weight={600} fontSize={20} />
+      </h1>
       <span style={{ flex: 1 }} />
       <button
         type="button"

@@ -24,7 +24,9 @@ export function Login() {
       <div style={{ padding: '57px 0 4.5dvh' }}>
         <StartupTopBar />
         <div style={{ padding: '0 24px' }}>
-          <AppText weight={700} text="sign_in" style={{ fontSize: 'min(7.5vw, 36px)', margin: '28px 0 24px' }} />
+          <h1 style={{ margin: 0, font: 'inherit' }}>
+            <AppText weight={700} text="sign_in" style={{ fontSize: 'min(7.5vw, 36px)', margin: '28px 0 24px' }} />
+          </h1>
           <AppTextField
             controller={controller.emailController}
             label="email"

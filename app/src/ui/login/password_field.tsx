@@ -1,4 +1,5 @@
 // A password field whose eye icon shows or hides what was typed.
+import { tr } from '../../common/localization';
 import { AppColor } from '../../common/app_color';
 import { useObservable } from '../../framework/bindings';
 import type { Observable } from '../../framework/observable';
@@ -24,6 +25,7 @@ export function PasswordField(props: {
       textInputAction={props.action}
       suffixIcon={<AppIcon name={shown ? 'visibility_off' : 'visibility'} size={22} color={AppColor.greyText} />}
       onSuffixTap={() => (props.shown.value = !shown)}
+      suffixLabel={tr(shown ? 'hide_password' : 'show_password')}
       onSubmitted={props.onSubmitted}
       testId={props.testId}
     />

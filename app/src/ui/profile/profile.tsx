@@ -1,6 +1,7 @@
 // The signed-in user's photo, names and e-mail, with password, deletion and sign-out.
 import { useState } from 'react';
 import { AppColor } from '../../common/app_color';
+import { tr } from '../../common/localization';
 import { box, setUserLoginData, userLoginData } from '../../common/app_constant';
 import { appSnackBar } from '../../common/app_snack_bar';
 import { debugLog } from '../../common/log';
@@ -94,6 +95,7 @@ export function Profile() {
         showSupport
         onSupport={(url) => void openSupport(url)}
         showTrailing
+        trailingLabel={tr('edit_profile')}
         trailingIcon="assets/images/edit_profile.png"
         onTrailing={() => void editProfile()}
       />

@@ -1,4 +1,5 @@
 // The sign-up screen: photo, names, e-mail and password, or Google.
+import { tr } from '../../common/localization';
 import { AppColor } from '../../common/app_color';
 import { useController, useObservable } from '../../framework/bindings';
 import { router } from '../../framework/router';
@@ -32,6 +33,7 @@ export function Signup() {
   const gap = <div style={{ height: 30 }} />;
   return (
     <div data-testid="signup" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: AppColor.white }}>
+      <h1 className="visually-hidden">{tr('sign_up')}</h1>
       <div style={{ paddingTop: 57, paddingBottom: 57 }}>
         <StartupTopBar />
         <div style={{ height: 20 }} />

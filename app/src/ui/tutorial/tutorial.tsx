@@ -64,6 +64,7 @@ export function Tutorial() {
       data-testid="tutorial"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
+      <h1 className="visually-hidden">{tr('app_name')}</h1>
       <div
         ref={pager}
         data-testid="tutorial-pager"

@@ -24,6 +24,8 @@ export interface AppTextFieldProps {
   obscureText?: boolean;
   suffixIcon?: ReactNode;
   onSuffixTap?: () => void;
+  /** What the suffix button does, for assistive technology (a finished text); the label otherwise. */
+  suffixLabel?: string;
   /** The keyboard's action key was pressed. */
   onSubmitted?: (text: string) => void;
   testId?: string;
@@ -73,7 +75,9 @@ export function AppTextField(props: AppTextFieldProps) {
     inset: '-5.5px 0 0 0',
     margin: 0,
     padding: `0 ${inset - 5}px`,
-    border: `${border.width}px solid ${border.color}`,
+    // A focused field shows it: the outline darkens and thickens (drawn as a shadow, so nothing moves).
+    border: `${border.width}px solid ${focused ? AppColor.darkBlue : border.color}`,
+    boxShadow: focused ? `0 0 0 1px ${AppColor.darkBlue}` : undefined,
     borderRadius: border.radius,
     pointerEvents: 'none',
     minWidth: 0,
@@ -156,7 +160,7 @@ export function AppTextField(props: AppTextFieldProps) {
       {suffix && (
         <button
           type="button"
-          aria-label={label}
+          aria-label={props.suffixLabel ?? label}
           onClick={suffix.onTap}
           style={{
             position: 'absolute',
