@@ -155,7 +155,7 @@ describe.skipIf(!browserAvailable())('the controls page', () => {
     expect(await look('field-disabled')).toEqual({
       border: 'rgb(211, 210, 223)',
       radius: '16px',
-      text: 'rgb(151, 151, 161)',
+      text: 'rgb(116, 116, 124)',
       height: 50,
     });
 
