@@ -1,4 +1,5 @@
 // axe-core over every screen and dialog a user meets; a critical or serious finding fails the test.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -6,7 +7,8 @@ import { browserAvailable } from './harness/browser.js';
 import { it } from './harness/fixtures.js';
 import { addRunningParty, launch, rootRoutes, signIn } from './account_steps.js';
 
-const axeScript = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Handed to the page through the browser's own evaluation: the app's CSP allows no injected script tag.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface AxeViolation {
   id: string;
@@ -26,7 +28,7 @@ async function seriousFindings(page: Page, where: string): Promise<string[]> {
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeScript });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: AxeViolation[] }> } }).axe;
     return (await axe.run(document)).violations;
