@@ -70,6 +70,8 @@ export function MyApp(): ReactNode {
     const stopDeepLinks = DeepLinkUtil.init(joinFromLink);
     requestPortrait();
     document.title = appTitle;
+    // The shell now covers the page: it can drop the splash colour it wore while loading.
+    document.documentElement.dataset.drawn = '';
     return stopDeepLinks;
   }, []);
 
