@@ -201,17 +201,32 @@ describe('joining', () => {
     expect(service.snackBars).toEqual([]);
   });
 
-  it('a refused join says nothing and keeps the invitation', async () => {
+  it.each([
+    ['a forged invitation', 'forged', 'This invitation is not valid.'],
+    ['a guest the owner removed', 'removed', 'You were removed from this party. Ask the host to invite you again.'],
+  ] as const)('a refused join of %s says why and keeps the invitation', async (_case, kind, msg) => {
     const owner = await account('Owner');
-    const stranger = await account('Stranger');
     const partyId = await party(owner);
-    // The owner's user token (in every photo address) is no invitation.
-    await storedInvitation(stranger, partyId, true, owner.token);
+    // Forged: the owner's user token (in every photo address) is no invitation. Removed: the owner's
+    // link, made before the removal.
+    const guest = await storedInvitation(owner, partyId, true, kind === 'forged' ? owner.token : undefined);
+    if (kind === 'removed') {
+      await service.joinParty(guest, owner, partyId);
+      const users = await service.call('getPartyUsers', { page: 1, party_id: partyId }, owner.tokens);
+      const row = (users.data as Array<{ user_token: string; party_user_token: string }>).find(
+        (u) => u.user_token === guest.token,
+      )!;
+      await service.call(
+        'removePartyUser',
+        { party_user_token: row.party_user_token, party_id: partyId },
+        owner.tokens,
+      );
+    }
     const home = homeWithoutStartLoad();
 
     await inviteUser(home);
     expect(home.isBusy.value).toBe(false);
-    expect(service.snackBars).toEqual([]);
+    expect(service.snackBars).toEqual([msg]);
     expect(box.read('invitedPartyId')).toBe(partyId);
     expect(router.current()).toBe('/home');
   });

@@ -26,8 +26,11 @@ export async function inviteUser(home: InvitationHome): Promise<void> {
   const isActive = storedFlag(box.read('invitedPartyIsActive'));
   try {
     const reply = await HomeRepo.inviteUser();
-    // A refused join says nothing; the invitation stays for another try.
-    if (!reply.status) return;
+    // A refused join says why (a removed guest, a link that has ended); the invitation stays.
+    if (!reply.status) {
+      if (reply.msg) appSnackBar({ value: reply.msg });
+      return;
+    }
     const partyId = storedPartyId(box.read('invitedPartyId'));
     await box.write('invitedPartyId', null);
     await box.write('invitedPartyUserToken', null);
