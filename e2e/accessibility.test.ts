@@ -125,13 +125,19 @@ describe.skipIf(!browserAvailable())('accessibility', () => {
     }
     await page.getByTestId('tab-1').click();
 
+    await open(page, '/camera', true);
+    await page.locator('[data-testid="camera-preview"][data-ready="true"]').waitFor({ timeout: 15_000 });
+    await check('camera');
+    await page.getByTestId('camera-close').click();
+
     for (const [route, testId] of [
+      ['/verifyCode', 'verify-code'],
       ['/notification', 'notification'],
       ['/profile', 'profile'],
       ['/editProfile', 'edit-profile'],
       ['/changePassword', 'change-password'],
     ] as const) {
-      await open(page, route);
+      await open(page, route, route === '/verifyCode' ? signedUpUser.email : undefined);
       await page.getByTestId(testId).last().waitFor();
       await check(route);
       await back(page);

@@ -1,5 +1,6 @@
 // The in-app camera at "/camera": the live preview with the portrait or landscape controls over it.
 // Opened with `imageVideoMode`; "Save" closes it with the items taken, anything else with nothing.
+import { tr } from '../../common/localization';
 import { useEffect, useRef } from 'react';
 import { AppColor } from '../../common/app_color';
 import { useController, useObservable, useRefresh } from '../../framework/bindings';
@@ -53,6 +54,7 @@ export function Camera() {
       data-testid="camera-screen"
       style={{ position: 'absolute', inset: 0, background: AppColor.black, overflow: 'hidden' }}
     >
+      <h1 className="visually-hidden">{tr('camera')}</h1>
       {session && (
         <div
           style={{

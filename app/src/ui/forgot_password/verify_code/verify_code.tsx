@@ -22,7 +22,9 @@ export function VerifyCode() {
       style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: AppColor.white }}
     >
       <div style={{ padding: '57px 24px 40px' }}>
-        <AppText weight={700} fontSize={28} text="reset_password" />
+        <h1 style={{ margin: 0, font: 'inherit' }}>
+          <AppText weight={700} fontSize={28} text="reset_password" />
+        </h1>
         <AppText weight={500} fontSize={18} text="hello_there" style={{ marginTop: 8 }} />
         <AppText
           weight={400}
