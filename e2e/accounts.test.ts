@@ -138,7 +138,12 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     await page.getByTestId('home-profile').click();
     await page.getByTestId('profile').waitFor();
     const photoAddress = String(await stored(page, 'userProfile'));
-    expect((await fetch(photoAddress)).headers.get('content-type')).toMatch(/^image\//);
+    // The service's photo address sends the browser on to the object store, which the image below loads.
+    const moved = await fetch(photoAddress, { redirect: 'manual' });
+    expect(moved.status).toBe(301);
+    expect(moved.headers.get('location')).toMatch(
+      /^http:\/\/partiqo\.local\.localhost:\d+\/profile_images\/[0-9a-f]{32}\.\w+$/,
+    );
     const profilePhoto = page.locator('[data-testid="profile"] [data-testid="profile-border"] img');
     const shownWidth = () =>
       profilePhoto.evaluate((image: HTMLImageElement) => (image.complete ? image.naturalWidth : 0));
@@ -174,7 +179,7 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     expect(await page.getByTestId('profile').textContent()).toContain('Curie');
     const newAddress = String(await stored(page, 'userProfile'));
     expect(newAddress).not.toBe(photoAddress);
-    expect((await fetch(newAddress)).status).toBe(200);
+    expect((await fetch(newAddress, { redirect: 'manual' })).status).toBe(301);
     await expect.poll(shownWidth).toBeGreaterThan(0);
 
     await page.getByTestId('profile-sign-out').click();

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { request as httpRequest } from 'node:http';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildApp } from '../../server/src/app';
@@ -91,6 +92,8 @@ export interface LoopbackService {
   ): Promise<Record<string, unknown>>;
   /** A development identity provider's account, as Google sign-in would hand it over. */
   googleAccount(email: string, name?: string, picture?: string): Promise<GoogleAccount>;
+  /** An image as a browser loads it: the service's address, then the object store it sends on to. */
+  image(address: string): Promise<{ status: number; bytes: Uint8Array }>;
   /** Reads the service's database directly (SQLite, read-only). */
   query<T>(sql: string, ...params: unknown[]): T[];
   /** Registers an e-mail account directly and gives its sign-in data. */
@@ -152,6 +155,26 @@ export function withLoopbackService(): LoopbackService {
       const secret = await service.invitationSecret(inviter, partyId);
       const reply = await service.call('inviteUser', { creator_user_token: secret, party_id: partyId }, guest.tokens);
       if (reply.status !== 1) throw new Error(`inviteUser: ${String(reply.msg)}`);
+    },
+    async image(address) {
+      const first = await fetch(address, { redirect: 'manual' });
+      if (first.status !== 301) return { status: first.status, bytes: new Uint8Array(await first.arrayBuffer()) };
+      // Node does not resolve "*.localhost" as browsers do; the store answers on the service's own port.
+      const target = new URL(String(first.headers.get('location')));
+      return new Promise((resolve, reject) => {
+        const outgoing = httpRequest(
+          { host: '127.0.0.1', port: new URL(service.url).port, path: target.pathname, headers: { host: target.host } },
+          (reply) => {
+            const chunks: Buffer[] = [];
+            reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+            reply.on('end', () =>
+              resolve({ status: reply.statusCode ?? 0, bytes: new Uint8Array(Buffer.concat(chunks)) }),
+            );
+          },
+        );
+        outgoing.on('error', reject);
+        outgoing.end();
+      });
     },
     async googleAccount(email, name = '', picture = '') {
       const reply = await fetch(`${service.url}/dev-identity/token`, {

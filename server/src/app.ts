@@ -121,7 +121,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
     });
     app.addHook('onClose', () => scheduler.stop());
   }
-  await registerProfileImages(app, config.dataDir);
+  await registerProfileImages(app, config.dataDir, bucketOrigin(config.storage));
   await registerSupportPage(app, config.supportEmail);
   await registerAppFiles(app, config.appDistDir, appContentSecurityPolicy(bucketOrigin(config.storage)));
   return app;

@@ -53,10 +53,15 @@ describe.each(testDialects)('accounts (%s)', (dialect) => {
     });
     expect(reply.data.user_profile_photo).toMatch(/^[0-9a-f]{32}\.png$/);
 
-    const image = await service.app.inject({
+    // The service's address sends the browser to the object store, which every instance shares.
+    const moved = await service.app.inject({
       method: 'GET',
       url: `/Partiqo/app_images/profile_images/${reply.data.user_profile_photo}`,
     });
+    expect(moved.statusCode).toBe(301);
+    const stored = new URL(String(moved.headers.location));
+    expect(stored.pathname).toBe(`/profile_images/${reply.data.user_profile_photo}`);
+    const image = await service.app.inject({ method: 'GET', url: stored.pathname, headers: { host: stored.host } });
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toBe('image/png');
     expect(image.rawPayload.equals(png)).toBe(true);

@@ -12,7 +12,8 @@ import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry, UploadedFile } from '../protocol/operations.js';
 import { optional, text } from '../protocol/schema.js';
 import { FailureBackoff, waitText } from '../protocol/backoff.js';
-import { imageKindOf, profileImageDir, saveProfileImage } from '../static/profile_images.js';
+import { imageKindOf, profileImageAddress, profileImageDir, saveProfileImage } from '../static/profile_images.js';
+import { bucketOrigin } from '../storage/storage_location.js';
 import type { ServiceContext } from './context.js';
 import { loginRecord, objectsToDelete } from './records.js';
 import { repairFeatureImage } from './party_access.js';
@@ -61,6 +62,8 @@ function profilePhoto(
 
 async function removeProfileFile(ctx: ServiceContext, photo: string): Promise<void> {
   if (!/^[0-9a-f]{32}\.[a-z]+$/.test(photo)) return;
+  ctx.storage.deleteLater([profileImageAddress(bucketOrigin(ctx.config.storage), photo)]);
+  // A photo an older run kept on disk.
   await unlink(join(profileImageDir(ctx.config.dataDir), photo)).catch(() => undefined);
 }
 
@@ -167,7 +170,7 @@ export function registerAccountOperations(operations: OperationRegistry): void {
       }
 
       const photo = body.login_type === 'email' ? profilePhoto(files) : undefined;
-      if (photo) profile = await saveProfileImage(ctx.config.dataDir, photo.data, photo.kind);
+      if (photo) profile = await saveProfileImage(ctx.storage, photo.data, photo.kind);
       let userId: number;
       try {
         const row = await ctx.db
@@ -274,7 +277,7 @@ export function registerAccountOperations(operations: OperationRegistry): void {
       if (body.first_name === '') throw new Refusal('Please enter first name.');
       const photo = profilePhoto(files);
       const before = await findUserById(ctx.db, caller.userId);
-      const profile = photo ? await saveProfileImage(ctx.config.dataDir, photo.data, photo.kind) : before.profile_photo;
+      const profile = photo ? await saveProfileImage(ctx.storage, photo.data, photo.kind) : before.profile_photo;
       const update = ctx.db
         .updateTable('users')
         .set({

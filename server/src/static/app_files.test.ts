@@ -25,7 +25,7 @@ describe('serving the app and profile images', () => {
     mkdirSync(join(dir, 'data/profile_images'), { recursive: true });
     writeFileSync(join(dir, 'data/profile_images', `${'a'.repeat(32)}.webp`), 'RIFF0000WEBP');
     app = Fastify();
-    await registerProfileImages(app, join(dir, 'data'));
+    await registerProfileImages(app, join(dir, 'data'), 'http://media.test.localhost:1');
     await registerAppFiles(app, join(dir, 'dist'), appContentSecurityPolicy('http://media.test.localhost:1'));
   });
   afterAll(async () => {
@@ -94,5 +94,14 @@ describe('serving the app and profile images', () => {
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("media-src 'self' blob: http://media.test.localhost:1");
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('sends the browser to the object store for a profile image this machine does not hold', async () => {
+    const name = `${'b'.repeat(32)}.png`;
+    const reply = await app.inject({ method: 'GET', url: `/Partiqo/app_images/profile_images/${name}` });
+    expect([reply.statusCode, reply.headers.location]).toEqual([
+      301,
+      `http://media.test.localhost:1/profile_images/${name}`,
+    ]);
   });
 });

@@ -1,10 +1,18 @@
+// Profile photos live in the object store, so every service instance sees the same ones. The service's
+// old address of a photo sends the browser there; a photo an older run kept on disk is still served.
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { newPublicId } from '../auth/tokens.js';
+import type { MediaStorage } from '../storage/media_storage.js';
 
 export const PROFILE_IMAGE_PATH = '/Partiqo/app_images/profile_images';
+
+/** The object key of a stored photo's bare name: a folder of two segments, which no party object has. */
+export function profileImageKey(name: string): string {
+  return `profile_images/${name}`;
+}
 
 const contentTypes = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', heic: 'image/heic' } as const;
 export type ImageKind = keyof typeof contentTypes;
@@ -30,22 +38,34 @@ export function imageKindOf(data: Buffer): ImageKind | null {
 }
 
 /** Stores a checked photo under a fresh random name and gives that bare name. */
-export async function saveProfileImage(dataDir: string, data: Buffer, kind: ImageKind): Promise<string> {
-  const dir = profileImageDir(dataDir);
-  await mkdir(dir, { recursive: true });
+export async function saveProfileImage(storage: MediaStorage, data: Buffer, kind: ImageKind): Promise<string> {
   const name = `${newPublicId()}.${kind}`;
-  await writeFile(join(dir, name), data, { flag: 'wx' });
+  await storage.put(profileImageKey(name), data, contentTypes[kind]);
   return name;
 }
 
-/** Serves stored profile photos with the content type of their format. */
-export async function registerProfileImages(app: FastifyInstance, dataDir: string): Promise<void> {
+/** The public address of a stored photo. */
+export function profileImageAddress(objectOrigin: string, name: string): string {
+  return `${objectOrigin}/${profileImageKey(name)}`;
+}
+
+/** Answers the service's address of a photo: from an older run's disk, else by sending the browser to the store. */
+export async function registerProfileImages(
+  app: FastifyInstance,
+  dataDir: string,
+  objectOrigin: string,
+): Promise<void> {
   app.get<{ Params: { name: string } }>(`${PROFILE_IMAGE_PATH}/:name`, async (request, reply) => {
     const { name } = request.params;
     const match = storedName.exec(name);
+    if (!match) return reply.code(404).send({ error: 'Not found' });
     const file = join(profileImageDir(dataDir), name);
-    const found = match ? await stat(file).catch(() => null) : null;
-    if (!match || !found?.isFile()) return reply.code(404).send({ error: 'Not found' });
+    const found = await stat(file).catch(() => null);
+    if (!found?.isFile()) {
+      return reply
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .redirect(profileImageAddress(objectOrigin, name), 301);
+    }
     return reply
       .type(contentTypes[match[1] as ImageKind])
       .header('cache-control', 'public, max-age=31536000, immutable')

@@ -92,4 +92,22 @@ describe.each(testDialects)('the service in the object store on %s', (dialect) =
       1,
     ]);
   });
+  it('keeps profile photos in the store, and deletes the one a new photo replaces', async () => {
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 2)]);
+    const user = await signUp(service, 'Pia');
+    const fields = { first_name: 'Pia', last_name: 'Test', phone_number: '', country_code: '', profile_images: null };
+    const send = () =>
+      service.callMultipart(
+        'updateUserDetails',
+        fields,
+        [{ field: 'profile_images', fileName: 'me.png', contentType: 'image/png', data: png }],
+        user.tokens,
+      );
+    const first = (await send()).data.user_profile_photo;
+    const photo = async (name: string) => files.read(`profile_images/${name}`);
+    expect(await photo(first)).toMatchObject({ size: png.length, contentType: 'image/png', publicRead: true });
+    const second = (await send()).data.user_profile_photo;
+    expect(await photo(second)).toBeDefined();
+    await expect.poll(() => photo(first)).toBeUndefined();
+  });
 });

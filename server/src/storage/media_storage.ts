@@ -7,10 +7,14 @@ import { request as httpsRequest } from 'node:https';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from '../config.js';
 import type { ObjectFiles } from '../objectstore/object_files.js';
+import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
 import { amzDateOf, authorization } from './request_signing.js';
 import { bucketHost, bucketOrigin, objectKeyOf, requestPathOf } from './storage_location.js';
 
 export interface MediaStorage {
+  /** Stores `data` under `key`, public-read, with the given media type. */
+  put(key: string, data: Buffer, contentType: string): Promise<void>;
   /** Bytes of the object at a public address of the bucket; undefined when there is none or it is not ours. */
   sizeOf(address: string): Promise<number | undefined>;
   /** Deletes the objects in the background; a failure is logged and the rest go on. */
@@ -60,6 +64,17 @@ function keysOf(storage: StorageConfig, addresses: readonly string[]): string[] 
 export function localMediaStorage(storage: StorageConfig, files: ObjectFiles, logger: FastifyBaseLogger): MediaStorage {
   const queue = deletionQueue(logger, (key) => files.delete(key));
   return {
+    async put(key, data, contentType) {
+      const { tempPath, written } = await files.receive(Readable.from([data]));
+      await files.commit(tempPath, {
+        key,
+        size: written.size,
+        etag: `"${written.sha256.slice(0, 32)}"`,
+        contentType,
+        publicRead: true,
+        lastModified: new Date().toUTCString(),
+      });
+    },
     async sizeOf(address) {
       const key = objectKeyOf(storage, address);
       return key === undefined ? undefined : (await files.read(key))?.size;
@@ -81,11 +96,14 @@ function localhostLookup(hostname: string, options: LookupOptions, callback: (..
 
 /** An S3-compatible bucket, through requests signed with the service's key. */
 export function bucketMediaStorage(storage: StorageConfig, logger: FastifyBaseLogger, now: () => number): MediaStorage {
-  const send = (method: 'HEAD' | 'DELETE', key: string) => {
+  const send = (method: 'HEAD' | 'DELETE' | 'PUT', key: string, body?: { data: Buffer; contentType: string }) => {
     const path = requestPathOf(key);
     const headers: Record<string, string> = {
-      'x-amz-content-sha256': 'UNSIGNED-PAYLOAD',
+      'x-amz-content-sha256': body ? createHash('sha256').update(body.data).digest('hex') : 'UNSIGNED-PAYLOAD',
       'x-amz-date': amzDateOf(now()),
+      ...(body
+        ? { 'content-length': String(body.data.length), 'content-type': body.contentType, 'x-amz-acl': 'public-read' }
+        : {}),
     };
     headers.authorization = authorization({ method, host: bucketHost(storage), path, headers }, storage);
     const url = new URL(bucketOrigin(storage) + path);
@@ -100,7 +118,7 @@ export function bucketMediaStorage(storage: StorageConfig, logger: FastifyBaseLo
       });
       outgoing.on('timeout', () => outgoing.destroy(new Error('the bucket did not answer')));
       outgoing.on('error', reject);
-      outgoing.end();
+      outgoing.end(body?.data);
     });
   };
   const queue = deletionQueue(logger, async (key) => {
@@ -108,6 +126,10 @@ export function bucketMediaStorage(storage: StorageConfig, logger: FastifyBaseLo
     if (status !== 204 && status !== 200 && status !== 404) throw new Error(`the bucket answered ${status}`);
   });
   return {
+    async put(key, data, contentType) {
+      const { status } = await send('PUT', key, { data, contentType });
+      if (status !== 200) throw new Error(`the bucket answered ${status} to storing ${key}`);
+    },
     async sizeOf(address) {
       const key = objectKeyOf(storage, address);
       if (key === undefined) return undefined;

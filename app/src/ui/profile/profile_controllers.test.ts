@@ -132,8 +132,7 @@ describe('EditProfileController', () => {
     expect(service.snackBars).toEqual([]);
     const address = box.read('userProfile')!;
     expect(address).toBe(profileImageBaseUrl() + userLoginData!.userProfilePhoto);
-    const photo = await fetch(address);
-    expect(photo.status).toBe(200);
-    expect(new Uint8Array(await photo.arrayBuffer())).toEqual(png);
+    const photo = await service.image(address);
+    expect(photo).toEqual({ status: 200, bytes: png });
   });
 });

@@ -61,9 +61,8 @@ describe('SignupController.userRegister', () => {
     await signup.userRegister('email');
 
     expect(service.snackBars).toEqual([]);
-    const photo = await fetch(box.read('userProfile')!);
-    expect(photo.status).toBe(200);
-    expect(new Uint8Array(await photo.arrayBuffer())).toEqual(png);
+    const photo = await service.image(box.read('userProfile')!);
+    expect(photo).toEqual({ status: 200, bytes: png });
   });
 
   it('shows the service message for an address already registered', async () => {
