@@ -25,6 +25,8 @@ async function transferred(page: Page, settled: () => Promise<void>): Promise<Tr
   await page.waitForLoadState('networkidle');
   const sum: Transfer = { scriptBytes: 0, styleBytes: 0, fontBytes: 0, totalBytes: 0, requests: responses.length };
   for (const response of responses) {
+    // The push stream stays open: its response never ends, and it is no download.
+    if ((response.headers()['content-type'] ?? '').startsWith('text/event-stream')) continue;
     const sizes = await response.request().sizes();
     const bytes = sizes.responseBodySize + sizes.responseHeadersSize;
     const type = response.request().resourceType();
