@@ -13,14 +13,19 @@ import { XhrHttpClient } from './xhr_http_client';
 
 const files = new OpfsFileStore();
 
-/** Back-off, and while the device is offline, until it is online again. */
+/**
+ * The back-off, cut short when the network comes back. Never the "online" event alone: a worker may
+ * not hear it (or hear it late), and one more failed try costs nothing.
+ */
 function waitToRetry(failures: number): Promise<void> {
   return new Promise((resolve) => {
-    if (!navigator.onLine) {
-      self.addEventListener('online', () => resolve(), { once: true });
-      return;
-    }
-    setTimeout(resolve, backOff(failures));
+    const done = () => {
+      clearTimeout(timer);
+      self.removeEventListener('online', done);
+      resolve();
+    };
+    const timer = setTimeout(done, backOff(failures));
+    self.addEventListener('online', done);
   });
 }
 

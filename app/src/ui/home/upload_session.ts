@@ -308,14 +308,16 @@ export class UploadSession {
   }
 }
 
-/** Until the device is online again, else the back-off. */
+/** The back-off, cut short when the network comes back (never the "online" event alone). */
 function waitForNetworkOrBackOff(failures: number): Promise<void> {
   return new Promise((resolve) => {
-    if (globalThis.navigator?.onLine === false) {
-      globalThis.addEventListener('online', () => resolve(), { once: true });
-      return;
-    }
-    setTimeout(resolve, backOff(failures));
+    const done = () => {
+      clearTimeout(timer);
+      globalThis.removeEventListener?.('online', done);
+      resolve();
+    };
+    const timer = setTimeout(done, backOff(failures));
+    globalThis.addEventListener?.('online', done);
   });
 }
 
