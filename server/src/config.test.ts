@@ -87,6 +87,11 @@ describe('development conveniences and committed keys', () => {
       { ...deployment, APP_SECRET: committed.APP_SECRET },
       /^APP_SECRET: the committed value/,
     ],
+    [
+      'PostgreSQL without SERVICE_SECRET in a deployment',
+      { ...deployment, DATABASE_URL: 'postgres://db.internal/partiqo' },
+      /^SERVICE_SECRET is required with DATABASE_URL/,
+    ],
   ])('refuses %s', (_case, env, expected) => {
     const problems = problemsOf(env);
     expect(
@@ -97,6 +102,14 @@ describe('development conveniences and committed keys', () => {
 
   it('the committed keys pass on a loopback address in a local run', () => {
     expect(problemsOf({ LOCAL_RUN: '1', PUBLIC_URL: 'http://127.0.0.1:8080', HOST: '::1' })).toEqual([]);
+  });
+
+  it.each([
+    ['a deployment on PostgreSQL with its own SERVICE_SECRET', { ...deployment, SERVICE_SECRET: 's'.repeat(32) }],
+    ['a deployment on SQLite, whose one instance generates its key', { ...deployment, DATABASE_URL: '' }],
+    ['a local run on PostgreSQL', { LOCAL_RUN: '1' }],
+  ])('accepts %s', (_case, env) => {
+    expect(problemsOf({ DATABASE_URL: 'postgres://db.internal/partiqo', ...env })).toEqual([]);
   });
 
   describe('a deployment on its own settings has no development door', () => {

@@ -150,6 +150,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       `HOST ${host} would open the development conveniences and committed local keys to the network; use 127.0.0.1.`,
     );
   }
+  // A generated key lives in one instance's data folder; instances sharing a database must share the key.
+  if (config.databaseUrl && !localRun && config.serviceSecret === undefined) {
+    problems.push(
+      'SERVICE_SECRET is required with DATABASE_URL: every instance on the database must sign and check push-stream tokens with the same key (32 characters or more).',
+    );
+  }
   if (config.serviceSecret !== undefined && config.serviceSecret.length < 32) {
     problems.push('SERVICE_SECRET must be at least 32 characters.');
   }

@@ -1,4 +1,5 @@
-// Development-only page showing every control in its states (route "/controls").
+// Development-only page showing every control in its states (route "/controls"). Over 300 lines on
+// purpose: one page that lays every control out in order, read top to bottom beside the browser test.
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppColor } from '../../common/app_color';
 import { appSnackBar } from '../../common/app_snack_bar';

@@ -1,6 +1,6 @@
 // The Home tab's root: header, active carousel, past strip or getting-started list, start-party panel.
 import { tr } from '../../common/localization';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { AppColor } from '../../common/app_color';
 import { AppConstant, box, userLoginData } from '../../common/app_constant';
 import { Refresh, useController, useObservable } from '../../framework/bindings';
@@ -16,6 +16,7 @@ import { showCameraGalleryPermissionDialog } from '../../widget/dialog/camera_ga
 import { GettingStartedList } from '../../widget/list_item/getting_started_list';
 import { PastEventListVisibility } from './past_event_list_visibility';
 import { useScreenWidth } from '../../widget/screen_size';
+import { PullToRefresh } from './pull_to_refresh';
 import { StartPartyPanel } from './start_party_panel';
 import { UploadBars } from './upload_bars';
 import type { Party } from '../../model/party';
@@ -270,46 +271,6 @@ function Centered({ height }: { height: number }) {
   return (
     <div style={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress />
-    </div>
-  );
-}
-
-/** An always-scrollable list; pulling it down from the top by 70 px refreshes. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
-  const list = useRef<HTMLDivElement>(null);
-  const start = useRef<number | undefined>(undefined);
-  // The distance lives in a ref as well: touch events can arrive faster than the list redraws.
-  const distance = useRef(0);
-  const [pull, setPull] = useState(0);
-  const threshold = 70;
-  const track = (next: number) => {
-    distance.current = next;
-    setPull(next);
-  };
-  return (
-    <div
-      ref={list}
-      data-testid="home-list"
-      onTouchStart={(event) => {
-        start.current = (list.current?.scrollTop ?? 0) <= 0 ? event.touches[0].clientY : undefined;
-      }}
-      onTouchMove={(event) => {
-        if (start.current === undefined) return;
-        track(Math.max(0, Math.min(100, event.touches[0].clientY - start.current)));
-      }}
-      onTouchEnd={() => {
-        if (distance.current >= threshold) onRefresh();
-        start.current = undefined;
-        track(0);
-      }}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-    >
-      <div
-        style={{ height: pull, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}
-      >
-        {pull > 0 && <CircularProgress size={24} value={Math.min(1, pull / threshold)} />}
-      </div>
-      <div style={{ minHeight: 'calc(100% + 1px)' }}>{children}</div>
     </div>
   );
 }

@@ -2,6 +2,7 @@
 // registers what went up with the service until it confirms, and tells the screens how far it is.
 // Runs under one lock shared by all pages, so only one session works on the queue at a time; a batch
 // cut short (closed page, lost network, service restart) goes on from each item's stored state.
+// A little over 300 lines: queueing, the worker, registration and the status share one state.
 import { HomeRepo } from '../../api/repositories/home_repo';
 import { isUploadRunning } from '../../common/app_constant';
 import { debugLogError } from '../../common/log';
