@@ -1,5 +1,6 @@
 // Accounts and parties made directly on the service, as another device would make them. The controller
-// tests (loopback service) and the browser tests share these, each with its own way to call the service.
+// tests (loopback service), the browser tests and the service's own tests share these, each with its own
+// way to call the service.
 // The browser tests resolve imports as Node does, hence the extension and no app module with imports.
 import { formatDay, formatZonedDateTime } from '../src/common/date_format.js';
 
@@ -69,6 +70,8 @@ export interface PartyOptions {
   resources?: string[];
   /** Announce the start with a push message. */
   notifyStart?: boolean;
+  /** Window fields sent as given instead of those computed from the start (a test clock's fixed day). */
+  window?: Partial<Record<'party_date' | 'start_date' | 'end_date', string>>;
 }
 
 /**
@@ -89,6 +92,7 @@ export async function addParty(
       party_date: formatDay(start),
       start_date: formatZonedDateTime(start),
       end_date: formatZonedDateTime(new Date(start.getTime() + 6 * day)),
+      ...options.window,
       is_start_notification: options.notifyStart ? 1 : 0,
       // The folder `partyFolder` gives.
       s3_folder_name: `${encodeURIComponent(name.trim())}/${owner.token}`,

@@ -1,4 +1,5 @@
 import { expect } from 'vitest';
+import { addParty, registerAccount, type ServiceCall } from '../../app/test/service_accounts.js';
 import type { ServiceClient, Tokens, Reply } from './test_client.js';
 import { mediaAddressPrefix } from '../src/service/party_access.js';
 
@@ -12,18 +13,30 @@ export const strongPassword = 'Secret#123';
 
 let counter = 0;
 
+/** The shared account and party helpers' way to call `service` (a form goes as its fields in JSON). */
+function callOf(service: ServiceClient): ServiceCall {
+  return async (operation, body, tokens) => {
+    const fields = body instanceof FormData ? Object.fromEntries(body) : body;
+    const reply = await service.call(
+      operation,
+      fields,
+      tokens ? { authToken: tokens.auth, accessToken: tokens.access } : undefined,
+    );
+    return { status: reply.status, msg: reply.msg, data: reply.data };
+  };
+}
+
 /** Registers an e-mail user and gives its tokens. */
 export async function signUp(service: ServiceClient, firstName = 'Ana', email?: string): Promise<TestUser> {
   counter += 1;
-  const reply = await service.call('registerUserNew', {
-    first_name: firstName,
-    last_name: 'Tester',
-    email: email ?? `${firstName.toLowerCase()}${counter}@example.com`,
-    password: strongPassword,
-    login_type: 'email',
-  });
-  expect(reply, JSON.stringify(reply)).toMatchObject({ status: 1 });
-  return asUser(reply.data);
+  const account = await registerAccount(
+    callOf(service),
+    email ?? `${firstName.toLowerCase()}${counter}@example.com`,
+    strongPassword,
+    firstName,
+    'Tester',
+  );
+  return asUser(account.data);
 }
 
 export function asUser(login: Reply): TestUser {
@@ -52,27 +65,22 @@ export async function createParty(
   name = 'Bob party',
   options: { feature?: string; window?: Partial<typeof partyWindow> } = {},
 ): Promise<Reply> {
-  const reply = await service.call(
-    'addParty',
+  const party = await addParty(
+    callOf(service),
+    { token: owner.userToken, tokens: { auth: owner.tokens.authToken, access: owner.tokens.accessToken } },
+    name,
+    new Date(Date.UTC(2026, 5, 1, 3, 1)),
     {
-      party_name: name,
-      ...partyWindow,
-      ...options.window,
-      is_start_notification: 1,
-      s3_folder_name: `${encodeURIComponent(name)}/${owner.userToken}`,
-      party_resource: options.feature
-        ? [{ party_resource: mediaAddress(service, name, owner.userToken, options.feature) }]
-        : [],
-      party_users: [],
+      notifyStart: true,
+      resources: options.feature ? [mediaAddress(service, name, owner.userToken, options.feature)] : [],
+      window: { ...partyWindow, ...options.window },
     },
-    owner.tokens,
   );
-  expect(reply, JSON.stringify(reply)).toMatchObject({ status: 1 });
   // The name as the app reads it (apostrophes arrive escaped), which is what it builds folders from.
   return {
-    ...reply.data,
-    party_name: reply.data.party_name.replaceAll("\\'", "'"),
-    invitation: await invitationSecret(service, reply.data.party_id, owner),
+    ...party,
+    party_name: String(party.party_name).replaceAll("\\'", "'"),
+    invitation: await invitationSecret(service, Number(party.party_id), owner),
   };
 }
 
