@@ -18,6 +18,8 @@ export async function launchChromiumWithPort(): Promise<{ port: number; close():
       '--headless=new',
       '--disable-gpu',
       '--no-first-run',
+      // The bench runs as root here, where Chromium refuses its sandbox.
+      '--no-sandbox',
       `--remote-debugging-port=${port}`,
       `--user-data-dir=${profile}`,
       'about:blank',
