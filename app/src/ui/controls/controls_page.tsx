@@ -5,7 +5,9 @@ import { AppColor } from '../../common/app_color';
 import { appSnackBar } from '../../common/app_snack_bar';
 import { profileImageBaseUrl } from '../../config';
 import { Observable } from '../../framework/observable';
+import { showSnackBar } from '../../framework/snack_bar';
 import { debugLog } from '../../common/log';
+import { tr } from '../../common/localization';
 import { platform } from '../../platform/platform';
 import { AppIcon, type IconName } from '../../widget/control/app_icon';
 import { AppNetworkImage } from '../../widget/control/app_network_image';
@@ -326,8 +328,9 @@ export function ControlsPage() {
               testId="snack-two"
               value="Two in a row"
               onTap={() => {
-                appSnackBar({ value: 'First of two' });
-                appSnackBar({ value: 'Second of two' });
+                // Two screens' messages queue; a screen's own newer message would replace its first.
+                showSnackBar(tr('message'), 'First of two', undefined, 'first screen');
+                showSnackBar(tr('message'), 'Second of two', undefined, 'second screen');
               }}
             />
           </div>
