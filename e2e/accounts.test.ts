@@ -177,8 +177,9 @@ describe.skipIf(!browserAvailable())('account screens', () => {
 
     await expect.poll(() => page.getByTestId('profile').textContent()).toContain('Marie');
     expect(await page.getByTestId('profile').textContent()).toContain('Curie');
+    // The profile may draw the new name a moment before the stored profile holds the new photo.
+    await expect.poll(async () => String(await stored(page, 'userProfile'))).not.toBe(photoAddress);
     const newAddress = String(await stored(page, 'userProfile'));
-    expect(newAddress).not.toBe(photoAddress);
     expect((await fetch(newAddress, { redirect: 'manual' })).status).toBe(301);
     await expect.poll(shownWidth).toBeGreaterThan(0);
 
