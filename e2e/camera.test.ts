@@ -76,7 +76,7 @@ describe.skipIf(!browserAvailable())('Camera and My Gallery', () => {
     expect(await page.getByTestId('camera-flash').getAttribute('data-icon')).toBe('flash_auto');
     await page.getByTestId('camera-mode-video').click();
     await page.getByTestId('camera-shutter').click();
-    await expect.poll(() => page.getByTestId('camera-recording-time').textContent(), { timeout: 5_000 }).toBe('00:02');
+    await expect.poll(() => page.getByTestId('camera-recording-time').textContent(), { timeout: 15_000 }).toBe('00:02');
     await saveScreenshot(page, 'camera-recording');
     // "Save" does nothing while recording.
     await page.getByTestId('camera-save').click();

@@ -2,16 +2,7 @@
 // remembered and never met with a blocking dialog; the profile keeps the way to turn them on.
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import {
-  expectSnackBar,
-  field,
-  openProfile,
-  registerAccount,
-  rootRoutes,
-  signIn,
-  stored,
-  uniqueEmail,
-} from './account_steps.js';
+import { field, openProfile, registerAccount, rootRoutes, signIn, uniqueEmail } from './account_steps.js';
 import { browserAvailable, newPhoneContext } from './harness/browser.js';
 import { it, saveSettledScreenshot } from './harness/fixtures.js';
 
