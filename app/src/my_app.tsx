@@ -1,6 +1,7 @@
 // The app shell: theme, portrait orientation, the root stack of named routes and the snack bar.
 import { Component, useEffect, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 import { DeepLinkUtil } from './common/deeplink_util';
+import { rememberLaunchAddress, screenAddress } from './common/screen_addresses';
 import { RouteManager } from './route_manager';
 import { RootNavigator, setRenderErrorFallback, setRenderErrorHandler } from './framework/navigator';
 import { router, type RouteName } from './framework/router';
@@ -90,8 +91,12 @@ export function firstRoute(pathname: string): RouteName {
   return Object.hasOwn(RouteManager.developmentRoutes, pathname) ? (pathname as RouteName) : RouteManager.initialRoute;
 }
 
-/** Puts the first page on the root stack and ties the back button to the browser's history. */
+/**
+ * Puts the first page on the root stack and ties the back button and the address to the browser's
+ * history. The address the app was opened at is kept first, for the splash to open its screen.
+ */
 export function startNavigation(): void {
+  rememberLaunchAddress(window.location.href);
   if (router.entries().length === 0) router.offAllNamed(firstRoute(window.location.pathname));
-  router.attachHistory(window.history, window);
+  router.attachHistory(window.history, window, { addressOf: screenAddress });
 }

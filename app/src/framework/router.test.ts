@@ -193,3 +193,77 @@ describe('nested stacks', () => {
     expect(names('homeNavigator')).toEqual(['/home']);
   });
 });
+
+/** A browser history in memory: entries with state and address; back() lands a tick later, as in a browser. */
+class MemoryHistory extends EventTarget {
+  entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }];
+  index = 0;
+
+  get state(): unknown {
+    return this.entries[this.index].state;
+  }
+
+  get url(): string {
+    return this.entries[this.index].url;
+  }
+
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), { state, url: this.url }];
+    this.index++;
+  }
+
+  replaceState(state: unknown, _unused: string, url?: string): void {
+    this.entries[this.index] = { state, url: url ?? this.url };
+  }
+
+  back(): void {
+    setTimeout(() => this.userBack());
+  }
+
+  /** The browser's own back button. */
+  userBack(): void {
+    if (this.index === 0) return;
+    this.index--;
+    this.dispatchEvent(new Event('popstate'));
+  }
+}
+
+describe('the address of the screen in front', () => {
+  const addressOf = (root: readonly { name: string; kind: string }[]) =>
+    root.findLast((entry) => entry.kind === 'page' && entry.name !== '/splash')?.name;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  it('follows opened and closed pages on the current entry, leaving the one below with its own', async () => {
+    const history = new MemoryHistory();
+    router.attachHistory(history, history, { addressOf });
+    expect(history.url).toBe('/');
+
+    router.offNamed('/home');
+    router.toNamed('/profile');
+    router.openDialog(() => null);
+    expect(history.entries.map((entry) => entry.url)).toEqual(['/home', '/profile']);
+
+    router.back();
+    router.toNamed('/changePassword');
+    expect(history.url).toBe('/changePassword');
+
+    // The browser's back button closes a page; the address goes back with it.
+    history.userBack();
+    await settle();
+    expect(names()).toEqual(['/home', '/profile']);
+    expect(history.url).toBe('/profile');
+
+    // Closed by the app: the entry below, once the browser is back on it, keeps the home's address.
+    router.back();
+    await settle();
+    expect(history.index).toBe(0);
+    expect(history.url).toBe('/home');
+  });
+
+  it('leaves the address alone while no screen has one', () => {
+    const history = new MemoryHistory();
+    history.replaceState(null, '', '/galleryDetail?party=4');
+    router.attachHistory(history, history, { addressOf });
+    expect(history.url).toBe('/galleryDetail?party=4');
+  });
+});

@@ -66,8 +66,12 @@ interface Stack {
 export interface HistoryLike {
   readonly state: unknown;
   pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
   back(): void;
 }
+
+/** The address of what the root stack shows; undefined leaves the address as it is. */
+export type AddressOf = (root: readonly RouteEntry[]) => string | undefined;
 
 type Listener = () => void;
 
@@ -84,6 +88,9 @@ export class Router {
   private history: HistoryLike | undefined;
   private atTrap = false;
   private pendingPop = false;
+  private addressOf: AddressOf | undefined;
+  /** The address last written into the current history entry. */
+  private address: string | undefined;
 
   constructor() {
     this.stacks.set(rootStack, { entries: [], owner: undefined, active: true });
@@ -237,9 +244,17 @@ export class Router {
   /**
    * Ties the system back button to the browser's history: while there is something to close, one
    * extra history entry sits on top; going back from it closes the route instead of leaving the app.
+   * With `addressOf`, the current entry's address follows the screen in front, so a reload or a
+   * copied address can name it.
    */
-  attachHistory(history: HistoryLike, events: Pick<EventTarget, 'addEventListener'>): void {
+  attachHistory(
+    history: HistoryLike,
+    events: Pick<EventTarget, 'addEventListener'>,
+    options: { addressOf?: AddressOf } = {},
+  ): void {
     this.history = history;
+    this.addressOf = options.addressOf;
+    this.address = undefined;
     this.atTrap = isTrap(history.state);
     events.addEventListener('popstate', () => this.onPopState());
     this.syncHistory();
@@ -253,12 +268,16 @@ export class Router {
       if (key !== rootStack) this.stacks.delete(key);
     }
     this.history = undefined;
+    this.addressOf = undefined;
+    this.address = undefined;
     this.atTrap = false;
     this.pendingPop = false;
     this.changed();
   }
 
   private onPopState(): void {
+    // Another history entry is current now: its address is not known to be ours.
+    this.address = undefined;
     if (this.pendingPop) {
       this.pendingPop = false;
       this.atTrap = isTrap(this.history?.state);
@@ -279,7 +298,13 @@ export class Router {
     } else if (!wanted && this.atTrap) {
       this.pendingPop = true;
       history.back();
+      // The address goes on the entry the browser is going back to, once it is there.
+      return;
     }
+    const address = this.addressOf?.(this.entries(rootStack));
+    if (address === undefined || address === this.address) return;
+    history.replaceState(history.state, '', address);
+    this.address = address;
   }
 
   private backTarget(): RouteEntry | undefined {

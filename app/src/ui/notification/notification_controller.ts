@@ -1,16 +1,14 @@
 // The notification list: marks everything read, pages through the notices 50 at a time, clears
 // them all, and opens the gallery of a notice's party.
+import { findPartyOnService, type FoundParty } from '../../api/find_party';
 import { handleReply } from '../../api/handle_reply';
 import { PagedList } from '../../api/paged_list';
-import { eventPageSize, HomeRepo } from '../../api/repositories/home_repo';
 import { NotificationRepo, notificationPageSize } from '../../api/repositories/notification_repo';
 import { appSnackBar } from '../../common/app_snack_bar';
-import { debugLogError } from '../../common/log';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
 import { router } from '../../framework/router';
 import { Notification } from '../../model/notification';
-import { isJsonMap } from '../../model/json_fields';
 import { Party } from '../../model/party';
 import { ScrollController } from '../../framework/scroll_controller';
 
@@ -34,11 +32,6 @@ export interface PartyLists {
   pastEvents: Party[];
 }
 
-interface FoundParty {
-  party: Party;
-  active: boolean;
-}
-
 /** A past party wins over an active one of the same id. */
 function findLoadedParty(partyId: number, home: PartyLists): FoundParty | undefined {
   const past = home.pastEvents.find((party) => party.partyId === partyId);
@@ -46,9 +39,6 @@ function findLoadedParty(partyId: number, home: PartyLists): FoundParty | undefi
   const active = home.activeEvents.find((party) => party.partyId === partyId);
   return active ? { party: active, active: true } : undefined;
 }
-
-/** How many pages of each list a notice's party is looked for in, beyond what the home has loaded. */
-const lookupPages = 20;
 
 export class NotificationController extends Controller {
   readonly isLoading = new Observable(false);
@@ -139,7 +129,7 @@ export class NotificationController extends Controller {
     home: PartyLists,
     type: NotificationType,
   ): Promise<void> {
-    const found = findLoadedParty(partyId, home) ?? (await this.findPartyOnService(partyId));
+    const found = findLoadedParty(partyId, home) ?? (await this.lookUpParty(partyId));
     if (!found) {
       appSnackBar({ value: 'No party found' });
       return;
@@ -154,24 +144,13 @@ export class NotificationController extends Controller {
     });
   }
 
-  /** Pages through the active, then the past parties on the service; a refusal or a short page ends a list. */
-  private async findPartyOnService(partyId: number): Promise<FoundParty | undefined> {
+  /** The notice's party from the service, shown as loading while it is looked for. */
+  private async lookUpParty(partyId: number): Promise<FoundParty | undefined> {
     this.isLoading.value = true;
     try {
-      for (const active of [true, false]) {
-        for (let page = 1; page <= lookupPages; page++) {
-          const reply = active ? await HomeRepo.getActiveEvents(page) : await HomeRepo.getPastEvents(page);
-          if (!reply.status || !Array.isArray(reply.data)) break;
-          const match = reply.data.find((json) => isJsonMap(json) && json.party_id === partyId);
-          if (match) return { party: Party.fromJson(match), active };
-          if (reply.data.length < eventPageSize) break;
-        }
-      }
-    } catch (error) {
-      debugLogError(error);
+      return await findPartyOnService(partyId);
     } finally {
       this.isLoading.value = false;
     }
-    return undefined;
   }
 }

@@ -1,16 +1,17 @@
 // The first screen of every launch: the logo on the brand colour while the controller decides.
 import { useEffect } from 'react';
 import { useController } from '../../framework/bindings';
+import { parseScreenAddress, takeLaunchAddress } from '../../common/screen_addresses';
 import { assetUrl } from '../../widget/control/app_network_image';
 import { resetLinkEmail, SplashController } from './splash_controller';
 
 export function Splash() {
   const controller = useController(SplashController, () => new SplashController());
   useEffect(() => {
-    const resetEmail = resetLinkEmail(window.location.href);
-    // The link is used once: a reload starts as any launch does.
-    if (window.location.pathname !== '/') window.history.replaceState(window.history.state, '', '/');
-    void controller.decideWhereToGo({ resetEmail });
+    const launch = takeLaunchAddress();
+    const resetEmail = launch === undefined ? undefined : resetLinkEmail(launch);
+    const address = launch === undefined ? undefined : parseScreenAddress(launch);
+    void controller.decideWhereToGo({ resetEmail, address });
   }, [controller]);
   return (
     <div

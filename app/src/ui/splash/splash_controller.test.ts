@@ -8,6 +8,7 @@ import { LoginController } from '../login/login_controller';
 import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 import { resetLinkEmail, SplashController } from './splash_controller';
 import { writeStored } from '../../../test/scripted_service';
+import type { ScreenAddress } from '../../common/screen_addresses';
 
 const service = withLoopbackService();
 
@@ -16,11 +17,11 @@ function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> {
   return { getItem: (key) => values.get(key) ?? null, setItem: (key, value) => void values.set(key, value) };
 }
 
-async function launch(resetEmail?: string): Promise<SplashController> {
+async function launch(resetEmail?: string, address?: ScreenAddress): Promise<SplashController> {
   registry.reset();
   router.offAllNamed('/splash');
   const splash = registry.put(SplashController, () => new SplashController({ splashMs: 0, afterTokenMs: 0 }));
-  await splash.decideWhereToGo({ resetEmail });
+  await splash.decideWhereToGo({ resetEmail, address });
   return splash;
 }
 
@@ -131,6 +132,36 @@ describe('SplashController.decideWhereToGo', () => {
     const splash = registry.put(SplashController, () => new SplashController({ splashMs: 20, afterTokenMs: 0 }));
     await Promise.all([splash.decideWhereToGo(), splash.decideWhereToGo()]);
     expect(service.routes()).toEqual(['/login']);
+  });
+});
+
+describe('a launch at the address of a screen', () => {
+  it.each<[string, ScreenAddress, string[]]>([
+    ['a plain screen over the home', { name: '/profile' }, ['/home', '/profile']],
+    ['a screen reached from the profile', { name: '/changePassword' }, ['/home', '/profile', '/changePassword']],
+    ['a party that cannot be found: the home', { name: '/galleryDetail', partyId: 987654321 }, ['/home']],
+    ['a screen of the signed-out: the home', { name: '/signup' }, ['/home']],
+  ])('signed in, %s', async (_label, address, routes) => {
+    setPlatform({ pushMessaging: new WebPushMessaging(memoryStorage()) });
+    await signedInUser();
+    await launch(undefined, address);
+    expect(service.routes()).toEqual(routes);
+  });
+
+  it.each<[string, ScreenAddress, string[]]>([
+    ['a signed-in screen: the sign-in page', { name: '/profile' }, ['/login']],
+    ['the sign-up page over the sign-in page', { name: '/signup' }, ['/login', '/signup']],
+  ])('signed out, %s', async (_label, address, routes) => {
+    await box.erase();
+    await writeStored({ isTutorialDone: true });
+    await launch(undefined, address);
+    expect(service.routes()).toEqual(routes);
+  });
+
+  it('before the tutorial, the tutorial', async () => {
+    await box.erase();
+    await launch(undefined, { name: '/signup' });
+    expect(service.routes()).toEqual(['/tutorial']);
   });
 });
 

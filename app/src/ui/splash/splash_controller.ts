@@ -3,6 +3,7 @@
 import { box, setUserLoginData } from '../../common/app_constant';
 import { isValidEmail } from '../../common/extension';
 import { debugLog } from '../../common/log';
+import type { ScreenAddress } from '../../common/screen_addresses';
 import { signOutReset } from '../../common/sign_out';
 import { handleReply } from '../../api/handle_reply';
 import { HomeRepo } from '../../api/repositories/home_repo';
@@ -10,6 +11,7 @@ import { Controller } from '../../framework/controller';
 import { router, type RouteName } from '../../framework/router';
 import { Login } from '../../model/login';
 import { platform } from '../../platform/platform';
+import { openAddressedScreen } from './addressed_screen';
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -35,8 +37,11 @@ export class SplashController extends Controller {
     super();
   }
 
-  /** `resetEmail`: the launch came from a password-reset link for this address. */
-  async decideWhereToGo(options: { resetEmail?: string } = {}): Promise<void> {
+  /**
+   * `resetEmail`: the launch came from a password-reset link for this address. `address`: the screen
+   * the launch's address named, opened over the page the decision goes to when that page leads to it.
+   */
+  async decideWhereToGo(options: { resetEmail?: string; address?: ScreenAddress } = {}): Promise<void> {
     if (this.isBusy) return;
     this.isBusy = true;
     try {
@@ -65,6 +70,7 @@ export class SplashController extends Controller {
       }
       if (options.resetEmail === undefined) {
         router.offNamed(target);
+        if (options.address) await openAddressedScreen(target, options.address);
       } else {
         // The reset link's page opens over the sign-in page (or the home), so that finishing it
         // or going back lands where a launch would.

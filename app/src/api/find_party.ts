@@ -1,0 +1,59 @@
+// Finds a party the app knows only by id (a notice's, an opened address's) on the service's own
+// lists, as there is no operation that reads one party.
+import { debugLogError } from '../common/log';
+import { isJsonMap } from '../model/json_fields';
+import { MyGallery } from '../model/my_gallery';
+import { Party } from '../model/party';
+import { favouritePageSize, GalleryRepo } from './repositories/gallery_repo';
+import { eventPageSize, HomeRepo } from './repositories/home_repo';
+import type { ResponseItem } from './response_item';
+
+export interface FoundParty {
+  party: Party;
+  active: boolean;
+}
+
+/** How many pages of a list a party is looked for in. */
+const lookupPages = 20;
+
+/** Pages through a list for the record with `party_id`; a refusal or a short page ends it. */
+async function findOnPages(
+  partyId: number,
+  pageSize: number,
+  fetch: (page: number) => Promise<ResponseItem>,
+): Promise<Record<string, unknown> | undefined> {
+  for (let page = 1; page <= lookupPages; page++) {
+    const reply = await fetch(page);
+    if (!reply.status || !Array.isArray(reply.data)) return undefined;
+    const match = reply.data.find((json) => isJsonMap(json) && json.party_id === partyId);
+    if (match) return match as Record<string, unknown>;
+    if (reply.data.length < pageSize) return undefined;
+  }
+  return undefined;
+}
+
+/** The party among the active, then the past parties; undefined when it is in neither or the service fails. */
+export async function findPartyOnService(partyId: number): Promise<FoundParty | undefined> {
+  try {
+    for (const active of [true, false]) {
+      const json = await findOnPages(partyId, eventPageSize, (page) =>
+        active ? HomeRepo.getActiveEvents(page) : HomeRepo.getPastEvents(page),
+      );
+      if (json) return { party: Party.fromJson(json), active };
+    }
+  } catch (error) {
+    debugLogError(error);
+  }
+  return undefined;
+}
+
+/** The party's card among the favourites; undefined when it has none or the service fails. */
+export async function findFavouritesOnService(partyId: number): Promise<MyGallery | undefined> {
+  try {
+    const json = await findOnPages(partyId, favouritePageSize, (page) => GalleryRepo.getMyGallery(page));
+    return json ? MyGallery.fromJson(json) : undefined;
+  } catch (error) {
+    debugLogError(error);
+    return undefined;
+  }
+}
