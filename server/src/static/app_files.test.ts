@@ -35,6 +35,7 @@ describe('serving the app and profile images', () => {
 
   it.each([
     ['an app route as a page', '/galleryDetail', 'text/html', 200, 'text/html'],
+    ["an app route's address with its party as a page", '/galleryDetail?party=3', 'text/html', 200, 'text/html'],
     ['a built file', '/hashed/app-Ab12Cd34.js', '*/*', 200, 'application/javascript'],
     ['a missing file that is not a page', '/hashed/missing.js', '*/*', 404, 'application/json'],
     ['a profile image', `/Partiqo/app_images/profile_images/${'a'.repeat(32)}.webp`, '*/*', 200, 'image/webp'],
