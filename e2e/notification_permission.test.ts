@@ -34,11 +34,14 @@ describe.skipIf(!browserAvailable())('notification permission', () => {
     await createParty(page, 'First Party');
     await page.waitForTimeout(500);
     expect(await page.getByTestId('notification-offer').count()).toBe(0);
+    // The reload keeps the new party's gallery open, over the home.
     await page.reload();
-    await page.getByTestId('home').waitFor();
+    await page.getByTestId('gallery-detail').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(500);
-    expect(await rootRoutes(page)).not.toContain('PermissionDenied');
+    expect(await rootRoutes(page)).toEqual(['/home', '/galleryDetail']);
 
+    await page.goBack();
+    await page.getByTestId('home').waitFor();
     await openProfile(page);
     await page.getByTestId('profile-notifications-settings').click();
     await expect
