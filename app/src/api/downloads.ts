@@ -6,7 +6,7 @@ import { appSnackBar } from '../common/app_snack_bar';
 import { tr } from '../common/localization';
 import { encodeUrl } from './dospaces/object_keys';
 import { debugLog } from '../common/log';
-import type { DownloadStatus } from '../platform/download_manager';
+import type { DownloadBytes, DownloadStatus } from '../platform/download_manager';
 import { postToPort, registerPortWithName, removePortNameMapping } from '../platform/named_ports';
 import { platform } from '../platform/platform';
 import { shareContent } from '../common/share';
@@ -25,8 +25,8 @@ export const statusCodes: Record<DownloadStatus, number> = {
 export const completeStatus = 3;
 export const failedStatus = 4;
 
-/** [task id, status, progress 0..100], as posted to "downloader_send_port". */
-export type DownloadMessage = [taskId: string, status: number, progress: number];
+/** [task id, status, progress 0..100, bytes received, bytes in all], as posted to "downloader_send_port". */
+export type DownloadMessage = [taskId: string, status: number, progress: number, received?: number, total?: number];
 
 /** The folder of the device's downloads; one sub-folder per party. */
 export const downloadsDirectory = '/Download';
@@ -68,9 +68,12 @@ export async function generateTaskId(address: string, folderName: string): Promi
 
 /**
  * Downloads the address into the temporary folder with the app's HTTP client: [file name, local path]
- * once all of it arrived, else an empty list (network error, size not reported).
+ * once all of it arrived, else an empty list (network error, size not reported). `onBytes` follows it.
  */
-export async function downloadTmp(address: string): Promise<[string, string] | []> {
+export async function downloadTmp(
+  address: string,
+  onBytes: (bytes: DownloadBytes) => void = () => {},
+): Promise<[string, string] | []> {
   const files = platform.fileStore;
   const fileName = localFileName(address);
   const path = `${files.temporaryDirectory}/${fileName}`;
@@ -88,6 +91,7 @@ export async function downloadTmp(address: string): Promise<[string, string] | [
       if (done) break;
       chunks.push(value);
       received += value.byteLength;
+      onBytes({ received, total });
       percent = String(Math.round((received / total) * 100));
     }
     if (percent !== '100') return [];
@@ -100,8 +104,15 @@ export async function downloadTmp(address: string): Promise<[string, string] | [
 }
 
 /** The manager's callback: posts the report to whoever holds "downloader_send_port", else drops it. */
-export function downloadCallback(taskId: string, status: DownloadStatus, progress: number): void {
-  postToPort(downloaderPortName, [taskId, statusCodes[status], progress] satisfies DownloadMessage);
+export function downloadCallback(
+  taskId: string,
+  status: DownloadStatus,
+  progress: number,
+  bytes?: DownloadBytes,
+): void {
+  const message: DownloadMessage = [taskId, statusCodes[status], progress];
+  if (bytes) message.push(bytes.received, bytes.total);
+  postToPort(downloaderPortName, message);
 }
 
 let callbackManager: unknown;
@@ -217,6 +228,11 @@ export async function continueDownloadAll(run: DownloadAllRun): Promise<void> {
     if (await run.startItem(run.downloadedCount)) return;
     run.downloadedCount++;
   }
+  finishDownloadAll(run);
+}
+
+/** Ends the run and says how many of its files were saved: "successful" only when all of them were. */
+export function finishDownloadAll(run: DownloadAllRun): void {
   run.downloadAll = false;
   if (!hasOpenTasks()) isDownloadRunning.value = false;
   const total = run.total();

@@ -10,6 +10,7 @@ afterEach(() => stop());
 describe('sharing says what it did', () => {
   it.each<[ShareOutcome, SharedThing, string[]]>([
     ['shared', 'invitation', []],
+    ['cancelled', 'photo', []],
     ['copied', 'invitation', ['Invitation link copied']],
     ['saved', 'photo', ['Photo saved to your downloads']],
     ['saved', 'qr', ['QR code saved to your downloads']],
@@ -18,7 +19,9 @@ describe('sharing says what it did', () => {
     const texts: string[] = [];
     stop = onSnackBar((message) => texts.push(message.text));
     const handed: unknown[] = [];
-    setPlatform({ shareSheet: { share: async (content) => (handed.push(content), outcome) } });
+    setPlatform({
+      shareSheet: { share: async (content) => (handed.push(content), outcome), canShareFiles: () => false },
+    });
 
     expect(await shareContent({ text: 'https://partiqo.test/i/abc' }, thing)).toBe(outcome);
     expect(handed).toEqual([{ text: 'https://partiqo.test/i/abc' }]);

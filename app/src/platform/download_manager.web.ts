@@ -1,7 +1,7 @@
 // Downloads on the web: each task streams the address with fetch, reports its progress, keeps the
 // file in the app's file store (savedDir/fileName) and then hands it to the browser's own download,
 // which puts it in the device's Downloads folder.
-import type { DownloadManager, DownloadStatus } from './download_manager';
+import type { DownloadBytes, DownloadListener, DownloadManager, DownloadStatus } from './download_manager';
 import type { FileStore } from './file_store';
 
 interface Sink {
@@ -9,8 +9,6 @@ interface Sink {
   close(): Promise<void>;
   abort(): Promise<void>;
 }
-
-type ProgressListener = (taskId: string, status: DownloadStatus, progress: number) => void;
 
 export interface WebDownloadManagerOptions {
   /** Gives the finished file to the user; the browser build saves it through the browser. */
@@ -23,7 +21,7 @@ export interface WebDownloadManagerOptions {
 }
 
 export class WebDownloadManager implements DownloadManager {
-  private readonly listeners = new Set<ProgressListener>();
+  private readonly listeners = new Set<DownloadListener>();
   private nextId = 1;
 
   constructor(
@@ -42,7 +40,7 @@ export class WebDownloadManager implements DownloadManager {
     return taskId;
   }
 
-  onProgress(listener: ProgressListener): () => void {
+  onProgress(listener: DownloadListener): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
@@ -78,7 +76,7 @@ export class WebDownloadManager implements DownloadManager {
           const progress = total > 0 ? Math.min(99, Math.floor((received / total) * 100)) : 0;
           if (progress !== reported) {
             reported = progress;
-            this.report(taskId, 'running', progress);
+            this.report(taskId, 'running', progress, { received, total });
           }
         }
       } catch (error) {
@@ -91,7 +89,7 @@ export class WebDownloadManager implements DownloadManager {
       this.options.handOver(file, task.fileName);
       // The browser has its own copy once it has read this one; the private file system lets it go.
       setTimeout(() => void this.files.delete(path).catch(() => undefined), this.options.keepCopyMs ?? 60_000);
-      this.report(taskId, 'complete', 100);
+      this.report(taskId, 'complete', 100, { received, total });
     } catch {
       clearTimeout(idle);
       this.report(taskId, 'failed', 0);
@@ -116,7 +114,7 @@ export class WebDownloadManager implements DownloadManager {
     };
   }
 
-  private report(taskId: string, status: DownloadStatus, progress: number): void {
-    for (const listener of [...this.listeners]) listener(taskId, status, progress);
+  private report(taskId: string, status: DownloadStatus, progress: number, bytes?: DownloadBytes): void {
+    for (const listener of [...this.listeners]) listener(taskId, status, progress, bytes);
   }
 }

@@ -25,10 +25,16 @@ export class WebShareSheet implements ShareSheet {
         return 'shared';
       } catch (error) {
         // The user closed the sheet: that is an answer, not a reason to fall back.
-        if (error instanceof DOMException && error.name === 'AbortError') return 'shared';
+        if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
       }
     }
     return this.fallBack(content.text, files);
+  }
+
+  canShareFiles(): boolean {
+    if (typeof navigator === 'undefined' || typeof navigator.canShare !== 'function') return false;
+    if (typeof navigator.share !== 'function') return false;
+    return navigator.canShare({ files: [new File([new Uint8Array(1)], 'probe.jpg', { type: 'image/jpeg' })] });
   }
 
   /** Files go to the browser's downloads; otherwise the text goes to the clipboard. */

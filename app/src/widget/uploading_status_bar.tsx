@@ -1,5 +1,6 @@
 // The bars that tell how the uploads stand: the running item and its bytes (green), waiting for the
 // network (amber), or items that could not be added, with their reason, Retry and Dismiss (red).
+import { byteText } from '../common/byte_text';
 import { tr } from '../common/localization';
 import { textStyle } from './control/app_text';
 
@@ -16,12 +17,7 @@ const barStyle = {
   padding: '0 8px',
 };
 
-/** "3.4 MB": bytes in the unit a person reads. */
-export function byteText(bytes: number): string {
-  if (bytes < 1000) return `${bytes} B`;
-  if (bytes < 1_000_000) return `${(bytes / 1000).toFixed(0)} kB`;
-  return `${(bytes / 1_000_000).toFixed(1)} MB`;
-}
+export { byteText };
 
 export function UploadingStatusBar({
   index,

@@ -302,7 +302,9 @@ describe('HomeController.createParty', () => {
   it('"Create & Invite Friends" shares the link with the party name as subject', async () => {
     await signIn();
     const shared: Array<{ text?: string; subject?: string }> = [];
-    setPlatform({ shareSheet: { share: async (content) => (shared.push(content), 'shared') } });
+    setPlatform({
+      shareSheet: { share: async (content) => (shared.push(content), 'shared'), canShareFiles: () => false },
+    });
     const home = controllerWithoutStartLoad();
     home.partyNameField.text = 'Roof Party 🎉';
     await home.createParty(false);

@@ -1,18 +1,19 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../../../../server/src/config';
 import { mediaAddressPrefix } from '../../../../server/src/service/party_access';
 import { formatDay, formatZonedDateTime } from '../../common/date_format';
 import { downloadTaskId, isDownloadRunning } from '../../common/app_constant';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
-import type { DownloadManager, DownloadStatus } from '../../platform/download_manager';
+import type { DownloadBytes, DownloadManager, DownloadStatus } from '../../platform/download_manager';
+import type { ShareOutcome, ShareSheet } from '../../platform/share_sheet';
 import { setPlatform } from '../../platform/platform';
 import { noPermissions } from '../../../test/platform_stand_ins';
 import { storeSignIn } from '../login/sign_in_store';
 import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 import { ScrollController } from '../../framework/scroll_controller';
 import { MyGalleryController, wantsNextPage } from './my_gallery_controller';
-import { MyGalleryDetailController } from './my_gallery_detail/my_gallery_detail_controller';
+import { MyGalleryDetailController, shareGroupSize } from './my_gallery_detail/my_gallery_detail_controller';
 
 const service = withLoopbackService();
 const storage = loadConfig({ ...process.env, PORT: '0', DATA_DIR: '/tmp/unused', DATABASE_URL: '' }).storage;
@@ -22,21 +23,75 @@ const storage = loadConfig({ ...process.env, PORT: '0', DATA_DIR: '/tmp/unused',
 class ScriptedDownloads implements DownloadManager {
   enqueued: string[] = [];
   refuse = false;
-  private listener: (id: string, status: DownloadStatus, progress: number) => void = () => {};
+  private listener: (id: string, status: DownloadStatus, progress: number, bytes?: DownloadBytes) => void = () => {};
   async initialize(): Promise<void> {}
   async enqueue(task: { url: string }): Promise<string | undefined> {
     if (this.refuse) return undefined;
     this.enqueued.push(task.url);
     return `task-${this.enqueued.length}`;
   }
-  onProgress(listener: (id: string, status: DownloadStatus, progress: number) => void): () => void {
+  onProgress(
+    listener: (id: string, status: DownloadStatus, progress: number, bytes?: DownloadBytes) => void,
+  ): () => void {
     this.listener = listener;
     return () => {};
   }
-  report(id: string, status: DownloadStatus, progress: number): void {
-    this.listener(id, status, progress);
+  report(id: string, status: DownloadStatus, progress: number, bytes?: DownloadBytes): void {
+    this.listener(id, status, progress, bytes);
   }
 }
+
+// A phone's share sheet is what headless Chromium lacks: this one takes files, answers each share
+// after a moment, and is closed by the user at the share numbered `cancelAt`.
+class PhoneShareSheet implements ShareSheet {
+  shares: Array<{ files: number; copiedBefore: number; copiedAfter: number; bytes: number }> = [];
+  constructor(
+    private readonly copied: () => number,
+    private readonly cancelAt = 0,
+  ) {}
+  canShareFiles(): boolean {
+    return true;
+  }
+  async share(content: { filePaths?: string[] }): Promise<ShareOutcome> {
+    const copiedBefore = this.copied();
+    let bytes = 0;
+    for (const path of content.filePaths ?? []) bytes += (await service.files.read(path))?.size ?? 0;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const files = content.filePaths?.length ?? 0;
+    this.shares.push({ files, copiedBefore, copiedAfter: this.copied(), bytes });
+    return this.shares.length === this.cancelAt ? 'cancelled' : 'shared';
+  }
+}
+
+/**
+ * The stored objects (nothing listens at the store's domain here): each address answers with 1.5 MB in
+ * two pieces, `between` runs between them; every other request goes to the loopback service.
+ */
+function serveStoredObjects(between: () => void = () => {}): { fetched: string[] } {
+  const fetched: string[] = [];
+  const realFetch = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (url.startsWith(service.url)) return realFetch(input, init);
+    fetched.push(url);
+    const pieces = [new Uint8Array(1_000_000), new Uint8Array(500_000)];
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          if (pieces.length === 1) between();
+          const piece = pieces.shift();
+          if (piece) controller.enqueue(piece);
+          else controller.close();
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return new Response(body, { headers: { 'content-length': '1500000', 'content-type': 'image/jpeg' } });
+  });
+  return { fetched };
+}
+
+afterEach(() => vi.restoreAllMocks());
 
 let downloads: ScriptedDownloads;
 beforeEach(() => {
@@ -171,7 +226,9 @@ describe('favourites of one party', () => {
     const captions = [detail.downloadCaption()];
     for (let i = 1; i <= 3; i++) {
       expect(downloads.enqueued).toHaveLength(i);
-      downloads.report(`task-${i}`, 'running', 50);
+      downloads.report(`task-${i}`, 'running', 50, { received: 600_000, total: 1_200_000 });
+      // The overlay names the bytes of the file on its way.
+      await vi.waitFor(() => expect(detail.downloadCaption()).toBe(`${i}/3 · 600 kB of 1.2 MB`));
       downloads.report(`task-${i}`, 'complete', 100);
       if (i < 3) {
         // The next item starts only once the previous one completed.
@@ -204,6 +261,38 @@ describe('favourites of one party', () => {
     await vi.waitFor(() => expect(isDownloadRunning.value).toBe(false));
     expect(new Set(downloads.enqueued).size).toBe(63);
     expect(service.snackBars).toEqual(['Saved 61 of 63 files; the others could not be saved.']);
+  });
+
+  it.each([
+    ['every group saved', 0, [10, 10, 10, 10, 10, 10, 3], 'Saved all 63 files.'],
+    ['the sheet closed at the third share', 3, [10, 10, 10], 'Saved 20 of 63 files; the others could not be saved.'],
+  ])('"Download All" on a phone whose share sheet takes files, %s', async (_case, cancelAt, groups, message) => {
+    await userWithFavourites(`Sheet ${cancelAt}`, 62);
+    const detail = detailFor(await loadedCard());
+    await vi.waitFor(() => expect(detail.items).toHaveLength(50));
+    const captions: string[] = [];
+    const store = serveStoredObjects(() => captions.push(detail.downloadCaption()));
+    const sheet = new PhoneShareSheet(() => store.fetched.length, cancelAt);
+    setPlatform({ shareSheet: sheet });
+
+    await detail.downloadImages();
+
+    expect(sheet.shares.map((share) => share.files)).toEqual(groups);
+    sheet.shares.forEach((share, i) => {
+      // Each group is copied in full before its share, and the next only once the sheet has answered.
+      expect([share.copiedBefore, share.copiedAfter]).toEqual([
+        i * shareGroupSize + share.files,
+        i * shareGroupSize + share.files,
+      ]);
+      expect(share.bytes).toBe(share.files * 1_500_000);
+    });
+    expect(captions.slice(0, 2)).toEqual(['1/63 · 1.0 MB of 1.5 MB', '2/63 · 1.0 MB of 1.5 MB']);
+    expect(new Set(store.fetched).size).toBe(store.fetched.length);
+    expect(store.fetched[0]).toMatch(/VID_0\.mp4$/);
+    // The copies leave the private file system once handed over.
+    expect([...service.files.files.keys()].filter((path) => path.startsWith('/tmp/'))).toEqual([]);
+    expect([downloads.enqueued.length, isDownloadRunning.value]).toEqual([0, false]);
+    expect(service.snackBars).toEqual([message]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The favourites of one party: the grid paged 50 at a time, unfavouriting, the viewer overlay, and
-// saving one or all of them through the download manager.
+// saving one or all of them: through the download manager, or on a phone whose share sheet takes
+// files, through the sheet in groups (its "Save to Photos" puts them in the phone's library).
 import { handleReply } from '../../../api/handle_reply';
 import { PagedList } from '../../../api/paged_list';
 import { favouritePageSize, GalleryRepo } from '../../../api/repositories/gallery_repo';
@@ -9,8 +10,18 @@ import { Observable } from '../../../framework/observable';
 import type { MyGalleryDetailArguments } from '../../../common/routes';
 import { MyGallery, MyGalleryDetail } from '../../../model/my_gallery';
 import { ScrollController } from '../../../framework/scroll_controller';
+import { byteText } from '../../../common/byte_text';
+import { tr } from '../../../common/localization';
+import { encodeUrl } from '../../../api/dospaces/object_keys';
+import type { DownloadBytes } from '../../../platform/download_manager';
+import { platform } from '../../../platform/platform';
 import {
+  completeStatus,
   continueDownloadAll,
+  downloadTmp,
+  failedStatus,
+  statusCodes,
+  finishDownloadAll,
   hasStoragePermission,
   onFavouritesDownloadProgress,
   registerDownloadProgress,
@@ -27,6 +38,9 @@ export type { MyGalleryDetailArguments };
 export function downloadAddress(item: MyGalleryDetail): string {
   return item.isVideo ? item.partyVideo : (item.partyResource ?? '');
 }
+
+/** Files per share sheet: the sheet holds every copy in memory, and a cancel loses at most one group. */
+export const shareGroupSize = 10;
 
 export class MyGalleryDetailController extends Controller implements DownloadAllRun {
   myGallery: MyGallery | undefined;
@@ -51,6 +65,8 @@ export class MyGalleryDetailController extends Controller implements DownloadAll
   downloadAll = false;
   downloadedCount = 0;
   savedCount = 0;
+  /** The bytes of the file on its way, for the overlay. */
+  currentBytes: DownloadBytes | undefined;
   /** The favourites of the running "Download All", as they were when it started. */
   private runItems: MyGalleryDetail[] = [];
   private readonly detachers: Array<() => void> = [];
@@ -127,6 +143,7 @@ export class MyGalleryDetailController extends Controller implements DownloadAll
     if (!(await hasStoragePermission())) return;
     downloadProgress.value = 0;
     this.downloadAll = false;
+    this.currentBytes = undefined;
     if (item) {
       await startFollowedDownload(downloadAddress(item), this.partyName);
       return;
@@ -139,7 +156,38 @@ export class MyGalleryDetailController extends Controller implements DownloadAll
     this.savedCount = 0;
     isDownloadRunning.value = true;
     this.update();
-    await continueDownloadAll(this);
+    if (platform.shareSheet.canShareFiles()) await this.shareEveryItem();
+    else await continueDownloadAll(this);
+  }
+
+  /**
+   * The run through the share sheet: each group is copied to the temporary folder and handed over
+   * once the previous share was answered; a cancelled sheet ends the run. A file that could not be
+   * copied is counted as not saved.
+   */
+  private async shareEveryItem(): Promise<void> {
+    for (let start = 0; start < this.total(); start += shareGroupSize) {
+      const paths: string[] = [];
+      for (const item of this.runItems.slice(start, start + shareGroupSize)) {
+        const copy = await downloadTmp(encodeUrl(downloadAddress(item), this.partyName), (bytes) => {
+          this.currentBytes = bytes;
+          downloadProgress.value = bytes.total > 0 ? Math.min(100, (bytes.received / bytes.total) * 100) : 0;
+        });
+        const [, path] = copy;
+        if (path !== undefined) paths.push(path);
+        this.downloadedCount++;
+        this.currentBytes = undefined;
+        this.update();
+      }
+      const outcome = paths.length > 0 ? await platform.shareSheet.share({ filePaths: paths }) : 'failed';
+      // Handed over or refused, the copies are not needed any more.
+      await Promise.all(paths.map((path) => platform.fileStore.delete(path).catch(() => undefined)));
+      if (outcome === 'shared' || outcome === 'saved') this.savedCount += paths.length;
+      if (outcome === 'cancelled') break;
+    }
+    this.downloadedCount = this.total();
+    finishDownloadAll(this);
+    this.update();
   }
 
   /** Loads the next pages while the last one came full. */
@@ -162,9 +210,15 @@ export class MyGalleryDetailController extends Controller implements DownloadAll
     return this.runItems.length;
   }
 
-  /** "1/1" for a single download, the position of the current one and the count during "Download All". */
+  /**
+   * "1/1" for a single download, the position of the current one and the count during "Download All",
+   * then the bytes of the file on its way ("2/12 · 1.2 MB of 3.4 MB").
+   */
   downloadCaption(): string {
-    return this.downloadAll ? `${Math.min(this.downloadedCount + 1, this.total())}/${this.total()}` : '1/1';
+    const position = this.downloadAll ? `${Math.min(this.downloadedCount + 1, this.total())}/${this.total()}` : '1/1';
+    const bytes = this.currentBytes;
+    if (!bytes || bytes.total <= 0) return position;
+    return `${position} · ${tr('upload_bytes', [byteText(Math.min(bytes.received, bytes.total)), byteText(bytes.total)])}`;
   }
 
   /** Shares the photo (for a video, its thumbnail photo) with the screen's busy overlay. */
@@ -175,6 +229,9 @@ export class MyGalleryDetailController extends Controller implements DownloadAll
   }
 
   private async onDownloadProgress(message: DownloadMessage): Promise<void> {
+    const [, status, , received, total] = message;
+    const running = status !== completeStatus && status !== failedStatus && status !== statusCodes.canceled;
+    this.currentBytes = running && received !== undefined && total !== undefined ? { received, total } : undefined;
     await onFavouritesDownloadProgress(message, this);
     this.update();
   }
