@@ -4,6 +4,7 @@ import { tr } from '../../common/localization';
 import { profileImageBaseUrl } from '../../config';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
+import { platform, setPlatform } from '../../platform/platform';
 import { LoginController } from '../login/login_controller';
 import { deviceKeys, uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 import { EditProfileController } from './edit_profile/edit_profile_controller';
@@ -134,5 +135,29 @@ describe('EditProfileController', () => {
     expect(address).toBe(profileImageBaseUrl() + userLoginData!.userProfilePhoto);
     const photo = await service.image(address);
     expect(photo).toEqual({ status: 200, bytes: png });
+  });
+
+  it('a Save tapped while the cropped photo is still being written waits for it and sends it', async () => {
+    await signIn();
+    void router.toNamed('/editProfile');
+    const edit = editor();
+    const cropper = platform.imageCropper;
+    // The cropper's picture is written only after its screen has closed, as the web cropper does.
+    setPlatform({
+      imageCropper: {
+        crop: async () => {
+          await new Promise((resolve) => setTimeout(resolve, 200));
+          return service.files.saveTemporary(new File([png], 'cropped.png', { type: 'image/png' }), 'cropped.png');
+        },
+      },
+    });
+    try {
+      void edit.setPickedPhoto('/tmp/picked.png');
+      await edit.updateUser();
+    } finally {
+      setPlatform({ imageCropper: cropper });
+    }
+
+    expect(await service.image(box.read('userProfile')!)).toEqual({ status: 200, bytes: png });
   });
 });

@@ -49,6 +49,7 @@ export class SignupController extends Controller {
   /** E-mail registration reads the fields; Google registration takes the account's data. */
   async userRegister(loginType: LoginType, google: GoogleRegistration = {}): Promise<void> {
     if (loginType === 'email') removeFocus();
+    await this.photoReady;
     const photo = this.profileImagePath.value;
     const send = () =>
       loginType === 'email'
@@ -111,6 +112,13 @@ export class SignupController extends Controller {
 
   /** The chosen photo goes through the crop step; a cancelled crop leaves no photo. */
   async setPickedPhoto(path: string): Promise<void> {
-    this.profileImagePath.value = (await cropImage(path)) ?? '';
+    const cropping = cropImage(path).then((cropped) => {
+      this.profileImagePath.value = cropped ?? '';
+    });
+    this.photoReady = cropping.catch(() => undefined);
+    await cropping;
   }
+
+  /** The crop still being written: a tap on Save right after Done must wait for it, or the photo is lost. */
+  private photoReady: Promise<void> = Promise.resolve();
 }

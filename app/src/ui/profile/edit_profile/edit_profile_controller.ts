@@ -44,11 +44,19 @@ export class EditProfileController extends Controller {
 
   /** The chosen photo goes through the crop step; a cancelled crop leaves the photo unchanged. */
   async setPickedPhoto(path: string): Promise<void> {
-    this.profileImagePath.value = (await cropImage(path)) ?? '';
+    const cropping = cropImage(path).then((cropped) => {
+      this.profileImagePath.value = cropped ?? '';
+    });
+    this.photoReady = cropping.catch(() => undefined);
+    await cropping;
   }
+
+  /** The crop still being written: a tap on Save right after Done must wait for it, or the photo is lost. */
+  private photoReady: Promise<void> = Promise.resolve();
 
   async updateUser(): Promise<void> {
     removeFocus();
+    await this.photoReady;
     const photo = this.profileImagePath.value;
     const send = () =>
       LoginRepo.updateUser(
