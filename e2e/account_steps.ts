@@ -189,12 +189,20 @@ export async function googleSignInPopup(
   const popup = await popupOpened;
   await popup.waitForLoadState();
   const closed = popup.waitForEvent('close', { timeout: 10_000 });
+  // The page closes itself on the tap; on a busy machine it can be gone before the click returns.
+  const tapClosing = (name: string) =>
+    popup
+      .getByRole('button', { name })
+      .click()
+      .catch((error: unknown) => {
+        if (!popup.isClosed()) throw error;
+      });
   if (account === 'cancel') {
-    await popup.getByRole('button', { name: 'Cancel' }).click();
+    await tapClosing('Cancel');
   } else {
     await popup.locator('input[name=email]').fill(account.email);
     if (account.name) await popup.locator('input[name=name]').fill(account.name);
-    await popup.getByRole('button', { name: 'Continue' }).click();
+    await tapClosing('Continue');
   }
   await closed;
 }
