@@ -92,7 +92,8 @@ function NotificationBell({ count, onTap }: { count: string; onTap?: () => void 
   return (
     <button
       type="button"
-      aria-label={tr('notifications')}
+      // The badge's number is visible text, so the name carries it too.
+      aria-label={badge ? `${tr('notifications')} ${count}` : tr('notifications')}
       onClick={onTap}
       data-testid="top-bar-bell"
       style={{

@@ -94,7 +94,8 @@ function Header({ controller }: { controller: HomeController }) {
       <span style={{ flex: 1 }} />
       <button
         type="button"
-        aria-label="Notifications"
+        // The badge's number is visible text, so the name carries it too.
+        aria-label={count !== '0' ? `Notifications ${count}` : 'Notifications'}
         data-testid="home-bell"
         onClick={() => void controller.goToNotification()}
         style={{ ...plain, position: 'relative', height: 36 }}
