@@ -18,8 +18,8 @@ export async function launchChromiumWithPort(): Promise<{ port: number; close():
       '--headless=new',
       '--disable-gpu',
       '--no-first-run',
-      // The bench runs as root here, where Chromium refuses its sandbox.
-      '--no-sandbox',
+      // Chromium refuses its sandbox when run as root; everyone else keeps it.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       `--remote-debugging-port=${port}`,
       `--user-data-dir=${profile}`,
       'about:blank',

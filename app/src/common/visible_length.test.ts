@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { limitVisibleLength, visibleLength } from '../../../shared/visible_length';
+import { limitVisibleLength, visibleLength } from '../../../isomorphic/visible_length';
 
 describe('visible characters', () => {
   it.each([

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { newPublicId } from '../auth/tokens.js';
-import { partyFolder } from '../../../shared/object_keys.js';
+import { partyFolder } from '../../../isomorphic/object_keys.js';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
@@ -21,7 +21,7 @@ import {
 import { partyRecords } from './party_records.js';
 import { resourcesWithUploader } from './resource_query.js';
 import { objectsToDelete } from './records.js';
-import { visibleLength } from '../../../shared/visible_length.js';
+import { visibleLength } from '../../../isomorphic/visible_length.js';
 import { calendarDayStart, isCalendarDate, parseWireDateTime } from './times.js';
 
 export const MAX_PAGE = 100_000;

@@ -2,7 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { ServiceConfig } from '../config.js';
 import type { Database, PartyTable } from '../db/schema.js';
 import { Refusal } from '../protocol/errors.js';
-import { partyFolder, stringToUnicode } from '../../../shared/object_keys.js';
+import { partyFolder, stringToUnicode } from '../../../isomorphic/object_keys.js';
 
 export type PartyRow = Selectable<PartyTable>;
 

@@ -17,7 +17,7 @@ import { bucketMediaStorage } from './media_storage.js';
 import { signingMessages } from './signing_policy.js';
 import { requestPathOf } from './storage_location.js';
 import { normalizePath } from './request_signing.js';
-import { stringToUnicode } from '../../../shared/object_keys.js';
+import { stringToUnicode } from '../../../isomorphic/object_keys.js';
 
 /** The request path the app's client builds for a party's name, a user token and a file. */
 const appPath = (partyName: string, token: string, file: string) =>

@@ -1,7 +1,7 @@
 // Where objects live: the bucket host, a public address's object key, and the folder layout
 // "<party name>/<user token>/<file>" that every signed request must follow.
 import type { ServiceConfig } from '../config.js';
-import { stringToUnicode } from '../../../shared/object_keys.js';
+import { stringToUnicode } from '../../../isomorphic/object_keys.js';
 import { normalizePath } from './request_signing.js';
 
 type StorageConfig = ServiceConfig['storage'];

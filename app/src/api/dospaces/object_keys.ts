@@ -1,9 +1,9 @@
 // Object keys and public addresses. A key is the encoded folder, "/" and the file's own name;
 // the folder is the party name (URI-component encoded) and the user's token.
 import { appSettings } from '../../config';
-import { encodeComponent } from '../../../../shared/object_keys';
+import { encodeComponent } from '../../../../isomorphic/object_keys';
 
-export { encodeComponent, partyFolder, stringToUnicode } from '../../../../shared/object_keys';
+export { encodeComponent, partyFolder, stringToUnicode } from '../../../../isomorphic/object_keys';
 
 /** Replaces every occurrence of the party name in a stored address by its component encoding. */
 export function encodeUrl(address: string, partyName: string): string {

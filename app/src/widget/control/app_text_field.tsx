@@ -3,7 +3,7 @@ import { useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { useObservable } from '../../framework/bindings';
 import { AppColor } from '../../common/app_color';
 import { textStyle } from './app_text';
-import { limitVisibleLength } from '../../../../shared/visible_length';
+import { limitVisibleLength } from '../../../../isomorphic/visible_length';
 import type { TextEditingController } from './text_editing_controller';
 import { textFieldInputDecoration } from './text_field_decoration';
 
