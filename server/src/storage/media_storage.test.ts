@@ -7,6 +7,7 @@ import { testDialects } from '../../test/databases.js';
 import { createParty, join as joinParty, mediaAddress, signUp, upload, type TestUser } from '../../test/fixtures.js';
 import { startTestService, type Reply, type TestService } from '../../test/test_client.js';
 import { ObjectFiles } from '../objectstore/object_files.js';
+import { thumbnailOf } from '../../../isomorphic/thumbnail_keys.js';
 import { objectKeyOf } from './storage_location.js';
 
 describe.each(testDialects)('the service in the object store on %s', (dialect) => {
@@ -23,7 +24,9 @@ describe.each(testDialects)('the service in the object store on %s', (dialect) =
 
   /** Puts an object straight into the store's files, as an upload would leave it. */
   async function stored(party: Reply, user: TestUser, file: string, bytes = 'bytes'): Promise<string> {
-    const address = mediaAddress(service, party.party_name, user.userToken, file);
+    return storedAt(mediaAddress(service, party.party_name, user.userToken, file), bytes);
+  }
+  async function storedAt(address: string, bytes = 'bytes'): Promise<string> {
     const temp = join(service.config.dataDir, `upload-${Math.random()}`);
     await writeFile(temp, bytes);
     await files.commit(temp, {
@@ -38,6 +41,29 @@ describe.each(testDialects)('the service in the object store on %s', (dialect) =
   }
   const exists = async (address: string) =>
     (await files.read(objectKeyOf(service.config.storage, address)!)) !== undefined;
+  /** A photo and its thumbnail, both stored. */
+  async function storedPhoto(party: Reply, user: TestUser, file: string): Promise<[string, string]> {
+    const photo = await stored(party, user, file);
+    return [photo, await storedAt(thumbnailOf(photo)!)];
+  }
+
+  it('deletes a removed photo with its thumbnail', async () => {
+    const party = await createParty(service, owner, 'Thumbs');
+    const objects = await storedPhoto(party, owner, 'IMG_7.jpg');
+    const kept = await storedPhoto(party, owner, 'IMG_8.jpg');
+    expect((await upload(service, party, owner, ['IMG_7.jpg', 'IMG_8.jpg'])).status).toBe(1);
+    const list = await service.call('getPartyResources', { page: 1, party_id: party.party_id }, owner.tokens);
+    const all = [...list.data, list.feature_image].filter(Boolean);
+    const id = all.find((r: Reply) => r.party_resource.endsWith('IMG_7.jpg')).party_resource_id;
+    const removed = await service.call(
+      'removePartyResources',
+      { party_resource_id: id, party_id: party.party_id },
+      owner.tokens,
+    );
+    expect(removed.status).toBe(1);
+    await expect.poll(() => Promise.all(objects.map(exists))).toEqual([false, false]);
+    expect(await Promise.all(kept.map(exists))).toEqual([true, true]);
+  });
 
   it('deletes a removed photo and both objects of a removed video', async () => {
     const party = await createParty(service, owner, 'Removals');
@@ -59,24 +85,27 @@ describe.each(testDialects)('the service in the object store on %s', (dialect) =
     const party = await createParty(service, owner, 'Gone soon');
     const other = await createParty(service, owner, 'Stays');
     await joinParty(service, party, guest);
-    const addresses = [await stored(party, owner, 'IMG_1.jpg'), await stored(party, guest, 'IMG_2.jpg')];
-    const kept = await stored(other, owner, 'IMG_3.jpg');
+    const addresses = [
+      ...(await storedPhoto(party, owner, 'IMG_1.jpg')),
+      ...(await storedPhoto(party, guest, 'IMG_2.jpg')),
+    ];
+    const kept = await storedPhoto(other, owner, 'IMG_3.jpg');
     expect((await upload(service, party, owner, ['IMG_1.jpg'])).status).toBe(1);
     expect((await upload(service, party, guest, ['IMG_2.jpg'])).status).toBe(1);
     expect((await upload(service, other, owner, ['IMG_3.jpg'])).status).toBe(1);
     expect((await service.call('deleteParty', { party_id: party.party_id }, owner.tokens)).status).toBe(1);
-    await expect.poll(() => Promise.all(addresses.map(exists))).toEqual([false, false]);
-    expect(await exists(kept)).toBe(true);
+    await expect.poll(() => Promise.all(addresses.map(exists))).toEqual([false, false, false, false]);
+    expect(await Promise.all(kept.map(exists))).toEqual([true, true]);
   });
 
   it("deletes an account's uploads with the account", async () => {
     const leaving = await signUp(service, 'Lea');
     const party = await createParty(service, owner, 'Farewell');
     await joinParty(service, party, leaving);
-    const address = await stored(party, leaving, 'IMG_4.jpg');
+    const objects = await storedPhoto(party, leaving, 'IMG_4.jpg');
     expect((await upload(service, party, leaving, ['IMG_4.jpg'])).status).toBe(1);
     expect((await service.call('deleteUserAccount', {}, leaving.tokens)).status).toBe(1);
-    await expect.poll(() => exists(address)).toBe(false);
+    await expect.poll(() => Promise.all(objects.map(exists))).toEqual([false, false]);
   });
 
   it('registers no empty object, and says how many it left out', async () => {

@@ -9,6 +9,7 @@ import type { ServiceConfig } from '../config.js';
 import type { ObjectFiles } from '../objectstore/object_files.js';
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
+import { thumbnailOf } from '../../../isomorphic/thumbnail_keys.js';
 import { amzDateOf, authorization } from './request_signing.js';
 import { bucketHost, bucketOrigin, objectKeyOf, requestPathOf } from './storage_location.js';
 
@@ -17,7 +18,7 @@ export interface MediaStorage {
   put(key: string, data: Buffer, contentType: string): Promise<void>;
   /** Bytes of the object at a public address of the bucket; undefined when there is none or it is not ours. */
   sizeOf(address: string): Promise<number | undefined>;
-  /** Deletes the objects in the background; a failure is logged and the rest go on. */
+  /** Deletes the objects (a photo with its thumbnail) in the background; a failure is logged and the rest go on. */
   deleteLater(addresses: readonly string[]): void;
   /** Resolves when every deletion asked for so far has finished. */
   settled(): Promise<void>;
@@ -53,10 +54,13 @@ function deletionQueue(logger: FastifyBaseLogger, remove: (key: string) => Promi
   };
 }
 
+/** The bucket's keys of the addresses, each photo's with its thumbnail's. */
 function keysOf(storage: StorageConfig, addresses: readonly string[]): string[] {
   return addresses.flatMap((address) => {
     const key = objectKeyOf(storage, address);
-    return key === undefined ? [] : [key];
+    if (key === undefined) return [];
+    const thumbnail = key.split('/').length === 3 ? thumbnailOf(key) : undefined;
+    return thumbnail === undefined ? [key] : [key, thumbnail];
   });
 }
 

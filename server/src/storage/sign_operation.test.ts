@@ -116,6 +116,27 @@ describe.each(testDialects)('signStorageRequest on %s', (dialect) => {
       [false, true, false, false, false, false],
     ],
     [
+      // As a photo would: a caller outside the party may be putting up a cover.
+      'a thumbnail into their own folder',
+      (a) => putRequest(folder, tokenOf(a), 'thumbs/IMG_1.jpg.jpg'),
+      [true, true, true, true, false, false],
+    ],
+    [
+      "a thumbnail into the owner's folder of the party",
+      () => putRequest(folder, owner.userToken, 'thumbs/IMG_9.heic.jpg'),
+      [true, false, false, false, false, false],
+    ],
+    [
+      'deleting a thumbnail of their own',
+      (a) => deleteRequest(folder, tokenOf(a), 'thumbs/IMG_1.jpg.jpg'),
+      [true, true, true, true, false, false],
+    ],
+    [
+      "deleting the guest's thumbnail",
+      () => deleteRequest(folder, guest.userToken, 'thumbs/IMG_1.jpg.jpg'),
+      [false, true, false, false, false, false],
+    ],
+    [
       'deleting an object of their own',
       (a) => deleteRequest(folder, tokenOf(a), 'IMG_1.jpg'),
       [true, true, true, true, false, false],
@@ -187,6 +208,21 @@ describe.each(testDialects)('signStorageRequest on %s', (dialect) => {
     ],
     ['a GET', { ...deleteRequest(folder, 'OWN', 'a.jpg'), method: 'GET' }, signingMessages.method],
     [
+      'a thumbnail that is no JPEG',
+      putRequest(folder, 'OWN', 'thumbs/a.jpg.jpg', 'image/webp'),
+      signingMessages.thumbnailType,
+    ],
+    [
+      'a thumbnail above its limit',
+      putRequest(folder, 'OWN', 'thumbs/a.jpg.jpg', 'image/jpeg', 50 * 1024 + 1),
+      signingMessages.thumbnailTooLarge,
+    ],
+    ['a thumbnail of a video', putRequest(folder, 'OWN', 'thumbs/VID_1.mp4.jpg'), signingMessages.path],
+    ['a thumbnail named without its suffix', putRequest(folder, 'OWN', 'thumbs/a.jpg'), signingMessages.path],
+    ['another folder beside the photos', putRequest(folder, 'OWN', 'other/a.jpg.jpg'), signingMessages.path],
+    ['a thumbnail folder deeper down', putRequest(folder, 'OWN', 'thumbs/thumbs/a.jpg.jpg'), signingMessages.path],
+    ['a thumbnail climbing out', putRequest(folder, 'OWN', 'thumbs/..%2Fa.jpg.jpg'), signingMessages.path],
+    [
       'a path outside the folder layout',
       { ...putRequest(folder, 'OWN', 'a.jpg'), path: '/a.jpg' },
       signingMessages.path,
@@ -231,12 +267,19 @@ describe.each(testDialects)('signStorageRequest on %s', (dialect) => {
     expect([mixed.status, mixed.msg]).toEqual([0, signingMessages.notOwnFolder]);
   });
 
-  it('refuses uploads into a party whose upload time has ended', async () => {
+  it('refuses uploads into a party whose upload time has ended, thumbnails too', async () => {
     const ended = await createParty(service, guest, 'Old times', {
       window: { party_date: '2026-05-01', start_date: '2026-05-01 03:01:00', end_date: '2026-05-07 23:59:59' },
     });
-    const reply = await sign([putRequest(ended.party_name, guest.userToken, 'late.jpg')], guest);
-    expect(reply.msg).toBe(signingMessages.ended);
+    for (const file of ['late.jpg', 'thumbs/late.jpg.jpg']) {
+      const reply = await sign([putRequest(ended.party_name, guest.userToken, file)], guest);
+      expect(reply.msg).toBe(signingMessages.ended);
+    }
+  });
+
+  it('takes the thumbnail of a cover before its party exists, as it takes the cover', async () => {
+    const reply = await sign([putRequest('Not made yet', stranger.userToken, 'thumbs/cover.jpg.jpg')], stranger);
+    expect(reply.status).toBe(1);
   });
 });
 

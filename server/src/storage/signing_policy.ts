@@ -1,9 +1,11 @@
 // Who may have which storage request signed. A PUT goes only into the caller's own folder of a party
 // they belong to that has not ended (or, before the party exists, its cover photo), with a media type
-// and size the store takes; a DELETE only of the caller's own objects. Everything else is refused.
+// and size the store takes; a photo's thumbnail under the same rules, as a small JPEG; a DELETE only
+// of the caller's own objects. Everything else is refused.
 import type { Caller } from '../auth/sessions.js';
 import { Refusal } from '../protocol/errors.js';
 import type { ServiceContext } from '../service/context.js';
+import { thumbnailContentType, thumbnailMaxBytes } from '../../../isomorphic/thumbnail_keys.js';
 import { inlineMediaTypes, unknownImageType } from './media_types.js';
 import { parseAmzDate, type StorageRequest } from './request_signing.js';
 import { bucketHost, objectPlace, type ObjectPlace } from './storage_location.js';
@@ -38,6 +40,8 @@ export const signingMessages = {
   tooLarge: (max: number) => `The file is larger than the limit of ${max} bytes.`,
   ended: 'The upload time of this party has ended.',
   coverIsPhoto: 'Only a photo can go up before its party exists.',
+  thumbnailType: `A thumbnail must be ${thumbnailContentType}.`,
+  thumbnailTooLarge: `A thumbnail may have at most ${thumbnailMaxBytes} bytes.`,
 } as const;
 
 /** Checks one request against what the caller may do; gives the request to sign, or throws a Refusal. */
@@ -85,6 +89,9 @@ async function checkUpload(
   if (length === 0) throw new Refusal(signingMessages.empty);
   const max = ctx.config.storage.maxObjectBytes;
   if (length > max) throw new Refusal(signingMessages.tooLarge(max));
+  // A thumbnail goes wherever its photo may go, and is only ever a small JPEG.
+  if (place.thumbnail && type !== thumbnailContentType) throw new Refusal(signingMessages.thumbnailType);
+  if (place.thumbnail && length > thumbnailMaxBytes) throw new Refusal(signingMessages.thumbnailTooLarge);
 
   const parties = await ctx.db
     .selectFrom('party_users')

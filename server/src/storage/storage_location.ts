@@ -2,6 +2,7 @@
 // "<party name>/<user token>/<file>" that every signed request must follow.
 import type { ServiceConfig } from '../config.js';
 import { stringToUnicode } from '../../../isomorphic/object_keys.js';
+import { originalNameOf, thumbnailFolder } from '../../../isomorphic/thumbnail_keys.js';
 import { normalizePath } from './request_signing.js';
 
 type StorageConfig = ServiceConfig['storage'];
@@ -37,6 +38,8 @@ export interface ObjectPlace {
   folderName: string;
   ownerToken: string;
   fileName: string;
+  /** The path is a photo's thumbnail ("<party>/<user>/thumbs/<photo>.jpg"); `fileName` is the photo's. */
+  thumbnail: boolean;
 }
 
 /** A folder segment exactly as the app's client writes it: URI-component encoding, then the table. */
@@ -44,28 +47,42 @@ function folderSegment(text: string): string {
   return normalizePath(stringToUnicode(encodeURIComponent(text)));
 }
 
-/** Splits a request path into party folder, user folder and file; undefined when it has another shape. */
+/**
+ * Splits a request path into party folder, user folder and file; undefined when it has another shape.
+ * The one deeper shape is a photo's thumbnail, which lies exactly where its photo may.
+ */
 export function objectPlace(path: string): ObjectPlace | undefined {
   if (path !== normalizePath(path)) return undefined;
   const segments = path.split('/');
-  if (segments.length !== 4 || segments[0] !== '') return undefined;
+  if (segments[0] !== '') return undefined;
+  let thumbnail = false;
+  if (segments.length === 5 && segments[3] === thumbnailFolder) {
+    thumbnail = true;
+    segments.splice(3, 1);
+  }
+  if (segments.length !== 4) return undefined;
   let decoded: string[];
   try {
     decoded = segments.slice(1).map((segment) => decodeURIComponent(segment));
   } catch {
     return undefined;
   }
-  const [folderName, ownerToken, fileName] = decoded;
+  const [folderName, ownerToken, name] = decoded;
   if (folderName === '' || folderSegment(folderName) !== segments[1]) return undefined;
   // The user token joins the folder unencoded; only the table applies to it.
   if (ownerToken === '' || normalizePath(stringToUnicode(ownerToken)) !== segments[2]) return undefined;
-  const badName =
-    fileName === '' ||
-    fileName === '.' ||
-    fileName === '..' ||
-    fileName.length > 255 ||
-    /[/\\]/.test(fileName) ||
-    [...fileName].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
-  if (badName) return undefined;
-  return { folderName, ownerToken, fileName };
+  const fileName = thumbnail ? originalNameOf(name) : name;
+  if (fileName === undefined || !isFileName(fileName)) return undefined;
+  return { folderName, ownerToken, fileName, thumbnail };
+}
+
+function isFileName(name: string): boolean {
+  return !(
+    name === '' ||
+    name === '.' ||
+    name === '..' ||
+    name.length > 255 ||
+    /[/\\]/.test(name) ||
+    [...name].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)
+  );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contentTypeFor } from './content_type';
-import { encodeUrl, partyFolder, stringToUnicode } from './object_keys';
+import { originalNameOf } from '../../../../isomorphic/thumbnail_keys';
+import { encodeUrl, partyFolder, stringToUnicode, thumbnailOf } from './object_keys';
 
 describe('party folders and addresses', () => {
   it("encodes Bob's B-day and its token: component encoding first, then the nine escapes", () => {
@@ -43,5 +44,27 @@ describe('media types', () => {
     ['file.unknown', 'image/*'],
   ])('%s goes up as %s', (name, type) => {
     expect(contentTypeFor(name)).toBe(type);
+  });
+});
+
+describe('thumbnail addresses', () => {
+  const folder = 'https://b.r.d/Bob%27s%20B%2Dday/abc%5F1';
+  it.each([
+    ['a camera photo', `${folder}/IMG_1.jpg`, `${folder}/thumbs/IMG_1.jpg.jpg`],
+    ['a phone photo in another format', `${folder}/IMG_2.HEIC`, `${folder}/thumbs/IMG_2.HEIC.jpg`],
+    ['a PNG beside a JPEG of the same name', `${folder}/a.png`, `${folder}/thumbs/a.png.jpg`],
+    ['an object key rather than an address', 'Party/tok/IMG_3.jpeg', 'Party/tok/thumbs/IMG_3.jpeg.jpg'],
+    ['a video', `${folder}/VID_1.mp4`, undefined],
+    ['a name without extension', `${folder}/IMG_4`, undefined],
+    ['a bare name, with no folder', 'IMG_5.jpg', undefined],
+  ])('%s', (_case, original, thumbnail) => {
+    expect(thumbnailOf(original)).toBe(thumbnail);
+  });
+
+  it('names the original back from its thumbnail, and nothing else', () => {
+    expect(originalNameOf('IMG_1.jpg.jpg')).toBe('IMG_1.jpg');
+    expect(originalNameOf('VID_1.mp4.jpg')).toBeUndefined();
+    expect(originalNameOf('IMG_1.jpg')).toBeUndefined();
+    expect(originalNameOf('IMG_1.jpg.png')).toBeUndefined();
   });
 });
