@@ -17,6 +17,7 @@ import Database from 'better-sqlite3';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { readSettings } from '../config/settings.mjs';
 import { findChromium } from '../e2e/harness/chromium.js';
+import { recordCanvasClip } from '../e2e/harness/clips.js';
 import { addParty, registerAccount, type ServiceReply } from '../app/test/service_accounts.js';
 
 process.env.BENCH_PORT ??= '18907';
@@ -209,33 +210,7 @@ async function pickInGallery(page: Page, paths: string[]): Promise<void> {
 
 /** Short real WebM clips, recorded once in the page, so videos get their thumbnails. */
 async function recordClips(page: Page): Promise<Buffer[]> {
-  const clips: Buffer[] = [];
-  for (const hue of [0, 120]) {
-    const base64 = await page.evaluate(async (start) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 160;
-      canvas.height = 120;
-      const draw = canvas.getContext('2d')!;
-      const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
-      const chunks: Blob[] = [];
-      recorder.ondataavailable = (event) => chunks.push(event.data);
-      const stopped = new Promise((done) => (recorder.onstop = done));
-      recorder.start();
-      for (let frame = 0; frame < 25; frame++) {
-        draw.fillStyle = `hsl(${start + frame * 5}, 80%, 50%)`;
-        draw.fillRect(0, 0, 160, 120);
-        await new Promise((done) => setTimeout(done, 40));
-      }
-      recorder.stop();
-      await stopped;
-      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-      let text = '';
-      for (const byte of bytes) text += String.fromCharCode(byte);
-      return btoa(text);
-    }, hue);
-    clips.push(Buffer.from(base64, 'base64'));
-  }
-  return clips;
+  return [await recordCanvasClip(page, 0, 25), await recordCanvasClip(page, 120, 25)];
 }
 
 interface Picked {

@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { browserAvailable, launchBrowser } from './harness/browser.js';
+import { recordCanvasClip } from './harness/clips.js';
 import { saveSettledScreenshot as saveScreenshot } from './harness/fixtures.js';
 import {
   addPartyOnService,
@@ -45,33 +46,6 @@ async function otherUser(): Promise<{ tokens: ServiceTokens; userToken: string }
   const reply = await callService('login', { email, password: 'Secret#123' });
   const data = reply.data as { auth_token: string; access_token: string; user_token: string };
   return { tokens: { auth: data.auth_token, access: data.access_token }, userToken: data.user_token };
-}
-
-/** A short WebM clip recorded from a painted canvas in the page. */
-async function recordClip(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 160;
-    canvas.height = 120;
-    const context = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    const stopped = new Promise((done) => (recorder.onstop = done));
-    recorder.start();
-    for (let frame = 0; frame < 30; frame++) {
-      context.fillStyle = `hsl(${frame * 12}, 80%, 50%)`;
-      context.fillRect(0, 0, 160, 120);
-      await new Promise((done) => setTimeout(done, 40));
-    }
-    recorder.stop();
-    await stopped;
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  });
-  return Buffer.from(base64, 'base64');
 }
 
 describe.skipIf(!browserAvailable())('Galleries', () => {
@@ -156,7 +130,7 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
   it('plays a video from the store in the viewer: paused with the play mark, a tap plays, another pauses', async () => {
     const page = await signedInHome(browser);
     await addPartyOnService(await pageTokens(page), String(await stored(page, 'userToken')), 'Film Night', -1);
-    const clip = await recordClip(page);
+    const clip = await recordCanvasClip(page);
     await page.reload();
     const card = page.getByTestId('active-event-card');
     await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { createHash, createHmac } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SignatureV4 } from '@smithy/signature-v4';
 import { Sha256 } from '@aws-crypto/sha256-js';
@@ -12,8 +12,8 @@ import {
   trimAll,
   uriEncode,
   type SignableRequest,
-  type StorageSigner,
 } from './signer';
+import { keySigner } from '../../../test/key_signer';
 
 const suiteDir = new URL('../../../test/sigv4/suite/', import.meta.url);
 const suiteKeys = {
@@ -22,23 +22,6 @@ const suiteKeys = {
   accessKey: 'AKIDEXAMPLE',
   secretKey: 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY',
 };
-
-/**
- * Signs with the keys as the service does: the request's own string to sign, the key chain over its
- * scope. Here only, so the app's half of the signature can be checked against published signatures.
- */
-function keySigner(keys: { accessKey: string; secretKey: string }): StorageSigner {
-  return async (requests) =>
-    requests.map((request) => {
-      const scope = request.string_to_sign.split('\n')[2];
-      const [date, region, service] = scope.split('/');
-      let key: Buffer = createHmac('sha256', `AWS4${keys.secretKey}`).update(date).digest();
-      for (const part of [region, service, 'aws4_request']) key = createHmac('sha256', key).update(part).digest();
-      const signature = createHmac('sha256', key).update(request.string_to_sign).digest('hex');
-      const signedHeaders = [...Object.keys(request.headers), 'host'].sort().join(';');
-      return `AWS4-HMAC-SHA256 Credential=${keys.accessKey}/${scope}, SignedHeaders=${signedHeaders}, Signature=${signature}`;
-    });
-}
 
 /** Reads a suite ".req": request line, "Name:value" headers, blank line, body. */
 function readSuiteRequest(name: string): { request: SignableRequest; body: string } {
@@ -94,9 +77,7 @@ describe('the published signature test cases', () => {
     expect(parts.canonicalRequest).toBe(suiteFile(name, 'creq'));
     expect(parts.stringToSign).toBe(suiteFile(name, 'sts'));
     const headers = Object.fromEntries(Object.keys(request.headers).map((h) => [h.toLowerCase(), '']));
-    const [authorization] = await keySigner(suiteKeys)([
-      { method: request.method, path: '', headers, string_to_sign: parts.stringToSign },
-    ]);
+    const [authorization] = await keySigner(suiteKeys)([{ headers, string_to_sign: parts.stringToSign }]);
     expect(authorization).toBe(suiteFile(name, 'authz'));
   });
 
