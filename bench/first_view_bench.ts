@@ -46,7 +46,7 @@ function addTransfer(table: FigureTable, label: string, transfer: Transfer): voi
   table.add(`${label}: requests`, transfer.requests, fmt.count);
 }
 
-async function signIn(page: Page, email: string, password: string): Promise<void> {
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto('/');
   await page.getByTestId('tutorial-skip').click({ timeout: 15_000 });
   await page.locator('[data-testid="login-email"] input').fill(email);

@@ -5,10 +5,12 @@
 //   npm run bench -- signing               (g) an 80-photo batch signed by the service
 //   npm run bench -- service               (d) the service under load against a hello-world
 //   npm run bench -- firstview home        (e) bytes of the first view, Lighthouse; (f) home with 51 parties
+//   npm run bench -- gallery               (h) a 10,000-photo gallery scrolled to its end and swiped
 import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './browser.js';
 import { firstViewBench, homeBench } from './first_view_bench.js';
+import { galleryBench } from './gallery_bench.js';
 import {
   GiB,
   MiB,
@@ -33,7 +35,8 @@ async function main(): Promise<void> {
   const services: RunningService[] = [];
   let browser: Browser | undefined;
   try {
-    if (runs('hash') || runs('upload') || runs('firstview') || runs('home')) browser = await launchChromium();
+    const onProduction = runs('firstview') || runs('home') || runs('gallery');
+    if (runs('hash') || runs('upload') || onProduction) browser = await launchChromium();
     if (!browser) console.log('No Chromium found (CHROMIUM_PATH or PATH): the browser figures are skipped.');
 
     const storage = runs('hash') || runs('upload') || runs('memory') || runs('signing');
@@ -58,12 +61,13 @@ async function main(): Promise<void> {
       if (runs('service')) await serviceBench(service, rounds);
     }
 
-    if ((runs('firstview') || runs('home')) && browser) {
+    if (onProduction && browser) {
       await buildApp(productionEnv, 'production');
       const production = await startService(productionEnv);
       services.push(production);
       if (runs('firstview')) await firstViewBench(production, browser, rounds);
       if (runs('home')) await homeBench(production, browser, rounds);
+      if (runs('gallery')) await galleryBench(production, browser, rounds);
     }
   } finally {
     await browser?.close();

@@ -22,6 +22,7 @@ export function MyGalleryDetailList(props: MyGalleryDetailListProps) {
   return (
     <div
       data-testid="my-gallery-tile"
+      data-resource-id={props.item.partyResourceId}
       onClick={props.onOpen}
       style={{
         position: 'relative',
