@@ -23,7 +23,11 @@ import { registerWithService, sweepTemporaryFiles, UploadSession } from '../ui/h
 import { deviceKeys, memoryFiles } from '../../test/loopback_service';
 import { writeStored } from '../../test/scripted_service';
 import { storeSignIn } from '../ui/login/sign_in_store';
-import { uploadToStore } from './upload_file';
+import { thumbnailMaxBytes } from '../../../isomorphic/thumbnail_keys';
+import { thumbnailOf } from '../api/dospaces/object_keys';
+import type { HttpClient } from '../api/dospaces/http_client';
+import type { PhotoThumbnails } from '../platform/photo_thumbnails';
+import { uploadThumbnailToStore, uploadToStore } from './upload_file';
 import type { RunWorker } from './upload_launcher';
 import {
   newBatch,
@@ -41,7 +45,8 @@ let store: WorkerStore;
 const notifications: string[] = [];
 
 beforeAll(async () => {
-  service = await startLiveService();
+  // Every case signs up its own user: more than the sign-up limit a minute allows one address.
+  service = await startLiveService({ RATE_LIMIT_MAX: '1000' });
   useHttpClient(() => new NodeHttpClient());
 }, 40_000);
 afterAll(() => service?.stop());
@@ -329,6 +334,96 @@ describe('a batch cut short resumes from each item’s state at the next start',
     await next.start();
     await next.idle();
     await expectAllRegistered(account, [...first, ...later], originals);
+  });
+});
+
+describe('photo thumbnails', () => {
+  /** Node decodes no pictures: this stand-in "makes" a JPEG whose bytes name the photo's. */
+  const smallCopy: PhotoThumbnails = {
+    thumbnail: async (photo) => new Blob([`small ${await photo.text()}`], { type: 'image/jpeg' }),
+  };
+  const unreachable: HttpClient = {
+    send: () => Promise.reject(new Error('connect ECONNREFUSED')),
+    close: async () => {},
+  };
+  const fetched = async (address: string) => {
+    const reply = await new NodeHttpClient().send({ method: 'GET', url: address, headers: {} });
+    return reply.statusCode === 200 ? reply.body : reply.statusCode;
+  };
+
+  const ways: Array<[string, PhotoThumbnails, HttpClient | undefined, boolean]> = [
+    ['made and stored', smallCopy, undefined, true],
+    ['not made (no decoder for the format)', { thumbnail: async () => undefined }, undefined, false],
+    [
+      'failing to be made',
+      {
+        thumbnail: async () => {
+          throw new Error('decoder crashed');
+        },
+      },
+      undefined,
+      false,
+    ],
+    [
+      'refused by the service (too large)',
+      { thumbnail: async () => new Blob([new Uint8Array(thumbnailMaxBytes + 1)], { type: 'image/jpeg' }) },
+      undefined,
+      false,
+    ],
+    ['not reaching the store', smallCopy, unreachable, false],
+  ];
+
+  it.each(ways)('a thumbnail %s: every item is registered all the same', async (_way, maker, client, stored) => {
+    const account = await userWithParty();
+    const items = await pick(['photo', 'video pair', 'photo']);
+    const originals = await hashesOf(items);
+    const photos = await Promise.all([items[0], items[2]].map(async (item) => (await files.read(item.file))!.text()));
+    await saveBatch(store, newBatch(account, items));
+    const made: string[] = [];
+    const uploadThumbnail: UploadServices['uploadThumbnail'] = (path, folder) => {
+      made.push(path);
+      return uploadThumbnailToStore(files, maker, path, folder, client);
+    };
+    await runUploads(account.userToken, workerServices({ uploadThumbnail }));
+    expect(made).toEqual([items[0].file, items[2].file]);
+
+    const next = new UploadSession({ userToken: () => account.userToken });
+    await next.start();
+    await next.idle();
+    await expectAllRegistered(account, items, originals);
+    const addresses = (await galleryOf(account)).filter((entry) => !entry.includes(' + '));
+    const thumbnails = await Promise.all(addresses.map((address) => fetched(thumbnailOf(address)!)));
+    expect(thumbnails.sort()).toEqual(stored ? photos.map((photo) => `small ${photo}`).sort() : [404, 404]);
+  });
+
+  it('a cut after the photo went up resumes with its thumbnail alone', async () => {
+    const account = await userWithParty();
+    const items = await pick(['photo', 'photo']);
+    const originals = await hashesOf(items);
+    await saveBatch(store, newBatch(account, items));
+    const signal = new AbortController();
+    const cutting: UploadServices['uploadThumbnail'] = async () => {
+      signal.abort(new Cut());
+      throw new Cut();
+    };
+    await expect(
+      runUploads(account.userToken, workerServices({ uploadThumbnail: cutting, signal: signal.signal })),
+    ).rejects.toThrow(Cut);
+
+    const uploaded: string[] = [];
+    await runUploads(
+      account.userToken,
+      workerServices({
+        upload: (path, folder) => (uploaded.push(path), uploadToStore(files, path, folder)),
+        uploadThumbnail: (path, folder) => uploadThumbnailToStore(files, smallCopy, path, folder),
+      }),
+    );
+    expect(uploaded).toEqual([items[1].file]);
+    const next = new UploadSession({ userToken: () => account.userToken });
+    await next.start();
+    await next.idle();
+    await expectAllRegistered(account, items, originals);
+    for (const address of await galleryOf(account)) expect(await fetched(thumbnailOf(address)!)).toMatch(/^small /);
   });
 });
 

@@ -4,6 +4,7 @@
 // items from picked to uploaded; the session registers uploaded items and drops finished batches.
 // Both run only while holding the upload lock, so a record has one writer at a time.
 import { partyFolder } from '../api/dospaces/object_keys';
+import { debugLog } from '../common/log';
 import type { FileStore } from '../platform/file_store';
 import type { WorkerStore } from '../platform/worker_store';
 
@@ -118,6 +119,8 @@ export interface UploadServices {
   store: WorkerStore;
   /** Puts the file into `folder`; gives its public address. Throws `UploadRefused` for a refusal. */
   upload: (path: string, folder: string, onSent: (sent: number, total: number) => void) => Promise<string>;
+  /** Makes and stores a photo's thumbnail beside it; its failure costs the photo nothing. */
+  uploadThumbnail?: (path: string, folder: string) => Promise<void>;
   /** The size of a local file, undefined when it is gone. */
   sizeOf: (path: string) => Promise<number | undefined>;
   send: (progress: UploadProgress) => void;
@@ -186,9 +189,15 @@ export async function runUploads(userToken: string, services: UploadServices): P
           await saveBatch(store, batch);
         }
         const before = sizes[0] ?? 0;
-        item.address = await uploadWithRetry(item.path, folder, services, (sent, waiting) =>
+        item.address ??= await uploadWithRetry(item.path, folder, services, (sent, waiting) =>
           report(before + sent, waiting),
         );
+        if (!item.isVideo && services.uploadThumbnail) {
+          // The photo comes first, so a refused photo leaves no thumbnail behind; its address is kept
+          // before the thumbnail goes, so a cut here resumes with the thumbnail alone.
+          await saveBatch(store, batch);
+          await uploadThumbnail(item.path, folder, services);
+        }
         item.state = 'uploaded';
       } catch (error) {
         if (!(error instanceof UploadRefused)) throw error;
@@ -197,6 +206,15 @@ export async function runUploads(userToken: string, services: UploadServices): P
       }
       await saveBatch(store, batch);
     }
+  }
+}
+
+async function uploadThumbnail(path: string, folder: string, services: UploadServices): Promise<void> {
+  try {
+    await services.uploadThumbnail?.(path, folder);
+  } catch (error) {
+    services.signal?.throwIfAborted();
+    debugLog('UPLOAD_DO', `No thumbnail for ${path}: ${String(error)}`);
   }
 }
 

@@ -6,12 +6,14 @@ import { setStorageSigner, signerOverPort } from '../api/dospaces/storage_signer
 import { OpfsFileStore } from '../platform/file_store.web';
 import { WebLocks } from '../platform/exclusive_lock.web';
 import { IndexedDbWorkerStore } from '../platform/worker_store.web';
-import { uploadToStore } from './upload_file';
+import { WebPhotoThumbnails } from '../platform/photo_thumbnails.web';
+import { uploadThumbnailToStore, uploadToStore } from './upload_file';
 import { backOff, runUploads } from './upload_queue';
 import { uploadWorkerLock, type WorkerReport, type WorkerStart } from './upload_messages';
 import { XhrHttpClient } from './xhr_http_client';
 
 const files = new OpfsFileStore();
+const thumbnails = new WebPhotoThumbnails();
 
 /**
  * The back-off, cut short when the network comes back. Never the "online" event alone: a worker may
@@ -38,6 +40,7 @@ self.onmessage = (event: MessageEvent<WorkerStart>) => {
       runUploads(event.data.userToken, {
         store: new IndexedDbWorkerStore(),
         upload: (path, folder, onSent) => uploadToStore(files, path, folder, new XhrHttpClient(onSent)),
+        uploadThumbnail: (path, folder) => uploadThumbnailToStore(files, thumbnails, path, folder, new XhrHttpClient()),
         sizeOf: async (path) => (await files.read(path))?.size,
         send: (progress) => post({ kind: 'progress', progress }),
         waitToRetry,
