@@ -26,6 +26,7 @@ export function MyGalleryList({ gallery, height, onOpen }: { gallery: MyGallery;
     >
       <AppNetworkImage
         url={encodeUrl(first, gallery.partyName)}
+        thumbnail
         width="100%"
         height="100%"
         cacheWidth={368}

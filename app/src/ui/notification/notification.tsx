@@ -60,6 +60,7 @@ function NoticePicture({ notice, kind }: { notice: NotificationRecord; kind: Not
     return (
       <AppNetworkImage
         url={notice.partyResource[0]?.partyResource ?? ''}
+        thumbnail
         width={60}
         height={60}
         placeholderAsset="assets/images/default_user_profile.png"

@@ -5,8 +5,10 @@ import { AppIcon } from './app_icon';
 import { AppProgress } from './app_progress';
 import { CircularProgress } from './circular_progress';
 import {
+  imageAddresses,
   imageSource,
   initialsOf,
+  rememberMissing,
   standInAfterError,
   standInWithoutPicture,
   type LocalFile,
@@ -22,6 +24,8 @@ export interface AppNetworkImageProps {
   /** Path of an asset such as "assets/images/default_user_profile2.png". */
   placeholderAsset?: string;
   url?: string;
+  /** Show the photo's small copy, or the photo itself where it has none (grids and cards). */
+  thumbnail?: boolean;
   width?: number | string;
   height?: number | string;
   fit?: ImageFit;
@@ -105,9 +109,17 @@ type Remote =
 
 function RemoteImage({ url, props, box }: { url: string; props: AppNetworkImageProps; box: CSSProperties }) {
   const showProgress = props.showProgress ?? false;
+  // Tried in turn; the shimmer stays over the picture until one of them has loaded.
+  const [addresses] = useState(() => (showProgress ? [url] : imageAddresses(url, props.thumbnail ?? false)));
   const [remote, setRemote] = useState<Remote>(() =>
-    showProgress ? { phase: 'loading' } : { phase: 'loading', src: url },
+    showProgress ? { phase: 'loading' } : { phase: 'loading', src: addresses[0] },
   );
+  const failed = (src: string) => {
+    const next = addresses[addresses.indexOf(src) + 1];
+    if (next === undefined) return setRemote({ phase: 'failed' });
+    rememberMissing(src);
+    setRemote({ phase: 'loading', src: next });
+  };
   const fit = props.fit ?? 'cover';
 
   // With a progress ring the bytes are read through fetch to know how far along they are; an
@@ -166,7 +178,7 @@ function RemoteImage({ url, props, box }: { url: string; props: AppNetworkImageP
           data-url={url}
           decoding="async"
           onLoad={() => setRemote({ phase: 'loaded', src })}
-          onError={() => setRemote({ phase: 'failed' })}
+          onError={() => failed(src)}
           style={{ width: '100%', height: '100%', display: 'block', ...objectFit(fit) }}
         />
       )}

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { imageSource, initialsOf, standInAfterError, standInWithoutPicture } from './network_image_rules';
+import {
+  imageAddresses,
+  imageSource,
+  initialsOf,
+  standInAfterError,
+  standInWithoutPicture,
+} from './network_image_rules';
 
 const folder = 'http://localhost:8080/Partiqo/app_images/profile_images/';
 
@@ -42,5 +48,24 @@ describe('initialsOf', () => {
     ['😀x', 'y', '😀Y'],
   ])('%j %j → %j', (first, last, initials) => {
     expect(initialsOf(first, last)).toBe(initials);
+  });
+});
+
+describe('imageAddresses', () => {
+  const photo = 'http://b.r.localhost/Pool%20Party/tok/IMG_1.jpg';
+  const small = 'http://b.r.localhost/Pool%20Party/tok/thumbs/IMG_1.jpg.jpg';
+  it.each([
+    ["a grid's photo: its thumbnail, then the photo", photo, true, [], [small, photo]],
+    ['the viewer: the photo alone', photo, false, [], [photo]],
+    ['a photo whose thumbnail failed before: the photo alone', photo, true, [small], [photo]],
+    [
+      'a video (no thumbnail of ours)',
+      'http://b.r.localhost/P/tok/VID_1.mp4',
+      true,
+      [],
+      ['http://b.r.localhost/P/tok/VID_1.mp4'],
+    ],
+  ])('%s', (_case, url, thumbnail, missing, expected) => {
+    expect(imageAddresses(url, thumbnail, new Set(missing))).toEqual(expected);
   });
 });

@@ -1,4 +1,5 @@
 // Which picture an AppNetworkImage shows, decided without touching the screen.
+import { thumbnailOf } from '../../api/dospaces/object_keys';
 import { profileImageBaseUrl } from '../../config';
 
 export type LocalFile = string | Blob;
@@ -43,4 +44,17 @@ const firstCharacter = (text: string) => Array.from(text)[0] ?? '';
 /** "amy", "ng" → "AN"; an empty name adds nothing. */
 export function initialsOf(firstName: string | undefined, lastName: string | undefined): string {
   return (firstCharacter(firstName ?? '') + firstCharacter(lastName ?? '')).trim().toUpperCase();
+}
+
+/** Thumbnails that failed to load once (older uploads have none): not asked for again this run. */
+const missingThumbnails = new Set<string>();
+
+export function rememberMissing(address: string): void {
+  missingThumbnails.add(address);
+}
+
+/** The addresses to load in turn: a photo's thumbnail when asked for and not known to be missing, then the photo. */
+export function imageAddresses(url: string, thumbnail: boolean, missing: ReadonlySet<string> = missingThumbnails) {
+  const small = thumbnail ? thumbnailOf(url) : undefined;
+  return small && !missing.has(small) ? [small, url] : [url];
 }

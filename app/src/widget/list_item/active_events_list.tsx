@@ -89,6 +89,7 @@ export function ActiveEventsList({ party, onAddPhotos, onQr, onGuests, onOpen }:
       >
         <AppNetworkImage
           url={feature ? encodeUrl(feature, party.partyName) : undefined}
+          thumbnail
           width={80}
           height={80}
           showInitials

@@ -62,6 +62,7 @@ export function GalleryDetailList(props: GalleryDetailListProps) {
         {visible ? (
           <AppNetworkImage
             url={address || undefined}
+            thumbnail={!item.isVideo}
             width="100%"
             height="100%"
             cacheHeight={360}

@@ -58,7 +58,7 @@ export function GalleryList(props: GalleryListProps) {
     >
       <div style={{ position: 'absolute', inset: 0, borderRadius: 20, overflow: 'hidden' }}>
         {image ? (
-          <AppNetworkImage url={image} width="100%" height="100%" cacheWidth={368} cacheHeight={408} />
+          <AppNetworkImage url={image} thumbnail width="100%" height="100%" cacheWidth={368} cacheHeight={408} />
         ) : (
           <div
             data-testid="gallery-card-letter"

@@ -37,6 +37,7 @@ export function PastEventsList({ party, onGuests, onOpen }: PastEventsListProps)
     >
       <AppNetworkImage
         url={feature ? encodeUrl(feature, party.partyName) : undefined}
+        thumbnail
         width={140}
         height={160}
         placeholderAsset="assets/images/logo.png"

@@ -35,6 +35,7 @@ export function MyGalleryDetailList(props: MyGalleryDetailListProps) {
     >
       <AppNetworkImage
         url={encodeUrl(props.item.partyResource ?? '', props.partyName)}
+        thumbnail={!props.item.isVideo}
         width="100%"
         height="100%"
         cacheHeight={360}
