@@ -14,7 +14,8 @@ async function largePhoto(page: Page): Promise<Buffer> {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d')!;
     const sky = context.createLinearGradient(0, 0, width, height);
-    (sky.addColorStop(0, '#2a7'), sky.addColorStop(1, '#f93'));
+    sky.addColorStop(0, '#2a7');
+    sky.addColorStop(1, '#f93');
     context.fillStyle = sky;
     context.fillRect(0, 0, width, height);
     let seed = 7;
