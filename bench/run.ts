@@ -6,6 +6,7 @@
 //   npm run bench -- service               (d) the service under load against a hello-world
 //   npm run bench -- firstview home        (e) bytes of the first view, Lighthouse; (f) home with 51 parties
 //   npm run bench -- gallery               (h) a 10,000-photo gallery scrolled to its end and swiped
+//   npm run bench -- thumbnail             (i) a grid tile's bytes for a 12-megapixel photo
 import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './browser.js';
@@ -24,6 +25,7 @@ import {
   type RunningService,
 } from './harness.js';
 import { serviceBench } from './service_bench.js';
+import { thumbnailBench } from './thumbnail_bench.js';
 import { defaultRounds } from './stats.js';
 import { hashBench, memoryBench, signingBench, uploadBench, type Client } from './storage_bench.js';
 
@@ -36,12 +38,13 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const onProduction = runs('firstview') || runs('home') || runs('gallery');
-    if (runs('hash') || runs('upload') || onProduction) browser = await launchChromium();
+    const inDevBrowser = runs('hash') || runs('upload') || runs('thumbnail');
+    if (inDevBrowser || onProduction) browser = await launchChromium();
     if (!browser) console.log('No Chromium found (CHROMIUM_PATH or PATH): the browser figures are skipped.');
 
     const storage = runs('hash') || runs('upload') || runs('memory') || runs('signing');
-    if (storage || runs('service')) {
-      if (runs('hash') || runs('upload')) await buildApp(benchEnv, 'development');
+    if (storage || runs('service') || runs('thumbnail')) {
+      if (inDevBrowser) await buildApp(benchEnv, 'development');
       const service = await startService(benchEnv);
       services.push(service);
       if (storage) {
@@ -59,6 +62,7 @@ async function main(): Promise<void> {
         if (runs('signing')) await signingBench(client, service, rounds);
       }
       if (runs('service')) await serviceBench(service, rounds);
+      if (runs('thumbnail') && browser) await thumbnailBench(service, browser, rounds);
     }
 
     if (onProduction && browser) {

@@ -45,6 +45,7 @@ export function installStorageDevHook(): void {
       sha256Incremental,
       writeFile: (path: string, data: Blob) => platform.fileStore.write(path, data),
       hashInWorker: (file: Blob, path: HashPath = 'auto') => inWorker({ op: 'hash', file, path }),
+      thumbnailInWorker: (file: Blob) => inWorker({ op: 'thumbnail', file }),
       uploadInWorker: (file: Blob, folder: string, fileName: string) =>
         inWorker({ op: 'upload', file, encodedFolder: stringToUnicode(folder), fileName }),
     },

@@ -1,5 +1,6 @@
 // Development builds only: runs the storage client inside a dedicated worker, as the upload worker
 // does, for the browser tests and benchmarks.
+import { WebPhotoThumbnails } from '../../platform/photo_thumbnails.web';
 import { Spaces } from './client';
 import { sha256Hex, sha256Incremental, sha256OneShot } from './hashing';
 import { publicAddress } from './object_keys';
@@ -16,7 +17,8 @@ const hashPaths: Record<HashPath, (file: Blob) => Promise<string>> = {
 
 export type DevWorkerRequest =
   | { id: number; op: 'hash'; file: Blob; path: HashPath }
-  | { id: number; op: 'upload'; file: Blob; encodedFolder: string; fileName: string };
+  | { id: number; op: 'upload'; file: Blob; encodedFolder: string; fileName: string }
+  | { id: number; op: 'thumbnail'; file: Blob };
 
 export type DevWorkerReply =
   { id: number; ok: true; value: string; ms: number } | { id: number; ok: false; error: string };
@@ -33,6 +35,8 @@ self.onmessage = async (event: MessageEvent<DevWorkerRequest | { op: 'signing' }
     let value: string;
     if (request.op === 'hash') {
       value = await hashPaths[request.path](request.file);
+    } else if (request.op === 'thumbnail') {
+      value = JSON.stringify(await thumbnailFigures(request.file));
     } else {
       const spaces = new Spaces();
       try {
@@ -47,3 +51,13 @@ self.onmessage = async (event: MessageEvent<DevWorkerRequest | { op: 'signing' }
     self.postMessage({ id: request.id, ok: false, error: String(error) } satisfies DevWorkerReply);
   }
 };
+
+/** The upload worker's thumbnail of a photo: its bytes and pixel size (0 when none was made). */
+async function thumbnailFigures(photo: Blob): Promise<{ bytes: number; width: number; height: number }> {
+  const thumbnail = await new WebPhotoThumbnails().thumbnail(photo);
+  if (!thumbnail) return { bytes: 0, width: 0, height: 0 };
+  const bitmap = await createImageBitmap(thumbnail);
+  const figures = { bytes: thumbnail.size, width: bitmap.width, height: bitmap.height };
+  bitmap.close();
+  return figures;
+}
