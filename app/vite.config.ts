@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -28,6 +29,9 @@ export function appSettingsFromEnv(env: Record<string, string | undefined> = pro
     buildNumber: pkg.buildNumber,
   };
 }
+
+// The service sends this folder as cacheable for a year (server/src/static/app_files.ts).
+const hashedAssetsDir = 'hashed';
 
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 // Below this the copies gain less than a packet.
@@ -72,19 +76,41 @@ function precompress(): Plugin {
   };
 }
 
+// The service worker (app/src/worker/sw.ts) built with the list of files to keep for
+// starting offline: the page, the scripts, styles, fonts and public images, never the source maps
+// or the compressed copies. The app registers it itself and has its own manifest.
+function offlineShell() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/worker',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      // A classic script, as every browser runs a service worker.
+      rollupFormat: 'iife',
+      globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest,wasm}'],
+      globIgnores: ['sw.js', '**/*.map'],
+      // Content-hashed names are their own revision.
+      dontCacheBustURLsMatching: new RegExp(`^${hashedAssetsDir}/`),
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   // The same rules as the service's start: no development conveniences or committed keys outside a local run.
   const doors = developmentDoors(readSettings());
   if (doors.length > 0) throw new Error(`The app cannot be built with these settings:\n  - ${doors.join('\n  - ')}`);
   return {
-    plugins: [react(), precompress()],
+    plugins: [react(), offlineShell(), precompress()],
     define: {
       __APP_SETTINGS__: JSON.stringify(appSettingsFromEnv()),
       // DEV_MODE comes from the shared settings, as the service reads it.
       __DEV_BUILD__: JSON.stringify(mode !== 'production' || isOn(readSettings().DEV_MODE)),
     },
     // Content-hashed files go to their own folder, which the service sends as cacheable for a year.
-    build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, assetsDir: 'hashed' },
+    build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, assetsDir: hashedAssetsDir },
     worker: { format: 'es' },
   };
 });

@@ -26,7 +26,9 @@ async function openStore() {
 
 function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('/sw.js').catch((error: unknown) => debugLog('serviceWorker', error));
+  navigator.serviceWorker
+    .register('/sw.js', { updateViaCache: 'none' })
+    .catch((error: unknown) => debugLog('serviceWorker', error));
 }
 
 async function main(): Promise<void> {

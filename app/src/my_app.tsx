@@ -1,4 +1,5 @@
-// The app shell: theme, portrait orientation, the root stack of named routes and the snack bar.
+// The app shell: theme, portrait orientation, the offline notice, the root stack of named routes and
+// the snack bar.
 import { Component, useEffect, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 import { DeepLinkUtil } from './common/deeplink_util';
 import { rememberLaunchAddress, screenAddress } from './common/screen_addresses';
@@ -9,6 +10,7 @@ import { platform } from './platform/platform';
 import { joinFromLink } from './ui/home/join_from_link';
 import { AppSnackBarHost } from './widget/control/app_snack_bar_host';
 import { CrashFallback } from './widget/crash_fallback';
+import { OfflineNotice } from './widget/offline_notice';
 import './my_app.css';
 
 export const appTitle = 'Partiqo';
@@ -78,6 +80,7 @@ export function MyApp(): ReactNode {
 
   return (
     <div className="app-shell" style={themeVariables}>
+      <OfflineNotice />
       <CrashBoundary>
         <RootNavigator routes={RouteManager.routePages} />
       </CrashBoundary>

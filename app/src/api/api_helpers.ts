@@ -4,6 +4,7 @@
 import { box, setApiClient, setUserLoginData, userLoginData } from '../common/app_constant';
 import { appSnackBar } from '../common/app_snack_bar';
 import { debugLogError, debugLogStamped, maskSecrets } from '../common/log';
+import { markReached, markUnreachable } from '../common/connectivity';
 import { clearSignedInState } from '../common/sign_out';
 import { serviceBaseUrl } from '../config';
 import { router } from '../framework/router';
@@ -156,6 +157,7 @@ export class BaseApiHelper {
       } catch (error) {
         throw new SocketFailure(String(error), { cause: error });
       }
+      markReached();
       if (response.status < 200 || response.status > 299) {
         throw new HttpStatusError(`HTTP ${response.status}`);
       }
@@ -192,7 +194,10 @@ export class BaseApiHelper {
   static onError(error: unknown): ResponseItem {
     debugLogError(error);
     if (error instanceof SocketFailure) {
-      return ResponseItem.failure(new ResponseException('No internet connection').message);
+      markUnreachable();
+      const reply = ResponseItem.failure(new ResponseException('No internet connection').message);
+      reply.unreachable = true;
+      return reply;
     }
     if (error instanceof ReplyFormatError) {
       return ResponseItem.failure(new ResponseException('Something wrong in response.').message + error.message);

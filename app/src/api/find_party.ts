@@ -1,5 +1,6 @@
 // Finds a party the app knows only by id (a notice's, an opened address's) on the service's own
 // lists, as there is no operation that reads one party.
+import { keptListNames, keptPages } from '../common/kept_lists';
 import { debugLogError } from '../common/log';
 import { isJsonMap } from '../model/json_fields';
 import { MyGallery } from '../model/my_gallery';
@@ -16,14 +17,19 @@ export interface FoundParty {
 /** How many pages of a list a party is looked for in. */
 const lookupPages = 20;
 
-/** Pages through a list for the record with `party_id`; a refusal or a short page ends it. */
+/**
+ * Pages through a list for the record with `party_id`; a refusal or a short page ends it. Without a
+ * connection it looks in the pages kept of the list instead.
+ */
 async function findOnPages(
   partyId: number,
   pageSize: number,
   fetch: (page: number) => Promise<ResponseItem>,
+  kept: string,
 ): Promise<Record<string, unknown> | undefined> {
   for (let page = 1; page <= lookupPages; page++) {
     const reply = await fetch(page);
+    if (reply.unreachable && page === 1) return findInKept(partyId, kept);
     if (!reply.status || !Array.isArray(reply.data)) return undefined;
     const match = reply.data.find((json) => isJsonMap(json) && json.party_id === partyId);
     if (match) return match as Record<string, unknown>;
@@ -32,12 +38,24 @@ async function findOnPages(
   return undefined;
 }
 
+async function findInKept(partyId: number, kept: string): Promise<Record<string, unknown> | undefined> {
+  for (const body of (await keptPages(kept)) ?? []) {
+    const data = isJsonMap(body) ? body.data : undefined;
+    const match = Array.isArray(data) ? data.find((json) => isJsonMap(json) && json.party_id === partyId) : undefined;
+    if (match) return match as Record<string, unknown>;
+  }
+  return undefined;
+}
+
 /** The party among the active, then the past parties; undefined when it is in neither or the service fails. */
 export async function findPartyOnService(partyId: number): Promise<FoundParty | undefined> {
   try {
     for (const active of [true, false]) {
-      const json = await findOnPages(partyId, eventPageSize, (page) =>
-        active ? HomeRepo.getActiveEvents(page) : HomeRepo.getPastEvents(page),
+      const json = await findOnPages(
+        partyId,
+        eventPageSize,
+        (page) => (active ? HomeRepo.getActiveEvents(page) : HomeRepo.getPastEvents(page)),
+        active ? keptListNames.activeParties : keptListNames.pastParties,
       );
       if (json) return { party: Party.fromJson(json), active };
     }
@@ -50,7 +68,12 @@ export async function findPartyOnService(partyId: number): Promise<FoundParty | 
 /** The party's card among the favourites; undefined when it has none or the service fails. */
 export async function findFavouritesOnService(partyId: number): Promise<MyGallery | undefined> {
   try {
-    const json = await findOnPages(partyId, favouritePageSize, (page) => GalleryRepo.getMyGallery(page));
+    const json = await findOnPages(
+      partyId,
+      favouritePageSize,
+      (page) => GalleryRepo.getMyGallery(page),
+      keptListNames.favourites,
+    );
     return json ? MyGallery.fromJson(json) : undefined;
   } catch (error) {
     debugLogError(error);

@@ -14,11 +14,13 @@ export interface ReplyHandling {
   loading?: { value: boolean };
   /** Asks the screen to rebuild once the loading flag is off, e.g. `() => this.update()`. */
   rebuild?: () => void;
+  /** A load nobody asked for (a badge, the push token): without a connection the offline notice says so, not a snack bar. */
+  background?: boolean;
 }
 
 /** Runs `call` with the reply handling; true when the reply succeeded and was used without a throw. */
 export async function handleReply(call: () => Promise<ResponseItem>, handling: ReplyHandling): Promise<boolean> {
-  const { onSuccess, onFailure, loading, rebuild } = handling;
+  const { onSuccess, onFailure, loading, rebuild, background = false } = handling;
   if (loading) loading.value = true;
   try {
     const reply = await call();
@@ -29,6 +31,7 @@ export async function handleReply(call: () => Promise<ResponseItem>, handling: R
     // After a forced log-out the frame has already told the user and left only the sign-in page. A
     // resend that asks for a second refresh is not one: it is an ordinary failure with its own message.
     if (reply.forceLogout && reply.body?.status !== 99) return false;
+    if (background && reply.unreachable) return false;
     if (onFailure) await onFailure(reply);
     else appSnackBar({ value: reply.msg });
     return false;

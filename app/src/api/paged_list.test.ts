@@ -1,7 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUserLoginData } from '../common/app_constant';
+import { markReached, markUnreachable } from '../common/connectivity';
 import { initLocalization } from '../common/localization';
 import { Observable } from '../framework/observable';
 import { onSnackBar } from '../framework/snack_bar';
+import { Login } from '../model/login';
+import { MemoryKeptStore } from '../platform/kept_store';
+import { setPlatform } from '../platform/platform';
 import { coalesced, PagedList } from './paged_list';
 import { ResponseItem } from './response_item';
 
@@ -185,5 +190,84 @@ describe('coalesced', () => {
     await Promise.all(during);
     await settle();
     expect(runs).toBe(2);
+  });
+});
+
+describe('PagedList without a network', () => {
+  const unreachable = () => Object.assign(ResponseItem.failure('No internet connection'), { unreachable: true });
+  const reply = (...rowIds: number[]) => {
+    const data = rowIds.map((id) => ({ id }));
+    return new ResponseItem({ status: true, data, body: { status: 1, msg: 'ok', data } });
+  };
+
+  /** A list kept under "rows" whose service answers from `replies`, page by page. */
+  function keptList(replies: Record<number, () => ResponseItem>, read = (r: ResponseItem) => r.data as Row[]) {
+    return new PagedList<Row>({
+      pageSize: 2,
+      fetch: async (page) => replies[page]!(),
+      read,
+      key: (row) => row.id,
+      kept: () => 'rows',
+    });
+  }
+
+  beforeEach(() => {
+    setPlatform({ keptStore: new MemoryKeptStore() });
+    const login = new Login();
+    login.userId = 3;
+    setUserLoginData(login);
+    markReached();
+  });
+  afterEach(() => {
+    markReached();
+    setUserLoginData(undefined);
+  });
+
+  it('shows the kept pages in place of an unreachable first page, quietly, and reloads when the network is back', async () => {
+    const online = { 1: () => reply(1, 2), 2: () => reply(3) };
+    const first = keptList(online);
+    await first.reload();
+    await first.loadNext();
+    await settle();
+
+    const replies: Record<number, () => ResponseItem> = { 1: unreachable, 2: unreachable };
+    const later = keptList(replies);
+    markUnreachable();
+    expect(await later.reload()).toBe(false);
+    expect([ids(later), later.showingKept, snackBars]).toEqual([[1, 2, 3], true, []]);
+    // No next page is asked for until the network is back.
+    expect(later.loadNext()).toBeUndefined();
+
+    replies[1] = () => reply(5, 1);
+    markReached();
+    await vi.waitFor(() => expect(ids(later)).toEqual([5, 1]));
+    expect(later.showingKept).toBe(false);
+  });
+
+  it.each([
+    ['nothing was kept', undefined],
+    [
+      'the kept page no longer reads',
+      () => {
+        throw new Error('a record of an older layout');
+      },
+    ],
+  ])('reports the failure as before when %s', async (_case, failingRead) => {
+    if (failingRead) {
+      await keptList({ 1: () => reply(1) }).reload();
+      await settle();
+    }
+    const list = keptList({ 1: unreachable }, failingRead);
+    expect(await list.reload()).toBe(false);
+    expect([ids(list), list.showingKept, snackBars]).toEqual([[], false, ['No internet connection']]);
+  });
+
+  it('a refusal of the service never shows the kept copy', async () => {
+    await keptList({ 1: () => reply(1) }).reload();
+    await settle();
+    const refused = new ResponseItem({ msg: 'Party not found', body: { status: 0, msg: 'Party not found' } });
+    const list = keptList({ 1: () => refused });
+    await list.reload();
+    expect([ids(list), snackBars]).toEqual([[], ['Party not found']]);
   });
 });

@@ -4,10 +4,15 @@
 // A first-page load starts the list over and supersedes every load still running: their replies
 // are dropped when they arrive, so two overlapping reloads never append the same page twice. Items
 // are kept once per key, because offset pages shift when something is added between two loads.
+//
+// A list with a kept name keeps its loaded pages on the device; when page 1 cannot reach the service
+// it shows those instead and loads again once the network is back.
 import { AppConstant } from '../common/app_constant';
 import { appSnackBar } from '../common/app_snack_bar';
+import { offline, retryWhenReachable } from '../common/connectivity';
+import { keepPages, keptPages, maxKeptPages } from '../common/kept_lists';
 import { debugLogError } from '../common/log';
-import type { ResponseItem } from './response_item';
+import { ResponseItem } from './response_item';
 
 /** A flag the screens read (an `Observable<boolean>` or any holder of a value). */
 export interface Flag {
@@ -32,6 +37,8 @@ export interface PagedListOptions<T> {
   refused?: (reply: ResponseItem, page: number) => void;
   /** After every load that was not superseded, whatever its outcome (flags already off). */
   settled?: () => void;
+  /** The name its pages are kept under on the device (per party for a gallery); undefined keeps nothing. */
+  kept?: () => string | undefined;
 }
 
 export class PagedList<T> {
@@ -42,6 +49,11 @@ export class PagedList<T> {
   private nextInFlight = false;
   /** Items the pages brought, duplicates included: the paging rule counts what the service sent. */
   private received = 0;
+  /** The reply body of each page loaded, as kept on the device. */
+  private pageData: unknown[] = [];
+  private cancelRetry: (() => void) | undefined;
+  /** The items shown are the kept copy, not a fresh load. */
+  showingKept = false;
 
   constructor(private readonly options: PagedListOptions<T>) {}
 
@@ -65,6 +77,8 @@ export class PagedList<T> {
     this.page = 1;
     this.items = [];
     this.received = 0;
+    this.pageData = [];
+    this.showingKept = false;
   }
 
   /** Starts over from page 1; replies of older loads are dropped. */
@@ -90,6 +104,8 @@ export class PagedList<T> {
       const reply = await this.options.fetch(page);
       if (!current()) return false;
       if (!reply.status) {
+        if (reply.unreachable && !next && (await this.showKept(current))) return false;
+        if (!current()) return false;
         // After a forced log-out the frame has already told the user.
         if (!reply.forceLogout || reply.body?.status === 99) appSnackBar({ value: reply.msg });
         if (reply.refusedByService) this.options.refused?.(reply, page);
@@ -99,6 +115,7 @@ export class PagedList<T> {
       if (!current()) return false;
       this.apply(fresh, next);
       if (page !== 1 && fresh.length === 0) this.page--;
+      this.keep(page, reply.body);
       this.options.applied?.(reply, page);
       return true;
     } catch (error) {
@@ -140,6 +157,7 @@ export class PagedList<T> {
       const rest = this.items.filter((item) => !inHead.has(key(item)));
       this.items = [...fresh, ...rest];
       this.received = Math.max(this.received, this.items.length);
+      if (!this.showingKept) this.keep(1, reply.body, this.pageData.length);
       this.options.applied?.(reply, 1);
       return true;
     } catch (error) {
@@ -155,6 +173,8 @@ export class PagedList<T> {
    * Undefined when the rule says there is nothing more to ask for.
    */
   loadNext(): Promise<boolean> | undefined {
+    // Without a connection the next page would only fail: it is asked for once the lists reload.
+    if (offline.value) return undefined;
     if (this.nextInFlight || this.options.loading?.value === true || !this.mayHaveMore) return undefined;
     this.page++;
     return this.load(this.page, { next: true });
@@ -188,6 +208,59 @@ export class PagedList<T> {
     this.items = [...base, ...added];
   }
 
+  /** Keeps the reply body of `page` (and the pages before it, up to `upTo`) on the device. */
+  private keep(page: number, body: unknown, upTo = page): void {
+    const name = this.options.kept?.();
+    if (name === undefined) return;
+    if (page === 1) {
+      this.showingKept = false;
+      this.cancelRetry?.();
+      this.cancelRetry = undefined;
+    }
+    if (page > maxKeptPages) return;
+    this.pageData = this.pageData.slice(0, Math.max(upTo, page));
+    this.pageData[page - 1] = body;
+    void keepPages(name, this.pageData);
+  }
+
+  /**
+   * Shows the kept pages in place of a page 1 that could not reach the service, and loads again when
+   * the network may be back. False when nothing usable is kept (the caller reports the failure).
+   */
+  private async showKept(current: () => boolean): Promise<boolean> {
+    const name = this.options.kept?.();
+    if (name === undefined) return false;
+    this.cancelRetry?.();
+    this.cancelRetry = retryWhenReachable(() => {
+      this.cancelRetry = undefined;
+      void this.load(1, { next: true });
+    });
+    // Already showing the kept copy (a retry that failed again): it stays as it is.
+    if (this.showingKept) return true;
+    const pages = await keptPages(name);
+    if (!pages || !current()) return false;
+    const items: T[] = [];
+    const replies: ResponseItem[] = [];
+    try {
+      for (const [index, body] of pages.entries()) {
+        const reply = keptReply(body);
+        items.push(...(await this.options.read(reply, index + 1)));
+        replies.push(reply);
+      }
+    } catch (error) {
+      // A kept copy the reader no longer understands: as good as nothing kept.
+      debugLogError(error);
+      return false;
+    }
+    if (!current()) return false;
+    this.apply(items, false);
+    this.page = pages.length;
+    this.pageData = pages;
+    this.showingKept = true;
+    replies.forEach((reply, index) => this.options.applied?.(reply, index + 1));
+    return true;
+  }
+
   /** The loads still running no longer count: their flags go off now, their replies when they come. */
   private supersede(): void {
     this.generation++;
@@ -195,6 +268,15 @@ export class PagedList<T> {
     if (this.options.paging) this.options.paging.value = false;
     if (this.options.loading) this.options.loading.value = false;
   }
+}
+
+/** A kept reply body as the request frame would have handed it over; throws when it is not one. */
+function keptReply(body: unknown): ResponseItem {
+  const reply = ResponseItem.fromJson(body);
+  if (!reply.status) throw new Error('a kept page that is not a successful reply');
+  reply.data ??= body;
+  reply.body = body as ResponseItem['body'];
+  return reply;
 }
 
 /**

@@ -3,7 +3,7 @@ import { isJsonMap, type JsonMap, RecordFormatError } from '../model/json_fields
 
 type ResponseFields = Pick<
   ResponseItem,
-  'data' | 'body' | 'msg' | 'status' | 'forceLogout' | 'requestCancelled' | 'newToken'
+  'data' | 'body' | 'msg' | 'status' | 'forceLogout' | 'requestCancelled' | 'newToken' | 'unreachable'
 >;
 
 export class ResponseItem {
@@ -18,6 +18,8 @@ export class ResponseItem {
   forceLogout = false;
   requestCancelled: boolean | null = null;
   newToken: string | null = null;
+  /** No connection to the service could be made (as opposed to a reply that said no). */
+  unreachable = false;
 
   constructor(fields: Partial<ResponseFields> = {}) {
     Object.assign(this, fields);

@@ -64,6 +64,17 @@ export function screenAddress(root: readonly RouteEntry[]): string | undefined {
   return undefined;
 }
 
+/** Whether a path is one of the app's own pages (the start or a screen), as opposed to the service's. */
+export function isScreenPath(pathname: string): boolean {
+  return (
+    pathname === '/' ||
+    pathname === '/index.html' ||
+    plainScreens.has(pathname) ||
+    partyScreens.has(pathname) ||
+    pathname === '/verifyCode'
+  );
+}
+
 /** The screen an address names; undefined for an address that names none. */
 export function parseScreenAddress(href: string): ScreenAddress | undefined {
   let url: URL;

@@ -3,11 +3,15 @@
 import { router } from '../framework/router';
 import { box } from './app_constant';
 import { putAppDeviceInfo } from './device_keys';
+import { forgetKeptLists } from './kept_lists';
 
-/** Clears the store, keeping only the tutorial flag, the notification answer and the device details. */
+/**
+ * Clears the store, keeping only the tutorial flag, the notification answer and the device details,
+ * and forgets the lists kept for showing offline.
+ */
 export async function clearSignedInState(): Promise<void> {
   const notificationAnswer = box.read('notificationPermissionAnswer');
-  await box.erase();
+  await Promise.all([box.erase(), forgetKeptLists()]);
   await box.write('isTutorialDone', true);
   if (notificationAnswer != null) await box.write('notificationPermissionAnswer', notificationAnswer);
   await putAppDeviceInfo();

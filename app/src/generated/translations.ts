@@ -175,6 +175,8 @@ export const enTexts: Readonly<Record<string, string>> = {
   no_past_events_found: 'No past events found.',
   no_past_events: 'No past events.',
   no_photos_found: 'No photos found.',
+  offline_notice: 'You’re offline. Showing what was loaded last.',
+  offline_nothing_kept: 'You’re offline. This list loads when you’re back online.',
   no_photos: 'No photos.',
   no_galleries_found: 'No galleries found.',
   no_galleries: 'No galleries.',

@@ -17,10 +17,14 @@ import type { GoogleSignIn } from './google_sign_in';
 import { createWebGoogleSignIn } from './google_sign_in.web';
 import type { ImageCropper } from './image_cropper';
 import { WebImageCropper } from './image_cropper.web';
+import type { KeptStore } from './kept_store';
+import { IndexedDbKeptStore } from './kept_store.web';
 import type { LocalNotifications } from './local_notifications';
 import { WebLocalNotifications } from './local_notifications.web';
 import type { MediaPicker } from './media_picker';
 import { WebMediaPicker } from './media_picker.web';
+import type { NetworkStatus } from './network_status';
+import { WebNetworkStatus } from './network_status.web';
 import type { Permissions } from './permissions';
 import { WebPermissions } from './permissions.web';
 import type { PushMessaging } from './push_messaging';
@@ -45,8 +49,10 @@ export interface PlatformServices {
   fileStore: FileStore;
   googleSignIn: GoogleSignIn;
   imageCropper: ImageCropper;
+  keptStore: KeptStore;
   localNotifications: LocalNotifications;
   mediaPicker: MediaPicker;
+  networkStatus: NetworkStatus;
   permissions: Permissions;
   pushMessaging: PushMessaging;
   shareSheet: ShareSheet;
@@ -70,8 +76,10 @@ export const platform: PlatformServices = {
   fileStore,
   googleSignIn: createWebGoogleSignIn(),
   imageCropper: new WebImageCropper(fileStore),
+  keptStore: new IndexedDbKeptStore(),
   localNotifications: new WebLocalNotifications(),
   mediaPicker: new WebMediaPicker(fileStore),
+  networkStatus: new WebNetworkStatus(),
   permissions: new WebPermissions(),
   pushMessaging: new WebPushMessaging(),
   shareSheet: new WebShareSheet(fileStore),

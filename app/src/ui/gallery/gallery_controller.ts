@@ -4,6 +4,7 @@ import { handleReply } from '../../api/handle_reply';
 import { GalleryRepo } from '../../api/repositories/gallery_repo';
 import { eventPageSize, HomeRepo } from '../../api/repositories/home_repo';
 import { PagedList } from '../../api/paged_list';
+import { keptListNames } from '../../common/kept_lists';
 import { appSnackBar } from '../../common/app_snack_bar';
 import { tr } from '../../common/localization';
 import { Controller } from '../../framework/controller';
@@ -42,6 +43,7 @@ export class GalleryController extends Controller {
         return ActiveEvent.fromList(reply.data).activeEvents;
       },
       key: (party) => party.partyId,
+      kept: () => (this.isActive ? keptListNames.activeParties : keptListNames.pastParties),
       loading: this.isLoading,
       paging: this.isLoadingMore,
       settled: () => this.update(),

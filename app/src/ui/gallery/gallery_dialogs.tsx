@@ -8,10 +8,15 @@ import { AppNetworkImage } from '../../widget/control/app_network_image';
 import { AppText, hSpace, textStyle, wSpace } from '../../widget/control/app_text';
 import { SmallFillButton, SmallLineButton } from '../../widget/control/painted_buttons';
 import { DialogCard } from '../../widget/dialog/dialog_card';
+import { useEmptyListText } from '../../widget/offline_notice';
 
 /** The text centred in place of an empty list. */
 export function noDataText(key: string): ReactNode {
-  return <AppText text={key} weight={600} fontSize={18} textAlign="center" />;
+  return <NoDataText textKey={key} />;
+}
+
+function NoDataText({ textKey }: { textKey: string }) {
+  return <AppText text={useEmptyListText(textKey)} weight={600} fontSize={18} textAlign="center" />;
 }
 
 interface ConfirmLayoutProps {

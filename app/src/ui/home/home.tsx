@@ -22,6 +22,7 @@ import { UploadBars } from './upload_bars';
 import type { Party } from '../../model/party';
 import { HomeController } from './home_controller';
 import { showWelcomeDialog } from './home_dialogs';
+import { useEmptyListText } from '../../widget/offline_notice';
 
 /** What a card's guest count and QR code open: the guests' flows, handed in by the tab shell. */
 export interface HomeCardFlows {
@@ -174,6 +175,7 @@ function SectionTitle({ title, onSeeAll }: { title: string; onSeeAll?: () => voi
 function ActiveSection({ controller, cardFlows }: { controller: HomeController; cardFlows: HomeCardFlows }) {
   const loading = useObservable(controller.activeLoading);
   const width = useScreenWidth();
+  const emptyText = useEmptyListText('no_active_events');
   return (
     <Refresh controller={controller} id="updateActivePartyList">
       {() => {
@@ -209,7 +211,7 @@ function ActiveSection({ controller, cardFlows }: { controller: HomeController; 
                 gap: 14,
               }}
             >
-              <AppText text="no_active_events" fontSize={18} fontColor={AppColor.white} />
+              <AppText text={emptyText} fontSize={18} fontColor={AppColor.white} textAlign="center" />
               <SmallFillButton
                 text="start_a_party"
                 width={160}

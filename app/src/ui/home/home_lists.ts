@@ -4,6 +4,7 @@ import { PagedList, type Flag } from '../../api/paged_list';
 import { eventPageSize, guestPageSize, HomeRepo } from '../../api/repositories/home_repo';
 import type { ResponseItem } from '../../api/response_item';
 import { Party, PartyUser } from '../../model/party';
+import { keptListNames } from '../../common/kept_lists';
 import { generateShortUrls } from '../../common/short_link';
 
 export function activeEventList(loading: Flag, paging: Flag): PagedList<Party> {
@@ -12,6 +13,7 @@ export function activeEventList(loading: Flag, paging: Flag): PagedList<Party> {
     fetch: (page) => HomeRepo.getActiveEvents(page),
     read: (reply) => readParties(reply, true),
     key: (party) => party.partyId,
+    kept: () => keptListNames.activeParties,
     loading,
     paging,
   });
@@ -23,6 +25,7 @@ export function pastEventList(loading: Flag, paging: Flag, settled: () => void):
     fetch: (page) => HomeRepo.getPastEvents(page),
     read: (reply) => readParties(reply, false),
     key: (party) => party.partyId,
+    kept: () => keptListNames.pastParties,
     loading,
     paging,
     settled,

@@ -29,7 +29,7 @@ export async function sendCurrentPushToken(): Promise<void> {
 
 /** Registers the token with the service; a refusal is shown, never fatal. */
 async function sendDeviceToken(token: string): Promise<void> {
-  await handleReply(() => HomeRepo.deviceToken(token), { onSuccess: () => {} });
+  await handleReply(() => HomeRepo.deviceToken(token), { onSuccess: () => {}, background: true });
 }
 
 /** The badge for an unread count: "0" hides it, more than 100 reads "99+". */
@@ -47,6 +47,7 @@ export async function readUnreadBadge(): Promise<string | undefined> {
         throw new Error('"notification_count" is not a number');
       text = badgeText(count);
     },
+    background: true,
   });
   return text;
 }

@@ -9,6 +9,7 @@ import { router } from '../../framework/router';
 import { MyGallery } from '../../model/my_gallery';
 import { HomeController } from '../home/home_controller';
 import { ScrollController } from '../../framework/scroll_controller';
+import { keptListNames } from '../../common/kept_lists';
 
 /** Another page is asked for this close to the end of the list. */
 export const scrollThreshold = 500;
@@ -30,6 +31,7 @@ export class MyGalleryController extends Controller {
       return reply.data.map((json) => MyGallery.fromJson(json)).filter((gallery) => gallery.partyResource.length > 0);
     },
     key: (gallery) => gallery.partyId,
+    kept: () => keptListNames.favourites,
     loading: this.isLoading,
     paging: this.isLoadingMore,
     settled: () => this.update(),

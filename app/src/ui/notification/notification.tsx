@@ -12,6 +12,7 @@ import { router } from '../../framework/router';
 import type { Notification as NotificationRecord } from '../../model/notification';
 import { AppNetworkImage } from '../../widget/control/app_network_image';
 import { AppProgress } from '../../widget/control/app_progress';
+import { useEmptyListText } from '../../widget/offline_notice';
 import { AppText } from '../../widget/control/app_text';
 import { GradientText } from '../../widget/control/gradient_text';
 import {
@@ -128,12 +129,17 @@ function centredText(key: string, testId: string) {
   );
 }
 
+/** The empty list's text, which says so while offline. */
+function EmptyText({ testId }: { testId: string }) {
+  return centredText(useEmptyListText('no_notifications_found'), testId);
+}
+
 function Rows({ controller }: { controller: NotificationController }) {
   const allLoaded = useObservable(controller.allLoaded);
   if (controller.rows.length === 0) {
     return (
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {centredText('no_notifications_found', 'notification-empty')}
+        <EmptyText testId="notification-empty" />
       </div>
     );
   }

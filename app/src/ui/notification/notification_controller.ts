@@ -52,6 +52,7 @@ export class NotificationController extends Controller {
       return reply.data.map((json) => Notification.fromJson(json));
     },
     key: (notice) => notice.notificationId,
+    kept: () => 'notifications',
     loading: this.isLoading,
     paging: this.isLoadingMore,
     // A page short of full is the last one. (Comparing the row count with page x 50 would call a

@@ -101,5 +101,5 @@ export class SplashController extends Controller {
 
 /** Registers the token with the service; a refusal is shown, never fatal. */
 async function sendDeviceToken(token: string): Promise<void> {
-  await handleReply(() => HomeRepo.deviceToken(token), { onSuccess: () => {} });
+  await handleReply(() => HomeRepo.deviceToken(token), { onSuccess: () => {}, background: true });
 }

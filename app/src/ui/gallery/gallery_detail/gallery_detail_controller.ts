@@ -64,6 +64,7 @@ export class GalleryDetailController extends Controller implements actions.Galle
     fetch: (page) => GalleryRepo.getPartyResources(page, this.party.partyId),
     read: (reply, page) => this.readPage(reply, page),
     key: (item) => item.partyResourceId,
+    kept: () => `gallery/${this.party.partyId}`,
     loading: this.isLoading,
     paging: this.isLoadingMore,
     applied: (reply, page) => this.pageApplied(reply, page),

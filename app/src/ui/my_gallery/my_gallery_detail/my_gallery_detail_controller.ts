@@ -55,6 +55,7 @@ export class MyGalleryDetailController extends Controller implements DownloadAll
       return reply.data.map((json) => MyGalleryDetail.fromJson(json)).filter((item) => item.partyResourceId !== null);
     },
     key: (item) => item.partyResourceId,
+    kept: () => (this.myGallery ? `favourites/${this.myGallery.partyId}` : undefined),
     loading: this.isLoading,
     paging: this.isLoadingMore,
     settled: () => this.update(),

@@ -1,11 +1,30 @@
-// The app's service worker. It has no localStorage, so it reads the app's stored values (for
-// example "userLoginData") from the IndexedDB copy the app keeps of its store.
+// The app's service worker: it keeps the app's shell and static files for starting without a
+// network, and handles push messages and notification taps. It has no localStorage, so it reads the
+// app's stored values (for example "userLoginData") from the IndexedDB copy the app keeps of its store.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { isScreenPath } from '../common/screen_addresses';
+
+declare const self: ServiceWorkerGlobalScope & { partiqoReadBox?: (key: string) => Promise<unknown> };
+
+// The build's list of files with their revisions; a new deploy changes the list, so the browser
+// installs this worker again, fetches what changed and drops the caches of the old list.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Every screen's address opens the kept page; the service's own addresses (the service endpoint,
+// invitation pages, the health check, the support page, …) are never answered from here.
+registerRoute(
+  ({ request, url }) =>
+    request.mode === 'navigate' && url.origin === self.location.origin && isScreenPath(url.pathname),
+  createHandlerBoundToURL('/index.html'),
+);
 
 const boxDatabase = 'partiqo-box';
 const boxStore = 'box';
 
 /** The stored value of `key`, or null when absent. */
-function readBox(key) {
+function readBox(key: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(boxDatabase, 1);
     open.onupgradeneeded = () => open.result.createObjectStore(boxStore);
@@ -27,44 +46,49 @@ function readBox(key) {
 
 self.partiqoReadBox = readBox;
 
-self.addEventListener('install', () => self.skipWaiting());
+// A new deploy takes over at once: the next start gets the new shell.
+self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 // A page of the app may ask what the worker sees: { type: "readBox", key } answered on the given port.
 self.addEventListener('message', (event) => {
-  const data = event.data;
-  if (!data || data.type !== 'readBox' || typeof data.key !== 'string' || !event.ports[0]) return;
+  const data: unknown = event.data;
   const port = event.ports[0];
+  if (!isRecord(data) || data.type !== 'readBox' || typeof data.key !== 'string' || !port) return;
   event.waitUntil(
     readBox(data.key).then(
       (value) => port.postMessage({ value }),
-      (error) => port.postMessage({ error: String(error) }),
+      (error: unknown) => port.postMessage({ error: String(error) }),
     ),
   );
 });
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 // Push messages (Web Push). A visible page of the app handles them itself: it refreshes what the
 // message may have changed and shows the notification. Otherwise the worker shows it, only while
 // somebody is signed in.
 const notificationIcon = '/assets/images/notification_icon.png';
 
-function pushData(event) {
+function pushData(event: PushEvent): Record<string, unknown> {
   try {
-    const data = event.data ? event.data.json() : {};
-    return data && typeof data === 'object' && !Array.isArray(data) ? data : {};
+    const data: unknown = event.data ? event.data.json() : {};
+    return isRecord(data) ? data : {};
   } catch {
     return {};
   }
 }
 
 /** A number from the text, different from message to message, so notifications do not replace each other. */
-function hashCode(text) {
+function hashCode(text: string): number {
   let hash = 0;
   for (let i = 0; i < text.length; i++) hash = (Math.imul(31, hash) + text.charCodeAt(i)) | 0;
   return hash;
 }
 
-async function pageNotificationShown(before, timeoutMs) {
+async function pageNotificationShown(before: number, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if ((await self.registration.getNotifications()).length > before) return;
@@ -72,7 +96,7 @@ async function pageNotificationShown(before, timeoutMs) {
   }
 }
 
-async function handlePush(data) {
+async function handlePush(data: Record<string, unknown>): Promise<void> {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const visible = windows.filter((client) => client.visibilityState === 'visible');
   if (visible.length > 0) {
@@ -91,7 +115,8 @@ async function handlePush(data) {
     tag: `partiqo-${hashCode(`${payload}${Date.now()}`)}`,
     icon: notificationIcon,
     badge: notificationIcon,
-    renotify: true,
+    // Not in every lib's NotificationOptions yet; the browsers that know it re-alert on a new tag.
+    ...{ renotify: true },
     data: { payload, fromPush: true },
   });
 }
@@ -102,15 +127,16 @@ self.addEventListener('push', (event) => event.waitUntil(handlePush(pushData(eve
 // the app is opened with the marker its start-up reads.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const data = event.notification.data || {};
-  const payload = typeof data.payload === 'string' ? data.payload : '';
+  const data: unknown = event.notification.data;
+  const fields = isRecord(data) ? data : {};
+  const payload = typeof fields.payload === 'string' ? fields.payload : '';
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const client = windows[0];
       if (client) {
         await client.focus().catch(() => undefined);
-        if (data.fromPush) client.postMessage({ type: 'partiqo.pushOpened', data: JSON.parse(payload || '{}') });
+        if (fields.fromPush) client.postMessage({ type: 'partiqo.pushOpened', data: JSON.parse(payload || '{}') });
         else client.postMessage({ type: 'partiqo.notificationTap', payload });
         return;
       }

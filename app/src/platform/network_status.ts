@@ -1,0 +1,19 @@
+/** What the device says about its network: a hint only, as only a reply proves the service is reachable. */
+export interface NetworkStatus {
+  /** Runs `listener` with true when the device says it is back online, false when it says it went offline. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+/** For code running outside a browser: a status changed by hand. */
+export class ManualNetworkStatus implements NetworkStatus {
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(online: boolean): void {
+    for (const listener of [...this.listeners]) listener(online);
+  }
+}
