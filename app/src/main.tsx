@@ -24,7 +24,19 @@ async function openStore() {
   }
 }
 
+/**
+ * The worker is looked for anew at every start and takes over as soon as it is installed, so the
+ * start after a deploy has the new shell. A page still running the old one may then ask for a
+ * script of the old build that is gone: it starts again on the new one.
+ */
 function registerServiceWorker(): void {
+  window.addEventListener('vite:preloadError', () => {
+    // Once a minute at most: a script that is missing for another reason must not reload for ever.
+    const last = Number(sessionStorage.getItem('partiqo.reloadedForScript') ?? 0);
+    if (Date.now() - last < 60_000) return;
+    sessionStorage.setItem('partiqo.reloadedForScript', String(Date.now()));
+    window.location.reload();
+  });
   if (!('serviceWorker' in navigator)) return;
   navigator.serviceWorker
     .register('/sw.js', { updateViaCache: 'none' })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteEntry } from '../framework/router';
-import { parseScreenAddress, screenAddress } from './screen_addresses';
+import { isScreenPath, parseScreenAddress, screenAddress } from './screen_addresses';
 
 let nextId = 1;
 function entry(name: string, args?: unknown, kind: RouteEntry['kind'] = 'page'): RouteEntry {
@@ -63,5 +63,24 @@ describe('parseScreenAddress', () => {
   it('reads back every address it writes', () => {
     const root = [entry('/home'), gallery];
     expect(parseScreenAddress(screenAddress(root)!)).toEqual({ name: '/galleryDetail', partyId: 42 });
+  });
+});
+
+describe('isScreenPath', () => {
+  it.each([
+    ['/', true],
+    ['/index.html', true],
+    ['/home', true],
+    ['/galleryDetail', true],
+    ['/verifyCode', true],
+    ['/Partiqo/live/Service.php', false],
+    ['/i/abc123', false],
+    ['/healthz', false],
+    ['/support', false],
+    ['/dev/mailbox', false],
+    ['/home/extra', false],
+    ['/splash', false],
+  ])('%s is a page of the app: %s', (path, page) => {
+    expect(isScreenPath(path)).toBe(page);
   });
 });
