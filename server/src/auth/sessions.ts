@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { plainRows } from '../db/plain_query.js';
 import { keyedDigest } from './service_secret.js';
 import { newToken, tokenDigest } from './tokens.js';
 
@@ -124,6 +125,28 @@ export async function startSession(
   });
 }
 
+interface PairLookup {
+  pair_id: number;
+  auth_hash: string;
+  access_expires_at: number;
+  auth_expires_at: number;
+  replaced_at: number | null;
+  session_id: number;
+  ended_at: number | null;
+  end_reason: string | null;
+  user_id: number;
+  user_token: string;
+}
+
+// Every request makes this look-up, so it skips the query builder.
+const pairLookup = `
+  select tp.id as pair_id, tp.auth_hash, tp.access_expires_at, tp.auth_expires_at, tp.replaced_at,
+    s.id as session_id, s.ended_at, s.end_reason, u.id as user_id, u.user_token
+  from token_pairs tp
+  inner join sessions s on s.id = tp.session_id
+  inner join users u on u.id = s.user_id
+  where tp.access_hash = ?`;
+
 /**
  * Checks the two tokens of a request. A valid access token lets it through; an expired access
  * token with its valid auth token gets the successor pair, and so does every request that comes
@@ -139,24 +162,7 @@ export async function authenticate(
   secret: Buffer,
 ): Promise<Authentication> {
   if (authToken === '' || accessToken === '') return { kind: 'refused', msg: sessionMessages.expired };
-  const row = await db
-    .selectFrom('token_pairs')
-    .innerJoin('sessions', 'sessions.id', 'token_pairs.session_id')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'token_pairs.id as pair_id',
-      'token_pairs.auth_hash',
-      'token_pairs.access_expires_at',
-      'token_pairs.auth_expires_at',
-      'token_pairs.replaced_at',
-      'sessions.id as session_id',
-      'sessions.ended_at',
-      'sessions.end_reason',
-      'users.id as user_id',
-      'users.user_token',
-    ])
-    .where('token_pairs.access_hash', '=', tokenDigest(accessToken))
-    .executeTakeFirst();
+  const [row] = await plainRows<PairLookup>(db, pairLookup, [tokenDigest(accessToken)]);
   if (!row || row.auth_hash !== tokenDigest(authToken)) return { kind: 'refused', msg: sessionMessages.expired };
   if (row.ended_at !== null) {
     return { kind: 'refused', msg: sessionMessages[row.end_reason as SessionEndReason] ?? sessionMessages.expired };

@@ -28,3 +28,20 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
+
+const numberedTexts = new Map<string, string>();
+
+/**
+ * A hand-written query's text for the database: `?` placeholders as SQLite takes them, `$1, $2, …`
+ * for PostgreSQL. Only the service's own texts come here, so every `?` is a placeholder.
+ */
+export function placeholdersFor(dialect: DialectName, text: string): string {
+  if (dialect === 'sqlite') return text;
+  let numbered = numberedTexts.get(text);
+  if (numbered === undefined) {
+    let n = 0;
+    numbered = text.replace(/\?/g, () => `$${++n}`);
+    numberedTexts.set(text, numbered);
+  }
+  return numbered;
+}

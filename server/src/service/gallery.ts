@@ -19,6 +19,7 @@ import {
 } from './party_access.js';
 import { resourceRecords } from './party_records.js';
 import { resourcesWithUploader } from './resource_query.js';
+import { placeholderList, plainRows } from '../db/plain_query.js';
 import { wirePartyName } from './records.js';
 import { formatInstant, formatLegacyDateTime } from './times.js';
 
@@ -56,7 +57,48 @@ function visibleIds(ctx: ServiceContext, partyId: number, caller: Caller) {
     );
 }
 
-type GalleryRow = Awaited<ReturnType<ReturnType<typeof galleryQuery>['execute']>>[number];
+interface GalleryRow {
+  id: number;
+  party_id: number;
+  user_token: string;
+  resource_url: string;
+  is_video: number;
+  video_url: string;
+  name: string;
+  email: string;
+  profile_photo: string;
+  like_id: number | null;
+}
+
+// A page of the gallery is the service's busiest read, so its two queries skip the query builder.
+// The page's ids come first, from the party's (party_id, id) index alone, so a deep page skips
+// index entries rather than joined rows; the caller's reports are one set, not a look-up per entry.
+const pageIdsQuery = (withoutFeature: boolean) => `
+  select pr.id from party_resources pr
+  where pr.party_id = ?${withoutFeature ? ' and pr.id <> ?' : ''}
+    and pr.id not in (select rr.resource_id from resource_reports rr where rr.user_id = ?)
+  order by pr.id desc limit ? offset ?`;
+const pageIds = pageIdsQuery(false);
+const pageIdsBesideFeature = pageIdsQuery(true);
+
+/** GalleryDetail rows of the given ids, newest first, as the caller sees them (reported ones left out). */
+const galleryRowsQuery = (count: number) => `
+  select pr.id, pr.party_id, u.user_token, pr.resource_url, pr.is_video, pr.video_url,
+    u.name, u.email, u.profile_photo, rl.id as like_id
+  from party_resources pr
+  inner join users u on u.id = pr.user_id
+  left join resource_likes rl on rl.resource_id = pr.id and rl.user_id = ?
+  where pr.id in (${placeholderList(count)}) and pr.party_id = ?
+    and not exists (select 1 from resource_reports rr where rr.user_id = ? and rr.resource_id = pr.id)
+  order by pr.id desc`;
+const galleryRowsQueries = new Map<number, string>();
+
+function galleryRows(ctx: ServiceContext, partyId: number, caller: Caller, ids: number[]): Promise<GalleryRow[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  let text = galleryRowsQueries.get(ids.length);
+  if (text === undefined) galleryRowsQueries.set(ids.length, (text = galleryRowsQuery(ids.length)));
+  return plainRows<GalleryRow>(ctx.db, text, [caller.userId, ...ids, partyId, caller.userId]);
+}
 
 function galleryRecord(row: GalleryRow, featureId: number | null) {
   return {
@@ -203,31 +245,23 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       const featureId = party.feature_resource_id;
-      // The page's ids come first, from the party's (party_id, id) index alone, so a deep page skips
-      // index entries rather than joined rows.
-      let pageIds = visibleIds(ctx, party.id, caller);
-      if (featureId !== null) pageIds = pageIds.where('party_resources.id', '!=', featureId);
-      const items = await galleryQuery(ctx, caller)
-        .where(
-          'party_resources.id',
-          'in',
-          pageIds
-            .orderBy('party_resources.id', 'desc')
-            .limit(body.limit)
-            .offset((body.page - 1) * body.limit),
-        )
-        .orderBy('party_resources.id', 'desc')
-        .execute();
-      const feature =
-        body.page === 1 && featureId !== null
-          ? await galleryQuery(ctx, caller)
-              .where(
-                'party_resources.id',
-                'in',
-                visibleIds(ctx, party.id, caller).where('party_resources.id', '=', featureId),
-              )
-              .executeTakeFirst()
-          : undefined;
+      const offset = (body.page - 1) * body.limit;
+      const ids = (
+        featureId === null
+          ? await plainRows<{ id: number }>(ctx.db, pageIds, [party.id, caller.userId, body.limit, offset])
+          : await plainRows<{ id: number }>(ctx.db, pageIdsBesideFeature, [
+              party.id,
+              featureId,
+              caller.userId,
+              body.limit,
+              offset,
+            ])
+      ).map((row) => row.id);
+      // Page 1 leads with the feature image; it comes in the same query when the caller may see it.
+      const withFeature = body.page === 1 && featureId !== null;
+      const rows = await galleryRows(ctx, party.id, caller, withFeature ? [...ids, featureId] : ids);
+      const feature = withFeature ? rows.find((row) => row.id === featureId) : undefined;
+      const items = rows.filter((row) => row.id !== featureId);
       // Asked for with page 1: the party's counts as this viewer sees them, so a reload shows them
       // right. Counting walks the whole party, so a plain page never pays for it.
       const counts =

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { ServiceConfig } from '../config.js';
 import type { Database, PartyTable } from '../db/schema.js';
+import { plainRows } from '../db/plain_query.js';
 import { Refusal } from '../protocol/errors.js';
 import { partyFolder, stringToUnicode } from '../../../isomorphic/object_keys.js';
 
@@ -13,16 +14,18 @@ export async function findParty(db: Kysely<Database>, partyId: number): Promise<
   return db.selectFrom('parties').selectAll().where('id', '=', partyId).executeTakeFirst();
 }
 
+export type MemberRow = PartyRow & { membership_id: number; is_admin: number; party_user_token: string };
+
+// Nearly every operation starts with this check, so it skips the query builder.
+const memberLookup = `
+  select p.*, pu.id as membership_id, pu.is_admin, pu.party_user_token
+  from party_users pu
+  inner join parties p on p.id = pu.party_id
+  where pu.party_id = ? and pu.user_id = ?`;
+
 /** The party and the caller's membership in it; refused for anyone else. */
-export async function requireMember(db: Kysely<Database>, partyId: number, userId: number) {
-  const row = await db
-    .selectFrom('party_users')
-    .innerJoin('parties', 'parties.id', 'party_users.party_id')
-    .selectAll('parties')
-    .select(['party_users.id as membership_id', 'party_users.is_admin', 'party_users.party_user_token'])
-    .where('party_users.party_id', '=', partyId)
-    .where('party_users.user_id', '=', userId)
-    .executeTakeFirst();
+export async function requireMember(db: Kysely<Database>, partyId: number, userId: number): Promise<MemberRow> {
+  const [row] = await plainRows<MemberRow>(db, memberLookup, [partyId, userId]);
   if (!row) throw new Refusal(notAMemberMessage);
   return row;
 }
