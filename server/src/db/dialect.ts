@@ -1,4 +1,4 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 
 // Every difference between SQLite and PostgreSQL lives in this file.
 
@@ -44,4 +44,52 @@ export function placeholdersFor(dialect: DialectName, text: string): string {
     numberedTexts.set(text, numbered);
   }
   return numbered;
+}
+
+export interface RowCounter {
+  /** The trigger's (and, on PostgreSQL, its function's) name. */
+  name: string;
+  /** The counted rows and the column naming the row that keeps their count. */
+  rows: string;
+  key: string;
+  /** The table and the column keeping the count. */
+  counts: string;
+  counter: string;
+}
+
+/**
+ * Keeps `counts.counter` equal to the number of `rows` naming it, in the very statement that adds
+ * or removes one (cascades included), so no writer can forget it and every instance reads it right.
+ * The key column of a counted row never changes.
+ */
+export async function createRowCounter(db: Kysely<unknown>, c: RowCounter): Promise<void> {
+  const add = `update ${c.counts} set ${c.counter} = ${c.counter} + 1 where id = new.${c.key}`;
+  const remove = `update ${c.counts} set ${c.counter} = ${c.counter} - 1 where id = old.${c.key}`;
+  if (dialectOf(db) === 'postgres') {
+    await sql
+      .raw(
+        `create function ${c.name}() returns trigger language plpgsql as $$
+        begin
+          if tg_op = 'INSERT' then ${add}; return new; end if;
+          ${remove}; return old;
+        end $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(`create trigger ${c.name} after insert or delete on ${c.rows} for each row execute function ${c.name}()`)
+      .execute(db);
+    return;
+  }
+  await sql.raw(`create trigger ${c.name}_insert after insert on ${c.rows} begin ${add}; end`).execute(db);
+  await sql.raw(`create trigger ${c.name}_delete after delete on ${c.rows} begin ${remove}; end`).execute(db);
+}
+
+export async function dropRowCounter(db: Kysely<unknown>, c: RowCounter): Promise<void> {
+  if (dialectOf(db) === 'postgres') {
+    await sql.raw(`drop trigger ${c.name} on ${c.rows}`).execute(db);
+    await sql.raw(`drop function ${c.name}()`).execute(db);
+    return;
+  }
+  await sql.raw(`drop trigger ${c.name}_insert`).execute(db);
+  await sql.raw(`drop trigger ${c.name}_delete`).execute(db);
 }

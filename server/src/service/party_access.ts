@@ -48,35 +48,20 @@ export async function requireResource(db: Kysely<Database>, partyId: number, res
   return resource;
 }
 
-/** Photos and videos a viewer can see: the party's, less those the viewer reported. */
-export function visibleResources(db: Kysely<Database>, viewerId: number) {
-  return db
-    .selectFrom('party_resources')
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('resource_reports')
-            .select('resource_reports.id')
-            .whereRef('resource_reports.resource_id', '=', 'party_resources.id')
-            .where('resource_reports.user_id', '=', viewerId),
-        ),
-      ),
-    );
-}
+// The party's kept count less the viewer's reports in it (a viewer reports few photos), and its guests.
+const countsQuery = `
+  select p.resource_count - (
+      select count(*) from resource_reports rr
+      inner join party_resources pr on pr.id = rr.resource_id
+      where rr.user_id = ? and pr.party_id = p.id
+    ) as resources,
+    (select count(*) from party_users pu where pu.party_id = p.id) as users
+  from parties p where p.id = ?`;
 
 /** The counts as the viewer sees them (reported photos left out, as in the gallery). */
 export async function partyCounts(db: Kysely<Database>, partyId: number, viewerId: number) {
-  const resources = await visibleResources(db, viewerId)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('party_id', '=', partyId)
-    .executeTakeFirstOrThrow();
-  const users = await db
-    .selectFrom('party_users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('party_id', '=', partyId)
-    .executeTakeFirstOrThrow();
-  return { party_resources_count: Number(resources.n), party_users_count: Number(users.n) };
+  const [row] = await plainRows<{ resources: number; users: number }>(db, countsQuery, [viewerId, partyId]);
+  return { party_resources_count: Number(row?.resources ?? 0), party_users_count: Number(row?.users ?? 0) };
 }
 
 /** After removals: a feature image that is gone passes its role to the newest remaining photo. */

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { resourcesWithUploader } from './resource_query.js';
-import { visibleResources, type PartyRow } from './party_access.js';
+import type { PartyRow } from './party_access.js';
 import { wirePartyName } from './records.js';
 import { formatInstant, formatLegacyDateTime } from './times.js';
 
@@ -43,13 +43,22 @@ async function memberCounts(db: Kysely<Database>, partyIds: number[]) {
   return new Map(rows.map((row) => [row.party_id, Number(row.n)]));
 }
 
-async function visibleResourceCounts(db: Kysely<Database>, partyIds: number[], viewerId: number) {
-  const rows = await visibleResources(db, viewerId)
-    .select(['party_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('party_id', 'in', partyIds)
-    .groupBy('party_id')
+/** How many photos of each party the viewer sees: the party's kept count less the viewer's reports there. */
+async function visibleResourceCounts(db: Kysely<Database>, parties: PartyRow[], viewerId: number) {
+  const reported = await db
+    .selectFrom('resource_reports')
+    .innerJoin('party_resources', 'party_resources.id', 'resource_reports.resource_id')
+    .select(['party_resources.party_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('resource_reports.user_id', '=', viewerId)
+    .where(
+      'party_resources.party_id',
+      'in',
+      parties.map((p) => p.id),
+    )
+    .groupBy('party_resources.party_id')
     .execute();
-  return new Map(rows.map((row) => [row.party_id, Number(row.n)]));
+  const reportedIn = new Map(reported.map((row) => [row.party_id, Number(row.n)]));
+  return new Map(parties.map((party) => [party.id, party.resource_count - (reportedIn.get(party.id) ?? 0)]));
 }
 
 /** Party records as the event lists show them, for the calling user, in the given order. */
@@ -69,7 +78,7 @@ export async function partyRecords(db: Kysely<Database>, parties: PartyRow[], ca
     .where('party_id', 'in', ids)
     .execute();
   const membershipToken = new Map(memberships.map((m) => [m.party_id, m.party_user_token]));
-  const resourceCounts = await visibleResourceCounts(db, ids, callerId);
+  const resourceCounts = await visibleResourceCounts(db, parties, callerId);
   const userCounts = await memberCounts(db, ids);
   const features = await resourceRecords(
     db,

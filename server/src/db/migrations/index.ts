@@ -5,6 +5,7 @@ import * as invitationSecrets from './0003_invitation_secrets.js';
 import * as pushFailures from './0004_push_failures.js';
 import * as uploadBatches from './0005_upload_batches.js';
 import * as attemptLimits from './0006_attempt_limits.js';
+import * as partyResourceCounts from './0007_party_resource_counts.js';
 
 /**
  * Every schema change, oldest first. Append new files here with the next number;
@@ -17,4 +18,5 @@ export const migrations: Array<[name: string, migration: Migration]> = [
   ['0004_push_failures', pushFailures],
   ['0005_upload_batches', uploadBatches],
   ['0006_attempt_limits', attemptLimits],
+  ['0007_party_resource_counts', partyResourceCounts],
 ];
