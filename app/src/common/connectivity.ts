@@ -25,7 +25,13 @@ function scheduleRetries(): void {
   timer = setTimeout(() => {
     timer = undefined;
     if (!offline.value) return;
-    runRetries();
+    if (retries.size > 0) {
+      runRetries();
+    } else if (platform.networkStatus.isOnline()) {
+      // Nothing waits to find out (one request failed): the notice goes until a request fails again.
+      markReached();
+      return;
+    }
     scheduleRetries();
   }, retryEveryMs);
 }

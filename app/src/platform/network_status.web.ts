@@ -2,6 +2,10 @@ import type { NetworkStatus } from './network_status';
 
 /** The browser's online and offline events. */
 export class WebNetworkStatus implements NetworkStatus {
+  isOnline(): boolean {
+    return typeof navigator === 'undefined' || navigator.onLine !== false;
+  }
+
   onChange(listener: (online: boolean) => void): () => void {
     const online = () => listener(true);
     const offline = () => listener(false);
