@@ -11,6 +11,7 @@ import {
   addRunningParty,
   callService,
   launchToSignIn,
+  openProfile,
   registerAccount,
   rootRoutes,
   signIn,
@@ -41,6 +42,25 @@ const brokenImages = (page: Page) =>
     Array.from(document.images)
       .filter((image) => image.complete && image.naturalWidth === 0)
       .map((image) => image.src),
+  );
+
+/** How many list copies the device keeps (the app's IndexedDB store of them). */
+const keptCopies = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open('partiqo-kept', 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('copies');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const counting = opening.result.transaction('copies').objectStore('copies').count();
+          counting.onsuccess = () => {
+            opening.result.close();
+            resolve(counting.result);
+          };
+          counting.onerror = () => reject(counting.error);
+        };
+      }),
   );
 
 const notice = (page: Page) => page.getByTestId('offline-notice');
@@ -110,6 +130,13 @@ describe.skipIf(!browserAvailable())('starting offline', () => {
     expect(await workerFetch(context)).toBe('reached');
     await page.goBack();
     await card(page, 'Lake Day').waitFor({ timeout: 20_000 });
+
+    // Signing out leaves nothing of this user's lists on the device.
+    expect(await keptCopies(page)).toBeGreaterThan(0);
+    await openProfile(page);
+    await page.getByTestId('profile-sign-out').click();
+    await page.getByTestId('login').waitFor();
+    await expect.poll(() => keptCopies(page)).toBe(0);
     await context.close();
   });
 
