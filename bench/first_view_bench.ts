@@ -1,8 +1,8 @@
 // The first view on the production build: (e) what a new user's phone downloads before the first
 // screen settles (the tutorial) and a signed-in user's home with a cold cache, by the bytes on the
-// wire (compressed), with Lighthouse when its package is installed; (f) a home with 51 running
+// wire (compressed), with Lighthouse's score of both when its package is installed; (f) a home with 51 running
 // parties: from asking for the first page of parties to the first card on screen.
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Response } from 'playwright-core';
 import { addParty, daysFromNow, registerAccount } from '../app/test/service_accounts.js';
 import { phoneContext } from './browser.js';
 import type { RunningService } from './harness.js';
@@ -46,8 +46,9 @@ function addTransfer(table: FigureTable, label: string, transfer: Transfer): voi
   table.add(`${label}: requests`, transfer.requests, fmt.count);
 }
 
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/');
+/** Signs in through the app at `start` (the page's base address unless given). */
+export async function signIn(page: Page, email: string, password: string, start = '/'): Promise<void> {
+  await page.goto(start);
   await page.getByTestId('tutorial-skip').click({ timeout: 15_000 });
   await page.locator('[data-testid="login-email"] input').fill(email);
   await page.locator('[data-testid="login-password"] input').fill(password);
@@ -56,12 +57,18 @@ export async function signIn(page: Page, email: string, password: string): Promi
 }
 
 /** An account with `parties` running parties, signed in on a context whose storage later contexts copy. */
-async function signedInAccount(service: RunningService, browser: Browser, parties: number, name: string) {
+/** A new account with `parties` running parties. */
+async function accountWithParties(service: RunningService, parties: number, name: string) {
   const call = serviceCall(service.origin);
   const email = `${name}-${Date.now()}@example.com`;
   const password = 'Bench-pass-1';
   const account = await registerAccount(call, email, password);
   for (let i = 0; i < parties; i++) await addParty(call, account, `${name} ${i + 1}`, daysFromNow(-1));
+  return { email, password };
+}
+
+async function signedInAccount(service: RunningService, browser: Browser, parties: number, name: string) {
+  const { email, password } = await accountWithParties(service, parties, name);
   const context = await phoneContext(browser, service.origin);
   const page = await context.newPage();
   await signIn(page, email, password);
@@ -69,7 +76,16 @@ async function signedInAccount(service: RunningService, browser: Browser, partie
   return { context, page, state };
 }
 
-async function lighthouseScores(service: RunningService, table: FigureTable): Promise<boolean> {
+/**
+ * Lighthouse's mobile performance score of the start screen on a fresh profile, then of the home once
+ * the same profile has signed in. Lighthouse clears the HTTP cache, the service worker and its caches
+ * before each run and keeps the site's own storage, so the home is a signed-in user's cold start.
+ */
+async function lighthouseScores(
+  service: RunningService,
+  table: FigureTable,
+  account: { email: string; password: string },
+): Promise<boolean> {
   let lighthouse:
     ((url: string, flags: Record<string, unknown>) => Promise<{ lhr: LighthouseResult } | undefined>) | undefined;
   try {
@@ -80,19 +96,39 @@ async function lighthouseScores(service: RunningService, table: FigureTable): Pr
   }
   const { launchChromiumWithPort } = await import('./lighthouse_chrome.js');
   const chrome = await launchChromiumWithPort();
-  try {
+  // The screen the run must end on: the splash shows for 2 s, and for a signed-in user for 3 s and
+  // the push token's round trip, longer than Lighthouse waits for a quiet page by default.
+  const score = async (label: string, screen: string, pauseAfterLoadMs?: number) => {
     const result = await lighthouse!(`${service.origin}/`, {
       port: chrome.port,
       onlyCategories: ['performance'],
       output: 'json',
       logLevel: 'error',
+      ...(pauseAfterLoadMs === undefined ? {} : { pauseAfterLoadMs }),
     });
-    if (result)
-      table.add(
-        'Lighthouse performance, start screen (mobile)',
-        Math.round(result.lhr.categories.performance.score * 100),
-        fmt.count,
-      );
+    if (!result) return;
+    const { categories, audits, finalDisplayedUrl } = result.lhr;
+    const shown = new URL(finalDisplayedUrl).pathname;
+    if (shown !== screen) throw new Error(`Lighthouse's ${label} run ended on ${shown}, not ${screen}`);
+    table.add(`Lighthouse performance, ${label} (mobile)`, Math.round(categories.performance.score * 100), fmt.count);
+    table.add(
+      `Lighthouse, ${label}: largest contentful paint`,
+      audits['largest-contentful-paint'].numericValue,
+      fmt.ms,
+    );
+    table.add(`Lighthouse, ${label}: total blocking time`, audits['total-blocking-time'].numericValue, fmt.ms);
+  };
+  try {
+    await score('start screen', '/tutorial');
+    const connected = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    try {
+      const page = await connected.contexts()[0].newPage();
+      await signIn(page, account.email, account.password, `${service.origin}/`);
+      await page.close();
+    } finally {
+      await connected.close();
+    }
+    await score('home, signed in, cold cache', '/home', 6000);
   } finally {
     await chrome.close();
   }
@@ -101,12 +137,16 @@ async function lighthouseScores(service: RunningService, table: FigureTable): Pr
 
 interface LighthouseResult {
   categories: { performance: { score: number } };
+  audits: Record<string, { numericValue: number }>;
+  finalDisplayedUrl: string;
 }
 
 export async function firstViewBench(service: RunningService, browser: Browser, rounds: number): Promise<void> {
   const table = new FigureTable('(e) first view, production build, cold cache, bytes on the wire');
   const signedIn = await signedInAccount(service, browser, 3, 'Firstview');
   await signedIn.context.close();
+  // Its own account: a sign-in elsewhere ends the session the contexts above copy.
+  const scored = await accountWithParties(service, 3, 'Lighthouse');
   let lighthouse = true;
   for (let round = 0; round < rounds; round++) {
     const fresh = await phoneContext(browser, service.origin);
@@ -141,7 +181,7 @@ export async function firstViewBench(service: RunningService, browser: Browser, 
     } finally {
       await returning.close();
     }
-    if (lighthouse) lighthouse = await lighthouseScores(service, table);
+    if (lighthouse) lighthouse = await lighthouseScores(service, table, scored);
   }
   table.print();
   if (!lighthouse) console.log('(Lighthouse skipped: the lighthouse package is not installed)');

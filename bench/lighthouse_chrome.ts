@@ -28,8 +28,9 @@ export async function launchChromiumWithPort(): Promise<{ port: number; close():
   );
   for (let tries = 0; ; tries++) {
     try {
-      await fetch(`http://127.0.0.1:${port}/json/version`);
-      break;
+      // Something else on the port answers too, but not with the browser's version.
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) break;
+      throw new Error('not Chromium');
     } catch {
       if (tries > 100 || child.exitCode !== null) throw new Error('Chromium did not open its debugging port');
       await new Promise((done) => setTimeout(done, 100));
