@@ -96,6 +96,8 @@ describe.skipIf(!browserAvailable())('Home tab', () => {
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
+    // As its small copy, made beside it when the party was started.
+    expect(await picture.getAttribute('src')).toMatch(/\/thumbs\/[^/]+\.png\.jpg$/);
     await expect.poll(() => page.getByTestId('start-party-panel').getAttribute('data-open')).toBe('false');
     await saveScreenshot(page, 'home-active-card');
   });

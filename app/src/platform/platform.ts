@@ -27,6 +27,8 @@ import type { NetworkStatus } from './network_status';
 import { WebNetworkStatus } from './network_status.web';
 import type { Permissions } from './permissions';
 import { WebPermissions } from './permissions.web';
+import type { PhotoThumbnails } from './photo_thumbnails';
+import { WebPhotoThumbnails } from './photo_thumbnails.web';
 import type { PushMessaging } from './push_messaging';
 import { WebPushMessaging } from './push_messaging.web';
 import type { ShareSheet } from './share_sheet';
@@ -54,6 +56,7 @@ export interface PlatformServices {
   mediaPicker: MediaPicker;
   networkStatus: NetworkStatus;
   permissions: Permissions;
+  photoThumbnails: PhotoThumbnails;
   pushMessaging: PushMessaging;
   shareSheet: ShareSheet;
   urlOpener: UrlOpener;
@@ -81,6 +84,7 @@ export const platform: PlatformServices = {
   mediaPicker: new WebMediaPicker(fileStore),
   networkStatus: new WebNetworkStatus(),
   permissions: new WebPermissions(),
+  photoThumbnails: new WebPhotoThumbnails(),
   pushMessaging: new WebPushMessaging(),
   shareSheet: new WebShareSheet(fileStore),
   urlOpener: new WebUrlOpener(),

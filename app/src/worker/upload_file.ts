@@ -5,10 +5,9 @@ import { Spaces } from '../api/dospaces/client';
 import { ClientException } from '../api/dospaces/client_exception';
 import type { HttpClient } from '../api/dospaces/http_client';
 import { SigningRefused } from '../api/dospaces/storage_signer';
-import { publicAddress, stringToUnicode, thumbnailOf } from '../api/dospaces/object_keys';
+import { publicAddress, stringToUnicode } from '../api/dospaces/object_keys';
 import { debugLog } from '../common/log';
 import type { FileStore } from '../platform/file_store';
-import type { PhotoThumbnails } from '../platform/photo_thumbnails';
 import { UploadRefused } from './upload_queue';
 
 export async function uploadToStore(
@@ -46,28 +45,4 @@ const isRefusal = (status: number) => status >= 400 && status < 500 && status !=
 function storeMessage(error: ClientException): string {
   const message = /<Message>([^<]*)<\/Message>/.exec(error.responseBody)?.[1]?.trim();
   return message || `${error.statusCode} ${error.reasonPhrase}`.trim();
-}
-
-/**
- * Makes the photo's thumbnail and puts it at the address derived from the photo's. One try: a
- * thumbnail that cannot be made or stored leaves the grids showing the photo itself.
- */
-export async function uploadThumbnailToStore(
-  files: FileStore,
-  thumbnails: PhotoThumbnails,
-  path: string,
-  folder: string,
-  httpClient?: HttpClient,
-): Promise<void> {
-  const key = thumbnailOf(`${stringToUnicode(folder)}/${path.split('/').at(-1) ?? ''}`);
-  const photo = key === undefined ? undefined : await files.read(path);
-  const thumbnail = photo && (await thumbnails.thumbnail(photo));
-  if (!key || !thumbnail) return;
-  const spaces = new Spaces(undefined, httpClient);
-  try {
-    await spaces.bucket().uploadFile(key, thumbnail);
-    debugLog('UPLOAD_DO', JSON.stringify({ thumbnail: key, bytes: thumbnail.size }));
-  } finally {
-    await spaces.close();
-  }
 }

@@ -27,7 +27,8 @@ import { thumbnailMaxBytes } from '../../../isomorphic/thumbnail_keys';
 import { thumbnailOf } from '../api/dospaces/object_keys';
 import type { HttpClient } from '../api/dospaces/http_client';
 import type { PhotoThumbnails } from '../platform/photo_thumbnails';
-import { uploadThumbnailToStore, uploadToStore } from './upload_file';
+import { putThumbnail } from '../api/dospaces/thumbnail_upload';
+import { uploadToStore } from './upload_file';
 import type { RunWorker } from './upload_launcher';
 import {
   newBatch,
@@ -382,7 +383,7 @@ describe('photo thumbnails', () => {
     const made: string[] = [];
     const uploadThumbnail: UploadServices['uploadThumbnail'] = (path, folder) => {
       made.push(path);
-      return uploadThumbnailToStore(files, maker, path, folder, client);
+      return putThumbnail(files, maker, path, folder, client);
     };
     await runUploads(account.userToken, workerServices({ uploadThumbnail }));
     expect(made).toEqual([items[0].file, items[2].file]);
@@ -415,7 +416,7 @@ describe('photo thumbnails', () => {
       account.userToken,
       workerServices({
         upload: (path, folder) => (uploaded.push(path), uploadToStore(files, path, folder)),
-        uploadThumbnail: (path, folder) => uploadThumbnailToStore(files, smallCopy, path, folder),
+        uploadThumbnail: (path, folder) => putThumbnail(files, smallCopy, path, folder),
       }),
     );
     expect(uploaded).toEqual([items[1].file]);

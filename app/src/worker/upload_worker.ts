@@ -7,7 +7,8 @@ import { OpfsFileStore } from '../platform/file_store.web';
 import { WebLocks } from '../platform/exclusive_lock.web';
 import { IndexedDbWorkerStore } from '../platform/worker_store.web';
 import { WebPhotoThumbnails } from '../platform/photo_thumbnails.web';
-import { uploadThumbnailToStore, uploadToStore } from './upload_file';
+import { putThumbnail } from '../api/dospaces/thumbnail_upload';
+import { uploadToStore } from './upload_file';
 import { backOff, runUploads } from './upload_queue';
 import { uploadWorkerLock, type WorkerReport, type WorkerStart } from './upload_messages';
 import { XhrHttpClient } from './xhr_http_client';
@@ -40,7 +41,7 @@ self.onmessage = (event: MessageEvent<WorkerStart>) => {
       runUploads(event.data.userToken, {
         store: new IndexedDbWorkerStore(),
         upload: (path, folder, onSent) => uploadToStore(files, path, folder, new XhrHttpClient(onSent)),
-        uploadThumbnail: (path, folder) => uploadThumbnailToStore(files, thumbnails, path, folder, new XhrHttpClient()),
+        uploadThumbnail: (path, folder) => putThumbnail(files, thumbnails, path, folder, new XhrHttpClient()),
         sizeOf: async (path) => (await files.read(path))?.size,
         send: (progress) => post({ kind: 'progress', progress }),
         waitToRetry,

@@ -1,6 +1,8 @@
 // Creating a party from the start-party panel: the feature photo's upload, the service call with the
 // party's window, the fresh active list and the new gallery.
 import { uploadDOSpace } from '../../api/dospaces/do_spaces';
+import { putThumbnail } from '../../api/dospaces/thumbnail_upload';
+import { platform } from '../../platform/platform';
 import { handleReply } from '../../api/handle_reply';
 import { HomeRepo } from '../../api/repositories/home_repo';
 import { currentUserToken, isUploadRunning } from '../../common/app_constant';
@@ -81,7 +83,10 @@ export async function createParty(home: PartyCreationHome, isLater: boolean): Pr
 
 async function uploadOrNull(path: string, folder: string): Promise<string | null> {
   try {
-    return await uploadDOSpace(path, folder);
+    const address = await uploadDOSpace(path, folder);
+    // The cover shows on every card of the party: its small copy goes up too, or the cards show it whole.
+    if (address) await putThumbnail(platform.fileStore, platform.photoThumbnails, path, folder).catch(debugLogError);
+    return address;
   } catch (error) {
     debugLogError(error);
     return null;
