@@ -7,6 +7,7 @@ import type { PushSender } from './push/push_sender.js';
 import type { Mailer, ServiceContext } from './service/context.js';
 import { OperationRegistry } from './protocol/operations.js';
 import { registerServiceEndpoint } from './protocol/endpoint.js';
+import { compressReplies } from './protocol/compression.js';
 import { registerProfileImages } from './static/profile_images.js';
 import { appContentSecurityPolicy, registerAppFiles } from './static/app_files.js';
 import { bucketOrigin } from './storage/storage_location.js';
@@ -108,7 +109,11 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
     streamsPerAddress: config.push.streamsPerAddress,
   });
   if (idTokens.devProvider) await registerDevIdentity(app, idTokens.devProvider, now);
-  await registerLinkRoutes(app, ctx);
+  await app.register(async (scope) => {
+    compressReplies(scope);
+    await registerLinkRoutes(scope, ctx);
+    await registerSupportPage(scope, config.supportEmail);
+  });
   if (config.devMode) await registerMailbox(app, database.db);
   await registerCrashReports(app, ctx);
   await registerHealthCheck(app, database.db);
@@ -122,7 +127,6 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
     app.addHook('onClose', () => scheduler.stop());
   }
   await registerProfileImages(app, config.dataDir, bucketOrigin(config.storage));
-  await registerSupportPage(app, config.supportEmail);
   await registerAppFiles(app, config.appDistDir, appContentSecurityPolicy(bucketOrigin(config.storage)));
   return app;
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { authenticate, type Authentication } from '../auth/sessions.js';
 import type { ServiceContext } from '../service/context.js';
+import { compressReplies } from './compression.js';
 import { failure, type Envelope } from './envelope.js';
 import { Refusal } from './errors.js';
 import type { OperationRegistry, UploadedFile } from './operations.js';
@@ -20,10 +21,15 @@ function digest(value: string): Buffer {
   return createHash('sha256').update(value).digest();
 }
 
+// The configured secret's digest, made once rather than on every request.
+let expected: { secret: string; digest: Buffer } | undefined;
+
 /** Constant-time check of the "App-Secret" header; other endpoints of the app use it too. */
 export function hasAppSecret(request: FastifyRequest, appSecret: string): boolean {
   const given = request.headers['app-secret'];
-  return typeof given === 'string' && timingSafeEqual(digest(given), digest(appSecret));
+  if (typeof given !== 'string') return false;
+  if (expected?.secret !== appSecret) expected = { secret: appSecret, digest: digest(appSecret) };
+  return timingSafeEqual(digest(given), expected.digest);
 }
 
 function header(request: FastifyRequest, name: string): string {
@@ -96,6 +102,7 @@ export async function registerServiceEndpoint(
   const limiter = new AttemptLimiter('operation', ctx.config.rateLimit.max, ctx.config.rateLimit.windowSeconds * 1000);
 
   await app.register(async (scope) => {
+    compressReplies(scope);
     await scope.register(multipart, {
       throwFileSizeLimit: false,
       limits: { fileSize: MAX_FILE_BYTES, files: 2, fields: 40, fieldSize: 64 * 1024, parts: 42 },
