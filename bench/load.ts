@@ -14,16 +14,30 @@ export interface LoadResult {
   p50Ms: number;
   p99Ms: number;
   failures: number;
+  /** Mean bytes of a reply's body as it came over the wire (compressed where the server compressed). */
+  bodyBytes: number;
+  /** How the last reply was encoded ("identity" when it was not). */
+  encoding: string;
 }
 
-function send(agent: Agent, target: LoadTarget, url: URL): Promise<number> {
+interface Answer {
+  status: number;
+  bytes: number;
+  encoding: string;
+}
+
+function send(agent: Agent, target: LoadTarget, url: URL): Promise<Answer> {
   return new Promise((done, fail) => {
     const req = request(
       url,
       { method: 'POST', agent, headers: { ...target.headers, 'content-length': Buffer.byteLength(target.body) } },
       (res) => {
-        res.resume();
-        res.on('end', () => done(res.statusCode ?? 0));
+        // The body is counted, not decoded: what a browser would receive.
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () =>
+          done({ status: res.statusCode ?? 0, bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }),
+        );
         res.on('error', fail);
       },
     );
@@ -38,15 +52,19 @@ export async function runLoad(target: LoadTarget, connections: number, durationM
   const url = new URL(target.url);
   const latencies: number[] = [];
   let failures = 0;
+  let bytes = 0;
+  let encoding = 'identity';
   const started = performance.now();
   const deadline = started + durationMs;
   await Promise.all(
     Array.from({ length: connections }, async () => {
       while (performance.now() < deadline) {
         const sent = performance.now();
-        const status = await send(agent, target, url).catch(() => 0);
+        const answer = await send(agent, target, url).catch(() => undefined);
         latencies.push(performance.now() - sent);
-        if (status !== 200) failures++;
+        if (answer?.status !== 200) failures++;
+        bytes += answer?.bytes ?? 0;
+        encoding = answer?.encoding ?? encoding;
       }
     }),
   );
@@ -60,5 +78,7 @@ export async function runLoad(target: LoadTarget, connections: number, durationM
     p50Ms: at(0.5),
     p99Ms: at(0.99),
     failures,
+    bodyBytes: latencies.length === 0 ? 0 : bytes / latencies.length,
+    encoding,
   };
 }

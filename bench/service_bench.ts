@@ -18,6 +18,8 @@ const loadMs = Number(process.env.BENCH_LOAD_MS ?? 3000);
 
 const appHeaders = (tokens?: { auth: string; access: string }): Record<string, string> => ({
   'content-type': 'application/json',
+  // What Chromium sends with the app's requests.
+  'accept-encoding': 'gzip, deflate, br, zstd',
   'app-secret': readSettings(benchEnv).APP_SECRET,
   'app-track-version': 'v1',
   'app-device-type': 'android',
@@ -91,6 +93,12 @@ async function startHelloWorld(): Promise<{ origin: string; stop(): Promise<void
   };
 }
 
+function withoutCompression(target: LoadTarget): LoadTarget {
+  const headers = { ...target.headers };
+  delete headers['accept-encoding'];
+  return { ...target, headers };
+}
+
 export async function serviceBench(service: RunningService, rounds: number): Promise<void> {
   const call = serviceCall(service.origin);
   const owner = await registerAccount(call, `bench-${Date.now()}@example.com`, 'Bench-pass-1');
@@ -113,7 +121,8 @@ export async function serviceBench(service: RunningService, rounds: number): Pro
   const pageTarget = (page: number): LoadTarget => ({
     url: `${serviceOrigin}/Partiqo/live/Service.php?Service=getPartyResources`,
     headers: appHeaders(owner.tokens),
-    body: JSON.stringify({ page, limit: 10, party_id: party }),
+    // Page 1 asks for the counts too, as the app does.
+    body: JSON.stringify({ page, limit: 10, party_id: party, ...(page === 1 ? { with_counts: 1 } : {}) }),
   });
   const check = await call('getPartyResources', { page: 1, limit: 10, party_id: party }, owner.tokens);
   if (check.status !== 1 || (check.data as unknown[]).length !== 10) throw new Error(`page 1 answered ${check.msg}`);
@@ -130,14 +139,18 @@ export async function serviceBench(service: RunningService, rounds: number): Pro
         loadMs,
       );
       const first = await runLoad(pageTarget(1), connections, loadMs);
+      const uncompressed = await runLoad(withoutCompression(pageTarget(1)), connections, loadMs);
       const deep = await runLoad(pageTarget(500), connections, loadMs);
       const deepest = await runLoad(pageTarget(partyPhotos / 10 / 2), connections, loadMs);
-      if (first.failures + deep.failures + deepest.failures > 0)
+      if (first.failures + uncompressed.failures + deep.failures + deepest.failures > 0)
         throw new Error('the service failed requests under load');
       table.add('hello-world POST', peer.perSecond, fmt.perSecond);
       table.add('getPartyResources page 1', first.perSecond, fmt.perSecond);
       table.add('  / hello-world (same round)', first.perSecond / peer.perSecond, fmt.times);
       table.add('  p99', first.p99Ms, fmt.ms);
+      table.add(`  reply body on the wire (${first.encoding})`, first.bodyBytes, fmt.bytes);
+      table.add('  without Accept-Encoding', uncompressed.perSecond, fmt.perSecond);
+      table.add(`  reply body on the wire (${uncompressed.encoding}) `, uncompressed.bodyBytes, fmt.bytes);
       table.add('getPartyResources page 500', deep.perSecond, fmt.perSecond);
       table.add('  / page 1 (same round)', deep.perSecond / first.perSecond, fmt.times);
       table.add('  p99 ', deep.p99Ms, fmt.ms);

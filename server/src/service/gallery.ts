@@ -294,7 +294,9 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
 
       const added = await ctx.db.transaction().execute(async (trx) => {
         const done = [];
-        for (const [target, entries] of batches) {
+        // Each party's row is locked by its photo count; one order for every batch keeps two
+        // batches from waiting on each other.
+        for (const [target, entries] of batches.toSorted(([a], [b]) => a.id - b.id)) {
           // Entries of a party whose upload time is over have nowhere to go.
           if (target.end_at <= now) continue;
           const batch = await registerEntries(trx, target.id, caller.userId, entries, now);
