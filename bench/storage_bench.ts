@@ -4,7 +4,10 @@
 // (b) the signed 1 GiB upload (hash, sign, stream the PUT) against sha256sum + curl --aws-sigv4;
 // (c) the Node uploader's resident memory over its baseline, 1 GiB against 10 MiB.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { openAsBlob } from 'node:fs';
+import { once } from 'node:events';
+import { openAsBlob, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { readSettings } from '../config/settings.mjs';
@@ -82,6 +85,12 @@ export class WorkerPage {
       document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'bench-pick' }));
     });
     await page.setInputFiles('#bench-pick', file);
+    // The worker starts on its first call and loads the hashing code then: a byte through each path
+    // first, so the baseline holds the worker as an upload finds it and the figure is the hashing.
+    await page.evaluate(async () => {
+      const storage = (window as unknown as { partiqoStorage: StorageHook }).partiqoStorage;
+      for (const path of ['oneShot', 'incremental'] as const) await storage.hashInWorker(new Blob(['x']), path);
+    });
     // Let the start-up settle so the baseline is the page at rest.
     await page.waitForTimeout(500);
     return new WorkerPage(
@@ -149,11 +158,16 @@ export async function hashBench(
     if (sum.value !== ssl.value) throw new Error('sha256sum and openssl differ');
     table.add('sha256sum, 1 GiB', mibPerS(GiB, sum.ms), fmt.mibPerS);
     table.add('openssl dgst -sha256, 1 GiB', mibPerS(GiB, ssl.ms), fmt.mibPerS);
-    const node = await timed(async () => client.sha256Incremental(await openAsBlob(files.big)));
-    if (node.value !== sum.value) throw new Error('the Node hash differs');
-    table.add('app, Node, pieces (hash-wasm), 1 GiB', mibPerS(GiB, node.ms), fmt.mibPerS);
-    table.add('  / sha256sum', sum.ms / node.ms, fmt.times);
-    table.add('  / openssl', ssl.ms / node.ms, fmt.times);
+    // Node tools feed the pieces to Node's own SHA-256; the WebAssembly one is what browsers run.
+    for (const [name, create] of [
+      ["Node's crypto", client.nodeSha256],
+      ['hash-wasm', client.wasmSha256],
+    ] as const) {
+      const node = await timed(async () => client.sha256Incremental(await openAsBlob(files.big), undefined, create));
+      if (node.value !== sum.value) throw new Error('the Node hash differs');
+      table.add(`app, Node, pieces (${name}), 1 GiB`, mibPerS(GiB, node.ms), fmt.mibPerS);
+      table.add(`  / sha256sum (${name})`, sum.ms / node.ms, fmt.times);
+    }
     if (browser) {
       const worker = await inWorker(browser, service, files.big, (page) => page.hash('auto'));
       if (worker.value.value !== sum.value) throw new Error('the worker hash differs');
@@ -221,6 +235,53 @@ function curlUpload(client: Client, file: string, key: string): void {
   if (curl.stdout !== '200') throw new Error(`curl upload answered ${curl.stdout} ${curl.stderr}`);
 }
 
+/** A loopback server that counts what a PUT sends and answers the count; anything else gets an empty page. */
+async function startSink(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((request, reply) => {
+    if (request.method !== 'PUT') return reply.setHeader('content-type', 'text/html').end('<!doctype html>');
+    let received = 0;
+    request.on('data', (chunk: Buffer) => (received += chunk.length));
+    request.on('end', () => reply.end(String(received)));
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/sink`,
+    close: () =>
+      new Promise((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Chromium's own upload: the file picked in a page of the sink's origin and PUT there by fetch, unsigned. */
+async function chromiumToSink(browser: Browser, file: string, url: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.evaluate(() => {
+      document.body.append(Object.assign(document.createElement('input'), { type: 'file', id: 'bench-pick' }));
+    });
+    await page.setInputFiles('#bench-pick', file);
+    return await page.evaluate(async () => {
+      const picked = (document.getElementById('bench-pick') as HTMLInputElement).files![0];
+      const started = performance.now();
+      const reply = await fetch(location.href, { method: 'PUT', body: picked });
+      if (Number(await reply.text()) !== picked.size) throw new Error('the sink did not get the whole file');
+      return performance.now() - started;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function curlToSink(file: string, url: string): void {
+  const curl = spawnSync('curl', ['--silent', '--show-error', '--upload-file', file, url], { encoding: 'utf8' });
+  if (curl.stdout !== String(statSync(file).size)) throw new Error(`curl to the sink: ${curl.stderr}`);
+}
+
 export async function uploadBench(
   client: Client,
   big: string,
@@ -231,28 +292,54 @@ export async function uploadBench(
   const table = new FigureTable(
     '(b) signed 1 GiB upload to the local store: the app against sha256sum + curl --aws-sigv4, same round',
   );
-  for (let round = 0; round < rounds; round++) {
-    const tools = await timed(() => curlUpload(client, big, `bench/curl-${round}.bin`));
-    table.add('sha256sum + curl --aws-sigv4', tools.ms, fmt.seconds);
-    const node = await timed(async () => {
-      const spaces = new client.Spaces(undefined, undefined, keySigner(storeKeys()));
-      try {
-        return await spaces.bucket().uploadFile(`bench/node-${round}.bin`, await openAsBlob(big));
-      } finally {
-        await spaces.close();
-      }
-    });
-    table.add('app client in Node: hash + signed PUT', node.ms, fmt.seconds);
-    table.add('  time / standard tools', node.ms / tools.ms, fmt.times);
-    if (browser) {
-      const worker = await inWorker(browser, service, big, (page) =>
-        page.upload(`bench/${page.userToken}`, `one-gib-${round}.bin`),
-      );
-      table.add('app client in a Chromium worker', worker.ms, fmt.seconds);
-      table.add('  time / standard tools ', worker.ms / tools.ms, fmt.times);
+  const sink = await startSink();
+  try {
+    for (let round = 0; round < rounds; round++) {
+      await uploadRound(client, big, service, browser, round, table, sink.url);
     }
+  } finally {
+    await sink.close();
   }
   table.print();
+}
+
+async function uploadRound(
+  client: Client,
+  big: string,
+  service: RunningService,
+  browser: Browser | undefined,
+  round: number,
+  table: FigureTable,
+  sinkUrl: string,
+): Promise<void> {
+  const tools = await timed(() => curlUpload(client, big, `bench/curl-${round}.bin`));
+  table.add('sha256sum + curl --aws-sigv4', tools.ms, fmt.seconds);
+  const node = await timed(async () => {
+    const spaces = new client.Spaces(undefined, undefined, keySigner(storeKeys()));
+    try {
+      return await spaces.bucket().uploadFile(`bench/node-${round}.bin`, await openAsBlob(big));
+    } finally {
+      await spaces.close();
+    }
+  });
+  table.add('app client in Node: hash + signed PUT', node.ms, fmt.seconds);
+  table.add('  time / standard tools', node.ms / tools.ms, fmt.times);
+  if (browser) {
+    const worker = await inWorker(browser, service, big, async (page) => {
+      const hash = await page.hash('auto');
+      const upload = await page.upload(`bench/${page.userToken}`, `one-gib-${round}.bin`);
+      return { hashMs: hash.value.ms, uploadMs: upload.ms };
+    });
+    table.add('app client in a Chromium worker', worker.uploadMs, fmt.seconds);
+    table.add('  time / standard tools ', worker.uploadMs / tools.ms, fmt.times);
+    table.add('  the PUT alone (less the hash timed just before)', worker.uploadMs - worker.hashMs, fmt.seconds);
+    // Where the PUT's floor lies: the same file sent to a server that only counts the bytes.
+    const curlSink = await timed(() => curlToSink(big, sinkUrl));
+    table.add('curl -T to a byte-counting loopback sink', curlSink.ms, fmt.seconds);
+    const chromiumSink = await chromiumToSink(browser, big, sinkUrl);
+    table.add("Chromium's fetch PUT of the picked file to that sink", chromiumSink, fmt.seconds);
+    table.add('  / curl', chromiumSink / curlSink.ms, fmt.times);
+  }
 }
 
 export function memoryBench(clientModule: string, files: { big: string; small: string }, rounds: number): void {

@@ -4,7 +4,6 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'node:dns';
 import { Readable } from 'node:stream';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { HttpClient, HttpResponse } from '../src/api/dospaces/http_client';
 import type { SignableRequest } from '../src/api/dospaces/signer';
 
@@ -17,6 +16,30 @@ function localhostLookup(hostname: string, options: LookupOptions, callback: Loo
     return;
   }
   dnsLookup(hostname, options, callback as never);
+}
+
+const pieceBytes = 1024 * 1024;
+const piecesAhead = 4;
+
+/**
+ * The blob's bytes in pieces of 1 MiB, the next few read while one is sent. Node's own blob stream
+ * hands out 64 KiB at a time and reads a 1 GiB file about twice as slowly.
+ */
+async function* blobPieces(blob: Blob): AsyncGenerator<Uint8Array> {
+  const reading: Array<Promise<ArrayBuffer>> = [];
+  let next = 0;
+  const readAhead = () => {
+    while (reading.length < piecesAhead && next < blob.size) {
+      reading.push(blob.slice(next, next + pieceBytes).arrayBuffer());
+      next += pieceBytes;
+    }
+  };
+  readAhead();
+  while (reading.length > 0) {
+    const piece = await reading.shift()!;
+    readAhead();
+    yield new Uint8Array(piece);
+  }
 }
 
 export class NodeHttpClient implements HttpClient {
@@ -60,7 +83,7 @@ export class NodeHttpClient implements HttpClient {
         reject(error);
       });
       if (request.body) {
-        Readable.fromWeb(request.body.stream() as NodeReadableStream<Uint8Array>)
+        Readable.from(blobPieces(request.body))
           .on('error', (error) => outgoing.destroy(error))
           .pipe(outgoing);
       } else {

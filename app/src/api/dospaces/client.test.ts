@@ -210,6 +210,13 @@ describe('uploading and deleting through the local store', () => {
     }
   });
 
+  it('streams a body of several pieces in order, which the store checks against the signed hash', async () => {
+    const bytes = randomBytes(9 * 1024 * 1024 + 17);
+    const address = await uploadDOSpace(localFile('long.mp4', bytes), partyFolder('Film', token));
+    expect(address).toBeDefined();
+    expect((await fetchPublic(address!)).headers['content-length']).toBe(String(bytes.length));
+  });
+
   it('gives no address when the service will not sign, and says why', async () => {
     const address = await uploadDOSpace(localFile('theirs.jpg', randomBytes(100)), partyFolder('P', 'someone-else'));
     expect(address).toBeNull();

@@ -1,6 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { readInPieces, sha256Hex, sha256Incremental, sha256OneShot } from './hashing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { nodeSha256 } from '../../../test/node_sha256';
+import {
+  hashSettings,
+  readInPieces,
+  sha256Hex,
+  sha256Incremental,
+  sha256OneShot,
+  useIncrementalSha256,
+  wasmSha256,
+  type IncrementalSha256,
+} from './hashing';
 
 const piece = 1000;
 
@@ -30,7 +40,8 @@ describe.each(blobKinds)('hashing a blob with %s', (_kind, makeBlob) => {
     const expected = createHash('sha256').update(bytes).digest('hex');
     const blob = makeBlob(bytes);
     expect(await sha256OneShot(blob)).toBe(expected);
-    expect(await sha256Incremental(blob, piece)).toBe(expected);
+    expect(await sha256Incremental(blob, piece, wasmSha256)).toBe(expected);
+    expect(await sha256Incremental(blob, piece, nodeSha256)).toBe(expected);
     expect(await sha256Hex(blob)).toBe(expected);
   });
 
@@ -55,4 +66,30 @@ it('reads every piece of a byte stream into a buffer of one piece, however large
     sizes.add(part.buffer.byteLength);
   });
   expect([...sizes]).toEqual([piece]);
+});
+
+describe('a file above the one-call bound', () => {
+  const saved = { ...hashSettings };
+  afterEach(() => {
+    Object.assign(hashSettings, saved);
+    useIncrementalSha256(wasmSha256);
+  });
+
+  it('goes through the installed incremental hash, piece by piece', async () => {
+    Object.assign(hashSettings, { oneShotMaxBytes: piece, pieceBytes: piece });
+    const fed: number[] = [];
+    useIncrementalSha256(async (): Promise<IncrementalSha256> => {
+      const inner = await nodeSha256();
+      return {
+        update: (part) => {
+          fed.push(part.byteLength);
+          inner.update(part);
+        },
+        digestHex: () => inner.digestHex(),
+      };
+    });
+    const bytes = new Uint8Array(randomBytes(2 * piece + 1));
+    expect(await sha256Hex(new Blob([bytes]))).toBe(createHash('sha256').update(bytes).digest('hex'));
+    expect(fed).toEqual([piece, piece, 1]);
+  });
 });

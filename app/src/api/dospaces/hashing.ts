@@ -20,14 +20,38 @@ export async function sha256OneShot(blob: Blob): Promise<string> {
   return toHex(new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer())));
 }
 
-export async function sha256Incremental(blob: Blob, pieceBytes = hashSettings.pieceBytes): Promise<string> {
+/** A SHA-256 fed piece by piece. */
+export interface IncrementalSha256 {
+  update(piece: Uint8Array): void;
+  /** Lowercase hex digest of everything fed. */
+  digestHex(): string;
+}
+
+/** hash-wasm: browsers offer no incremental SHA-256 of their own. */
+export async function wasmSha256(): Promise<IncrementalSha256> {
   const { createSHA256 } = await import('hash-wasm');
   const hasher = await createSHA256();
   hasher.init();
+  return { update: (piece) => hasher.update(piece), digestHex: () => hasher.digest('hex') };
+}
+
+let newIncrementalSha256: () => Promise<IncrementalSha256> = wasmSha256;
+
+/** Node tools put Node's native incremental hash in place of the WebAssembly one. */
+export function useIncrementalSha256(create: () => Promise<IncrementalSha256>): void {
+  newIncrementalSha256 = create;
+}
+
+export async function sha256Incremental(
+  blob: Blob,
+  pieceBytes = hashSettings.pieceBytes,
+  create = newIncrementalSha256,
+): Promise<string> {
+  const hasher = await create();
   await readInPieces(blob, pieceBytes, (piece) => {
     hasher.update(piece);
   });
-  return hasher.digest('hex');
+  return hasher.digestHex();
 }
 
 /**
