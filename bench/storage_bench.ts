@@ -3,11 +3,12 @@
 //     renderer's memory over its baseline) against sha256sum and openssl;
 // (b) the signed 1 GiB upload (hash, sign, stream the PUT) against sha256sum + curl --aws-sigv4;
 // (c) the Node uploader's resident memory over its baseline, 1 GiB against 10 MiB.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { openAsBlob, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { promisify } from 'node:util';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { readSettings } from '../config/settings.mjs';
@@ -25,6 +26,7 @@ type StorageHook = {
 };
 
 const settings = readSettings(benchEnv);
+const execFileAsync = promisify(execFile);
 
 async function timed<T>(run: () => Promise<T> | T): Promise<{ value: T; ms: number }> {
   const started = performance.now();
@@ -277,9 +279,10 @@ async function chromiumToSink(browser: Browser, file: string, url: string): Prom
   }
 }
 
-function curlToSink(file: string, url: string): void {
-  const curl = spawnSync('curl', ['--silent', '--show-error', '--upload-file', file, url], { encoding: 'utf8' });
-  if (curl.stdout !== String(statSync(file).size)) throw new Error(`curl to the sink: ${curl.stderr}`);
+/** Asynchronous, unlike the other tools here: the sink answers from this process. */
+async function curlToSink(file: string, url: string): Promise<void> {
+  const { stdout } = await execFileAsync('curl', ['--silent', '--show-error', '--upload-file', file, url]);
+  if (stdout !== String(statSync(file).size)) throw new Error(`curl to the sink answered ${stdout}`);
 }
 
 export async function uploadBench(

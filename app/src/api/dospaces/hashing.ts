@@ -1,7 +1,9 @@
 // SHA-256 of a file without holding the file in memory. Web Crypto runs native code but only over one
 // buffer (which it copies), so it takes files up to `oneShotMaxBytes`; larger files go through
 // hash-wasm piece by piece, read into one reused buffer. Pieces of 1 MiB stay in the processor's cache
-// between the read and the hash: 8 MiB pieces hashed about a third slower.
+// between the read and the hash: 8 MiB pieces hashed about a third slower. Chromium moves a blob's
+// bytes towards the worker while the worker hashes, so the read hides behind the hash: hashing 1 GiB
+// this way took as long as hashing the same piece from memory 1,024 times.
 import { toHex } from './signer';
 
 const MiB = 1024 * 1024;
