@@ -18,6 +18,7 @@ interface StorageHook {
   writeFile(path: string, data: Blob): Promise<void>;
   sha256Hex(data: Blob): Promise<string>;
   uploadInWorker(file: Blob, folder: string, fileName: string): Promise<{ value: string }>;
+  hashInWorker(file: Blob, path: 'oneShot' | 'incremental'): Promise<{ value: string }>;
 }
 declare global {
   interface Window {
@@ -102,6 +103,24 @@ describe.skipIf(!browserAvailable())('object storage from the browser', () => {
       same: true,
     });
   });
+
+  const MiB = 1024 * 1024;
+  it.each([0, 1, MiB - 1, MiB, MiB + 1, 3 * MiB + 17])(
+    'hashes %i bytes in a worker the same in one call and in pieces of 1 MiB',
+    async (size) => {
+      const pattern = (i: number) => (i * 7919) % 251;
+      const expected = createHash('sha256')
+        .update(new Uint8Array(size).map((_, i) => pattern(i)))
+        .digest('hex');
+      const hashes = await page.evaluate(async (size) => {
+        const file = new Blob([new Uint8Array(size).map((_, i) => (i * 7919) % 251)]);
+        const storage = window.partiqoStorage;
+        const paths = ['oneShot', 'incremental'] as const;
+        return Promise.all(paths.map(async (path) => (await storage.hashInWorker(file, path)).value));
+      }, size);
+      expect(hashes).toEqual([expected, expected]);
+    },
+  );
 
   it('refuses to sign what the user may not do, and the upload gives no address', async () => {
     const result = await page.evaluate(async () => {
