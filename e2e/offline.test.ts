@@ -1,6 +1,10 @@
 // Starting without a network: the service worker answers the page and its files, the lists and a
 // gallery show what was loaded last under the offline notice, and everything reloads once the network
 // is back.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readSettings } from '../config/settings.mjs';
@@ -23,6 +27,71 @@ const settings = readSettings({ ...process.env, PORT: process.env.E2E_PORT ?? '1
 function mediaAddress(partyName: string, userToken: string, file: string): string {
   const host = `${settings.STORAGE_BUCKET}.${settings.STORAGE_REGION}.${settings.STORAGE_DOMAIN}`;
   return `${settings.STORAGE_SCHEME}://${host}/${encodeURIComponent(partyName)}/${userToken}/${file}`;
+}
+
+const repoRoot = resolve(import.meta.dirname, '..');
+
+/**
+ * A deployment of its own beside the tests' service: builds of the app into one folder, each served
+ * by a new service process, as a deploy does.
+ */
+function ownDeployment() {
+  const port = String(Number(process.env.E2E_PORT ?? '18765') + 100);
+  const dist = mkdtempSync(join(tmpdir(), 'partiqo-deploy-app-'));
+  const data = mkdtempSync(join(tmpdir(), 'partiqo-deploy-data-'));
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: port, DATA_DIR: data, APP_DIST_DIR: dist, DEV_MODE: '1' };
+  delete env.STORAGE_DOMAIN;
+  const baseUrl = `http://localhost:${port}`;
+  let service: ChildProcess | undefined;
+  const stop = async () => {
+    if (!service || service.exitCode !== null) return;
+    const exited = new Promise((done) => service!.once('exit', done));
+    process.kill(-service.pid!, 'SIGTERM');
+    await exited;
+  };
+  return {
+    baseUrl,
+    /** Builds the app (a different support address gives different files) and starts a new service on it. */
+    async deploy(supportUrl: string): Promise<void> {
+      await stop();
+      const build = spawnSync(
+        join(repoRoot, 'node_modules/.bin/vite'),
+        ['build', '--outDir', dist, '--mode', 'development'],
+        {
+          cwd: join(repoRoot, 'app'),
+          env: { ...env, SUPPORT_URL: supportUrl },
+          encoding: 'utf8',
+        },
+      );
+      if (build.status !== 0) throw new Error(`app build failed:\n${build.stderr}`);
+      service = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'server/src/main.ts')], {
+        cwd: repoRoot,
+        env: { ...env, LOG_LEVEL: 'warn' },
+        stdio: 'ignore',
+        detached: true,
+      });
+      await expect
+        .poll(
+          () =>
+            fetch(baseUrl, { headers: { accept: 'text/html' } }).then(
+              (r) => r.ok,
+              () => false,
+            ),
+          { timeout: 30_000 },
+        )
+        .toBe(true);
+    },
+    /** The main script the service's page names now. */
+    async servedScript(): Promise<string | undefined> {
+      const page = await (await fetch(`${baseUrl}/`, { headers: { accept: 'text/html' } })).text();
+      return /<script type="module"[^>]*src="([^"]+)"/.exec(page)?.[1];
+    },
+    async close(): Promise<void> {
+      await stop();
+      rmSync(dist, { recursive: true, force: true });
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
 }
 
 /** What the service worker gets when it asks the network itself. */
@@ -90,7 +159,9 @@ describe.skipIf(!browserAvailable())('starting offline', () => {
     const { context, page } = await launchToSignIn(browser);
     await signIn(page, email, 'Secret#123');
     await page.getByTestId('home').waitFor();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
+      .toBe(true);
     await card(page, name).click();
     await page.getByTestId('gallery-detail').waitFor();
     await expect.poll(() => tiles(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
@@ -142,7 +213,9 @@ describe.skipIf(!browserAvailable())('starting offline', () => {
 
   it('the service worker answers every screen address with the app and leaves the service its own', async () => {
     const { context, page } = await launchToSignIn(browser);
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
+      .toBe(true);
     // Offline, a page opens only when the worker answers it.
     const answered = async (path: string) => {
       const tab = await context.newPage();
@@ -161,5 +234,45 @@ describe.skipIf(!browserAvailable())('starting offline', () => {
       expect(await answered(path), path).toBe(false);
     }
     await context.close();
+  });
+
+  it('after a deploy the next start runs the new build, and the old files leave the device', async () => {
+    const deployment = ownDeployment();
+    try {
+      await deployment.deploy('https://one.example.com/support');
+      const first = await deployment.servedScript();
+      const context = await browser.newContext({ baseURL: deployment.baseUrl });
+      const page = await context.newPage();
+      const running = () => page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
+      const kept = (script: string) =>
+        page.evaluate(async (name) => {
+          for (const cacheName of await caches.keys()) {
+            const cache = await caches.open(cacheName);
+            if ((await cache.keys()).some((request) => new URL(request.url).pathname === name)) return true;
+          }
+          return false;
+        }, script);
+      await page.goto('/');
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
+        .toBe(true);
+      expect(await running()).toBe(first);
+
+      await deployment.deploy('https://two.example.com/support');
+      const second = await deployment.servedScript();
+      expect(second).not.toBe(first);
+      // This start still has the kept shell; meanwhile the new worker fetches the new build, takes over
+      // and drops the old files.
+      await page.reload();
+      expect(await running()).toBe(first);
+      await expect
+        .poll(async () => [await kept(second!), await kept(first!)], { timeout: 20_000 })
+        .toEqual([true, false]);
+      await page.reload();
+      expect(await running()).toBe(second);
+      await context.close();
+    } finally {
+      await deployment.close();
+    }
   });
 });

@@ -40,6 +40,8 @@ function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   navigator.serviceWorker
     .register('/sw.js', { updateViaCache: 'none' })
+    // Registering an installed worker again looks for nothing new: each start asks in so many words.
+    .then((registration) => registration.update())
     .catch((error: unknown) => debugLog('serviceWorker', error));
 }
 
