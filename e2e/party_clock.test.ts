@@ -124,7 +124,12 @@ describe.skipIf(!browserAvailable())('one clock', () => {
       await page.reload();
       await page.getByTestId('home').waitFor();
       const cards = page.getByTestId('active-event-card');
-      await expect.poll(() => cards.count(), { timeout: 15_000 }).toBe(2);
+      // The kept copy of the list may show first; wait for the reloaded cards to carry both names.
+      await expect
+        .poll(async () => (await cards.allTextContents()).filter((t) => /Today|Tomorrow/.test(t)).length, {
+          timeout: 15_000,
+        })
+        .toBe(2);
       const lines = await cards.allTextContents();
       expect(lines.find((t) => t.includes('Today'))).toContain('6 days to add');
       expect(lines.find((t) => t.includes('Tomorrow'))).toContain(`Party starts ${tomorrow.shortDay}`);
