@@ -3,12 +3,14 @@
 // and My Gallery with those 10,000 as favourites. Per round: the most tiles mounted at any time, the
 // JavaScript heap, the long tasks (and the longest), the time for a page of more items to appear, the
 // viewer's open time and a swipe's time. The photos are written straight into the service's SQLite
-// file and their objects (small JPEGs drawn by Chromium) straight into its local store.
+// file and their objects (small JPEGs drawn by Chromium, each with its thumbnail) straight into its
+// local store.
 import { Readable } from 'node:stream';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { readSettings } from '../config/settings.mjs';
+import { thumbnailOf } from '../isomorphic/thumbnail_keys.js';
 import { addParty, daysFromNow, registerAccount } from '../app/test/service_accounts.js';
 import { ObjectFiles } from '../server/src/objectstore/object_files.js';
 import { phoneContext } from './browser.js';
@@ -19,11 +21,11 @@ import { FigureTable, MiB, fmt } from './stats.js';
 
 const photos = 10_000;
 const swipes = 30;
-const partyName = 'Bench10k';
+export const partyName = 'Bench10k';
 /** Distinct pictures; every photo still has its own object and address, so nothing is shared in the cache. */
 const pictures = 16;
 /** tsx names the functions it compiles through a helper that pages do not have; in-page code needs it. */
-const nameHelper = { content: 'globalThis.__name = (target) => target;' };
+export const nameHelper = { content: 'globalThis.__name = (target) => target;' };
 
 interface Seeded {
   state: Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -110,7 +112,7 @@ function seedRows(databaseFile: string, partyId: number, userToken: string, addr
   }
 }
 
-async function seed(service: RunningService, browser: Browser): Promise<Seeded> {
+export async function seed(service: RunningService, browser: Browser): Promise<Seeded> {
   const started = performance.now();
   const call = serviceCall(service.origin);
   const email = `gallery-${Date.now()}@example.com`;
@@ -120,7 +122,13 @@ async function seed(service: RunningService, browser: Browser): Promise<Seeded> 
   const settings = readSettings(productionEnv);
   const host = `${settings.STORAGE_BUCKET}.${settings.STORAGE_REGION}.${settings.STORAGE_DOMAIN}`;
   const keys = Array.from({ length: photos }, (_, i) => `${partyName}/${owner.token}/bench-${i}.jpg`);
-  await storeObjects(keys, await drawPictures(browser));
+  const drawn = await drawPictures(browser);
+  // Each photo with its thumbnail beside it, as the upload worker leaves them.
+  await storeObjects(keys, drawn);
+  await storeObjects(
+    keys.map((key) => thumbnailOf(key)!),
+    drawn,
+  );
   seedRows(
     service.databaseFile,
     partyId,
@@ -145,7 +153,7 @@ async function seed(service: RunningService, browser: Browser): Promise<Seeded> 
  * Installed before the app's scripts: the long tasks, and the most tiles of either grid in the page
  * after any task that changed the page (a mutation observer's callback runs after each such task).
  */
-function instrument(): void {
+export function instrument(): void {
   const probe = {
     longTasks: [] as number[],
     mostTiles: 0,
@@ -194,7 +202,7 @@ async function heapMiB(cdp: CDPSession): Promise<number> {
  * Scrolls the list to its end again and again until the tile `lastId` is mounted; gives the time of
  * each page of more items, from the scroll to the grid growing.
  */
-function scrollToEnd(page: Page, listTestId: string, tileTestId: string, lastId: number): Promise<number[]> {
+export function scrollToEnd(page: Page, listTestId: string, tileTestId: string, lastId: number): Promise<number[]> {
   return page.evaluate(
     async ({ listTestId, tileTestId, lastId }) => {
       const list = document.querySelector<HTMLElement>(`[data-testid="${listTestId}"]`)!;
@@ -287,7 +295,7 @@ function addPhase(table: FigureTable, label: string, phase: Phase): void {
   table.add(`${label}: longest task`, longest(phase.longTasks), fmt.ms);
 }
 
-async function lastShownId(service: RunningService): Promise<number> {
+export async function lastShownId(service: RunningService): Promise<number> {
   const file = new BetterSqlite3(service.databaseFile, { readonly: true });
   try {
     // Newest first: the oldest photo ends the list.

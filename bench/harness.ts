@@ -32,8 +32,11 @@ export function serviceEnv(servicePort: number, name: string): BenchEnv {
 
 /** The storage and service benchmarks' instance: a development build, with its storage handle. */
 export const benchEnv = serviceEnv(port, 'dev');
-/** The first-view benchmarks' instance: the production build a user downloads. */
-export const productionEnv = serviceEnv(port + 2, 'production');
+/**
+ * The first-view and gallery benchmarks' instance: the production build a user downloads, so without
+ * the development conveniences (their debug log writes out every request and reply).
+ */
+export const productionEnv: BenchEnv = { ...serviceEnv(port + 2, 'production'), DEV_MODE: '0' };
 
 /** A file of random bytes, written in 16 MiB pieces so the generator never holds it whole. */
 export async function makeFile(name: string, size: number): Promise<string> {

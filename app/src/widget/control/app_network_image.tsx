@@ -269,15 +269,31 @@ function StandInView({
   }
 }
 
+/**
+ * Measured boxes of initials by text. Measuring forces a layout, and a grid mounts a row of avatars
+ * for every few photos scrolled, mostly of the same few people.
+ */
+const fittedBoxes = new Map<string, string>();
+globalThis.document?.fonts?.addEventListener?.('loadingdone', () => fittedBoxes.clear());
+
 /** Text scaled to fill its box, keeping its proportions (the initials). */
 function FittedText({ text }: { text: string }) {
   const textRef = useRef<SVGTextElement | null>(null);
-  const [viewBox, setViewBox] = useState('0 -17 20 24');
+  const [viewBox, setViewBox] = useState(() => fittedBoxes.get(text) ?? '0 -17 20 24');
   useLayoutEffect(() => {
+    const known = fittedBoxes.get(text);
+    if (known !== undefined) {
+      setViewBox(known);
+      return;
+    }
     const element = textRef.current;
     if (!element || typeof element.getBBox !== 'function') return;
     const bounds = element.getBBox();
-    if (bounds.width > 0 && bounds.height > 0) setViewBox(`${bounds.x} ${bounds.y} ${bounds.width} ${bounds.height}`);
+    if (bounds.width <= 0 || bounds.height <= 0) return;
+    const measured = `${bounds.x} ${bounds.y} ${bounds.width} ${bounds.height}`;
+    // Letters measured in a fallback font while the web font loads would keep the wrong box.
+    if (globalThis.document?.fonts?.status === 'loaded') fittedBoxes.set(text, measured);
+    setViewBox(measured);
   }, [text]);
   return (
     // Initials stand in for a picture: the control around them carries the name.
