@@ -56,7 +56,7 @@ async function main(): Promise<void> {
         const clientModule = await buildNodeClient();
         const client: Client = await import(clientModule);
         client.useHttpClient(() => new client.NodeHttpClient());
-        client.useIncrementalSha256(client.nodeSha256);
+        client.useNodeHashing();
         if (runs('hash')) await hashBench(client, files, service, browser, rounds);
         if (runs('upload')) await uploadBench(client, files.big, service, browser, rounds);
         if (runs('memory')) memoryBench(clientModule, files, rounds);

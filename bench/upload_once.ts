@@ -5,7 +5,7 @@ import { keySigner } from './key_signer.js';
 const [clientModule, file, key] = process.argv.slice(2);
 const client = await import(clientModule);
 client.useHttpClient(() => new client.NodeHttpClient());
-client.useIncrementalSha256(client.nodeSha256);
+client.useNodeHashing();
 const before = process.resourceUsage().maxRSS;
 const spaces = new client.Spaces(undefined, undefined, keySigner(JSON.parse(process.env.BENCH_STORE_KEYS ?? '{}')));
 const started = performance.now();

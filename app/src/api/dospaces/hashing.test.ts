@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeSha256 } from '../../../test/node_sha256';
 import {
   hashSettings,
@@ -29,12 +29,22 @@ class PlainStreamBlob extends Blob {
 }
 
 const sizes = [0, 1, piece - 1, piece, piece + 1, 3 * piece + 17];
+const byteStream = (bytes: Uint8Array<ArrayBuffer>) => new Blob([bytes]);
+const plainStream = (bytes: Uint8Array<ArrayBuffer>) => new PlainStreamBlob([bytes]);
 const blobKinds = [
-  ['a byte stream (BYOB reader)', (bytes: Uint8Array<ArrayBuffer>) => new Blob([bytes])],
-  ['a plain stream (slices)', (bytes: Uint8Array<ArrayBuffer>) => new PlainStreamBlob([bytes])],
+  ['a byte stream (BYOB reader)', byteStream, 'stream'],
+  ['a plain stream (slices)', plainStream, 'stream'],
+  ['a byte stream read by slices, as Node tools do', byteStream, 'slices'],
 ] as const;
 
-describe.each(blobKinds)('hashing a blob with %s', (_kind, makeBlob) => {
+describe.each(blobKinds)('hashing a blob with %s', (_kind, makeBlob, readBy) => {
+  beforeEach(() => {
+    hashSettings.readBy = readBy;
+  });
+  afterEach(() => {
+    hashSettings.readBy = 'stream';
+  });
+
   it.each(sizes)('gives the SHA-256 of %i bytes on every path', async (size) => {
     const bytes = new Uint8Array(randomBytes(size));
     const expected = createHash('sha256').update(bytes).digest('hex');
@@ -51,7 +61,7 @@ describe.each(blobKinds)('hashing a blob with %s', (_kind, makeBlob) => {
     const copies: Buffer[] = [];
     await readInPieces(makeBlob(bytes), piece, async (part) => {
       seen.push(part.byteLength);
-      // The next piece is only read once this one is done with.
+      // The next piece is only handed over once this one is done with (slices read ahead meanwhile).
       await new Promise((done) => setTimeout(done, 1));
       copies.push(Buffer.from(part));
     });
@@ -92,4 +102,18 @@ describe('a file above the one-call bound', () => {
     expect(await sha256Hex(new Blob([bytes]))).toBe(createHash('sha256').update(bytes).digest('hex'));
     expect(fed).toEqual([piece, piece, 1]);
   });
+});
+
+it('ends a read by slices with the error of the piece that could not be taken, the reads ahead left unawaited', async () => {
+  hashSettings.readBy = 'slices';
+  try {
+    let handed = 0;
+    const reading = readInPieces(new Blob([new Uint8Array(randomBytes(20 * piece))]), piece, () => {
+      if (++handed === 2) throw new Error('no room');
+    });
+    await expect(reading).rejects.toThrow('no room');
+    expect(handed).toBe(2);
+  } finally {
+    hashSettings.readBy = 'stream';
+  }
 });

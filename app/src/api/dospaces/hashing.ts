@@ -8,8 +8,17 @@ import { toHex } from './signer';
 
 const MiB = 1024 * 1024;
 
-/** The largest file hashed in one Web Crypto call, and the piece size of the incremental path. */
-export const hashSettings = { oneShotMaxBytes: 64 * MiB, pieceBytes: MiB };
+export const hashSettings = {
+  /** The largest file hashed in one Web Crypto call. */
+  oneShotMaxBytes: 64 * MiB,
+  /** The piece size of the incremental path. */
+  pieceBytes: MiB,
+  /** 'stream': one buffer filled by a BYOB reader where the blob's stream allows it; 'slices': slices always. */
+  readBy: 'stream' as 'stream' | 'slices',
+};
+
+/** Slices read while a piece is hashed: where reads run on threads of their own (Node), they overlap it. */
+const slicesAhead = 3;
 
 /** Lowercase hex SHA-256 of the blob's bytes. */
 export async function sha256Hex(blob: Blob): Promise<string> {
@@ -58,22 +67,17 @@ export async function sha256Incremental(
 
 /**
  * Reads the blob front to back in pieces of `pieceBytes` (the last one shorter), handing each to
- * `consume` and waiting for it before reading on (the next piece overwrites it). With a BYOB reader
- * every piece lands in the same buffer, so memory stays at one piece however large the file;
- * without one, each piece is a slice of its own.
+ * `consume` and waiting for it before handing on (the next piece may overwrite it). With a BYOB
+ * reader every piece lands in the same buffer, so memory stays at one piece however large the file;
+ * without one, each piece is a slice of its own and the next few are read ahead.
  */
 export async function readInPieces(
   blob: Blob,
   pieceBytes: number,
   consume: (piece: Uint8Array<ArrayBuffer>) => unknown,
 ): Promise<void> {
-  const reader = byobReader(blob);
-  if (!reader) {
-    for (let start = 0; start < blob.size; start += Math.max(1, pieceBytes)) {
-      await consume(new Uint8Array(await blob.slice(start, Math.min(start + pieceBytes, blob.size)).arrayBuffer()));
-    }
-    return;
-  }
+  const reader = hashSettings.readBy === 'stream' ? byobReader(blob) : undefined;
+  if (!reader) return readInSlices(blob, Math.max(1, pieceBytes), consume);
   let buffer = new ArrayBuffer(Math.max(1, Math.min(pieceBytes, blob.size)));
   try {
     for (let done = false; !done;) {
@@ -96,6 +100,30 @@ export async function readInPieces(
     }
   } finally {
     reader.releaseLock();
+  }
+}
+
+async function readInSlices(
+  blob: Blob,
+  pieceBytes: number,
+  consume: (piece: Uint8Array<ArrayBuffer>) => unknown,
+): Promise<void> {
+  const reading: Array<Promise<ArrayBuffer>> = [];
+  let next = 0;
+  const readAhead = () => {
+    while (reading.length <= slicesAhead && next < blob.size) {
+      const piece = blob.slice(next, Math.min(next + pieceBytes, blob.size)).arrayBuffer();
+      // A read still under way when `consume` fails is not waited for; its failure goes nowhere.
+      piece.catch(() => undefined);
+      reading.push(piece);
+      next += pieceBytes;
+    }
+  };
+  readAhead();
+  while (reading.length > 0) {
+    const piece = await reading.shift()!;
+    readAhead();
+    await consume(new Uint8Array(piece));
   }
 }
 
