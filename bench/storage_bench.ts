@@ -19,7 +19,7 @@ import { FigureTable, fmt } from './stats.js';
 
 /** The app's client as built by buildNodeClient, with the app's settings for the benchmark's port. */
 export type Client = typeof import('./client_entry.js');
-type HashPath = 'auto' | 'oneShot' | 'incremental';
+type HashPath = 'auto' | 'oneShot' | 'incremental' | 'wasmWithoutReading';
 type StorageHook = {
   hashInWorker(file: Blob, path: HashPath): Promise<{ value: string; ms: number }>;
   uploadInWorker(file: Blob, folder: string, fileName: string): Promise<{ value: string; ms: number }>;
@@ -171,12 +171,18 @@ export async function hashBench(
       table.add(`  / sha256sum (${name})`, sum.ms / node.ms, fmt.times);
     }
     if (browser) {
-      const worker = await inWorker(browser, service, files.big, (page) => page.hash('auto'));
+      const [worker, ceiling] = await inWorker(browser, service, files.big, async (page) => [
+        await page.hash('auto'),
+        await page.hash('wasmWithoutReading'),
+      ]);
       if (worker.value.value !== sum.value) throw new Error('the worker hash differs');
       table.add('app, Chromium worker, pieces, 1 GiB', mibPerS(GiB, worker.value.ms), fmt.mibPerS);
       table.add('  / sha256sum ', sum.ms / worker.value.ms, fmt.times);
       table.add('  / openssl ', ssl.ms / worker.value.ms, fmt.times);
       table.add('  renderer memory over its baseline', worker.extraMiB, fmt.mib);
+      // The ceiling of a WebAssembly SHA-256: the same worker hashing 1 GiB from memory, reading nothing.
+      table.add('hash-wasm alone in that worker, 1 GiB from memory', mibPerS(GiB, ceiling.value.ms), fmt.mibPerS);
+      table.add('  / sha256sum  ', sum.ms / ceiling.value.ms, fmt.times);
     }
 
     const boundSum = await timed(() => sha256sum(files.bound));

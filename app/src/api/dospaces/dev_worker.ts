@@ -2,18 +2,29 @@
 // does, for the browser tests and benchmarks.
 import { WebPhotoThumbnails } from '../../platform/photo_thumbnails.web';
 import { Spaces } from './client';
-import { sha256Hex, sha256Incremental, sha256OneShot } from './hashing';
+import { hashSettings, sha256Hex, sha256Incremental, sha256OneShot, wasmSha256 } from './hashing';
 import { publicAddress } from './object_keys';
 import { signerOverPort, setStorageSigner } from './storage_signer';
 
-/** Which hashing path: the one the client takes for the file's size, or one forced. */
-export type HashPath = 'auto' | 'oneShot' | 'incremental';
+/**
+ * Which hashing path: the one the client takes for the file's size, or one forced; or, for the
+ * benchmarks' ceiling, hash-wasm over as many bytes from one piece in memory, reading nothing.
+ */
+export type HashPath = 'auto' | 'oneShot' | 'incremental' | 'wasmWithoutReading';
 
 const hashPaths: Record<HashPath, (file: Blob) => Promise<string>> = {
   auto: sha256Hex,
   oneShot: sha256OneShot,
   incremental: (file) => sha256Incremental(file),
+  wasmWithoutReading,
 };
+
+async function wasmWithoutReading(file: Blob): Promise<string> {
+  const hasher = await wasmSha256();
+  const piece = new Uint8Array(Math.min(hashSettings.pieceBytes, file.size));
+  for (let left = file.size; left > 0; left -= piece.length) hasher.update(piece.subarray(0, left));
+  return hasher.digestHex();
+}
 
 export type DevWorkerRequest =
   | { id: number; op: 'hash'; file: Blob; path: HashPath }
