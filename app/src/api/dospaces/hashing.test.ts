@@ -104,16 +104,19 @@ describe('a file above the one-call bound', () => {
   });
 });
 
-it('ends a read by slices with the error of the piece that could not be taken, the reads ahead left unawaited', async () => {
-  hashSettings.readBy = 'slices';
-  try {
-    let handed = 0;
-    const reading = readInPieces(new Blob([new Uint8Array(randomBytes(20 * piece))]), piece, () => {
-      if (++handed === 2) throw new Error('no room');
-    });
-    await expect(reading).rejects.toThrow('no room');
-    expect(handed).toBe(2);
-  } finally {
-    hashSettings.readBy = 'stream';
-  }
-});
+it.each(['stream', 'slices'] as const)(
+  'ends a read by %s with the error of the piece that could not be taken',
+  async (readBy) => {
+    hashSettings.readBy = readBy;
+    try {
+      let handed = 0;
+      const reading = readInPieces(new Blob([new Uint8Array(randomBytes(20 * piece))]), piece, () => {
+        if (++handed === 2) throw new Error('no room');
+      });
+      await expect(reading).rejects.toThrow('no room');
+      expect(handed).toBe(2);
+    } finally {
+      hashSettings.readBy = 'stream';
+    }
+  },
+);
