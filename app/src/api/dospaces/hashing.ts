@@ -1,9 +1,9 @@
 // SHA-256 of a file without holding the file in memory. Web Crypto runs native code but only over one
 // buffer (which it copies), so it takes files up to `oneShotMaxBytes`; larger files go through
-// hash-wasm piece by piece, read into one reused buffer. Pieces of 1 MiB stay in the processor's cache
+// hash-wasm piece by piece, read into two reused buffers. Pieces of 1 MiB stay in the processor's cache
 // between the read and the hash: 8 MiB pieces hashed about a third slower. Chromium moves a blob's
-// bytes towards the worker while the worker hashes, so the read hides behind the hash: hashing 1 GiB
-// this way took as long as hashing the same piece from memory 1,024 times.
+// bytes towards the worker while the worker hashes, so the read mostly hides behind the hash: 1 GiB
+// took 5–15 % longer than hashing one piece from memory 1,024 times.
 import { toHex } from './signer';
 
 const MiB = 1024 * 1024;
@@ -79,8 +79,8 @@ export async function readInPieces(
   const reader = hashSettings.readBy === 'stream' ? byobReader(blob) : undefined;
   if (!reader) return readInSlices(blob, Math.max(1, pieceBytes), consume);
   const bufferBytes = Math.max(1, Math.min(pieceBytes, blob.size));
-  // Two buffers: the reader fills the next piece while the current one is consumed (measured 5–8 %
-  // faster in a Chromium worker than one buffer read and consumed in turn).
+  // Two buffers: the reader fills the next piece while the current one is consumed (about 5 % faster
+  // in a Chromium worker than one buffer read and consumed in turn).
   let spare: ArrayBuffer | undefined;
   try {
     let current = await fillPiece(reader, new ArrayBuffer(bufferBytes));
