@@ -21,11 +21,11 @@ import { FigureTable, MiB, fmt } from './stats.js';
 
 const photos = 10_000;
 const swipes = 30;
-export const partyName = 'Bench10k';
+const partyName = 'Bench10k';
 /** Distinct pictures; every photo still has its own object and address, so nothing is shared in the cache. */
 const pictures = 16;
 /** tsx names the functions it compiles through a helper that pages do not have; in-page code needs it. */
-export const nameHelper = { content: 'globalThis.__name = (target) => target;' };
+const nameHelper = { content: 'globalThis.__name = (target) => target;' };
 
 interface Seeded {
   state: Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -112,7 +112,7 @@ function seedRows(databaseFile: string, partyId: number, userToken: string, addr
   }
 }
 
-export async function seed(service: RunningService, browser: Browser): Promise<Seeded> {
+async function seed(service: RunningService, browser: Browser): Promise<Seeded> {
   const started = performance.now();
   const call = serviceCall(service.origin);
   const email = `gallery-${Date.now()}@example.com`;
@@ -153,7 +153,7 @@ export async function seed(service: RunningService, browser: Browser): Promise<S
  * Installed before the app's scripts: the long tasks, and the most tiles of either grid in the page
  * after any task that changed the page (a mutation observer's callback runs after each such task).
  */
-export function instrument(): void {
+function instrument(): void {
   const probe = {
     longTasks: [] as number[],
     mostTiles: 0,
@@ -202,7 +202,7 @@ async function heapMiB(cdp: CDPSession): Promise<number> {
  * Scrolls the list to its end again and again until the tile `lastId` is mounted; gives the time of
  * each page of more items, from the scroll to the grid growing.
  */
-export function scrollToEnd(page: Page, listTestId: string, tileTestId: string, lastId: number): Promise<number[]> {
+function scrollToEnd(page: Page, listTestId: string, tileTestId: string, lastId: number): Promise<number[]> {
   return page.evaluate(
     async ({ listTestId, tileTestId, lastId }) => {
       const list = document.querySelector<HTMLElement>(`[data-testid="${listTestId}"]`)!;
@@ -295,7 +295,7 @@ function addPhase(table: FigureTable, label: string, phase: Phase): void {
   table.add(`${label}: longest task`, longest(phase.longTasks), fmt.ms);
 }
 
-export async function lastShownId(service: RunningService): Promise<number> {
+async function lastShownId(service: RunningService): Promise<number> {
   const file = new BetterSqlite3(service.databaseFile, { readonly: true });
   try {
     // Newest first: the oldest photo ends the list.

@@ -1,6 +1,6 @@
 // QR codes as one SVG path. The encoder is loaded on first use, so it stays off the first view's
 // download; screens draw the code once it is there.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 type QrEncoder = typeof import('qrcode');
 
@@ -45,5 +45,6 @@ export function useQrPath(data: string): QrPath | undefined {
   useEffect(() => {
     if (!loaded) void loadQrEncoder().then(setLoaded);
   }, [loaded]);
-  return loaded ? encode(loaded, data) : undefined;
+  // Encoding is the costly part of a card's render; only a new link is encoded again.
+  return useMemo(() => (loaded ? encode(loaded, data) : undefined), [loaded, data]);
 }

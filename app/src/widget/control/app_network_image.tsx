@@ -1,5 +1,5 @@
 // An image that falls back from a local file to a network address to initials or a placeholder.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { AppColor } from '../../common/app_color';
 import { AppIcon } from './app_icon';
 import { AppProgress } from './app_progress';
@@ -270,31 +270,34 @@ function StandInView({
 }
 
 /**
- * Measured boxes of initials by text. Measuring forces a layout, and a grid mounts a row of avatars
- * for every few photos scrolled, mostly of the same few people.
+ * Measured boxes of initials by text, as the SVG text's own box would be (the advance width by the
+ * font's ascent and descent). Measured on a canvas: asking the SVG text for its box forces a layout in
+ * every avatar mounted, and a grid mounts a row of them for every few photos scrolled.
  */
 const fittedBoxes = new Map<string, string>();
+// Letters measured in the fallback font while the web font loaded are measured again after it.
 globalThis.document?.fonts?.addEventListener?.('loadingdone', () => fittedBoxes.clear());
+let measuring: CanvasRenderingContext2D | null | undefined;
+const initialsFont = { family: 'Poppins, sans-serif', weight: 600, size: 16 };
+
+function fittedBox(text: string): string {
+  const known = fittedBoxes.get(text);
+  if (known !== undefined) return known;
+  measuring ??= typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  if (!measuring) return '0 -17 20 24';
+  measuring.font = `${initialsFont.weight} ${initialsFont.size}px ${initialsFont.family}`;
+  const metrics = measuring.measureText(text);
+  const ascent = metrics.fontBoundingBoxAscent;
+  const height = ascent + metrics.fontBoundingBoxDescent;
+  if (!(metrics.width > 0 && height > 0)) return '0 -17 20 24';
+  const box = `0 ${-ascent} ${metrics.width} ${height}`;
+  fittedBoxes.set(text, box);
+  return box;
+}
 
 /** Text scaled to fill its box, keeping its proportions (the initials). */
 function FittedText({ text }: { text: string }) {
-  const textRef = useRef<SVGTextElement | null>(null);
-  const [viewBox, setViewBox] = useState(() => fittedBoxes.get(text) ?? '0 -17 20 24');
-  useLayoutEffect(() => {
-    const known = fittedBoxes.get(text);
-    if (known !== undefined) {
-      setViewBox(known);
-      return;
-    }
-    const element = textRef.current;
-    if (!element || typeof element.getBBox !== 'function') return;
-    const bounds = element.getBBox();
-    if (bounds.width <= 0 || bounds.height <= 0) return;
-    const measured = `${bounds.x} ${bounds.y} ${bounds.width} ${bounds.height}`;
-    // Letters measured in a fallback font while the web font loads would keep the wrong box.
-    if (globalThis.document?.fonts?.status === 'loaded') fittedBoxes.set(text, measured);
-    setViewBox(measured);
-  }, [text]);
+  const viewBox = useMemo(() => fittedBox(text), [text]);
   return (
     // Initials stand in for a picture: the control around them carries the name.
     <svg
@@ -307,11 +310,10 @@ function FittedText({ text }: { text: string }) {
     >
       {/* A white halo under the navy letters keeps them readable on dark tiles and light ones alike. */}
       <text
-        ref={textRef}
         data-initials={text}
-        fontFamily="Poppins, sans-serif"
-        fontWeight={600}
-        fontSize={16}
+        fontFamily={initialsFont.family}
+        fontWeight={initialsFont.weight}
+        fontSize={initialsFont.size}
         fill={AppColor.darkBlue}
         stroke={AppColor.white}
         strokeWidth={3}
