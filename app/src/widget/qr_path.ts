@@ -1,6 +1,7 @@
 // QR codes as one SVG path. The encoder is loaded on first use, so it stays off the first view's
 // download; screens draw the code once it is there.
 import { useEffect, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 type QrEncoder = typeof import('qrcode');
 
@@ -39,11 +40,26 @@ export async function qrPath(data: string): Promise<QrPath> {
   return encode(await loadQrEncoder(), data);
 }
 
-/** The code of `data` for drawing: undefined until the encoder has loaded (the screen is drawn again then). */
+/**
+ * The code of `data` for drawing: undefined until the encoder has loaded (the screen is drawn again
+ * then). Each code waiting for the encoder is drawn in a task of its own, so a screen of cards does
+ * not encode them all in the one task that follows the load.
+ */
 export function useQrPath(data: string): QrPath | undefined {
   const [loaded, setLoaded] = useState(encoder);
   useEffect(() => {
-    if (!loaded) void loadQrEncoder().then(setLoaded);
+    if (loaded) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    void loadQrEncoder().then((qr) => {
+      timer = setTimeout(() => {
+        if (live) flushSync(() => setLoaded(qr));
+      }, 0);
+    });
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
   }, [loaded]);
   // Encoding is the costly part of a card's render; only a new link is encoded again.
   return useMemo(() => (loaded ? encode(loaded, data) : undefined), [loaded, data]);
