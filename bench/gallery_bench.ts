@@ -16,7 +16,7 @@ import { ObjectFiles } from '../server/src/objectstore/object_files.js';
 import { phoneContext } from './browser.js';
 import { signIn } from './first_view_bench.js';
 import { productionEnv, type RunningService } from './harness.js';
-import { serviceCall } from './service_bench.js';
+import { serviceCall, writePhotos } from './service_bench.js';
 import { FigureTable, MiB, fmt } from './stats.js';
 
 const photos = 10_000;
@@ -88,28 +88,15 @@ async function storeObjects(keys: string[], bodies: Buffer[]): Promise<void> {
   }
 }
 
-/** Records of the photos and the owner's favourites of them, in one transaction each. */
+/** Records of the photos and the owner's favourites of them, in one transaction. */
 function seedRows(databaseFile: string, partyId: number, userToken: string, addresses: string[]): void {
-  const file = new BetterSqlite3(databaseFile);
-  try {
-    file.pragma('busy_timeout = 10000');
-    const { id: userId } = file.prepare('SELECT id FROM users WHERE user_token = ?').get(userToken) as { id: number };
-    const insert = file.prepare(
-      'INSERT INTO party_resources (party_id, user_id, resource_url, video_url, is_video, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-    );
+  writePhotos(databaseFile, userToken, (addPhoto, file, userId) => {
     const like = file.prepare(
       'INSERT INTO resource_likes (user_id, party_id, resource_id, created_at) VALUES (?, ?, ?, ?)',
     );
-    file.transaction(() => {
-      const now = Date.now();
-      for (const address of addresses) {
-        const { lastInsertRowid } = insert.run(partyId, userId, address, '', now);
-        like.run(userId, partyId, lastInsertRowid, now);
-      }
-    })();
-  } finally {
-    file.close();
-  }
+    const now = Date.now();
+    for (const address of addresses) like.run(userId, partyId, addPhoto(partyId, address), now);
+  });
 }
 
 async function seed(service: RunningService, browser: Browser): Promise<Seeded> {

@@ -43,8 +43,19 @@ export function serviceCall(origin: string): ServiceCall {
   };
 }
 
-/** Writes the photos straight into the service's SQLite file, in one transaction. */
-function seedPhotos(databaseFile: string, parties: Array<{ id: number; count: number }>, userToken: string): void {
+/**
+ * Writes photo records straight into the service's SQLite file as the user of `userToken`, in one
+ * transaction: `write` adds them with `addPhoto` and may write beside them through the open file.
+ */
+export function writePhotos(
+  databaseFile: string,
+  userToken: string,
+  write: (
+    addPhoto: (partyId: number, address: string) => number | bigint,
+    file: BetterSqlite3.Database,
+    userId: number,
+  ) => void,
+): void {
   const file = new BetterSqlite3(databaseFile);
   try {
     file.pragma('busy_timeout = 10000');
@@ -52,17 +63,21 @@ function seedPhotos(databaseFile: string, parties: Array<{ id: number; count: nu
     const insert = file.prepare(
       'INSERT INTO party_resources (party_id, user_id, resource_url, video_url, is_video, created_at) VALUES (?, ?, ?, ?, 0, ?)',
     );
-    file.transaction(() => {
-      const now = Date.now();
-      for (const party of parties) {
-        for (let i = 0; i < party.count; i++) {
-          insert.run(party.id, userId, `https://bench.example/p${party.id}/photo-${i}.jpg`, '', now);
-        }
-      }
-    })();
+    const now = Date.now();
+    const addPhoto = (partyId: number, address: string) =>
+      insert.run(partyId, userId, address, '', now).lastInsertRowid;
+    file.transaction(() => write(addPhoto, file, userId))();
   } finally {
     file.close();
   }
+}
+
+function seedPhotos(databaseFile: string, parties: Array<{ id: number; count: number }>, userToken: string): void {
+  writePhotos(databaseFile, userToken, (addPhoto) => {
+    for (const party of parties) {
+      for (let i = 0; i < party.count; i++) addPhoto(party.id, `https://bench.example/p${party.id}/photo-${i}.jpg`);
+    }
+  });
 }
 
 async function startHelloWorld(): Promise<{ origin: string; stop(): Promise<void> }> {

@@ -4,7 +4,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { loadConfig } from '../src/config.js';
 import { SERVICE_PATH } from '../src/protocol/endpoint.js';
-import type { Reply, ServiceClient } from './test_client.js';
+import { serviceHeaders, type Reply, type ServiceClient } from './test_client.js';
 
 const serverDir = resolve(import.meta.dirname, '..');
 
@@ -55,13 +55,7 @@ export async function startServiceProcess(mainFile: string, settings: Record<str
     async call(service, body = {}, tokens, headers = {}) {
       const reply = await fetch(`${origin}${SERVICE_PATH}?Service=${encodeURIComponent(service)}`, {
         method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'app-secret': config.appSecret,
-          'app-device-type': 'android',
-          ...(tokens ? { 'auth-token': tokens.authToken, 'access-token': tokens.accessToken } : {}),
-          ...headers,
-        },
+        headers: serviceHeaders(config, tokens, headers),
         body: JSON.stringify(body),
       });
       return (await reply.json()) as Reply;

@@ -66,6 +66,21 @@ export interface TestService {
 /** What the account and party fixtures need: an in-process service or a service process over HTTP. */
 export type ServiceClient = Pick<TestService, 'config' | 'call'>;
 
+/** The headers of an app's JSON call: the secret, a device type, the caller's tokens and any extra. */
+export function serviceHeaders(
+  config: Pick<ServiceConfig, 'appSecret'>,
+  tokens: Tokens | undefined,
+  headers: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    'content-type': 'application/json',
+    'app-secret': config.appSecret,
+    'app-device-type': 'android',
+    ...(tokens ? { 'auth-token': tokens.authToken, 'access-token': tokens.accessToken } : {}),
+    ...headers,
+  };
+}
+
 /** A service on a fresh database of the given dialect, with a clock the test can move. */
 export async function startTestService(
   dialect: DialectName,
@@ -94,13 +109,7 @@ export async function startTestService(
       method: 'POST',
       ...(address ? { remoteAddress: address } : {}),
       url: `${SERVICE_PATH}?Service=${encodeURIComponent(service)}`,
-      headers: {
-        'content-type': 'application/json',
-        'app-secret': config.appSecret,
-        'app-device-type': 'android',
-        ...(tokens ? { 'auth-token': tokens.authToken, 'access-token': tokens.accessToken } : {}),
-        ...headers,
-      },
+      headers: serviceHeaders(config, tokens, headers),
       payload: JSON.stringify(body),
     });
     return reply.json();

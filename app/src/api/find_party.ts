@@ -31,18 +31,22 @@ async function findOnPages(
     const reply = await fetch(page);
     if (reply.unreachable && page === 1) return findInKept(partyId, kept);
     if (!reply.status || !Array.isArray(reply.data)) return undefined;
-    const match = reply.data.find((json) => isJsonMap(json) && json.party_id === partyId);
-    if (match) return match as Record<string, unknown>;
+    const match = partyIn(reply.data, partyId);
+    if (match) return match;
     if (reply.data.length < pageSize) return undefined;
   }
   return undefined;
 }
 
+function partyIn(records: unknown[], partyId: number): Record<string, unknown> | undefined {
+  return records.find((json) => isJsonMap(json) && json.party_id === partyId) as Record<string, unknown> | undefined;
+}
+
 async function findInKept(partyId: number, kept: string): Promise<Record<string, unknown> | undefined> {
   for (const body of (await keptPages(kept)) ?? []) {
     const data = isJsonMap(body) ? body.data : undefined;
-    const match = Array.isArray(data) ? data.find((json) => isJsonMap(json) && json.party_id === partyId) : undefined;
-    if (match) return match as Record<string, unknown>;
+    const match = Array.isArray(data) ? partyIn(data, partyId) : undefined;
+    if (match) return match;
   }
   return undefined;
 }

@@ -28,6 +28,11 @@ export interface RowRange {
   end: number;
 }
 
+/** How many columns of at most `maxColumnWidth` fill `width`, with `gap` between them and at both edges. */
+export function columnsFitting(width: number, gap: number, maxColumnWidth: number): number {
+  return Math.max(1, Math.ceil((width - gap) / (maxColumnWidth + gap)));
+}
+
 /** The rows to mount for a visible band `[top, top + height)` measured from the grid's own top. */
 export function rowsInView(
   band: { top: number; height: number },

@@ -12,7 +12,7 @@ import type { Party } from '../../model/party';
 import { AppProgress } from '../../widget/control/app_progress';
 import { galleryCardImage, GalleryList } from '../../widget/list_item/gallery_list';
 import { useScreenWidth } from '../../widget/screen_size';
-import { WindowedGrid } from '../../widget/windowed_grid';
+import { columnsFitting, WindowedGrid } from '../../widget/windowed_grid';
 import { TopBar } from '../../widget/top_bar';
 import { openGuests } from '../guests/guest_flows';
 import { HomeController } from '../home/home_controller';
@@ -105,8 +105,7 @@ function Cards({ controller }: { controller: GalleryController }) {
       </div>
     );
   }
-  const inner = width - 2 * spacing;
-  const columns = Math.max(1, Math.ceil((inner + spacing) / (maxColumnWidth + spacing)));
+  const columns = columnsFitting(width, spacing, maxColumnWidth);
   const userToken = currentUserToken();
   const menu = (action: () => void) => () => {
     controller.closeMenu();

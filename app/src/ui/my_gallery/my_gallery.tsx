@@ -6,7 +6,7 @@ import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { AppProgress } from '../../widget/control/app_progress';
 import { useScreenWidth } from '../../widget/screen_size';
-import { WindowedGrid } from '../../widget/windowed_grid';
+import { columnsFitting, WindowedGrid } from '../../widget/windowed_grid';
 import { TopBar } from '../../widget/top_bar';
 import { noDataText } from '../gallery/gallery_dialogs';
 import { PullToRefresh } from '../gallery/pull_to_refresh';
@@ -67,7 +67,7 @@ function Cards({ controller }: { controller: MyGalleryController }) {
       </div>
     );
   }
-  const columns = Math.max(1, Math.ceil((width - 2 * spacing + spacing) / (maxColumnWidth + spacing)));
+  const columns = columnsFitting(width, spacing, maxColumnWidth);
   const galleries = controller.galleries;
   return (
     <WindowedGrid
