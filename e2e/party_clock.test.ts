@@ -124,16 +124,13 @@ describe.skipIf(!browserAvailable())('one clock', () => {
       await page.reload();
       await page.getByTestId('home').waitFor();
       const cards = page.getByTestId('active-event-card');
-      // The kept copy of the list may show first; wait for the reloaded cards to carry both names.
-      await expect
-        .poll(async () => (await cards.allTextContents()).filter((t) => /Today|Tomorrow/.test(t)).length, {
-          timeout: 15_000,
-        })
-        .toBe(2);
-      const lines = await cards.allTextContents();
-      expect(lines.find((t) => t.includes('Today'))).toContain('6 days to add');
-      expect(lines.find((t) => t.includes('Tomorrow'))).toContain(`Party starts ${tomorrow.shortDay}`);
-      expect(lines.find((t) => t.includes('Tomorrow'))).not.toContain('to add');
+      // The kept copy may draw first, and the join's push empties the list and loads it again, so the
+      // cards are read until they settle rather than once.
+      const cardLine = async (name: string) =>
+        (await cards.allTextContents()).find((text) => text.includes(name)) ?? '';
+      await expect.poll(() => cardLine('Today'), { timeout: 15_000 }).toContain('6 days to add');
+      await expect.poll(() => cardLine('Tomorrow'), { timeout: 15_000 }).toContain(`Party starts ${tomorrow.shortDay}`);
+      expect(await cardLine('Tomorrow')).not.toContain('to add');
       await expect
         .poll(() => page.getByTestId('past-event-card').allTextContents())
         .toEqual([expect.stringContaining('Last Week')]);
