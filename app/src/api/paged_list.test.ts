@@ -120,6 +120,53 @@ describe('PagedList', () => {
     expect(list.mayHaveMore).toBe(true);
   });
 
+  it('a reload starts the records over: what earlier pages held may come again, and then only once', async () => {
+    const service = heldService();
+    const { list } = listOn(service.fetch);
+    const first = list.load(1);
+    service.answer(0, [9, 8, 7]);
+    await first;
+    const next = list.loadNext();
+    service.answer(0, [6, 5, 4]);
+    await next;
+    const reload = list.reload();
+    service.answer(0, [6, 5, 4]);
+    await reload;
+    const after = list.loadNext();
+    service.answer(0, [4, 3, 2]);
+    await after;
+    expect([ids(list), list.page]).toEqual([[6, 5, 4, 3, 2], 2]);
+  });
+
+  it('a record taken out of the list is shown again when a later page still sends it', async () => {
+    const service = heldService();
+    const { list } = listOn(service.fetch);
+    const first = list.load(1);
+    service.answer(0, [9, 8, 7]);
+    await first;
+    expect(list.remove(list.items[2]!)).toBe(true);
+    const next = list.loadNext();
+    service.answer(0, [8, 7, 6]);
+    await next;
+    expect(ids(list)).toEqual([9, 8, 7, 6]);
+  });
+
+  it('a page shifted after a fresh first page drops the records the head brought in', async () => {
+    const service = heldService();
+    const { list } = listOn(service.fetch);
+    const first = list.load(1);
+    service.answer(0, [5, 4, 3]);
+    await first;
+    const head = list.refreshHead();
+    service.answer(0, [7, 6, 5]);
+    await head;
+    // Three more came first since: page 2 now repeats what the head brought.
+    const next = list.loadNext();
+    service.answer(0, [7, 6, 5]);
+    await next;
+    expect([ids(list), list.mayHaveMore]).toEqual([[7, 6, 5, 4, 3], true]);
+  });
+
   it('a fresh first page goes in front of the loaded pages, unless a reload came first', async () => {
     const service = heldService();
     const { list, loading } = listOn(service.fetch);

@@ -3,7 +3,9 @@
 //
 // A first-page load starts the list over and supersedes every load still running: their replies
 // are dropped when they arrive, so two overlapping reloads never append the same page twice. Items
-// are kept once per key, because offset pages shift when something is added between two loads.
+// are kept once per key, because offset pages shift when something is added between two loads. A
+// later page is appended in place and checked against a set of the loaded keys, so page 150 costs
+// what page 2 does, not a pass over everything loaded before it.
 //
 // A list with a kept name keeps its loaded pages on the device; when page 1 cannot reach the service
 // it shows those instead and loads again once the network is back.
@@ -45,6 +47,8 @@ export class PagedList<T> {
   /** The last page asked for. */
   page = 1;
   items: T[] = [];
+  /** The keys of `items` (with a `key` option), kept beside them. */
+  private keys = new Set<unknown>();
   private generation = 0;
   private nextInFlight = false;
   /** Items the pages brought, duplicates included: the paging rule counts what the service sent. */
@@ -76,6 +80,7 @@ export class PagedList<T> {
     this.supersede();
     this.page = 1;
     this.items = [];
+    this.keys = new Set();
     this.received = 0;
     this.pageData = [];
     this.showingKept = false;
@@ -155,7 +160,9 @@ export class PagedList<T> {
       const key = this.options.key ?? ((item: T) => item);
       const inHead = new Set(fresh.map(key));
       const rest = this.items.filter((item) => !inHead.has(key(item)));
-      this.items = [...fresh, ...rest];
+      this.items = [];
+      this.keys = new Set();
+      this.append([...fresh, ...rest]);
       this.received = Math.max(this.received, this.items.length);
       if (!this.showingKept) this.keep(1, reply.body, this.pageData.length);
       this.options.applied?.(reply, 1);
@@ -185,27 +192,32 @@ export class PagedList<T> {
     const index = this.items.indexOf(item);
     if (index < 0) return false;
     this.items.splice(index, 1);
+    if (this.options.key) this.keys.delete(this.options.key(item));
     return true;
   }
 
+  /** A first page replaces the items, a later one is appended to them. */
   private apply(fresh: T[], next: boolean): void {
-    const base = next ? this.items : [];
-    if (!next) this.received = 0;
+    if (!next) {
+      this.items = [];
+      this.keys = new Set();
+      this.received = 0;
+    }
     this.received += fresh.length;
+    this.append(fresh);
+  }
+
+  /** Adds the items whose key is not loaded yet, in order, to the end of `items`. */
+  private append(fresh: T[]): void {
     const key = this.options.key;
-    if (!key) {
-      this.items = [...base, ...fresh];
-      return;
-    }
-    const seen = new Set(base.map(key));
-    const added: T[] = [];
     for (const item of fresh) {
-      const id = key(item);
-      if (seen.has(id)) continue;
-      seen.add(id);
-      added.push(item);
+      if (key) {
+        const id = key(item);
+        if (this.keys.has(id)) continue;
+        this.keys.add(id);
+      }
+      this.items.push(item);
     }
-    this.items = [...base, ...added];
   }
 
   /** Keeps the reply body of `page` (and the pages before it, up to `upTo`) on the device. */
