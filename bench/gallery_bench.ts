@@ -6,6 +6,7 @@
 // file and their objects (small JPEGs drawn by Chromium, each with its thumbnail) straight into its
 // local store.
 import { Readable } from 'node:stream';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -317,15 +318,41 @@ async function galleryRound(page: Page, cdp: CDPSession, table: FigureTable, las
   table.add('gallery viewer: JS heap after the swipes (after GC)', await heapMiB(cdp), fmt.mib);
 }
 
-async function myGalleryRound(page: Page, table: FigureTable, lastId: number): Promise<void> {
+/** With `BENCH_TRACE` set to a folder, each round's My Gallery scroll is recorded there as a Chromium trace. */
+const traceDir = process.env.BENCH_TRACE;
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'disabled-by-default-v8.gc',
+  'blink.user_timing',
+  'cppgc',
+  'disabled-by-default-cppgc',
+  'blink_gc',
+];
+
+async function myGalleryRound(page: Page, table: FigureTable, lastId: number, round: number): Promise<void> {
   await page.goto('/');
   await page.getByTestId('home-bottom-nav').waitFor({ timeout: 20_000 });
   await page.getByTestId('tab-0').click();
   await page.getByTestId('my-gallery-card').getByText(partyName).click({ timeout: 20_000 });
   await page.getByTestId('my-gallery-tile').first().waitFor({ timeout: 20_000 });
+  const browser = page.context().browser()!;
+  // Started before the probe is reset: starting the profiler is itself a long task.
+  if (traceDir) {
+    mkdirSync(traceDir, { recursive: true });
+    await browser.startTracing(page, {
+      path: join(traceDir, `my-gallery-${round + 1}.json`),
+      categories: traceCategories,
+    });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+  }
   await resetProbe(page);
   const pages = await scrollToEnd(page, 'my-gallery-detail-grid', 'my-gallery-tile', lastId);
   const scrolled = await readProbe(page);
+  if (traceDir) await browser.stopTracing();
   addPhase(table, 'My Gallery, scrolled to its end', scrolled);
   table.add('My Gallery: a page of more, median', median(pages), fmt.ms);
   table.add('My Gallery: a page of more, slowest', longest(pages), fmt.ms);
@@ -349,7 +376,7 @@ export async function galleryBench(service: RunningService, browser: Browser, ro
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await galleryRound(page, cdp, table, lastId);
-      await myGalleryRound(page, table, lastId);
+      await myGalleryRound(page, table, lastId, round);
     } finally {
       await context.close();
     }
