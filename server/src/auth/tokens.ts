@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** An unguessable token for the wire: 32 random bytes. */
 export function newToken(): string {
@@ -12,5 +12,5 @@ export function newPublicId(bytes = 16): string {
 
 /** Session tokens are stored only as this digest; they carry enough randomness for a plain hash. */
 export function tokenDigest(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }

@@ -7,12 +7,20 @@ import type { Database } from './schema.js';
 import type { DialectName } from './dialect.js';
 import { migrations } from './migrations/index.js';
 import { withStatementCache } from './statement_cache.js';
+import { SqliteReaders } from './sqlite_readers.js';
+import { readThrough } from './plain_query.js';
 
 export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: DialectName;
   destroy(): Promise<void>;
 }
+
+/**
+ * Worker threads reading the SQLite file for the reads every request makes (`db/plain_query.ts`),
+ * so the event loop is left with the HTTP work. Two keep up with one event loop here.
+ */
+const SQLITE_READERS = 2;
 
 // PostgreSQL hands bigint columns back as strings; our instants fit a double exactly.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -23,10 +31,11 @@ export async function openDatabase(config: {
   databaseUrl: string | undefined;
 }): Promise<OpenDatabase> {
   const dialect: DialectName = config.databaseUrl ? 'postgres' : 'sqlite';
+  const file = join(config.dataDir, 'partiqo.sqlite');
   const db = new Kysely<Database>({
     dialect: config.databaseUrl
       ? new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, max: 10 }) })
-      : new SqliteDialect({ database: withStatementCache(openSqliteFile(config.dataDir)) }),
+      : new SqliteDialect({ database: withStatementCache(openSqliteFile(config.dataDir, file)) }),
   });
   try {
     await migrateToLatest(db);
@@ -34,12 +43,24 @@ export async function openDatabase(config: {
     await db.destroy();
     throw error;
   }
-  return { db, dialect, destroy: () => db.destroy() };
+  if (dialect === 'postgres') return { db, dialect, destroy: () => db.destroy() };
+  // Started after the migrations, so each reader prepares its statements on the final schema.
+  const readers = new SqliteReaders(file, SQLITE_READERS);
+  readThrough(db, readers);
+  return {
+    db,
+    dialect,
+    async destroy() {
+      await readers.close();
+      await db.destroy();
+    },
+  };
 }
 
-function openSqliteFile(dataDir: string): BetterSqlite3.Database {
+function openSqliteFile(dataDir: string, path: string): BetterSqlite3.Database {
   mkdirSync(dataDir, { recursive: true });
-  const file = new BetterSqlite3(join(dataDir, 'partiqo.sqlite'));
+  // WAL, so the readers read beside the one writer.
+  const file = new BetterSqlite3(path);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');

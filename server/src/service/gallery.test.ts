@@ -81,6 +81,66 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     expect(seen.every((item: { is_feature_image: number }) => item.is_feature_image === 0)).toBe(true);
   });
 
+  // Page 1 with its counts reads the rows and the counts together; each state of a party shows in both.
+  it.each([
+    {
+      state: 'an empty party',
+      arrange: async () => ({ party: await partyWithGuest('Empty page'), viewer: owner }),
+      reply: { status: 1, files: [], feature: undefined, counts: [0, 2] },
+    },
+    {
+      state: 'a feature image its viewer reported',
+      arrange: async () => {
+        const party = await partyWithGuest('Reported cover', 'cover.jpg');
+        await upload(service, party, owner, ['a.jpg', 'b.jpg']);
+        const cover = (await resources(guest, party)).feature_image;
+        await service.call(
+          'reportPhoto',
+          { party_id: party.party_id, party_resource_id: cover.party_resource_id, report_reason: '' },
+          guest.tokens,
+        );
+        return { party, viewer: guest };
+      },
+      reply: { status: 1, files: ['b.jpg', 'a.jpg'], feature: undefined, counts: [2, 2] },
+    },
+    {
+      state: 'a party of one photo, its feature image',
+      arrange: async () => ({ party: await partyWithGuest('Only cover', 'cover.jpg'), viewer: guest }),
+      reply: { status: 1, files: [], feature: 'cover.jpg', counts: [1, 2] },
+    },
+    {
+      state: 'a stranger',
+      arrange: async () => ({ party: await partyWithGuest('Closed page', 'cover.jpg'), viewer: stranger }),
+      reply: { status: 0, msg: 'This party is not available.' },
+    },
+    {
+      state: 'a token pair that is not known',
+      arrange: async () => ({
+        party: await partyWithGuest('Unknown pair', 'cover.jpg'),
+        viewer: { ...owner, tokens: { authToken: 'unknown', accessToken: 'unknown' } },
+      }),
+      reply: { status: 0, force_logout: 1 },
+    },
+  ])('answers page 1 with its counts for $state', async ({ arrange, reply }) => {
+    const { party, viewer } = await arrange();
+    const page = await service.call(
+      'getPartyResources',
+      { page: 1, limit: 10, party_id: party.party_id, with_counts: 1 },
+      viewer.tokens,
+    );
+    if (reply.status === 0) {
+      expect(page).toMatchObject({ ...reply, data: null });
+      expect(page.party_resources_count).toBeUndefined();
+      return;
+    }
+    expect({
+      status: page.status,
+      files: page.data.map(fileOf),
+      feature: Array.isArray(page.feature_image) ? undefined : fileOf(page.feature_image),
+      counts: [page.party_resources_count, page.party_users_count],
+    }).toEqual(reply);
+  });
+
   it('refuses a whole batch when one address lies outside the caller folder of the party', async () => {
     const party = await partyWithGuest('Foreign');
     const other = await createParty(service, owner, 'Other');

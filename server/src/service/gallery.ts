@@ -9,6 +9,8 @@ import type { ServiceContext } from './context.js';
 import { MAX_PAGE } from './events.js';
 import { fanOut } from './notices.js';
 import {
+  countsOf,
+  countsRead,
   isOwnMediaAddress,
   mediaAddressPrefix,
   partyCounts,
@@ -19,7 +21,7 @@ import {
 } from './party_access.js';
 import { resourceRecords } from './party_records.js';
 import { resourcesWithUploader } from './resource_query.js';
-import { placeholderList, plainRows } from '../db/plain_query.js';
+import { placeholderList, plainRows, plainRowsTogether, type PlainRead } from '../db/plain_query.js';
 import { wirePartyName } from './records.js';
 import { formatInstant, formatLegacyDateTime } from './times.js';
 
@@ -93,11 +95,10 @@ const galleryRowsQuery = (count: number) => `
   order by pr.id desc`;
 const galleryRowsQueries = new Map<number, string>();
 
-function galleryRows(ctx: ServiceContext, partyId: number, caller: Caller, ids: number[]): Promise<GalleryRow[]> {
-  if (ids.length === 0) return Promise.resolve([]);
+function galleryRowsRead(partyId: number, caller: Caller, ids: number[]): PlainRead {
   let text = galleryRowsQueries.get(ids.length);
   if (text === undefined) galleryRowsQueries.set(ids.length, (text = galleryRowsQuery(ids.length)));
-  return plainRows<GalleryRow>(ctx.db, text, [caller.userId, ...ids, partyId, caller.userId]);
+  return [text, [caller.userId, ...ids, partyId, caller.userId]];
 }
 
 function galleryRecord(row: GalleryRow, featureId: number | null) {
@@ -259,13 +260,19 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
       ).map((row) => row.id);
       // Page 1 leads with the feature image; it comes in the same query when the caller may see it.
       const withFeature = body.page === 1 && featureId !== null;
-      const rows = await galleryRows(ctx, party.id, caller, withFeature ? [...ids, featureId] : ids);
-      const feature = withFeature ? rows.find((row) => row.id === featureId) : undefined;
-      const items = rows.filter((row) => row.id !== featureId);
+      const rowIds = withFeature ? [...ids, featureId] : ids;
       // Asked for with page 1: the party's counts as this viewer sees them, so a reload shows them
       // right. Counting walks the whole party, so a plain page never pays for it.
-      const counts =
-        body.page === 1 && body.with_counts === 1 ? await partyCounts(ctx.db, party.id, caller.userId) : {};
+      const withCounts = body.page === 1 && body.with_counts === 1;
+      // The rows and the counts are read together (one snapshot, one trip to a reader).
+      const rowsRead = rowIds.length > 0 ? galleryRowsRead(party.id, caller, rowIds) : undefined;
+      const countsReadHere = withCounts ? countsRead(party.id, caller.userId) : undefined;
+      const reads = [rowsRead, countsReadHere].filter((read) => read !== undefined);
+      const results = reads.length > 0 ? await plainRowsTogether(ctx.db, reads) : [];
+      const rows = (rowsRead ? results.shift()! : []) as unknown as GalleryRow[];
+      const counts = countsReadHere ? countsOf(results.shift()!) : {};
+      const feature = withFeature ? rows.find((row) => row.id === featureId) : undefined;
+      const items = rows.filter((row) => row.id !== featureId);
       return success(
         'Photos loaded.',
         items.map((row) => galleryRecord(row, featureId)),

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { ServiceConfig } from '../config.js';
 import type { Database, PartyTable } from '../db/schema.js';
-import { plainRows } from '../db/plain_query.js';
+import { plainRows, type PlainRead } from '../db/plain_query.js';
 import { Refusal } from '../protocol/errors.js';
 import { partyFolder, stringToUnicode } from '../../../isomorphic/object_keys.js';
 
@@ -58,10 +58,18 @@ const countsQuery = `
     (select count(*) from party_users pu where pu.party_id = p.id) as users
   from parties p where p.id = ?`;
 
+/** The read of the party's counts as the viewer sees them, to read together with others. */
+export const countsRead = (partyId: number, viewerId: number): PlainRead => [countsQuery, [viewerId, partyId]];
+
+/** The counts of `countsRead`'s rows. */
+export function countsOf(rows: readonly unknown[]) {
+  const [row] = rows as Array<{ resources: number; users: number }>;
+  return { party_resources_count: Number(row?.resources ?? 0), party_users_count: Number(row?.users ?? 0) };
+}
+
 /** The counts as the viewer sees them (reported photos left out, as in the gallery). */
 export async function partyCounts(db: Kysely<Database>, partyId: number, viewerId: number) {
-  const [row] = await plainRows<{ resources: number; users: number }>(db, countsQuery, [viewerId, partyId]);
-  return { party_resources_count: Number(row?.resources ?? 0), party_users_count: Number(row?.users ?? 0) };
+  return countsOf(await plainRows(db, ...countsRead(partyId, viewerId)));
 }
 
 /** After removals: a feature image that is gone passes its role to the newest remaining photo. */
