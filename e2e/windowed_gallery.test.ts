@@ -1,5 +1,6 @@
 // A party of 10,000 photos in Chromium: however far the grid is scrolled and however many pages are
-// loaded, only the tiles near the visible part are in the page, and the viewer holds three pages.
+// loaded, only the tiles near the visible part are in the page, rows a fast scroll passes load no
+// pictures, and the viewer holds three pages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readSettings } from '../config/settings.mjs';
@@ -75,6 +76,36 @@ describe.skipIf(!browserAvailable())('a gallery of 10,000 photos', () => {
     // 40 pages of 10 and the feature image are loaded: about 70 rows of 198 px each.
     expect(height).toBeGreaterThan(400 * 99);
     expect(await page.getByTestId('gallery-tile').first().innerHTML()).not.toBe(firstTile);
+
+    // Rows a fast scroll only passes never ask for their pictures; where it stops, every tile does.
+    const photoRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes(encodeURIComponent(name))) photoRequests.push(request.url());
+    });
+    const passed = await grid(page).evaluate(async (element) => {
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      element.scrollTo({ top: element.scrollHeight / 3 });
+      await frame();
+      await frame();
+      const tiles = Array.from(element.querySelectorAll('[data-testid="gallery-tile"]'));
+      const withPicture = tiles.filter((tile) => tile.querySelector('[data-image="network"] img') !== null);
+      element.scrollTo({ top: (element.scrollHeight * 2) / 3 });
+      return { tiles: tiles.length, withPicture: withPicture.length };
+    });
+    expect(passed.tiles).toBeGreaterThan(0);
+    expect(passed.withPicture).toBe(0);
+    const waiting = () =>
+      grid(page).evaluate(
+        (element) =>
+          Array.from(element.querySelectorAll('[data-testid="gallery-tile"] [data-image="network"]')).filter(
+            (image) => image.querySelector('img') === null,
+          ).length,
+      );
+    await expect.poll(waiting, { timeout: 5_000 }).toBe(0);
+    const stoppedAt = await tiles(page);
+    // Each tile there asks for its small copy and, missing here, the photo itself: nothing more.
+    expect(photoRequests.length).toBeGreaterThan(0);
+    expect(photoRequests.length).toBeLessThanOrEqual(2 * stoppedAt);
 
     // Back at the top, the first tiles are mounted again and the far ones are gone.
     await grid(page).evaluate((element) => element.scrollTo({ top: 0 }));

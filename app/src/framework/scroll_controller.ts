@@ -6,6 +6,8 @@ export class ScrollController {
   maxScrollExtent = 0;
   /** The visible extent of the list (its height); 0 until the element reports it. */
   viewportExtent = 0;
+  /** When the offset last changed (`performance.now()`); never moved: -Infinity. */
+  movedAt = -Infinity;
   private readonly listeners = new Set<Listener>();
 
   addListener(listener: Listener): () => void {
@@ -17,10 +19,16 @@ export class ScrollController {
 
   /** Called by the list element on every scroll and resize. */
   report(offset: number, maxScrollExtent: number, viewportExtent = this.viewportExtent): void {
+    if (offset !== this.offset) this.movedAt = performance.now();
     this.offset = offset;
     this.maxScrollExtent = maxScrollExtent;
     this.viewportExtent = viewportExtent;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Whether the offset changed within the last `ms`. */
+  movedWithin(ms: number): boolean {
+    return performance.now() - this.movedAt < ms;
   }
 
   /** At the end; a pixel of rounding counts as there (browsers report fractional offsets). */

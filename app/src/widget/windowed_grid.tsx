@@ -1,9 +1,11 @@
 // A grid of equal rows of which only those near the visible part of its scrolling area are mounted:
 // a party of thousands of photos keeps a few dozen tiles in the page. The rows are placed at their
 // computed offsets inside a box as tall as the whole grid, so the scroll extent (and the paging
-// rule that reads it) is that of the full list.
+// rule that reads it) is that of the full list. Tiles mounted while the grid moves hold their
+// pictures for a moment (grid_motion), so a fast scroll does not start a download for every row passed.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
 import type { ScrollController } from '../framework/scroll_controller';
+import { GridMotion } from './grid_motion';
 
 export interface WindowedGridProps {
   count: number;
@@ -102,7 +104,7 @@ export function WindowedGrid(props: WindowedGridProps) {
   }
   return (
     <div ref={box} data-testid={props.testId} style={{ position: 'relative', height, flexShrink: 0, ...props.style }}>
-      {mounted}
+      <GridMotion.Provider value={scroll}>{mounted}</GridMotion.Provider>
     </div>
   );
 }

@@ -15,6 +15,7 @@ import {
   type StandIn,
 } from './network_image_rules';
 import { useLocalFileUrl } from './use_local_file_url';
+import { useHeldWhileMoving } from '../grid_motion';
 
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down' | 'fitWidth' | 'fitHeight';
 
@@ -121,11 +122,13 @@ function RemoteImage({ url, props, box }: { url: string; props: AppNetworkImageP
     setRemote({ phase: 'loading', src: next });
   };
   const fit = props.fit ?? 'cover';
+  // A tile that a moving grid may drop again shows its shimmer and starts no download yet.
+  const held = useHeldWhileMoving();
 
   // With a progress ring the bytes are read through fetch to know how far along they are; an
   // address that refuses to be read that way (no CORS) is still shown by the image element.
   useEffect(() => {
-    if (!showProgress) return;
+    if (!showProgress || held) return;
     const abort = new AbortController();
     let objectUrl: string | undefined;
     void (async () => {
@@ -156,7 +159,7 @@ function RemoteImage({ url, props, box }: { url: string; props: AppNetworkImageP
       abort.abort();
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [url, showProgress]);
+  }, [url, showProgress, held]);
 
   if (remote.phase === 'failed') {
     return (
@@ -168,7 +171,7 @@ function RemoteImage({ url, props, box }: { url: string; props: AppNetworkImageP
       />
     );
   }
-  const src = remote.src;
+  const src = held ? undefined : remote.src;
   return (
     <div style={box} data-image="network" data-phase={remote.phase}>
       {src && (
