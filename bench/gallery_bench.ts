@@ -188,9 +188,15 @@ async function heapMiB(cdp: CDPSession): Promise<number> {
 
 /**
  * Scrolls the list to its end again and again until the tile `lastId` is mounted; gives the time of
- * each page of more items, from the scroll to the grid growing.
+ * each page of more items, from the scroll to the grid growing, and the time from there until every
+ * tile in view shows its picture.
  */
-function scrollToEnd(page: Page, listTestId: string, tileTestId: string, lastId: number): Promise<number[]> {
+function scrollToEnd(
+  page: Page,
+  listTestId: string,
+  tileTestId: string,
+  lastId: number,
+): Promise<{ pages: number[]; picturesMs: number }> {
   return page.evaluate(
     async ({ listTestId, tileTestId, lastId }) => {
       const list = document.querySelector<HTMLElement>(`[data-testid="${listTestId}"]`)!;
@@ -209,9 +215,21 @@ function scrollToEnd(page: Page, listTestId: string, tileTestId: string, lastId:
         }
         if (list.scrollHeight !== height) pages.push(performance.now() - asked);
       }
-      // The last tiles on screen drawn.
-      await frame();
-      return pages;
+      const ended = performance.now();
+      const inView = () =>
+        [...list.querySelectorAll<HTMLElement>(`[data-testid="${tileTestId}"]`)].filter((tile) => {
+          const box = tile.getBoundingClientRect();
+          return box.bottom > 0 && box.top < innerHeight;
+        });
+      const shown = (tile: HTMLElement) => {
+        const image = tile.querySelector<HTMLImageElement>('[data-image="network"] img');
+        return image !== null && image.complete && image.naturalWidth > 0;
+      };
+      while (!inView().every(shown)) {
+        if (performance.now() - ended > 15_000) throw new Error('the pictures in view were not shown within 15 s');
+        await frame();
+      }
+      return { pages, picturesMs: performance.now() - ended };
     },
     { listTestId, tileTestId, lastId },
   );
@@ -296,29 +314,7 @@ async function lastShownId(service: RunningService): Promise<number> {
   }
 }
 
-async function galleryRound(page: Page, cdp: CDPSession, table: FigureTable, lastId: number): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('active-event-card').getByText(partyName).click({ timeout: 20_000 });
-  await page.getByTestId('gallery-tile').first().waitFor({ timeout: 20_000 });
-  await resetProbe(page);
-  const pages = await scrollToEnd(page, 'gallery-detail-list', 'gallery-tile', lastId);
-  const scrolled = await readProbe(page);
-  addPhase(table, 'gallery, scrolled to its end', scrolled);
-  table.add('gallery: a page of 10 more, median', median(pages), fmt.ms);
-  table.add('gallery: a page of 10 more, slowest', longest(pages), fmt.ms);
-  table.add('gallery: JS heap at the end (after GC)', await heapMiB(cdp), fmt.mib);
-  await resetProbe(page);
-  const viewer = await viewAndSwipe(page, 'gallery-tile', 'photo-view-counter');
-  const swiped = await readProbe(page);
-  table.add('gallery viewer: open', viewer.openMs, fmt.ms);
-  table.add(`gallery viewer: a swipe, median of ${viewer.swipeMs.length}`, median(viewer.swipeMs), fmt.ms);
-  table.add('gallery viewer: a swipe, slowest', longest(viewer.swipeMs), fmt.ms);
-  table.add('gallery viewer: long tasks', swiped.longTasks.length, fmt.count);
-  table.add('gallery viewer: longest task', longest(swiped.longTasks), fmt.ms);
-  table.add('gallery viewer: JS heap after the swipes (after GC)', await heapMiB(cdp), fmt.mib);
-}
-
-/** With `BENCH_TRACE` set to a folder, each round's My Gallery scroll is recorded there as a Chromium trace. */
+/** With `BENCH_TRACE` set to a folder, each round's two scrolls are recorded there as Chromium traces. */
 const traceDir = process.env.BENCH_TRACE;
 const traceCategories = [
   'devtools.timeline',
@@ -333,29 +329,69 @@ const traceCategories = [
   'blink_gc',
 ];
 
+/** Runs `work` inside a trace named `name` when traces are asked for; the probe is reset after the start. */
+async function traced<T>(page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  const browser = page.context().browser()!;
+  if (traceDir) {
+    mkdirSync(traceDir, { recursive: true });
+    await browser.startTracing(page, { path: join(traceDir, `${name}.json`), categories: traceCategories });
+    // Starting the profiler is itself a long task: it is over before the probe counts.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+    await resetProbe(page);
+  }
+  try {
+    return await work();
+  } finally {
+    if (traceDir) await browser.stopTracing();
+  }
+}
+
+async function galleryRound(
+  page: Page,
+  cdp: CDPSession,
+  table: FigureTable,
+  lastId: number,
+  round: number,
+): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('active-event-card').getByText(partyName).click({ timeout: 20_000 });
+  await page.getByTestId('gallery-tile').first().waitFor({ timeout: 20_000 });
+  await resetProbe(page);
+  const { pages, picturesMs } = await traced(page, `gallery-${round + 1}`, () =>
+    scrollToEnd(page, 'gallery-detail-list', 'gallery-tile', lastId),
+  );
+  const scrolled = await readProbe(page);
+  addPhase(table, 'gallery, scrolled to its end', scrolled);
+  table.add('gallery: a page of 10 more, median', median(pages), fmt.ms);
+  table.add('gallery: a page of 10 more, slowest', longest(pages), fmt.ms);
+  table.add('gallery: at the end, the pictures in view shown', picturesMs, fmt.ms);
+  table.add('gallery: JS heap at the end (after GC)', await heapMiB(cdp), fmt.mib);
+  await resetProbe(page);
+  const viewer = await viewAndSwipe(page, 'gallery-tile', 'photo-view-counter');
+  const swiped = await readProbe(page);
+  table.add('gallery viewer: open', viewer.openMs, fmt.ms);
+  table.add(`gallery viewer: a swipe, median of ${viewer.swipeMs.length}`, median(viewer.swipeMs), fmt.ms);
+  table.add('gallery viewer: a swipe, slowest', longest(viewer.swipeMs), fmt.ms);
+  table.add('gallery viewer: long tasks', swiped.longTasks.length, fmt.count);
+  table.add('gallery viewer: longest task', longest(swiped.longTasks), fmt.ms);
+  table.add('gallery viewer: JS heap after the swipes (after GC)', await heapMiB(cdp), fmt.mib);
+}
+
 async function myGalleryRound(page: Page, table: FigureTable, lastId: number, round: number): Promise<void> {
   await page.goto('/');
   await page.getByTestId('home-bottom-nav').waitFor({ timeout: 20_000 });
   await page.getByTestId('tab-0').click();
   await page.getByTestId('my-gallery-card').getByText(partyName).click({ timeout: 20_000 });
   await page.getByTestId('my-gallery-tile').first().waitFor({ timeout: 20_000 });
-  const browser = page.context().browser()!;
-  // Started before the probe is reset: starting the profiler is itself a long task.
-  if (traceDir) {
-    mkdirSync(traceDir, { recursive: true });
-    await browser.startTracing(page, {
-      path: join(traceDir, `my-gallery-${round + 1}.json`),
-      categories: traceCategories,
-    });
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
-  }
   await resetProbe(page);
-  const pages = await scrollToEnd(page, 'my-gallery-detail-grid', 'my-gallery-tile', lastId);
+  const { pages, picturesMs } = await traced(page, `my-gallery-${round + 1}`, () =>
+    scrollToEnd(page, 'my-gallery-detail-grid', 'my-gallery-tile', lastId),
+  );
   const scrolled = await readProbe(page);
-  if (traceDir) await browser.stopTracing();
   addPhase(table, 'My Gallery, scrolled to its end', scrolled);
   table.add('My Gallery: a page of more, median', median(pages), fmt.ms);
   table.add('My Gallery: a page of more, slowest', longest(pages), fmt.ms);
+  table.add('My Gallery: at the end, the pictures in view shown', picturesMs, fmt.ms);
 }
 
 export async function galleryBench(service: RunningService, browser: Browser, rounds: number): Promise<void> {
@@ -375,7 +411,7 @@ export async function galleryBench(service: RunningService, browser: Browser, ro
       await context.addInitScript(instrument);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await galleryRound(page, cdp, table, lastId);
+      await galleryRound(page, cdp, table, lastId, round);
       await myGalleryRound(page, table, lastId, round);
     } finally {
       await context.close();
