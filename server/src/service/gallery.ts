@@ -13,6 +13,8 @@ import {
   countsRead,
   isOwnMediaAddress,
   mediaAddressPrefix,
+  memberOf,
+  memberRead,
   partyCounts,
   repairFeatureImage,
   requireMember,
@@ -21,7 +23,7 @@ import {
 } from './party_access.js';
 import { resourceRecords } from './party_records.js';
 import { resourcesWithUploader } from './resource_query.js';
-import { placeholderList, plainRows, plainRowsTogether, type PlainRead } from '../db/plain_query.js';
+import { placeholderList, plainRowsTogether, type PlainRead } from '../db/plain_query.js';
 import { wirePartyName } from './records.js';
 import { formatInstant, formatLegacyDateTime } from './times.js';
 
@@ -72,16 +74,18 @@ interface GalleryRow {
   like_id: number | null;
 }
 
-// A page of the gallery is the service's busiest read, so its two queries skip the query builder.
+// A page of the gallery is the service's busiest read, so its queries skip the query builder.
 // The page's ids come first, from the party's (party_id, id) index alone, so a deep page skips
 // index entries rather than joined rows; the caller's reports are one set, not a look-up per entry.
-const pageIdsQuery = (withoutFeature: boolean) => `
-  select pr.id from party_resources pr
-  where pr.party_id = ?${withoutFeature ? ' and pr.id <> ?' : ''}
+// The party and the membership are one row each, joined ahead of the index walk, so the read is
+// empty for anyone outside the party and its feature image is left out without a look-up per entry.
+const pageIds = `
+  select pr.id from parties p
+  inner join party_users pu on pu.party_id = p.id and pu.user_id = ?
+  inner join party_resources pr on pr.party_id = p.id
+  where p.id = ? and pr.id <> coalesce(p.feature_resource_id, 0)
     and pr.id not in (select rr.resource_id from resource_reports rr where rr.user_id = ?)
   order by pr.id desc limit ? offset ?`;
-const pageIds = pageIdsQuery(false);
-const pageIdsBesideFeature = pageIdsQuery(true);
 
 /** GalleryDetail rows of the given ids, newest first, as the caller sees them (reported ones left out). */
 const galleryRowsQuery = (count: number) => `
@@ -244,20 +248,15 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
     auth: true,
     body: { page: page(), limit: optional(pageLimit(10), 10), party_id: id(), with_counts: optional(flag(), 0) },
     async handler({ ctx, body, caller }) {
-      const party = await requireMember(ctx.db, body.party_id, caller.userId);
-      const featureId = party.feature_resource_id;
       const offset = (body.page - 1) * body.limit;
-      const ids = (
-        featureId === null
-          ? await plainRows<{ id: number }>(ctx.db, pageIds, [party.id, caller.userId, body.limit, offset])
-          : await plainRows<{ id: number }>(ctx.db, pageIdsBesideFeature, [
-              party.id,
-              featureId,
-              caller.userId,
-              body.limit,
-              offset,
-            ])
-      ).map((row) => row.id);
+      // The membership and the page's ids are read together, so both see the same feature image.
+      const [memberRows, idRows] = await plainRowsTogether(ctx.db, [
+        memberRead(body.party_id, caller.userId),
+        [pageIds, [caller.userId, body.party_id, caller.userId, body.limit, offset]],
+      ]);
+      const party = memberOf(memberRows!);
+      const featureId = party.feature_resource_id;
+      const ids = idRows!.map((row) => row.id as number);
       // Page 1 leads with the feature image; it comes in the same query when the caller may see it.
       const withFeature = body.page === 1 && featureId !== null;
       const rowIds = withFeature ? [...ids, featureId] : ids;

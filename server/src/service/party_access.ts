@@ -23,11 +23,19 @@ const memberLookup = `
   inner join parties p on p.id = pu.party_id
   where pu.party_id = ? and pu.user_id = ?`;
 
-/** The party and the caller's membership in it; refused for anyone else. */
-export async function requireMember(db: Kysely<Database>, partyId: number, userId: number): Promise<MemberRow> {
-  const [row] = await plainRows<MemberRow>(db, memberLookup, [partyId, userId]);
+/** The read of the party with the caller's membership in it, to read together with others. */
+export const memberRead = (partyId: number, userId: number): PlainRead => [memberLookup, [partyId, userId]];
+
+/** The row of `memberRead`; refused for anyone else. */
+export function memberOf(rows: readonly unknown[]): MemberRow {
+  const [row] = rows as MemberRow[];
   if (!row) throw new Refusal(notAMemberMessage);
   return row;
+}
+
+/** The party and the caller's membership in it; refused for anyone else. */
+export async function requireMember(db: Kysely<Database>, partyId: number, userId: number): Promise<MemberRow> {
+  return memberOf(await plainRows(db, ...memberRead(partyId, userId)));
 }
 
 export async function requireOwner(db: Kysely<Database>, partyId: number, userId: number) {
