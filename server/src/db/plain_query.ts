@@ -43,8 +43,3 @@ export async function plainRows<Row>(
   const [rows] = await plainRowsTogether(db, [[text, parameters]]);
   return rows as Row[];
 }
-
-/** `?, ?, …` for a list of `count` values (an `in (…)` list). */
-export function placeholderList(count: number): string {
-  return Array.from({ length: count }, () => '?').join(', ');
-}

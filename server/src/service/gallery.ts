@@ -23,7 +23,7 @@ import {
 } from './party_access.js';
 import { resourceRecords } from './party_records.js';
 import { resourcesWithUploader } from './resource_query.js';
-import { placeholderList, plainRowsTogether, type PlainRead } from '../db/plain_query.js';
+import { plainRowsTogether, type PlainRead } from '../db/plain_query.js';
 import { wirePartyName } from './records.js';
 import { formatInstant, formatLegacyDateTime } from './times.js';
 
@@ -74,36 +74,39 @@ interface GalleryRow {
   like_id: number | null;
 }
 
-// A page of the gallery is the service's busiest read, so its queries skip the query builder.
+// A page of the gallery is the service's busiest read, so its queries skip the query builder and
+// go together: the membership, the page, the feature image and the counts are one trip to a reader.
 // The page's ids come first, from the party's (party_id, id) index alone, so a deep page skips
 // index entries rather than joined rows; the caller's reports are one set, not a look-up per entry.
-// The party and the membership are one row each, joined ahead of the index walk, so the read is
+// The party and the membership are one row each, joined ahead of the index walk, so the page is
 // empty for anyone outside the party and its feature image is left out without a look-up per entry.
-const pageIds = `
-  select pr.id from parties p
-  inner join party_users pu on pu.party_id = p.id and pu.user_id = ?
-  inner join party_resources pr on pr.party_id = p.id
-  where p.id = ? and pr.id <> coalesce(p.feature_resource_id, 0)
-    and pr.id not in (select rr.resource_id from resource_reports rr where rr.user_id = ?)
-  order by pr.id desc limit ? offset ?`;
-
-/** GalleryDetail rows of the given ids, newest first, as the caller sees them (reported ones left out). */
-const galleryRowsQuery = (count: number) => `
-  select pr.id, pr.party_id, u.user_token, pr.resource_url, pr.is_video, pr.video_url,
-    u.name, u.email, u.profile_photo, rl.id as like_id
-  from party_resources pr
+const galleryColumns = `pr.id, pr.party_id, u.user_token, pr.resource_url, pr.is_video, pr.video_url,
+    u.name, u.email, u.profile_photo, rl.id as like_id`;
+const pageQuery = `
+  with page_ids(id) as (
+    select pr.id from parties p
+    inner join party_users pu on pu.party_id = p.id and pu.user_id = ?
+    inner join party_resources pr on pr.party_id = p.id
+    where p.id = ? and pr.id <> coalesce(p.feature_resource_id, 0)
+      and pr.id not in (select rr.resource_id from resource_reports rr where rr.user_id = ?)
+    order by pr.id desc limit ? offset ?
+  )
+  select ${galleryColumns}
+  from page_ids
+  inner join party_resources pr on pr.id = page_ids.id
   inner join users u on u.id = pr.user_id
   left join resource_likes rl on rl.resource_id = pr.id and rl.user_id = ?
-  where pr.id in (${placeholderList(count)}) and pr.party_id = ?
-    and not exists (select 1 from resource_reports rr where rr.user_id = ? and rr.resource_id = pr.id)
   order by pr.id desc`;
-const galleryRowsQueries = new Map<number, string>();
-
-function galleryRowsRead(partyId: number, caller: Caller, ids: number[]): PlainRead {
-  let text = galleryRowsQueries.get(ids.length);
-  if (text === undefined) galleryRowsQueries.set(ids.length, (text = galleryRowsQuery(ids.length)));
-  return [text, [caller.userId, ...ids, partyId, caller.userId]];
-}
+/** The party's feature image as the caller sees it (none when the caller reported it). */
+const featureQuery = `
+  select ${galleryColumns}
+  from parties p
+  inner join party_users pu on pu.party_id = p.id and pu.user_id = ?
+  inner join party_resources pr on pr.id = p.feature_resource_id and pr.party_id = p.id
+  inner join users u on u.id = pr.user_id
+  left join resource_likes rl on rl.resource_id = pr.id and rl.user_id = ?
+  where p.id = ?
+    and not exists (select 1 from resource_reports rr where rr.user_id = ? and rr.resource_id = pr.id)`;
 
 function galleryRecord(row: GalleryRow, featureId: number | null) {
   return {
@@ -248,30 +251,23 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
     auth: true,
     body: { page: page(), limit: optional(pageLimit(10), 10), party_id: id(), with_counts: optional(flag(), 0) },
     async handler({ ctx, body, caller }) {
-      const offset = (body.page - 1) * body.limit;
-      // The membership and the page's ids are read together, so both see the same feature image.
-      const [memberRows, idRows] = await plainRowsTogether(ctx.db, [
-        memberRead(body.party_id, caller.userId),
-        [pageIds, [caller.userId, body.party_id, caller.userId, body.limit, offset]],
-      ]);
-      const party = memberOf(memberRows!);
-      const featureId = party.feature_resource_id;
-      const ids = idRows!.map((row) => row.id as number);
-      // Page 1 leads with the feature image; it comes in the same query when the caller may see it.
-      const withFeature = body.page === 1 && featureId !== null;
-      const rowIds = withFeature ? [...ids, featureId] : ids;
-      // Asked for with page 1: the party's counts as this viewer sees them, so a reload shows them
-      // right. Counting walks the whole party, so a plain page never pays for it.
+      const { party_id: partyId, limit } = body;
+      const viewer = caller.userId;
+      // Page 1 leads with the feature image and, when asked, the party's counts as this viewer sees
+      // them, so a reload shows them right; counting walks the whole party, so other pages skip it.
+      const withFeature = body.page === 1;
       const withCounts = body.page === 1 && body.with_counts === 1;
-      // The rows and the counts are read together (one snapshot, one trip to a reader).
-      const rowsRead = rowIds.length > 0 ? galleryRowsRead(party.id, caller, rowIds) : undefined;
-      const countsReadHere = withCounts ? countsRead(party.id, caller.userId) : undefined;
-      const reads = [rowsRead, countsReadHere].filter((read) => read !== undefined);
-      const results = reads.length > 0 ? await plainRowsTogether(ctx.db, reads) : [];
-      const rows = (rowsRead ? results.shift()! : []) as unknown as GalleryRow[];
-      const counts = countsReadHere ? countsOf(results.shift()!) : {};
-      const feature = withFeature ? rows.find((row) => row.id === featureId) : undefined;
-      const items = rows.filter((row) => row.id !== featureId);
+      const reads: PlainRead[] = [
+        memberRead(partyId, viewer),
+        [pageQuery, [viewer, partyId, viewer, limit, (body.page - 1) * limit, viewer]],
+        ...(withFeature ? [[featureQuery, [viewer, viewer, partyId, viewer]] as const] : []),
+        ...(withCounts ? [countsRead(partyId, viewer)] : []),
+      ];
+      const [memberRows, itemRows, ...rest] = await plainRowsTogether(ctx.db, reads);
+      const featureId = memberOf(memberRows!).feature_resource_id;
+      const items = itemRows as unknown as GalleryRow[];
+      const [feature] = (withFeature ? rest.shift()! : []) as unknown as GalleryRow[];
+      const counts = withCounts ? countsOf(rest.shift()!) : {};
       return success(
         'Photos loaded.',
         items.map((row) => galleryRecord(row, featureId)),
