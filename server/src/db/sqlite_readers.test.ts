@@ -82,4 +82,17 @@ describe('SQLite readers', () => {
       ]),
     ).toEqual([[], [{ n: 51 }]]);
   });
+
+  it('refuses reads of a file it cannot open, at once and every time after', async () => {
+    const unreadable = new SqliteReaders(join(dir, 'missing', 'none.sqlite'), 1);
+    try {
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await expect(unreadable.readTogether([[count, []]])).rejects.toThrow(
+          /directory does not exist|unable to open/i,
+        );
+      }
+    } finally {
+      await unreadable.close();
+    }
+  });
 });

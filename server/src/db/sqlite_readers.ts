@@ -61,6 +61,8 @@ class Reader {
   /** Numbers of the statements this reader has answered (so it keeps them prepared). */
   private known = new Set<number>();
   private closing = false;
+  /** Set when a reader stopped before answering anything (the file cannot be read): no restarts. */
+  private broken: Error | undefined;
 
   constructor(
     private readonly file: string,
@@ -71,9 +73,12 @@ class Reader {
 
   private start(): void {
     this.known = new Set();
+    let answered = false;
+    let failed: Error | undefined;
     this.worker = new Worker(readerSource, { eval: true, workerData: { file: this.file, driver: this.driver } });
     this.worker.unref();
     this.worker.on('message', ([id, results, failure]: Reply) => {
+      answered = true;
       const waiting = this.pending.get(id)!;
       this.pending.delete(id);
       if (failure) return waiting.reject(Object.assign(new Error(failure.message), { code: failure.code }));
@@ -88,11 +93,17 @@ class Reader {
         }),
       );
     });
-    this.worker.on('error', (error) => this.failAll(error));
-    // A reader that stopped takes its unanswered reads with it; the next one starts afresh.
+    this.worker.on('error', (error) => {
+      failed = error;
+      this.failAll(error);
+    });
+    // A reader that stopped takes its unanswered reads with it; the next one starts afresh, unless
+    // this one never got as far as answering.
     this.worker.on('exit', () => {
-      this.failAll(new Error('The database reader stopped.'));
-      if (!this.closing) this.start();
+      this.failAll(failed ?? new Error('The database reader stopped.'));
+      if (this.closing) return;
+      if (answered) this.start();
+      else this.broken = failed ?? new Error('The database reader could not start.');
     });
   }
 
@@ -102,6 +113,7 @@ class Reader {
   }
 
   send(id: number, statements: Statement[], reads: readonly PlainRead[], pending: Pending): void {
+    if (this.broken) return pending.reject(this.broken);
     const message: Request = [
       id,
       statements.map((statement, i) =>
