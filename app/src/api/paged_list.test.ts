@@ -29,6 +29,11 @@ function heldService() {
       const data = ids.map((id) => ({ id }));
       request!.release(new ResponseItem({ status: true, data, body: { status: 1, msg: 'ok', data } }));
     },
+    /** Answers the oldest open request with the given ids and waits for the load that asked. */
+    async served<T>(load: Promise<T> | undefined, ids: number[]): Promise<T | undefined> {
+      this.answer(0, ids);
+      return load;
+    },
   };
 }
 
@@ -74,9 +79,7 @@ describe('PagedList', () => {
   it('a reload drops the next page still on its way and clears its flag', async () => {
     const service = heldService();
     const { list, paging } = listOn(service.fetch);
-    const first = list.load(1);
-    service.answer(0, [1, 2, 3]);
-    await first;
+    await service.served(list.load(1), [1, 2, 3]);
     const next = list.loadNext();
     expect(paging.value).toBe(true);
     const reload = list.reload();
@@ -90,9 +93,7 @@ describe('PagedList', () => {
   it('asks for a next page only after full pages, once at a time, and steps back after an empty one', async () => {
     const service = heldService();
     const { list } = listOn(service.fetch);
-    const first = list.load(1);
-    service.answer(0, [1, 2, 3]);
-    await first;
+    await service.served(list.load(1), [1, 2, 3]);
     const next = list.loadNext();
     expect(list.loadNext()).toBeUndefined();
     expect(service.pending.map((request) => request.page)).toEqual([2]);
@@ -100,22 +101,16 @@ describe('PagedList', () => {
     await next;
     expect([list.page, ids(list)]).toEqual([1, [1, 2, 3]]);
 
-    const again = list.loadNext();
-    service.answer(0, [4]);
-    await again;
+    await service.served(list.loadNext(), [4]);
     expect([list.page, list.mayHaveMore, list.loadNext()]).toEqual([2, false, undefined]);
   });
 
   it('keeps a record once when a shifted page sends it again, and still counts it for paging', async () => {
     const service = heldService();
     const { list } = listOn(service.fetch);
-    const first = list.load(1);
-    service.answer(0, [9, 8, 7]);
-    await first;
-    const next = list.loadNext();
+    await service.served(list.load(1), [9, 8, 7]);
     // Something new came first meanwhile: page 2 starts with the last record of page 1.
-    service.answer(0, [7, 6, 5]);
-    await next;
+    await service.served(list.loadNext(), [7, 6, 5]);
     expect(ids(list)).toEqual([9, 8, 7, 6, 5]);
     expect(list.mayHaveMore).toBe(true);
   });
@@ -123,59 +118,37 @@ describe('PagedList', () => {
   it('a reload starts the records over: what earlier pages held may come again, and then only once', async () => {
     const service = heldService();
     const { list } = listOn(service.fetch);
-    const first = list.load(1);
-    service.answer(0, [9, 8, 7]);
-    await first;
-    const next = list.loadNext();
-    service.answer(0, [6, 5, 4]);
-    await next;
-    const reload = list.reload();
-    service.answer(0, [6, 5, 4]);
-    await reload;
-    const after = list.loadNext();
-    service.answer(0, [4, 3, 2]);
-    await after;
+    await service.served(list.load(1), [9, 8, 7]);
+    await service.served(list.loadNext(), [6, 5, 4]);
+    await service.served(list.reload(), [6, 5, 4]);
+    await service.served(list.loadNext(), [4, 3, 2]);
     expect([ids(list), list.page]).toEqual([[6, 5, 4, 3, 2], 2]);
   });
 
   it('a record taken out of the list is shown again when a later page still sends it', async () => {
     const service = heldService();
     const { list } = listOn(service.fetch);
-    const first = list.load(1);
-    service.answer(0, [9, 8, 7]);
-    await first;
+    await service.served(list.load(1), [9, 8, 7]);
     expect(list.remove(list.items[2]!)).toBe(true);
-    const next = list.loadNext();
-    service.answer(0, [8, 7, 6]);
-    await next;
+    await service.served(list.loadNext(), [8, 7, 6]);
     expect(ids(list)).toEqual([9, 8, 7, 6]);
   });
 
   it('a page shifted after a fresh first page drops the records the head brought in', async () => {
     const service = heldService();
     const { list } = listOn(service.fetch);
-    const first = list.load(1);
-    service.answer(0, [5, 4, 3]);
-    await first;
-    const head = list.refreshHead();
-    service.answer(0, [7, 6, 5]);
-    await head;
+    await service.served(list.load(1), [5, 4, 3]);
+    await service.served(list.refreshHead(), [7, 6, 5]);
     // Three more came first since: page 2 now repeats what the head brought.
-    const next = list.loadNext();
-    service.answer(0, [7, 6, 5]);
-    await next;
+    await service.served(list.loadNext(), [7, 6, 5]);
     expect([ids(list), list.mayHaveMore]).toEqual([[7, 6, 5, 4, 3], true]);
   });
 
   it('a fresh first page goes in front of the loaded pages, unless a reload came first', async () => {
     const service = heldService();
     const { list, loading } = listOn(service.fetch);
-    const first = list.load(1);
-    service.answer(0, [5, 4, 3]);
-    await first;
-    const next = list.loadNext();
-    service.answer(0, [2, 1]);
-    await next;
+    await service.served(list.load(1), [5, 4, 3]);
+    await service.served(list.loadNext(), [2, 1]);
     const head = list.refreshHead();
     expect(loading.value).toBe(false);
     service.answer(0, [7, 6, 5]);
