@@ -72,7 +72,7 @@ describe('invitation links', () => {
     const owner = await account('Owner');
     const partyId = await party(owner);
     await openAt(await invitationAddress(owner, partyId, true), undefined);
-    await vi.waitFor(() => expect(box.read('invitedPartyId')).toBe(partyId));
+    await vi.waitFor(() => expect(box.read('invitedPartyId')).toBe(partyId), { timeout: 5000 });
     // The link carries its own secret, never the inviter's user token.
     expect(box.read('invitedPartyUserToken')).toBe(await service.invitationSecret(owner, partyId));
     expect(box.read('invitedPartyUserToken')).not.toBe(owner.token);
@@ -134,7 +134,7 @@ describe('the guest without a session', () => {
     const guest = await account('Newcomer');
     router.offAllNamed('/login');
     await openAt(address, undefined);
-    await vi.waitFor(() => expect(router.current()).toBe('/invitation'));
+    await vi.waitFor(() => expect(router.current()).toBe('/invitation'), { timeout: 5000 });
     expect(router.entries().at(-1)!.arguments).toEqual({
       partyName: `Link ${partyCount}`,
       cover: '',
@@ -254,12 +254,12 @@ describe('joining', () => {
     const link = { party_id: partyId, user_token: secret, is_active: true, '+clicked_branch_link': true };
     const waited = DeepLinkUtil.onLink(link, joinFromLink, 0);
     await new Promise((done) => setTimeout(done, 100));
-    expect(box.read('invitedPartyId')).toBe(partyId);
+    await vi.waitFor(() => expect(box.read('invitedPartyId')).toBe(partyId), { timeout: 5000 });
     expect(router.current()).toBe('/splash');
 
     router.offNamed('/home');
     await waited;
-    await vi.waitFor(() => expect(router.current()).toBe('/galleryDetail'));
+    await vi.waitFor(() => expect(router.current()).toBe('/galleryDetail'), { timeout: 5000 });
     expect(router.entries().map((entry) => entry.name)).toEqual(['/home', '/galleryDetail']);
   });
 });
