@@ -144,6 +144,22 @@ describe('PagedList', () => {
     expect([ids(list), list.mayHaveMore]).toEqual([[7, 6, 5, 4, 3], true]);
   });
 
+  it('waits for the newest first page when another load of it took over', async () => {
+    const service = heldService();
+    const { list } = listOn(service.fetch);
+    const older = list.load(1);
+    const newer = list.load(1);
+    let settled = false;
+    const waiting = list.firstPageSettled().then(() => (settled = true));
+    service.answer(0, [1]);
+    expect(await older).toBe(false);
+    await settle();
+    expect(settled).toBe(false);
+    service.answer(0, [3, 2]);
+    await Promise.all([newer, waiting]);
+    expect(ids(list)).toEqual([3, 2]);
+  });
+
   it('a fresh first page goes in front of the loaded pages, unless a reload came first', async () => {
     const service = heldService();
     const { list, loading } = listOn(service.fetch);

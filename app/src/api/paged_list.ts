@@ -50,6 +50,7 @@ export class PagedList<T> {
   /** The keys of `items` (with a `key` option), kept beside them. */
   private keys = new Set<unknown>();
   private generation = 0;
+  private newestFirstPage: Promise<boolean> | undefined;
   private nextInFlight = false;
   /** Items the pages brought, duplicates included: the paging rule counts what the service sent. */
   private received = 0;
@@ -97,7 +98,25 @@ export class PagedList<T> {
    * picks the paging flag instead of the first-load one (a quiet reload of page 1 uses it too).
    * True when the reply was used; false when it failed or a newer load superseded it.
    */
-  async load(page: number, options: { next?: boolean } = {}): Promise<boolean> {
+  load(page: number, options: { next?: boolean } = {}): Promise<boolean> {
+    const loading = this.loadPage(page, options);
+    if (page === 1) this.newestFirstPage = loading;
+    return loading;
+  }
+
+  /**
+   * Settles once the newest load of page 1 has, following every load that superseded the one under
+   * way: a caller that reloads and then looks for a record waits for whichever reply fills the list.
+   */
+  async firstPageSettled(): Promise<void> {
+    let awaited: Promise<boolean> | undefined;
+    while (this.newestFirstPage !== awaited) {
+      awaited = this.newestFirstPage;
+      await awaited;
+    }
+  }
+
+  private async loadPage(page: number, options: { next?: boolean }): Promise<boolean> {
     const next = page !== 1;
     if (!next) this.supersede();
     const generation = this.generation;

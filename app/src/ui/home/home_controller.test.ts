@@ -168,6 +168,25 @@ describe('HomeController lists that stay right', () => {
     expect([home.activeLoading.value, home.pastLoading.value]).toEqual([false, false]);
   });
 
+  it.each([
+    ['active', 0],
+    ['past', -20],
+  ] as const)(
+    "a reload of the %s list that the home's own first load overtakes settles with the list filled",
+    async (kind, offsetDays) => {
+      const account = await signIn();
+      await addParties(account, 1, offsetDays);
+      const home = controllerWithoutStartLoad();
+      // A join reloads the list while the home's first load of it starts: the join looks for its party
+      // in the list as soon as its reload settles.
+      const reload = kind === 'active' ? home.reloadActiveEvents() : home.reloadPastEvents();
+      const overtaking = kind === 'active' ? home.getActiveEvents(1) : home.getPastEvents(1);
+      await reload;
+      expect((kind === 'active' ? home.activeEvents : home.pastEvents).length).toBe(1);
+      await overtaking;
+    },
+  );
+
   it('a burst of push messages reloads the lists once and leaves each party once', async () => {
     const account = await signIn();
     await addParties(account, 3, 0);

@@ -194,15 +194,22 @@ export class HomeController extends Controller {
     await this.getNotificationCount();
   }
 
-  /** Starts the active list over; a reload still running is superseded. */
-  reloadActiveEvents(): Promise<boolean> {
+  /**
+   * Starts the active list over; a reload still running is superseded. Settles once the list holds
+   * a first page again: when another load of page 1 (the home's own first load) takes over, with it.
+   */
+  async reloadActiveEvents(): Promise<boolean> {
     this.active.clear();
-    return this.getActiveEvents(1);
+    const used = await this.getActiveEvents(1);
+    await this.active.firstPageSettled();
+    return used;
   }
 
-  reloadPastEvents(): Promise<boolean> {
+  async reloadPastEvents(): Promise<boolean> {
     this.past.clear();
-    return this.getPastEvents(1);
+    const used = await this.getPastEvents(1);
+    await this.past.firstPageSettled();
+    return used;
   }
 
   /** Push messages that arrive together reload the lists, the count and the open screens once. */
