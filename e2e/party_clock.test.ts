@@ -129,8 +129,12 @@ describe.skipIf(!browserAvailable())('one clock', () => {
       const cardLine = async (name: string) =>
         (await cards.allTextContents()).find((text) => text.includes(name)) ?? '';
       await expect.poll(() => cardLine('Today'), { timeout: 15_000 }).toContain('6 days to add');
-      await expect.poll(() => cardLine('Tomorrow'), { timeout: 15_000 }).toContain(`Party starts ${tomorrow.shortDay}`);
-      expect(await cardLine('Tomorrow')).not.toContain('to add');
+      // The line that passed is the one checked, not a read after it that may meet the list emptied.
+      let tomorrowLine = '';
+      await expect
+        .poll(async () => (tomorrowLine = await cardLine('Tomorrow')), { timeout: 15_000 })
+        .toContain(`Party starts ${tomorrow.shortDay}`);
+      expect(tomorrowLine).not.toContain('to add');
       await expect
         .poll(() => page.getByTestId('past-event-card').allTextContents())
         .toEqual([expect.stringContaining('Last Week')]);
