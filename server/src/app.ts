@@ -61,7 +61,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
   });
-  const database = await openDatabase(config);
+  const database = await openDatabase(config, app.log);
   const serviceSecret = loadServiceSecret(config.dataDir, config.serviceSecret);
   app.addHook('onClose', () => database.destroy());
   const now = options.now ?? Date.now;

@@ -159,6 +159,7 @@ describe('every setting is checked at the start', () => {
     ['ACCESS_TOKEN_TTL_SECONDS', '1.5', 'ACCESS_TOKEN_TTL_SECONDS must be a whole number at least 1, got "1.5".'],
     ['SCHEDULER_INTERVAL_SECONDS', '-5', 'SCHEDULER_INTERVAL_SECONDS must be a whole number at least 1, got "-5".'],
     ['STORAGE_MAX_OBJECT_BYTES', '5GB', 'STORAGE_MAX_OBJECT_BYTES must be a whole number at least 1, got "5GB".'],
+    ['DATABASE_POOL_SIZE', '0', 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000, got "0".'],
     ['TRUST_PROXY', 'yes', 'TRUST_PROXY must be 1 or 0, got "yes".'],
     ['STORAGE_SCHEME', 'ftp', 'STORAGE_SCHEME must be one of https, http, got "ftp".'],
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud".'],

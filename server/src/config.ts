@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { PostgresSettings } from './db/database.js';
 import {
   committedSecretsInUse,
   developmentDoors,
@@ -26,6 +27,8 @@ export interface ServiceConfig {
   appDistDir: string;
   appSecret: string;
   databaseUrl: string | undefined;
+  /** The PostgreSQL pool: its size and time limits. */
+  postgres: PostgresSettings;
   /** The development identity provider and mailbox (local runs on loopback only). */
   devMode: boolean;
   logLevel: LogLevel;
@@ -95,6 +98,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     appDistDir: resolve(repoRoot, read.text('APP_DIST_DIR') ?? 'app/dist'),
     appSecret: read.required('APP_SECRET'),
     databaseUrl: read.url('DATABASE_URL', ['postgres:', 'postgresql:']),
+    postgres: {
+      poolSize: read.wholeNumber('DATABASE_POOL_SIZE', 10, { min: 1, max: 1000 }),
+      connectTimeoutSeconds: read.wholeNumber('DATABASE_CONNECT_TIMEOUT_SECONDS', 5, { min: 1, max: 600 }),
+      statementTimeoutSeconds: read.wholeNumber('DATABASE_STATEMENT_TIMEOUT_SECONDS', 30, { min: 1, max: 86400 }),
+    },
     devMode,
     logLevel: read.oneOf('LOG_LEVEL', logLevels, 'info'),
     storage: {

@@ -20,10 +20,12 @@ export function buildService(): { mainFile: string; remove(): void } {
 
 export interface ServiceProcess extends ServiceClient {
   origin: string;
+  /** False once the process has exited, for whatever reason. */
+  alive(): boolean;
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
@@ -52,6 +54,7 @@ export async function startServiceProcess(mainFile: string, settings: Record<str
   return {
     origin,
     config,
+    alive: () => child.exitCode === null && child.signalCode === null,
     async call(service, body = {}, tokens, headers = {}) {
       const reply = await fetch(`${origin}${SERVICE_PATH}?Service=${encodeURIComponent(service)}`, {
         method: 'POST',

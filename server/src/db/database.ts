@@ -10,6 +10,38 @@ import { withStatementCache } from './statement_cache.js';
 import { SqliteReaders } from './sqlite_readers.js';
 import { readThrough } from './plain_query.js';
 
+/** How the service holds its PostgreSQL connections. */
+export interface PostgresSettings {
+  /** Connections one instance may hold (DATABASE_POOL_SIZE). */
+  poolSize: number;
+  /** How long making a connection may take before the request fails (DATABASE_CONNECT_TIMEOUT_SECONDS). */
+  connectTimeoutSeconds: number;
+  /** The longest one statement may run before the server cancels it (DATABASE_STATEMENT_TIMEOUT_SECONDS). */
+  statementTimeoutSeconds: number;
+}
+
+export const defaultPostgresSettings: PostgresSettings = {
+  poolSize: 10,
+  connectTimeoutSeconds: 5,
+  statementTimeoutSeconds: 30,
+};
+
+interface ErrorLogger {
+  error(details: object, message: string): void;
+}
+
+/** Connection options shared by the pool and the push bus's listening connection. */
+export function postgresClientOptions(connectionString: string, settings: PostgresSettings): pg.ClientConfig {
+  return {
+    connectionString,
+    connectionTimeoutMillis: settings.connectTimeoutSeconds * 1000,
+    // Set on the server per connection, so a runaway statement is cancelled there and frees its locks.
+    statement_timeout: settings.statementTimeoutSeconds * 1000,
+    // Notices a database host that vanished without closing the connection.
+    keepAlive: true,
+  };
+}
+
 export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: DialectName;
@@ -26,15 +58,17 @@ const SQLITE_READERS = 2;
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
 /** Opens PostgreSQL when a URL is set, else the embedded SQLite file, and brings the schema up to date. */
-export async function openDatabase(config: {
-  dataDir: string;
-  databaseUrl: string | undefined;
-}): Promise<OpenDatabase> {
+export async function openDatabase(
+  config: { dataDir: string; databaseUrl: string | undefined; postgres?: PostgresSettings },
+  logger?: ErrorLogger,
+): Promise<OpenDatabase> {
   const dialect: DialectName = config.databaseUrl ? 'postgres' : 'sqlite';
   const file = join(config.dataDir, 'partiqo.sqlite');
   const db = new Kysely<Database>({
     dialect: config.databaseUrl
-      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, max: 10 }) })
+      ? new PostgresDialect({
+          pool: postgresPool(config.databaseUrl, config.postgres ?? defaultPostgresSettings, logger),
+        })
       : new SqliteDialect({ database: withStatementCache(openSqliteFile(config.dataDir, file)) }),
   });
   try {
@@ -55,6 +89,18 @@ export async function openDatabase(config: {
       await db.destroy();
     },
   };
+}
+
+/**
+ * The pool drops a connection the server ended (a restart, an administrator's termination) and makes
+ * a new one on demand; without the 'error' listener such an idle connection's error ends the process.
+ */
+function postgresPool(connectionString: string, settings: PostgresSettings, logger?: ErrorLogger): pg.Pool {
+  const pool = new pg.Pool({ ...postgresClientOptions(connectionString, settings), max: settings.poolSize });
+  pool.on('error', (error) => {
+    logger?.error({ err: error }, 'database connection lost; the pool makes a new one when needed');
+  });
+  return pool;
 }
 
 function openSqliteFile(dataDir: string, path: string): BetterSqlite3.Database {

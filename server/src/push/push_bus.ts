@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { postgresClientOptions, type PostgresSettings } from '../db/database.js';
 
 /** One message of the push stream as it travels between service instances. */
 export interface StreamMessage {
@@ -64,22 +65,23 @@ export class PostgresPushBus implements PushBus {
 
   private constructor(
     private readonly db: Kysely<Database>,
-    private readonly connectionString: string,
+    private readonly connection: pg.ClientConfig,
     private readonly logger?: { warn(details: object, message: string): void },
   ) {}
 
   static async open(
     db: Kysely<Database>,
     connectionString: string,
+    settings: PostgresSettings,
     logger?: { warn(details: object, message: string): void },
   ): Promise<PostgresPushBus> {
-    const bus = new PostgresPushBus(db, connectionString, logger);
+    const bus = new PostgresPushBus(db, postgresClientOptions(connectionString, settings), logger);
     await bus.listen();
     return bus;
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.connectionString });
+    const client = new pg.Client(this.connection);
     client.on('notification', (notification) => {
       if (notification.channel !== PUSH_CHANNEL || !notification.payload) return;
       try {

@@ -25,7 +25,7 @@ export async function openPushDelivery(
 ): Promise<PushDelivery> {
   const bus: PushBus =
     database.dialect === 'postgres' && config.databaseUrl
-      ? await PostgresPushBus.open(database.db, config.databaseUrl, logger)
+      ? await PostgresPushBus.open(database.db, config.databaseUrl, config.postgres, logger)
       : new LocalPushBus();
   const hub = new PushStreamHub(database.db, bus, now);
   const keys = loadVapidKeys(config.dataDir, config.vapid);
