@@ -373,7 +373,9 @@ export function memoryBench(clientModule: string, files: { big: string; small: s
   table.print();
 }
 
-type Signer = (requests: Array<{ headers: Record<string, string>; string_to_sign: string }>) => Promise<string[]>;
+type Signer = (
+  requests: Array<{ headers: Record<string, string>; string_to_sign: string }>,
+) => Promise<Array<{ authorization: string }>>;
 
 // (g) What the service's signature costs a batch: 80 photos of 3 MiB, one after another as the upload
 // worker sends them, each signed by a call to the service, against the same uploads signed in place.
@@ -397,7 +399,7 @@ export async function signingBench(client: Client, service: RunningService, roun
     });
     const envelope = (await reply.json()) as { status: number; msg: string; data: Array<{ authorization: string }> };
     if (envelope.status !== 1) throw new Error(envelope.msg);
-    return envelope.data.map((signed) => signed.authorization);
+    return envelope.data.map((signed) => ({ authorization: signed.authorization }));
   };
   const batch = async (signer: Signer, label: string) => {
     const spaces = new client.Spaces(undefined, undefined, signer);

@@ -12,6 +12,8 @@ export function keySigner(keys: { accessKey: string; secretKey: string }) {
       for (const part of [region, service, 'aws4_request']) key = createHmac('sha256', key).update(part).digest();
       const signature = createHmac('sha256', key).update(request.string_to_sign).digest('hex');
       const signedHeaders = [...Object.keys(request.headers), 'host'].sort().join(';');
-      return `AWS4-HMAC-SHA256 Credential=${keys.accessKey}/${scope}, SignedHeaders=${signedHeaders}, Signature=${signature}`;
+      return {
+        authorization: `AWS4-HMAC-SHA256 Credential=${keys.accessKey}/${scope}, SignedHeaders=${signedHeaders}, Signature=${signature}`,
+      };
     });
 }

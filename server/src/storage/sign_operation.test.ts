@@ -243,18 +243,32 @@ describe.each(testDialects)('signStorageRequest on %s', (dialect) => {
     expect([reply.status, reply.msg]).toEqual([0, message]);
   });
 
-  it('refuses a date far from now', async () => {
+  it.each([
+    ['its own date, now', 0, 'own'],
+    ['its own date, 50 s ahead', 50_000, 'own'],
+    ["the service's date for one 20 min behind", -20 * 60_000, 'service'],
+    ["the service's date for one 5 h ahead", 5 * 3_600_000, 'service'],
+  ])('signs a request with %s', async (_case, offsetMs, dated) => {
+    const asked = putRequest(folder, guest.userToken, 'a.jpg');
+    const own = amzDateOf(service.clock.now + offsetMs);
+    const reply = await service.call(
+      'signStorageRequest',
+      { requests: [{ ...asked, headers: { ...asked.headers, 'x-amz-date': own } }] },
+      guest.tokens,
+    );
+    const expected = dated === 'own' ? own : amzDateOf(service.clock.now);
+    expect(reply.data[0].amz_date).toBe(expected);
+    expect(reply.data[0].authorization).toContain(`/${expected.slice(0, 8)}/`);
+  });
+
+  it('refuses a date that is no date', async () => {
     const asked = putRequest(folder, guest.userToken, 'a.jpg');
     const reply = await service.call(
       'signStorageRequest',
-      {
-        requests: [
-          { ...asked, headers: { ...asked.headers, 'x-amz-date': amzDateOf(service.clock.now - 20 * 60_000) } },
-        ],
-      },
+      { requests: [{ ...asked, headers: { ...asked.headers, 'x-amz-date': '20261340T250000Z' } }] },
       guest.tokens,
     );
-    expect(reply.msg).toBe(signingMessages.date);
+    expect([reply.status, reply.msg]).toEqual([0, signingMessages.date]);
   });
 
   it('signs several objects in one call, and refuses the whole call for one refused request', async () => {

@@ -7,7 +7,7 @@ import { Refusal } from '../protocol/errors.js';
 import type { ServiceContext } from '../service/context.js';
 import { thumbnailContentType, thumbnailMaxBytes } from '../../../isomorphic/thumbnail_keys.js';
 import { inlineMediaTypes, unknownImageType } from './media_types.js';
-import { parseAmzDate, type StorageRequest } from './request_signing.js';
+import { amzDateOf, parseAmzDate, type StorageRequest } from './request_signing.js';
 import { bucketHost, objectPlace, type ObjectPlace } from './storage_location.js';
 
 /** A request as the app asks for it; the host is always the configured bucket's. */
@@ -22,14 +22,18 @@ const signedHeaderNames: Record<string, readonly string[]> = {
   DELETE: ['x-amz-content-sha256', 'x-amz-date'],
 };
 
-// The store's own tolerance for a request's date.
-const maxSkewMs = 15 * 60 * 1000;
+/**
+ * How far a request's own date may be from the service's clock and still be signed as it is; a date
+ * further off (a phone's clock that is wrong) is replaced by the service's. Tight, because a store
+ * takes a signature for some minutes around its date.
+ */
+export const dateWindowMs = 60 * 1000;
 
 export const signingMessages = {
   method: 'Only uploads (PUT) and deletions (DELETE) of objects can be signed.',
   headers: (names: readonly string[]) => `The request must carry exactly the headers ${names.join(', ')}.`,
   path: 'The object must lie in a party folder and a user folder: "<party>/<user token>/<file>".',
-  date: '"x-amz-date" must be the current time as "yyyyMMddTHHmmssZ".',
+  date: '"x-amz-date" must be a date and time as "yyyyMMddTHHmmssZ".',
   notOwnFolder: 'You can only upload into your own folder.',
   notOwnObject: 'You can only delete your own photos and videos.',
   acl: 'Uploads must be public-read.',
@@ -59,8 +63,7 @@ export async function authorizeStorageRequest(
   if (names.length !== expected.length || names.some((name, i) => name !== expected[i])) {
     throw new Refusal(signingMessages.headers(expected));
   }
-  const signedAt = parseAmzDate(headers['x-amz-date']);
-  if (signedAt === undefined || Math.abs(signedAt - ctx.now()) > maxSkewMs) throw new Refusal(signingMessages.date);
+  if (parseAmzDate(headers['x-amz-date']) === undefined) throw new Refusal(signingMessages.date);
 
   const place = objectPlace(asked.path);
   if (!place) throw new Refusal(signingMessages.path);
@@ -71,6 +74,13 @@ export async function authorizeStorageRequest(
     await checkUpload(ctx, caller, place, headers);
   }
   return { method, host: bucketHost(ctx.config.storage), path: asked.path, headers };
+}
+
+/** The request as it is signed: its own date when near the service's clock, else the service's. */
+export function serviceDated(request: StorageRequest, nowMs: number): StorageRequest {
+  const own = parseAmzDate(request.headers['x-amz-date']);
+  if (own !== undefined && Math.abs(own - nowMs) <= dateWindowMs) return request;
+  return { ...request, headers: { ...request.headers, 'x-amz-date': amzDateOf(nowMs) } };
 }
 
 async function checkUpload(

@@ -5,7 +5,7 @@ import { mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readSettings } from '../../../../config/settings.mjs';
 import { appSettings, configureApp } from '../../config';
 import { onDebugLog, type DebugLogEntry } from '../../common/log';
@@ -225,11 +225,11 @@ describe('uploading and deleting through the local store', () => {
 
   it('gives no address for an upload the store refuses and logs the store exception', async () => {
     setStorageSigner(async (requests) =>
-      requests.map(
-        () =>
+      requests.map(() => ({
+        authorization:
           'AWS4-HMAC-SHA256 Credential=FORGED/20260101/local/s3/aws4_request, SignedHeaders=host, Signature=' +
           '0'.repeat(64),
-      ),
+      })),
     );
     const address = await uploadDOSpace(localFile('refused.jpg', randomBytes(100)), partyFolder('P', token));
     expect(address).toBeNull();
@@ -246,7 +246,9 @@ describe('uploading and deleting through the local store', () => {
 
   it('answers false for a delete refused with 404 and logs the reply', async () => {
     // The app's own origin has no objects; the signature does not matter there.
-    const spaces = new Spaces(undefined, undefined, async (requests) => requests.map(() => 'unused'));
+    const spaces = new Spaces(undefined, undefined, async (requests) =>
+      requests.map(() => ({ authorization: 'unused' })),
+    );
     const deleted = await spaces.bucket().deleteFile(`http://localhost:${port}/P/${token}/a.jpg`);
     await spaces.close();
     expect(deleted).toBe(false);
@@ -265,6 +267,25 @@ describe('uploading and deleting through the local store', () => {
       'You can only delete your own photos and videos.',
     );
   });
+});
+
+describe('a phone whose clock is wrong', () => {
+  it.each([20, -20, 5 * 60])(
+    'uploads with the clock %i minutes off: the service dates the request',
+    async (minutes) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + minutes * 60_000, shouldAdvanceTime: true });
+      try {
+        const address = await uploadDOSpace(
+          localFile(`skewed${minutes}.jpg`, randomBytes(300)),
+          partyFolder('P', token),
+        );
+        expect(address, logText('UPLOAD_DO').at(-1)).not.toBeNull();
+        expect((await fetchPublic(address!)).statusCode).toBe(200);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('clients', () => {

@@ -77,7 +77,7 @@ describe('the published signature test cases', () => {
     expect(parts.canonicalRequest).toBe(suiteFile(name, 'creq'));
     expect(parts.stringToSign).toBe(suiteFile(name, 'sts'));
     const headers = Object.fromEntries(Object.keys(request.headers).map((h) => [h.toLowerCase(), '']));
-    const [authorization] = await keySigner(suiteKeys)([{ headers, string_to_sign: parts.stringToSign }]);
+    const [{ authorization }] = await keySigner(suiteKeys)([{ headers, string_to_sign: parts.stringToSign }]);
     expect(authorization).toBe(suiteFile(name, 'authz'));
   });
 

@@ -27,8 +27,15 @@ export interface CredentialScope {
   service?: string;
 }
 
-/** Gives the "Authorization" value of each request, in order; fails with the reason it would not sign. */
-export type StorageSigner = (requests: RequestToSign[]) => Promise<string[]>;
+/** One signed request: its "Authorization", and the date it was signed for when that is not its own. */
+export interface Signature {
+  authorization: string;
+  /** The service's "x-amz-date" in place of the request's (a device clock that is wrong). */
+  amzDate?: string;
+}
+
+/** Signs each request, in order; fails with the reason it would not sign. */
+export type StorageSigner = (requests: RequestToSign[]) => Promise<Signature[]>;
 
 export const unsignedPayload = 'UNSIGNED-PAYLOAD';
 
@@ -150,6 +157,7 @@ function canonicalHeaderValues(headers: Record<string, string>): Map<string, str
 /**
  * Signs the request at the current time: sets "x-amz-date", "x-amz-content-sha256" when a payload
  * hash is given, and the "Authorization" the signer gives, and puts the normalised path on the URL.
+ * Where the signer dated the request itself (the device's clock is off), its date is the one sent.
  */
 export async function signRequest(
   request: SignableRequest,
@@ -167,7 +175,7 @@ export async function signRequest(
   request.url = url.href;
 
   const { stringToSign } = await signatureParts(request, scope, amzDate, payloadHash);
-  const [authorization] = await signer([
+  const [signature] = await signer([
     {
       method: request.method,
       path: url.pathname,
@@ -175,7 +183,8 @@ export async function signRequest(
       string_to_sign: stringToSign,
     },
   ]);
-  request.headers['Authorization'] = authorization;
+  if (signature.amzDate) request.headers['x-amz-date'] = signature.amzDate;
+  request.headers['Authorization'] = signature.authorization;
 }
 
 function isUnreserved(byte: number): boolean {

@@ -2,7 +2,7 @@
 // the request frame (tokens, refresh, forced log-out); a worker, which has no request frame of its
 // own, asks the page that started it over a port.
 import { BaseApiHelper } from '../api_helpers';
-import type { RequestToSign, StorageSigner } from './signer';
+import type { RequestToSign, Signature, StorageSigner } from './signer';
 
 /** The service answered and would not sign: the request itself is not allowed. */
 export class SigningRefused extends Error {
@@ -12,14 +12,19 @@ export class SigningRefused extends Error {
 /** Asks the service to sign; fails with the service's message when it refuses. */
 export const serviceSigner: StorageSigner = async (requests) => {
   const reply = await BaseApiHelper.request(true, { Service: 'signStorageRequest' }, { requests });
-  const signed = Array.isArray(reply.data) ? (reply.data as Array<{ authorization?: unknown }>) : [];
+  const signed = Array.isArray(reply.data)
+    ? (reply.data as Array<{ authorization?: unknown; amz_date?: unknown }>)
+    : [];
   if (!reply.status && reply.body !== null && !reply.forceLogout) {
     throw new SigningRefused(reply.msg || 'The storage request was not signed.');
   }
   if (!reply.status || signed.length !== requests.length || signed.some((s) => typeof s.authorization !== 'string')) {
     throw new Error(reply.msg || 'The storage request was not signed.');
   }
-  return signed.map((s) => s.authorization as string);
+  return signed.map((s) => ({
+    authorization: s.authorization as string,
+    ...(typeof s.amz_date === 'string' ? { amzDate: s.amz_date } : {}),
+  }));
 };
 
 let current: StorageSigner = serviceSigner;
@@ -35,14 +40,14 @@ export function setStorageSigner(signer: StorageSigner): void {
 
 type SignCall = { id: number; requests: RequestToSign[] };
 type SignReply =
-  { id: number; ok: true; authorizations: string[] } | { id: number; ok: false; error: string; refused: boolean };
+  { id: number; ok: true; signatures: Signature[] } | { id: number; ok: false; error: string; refused: boolean };
 
 /** The page's side of a worker's signing port: signs each call with `signer` and answers. */
 export function serveSigning(port: MessagePort, signer: StorageSigner = serviceSigner): void {
   port.onmessage = async (event: MessageEvent<SignCall>) => {
     const { id, requests } = event.data;
     try {
-      port.postMessage({ id, ok: true, authorizations: await signer(requests) } satisfies SignReply);
+      port.postMessage({ id, ok: true, signatures: await signer(requests) } satisfies SignReply);
     } catch (error) {
       port.postMessage({
         id,
@@ -64,7 +69,7 @@ export function signerOverPort(port: MessagePort): StorageSigner {
       const id = ++nextId;
       waiting.set(id, (reply) => {
         waiting.delete(id);
-        if (reply.ok) resolve(reply.authorizations);
+        if (reply.ok) resolve(reply.signatures);
         else reject(reply.refused ? new SigningRefused(reply.error) : new Error(reply.error));
       });
       port.postMessage({ id, requests } satisfies SignCall);
