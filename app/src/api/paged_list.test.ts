@@ -134,16 +134,6 @@ describe('PagedList', () => {
     expect(ids(list)).toEqual([9, 8, 7, 6]);
   });
 
-  it('a page shifted after a fresh first page drops the records the head brought in', async () => {
-    const service = heldService();
-    const { list } = listOn(service.fetch);
-    await service.served(list.load(1), [5, 4, 3]);
-    await service.served(list.refreshHead(), [7, 6, 5]);
-    // Three more came first since: page 2 now repeats what the head brought.
-    await service.served(list.loadNext(), [7, 6, 5]);
-    expect([ids(list), list.mayHaveMore]).toEqual([[7, 6, 5, 4, 3], true]);
-  });
-
   it('waits for the newest first page when another load of it took over', async () => {
     const service = heldService();
     const { list } = listOn(service.fetch);
@@ -160,24 +150,58 @@ describe('PagedList', () => {
     expect(ids(list)).toEqual([3, 2]);
   });
 
-  it('a fresh first page goes in front of the loaded pages, unless a reload came first', async () => {
-    const service = heldService();
-    const { list, loading } = listOn(service.fetch);
-    await service.served(list.load(1), [5, 4, 3]);
-    await service.served(list.loadNext(), [2, 1]);
-    const head = list.refreshHead();
-    expect(loading.value).toBe(false);
-    service.answer(0, [7, 6, 5]);
-    expect(await head).toBe(true);
-    expect(ids(list)).toEqual([7, 6, 5, 4, 3, 2, 1]);
+  describe('a refresh of the loaded pages', () => {
+    /** A service holding `rows`, newest first, in pages of three. */
+    const holding = (rows: number[]) => ({
+      rows,
+      fetch: async (page: number) => {
+        const data = rows.slice((page - 1) * 3, page * 3).map((id) => ({ id }));
+        return new ResponseItem({ status: true, data, body: { status: 1, msg: 'ok', data } });
+      },
+    });
 
-    const stale = list.refreshHead();
-    const reload = list.reload();
-    service.answer(1, [9, 8, 7]);
-    await reload;
-    service.answer(0, [1]);
-    expect(await stale).toBe(false);
-    expect(ids(list)).toEqual([9, 8, 7]);
+    it.each([
+      ['a record removed from the first page', [9, 8, 7, 6, 5], 2, [9, 7, 6, 5], [9, 7, 6, 5], 2, false],
+      ['a record removed from a later page', [9, 8, 7, 6, 5, 4, 3], 2, [9, 8, 7, 6, 4, 3], [9, 8, 7, 6, 4, 3], 2, true],
+      ['new records in front', [5, 4, 3, 2, 1], 2, [7, 6, 5, 4, 3, 2, 1], [7, 6, 5, 4, 3, 2], 2, true],
+      ['a whole page removed', [9, 8, 7, 6, 5, 4, 3], 3, [9, 5, 4, 3], [9, 5, 4, 3], 2, false],
+      ['everything removed', [3, 2, 1], 1, [], [], 1, false],
+    ])('after %s holds what the service holds', async (_, before, pages, after, shown, page, more) => {
+      const service = holding([...before]);
+      const { list } = listOn(service.fetch);
+      await list.load(1);
+      while (list.page < pages) await list.loadNext();
+      service.rows.splice(0, service.rows.length, ...after);
+      expect(await list.refreshHead()).toBe(true);
+      expect([ids(list), list.page, list.mayHaveMore]).toEqual([shown, page, more]);
+    });
+
+    it('goes without a progress and keeps a next page that arrived meanwhile', async () => {
+      const service = heldService();
+      const { list, loading } = listOn(service.fetch);
+      await service.served(list.load(1), [5, 4, 3]);
+      const head = list.refreshHead();
+      expect(loading.value).toBe(false);
+      const next = list.loadNext();
+      service.answer(1, [2, 1]);
+      await next;
+      service.answer(0, [6, 5, 4]);
+      expect(await head).toBe(true);
+      expect([ids(list), list.page]).toEqual([[6, 5, 4, 2, 1], 2]);
+    });
+
+    it('is dropped when a reload came first', async () => {
+      const service = heldService();
+      const { list } = listOn(service.fetch);
+      await service.served(list.load(1), [5, 4, 3]);
+      const stale = list.refreshHead();
+      const reload = list.reload();
+      service.answer(1, [9, 8, 7]);
+      await reload;
+      service.answer(0, [1]);
+      expect(await stale).toBe(false);
+      expect(ids(list)).toEqual([9, 8, 7]);
+    });
   });
 
   it.each([

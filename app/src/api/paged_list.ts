@@ -137,8 +137,9 @@ export class PagedList<T> {
       }
       const fresh = await this.options.read(reply, page);
       if (!current()) return false;
-      this.apply(fresh, next);
-      if (page !== 1 && fresh.length === 0) this.page--;
+      const sent = sentCount(reply, fresh);
+      this.apply(fresh, sent, next);
+      if (page !== 1 && sent === 0) this.page--;
       this.keep(page, reply.body);
       this.options.applied?.(reply, page);
       return true;
@@ -157,34 +158,48 @@ export class PagedList<T> {
   }
 
   /**
-   * Page 1 again, merged in front of what is loaded, without a progress: its records come first (new
-   * ones included), and the later pages stay, so a push does not throw away what the user scrolled
-   * to. Dropped when a load that starts the list over comes first. True when the reply was used.
+   * The loaded pages again, without a progress, in place of what is loaded: records the service
+   * dropped go, new ones come first, and a push does not throw away the pages the user scrolled to.
+   * A next page that arrived meanwhile stays behind them. Dropped when a load that starts the list
+   * over comes first. True when the replies were used.
    */
   async refreshHead(): Promise<boolean> {
     const generation = this.generation;
     const current = () => generation === this.generation;
+    const loadedPages = this.page;
+    const before = new Set(this.items);
     try {
-      const reply = await this.options.fetch(1);
-      if (!current()) return false;
-      if (!reply.status) {
-        if (reply.refusedByService) {
-          appSnackBar({ value: reply.msg });
-          this.options.refused?.(reply, 1);
+      const pages: Array<{ reply: ResponseItem; items: T[]; sent: number }> = [];
+      for (let page = 1; page <= loadedPages; page++) {
+        const reply = await this.options.fetch(page);
+        if (!current()) return false;
+        if (!reply.status) {
+          if (reply.refusedByService) {
+            appSnackBar({ value: reply.msg });
+            this.options.refused?.(reply, page);
+          }
+          return false;
         }
-        return false;
+        const items = await this.options.read(reply, page);
+        if (!current()) return false;
+        const sent = sentCount(reply, items);
+        // The service holds no more than this: the pages after a short one are empty.
+        if (page > 1 && sent === 0) break;
+        pages.push({ reply, items, sent });
+        if (sent < this.options.pageSize) break;
       }
-      const fresh = await this.options.read(reply, 1);
-      if (!current()) return false;
       const key = this.options.key ?? ((item: T) => item);
-      const inHead = new Set(fresh.map(key));
-      const rest = this.items.filter((item) => !inHead.has(key(item)));
+      const fresh = pages.flatMap((page) => page.items);
+      const inWindow = new Set(fresh.map(key));
+      // Appended by a next page while the window was asked for again.
+      const later = this.items.filter((item) => !before.has(item) && !inWindow.has(key(item)));
+      if (this.page === loadedPages) this.page = pages.length;
       this.items = [];
       this.keys = new Set();
-      this.append([...fresh, ...rest]);
-      this.received = Math.max(this.received, this.items.length);
-      if (!this.showingKept) this.keep(1, reply.body, this.pageData.length);
-      this.options.applied?.(reply, 1);
+      this.append([...fresh, ...later]);
+      this.received = pages.reduce((sum, page) => sum + page.sent, 0) + later.length;
+      if (!this.showingKept) pages.forEach((page, index) => this.keep(index + 1, page.reply.body, pages.length));
+      this.options.applied?.(pages[0]!.reply, 1);
       return true;
     } catch (error) {
       debugLogError(error);
@@ -216,13 +231,13 @@ export class PagedList<T> {
   }
 
   /** A first page replaces the items, a later one is appended to them. */
-  private apply(fresh: T[], next: boolean): void {
+  private apply(fresh: T[], sent: number, next: boolean): void {
     if (!next) {
       this.items = [];
       this.keys = new Set();
       this.received = 0;
     }
-    this.received += fresh.length;
+    this.received += sent;
     this.append(fresh);
   }
 
@@ -272,10 +287,13 @@ export class PagedList<T> {
     if (!pages || !current()) return false;
     const items: T[] = [];
     const replies: ResponseItem[] = [];
+    let sent = 0;
     try {
       for (const [index, body] of pages.entries()) {
         const reply = keptReply(body);
-        items.push(...(await this.options.read(reply, index + 1)));
+        const read = await this.options.read(reply, index + 1);
+        items.push(...read);
+        sent += sentCount(reply, read);
         replies.push(reply);
       }
     } catch (error) {
@@ -284,7 +302,7 @@ export class PagedList<T> {
       return false;
     }
     if (!current()) return false;
-    this.apply(items, false);
+    this.apply(items, sent, false);
     this.page = pages.length;
     this.pageData = pages;
     this.showingKept = true;
@@ -299,6 +317,14 @@ export class PagedList<T> {
     if (this.options.paging) this.options.paging.value = false;
     if (this.options.loading) this.options.loading.value = false;
   }
+}
+
+/**
+ * How many records the service sent in the page: the paging rule counts them, not what `read` kept
+ * of them (a favourites card with an empty preview is left out, yet its page was full).
+ */
+function sentCount(reply: ResponseItem, read: unknown[]): number {
+  return Array.isArray(reply.data) ? reply.data.length : read.length;
 }
 
 /** A kept reply body as the request frame would have handed it over; throws when it is not one. */

@@ -14,9 +14,12 @@ import { keptListNames } from '../../common/kept_lists';
 /** Another page is asked for this close to the end of the list. */
 export const scrollThreshold = 500;
 
-/** The paging rule of both favourites lists: near the end, not loading, with every page so far full. */
-export function wantsNextPage(scroll: ScrollController, loading: boolean, loaded: number, page: number): boolean {
-  return scroll.maxScrollExtent < scroll.offset + scrollThreshold && !loading && loaded >= page * favouritePageSize;
+/**
+ * The paging rule of both favourites lists: near the end, not loading, with every page so far full
+ * (as the service sent them: a card left out for an empty preview still filled its page).
+ */
+export function wantsNextPage(scroll: ScrollController, loading: boolean, mayHaveMore: boolean): boolean {
+  return scroll.maxScrollExtent < scroll.offset + scrollThreshold && !loading && mayHaveMore;
 }
 
 export class MyGalleryController extends Controller {
@@ -88,6 +91,6 @@ export class MyGalleryController extends Controller {
   }
 
   private onScroll(): void {
-    if (wantsNextPage(this.scroll, this.isLoading.value, this.galleries.length, this.page)) void this.list.loadNext();
+    if (wantsNextPage(this.scroll, this.isLoading.value, this.list.mayHaveMore)) void this.list.loadNext();
   }
 }

@@ -174,15 +174,14 @@ describe('favourites overview', () => {
   });
 
   it.each([
-    ['near the end with a full page', 1200, 1000, false, 50, 1, true],
-    ['far from the end', 2000, 1000, false, 50, 1, false],
-    ['while loading', 1200, 1000, true, 50, 1, false],
-    ['with a short page', 1200, 1000, false, 49, 1, false],
-    ['with a short second page', 1200, 1000, false, 99, 2, false],
-  ])('asks for the next page %s: %s', (_case, extent, offset, loading, loaded, page, wanted) => {
+    ['near the end with every page full', 1200, 1000, false, true, true],
+    ['far from the end', 2000, 1000, false, true, false],
+    ['while loading', 1200, 1000, true, true, false],
+    ['after a short page', 1200, 1000, false, false, false],
+  ])('asks for the next page %s: %s', (_case, extent, offset, loading, mayHaveMore, wanted) => {
     const scroll = new ScrollController();
     scroll.report(offset, extent);
-    expect(wantsNextPage(scroll, loading, loaded, page)).toBe(wanted);
+    expect(wantsNextPage(scroll, loading, mayHaveMore)).toBe(wanted);
   });
 });
 

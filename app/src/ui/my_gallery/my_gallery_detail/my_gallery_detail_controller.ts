@@ -238,6 +238,6 @@ export class MyGalleryDetailController extends Controller implements DownloadAll
   }
 
   private onScroll(): void {
-    if (wantsNextPage(this.scroll, this.isLoading.value, this.items.length, this.page)) void this.list.loadNext();
+    if (wantsNextPage(this.scroll, this.isLoading.value, this.list.mayHaveMore)) void this.list.loadNext();
   }
 }
