@@ -78,7 +78,7 @@ async function storeObjects(keys: string[], bodies: Buffer[]): Promise<void> {
     await files.commit(tempPath, {
       key,
       size: written.size,
-      etag: `"${written.sha256.slice(0, 32)}"`,
+      etag: `"${written.md5}"`,
       contentType: 'image/jpeg',
       publicRead: true,
       lastModified,

@@ -14,6 +14,7 @@ import { bucketOrigin } from './storage/storage_location.js';
 import { registerSupportPage } from './static/support_page.js';
 import { objectStoreSettings, registerObjectStore } from './objectstore/object_store.js';
 import { ObjectFiles } from './objectstore/object_files.js';
+import { MultipartUploads } from './objectstore/multipart_uploads.js';
 import { bucketMediaStorage, localMediaStorage } from './storage/media_storage.js';
 import { registerStorageSigning } from './storage/sign_operation.js';
 import { localStorageKeys } from './storage/storage_keys.js';
@@ -70,7 +71,8 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
   const idTokens = await setUpIdTokens(config, now, app.log);
   const store = objectStoreSettings(config);
   const storeFiles = store ? new ObjectFiles(store.root) : undefined;
-  const swept = await storeFiles?.sweep();
+  const storeUploads = store && storeFiles ? new MultipartUploads(store.root, storeFiles) : undefined;
+  const swept = ((await storeFiles?.sweep()) ?? 0) + ((await storeUploads?.sweep(new Date(now()))) ?? 0);
   if (swept) app.log.info({ removed: swept }, 'object store: removed what an interrupted run left');
   const storage = storeFiles
     ? localMediaStorage(config.storage, storeFiles, app.log)
@@ -100,7 +102,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
   registerPasswordResetOperations(operations);
   registerStorageSigning(operations);
 
-  if (store && storeFiles) await registerObjectStore(app, ctx, store, storeFiles);
+  if (store && storeFiles && storeUploads) await registerObjectStore(app, ctx, store, storeFiles, storeUploads);
   await registerServiceEndpoint(app, ctx, operations);
   await registerPushRoutes(app, push.hub, {
     appSecret: config.appSecret,

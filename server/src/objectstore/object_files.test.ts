@@ -16,11 +16,15 @@ describe('receiving a body in pieces', () => {
     ['one small chunk', [7]],
     ['chunks that end exactly on a piece', [pieceBytes / 2, pieceBytes / 2, pieceBytes]],
     ['network-sized chunks across several pieces', Array.from({ length: 45 }, (_, i) => 65_536 + (i % 3))],
-  ])('keeps every byte of %s, in order, with its SHA-256', async (_case, sizes) => {
+  ])('keeps every byte of %s, in order, with its SHA-256 and MD5', async (_case, sizes) => {
     const chunks = sizes.map((size) => randomBytes(size));
     const whole = Buffer.concat(chunks);
     const { tempPath, written } = await files.receive(Readable.from(chunks));
-    expect(written).toEqual({ size: whole.length, sha256: createHash('sha256').update(whole).digest('hex') });
+    expect(written).toEqual({
+      size: whole.length,
+      sha256: createHash('sha256').update(whole).digest('hex'),
+      md5: createHash('md5').update(whole).digest('hex'),
+    });
     expect(readFileSync(tempPath).equals(whole)).toBe(true);
     await files.discard(tempPath);
   });

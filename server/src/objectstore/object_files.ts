@@ -3,9 +3,10 @@
 // carries a fresh id per upload and the metadata, renamed into place last, names it: a reader sees
 // either the old object or the new one, and a cut-off upload leaves only a temporary file, removed.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm, writeFile, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 
 export interface StoredObject {
   key: string;
@@ -14,13 +15,26 @@ export interface StoredObject {
   contentType: string;
   publicRead: boolean;
   lastModified: string;
+  /** The bytes of a single PUT; a multipart object names its `parts` instead. */
   dataFile: string;
+  /** A multipart object's bytes: these files one after the other. */
+  parts?: DataPiece[];
+}
+
+export interface DataPiece {
+  dataFile: string;
+  size: number;
 }
 
 export interface WrittenBody {
   size: number;
   sha256: string;
+  /** Lowercase hex MD5, the entity tag S3 clients check. */
+  md5: string;
 }
+
+/** What `commit` stores: the object's description, its bytes in one received file or in several. */
+export type ObjectToCommit = Omit<StoredObject, 'dataFile' | 'parts'>;
 
 /** How much of a body is gathered before it goes to disk in one write. */
 export const pieceBytes = 1024 * 1024;
@@ -55,7 +69,9 @@ export class ObjectFiles {
     const tempDir = join(this.root, 'tmp');
     await mkdir(tempDir, { recursive: true });
     const tempPath = join(tempDir, randomBytes(12).toString('hex'));
+    // Both digests in the one pass over the body: the SHA-256 the signature vouches for, the MD5 for the ETag.
     const sha256 = createHash('sha256');
+    const md5 = createHash('md5');
     let size = 0;
     const file = await open(tempPath, 'wx');
     let writing: Promise<void> = Promise.resolve();
@@ -75,6 +91,7 @@ export class ObjectFiles {
       for await (const chunk of body as AsyncIterable<Buffer>) {
         size += chunk.length;
         sha256.update(chunk);
+        md5.update(chunk);
         piece.push(chunk);
         pieceSize += chunk.length;
         if (pieceSize >= pieceBytes) await writePiece();
@@ -88,8 +105,7 @@ export class ObjectFiles {
       await this.discard(tempPath);
       throw error;
     }
-    const digest = sha256.digest('hex');
-    return { tempPath, written: { size, sha256: digest } };
+    return { tempPath, written: { size, sha256: sha256.digest('hex'), md5: md5.digest('hex') } };
   }
 
   async discard(tempPath: string): Promise<void> {
@@ -97,19 +113,35 @@ export class ObjectFiles {
   }
 
   /** Moves a received body into place as the object `key`, replacing an older one. */
-  async commit(tempPath: string, object: Omit<StoredObject, 'dataFile'>): Promise<void> {
+  async commit(tempPath: string, object: ObjectToCommit): Promise<void> {
+    await this.commitPieces([tempPath], object);
+  }
+
+  /**
+   * Moves received files into place as the pieces of the object `key`, in order, replacing an older
+   * object. The metadata is written last, so until then the object is still the older one.
+   */
+  async commitPieces(tempPaths: string[], object: ObjectToCommit): Promise<void> {
     const hash = this.keyHash(object.key);
     const previous = await this.read(object.key);
-    const dataFile = `${hash}-${randomBytes(8).toString('hex')}`;
-    const dataPath = this.dataPath(dataFile);
+    const upload = randomBytes(8).toString('hex');
     const metaPath = this.metaPath(hash);
-    await mkdir(join(dataPath, '..'), { recursive: true });
     await mkdir(join(metaPath, '..'), { recursive: true });
-    await rename(tempPath, dataPath);
+    const pieces: DataPiece[] = [];
+    for (const [index, tempPath] of tempPaths.entries()) {
+      const dataFile = tempPaths.length === 1 ? `${hash}-${upload}` : `${hash}-${upload}-${index + 1}`;
+      const dataPath = this.dataPath(dataFile);
+      await mkdir(join(dataPath, '..'), { recursive: true });
+      const { size } = await stat(tempPath);
+      await rename(tempPath, dataPath);
+      pieces.push({ dataFile, size });
+    }
+    const stored: StoredObject =
+      pieces.length === 1 ? { ...object, dataFile: pieces[0].dataFile } : { ...object, dataFile: '', parts: pieces };
     const metaTemp = `${metaPath}.${randomBytes(6).toString('hex')}.tmp`;
-    await writeFile(metaTemp, JSON.stringify({ ...object, dataFile } satisfies StoredObject));
+    await writeFile(metaTemp, JSON.stringify(stored));
     await rename(metaTemp, metaPath);
-    if (previous) await rm(this.dataPath(previous.dataFile), { force: true });
+    if (previous) await this.removeData(previous);
   }
 
   async read(key: string): Promise<StoredObject | undefined> {
@@ -121,8 +153,41 @@ export class ObjectFiles {
     }
   }
 
-  dataPathOf(object: StoredObject): string {
-    return this.dataPath(object.dataFile);
+  /** The bytes `start` to `end` (inclusive) of the object, across its pieces. */
+  readRange(object: StoredObject, start: number, end: number): Readable {
+    const pieces = piecesOf(object);
+    const dataPath = (name: string) => this.dataPath(name);
+    async function* bytes() {
+      let pieceStart = 0;
+      for (const piece of pieces) {
+        const pieceEnd = pieceStart + piece.size - 1;
+        if (pieceEnd >= start && pieceStart <= end) {
+          yield* createReadStream(dataPath(piece.dataFile), {
+            start: Math.max(start, pieceStart) - pieceStart,
+            end: Math.min(end, pieceEnd) - pieceStart,
+          });
+        }
+        pieceStart += piece.size;
+      }
+    }
+    return Readable.from(bytes(), { objectMode: false });
+  }
+
+  /** Every stored object, in no particular order (the store is small enough to list by reading). */
+  async list(): Promise<StoredObject[]> {
+    const objects: StoredObject[] = [];
+    for (const shard of await listDir(join(this.root, 'meta'))) {
+      for (const name of await listDir(join(this.root, 'meta', shard))) {
+        if (!name.endsWith('.json')) continue;
+        try {
+          objects.push(JSON.parse(await readFile(join(this.root, 'meta', shard, name), 'utf8')) as StoredObject);
+        } catch (error) {
+          // Deleted while listing, or being replaced: not part of this listing.
+          if ((error as NodeJS.ErrnoException).code !== 'ENOENT' && !(error instanceof SyntaxError)) throw error;
+        }
+      }
+    }
+    return objects;
   }
 
   /** Removes the object; a missing key is not an error. */
@@ -130,7 +195,11 @@ export class ObjectFiles {
     const object = await this.read(key);
     if (!object) return;
     await rm(this.metaPath(this.keyHash(key)), { force: true });
-    await rm(this.dataPath(object.dataFile), { force: true });
+    await this.removeData(object);
+  }
+
+  private async removeData(object: StoredObject): Promise<void> {
+    for (const piece of piecesOf(object)) await rm(this.dataPath(piece.dataFile), { force: true });
   }
 
   /**
@@ -156,7 +225,7 @@ export class ObjectFiles {
         try {
           const object = JSON.parse(await readFile(path, 'utf8')) as Partial<StoredObject>;
           if (typeof object.dataFile !== 'string' || typeof object.size !== 'number') throw new Error('incomplete');
-          named.add(object.dataFile);
+          for (const piece of piecesOf(object as StoredObject)) named.add(piece.dataFile);
         } catch {
           await remove(path);
         }
@@ -171,7 +240,12 @@ export class ObjectFiles {
   }
 }
 
-async function listDir(path: string): Promise<string[]> {
+/** The files that hold an object's bytes, in order. */
+function piecesOf(object: StoredObject): DataPiece[] {
+  return object.parts ?? [{ dataFile: object.dataFile, size: object.size }];
+}
+
+export async function listDir(path: string): Promise<string[]> {
   try {
     return await readdir(path);
   } catch (error) {

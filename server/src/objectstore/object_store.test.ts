@@ -126,8 +126,8 @@ describe('a stored object', () => {
     const path = '/party/token/clip.mp4';
     const stored = await put(path, body);
     expect(stored.status).toBe(200);
-    // Any quoted entity tag will do; the store gives one from the SHA-256 it checks anyway.
-    expect(stored.headers.etag).toBe(`"${createHash('sha256').update(body).digest('hex').slice(0, 32)}"`);
+    // The body's MD5, which S3 clients compare with their own.
+    expect(stored.headers.etag).toBe(`"${createHash('md5').update(body).digest('hex')}"`);
 
     const whole = await get(path);
     expect([whole.status, whole.body, whole.headers['content-type'], whole.headers['accept-ranges']]).toEqual([
@@ -335,7 +335,8 @@ describe('the store beside the app', () => {
     [origin, 'PUT', 200],
     [origin, 'DELETE', 200],
     ['http://elsewhere.example', 'PUT', 403],
-    [origin, 'POST', 403],
+    [origin, 'POST', 200],
+    [origin, 'PATCH', 403],
   ])('answers a preflight from %s for %s with %i', async (from, method, status) => {
     const reply = await send('OPTIONS', '/party/token/a.jpg', {
       host: bucketHost,

@@ -2,16 +2,23 @@
 // "<bucket>.<region>.<storage host>", the host of public addresses, never on the app's own origin, so
 // nothing stored can run as a page of the app. It takes its requests in an onRequest hook, before
 // routing has any say, so no app route can shadow an object key and no store route can shadow the app.
-import { createReadStream } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.js';
 import type { ServiceContext } from '../service/context.js';
 import { storedMediaType } from '../storage/media_types.js';
-import { ObjectFiles } from './object_files.js';
+import { listPage, listXml, readListRequest } from './list_objects.js';
+import { maxPartNumber, type MultipartUploads } from './multipart_uploads.js';
+import { completeXml, initiateXml, listPartsXml, readCompleteXml } from './multipart_xml.js';
+import type { ObjectFiles } from './object_files.js';
+import { evaluatePreconditions } from './preconditions.js';
 import { parseRange } from './range.js';
 import { S3Error, errorXml, s3Errors } from './s3_errors.js';
 import { verifySignature, type StoreKeys } from './verify_signature.js';
+
+/** The total a multipart upload declares when it begins; checked when it completes. */
+export const totalSizeHeader = 'x-amz-meta-total-size';
 
 // Where an older build answered path-style on the app's origin; refused outright now.
 const retiredPathStylePrefix = '/_objectstore/';
@@ -51,6 +58,7 @@ export async function registerObjectStore(
   ctx: ServiceContext,
   settings: ObjectStoreSettings,
   files: ObjectFiles,
+  uploads: MultipartUploads,
 ): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
     const raw = request.raw.url ?? '/';
@@ -81,18 +89,46 @@ export async function registerObjectStore(
       }
       const signed = { method: request.method, rawPath, rawQuery, headers: request.headers };
       const verify = () => verifySignature(signed, settings.keys, ctx.now());
+      const query = new URLSearchParams(rawQuery);
+      const uploadId = query.get('uploadId');
+      const now = new Date(ctx.now());
       if (request.method === 'OPTIONS') return preflight(request, reply, settings);
-      if (key === '') throw s3Errors.methodNotAllowed();
+      if (key === '') {
+        if (request.method !== 'GET' || query.get('list-type') !== '2') throw s3Errors.methodNotAllowed();
+        await verify();
+        const listing = readListRequest(query);
+        const page = listPage(await files.list(), listing);
+        return reply
+          .code(200)
+          .type('application/xml')
+          .send(listXml(settings.bucket, listing, page));
+      }
+      const multipart = { uploads, key, settings, now };
       switch (request.method) {
+        case 'POST':
+          await verify();
+          if (query.has('uploads')) return await createUpload(request, reply, multipart);
+          if (uploadId !== null) return await completeUpload(request, reply, multipart, uploadId);
+          throw s3Errors.methodNotAllowed();
         case 'PUT':
           await verify();
+          if (uploadId !== null) return await uploadPart(request, reply, multipart, uploadId, query.get('partNumber'));
           return await putObject(request, reply, files, key, settings);
         case 'DELETE':
           await verify();
-          await files.delete(key);
+          if (uploadId !== null) {
+            await uploads.get(uploadId, key);
+            await uploads.abort(uploadId);
+          } else {
+            await files.delete(key);
+          }
           return reply.code(204).send();
         case 'GET':
         case 'HEAD':
+          if (uploadId !== null && request.method === 'GET') {
+            await verify();
+            return await listParts(reply, multipart, uploadId, query);
+          }
           return await getObject(request, reply, files, key, verify);
         default:
           throw s3Errors.methodNotAllowed();
@@ -104,7 +140,8 @@ export async function registerObjectStore(
           ? error
           : new S3Error(500, 'InternalError', 'We encountered an internal error. Please try again.');
       // A refused upload's body is not wanted; closing beats reading gigabytes to keep the connection.
-      if (request.method === 'PUT' && !request.raw.readableEnded) reply.header('connection', 'close');
+      if ((request.method === 'PUT' || request.method === 'POST') && !request.raw.readableEnded)
+        reply.header('connection', 'close');
       return reply
         .code(refusal.statusCode)
         .type('application/xml')
@@ -118,20 +155,20 @@ function allowOrigin(request: FastifyRequest, reply: FastifyReply, settings: Obj
   reply.header('vary', 'Origin');
   if (origin && settings.corsOrigins.includes(origin)) {
     reply.header('access-control-allow-origin', origin);
-    reply.header('access-control-expose-headers', 'ETag, Content-Length, Content-Range, Accept-Ranges');
+    reply.header('access-control-expose-headers', 'ETag, Content-Length, Content-Range, Accept-Ranges, Last-Modified');
   }
 }
 
 function preflight(request: FastifyRequest, reply: FastifyReply, settings: ObjectStoreSettings): FastifyReply {
   const origin = request.headers.origin;
   const method = String(request.headers['access-control-request-method'] ?? '');
-  if (!origin || !settings.corsOrigins.includes(origin) || !['GET', 'HEAD', 'PUT', 'DELETE'].includes(method)) {
+  if (!origin || !settings.corsOrigins.includes(origin) || !['GET', 'HEAD', 'PUT', 'POST', 'DELETE'].includes(method)) {
     throw s3Errors.corsRefused();
   }
   const requested = request.headers['access-control-request-headers'];
   return reply
     .code(200)
-    .header('access-control-allow-methods', 'GET, HEAD, PUT, DELETE')
+    .header('access-control-allow-methods', 'GET, HEAD, PUT, POST, DELETE')
     .header('access-control-allow-headers', requested ?? '*')
     .header('access-control-max-age', '3000')
     .send();
@@ -144,11 +181,7 @@ async function putObject(
   key: string,
   settings: ObjectStoreSettings,
 ): Promise<FastifyReply> {
-  const lengthHeader = request.headers['content-length'];
-  if (lengthHeader === undefined) throw s3Errors.missingContentLength();
-  const length = Number(lengthHeader);
-  if (!/^\d+$/.test(lengthHeader) || !Number.isSafeInteger(length))
-    throw s3Errors.invalidArgument('Content-Length must be a whole number');
+  const length = contentLength(request);
   if (length > settings.maxObjectBytes) throw s3Errors.entityTooLarge();
   if (length === 0) throw s3Errors.emptyObject();
 
@@ -163,15 +196,14 @@ async function putObject(
     if (written.size !== length) throw s3Errors.incompleteBody();
     const claimed = request.headers['x-amz-content-sha256'];
     if (claimed !== 'UNSIGNED-PAYLOAD' && claimed !== written.sha256) throw s3Errors.contentShaMismatch();
-    // Any quoted text is an entity tag; the SHA-256 checked above is at hand, an MD5 would cost a second pass.
-    const etag = `"${written.sha256.slice(0, 32)}"`;
+    // The MD5 that S3 clients compare with their own, taken in the same pass as the SHA-256.
+    const etag = `"${written.md5}"`;
     await files.commit(tempPath, {
       key,
       size: written.size,
       etag,
       contentType: storedMediaType(request.headers['content-type']).contentType,
-      publicRead:
-        request.headers['x-amz-acl'] === 'public-read' || request.headers['x-amz-acl'] === 'public-read-write',
+      publicRead: isPublicRead(request),
       lastModified: new Date().toUTCString(),
     });
     return reply.code(200).header('etag', etag).send();
@@ -192,6 +224,11 @@ async function getObject(
   const object = await files.read(key);
   if (!object) throw s3Errors.noSuchKey();
   if (!object.publicRead && request.headers.authorization === undefined) throw s3Errors.accessDenied();
+  const precondition = evaluatePreconditions(request.headers, object);
+  if (precondition === 'failed') throw s3Errors.preconditionFailed();
+  if (precondition === 'notModified') {
+    return reply.code(304).header('etag', object.etag).header('last-modified', object.lastModified).send();
+  }
 
   // Objects stored before the allow-list may carry any type; they are mapped the same way on the way out.
   const served = storedMediaType(object.contentType);
@@ -211,5 +248,137 @@ async function getObject(
   reply.code(range ? 206 : 200).header('content-length', String(length));
   if (range) reply.header('content-range', `bytes ${start}-${end}/${object.size}`);
   if (request.method === 'HEAD' || length === 0) return reply.send();
-  return reply.send(createReadStream(files.dataPathOf(object), { start, end }));
+  return reply.send(files.readRange(object, start, end));
+}
+
+function contentLength(request: FastifyRequest): number {
+  const lengthHeader = request.headers['content-length'];
+  if (lengthHeader === undefined) throw s3Errors.missingContentLength();
+  const length = Number(lengthHeader);
+  if (!/^\d+$/.test(lengthHeader) || !Number.isSafeInteger(length))
+    throw s3Errors.invalidArgument('Content-Length must be a whole number');
+  return length;
+}
+
+interface MultipartStep {
+  uploads: MultipartUploads;
+  key: string;
+  settings: ObjectStoreSettings;
+  now: Date;
+}
+
+/** A size header in decimal, or undefined when absent; too large a total is refused at once. */
+function declaredSize(request: FastifyRequest, name: string, settings: ObjectStoreSettings): number | undefined {
+  const text = request.headers[name];
+  if (text === undefined) return undefined;
+  if (typeof text !== 'string' || !/^\d{1,16}$/.test(text))
+    throw s3Errors.invalidArgument(`${name} must be a whole number`);
+  const size = Number(text);
+  if (size > settings.maxObjectBytes) throw s3Errors.entityTooLarge();
+  return size;
+}
+
+async function createUpload(request: FastifyRequest, reply: FastifyReply, step: MultipartStep): Promise<FastifyReply> {
+  const uploadId = await step.uploads.create(
+    {
+      key: step.key,
+      contentType: storedMediaType(request.headers['content-type']).contentType,
+      publicRead: isPublicRead(request),
+      declaredSize: declaredSize(request, totalSizeHeader, step.settings),
+    },
+    step.now,
+  );
+  return reply
+    .code(200)
+    .type('application/xml')
+    .send(initiateXml(step.settings.bucket, step.key, uploadId));
+}
+
+async function uploadPart(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  step: MultipartStep,
+  uploadId: string,
+  partNumberText: string | null,
+): Promise<FastifyReply> {
+  const partNumber = Number(partNumberText);
+  if (!/^\d{1,5}$/.test(partNumberText ?? '') || partNumber < 1 || partNumber > maxPartNumber) {
+    throw s3Errors.invalidPartNumber();
+  }
+  const length = contentLength(request);
+  if (length > step.settings.maxObjectBytes) throw s3Errors.entityTooLarge();
+  await step.uploads.get(uploadId, step.key);
+  const claimedSha256 = String(request.headers['x-amz-content-sha256']);
+  const part = await step.uploads.putPart(uploadId, partNumber, request.raw, { length, claimedSha256 }, step.now);
+  return reply.code(200).header('etag', part.etag).send();
+}
+
+/** The completion's part list is small; anything longer than this is not one. */
+const maxCompleteBodyBytes = 1024 * 1024;
+
+async function completeUpload(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  step: MultipartStep,
+  uploadId: string,
+): Promise<FastifyReply> {
+  const upload = await step.uploads.get(uploadId, step.key);
+  const body = await readSmallBody(request, maxCompleteBodyBytes);
+  const claimed = request.headers['x-amz-content-sha256'];
+  if (claimed !== 'UNSIGNED-PAYLOAD' && claimed !== createHash('sha256').update(body).digest('hex')) {
+    throw s3Errors.contentShaMismatch();
+  }
+  const { etag } = await step.uploads.complete(
+    uploadId,
+    upload,
+    readCompleteXml(body.toString('utf8')),
+    {
+      maxObjectBytes: step.settings.maxObjectBytes,
+      declaredSize: declaredSize(request, 'x-amz-mp-object-size', step.settings),
+    },
+    step.now,
+  );
+  const location = `http://${request.headers.host ?? step.settings.bucketHost}/${encodeURI(step.key)}`;
+  return reply
+    .code(200)
+    .type('application/xml')
+    .send(completeXml(location, step.settings.bucket, step.key, etag));
+}
+
+async function listParts(
+  reply: FastifyReply,
+  step: MultipartStep,
+  uploadId: string,
+  query: URLSearchParams,
+): Promise<FastifyReply> {
+  await step.uploads.get(uploadId, step.key);
+  const marker = Number(query.get('part-number-marker') ?? 0);
+  const maxParts = Math.min(1000, Number(query.get('max-parts') ?? 1000));
+  if (!Number.isSafeInteger(marker) || !Number.isSafeInteger(maxParts) || marker < 0 || maxParts < 1) {
+    throw s3Errors.invalidArgument('part-number-marker and max-parts must be whole numbers');
+  }
+  const after = (await step.uploads.parts(uploadId)).filter((part) => part.partNumber > marker);
+  const parts = after.slice(0, maxParts);
+  const xml = listPartsXml(step.settings.bucket, step.key, uploadId, {
+    parts,
+    marker,
+    maxParts,
+    truncated: after.length > parts.length,
+  });
+  return reply.code(200).type('application/xml').send(xml);
+}
+
+async function readSmallBody(request: FastifyRequest, max: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request.raw as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > max) throw s3Errors.malformedXml();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+function isPublicRead(request: FastifyRequest): boolean {
+  return request.headers['x-amz-acl'] === 'public-read' || request.headers['x-amz-acl'] === 'public-read-write';
 }

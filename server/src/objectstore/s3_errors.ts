@@ -54,10 +54,42 @@ export const s3Errors = {
   invalidUri: () => new S3Error(400, 'InvalidURI', "Couldn't parse the specified URI."),
   methodNotAllowed: () =>
     new S3Error(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.'),
+  noSuchUpload: () =>
+    new S3Error(
+      404,
+      'NoSuchUpload',
+      'The specified upload does not exist. The upload ID may be invalid, or the upload may have been aborted or completed.',
+    ),
+  invalidPartNumber: () =>
+    new S3Error(400, 'InvalidArgument', 'Part number must be an integer between 1 and 10000, inclusive'),
+  malformedXml: () =>
+    new S3Error(
+      400,
+      'MalformedXML',
+      'The XML you provided was not well-formed or did not validate against our published schema',
+    ),
+  invalidPart: () =>
+    new S3Error(
+      400,
+      'InvalidPart',
+      "One or more of the specified parts could not be found. The part may not have been uploaded, or the specified entity tag may not match the part's entity tag.",
+    ),
+  invalidPartOrder: () =>
+    new S3Error(
+      400,
+      'InvalidPartOrder',
+      'The list of parts was not in ascending order. The parts list must be specified in order by part number.',
+    ),
+  entityTooSmall: () =>
+    new S3Error(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed object size.'),
+  sizeNotDeclared: (declared: number, size: number) =>
+    new S3Error(400, 'InvalidRequest', `The parts add up to ${size} bytes, not the ${declared} bytes declared.`),
+  preconditionFailed: () =>
+    new S3Error(412, 'PreconditionFailed', 'At least one of the pre-conditions you specified did not hold'),
   corsRefused: () => new S3Error(403, 'AccessForbidden', 'CORSResponse: This CORS request is not allowed.'),
 };
 
-function escapeXml(text: string): string {
+export function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 

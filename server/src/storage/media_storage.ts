@@ -73,7 +73,7 @@ export function localMediaStorage(storage: StorageConfig, files: ObjectFiles, lo
       await files.commit(tempPath, {
         key,
         size: written.size,
-        etag: `"${written.sha256.slice(0, 32)}"`,
+        etag: `"${written.md5}"`,
         contentType,
         publicRead: true,
         lastModified: new Date().toUTCString(),
