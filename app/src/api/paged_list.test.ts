@@ -16,22 +16,23 @@ interface Row {
 
 /** A service whose replies the test releases one by one, in any order. */
 function heldService() {
-  const pending: Array<{ page: number; release: (reply: ResponseItem) => void }> = [];
+  const pending: Array<{ page: number; beforeId?: number; release: (reply: ResponseItem) => void }> = [];
   return {
     pending,
-    fetch: (page: number) =>
+    fetch: (page: number, beforeId?: number) =>
       new Promise<ResponseItem>((release) => {
-        pending.push({ page, release });
+        pending.push({ page, beforeId, release });
       }),
-    /** Answers the request at `index` of those still open with the given ids. */
-    answer(index: number, ids: number[]) {
+    /** Answers the request at `index` of those still open with the given ids (and cursor, if any). */
+    answer(index: number, ids: number[], cursor?: number) {
       const [request] = pending.splice(index, 1);
       const data = ids.map((id) => ({ id }));
-      request!.release(new ResponseItem({ status: true, data, body: { status: 1, msg: 'ok', data } }));
+      const body = { status: 1, msg: 'ok', data, ...(cursor === undefined ? {} : { next_before_id: cursor }) };
+      request!.release(new ResponseItem({ status: true, data, body }));
     },
     /** Answers the oldest open request with the given ids and waits for the load that asked. */
-    async served<T>(load: Promise<T> | undefined, ids: number[]): Promise<T | undefined> {
-      this.answer(0, ids);
+    async served<T>(load: Promise<T> | undefined, ids: number[], cursor?: number): Promise<T | undefined> {
+      this.answer(0, ids, cursor);
       return load;
     },
   };
@@ -103,6 +104,34 @@ describe('PagedList', () => {
 
     await service.served(list.loadNext(), [4]);
     expect([list.page, list.mayHaveMore, list.loadNext()]).toEqual([2, false, undefined]);
+  });
+
+  it.each([
+    ['names a cursor: later pages are asked below it, an empty one keeps it, a reload forgets it', [7, 7, 4]],
+    ['names none: pages go by number', [undefined, undefined, undefined]],
+  ])('a service that %s', async (_label, [first, again, fresh]) => {
+    const service = heldService();
+    const { list } = listOn(service.fetch);
+    const asked = () => service.pending.map((request) => [request.page, request.beforeId]);
+    await service.served(list.load(1), [9, 8, 7], first);
+    // A record taken out on the device changes nothing the next page is asked by.
+    list.remove(list.items[0]!);
+    const next = list.loadNext();
+    expect(asked()).toEqual([[2, first]]);
+    await service.served(next, []);
+    const retry = list.loadNext();
+    expect(asked()).toEqual([[2, again]]);
+    await service.served(retry, [6, 5, 4], fresh);
+    const third = list.loadNext();
+    expect(asked()).toEqual([[3, fresh]]);
+    const reload = list.reload();
+    expect(asked()).toEqual([
+      [3, fresh],
+      [1, undefined],
+    ]);
+    service.answer(0, []);
+    await service.served(reload, [9]);
+    expect(await third).toBe(false);
   });
 
   it('keeps a record once when a shifted page sends it again, and still counts it for paging', async () => {

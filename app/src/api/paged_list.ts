@@ -7,6 +7,10 @@
 // later page is appended in place and checked against a set of the loaded keys, so page 150 costs
 // what page 2 does, not a pass over everything loaded before it.
 //
+// A service that names a cursor in its reply ("next_before_id", the last id of the page in the list's
+// order) is asked for the next page below it, so a record removed or reported on the device, or added
+// on the service, between two pages never shifts the next one; without a cursor, pages go by number.
+//
 // A list with a kept name keeps its loaded pages on the device; when page 1 cannot reach the service
 // it shows those instead and loads again once the network is back.
 import { AppConstant } from '../common/app_constant';
@@ -23,8 +27,8 @@ export interface Flag {
 
 export interface PagedListOptions<T> {
   pageSize: number;
-  /** Asks the service for one page. */
-  fetch: (page: number) => Promise<ResponseItem>;
+  /** Asks the service for one page; `beforeId` is the cursor of the page before, when the service gave one. */
+  fetch: (page: number, beforeId?: number) => Promise<ResponseItem>;
   /** The items a successful reply of `page` adds; a throw (a record that does not parse) shows the generic error. */
   read: (reply: ResponseItem, page: number) => T[] | Promise<T[]>;
   /** Items with the same key are the same record; a later copy of a loaded one is dropped. */
@@ -59,6 +63,8 @@ export class PagedList<T> {
   private cancelRetry: (() => void) | undefined;
   /** The items shown are the kept copy, not a fresh load. */
   showingKept = false;
+  /** Where the next page starts, as the service named it for the last page loaded; undefined pages by number. */
+  private cursor: number | undefined;
 
   constructor(private readonly options: PagedListOptions<T>) {}
 
@@ -85,6 +91,7 @@ export class PagedList<T> {
     this.received = 0;
     this.pageData = [];
     this.showingKept = false;
+    this.cursor = undefined;
   }
 
   /** Starts over from page 1; replies of older loads are dropped. */
@@ -125,7 +132,7 @@ export class PagedList<T> {
     if (flag) flag.value = true;
     const current = () => generation === this.generation;
     try {
-      const reply = await this.options.fetch(page);
+      const reply = await this.options.fetch(page, next ? this.cursor : undefined);
       if (!current()) return false;
       if (!reply.status) {
         if (reply.unreachable && !next && (await this.showKept(current))) return false;
@@ -139,6 +146,8 @@ export class PagedList<T> {
       if (!current()) return false;
       const sent = sentCount(reply, fresh);
       this.apply(fresh, sent, next);
+      // An empty later page names no cursor: the next try starts where this one did.
+      if (!next || sent > 0) this.cursor = cursorOf(reply);
       if (page !== 1 && sent === 0) this.page--;
       this.keep(page, reply.body);
       this.options.applied?.(reply, page);
@@ -171,7 +180,8 @@ export class PagedList<T> {
     try {
       const pages: Array<{ reply: ResponseItem; items: T[]; sent: number }> = [];
       for (let page = 1; page <= loadedPages; page++) {
-        const reply = await this.options.fetch(page);
+        // Each page below the one before it, when the service names cursors.
+        const reply = await this.options.fetch(page, page === 1 ? undefined : cursorOf(pages.at(-1)!.reply));
         if (!current()) return false;
         if (!reply.status) {
           if (reply.refusedByService) {
@@ -198,6 +208,8 @@ export class PagedList<T> {
       this.keys = new Set();
       this.append([...fresh, ...later]);
       this.received = pages.reduce((sum, page) => sum + page.sent, 0) + later.length;
+      // A next page appended meanwhile keeps its cursor; otherwise the window's last page names it.
+      if (later.length === 0) this.cursor = cursorOf(pages.at(-1)!.reply);
       if (!this.showingKept) pages.forEach((page, index) => this.keep(index + 1, page.reply.body, pages.length));
       this.options.applied?.(pages[0]!.reply, 1);
       return true;
@@ -304,6 +316,7 @@ export class PagedList<T> {
     if (!current()) return false;
     this.apply(items, sent, false);
     this.page = pages.length;
+    this.cursor = replies.length > 0 ? cursorOf(replies.at(-1)!) : undefined;
     this.pageData = pages;
     this.showingKept = true;
     replies.forEach((reply, index) => this.options.applied?.(reply, index + 1));
@@ -325,6 +338,17 @@ export class PagedList<T> {
  */
 function sentCount(reply: ResponseItem, read: unknown[]): number {
   return Array.isArray(reply.data) ? reply.data.length : read.length;
+}
+
+/** A page request's "before_id" (beside "page") when the service named a cursor for the page before. */
+export function below(beforeId: number | undefined): { before_id?: number } {
+  return beforeId === undefined ? {} : { before_id: beforeId };
+}
+
+/** The reply's cursor for the page after it, when the service names one. */
+function cursorOf(reply: ResponseItem): number | undefined {
+  const cursor = reply.body?.next_before_id;
+  return typeof cursor === 'number' && Number.isInteger(cursor) && cursor > 0 ? cursor : undefined;
 }
 
 /** A kept reply body as the request frame would have handed it over; throws when it is not one. */

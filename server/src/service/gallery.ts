@@ -23,6 +23,7 @@ import {
 } from './party_access.js';
 import { resourceRecords } from './party_records.js';
 import { resourcesWithUploader } from './resource_query.js';
+import { beforeId, nextCursor, NO_CURSOR } from './keyset.js';
 import { plainRowsTogether, type PlainRead } from '../db/plain_query.js';
 import { wirePartyName } from './records.js';
 import { formatInstant, formatLegacyDateTime } from './times.js';
@@ -76,13 +77,25 @@ interface GalleryRow {
 
 // A page of the gallery is the service's busiest read, so its queries skip the query builder and
 // go together: the membership, the page, the feature image and the counts are one trip to a reader.
-// The page's ids come first, from the party's (party_id, id) index alone, so a deep page skips
-// index entries rather than joined rows; the caller's reports are one set, not a look-up per entry.
-// The party and the membership are one row each, joined ahead of the index walk, so the page is
-// empty for anyone outside the party and its feature image is left out without a look-up per entry.
+// A page below a cursor is one flat statement: the membership and the party are one row each,
+// joined ahead of the walk down the party's (party_id, id) index, so the page is empty for anyone
+// outside the party and its feature image is left out without a look-up per entry; the caller's
+// reports are one set, not a look-up per entry.
 const galleryColumns = `pr.id, pr.party_id, u.user_token, pr.resource_url, pr.is_video, pr.video_url,
     u.name, u.email, u.profile_photo, rl.id as like_id`;
-const pageQuery = `
+const pageBelowQuery = `
+  select ${galleryColumns}
+  from parties p
+  inner join party_users pu on pu.party_id = p.id and pu.user_id = ?
+  inner join party_resources pr on pr.party_id = p.id
+  inner join users u on u.id = pr.user_id
+  left join resource_likes rl on rl.resource_id = pr.id and rl.user_id = ?
+  where p.id = ? and pr.id < ? and pr.id <> coalesce(p.feature_resource_id, 0)
+    and pr.id not in (select rr.resource_id from resource_reports rr where rr.user_id = ?)
+  order by pr.id desc limit ?`;
+// A page by number (callers without a cursor): its ids come first, from the index alone, so a deep
+// page skips index entries rather than joined rows.
+const pageAtOffsetQuery = `
   with page_ids(id) as (
     select pr.id from parties p
     inner join party_users pu on pu.party_id = p.id and pu.user_id = ?
@@ -249,7 +262,13 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'getPartyResources',
     auth: true,
-    body: { page: page(), limit: optional(pageLimit(10), 10), party_id: id(), with_counts: optional(flag(), 0) },
+    body: {
+      page: page(),
+      limit: optional(pageLimit(10), 10),
+      party_id: id(),
+      with_counts: optional(flag(), 0),
+      before_id: beforeId(),
+    },
     async handler({ ctx, body, caller }) {
       const { party_id: partyId, limit } = body;
       const viewer = caller.userId;
@@ -257,9 +276,12 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
       // them, so a reload shows them right; counting walks the whole party, so other pages skip it.
       const withFeature = body.page === 1;
       const withCounts = body.page === 1 && body.with_counts === 1;
+      const byOffset = body.before_id === 0 && body.page > 1;
       const reads: PlainRead[] = [
         memberRead(partyId, viewer),
-        [pageQuery, [viewer, partyId, viewer, limit, (body.page - 1) * limit, viewer]],
+        byOffset
+          ? [pageAtOffsetQuery, [viewer, partyId, viewer, limit, (body.page - 1) * limit, viewer]]
+          : [pageBelowQuery, [viewer, viewer, partyId, body.before_id || NO_CURSOR, viewer, limit]],
         ...(withFeature ? [[featureQuery, [viewer, viewer, partyId, viewer]] as const] : []),
         ...(withCounts ? [countsRead(partyId, viewer)] : []),
       ];
@@ -274,6 +296,7 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
         {
           feature_image: feature ? galleryRecord(feature, featureId) : [],
           ...counts,
+          ...nextCursor(items.map((row) => row.id)),
         },
       );
     },
@@ -436,16 +459,18 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'getMyLikesList',
     auth: true,
-    body: { page: page(), limit: optional(pageLimit(50), 50) },
+    body: { page: page(), limit: optional(pageLimit(50), 50), before_id: beforeId() },
     async handler({ ctx, body, caller }) {
+      // Parties come in the order of their newest favourite, so that like's id is the cursor.
       const groups = await ctx.db
         .selectFrom('resource_likes')
         .select(['party_id', (eb) => eb.fn.max('id').as('last_like_id'), (eb) => eb.fn.countAll<number>().as('n')])
         .where('user_id', '=', caller.userId)
         .groupBy('party_id')
+        .$if(body.before_id > 0, (q) => q.having((eb) => eb.fn.max('id'), '<', body.before_id))
         .orderBy('last_like_id', 'desc')
         .limit(body.limit)
-        .offset((body.page - 1) * body.limit)
+        .$if(body.before_id === 0, (q) => q.offset((body.page - 1) * body.limit))
         .execute();
       if (groups.length === 0) return success('Favourites loaded.', []);
       const partyIds = groups.map((g) => g.party_id);
@@ -488,24 +513,25 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
           },
         ];
       });
-      return success('Favourites loaded.', records);
+      return success('Favourites loaded.', records, nextCursor(groups.map((group) => Number(group.last_like_id))));
     },
   });
 
   operations.define({
     name: 'getMyLikeResouceList',
     auth: true,
-    body: { page: page(), limit: optional(pageLimit(50), 50), party_id: id() },
+    body: { page: page(), limit: optional(pageLimit(50), 50), party_id: id(), before_id: beforeId() },
     async handler({ ctx, body, caller }) {
       await requireMember(ctx.db, body.party_id, caller.userId);
       const likes = await ctx.db
         .selectFrom('resource_likes')
-        .select('resource_id')
+        .select(['id', 'resource_id'])
         .where('user_id', '=', caller.userId)
         .where('party_id', '=', body.party_id)
+        .$if(body.before_id > 0, (q) => q.where('id', '<', body.before_id))
         .orderBy('id', 'desc')
         .limit(body.limit)
-        .offset((body.page - 1) * body.limit)
+        .$if(body.before_id === 0, (q) => q.offset((body.page - 1) * body.limit))
         .execute();
       const resources = await resourceRecords(
         ctx.db,
@@ -515,7 +541,7 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
         const resource = resources.get(like.resource_id);
         return resource ? [{ is_liked: 1, ...resource }] : [];
       });
-      return success('Favourites loaded.', records);
+      return success('Favourites loaded.', records, nextCursor(likes.map((like) => like.id)));
     },
   });
 }

@@ -6,6 +6,7 @@ import type { ServiceContext } from './context.js';
 import type { OperationRegistry } from '../protocol/operations.js';
 import { optional, pageLimit, text, wholeNumber } from '../protocol/schema.js';
 import { MAX_PAGE } from './events.js';
+import { beforeId, nextCursor } from './keyset.js';
 import { resourceRecords, type PartyResourceRecord } from './party_records.js';
 import { wirePartyName } from './records.js';
 import { formatDateTime, formatInstant, LEGACY_OFFSET_MINUTES } from './times.js';
@@ -34,7 +35,7 @@ export function registerNotificationOperations(operations: OperationRegistry): v
   operations.define({
     name: 'getNotificationList',
     auth: true,
-    body: { page: wholeNumber({ min: 1, max: MAX_PAGE }), limit: optional(pageLimit(50), 50) },
+    body: { page: wholeNumber({ min: 1, max: MAX_PAGE }), limit: optional(pageLimit(50), 50), before_id: beforeId() },
     async handler({ ctx, body, caller }) {
       const rows = await ctx.db
         .selectFrom('notifications')
@@ -60,9 +61,10 @@ export function registerNotificationOperations(operations: OperationRegistry): v
           'actor_membership.party_user_token as actor_membership_token',
         ])
         .where('notifications.user_id', '=', caller.userId)
+        .$if(body.before_id > 0, (q) => q.where('notifications.id', '<', body.before_id))
         .orderBy('notifications.id', 'desc')
         .limit(body.limit)
-        .offset((body.page - 1) * body.limit)
+        .$if(body.before_id === 0, (q) => q.offset((body.page - 1) * body.limit))
         .execute();
 
       // An upload notice shows its batch's photos (older notices list theirs one by one); newest
@@ -131,7 +133,7 @@ export function registerNotificationOperations(operations: OperationRegistry): v
           party_resource: partyNotice ? (feature ? [feature] : []) : (byNotice.get(row.id) ?? []),
         };
       });
-      return success('Notifications loaded.', records);
+      return success('Notifications loaded.', records, nextCursor(rows.map((row) => row.id)));
     },
   });
 

@@ -1,5 +1,6 @@
 // Favourites, a party's gallery and what its guests and owner may do with it.
 import { BaseApiHelper } from '../api_helpers';
+import { below } from '../paged_list';
 import type { ResponseItem } from '../response_item';
 
 export const favouritePageSize = 50;
@@ -10,19 +11,25 @@ function send(service: string, body: Record<string, unknown>): Promise<ResponseI
 }
 
 export class GalleryRepo {
-  static getMyGallery(page: number): Promise<ResponseItem> {
-    return send('getMyLikesList', { page, limit: favouritePageSize });
+  static getMyGallery(page: number, beforeId?: number): Promise<ResponseItem> {
+    return send('getMyLikesList', { page, limit: favouritePageSize, ...below(beforeId) });
   }
 
   /** The operation's name is spelt so by the service. */
-  static getMyGalleryDetail(page: number, partyId: number): Promise<ResponseItem> {
-    return send('getMyLikeResouceList', { page, limit: favouritePageSize, party_id: partyId });
+  static getMyGalleryDetail(page: number, partyId: number, beforeId?: number): Promise<ResponseItem> {
+    return send('getMyLikeResouceList', { page, limit: favouritePageSize, party_id: partyId, ...below(beforeId) });
   }
 
   /** Page 1 also brings the party's counts as the viewer sees them. */
-  static getPartyResources(page: number, partyId: number): Promise<ResponseItem> {
+  static getPartyResources(page: number, partyId: number, beforeId?: number): Promise<ResponseItem> {
     const counts = page === 1 ? { with_counts: 1 } : {};
-    return send('getPartyResources', { page, limit: galleryPageSize, party_id: partyId, ...counts });
+    return send('getPartyResources', {
+      page,
+      limit: galleryPageSize,
+      party_id: partyId,
+      ...counts,
+      ...below(beforeId),
+    });
   }
 
   /** "is_liked" goes as the number 1 or 0, never as a boolean. */

@@ -27,7 +27,7 @@ export class MyGalleryController extends Controller {
   readonly isLoadingMore = new Observable(false);
   readonly list = new PagedList<MyGallery>({
     pageSize: favouritePageSize,
-    fetch: (page) => GalleryRepo.getMyGallery(page),
+    fetch: (page, beforeId) => GalleryRepo.getMyGallery(page, beforeId),
     read: (reply) => {
       if (!Array.isArray(reply.data)) throw new Error('the favourites overview is not a list');
       // A party whose favourites are all gone from view gives no card.

@@ -46,7 +46,7 @@ export class NotificationController extends Controller {
   readonly allLoaded = new Observable(false);
   readonly list = new PagedList<Notification>({
     pageSize: notificationPageSize,
-    fetch: (page) => NotificationRepo.getNotifications(page),
+    fetch: (page, beforeId) => NotificationRepo.getNotifications(page, beforeId),
     read: (reply) => {
       if (!Array.isArray(reply.data)) throw new Error('the notification list is not a list');
       return reply.data.map((json) => Notification.fromJson(json));

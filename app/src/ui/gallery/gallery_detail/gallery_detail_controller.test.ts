@@ -34,7 +34,7 @@ async function openGallery(party: Party, extra: Partial<GalleryDetailArguments> 
   return { controller, result, entry };
 }
 
-function ids(controller: GalleryDetailController): string[] {
+function ids(controller: Pick<GalleryDetailController, 'items'>): string[] {
   return controller.items.map((item) => item.partyResource.split('/').at(-1)!);
 }
 
@@ -108,6 +108,29 @@ describe('GalleryDetailController loading and paging', () => {
     controller.onPageChanged(9);
     expect(controller.page).toBe(2);
     await vi.waitFor(() => expect(controller.items).toHaveLength(12));
+  });
+
+  it.each([
+    ['a report', 'report'],
+    ['a removal', 'remove'],
+  ])('after %s the next page starts right after the last photo shown, skipping none', async (_label, action) => {
+    const owner = await account(service, 'Owner');
+    const guest = await account(service, 'Guest');
+    const party = await makeParty(service, owner, { cover: true });
+    await addPhotos(service, owner, party, 20);
+    // The uploader removes their own photo; another guest reports it.
+    if (action === 'report') await service.joinParty(guest, owner, party.partyId);
+    await signInAs(action === 'report' ? guest : owner);
+    const { controller } = await openGallery(party);
+    expect(ids(controller)).toHaveLength(11);
+    const dropped = controller.items[3]!;
+    if (action === 'report') await controller.reportPhoto(dropped.partyResourceId);
+    else await controller.removeResource(dropped);
+
+    scrollNearEnd(controller);
+    await vi.waitFor(() => expect(controller.items).toHaveLength(20));
+    const photos = Array.from({ length: 20 }, (_, i) => `p${19 - i}.jpg`);
+    expect(ids(controller)).toEqual(['cover.jpg', ...photos.filter((file) => file !== ids({ items: [dropped] })[0])]);
   });
 
   it.each([

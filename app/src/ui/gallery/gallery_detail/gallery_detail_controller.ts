@@ -61,7 +61,7 @@ export class GalleryDetailController extends Controller implements actions.Galle
   /** The photos and videos, the feature image first on page 1. */
   readonly list = new PagedList<GalleryDetail>({
     pageSize: galleryPageSize,
-    fetch: (page) => GalleryRepo.getPartyResources(page, this.party.partyId),
+    fetch: (page, beforeId) => GalleryRepo.getPartyResources(page, this.party.partyId, beforeId),
     read: (reply, page) => this.readPage(reply, page),
     key: (item) => item.partyResourceId,
     kept: () => `gallery/${this.party.partyId}`,

@@ -49,7 +49,7 @@ export class MyGalleryDetailController extends Controller implements DownloadAll
   readonly isLoadingMore = new Observable(false);
   readonly list = new PagedList<MyGalleryDetail>({
     pageSize: favouritePageSize,
-    fetch: (page) => GalleryRepo.getMyGalleryDetail(page, this.myGallery?.partyId ?? 0),
+    fetch: (page, beforeId) => GalleryRepo.getMyGalleryDetail(page, this.myGallery?.partyId ?? 0, beforeId),
     read: (reply) => {
       if (!Array.isArray(reply.data)) throw new Error('the favourites list is not a list');
       return reply.data.map((json) => MyGalleryDetail.fromJson(json)).filter((item) => item.partyResourceId !== null);
