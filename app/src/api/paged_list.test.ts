@@ -180,12 +180,14 @@ describe('PagedList', () => {
   });
 
   describe('a refresh of the loaded pages', () => {
-    /** A service holding `rows`, newest first, in pages of three. */
-    const holding = (rows: number[]) => ({
+    /** A service holding `rows`, newest first, in pages of three, by number or (with `cursors`) below a cursor. */
+    const holding = (rows: number[], cursors = false) => ({
       rows,
-      fetch: async (page: number) => {
-        const data = rows.slice((page - 1) * 3, page * 3).map((id) => ({ id }));
-        return new ResponseItem({ status: true, data, body: { status: 1, msg: 'ok', data } });
+      fetch: async (page: number, beforeId?: number) => {
+        const below = beforeId === undefined ? undefined : rows.filter((id) => id < beforeId);
+        const data = (below ? below.slice(0, 3) : rows.slice((page - 1) * 3, page * 3)).map((id) => ({ id }));
+        const cursor = cursors && data.length > 0 ? { next_before_id: data.at(-1)!.id } : {};
+        return new ResponseItem({ status: true, data, body: { status: 1, msg: 'ok', data, ...cursor } });
       },
     });
 
@@ -196,13 +198,21 @@ describe('PagedList', () => {
       ['a whole page removed', [9, 8, 7, 6, 5, 4, 3], 3, [9, 5, 4, 3], [9, 5, 4, 3], 2, false],
       ['everything removed', [3, 2, 1], 1, [], [], 1, false],
     ])('after %s holds what the service holds', async (_, before, pages, after, shown, page, more) => {
-      const service = holding([...before]);
-      const { list } = listOn(service.fetch);
-      await list.load(1);
-      while (list.page < pages) await list.loadNext();
-      service.rows.splice(0, service.rows.length, ...after);
-      expect(await list.refreshHead()).toBe(true);
-      expect([ids(list), list.page, list.mayHaveMore]).toEqual([shown, page, more]);
+      for (const cursors of [false, true]) {
+        const service = holding([...before], cursors);
+        const { list } = listOn(service.fetch);
+        await list.load(1);
+        while (list.page < pages) await list.loadNext();
+        service.rows.splice(0, service.rows.length, ...after);
+        expect(await list.refreshHead()).toBe(true);
+        expect([ids(list), list.page, list.mayHaveMore]).toEqual([shown, page, more]);
+        // With cursors, the next page starts right below what is shown.
+        if (cursors && more) {
+          service.rows.push(0);
+          await list.loadNext();
+          expect(ids(list)).toEqual([...after, 0]);
+        }
+      }
     });
 
     it('goes without a progress and keeps a next page that arrived meanwhile', async () => {
