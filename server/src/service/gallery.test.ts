@@ -298,21 +298,39 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     expect(again.data.party_resources_count).toBe(3);
   });
 
-  it('takes a long camera session a hundred at a time, asking for the rest', async () => {
-    // The camera keeps any number of shots, and a failed registration rides along with the next batch.
-    const party = await partyWithGuest('Long session');
-    const files = Array.from({ length: 240 }, (_, i) => `shot${i}.jpg`);
+  // An app clears its pending list on success: a long list is taken whole or refused whole. The
+  // Part's app sends up to 80 picked items and every address an earlier registration left over.
+  const picked = Array.from({ length: 80 }, (_, i) => (i % 10 === 0 ? `clip${i}.mp4` : `pick${i}.jpg`));
+  const leftOver = Array.from({ length: 70 }, (_, i) => `earlier${i}.jpg`);
+  it.each([
+    [
+      '80 picked and 70 left over',
+      [...picked, ...leftOver],
+      { status: 1, msg: 'Photos added.', accepted_count: 150 },
+      150,
+    ],
+    ['a list naming each address twice', [...leftOver, ...leftOver], { status: 1, accepted_count: 140 }, 70],
+    [
+      '2,001 camera shots',
+      Array.from({ length: 2001 }, (_, i) => `shot${i}.jpg`),
+      { status: 0, msg: '"party_resource" has too many entries (at most 2000).' },
+      0,
+    ],
+  ])('registers a long list of %s whole, as one batch, or refuses it whole', async (_, files, reply, added) => {
+    const party = await partyWithGuest(`Long ${files.length}`);
     const first = await upload(service, party, guest, files);
-    expect(first).toMatchObject({
-      status: 1,
-      msg: 'Photos added. 100 of 240 were taken; please send the other 140 in the next request.',
-      accepted_count: 100,
-      data: { party_resources_count: 100 },
-    });
-    const second = await upload(service, party, guest, files.slice(100));
-    expect(second).toMatchObject({ accepted_count: 100, data: { party_resources_count: 200 } });
-    const last = await upload(service, party, guest, files.slice(200));
-    expect(last).toMatchObject({ msg: 'Photos added.', accepted_count: 40, data: { party_resources_count: 240 } });
+    expect(first).toMatchObject(reply);
+    const counts = await service.call(
+      'getPartyResources',
+      { page: 1, party_id: party.party_id, with_counts: 1 },
+      owner.tokens,
+    );
+    expect(counts.party_resources_count).toBe(added);
+    const notices = await service.call('getNotificationList', { page: 1, limit: 50 }, owner.tokens);
+    const batches = notices.data.filter(
+      (n: { type: string; party_id: number }) => n.type === 'upload' && n.party_id === party.party_id,
+    );
+    expect(batches.map((n: { resource_count: number }) => n.resource_count)).toEqual(added === 0 ? [] : [added]);
   });
 
   it('lets only the uploader remove a photo and passes the feature role to the newest one', async () => {

@@ -30,8 +30,8 @@ import { formatInstant, formatLegacyDateTime } from './times.js';
 
 const page = () => wholeNumber({ min: 1, max: MAX_PAGE });
 
-/** Photos and videos one "addNewPartyResourcesWithVideo" request registers; the reply asks for the rest. */
-export const MAX_ENTRIES_PER_REQUEST = 100;
+/** Entries one statement of a registration reads or writes; a longer list goes in several. */
+export const ENTRIES_PER_STATEMENT = 100;
 const id = () => wholeNumber();
 
 /** GalleryDetail rows for the caller: the resources with their uploader and the caller's like. */
@@ -202,6 +202,10 @@ async function withoutEmptyObjects(ctx: ServiceContext, entries: ResourceEntry[]
   return entries.filter((e) => !empty.has(e.party_resource) && !(e.is_video === 1 && empty.has(e.party_video)));
 }
 
+function chunksOf<T>(items: T[], size: number): T[][] {
+  return Array.from({ length: Math.ceil(items.length / size) }, (_, i) => items.slice(i * size, (i + 1) * size));
+}
+
 /** Adds one party's entries as one upload batch and makes the first its feature image when it has none. */
 async function registerEntries(
   db: Kysely<Database>,
@@ -211,17 +215,20 @@ async function registerEntries(
   now: number,
 ): Promise<{ partyId: number; batch: { id: number; count: number } } | null> {
   // A batch can be sent again after a lost reply; addresses already registered are skipped.
-  const registered = await db
-    .selectFrom('party_resources')
-    .select('resource_url')
-    .where('party_id', '=', partyId)
-    .where(
-      'resource_url',
-      'in',
-      entries.map((e) => e.party_resource),
-    )
-    .execute();
-  const known = new Set(registered.map((r) => r.resource_url));
+  const known = new Set<string>();
+  for (const chunk of chunksOf(entries, ENTRIES_PER_STATEMENT)) {
+    const registered = await db
+      .selectFrom('party_resources')
+      .select('resource_url')
+      .where('party_id', '=', partyId)
+      .where(
+        'resource_url',
+        'in',
+        chunk.map((e) => e.party_resource),
+      )
+      .execute();
+    for (const row of registered) known.add(row.resource_url);
+  }
   const fresh = entries.filter((entry) => {
     if (known.has(entry.party_resource)) return false;
     known.add(entry.party_resource);
@@ -233,21 +240,25 @@ async function registerEntries(
     .values({ party_id: partyId, user_id: userId, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const added = await db
-    .insertInto('party_resources')
-    .values(
-      fresh.map((entry) => ({
-        party_id: partyId,
-        user_id: userId,
-        resource_url: entry.party_resource,
-        video_url: entry.is_video === 1 ? entry.party_video : '',
-        is_video: entry.is_video,
-        batch_id: batch.id,
-        created_at: now,
-      })),
-    )
-    .returning('id')
-    .execute();
+  const added: Array<{ id: number }> = [];
+  for (const chunk of chunksOf(fresh, ENTRIES_PER_STATEMENT)) {
+    const rows = await db
+      .insertInto('party_resources')
+      .values(
+        chunk.map((entry) => ({
+          party_id: partyId,
+          user_id: userId,
+          resource_url: entry.party_resource,
+          video_url: entry.is_video === 1 ? entry.party_video : '',
+          is_video: entry.is_video,
+          batch_id: batch.id,
+          created_at: now,
+        })),
+      )
+      .returning('id')
+      .execute();
+    added.push(...rows);
+  }
   const first = Math.min(...added.map((row) => row.id));
   await db
     .updateTable('parties')
@@ -306,13 +317,14 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
     name: 'addNewPartyResourcesWithVideo',
     auth: true,
     // The camera keeps any number of shots and unregistered addresses join the next batch, so a list
-    // may be long; one request registers at most MAX_ENTRIES_PER_REQUEST and asks for the rest.
+    // may be long. An app clears its pending list on success, so every entry is registered (in chunks,
+    // as one batch a party) or none is; "accepted_count" says so to the app that asks for the rest.
     body: { party_id: id(), party_resource: list(resourceEntry, { max: 2000 }) },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       const now = ctx.now();
       if (party.end_at <= now) throw new Refusal('The upload time of this party has ended.');
-      const taken = body.party_resource.slice(0, MAX_ENTRIES_PER_REQUEST);
+      const taken = body.party_resource;
       const entries = await withoutEmptyObjects(ctx, taken);
       if (entries.length === 0) throw new Refusal('An empty file cannot be added; nothing was added.');
       const batches = await sortByParty(ctx, party, caller, entries);
@@ -333,16 +345,9 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
         await fanOut(ctx, { partyId, kind: 'upload', actorUserId: caller.userId, batch });
       }
       const empty = taken.length - entries.length;
-      const rest = body.party_resource.length - taken.length;
-      const messages = [
-        empty === 0 ? 'Photos added.' : `Photos added; ${empty} empty file${empty === 1 ? ' was' : 's were'} left out.`,
-      ];
-      if (rest > 0) {
-        messages.push(
-          `${taken.length} of ${body.party_resource.length} were taken; please send the other ${rest} in the next request.`,
-        );
-      }
-      return success(messages.join(' '), await partyCounts(ctx.db, party.id, caller.userId), {
+      const message =
+        empty === 0 ? 'Photos added.' : `Photos added; ${empty} empty file${empty === 1 ? ' was' : 's were'} left out.`;
+      return success(message, await partyCounts(ctx.db, party.id, caller.userId), {
         accepted_count: taken.length,
       });
     },

@@ -67,21 +67,21 @@ describe.each(testDialects)('notices of a large batch in a large party (%s)', (d
     const before = await count('notifications', party.party_id);
     const linksBefore = await count('notification_resources');
 
-    // 2,000 entries, as the finding sent: one request takes its share and asks for the rest.
+    // 2,000 entries, the most one request takes: all of them are one batch.
     const files = Array.from({ length: 2000 }, (_, i) => `big${i}.jpg`);
     const reply = await upload(service, party, uploader, files);
     expect({
       notices: (await count('notifications', party.party_id)) - before,
       listed: (await count('notification_resources')) - linksBefore,
     }).toEqual({ notices: 108, listed: 0 });
-    expect(reply).toMatchObject({ status: 1, accepted_count: 100, data: { party_resources_count: 100 } });
+    expect(reply).toMatchObject({ status: 1, accepted_count: 2000, data: { party_resources_count: 2000 } });
 
     const list = await service.call('getNotificationList', { page: 1, limit: 50 }, owner.tokens);
     const notice = list.data.find((n: { type: string }) => n.type === 'upload');
-    expect(notice).toMatchObject({ resource_count: 100, party_id: party.party_id, user_name: 'G0 Tester' });
+    expect(notice).toMatchObject({ resource_count: 2000, party_id: party.party_id, user_name: 'G0 Tester' });
+    // The newest hundred, so a tap opens the photo the gallery's first page shows.
     expect(notice.party_resource).toHaveLength(100);
-    // Newest first, so a tap opens the photo the gallery's first page shows.
-    expect(notice.party_resource[0].party_resource).toMatch(/big99\.jpg$/);
+    expect(notice.party_resource[0].party_resource).toMatch(/big1999\.jpg$/);
     const unread = await service.call('getNotificationUnReadCount', {}, other.tokens);
     expect(unread.notification_count).toBeGreaterThanOrEqual(1);
 
@@ -94,7 +94,7 @@ describe.each(testDialects)('notices of a large batch in a large party (%s)', (d
     );
     const again = await service.call('getNotificationList', { page: 1, limit: 50 }, owner.tokens);
     const same = again.data.find((n: { notification_id: number }) => n.notification_id === notice.notification_id);
-    expect(same.party_resource).toHaveLength(99);
-    expect(same.resource_count).toBe(100);
+    expect(same.party_resource[0].party_resource).toMatch(/big1998\.jpg$/);
+    expect(same.resource_count).toBe(2000);
   });
 });

@@ -14,6 +14,8 @@ import { formatDateTime, formatInstant, LEGACY_OFFSET_MINUTES } from './times.js
 // Notices about the party itself carry universal time (the app adds the device's offset);
 // notices about a guest's action carry the event zone's wall-clock time.
 const partyNoticeKinds = new Set(['partystart', 'partyend']);
+/** Photos an upload notice lists of its batch, newest first; "resource_count" counts them all. */
+const NOTICE_PHOTOS = 100;
 
 /**
  * A push-stream token must be one this service issued, and a browser subscription must name a
@@ -91,8 +93,10 @@ export function registerNotificationOperations(operations: OperationRegistry): v
               .execute();
       const inBatch = new Map<number, number[]>();
       for (const resource of batchResources) {
-        if (resource.batch_id !== null)
-          inBatch.set(resource.batch_id, [...(inBatch.get(resource.batch_id) ?? []), resource.id]);
+        if (resource.batch_id === null) continue;
+        const ids = inBatch.get(resource.batch_id) ?? [];
+        if (ids.length < NOTICE_PHOTOS) ids.push(resource.id);
+        inBatch.set(resource.batch_id, ids);
       }
       const links = [
         ...rows.flatMap((row) =>

@@ -52,8 +52,8 @@ export class HomeRepo {
   }
 
   /**
-   * The service registers a limited number of entries per request and says how many it took
-   * ("accepted_count"); the rest goes in the next request. The last reply is given back.
+   * The service takes the whole list and says so in "accepted_count"; an older one took a limited
+   * number and said how many, and the rest goes in the next request. The last reply is given back.
    */
   static async addPhotosInParty(partyId: number, resources: Record<string, unknown>[]): Promise<ResponseItem> {
     let rest = resources;
