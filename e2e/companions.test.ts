@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { readSettings } from '../config/settings.mjs';
 import { baseUrl, browserAvailable, launchBrowser, newPhoneContext } from './harness/browser.js';
@@ -9,7 +9,7 @@ import { addPartyOnService, registerAccount } from './account_steps.js';
 /** A decoded reply, read as loose JSON. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = Record<string, any>;
-const settings = readSettings({ ...process.env, PORT: process.env.E2E_PORT ?? '18765', STORAGE_DOMAIN: undefined });
+const settings = readSettings({ ...process.env, PORT: inject('port') || undefined, STORAGE_DOMAIN: undefined });
 let counter = 0;
 
 async function call(service: string, body: unknown, tokens?: Reply): Promise<Reply> {

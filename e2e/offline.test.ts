@@ -5,10 +5,11 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readSettings } from '../config/settings.mjs';
 import { browserAvailable, launchBrowser } from './harness/browser.js';
+import { freePort } from './harness/ports.js';
 import { saveSettledScreenshot as saveScreenshot } from './harness/fixtures.js';
 import {
   addPartyOnService,
@@ -22,7 +23,7 @@ import {
   uniqueEmail,
 } from './account_steps.js';
 
-const settings = readSettings({ ...process.env, PORT: process.env.E2E_PORT ?? '18765', STORAGE_DOMAIN: undefined });
+const settings = readSettings({ ...process.env, PORT: inject('port') || undefined, STORAGE_DOMAIN: undefined });
 
 function mediaAddress(partyName: string, userToken: string, file: string): string {
   const host = `${settings.STORAGE_BUCKET}.${settings.STORAGE_REGION}.${settings.STORAGE_DOMAIN}`;
@@ -35,8 +36,8 @@ const repoRoot = resolve(import.meta.dirname, '..');
  * A deployment of its own beside the tests' service: builds of the app into one folder, each served
  * by a new service process, as a deploy does.
  */
-function ownDeployment() {
-  const port = String(Number(process.env.E2E_PORT ?? '18765') + 100);
+async function ownDeployment() {
+  const port = String(await freePort());
   const dist = mkdtempSync(join(tmpdir(), 'partiqo-deploy-app-'));
   const data = mkdtempSync(join(tmpdir(), 'partiqo-deploy-data-'));
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: port, DATA_DIR: data, APP_DIST_DIR: dist, DEV_MODE: '1' };
@@ -237,7 +238,7 @@ describe.skipIf(!browserAvailable())('starting offline', () => {
   });
 
   it('after a deploy the next start runs the new build, and the old files leave the device', async () => {
-    const deployment = ownDeployment();
+    const deployment = await ownDeployment();
     try {
       await deployment.deploy('https://one.example.com/support');
       const first = await deployment.servedScript();

@@ -1,7 +1,7 @@
 // A party of 10,000 photos in Chromium: however far the grid is scrolled and however many pages are
 // loaded, only the tiles near the visible part are in the page, rows a fast scroll passes load no
 // pictures, and the viewer holds three pages.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readSettings } from '../config/settings.mjs';
 import { browserAvailable, launchBrowser } from './harness/browser.js';
@@ -14,7 +14,7 @@ import {
   uniqueEmail,
 } from './account_steps.js';
 
-const settings = readSettings({ ...process.env, PORT: process.env.E2E_PORT ?? '18765', STORAGE_DOMAIN: undefined });
+const settings = readSettings({ ...process.env, PORT: inject('port') || undefined, STORAGE_DOMAIN: undefined });
 const photos = 10_000;
 /** The most entries the service takes in one registration. */
 const batch = 100;
