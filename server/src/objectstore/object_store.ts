@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceConfig } from '../config.js';
 import type { ServiceContext } from '../service/context.js';
+import { totalSizeHeader } from '../../../isomorphic/multipart_upload.js';
 import { storedMediaType } from '../storage/media_types.js';
 import { listPage, listXml, readListRequest } from './list_objects.js';
 import { maxPartNumber, type MultipartUploads } from './multipart_uploads.js';
@@ -16,9 +17,6 @@ import { evaluatePreconditions } from './preconditions.js';
 import { parseRange } from './range.js';
 import { S3Error, errorXml, s3Errors } from './s3_errors.js';
 import { verifySignature, type StoreKeys } from './verify_signature.js';
-
-/** The total a multipart upload declares when it begins; checked when it completes. */
-export const totalSizeHeader = 'x-amz-meta-total-size';
 
 // Where an older build answered path-style on the app's origin; refused outright now.
 const retiredPathStylePrefix = '/_objectstore/';

@@ -13,6 +13,8 @@ export interface StorageRequest {
   method: string;
   host: string;
   path: string;
+  /** The canonical query (names sorted, each pair encoded); none for most requests. */
+  query?: string;
   /** Every header the signature covers except "host"; "x-amz-date" and "x-amz-content-sha256" among them. */
   headers: Record<string, string>;
 }
@@ -50,6 +52,20 @@ export function normalizePath(path: string): string {
   return out;
 }
 
+/** Query-component encoding: unreserved characters kept, every other UTF-8 byte as "%XX". */
+function uriEncode(text: string): string {
+  return [...Buffer.from(text, 'utf8')]
+    .map((byte) => (unreserved.test(String.fromCharCode(byte)) ? String.fromCharCode(byte) : percent(byte)))
+    .join('');
+}
+
+/** The canonical query of decoded names and values: each encoded, sorted by name then value. */
+export function canonicalQueryOf(query: Map<string, string>): string {
+  const pairs = [...query].map(([name, value]) => [uriEncode(name), uriEncode(value)] as const);
+  pairs.sort(([a, x], [b, y]) => (a < b ? -1 : a > b ? 1 : x < y ? -1 : x > y ? 1 : 0));
+  return pairs.map(([name, value]) => `${name}=${value}`).join('&');
+}
+
 function canonicalRequest(request: StorageRequest): { text: string; signedHeaders: string } {
   const values = new Map<string, string>();
   for (const [name, value] of Object.entries(request.headers)) values.set(name.toLowerCase(), trimAll(value));
@@ -58,7 +74,7 @@ function canonicalRequest(request: StorageRequest): { text: string; signedHeader
   const text = [
     request.method,
     request.path,
-    '',
+    request.query ?? '',
     names.map((name) => `${name}:${values.get(name)}\n`).join(''),
     names.join(';'),
     values.get('x-amz-content-sha256') ?? 'UNSIGNED-PAYLOAD',

@@ -15,7 +15,7 @@ import { startTestService, type Reply, type TestService } from '../../test/test_
 import { amzDateOf, authorization } from './request_signing.js';
 import { bucketMediaStorage } from './media_storage.js';
 import { signingMessages } from './signing_policy.js';
-import { requestPathOf } from './storage_location.js';
+import { bucketHost, requestPathOf } from './storage_location.js';
 import { normalizePath } from './request_signing.js';
 import { stringToUnicode } from '../../../isomorphic/object_keys.js';
 
@@ -45,6 +45,72 @@ function deleteRequest(partyName: string, token: string, file: string) {
     method: 'DELETE',
     path: appPath(partyName, token, file),
     headers: { 'x-amz-content-sha256': 'UNSIGNED-PAYLOAD', 'x-amz-date': '' },
+  } as AskedRequest;
+}
+
+interface AskedRequest {
+  method: string;
+  path: string;
+  query?: string;
+  headers: Record<string, string>;
+}
+
+const emptySha = sha(Buffer.alloc(0));
+const uploadId = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+const MiB = 1024 * 1024;
+
+/** One step of a multipart upload of a video, as the app asks for it; `headers` replaces some. */
+function multipartRequest(
+  step: 'create' | 'part' | 'complete' | 'abort' | 'list',
+  partyName: string,
+  token: string,
+  file: string,
+  options: { query?: string; headers?: Record<string, string>; total?: number } = {},
+): AskedRequest {
+  const path = appPath(partyName, token, file);
+  const date = { 'x-amz-date': '' };
+  const total = String(options.total ?? 64 * MiB);
+  const base: Record<typeof step, Omit<AskedRequest, 'path'>> = {
+    create: {
+      method: 'POST',
+      query: 'uploads',
+      headers: {
+        'content-type': 'video/mp4',
+        'x-amz-acl': 'public-read',
+        'x-amz-meta-total-size': total,
+        'x-amz-content-sha256': emptySha,
+        ...date,
+      },
+    },
+    part: {
+      method: 'PUT',
+      query: `partNumber=1&uploadId=${uploadId}`,
+      headers: { 'content-length': String(16 * MiB), 'x-amz-content-sha256': sha(photo), ...date },
+    },
+    complete: {
+      method: 'POST',
+      query: `uploadId=${uploadId}`,
+      headers: { 'x-amz-mp-object-size': total, 'x-amz-content-sha256': sha(photo), ...date },
+    },
+    abort: {
+      method: 'DELETE',
+      query: `uploadId=${uploadId}`,
+      headers: { 'x-amz-content-sha256': 'UNSIGNED-PAYLOAD', ...date },
+    },
+    list: {
+      method: 'GET',
+      query: `uploadId=${uploadId}`,
+      headers: { 'x-amz-content-sha256': 'UNSIGNED-PAYLOAD', ...date },
+    },
+  };
+  const asked = base[step];
+  return {
+    ...asked,
+    path,
+    query: options.query ?? asked.query,
+    headers: Object.fromEntries(
+      Object.entries({ ...asked.headers, ...options.headers }).filter(([, value]) => value !== 'LEAVE OUT'),
+    ),
   };
 }
 
@@ -76,10 +142,7 @@ describe.each(testDialects)('signStorageRequest on %s', (dialect) => {
   }, 30_000);
   afterAll(() => service?.close());
 
-  async function sign(
-    requests: Array<ReturnType<typeof putRequest> | ReturnType<typeof deleteRequest>>,
-    who?: TestUser | 'garbage',
-  ) {
+  async function sign(requests: AskedRequest[], who?: TestUser | 'garbage') {
     const now = amzDateOf(service.clock.now);
     const body = { requests: requests.map((r) => ({ ...r, headers: { ...r.headers, 'x-amz-date': now } })) };
     const tokens = who === 'garbage' ? { authToken: 'garbage', accessToken: 'garbage' } : who?.tokens;
@@ -97,9 +160,7 @@ describe.each(testDialects)('signStorageRequest on %s', (dialect) => {
 
   // Each row: what is asked, then allowed (true) or refused (false) for
   // owner, guest, removed guest, stranger, no token, garbage token.
-  const table: Array<
-    [string, (actor: Actor) => ReturnType<typeof putRequest> | ReturnType<typeof deleteRequest>, boolean[]]
-  > = [
+  const table: Array<[string, (actor: Actor) => AskedRequest, boolean[]]> = [
     [
       'a video into their own folder of the party',
       (a) => putRequest(folder, tokenOf(a), 'VID_1.mp4', 'video/mp4'),
@@ -151,6 +212,30 @@ describe.each(testDialects)('signStorageRequest on %s', (dialect) => {
       () => deleteRequest(folder, guest.userToken, 'IMG_1.jpg'),
       [false, true, false, false, false, false],
     ],
+    ...(['create', 'part', 'complete'] as const).flatMap((step): typeof table => [
+      [
+        `a multipart ${step} step into their own folder of the party`,
+        (a) => multipartRequest(step, folder, tokenOf(a), 'VID_2.mp4'),
+        [true, true, false, false, false, false],
+      ],
+      [
+        `a multipart ${step} step into the owner's folder`,
+        () => multipartRequest(step, folder, owner.userToken, 'VID_2.mp4'),
+        [true, false, false, false, false, false],
+      ],
+    ]),
+    ...(['abort', 'list'] as const).flatMap((step): typeof table => [
+      [
+        `a multipart ${step} step of their own`,
+        (a) => multipartRequest(step, folder, tokenOf(a), 'VID_2.mp4'),
+        [true, true, true, true, false, false],
+      ],
+      [
+        `a multipart ${step} step of the guest's`,
+        () => multipartRequest(step, folder, guest.userToken, 'VID_2.mp4'),
+        [false, true, false, false, false, false],
+      ],
+    ]),
   ];
   const actorNames: Actor[] = ['owner', 'guest', 'removed guest', 'stranger', 'no token', 'garbage token'];
   const cells = table.flatMap(([what, build, allowed]) =>
@@ -237,6 +322,77 @@ describe.each(testDialects)('signStorageRequest on %s', (dialect) => {
       { ...putRequest(folder, 'OWN', 'a.jpg'), path: `/${encodeURIComponent(partyName)}/OWN/a.jpg` },
       signingMessages.path,
     ],
+    [
+      'a multipart upload declared above the limit',
+      multipartRequest('create', folder, 'OWN', 'v.mp4', { total: 6 * 1024 ** 3 }),
+      signingMessages.tooLarge(5 * 1024 ** 3),
+    ],
+    [
+      'a multipart upload declaring no total',
+      multipartRequest('create', folder, 'OWN', 'v.mp4', { headers: { 'x-amz-meta-total-size': 'LEAVE OUT' } }),
+      signingMessages.headers([
+        'content-type',
+        'x-amz-acl',
+        'x-amz-content-sha256',
+        'x-amz-date',
+        'x-amz-meta-total-size',
+      ]),
+    ],
+    [
+      'a multipart upload of a page',
+      multipartRequest('create', folder, 'OWN', 'v.html', { headers: { 'content-type': 'text/html' } }),
+      signingMessages.type,
+    ],
+    [
+      'a private multipart upload',
+      multipartRequest('create', folder, 'OWN', 'v.mp4', { headers: { 'x-amz-acl': 'private' } }),
+      signingMessages.acl,
+    ],
+    [
+      'a thumbnail in parts',
+      multipartRequest('create', folder, 'OWN', 'thumbs/a.jpg.jpg'),
+      signingMessages.thumbnailTooLarge,
+    ],
+    [
+      'part number 0',
+      multipartRequest('part', folder, 'OWN', 'v.mp4', { query: `partNumber=0&uploadId=${uploadId}` }),
+      signingMessages.partNumber,
+    ],
+    [
+      'part number 10001',
+      multipartRequest('part', folder, 'OWN', 'v.mp4', { query: `partNumber=10001&uploadId=${uploadId}` }),
+      signingMessages.partNumber,
+    ],
+    [
+      'a part above 5 GiB',
+      multipartRequest('part', folder, 'OWN', 'v.mp4', { headers: { 'content-length': String(5 * 1024 ** 3 + 1) } }),
+      signingMessages.partTooLarge,
+    ],
+    [
+      'an unsigned part',
+      multipartRequest('part', folder, 'OWN', 'v.mp4', { headers: { 'x-amz-content-sha256': 'UNSIGNED-PAYLOAD' } }),
+      signingMessages.hash,
+    ],
+    [
+      'a completion above the limit',
+      multipartRequest('complete', folder, 'OWN', 'v.mp4', { total: 6 * 1024 ** 3 }),
+      signingMessages.tooLarge(5 * 1024 ** 3),
+    ],
+    [
+      'a query that is no multipart step',
+      multipartRequest('part', folder, 'OWN', 'v.mp4', { query: 'acl' }),
+      signingMessages.query,
+    ],
+    [
+      'an upload id given twice',
+      multipartRequest('abort', folder, 'OWN', 'v.mp4', { query: `uploadId=${uploadId}&uploadId=x` }),
+      signingMessages.query,
+    ],
+    [
+      'a listing of the bucket',
+      { ...deleteRequest(folder, 'OWN', 'a.jpg'), method: 'GET', query: 'list-type=2' },
+      signingMessages.query,
+    ],
   ])('refuses %s', async (_case, asked, message) => {
     const own = (r: typeof asked) => ({ ...r, path: r.path.replace('OWN', guest.userToken) });
     const reply = await sign([own(asked)], guest);
@@ -281,14 +437,103 @@ describe.each(testDialects)('signStorageRequest on %s', (dialect) => {
     expect([mixed.status, mixed.msg]).toEqual([0, signingMessages.notOwnFolder]);
   });
 
-  it('refuses uploads into a party whose upload time has ended, thumbnails too', async () => {
+  it('refuses uploads into a party whose upload time has ended, thumbnails and multipart steps too', async () => {
     const ended = await createParty(service, guest, 'Old times', {
       window: { party_date: '2026-05-01', start_date: '2026-05-01 03:01:00', end_date: '2026-05-07 23:59:59' },
     });
-    for (const file of ['late.jpg', 'thumbs/late.jpg.jpg']) {
-      const reply = await sign([putRequest(ended.party_name, guest.userToken, file)], guest);
+    const steps = (['create', 'part', 'complete'] as const).map((step) =>
+      multipartRequest(step, ended.party_name, guest.userToken, 'late.mp4'),
+    );
+    for (const asked of [
+      putRequest(ended.party_name, guest.userToken, 'late.jpg'),
+      putRequest(ended.party_name, guest.userToken, 'thumbs/late.jpg.jpg'),
+      ...steps,
+    ]) {
+      const reply = await sign([asked], guest);
       expect(reply.msg).toBe(signingMessages.ended);
     }
+  });
+
+  it('takes a multipart upload signed step by step into the store, and no part signed for another', async () => {
+    const host = bucketHost(service.config.storage);
+    const parts = [Buffer.alloc(5 * MiB, 1), Buffer.from('the end')];
+    const total = parts[0].length + parts[1].length;
+    const pathOf = (file: string) => appPath(partyName, guest.userToken, file);
+    /** Signs one step through the service and sends it to the store as the app would. */
+    async function step(asked: AskedRequest, body?: Buffer, sendTo: { path?: string; query?: string } = {}) {
+      const signed = await sign([asked], guest);
+      expect(signed.status, JSON.stringify(signed)).toBe(1);
+      const reply = await service.app.inject({
+        method: asked.method,
+        url: `${sendTo.path ?? asked.path}?${sendTo.query ?? asked.query}`,
+        headers: {
+          host,
+          ...asked.headers,
+          'x-amz-date': signed.data[0].amz_date,
+          authorization: signed.data[0].authorization,
+        },
+        ...(body ? { payload: body } : {}),
+      });
+      return { status: reply.statusCode, body: reply.body, etag: String(reply.headers.etag) };
+    }
+    const begin = async (file: string) => {
+      const reply = await step(multipartRequest('create', partyName, guest.userToken, file, { total }));
+      expect(reply.status, reply.body).toBe(200);
+      return /<UploadId>([^<]+)</.exec(reply.body)![1];
+    };
+    const partOf = (file: string, id: string, n: number, body: Buffer) =>
+      multipartRequest('part', partyName, guest.userToken, file, {
+        query: `partNumber=${n}&uploadId=${id}`,
+        headers: { 'content-length': String(body.length), 'x-amz-content-sha256': sha(body) },
+      });
+    const [id, otherId] = [await begin('VID_1.mp4'), await begin('VID_2.mp4')];
+    const etags: string[] = [];
+    for (const [i, body] of parts.entries()) {
+      const reply = await step(partOf('VID_1.mp4', id, i + 1, body), body);
+      expect(reply.status, reply.body).toBe(200);
+      etags.push(reply.etag);
+    }
+    for (const sendTo of [
+      { query: `partNumber=1&uploadId=${otherId}` },
+      { path: pathOf('VID_2.mp4'), query: `partNumber=1&uploadId=${otherId}` },
+    ]) {
+      const reply = await step(partOf('VID_1.mp4', id, 1, parts[0]), parts[0], sendTo);
+      expect([reply.status, /<Code>(\w+)/.exec(reply.body)?.[1]]).toEqual([403, 'SignatureDoesNotMatch']);
+    }
+    const listed = await step(
+      multipartRequest('list', partyName, guest.userToken, 'VID_1.mp4', { query: `uploadId=${id}` }),
+    );
+    expect(listed.body.match(/<PartNumber>/g)).toHaveLength(2);
+    const xml = Buffer.from(
+      `<CompleteMultipartUpload>${etags.map((etag, i) => `<Part><PartNumber>${i + 1}</PartNumber><ETag>${etag}</ETag></Part>`).join('')}</CompleteMultipartUpload>`,
+    );
+    const complete = (declared: number) =>
+      step(
+        multipartRequest('complete', partyName, guest.userToken, 'VID_1.mp4', {
+          query: `uploadId=${id}`,
+          total: declared,
+          headers: { 'x-amz-content-sha256': sha(xml) },
+        }),
+        xml,
+      );
+    expect((await complete(total + 1)).status).toBe(400);
+    expect((await complete(total)).status).toBe(200);
+    const served = await service.app.inject({ method: 'GET', url: pathOf('VID_1.mp4'), headers: { host } });
+    expect(served.rawPayload.equals(Buffer.concat(parts))).toBe(true);
+    const abort = multipartRequest('abort', partyName, guest.userToken, 'VID_2.mp4', { query: `uploadId=${otherId}` });
+    expect((await step(abort)).status).toBe(204);
+  });
+
+  it('takes no multipart upload for a party not made yet', async () => {
+    const reply = await sign(
+      [
+        multipartRequest('create', 'Not made yet', stranger.userToken, 'cover.jpg', {
+          headers: { 'content-type': 'image/jpeg' },
+        }),
+      ],
+      stranger,
+    );
+    expect([reply.status, reply.msg]).toEqual([0, signingMessages.partsNeedParty]);
   });
 
   it('takes the thumbnail of a cover before its party exists, as it takes the cover', async () => {

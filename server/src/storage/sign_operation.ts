@@ -34,6 +34,8 @@ export function registerStorageSigning(operations: OperationRegistry): void {
         object({
           method: text({ max: 8, min: 1 }),
           path: text({ max: 4096, min: 1 }),
+          // A multipart upload's step ("uploads", "partNumber=1&uploadId=…"); empty for a whole PUT or a DELETE.
+          query: optional(text({ max: 2048 }), ''),
           headers: headerMap(),
           // The app's own string to sign, when it sends one: a request the service would sign
           // differently is refused here instead of by the store.

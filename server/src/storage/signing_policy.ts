@@ -1,26 +1,60 @@
 // Who may have which storage request signed. A PUT goes only into the caller's own folder of a party
 // they belong to that has not ended (or, before the party exists, its cover photo), with a media type
 // and size the store takes; a photo's thumbnail under the same rules, as a small JPEG; a DELETE only
-// of the caller's own objects. Everything else is refused.
+// of the caller's own objects. A large file goes up as a multipart upload, whose steps are told apart
+// by their query: beginning it, each part and completing it go under the PUT's rules (own folder, a
+// party still open, the type and total size declared when it begins), aborting it and listing its
+// parts under the DELETE's. Everything else is refused.
 import type { Caller } from '../auth/sessions.js';
 import { Refusal } from '../protocol/errors.js';
 import type { ServiceContext } from '../service/context.js';
+import { totalSizeHeader } from '../../../isomorphic/multipart_upload.js';
 import { thumbnailContentType, thumbnailMaxBytes } from '../../../isomorphic/thumbnail_keys.js';
 import { inlineMediaTypes, unknownImageType } from './media_types.js';
-import { amzDateOf, parseAmzDate, type StorageRequest } from './request_signing.js';
+import { amzDateOf, canonicalQueryOf, parseAmzDate, type StorageRequest } from './request_signing.js';
 import { bucketHost, objectPlace, type ObjectPlace } from './storage_location.js';
 
 /** A request as the app asks for it; the host is always the configured bucket's. */
 export interface RequestToSign {
   method: string;
   path: string;
+  /** The query as on the request line ("uploads", "partNumber=1&uploadId=…"); empty for most requests. */
+  query?: string;
   headers: Record<string, string>;
 }
 
-const signedHeaderNames: Record<string, readonly string[]> = {
-  PUT: ['content-length', 'content-type', 'x-amz-acl', 'x-amz-content-sha256', 'x-amz-date'],
-  DELETE: ['x-amz-content-sha256', 'x-amz-date'],
+type Step = 'put' | 'delete' | 'createUpload' | 'uploadPart' | 'completeUpload' | 'abortUpload' | 'listParts';
+
+/** Each step: its method, the names its query carries, and the headers it signs (sorted). */
+const steps: Record<Step, { method: string; query: readonly string[]; headers: readonly string[] }> = {
+  put: {
+    method: 'PUT',
+    query: [],
+    headers: ['content-length', 'content-type', 'x-amz-acl', 'x-amz-content-sha256', 'x-amz-date'],
+  },
+  delete: { method: 'DELETE', query: [], headers: ['x-amz-content-sha256', 'x-amz-date'] },
+  createUpload: {
+    method: 'POST',
+    query: ['uploads'],
+    headers: ['content-type', 'x-amz-acl', 'x-amz-content-sha256', 'x-amz-date', totalSizeHeader],
+  },
+  uploadPart: {
+    method: 'PUT',
+    query: ['partNumber', 'uploadId'],
+    headers: ['content-length', 'x-amz-content-sha256', 'x-amz-date'],
+  },
+  completeUpload: {
+    method: 'POST',
+    query: ['uploadId'],
+    headers: ['x-amz-content-sha256', 'x-amz-date', 'x-amz-mp-object-size'],
+  },
+  abortUpload: { method: 'DELETE', query: ['uploadId'], headers: ['x-amz-content-sha256', 'x-amz-date'] },
+  listParts: { method: 'GET', query: ['uploadId'], headers: ['x-amz-content-sha256', 'x-amz-date'] },
 };
+
+/** S3's limits on parts. */
+const maxPartNumber = 10_000;
+const maxPartBytes = 5 * 1024 ** 3;
 
 /**
  * How far a request's own date may be from the service's clock and still be signed as it is; a date
@@ -30,7 +64,11 @@ const signedHeaderNames: Record<string, readonly string[]> = {
 export const dateWindowMs = 60 * 1000;
 
 export const signingMessages = {
-  method: 'Only uploads (PUT) and deletions (DELETE) of objects can be signed.',
+  method: 'Only uploads (PUT, or in parts) and deletions (DELETE) of objects can be signed.',
+  query: 'The query must be one step of a multipart upload: "uploads", "partNumber" and "uploadId", or "uploadId".',
+  partNumber: `A part's number must be between 1 and ${maxPartNumber}.`,
+  partTooLarge: `A part may have at most ${maxPartBytes} bytes.`,
+  partsNeedParty: "Only a party's guests can upload in parts.",
   headers: (names: readonly string[]) => `The request must carry exactly the headers ${names.join(', ')}.`,
   path: 'The object must lie in a party folder and a user folder: "<party>/<user token>/<file>".',
   date: '"x-amz-date" must be a date and time as "yyyyMMddTHHmmssZ".',
@@ -55,8 +93,9 @@ export async function authorizeStorageRequest(
   asked: RequestToSign,
 ): Promise<StorageRequest> {
   const method = asked.method.toUpperCase();
-  const expected = signedHeaderNames[method];
-  if (!expected) throw new Refusal(signingMessages.method);
+  const query = readQuery(asked.query ?? '');
+  const step = stepOf(method, query);
+  const expected = steps[step].headers;
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(asked.headers)) headers[name.toLowerCase()] = value.trim();
   const names = Object.keys(headers).sort();
@@ -67,13 +106,54 @@ export async function authorizeStorageRequest(
 
   const place = objectPlace(asked.path);
   if (!place) throw new Refusal(signingMessages.path);
-  if (method === 'DELETE') {
-    if (place.ownerToken !== caller.userToken) throw new Refusal(signingMessages.notOwnObject);
-    if (headers['x-amz-content-sha256'] !== 'UNSIGNED-PAYLOAD') throw new Refusal(signingMessages.unsignedDelete);
-  } else {
-    await checkUpload(ctx, caller, place, headers);
+  switch (step) {
+    case 'delete':
+    case 'abortUpload':
+    case 'listParts':
+      if (place.ownerToken !== caller.userToken) throw new Refusal(signingMessages.notOwnObject);
+      if (headers['x-amz-content-sha256'] !== 'UNSIGNED-PAYLOAD') throw new Refusal(signingMessages.unsignedDelete);
+      break;
+    case 'put':
+      await checkUpload(ctx, caller, place, headers);
+      break;
+    default:
+      await checkMultipartStep(ctx, caller, place, step, headers, query);
   }
-  return { method, host: bucketHost(ctx.config.storage), path: asked.path, headers };
+  const request: StorageRequest = { method, host: bucketHost(ctx.config.storage), path: asked.path, headers };
+  return query.size === 0 ? request : { ...request, query: canonicalQueryOf(query) };
+}
+
+/** The query's names and values, decoded; a name given twice or a malformed escape is refused. */
+function readQuery(text: string): Map<string, string> {
+  const query = new Map<string, string>();
+  for (const part of text.replace(/^\?/, '').split('&')) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    let name: string, value: string;
+    try {
+      name = decodeURIComponent(eq < 0 ? part : part.slice(0, eq));
+      value = decodeURIComponent(eq < 0 ? '' : part.slice(eq + 1));
+    } catch {
+      throw new Refusal(signingMessages.query);
+    }
+    if (query.has(name)) throw new Refusal(signingMessages.query);
+    query.set(name, value);
+  }
+  return query;
+}
+
+function stepOf(method: string, query: Map<string, string>): Step {
+  if (!Object.values(steps).some((step) => step.method === method)) throw new Refusal(signingMessages.method);
+  const names = [...query.keys()].sort().join('&');
+  const step = (Object.keys(steps) as Step[]).find(
+    (name) => steps[name].method === method && steps[name].query.join('&') === names,
+  );
+  if (!step) throw new Refusal(query.size === 0 ? signingMessages.method : signingMessages.query);
+  if (query.has('uploads') && query.get('uploads') !== '') throw new Refusal(signingMessages.query);
+  if (query.has('uploadId') && !/^[\x21-\x7e]{1,1024}$/.test(query.get('uploadId')!)) {
+    throw new Refusal(signingMessages.query);
+  }
+  return step;
 }
 
 /** The request as it is signed: its own date when near the service's clock, else the service's. */
@@ -103,6 +183,58 @@ async function checkUpload(
   if (place.thumbnail && type !== thumbnailContentType) throw new Refusal(signingMessages.thumbnailType);
   if (place.thumbnail && length > thumbnailMaxBytes) throw new Refusal(signingMessages.thumbnailTooLarge);
 
+  await checkParty(ctx, caller, place, type);
+}
+
+/** Beginning a multipart upload, a part or the completion: each under the rules of a PUT. */
+async function checkMultipartStep(
+  ctx: ServiceContext,
+  caller: Caller,
+  place: ObjectPlace,
+  step: Step,
+  headers: Record<string, string>,
+  query: Map<string, string>,
+): Promise<void> {
+  if (place.ownerToken !== caller.userToken) throw new Refusal(signingMessages.notOwnFolder);
+  // A thumbnail is small and goes up whole.
+  if (place.thumbnail) throw new Refusal(signingMessages.thumbnailTooLarge);
+  if (!/^[0-9a-f]{64}$/.test(headers['x-amz-content-sha256'])) throw new Refusal(signingMessages.hash);
+  const max = ctx.config.storage.maxObjectBytes;
+  const size = (name: string, limit: number, tooLarge: string) => {
+    if (!/^\d{1,16}$/.test(headers[name]) || Number(headers[name]) === 0) throw new Refusal(signingMessages.empty);
+    if (Number(headers[name]) > limit) throw new Refusal(tooLarge);
+  };
+  let type: string | undefined;
+  if (step === 'createUpload') {
+    if (headers['x-amz-acl'] !== 'public-read') throw new Refusal(signingMessages.acl);
+    type = headers['content-type'].toLowerCase();
+    if (!inlineMediaTypes.has(type) && type !== unknownImageType) throw new Refusal(signingMessages.type);
+    size(totalSizeHeader, max, signingMessages.tooLarge(max));
+  } else if (step === 'uploadPart') {
+    const partNumber = query.get('partNumber')!;
+    if (!/^\d{1,5}$/.test(partNumber) || Number(partNumber) < 1 || Number(partNumber) > maxPartNumber) {
+      throw new Refusal(signingMessages.partNumber);
+    }
+    size('content-length', Math.min(max, maxPartBytes), signingMessages.partTooLarge);
+  } else {
+    // The completion names the total again: the store checks the parts add up to it.
+    size('x-amz-mp-object-size', max, signingMessages.tooLarge(max));
+  }
+  // No party vouches for a cover yet, and a cover is a photo, which goes up whole.
+  await checkParty(ctx, caller, place, type, { coverAllowed: false });
+}
+
+/**
+ * The party of the folder must be one the caller belongs to that has not ended; without one, only a
+ * photo may go up whole, as the cover of a party not made yet.
+ */
+async function checkParty(
+  ctx: ServiceContext,
+  caller: Caller,
+  place: ObjectPlace,
+  type: string | undefined,
+  options: { coverAllowed: boolean } = { coverAllowed: true },
+): Promise<void> {
   const parties = await ctx.db
     .selectFrom('party_users')
     .innerJoin('parties', 'parties.id', 'party_users.party_id')
@@ -112,7 +244,8 @@ async function checkUpload(
     .execute();
   if (parties.some((party) => party.end_at > ctx.now())) return;
   if (parties.length > 0) throw new Refusal(signingMessages.ended);
+  if (!options.coverAllowed) throw new Refusal(signingMessages.partsNeedParty);
   // A cover is uploaded before its party is made, so no party can vouch for it yet. It stays in the
   // caller's own folder and shows nowhere until "addParty" registers its address.
-  if (!type.startsWith('image/')) throw new Refusal(signingMessages.coverIsPhoto);
+  if (!type?.startsWith('image/')) throw new Refusal(signingMessages.coverIsPhoto);
 }
