@@ -35,6 +35,7 @@ import { registerPasswordResetOperations } from './mail/password_reset.js';
 import { registerCrashReports } from './crash/crash_reports.js';
 import { registerHealthCheck } from './health/healthz.js';
 import { pruneAttemptLimits } from './protocol/rate_limit.js';
+import { logRequests } from './protocol/request_log.js';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -61,7 +62,9 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
         : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
+    disableRequestLogging: true,
   });
+  logRequests(app);
   const database = await openDatabase(config, app.log);
   const serviceSecret = loadServiceSecret(config.dataDir, config.serviceSecret);
   app.addHook('onClose', () => database.destroy());

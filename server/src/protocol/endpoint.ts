@@ -9,6 +9,7 @@ import { Refusal } from './errors.js';
 import type { OperationRegistry, UploadedFile } from './operations.js';
 import { AttemptLimiter } from './rate_limit.js';
 import { readBody } from './schema.js';
+import { logRefusals } from './request_log.js';
 
 export const SERVICE_PATH = '/Partiqo/live/Service.php';
 
@@ -103,6 +104,7 @@ export async function registerServiceEndpoint(
 
   await app.register(async (scope) => {
     compressReplies(scope);
+    logRefusals(scope);
     await scope.register(multipart, {
       throwFileSizeLimit: false,
       limits: { fileSize: MAX_FILE_BYTES, files: 2, fields: 40, fieldSize: 64 * 1024, parts: 42 },

@@ -141,7 +141,8 @@ describe('push stream log', () => {
     let log = '';
     const logStream = new PassThrough();
     logStream.on('data', (chunk: Buffer) => (log += chunk.toString()));
-    const service = await startTestService('sqlite', {}, { logStream });
+    // At debug, so the requests that went well are in the log too.
+    const service = await startTestService('sqlite', { LOG_LEVEL: 'debug' }, { logStream });
     try {
       const origin = await service.app.listen({ port: 0, host: '127.0.0.1' });
       const token = await streamToken(service, origin, await signUp(service, 'Lia'));
