@@ -15,9 +15,10 @@ import type { FileStore } from '../../platform/file_store';
 import { Bucket, Spaces } from './client';
 import { hashSettings, sha256Hex, sha256Incremental } from './hashing';
 import { useHttpClient, type HttpClient } from './http_client';
+import { abortInParts, multipartSettings, uploadInParts, UploadGone, type MultipartState } from './multipart_upload';
 import type { SignableRequest } from './signer';
 import { NodeHttpClient } from '../../../test/node_http_client';
-import { partyFolder, stringToUnicode } from './object_keys';
+import { bucketEndpoint, partyFolder, stringToUnicode } from './object_keys';
 import { setStorageSigner, serviceSigner } from './storage_signer';
 import { setBox, setUserLoginData } from '../../common/app_constant';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
@@ -266,6 +267,117 @@ describe('uploading and deleting through the local store', () => {
     await expect(removeDOSpace(`http://partiqo.local.localhost:${port}/P/someone-else/a.jpg`)).rejects.toThrow(
       'You can only delete your own photos and videos.',
     );
+  });
+});
+
+describe('large files in parts', () => {
+  const MiB = 1024 * 1024;
+  const saved = { ...multipartSettings };
+  beforeEach(() => Object.assign(multipartSettings, { partBytes: 5 * MiB, connections: 3 }));
+  afterAll(() => Object.assign(multipartSettings, saved));
+
+  /** A transport that counts the parts and part bytes it sends, and may cut off the parts after the `allow`th. */
+  function countingTransport(allow = Infinity) {
+    const sent = { parts: 0, bytes: 0 };
+    const transport = () => {
+      const node = new NodeHttpClient();
+      return {
+        send: async (request: SignableRequest) => {
+          if (/[?&]partNumber=/.test(request.url)) {
+            if (sent.parts >= allow) throw new TypeError('network error');
+            sent.parts++;
+            sent.bytes += request.body?.size ?? 0;
+          }
+          return node.send(request);
+        },
+        close: () => node.close(),
+      } satisfies HttpClient;
+    };
+    return { sent, transport };
+  }
+
+  const keyOf = (file: string) => `${stringToUnicode(partyFolder('Film', token))}/${file}`;
+
+  it('goes up in parts on several connections, each part with its own SHA-256, and serves the whole', async () => {
+    const bytes = randomBytes(12 * MiB + 5);
+    const states: number[] = [];
+    const { sent, transport } = countingTransport();
+    const etag = await uploadInParts(keyOf('parts.mp4'), new Blob([bytes]), 'video/mp4', {
+      save: async (state) => void states.push(Object.keys(state.etags).length),
+      httpClient: transport,
+    });
+    expect(etag).toMatch(/^"[0-9a-f]{32}-3"$/);
+    expect(sent).toEqual({ parts: 3, bytes: bytes.length });
+    expect(states).toEqual([0, 1, 2, 3]);
+    const served = await fetchPublic(`${bucketEndpoint()}/${keyOf('parts.mp4')}`, {
+      Range: `bytes=${5 * MiB - 2}-${5 * MiB + 1}`,
+    });
+    expect(served.statusCode).toBe(206);
+    const whole = await new NodeHttpClient().send({
+      method: 'HEAD',
+      url: `${bucketEndpoint()}/${keyOf('parts.mp4')}`,
+      headers: {},
+    });
+    expect([whole.headers['content-length'], whole.headers['content-type']]).toEqual([
+      String(bytes.length),
+      'video/mp4',
+    ]);
+  });
+
+  it('resumes with only the parts the store has not confirmed', async () => {
+    const bytes = randomBytes(4 * 5 * MiB + 1000);
+    const file = new Blob([bytes]);
+    let kept: MultipartState | undefined;
+    const save = async (state: MultipartState) => void (kept = structuredClone(state));
+    const cut = countingTransport(2);
+    await expect(
+      uploadInParts(keyOf('resumed.mp4'), file, 'video/mp4', { save, httpClient: cut.transport }),
+    ).rejects.toThrow('network error');
+    const done = Object.keys(kept!.etags).map(Number);
+    expect(done).toHaveLength(2);
+
+    const again = countingTransport();
+    const progress: number[] = [];
+    const etag = await uploadInParts(keyOf('resumed.mp4'), file, 'video/mp4', {
+      resume: kept,
+      save,
+      httpClient: again.transport,
+      onSent: (sent) => progress.push(sent),
+    });
+    expect(etag).toMatch(/-5"$/);
+    // Five parts: two confirmed before the cut, three sent after it.
+    expect(again.sent.parts).toBe(3);
+    expect(again.sent.bytes).toBe(bytes.length - done.length * 5 * MiB);
+    expect(progress[0]).toBe(done.length * 5 * MiB);
+    expect(progress.at(-1)).toBe(bytes.length);
+    const served = await fetchPublic(`${bucketEndpoint()}/${keyOf('resumed.mp4')}`);
+    expect(served.headers['content-length']).toBe(String(bytes.length));
+  });
+
+  it('says when the store no longer knows the upload, and an abort ends it', async () => {
+    const file = new Blob([randomBytes(6 * MiB)]);
+    let kept: MultipartState | undefined;
+    const save = async (state: MultipartState) => void (kept = structuredClone(state));
+    const cut = countingTransport(1);
+    await expect(
+      uploadInParts(keyOf('aborted.mp4'), file, 'video/mp4', { save, httpClient: cut.transport }),
+    ).rejects.toThrow();
+    expect(await abortInParts(kept!)).toBe(true);
+    await expect(
+      uploadInParts(keyOf('aborted.mp4'), file, 'video/mp4', {
+        resume: kept,
+        save,
+        httpClient: countingTransport().transport,
+      }),
+    ).rejects.toBeInstanceOf(UploadGone);
+    expect((await fetchPublic(`${bucketEndpoint()}/${keyOf('aborted.mp4')}`)).statusCode).toBe(404);
+  });
+
+  it('passes on the refusal to sign a part into a folder not its own', async () => {
+    const key = `${stringToUnicode(partyFolder('Film', 'someone-else'))}/theirs.mp4`;
+    await expect(
+      uploadInParts(key, new Blob([randomBytes(6 * MiB)]), 'video/mp4', { save: async () => {} }),
+    ).rejects.toThrow('You can only upload into your own folder.');
   });
 });
 

@@ -16,6 +16,8 @@ export interface RequestToSign {
   method: string;
   /** The normalised path, exactly as on the request line. */
   path: string;
+  /** The query as on the request line, for the steps of a multipart upload. */
+  query?: string;
   /** Every signed header but "host", values trimmed. */
   headers: Record<string, string>;
   string_to_sign: string;
@@ -179,6 +181,8 @@ export async function signRequest(
     {
       method: request.method,
       path: url.pathname,
+      // A multipart step names itself in the query; other requests carry none.
+      ...(url.search === '' ? {} : { query: url.search.slice(1) }),
       headers: Object.fromEntries(canonicalHeaderValues(request.headers)),
       string_to_sign: stringToSign,
     },
