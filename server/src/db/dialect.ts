@@ -93,3 +93,85 @@ export async function dropRowCounter(db: Kysely<unknown>, c: RowCounter): Promis
   await sql.raw(`drop trigger ${c.name}_insert`).execute(db);
   await sql.raw(`drop trigger ${c.name}_delete`).execute(db);
 }
+
+export interface GroupCounter {
+  /** The triggers' (and, on PostgreSQL, their functions') name. */
+  name: string;
+  /** The counted rows and the columns naming the counter row their count goes to. */
+  rows: string;
+  keys: readonly string[];
+  /** The table of counter rows (one per value of the keys, made on the first counted row) and its column. */
+  counts: string;
+  counter: string;
+}
+
+/**
+ * Keeps `counts.counter` equal to the number of `rows` with its keys, in the statement that adds or
+ * removes them (cascades included). On PostgreSQL once per statement, by the statement's own rows
+ * grouped by key, so a batch of 100 photos is one update of its uploader's row, and uploaders of one
+ * party never wait on a row they share; SQLite writes one statement at a time anyway.
+ */
+export async function createGroupCounter(db: Kysely<unknown>, c: GroupCounter): Promise<void> {
+  const keys = c.keys.join(', ');
+  const matches = (table: string, other: string) => c.keys.map((k) => `${table}.${k} = ${other}.${k}`).join(' and ');
+  if (dialectOf(db) === 'postgres') {
+    await sql
+      .raw(
+        `create function ${c.name}_added() returns trigger language plpgsql as $$
+        begin
+          insert into ${c.counts} (${keys}, ${c.counter})
+            select ${keys}, count(*) from added group by ${keys}
+            on conflict (${keys}) do update set ${c.counter} = ${c.counts}.${c.counter} + excluded.${c.counter};
+          return null;
+        end $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create function ${c.name}_removed() returns trigger language plpgsql as $$
+        begin
+          update ${c.counts} set ${c.counter} = ${c.counts}.${c.counter} - gone.n
+            from (select ${keys}, count(*) as n from removed group by ${keys}) gone
+            where ${matches(c.counts, 'gone')};
+          return null;
+        end $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger ${c.name}_added after insert on ${c.rows} referencing new table as added
+        for each statement execute function ${c.name}_added()`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger ${c.name}_removed after delete on ${c.rows} referencing old table as removed
+        for each statement execute function ${c.name}_removed()`,
+      )
+      .execute(db);
+    return;
+  }
+  const values = c.keys.map((k) => `new.${k}`).join(', ');
+  await sql
+    .raw(
+      `create trigger ${c.name}_added after insert on ${c.rows} begin
+        insert into ${c.counts} (${keys}, ${c.counter}) values (${values}, 1)
+          on conflict (${keys}) do update set ${c.counter} = ${c.counter} + 1;
+      end`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger ${c.name}_removed after delete on ${c.rows} begin
+        update ${c.counts} set ${c.counter} = ${c.counter} - 1 where ${c.keys.map((k) => `${k} = old.${k}`).join(' and ')};
+      end`,
+    )
+    .execute(db);
+}
+
+export async function dropGroupCounter(db: Kysely<unknown>, c: GroupCounter): Promise<void> {
+  for (const step of ['added', 'removed']) {
+    await sql.raw(`drop trigger ${c.name}_${step}${dialectOf(db) === 'postgres' ? ` on ${c.rows}` : ''}`).execute(db);
+    if (dialectOf(db) === 'postgres') await sql.raw(`drop function ${c.name}_${step}()`).execute(db);
+  }
+}

@@ -70,8 +70,6 @@ export interface PartyTable {
   is_start_notification: number;
   /** The cover image; kept without a foreign key because resources point back at parties. */
   feature_resource_id: number | null;
-  /** How many rows of party_resources name this party; kept by the database on every insert and delete. */
-  resource_count: Generated<number>;
   created_at: number;
   /** The scheduler's marks: when the party's start and its end-soon moment were announced. */
   start_announced_at: number | null;
@@ -180,4 +178,12 @@ export interface Database {
   password_reset_codes: PasswordResetCodeTable;
   crash_reports: CrashReportTable;
   attempt_limits: AttemptLimitTable;
+  party_upload_counts: PartyUploadCountTable;
+}
+
+/** How many rows of party_resources each uploader has in a party; kept by the database on every insert and delete. */
+export interface PartyUploadCountTable {
+  party_id: number;
+  user_id: number;
+  resource_count: number;
 }

@@ -331,8 +331,8 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
 
       const added = await ctx.db.transaction().execute(async (trx) => {
         const done = [];
-        // Each party's row is locked by its photo count; one order for every batch keeps two
-        // batches from waiting on each other.
+        // Each batch locks the caller's count row of its party; one order for every batch keeps two
+        // requests of the caller from waiting on each other.
         for (const [target, entries] of batches.toSorted(([a], [b]) => a.id - b.id)) {
           // Entries of a party whose upload time is over have nowhere to go.
           if (target.end_at <= now) continue;

@@ -56,9 +56,10 @@ export async function requireResource(db: Kysely<Database>, partyId: number, res
   return resource;
 }
 
-// The party's kept count less the viewer's reports in it (a viewer reports few photos), and its guests.
+// The party's kept counts (a row per uploader) less the viewer's reports in it (a viewer reports few
+// photos), and its guests.
 const countsQuery = `
-  select p.resource_count - (
+  select (select coalesce(sum(uc.resource_count), 0) from party_upload_counts uc where uc.party_id = p.id) - (
       select count(*) from resource_reports rr
       inner join party_resources pr on pr.id = rr.resource_id
       where rr.user_id = ? and pr.party_id = p.id

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../../test/databases.js';
 import { startTestService, type Reply, type TestService } from '../../test/test_client.js';
@@ -33,6 +34,32 @@ describe.each(testDialects)('party photo counts (%s)', (dialect) => {
       guests: page1.party_users_count,
     };
   }
+
+  // Before the counts were kept per uploader, the second registration waited for the first
+  // transaction to end: both updated the party's row.
+  it.runIf(dialect === 'postgres')('two uploaders to one party never wait on each other', async () => {
+    const owner = await signUp(service, 'Host');
+    const [first, second] = [await signUp(service, 'First'), await signUp(service, 'Second')];
+    const party = await createParty(service, owner, 'Concurrent', { feature: 'cover.jpg' });
+    for (const guest of [first, second]) await join(service, party, guest);
+    const client = new pg.Client({ connectionString: service.config.databaseUrl });
+    await client.connect();
+    try {
+      await client.query('begin');
+      await client.query(
+        `insert into party_resources (party_id, user_id, resource_url, created_at)
+         select $1, id, 'https://elsewhere.example/held.jpg', 0 from users where user_token = $2`,
+        [party.party_id, first.userToken],
+      );
+      const waited = new Promise<'waited'>((done) => setTimeout(() => done('waited'), 3000));
+      const added = await Promise.race([upload(service, party, second, ['meanwhile.jpg']), waited]);
+      expect(added).toMatchObject({ status: 1, data: { party_resources_count: 2 } });
+      await client.query('commit');
+      expect(await seenBy(owner, party)).toMatchObject({ page1: 3, listed: 3, held: 3 });
+    } finally {
+      await client.end();
+    }
+  });
 
   it('follow uploads, re-sent batches, removals, reports, a deleted account and a deleted party', async () => {
     const owner = await signUp(service, 'Owner');

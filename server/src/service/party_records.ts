@@ -43,8 +43,19 @@ async function memberCounts(db: Kysely<Database>, partyIds: number[]) {
   return new Map(rows.map((row) => [row.party_id, Number(row.n)]));
 }
 
-/** How many photos of each party the viewer sees: the party's kept count less the viewer's reports there. */
+/** How many photos of each party the viewer sees: the party's kept counts less the viewer's reports there. */
 async function visibleResourceCounts(db: Kysely<Database>, parties: PartyRow[], viewerId: number) {
+  const kept = await db
+    .selectFrom('party_upload_counts')
+    .select(['party_id', (eb) => eb.fn.sum<number>('resource_count').as('n')])
+    .where(
+      'party_id',
+      'in',
+      parties.map((p) => p.id),
+    )
+    .groupBy('party_id')
+    .execute();
+  const stored = new Map(kept.map((row) => [row.party_id, Number(row.n)]));
   const reported = await db
     .selectFrom('resource_reports')
     .innerJoin('party_resources', 'party_resources.id', 'resource_reports.resource_id')
@@ -58,7 +69,7 @@ async function visibleResourceCounts(db: Kysely<Database>, parties: PartyRow[], 
     .groupBy('party_resources.party_id')
     .execute();
   const reportedIn = new Map(reported.map((row) => [row.party_id, Number(row.n)]));
-  return new Map(parties.map((party) => [party.id, party.resource_count - (reportedIn.get(party.id) ?? 0)]));
+  return new Map(parties.map((party) => [party.id, (stored.get(party.id) ?? 0) - (reportedIn.get(party.id) ?? 0)]));
 }
 
 /** Party records as the event lists show them, for the calling user, in the given order. */

@@ -63,12 +63,18 @@ describe.each(testDialects)('kept photo counts from their migration on (%s)', (d
             .execute();
         }
       };
+      // Kept per uploader from 0008 on; a party's count is the sum of its rows.
       const counts = async () =>
         Object.fromEntries(
-          (await db.selectFrom('parties').select(['name', 'resource_count']).orderBy('id').execute()).map((p) => [
-            p.name,
-            p.resource_count,
-          ]),
+          (
+            await db
+              .selectFrom('parties')
+              .leftJoin('party_upload_counts', 'party_upload_counts.party_id', 'parties.id')
+              .select(['parties.name', (eb) => eb.fn.coalesce(eb.fn.sum('resource_count'), eb.lit(0)).as('n')])
+              .groupBy(['parties.id', 'parties.name'])
+              .orderBy('parties.id')
+              .execute()
+          ).map((p) => [p.name, Number(p.n)]),
         );
 
       const [a, b, c] = [await party('a', 3), await party('b', 1), await party('c', 0)];
@@ -84,11 +90,20 @@ describe.each(testDialects)('kept photo counts from their migration on (%s)', (d
       expect(await counts()).toEqual({ a: 2, b: 1, c: 2 });
       await db.deleteFrom('parties').where('id', '=', b).execute();
       expect(await counts()).toEqual({ a: 2, c: 2 });
+      // Down to the count on the party's row and up again, each time from the photos stored.
+      expect((await migrator.migrateTo('0007_party_resource_counts')).error).toBeUndefined();
+      await addPhotos(a, 1);
+      expect(await db.selectFrom('parties').select(['name', 'resource_count']).orderBy('id').execute()).toEqual([
+        { name: 'a', resource_count: 3 },
+        { name: 'c', resource_count: 2 },
+      ]);
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      expect(await counts()).toEqual({ a: 3, c: 2 });
       await db.deleteFrom('users').where('id', '=', user.id).execute();
       expect(await counts()).toEqual({});
       expect(await db.selectFrom('party_resources').select('id').execute()).toEqual([]);
 
-      // And back: the triggers go before their column.
+      // And back: each step's triggers go before their column or table.
       expect((await migrator.migrateTo('0006_attempt_limits')).error).toBeUndefined();
     } finally {
       await db.destroy();

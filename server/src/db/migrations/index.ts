@@ -6,6 +6,7 @@ import * as pushFailures from './0004_push_failures.js';
 import * as uploadBatches from './0005_upload_batches.js';
 import * as attemptLimits from './0006_attempt_limits.js';
 import * as partyResourceCounts from './0007_party_resource_counts.js';
+import * as uploadCounts from './0008_upload_counts.js';
 
 /**
  * Every schema change, oldest first. Append new files here with the next number;
@@ -19,4 +20,5 @@ export const migrations: Array<[name: string, migration: Migration]> = [
   ['0005_upload_batches', uploadBatches],
   ['0006_attempt_limits', attemptLimits],
   ['0007_party_resource_counts', partyResourceCounts],
+  ['0008_upload_counts', uploadCounts],
 ];
