@@ -70,7 +70,7 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
     expect(await temporaryFiles(page)).toEqual([]);
   });
 
-  it('shows items the service refused with its reason, tries them again on Retry and lets them go on Dismiss', async ({
+  it("shows items refused for good with the party's name and its reason, with Dismiss and no Retry", async ({
     browser,
     signedUpUser,
   }) => {
@@ -96,13 +96,13 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
     const failed = gallery.getByTestId('upload-failed-bar');
     await failed.waitFor({ timeout: 30_000 });
     expect(await failed.textContent()).toContain('Could not upload 2 of your photos and videos.');
-    expect(await gallery.getByTestId('upload-failed-reason').textContent()).toBe(refusal.msg);
+    expect(await gallery.getByTestId('upload-failed-reason').textContent()).toBe(
+      `Not added to Pool Party: ${refusal.msg}`,
+    );
+    expect((refusal as { final?: number }).final).toBe(1);
     await saveScreenshot(page, 'upload-failed');
 
-    await gallery.getByTestId('upload-retry').click();
-    await expect
-      .poll(() => gallery.getByTestId('upload-failed-reason').textContent(), { timeout: 15_000 })
-      .toBe(refusal.msg);
+    expect(await gallery.getByTestId('upload-retry').count()).toBe(0);
     await gallery.getByTestId('upload-dismiss').click();
     await expect.poll(() => failed.count()).toBe(0);
     expect(await temporaryFiles(page)).toEqual([]);

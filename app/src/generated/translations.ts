@@ -108,6 +108,7 @@ export const enTexts: Readonly<Record<string, string>> = {
   upload_failed_count: 'Could not upload {} of your photos and videos.',
   upload_failed_empty: 'The file is empty.',
   upload_failed_missing: 'The file is no longer on this device.',
+  upload_not_added: 'Not added to {}: {}',
   upload_bytes: '{} of {}',
   retry: 'Retry',
   left_out_summary: 'Left out {}: {}.',

@@ -58,7 +58,8 @@ export function UploadFailedBar({
 }: {
   count: number;
   reason: string;
-  onRetry: () => void;
+  /** Absent when no try can change the outcome: Dismiss only. */
+  onRetry?: () => void;
   onDismiss: () => void;
 }) {
   const button = { ...textStyle(600, '#FFFFFF', 13), background: 'transparent', border: 0, padding: '4px 6px' };
@@ -71,9 +72,11 @@ export function UploadFailedBar({
       <span style={{ flex: 1 }}>
         {tr('upload_failed_count', [count])} <span data-testid="upload-failed-reason">{reason}</span>
       </span>
-      <button type="button" data-testid="upload-retry" style={button} onClick={onRetry}>
-        {tr('retry')}
-      </button>
+      {onRetry && (
+        <button type="button" data-testid="upload-retry" style={button} onClick={onRetry}>
+          {tr('retry')}
+        </button>
+      )}
       <button type="button" data-testid="upload-dismiss" style={button} onClick={onDismiss}>
         {tr('dismiss')}
       </button>

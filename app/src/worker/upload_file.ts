@@ -32,7 +32,7 @@ export async function uploadToStore(
       throw new UploadRefused(storeMessage(error));
     }
     // The service answered that it will not sign this upload: trying again changes nothing.
-    if (error instanceof SigningRefused) throw new UploadRefused(error.message);
+    if (error instanceof SigningRefused) throw new UploadRefused(error.message, error.final);
     throw error;
   } finally {
     await spaces.close();

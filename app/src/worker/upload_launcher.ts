@@ -4,25 +4,34 @@ import { serveSigning } from '../api/dospaces/storage_signer';
 import { platform } from '../platform/platform';
 import { uploadToStore } from './upload_file';
 import { uploadWorkerLock, type WorkerReport, type WorkerStart } from './upload_messages';
-import { backOff, runUploads, type UploadProgress } from './upload_queue';
+import { backOff, type UploadProgress } from './upload_queue';
+import { answerCalls } from './page_calls';
+import { uploadAndRegister, type Registering } from './registration_cadence';
 
-export type RunWorker = (
-  userToken: string,
-  onProgress: (progress: UploadProgress) => void,
-  signal?: AbortSignal,
-) => Promise<void>;
+/** What the page hears of a run, and how it registers for it as items go up. */
+export interface WorkerHooks extends Partial<Registering> {
+  onProgress: (progress: UploadProgress) => void;
+}
 
-export const startUploadWorker: RunWorker = (userToken, onProgress, signal) => {
+export type RunWorker = (userToken: string, hooks: WorkerHooks, signal?: AbortSignal) => Promise<void>;
+
+export const startUploadWorker: RunWorker = (userToken, hooks, signal) => {
+  const { onProgress, register, onRegistered } = hooks;
+  const registering = register ? { register, onRegistered } : undefined;
   if (typeof Worker === 'undefined') {
     return platform.exclusiveLocks.run(uploadWorkerLock, () =>
-      runUploads(userToken, {
-        store: platform.workerStore,
-        upload: (path, folder) => uploadToStore(platform.fileStore, path, folder),
-        sizeOf: async (path) => (await platform.fileStore.read(path))?.size,
-        send: onProgress,
-        waitToRetry: (failures) => new Promise((done) => setTimeout(done, backOff(failures))),
-        signal,
-      }),
+      uploadAndRegister(
+        userToken,
+        {
+          store: platform.workerStore,
+          upload: (path, folder) => uploadToStore(platform.fileStore, path, folder),
+          sizeOf: async (path) => (await platform.fileStore.read(path))?.size,
+          send: onProgress,
+          waitToRetry: (failures) => new Promise((done) => setTimeout(done, backOff(failures))),
+          signal,
+        },
+        registering,
+      ),
     );
   }
   return new Promise((resolve, reject) => {
@@ -31,9 +40,13 @@ export const startUploadWorker: RunWorker = (userToken, onProgress, signal) => {
     // The worker has no session of its own: the page signs its storage requests.
     const signing = new MessageChannel();
     serveSigning(signing.port1);
+    // Nor a request frame: the page registers what went up.
+    const registration = new MessageChannel();
+    answerCalls(registration.port1, register ?? (async () => ({ kind: 'unreachable' })));
     const end = () => {
       channel.port1.close();
       signing.port1.close();
+      registration.port1.close();
       worker.terminate();
     };
     signal?.addEventListener('abort', () => {
@@ -43,6 +56,7 @@ export const startUploadWorker: RunWorker = (userToken, onProgress, signal) => {
     channel.port1.onmessage = (event: MessageEvent<WorkerReport>) => {
       const report = event.data;
       if (report.kind === 'progress') onProgress(report.progress);
+      else if (report.kind === 'registered') onRegistered?.(report.chunk);
       else {
         end();
         if (report.kind === 'done') resolve();
@@ -53,6 +67,6 @@ export const startUploadWorker: RunWorker = (userToken, onProgress, signal) => {
       end();
       reject(new Error(event.message));
     };
-    worker.postMessage({ userToken } satisfies WorkerStart, [channel.port2, signing.port2]);
+    worker.postMessage({ userToken } satisfies WorkerStart, [channel.port2, signing.port2, registration.port2]);
   });
 };

@@ -1,5 +1,5 @@
 // What the upload worker and the page say to each other, and the lock the worker holds.
-import type { UploadProgress } from './upload_queue';
+import type { RegisteredChunk, UploadProgress } from './upload_queue';
 
 /** Held by the worker while it uploads. */
 export const uploadWorkerLock = 'partiqo-upload-worker';
@@ -11,4 +11,7 @@ export interface WorkerStart {
 
 /** Worker → page. */
 export type WorkerReport =
-  { kind: 'progress'; progress: UploadProgress } | { kind: 'done' } | { kind: 'error'; message: string };
+  | { kind: 'progress'; progress: UploadProgress }
+  | { kind: 'registered'; chunk: RegisteredChunk }
+  | { kind: 'done' }
+  | { kind: 'error'; message: string };

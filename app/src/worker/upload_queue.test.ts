@@ -30,6 +30,7 @@ import type { PhotoThumbnails } from '../platform/photo_thumbnails';
 import { putThumbnail } from '../api/dospaces/thumbnail_upload';
 import { uploadToStore } from './upload_file';
 import type { RunWorker } from './upload_launcher';
+import { registrationCadence, uploadAndRegister } from './registration_cadence';
 import {
   newBatch,
   readBatches,
@@ -96,8 +97,11 @@ interface Account {
 }
 
 let counter = 0;
-/** A signed-in user with one party; `offsetDays` moves its window (−8: its upload time is over). */
-async function userWithParty(offsetDays = -1): Promise<Account> {
+/**
+ * A signed-in user with one party; `offsetDays` moves its window (−8: its upload time is over),
+ * `endsAt` ends it then.
+ */
+async function userWithParty(offsetDays = -1, endsAt?: Date): Promise<Account> {
   counter++;
   const form = new FormData();
   const fields: Record<string, string> = {
@@ -134,7 +138,7 @@ async function userWithParty(offsetDays = -1): Promise<Account> {
     partyName,
     formatDay(start),
     formatZonedDateTime(start),
-    formatZonedDateTime(new Date(start.getTime() + 6 * 86_400_000)),
+    formatZonedDateTime(endsAt ?? new Date(start.getTime() + 6 * 86_400_000)),
     true,
     `${encodeURIComponent(partyName)}/${token}`,
     [],
@@ -434,7 +438,7 @@ describe('UploadSession', () => {
     const items = await pick(Array.from({ length: 12 }, (): Kind => 'photo'));
     const originals = await hashesOf(items);
     let waits = 0;
-    const runWorker: RunWorker = (token, onProgress, signal) =>
+    const runWorker: RunWorker = (token, { onProgress }, signal) =>
       runUploads(
         token,
         workerServices({
@@ -464,7 +468,7 @@ describe('UploadSession', () => {
     const items = await pick(['photo', 'video pair']);
     const originals = await hashesOf(items);
     let waits = 0;
-    const runWorker: RunWorker = async (token, onProgress) => {
+    const runWorker: RunWorker = async (token, { onProgress }) => {
       await runUploads(token, workerServices({ send: onProgress }));
       serviceReachable(false);
     };
@@ -490,7 +494,7 @@ describe('UploadSession', () => {
     let running = 0;
     let most = 0;
     let uploads = 0;
-    const runWorker: RunWorker = async (token, onProgress, signal) => {
+    const runWorker: RunWorker = async (token, { onProgress }, signal) => {
       most = Math.max(most, ++running);
       try {
         await runUploads(
@@ -523,13 +527,13 @@ describe('UploadSession', () => {
     const items = await pick(['photo', 'video pair']);
     await files.write('/tmp/EMPTY.jpg', new Blob([]));
     const session = new UploadSession({ userToken: () => account.userToken });
-    await session.add(account, [...items, { file: '/tmp/EMPTY.jpg', isVideo: false }]);
+    await session.add(account, [{ file: '/tmp/EMPTY.jpg', isVideo: false }, ...items]);
     await session.idle();
 
-    expect(session.failures.value.map((f) => [f.path, f.reason])).toEqual([
-      [items[0].file, 'The upload time of this party has ended.'],
-      [items[1].file, 'The upload time of this party has ended.'],
-      ['/tmp/EMPTY.jpg', 'empty'],
+    expect(session.failures.value.map((f) => [f.path, f.reason, f.final])).toEqual([
+      ['/tmp/EMPTY.jpg', 'empty', false],
+      [items[0].file, 'The upload time of this party has ended.', true],
+      [items[1].file, 'The upload time of this party has ended.', true],
     ]);
     expect(notifications.at(-1)).toBe('show Could not upload 3 of your photos and videos.');
     await session.retry();
@@ -541,6 +545,100 @@ describe('UploadSession', () => {
     expect(await readBatches(store, account.userToken)).toEqual([]);
     expect([...files.files.keys()]).toEqual([]);
     expect(notifications.at(-1)).toBe('cancel');
+  });
+
+  it('registers in chunks as items go up: 20 at a time, or what waited its time', async () => {
+    const account = await userWithParty();
+    const items = await pick(Array.from({ length: 23 }, (): Kind => 'photo'));
+    const originals = await hashesOf(items);
+    const events: string[] = [];
+    let releaseLast = () => {};
+    const lastHeld = new Promise<void>((done) => (releaseLast = done));
+    const runWorker: RunWorker = (token, hooks, signal) =>
+      uploadAndRegister(
+        token,
+        workerServices({
+          send: hooks.onProgress,
+          signal,
+          upload: async (path, folder) => {
+            // The last item hangs until the chunk before it was registered on its own clock.
+            if (path === items[22].file) await lastHeld;
+            const address = await uploadToStore(files, path, folder);
+            events.push(`up ${items.findIndex((item) => item.file === path) + 1}`);
+            return address;
+          },
+        }),
+        {
+          register: async (partyId, entries) => {
+            const reply = await register(partyId, entries);
+            events.push(`registered ${entries.length}`);
+            if (events.filter((e) => e.startsWith('registered')).length === 2) releaseLast();
+            return reply;
+          },
+          onRegistered: hooks.onRegistered,
+        },
+      );
+    const saved = registrationCadence.chunkWaitMs;
+    registrationCadence.chunkWaitMs = 200;
+    try {
+      const session = new UploadSession({ userToken: () => account.userToken, runWorker });
+      const heard: number[] = [];
+      session.onRegistered((chunk) => heard.push(chunk.items.length));
+      await session.add(account, items);
+      await session.idle();
+      expect(events.filter((e) => e.startsWith('registered'))).toEqual([
+        'registered 20',
+        'registered 2',
+        'registered 1',
+      ]);
+      expect(events.indexOf('registered 20')).toBeLessThan(events.indexOf('up 22'));
+      expect(events.indexOf('registered 2')).toBeLessThan(events.indexOf('up 23'));
+      expect(heard).toEqual([20, 2, 1]);
+      await expectAllRegistered(account, items, originals);
+    } finally {
+      registrationCadence.chunkWaitMs = saved;
+    }
+  });
+
+  it("keeps what went up before the party's upload time ended and refuses the rest for good, without Retry", async () => {
+    const endsAt = new Date(Math.ceil((Date.now() + 2_000) / 1000) * 1000);
+    const account = await userWithParty(-1, endsAt);
+    const items = await pick(Array.from({ length: 6 }, (): Kind => 'photo'));
+    const runWorker: RunWorker = (token, hooks, signal) =>
+      uploadAndRegister(
+        token,
+        workerServices({
+          send: hooks.onProgress,
+          signal,
+          upload: async (path, folder) => {
+            // Two items are up when the party ends.
+            if (path === items[2].file)
+              await new Promise((done) => setTimeout(done, endsAt.getTime() - Date.now() + 1_000));
+            return uploadToStore(files, path, folder);
+          },
+        }),
+        { register: hooks.register!, onRegistered: hooks.onRegistered },
+      );
+    const session = new UploadSession({ userToken: () => account.userToken, runWorker });
+    await session.add(account, items);
+    await session.idle();
+
+    expect((await galleryOf(account)).map((address) => address.split('/').at(-1))).toEqual(
+      items
+        .slice(0, 2)
+        .map((item) => item.file.split('/').at(-1))
+        .sort(),
+    );
+    const ended = 'The upload time of this party has ended.';
+    expect(session.failures.value.map((f) => [f.path, f.reason, f.final, f.partyName])).toEqual(
+      items.slice(2).map((item) => [item.file, ended, true, account.partyName]),
+    );
+    await session.retry();
+    await session.idle();
+    expect(session.failures.value).toHaveLength(4);
+    await session.dismiss();
+    expect(await readBatches(store, account.userToken)).toEqual([]);
+    expect([...files.files.keys()]).toEqual([]);
   });
 
   it('sweeps temporary files from before the start that no queued item needs', async () => {

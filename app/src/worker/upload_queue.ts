@@ -23,6 +23,8 @@ export interface QueuedItem {
   size?: number;
   /** Why the store or the service refused the item. */
   failure?: string;
+  /** The refusal cannot change (the party's upload time is over, the user is no longer in it). */
+  final?: true;
 }
 
 export interface QueuedBatch {
@@ -33,9 +35,15 @@ export interface QueuedBatch {
   items: QueuedItem[];
 }
 
-/** A permanent refusal (the store or the service said no): retrying on its own would not help. */
+/**
+ * A permanent refusal (the store or the service said no): retrying on its own would not help.
+ * `final`: nothing of the batch's party can go in any more, so no Retry is offered either.
+ */
 export class UploadRefused extends Error {
-  constructor(readonly reason: string) {
+  constructor(
+    readonly reason: string,
+    readonly final = false,
+  ) {
     super(reason);
     this.name = 'UploadRefused';
   }
@@ -129,6 +137,8 @@ export interface UploadServices {
   signal?: AbortSignal;
   /** False while the device has no network; failures then do not count towards giving up. */
   isOnline?: () => boolean;
+  /** Hears of each item that went up, once its state is stored (the registration as items go up). */
+  onItemUploaded?: (batch: QueuedBatch) => void;
 }
 
 /** Tries of one file while online (about a minute and a half of back-off) before it shows as failed. */
@@ -198,14 +208,31 @@ export async function runUploads(userToken: string, services: UploadServices): P
           await saveBatch(store, batch);
           await uploadThumbnail(item.path, folder, services);
         }
-        item.state = 'uploaded';
+        // A registration that refused the party for good meanwhile has marked this item too.
+        if (item.state === 'picked') item.state = 'uploaded';
       } catch (error) {
         if (!(error instanceof UploadRefused)) throw error;
         item.state = 'failed';
         item.failure = error.reason;
+        if (error.final) item.final = true;
+        // Nothing more goes up; what is up already may still be registered.
+        if (error.final) failUnfinished(batch, error.reason, ['picked']);
       }
       await saveBatch(store, batch);
+      if (item.state === 'uploaded') services.onItemUploaded?.(batch);
     }
+  }
+}
+
+/** A refusal for good of the batch's party: its items in `states` are failed with that reason. */
+export function failUnfinished(
+  batch: QueuedBatch,
+  reason: string,
+  states: ItemState[] = ['picked', 'uploaded', 'failed'],
+): void {
+  for (const item of batch.items) {
+    if (!states.includes(item.state) || (item.state === 'failed' && item.failure !== reason)) continue;
+    Object.assign(item, { state: 'failed', failure: reason, final: true });
   }
 }
 
@@ -249,7 +276,11 @@ export function registrationEntry(item: QueuedItem): Record<string, unknown> {
 }
 
 export type RegistrationReply =
-  { kind: 'registered'; data: unknown } | { kind: 'refused'; message: string } | { kind: 'unreachable' };
+  | { kind: 'registered'; data: unknown }
+  | { kind: 'refused'; message: string; final?: boolean }
+  | { kind: 'unreachable' };
+
+export type Register = (partyId: number, entries: Array<Record<string, unknown>>) => Promise<RegistrationReply>;
 
 /** Entries per registration request; a larger batch goes in several. */
 export const registrationChunk = 20;
@@ -272,7 +303,7 @@ export async function registerUploaded(
   services: {
     store: WorkerStore;
     files: FileStore;
-    register: (partyId: number, entries: Array<Record<string, unknown>>) => Promise<RegistrationReply>;
+    register: Register;
     onRegistered?: (chunk: RegisteredChunk) => void;
   },
 ): Promise<boolean> {
@@ -281,18 +312,31 @@ export async function registerUploaded(
     for (;;) {
       const chunk = batch.items.filter((item) => item.state === 'uploaded').slice(0, registrationChunk);
       if (chunk.length === 0) break;
-      const reply = await services.register(batch.partyId, chunk.map(registrationEntry));
+      const reply = await registerChunk(store, batch, chunk, services.register);
       if (reply.kind === 'unreachable') return false;
-      for (const item of chunk) {
-        if (reply.kind === 'registered') item.state = 'registered';
-        else Object.assign(item, { state: 'failed', failure: reply.message });
-      }
-      await saveBatch(store, batch);
       if (reply.kind === 'registered') services.onRegistered?.({ batch, items: chunk, data: reply.data });
     }
     await dropFinished(store, files, batch);
   }
   return true;
+}
+
+/** Sends one chunk of a batch's uploaded items and stores what the service said of them. */
+export async function registerChunk(
+  store: WorkerStore,
+  batch: QueuedBatch,
+  chunk: QueuedItem[],
+  register: Register,
+): Promise<RegistrationReply> {
+  const reply = await register(batch.partyId, chunk.map(registrationEntry));
+  if (reply.kind === 'unreachable') return reply;
+  for (const item of chunk) {
+    if (reply.kind === 'registered') item.state = 'registered';
+    else Object.assign(item, { state: 'failed', failure: reply.message });
+  }
+  if (reply.kind === 'refused' && reply.final) failUnfinished(batch, reply.message);
+  await saveBatch(store, batch);
+  return reply;
 }
 
 /** Deletes the files of registered items; the record goes once every item is registered. */
@@ -317,7 +361,8 @@ export async function settleFailed(
     if (!hasState(batch, 'failed')) continue;
     if (retry) {
       for (const item of batch.items) {
-        if (item.state !== 'failed') continue;
+        // A refusal for good stays: trying again could only fail again.
+        if (item.state !== 'failed' || item.final) continue;
         item.state = item.address ? 'uploaded' : 'picked';
         delete item.failure;
       }
@@ -340,6 +385,8 @@ export interface FailedUpload {
   path: string;
   isVideo: boolean;
   reason: string;
+  /** No try can change it: Dismiss only. */
+  final: boolean;
 }
 
 export async function failedUploads(store: WorkerStore, userToken: string): Promise<FailedUpload[]> {
@@ -352,6 +399,7 @@ export async function failedUploads(store: WorkerStore, userToken: string): Prom
         path: item.path,
         isVideo: item.isVideo,
         reason: item.failure ?? '',
+        final: item.final === true,
       })),
   );
 }

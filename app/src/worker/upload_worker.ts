@@ -9,7 +9,9 @@ import { IndexedDbWorkerStore } from '../platform/worker_store.web';
 import { WebPhotoThumbnails } from '../platform/photo_thumbnails.web';
 import { putThumbnail } from '../api/dospaces/thumbnail_upload';
 import { uploadToStore } from './upload_file';
-import { backOff, runUploads } from './upload_queue';
+import { backOff, type Register } from './upload_queue';
+import { callOverPort } from './page_calls';
+import { uploadAndRegister } from './registration_cadence';
 import { uploadWorkerLock, type WorkerReport, type WorkerStart } from './upload_messages';
 import { XhrHttpClient } from './xhr_http_client';
 
@@ -33,20 +35,25 @@ function waitToRetry(failures: number): Promise<void> {
 }
 
 self.onmessage = (event: MessageEvent<WorkerStart>) => {
-  const [port, signing] = event.ports;
+  const [port, signing, registering] = event.ports;
   setStorageSigner(signerOverPort(signing));
   const post = (report: WorkerReport) => port.postMessage(report);
+  const register: Register = callOverPort(registering);
   void new WebLocks()
     .run(uploadWorkerLock, () =>
-      runUploads(event.data.userToken, {
-        store: new IndexedDbWorkerStore(),
-        upload: (path, folder, onSent) => uploadToStore(files, path, folder, new XhrHttpClient(onSent)),
-        uploadThumbnail: (path, folder) => putThumbnail(files, thumbnails, path, folder, new XhrHttpClient()),
-        sizeOf: async (path) => (await files.read(path))?.size,
-        send: (progress) => post({ kind: 'progress', progress }),
-        waitToRetry,
-        isOnline: () => navigator.onLine,
-      }),
+      uploadAndRegister(
+        event.data.userToken,
+        {
+          store: new IndexedDbWorkerStore(),
+          upload: (path, folder, onSent) => uploadToStore(files, path, folder, new XhrHttpClient(onSent)),
+          uploadThumbnail: (path, folder) => putThumbnail(files, thumbnails, path, folder, new XhrHttpClient()),
+          sizeOf: async (path) => (await files.read(path))?.size,
+          send: (progress) => post({ kind: 'progress', progress }),
+          waitToRetry,
+          isOnline: () => navigator.onLine,
+        },
+        { register, onRegistered: (chunk) => post({ kind: 'registered', chunk }) },
+      ),
     )
     .then(
       () => post({ kind: 'done' }),

@@ -165,7 +165,7 @@ export async function registerServiceEndpoint(
           deviceType: header(request, 'app-device-type'),
         });
       } catch (error) {
-        if (error instanceof Refusal) return failure(error.message);
+        if (error instanceof Refusal) return failure(error.message, error.extra);
         throw error;
       }
     });

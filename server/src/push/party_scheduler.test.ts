@@ -42,7 +42,13 @@ describe.each(testDialects)('party start and end-soon announcements (%s)', (dial
       serviceSecret: Buffer.from('scheduler-test-secret'),
       pushEndpoints: new PushEndpointPolicy(),
       mailer: noMail,
-      storage: { put: async () => {}, sizeOf: async () => undefined, deleteLater: () => {}, settled: async () => {} },
+      storage: {
+        put: async () => {},
+        sizeOf: async () => undefined,
+        stat: async () => undefined,
+        deleteLater: () => {},
+        settled: async () => {},
+      },
       logger: service.app.log,
       now: () => service.clock.now,
     };

@@ -204,11 +204,12 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     expect(reply).toMatchObject({ status: 0, msg });
   });
 
-  it('accepts uploads from members only and only before the party ends', async () => {
+  it('accepts uploads from members only and only before the party ends, refusing the others for good', async () => {
     const party = await partyWithGuest('Window');
     expect(await upload(service, party, stranger, ['s.jpg'])).toMatchObject({
       status: 0,
       msg: 'This party is not available.',
+      final: 1,
     });
     const over = await createParty(service, owner, 'Over', {
       window: { party_date: '2026-05-01', start_date: '2026-05-01 03:01:00', end_date: '2026-05-07 23:59:59' },
@@ -217,7 +218,20 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     expect(await upload(service, over, guest, ['late.jpg'])).toMatchObject({
       status: 0,
       msg: 'The upload time of this party has ended.',
+      final: 1,
     });
+    // For a day after the end only what the store held before it is taken: here nothing.
+    const justOver = await createParty(service, owner, 'Just over', {
+      window: { party_date: '2026-05-31', start_date: '2026-05-31 03:01:00', end_date: '2026-06-01 03:30:00' },
+    });
+    await join(service, justOver, guest);
+    expect(await upload(service, justOver, guest, ['never-stored.jpg'])).toMatchObject({
+      status: 0,
+      msg: 'The upload time of this party has ended.',
+      final: 1,
+    });
+    // A refusal a later try could change says nothing of the kind.
+    expect(await upload(service, party, guest, [])).not.toHaveProperty('final');
   });
 
   it('tells a non-member nothing about a party and lets them change nothing', async () => {

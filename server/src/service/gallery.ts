@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { success } from '../protocol/envelope.js';
-import { Refusal } from '../protocol/errors.js';
+import { finalRefusal, Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
 import { flag, list, object, optional, pageLimit, text, wholeNumber, type Parsed } from '../protocol/schema.js';
 import type { Caller } from '../auth/sessions.js';
@@ -27,11 +27,17 @@ import { beforeId, nextCursor, NO_CURSOR } from './keyset.js';
 import { plainRowsTogether, type PlainRead } from '../db/plain_query.js';
 import { wirePartyName } from './records.js';
 import { formatInstant, formatLegacyDateTime } from './times.js';
+import type { ObjectStat } from '../storage/media_storage.js';
 
 const page = () => wholeNumber({ min: 1, max: MAX_PAGE });
 
 /** Entries one statement of a registration reads or writes; a longer list goes in several. */
 export const ENTRIES_PER_STATEMENT = 100;
+/**
+ * How long after a party's end what went up before it may still be registered (a phone that lost its
+ * network at the end). Nothing can go up after the end: the storage signer refuses it.
+ */
+export const LATE_REGISTRATION_MS = 24 * 3_600_000;
 const id = () => wholeNumber();
 
 /** GalleryDetail rows for the caller: the resources with their uploader and the caller's like. */
@@ -188,18 +194,30 @@ async function sortByParty(ctx: ServiceContext, party: PartyWindow, caller: Call
   return [...batches.values()].map((batch) => [batch.party, batch.entries] as const);
 }
 
-/** The entries whose objects are not empty; an object the store does not know is left to the caller. */
-async function withoutEmptyObjects(ctx: ServiceContext, entries: ResourceEntry[]): Promise<ResourceEntry[]> {
-  const addresses = entries.flatMap((e) => (e.is_video === 1 ? [e.party_resource, e.party_video] : [e.party_resource]));
-  const empty = new Set<string>();
-  const queue = [...new Set(addresses)];
+const addressesOf = (e: ResourceEntry) => (e.is_video === 1 ? [e.party_resource, e.party_video] : [e.party_resource]);
+
+/** What the store holds at each address: its stat, undefined when nothing, 'unknown' when it could not say. */
+async function objectStats(ctx: ServiceContext, entries: ResourceEntry[]) {
+  const stats = new Map<string, ObjectStat | undefined | 'unknown'>();
+  const queue = [...new Set(entries.flatMap(addressesOf))];
   const worker = async () => {
     for (let address = queue.shift(); address !== undefined; address = queue.shift()) {
-      if ((await ctx.storage.sizeOf(address).catch(() => undefined)) === 0) empty.add(address);
+      stats.set(address, await ctx.storage.stat(address).catch(() => 'unknown' as const));
     }
   };
   await Promise.all(Array.from({ length: 16 }, worker));
-  return entries.filter((e) => !empty.has(e.party_resource) && !(e.is_video === 1 && empty.has(e.party_video)));
+  return stats;
+}
+
+/** Entries of a party past its end: only what the store held before the end (the signer took nothing after). */
+function storedBefore(endAt: number, entries: ResourceEntry[], stats: Awaited<ReturnType<typeof objectStats>>) {
+  return entries.filter((entry) =>
+    addressesOf(entry).every((address) => {
+      const stat = stats.get(address);
+      if (stat === 'unknown') throw new Refusal('The photos could not be checked just now; please try again.');
+      return stat !== undefined && stat.storedAt <= endAt;
+    }),
+  );
 }
 
 function chunksOf<T>(items: T[], size: number): T[][] {
@@ -321,13 +339,29 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
     // as one batch a party) or none is; "accepted_count" says so to the app that asks for the rest.
     body: { party_id: id(), party_resource: list(resourceEntry, { max: 2000 }) },
     async handler({ ctx, body, caller }) {
-      const party = await requireMember(ctx.db, body.party_id, caller.userId);
+      // Neither a party gone (or left) nor one whose upload time is over takes photos later on.
+      const party = await requireMember(ctx.db, body.party_id, caller.userId).catch((error: unknown) => {
+        throw error instanceof Refusal ? finalRefusal(error.message) : error;
+      });
       const now = ctx.now();
-      if (party.end_at <= now) throw new Refusal('The upload time of this party has ended.');
+      if (party.end_at + LATE_REGISTRATION_MS <= now) throw finalRefusal('The upload time of this party has ended.');
       const taken = body.party_resource;
-      const entries = await withoutEmptyObjects(ctx, taken);
+      // An empty object is left out; one the store does not know is left to the caller.
+      const stats = await objectStats(ctx, taken);
+      const entries = taken.filter((entry) =>
+        addressesOf(entry).every((address) => {
+          const stat = stats.get(address);
+          return typeof stat !== 'object' || stat.size !== 0;
+        }),
+      );
       if (entries.length === 0) throw new Refusal('An empty file cannot be added; nothing was added.');
-      const batches = await sortByParty(ctx, party, caller, entries);
+      const batches = (await sortByParty(ctx, party, caller, entries)).map(
+        ([target, entries]) =>
+          [target, target.end_at > now ? entries : storedBefore(target.end_at, entries, stats)] as const,
+      );
+      if (party.end_at <= now && !batches.some(([target, kept]) => target.id === party.id && kept.length > 0)) {
+        throw finalRefusal('The upload time of this party has ended.');
+      }
 
       const added = await ctx.db.transaction().execute(async (trx) => {
         const done = [];
@@ -335,7 +369,7 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
         // requests of the caller from waiting on each other.
         for (const [target, entries] of batches.toSorted(([a], [b]) => a.id - b.id)) {
           // Entries of a party whose upload time is over have nowhere to go.
-          if (target.end_at <= now) continue;
+          if (target.end_at + LATE_REGISTRATION_MS <= now || entries.length === 0) continue;
           const batch = await registerEntries(trx, target.id, caller.userId, entries, now);
           if (batch) done.push(batch);
         }

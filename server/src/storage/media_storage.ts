@@ -18,10 +18,17 @@ export interface MediaStorage {
   put(key: string, data: Buffer, contentType: string): Promise<void>;
   /** Bytes of the object at a public address of the bucket; undefined when there is none or it is not ours. */
   sizeOf(address: string): Promise<number | undefined>;
+  /** Its bytes and when it was stored (to the second); undefined when there is none or it is not ours. */
+  stat(address: string): Promise<ObjectStat | undefined>;
   /** Deletes the objects (a photo with its thumbnail) in the background; a failure is logged and the rest go on. */
   deleteLater(addresses: readonly string[]): void;
   /** Resolves when every deletion asked for so far has finished. */
   settled(): Promise<void>;
+}
+
+export interface ObjectStat {
+  size: number;
+  storedAt: number;
 }
 
 type StorageConfig = ServiceConfig['storage'];
@@ -80,8 +87,12 @@ export function localMediaStorage(storage: StorageConfig, files: ObjectFiles, lo
       });
     },
     async sizeOf(address) {
+      return (await this.stat(address))?.size;
+    },
+    async stat(address) {
       const key = objectKeyOf(storage, address);
-      return key === undefined ? undefined : (await files.read(key))?.size;
+      const stored = key === undefined ? undefined : await files.read(key);
+      return stored && { size: stored.size, storedAt: Date.parse(stored.lastModified) };
     },
     deleteLater: (addresses) => queue.deleteLater(keysOf(storage, addresses)),
     settled: () => queue.settled(),
@@ -112,12 +123,16 @@ export function bucketMediaStorage(storage: StorageConfig, logger: FastifyBaseLo
     headers.authorization = authorization({ method, host: bucketHost(storage), path, headers }, storage);
     const url = new URL(bucketOrigin(storage) + path);
     const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
-    return new Promise<{ status: number; length: number | undefined }>((resolve, reject) => {
+    return new Promise<{ status: number; length: number | undefined; lastModified: number }>((resolve, reject) => {
       const outgoing = request(url, { method, headers, lookup: localhostLookup as never, timeout: 30_000 }, (reply) => {
         reply.resume();
         reply.on('end', () => {
           const length = Number(reply.headers['content-length']);
-          resolve({ status: reply.statusCode ?? 0, length: Number.isSafeInteger(length) ? length : undefined });
+          resolve({
+            status: reply.statusCode ?? 0,
+            length: Number.isSafeInteger(length) ? length : undefined,
+            lastModified: Date.parse(reply.headers['last-modified'] ?? ''),
+          });
         });
       });
       outgoing.on('timeout', () => outgoing.destroy(new Error('the bucket did not answer')));
@@ -139,6 +154,12 @@ export function bucketMediaStorage(storage: StorageConfig, logger: FastifyBaseLo
       if (key === undefined) return undefined;
       const { status, length } = await send('HEAD', key);
       return status === 200 ? length : undefined;
+    },
+    async stat(address) {
+      const key = objectKeyOf(storage, address);
+      if (key === undefined) return undefined;
+      const { status, length, lastModified } = await send('HEAD', key);
+      return status === 200 && length !== undefined ? { size: length, storedAt: lastModified } : undefined;
     },
     deleteLater: (addresses) => queue.deleteLater(keysOf(storage, addresses)),
     settled: () => queue.settled(),

@@ -450,7 +450,7 @@ describe.each(testDialects)('signStorageRequest on %s', (dialect) => {
       ...steps,
     ]) {
       const reply = await sign([asked], guest);
-      expect(reply.msg).toBe(signingMessages.ended);
+      expect([reply.msg, reply.final]).toEqual([signingMessages.ended, 1]);
     }
   });
 
@@ -464,7 +464,7 @@ describe.each(testDialects)('signStorageRequest on %s', (dialect) => {
       const signed = await sign([asked], guest);
       expect(signed.status, JSON.stringify(signed)).toBe(1);
       const reply = await service.app.inject({
-        method: asked.method,
+        method: asked.method as 'PUT',
         url: `${sendTo.path ?? asked.path}?${sendTo.query ?? asked.query}`,
         headers: {
           host,

@@ -6,7 +6,7 @@
 // party still open, the type and total size declared when it begins), aborting it and listing its
 // parts under the DELETE's. Everything else is refused.
 import type { Caller } from '../auth/sessions.js';
-import { Refusal } from '../protocol/errors.js';
+import { finalRefusal, Refusal } from '../protocol/errors.js';
 import type { ServiceContext } from '../service/context.js';
 import { totalSizeHeader } from '../../../isomorphic/multipart_upload.js';
 import { thumbnailContentType, thumbnailMaxBytes } from '../../../isomorphic/thumbnail_keys.js';
@@ -243,7 +243,7 @@ async function checkParty(
     .where('parties.name', '=', place.folderName)
     .execute();
   if (parties.some((party) => party.end_at > ctx.now())) return;
-  if (parties.length > 0) throw new Refusal(signingMessages.ended);
+  if (parties.length > 0) throw finalRefusal(signingMessages.ended);
   if (!options.coverAllowed) throw new Refusal(signingMessages.partsNeedParty);
   // A cover is uploaded before its party is made, so no party can vouch for it yet. It stays in the
   // caller's own folder and shows nowhere until "addParty" registers its address.

@@ -4,9 +4,16 @@
 import { BaseApiHelper } from '../api_helpers';
 import type { RequestToSign, Signature, StorageSigner } from './signer';
 
-/** The service answered and would not sign: the request itself is not allowed. */
+/** The service answered and would not sign: the request itself is not allowed (`final`: ever again). */
 export class SigningRefused extends Error {
   override name = 'SigningRefused';
+
+  constructor(
+    message: string,
+    readonly final = false,
+  ) {
+    super(message);
+  }
 }
 
 /** Asks the service to sign; fails with the service's message when it refuses. */
@@ -16,7 +23,7 @@ export const serviceSigner: StorageSigner = async (requests) => {
     ? (reply.data as Array<{ authorization?: unknown; amz_date?: unknown }>)
     : [];
   if (!reply.status && reply.body !== null && !reply.forceLogout) {
-    throw new SigningRefused(reply.msg || 'The storage request was not signed.');
+    throw new SigningRefused(reply.msg || 'The storage request was not signed.', reply.body?.final === 1);
   }
   if (!reply.status || signed.length !== requests.length || signed.some((s) => typeof s.authorization !== 'string')) {
     throw new Error(reply.msg || 'The storage request was not signed.');
@@ -40,7 +47,8 @@ export function setStorageSigner(signer: StorageSigner): void {
 
 type SignCall = { id: number; requests: RequestToSign[] };
 type SignReply =
-  { id: number; ok: true; signatures: Signature[] } | { id: number; ok: false; error: string; refused: boolean };
+  | { id: number; ok: true; signatures: Signature[] }
+  | { id: number; ok: false; error: string; refused: boolean; final: boolean };
 
 /** The page's side of a worker's signing port: signs each call with `signer` and answers. */
 export function serveSigning(port: MessagePort, signer: StorageSigner = serviceSigner): void {
@@ -54,6 +62,7 @@ export function serveSigning(port: MessagePort, signer: StorageSigner = serviceS
         ok: false,
         error: error instanceof Error ? error.message : String(error),
         refused: error instanceof SigningRefused,
+        final: error instanceof SigningRefused && error.final,
       } satisfies SignReply);
     }
   };
@@ -70,7 +79,7 @@ export function signerOverPort(port: MessagePort): StorageSigner {
       waiting.set(id, (reply) => {
         waiting.delete(id);
         if (reply.ok) resolve(reply.signatures);
-        else reject(reply.refused ? new SigningRefused(reply.error) : new Error(reply.error));
+        else reject(reply.refused ? new SigningRefused(reply.error, reply.final) : new Error(reply.error));
       });
       port.postMessage({ id, requests } satisfies SignCall);
     });

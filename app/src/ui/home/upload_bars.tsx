@@ -1,6 +1,7 @@
 // The upload session's bars, as the home and gallery screens show them above their content.
 import { useObservable } from '../../framework/bindings';
 import { UploadFailedBar, UploadingStatusBar } from '../../widget/uploading_status_bar';
+import { tr } from '../../common/localization';
 import { failureText, type UploadSession } from './upload_session';
 
 export function UploadBars({ session }: { session: UploadSession }) {
@@ -18,11 +19,15 @@ export function UploadBars({ session }: { session: UploadSession }) {
     );
   }
   if (failures.length === 0 || status.uploadCount > 0) return null;
+  const [first] = failures;
+  const reason = first.final
+    ? tr('upload_not_added', [first.partyName, failureText(first.reason)])
+    : failureText(first.reason);
   return (
     <UploadFailedBar
       count={failures.length}
-      reason={failureText(failures[0].reason)}
-      onRetry={() => void session.retry()}
+      reason={reason}
+      onRetry={failures.every((failure) => failure.final) ? undefined : () => void session.retry()}
       onDismiss={() => void session.dismiss()}
     />
   );

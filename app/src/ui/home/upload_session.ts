@@ -66,7 +66,7 @@ export async function registerWithService(
   if (reply.status) return { kind: 'registered', data: reply.data };
   // No envelope came back: the request did not get through (or the service failed on its side).
   if (reply.body === null) return { kind: 'unreachable' };
-  return { kind: 'refused', message: reply.msg };
+  return { kind: 'refused', message: reply.msg, final: reply.body.final === 1 };
 }
 
 /** The text shown for a failed item's reason. */
@@ -219,7 +219,15 @@ export class UploadSession {
       const picked = batches.find((batch) => hasState(batch, 'picked'));
       if (picked) {
         try {
-          await this.runWorker(token, (progress) => this.onProgress(progress), this.aborter.signal);
+          await this.runWorker(
+            token,
+            {
+              onProgress: (progress) => this.onProgress(progress),
+              register: this.register,
+              onRegistered: (chunk) => this.notifyRegistered(chunk),
+            },
+            this.aborter.signal,
+          );
         } catch (error) {
           // The worker could not start or stopped (offline before its script loaded, a crash): the
           // items keep their states, so it is started again after a pause.
@@ -237,9 +245,7 @@ export class UploadSession {
       const reached = await registerUploaded(token, {
         ...this.stores(),
         register: this.register,
-        onRegistered: (chunk) => {
-          for (const listener of this.registeredListeners) listener(chunk);
-        },
+        onRegistered: (chunk) => this.notifyRegistered(chunk),
       });
       if (!reached) {
         unreachable++;
@@ -254,6 +260,10 @@ export class UploadSession {
     this.setStatus(idleUpload);
     await this.refreshFailures();
     await this.showNotification();
+  }
+
+  private notifyRegistered(chunk: RegisteredChunk): void {
+    for (const listener of this.registeredListeners) listener(chunk);
   }
 
   private onProgress(progress: UploadProgress): void {
