@@ -335,6 +335,8 @@ describe('large files in parts', () => {
     ).rejects.toThrow('network error');
     const done = Object.keys(kept!.etags).map(Number);
     expect(done).toHaveLength(2);
+    // A cut between the store's answer and the record: the store's list of parts still counts it.
+    delete kept!.etags[done[0]];
 
     const again = countingTransport();
     const progress: number[] = [];

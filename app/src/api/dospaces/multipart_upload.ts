@@ -61,7 +61,10 @@ export async function uploadInParts(
   const transport = options.httpClient ?? (() => newHttpClient());
   const resumable = options.resume?.size === file.size && options.resume.key === key;
   const state = resumable ? options.resume! : await begin(key, file.size, contentType, transport);
-  if (!resumable) await options.save(state);
+  // The store is asked what it holds: a part it took just before a cut counts, and an upload it no
+  // longer knows shows here, before any part is sent.
+  if (resumable) state.etags = await storedParts(state, transport);
+  await options.save(state);
 
   const count = partCount(file.size, state.partBytes);
   const missing = Array.from({ length: count }, (_, i) => i + 1).filter((n) => state.etags[n] === undefined);
@@ -154,6 +157,32 @@ async function begin(
   const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(reply.body)?.[1];
   if (uploadId === undefined) throw new ClientException(reply.statusCode, 'No upload id', reply.body);
   return { key, uploadId: unescapeXml(uploadId), size, partBytes: multipartSettings.partBytes, etags: {} };
+}
+
+/** The ETags of the parts the store holds, of the upload's own part size. */
+async function storedParts(
+  state: MultipartState,
+  transport: (onSent: (sent: number) => void) => HttpClient,
+): Promise<Record<number, string>> {
+  const reply = await send(
+    {
+      method: 'GET',
+      url: `${bucketEndpoint()}/${state.key}?uploadId=${encodeURIComponent(state.uploadId)}`,
+      headers: {},
+    },
+    unsignedPayload,
+    transport(() => {}),
+  );
+  const count = partCount(state.size, state.partBytes);
+  const etags: Record<number, string> = {};
+  for (const [, part] of reply.body.matchAll(/<Part>([\s\S]*?)<\/Part>/g)) {
+    const n = Number(/<PartNumber>(\d+)<\/PartNumber>/.exec(part)?.[1]);
+    const size = Number(/<Size>(\d+)<\/Size>/.exec(part)?.[1]);
+    const etag = /<ETag>([^<]+)<\/ETag>/.exec(part)?.[1];
+    const expected = n === count ? state.size - (count - 1) * state.partBytes : state.partBytes;
+    if (etag !== undefined && n >= 1 && n <= count && size === expected) etags[n] = unescapeXml(etag);
+  }
+  return etags;
 }
 
 async function complete(
