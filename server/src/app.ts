@@ -34,6 +34,7 @@ import { registerMailbox } from './mail/mailbox_routes.js';
 import { registerPasswordResetOperations } from './mail/password_reset.js';
 import { registerCrashReports } from './crash/crash_reports.js';
 import { registerHealthCheck } from './health/healthz.js';
+import { registerDraining, type Draining } from './health/draining.js';
 import { pruneAttemptLimits } from './protocol/rate_limit.js';
 import { logRequests } from './protocol/request_log.js';
 
@@ -50,6 +51,8 @@ export interface BuildOptions {
   resolveHost?: HostResolver;
   /** Run the party start/end-soon announcements (the running service does; tests start their own). */
   runScheduler?: boolean;
+  /** Set by the running service when it is told to stop (see main.ts). */
+  draining?: Draining;
 }
 
 /** Builds the whole service on one Fastify instance; the caller listens. */
@@ -63,8 +66,12 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     disableRequestLogging: true,
+    // Requests that reach a closing instance on a kept-alive connection are served, not refused:
+    // each such reply closes its connection (health/draining.ts).
+    return503OnClosing: false,
   });
   logRequests(app);
+  if (options.draining) registerDraining(app, options.draining);
   const database = await openDatabase(config, app.log);
   const serviceSecret = loadServiceSecret(config.dataDir, config.serviceSecret);
   app.addHook('onClose', () => database.destroy());
@@ -121,7 +128,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
   });
   if (config.devMode) await registerMailbox(app, database.db);
   await registerCrashReports(app, ctx);
-  await registerHealthCheck(app, database.db);
+  await registerHealthCheck(app, database.db, options.draining);
   if (options.runScheduler) {
     const scheduler = startPartyScheduler(ctx, {
       housekeeping: async () => {

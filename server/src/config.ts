@@ -57,6 +57,8 @@ export interface ServiceConfig {
   /** Push services beyond the browsers' own ("*.x" for subdomains), and open streams per client address. */
   push: { serviceHosts: string[]; streamsPerAddress: number };
   schedulerIntervalSeconds: number;
+  /** After TERM, how long the health check fails while requests are still served, before the stop. */
+  shutdownDrainSeconds: number;
   /** Lifetimes of the two session tokens. */
   accessTokenTtlSeconds: number;
   authTokenTtlSeconds: number;
@@ -135,6 +137,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       streamsPerAddress: read.wholeNumber('PUSH_STREAMS_PER_ADDRESS', 32, { min: 1 }),
     },
     schedulerIntervalSeconds: read.wholeNumber('SCHEDULER_INTERVAL_SECONDS', 30, { min: 1 }),
+    // A local run stops at once: nothing balances it.
+    shutdownDrainSeconds: read.wholeNumber('SHUTDOWN_DRAIN_SECONDS', localRun ? 0 : 5, { min: 0, max: 3600 }),
     accessTokenTtlSeconds: read.wholeNumber('ACCESS_TOKEN_TTL_SECONDS', 3600, { min: 1 }),
     authTokenTtlSeconds: read.wholeNumber('AUTH_TOKEN_TTL_SECONDS', 60 * 24 * 3600, { min: 1 }),
     tokenRefreshGraceSeconds: read.wholeNumber('TOKEN_REFRESH_GRACE_SECONDS', 30, { min: 0 }),

@@ -22,6 +22,8 @@ export interface ServiceProcess extends ServiceClient {
   origin: string;
   /** False once the process has exited, for whatever reason. */
   alive(): boolean;
+  /** Sends the signal; resolves with the exit code once the process has exited. */
+  signal(name: NodeJS.Signals): Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -51,6 +53,12 @@ export async function startServiceProcess(mainFile: string, settings: Record<str
     if (Date.now() > deadline) throw new Error('the service did not become healthy in time');
     await new Promise((done) => setTimeout(done, 100));
   }
+  const signal = (name: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    child.kill(name);
+    return exited;
+  };
   return {
     origin,
     config,
@@ -63,11 +71,9 @@ export async function startServiceProcess(mainFile: string, settings: Record<str
       });
       return (await reply.json()) as Reply;
     },
+    signal,
     async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
+      await signal('SIGTERM');
     },
   };
 }

@@ -93,13 +93,16 @@ export async function openDatabase(
 
 /**
  * The pool drops a connection the server ended (a restart, an administrator's termination) and makes
- * a new one on demand; without the 'error' listener such an idle connection's error ends the process.
+ * a new one on demand; without the 'error' listeners such a connection's error ends the process.
  */
 function postgresPool(connectionString: string, settings: PostgresSettings, logger?: ErrorLogger): pg.Pool {
   const pool = new pg.Pool({ ...postgresClientOptions(connectionString, settings), max: settings.poolSize });
   pool.on('error', (error) => {
     logger?.error({ err: error }, 'database connection lost; the pool makes a new one when needed');
   });
+  // The pool listens only while a connection is idle; one lost while checked out between two
+  // statements would otherwise raise the error with no listener. Its statement fails on its own.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
 

@@ -1,16 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { Draining } from './draining.js';
 
 /** How long the database may take to answer before the instance counts as unhealthy. */
 const DATABASE_TIMEOUT_MS = 2000;
 
 /**
  * GET /healthz for load balancers: 200 {"status":"ok"} when this instance's database answers,
- * 503 {"status":"unavailable"} otherwise. The reply says nothing about why; the log does.
+ * 503 {"status":"unavailable"} otherwise, and 503 {"status":"draining"} once it is shutting down.
+ * The reply says nothing about why the database failed; the log does.
  */
-export async function registerHealthCheck(app: FastifyInstance, db: Kysely<Database>): Promise<void> {
+export async function registerHealthCheck(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  draining?: Draining,
+): Promise<void> {
   app.get('/healthz', async (request, reply) => {
+    if (draining?.active) return reply.code(503).header('cache-control', 'no-store').send({ status: 'draining' });
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([

@@ -41,12 +41,13 @@ export async function registerPushRoutes(
 
   app.get('/push/web-push-key', async () => ({ publicKey: vapidPublicKey }));
 
-  // Open streams never go idle, so they are ended before the server waits for its connections.
-  const open = new Set<() => void>();
+  // Open streams never go idle, so they are ended before the server waits for its connections,
+  // with a short retry spread over a few seconds so the devices come back to the other instances.
+  const open = new Set<(last?: string) => void>();
   // Each open stream holds a connection; one address may not hold them all.
   const openPerAddress = new Map<string, number>();
   app.addHook('preClose', async () => {
-    for (const close of open) close();
+    for (const close of open) close(`retry: ${1000 + Math.floor(Math.random() * 3000)}\n\n`);
   });
 
   // The token travels in the address (EventSource sends no headers); keep it out of the request log.
@@ -87,9 +88,9 @@ export async function registerPushRoutes(
       open.delete(close);
       release();
     };
-    const close = () => {
+    const close = (last?: string) => {
       end();
-      raw.end();
+      raw.end(last);
     };
     open.add(close);
     raw.on('close', end);
