@@ -1,6 +1,7 @@
 // Finds a party the app knows only by id (a notice's, an opened address's) on the service's own
 // lists, as there is no operation that reads one party.
 import { keptListNames, keptPages } from '../common/kept_lists';
+import { generateShortUrl } from '../common/short_link';
 import { debugLogError } from '../common/log';
 import { isJsonMap } from '../model/json_fields';
 import { MyGallery } from '../model/my_gallery';
@@ -61,7 +62,14 @@ export async function findPartyOnService(partyId: number): Promise<FoundParty | 
         (page) => (active ? HomeRepo.getActiveEvents(page) : HomeRepo.getPastEvents(page)),
         active ? keptListNames.activeParties : keptListNames.pastParties,
       );
-      if (json) return { party: Party.fromJson(json), active };
+      if (!json) continue;
+      const party = Party.fromJson(json);
+      // An active party carries its invitation link and media flag, as the home's cards do.
+      if (active) {
+        party.shareLink = (await generateShortUrl(party.partyName, party.partyId)) ?? '';
+        party.featureImageUploaded = party.partyResource.length > 0;
+      }
+      return { party, active };
     }
   } catch (error) {
     debugLogError(error);

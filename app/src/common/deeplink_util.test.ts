@@ -9,6 +9,8 @@ import { HomeController } from '../ui/home/home_controller';
 import { storeSignIn } from '../ui/login/sign_in_store';
 import { withLoopbackService, type ServiceAccount } from '../../test/loopback_service';
 import { box, setUserLoginData } from './app_constant';
+import { markReached } from './connectivity';
+import { configureApp } from '../config';
 import { DeepLinkUtil } from './deeplink_util';
 import { joinFromLink } from '../ui/home/join_from_link';
 import { inviteUser } from '../ui/home/join_invitation';
@@ -172,10 +174,11 @@ describe('joining', () => {
     return guest;
   }
 
-  function homeWithoutStartLoad(): HomeController {
-    void router.toNamed('/other' as string as RouteName, { arguments: {} as never });
+  /** The home once its own first load is over, with what that load said forgotten. */
+  async function startedHome(): Promise<HomeController> {
     const home = registry.put(HomeController, () => new HomeController());
-    router.back();
+    await home.started;
+    service.snackBars.length = 0;
     return home;
   }
 
@@ -186,7 +189,7 @@ describe('joining', () => {
     const owner = await account('Owner');
     const partyId = await party(owner, offset);
     await storedInvitation(owner, idKind === 'text' ? String(partyId) : partyId, flag);
-    const home = homeWithoutStartLoad();
+    const home = await startedHome();
 
     await inviteUser(home);
     expect(home.isBusy.value).toBe(false);
@@ -202,9 +205,15 @@ describe('joining', () => {
   });
 
   it.each([
-    ['a forged invitation', 'forged', 'This invitation is not valid.'],
-    ['a guest the owner removed', 'removed', 'You were removed from this party. Ask the host to invite you again.'],
-  ] as const)('a refused join of %s says why and keeps the invitation', async (_case, kind, msg) => {
+    ['a forged invitation', 'forged', 'This invitation is not valid.', false],
+    [
+      'a guest the owner removed',
+      'removed',
+      'You were removed from this party. Ask the host to invite you again.',
+      false,
+    ],
+    ['a join that never reached the service', 'offline', 'Error in response: No internet connection', true],
+  ] as const)('a failed join of %s says why; only an unanswered one is tried again', async (_case, kind, msg, kept) => {
     const owner = await account('Owner');
     const partyId = await party(owner);
     // Forged: the owner's user token (in every photo address) is no invitation. Removed: the owner's
@@ -222,13 +231,46 @@ describe('joining', () => {
         owner.tokens,
       );
     }
-    const home = homeWithoutStartLoad();
+    const home = await startedHome();
+    if (kind === 'offline') configureApp({ serviceBaseUrl: 'http://127.0.0.1:1' });
 
-    await inviteUser(home);
+    try {
+      await inviteUser(home);
+    } finally {
+      configureApp({ serviceBaseUrl: service.url });
+      markReached();
+    }
     expect(home.isBusy.value).toBe(false);
     expect(service.snackBars).toEqual([msg]);
-    expect(box.read('invitedPartyId')).toBe(partyId);
     expect(router.current()).toBe('/home');
+    // The next sign-in joins the invitation only when it is still kept.
+    const joins = vi.fn();
+    DeepLinkUtil.init(joins)();
+    DeepLinkUtil.joinAfterSignIn();
+    expect([box.read('invitedPartyId'), joins.mock.calls.length]).toEqual(kept ? [partyId, 1] : [null, 0]);
+  });
+
+  it('joins a party beyond the first page of its list and opens its gallery', async () => {
+    const guest = await account('Busy');
+    // A hundred parties of the guest's own start later, so the invited one comes on page 3.
+    for (let i = 0; i < 100; i++) await service.addParty(guest, `Own ${i}`, new Date());
+    const owner = await account('Owner');
+    const partyId = await party(owner, -3);
+    await storeSignIn(guest.data);
+    router.offAllNamed('/home');
+    await box.write('invitedPartyId', partyId);
+    await box.write('invitedPartyUserToken', await service.invitationSecret(owner, partyId));
+    await box.write('invitedPartyIsActive', true);
+    setPlatform({ deepLinks: new WebDeepLinks({ pathname: undefined, createShortLink: requestShortLink }) });
+    const home = await startedHome();
+
+    await inviteUser(home);
+    expect(service.snackBars).toEqual([]);
+    const top = router.entries().at(-1)!;
+    const args = top.arguments as { party: Party; fromActiveEvent: boolean };
+    expect([top.name, args.party.partyId, args.fromActiveEvent]).toEqual(['/galleryDetail', partyId, true]);
+    // Its card's invitation link, as a card of the first page would have.
+    expect(args.party.shareLink).toContain('/i/');
   });
 
   it('a link opened while signed in joins after the delay', async () => {

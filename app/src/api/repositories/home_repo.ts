@@ -22,7 +22,9 @@ export class HomeRepo {
       { Service: 'inviteUser' },
       { creator_user_token: box.read('invitedPartyUserToken'), party_id: box.read('invitedPartyId') },
     );
-    return new ResponseItem({ data: reply.data, msg: reply.msg, status: reply.status });
+    // The body tells a refusal of the service from an exchange that never reached it.
+    const { data, msg, status, body, forceLogout } = reply;
+    return new ResponseItem({ data, msg, status, body, forceLogout });
   }
 
   static startParty(

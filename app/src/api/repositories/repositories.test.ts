@@ -256,7 +256,7 @@ describe('multipart operations', () => {
 });
 
 describe('inviteUser', () => {
-  it('sends the stored invitation and keeps only data, msg and status of the reply', async () => {
+  it('sends the stored invitation and keeps data, msg, status and the body of the reply', async () => {
     await box.write('invitedPartyUserToken', 'u-9');
     await box.write('invitedPartyId', 12);
     service.answer({
@@ -272,6 +272,7 @@ describe('inviteUser', () => {
       request_cancelled: null,
       new_token: null,
     });
-    expect(reply.body).toBeNull();
+    // The body tells a refusal from a failed exchange.
+    expect(reply.body).toMatchObject({ status: 1, msg: 'Joined' });
   });
 });

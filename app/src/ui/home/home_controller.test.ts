@@ -53,11 +53,11 @@ async function addParties(account: Account, count: number, offsetDays: number): 
   }
 }
 
-/** A fresh controller registered while a page without arguments is in front, so nothing loads by itself. */
-function controllerWithoutStartLoad(): HomeController {
-  void router.toNamed('/galleryDetail', { arguments: { party: null } as never });
+/** A fresh controller once its own first load is over, with what that load said forgotten. */
+async function startedHome(): Promise<HomeController> {
   const home = registry.put(HomeController, () => new HomeController());
-  router.back();
+  await home.started;
+  service.snackBars.length = 0;
   return home;
 }
 
@@ -84,13 +84,21 @@ describe('HomeController start', () => {
     expect(service.snackBars).toEqual([]);
   });
 
-  it('loads nothing when registered under a route with arguments', async () => {
+  it.each([
+    ['a screen address', '/galleryDetail', { party: null }],
+    ['a notice tap', '/notification', {}],
+  ] as const)('made first behind %s, it loads both lists and pages the past one', async (_, route, args) => {
     const account = await signIn();
     await addParties(account, 1, 0);
-    const home = controllerWithoutStartLoad();
-    await new Promise((done) => setTimeout(done, 100));
-    expect(home.activeEvents).toEqual([]);
-    expect(home.activeLoading.value).toBe(false);
+    await addParties(account, 51, -20);
+    void router.toNamed(route, { arguments: args as never });
+    const home = registry.put(HomeController, () => new HomeController());
+    await home.started;
+    expect([home.activeEvents.length, home.pastEvents.length]).toEqual([1, 50]);
+
+    home.pastScroll.report(500, 500);
+    await vi.waitFor(() => expect(home.pastEvents).toHaveLength(51));
+    expect(home.past.page).toBe(2);
   });
 });
 
@@ -98,7 +106,7 @@ describe('HomeController paging', () => {
   it('asks for the next active page at the second-to-last card of a full page only', async () => {
     const account = await signIn();
     await addParties(account, 51, 0);
-    const home = controllerWithoutStartLoad();
+    const home = await startedHome();
     await home.getActiveEvents(home.active.page);
     expect(home.activeEvents).toHaveLength(50);
 
@@ -115,37 +123,34 @@ describe('HomeController paging', () => {
   it('asks for more past events only at the end of a full strip, and asks again after an empty page', async () => {
     const account = await signIn();
     await addParties(account, 30, -20);
-    const home = controllerWithoutStartLoad();
+    const home = await startedHome();
     const pagings = countOn(home.pastPaging);
-    await home.getPastEvents(1);
+    const scrolled = async (offset: number) => {
+      home.pastScroll.report(offset, 500);
+      await vi.waitFor(() => expect(home.pastPaging.value).toBe(false));
+    };
     expect(home.noPastEvents).toBe(false);
 
-    home.pastScroll.report(500, 500);
-    await home.onPastScroll();
+    await scrolled(500);
     expect(pagings()).toBe(0);
 
     await addParties(account, 20, -20);
     await home.reloadPastEvents();
     expect(home.pastEvents).toHaveLength(50);
-    home.pastScroll.report(120, 500);
-    await home.onPastScroll();
+    await scrolled(120);
     expect(pagings()).toBe(0);
 
-    home.pastScroll.report(500, 500);
-    await home.onPastScroll();
-    expect(pagings()).toBe(1);
-    expect(home.past.page).toBe(1);
-    expect(home.pastEvents).toHaveLength(50);
-    await home.onPastScroll();
-    expect(pagings()).toBe(2);
-    expect(home.past.page).toBe(1);
+    await scrolled(500);
+    expect([pagings(), home.past.page, home.pastEvents.length]).toEqual([1, 1, 50]);
+    await scrolled(500);
+    expect([pagings(), home.past.page]).toEqual([2, 1]);
   });
 
   it('pull to refresh replaces the lists instead of appending to them', async () => {
     const account = await signIn();
     await addParties(account, 2, 0);
     await addParties(account, 1, -20);
-    const home = controllerWithoutStartLoad();
+    const home = await startedHome();
     await home.getActiveEvents(1);
     await home.getPastEvents(1);
     home.guests.page = 3;
@@ -161,7 +166,7 @@ describe('HomeController lists that stay right', () => {
     const account = await signIn();
     await addParties(account, 3, 0);
     await addParties(account, 1, -20);
-    const home = controllerWithoutStartLoad();
+    const home = await startedHome();
     await Promise.all([home.pullToRefresh(), home.reloadActiveEvents(), home.pullToRefresh()]);
     expect(names(home.activeEvents)).toEqual(['Party 0', 'Party 1', 'Party 2']);
     expect(names(home.pastEvents)).toEqual(['Past 0']);
@@ -176,7 +181,7 @@ describe('HomeController lists that stay right', () => {
     async (kind, offsetDays) => {
       const account = await signIn();
       await addParties(account, 1, offsetDays);
-      const home = controllerWithoutStartLoad();
+      const home = await startedHome();
       // A join reloads the list while the home's first load of it starts: the join looks for its party
       // in the list as soon as its reload settles.
       const reload = kind === 'active' ? home.reloadActiveEvents() : home.reloadPastEvents();
@@ -190,7 +195,7 @@ describe('HomeController lists that stay right', () => {
   it('a burst of push messages reloads the lists once and leaves each party once', async () => {
     const account = await signIn();
     await addParties(account, 3, 0);
-    const home = controllerWithoutStartLoad();
+    const home = await startedHome();
     await home.getActiveEvents(1);
     NotifUtil.home = () => home;
     await box.write('currentRoute', '/home');
@@ -217,7 +222,7 @@ describe('HomeController gallery return', () => {
   it('only rebuilds the carousel without a result, and reloads page 1 with one', async () => {
     const account = await signIn();
     await addParties(account, 1, 0);
-    const home = controllerWithoutStartLoad();
+    const home = await startedHome();
     await home.getActiveEvents(1);
     const loads = countOn(home.activeLoading);
     const rebuilds = home.updateCount('updateActivePartyList');
@@ -235,7 +240,7 @@ describe('HomeController gallery return', () => {
   it('switches to My Gallery for {"goMyGallery": true} without reloading past events', async () => {
     const account = await signIn();
     await addParties(account, 1, -20);
-    const home = controllerWithoutStartLoad();
+    const home = await startedHome();
     await home.getPastEvents(1);
     let myGalleryReloads = 0;
     home.registerMyGalleryReload(() => myGalleryReloads++);
@@ -254,8 +259,8 @@ describe('HomeController.isValidStartParty', () => {
     ['', false],
     ['   ', true],
     ['Picnic', true],
-  ])('%j → %s', (name, valid) => {
-    const home = controllerWithoutStartLoad();
+  ])('%j → %s', async (name, valid) => {
+    const home = await startedHome();
     home.partyNameField.text = name;
     expect(home.isValidStartParty()).toBe(valid);
     expect(service.snackBars).toEqual(valid ? [] : ['Please enter party name.']);
@@ -269,7 +274,7 @@ describe('HomeController.createParty', () => {
 
   it('creates a party starting today, reloads the active list and opens its gallery', async () => {
     const account = await signIn();
-    const home = controllerWithoutStartLoad();
+    const home = await startedHome();
     home.panelController.open();
     home.partyNameField.text = "  Ana's Picnic ";
     await home.createParty(true);
@@ -310,7 +315,7 @@ describe('HomeController.createParty', () => {
     setPlatform({
       permissions: { ...noPermissions, status: async () => status, request: async () => (asked++, status) },
     });
-    const home = controllerWithoutStartLoad();
+    const home = await startedHome();
     home.partyNameField.text = 'Porch Party';
     await home.createParty(true);
 
@@ -324,7 +329,7 @@ describe('HomeController.createParty', () => {
     setPlatform({
       shareSheet: { share: async (content) => (shared.push(content), 'shared'), canShareFiles: () => false },
     });
-    const home = controllerWithoutStartLoad();
+    const home = await startedHome();
     home.partyNameField.text = 'Roof Party 🎉';
     await home.createParty(false);
 
@@ -337,7 +342,7 @@ describe('HomeController.createParty', () => {
     ['a day beyond the picker', 'Far Future', '9999-12-31', 'Please choose a date within a year from today.'],
   ])('shows the refusal of %s, creates nothing and still clears the panel', async (_label, name, day, message) => {
     await signIn();
-    const home = controllerWithoutStartLoad();
+    const home = await startedHome();
     home.panelController.open();
     home.partyNameField.text = name;
     if (day) home.partyDate.value = day;

@@ -8,7 +8,6 @@ import { currentUserToken, homeNavigatorKey, myGalleryNavigatorKey, subsNavigato
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
 import { Listeners, Registration } from '../../framework/registration';
-import { router } from '../../framework/router';
 import type { Party, PartyUser } from '../../model/party';
 import type { SelectedResourceData } from '../../model/selected_resource_data';
 import { platform } from '../../platform/platform';
@@ -70,6 +69,8 @@ export class HomeController extends Controller {
   /** Open screens whose lists a push message may have changed. */
   readonly pushRefreshes = new Listeners<[]>();
   private readonly detachers: Array<() => void> = [];
+  /** The first load of the lists, the push token and the badge; settles when all of it has. */
+  started: Promise<void> = Promise.resolve();
 
   get activeEvents(): Party[] {
     return this.active.items;
@@ -103,13 +104,10 @@ export class HomeController extends Controller {
       }),
       this.uploads.onRegistered((chunk) => void this.updateUploadService(chunk)),
     );
-    // Registered by an invitation while another page is in front: that page's flow loads the lists.
-    const current = router.entries().at(-1);
-    void this.start(current?.arguments === undefined);
-  }
-
-  private async start(loadLists: boolean): Promise<void> {
-    if (loadLists) await this.loadAtStart();
+    // However it was first made (with the tabs, or behind a screen opened by its address, a notice or
+    // a link), the lists load and the past list pages; a join's reload takes over from this load.
+    this.detachers.push(this.pastScroll.addListener(() => void this.onPastScroll()));
+    this.started = this.loadAtStart();
   }
 
   override onClose(): void {
@@ -122,7 +120,6 @@ export class HomeController extends Controller {
     await this.getPastEvents(this.past.page);
     await this.tokenChange();
     await this.getNotificationCount();
-    this.detachers.push(this.pastScroll.addListener(() => void this.onPastScroll()));
   }
 
   /** Queues the chosen items for the party; the session uploads and registers them. */

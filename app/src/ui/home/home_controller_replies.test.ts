@@ -19,7 +19,6 @@ beforeEach(() => {
   setPlatform({ deepLinks: noDeepLinks });
   registry.reset();
   router.reset();
-  // A page with arguments in front: the controller loads nothing by itself.
   void router.toNamed('/galleryDetail', { arguments: {} as never });
   stopListening = onSnackBar((message) => snacks.push(message.text));
 });
@@ -28,17 +27,25 @@ afterEach(() => {
   snacks.length = 0;
 });
 
-const home = () => registry.put(HomeController, () => new HomeController());
+/** The controller once its own first load is over, with what that load asked and said forgotten. */
+async function home(): Promise<HomeController> {
+  const controller = registry.put(HomeController, () => new HomeController());
+  await controller.started;
+  service.reset();
+  snacks.length = 0;
+  return controller;
+}
 
 describe('getNotificationCount', () => {
   it.each([
     [0, '0'],
     [7, '7'],
-    [100, '100'],
+    [99, '99'],
+    [100, '99+'],
     [101, '99+'],
   ])('%s unread → %j', async (count, shown) => {
+    const controller = await home();
     service.answer({ body: { status: 1, msg: 'ok', notification_count: count } });
-    const controller = home();
     await controller.getNotificationCount();
     expect(controller.notificationCount.value).toBe(shown);
     expect(snacks).toEqual([]);
@@ -48,8 +55,8 @@ describe('getNotificationCount', () => {
     [{ status: 0, msg: 'Not now' }, 'Not now'],
     [{ status: 1, msg: 'ok', notification_count: 'many' }, 'Something went wrong.'],
   ])('keeps the badge on %j', async (body, message) => {
+    const controller = await home();
     service.answer({ body });
-    const controller = home();
     controller.notificationCount.value = '3';
     await controller.getNotificationCount();
     expect(controller.notificationCount.value).toBe('3');
@@ -67,8 +74,8 @@ describe('loading a page', () => {
       'Something went wrong.',
     ],
   ])('keeps the list and the page counter after %s', async (_label, body, message) => {
+    const controller = await home();
     service.answer({ body: { status: 1, msg: 'ok', data: [partyJson] } }, { body });
-    const controller = home();
     await controller.getPastEvents(1);
     controller.past.page = 2;
     await controller.getPastEvents(2, true);
@@ -79,16 +86,16 @@ describe('loading a page', () => {
   });
 
   it('keeps the getting-started list when the first past page fails', async () => {
+    const controller = await home();
     service.answer({ body: { status: 0, msg: 'Try later' } });
-    const controller = home();
     await controller.getPastEvents(1);
     expect(controller.noPastEvents).toBe(true);
   });
 
   it('lists a party sent twice once, with its feature flag from its photos', async () => {
     const bare = { ...partyJson, party_id: 13, party_resource: [] };
+    const controller = await home();
     service.answer({ body: { status: 1, msg: 'ok', data: [partyJson, partyJson, bare] } });
-    const controller = home();
     await controller.getActiveEvents(1);
     expect(controller.activeEvents.map((p) => [p.partyId, p.featureImageUploaded, p.shareLink])).toEqual([
       [12, true, ''],
@@ -108,10 +115,10 @@ describe("a card's add button", () => {
     ['a guest, before the start', 'u-8', [partyJson.party_resource[0]], later, 'add'],
   ])('%s → %s', async (_label, token, resources, start, outcome) => {
     await box.write('userToken', token);
+    const controller = await home();
     service.answer({
       body: { status: 1, msg: 'ok', data: [{ ...partyJson, start_at: start, party_resource: resources }] },
     });
-    const controller = home();
     await controller.getActiveEvents(1);
     controller.onAddPhotos(0);
     expect(router.current()).toBe(outcome === 'dialog' ? 'PartyNotStartedDialog' : 'CameraGalleryPermissionDialog');
@@ -120,7 +127,7 @@ describe("a card's add button", () => {
 
 describe('welcomeDialogClicks', () => {
   it('opens the panel for the first entry and switches to My Gallery for the last', async () => {
-    const controller = home();
+    const controller = await home();
     await controller.welcomeDialogClicks(1);
     expect([controller.panelController.isOpen.value, controller.selectedTab.value]).toEqual([false, 1]);
     await controller.welcomeDialogClicks(0);

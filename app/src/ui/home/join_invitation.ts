@@ -1,4 +1,5 @@
 // Joining the stored invitation: the join, the list the party belongs to reloaded and its gallery opened.
+import { findPartyOnService, type FoundParty } from '../../api/find_party';
 import { HomeRepo } from '../../api/repositories/home_repo';
 import { AppConstant, box } from '../../common/app_constant';
 import { appSnackBar } from '../../common/app_snack_bar';
@@ -26,14 +27,15 @@ export async function inviteUser(home: InvitationHome): Promise<void> {
   const isActive = storedFlag(box.read('invitedPartyIsActive'));
   try {
     const reply = await HomeRepo.inviteUser();
-    // A refused join says why (a removed guest, a link that has ended); the invitation stays.
     if (!reply.status) {
+      // A refused join says why (a removed guest, a link that has ended) and is handled: joined again
+      // at every sign-in it would only be refused again. One that never reached the service stays.
       if (reply.msg) appSnackBar({ value: reply.msg });
+      if (reply.refusedByService) await forgetInvitation();
       return;
     }
     const partyId = storedPartyId(box.read('invitedPartyId'));
-    await box.write('invitedPartyId', null);
-    await box.write('invitedPartyUserToken', null);
+    await forgetInvitation();
     if (isActive) {
       await home.reloadActiveEvents();
       home.update(['updateActivePartyList']);
@@ -41,9 +43,13 @@ export async function inviteUser(home: InvitationHome): Promise<void> {
       await home.reloadPastEvents();
       home.update(['updatePastPartyList']);
     }
-    const party = (isActive ? home.activeEvents : home.pastEvents).find((p) => p.partyId === partyId);
-    if (!party) throw new Error(`party ${partyId} is not on the first page`);
-    void home.goToGalleryDetail(party, isActive);
+    const loaded = (isActive ? home.activeEvents : home.pastEvents).find((p) => p.partyId === partyId);
+    // Beyond the first page the party is looked for further down the service's lists.
+    const found: FoundParty | undefined = loaded
+      ? { party: loaded, active: isActive }
+      : await findPartyOnService(partyId);
+    if (!found) throw new Error(`party ${partyId} is in neither list`);
+    void home.goToGalleryDetail(found.party, found.active);
     void offerNotifications(() => home.sendPushToken());
   } catch (error) {
     debugLogError(error);
@@ -51,4 +57,10 @@ export async function inviteUser(home: InvitationHome): Promise<void> {
   } finally {
     home.isBusy.value = false;
   }
+}
+
+/** The link's party and secret are dropped; whether it was active stays, as a later link overwrites it. */
+async function forgetInvitation(): Promise<void> {
+  await box.write('invitedPartyId', null);
+  await box.write('invitedPartyUserToken', null);
 }

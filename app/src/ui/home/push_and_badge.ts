@@ -32,9 +32,9 @@ async function sendDeviceToken(token: string): Promise<void> {
   await handleReply(() => HomeRepo.deviceToken(token), { onSuccess: () => {}, background: true });
 }
 
-/** The badge for an unread count: "0" hides it, more than 100 reads "99+". */
+/** The badge for an unread count: "0" hides it, more than 99 reads "99+". */
 export function badgeText(count: number): string {
-  return count > 100 ? '99+' : String(count);
+  return count > 99 ? '99+' : String(count);
 }
 
 /** The badge text from the service; undefined when the service refused (its message is shown). */
