@@ -111,6 +111,7 @@ describe.skipIf(!browserAvailable())('Invitations and notifications', () => {
     expect(await owner.page.getByTestId('guest-remove').count()).toBe(1);
     await saveScreenshot(owner.page, 'guests-dialog-owner');
     await owner.page.getByTestId('guest-remove').click();
+    await owner.page.getByTestId('remove-guest-dialog-confirm').click();
     await expect.poll(() => guests.count()).toBe(1);
     await owner.page.getByTestId('all-guests-dialog-close').click();
     await expect.poll(() => rootRoutes(owner.page)).toEqual(['/home']);

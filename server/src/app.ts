@@ -21,6 +21,7 @@ import { localStorageKeys } from './storage/storage_keys.js';
 import { registerAccountOperations } from './service/accounts.js';
 import { registerEventOperations } from './service/events.js';
 import { registerGalleryOperations } from './service/gallery.js';
+import { registerReviewOperations } from './service/review.js';
 import { registerNotificationOperations } from './service/notifications.js';
 import { openPushDelivery } from './push/push_delivery.js';
 import type { HostResolver } from './push/push_endpoints.js';
@@ -107,6 +108,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
   registerAccountOperations(operations);
   registerEventOperations(operations);
   registerGalleryOperations(operations);
+  registerReviewOperations(operations);
   registerNotificationOperations(operations);
   registerLinkOperations(operations);
   registerPasswordResetOperations(operations);

@@ -69,6 +69,16 @@ export interface ServiceConfig {
   trustProxy: boolean;
   /** Attempts per client address and window for sign-in, sign-up and password reset. */
   rateLimit: { max: number; windowSeconds: number };
+  /** What one guest (any member but the owner) may add to a party, and how many a party may hold. */
+  guestLimits: {
+    itemsPerParty: number;
+    bytesPerParty: number;
+    membersPerParty: number;
+    /** Joins with only a name per client address and hour. */
+    nameJoinsPerAddressHour: number;
+    /** A name-only account unused this long is removed with its uploads. */
+    idleGuestDays: number;
+  };
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -146,6 +156,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     rateLimit: {
       max: read.wholeNumber('RATE_LIMIT_MAX', 20, { min: 1 }),
       windowSeconds: read.wholeNumber('RATE_LIMIT_WINDOW_SECONDS', 60, { min: 1 }),
+    },
+    guestLimits: {
+      itemsPerParty: read.wholeNumber('GUEST_ITEMS_PER_PARTY', 300, { min: 1 }),
+      bytesPerParty: read.wholeNumber('GUEST_BYTES_PER_PARTY', 5 * 1024 ** 3, { min: 1 }),
+      membersPerParty: read.wholeNumber('PARTY_MEMBERS_MAX', 500, { min: 2 }),
+      nameJoinsPerAddressHour: read.wholeNumber('NAME_JOINS_PER_ADDRESS_HOUR', 20, { min: 1 }),
+      idleGuestDays: read.wholeNumber('IDLE_GUEST_DAYS', 365, { min: 1 }),
     },
   };
   // The local store makes its own key pair; a real bucket cannot work without its keys.

@@ -259,6 +259,14 @@ export const enTexts: Readonly<Record<string, string>> = {
   party_not_started_dialog_message: 'This party has not started yet. You can start capturing all the good times on {}.',
   other_device_logged_in: 'Other device is logged in with same account.',
   sign_out_successfully: 'Sign out successfully.',
+  remove_from_party: 'Remove from party',
+  remove_for_everyone_dialog_desc: 'Remove this photo for everyone? It cannot be restored.',
+  select: 'Select',
+  remove_selected: 'Remove ({})',
+  remove_selected_dialog_desc: 'Remove {} photos and videos for everyone? They cannot be restored.',
+  select_at_most: 'You can select at most {} at a time.',
+  remove_guest_dialog_desc: 'Remove {} from this party?',
+  also_remove_their_items: 'Also remove their {} photos and videos.',
 };
 
 /** Texts by locale code; English is the only locale. */

@@ -51,6 +51,8 @@ export class PartyUser {
   countryCode!: string | null;
   phoneNumber!: string | null;
   userProfilePhoto!: string | null;
+  /** How many photos and videos the member added to the party; 0 from an older service. */
+  partyResourcesCount = 0;
 
   static fromJson(value: unknown): PartyUser {
     const json = requiredMap(value, 'party user');
@@ -65,6 +67,7 @@ export class PartyUser {
     user.countryCode = optionalString(json, 'country_code');
     user.phoneNumber = optionalString(json, 'phone_number');
     user.userProfilePhoto = optionalString(json, 'user_profile_photo');
+    user.partyResourcesCount = optionalInt(json, 'party_resources_count') ?? 0;
     return user;
   }
 }

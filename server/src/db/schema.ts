@@ -31,6 +31,8 @@ export interface UserTable {
   is_tester: number;
   is_beta_tester: number;
   created_at: number;
+  /** 1 for an account made with only a name from an invitation: no e-mail, no password. */
+  is_guest: Generated<number>;
 }
 
 export interface SessionTable {
@@ -74,6 +76,12 @@ export interface PartyTable {
   /** The scheduler's marks: when the party's start and its end-soon moment were announced. */
   start_announced_at: number | null;
   end_soon_announced_at: number | null;
+  /** 1: guests' new items wait for the owner's approval. */
+  approve_uploads: Generated<number>;
+  /** Reports by this many members hide an item from all but the owner and its uploader (1–20). */
+  report_threshold: Generated<number>;
+  /** 1: newcomers may join through a link with only a name. */
+  guests_by_name: Generated<number>;
 }
 
 export interface PartyUserTable {
@@ -95,7 +103,17 @@ export interface PartyResourceTable {
   /** The upload batch it came in (null for a party's cover and older rows). */
   batch_id: number | null;
   created_at: number;
+  review: Generated<ReviewState>;
+  /** How many members reported the item. */
+  report_count: Generated<number>;
+  /** 1 when only the party's owner and the uploader see the item (see `review` and the reports). */
+  restricted: Generated<number>;
+  /** The stored size (a video's file and its picture together), for the per-guest limits. */
+  bytes: Generated<number>;
 }
+
+/** An item's review: shown, waiting for the host, hidden by the host, or kept by the host after reports. */
+export type ReviewState = 'shown' | 'pending' | 'hidden' | 'kept';
 
 export interface UploadBatchTable {
   id: Generated<number>;

@@ -35,7 +35,7 @@ const rows: Row[] = [
   ['getPartyUsers', (w) => ({ page: 1, ...party(w) }), ['allow', 'allow', 'refuse', 'refuse']],
   [
     'removePartyUser',
-    (w) => ({ party_user_token: w.guestMembership, ...party(w) }),
+    (w) => ({ party_user_token: w.guestMembership, ...party(w), remove_resources: 1 }),
     ['allow', 'refuse', 'refuse', 'refuse'],
   ],
   [
@@ -67,10 +67,16 @@ const rows: Row[] = [
     (w) => ({ ...party(w), party_resource_id: w.ownerPhotoId }),
     ['allow', 'refuse', 'refuse', 'refuse'],
   ],
+  // The owner removes anything in the party, a guest only their own.
   [
     'removePartyResources',
     (w) => ({ ...party(w), party_resource_id: w.guestPhotoId }),
-    ['refuse', 'allow', 'refuse', 'refuse'],
+    ['allow', 'allow', 'refuse', 'refuse'],
+  ],
+  [
+    'removeSelectedPartyResources',
+    (w) => ({ ...party(w), party_resource_ids: [w.guestPhotoId, w.ownerPhotoId] }),
+    ['allow', 'refuse', 'refuse', 'refuse'],
   ],
   [
     'setFeatureImage',
@@ -78,6 +84,14 @@ const rows: Row[] = [
     ['allow', 'refuse', 'refuse', 'refuse'],
   ],
   ['leaveGallery', party, ['refuse', 'allow', 'refuse', 'refuse']],
+  // The owner's say over what the party shows.
+  ['updatePartySettings', (w) => ({ ...party(w), approve_uploads: 1 }), ['allow', 'refuse', 'refuse', 'refuse']],
+  ['getReviewResources', (w) => ({ ...party(w), page: 1 }), ['allow', 'refuse', 'refuse', 'refuse']],
+  [
+    'reviewPartyResources',
+    (w) => ({ ...party(w), decision: 'hide', party_resource_ids: [w.guestPhotoId] }),
+    ['allow', 'refuse', 'refuse', 'refuse'],
+  ],
   ['deleteParty', party, ['allow', 'refuse', 'refuse', 'refuse']],
   ['createShortLink', party, ['allow', 'allow', 'refuse', 'refuse']],
   ['createShortLinks', (w) => ({ party_ids: [w.party.party_id] }), ['allow', 'allow', 'empty', 'empty']],

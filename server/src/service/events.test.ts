@@ -277,21 +277,30 @@ describe.each(testDialects)('parties (%s)', (dialect) => {
     }
   });
 
-  it('lets the owner remove a guest, who then sees nothing of the party', async () => {
-    const party = await createParty(service, owner, 'Remove party');
+  it.each([
+    ['keeps their photos', 0, 2],
+    ['removes their photos too when asked', 1, 1],
+  ])('lets the owner remove a guest, who then sees nothing of the party, and %s', async (_, removeResources, left) => {
+    const party = await createParty(service, owner, `Remove party ${removeResources}`);
     await join(service, party, guest);
+    await upload(service, party, owner, ['o1.jpg']);
     await upload(service, party, guest, ['g1.jpg']);
     const users = await service.call('getPartyUsers', { page: 1, limit: 100, party_id: party.party_id }, owner.tokens);
-    const membership = users.data.find(
-      (u: { user_token: string }) => u.user_token === guest.userToken,
-    ).party_user_token;
+    const guestRow = users.data.find((u: { user_token: string }) => u.user_token === guest.userToken);
+    expect(guestRow.party_resources_count).toBe(1);
 
     const removed = await service.call(
       'removePartyUser',
-      { party_user_token: membership, party_id: party.party_id },
+      { party_user_token: guestRow.party_user_token, party_id: party.party_id, remove_resources: removeResources },
       owner.tokens,
     );
-    expect(removed).toMatchObject({ status: 1, data: { party_resources_count: 1, party_users_count: 1 } });
+    expect(removed).toMatchObject({ status: 1, data: { party_users_count: 1 } });
+    const shown = await service.call(
+      'getPartyResources',
+      { page: 1, limit: 10, party_id: party.party_id, with_counts: 1 },
+      owner.tokens,
+    );
+    expect(shown.party_resources_count).toBe(left);
     expect(
       (await service.call('getPartyResources', { page: 1, limit: 10, party_id: party.party_id }, guest.tokens)).status,
     ).toBe(0);

@@ -21,6 +21,7 @@ import {
 import { partyRecords } from './party_records.js';
 import { resourcesWithUploader } from './resource_query.js';
 import { objectsToDelete } from './records.js';
+import { removeResources } from './removals.js';
 import { visibleLength } from '../../../isomorphic/visible_length.js';
 import { calendarDayStart, isCalendarDate, parseWireDateTime } from './times.js';
 
@@ -271,6 +272,14 @@ export function registerEventOperations(operations: OperationRegistry): void {
           'users.country_code',
           'users.phone_number',
           'users.profile_photo',
+          // How many items each member added, which the owner's remove-guest dialog offers to remove too.
+          (eb) =>
+            eb
+              .selectFrom('party_resources')
+              .select(eb.fn.countAll<number>().as('n'))
+              .whereRef('party_resources.party_id', '=', 'party_users.party_id')
+              .whereRef('party_resources.user_id', '=', 'party_users.user_id')
+              .as('resources'),
         ])
         .where('party_users.party_id', '=', body.party_id)
         .orderBy('party_users.is_admin', 'desc')
@@ -289,6 +298,7 @@ export function registerEventOperations(operations: OperationRegistry): void {
         country_code: row.country_code,
         phone_number: row.phone_number,
         user_profile_photo: row.profile_photo,
+        party_resources_count: Number(row.resources ?? 0),
       }));
       return success('Guests loaded.', users);
     },
@@ -297,7 +307,8 @@ export function registerEventOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'removePartyUser',
     auth: true,
-    body: { party_user_token: text({ max: 64, min: 1 }), party_id: partyId() },
+    // "remove_resources": 1 also removes every photo and video the guest added to the party.
+    body: { party_user_token: text({ max: 64, min: 1 }), party_id: partyId(), remove_resources: optional(flag(), 0) },
     async handler({ ctx, body, caller }) {
       const party = await requireOwner(ctx.db, body.party_id, caller.userId);
       const target = await ctx.db
@@ -318,6 +329,15 @@ export function registerEventOperations(operations: OperationRegistry): void {
           .onConflict((oc) => oc.columns(['party_id', 'user_id']).doUpdateSet(removal))
           .execute();
       });
+      if (body.remove_resources === 1) {
+        const theirs = await ctx.db
+          .selectFrom('party_resources')
+          .select(['id', 'resource_url', 'video_url'])
+          .where('party_id', '=', party.id)
+          .where('user_id', '=', target.user_id)
+          .execute();
+        await removeResources(ctx, party.id, theirs);
+      }
       return success('Guest removed.', await partyCounts(ctx.db, party.id, caller.userId));
     },
   });

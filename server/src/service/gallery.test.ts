@@ -3,6 +3,11 @@ import { testDialects } from '../../test/databases.js';
 import { startTestService, type TestService, type Reply } from '../../test/test_client.js';
 import { createParty, join, mediaAddress, signUp, upload, type TestUser } from '../../test/fixtures.js';
 import { expectShape, shapes } from '../../test/records.js';
+import { ObjectFiles } from '../objectstore/object_files.js';
+import { objectStoreSettings } from '../objectstore/object_store.js';
+import { localMediaStorage } from '../storage/media_storage.js';
+import { objectKeyOf } from '../storage/storage_location.js';
+import { thumbnailOf } from '../../../isomorphic/thumbnail_keys.js';
 
 const fileOf = (item: { party_resource: string }) => item.party_resource.split('/').pop();
 
@@ -347,36 +352,81 @@ describe.each(testDialects)('galleries (%s)', (dialect) => {
     expect(batches.map((n: { resource_count: number }) => n.resource_count)).toEqual(added === 0 ? [] : [added]);
   });
 
-  it('lets only the uploader remove a photo and passes the feature role to the newest one', async () => {
+  it('lets the uploader and the owner remove a photo, nobody else, and passes the feature role to the newest one', async () => {
     const party = await partyWithGuest('Removal', 'cover.jpg');
-    await upload(service, party, guest, ['g1.jpg', 'g2.jpg']);
+    const other = await signUp(service, 'Other');
+    await join(service, party, other);
+    await upload(service, party, guest, ['g1.jpg', 'g2.jpg', 'g3.jpg']);
     const page = await resources(owner, party);
-    const [g2] = page.data;
+    const [g3, g2] = page.data;
     const feature = page.feature_image;
+    const remove = (who: TestUser, item: Reply, partyId = party.party_id) =>
+      service.call(
+        'removePartyResources',
+        { party_resource_id: item.party_resource_id, party_id: partyId },
+        who.tokens,
+      );
 
-    const foreign = await service.call(
-      'removePartyResources',
-      { party_resource_id: g2.party_resource_id, party_id: party.party_id },
-      owner.tokens,
-    );
-    expect(foreign).toMatchObject({ status: 0, msg: 'You can only remove your own photos and videos.' });
+    expect(await remove(other, g3)).toMatchObject({
+      status: 0,
+      msg: 'You can only remove your own photos and videos.',
+    });
     const elsewhere = await createParty(service, guest, 'Elsewhere');
-    const wrongParty = await service.call(
-      'removePartyResources',
-      { party_resource_id: g2.party_resource_id, party_id: elsewhere.party_id },
-      guest.tokens,
-    );
-    expect(wrongParty.status).toBe(0);
+    expect((await remove(guest, g3, elsewhere.party_id)).status).toBe(0);
 
-    const removed = await service.call(
-      'removePartyResources',
-      { party_resource_id: feature.party_resource_id, party_id: party.party_id },
-      owner.tokens,
-    );
-    expect(removed).toMatchObject({ status: 1, data: { party_resources_count: 2, party_users_count: 2 } });
+    expect(await remove(owner, g3)).toMatchObject({ status: 1, data: { party_resources_count: 3 } });
+    expect(await remove(guest, g2)).toMatchObject({ status: 1, data: { party_resources_count: 2 } });
+    expect(await remove(owner, feature)).toMatchObject({
+      status: 1,
+      data: { party_resources_count: 1, party_users_count: 3 },
+    });
     const after = await resources(guest, party);
-    expect(fileOf(after.feature_image)).toBe('g2.jpg');
-    expect(after.data.map(fileOf)).toEqual(['g1.jpg']);
+    expect(fileOf(after.feature_image)).toBe('g1.jpg');
+    expect(after.data).toEqual([]);
+  });
+
+  it("lets the owner remove a selection of anyone's items, their stored objects and thumbnails with them", async () => {
+    const party = await partyWithGuest('Selection');
+    const files = new ObjectFiles(objectStoreSettings(service.config)!.root);
+    const store = localMediaStorage(service.config.storage, files, service.app.log);
+    const names = ['s1.jpg', 's2.jpg', 's3.jpg'];
+    const addressOf = (file: string) => mediaAddress(service, party.party_name, guest.userToken, file);
+    for (const file of names) {
+      const key = objectKeyOf(service.config.storage, addressOf(file))!;
+      await store.put(key, Buffer.from(file), 'image/jpeg');
+      await store.put(thumbnailOf(key)!, Buffer.from(`thumb ${file}`), 'image/jpeg');
+    }
+    await upload(service, party, guest, names);
+    const [s3, s2, s1] = (await resources(owner, party)).data.concat((await resources(owner, party)).feature_image);
+    const select = (who: TestUser, ids: number[]) =>
+      service.call('removeSelectedPartyResources', { party_id: party.party_id, party_resource_ids: ids }, who.tokens);
+
+    expect(await select(guest, [s1.party_resource_id])).toMatchObject({
+      status: 0,
+      msg: 'Only the party owner can do this.',
+    });
+    expect(
+      (
+        await select(
+          owner,
+          Array.from({ length: 101 }, (_, i) => i + 1),
+        )
+      ).status,
+    ).toBe(0);
+    expect(await select(owner, [])).toMatchObject({ status: 0, msg: 'Select the photos and videos to remove.' });
+    const removed = await select(owner, [s3.party_resource_id, s1.party_resource_id, 999_999]);
+    expect(removed).toMatchObject({ status: 1, removed_count: 2, data: { party_resources_count: 1 } });
+    const left = await resources(guest, party);
+    expect([...left.data, left.feature_image].map(fileOf)).toEqual(['s2.jpg']);
+    expect(s2.party_resource_id).toBe(left.feature_image.party_resource_id);
+
+    const gone = async (file: string) => {
+      const key = objectKeyOf(service.config.storage, addressOf(file))!;
+      return (await files.read(key)) === undefined && (await files.read(thumbnailOf(key)!)) === undefined;
+    };
+    await expect.poll(() => gone('s3.jpg')).toBe(true);
+    await expect.poll(() => gone('s1.jpg')).toBe(true);
+    expect(await gone('s2.jpg')).toBe(false);
   });
 
   it('lets only the owner choose the feature image, among the party photos', async () => {

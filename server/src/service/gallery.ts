@@ -16,16 +16,19 @@ import {
   memberOf,
   memberRead,
   partyCounts,
-  repairFeatureImage,
   requireMember,
   requireOwner,
+  repairFeatureImage,
   requireResource,
+  requireVisibleResource,
 } from './party_access.js';
 import { resourceRecords } from './party_records.js';
+import { MAX_REMOVED_AT_ONCE, removeResources } from './removals.js';
 import { resourcesWithUploader } from './resource_query.js';
 import { beforeId, nextCursor, NO_CURSOR } from './keyset.js';
 import { plainRowsTogether, type PlainRead } from '../db/plain_query.js';
 import { wirePartyName } from './records.js';
+import { applyRestrictions, visibleItem, visibleTo } from './visibility.js';
 import { formatInstant, formatLegacyDateTime } from './times.js';
 import type { ObjectStat } from '../storage/media_storage.js';
 
@@ -51,12 +54,13 @@ function galleryQuery(ctx: ServiceContext, caller: Caller) {
     .select(['users.name', 'users.email', 'users.profile_photo', 'resource_likes.id as like_id']);
 }
 
-/** Ids of the party's resources the caller sees (all but those the caller reported), on the party's index. */
+/** Ids of the party's resources the caller sees (all but those the caller reported or may not see), on the party's index. */
 function visibleIds(ctx: ServiceContext, partyId: number, caller: Caller) {
   return ctx.db
     .selectFrom('party_resources')
     .select('party_resources.id')
     .where('party_resources.party_id', '=', partyId)
+    .where(visibleTo(caller.userId))
     .where(
       'party_resources.id',
       'not in',
@@ -68,7 +72,7 @@ function visibleIds(ctx: ServiceContext, partyId: number, caller: Caller) {
     );
 }
 
-interface GalleryRow {
+export interface GalleryRow {
   id: number;
   party_id: number;
   user_token: string;
@@ -79,6 +83,8 @@ interface GalleryRow {
   email: string;
   profile_photo: string;
   like_id: number | null;
+  review: string;
+  restricted: number;
 }
 
 // A page of the gallery is the service's busiest read, so its queries skip the query builder and
@@ -87,8 +93,8 @@ interface GalleryRow {
 // joined ahead of the walk down the party's (party_id, id) index, so the page is empty for anyone
 // outside the party and its feature image is left out without a look-up per entry; the caller's
 // reports are one set, not a look-up per entry.
-const galleryColumns = `pr.id, pr.party_id, u.user_token, pr.resource_url, pr.is_video, pr.video_url,
-    u.name, u.email, u.profile_photo, rl.id as like_id`;
+export const galleryColumns = `pr.id, pr.party_id, u.user_token, pr.resource_url, pr.is_video, pr.video_url,
+    u.name, u.email, u.profile_photo, rl.id as like_id, pr.review, pr.restricted`;
 const pageBelowQuery = `
   select ${galleryColumns}
   from parties p
@@ -97,6 +103,7 @@ const pageBelowQuery = `
   inner join users u on u.id = pr.user_id
   left join resource_likes rl on rl.resource_id = pr.id and rl.user_id = ?
   where p.id = ? and pr.id < ? and pr.id <> coalesce(p.feature_resource_id, 0)
+    and ${visibleItem('pr', 'p', 'pu.user_id')}
     and pr.id not in (select rr.resource_id from resource_reports rr where rr.user_id = ?)
   order by pr.id desc limit ?`;
 // A page by number (callers without a cursor): its ids come first, from the index alone, so a deep
@@ -107,6 +114,7 @@ const pageAtOffsetQuery = `
     inner join party_users pu on pu.party_id = p.id and pu.user_id = ?
     inner join party_resources pr on pr.party_id = p.id
     where p.id = ? and pr.id <> coalesce(p.feature_resource_id, 0)
+      and ${visibleItem('pr', 'p', 'pu.user_id')}
       and pr.id not in (select rr.resource_id from resource_reports rr where rr.user_id = ?)
     order by pr.id desc limit ? offset ?
   )
@@ -124,10 +132,10 @@ const featureQuery = `
   inner join party_resources pr on pr.id = p.feature_resource_id and pr.party_id = p.id
   inner join users u on u.id = pr.user_id
   left join resource_likes rl on rl.resource_id = pr.id and rl.user_id = ?
-  where p.id = ?
+  where p.id = ? and ${visibleItem('pr', 'p', 'pu.user_id')}
     and not exists (select 1 from resource_reports rr where rr.user_id = ? and rr.resource_id = pr.id)`;
 
-function galleryRecord(row: GalleryRow, featureId: number | null) {
+export function galleryRecord(row: GalleryRow, featureId: number | null) {
   return {
     party_resource_id: row.id,
     party_id: row.party_id,
@@ -140,6 +148,9 @@ function galleryRecord(row: GalleryRow, featureId: number | null) {
     user_profile_photo: row.profile_photo,
     is_liked: row.like_id === null ? 0 : 1,
     is_feature_image: row.id === featureId ? 1 : 0,
+    // Only the owner and the uploader are ever sent a restricted item: "Waiting for the host" or hidden.
+    is_pending: row.review === 'pending' ? 1 : 0,
+    is_hidden: row.restricted === 1 && row.review !== 'pending' ? 1 : 0,
   };
 }
 
@@ -150,7 +161,7 @@ const resourceEntry = object({
 });
 
 type ResourceEntry = Parsed<{ entry: typeof resourceEntry }>['entry'];
-type PartyWindow = { id: number; name: string; end_at: number };
+type PartyWindow = { id: number; name: string; end_at: number; owner_id: number; approve_uploads: number };
 
 /**
  * Which party each entry belongs to. The app keeps one pending list per user, so a batch may carry
@@ -180,7 +191,7 @@ async function sortByParty(ctx: ServiceContext, party: PartyWindow, caller: Call
     others ??= await ctx.db
       .selectFrom('party_users')
       .innerJoin('parties', 'parties.id', 'party_users.party_id')
-      .select(['parties.id', 'parties.name', 'parties.end_at'])
+      .select(['parties.id', 'parties.name', 'parties.end_at', 'parties.owner_id', 'parties.approve_uploads'])
       .where('party_users.user_id', '=', caller.userId)
       .where('parties.id', '!=', party.id)
       .orderBy('parties.end_at', 'desc')
@@ -224,14 +235,54 @@ function chunksOf<T>(items: T[], size: number): T[][] {
   return Array.from({ length: Math.ceil(items.length / size) }, (_, i) => items.slice(i * size, (i + 1) * size));
 }
 
-/** Adds one party's entries as one upload batch and makes the first its feature image when it has none. */
-async function registerEntries(
+export const limitMessages = {
+  items: (max: number) => `A guest can add at most ${max} photos and videos to a party; nothing was added.`,
+  bytes: (max: number) => `A guest can add at most ${formatBytes(max)} to a party; nothing was added.`,
+};
+
+function formatBytes(bytes: number): string {
+  const gib = bytes / 1024 ** 3;
+  if (gib >= 1) return `${Number(gib.toFixed(1))} GB`;
+  return `${Number((bytes / 1024 ** 2).toFixed(1))} MB`;
+}
+
+/** Refuses a batch that would take a guest past the party's items or bytes per guest. */
+async function checkGuestLimits(
   db: Kysely<Database>,
+  limits: ServiceContext['config']['guestLimits'],
   partyId: number,
   userId: number,
+  adding: { count: number; bytes: number },
+): Promise<void> {
+  const row = await db
+    .selectFrom('party_resources')
+    .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('bytes').as('bytes')])
+    .where('party_id', '=', partyId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (Number(row?.n ?? 0) + adding.count > limits.itemsPerParty) {
+    throw new Refusal(limitMessages.items(limits.itemsPerParty));
+  }
+  if (Number(row?.bytes ?? 0) + adding.bytes > limits.bytesPerParty) {
+    throw new Refusal(limitMessages.bytes(limits.bytesPerParty));
+  }
+}
+
+/**
+ * Adds one party's entries as one upload batch and makes the first its feature image when it has
+ * none. A guest's items wait for the owner when the party asks for approval; a waiting item is
+ * nobody's feature image.
+ */
+async function registerEntries(
+  ctx: ServiceContext,
+  db: Kysely<Database>,
+  party: PartyWindow,
+  userId: number,
   entries: ResourceEntry[],
+  bytesOf: (entry: ResourceEntry) => number,
   now: number,
-): Promise<{ partyId: number; batch: { id: number; count: number } } | null> {
+): Promise<{ partyId: number; pending: boolean; batch: { id: number; count: number } } | null> {
+  const partyId = party.id;
   // A batch can be sent again after a lost reply; addresses already registered are skipped.
   const known = new Set<string>();
   for (const chunk of chunksOf(entries, ENTRIES_PER_STATEMENT)) {
@@ -253,6 +304,12 @@ async function registerEntries(
     return true;
   });
   if (fresh.length === 0) return null;
+  const isGuest = party.owner_id !== userId;
+  if (isGuest) {
+    const bytes = fresh.reduce((sum, entry) => sum + bytesOf(entry), 0);
+    await checkGuestLimits(db, ctx.config.guestLimits, partyId, userId, { count: fresh.length, bytes });
+  }
+  const pending = isGuest && party.approve_uploads === 1;
   const batch = await db
     .insertInto('upload_batches')
     .values({ party_id: partyId, user_id: userId, created_at: now })
@@ -271,20 +328,24 @@ async function registerEntries(
           is_video: entry.is_video,
           batch_id: batch.id,
           created_at: now,
+          bytes: bytesOf(entry),
+          ...(pending ? { review: 'pending' as const, restricted: 1 } : {}),
         })),
       )
       .returning('id')
       .execute();
     added.push(...rows);
   }
-  const first = Math.min(...added.map((row) => row.id));
-  await db
-    .updateTable('parties')
-    .set({ feature_resource_id: first })
-    .where('id', '=', partyId)
-    .where('feature_resource_id', 'is', null)
-    .execute();
-  return { partyId, batch: { id: batch.id, count: added.length } };
+  if (!pending) {
+    const first = Math.min(...added.map((row) => row.id));
+    await db
+      .updateTable('parties')
+      .set({ feature_resource_id: first })
+      .where('id', '=', partyId)
+      .where('feature_resource_id', 'is', null)
+      .execute();
+  }
+  return { partyId, pending, batch: { id: batch.id, count: added.length } };
 }
 
 export function registerGalleryOperations(operations: OperationRegistry): void {
@@ -318,7 +379,7 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
       const featureId = memberOf(memberRows!).feature_resource_id;
       const items = itemRows as unknown as GalleryRow[];
       const [feature] = (withFeature ? rest.shift()! : []) as unknown as GalleryRow[];
-      const counts = withCounts ? countsOf(rest.shift()!) : {};
+      const counts = withCounts ? countsOf(rest.shift()!, viewer) : {};
       return success(
         'Photos loaded.',
         items.map((row) => galleryRecord(row, featureId)),
@@ -346,7 +407,7 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
       const now = ctx.now();
       if (party.end_at + LATE_REGISTRATION_MS <= now) throw finalRefusal('The upload time of this party has ended.');
       const taken = body.party_resource;
-      // An empty object is left out; one the store does not know is left to the caller.
+      // An empty object is left out; one the store does not know is left to the caller (and counts 0 bytes).
       const stats = await objectStats(ctx, taken);
       const entries = taken.filter((entry) =>
         addressesOf(entry).every((address) => {
@@ -354,6 +415,11 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
           return typeof stat !== 'object' || stat.size !== 0;
         }),
       );
+      const bytesOf = (entry: ResourceEntry) =>
+        addressesOf(entry).reduce((sum, address) => {
+          const stat = stats.get(address);
+          return sum + (typeof stat === 'object' ? stat.size : 0);
+        }, 0);
       if (entries.length === 0) throw new Refusal('An empty file cannot be added; nothing was added.');
       const batches = (await sortByParty(ctx, party, caller, entries)).map(
         ([target, entries]) =>
@@ -370,12 +436,13 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
         for (const [target, entries] of batches.toSorted(([a], [b]) => a.id - b.id)) {
           // Entries of a party whose upload time is over have nowhere to go.
           if (target.end_at + LATE_REGISTRATION_MS <= now || entries.length === 0) continue;
-          const batch = await registerEntries(trx, target.id, caller.userId, entries, now);
+          const batch = await registerEntries(ctx, trx, target, caller.userId, entries, bytesOf, now);
           if (batch) done.push(batch);
         }
         return done;
       });
-      for (const { partyId, batch } of added) {
+      // Items waiting for the host are announced when approved.
+      for (const { partyId, batch } of added.filter((done) => !done.pending)) {
         await fanOut(ctx, { partyId, kind: 'upload', actorUserId: caller.userId, batch });
       }
       const empty = taken.length - entries.length;
@@ -392,8 +459,8 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
     auth: true,
     body: { party_id: id(), party_resource_id: id(), is_liked: flag() },
     async handler({ ctx, body, caller }) {
-      await requireMember(ctx.db, body.party_id, caller.userId);
-      const resource = await requireResource(ctx.db, body.party_id, body.party_resource_id);
+      const party = await requireMember(ctx.db, body.party_id, caller.userId);
+      const resource = await requireVisibleResource(ctx.db, party, caller.userId, body.party_resource_id);
       if (body.is_liked === 1) {
         await ctx.db
           .insertInto('resource_likes')
@@ -450,14 +517,31 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
     auth: true,
     body: { party_id: id(), party_resource_id: id(), report_reason: optional(text({ max: 500 }), '') },
     async handler({ ctx, body, caller }) {
-      await requireMember(ctx.db, body.party_id, caller.userId);
-      const resource = await requireResource(ctx.db, body.party_id, body.party_resource_id);
+      const party = await requireMember(ctx.db, body.party_id, caller.userId);
+      const resource = await requireVisibleResource(ctx.db, party, caller.userId, body.party_resource_id);
       if (resource.user_id === caller.userId) throw new Refusal('You cannot report your own photo.');
-      await ctx.db
-        .insertInto('resource_reports')
-        .values({ user_id: caller.userId, resource_id: resource.id, reason: body.report_reason, created_at: ctx.now() })
-        .onConflict((oc) => oc.columns(['user_id', 'resource_id']).doNothing())
-        .execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        const reported = await trx
+          .insertInto('resource_reports')
+          .values({
+            user_id: caller.userId,
+            resource_id: resource.id,
+            reason: body.report_reason,
+            created_at: ctx.now(),
+          })
+          .onConflict((oc) => oc.columns(['user_id', 'resource_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!reported) return;
+        // Reports by the party's threshold of members hide the item from all but the owner and uploader.
+        await trx
+          .updateTable('party_resources')
+          .set((eb) => ({ report_count: eb('report_count', '+', 1) }))
+          .where('id', '=', resource.id)
+          .execute();
+        await applyRestrictions(trx, party.id, [resource.id]);
+        await repairFeatureImage(trx, party.id);
+      });
       return success('Report successful.');
     },
   });
@@ -467,15 +551,35 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
     auth: true,
     body: { party_resource_id: id(), party_id: id() },
     async handler({ ctx, body, caller }) {
-      await requireMember(ctx.db, body.party_id, caller.userId);
+      const party = await requireMember(ctx.db, body.party_id, caller.userId);
       const resource = await requireResource(ctx.db, body.party_id, body.party_resource_id);
-      if (resource.user_id !== caller.userId) throw new Refusal('You can only remove your own photos and videos.');
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('party_resources').where('id', '=', resource.id).execute();
-        await repairFeatureImage(trx, resource.party_id);
+      // The owner may remove anything in the party; a guest only their own.
+      if (resource.user_id !== caller.userId && party.owner_id !== caller.userId) {
+        throw new Refusal('You can only remove your own photos and videos.');
+      }
+      await removeResources(ctx, party.id, [resource]);
+      return success('Removed successfully.', await partyCounts(ctx.db, party.id, caller.userId));
+    },
+  });
+
+  operations.define({
+    name: 'removeSelectedPartyResources',
+    auth: true,
+    body: { party_id: id(), party_resource_ids: list(id(), { max: MAX_REMOVED_AT_ONCE }) },
+    async handler({ ctx, body, caller }) {
+      const party = await requireOwner(ctx.db, body.party_id, caller.userId);
+      if (body.party_resource_ids.length === 0) throw new Refusal('Select the photos and videos to remove.');
+      // Ids of another party, or already gone, are left out rather than refusing the rest.
+      const found = await ctx.db
+        .selectFrom('party_resources')
+        .select(['id', 'resource_url', 'video_url'])
+        .where('party_id', '=', party.id)
+        .where('id', 'in', body.party_resource_ids)
+        .execute();
+      await removeResources(ctx, party.id, found);
+      return success('Removed successfully.', await partyCounts(ctx.db, party.id, caller.userId), {
+        removed_count: found.length,
       });
-      ctx.storage.deleteLater([resource.resource_url, resource.video_url].filter((address) => address !== ''));
-      return success('Removed successfully.', await partyCounts(ctx.db, resource.party_id, caller.userId));
     },
   });
 
@@ -503,10 +607,16 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
       // Parties come in the order of their newest favourite, so that like's id is the cursor.
       const groups = await ctx.db
         .selectFrom('resource_likes')
-        .select(['party_id', (eb) => eb.fn.max('id').as('last_like_id'), (eb) => eb.fn.countAll<number>().as('n')])
-        .where('user_id', '=', caller.userId)
-        .groupBy('party_id')
-        .$if(body.before_id > 0, (q) => q.having((eb) => eb.fn.max('id'), '<', body.before_id))
+        .innerJoin('party_resources', 'party_resources.id', 'resource_likes.resource_id')
+        .select([
+          'resource_likes.party_id',
+          (eb) => eb.fn.max('resource_likes.id').as('last_like_id'),
+          (eb) => eb.fn.countAll<number>().as('n'),
+        ])
+        .where('resource_likes.user_id', '=', caller.userId)
+        .where(visibleTo(caller.userId))
+        .groupBy('resource_likes.party_id')
+        .$if(body.before_id > 0, (q) => q.having((eb) => eb.fn.max('resource_likes.id'), '<', body.before_id))
         .orderBy('last_like_id', 'desc')
         .limit(body.limit)
         .$if(body.before_id === 0, (q) => q.offset((body.page - 1) * body.limit))
@@ -518,10 +628,12 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
       );
       const likes = await ctx.db
         .selectFrom('resource_likes')
-        .select(['party_id', 'resource_id'])
-        .where('user_id', '=', caller.userId)
-        .where('party_id', 'in', partyIds)
-        .orderBy('id', 'desc')
+        .innerJoin('party_resources', 'party_resources.id', 'resource_likes.resource_id')
+        .select(['resource_likes.party_id', 'resource_likes.resource_id'])
+        .where('resource_likes.user_id', '=', caller.userId)
+        .where('resource_likes.party_id', 'in', partyIds)
+        .where(visibleTo(caller.userId))
+        .orderBy('resource_likes.id', 'desc')
         .execute();
       const previewIds = new Map<number, number[]>();
       for (const like of likes) {
@@ -529,7 +641,7 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
         if (ids.length < 4) ids.push(like.resource_id);
         previewIds.set(like.party_id, ids);
       }
-      const resources = await resourceRecords(ctx.db, [...previewIds.values()].flat());
+      const resources = await resourceRecords(ctx.db, [...previewIds.values()].flat(), caller.userId);
       const records = groups.flatMap((group) => {
         const party = parties.get(group.party_id);
         if (!party) return [];
@@ -564,17 +676,20 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
       await requireMember(ctx.db, body.party_id, caller.userId);
       const likes = await ctx.db
         .selectFrom('resource_likes')
-        .select(['id', 'resource_id'])
-        .where('user_id', '=', caller.userId)
-        .where('party_id', '=', body.party_id)
-        .$if(body.before_id > 0, (q) => q.where('id', '<', body.before_id))
-        .orderBy('id', 'desc')
+        .innerJoin('party_resources', 'party_resources.id', 'resource_likes.resource_id')
+        .select(['resource_likes.id', 'resource_likes.resource_id'])
+        .where('resource_likes.user_id', '=', caller.userId)
+        .where('resource_likes.party_id', '=', body.party_id)
+        .where(visibleTo(caller.userId))
+        .$if(body.before_id > 0, (q) => q.where('resource_likes.id', '<', body.before_id))
+        .orderBy('resource_likes.id', 'desc')
         .limit(body.limit)
         .$if(body.before_id === 0, (q) => q.offset((body.page - 1) * body.limit))
         .execute();
       const resources = await resourceRecords(
         ctx.db,
         likes.map((l) => l.resource_id),
+        caller.userId,
       );
       const records = likes.flatMap((like) => {
         const resource = resources.get(like.resource_id);

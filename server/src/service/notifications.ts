@@ -9,6 +9,7 @@ import { MAX_PAGE } from './events.js';
 import { beforeId, nextCursor } from './keyset.js';
 import { resourceRecords, type PartyResourceRecord } from './party_records.js';
 import { wirePartyName } from './records.js';
+import { visibleTo } from './visibility.js';
 import { formatDateTime, formatInstant, LEGACY_OFFSET_MINUTES } from './times.js';
 
 // Notices about the party itself carry universal time (the app adds the device's offset);
@@ -80,6 +81,7 @@ export function registerNotificationOperations(operations: OperationRegistry): v
               .selectFrom('party_resources')
               .select(['id', 'batch_id'])
               .where('batch_id', 'in', batchIds)
+              .where(visibleTo(caller.userId))
               .orderBy('id', 'desc')
               .execute();
       const listed =
@@ -110,7 +112,11 @@ export function registerNotificationOperations(operations: OperationRegistry): v
       const featureIds = rows.flatMap((r) =>
         partyNoticeKinds.has(r.type) && r.feature_resource_id !== null ? [r.feature_resource_id] : [],
       );
-      const resources = await resourceRecords(ctx.db, [...links.map((l) => l.resource_id), ...featureIds]);
+      const resources = await resourceRecords(
+        ctx.db,
+        [...links.map((l) => l.resource_id), ...featureIds],
+        caller.userId,
+      );
       const byNotice = new Map<number, PartyResourceRecord[]>();
       for (const link of links) {
         const resource = resources.get(link.resource_id);

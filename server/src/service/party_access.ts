@@ -4,6 +4,7 @@ import type { Database, PartyTable } from '../db/schema.js';
 import { plainRows, type PlainRead } from '../db/plain_query.js';
 import { Refusal } from '../protocol/errors.js';
 import { partyFolder, stringToUnicode } from '../../../isomorphic/object_keys.js';
+import { visibleItem } from './visibility.js';
 
 export type PartyRow = Selectable<PartyTable>;
 
@@ -56,32 +57,56 @@ export async function requireResource(db: Kysely<Database>, partyId: number, res
   return resource;
 }
 
-// The party's kept counts (a row per uploader) less the viewer's reports in it (a viewer reports few
-// photos), and its guests.
+/** A resource of this party that the member sees; one the member may not see is refused like a missing one. */
+export async function requireVisibleResource(
+  db: Kysely<Database>,
+  party: MemberRow,
+  userId: number,
+  resourceId: number,
+) {
+  const resource = await requireResource(db, party.id, resourceId);
+  if (resource.restricted === 1 && resource.user_id !== userId && party.owner_id !== userId) {
+    throw new Refusal('This photo is not available.');
+  }
+  return resource;
+}
+
+// The party's kept counts (a row per uploader) less what the viewer does not see: the items the
+// viewer reported (a viewer reports few) and the restricted items of others (few, on their own
+// index) unless the viewer owns the party; and its guests, and for the owner the items to review.
 const countsQuery = `
   select (select coalesce(sum(uc.resource_count), 0) from party_upload_counts uc where uc.party_id = p.id) - (
       select count(*) from resource_reports rr
       inner join party_resources pr on pr.id = rr.resource_id
-      where rr.user_id = ? and pr.party_id = p.id
+      where rr.user_id = ? and pr.party_id = p.id and ${visibleItem('pr', 'p', 'rr.user_id')}
+    ) - (
+      select count(*) from party_resources pr
+      where pr.party_id = p.id and pr.restricted = 1 and pr.user_id <> ? and p.owner_id <> ?
     ) as resources,
-    (select count(*) from party_users pu where pu.party_id = p.id) as users
+    (select count(*) from party_users pu where pu.party_id = p.id) as users,
+    (select count(*) from party_resources pr where pr.party_id = p.id and pr.restricted = 1) as restricted,
+    p.owner_id
   from parties p where p.id = ?`;
 
 /** The read of the party's counts as the viewer sees them, to read together with others. */
-export const countsRead = (partyId: number, viewerId: number): PlainRead => [countsQuery, [viewerId, partyId]];
+export const countsRead = (partyId: number, viewerId: number): PlainRead => [
+  countsQuery,
+  [viewerId, viewerId, viewerId, partyId],
+];
 
-/** The counts of `countsRead`'s rows. */
-export function countsOf(rows: readonly unknown[]) {
-  const [row] = rows as Array<{ resources: number; users: number }>;
-  return { party_resources_count: Number(row?.resources ?? 0), party_users_count: Number(row?.users ?? 0) };
+/** The counts of `countsRead`'s rows; the owner, when `viewerId` is given, also how many items wait for review. */
+export function countsOf(rows: readonly unknown[], viewerId?: number) {
+  const [row] = rows as Array<{ resources: number; users: number; restricted: number; owner_id: number }>;
+  const counts = { party_resources_count: Number(row?.resources ?? 0), party_users_count: Number(row?.users ?? 0) };
+  return row && row.owner_id === viewerId ? { ...counts, review_count: Number(row.restricted) } : counts;
 }
 
-/** The counts as the viewer sees them (reported photos left out, as in the gallery). */
-export async function partyCounts(db: Kysely<Database>, partyId: number, viewerId: number) {
-  return countsOf(await plainRows(db, ...countsRead(partyId, viewerId)));
+/** The counts as the viewer sees them (as in the gallery); `withReview` adds the owner's "review_count". */
+export async function partyCounts(db: Kysely<Database>, partyId: number, viewerId: number, withReview = false) {
+  return countsOf(await plainRows(db, ...countsRead(partyId, viewerId)), withReview ? viewerId : undefined);
 }
 
-/** After removals: a feature image that is gone passes its role to the newest remaining photo. */
+/** After removals and hidings: a feature image that is gone or hidden passes its role to the newest photo everyone sees. */
 export async function repairFeatureImage(db: Kysely<Database>, partyId: number): Promise<void> {
   const party = await db
     .selectFrom('parties')
@@ -94,13 +119,16 @@ export async function repairFeatureImage(db: Kysely<Database>, partyId: number):
       .selectFrom('party_resources')
       .select('id')
       .where('id', '=', party.feature_resource_id)
+      .where('restricted', '=', 0)
       .executeTakeFirst();
     if (still) return;
   }
+  // Only an item everyone sees takes the role.
   const newest = await db
     .selectFrom('party_resources')
     .select('id')
     .where('party_id', '=', partyId)
+    .where('restricted', '=', 0)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { resourcesWithUploader } from './resource_query.js';
+import { visibleTo } from './visibility.js';
 import type { PartyRow } from './party_access.js';
 import { wirePartyName } from './records.js';
 import { formatInstant, formatLegacyDateTime } from './times.js';
@@ -14,10 +15,17 @@ export interface PartyResourceRecord {
   party_video: string;
 }
 
-/** PartyResource records of the given resource ids, keyed by id. */
-export async function resourceRecords(db: Kysely<Database>, ids: number[]): Promise<Map<number, PartyResourceRecord>> {
+/** PartyResource records of the given resource ids that the viewer may see, keyed by id. */
+export async function resourceRecords(
+  db: Kysely<Database>,
+  ids: number[],
+  viewerId: number,
+): Promise<Map<number, PartyResourceRecord>> {
   if (ids.length === 0) return new Map();
-  const rows = await resourcesWithUploader(db).where('party_resources.id', 'in', ids).execute();
+  const rows = await resourcesWithUploader(db)
+    .where('party_resources.id', 'in', ids)
+    .where(visibleTo(viewerId))
+    .execute();
   return new Map(
     rows.map((row) => [
       row.id,
@@ -43,16 +51,16 @@ async function memberCounts(db: Kysely<Database>, partyIds: number[]) {
   return new Map(rows.map((row) => [row.party_id, Number(row.n)]));
 }
 
-/** How many photos of each party the viewer sees: the party's kept counts less the viewer's reports there. */
+/**
+ * How many photos of each party the viewer sees: the party's kept counts less the viewer's reports
+ * of items the viewer would see, and less the restricted items of others in parties the viewer does not own.
+ */
 async function visibleResourceCounts(db: Kysely<Database>, parties: PartyRow[], viewerId: number) {
+  const ids = parties.map((p) => p.id);
   const kept = await db
     .selectFrom('party_upload_counts')
     .select(['party_id', (eb) => eb.fn.sum<number>('resource_count').as('n')])
-    .where(
-      'party_id',
-      'in',
-      parties.map((p) => p.id),
-    )
+    .where('party_id', 'in', ids)
     .groupBy('party_id')
     .execute();
   const stored = new Map(kept.map((row) => [row.party_id, Number(row.n)]));
@@ -61,15 +69,36 @@ async function visibleResourceCounts(db: Kysely<Database>, parties: PartyRow[], 
     .innerJoin('party_resources', 'party_resources.id', 'resource_reports.resource_id')
     .select(['party_resources.party_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('resource_reports.user_id', '=', viewerId)
-    .where(
-      'party_resources.party_id',
-      'in',
-      parties.map((p) => p.id),
-    )
+    .where('party_resources.party_id', 'in', ids)
+    .where(visibleTo(viewerId))
     .groupBy('party_resources.party_id')
     .execute();
-  const reportedIn = new Map(reported.map((row) => [row.party_id, Number(row.n)]));
-  return new Map(parties.map((party) => [party.id, (stored.get(party.id) ?? 0) - (reportedIn.get(party.id) ?? 0)]));
+  const othersParties = parties.filter((p) => p.owner_id !== viewerId).map((p) => p.id);
+  const restricted =
+    othersParties.length === 0
+      ? []
+      : await db
+          .selectFrom('party_resources')
+          .select(['party_id', (eb) => eb.fn.countAll<number>().as('n')])
+          .where('party_id', 'in', othersParties)
+          .where('restricted', '=', 1)
+          .where('user_id', '<>', viewerId)
+          .groupBy('party_id')
+          .execute();
+  const hidden = new Map<number, number>();
+  for (const row of [...reported, ...restricted]) {
+    hidden.set(row.party_id, (hidden.get(row.party_id) ?? 0) + Number(row.n));
+  }
+  return new Map(parties.map((party) => [party.id, (stored.get(party.id) ?? 0) - (hidden.get(party.id) ?? 0)]));
+}
+
+/** The owner's choices for the party, which only the owner's screens offer to change. */
+export function partySettings(party: PartyRow) {
+  return {
+    approve_uploads: party.approve_uploads,
+    report_threshold: party.report_threshold,
+    guests_by_name: party.guests_by_name,
+  };
 }
 
 /** Party records as the event lists show them, for the calling user, in the given order. */
@@ -94,6 +123,7 @@ export async function partyRecords(db: Kysely<Database>, parties: PartyRow[], ca
   const features = await resourceRecords(
     db,
     parties.flatMap((p) => (p.feature_resource_id === null ? [] : [p.feature_resource_id])),
+    callerId,
   );
 
   return parties.map((party) => {
@@ -114,6 +144,7 @@ export async function partyRecords(db: Kysely<Database>, parties: PartyRow[], ca
       party_users_count: userCounts.get(party.id) ?? 0,
       party_resource: feature ? [feature] : [],
       party_users: [],
+      ...partySettings(party),
     };
   });
 }

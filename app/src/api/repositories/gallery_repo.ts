@@ -5,6 +5,8 @@ import type { ResponseItem } from '../response_item';
 
 export const favouritePageSize = 50;
 export const galleryPageSize = 10;
+/** The most items the owner removes in one selection; the service takes no more. */
+export const maxRemovedAtOnce = 100;
 
 function send(service: string, body: Record<string, unknown>): Promise<ResponseItem> {
   return BaseApiHelper.request(true, { Service: service }, body);
@@ -63,6 +65,11 @@ export class GalleryRepo {
 
   static removePartyResource(resourceId: number, partyId: number): Promise<ResponseItem> {
     return send('removePartyResources', { party_resource_id: resourceId, party_id: partyId });
+  }
+
+  /** The owner's removal of a selection (at most `maxRemovedAtOnce`), anyone's items. */
+  static removeSelectedResources(partyId: number, resourceIds: number[]): Promise<ResponseItem> {
+    return send('removeSelectedPartyResources', { party_id: partyId, party_resource_ids: resourceIds });
   }
 
   static setFeatureImage(partyId: number, resourceId: number): Promise<ResponseItem> {

@@ -79,11 +79,12 @@ export class HomeRepo {
     return BaseApiHelper.request(true, { Service: 'getPartyUsers' }, { page, limit: guestPageSize, party_id: partyId });
   }
 
-  static removeUserFromEvent(partyUserToken: string, partyId: number): Promise<ResponseItem> {
+  /** With `withResources`, the guest's photos and videos in the party go too. */
+  static removeUserFromEvent(partyUserToken: string, partyId: number, withResources = false): Promise<ResponseItem> {
     return BaseApiHelper.request(
       true,
       { Service: 'removePartyUser' },
-      { party_user_token: partyUserToken, party_id: partyId },
+      { party_user_token: partyUserToken, party_id: partyId, ...(withResources ? { remove_resources: 1 } : {}) },
     );
   }
 }

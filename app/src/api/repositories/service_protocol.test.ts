@@ -634,11 +634,6 @@ describe('who may do what, and what each screen reads', () => {
         [],
       ),
     );
-    await signIn(owner);
-    const guestPhoto = (await gallery(1)).items.find((item) => item.partyResource === mine('g.jpg'))!;
-    refused(await GalleryRepo.removePartyResource(guestPhoto.partyResourceId, party.partyId));
-
-    await signIn(guest);
     const objects = DeleteUserResourceList.fromList(succeeded(await LoginRepo.deleteUser()).data).resources;
     expect(objects.map((entry) => entry.partyResource).sort()).toEqual(
       [mine('g.jpg'), mine('clip.jpg'), mine('clip.mp4'), ownCover].sort(),

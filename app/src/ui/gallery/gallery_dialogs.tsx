@@ -62,6 +62,31 @@ export function RemovePhotoDialog(props: { onClose: () => void; onYes: () => voi
   );
 }
 
+/** The owner's removal for everyone: of one item ("yes"/"no"), or of a selection with its count. */
+export function RemoveForEveryoneDialog(props: {
+  count?: number;
+  onClose: () => void;
+  onYes: () => void;
+  onNo: () => void;
+}) {
+  return (
+    <ConfirmLayout
+      testId="remove-for-everyone-dialog"
+      confirm="yes"
+      cancel="no"
+      onClose={props.onClose}
+      onConfirm={props.onYes}
+      onCancel={props.onNo}
+    >
+      {props.count === undefined ? (
+        <AppText {...description} text="remove_for_everyone_dialog_desc" />
+      ) : (
+        <AppText {...description} text="remove_selected_dialog_desc" args={[String(props.count)]} />
+      )}
+    </ConfirmLayout>
+  );
+}
+
 export function LeaveGalleryDialog(props: { onClose: () => void; onLeave: () => void; onCancel: () => void }) {
   return (
     <ConfirmLayout

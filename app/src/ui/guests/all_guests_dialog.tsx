@@ -21,6 +21,7 @@ import { AppNetworkImage } from '../../widget/control/app_network_image';
 import { AppText } from '../../widget/control/app_text';
 import { CircularProgress } from '../../widget/control/circular_progress';
 import { DialogCard } from '../../widget/dialog/dialog_card';
+import { confirmRemoveGuest } from './remove_guest_dialog';
 
 /**
  * A full address (with its scheme) stays as it is; anything else is a file under the profile-image
@@ -109,15 +110,19 @@ function GuestList(props: { home: GuestHome; party: Party; openFrom: ManageUserO
             user={user}
             canRemove={canRemove && user.isAdmin === 0}
             onRemove={() =>
-              void removeUserFromEvent(
-                home,
-                party,
-                index,
-                user.partyUserToken,
-                user.partyId,
-                openFrom,
-                props.galleryList,
-              )
+              void confirmRemoveGuest(user).then((answer) => {
+                if (!answer) return;
+                void removeUserFromEvent(
+                  home,
+                  party,
+                  index,
+                  user.partyUserToken,
+                  user.partyId,
+                  openFrom,
+                  props.galleryList,
+                  answer.withResources,
+                );
+              })
             }
           />
         </div>

@@ -68,8 +68,9 @@ export async function removeUserFromEvent(
   partyId: number,
   openFrom: ManageUserOpenFrom,
   galleryList?: GuestsOpener,
+  withResources = false,
 ): Promise<void> {
-  await handleReply(() => HomeRepo.removeUserFromEvent(partyUserToken, partyId), {
+  await handleReply(() => HomeRepo.removeUserFromEvent(partyUserToken, partyId, withResources), {
     loading: home.guestRemoving,
     onSuccess: (reply) => {
       home.partyUsers.splice(index, 1);

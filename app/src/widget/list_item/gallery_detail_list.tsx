@@ -18,6 +18,8 @@ export interface GalleryDetailListProps {
   showRemove: boolean;
   showFeatureEdit: boolean;
   tapOpensViewer: boolean;
+  /** In the owner's select mode: whether this tile is picked; undefined outside it. */
+  picked?: boolean;
   onTap: (address: string, index: number) => void;
   onRemove: () => void;
   onFavourite: () => void;
@@ -140,7 +142,12 @@ export function GalleryDetailList(props: GalleryDetailListProps) {
           </div>
         </div>
       </div>
-      {visible && props.showRemove && (
+      {props.picked !== undefined && (
+        <div data-testid="gallery-tile-pick" data-picked={props.picked} style={pickMark(props.picked)}>
+          {props.picked && <AppIcon name="check" size={18} color={AppColor.white} />}
+        </div>
+      )}
+      {visible && props.showRemove && props.picked === undefined && (
         <button
           type="button"
           aria-label="Remove"
@@ -198,6 +205,21 @@ const removeMark: CSSProperties = {
   cursor: 'pointer',
   zIndex: 1,
 };
+const pickMark = (picked: boolean): CSSProperties => ({
+  position: 'absolute',
+  top: inset + 6,
+  left: 6,
+  width: 26,
+  height: 26,
+  borderRadius: 13,
+  border: `2px solid ${AppColor.white}`,
+  background: picked ? AppColor.darkBlue : 'rgba(0, 0, 0, 0.3)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+  zIndex: 1,
+});
 const shimmer: CSSProperties = {
   width: '100%',
   height: '100%',

@@ -7,6 +7,7 @@ import * as uploadBatches from './0005_upload_batches.js';
 import * as attemptLimits from './0006_attempt_limits.js';
 import * as partyResourceCounts from './0007_party_resource_counts.js';
 import * as uploadCounts from './0008_upload_counts.js';
+import * as hostControl from './0009_host_control.js';
 
 /**
  * Every schema change, oldest first. Append new files here with the next number;
@@ -21,4 +22,5 @@ export const migrations: Array<[name: string, migration: Migration]> = [
   ['0006_attempt_limits', attemptLimits],
   ['0007_party_resource_counts', partyResourceCounts],
   ['0008_upload_counts', uploadCounts],
+  ['0009_host_control', hostControl],
 ];

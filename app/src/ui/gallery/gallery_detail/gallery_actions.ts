@@ -103,6 +103,26 @@ export async function removeResource(host: GalleryActionsHost, item: GalleryDeta
   });
 }
 
+/** The owner's removal of the selected items, anyone's; the party's counts follow the reply. */
+export async function removeSelected(host: GalleryActionsHost, items: GalleryDetail[]): Promise<boolean> {
+  return handleReply(
+    () =>
+      GalleryRepo.removeSelectedResources(
+        host.party.partyId,
+        items.map((item) => item.partyResourceId),
+      ),
+    {
+      loading: host.isLoading,
+      onSuccess: (reply) => {
+        for (const item of items) host.dropItem(item);
+        host.storeCounts(reply.data);
+      },
+      onFailure: (reply) => refused(host, reply.msg),
+      rebuild: () => host.update(),
+    },
+  );
+}
+
 /** True when the guest has left. */
 export function leaveGallery(host: GalleryActionsHost): Promise<boolean> {
   return handleReply(() => GalleryRepo.leaveGallery(host.party.partyId), {

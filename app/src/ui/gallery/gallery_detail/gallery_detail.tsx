@@ -3,7 +3,8 @@
 import { useEffect, type CSSProperties } from 'react';
 import { AppColor } from '../../../common/app_color';
 import { currentUserToken } from '../../../common/app_constant';
-import { Refresh, useController, useObservable } from '../../../framework/bindings';
+import { Refresh, useController, useObservable, useRefresh } from '../../../framework/bindings';
+import { tr } from '../../../common/localization';
 import { registry } from '../../../framework/registry';
 import { useRouteArguments, useRouteEntry } from '../../../framework/route_context';
 import { router, type RouteEntry } from '../../../framework/router';
@@ -24,6 +25,7 @@ import {
   LeaveGalleryDialog,
   noDataText,
   openGalleryDialog,
+  RemoveForEveryoneDialog,
   RemovePhotoDialog,
   ReportPartyDialog,
 } from '../gallery_dialogs';
@@ -79,6 +81,7 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
       </Refresh>
       <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
       {controller.fromActiveEvent && <UploadBar />}
+      {isOwner && <OwnerBar controller={controller} />}
       <PullToRefresh
         onRefresh={() => void controller.pullToRefresh()}
         scroll={controller.scroll}
@@ -160,6 +163,7 @@ function Grid({ controller }: { controller: GalleryDetailController }) {
     );
   }
   const partyName = controller.party.partyName;
+  const selecting = controller.selecting.value;
   // Only the rows near the visible part are mounted; the rest of the list is the grid's height.
   return (
     <WindowedGrid
@@ -181,10 +185,12 @@ function Grid({ controller }: { controller: GalleryDetailController }) {
             partyName={partyName}
             item={item}
             showRemove={controller.needToShowRemove(index)}
-            showFeatureEdit={controller.needToShowFeaturedImage(index)}
+            showFeatureEdit={controller.needToShowFeaturedImage(index) && !selecting}
             tapOpensViewer={controller.tapOpensViewer}
+            picked={selecting ? controller.picked.has(item.partyResourceId) : undefined}
             onTap={(address, at) => {
-              if (controller.tapOpensViewer) controller.openPhotoView(address, at);
+              if (selecting) controller.togglePicked(item);
+              else if (controller.tapOpensViewer) controller.openPhotoView(address, at);
               else void controller.setFeaturedImage(at);
             }}
             onRemove={() => void showRemoveDialog(controller, item)}
@@ -207,6 +213,9 @@ function Viewer({ controller }: { controller: GalleryDetailController }) {
       totalCount={controller.party.partyResourcesCount ?? 0}
       onClose={() => controller.closePhotoView()}
       onPageChanged={(index) => controller.onPageChanged(index)}
+      onRemoveForEveryone={
+        controller.isOwner ? (index) => void showRemoveForEveryoneDialog(controller, index) : undefined
+      }
       onReport={(index) => {
         controller.closePhotoView();
         void showReportPhotoDialog(controller, items[index]);
@@ -235,6 +244,71 @@ function showRemoveDialog(controller: GalleryDetailController, item: GalleryItem
       onYes={() => {
         close();
         void controller.removeResource(item);
+      }}
+    />
+  ));
+}
+
+/** The owner's bar over the grid: "Select", then the count picked with its removal and a way out. */
+function OwnerBar({ controller }: { controller: GalleryDetailController }) {
+  const selecting = useObservable(controller.selecting);
+  useRefresh(controller);
+  if (controller.items.length === 0 && !selecting) return null;
+  return (
+    <div data-testid="gallery-owner-bar" style={ownerBar}>
+      {selecting ? (
+        <>
+          <LineButton text={tr('cancel')} testId="gallery-select-cancel" onTap={() => controller.setSelecting(false)} />
+          <LineButton
+            text={tr('remove_selected', [String(controller.picked.size)])}
+            testId="gallery-remove-selected"
+            disabled={controller.picked.size === 0}
+            onTap={() => void showRemoveSelectedDialog(controller)}
+          />
+        </>
+      ) : (
+        <LineButton text={tr('select')} testId="gallery-select" onTap={() => controller.setSelecting(true)} />
+      )}
+    </div>
+  );
+}
+
+function LineButton(props: { text: string; testId: string; disabled?: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      disabled={props.disabled}
+      onClick={props.onTap}
+      style={{ ...ownerBarButton, opacity: props.disabled ? 0.5 : 1 }}
+    >
+      {props.text}
+    </button>
+  );
+}
+
+function showRemoveForEveryoneDialog(controller: GalleryDetailController, index: number): Promise<unknown> {
+  return openGalleryDialog('RemoveForEveryoneDialog', (close) => (
+    <RemoveForEveryoneDialog
+      onClose={close}
+      onNo={close}
+      onYes={() => {
+        close();
+        void controller.removeForEveryone(index);
+      }}
+    />
+  ));
+}
+
+function showRemoveSelectedDialog(controller: GalleryDetailController): Promise<unknown> {
+  return openGalleryDialog('RemoveForEveryoneDialog', (close) => (
+    <RemoveForEveryoneDialog
+      count={controller.picked.size}
+      onClose={close}
+      onNo={close}
+      onYes={() => {
+        close();
+        void controller.removePicked();
       }}
     />
   ));
@@ -282,6 +356,26 @@ function showReportPhotoDialog(controller: GalleryDetailController, item: Galler
     />
   ));
 }
+
+const ownerBar: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'flex-end',
+  gap: 8,
+  padding: '4px 12px',
+  flexShrink: 0,
+};
+const ownerBarButton: CSSProperties = {
+  minHeight: 44,
+  padding: '0 14px',
+  border: `1px solid ${AppColor.borderColor}`,
+  borderRadius: 8,
+  background: AppColor.white,
+  color: AppColor.darkBlue,
+  fontFamily: 'Poppins, sans-serif',
+  fontSize: 14,
+  fontWeight: 500,
+  cursor: 'pointer',
+};
 
 const screen: CSSProperties = {
   position: 'absolute',

@@ -224,6 +224,38 @@ describe('GalleryDetailController actions', () => {
     expect(service.snackBars).toEqual([]);
   });
 
+  it("lets the owner remove a guest's item from the viewer and a selection of several, the counts following", async () => {
+    const owner = await account(service, 'Owner');
+    const guest = await account(service, 'Guest');
+    const party = await makeParty(service, owner);
+    await addPhotos(service, guest, party, 4);
+    await signInAs(owner);
+    const { controller } = await openGallery(party);
+    expect(ids(controller)).toEqual(['p0.jpg', 'p3.jpg', 'p2.jpg', 'p1.jpg']);
+
+    controller.openPhotoView('', 1);
+    await controller.removeForEveryone(1);
+    expect(controller.isPhotoViewOpen.value).toBe(false);
+    expect(ids(controller)).toEqual(['p0.jpg', 'p2.jpg', 'p1.jpg']);
+
+    controller.setSelecting(true);
+    for (const item of controller.items.slice(1)) controller.togglePicked(item);
+    controller.togglePicked(controller.items[2]!);
+    expect(controller.picked.size).toBe(1);
+    controller.togglePicked(controller.items[2]!);
+    await controller.removePicked();
+    expect(controller.selecting.value).toBe(false);
+    expect(ids(controller)).toEqual(['p0.jpg']);
+    expect(controller.party.partyResourcesCount).toBe(1);
+    expect(service.snackBars).toEqual([]);
+    const seen = await service.call('getPartyResources', { page: 1, party_id: party.partyId }, guest.tokens);
+    const left = [
+      ...(seen.data as Array<{ party_resource: string }>),
+      seen.feature_image as { party_resource: string },
+    ];
+    expect(left.map((item) => item.party_resource.split('/').at(-1))).toEqual(['p0.jpg']);
+  });
+
   it('chooses a new feature image and reloads with it on top', async () => {
     const owner = await account(service, 'Owner');
     const party = await makeParty(service, owner, { cover: true });

@@ -4,10 +4,11 @@
 // Longer than 300 lines: beside the grid, the viewer and the feature choice, which share one state,
 // it carries the add-photos members the upload flow calls.
 import { PagedList } from '../../../api/paged_list';
-import { GalleryRepo, galleryPageSize } from '../../../api/repositories/gallery_repo';
+import { GalleryRepo, galleryPageSize, maxRemovedAtOnce } from '../../../api/repositories/gallery_repo';
 import type { ResponseItem } from '../../../api/response_item';
 import { currentUserToken, downloadProgress, userLoginData } from '../../../common/app_constant';
 import { appSnackBar } from '../../../common/app_snack_bar';
+import { tr } from '../../../common/localization';
 import { Controller } from '../../../framework/controller';
 import { Observable } from '../../../framework/observable';
 import { registry } from '../../../framework/registry';
@@ -55,6 +56,10 @@ export class GalleryDetailController extends Controller implements actions.Galle
   readonly qrKey = 'galleryQrImage';
   readonly scroll = new ScrollController();
   readonly visibility = new TileVisibility(() => this.update());
+  /** The owner's select mode: taps pick tiles to remove together instead of opening the viewer. */
+  readonly selecting = new Observable(false);
+  /** The ids picked in select mode. */
+  readonly picked = new Set<number>();
   selectedResources: SelectedResourceData[] = [];
   uploadedResources: Record<string, unknown>[] = [];
 
@@ -271,6 +276,36 @@ export class GalleryDetailController extends Controller implements actions.Galle
 
   removeResource(item: GalleryDetail): Promise<void> {
     return actions.removeResource(this, item);
+  }
+
+  /** The owner's removal of what the viewer shows, whoever added it. */
+  removeForEveryone(index: number): Promise<void> {
+    const item = this.items[index];
+    if (!item) return Promise.resolve();
+    this.closePhotoView();
+    return actions.removeResource(this, item);
+  }
+
+  setSelecting(on: boolean): void {
+    this.picked.clear();
+    this.selecting.value = on;
+    this.update();
+  }
+
+  /** Picks or drops a tile; at most `maxRemovedAtOnce` are picked at a time. */
+  togglePicked(item: GalleryDetail): void {
+    if (this.picked.has(item.partyResourceId)) this.picked.delete(item.partyResourceId);
+    else if (this.picked.size >= maxRemovedAtOnce) {
+      appSnackBar({ value: tr('select_at_most', [String(maxRemovedAtOnce)]) });
+      return;
+    } else this.picked.add(item.partyResourceId);
+    this.update();
+  }
+
+  async removePicked(): Promise<void> {
+    const items = this.items.filter((item) => this.picked.has(item.partyResourceId));
+    if (items.length === 0) return;
+    if (await actions.removeSelected(this, items)) this.setSelecting(false);
   }
 
   async leaveGallery(): Promise<void> {

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { snackBarLift } from '../../../framework/snack_bar';
 import { encodeUrl } from '../../../api/dospaces/object_keys';
 import { AppColor } from '../../../common/app_color';
+import { tr } from '../../../common/localization';
 import { currentUserToken } from '../../../common/app_constant';
 import { firstName, lastName } from '../../../common/extension';
 import type { GalleryDetail } from '../../../model/gallery_detail';
@@ -28,6 +29,8 @@ export interface GalleryPhotoViewWrapperProps {
   onPageChanged: (index: number) => void;
   /** Gallery form only. */
   onReport?: (index: number) => void;
+  /** Gallery form, the owner only: removes the item for everyone (after a confirmation). */
+  onRemoveForEveryone?: (index: number) => void;
   onFavourite: (index: number) => void;
   onDownload: (index: number) => void;
   onShare: (index: number) => void;
@@ -193,6 +196,15 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
             </div>
           )}
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 6, marginTop: 6 }}>
+            {galleryItem && props.onRemoveForEveryone && (
+              <PanelButton
+                label={tr('remove_from_party')}
+                testId="photo-view-remove"
+                onTap={() => props.onRemoveForEveryone?.(currentIndex)}
+              >
+                <AppIcon name="delete" size={22} color={AppColor.white} />
+              </PanelButton>
+            )}
             {canReport && (
               <PanelButton label="Report" testId="photo-view-report" onTap={() => props.onReport?.(currentIndex)}>
                 <AppIcon name="report" size={22} color={AppColor.white} />

@@ -1,0 +1,38 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+// Who sees an item. Everyone in the party sees an unrestricted one; a restricted one (waiting for
+// the host, hidden by the host, or reported by as many members as the party's threshold) only its
+// uploader and the party's owner. Every read that shows items applies this one rule.
+
+/**
+ * The rule as SQL text for the hand-written reads: `item` and `party` are the aliases of the
+ * item's and its party's rows, `viewer` an expression giving the viewer's user id.
+ */
+export const visibleItem = (item: string, party: string, viewer: string): string =>
+  `(${item}.restricted = 0 or ${item}.user_id = ${viewer} or ${party}.owner_id = ${viewer})`;
+
+/** The rule for the query builder, on `party_resources` in any query, with no join needed. */
+export function visibleTo(viewerId: number) {
+  return sql<boolean>`(party_resources.restricted = 0 or party_resources.user_id = ${viewerId}
+    or party_resources.party_id in (select p.id from parties p where p.owner_id = ${viewerId}))`;
+}
+
+/**
+ * Sets `restricted` from the review state, the reports and the party's threshold, for the given
+ * items of the party, or all of them when none are given.
+ */
+export async function applyRestrictions(db: Kysely<Database>, partyId: number, ids?: readonly number[]): Promise<void> {
+  if (ids && ids.length === 0) return;
+  let update = db
+    .updateTable('party_resources')
+    .set({
+      restricted: sql<number>`case
+        when review in ('pending', 'hidden') then 1
+        when review = 'shown' and report_count >= (select p.report_threshold from parties p where p.id = party_resources.party_id) then 1
+        else 0 end`,
+    })
+    .where('party_id', '=', partyId);
+  if (ids) update = update.where('id', 'in', ids);
+  await update.execute();
+}
