@@ -8,7 +8,8 @@ describe.each(testDialects)('notices of a large batch in a large party (%s)', (d
   let service: TestService;
   let database: OpenDatabase;
   beforeAll(async () => {
-    service = await startTestService(dialect);
+    // A guest's 2,000 items, past the usual limit per guest.
+    service = await startTestService(dialect, { GUEST_ITEMS_PER_PARTY: '5000' });
     database = await openDatabase(service.config);
   });
   afterAll(async () => {
