@@ -139,7 +139,7 @@ describe.skipIf(!browserAvailable())('Camera and My Gallery', () => {
     const names: string[] = [];
     page.on('download', (download) => names.push(download.suggestedFilename()));
     await page.getByTestId('download-all').click();
-    await expectSnackBar(page, 'Saved all 3 files.');
+    await expectSnackBar(page, 'Download successful');
     expect(names).toHaveLength(3);
     expect(names.filter((name) => name.endsWith('.webm') || name.endsWith('.mp4'))).toHaveLength(1);
     await page.evaluate(() => history.back());

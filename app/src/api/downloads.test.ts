@@ -84,8 +84,10 @@ describe('local names and folders', () => {
   it.each([
     ['https://store/party/token/IMG_20.jpg', 'IMG_20_1700000000000.jpg'],
     ['https://store/party/token/clip.final.mp4', 'clip_1700000000000.mp4'],
-    // No "." in the last segment: the extension is whatever follows the address's last ".".
-    ['https://store.example/party/token/IMG_20', 'IMG_20_1700000000000.example/party/token/IMG_20'],
+    // No "." in the last segment: no extension, and nothing of the address before it.
+    ['https://store.example/party/token/IMG_20', 'IMG_20_1700000000000'],
+    ['https://store.example/party.v2/token/IMG_20', 'IMG_20_1700000000000'],
+    ['https://store/party/token/IMG_20.jpg?v=2', 'IMG_20_1700000000000.jpg'],
   ])('%s is saved as %s', (address, name) => {
     expect(localFileName(address, 1_700_000_000_000)).toBe(name);
   });

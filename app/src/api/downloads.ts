@@ -33,13 +33,15 @@ export const downloadsDirectory = '/Download';
 
 /**
  * The local name of a downloaded address: the last segment up to its first ".", "_", the time in
- * milliseconds, "." and the text after the address's last ".". So two downloads never collide.
+ * milliseconds, "." and the text after the segment's last "." (none when it has no "."). So two
+ * downloads never collide, and the name never holds a "/" of the address.
  */
 export function localFileName(address: string, nowMs: number = Date.now()): string {
-  const segment = address.split('/').at(-1) ?? '';
+  const segment = address.split(/[?#]/)[0]!.split('/').at(-1) ?? '';
   const base = segment.split('.')[0];
-  const extension = address.slice(address.lastIndexOf('.') + 1);
-  return `${base}_${nowMs}.${extension}`;
+  const dot = segment.lastIndexOf('.');
+  const extension = dot < 0 ? '' : segment.slice(dot + 1);
+  return extension === '' ? `${base}_${nowMs}` : `${base}_${nowMs}.${extension}`;
 }
 
 /** The download folder of a party: every "/" of its name becomes "-". */
@@ -231,12 +233,12 @@ export async function continueDownloadAll(run: DownloadAllRun): Promise<void> {
   finishDownloadAll(run);
 }
 
-/** Ends the run and says how many of its files were saved: "successful" only when all of them were. */
+/** Ends the run: "Download successful" when every file was saved, else how many of them were. */
 export function finishDownloadAll(run: DownloadAllRun): void {
   run.downloadAll = false;
   if (!hasOpenTasks()) isDownloadRunning.value = false;
   const total = run.total();
-  if (run.savedCount === total) appSnackBar({ value: tr('download_all_saved', [total]) });
+  if (run.savedCount === total) appSnackBar({ message: 'download_successful' });
   else appSnackBar({ value: tr('download_some_saved', [run.savedCount, total]) });
 }
 

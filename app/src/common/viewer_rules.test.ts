@@ -5,13 +5,13 @@ import { clampPan, durationText, positionText, profilePhotoUrl } from './viewer_
 describe('video time texts', () => {
   it.each([
     [0, '00:00', '00:00'],
-    [59, '00:59', '00:58'],
-    [65, '01:05', '01:04'],
-    [75, '01:15', '01:14'],
-    [120, '02:00', '02:00'],
-    [180, '03:00', '03:00'],
-    // Hours are not shown.
-    [3725, '02:05', '02:04'],
+    [59, '00:59', '00:59'],
+    [59.9, '00:59', '00:59'],
+    [60, '01:00', '01:00'],
+    [75, '01:15', '01:15'],
+    [3599, '59:59', '59:59'],
+    [3600, '1:00:00', '1:00:00'],
+    [3725, '1:02:05', '1:02:05'],
     [Number.NaN, '00:00', '00:00'],
   ])('%s s shows %s as position and %s as total', (seconds, position, total) => {
     expect([positionText(seconds), durationText(seconds)]).toEqual([position, total]);

@@ -5,17 +5,16 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-/** Minutes within the hour and seconds within the minute: 75 s gives "01:15". */
+/** Minutes and seconds, with the hours in front once there are any: 75 s gives "01:15", 3,725 s "1:02:05". */
 export function positionText(seconds: number): string {
   const whole = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
-  return `${twoDigits(Math.floor(whole / 60) % 60)}:${twoDigits(whole % 60)}`;
+  const minutes = `${twoDigits(Math.floor(whole / 60) % 60)}:${twoDigits(whole % 60)}`;
+  return whole < 3600 ? minutes : `${Math.floor(whole / 3600)}:${minutes}`;
 }
 
-/** The total as shown: its seconds one less when they are not zero (65 s gives "01:04"). */
+/** The length of a video, as the position reads at its end. */
 export function durationText(seconds: number): string {
-  const whole = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
-  const rest = whole % 60;
-  return `${twoDigits(Math.floor(whole / 60) % 60)}:${twoDigits(rest === 0 ? 0 : rest - 1)}`;
+  return positionText(seconds);
 }
 
 /** A bare file name lives under the profile-image base address; a full address stays as it is. */

@@ -12,7 +12,7 @@ export interface SnackBarMessage {
   title: string;
   text: string;
   action?: SnackBarAction;
-  /** The screen that said it: a newer message of the same screen replaces one still waiting or shown. */
+  /** The screen that said it: a newer message restating it there replaces one still waiting or shown. */
   source?: string;
 }
 

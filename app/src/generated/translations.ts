@@ -188,7 +188,6 @@ export const enTexts: Readonly<Record<string, string>> = {
   no_users_found: 'No users found.',
   no_users: 'No users.',
   download_successful: 'Download successful',
-  download_all_saved: 'Saved all {} files.',
   download_some_saved: 'Saved {} of {} files; the others could not be saved.',
   copied_to_clipboard: 'Copied to clipboard',
   invitation_link_copied: 'Invitation link copied',

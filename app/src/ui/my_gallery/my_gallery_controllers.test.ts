@@ -241,7 +241,7 @@ describe('favourites of one party', () => {
     // The video is saved as its video file, the photos as themselves.
     expect(downloads.enqueued[0]).toMatch(/VID_0\.mp4$/);
     expect(isDownloadRunning.value).toBe(false);
-    expect(service.snackBars).toEqual(['Saved all 3 files.']);
+    expect(service.snackBars).toEqual(['Download successful']);
   });
 
   it('"Download All" saves every favourite of the party over several pages and says how many were saved', async () => {
@@ -263,7 +263,7 @@ describe('favourites of one party', () => {
   });
 
   it.each([
-    ['every group saved', 0, [10, 10, 10, 10, 10, 10, 3], 'Saved all 63 files.'],
+    ['every group saved', 0, [10, 10, 10, 10, 10, 10, 3], 'Download successful'],
     ['the sheet closed at the third share', 3, [10, 10, 10], 'Saved 20 of 63 files; the others could not be saved.'],
   ])('"Download All" on a phone whose share sheet takes files, %s', async (_case, cancelAt, groups, message) => {
     await userWithFavourites(`Sheet ${cancelAt}`, 62);

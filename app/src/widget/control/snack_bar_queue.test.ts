@@ -53,12 +53,12 @@ describe('SnackBarQueue', () => {
   });
 
   describe('a newer message of the same screen', () => {
-    const from = (id: number, source?: string) => ({ ...message(id), ...(source ? { source } : {}) });
+    const from = (id: number, source: string, text = `text ${id}`) => ({ ...message(id), text, source });
 
-    it('takes the place of the one on show and stays its full time', () => {
-      queue.push(from(1, '/signup'));
+    it('restating the one on show takes its place and stays its full time', () => {
+      queue.push(from(1, '/signup', 'Please enter email.'));
       vi.advanceTimersByTime(2000);
-      queue.push(from(2, '/signup'));
+      queue.push(from(2, '/signup', 'Please enter email.'));
       expect(seen(queue.current())).toBe('2:shown');
       vi.advanceTimersByTime(2999);
       expect(seen(queue.current())).toBe('2:shown');
@@ -66,15 +66,31 @@ describe('SnackBarQueue', () => {
       expect(seen(queue.current())).toBe('2:leaving');
     });
 
-    it('drops a waiting one of its screen, not those of others', () => {
+    it.each([
+      ['saying something else', '/signup', 'Please enter password.'],
+      ['of another screen', '/home', 'Please enter email.'],
+    ])('%s waits until the one on show was read', (_, source, text) => {
+      queue.push(from(1, '/signup', 'Please enter email.'));
+      vi.advanceTimersByTime(2000);
+      queue.push(from(2, source, text));
+      expect(seen(queue.current())).toBe('1:shown');
+      vi.advanceTimersByTime(2000);
+      expect(seen(queue.current())).toBe('1:leaving');
+      vi.advanceTimersByTime(1000);
+      expect(seen(queue.current())).toBe('2:entering');
+    });
+
+    it('drops a waiting one it restates, not those of other screens or texts', () => {
       queue.push(from(1, '/home'));
-      queue.push(from(2, '/signup'));
-      queue.push(from(3, '/signup'));
-      queue.push(from(4));
-      vi.advanceTimersByTime(5000);
-      expect(seen(queue.current())).toBe('3:entering');
-      vi.advanceTimersByTime(5000);
-      expect(seen(queue.current())).toBe('4:entering');
+      queue.push(from(2, '/signup', 'Please enter email.'));
+      queue.push(from(3, '/signup', 'Please enter password.'));
+      queue.push(from(4, '/signup', 'Please enter email.'));
+      const shown: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        shown.push(seen(queue.current()));
+        vi.advanceTimersByTime(5000);
+      }
+      expect(shown).toEqual(['1:entering', '3:entering', '4:entering', 'none']);
     });
   });
 });

@@ -29,13 +29,18 @@ export class SnackBarQueue {
   }
 
   /**
-   * Queues the message. One from the same screen as a message still waiting drops that one, and one
-   * from the same screen as the message on show takes its place at once (it says what is true now).
+   * Queues the message, so each is shown its full time. One that restates a message of the same
+   * screen (a validation message for a second tap) drops it while it waits, or takes its place on
+   * show and stays its full time from now.
    */
   push(message: SnackBarMessage): void {
-    const sameScreen = (other: SnackBarMessage) => message.source !== undefined && other.source === message.source;
-    this.waiting = this.waiting.filter((waiting) => !sameScreen(waiting));
-    if (this.state && this.state.phase !== 'leaving' && sameScreen(this.state.message)) {
+    const restates = (other: SnackBarMessage) =>
+      message.source !== undefined &&
+      other.source === message.source &&
+      other.title === message.title &&
+      other.text === message.text;
+    this.waiting = this.waiting.filter((waiting) => !restates(waiting));
+    if (this.state && this.state.phase !== 'leaving' && restates(this.state.message)) {
       this.state = { message, phase: this.state.phase };
       if (this.state.phase === 'entering') this.emit();
       else
