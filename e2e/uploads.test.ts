@@ -70,6 +70,28 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
     expect(await temporaryFiles(page)).toEqual([]);
   });
 
+  it('gives up on a store request that never answers after 30 s without progress and sends it again', async ({
+    browser,
+    signedUpUser,
+  }) => {
+    const { context, page } = await openRunningGallery(browser, signedUpUser);
+    // The store takes the first upload's connection and then says nothing, ever.
+    let held = 0;
+    await context.route(
+      (url) => url.hostname.endsWith('.localhost') && url.hostname !== 'localhost',
+      (route) => {
+        if (route.request().method() === 'PUT' && held === 0) {
+          held++;
+          return;
+        }
+        return route.continue();
+      },
+    );
+    await pickInGallery(page, 2);
+    await expect.poll(() => page.getByTestId('gallery-tile').count(), { timeout: 60_000 }).toBe(2);
+    expect(held).toBe(1);
+  }, 90_000);
+
   it("shows items refused for good with the party's name and its reason, with Dismiss and no Retry", async ({
     browser,
     signedUpUser,

@@ -8,7 +8,7 @@ import { router } from '../framework/router';
 import { loginJson } from '../../test/record_fixtures';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setPlatform } from '../platform/platform';
-import { BaseApiHelper } from './api_helpers';
+import { BaseApiHelper, serviceCallLimits } from './api_helpers';
 import { FilePart } from './multipart';
 import { deviceKeys, memoryFileStore, startScriptedService } from '../../test/scripted_service';
 import type { PersistedKey } from '../common/enum';
@@ -131,6 +131,23 @@ describe('reply envelope and failures', () => {
     configureApp({ serviceBaseUrl: 'http://127.0.0.1:1' });
     const reply = await BaseApiHelper.request(false, { Service: 'login' }, {});
     expect(reply).toMatchObject({ status: false, msg: 'Error in response: No internet connection', body: null });
+  });
+
+  it('gives up on a service that takes the request and never answers, after its time limit', async () => {
+    const { createServer } = await import('node:net');
+    const silent = createServer(() => {});
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const saved = { ...serviceCallLimits };
+    serviceCallLimits.jsonMs = 300;
+    try {
+      configureApp({ serviceBaseUrl: `http://127.0.0.1:${(silent.address() as { port: number }).port}` });
+      const reply = await BaseApiHelper.request(false, { Service: 'login' }, {});
+      expect(reply).toMatchObject({ status: false, msg: 'Error in response: No internet connection', body: null });
+      expect(reply.unreachable).toBe(true);
+    } finally {
+      Object.assign(serviceCallLimits, saved);
+      silent.close();
+    }
   });
 
   it('reports a multipart file that is gone without sending anything', async () => {

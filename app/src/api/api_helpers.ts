@@ -58,6 +58,12 @@ export function endpointUrl(queryParameters: Record<string, string>): string {
   return `${serviceBaseUrl()}${servicePath}${query}`;
 }
 
+/**
+ * The longest one exchange with the service may take, the reply's body included; past it the request
+ * is given up as one that did not get through (callers that retry, retry). Forms carry files.
+ */
+export const serviceCallLimits = { jsonMs: 30_000, multipartMs: 120_000 };
+
 function newHttpClient(): typeof fetch {
   return (input, init) => fetch(input, init);
 }
@@ -152,7 +158,8 @@ export class BaseApiHelper {
       let response: Response;
       let bodyText: string;
       try {
-        response = await client(url, { method: 'POST', headers: sentHeaders, body: payload });
+        const signal = AbortSignal.timeout(isMultipart ? serviceCallLimits.multipartMs : serviceCallLimits.jsonMs);
+        response = await client(url, { method: 'POST', headers: sentHeaders, body: payload, signal });
         bodyText = await response.text();
       } catch (error) {
         throw new SocketFailure(String(error), { cause: error });

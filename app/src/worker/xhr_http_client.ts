@@ -1,9 +1,12 @@
 // The storage client's transport in the upload worker: XMLHttpRequest, because it reports how much
-// of the body has gone out (fetch does not), which the status bar shows.
+// of the body has gone out (fetch does not), which the status bar shows, and so shows a request whose
+// bytes stopped moving: one with no progress for `stallTimeouts.ms` is given up (and tried again).
 import type { HttpClient, HttpResponse } from '../api/dospaces/http_client';
 import type { SignableRequest } from '../api/dospaces/signer';
 
 const transportHeaders = new Set(['host', 'content-length']);
+
+export const stallTimeouts = { ms: 30_000 };
 
 export class XhrHttpClient implements HttpClient {
   private readonly open = new Set<XMLHttpRequest>();
@@ -18,7 +21,21 @@ export class XhrHttpClient implements HttpClient {
       for (const [name, value] of Object.entries(request.headers)) {
         if (!transportHeaders.has(name.toLowerCase())) xhr.setRequestHeader(name, value);
       }
-      xhr.upload.onprogress = (event) => this.onSent(event.loaded, event.total);
+      let stalled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const watch = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          stalled = true;
+          xhr.abort();
+        }, stallTimeouts.ms);
+      };
+      xhr.upload.onprogress = (event) => {
+        watch();
+        this.onSent(event.loaded, event.total);
+      };
+      xhr.onprogress = watch;
+      xhr.onloadend = () => clearTimeout(timer);
       xhr.onload = () => {
         this.open.delete(xhr);
         const headers: Record<string, string> = {};
@@ -37,7 +54,8 @@ export class XhrHttpClient implements HttpClient {
       };
       xhr.onerror = fail('network error');
       xhr.ontimeout = fail('timed out');
-      xhr.onabort = fail('aborted');
+      xhr.onabort = () => fail(stalled ? `no progress for ${stallTimeouts.ms / 1000} s` : 'aborted')();
+      watch();
       xhr.send((request.body as XMLHttpRequestBodyInit | undefined) ?? null);
     });
   }
