@@ -9,7 +9,8 @@ import { IndexedDbWorkerStore } from '../platform/worker_store.web';
 import { WebPhotoThumbnails } from '../platform/photo_thumbnails.web';
 import { putThumbnail } from '../api/dospaces/thumbnail_upload';
 import { uploadToStore } from './upload_file';
-import { backOff, type Register } from './upload_queue';
+import { backOff, filesInQueue, type Register } from './upload_queue';
+import { abortAbandonedUploads } from './multipart_records';
 import { callOverPort } from './page_calls';
 import { uploadAndRegister } from './registration_cadence';
 import { uploadWorkerLock, type WorkerReport, type WorkerStart } from './upload_messages';
@@ -39,13 +40,20 @@ self.onmessage = (event: MessageEvent<WorkerStart>) => {
   setStorageSigner(signerOverPort(signing));
   const post = (report: WorkerReport) => port.postMessage(report);
   const register: Register = callOverPort(registering);
+  const store = new IndexedDbWorkerStore();
   void new WebLocks()
-    .run(uploadWorkerLock, () =>
-      uploadAndRegister(
+    .run(uploadWorkerLock, async () => {
+      await abortAbandonedUploads(store, await filesInQueue(store));
+      await uploadAndRegister(
         event.data.userToken,
         {
-          store: new IndexedDbWorkerStore(),
-          upload: (path, folder, onSent) => uploadToStore(files, path, folder, new XhrHttpClient(onSent)),
+          store,
+          upload: (path, folder, onSent) =>
+            uploadToStore(files, path, folder, new XhrHttpClient(onSent), {
+              records: store,
+              httpClient: (sent) => new XhrHttpClient(sent),
+              onSent,
+            }),
           uploadThumbnail: (path, folder) => putThumbnail(files, thumbnails, path, folder, new XhrHttpClient()),
           sizeOf: async (path) => (await files.read(path))?.size,
           send: (progress) => post({ kind: 'progress', progress }),
@@ -53,8 +61,8 @@ self.onmessage = (event: MessageEvent<WorkerStart>) => {
           isOnline: () => navigator.onLine,
         },
         { register, onRegistered: (chunk) => post({ kind: 'registered', chunk }) },
-      ),
-    )
+      );
+    })
     .then(
       () => post({ kind: 'done' }),
       (error: unknown) => post({ kind: 'error', message: String(error) }),

@@ -19,6 +19,10 @@ import { abortInParts, multipartSettings, uploadInParts, UploadGone, type Multip
 import type { SignableRequest } from './signer';
 import { NodeHttpClient } from '../../../test/node_http_client';
 import { bucketEndpoint, partyFolder, stringToUnicode } from './object_keys';
+import { uploadToStore } from '../../worker/upload_file';
+import { UploadRefused } from '../../worker/upload_queue';
+import { abortAbandonedUploads, readMultipart } from '../../worker/multipart_records';
+import { memoryWorkerStore } from '../../../test/platform_stand_ins';
 import { setStorageSigner, serviceSigner } from './storage_signer';
 import { setBox, setUserLoginData } from '../../common/app_constant';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
@@ -373,6 +377,67 @@ describe('large files in parts', () => {
       }),
     ).rejects.toBeInstanceOf(UploadGone);
     expect((await fetchPublic(`${bucketEndpoint()}/${keyOf('aborted.mp4')}`)).statusCode).toBe(404);
+  });
+
+  it("resumes a cut upload of the queue's from its record, and forgets the record once done", async () => {
+    Object.assign(multipartSettings, { thresholdBytes: 8 * MiB });
+    const records = memoryWorkerStore();
+    const bytes = randomBytes(4 * 5 * MiB + 3);
+    const path = localFile('queued.mp4', bytes);
+    const folder = partyFolder('Film', token);
+    const inParts = (transport: ReturnType<typeof countingTransport>) => ({
+      records,
+      httpClient: transport.transport,
+      onSent: () => {},
+    });
+    const cut = countingTransport(2);
+    await expect(uploadToStore(diskFiles, path, folder, undefined, inParts(cut))).rejects.toThrow('network error');
+    const record = await readMultipart(records, path);
+    expect(Object.keys(record!.etags)).toHaveLength(2);
+
+    const again = countingTransport();
+    const address = await uploadToStore(diskFiles, path, folder, undefined, inParts(again));
+    expect(again.sent).toEqual({ parts: 3, bytes: bytes.length - 2 * 5 * MiB });
+    expect(await readMultipart(records, path)).toBeNull();
+    expect((await fetchPublic(address)).headers['content-length']).toBe(String(bytes.length));
+
+    // A small file still goes up whole.
+    const small = countingTransport();
+    await uploadToStore(diskFiles, localFile('small.mp4', randomBytes(1000)), folder, undefined, inParts(small));
+    expect(small.sent.parts).toBe(0);
+  });
+
+  it('aborts and forgets a refused upload, and aborts those whose items left the queue', async () => {
+    Object.assign(multipartSettings, { thresholdBytes: 8 * MiB });
+    const records = memoryWorkerStore();
+    const inParts = { records, httpClient: countingTransport().transport, onSent: () => {} };
+    const theirs = localFile('theirs.mp4', randomBytes(9 * MiB));
+    await expect(
+      uploadToStore(diskFiles, theirs, partyFolder('Film', 'someone-else'), undefined, inParts),
+    ).rejects.toBeInstanceOf(UploadRefused);
+    expect(await records.keys()).toEqual([]);
+
+    const cut = countingTransport(1);
+    const [kept, left] = [localFile('kept.mp4', randomBytes(11 * MiB)), localFile('left.mp4', randomBytes(11 * MiB))];
+    for (const path of [kept, left]) {
+      await expect(
+        uploadToStore(diskFiles, path, partyFolder('Film', token), undefined, {
+          ...inParts,
+          httpClient: cut.transport,
+        }),
+      ).rejects.toThrow();
+      cut.sent.parts = 0;
+    }
+    const leftState = (await readMultipart(records, left))!;
+    expect(await abortAbandonedUploads(records, new Set([kept]))).toBe(1);
+    expect(await readMultipart(records, left)).toBeNull();
+    expect(await readMultipart(records, kept)).not.toBeNull();
+    await expect(
+      uploadInParts(leftState.key, new Blob([randomBytes(11 * MiB)]), 'video/mp4', {
+        resume: leftState,
+        save: async () => {},
+      }),
+    ).rejects.toBeInstanceOf(UploadGone);
   });
 
   it('passes on the refusal to sign a part into a folder not its own', async () => {
