@@ -7,6 +7,7 @@
 //   npm run bench -- firstview home        (e) bytes of the first view, Lighthouse; (f) home with 51 parties
 //   npm run bench -- gallery               (h) a 10,000-photo gallery scrolled to its end and swiped
 //   npm run bench -- thumbnail             (i) a grid tile's bytes for a 12-megapixel photo
+//   npm run bench -- multipart             (j) 1 GiB in parts, (k) a resumed 320 MiB video, (l) the MD5 ETag's cost
 import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './browser.js';
@@ -28,6 +29,7 @@ import { serviceBench } from './service_bench.js';
 import { thumbnailBench } from './thumbnail_bench.js';
 import { defaultRounds } from './stats.js';
 import { hashBench, memoryBench, signingBench, uploadBench, type Client } from './storage_bench.js';
+import { multipartBench } from './multipart_bench.js';
 
 const wanted = new Set(process.argv.slice(2));
 const runs = (name: string) => wanted.size === 0 || wanted.has(name);
@@ -42,7 +44,7 @@ async function main(): Promise<void> {
     if (inDevBrowser || onProduction) browser = await launchChromium();
     if (!browser) console.log('No Chromium found (CHROMIUM_PATH or PATH): the browser figures are skipped.');
 
-    const storage = runs('hash') || runs('upload') || runs('memory') || runs('signing');
+    const storage = runs('hash') || runs('upload') || runs('memory') || runs('signing') || runs('multipart');
     if (storage || runs('service') || runs('thumbnail')) {
       if (inDevBrowser) await buildApp(benchEnv, 'development');
       const service = await startService(benchEnv);
@@ -61,6 +63,10 @@ async function main(): Promise<void> {
         if (runs('upload')) await uploadBench(client, files.big, service, browser, rounds);
         if (runs('memory')) memoryBench(clientModule, files, rounds);
         if (runs('signing')) await signingBench(client, service, rounds);
+        if (runs('multipart')) {
+          const video = await makeFile('video-320mib.bin', 320 * MiB);
+          await multipartBench(client, { big: files.big, video }, rounds);
+        }
       }
       if (runs('service')) await serviceBench(service, rounds);
       if (runs('thumbnail') && browser) await thumbnailBench(service, browser, rounds);
