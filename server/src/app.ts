@@ -22,6 +22,7 @@ import { registerAccountOperations } from './service/accounts.js';
 import { registerEventOperations } from './service/events.js';
 import { registerGalleryOperations } from './service/gallery.js';
 import { registerReviewOperations } from './service/review.js';
+import { registerGuestOperations } from './service/guests.js';
 import { registerNotificationOperations } from './service/notifications.js';
 import { openPushDelivery } from './push/push_delivery.js';
 import type { HostResolver } from './push/push_endpoints.js';
@@ -109,6 +110,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
   registerEventOperations(operations);
   registerGalleryOperations(operations);
   registerReviewOperations(operations);
+  registerGuestOperations(operations);
   registerNotificationOperations(operations);
   registerLinkOperations(operations);
   registerPasswordResetOperations(operations);

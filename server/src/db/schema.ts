@@ -25,7 +25,7 @@ export interface UserTable {
   /** A bare file name for e-mail users, the Google photo address for Google users. */
   profile_photo: string;
   social_id: string | null;
-  login_type: 'email' | 'google';
+  login_type: 'email' | 'google' | 'guest';
   /** Null for Google accounts, which have no password. */
   password_hash: string | null;
   is_tester: number;

@@ -31,13 +31,13 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function checkEmail(email: string): string {
+export function checkEmail(email: string): string {
   if (email === '') throw new Refusal('Please enter email address.');
   if (!emailPattern.test(email)) throw new Refusal('Please enter valid email address.');
   return email;
 }
 
-function checkNewPassword(password: string): string {
+export function checkNewPassword(password: string): string {
   if (password === '') throw new Refusal('Please enter password.');
   if (password.length < 8) throw new Refusal('Please enter a password of at least 8 characters.');
   if (!isValidPassword(password)) throw new Refusal(passwordRuleMessage);

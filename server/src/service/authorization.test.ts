@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../../test/databases.js';
 import { startTestService, type Reply, type TestService, type Tokens } from '../../test/test_client.js';
-import { createParty, join, mediaAddress, signUp, upload, type TestUser } from '../../test/fixtures.js';
+import { asUser, createParty, join, mediaAddress, signUp, upload, type TestUser } from '../../test/fixtures.js';
 
-// Who may call what: every signed-in operation, asked by the party's owner, a guest, a guest the
-// owner removed, a stranger, nobody and a made-up session. "allow" is status 1, "refuse" a failure
+// Who may call what: every signed-in operation, asked by the party's owner, a guest, a guest who
+// joined with only a name, a guest the owner removed, a stranger, nobody and a made-up session. "allow" is status 1, "refuse" a failure
 // envelope, "empty" status 1 with nothing in it. Without a valid session every one asks for a sign-in.
 
-const actors = ['owner', 'guest', 'removed guest', 'stranger', 'no token', 'garbage token'] as const;
+const actors = ['owner', 'guest', 'name guest', 'removed guest', 'stranger', 'no token', 'garbage token'] as const;
 type Actor = (typeof actors)[number];
 type Outcome = 'allow' | 'refuse' | 'empty';
 type SignedIn = Exclude<Actor, 'no token' | 'garbage token'>;
@@ -16,27 +16,30 @@ interface World {
   party: Reply;
   ownerPhotoId: number;
   guestPhotoId: number;
+  /** The guest's photo waiting for the host, and the one the host hid. */
+  pendingPhotoId: number;
+  hiddenPhotoId: number;
   guestMembership: string;
   /** The user token of whoever asks, for addresses in their own folder. */
   askerToken: string;
 }
 
-// The owner, guest, removed guest and stranger columns; the two without a session are always refused.
+// The owner, guest, name guest, removed guest and stranger columns; the two without a session are always refused.
 type Row = [
   operation: string,
   body: (world: World) => Record<string, unknown>,
-  outcomes: [Outcome, Outcome, Outcome, Outcome],
+  outcomes: [Outcome, Outcome, Outcome, Outcome, Outcome],
 ];
 
 const party = (w: World) => ({ party_id: w.party.party_id });
 const rows: Row[] = [
-  ['getActiveEvents', () => ({ page: 1 }), ['allow', 'allow', 'allow', 'allow']],
-  ['getPastEvents', () => ({ page: 1 }), ['allow', 'allow', 'allow', 'allow']],
-  ['getPartyUsers', (w) => ({ page: 1, ...party(w) }), ['allow', 'allow', 'refuse', 'refuse']],
+  ['getActiveEvents', () => ({ page: 1 }), ['allow', 'allow', 'allow', 'allow', 'allow']],
+  ['getPastEvents', () => ({ page: 1 }), ['allow', 'allow', 'allow', 'allow', 'allow']],
+  ['getPartyUsers', (w) => ({ page: 1, ...party(w) }), ['allow', 'allow', 'allow', 'refuse', 'refuse']],
   [
     'removePartyUser',
     (w) => ({ party_user_token: w.guestMembership, ...party(w), remove_resources: 1 }),
-    ['allow', 'refuse', 'refuse', 'refuse'],
+    ['allow', 'refuse', 'refuse', 'refuse', 'refuse'],
   ],
   [
     'addNewPartyResourcesWithVideo',
@@ -44,68 +47,93 @@ const rows: Row[] = [
       ...party(w),
       party_resource: [{ is_video: 0, party_resource: `${w.party.folderPrefix}${w.askerToken}/new.jpg` }],
     }),
-    ['allow', 'allow', 'refuse', 'refuse'],
+    ['allow', 'allow', 'allow', 'refuse', 'refuse'],
   ],
-  ['getPartyResources', (w) => ({ page: 1, ...party(w) }), ['allow', 'allow', 'refuse', 'refuse']],
-  ['getMyLikeResouceList', (w) => ({ page: 1, ...party(w) }), ['allow', 'allow', 'refuse', 'refuse']],
-  ['getMyLikesList', () => ({ page: 1 }), ['allow', 'allow', 'allow', 'allow']],
+  ['getPartyResources', (w) => ({ page: 1, ...party(w) }), ['allow', 'allow', 'allow', 'refuse', 'refuse']],
+  ['getMyLikeResouceList', (w) => ({ page: 1, ...party(w) }), ['allow', 'allow', 'allow', 'refuse', 'refuse']],
+  ['getMyLikesList', () => ({ page: 1 }), ['allow', 'allow', 'allow', 'allow', 'allow']],
   [
     'partyResourcesLikeDislike',
     (w) => ({ ...party(w), party_resource_id: w.ownerPhotoId, is_liked: 1 }),
-    ['allow', 'allow', 'refuse', 'refuse'],
+    ['allow', 'allow', 'allow', 'refuse', 'refuse'],
   ],
-  ['likeAllPartyResource', party, ['allow', 'allow', 'refuse', 'refuse']],
+  ['likeAllPartyResource', party, ['allow', 'allow', 'allow', 'refuse', 'refuse']],
   // Nobody reports their own photo.
   [
     'reportPhoto',
     (w) => ({ ...party(w), party_resource_id: w.ownerPhotoId, report_reason: '' }),
-    ['refuse', 'allow', 'refuse', 'refuse'],
+    ['refuse', 'allow', 'allow', 'refuse', 'refuse'],
   ],
-  ['reportParty', (w) => ({ ...party(w), report_reason: '' }), ['allow', 'allow', 'refuse', 'refuse']],
+  ['reportParty', (w) => ({ ...party(w), report_reason: '' }), ['allow', 'allow', 'allow', 'refuse', 'refuse']],
   [
     'removePartyResources',
     (w) => ({ ...party(w), party_resource_id: w.ownerPhotoId }),
-    ['allow', 'refuse', 'refuse', 'refuse'],
+    ['allow', 'refuse', 'refuse', 'refuse', 'refuse'],
   ],
   // The owner removes anything in the party, a guest only their own.
   [
     'removePartyResources',
     (w) => ({ ...party(w), party_resource_id: w.guestPhotoId }),
-    ['allow', 'allow', 'refuse', 'refuse'],
+    ['allow', 'allow', 'refuse', 'refuse', 'refuse'],
   ],
   [
     'removeSelectedPartyResources',
     (w) => ({ ...party(w), party_resource_ids: [w.guestPhotoId, w.ownerPhotoId] }),
-    ['allow', 'refuse', 'refuse', 'refuse'],
+    ['allow', 'refuse', 'refuse', 'refuse', 'refuse'],
   ],
   [
     'setFeatureImage',
     (w) => ({ ...party(w), party_resource_id: w.guestPhotoId }),
-    ['allow', 'refuse', 'refuse', 'refuse'],
+    ['allow', 'refuse', 'refuse', 'refuse', 'refuse'],
   ],
-  ['leaveGallery', party, ['refuse', 'allow', 'refuse', 'refuse']],
+  // A pending item and a hidden one: the owner and the uploader see them, nobody else.
+  [
+    'partyResourcesLikeDislike',
+    (w) => ({ ...party(w), party_resource_id: w.pendingPhotoId, is_liked: 1 }),
+    ['allow', 'allow', 'refuse', 'refuse', 'refuse'],
+  ],
+  [
+    'partyResourcesLikeDislike',
+    (w) => ({ ...party(w), party_resource_id: w.hiddenPhotoId, is_liked: 1 }),
+    ['allow', 'allow', 'refuse', 'refuse', 'refuse'],
+  ],
+  [
+    'reportPhoto',
+    (w) => ({ ...party(w), party_resource_id: w.hiddenPhotoId, report_reason: '' }),
+    ['allow', 'refuse', 'refuse', 'refuse', 'refuse'],
+  ],
+  [
+    'removePartyResources',
+    (w) => ({ ...party(w), party_resource_id: w.pendingPhotoId }),
+    ['allow', 'allow', 'refuse', 'refuse', 'refuse'],
+  ],
+  ['leaveGallery', party, ['refuse', 'allow', 'allow', 'refuse', 'refuse']],
   // The owner's say over what the party shows.
-  ['updatePartySettings', (w) => ({ ...party(w), approve_uploads: 1 }), ['allow', 'refuse', 'refuse', 'refuse']],
-  ['getReviewResources', (w) => ({ ...party(w), page: 1 }), ['allow', 'refuse', 'refuse', 'refuse']],
+  [
+    'updatePartySettings',
+    (w) => ({ ...party(w), approve_uploads: 1 }),
+    ['allow', 'refuse', 'refuse', 'refuse', 'refuse'],
+  ],
+  ['getReviewResources', (w) => ({ ...party(w), page: 1 }), ['allow', 'refuse', 'refuse', 'refuse', 'refuse']],
   [
     'reviewPartyResources',
     (w) => ({ ...party(w), decision: 'hide', party_resource_ids: [w.guestPhotoId] }),
-    ['allow', 'refuse', 'refuse', 'refuse'],
+    ['allow', 'refuse', 'refuse', 'refuse', 'refuse'],
   ],
-  ['deleteParty', party, ['allow', 'refuse', 'refuse', 'refuse']],
-  ['createShortLink', party, ['allow', 'allow', 'refuse', 'refuse']],
-  ['createShortLinks', (w) => ({ party_ids: [w.party.party_id] }), ['allow', 'allow', 'empty', 'empty']],
+  ['deleteParty', party, ['allow', 'refuse', 'refuse', 'refuse', 'refuse']],
+  ['createShortLink', party, ['allow', 'allow', 'allow', 'refuse', 'refuse']],
+  ['createShortLinks', (w) => ({ party_ids: [w.party.party_id] }), ['allow', 'allow', 'allow', 'empty', 'empty']],
   // With the owner's live link: members are members already, a stranger joins, the removed guest stays out.
   [
     'inviteUser',
     (w) => ({ creator_user_token: w.party.invitation, ...party(w) }),
-    ['allow', 'allow', 'refuse', 'allow'],
+    ['allow', 'allow', 'allow', 'refuse', 'allow'],
   ],
-  ['getNotificationList', () => ({ page: 1 }), ['allow', 'allow', 'allow', 'allow']],
-  ['getNotificationUnReadCount', () => ({}), ['allow', 'allow', 'allow', 'allow']],
-  ['readAllNotification', () => ({}), ['allow', 'allow', 'allow', 'allow']],
-  ['clearAllNotification', () => ({}), ['allow', 'allow', 'allow', 'allow']],
-  ['updateDeviceToken', () => ({ device_push_token: '' }), ['allow', 'allow', 'allow', 'allow']],
+  ['getNotificationList', () => ({ page: 1 }), ['allow', 'allow', 'allow', 'allow', 'allow']],
+  ['getNotificationUnReadCount', () => ({}), ['allow', 'allow', 'allow', 'allow', 'allow']],
+  ['readAllNotification', () => ({}), ['allow', 'allow', 'allow', 'allow', 'allow']],
+  ['clearAllNotification', () => ({}), ['allow', 'allow', 'allow', 'allow', 'allow']],
+  ['updateDeviceToken', () => ({ device_push_token: '' }), ['allow', 'allow', 'allow', 'allow', 'allow']],
   [
     'addParty',
     (w) => ({
@@ -117,17 +145,22 @@ const rows: Row[] = [
       s3_folder_name: `Own%20party/${w.askerToken}`,
       party_resource: [],
     }),
-    ['allow', 'allow', 'allow', 'allow'],
+    ['allow', 'allow', 'refuse', 'allow', 'allow'],
   ],
-  ['updateUserDetails', () => ({ first_name: 'Renamed' }), ['allow', 'allow', 'allow', 'allow']],
+  ['updateUserDetails', () => ({ first_name: 'Renamed' }), ['allow', 'allow', 'allow', 'allow', 'allow']],
   // These end the asker's own session or account; each cell gets accounts of its own.
   [
     'changePassword',
     () => ({ old_password: 'Secret#123', new_password: 'Other#4567' }),
-    ['allow', 'allow', 'allow', 'allow'],
+    ['allow', 'allow', 'refuse', 'allow', 'allow'],
   ],
-  ['signOut', () => ({}), ['allow', 'allow', 'allow', 'allow']],
-  ['deleteUserAccount', () => ({}), ['allow', 'allow', 'allow', 'allow']],
+  [
+    'upgradeGuestAccount',
+    (w) => ({ first_name: 'Nia', email: `${w.askerToken}@example.com`, password: 'Secret#123' }),
+    ['refuse', 'refuse', 'allow', 'refuse', 'refuse'],
+  ],
+  ['signOut', () => ({}), ['allow', 'allow', 'allow', 'allow', 'allow']],
+  ['deleteUserAccount', () => ({}), ['allow', 'allow', 'allow', 'allow', 'allow']],
 ];
 
 describe.each(testDialects)('who may call each operation (%s)', (dialect) => {
@@ -135,20 +168,38 @@ describe.each(testDialects)('who may call each operation (%s)', (dialect) => {
   let people: Record<SignedIn, TestUser>;
   let counter = 0;
 
-  /** Four people, and a party of the first with the second as guest and the third removed from it. */
+  /**
+   * Five people, and a party of the first with the second as guest, the third a guest by name and
+   * the fourth removed from it; the guest's photos include one waiting for the host and one hidden.
+   */
   async function world(asker: Actor, fresh: boolean): Promise<{ world: World; tokens: Tokens | undefined }> {
-    if (fresh || !people) {
-      const names = ['Olga', 'Gus', 'Remy', 'Stan'].map((n) => `${n}${(counter += 1)}`);
-      const [owner, guest, removed, stranger] = await Promise.all(names.map((n) => signUp(service, n)));
-      people = { owner, guest, 'removed guest': removed, stranger };
+    const renew = fresh || !people;
+    const host = renew ? await signUp(service, `Olga${(counter += 1)}`) : people.owner;
+    const made = await createParty(service, host, `Table ${(counter += 1)}`);
+    if (renew) {
+      const names = ['Gus', 'Remy', 'Stan'].map((n) => `${n}${(counter += 1)}`);
+      const [guest, removed, stranger] = await Promise.all(names.map((n) => signUp(service, n)));
+      const named = await service.call('joinAsGuest', {
+        name: `Nia ${(counter += 1)}`,
+        party_id: made.party_id,
+        creator_user_token: made.invitation,
+      });
+      people = { owner: host, guest, 'name guest': asUser(named.data), 'removed guest': removed, stranger };
+    } else {
+      await join(service, made, people['name guest']);
     }
     const { owner, guest } = people;
     const removed = people['removed guest'];
-    const made = await createParty(service, owner, `Table ${(counter += 1)}`);
     await join(service, made, guest);
     await join(service, made, removed);
     await upload(service, made, owner, ['o.jpg']);
     await upload(service, made, guest, ['g.jpg']);
+    const settings = (approve: number) =>
+      service.call('updatePartySettings', { party_id: made.party_id, approve_uploads: approve }, owner.tokens);
+    await settings(1);
+    await upload(service, made, guest, ['pending.jpg']);
+    await settings(0);
+    await upload(service, made, guest, ['hidden.jpg']);
     const users = await service.call('getPartyUsers', { page: 1, party_id: made.party_id }, owner.tokens);
     const membership = (who: TestUser) =>
       users.data.find((u: Reply) => u.user_token === who.userToken).party_user_token as string;
@@ -162,14 +213,22 @@ describe.each(testDialects)('who may call each operation (%s)', (dialect) => {
       ...photos.data,
       ...(Array.isArray(photos.feature_image) ? photos.feature_image : [photos.feature_image]),
     ];
-    const photoOf = (who: TestUser) => all.find((p: Reply) => p.user_token === who.userToken).party_resource_id;
+    const photoNamed = (file: string) =>
+      all.find((p: Reply) => String(p.party_resource).endsWith(`/${file}`)).party_resource_id as number;
+    await service.call(
+      'reviewPartyResources',
+      { party_id: made.party_id, decision: 'hide', party_resource_ids: [photoNamed('hidden.jpg')] },
+      owner.tokens,
+    );
     const folderPrefix = mediaAddress(service, made.party_name, 'X', '').replace(/X\/$/, '');
     const asking = asker === 'no token' || asker === 'garbage token' ? undefined : people[asker];
     return {
       world: {
         party: { ...made, folderPrefix },
-        ownerPhotoId: photoOf(owner),
-        guestPhotoId: photoOf(guest),
+        ownerPhotoId: photoNamed('o.jpg'),
+        guestPhotoId: photoNamed('g.jpg'),
+        pendingPhotoId: photoNamed('pending.jpg'),
+        hiddenPhotoId: photoNamed('hidden.jpg'),
         guestMembership: membership(guest),
         askerToken: asking?.userToken ?? 'nobody',
       },
@@ -183,13 +242,14 @@ describe.each(testDialects)('who may call each operation (%s)', (dialect) => {
   }
 
   beforeAll(async () => {
-    service = await startTestService(dialect);
+    // Every fresh world has a guest join by name from the one test address.
+    service = await startTestService(dialect, { NAME_JOINS_PER_ADDRESS_HOUR: '100000' });
   });
   afterAll(() => service.close());
 
-  const selfEnding = new Set(['changePassword', 'signOut', 'deleteUserAccount']);
+  const selfEnding = new Set(['changePassword', 'signOut', 'deleteUserAccount', 'upgradeGuestAccount']);
   const cells = rows.flatMap(([operation, body, outcomes], row) =>
-    actors.map((actor, i) => [operation, actor, i < 4 ? outcomes[i] : 'refuse', body, row] as const),
+    actors.map((actor, i) => [operation, actor, i < 5 ? outcomes[i] : 'refuse', body, row] as const),
   );
 
   it.each(cells)('%s asked by the %s: %s', async (operation, actor, outcome, body) => {

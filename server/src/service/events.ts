@@ -27,6 +27,10 @@ import { calendarDayStart, isCalendarDate, parseWireDateTime } from './times.js'
 
 export const MAX_PAGE = 100_000;
 
+export const guestMessages = {
+  cannotStartParty: 'Sign up to start your own party.',
+};
+
 export const invitationMessages = {
   invalid: 'This invitation is not valid.',
   dead: 'This invitation link is no longer valid. Ask for a new one.',
@@ -83,6 +87,76 @@ async function partyObjects(db: Kysely<Database>, id: number) {
   return objectsToDelete(rows);
 }
 
+/** The live invitation link of the party with this secret, and its party; refused otherwise. */
+export async function liveLink(ctx: ServiceContext, partyId: number, secret: string) {
+  const link = await findLinkBySecret(ctx.db, partyId, secret);
+  if (!link) throw new Refusal(invitationMessages.invalid);
+  if (!link.live) throw new Refusal(invitationMessages.dead);
+  const party = await findParty(ctx.db, partyId);
+  if (!party) throw new Refusal(invitationMessages.dead);
+  return { link, party };
+}
+
+export const partyFullMessage = (max: number) =>
+  `This party is full: it has the most guests a party can have (${max}).`;
+
+/**
+ * Joins the user to the party through a live invitation link: the way in for a signed-up guest and
+ * for one with only a name alike. A removed guest comes back only through the owner's link made
+ * after the removal; a full party takes nobody. Gives the reply's message.
+ */
+export async function joinThroughLink(ctx: ServiceContext, partyId: number, secret: string, userId: number) {
+  const db = ctx.db;
+  const { link, party } = await liveLink(ctx, partyId, secret);
+  const member = await db
+    .selectFrom('party_users')
+    .select('id')
+    .where('party_id', '=', party.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (member) return 'You are already a guest of this party.';
+  const removal = await db
+    .selectFrom('party_removals')
+    .select('last_link_id')
+    .where('party_id', '=', party.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  // Only the owner's invitation made after the removal lets a removed guest back in.
+  if (removal && !(link.creatorUserId === party.owner_id && link.id > removal.last_link_id)) {
+    throw new Refusal(invitationMessages.removed);
+  }
+  const members = await db
+    .selectFrom('party_users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('party_id', '=', party.id)
+    .executeTakeFirstOrThrow();
+  const max = ctx.config.guestLimits.membersPerParty;
+  if (Number(members.n) >= max) throw new Refusal(partyFullMessage(max));
+
+  const now = ctx.now();
+  const joined = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('party_users')
+      .values({
+        party_id: party.id,
+        user_id: userId,
+        party_user_token: newPublicId(),
+        is_admin: 0,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.columns(['party_id', 'user_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (row && removal) {
+      await trx.deleteFrom('party_removals').where('party_id', '=', party.id).where('user_id', '=', userId).execute();
+    }
+    return row !== undefined;
+  });
+  if (!joined) return 'You are already a guest of this party.';
+  await fanOut(ctx, { partyId: party.id, kind: 'joined', actorUserId: userId });
+  return 'You joined the party.';
+}
+
 export function registerEventOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'addParty',
@@ -98,6 +172,12 @@ export function registerEventOperations(operations: OperationRegistry): void {
       party_resource: optional(list(object({ party_resource: optional(text({ max: 2048 }), null) }), { max: 10 }), []),
     },
     async handler({ ctx, body, caller }) {
+      const account = await ctx.db
+        .selectFrom('users')
+        .select('is_guest')
+        .where('id', '=', caller.userId)
+        .executeTakeFirstOrThrow();
+      if (account.is_guest === 1) throw new Refusal(guestMessages.cannotStartParty);
       if (body.party_name === '') throw new Refusal('Please enter party name.');
       if (visibleLength(body.party_name) > PARTY_NAME_MAX) {
         throw new Refusal(`The party name can have at most ${PARTY_NAME_MAX} characters.`);
@@ -199,56 +279,7 @@ export function registerEventOperations(operations: OperationRegistry): void {
     auth: true,
     body: { creator_user_token: text({ max: 64, min: 1 }), party_id: linkPartyId() },
     async handler({ ctx, body, caller }) {
-      const db = ctx.db;
-      const link = await findLinkBySecret(db, body.party_id, body.creator_user_token);
-      if (!link) throw new Refusal(invitationMessages.invalid);
-      if (!link.live) throw new Refusal(invitationMessages.dead);
-      const party = await findParty(ctx.db, body.party_id);
-      if (!party) throw new Refusal(invitationMessages.dead);
-      const member = await ctx.db
-        .selectFrom('party_users')
-        .select('id')
-        .where('party_id', '=', party.id)
-        .where('user_id', '=', caller.userId)
-        .executeTakeFirst();
-      if (member) return success('You are already a guest of this party.');
-      const removal = await db
-        .selectFrom('party_removals')
-        .select('last_link_id')
-        .where('party_id', '=', party.id)
-        .where('user_id', '=', caller.userId)
-        .executeTakeFirst();
-      // Only the owner's invitation made after the removal lets a removed guest back in.
-      if (removal && !(link.creatorUserId === party.owner_id && link.id > removal.last_link_id)) {
-        throw new Refusal(invitationMessages.removed);
-      }
-
-      const now = ctx.now();
-      const joined = await ctx.db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('party_users')
-          .values({
-            party_id: party.id,
-            user_id: caller.userId,
-            party_user_token: newPublicId(),
-            is_admin: 0,
-            created_at: now,
-          })
-          .onConflict((oc) => oc.columns(['party_id', 'user_id']).doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (row && removal) {
-          await trx
-            .deleteFrom('party_removals')
-            .where('party_id', '=', party.id)
-            .where('user_id', '=', caller.userId)
-            .execute();
-        }
-        return row !== undefined;
-      });
-      if (!joined) return success('You are already a guest of this party.');
-      await fanOut(ctx, { partyId: party.id, kind: 'joined', actorUserId: caller.userId });
-      return success('You joined the party.');
+      return success(await joinThroughLink(ctx, body.party_id, body.creator_user_token, caller.userId));
     },
   });
 
