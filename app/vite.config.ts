@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { developmentDoors, isOn, readSettings } from '../config/settings.mjs';
+import { developmentDoors, isOn, readSettings, storageEndpointOf } from '../config/settings.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -23,6 +23,7 @@ export function appSettingsFromEnv(env: Record<string, string | undefined> = pro
       bucket: s.STORAGE_BUCKET ?? '',
       region: s.STORAGE_REGION ?? '',
       domain: s.STORAGE_DOMAIN ?? '',
+      endpoint: s.STORAGE_ENDPOINT ? storageEndpointOf(s) : '',
     },
     googleClientId: s.GOOGLE_CLIENT_ID ?? '',
     appVersion: pkg.version,

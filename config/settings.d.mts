@@ -9,3 +9,4 @@ export declare function isLoopbackHost(host: string): boolean;
 export declare function publicUrlOf(settings: Record<string, string>): string;
 export declare function committedSecretsInUse(settings: Record<string, string>): string[];
 export declare function developmentDoors(settings: Record<string, string>): string[];
+export declare function storageEndpointOf(settings: Record<string, string | undefined>): string;

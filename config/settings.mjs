@@ -54,6 +54,30 @@ export function readSettings(env = process.env) {
   return merged;
 }
 
+/**
+ * The bucket's base address, without a trailing "/": STORAGE_ENDPOINT with "{bucket}" and "{region}"
+ * filled in (a host of its own such as https://{bucket}.s3.{region}.amazonaws.com, or path-style
+ * such as http://127.0.0.1:9000/{bucket}), else <STORAGE_SCHEME>://<bucket>.<region>.<STORAGE_DOMAIN>.
+ * An object's public address is this, "/" and its key.
+ * @param {Record<string, string | undefined>} settings
+ */
+export function storageEndpointOf(settings) {
+  const template =
+    settings.STORAGE_ENDPOINT?.trim() ||
+    `${settings.STORAGE_SCHEME?.trim() || 'https'}://{bucket}.{region}.${settings.STORAGE_DOMAIN?.trim() ?? ''}`;
+  const filled = template
+    .replaceAll('{bucket}', settings.STORAGE_BUCKET?.trim() ?? '')
+    .replaceAll('{region}', settings.STORAGE_REGION?.trim() ?? '');
+  let normal = filled;
+  try {
+    // One spelling for the app and the service (the host in lower case), since both compare addresses.
+    normal = new URL(filled).href;
+  } catch {
+    // The service reports a bad address by name.
+  }
+  return normal.replace(/\/+$/, '');
+}
+
 /** True for localhost, *.localhost, 127.0.0.0/8 and ::1. */
 export function isLoopbackHost(host) {
   const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');

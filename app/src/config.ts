@@ -9,6 +9,8 @@ export interface AppSettings {
     bucket: string;
     region: string;
     domain: string;
+    /** The bucket's base address when STORAGE_ENDPOINT names one; "" for <bucket>.<region>.<domain>. */
+    endpoint?: string;
   };
   googleClientId: string;
   appVersion: string;

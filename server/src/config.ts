@@ -8,6 +8,7 @@ import {
   publicUrlOf,
   readSettings,
   repoRoot,
+  storageEndpointOf,
 } from '../../config/settings.mjs';
 
 /** Everything the service needs to know about its deployment, each setting read and checked once here. */
@@ -35,13 +36,16 @@ export interface ServiceConfig {
   storage: {
     scheme: 'http' | 'https';
     bucket: string;
+    /** The signing region; part of the host only where the endpoint says so. */
     region: string;
     domain: string;
+    /** The bucket's base address, no trailing "/": an object's public address is this, "/" and its key. */
+    endpoint: string;
     /** Empty for a local store that keeps its own generated pair (see storage/storage_keys.ts). */
     accessKey: string;
     secretKey: string;
-    /** Run the local store even though the domain is not a localhost name. */
-    forceLocalStore: boolean;
+    /** The service itself is the store, answering at the endpoint's host (LOCAL_OBJECT_STORE). */
+    localStore: boolean;
     /** Largest object the local store takes. */
     maxObjectBytes: number;
     /** Origins allowed to call the local store from a browser. */
@@ -118,14 +122,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     devMode,
     logLevel: read.oneOf('LOG_LEVEL', logLevels, 'info'),
     storage: {
-      scheme: read.oneOf('STORAGE_SCHEME', ['https', 'http'] as const, 'https'),
-      bucket: read.required('STORAGE_BUCKET'),
-      region: read.required('STORAGE_REGION'),
-      domain: read.required('STORAGE_DOMAIN'),
-      // Unset for a local store, which keeps its own generated pair; a real bucket needs both.
-      accessKey: read.text('STORAGE_ACCESS_KEY') ?? '',
-      secretKey: read.text('STORAGE_SECRET_KEY') ?? '',
-      forceLocalStore: read.flag('LOCAL_OBJECT_STORE'),
+      ...readStorageLocation(read, raw),
       maxObjectBytes: read.wholeNumber('STORAGE_MAX_OBJECT_BYTES', 5 * 1024 ** 3, { min: 1 }),
       corsOrigins: read.list('STORAGE_CORS_ORIGINS') ?? [`http://localhost:${port}`, `http://127.0.0.1:${port}`],
     },
@@ -165,14 +162,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       idleGuestDays: read.wholeNumber('IDLE_GUEST_DAYS', 365, { min: 1 }),
     },
   };
-  // The local store makes its own key pair; a real bucket cannot work without its keys.
-  const storeHost = config.storage.domain.replace(/:\d+$/, '').toLowerCase();
-  const localStore = storeHost === 'localhost' || storeHost.endsWith('.localhost') || config.storage.forceLocalStore;
-  if (!localStore) {
-    for (const name of ['STORAGE_ACCESS_KEY', 'STORAGE_SECRET_KEY']) {
-      if (!read.text(name)) read.problems.push(`${name} is required.`);
-    }
-  }
   const problems = [...read.problems, ...developmentDoors(raw)];
   if ((devMode || committedSecretsInUse(raw).length > 0) && !isLoopbackHost(host)) {
     problems.push(
@@ -193,6 +182,62 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return config;
+}
+
+/**
+ * Where objects live: the endpoint (STORAGE_ENDPOINT, else the bucket and region in front of
+ * STORAGE_DOMAIN), the signing region, the keys, and whether the service itself is the store
+ * (LOCAL_OBJECT_STORE: on, off, or auto: on for a localhost endpoint).
+ */
+function readStorageLocation(read: SettingsReader, raw: Record<string, string>) {
+  const endpointSetting = read.url('STORAGE_ENDPOINT', ['http:', 'https:']);
+  const bucket = read.required('STORAGE_BUCKET');
+  const region = read.required('STORAGE_REGION');
+  // With an endpoint of its own the domain and scheme are its.
+  const domain = endpointSetting ? (read.text('STORAGE_DOMAIN') ?? '') : read.required('STORAGE_DOMAIN');
+  const schemeSetting = read.oneOf('STORAGE_SCHEME', ['https', 'http'] as const, 'https');
+  let endpoint = storageEndpointOf({ ...raw, STORAGE_ENDPOINT: endpointSetting ?? '' });
+  let url: URL | undefined;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    // A missing bucket, region or domain is reported above.
+  }
+  if (endpointSetting && url && (url.search !== '' || url.hash !== '' || url.username !== '')) {
+    read.problems.push(
+      `STORAGE_ENDPOINT must be a plain address (no query, fragment or user), got "${endpointSetting}".`,
+    );
+  }
+  if (url) endpoint = url.href.replace(/\/+$/, '');
+  const scheme = url?.protocol === 'http:' ? 'http' : url ? 'https' : schemeSetting;
+
+  const mode = read.oneOf('LOCAL_OBJECT_STORE', ['auto', 'on', 'off', '1', '0', 'true', 'false'] as const, 'auto');
+  const hostname = url?.hostname ?? '';
+  const localStore =
+    mode === 'auto' ? hostname === 'localhost' || hostname.endsWith('.localhost') : isOn(mode) || mode === 'on';
+  // The built-in store tells the bucket by its host; a path would put objects on another origin's paths.
+  if (localStore && url && url.pathname !== '/') {
+    read.problems.push(
+      `LOCAL_OBJECT_STORE: the built-in store answers at a host of its own; STORAGE_ENDPOINT "${endpointSetting}" has a path.`,
+    );
+  }
+  // The local store makes its own key pair; a real bucket cannot work without its keys.
+  if (!localStore) {
+    for (const name of ['STORAGE_ACCESS_KEY', 'STORAGE_SECRET_KEY']) {
+      if (!read.text(name)) read.problems.push(`${name} is required.`);
+    }
+  }
+  return {
+    scheme,
+    bucket,
+    region,
+    domain,
+    endpoint,
+    // Unset for a local store, which keeps its own generated pair; a real bucket needs both.
+    accessKey: read.text('STORAGE_ACCESS_KEY') ?? '',
+    secretKey: read.text('STORAGE_SECRET_KEY') ?? '',
+    localStore,
+  } as const;
 }
 
 /** Reads settings by name, collecting every bad value instead of stopping at the first. */

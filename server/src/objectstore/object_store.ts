@@ -31,19 +31,17 @@ export interface ObjectStoreSettings {
   root: string;
 }
 
-/** True when the storage domain is a local name: the service itself is the store. */
+/** True when the service itself is the store (LOCAL_OBJECT_STORE, by default for a localhost endpoint). */
 export function isLocalObjectStore(config: ServiceConfig): boolean {
-  const domainHost = config.storage.domain.replace(/:\d+$/, '').toLowerCase();
-  return domainHost === 'localhost' || domainHost.endsWith('.localhost') || config.storage.forceLocalStore;
+  return config.storage.localStore;
 }
 
 /** The store's settings when it runs here; a real bucket needs nothing from here. */
 export function objectStoreSettings(config: ServiceConfig): ObjectStoreSettings | undefined {
   if (!isLocalObjectStore(config)) return undefined;
-  const domainHost = config.storage.domain.replace(/:\d+$/, '').toLowerCase();
   return {
     bucket: config.storage.bucket,
-    bucketHost: `${config.storage.bucket}.${config.storage.region}.${domainHost}`.toLowerCase(),
+    bucketHost: new URL(config.storage.endpoint).hostname,
     keys: { region: config.storage.region, accessKey: config.storage.accessKey, secretKey: config.storage.secretKey },
     maxObjectBytes: config.storage.maxObjectBytes,
     corsOrigins: config.storage.corsOrigins,

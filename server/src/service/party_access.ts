@@ -149,7 +149,7 @@ export async function removeMembership(db: Kysely<Database>, partyId: number, us
 /** Where the app stores a user's media of a party: the public address up to the file name. */
 export function mediaAddressPrefix(storage: ServiceConfig['storage'], partyName: string, userToken: string): string {
   const folder = stringToUnicode(partyFolder(partyName, userToken));
-  return `${storage.scheme}://${storage.bucket}.${storage.region}.${storage.domain}/${folder}/`;
+  return `${storage.endpoint}/${folder}/`;
 }
 
 /** True when the address is one file directly inside the caller's folder of this party. */

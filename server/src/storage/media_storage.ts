@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { thumbnailOf } from '../../../isomorphic/thumbnail_keys.js';
 import { amzDateOf, authorization } from './request_signing.js';
-import { bucketHost, bucketOrigin, objectKeyOf, requestPathOf } from './storage_location.js';
+import { bucketHost, bucketOrigin, endpointPath, objectKeyOf, requestPathOf } from './storage_location.js';
 
 export interface MediaStorage {
   /** Stores `data` under `key`, public-read, with the given media type. */
@@ -112,7 +112,7 @@ function localhostLookup(hostname: string, options: LookupOptions, callback: (..
 /** An S3-compatible bucket, through requests signed with the service's key. */
 export function bucketMediaStorage(storage: StorageConfig, logger: FastifyBaseLogger, now: () => number): MediaStorage {
   const send = (method: 'HEAD' | 'DELETE' | 'PUT', key: string, body?: { data: Buffer; contentType: string }) => {
-    const path = requestPathOf(key);
+    const path = endpointPath(storage) + requestPathOf(key);
     const headers: Record<string, string> = {
       'x-amz-content-sha256': body ? createHash('sha256').update(body.data).digest('hex') : 'UNSIGNED-PAYLOAD',
       'x-amz-date': amzDateOf(now()),

@@ -12,7 +12,7 @@ import { totalSizeHeader } from '../../../isomorphic/multipart_upload.js';
 import { thumbnailContentType, thumbnailMaxBytes } from '../../../isomorphic/thumbnail_keys.js';
 import { inlineMediaTypes, unknownImageType } from './media_types.js';
 import { amzDateOf, canonicalQueryOf, parseAmzDate, type StorageRequest } from './request_signing.js';
-import { bucketHost, objectPlace, type ObjectPlace } from './storage_location.js';
+import { bucketHost, objectPathOf, objectPlace, type ObjectPlace } from './storage_location.js';
 
 /** A request as the app asks for it; the host is always the configured bucket's. */
 export interface RequestToSign {
@@ -104,7 +104,8 @@ export async function authorizeStorageRequest(
   }
   if (parseAmzDate(headers['x-amz-date']) === undefined) throw new Refusal(signingMessages.date);
 
-  const place = objectPlace(asked.path);
+  const objectPath = objectPathOf(ctx.config.storage, asked.path);
+  const place = objectPath === undefined ? undefined : objectPlace(objectPath);
   if (!place) throw new Refusal(signingMessages.path);
   switch (step) {
     case 'delete':

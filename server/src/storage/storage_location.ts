@@ -1,4 +1,4 @@
-// Where objects live: the bucket host, a public address's object key, and the folder layout
+// Where objects live: the bucket's endpoint, a public address's object key, and the folder layout
 // "<party name>/<user token>/<file>" that every signed request must follow.
 import type { ServiceConfig } from '../config.js';
 import { stringToUnicode } from '../../../isomorphic/object_keys.js';
@@ -7,21 +7,33 @@ import { normalizePath } from './request_signing.js';
 
 type StorageConfig = ServiceConfig['storage'];
 
-/** "<bucket>.<region>.<domain>", with the port when the domain has one. */
+/** The host requests to the bucket carry: the endpoint's, with its port when it names one. */
 export function bucketHost(storage: StorageConfig): string {
-  return `${storage.bucket}.${storage.region}.${storage.domain}`.toLowerCase();
+  return new URL(storage.endpoint).host;
 }
 
 export function bucketOrigin(storage: StorageConfig): string {
-  return `${storage.scheme}://${bucketHost(storage)}`;
+  return new URL(storage.endpoint).origin;
+}
+
+/** What a path-style endpoint puts before every object's path ("/<bucket>"); "" for a host of its own. */
+export function endpointPath(storage: StorageConfig): string {
+  return new URL(storage.endpoint).pathname.replace(/\/+$/, '');
+}
+
+/** A request path without the endpoint's own path: the object's place, or undefined outside the bucket. */
+export function objectPathOf(storage: StorageConfig, path: string): string | undefined {
+  const prefix = endpointPath(storage);
+  return path.startsWith(`${prefix}/`) ? path.slice(prefix.length) : undefined;
 }
 
 /** The object key of a public address of this bucket, or undefined for any other address. */
 export function objectKeyOf(storage: StorageConfig, address: string): string | undefined {
-  const origin = `${bucketOrigin(storage)}/`;
-  if (address.slice(0, origin.length).toLowerCase() !== origin) return undefined;
+  const base = `${storage.endpoint}/`;
+  if (address.slice(0, base.length).toLowerCase() !== base.toLowerCase()) return undefined;
   try {
-    const key = decodeURIComponent(new URL(address).pathname.slice(1));
+    const path = objectPathOf(storage, new URL(address).pathname);
+    const key = path === undefined ? '' : decodeURIComponent(path.slice(1));
     return key === '' ? undefined : key;
   } catch {
     return undefined;

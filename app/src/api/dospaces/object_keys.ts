@@ -12,10 +12,13 @@ export function encodeUrl(address: string, partyName: string): string {
   return address.split(partyName).join(encodeComponent(partyName));
 }
 
-/** The bucket endpoint: scheme, bucket, region and storage domain (virtual-hosted style). */
+/**
+ * The bucket endpoint: the configured one (a host of its own or path-style), else scheme, bucket,
+ * region and storage domain (virtual-hosted style).
+ */
 export function bucketEndpoint(): string {
-  const { scheme, bucket, region, domain } = appSettings.storage;
-  return `${scheme}://${bucket}.${region}.${domain}`;
+  const { scheme, bucket, region, domain, endpoint } = appSettings.storage;
+  return endpoint || `${scheme}://${bucket}.${region}.${domain}`;
 }
 
 /** The regional endpoint that a `Spaces` client uses by default. */
