@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { registry } from '../../framework/registry';
-import { router, type RouteName } from '../../framework/router';
+import { router } from '../../framework/router';
 import { getPartyUsers, removeUserFromEvent } from '../guests/guests_controller';
 import { HomeController } from '../home/home_controller';
 import { MyGalleryController } from '../my_gallery/my_gallery_controller';
@@ -29,11 +29,10 @@ async function pastParties(owner: Account, count: number): Promise<void> {
   for (let i = 0; i < count; i++) await makeParty(service, owner, { offsetDays: -10, name: `Old ${i}` });
 }
 
-/** A home controller registered under a page with arguments, so it loads nothing by itself. */
-function homeWithoutStartLoad(): HomeController {
-  void router.toNamed('/other' as string as RouteName, { arguments: {} as never });
+/** A home controller past its own first load. */
+async function startedHome(): Promise<HomeController> {
   const home = registry.put(HomeController, () => new HomeController());
-  router.back();
+  await home.started;
   return home;
 }
 
@@ -71,6 +70,29 @@ describe('GalleryController paging', () => {
     expect(active.parties).toHaveLength(1);
     await active.pullToRefresh();
     expect(active.parties).toHaveLength(1);
+  });
+});
+
+describe('GalleryController on a push', () => {
+  it.each([
+    ['deleted by its owner', 'deleteParty', 'owner'],
+    ['left on another device', 'leaveGallery', 'guest'],
+  ] as const)('a party %s leaves the list', async (_, operation, who) => {
+    const owner = await account(service, 'Owner');
+    const guest = await account(service, 'Guest');
+    const kept = await makeParty(service, owner, { name: 'Kept' });
+    const gone = await makeParty(service, owner, { name: 'Gone' });
+    await addPhotos(service, guest, kept, 1);
+    await addPhotos(service, guest, gone, 1);
+    await signInAs(guest);
+    const home = await startedHome();
+    const controller = await started(true);
+    expect(controller.parties.map((p) => p.partyName).sort()).toEqual(['Gone', 'Kept']);
+
+    const reply = await service.call(operation, { party_id: gone.partyId }, (who === 'owner' ? owner : guest).tokens);
+    expect(reply.status).toBe(1);
+    await home.pushRefreshes.call();
+    expect(controller.parties.map((p) => p.partyName)).toEqual(['Kept']);
   });
 });
 
@@ -112,7 +134,7 @@ describe('GalleryController cards', () => {
     const owner = await account(service, 'Owner');
     const party = await makeParty(service, owner, { offsetDays: -10, cover: true });
     await signInAs(owner);
-    const home = homeWithoutStartLoad();
+    const home = await startedHome();
     const favourites = registry.put(MyGalleryController, () => new MyGalleryController());
     const controller = await started(false);
     await service.call('likeAllPartyResource', { party_id: party.partyId }, owner.tokens);
@@ -130,7 +152,7 @@ describe('GalleryController cards', () => {
     const party = await makeParty(service, owner);
     await addPhotos(service, guest, party, 1);
     await signInAs(owner);
-    const home = homeWithoutStartLoad();
+    const home = await startedHome();
     const controller = await started(true);
     const card = controller.parties[0];
     expect(card.partyUsersCount).toBe(2);

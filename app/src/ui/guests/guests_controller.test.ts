@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { registry } from '../../framework/registry';
-import { router, type RouteName } from '../../framework/router';
 import { Party, PartyUser } from '../../model/party';
 import { partyUserJson, withField } from '../../../test/record_fixtures';
 import { HomeController } from '../home/home_controller';
@@ -23,11 +22,10 @@ async function partyWith(owner: Account, guests: Account[]): Promise<Party> {
   return party;
 }
 
-/** A home controller that loads nothing by itself, with the party selected. */
-function homeFor(party: Party): HomeController {
-  void router.toNamed('/other' as string as RouteName, { arguments: {} as never });
+/** A home controller past its own first load, with the party selected. */
+async function homeFor(party: Party): Promise<HomeController> {
   const home = registry.put(HomeController, () => new HomeController());
-  router.back();
+  await home.started;
   home.selectedParty = party;
   return home;
 }
@@ -59,7 +57,7 @@ describe('guests of a party', () => {
     const guests = [await account('Gia'), await account('Hal')];
     const party = await partyWith(owner, guests);
     await storeSignIn(owner.data);
-    const home = homeFor(party);
+    const home = await homeFor(party);
 
     await getPartyUsers(home, 1);
     expect(home.guestLoading.value).toBe(false);
@@ -82,7 +80,7 @@ describe('guests of a party', () => {
     const guests = [await account('Ivy'), await account('Jo')];
     const party = await partyWith(owner, guests);
     await storeSignIn(guests[0]!.data);
-    const home = homeFor(party);
+    const home = await homeFor(party);
     await getPartyUsers(home, 1);
     const other = home.partyUsers.find((u) => u.userToken === guests[1]!.token)!;
 
@@ -105,7 +103,7 @@ describe('guests of a party', () => {
     const owner = await account('Owner');
     const party = await partyWith(owner, []);
     await storeSignIn(owner.data);
-    const home = homeFor(party);
+    const home = await homeFor(party);
     for (let i = 0; i < loaded; i++) home.partyUsers.push(user(`u${i}`, 0, i + 1));
     let asked = false;
     home.guestPaging.subscribe(() => {

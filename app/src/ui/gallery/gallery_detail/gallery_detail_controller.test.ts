@@ -358,6 +358,38 @@ describe('GalleryDetailController counts and refusals', () => {
     expect(party.partyResourcesCount).toBe(1);
   });
 
+  it.each([
+    ['the first page', 'p20.jpg'],
+    ['the second page', 'p8.jpg'],
+  ])('a photo removed on another device from %s leaves the grid on the next push', async (_, file) => {
+    const owner = await account(service, 'Owner');
+    const guest = await account(service, 'Guest');
+    const party = await makeParty(service, owner, { cover: true });
+    await addPhotos(service, guest, party, 25);
+    await signInAs(owner);
+    const home = registry.put(HomeController, () => new HomeController());
+    await home.started;
+    const { controller } = await openGallery(party);
+    scrollNearEnd(controller);
+    await vi.waitFor(() => expect(controller.items).toHaveLength(21));
+    const gone = controller.items.find((item) => item.partyResource.endsWith(`/${file}`))!;
+    await service.call(
+      'removePartyResources',
+      { party_resource_id: gone.partyResourceId, party_id: party.partyId },
+      guest.tokens,
+    );
+
+    await home.pushRefreshes.call();
+    const held: Array<{ party_resource: string }> = [];
+    for (const page of [1, 2]) {
+      const reply = await service.call('getPartyResources', { page, party_id: party.partyId }, owner.tokens);
+      const feature = page === 1 ? [reply.feature_image as { party_resource: string }] : [];
+      held.push(...feature, ...(reply.data as Array<{ party_resource: string }>));
+    }
+    expect(ids(controller)).toEqual(held.map((item) => item.party_resource.split('/').at(-1)));
+    expect(ids(controller)).not.toContain(file);
+  });
+
   it('a gallery of a party the user was removed from closes with true', async () => {
     const owner = await account(service, 'Owner');
     const guest = await account(service, 'Guest');
