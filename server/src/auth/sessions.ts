@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { plainRows } from '../db/plain_query.js';
+import { plainRows, type PlainRead } from '../db/plain_query.js';
 import { keyedDigest } from './service_secret.js';
 import { newToken, tokenDigest } from './tokens.js';
 
@@ -138,14 +138,24 @@ interface PairLookup {
   user_token: string;
 }
 
-// Every request makes this look-up, so it skips the query builder.
+// Every request makes this look-up, so it skips the query builder. "passes" is 1 exactly when
+// `authenticate` lets the pair through as it is, so reads guarded by it (`plainRowsAfterCheck`) run
+// in the same trip only for a caller who may see them.
 const pairLookup = `
   select tp.id as pair_id, tp.auth_hash, tp.access_expires_at, tp.auth_expires_at, tp.replaced_at,
-    s.id as session_id, s.ended_at, s.end_reason, u.id as user_id, u.user_token
+    s.id as session_id, s.ended_at, s.end_reason, u.id as user_id, u.user_token,
+    case when tp.auth_hash = ? and tp.replaced_at is null and tp.access_expires_at > ? and s.ended_at is null
+      then 1 else 0 end as passes
   from token_pairs tp
   inner join sessions s on s.id = tp.session_id
   inner join users u on u.id = s.user_id
   where tp.access_hash = ?`;
+
+/** The look-up of a request's token pair, to read alone or ahead of the reads it guards; none without tokens. */
+export function tokenCheck(authToken: string, accessToken: string, now: number): PlainRead | undefined {
+  if (authToken === '' || accessToken === '') return undefined;
+  return [pairLookup, [tokenDigest(authToken), now, tokenDigest(accessToken)]];
+}
 
 /**
  * Checks the two tokens of a request. A valid access token lets it through; an expired access
@@ -161,8 +171,22 @@ export async function authenticate(
   now: number,
   secret: Buffer,
 ): Promise<Authentication> {
-  if (authToken === '' || accessToken === '') return { kind: 'refused', msg: sessionMessages.expired };
-  const [row] = await plainRows<PairLookup>(db, pairLookup, [tokenDigest(accessToken)]);
+  const check = tokenCheck(authToken, accessToken, now);
+  if (!check) return { kind: 'refused', msg: sessionMessages.expired };
+  return authenticateChecked(db, await plainRows(db, ...check), authToken, accessToken, settings, now, secret);
+}
+
+/** `authenticate` on the rows of its `tokenCheck`, read already. */
+export async function authenticateChecked(
+  db: Kysely<Database>,
+  rows: readonly unknown[],
+  authToken: string,
+  accessToken: string,
+  settings: TokenSettings,
+  now: number,
+  secret: Buffer,
+): Promise<Authentication> {
+  const [row] = rows as PairLookup[];
   if (!row || row.auth_hash !== tokenDigest(authToken)) return { kind: 'refused', msg: sessionMessages.expired };
   if (row.ended_at !== null) {
     return { kind: 'refused', msg: sessionMessages[row.end_reason as SessionEndReason] ?? sessionMessages.expired };

@@ -9,6 +9,7 @@ import { migrations } from './migrations/index.js';
 import { withStatementCache } from './statement_cache.js';
 import { SqliteReaders } from './sqlite_readers.js';
 import { readThrough } from './plain_query.js';
+import { PostgresReads } from './postgres_reads.js';
 
 /** How the service holds its PostgreSQL connections. */
 export interface PostgresSettings {
@@ -64,11 +65,12 @@ export async function openDatabase(
 ): Promise<OpenDatabase> {
   const dialect: DialectName = config.databaseUrl ? 'postgres' : 'sqlite';
   const file = join(config.dataDir, 'partiqo.sqlite');
+  const pool = config.databaseUrl
+    ? postgresPool(config.databaseUrl, config.postgres ?? defaultPostgresSettings, logger)
+    : undefined;
   const db = new Kysely<Database>({
-    dialect: config.databaseUrl
-      ? new PostgresDialect({
-          pool: postgresPool(config.databaseUrl, config.postgres ?? defaultPostgresSettings, logger),
-        })
+    dialect: pool
+      ? new PostgresDialect({ pool })
       : new SqliteDialect({ database: withStatementCache(openSqliteFile(config.dataDir, file)) }),
   });
   try {
@@ -77,7 +79,10 @@ export async function openDatabase(
     await db.destroy();
     throw error;
   }
-  if (dialect === 'postgres') return { db, dialect, destroy: () => db.destroy() };
+  if (pool) {
+    readThrough(db, new PostgresReads(pool));
+    return { db, dialect, destroy: () => db.destroy() };
+  }
   // Started after the migrations, so each reader prepares its statements on the final schema.
   const readers = new SqliteReaders(file, SQLITE_READERS);
   readThrough(db, readers);

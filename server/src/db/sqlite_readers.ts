@@ -4,31 +4,53 @@ import { Worker } from 'node:worker_threads';
 /** A hand-written read: its text (`?` placeholders) and the values for them. */
 export type PlainRead = readonly [text: string, parameters: readonly unknown[]];
 
+/**
+ * A parameter of a read after a check (`readAfterCheck`) that stands for the "user_id" of the
+ * check's row, known only once the check has passed.
+ */
+export const CHECKED_USER = Object.freeze({ checked: 'user_id' });
+
 type Failure = { message: string; code?: string };
-type Request = [id: number, reads: Array<[number, readonly unknown[], string?]>];
+type Request = [id: number, reads: Array<[number, readonly unknown[], string?]>, checked?: boolean];
 type Reply = [id: number, results: Array<[rows: unknown[][], columns?: string[]]> | undefined, failure?: Failure];
 
 // A reader is a worker thread with its own read-only connection to the file, answering one message
 // per batch of reads, all read in one transaction (one snapshot, one lock taken). Copying and
 // waking cost the event loop more than most reads, so messages stay small: a text goes to a reader
 // until it has answered it once, later only its number; rows come back as arrays, with their
-// column names whenever the text came along.
+// column names whenever the text came along. A checked batch reads the rest only when the first
+// read's first row has "passes" = 1, with that row's "user_id" in place of each CHECKED_USER.
 const readerSource = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const file = new Database(workerData.file, { readonly: true, fileMustExist: true });
 file.pragma('busy_timeout = 5000');
 const statements = [];
-const readAll = file.transaction((reads) =>
-  reads.map(([number, parameters, text]) => {
-    if (text === undefined) return [statements[number].all(parameters)];
+const columns = [];
+const readAll = file.transaction((reads, checked) => {
+  const results = [];
+  let user;
+  for (const [number, parameters, text] of reads) {
+    if (checked && results.length === 1) {
+      const row = results[0][0][0];
+      const names = columns[reads[0][0]];
+      if (!row || row[names.indexOf('passes')] !== 1) break;
+      user = row[names.indexOf('user_id')];
+    }
+    const values = user === undefined ? parameters : parameters.map((p) => (p !== null && typeof p === 'object' ? user : p));
+    if (text === undefined) {
+      results.push([statements[number].all(values)]);
+      continue;
+    }
     const statement = (statements[number] ??= file.prepare(text).raw(true));
-    return [statement.all(parameters), statement.columns().map((column) => column.name)];
-  }),
-);
-parentPort.on('message', ([id, reads]) => {
+    columns[number] = statement.columns().map((column) => column.name);
+    results.push([statement.all(values), columns[number]]);
+  }
+  return results;
+});
+parentPort.on('message', ([id, reads, checked]) => {
   try {
-    parentPort.postMessage([id, readAll(reads)]);
+    parentPort.postMessage([id, readAll(reads, checked === true)]);
   } catch (error) {
     parentPort.postMessage([id, undefined, { message: String(error?.message ?? error), code: error?.code }]);
   }
@@ -112,7 +134,7 @@ class Reader {
     this.pending.clear();
   }
 
-  send(id: number, statements: Statement[], reads: readonly PlainRead[], pending: Pending): void {
+  send(id: number, statements: Statement[], reads: readonly PlainRead[], pending: Pending, checked: boolean): void {
     if (this.broken) return pending.reject(this.broken);
     const message: Request = [
       id,
@@ -121,6 +143,7 @@ class Reader {
           ? [statement.number, reads[i]![1]]
           : [statement.number, reads[i]![1], statement.text],
       ),
+      checked,
     ];
     this.pending.set(id, pending);
     this.worker.postMessage(message);
@@ -146,8 +169,11 @@ export class SqliteReaders {
     this.readers = Array.from({ length: count }, () => new Reader(file, driver));
   }
 
-  /** The rows of each read, all read from one snapshot. */
-  readTogether(reads: readonly PlainRead[]): Promise<Array<Record<string, unknown>[]>> {
+  /**
+   * The rows of each read, all read from one snapshot. `checked`: the reads after the first run only
+   * when it passes (see `CHECKED_USER`); the answer then holds the first read's rows alone.
+   */
+  readTogether(reads: readonly PlainRead[], checked = false): Promise<Array<Record<string, unknown>[]>> {
     // The reader with the fewest batches waiting.
     let reader = this.readers[0]!;
     for (const other of this.readers) if (other.pending.size < reader.pending.size) reader = other;
@@ -157,7 +183,9 @@ export class SqliteReaders {
       return statement;
     });
     const id = ++this.nextId;
-    return new Promise((resolve, reject) => reader.send(id, statements, reads, { statements, resolve, reject }));
+    return new Promise((resolve, reject) =>
+      reader.send(id, statements, reads, { statements, resolve, reject }, checked),
+    );
   }
 
   async close(): Promise<void> {

@@ -1,12 +1,13 @@
 import { hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { authenticate, type Authentication } from '../auth/sessions.js';
+import { authenticate, authenticateChecked, tokenCheck, type Authentication } from '../auth/sessions.js';
+import { CHECKED_USER, plainRowsAfterCheck, plainRowsTogether, type PlainRead } from '../db/plain_query.js';
 import type { ServiceContext } from '../service/context.js';
 import { compressReplies } from './compression.js';
 import { failure, type Envelope } from './envelope.js';
 import { Refusal } from './errors.js';
-import type { OperationRegistry, UploadedFile } from './operations.js';
+import type { AnyOperation, OperationRegistry, UploadedFile } from './operations.js';
 import { AttemptLimiter } from './rate_limit.js';
 import { readBody } from './schema.js';
 import { logRefusals } from './request_log.js';
@@ -48,6 +49,37 @@ export function authenticateRequest(ctx: ServiceContext, request: FastifyRequest
     ctx.now(),
     ctx.serviceSecret,
   );
+}
+
+type Rows = Array<Record<string, unknown>[]>;
+
+/**
+ * `authenticateRequest` and, in the same trip, the reads it guards: they are read only when the
+ * tokens pass as they are (`rows` is undefined otherwise).
+ */
+async function authenticateAndRead(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  reads: readonly PlainRead[],
+): Promise<{ result: Authentication; rows?: Rows }> {
+  const [authToken, accessToken] = [header(request, 'auth-token'), header(request, 'access-token')];
+  const now = ctx.now();
+  const check = tokenCheck(authToken, accessToken, now);
+  if (!check) return { result: await authenticateRequest(ctx, request) };
+  const { checked, rows } = await plainRowsAfterCheck(ctx.db, check, reads);
+  const result = await authenticateChecked(ctx.db, checked, authToken, accessToken, ctx.config, now, ctx.serviceSecret);
+  return { result, rows };
+}
+
+/** The body read ahead of the token check, for an operation whose reads go with it; undefined when it does not read. */
+function earlyBody(operation: AnyOperation, request: FastifyRequest): Record<string, unknown> | undefined {
+  if (!operation.reads || request.isMultipart()) return undefined;
+  try {
+    return readBody(operation.body, request.body);
+  } catch {
+    // Refused after the token check, as any other body.
+    return undefined;
+  }
 }
 
 /** The envelope for a request whose tokens did not pass: refresh (99) or forced log-out. */
@@ -136,10 +168,15 @@ export async function registerServiceEndpoint(
       }
 
       let caller = null;
+      let rows: Rows | undefined;
+      const early = operation.auth ? earlyBody(operation, request) : undefined;
       if (operation.auth) {
-        const result = await authenticateRequest(ctx, request);
-        if (result.kind !== 'ok') return authenticationEnvelope(result);
-        caller = result.caller;
+        const checked = early
+          ? await authenticateAndRead(ctx, request, operation.reads!(early, CHECKED_USER))
+          : { result: await authenticateRequest(ctx, request) };
+        if (checked.result.kind !== 'ok') return authenticationEnvelope(checked.result);
+        caller = checked.result.caller;
+        rows = checked.rows;
       }
 
       let fields: unknown = request.body;
@@ -155,7 +192,8 @@ export async function registerServiceEndpoint(
         }
       }
       try {
-        const body = readBody(operation.body, fields);
+        const body = early ?? readBody(operation.body, fields);
+        if (operation.reads && !rows) rows = await plainRowsTogether(ctx.db, operation.reads(body, caller!.userId));
         return await operation.handler({
           ctx,
           body,
@@ -163,6 +201,7 @@ export async function registerServiceEndpoint(
           caller,
           clientAddress: request.ip,
           deviceType: header(request, 'app-device-type'),
+          rows,
         });
       } catch (error) {
         if (error instanceof Refusal) return failure(error.message, error.extra);

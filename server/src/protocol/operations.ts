@@ -1,4 +1,5 @@
 import type { Caller } from '../auth/sessions.js';
+import type { PlainRead, UserRef } from '../db/plain_query.js';
 import type { ServiceContext } from '../service/context.js';
 import type { Envelope } from './envelope.js';
 import type { Parsed, Shape } from './schema.js';
@@ -22,6 +23,8 @@ export interface OperationCall<B, C> {
   clientAddress: string;
   /** The "App-Device-Type" header, kept with a new session. */
   deviceType: string;
+  /** The rows of the operation's `reads`, in their order (only for an operation that has them). */
+  rows?: Array<Record<string, unknown>[]>;
 }
 
 export interface OperationDefinition<S extends Shape, A extends boolean> {
@@ -34,6 +37,11 @@ export interface OperationDefinition<S extends Shape, A extends boolean> {
   files?: readonly string[];
   /** Counts towards the per-address attempt limit (sign-in, sign-up, password reset). */
   rateLimited?: boolean;
+  /**
+   * The plain reads the handler starts with, read in the same trip as the token check and only when
+   * it passes; `caller` is the caller's user id (or what stands for it until the check has run).
+   */
+  reads?(body: Parsed<S>, caller: UserRef): readonly PlainRead[];
   handler(call: OperationCall<Parsed<S>, A extends true ? Caller : null>): Promise<Envelope>;
 }
 

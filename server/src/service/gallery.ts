@@ -26,7 +26,6 @@ import { resourceRecords } from './party_records.js';
 import { MAX_REMOVED_AT_ONCE, removeResources } from './removals.js';
 import { resourcesWithUploader } from './resource_query.js';
 import { beforeId, nextCursor, NO_CURSOR } from './keyset.js';
-import { plainRowsTogether, type PlainRead } from '../db/plain_query.js';
 import { wirePartyName } from './records.js';
 import { applyRestrictions, visibleItem, visibleTo } from './visibility.js';
 import { formatInstant, formatLegacyDateTime } from './times.js';
@@ -359,27 +358,29 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
       with_counts: optional(flag(), 0),
       before_id: beforeId(),
     },
-    async handler({ ctx, body, caller }) {
+    // Page 1 leads with the feature image and, when asked, the party's counts as this viewer sees
+    // them, so a reload shows them right; counting walks the whole party, so other pages skip it.
+    // Read with the token check, in one trip.
+    reads(body, viewer) {
       const { party_id: partyId, limit } = body;
-      const viewer = caller.userId;
-      // Page 1 leads with the feature image and, when asked, the party's counts as this viewer sees
-      // them, so a reload shows them right; counting walks the whole party, so other pages skip it.
-      const withFeature = body.page === 1;
-      const withCounts = body.page === 1 && body.with_counts === 1;
       const byOffset = body.before_id === 0 && body.page > 1;
-      const reads: PlainRead[] = [
+      return [
         memberRead(partyId, viewer),
         byOffset
           ? [pageAtOffsetQuery, [viewer, partyId, viewer, limit, (body.page - 1) * limit, viewer]]
           : [pageBelowQuery, [viewer, viewer, partyId, body.before_id || NO_CURSOR, viewer, limit]],
-        ...(withFeature ? [[featureQuery, [viewer, viewer, partyId, viewer]] as const] : []),
-        ...(withCounts ? [countsRead(partyId, viewer)] : []),
+        ...(body.page === 1 ? [[featureQuery, [viewer, viewer, partyId, viewer]] as const] : []),
+        ...(body.page === 1 && body.with_counts === 1 ? [countsRead(partyId, viewer)] : []),
       ];
-      const [memberRows, itemRows, ...rest] = await plainRowsTogether(ctx.db, reads);
+    },
+    async handler({ body, caller, rows }) {
+      const withFeature = body.page === 1;
+      const withCounts = body.page === 1 && body.with_counts === 1;
+      const [memberRows, itemRows, ...rest] = rows!;
       const featureId = memberOf(memberRows!).feature_resource_id;
       const items = itemRows as unknown as GalleryRow[];
       const [feature] = (withFeature ? rest.shift()! : []) as unknown as GalleryRow[];
-      const counts = withCounts ? countsOf(rest.shift()!, viewer) : {};
+      const counts = withCounts ? countsOf(rest.shift()!, caller.userId) : {};
       return success(
         'Photos loaded.',
         items.map((row) => galleryRecord(row, featureId)),

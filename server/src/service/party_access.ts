@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { ServiceConfig } from '../config.js';
 import type { Database, PartyTable } from '../db/schema.js';
-import { plainRows, type PlainRead } from '../db/plain_query.js';
+import { plainRows, type PlainRead, type UserRef } from '../db/plain_query.js';
 import { Refusal } from '../protocol/errors.js';
 import { partyFolder, stringToUnicode } from '../../../isomorphic/object_keys.js';
 import { visibleItem } from './visibility.js';
@@ -25,7 +25,7 @@ const memberLookup = `
   where pu.party_id = ? and pu.user_id = ?`;
 
 /** The read of the party with the caller's membership in it, to read together with others. */
-export const memberRead = (partyId: number, userId: number): PlainRead => [memberLookup, [partyId, userId]];
+export const memberRead = (partyId: number, userId: UserRef): PlainRead => [memberLookup, [partyId, userId]];
 
 /** The row of `memberRead`; refused for anyone else. */
 export function memberOf(rows: readonly unknown[]): MemberRow {
@@ -89,7 +89,7 @@ const countsQuery = `
   from parties p where p.id = ?`;
 
 /** The read of the party's counts as the viewer sees them, to read together with others. */
-export const countsRead = (partyId: number, viewerId: number): PlainRead => [
+export const countsRead = (partyId: number, viewerId: UserRef): PlainRead => [
   countsQuery,
   [viewerId, viewerId, viewerId, partyId],
 ];

@@ -1,0 +1,62 @@
+import type pg from 'pg';
+import { CHECKED_USER, type PlainRead } from './sqlite_readers.js';
+
+// The plain reads of one request go to PostgreSQL as one statement, one round trip: each read is a
+// subquery whose rows come back as one JSON array, in the read's own order. Each combination of
+// texts is a named statement, so every connection plans it once. In a checked batch the first read
+// is a CTE the others are guarded by: they run only when its row has "passes" = 1, with its
+// "user_id" in place of each CHECKED_USER.
+
+type Rows = Record<string, unknown>[];
+
+interface Combined {
+  name: string;
+  text: string;
+}
+
+export class PostgresReads {
+  private readonly combined = new Map<string, Combined>();
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  async readTogether(reads: readonly PlainRead[], checked = false): Promise<Rows[]> {
+    const statement = this.statementFor(reads, checked);
+    const values = reads.flatMap(([, parameters]) => parameters.filter((p) => p !== CHECKED_USER));
+    const result = await this.pool.query<Record<string, Rows>>({ name: statement.name, text: statement.text, values });
+    const row = result.rows[0]!;
+    const rows = reads.map((_, i) => row[`r${i}`] ?? []);
+    if (checked && (rows[0]![0] as { passes?: unknown } | undefined)?.passes !== 1) return [rows[0]!];
+    return rows;
+  }
+
+  private statementFor(reads: readonly PlainRead[], checked: boolean): Combined {
+    // Which parameters stand for the checked user shapes the text as much as the texts do.
+    const key = JSON.stringify([
+      checked,
+      reads.map(([text, parameters]) => [text, parameters.map((p) => p === CHECKED_USER)]),
+    ]);
+    let statement = this.combined.get(key);
+    if (statement === undefined) {
+      statement = { name: `plain_reads_${this.combined.size}`, text: combinedText(reads, checked) };
+      this.combined.set(key, statement);
+    }
+    return statement;
+  }
+}
+
+function combinedText(reads: readonly PlainRead[], checked: boolean): string {
+  let n = 0;
+  const numbered = reads.map(([text, parameters]) => {
+    let i = 0;
+    return text.replace(/\?/g, () =>
+      parameters[i++] === CHECKED_USER ? '(select c.user_id from checked c)' : `$${++n}`,
+    );
+  });
+  const asJson = (from: string, guarded: boolean) =>
+    `(select coalesce(json_agg(t), '[]'::json) from ${from} t${guarded ? ' where exists (select 1 from checked c where c.passes = 1)' : ''})`;
+  if (!checked) return `select ${numbered.map((text, i) => `${asJson(`(${text})`, false)} as r${i}`).join(', ')}`;
+  const [first, ...rest] = numbered;
+  return `with checked as (${first}) select ${asJson('checked', false)} as r0${rest
+    .map((text, i) => `, ${asJson(`(${text})`, true)} as r${i + 1}`)
+    .join('')}`;
+}
