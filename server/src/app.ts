@@ -36,6 +36,7 @@ import { registerMailbox } from './mail/mailbox_routes.js';
 import { registerPasswordResetOperations } from './mail/password_reset.js';
 import { registerCrashReports } from './crash/crash_reports.js';
 import { registerHealthCheck } from './health/healthz.js';
+import { echoRequestIds, requestIdOf } from './protocol/request_ids.js';
 import { registerDraining, type Draining } from './health/draining.js';
 import { pruneAttemptLimits } from './protocol/rate_limit.js';
 import { logRequests } from './protocol/request_log.js';
@@ -68,11 +69,13 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     disableRequestLogging: true,
+    genReqId: requestIdOf,
     // Requests that reach a closing instance on a kept-alive connection are served, not refused:
     // each such reply closes its connection (health/draining.ts).
     return503OnClosing: false,
   });
   logRequests(app);
+  echoRequestIds(app);
   if (options.draining) registerDraining(app, options.draining);
   const database = await openDatabase(config, app.log);
   const serviceSecret = loadServiceSecret(config.dataDir, config.serviceSecret);

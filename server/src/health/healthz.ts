@@ -16,7 +16,7 @@ export async function registerHealthCheck(
   db: Kysely<Database>,
   draining?: Draining,
 ): Promise<void> {
-  app.get('/healthz', async (request, reply) => {
+  app.get('/healthz', { config: { logAtDebug: true } }, async (request, reply) => {
     if (draining?.active) return reply.code(503).header('cache-control', 'no-store').send({ status: 'draining' });
     let timer: NodeJS.Timeout | undefined;
     try {

@@ -4,11 +4,25 @@ import type { FastifyInstance } from 'fastify';
 // at debug only; refusals (a 4xx, an envelope that is not a success) at info and failures at error
 // are always there. Lines keep Fastify's request and reply serializers (method, address, status).
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's requests are logged at debug whatever their outcome (health checks, a line a second). */
+    logAtDebug?: boolean;
+  }
+}
+
 /** Logs each finished request at the level its outcome calls for; turn off Fastify's own lines. */
 export function logRequests(app: FastifyInstance): void {
   app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode;
-    const level = status >= 500 ? 'error' : status >= 400 ? 'info' : 'debug';
+    const level =
+      request.routeOptions.config.logAtDebug === true
+        ? 'debug'
+        : status >= 500
+          ? 'error'
+          : status >= 400
+            ? 'info'
+            : 'debug';
     // A level that is off is a no-op function in the logger.
     request.log[level]({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
     done();
