@@ -12,10 +12,11 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { readSettings } from '../config/settings.mjs';
 import { ObjectFiles } from '../server/src/objectstore/object_files.js';
-import { GiB, MiB, benchEnv, tmpDir } from './harness.js';
+import { GiB, MiB, benchEnv, tmpDir, type RunningService } from './harness.js';
 import { keySigner, storeKeys } from './key_signer.js';
 import { FigureTable, fmt } from './stats.js';
-import type { Client } from './storage_bench.js';
+import type { Browser } from 'playwright-core';
+import { inWorker, type Client } from './storage_bench.js';
 import type { MultipartState } from './client_entry.js';
 
 const settings = readSettings(benchEnv);
@@ -79,6 +80,8 @@ function countingTransport(client: Client, allow = Infinity) {
 export async function multipartBench(
   client: Client,
   files: { big: string; video: string },
+  service: RunningService,
+  browser: Browser | undefined,
   rounds: number,
 ): Promise<void> {
   client.setStorageSigner(keySigner(storeKeys()));
@@ -98,8 +101,17 @@ export async function multipartBench(
     );
     upload.add('app multipart upload in Node', parts.ms, fmt.seconds);
     upload.add('  time / standard tools', parts.ms / tools.ms, fmt.times);
+    if (browser) {
+      // As the upload worker sends a picked video: Web Crypto on each part, parts by fetch at once.
+      const worker = await inWorker(browser, service, files.big, async (page) =>
+        page.upload(await page.openParty(service), `parts-${round}.mp4`, true),
+      );
+      upload.add('app multipart upload in a Chromium worker', worker.ms, fmt.seconds);
+      upload.add('  time / standard tools ', worker.ms / tools.ms, fmt.times);
+    }
   }
   upload.print();
+  if (!browser) console.log('(Chromium worker figures skipped: no Chromium found)');
 
   const resume = new FigureTable('(k) 320 MiB video cut half-way, then resumed: what the resume sends');
   const video = await openAsBlob(files.video);

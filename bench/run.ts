@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const onProduction = runs('firstview') || runs('home') || runs('gallery');
-    const inDevBrowser = runs('hash') || runs('upload') || runs('thumbnail');
+    const inDevBrowser = runs('hash') || runs('upload') || runs('thumbnail') || runs('multipart');
     if (inDevBrowser || onProduction) browser = await launchChromium();
     if (!browser) console.log('No Chromium found (CHROMIUM_PATH or PATH): the browser figures are skipped.');
 
@@ -65,7 +65,7 @@ async function main(): Promise<void> {
         if (runs('signing')) await signingBench(client, service, rounds);
         if (runs('multipart')) {
           const video = await makeFile('video-320mib.bin', 320 * MiB);
-          await multipartBench(client, { big: files.big, video }, rounds);
+          await multipartBench(client, { big: files.big, video }, service, browser, rounds);
         }
       }
       if (runs('service')) await serviceBench(service, rounds);

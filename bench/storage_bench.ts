@@ -16,6 +16,7 @@ import { rendererPids, withRendererMemory } from './browser.js';
 import { GiB, MiB, benchEnv, makeFile, repoRoot, type RunningService } from './harness.js';
 import { keySigner, storeKeys } from './key_signer.js';
 import { FigureTable, fmt } from './stats.js';
+import { addParty, type ServiceCall, type ServiceReply } from '../app/test/service_accounts.js';
 
 /** The app's client as built by buildNodeClient, with the app's settings for the benchmark's port. */
 export type Client = typeof import('./client_entry.js');
@@ -23,6 +24,7 @@ type HashPath = 'auto' | 'oneShot' | 'incremental' | 'wasmWithoutReading';
 type StorageHook = {
   hashInWorker(file: Blob, path: HashPath): Promise<{ value: string; ms: number }>;
   uploadInWorker(file: Blob, folder: string, fileName: string): Promise<{ value: string; ms: number }>;
+  uploadInPartsInWorker(file: Blob, folder: string, fileName: string): Promise<{ value: string; ms: number }>;
 };
 
 const settings = readSettings(benchEnv);
@@ -68,6 +70,7 @@ export class WorkerPage {
     private readonly page: Page,
     readonly pids: number[],
     readonly userToken: string,
+    private readonly tokens: { auth: string; access: string },
   ) {}
 
   static async open(browser: Browser, service: RunningService, file: string): Promise<WorkerPage> {
@@ -99,6 +102,7 @@ export class WorkerPage {
       page,
       rendererPids().filter((pid) => !before.has(pid)),
       account.userToken,
+      { auth: account.auth, access: account.access },
     );
   }
 
@@ -111,18 +115,43 @@ export class WorkerPage {
     );
   }
 
-  upload(folder: string, fileName: string) {
+  upload(folder: string, fileName: string, inParts = false) {
     return this.page.evaluate(
-      async ([folderName, name]) => {
+      async ([folderName, name, parts]) => {
         const file = (document.getElementById('bench-pick') as HTMLInputElement).files![0];
-        return (window as unknown as { partiqoStorage: StorageHook }).partiqoStorage.uploadInWorker(
-          file,
-          folderName,
-          name,
-        );
+        const storage = (window as unknown as { partiqoStorage: StorageHook }).partiqoStorage;
+        return (parts ? storage.uploadInPartsInWorker : storage.uploadInWorker)(file, folderName, name);
       },
-      [folder, fileName] as const,
+      [folder, fileName, inParts] as const,
     );
+  }
+
+  /** A party of this page's account that is open now: multipart uploads go only into one. */
+  async openParty(service: RunningService): Promise<string> {
+    const name = `Bench ${Date.now().toString(36)}`;
+    await addParty(
+      this.serviceCall(service),
+      { token: this.userToken, tokens: this.tokens },
+      name,
+      new Date(Date.now() - 3_600_000),
+    );
+    return `${encodeURIComponent(name)}/${this.userToken}`;
+  }
+
+  private serviceCall(service: RunningService): ServiceCall {
+    return async (operation, body, tokens) => {
+      const reply = await fetch(`${service.origin}/Partiqo/live/Service.php?Service=${operation}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'App-Secret': settings.APP_SECRET,
+          'App-Device-Type': 'android',
+          ...(tokens ? { 'Auth-Token': tokens.auth, 'Access-Token': tokens.access } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+      return (await reply.json()) as ServiceReply;
+    };
   }
 
   close(): Promise<void> {
@@ -130,7 +159,7 @@ export class WorkerPage {
   }
 }
 
-async function inWorker<T>(
+export async function inWorker<T>(
   browser: Browser,
   service: RunningService,
   file: string,

@@ -48,6 +48,8 @@ export function installStorageDevHook(): void {
       thumbnailInWorker: (file: Blob) => inWorker({ op: 'thumbnail', file }),
       uploadInWorker: (file: Blob, folder: string, fileName: string) =>
         inWorker({ op: 'upload', file, encodedFolder: stringToUnicode(folder), fileName }),
+      uploadInPartsInWorker: (file: Blob, folder: string, fileName: string) =>
+        inWorker({ op: 'uploadInParts', file, encodedFolder: stringToUnicode(folder), fileName }),
     },
   });
 }

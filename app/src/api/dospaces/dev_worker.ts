@@ -2,6 +2,8 @@
 // does, for the browser tests and benchmarks.
 import { WebPhotoThumbnails } from '../../platform/photo_thumbnails.web';
 import { Spaces } from './client';
+import { contentTypeFor } from './content_type';
+import { uploadInParts } from './multipart_upload';
 import { hashSettings, sha256Hex, sha256Incremental, sha256OneShot, wasmSha256 } from './hashing';
 import { publicAddress } from './object_keys';
 import { signerOverPort, setStorageSigner } from './storage_signer';
@@ -28,7 +30,7 @@ async function wasmWithoutReading(file: Blob): Promise<string> {
 
 export type DevWorkerRequest =
   | { id: number; op: 'hash'; file: Blob; path: HashPath }
-  | { id: number; op: 'upload'; file: Blob; encodedFolder: string; fileName: string }
+  | { id: number; op: 'upload' | 'uploadInParts'; file: Blob; encodedFolder: string; fileName: string }
   | { id: number; op: 'thumbnail'; file: Blob };
 
 export type DevWorkerReply =
@@ -48,6 +50,10 @@ self.onmessage = async (event: MessageEvent<DevWorkerRequest | { op: 'signing' }
       value = await hashPaths[request.path](request.file);
     } else if (request.op === 'thumbnail') {
       value = JSON.stringify(await thumbnailFigures(request.file));
+    } else if (request.op === 'uploadInParts') {
+      const key = `${request.encodedFolder}/${request.fileName}`;
+      await uploadInParts(key, request.file, contentTypeFor(key), { save: async () => {} });
+      value = publicAddress(request.encodedFolder, request.fileName);
     } else {
       const spaces = new Spaces();
       try {
