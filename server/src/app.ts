@@ -39,7 +39,7 @@ import { registerHealthCheck } from './health/healthz.js';
 import { echoRequestIds, requestIdOf } from './protocol/request_ids.js';
 import { registerDraining, type Draining } from './health/draining.js';
 import { pruneAttemptLimits } from './protocol/rate_limit.js';
-import { logRequests } from './protocol/request_log.js';
+import { RequestLog } from './protocol/request_log.js';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -68,13 +68,12 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
         : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     genReqId: requestIdOf,
     // Requests that reach a closing instance on a kept-alive connection are served, not refused:
     // each such reply closes its connection (health/draining.ts).
     return503OnClosing: false,
   });
-  logRequests(app);
   echoRequestIds(app);
   if (options.draining) registerDraining(app, options.draining);
   const database = await openDatabase(config, app.log);

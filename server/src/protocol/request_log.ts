@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 // A line per request costs more than a gallery page's reads, so requests that went well are logged
 // at debug only; refusals (a 4xx, an envelope that is not a success) at info and failures at error
@@ -11,22 +11,20 @@ declare module 'fastify' {
   }
 }
 
-/** Logs each finished request at the level its outcome calls for; turn off Fastify's own lines. */
-export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', (request, reply, done) => {
+/** Fastify's own request lines at the level each outcome calls for; its error lines stay as they are. */
+export class RequestLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
     const status = reply.statusCode;
-    const level =
-      request.routeOptions.config.logAtDebug === true
-        ? 'debug'
-        : status >= 500
-          ? 'error'
-          : status >= 400
-            ? 'info'
-            : 'debug';
-    // A level that is off is a no-op function in the logger.
-    request.log[level]({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-    done();
-  });
+    const fields = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (request.routeOptions.config.logAtDebug === true) reply.log.debug(fields, 'request completed');
+    else if (error || status >= 500) reply.log.error({ ...fields, err: error ?? undefined }, 'request errored');
+    else if (status >= 400) reply.log.info(fields, 'request completed');
+    else reply.log.debug(fields, 'request completed');
+  }
 }
 
 /** A service operation's answer that is not a success: which operation, its status and message
