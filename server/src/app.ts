@@ -37,6 +37,8 @@ import { registerPasswordResetOperations } from './mail/password_reset.js';
 import { registerCrashReports } from './crash/crash_reports.js';
 import { registerHealthCheck } from './health/healthz.js';
 import { echoRequestIds, requestIdOf } from './protocol/request_ids.js';
+import { registerRequestMetrics, ServiceMetrics, startMetricsServer } from './metrics/service_metrics.js';
+import { SERVICE_PATH } from './protocol/endpoint.js';
 import { registerDraining, type Draining } from './health/draining.js';
 import { pruneAttemptLimits } from './protocol/rate_limit.js';
 import { RequestLog } from './protocol/request_log.js';
@@ -77,6 +79,21 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
   echoRequestIds(app);
   if (options.draining) registerDraining(app, options.draining);
   const database = await openDatabase(config, app.log);
+  // The push routes, registered below, say how many streams they hold.
+  const pushStreams = { openStreams: () => 0 };
+  const metrics = new ServiceMetrics({
+    pool: database.poolStats,
+    openPushStreams: () => pushStreams.openStreams(),
+  });
+  registerRequestMetrics(app, metrics, (request) => {
+    if (request.routeOptions.url !== SERVICE_PATH) return undefined;
+    const name = (request.query as Record<string, unknown>).Service;
+    return typeof name === 'string' && operations.find(name) ? name : 'unknown';
+  });
+  if (config.metrics.port !== undefined) {
+    const server = await startMetricsServer(metrics, config.metrics.host, config.metrics.port);
+    app.addHook('onClose', () => new Promise<void>((done) => server.close(() => done())));
+  }
   const serviceSecret = loadServiceSecret(config.dataDir, config.serviceSecret);
   app.addHook('onClose', () => database.destroy());
   const now = options.now ?? Date.now;
@@ -120,12 +137,13 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
 
   if (store && storeFiles && storeUploads) await registerObjectStore(app, ctx, store, storeFiles, storeUploads);
   await registerServiceEndpoint(app, ctx, operations);
-  await registerPushRoutes(app, push.hub, {
+  const pushRoutes = await registerPushRoutes(app, push.hub, {
     appSecret: config.appSecret,
     serviceSecret,
     vapidPublicKey: push.vapidPublicKey,
     streamsPerAddress: config.push.streamsPerAddress,
   });
+  pushStreams.openStreams = pushRoutes.openStreams;
   if (idTokens.devProvider) await registerDevIdentity(app, idTokens.devProvider, now);
   await app.register(async (scope) => {
     compressReplies(scope);

@@ -61,6 +61,8 @@ export interface ServiceConfig {
   /** Push services beyond the browsers' own ("*.x" for subdomains), and open streams per client address. */
   push: { serviceHosts: string[]; streamsPerAddress: number };
   schedulerIntervalSeconds: number;
+  /** The Prometheus listener (METRICS_PORT, METRICS_HOST); no port: none. */
+  metrics: { port: number | undefined; host: string };
   /** After TERM, how long the health check fails while requests are still served, before the stop. */
   shutdownDrainSeconds: number;
   /** Lifetimes of the two session tokens. */
@@ -144,6 +146,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       streamsPerAddress: read.wholeNumber('PUSH_STREAMS_PER_ADDRESS', 32, { min: 1 }),
     },
     schedulerIntervalSeconds: read.wholeNumber('SCHEDULER_INTERVAL_SECONDS', 30, { min: 1 }),
+    metrics: {
+      port:
+        read.text('METRICS_PORT') === undefined
+          ? undefined
+          : read.wholeNumber('METRICS_PORT', 0, { min: 1, max: 65535 }),
+      host: read.text('METRICS_HOST') ?? '127.0.0.1',
+    },
     // A local run stops at once: nothing balances it.
     shutdownDrainSeconds: read.wholeNumber('SHUTDOWN_DRAIN_SECONDS', localRun ? 0 : 5, { min: 0, max: 3600 }),
     accessTokenTtlSeconds: read.wholeNumber('ACCESS_TOKEN_TTL_SECONDS', 3600, { min: 1 }),

@@ -46,6 +46,8 @@ export function postgresClientOptions(connectionString: string, settings: Postgr
 export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** The PostgreSQL pool's connections (for the metrics); absent on SQLite. */
+  poolStats?: () => { total: number; idle: number; waiting: number };
   destroy(): Promise<void>;
 }
 
@@ -81,7 +83,8 @@ export async function openDatabase(
   }
   if (pool) {
     readThrough(db, new PostgresReads(pool));
-    return { db, dialect, destroy: () => db.destroy() };
+    const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+    return { db, dialect, poolStats, destroy: () => db.destroy() };
   }
   // Started after the migrations, so each reader prepares its statements on the final schema.
   const readers = new SqliteReaders(file, SQLITE_READERS);

@@ -28,7 +28,7 @@ export async function registerPushRoutes(
   app: FastifyInstance,
   hub: PushStreamHub,
   settings: { appSecret: string; serviceSecret: Buffer; vapidPublicKey: string; streamsPerAddress: number },
-): Promise<void> {
+): Promise<{ openStreams(): number }> {
   const { appSecret, serviceSecret, vapidPublicKey } = settings;
   // A device may send the token it holds: it gets it back while it is still good, else a new one
   // (after the service's key changed, or for a token it never issued).
@@ -104,4 +104,5 @@ export async function registerPushRoutes(
       close();
     }
   });
+  return { openStreams: () => open.size };
 }
