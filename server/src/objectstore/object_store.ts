@@ -15,7 +15,7 @@ import { completeXml, initiateXml, listPartsXml, readCompleteXml } from './multi
 import type { ObjectFiles } from './object_files.js';
 import { evaluatePreconditions } from './preconditions.js';
 import { parseRange } from './range.js';
-import { S3Error, errorXml, s3Errors } from './s3_errors.js';
+import { S3Error, errorXml, escapeXml, s3Errors } from './s3_errors.js';
 import { verifySignature, type StoreKeys } from './verify_signature.js';
 
 // Where an older build answered path-style on the app's origin; refused outright now.
@@ -57,7 +57,8 @@ export async function registerObjectStore(
   uploads: MultipartUploads,
 ): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
-    const raw = request.raw.url ?? '/';
+    // A client that goes through a proxy names the whole address ("absolute form"); the path is what it signed.
+    const raw = (request.raw.url ?? '/').replace(/^https?:\/\/[^/?]*/i, '') || '/';
     const queryAt = raw.indexOf('?');
     const rawPath = queryAt < 0 ? raw : raw.slice(0, queryAt);
     const rawQuery = queryAt < 0 ? '' : raw.slice(queryAt + 1);
@@ -108,6 +109,9 @@ export async function registerObjectStore(
           throw s3Errors.methodNotAllowed();
         case 'PUT':
           await verify();
+          if (request.headers['x-amz-copy-source'] !== undefined) {
+            return await copyObject(request, reply, files, multipart, uploadId, query.get('partNumber'));
+          }
           if (uploadId !== null) return await uploadPart(request, reply, multipart, uploadId, query.get('partNumber'));
           return await putObject(request, reply, files, key, settings);
         case 'DELETE':
@@ -362,6 +366,70 @@ async function listParts(
     truncated: after.length > parts.length,
   });
   return reply.code(200).type('application/xml').send(xml);
+}
+
+/**
+ * CopyObject, or UploadPartCopy with an upload id: the bytes of another object of this bucket (a range
+ * of them for a part), as tools copy within a bucket. As in S3, the copy's ACL is the request's own.
+ */
+async function copyObject(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  files: ObjectFiles,
+  step: MultipartStep,
+  uploadId: string | null,
+  partNumberText: string | null,
+): Promise<FastifyReply> {
+  const sourceText = String(request.headers['x-amz-copy-source']);
+  let sourceKey: string;
+  try {
+    sourceKey = decodeURIComponent(sourceText.split('?')[0]).replace(/^\//, '');
+  } catch {
+    throw s3Errors.invalidArgument('Copy Source must mention the source bucket and key: sourcebucket/sourcekey');
+  }
+  if (!sourceKey.startsWith(`${step.settings.bucket}/`)) throw s3Errors.accessDenied();
+  const source = await files.read(sourceKey.slice(step.settings.bucket.length + 1));
+  if (!source) throw s3Errors.noSuchKey();
+  const element = (name: string, value: string) => `<${name}>${escapeXml(value)}</${name}>`;
+  if (uploadId !== null) {
+    const partNumber = Number(partNumberText);
+    if (!/^\d{1,5}$/.test(partNumberText ?? '') || partNumber < 1 || partNumber > maxPartNumber) {
+      throw s3Errors.invalidPartNumber();
+    }
+    await step.uploads.get(uploadId, step.key);
+    const rangeText = request.headers['x-amz-copy-source-range'];
+    const range = typeof rangeText === 'string' ? parseRange(rangeText, source.size) : undefined;
+    if (range === 'unsatisfiable') throw s3Errors.invalidRange();
+    const [start, end] = range ?? [0, source.size - 1];
+    const part = await step.uploads.putPart(
+      uploadId,
+      partNumber,
+      files.readRange(source, start, end),
+      { length: end - start + 1, claimedSha256: 'UNSIGNED-PAYLOAD' },
+      step.now,
+    );
+    const xml = `<CopyPartResult>${element('ETag', part.etag)}${element('LastModified', part.lastModified)}</CopyPartResult>`;
+    return reply.code(200).type('application/xml').send(`<?xml version="1.0" encoding="UTF-8"?>\n${xml}`);
+  }
+  const { tempPath, written } = await files.receive(files.readRange(source, 0, source.size - 1));
+  const replaced = request.headers['x-amz-metadata-directive'] === 'REPLACE';
+  const object = {
+    key: step.key,
+    size: written.size,
+    // A copy of a multipart object is one piece, so its tag is its MD5, as S3 gives it.
+    etag: `"${written.md5}"`,
+    contentType: replaced ? storedMediaType(request.headers['content-type']).contentType : source.contentType,
+    publicRead: isPublicRead(request),
+    lastModified: step.now.toUTCString(),
+  };
+  try {
+    await files.commit(tempPath, object);
+  } catch (error) {
+    await files.discard(tempPath);
+    throw error;
+  }
+  const xml = `<CopyObjectResult>${element('ETag', object.etag)}${element('LastModified', step.now.toISOString())}</CopyObjectResult>`;
+  return reply.code(200).type('application/xml').send(`<?xml version="1.0" encoding="UTF-8"?>\n${xml}`);
 }
 
 async function readSmallBody(request: FastifyRequest, max: number): Promise<Buffer> {

@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   AbortMultipartUploadCommand,
   CompleteMultipartUploadCommand,
+  CopyObjectCommand,
   CreateMultipartUploadCommand,
   GetObjectCommand,
   HeadObjectCommand,
@@ -21,6 +22,7 @@ import {
   S3Client,
   S3ServiceException,
   UploadPartCommand,
+  UploadPartCopyCommand,
 } from '@aws-sdk/client-s3';
 import { SignatureV4 } from '@smithy/signature-v4';
 import { Sha256 } from '@aws-crypto/sha256-js';
@@ -201,6 +203,45 @@ describe('a real S3 client', () => {
     expect([head.ContentLength, head.ETag, head.ContentType]).toEqual([whole.length, done.ETag, 'video/mp4']);
     expect((await refusal(s3.send(new ListPartsCommand({ Bucket, Key, UploadId }))))[0]).toBe('NoSuchUpload');
     expect(readdirSync(join(dataDir, 'objects', Bucket, 'uploads'))).toEqual([]);
+  });
+
+  it('copies within the bucket, whole or part by part', async () => {
+    const source = randomBytes(minPartBytes + 100);
+    await s3.send(new PutObjectCommand({ Bucket, Key: 'sdk/copy/source.mp4', Body: source, ContentType: 'video/mp4' }));
+    const copied = await s3.send(
+      new CopyObjectCommand({ Bucket, Key: 'sdk/copy/whole.mp4', CopySource: `${Bucket}/sdk/copy/source.mp4` }),
+    );
+    expect(copied.CopyObjectResult?.ETag).toBe(`"${md5(source)}"`);
+    expect((await text('sdk/copy/whole.mp4')).equals(source)).toBe(true);
+
+    const Key = 'sdk/copy/parts.mp4';
+    const { UploadId } = await s3.send(new CreateMultipartUploadCommand({ Bucket, Key }));
+    const ranges = [`bytes=0-${minPartBytes - 1}`, `bytes=${minPartBytes}-${source.length - 1}`];
+    const etags = [];
+    for (const [i, CopySourceRange] of ranges.entries()) {
+      const part = await s3.send(
+        new UploadPartCopyCommand({
+          Bucket,
+          Key,
+          UploadId,
+          PartNumber: i + 1,
+          CopySource: `${Bucket}/sdk/copy/source.mp4`,
+          CopySourceRange,
+        }),
+      );
+      etags.push(part.CopyPartResult!.ETag!);
+    }
+    await s3.send(
+      new CompleteMultipartUploadCommand({
+        Bucket,
+        Key,
+        UploadId,
+        MultipartUpload: { Parts: etags.map((ETag, i) => ({ ETag, PartNumber: i + 1 })) },
+      }),
+    );
+    expect((await text(Key)).equals(source)).toBe(true);
+    const missing = s3.send(new CopyObjectCommand({ Bucket, Key: 'sdk/copy/x', CopySource: `${Bucket}/nothing` }));
+    expect((await refusal(missing))[0]).toBe('NoSuchKey');
   });
 
   it('aborts an upload: its parts go and later parts are refused', async () => {
@@ -405,6 +446,14 @@ describe('multipart refusals', () => {
       'x-amz-meta-total-size': String(33 * MiB),
     });
     expect([reply.status, /<Code>(\w+)/.exec(reply.body)?.[1]]).toEqual([400, 'EntityTooLarge']);
+  });
+
+  it('takes a request through a proxy, which names the whole address', async () => {
+    const body = randomBytes(100);
+    const headers = await signedHeaders('PUT', '/proxied/a.jpg', {}, body);
+    const put = await rawSend('PUT', `http://${Bucket}.test.localhost:${port}/proxied/a.jpg`, headers, body);
+    expect(put.status, put.body).toBe(200);
+    expect((await text('proxied/a.jpg')).equals(body)).toBe(true);
   });
 
   it('lists only for a signed caller', async () => {
