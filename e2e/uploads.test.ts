@@ -1,6 +1,9 @@
 // Uploads as a user meets them in Chromium against the service and store that `npm start` runs: a
 // batch picked while offline waits for the network and goes on when it returns, leaving nothing in
 // the private file system; a batch the service refuses shows the reason with Retry and Dismiss.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserAvailable } from './harness/browser.js';
@@ -90,6 +93,39 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
     await pickInGallery(page, 2);
     await expect.poll(() => page.getByTestId('gallery-tile').count(), { timeout: 60_000 }).toBe(2);
     expect(held).toBe(1);
+  }, 90_000);
+
+  it('offers a pick the app was closed during at the next start, and Add uploads what was copied whole', async ({
+    browser,
+    signedUpUser,
+  }) => {
+    const { page } = await openRunningGallery(browser, signedUpUser);
+    // Five photos, then a video large enough that its copy is still running when the page goes.
+    const folder = mkdtempSync(join(tmpdir(), 'partiqo-pick-'));
+    const large = join(folder, 'long_video.mp4');
+    writeFileSync(large, Buffer.alloc(300 * 1024 * 1024, 7));
+    try {
+      await page.getByTestId('gallery-add-photos').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('choice-gallery').click();
+      const shots = photos(5).map((photo, i) => {
+        const path = join(folder, `cut_${i + 1}.png`);
+        writeFileSync(path, photo.buffer);
+        return path;
+      });
+      await (await chooser).setFiles([...shots, large]);
+      await page.waitForTimeout(400);
+      await page.reload();
+      const offer = page.getByTestId('gallery-detail').getByTestId('unfinished-additions-bar');
+      await offer.waitFor({ timeout: 30_000 });
+      expect(await offer.textContent()).toContain('5 photos from your last visit were not added.');
+      await saveScreenshot(page, 'unfinished-additions');
+      await offer.getByTestId('unfinished-add').click();
+      await expect.poll(() => page.getByTestId('gallery-tile').count(), { timeout: 30_000 }).toBe(5);
+      await expect.poll(() => temporaryFiles(page), { timeout: 10_000 }).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   }, 90_000);
 
   it("shows items refused for good with the party's name and its reason, with Dismiss and no Retry", async ({

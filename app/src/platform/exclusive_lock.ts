@@ -4,6 +4,8 @@
  */
 export interface ExclusiveLocks {
   run<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** Whether some page or worker holds (or waits for) `name` right now. */
+  isHeld(name: string): Promise<boolean>;
 }
 
 /** Holders inside one JavaScript context only: for Node, the tests and browsers without Web Locks. */
@@ -19,5 +21,9 @@ export class MemoryLocks implements ExclusiveLocks {
       if (this.tails.get(name) === tail) this.tails.delete(name);
     });
     return result;
+  }
+
+  async isHeld(name: string): Promise<boolean> {
+    return this.tails.has(name);
   }
 }

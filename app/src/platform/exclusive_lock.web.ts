@@ -9,4 +9,11 @@ export class WebLocks implements ExclusiveLocks {
     if (!locks) return this.fallback.run(name, task);
     return locks.request(name, { mode: 'exclusive' }, task) as Promise<T>;
   }
+
+  async isHeld(name: string): Promise<boolean> {
+    const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+    if (!locks) return this.fallback.isHeld(name);
+    const { held = [], pending = [] } = await locks.query();
+    return [...held, ...pending].some((lock) => lock.name === name);
+  }
 }

@@ -10,6 +10,8 @@ export interface MediaPickOptions {
   allowVideo: boolean;
   /** Whether an item with this title may be chosen (the app refuses GIFs). */
   isSelectable?: (title: string) => boolean;
+  /** Hears where each chosen file will be copied, before the first byte is (so a cut copy is known). */
+  beforeCopy?: (planned: ReadonlyArray<PickedMedia & { size: number }>) => Promise<void>;
 }
 
 /** What was picked, and how many chosen items were left out and why. */

@@ -2,6 +2,7 @@
 // picks, so the count limit and the selection rule are applied to what comes back.
 import { debugLog } from '../common/log';
 import type { FileStore } from './file_store';
+import { uniqueFileName } from './file_store.web';
 import {
   nothingPicked,
   type MediaPicker,
@@ -39,10 +40,19 @@ export class WebMediaPicker implements MediaPicker {
    */
   async pick(options: MediaPickOptions): Promise<MediaPickResult> {
     const chosen = applySelection(await this.choose(options), options);
+    const planned = chosen.files.map((file) => ({
+      file,
+      path: `${this.files.temporaryDirectory}/${uniqueFileName(file.name)}`,
+      isVideo: file.type.startsWith('video/'),
+      size: file.size,
+    }));
+    if (planned.length > 0)
+      await options.beforeCopy?.(planned.map(({ path, isVideo, size }) => ({ path, isVideo, size })));
     const picked: PickedMedia[] = [];
-    for (const file of chosen.files) {
+    for (const { file, path, isVideo } of planned) {
       try {
-        picked.push({ path: await this.files.saveTemporary(file, file.name), isVideo: file.type.startsWith('video/') });
+        await this.files.write(path, file);
+        picked.push({ path, isVideo });
       } catch (error) {
         debugLog('MediaPicker', error);
         for (const copied of picked) await this.files.delete(copied.path).catch(() => undefined);

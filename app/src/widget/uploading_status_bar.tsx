@@ -83,3 +83,31 @@ export function UploadFailedBar({
     </div>
   );
 }
+
+/** Photos and videos a visit that ended left unadded (a pick being copied, captures not saved). */
+export function UnfinishedAdditionsBar({
+  count,
+  onAdd,
+  onDiscard,
+}: {
+  count: number;
+  onAdd: () => void;
+  onDiscard: () => void;
+}) {
+  const button = { ...textStyle(600, '#000000', 13), background: 'transparent', border: 0, padding: '4px 6px' };
+  return (
+    <div
+      data-testid="unfinished-additions-bar"
+      role="alert"
+      style={{ ...barStyle, ...textStyle(400, '#000000', 13), background: '#FFE082', padding: '4px 8px' }}
+    >
+      <span style={{ flex: 1 }}>{count === 1 ? tr('unfinished_addition') : tr('unfinished_additions', [count])}</span>
+      <button type="button" data-testid="unfinished-add" style={button} onClick={onAdd}>
+        {tr('add')}
+      </button>
+      <button type="button" data-testid="unfinished-discard" style={button} onClick={onDiscard}>
+        {tr('discard')}
+      </button>
+    </div>
+  );
+}

@@ -655,6 +655,79 @@ describe('UploadSession', () => {
   });
 });
 
+describe('additions cut short before they were queued', () => {
+  /** A visit that ends (its page lock goes) while it is copying a pick or has captures not saved. */
+  async function visitEndingWhile(
+    account: Account,
+    work: (staging: ReturnType<UploadSession['stage']>) => Promise<void>,
+  ): Promise<void> {
+    const visit = new UploadSession({ userToken: () => account.userToken });
+    await visit.start();
+    await work(visit.stage(account));
+    visit.close();
+  }
+
+  const bytes = (name: string) => new Blob([`bytes of ${name} `.repeat(40)]);
+
+  it('a pick cut mid-copy is offered at the next start; Add queues every file copied whole', async () => {
+    const account = await userWithParty();
+    const names = ['PICK_1.jpg', 'PICK_2.jpg', 'PICK_3.jpg'];
+    await visitEndingWhile(account, async (staging) => {
+      await staging.plan(names.map((name) => ({ path: `/tmp/${name}`, isVideo: false, size: bytes(name).size })));
+      await files.write('/tmp/PICK_1.jpg', bytes('PICK_1.jpg'));
+      await files.write('/tmp/PICK_2.jpg', bytes('PICK_2.jpg'));
+      // The third copy was cut off part-way.
+      await files.write('/tmp/PICK_3.jpg', bytes('PICK_3.jpg').slice(0, 30));
+    });
+    // The sweep of the next start spares what a record names.
+    await sweepTemporaryFiles(Date.now() + 1);
+    expect([...files.files.keys()].sort()).toEqual(names.map((name) => `/tmp/${name}`));
+
+    const next = new UploadSession({ userToken: () => account.userToken });
+    await next.start();
+    expect(next.leftovers.value).toBe(2);
+    await next.addLeftovers();
+    await next.idle();
+    expect((await galleryOf(account)).map((address) => address.split('/').at(-1))).toEqual(names.slice(0, 2));
+    expect([...files.files.keys()]).toEqual([]);
+    expect(await readBatches(store, account.userToken, true)).toEqual([]);
+  });
+
+  it.each([
+    ['Add', 4],
+    ['Discard', 0],
+  ])('captures never saved are offered at the next start: %s', async (answer, registered) => {
+    const account = await userWithParty();
+    const [video] = await pick(['video pair']);
+    await visitEndingWhile(account, async (staging) => {
+      for (const name of ['CAM_1.jpg', 'CAM_2.jpg', 'CAM_3.jpg']) {
+        await files.write(`/tmp/${name}`, bytes(name));
+        await staging.captured({ path: `/tmp/${name}`, isVideo: false });
+      }
+      await staging.captured({ path: video.file, isVideo: true, thumbnailPath: video.thumbnailPath });
+    });
+    const next = new UploadSession({ userToken: () => account.userToken });
+    await next.start();
+    expect(next.leftovers.value).toBe(4);
+    await (answer === 'Add' ? next.addLeftovers() : next.discardLeftovers());
+    await next.idle();
+    expect(await galleryOf(account)).toHaveLength(registered);
+    expect([...files.files.keys()]).toEqual([]);
+  });
+
+  it("offers nothing of another page's pick still being copied, and leaves its files alone", async () => {
+    const account = await userWithParty();
+    const other = new UploadSession({ userToken: () => account.userToken });
+    await other.stage(account).plan([{ path: '/tmp/LIVE_1.jpg', isVideo: false, size: 10 }]);
+    await files.write('/tmp/LIVE_1.jpg', bytes('LIVE_1.jpg'));
+    const next = new UploadSession({ userToken: () => account.userToken });
+    await next.start();
+    expect(next.leftovers.value).toBe(0);
+    expect([...files.files.keys()]).toEqual(['/tmp/LIVE_1.jpg']);
+    other.close();
+  });
+});
+
 describe('HomeController uploads', () => {
   it('queues the chosen items, shows each one, registers them with the party and clears everything', async () => {
     const account = await userWithParty();

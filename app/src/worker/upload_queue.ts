@@ -25,6 +25,8 @@ export interface QueuedItem {
   failure?: string;
   /** The refusal cannot change (the party's upload time is over, the user is no longer in it). */
   final?: true;
+  /** While its batch is still being copied: the bytes its file will have once the copy is whole. */
+  expectedSize?: number;
 }
 
 export interface QueuedBatch {
@@ -33,6 +35,13 @@ export interface QueuedBatch {
   partyId: number;
   partyName: string;
   items: QueuedItem[];
+  /**
+   * Not queued yet: its files are being copied from a pick, or are captures not saved yet. Recorded
+   * first, so a page that ends meanwhile leaves an offer instead of files the sweep deletes.
+   */
+  stage?: 'copying' | 'draft';
+  /** The page that is copying or capturing a staged batch. */
+  pageId?: string;
 }
 
 /**
@@ -56,7 +65,7 @@ export const missingFile = 'missing';
 let lastId = 0;
 
 /** Ids sort in the order batches were made, also across reloads. */
-function newBatchId(): string {
+export function newBatchId(): string {
   const now = Math.max(Date.now(), lastId + 1);
   lastId = now;
   return `${now.toString(36).padStart(10, '0')}${Math.random().toString(36).slice(2, 6)}`;
@@ -65,9 +74,10 @@ function newBatchId(): string {
 export function newBatch(
   party: { userToken: string; partyId: number; partyName: string },
   items: ReadonlyArray<{ file: string; isVideo: boolean; thumbnailPath?: string }>,
+  id = newBatchId(),
 ): QueuedBatch {
   return {
-    id: newBatchId(),
+    id,
     ...party,
     items: items.map((item) => ({
       path: item.file,
@@ -82,15 +92,19 @@ export function saveBatch(store: WorkerStore, batch: QueuedBatch): Promise<void>
   return store.write(batchPrefix + batch.id, batch);
 }
 
-/** The user's batches, oldest first. */
-export async function readBatches(store: WorkerStore, userToken: string): Promise<QueuedBatch[]> {
+/** The user's queued batches, oldest first; with `staged`, only those still being copied or captured. */
+export async function readBatches(store: WorkerStore, userToken: string, staged = false): Promise<QueuedBatch[]> {
   const keys = (await store.keys()).filter((key) => key.startsWith(batchPrefix)).sort();
   const batches: QueuedBatch[] = [];
   for (const key of keys) {
     const batch = await store.read<QueuedBatch>(key);
-    if (batch && batch.userToken === userToken) batches.push(batch);
+    if (batch && batch.userToken === userToken && (batch.stage !== undefined) === staged) batches.push(batch);
   }
   return batches;
+}
+
+export function removeBatch(store: WorkerStore, batch: QueuedBatch): Promise<void> {
+  return store.remove(batchPrefix + batch.id);
 }
 
 /** Every local file the queue still needs, of any user. */

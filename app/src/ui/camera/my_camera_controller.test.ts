@@ -135,7 +135,9 @@ describe('videos', () => {
     camera.cameraVideoSelectionButtonTap();
     expect(camera.isPhotoMode.value).toBe(false);
     await camera.cameraVideoButtonTap(true);
-    expect(camera.results).toEqual([{ file: '/tmp/VID_1.webm', isVideo: true, duration: '00:03' }]);
+    expect(camera.results).toEqual([
+      { file: '/tmp/VID_1.webm', isVideo: true, duration: '00:03', thumbnailPath: '/tmp/VID_1.jpg' },
+    ]);
     expect(camera.previews).toEqual([{ file: '/tmp/VID_1.jpg', isVideo: true, duration: '00:03' }]);
     expect(camera.recordingTime.value).toBe('00:00');
   });
@@ -146,17 +148,21 @@ describe('videos', () => {
     await vi.advanceTimersByTimeAsync(45_000);
     expect(camera.isRecording.value).toBe(false);
     expect(session.recording).toBe(false);
-    expect(camera.results).toEqual([{ file: '/tmp/VID_1.webm', isVideo: true, duration: '00:30' }]);
+    expect(camera.results).toEqual([
+      { file: '/tmp/VID_1.webm', isVideo: true, duration: '00:30', thumbnailPath: '/tmp/VID_1.jpg' },
+    ]);
   });
 
-  it('a recording stopped before its first second adds nothing and ends the platform recording', async () => {
+  it('a recording stopped before its first second is kept, as 00:00', async () => {
     const camera = await videoCamera();
     await camera.cameraVideoButtonTap(true);
     await vi.advanceTimersByTimeAsync(500);
     await camera.cameraVideoButtonTap(true);
     expect(session.recording).toBe(false);
-    expect(camera.results).toEqual([]);
-    expect(camera.previews).toEqual([]);
+    expect(camera.results).toEqual([
+      { file: '/tmp/VID_1.webm', isVideo: true, duration: '00:00', thumbnailPath: '/tmp/VID_1.jpg' },
+    ]);
+    expect(camera.previews).toEqual([{ file: '/tmp/VID_1.jpg', isVideo: true, duration: '00:00' }]);
   });
 
   it('a recording without a thumbnail is kept, the strip showing the video itself', async () => {
@@ -178,7 +184,9 @@ describe('videos', () => {
     const saved = camera.savedResults();
     await vi.advanceTimersByTimeAsync(700);
     await stopping;
-    expect(await saved).toEqual([{ file: '/tmp/VID_1.webm', isVideo: true, duration: '00:02' }]);
+    expect(await saved).toEqual([
+      { file: '/tmp/VID_1.webm', isVideo: true, duration: '00:02', thumbnailPath: '/tmp/VID_1.jpg' },
+    ]);
   });
 
   it('deletes a removed capture, and every capture when the camera closes without "Save"', async () => {

@@ -8,6 +8,7 @@ import type { SelectedResourceData } from '../../model/selected_resource_data';
 import type { CameraDescription, CameraSession, FlashMode } from '../../platform/camera';
 import { platform } from '../../platform/platform';
 import type { IconName } from '../../widget/control/icon_paths';
+import { captureStaging, type Staging } from '../../worker/upload_staging';
 
 const flashCycle: readonly FlashMode[] = ['off', 'auto', 'always', 'torch'];
 const flashIcons: Record<FlashMode, IconName> = {
@@ -46,6 +47,8 @@ export class MyCameraController extends Controller {
   private saved = false;
   private readyTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
+  /** Records each capture as a draft of the party the camera was opened for. */
+  private readonly drafts: Staging | undefined = captureStaging();
 
   /** True: photos and videos accumulate; false: one photo, replaced by each new one. */
   constructor(readonly imageVideoMode: boolean) {
@@ -136,9 +139,11 @@ export class MyCameraController extends Controller {
       this.results.push(item);
       this.previews.push(item);
     } else {
+      for (const replaced of this.results) void this.drafts?.removed(replaced.file);
       this.results = [item];
       this.previews = [item];
     }
+    void this.drafts?.captured({ path, isVideo: false });
     this.update();
   }
 
@@ -160,10 +165,9 @@ export class MyCameraController extends Controller {
       this.startTimer();
       return;
     }
-    const ticked = this.ticks > 0;
     this.stopTimer();
-    // Shorter than a second gives no item; the platform recording is stopped and dropped.
-    await this.finish(ticked ? this.stopRecording(this.recordingTime.value) : this.discardRecording());
+    // Even a recording shorter than a second is kept: the user took it.
+    await this.finish(this.stopRecording(this.recordingTime.value));
   }
 
   /** Ends the recording and adds the video with its thumbnail; without a thumbnail it is dropped. */
@@ -179,7 +183,13 @@ export class MyCameraController extends Controller {
     // Without a thumbnail the video is kept all the same: it goes in as a photo would.
     const thumbnail = await platform.videoThumbnails.thumbnail(video);
     this.previews.push({ file: thumbnail ?? video, isVideo: true, duration: time });
-    this.results.push({ file: video, isVideo: true, duration: time });
+    this.results.push({
+      file: video,
+      isVideo: true,
+      duration: time,
+      ...(thumbnail ? { thumbnailPath: thumbnail } : {}),
+    });
+    await this.drafts?.captured({ path: video, isVideo: true, thumbnailPath: thumbnail });
     this.update();
   }
 
@@ -192,6 +202,7 @@ export class MyCameraController extends Controller {
   remove(index: number): void {
     const [result] = this.results.splice(index, 1);
     const [preview] = this.previews.splice(index, 1);
+    if (result) void this.drafts?.removed(result.file);
     void deleteFiles([result, preview]);
     this.update();
   }

@@ -3,6 +3,7 @@
 // creation, the push token, the start-party panel and navigation live in their own modules; the
 // members named here for them are thin. A little over 300 lines: the card's add-photos members sit
 // here beside the upload session they feed.
+import type { Staging } from '../../worker/upload_staging';
 import { coalesced } from '../../api/paged_list';
 import { currentUserToken, homeNavigatorKey, myGalleryNavigatorKey, subsNavigatorKey } from '../../common/app_constant';
 import { Controller } from '../../framework/controller';
@@ -123,13 +124,16 @@ export class HomeController extends Controller {
   }
 
   /** Queues the chosen items for the party; the session uploads and registers them. */
-  async addPhotosInParty(options: { index: number } | { party: Party; paths: SelectedResourceData[] }): Promise<void> {
+  async addPhotosInParty(
+    options: { index: number } | { party: Party; paths: SelectedResourceData[] },
+    staging?: Staging,
+  ): Promise<void> {
     const items = 'index' in options ? this.selectedResources : options.paths;
     const party = 'index' in options ? this.activeEvents[options.index] : options.party;
     if (!party) return;
     const chosen = [...items];
     this.clearAddDialog();
-    await this.uploads.add({ partyId: party.partyId, partyName: party.partyName }, chosen);
+    await this.uploads.add({ partyId: party.partyId, partyName: party.partyName }, chosen, staging);
   }
 
   /** The service confirmed part of a batch: the party's counts, and the list when it got its first media. */
@@ -283,18 +287,21 @@ export class HomeController extends Controller {
   /** The choice between camera and library for the card's party; nothing while a batch runs. */
   showAddImageDialog(index: number, state: AddMediaState): void {
     if (!this.uploads.ready || this.uploadCount !== 0) return;
+    const party = this.activeEvents[index];
+    const staging = party && this.uploads.stage({ partyId: party.partyId, partyName: party.partyName });
     void showCameraGalleryPermissionDialog({
       imageVideoMode: state.partyStarted && state.featureImageUpload,
-      onSelected: (items) => void this.onMediaSelected(index, items),
+      onSelected: (items) => void this.onMediaSelected(index, items, staging),
+      staging,
     });
   }
 
-  private async onMediaSelected(index: number, items: SelectedResourceData[]): Promise<void> {
+  private async onMediaSelected(index: number, items: SelectedResourceData[], staging?: Staging): Promise<void> {
     for (const item of items) {
-      if (item.isVideo) item.thumbnailPath = await platform.videoThumbnails.thumbnail(item.file);
+      if (item.isVideo) item.thumbnailPath ??= await platform.videoThumbnails.thumbnail(item.file);
     }
     this.addPhotoForActiveEvent(items);
-    await this.addPhotosInParty({ index });
+    await this.addPhotosInParty({ index }, staging);
   }
 
   addPhotoForActiveEvent(items: SelectedResourceData[]): void {

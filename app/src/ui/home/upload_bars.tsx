@@ -1,12 +1,22 @@
 // The upload session's bars, as the home and gallery screens show them above their content.
 import { useObservable } from '../../framework/bindings';
-import { UploadFailedBar, UploadingStatusBar } from '../../widget/uploading_status_bar';
+import { UnfinishedAdditionsBar, UploadFailedBar, UploadingStatusBar } from '../../widget/uploading_status_bar';
 import { tr } from '../../common/localization';
 import { failureText, type UploadSession } from './upload_session';
 
 export function UploadBars({ session }: { session: UploadSession }) {
   const status = useObservable(session.status);
   const failures = useObservable(session.failures);
+  const leftovers = useObservable(session.leftovers);
+  if (leftovers > 0) {
+    return (
+      <UnfinishedAdditionsBar
+        count={leftovers}
+        onAdd={() => void session.addLeftovers()}
+        onDiscard={() => void session.discardLeftovers()}
+      />
+    );
+  }
   if (status.uploadingIndex >= 1) {
     return (
       <UploadingStatusBar

@@ -11,6 +11,13 @@ import { Observable } from '../../framework/observable';
 import { platform } from '../../platform/platform';
 import { startUploadWorker, type RunWorker } from '../../worker/upload_launcher';
 import {
+  addLeftovers,
+  discardLeftovers,
+  leftoverAdditions,
+  releasePageLock,
+  Staging,
+} from '../../worker/upload_staging';
+import {
   backOff,
   emptyFile,
   failedUploads,
@@ -23,6 +30,7 @@ import {
   saveBatch,
   settleFailed,
   type FailedUpload,
+  type QueuedBatch,
   type RegisteredChunk,
   type RegistrationReply,
   type UploadProgress,
@@ -87,6 +95,8 @@ export interface UploadSessionOptions {
 export class UploadSession {
   readonly status = new Observable<UploadStatus>(idleUpload);
   readonly failures = new Observable<FailedUpload[]>([]);
+  /** Items of a pick or of captures a page that has gone left unadded: offered with Add and Discard. */
+  readonly leftovers = new Observable<number>(0);
   /** True once the start-up check has run; before that nothing can be added. */
   ready = false;
 
@@ -101,6 +111,7 @@ export class UploadSession {
   /** The body of the upload notification on show; undefined when there is none. */
   private notified: string | undefined;
   private readonly detachOnline: () => void;
+  private leftoverBatches: Awaited<ReturnType<typeof leftoverAdditions>> = [];
 
   constructor(private readonly options: UploadSessionOptions) {
     this.runWorker = options.runWorker ?? startUploadWorker;
@@ -126,6 +137,11 @@ export class UploadSession {
         // Files written since this page opened may belong to a pick or capture under way.
         await sweepTemporaryFiles(performance.timeOrigin);
         await this.refreshFailures();
+        this.leftoverBatches = await leftoverAdditions(this.options.userToken());
+        const offered = this.leftoverBatches.reduce((sum, { kept }) => sum + kept.length, 0);
+        // Nothing of them can be added any more: nothing to offer either.
+        if (offered === 0) await this.discardLeftovers();
+        else this.leftovers.value = offered;
         this.kick();
       } catch (error) {
         debugLogError(error);
@@ -135,12 +151,46 @@ export class UploadSession {
     return this.starting;
   }
 
-  /** Queues the chosen items for the party and starts (or extends) the run. */
-  async add(party: UploadParty, items: ReadonlyArray<{ file: string; isVideo: boolean; thumbnailPath?: string }>) {
+  /** Records an addition for the party before its files are copied or while captures are taken. */
+  stage(party: UploadParty): Staging {
+    return new Staging({ userToken: this.options.userToken(), ...party });
+  }
+
+  /** "Add" for what a page that has gone left unadded. */
+  async addLeftovers(): Promise<void> {
+    const leftovers = this.leftoverBatches.splice(0);
+    this.leftovers.value = 0;
+    await addLeftovers(leftovers);
+    this.kick();
+  }
+
+  /** "Discard" for it: its files go. */
+  async discardLeftovers(): Promise<void> {
+    const leftovers = this.leftoverBatches.splice(0);
+    this.leftovers.value = 0;
+    await discardLeftovers(leftovers);
+  }
+
+  /**
+   * Queues the chosen items for the party and starts (or extends) the run; `staging`, when they were
+   * recorded while being copied or taken, becomes the queued batch.
+   */
+  async add(
+    party: UploadParty,
+    items: ReadonlyArray<{ file: string; isVideo: boolean; thumbnailPath?: string }>,
+    staging?: Staging,
+  ) {
     await this.start();
-    if (items.length === 0) return;
-    const batch = newBatch({ userToken: this.options.userToken(), ...party }, items);
-    await saveBatch(platform.workerStore, batch);
+    if (items.length === 0) {
+      await staging?.discard();
+      return;
+    }
+    let batch: QueuedBatch;
+    if (staging) batch = await staging.commit(items);
+    else {
+      batch = newBatch({ userToken: this.options.userToken(), ...party }, items);
+      await saveBatch(platform.workerStore, batch);
+    }
     // Shown and busy at once, so no second batch can be started before the worker reports.
     if (!this.busy) this.setStatus({ ...idleUpload, uploadCount: batch.items.length, uploadingIndex: 1 });
     this.kick();
@@ -178,6 +228,7 @@ export class UploadSession {
   }
 
   close(): void {
+    releasePageLock();
     this.detachOnline();
     this.aborter.abort(new Error('the session closed'));
   }

@@ -7,6 +7,7 @@ import { isImagePath, type SelectedResourceData } from '../../model/selected_res
 import type { MediaPickResult } from '../../platform/media_picker';
 import type { PermissionKind } from '../../platform/permissions';
 import { platform } from '../../platform/platform';
+import { setCaptureStaging, type Staging } from '../../worker/upload_staging';
 
 /** The result of a row: items chosen, nothing (cancelled or refused), or a permission refused for good. */
 export type ChoiceOutcome =
@@ -22,12 +23,23 @@ export function isSelectableTitle(title: string | undefined): boolean {
   return !(title.endsWith('.gif') || title.endsWith('.GIF'));
 }
 
-/** Camera row: asks for the camera and opens the in-app camera in the given mode. */
-export async function chooseFromCamera(imageVideoMode: boolean): Promise<ChoiceOutcome> {
+/**
+ * Camera row: asks for the camera and opens the in-app camera in the given mode; `staging` records
+ * each capture as it is taken.
+ */
+export async function chooseFromCamera(imageVideoMode: boolean, staging?: Staging): Promise<ChoiceOutcome> {
   const status = await platform.permissions.request('camera');
   if (status === 'granted' || status === 'limited') {
-    const taken = await router.toNamed('/camera', { arguments: imageVideoMode });
-    return taken ? { kind: 'selected', items: taken } : { kind: 'none' };
+    setCaptureStaging(staging);
+    let taken: SelectedResourceData[] | undefined;
+    try {
+      taken = await router.toNamed('/camera', { arguments: imageVideoMode });
+    } finally {
+      setCaptureStaging(undefined);
+    }
+    if (taken) return { kind: 'selected', items: taken };
+    await staging?.discard();
+    return { kind: 'none' };
   }
   if (status === 'denied') {
     appSnackBar({ message: 'camera_permission_denied' });
@@ -36,8 +48,11 @@ export async function chooseFromCamera(imageVideoMode: boolean): Promise<ChoiceO
   return { kind: 'permanentlyDenied', permission: 'camera' };
 }
 
-/** Gallery row: asks for the library and opens the picker; one photo, or up to 80 photos and videos. */
-export async function chooseFromGallery(imageVideoMode: boolean): Promise<ChoiceOutcome> {
+/**
+ * Gallery row: asks for the library and opens the picker; one photo, or up to 80 photos and videos.
+ * `staging` records the chosen files before they are copied.
+ */
+export async function chooseFromGallery(imageVideoMode: boolean, staging?: Staging): Promise<ChoiceOutcome> {
   const permission: PermissionKind = (await platform.permissions.androidSdkLevel()) < 33 ? 'storage' : 'photos';
   const status = await platform.permissions.request(permission);
   if (status === 'denied') {
@@ -50,10 +65,16 @@ export async function chooseFromGallery(imageVideoMode: boolean): Promise<Choice
     maxCount,
     allowVideo: imageVideoMode,
     isSelectable: isSelectableTitle,
+    beforeCopy: staging
+      ? (planned) => staging.plan(planned.map((file) => ({ ...file, isVideo: !isImagePath(file.path) })))
+      : undefined,
   });
   const leftOut = leftOutText(picked, maxCount);
   if (leftOut) appSnackBar({ value: leftOut });
-  if (picked.items.length === 0) return { kind: 'none' };
+  if (picked.items.length === 0) {
+    await staging?.discard();
+    return { kind: 'none' };
+  }
   const items = picked.items.map((item) => ({ file: item.path, isVideo: !isImagePath(item.path), duration: '00:00' }));
   return { kind: 'selected', items };
 }

@@ -10,22 +10,25 @@ import { AppIcon, type IconName } from '../control/app_icon';
 import { AppText } from '../control/app_text';
 import { chooseFromCamera, chooseFromGallery, type ChoiceOutcome } from './add_media_choice';
 import { showPermissionDenied } from './permission_denied';
+import type { Staging } from '../../worker/upload_staging';
 
 export interface CameraGalleryPermissionDialogProps {
   /** True: several photos and videos; false: a single photo. */
   imageVideoMode: boolean;
   onSelected: (items: SelectedResourceData[]) => void;
   onPermanentlyDenied: (permission: PermissionKind) => void;
+  /** Records what is chosen or taken before it is handed over, so a page that ends keeps it. */
+  staging?: Staging;
 }
 
 export function CameraGalleryPermissionDialog(props: CameraGalleryPermissionDialogProps) {
   const entry = useRouteEntry();
   const busy = useRef(false);
-  const run = async (choose: (mode: boolean) => Promise<ChoiceOutcome>, closeAfter: boolean) => {
+  const run = async (choose: (mode: boolean, staging?: Staging) => Promise<ChoiceOutcome>, closeAfter: boolean) => {
     if (busy.current) return;
     busy.current = true;
     try {
-      const outcome = await choose(props.imageVideoMode);
+      const outcome = await choose(props.imageVideoMode, props.staging);
       if (outcome.kind === 'selected') props.onSelected(outcome.items);
       if (outcome.kind === 'permanentlyDenied') props.onPermanentlyDenied(outcome.permission);
       // Refusals leave the dialog open; a finished camera or picker closes it.
@@ -87,6 +90,7 @@ export function showCameraGalleryPermissionDialog(options: {
   imageVideoMode: boolean;
   onSelected: (items: SelectedResourceData[]) => void;
   onPermanentlyDenied?: (permission: PermissionKind) => void;
+  staging?: Staging;
 }): Promise<unknown> {
   const onPermanentlyDenied = options.onPermanentlyDenied ?? ((permission) => void showPermissionDenied(permission));
   return router.openDialog(
@@ -95,6 +99,7 @@ export function showCameraGalleryPermissionDialog(options: {
         imageVideoMode={options.imageVideoMode}
         onSelected={options.onSelected}
         onPermanentlyDenied={onPermanentlyDenied}
+        staging={options.staging}
       />
     ),
     { name: 'CameraGalleryPermissionDialog' },

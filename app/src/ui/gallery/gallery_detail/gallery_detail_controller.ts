@@ -3,6 +3,7 @@
 // uploaded while this gallery is in front. What it does to records and the party is in gallery_actions.
 // Longer than 300 lines: beside the grid, the viewer and the feature choice, which share one state,
 // it carries the add-photos members the upload flow calls.
+import type { Staging } from '../../../worker/upload_staging';
 import { PagedList } from '../../../api/paged_list';
 import { GalleryRepo, galleryPageSize, maxRemovedAtOnce } from '../../../api/repositories/gallery_repo';
 import type { ResponseItem } from '../../../api/response_item';
@@ -354,18 +355,20 @@ export class GalleryDetailController extends Controller implements actions.Galle
   showAddImageDialog(state: AddMediaState): void {
     const home = registry.tryFind(HomeController);
     if (!home || !home.uploads.ready || home.uploadCount !== 0) return;
+    const staging = home.uploads.stage({ partyId: this.party.partyId, partyName: this.party.partyName });
     void showCameraGalleryPermissionDialog({
       imageVideoMode: state.partyStarted || state.featureImageUpload,
-      onSelected: (items) => void this.onMediaSelected(home, items),
+      onSelected: (items) => void this.onMediaSelected(home, items, staging),
+      staging,
     });
   }
 
-  private async onMediaSelected(home: HomeController, items: SelectedResourceData[]): Promise<void> {
+  private async onMediaSelected(home: HomeController, items: SelectedResourceData[], staging: Staging): Promise<void> {
     for (const item of items) {
-      if (item.isVideo) item.thumbnailPath = await platform.videoThumbnails.thumbnail(item.file);
+      if (item.isVideo) item.thumbnailPath ??= await platform.videoThumbnails.thumbnail(item.file);
     }
     this.addPhotoForActiveEvent(items);
-    await home.addPhotosInParty({ party: this.party, paths: this.selectedResources });
+    await home.addPhotosInParty({ party: this.party, paths: this.selectedResources }, staging);
   }
 
   addPhotoForActiveEvent(items: SelectedResourceData[]): void {
