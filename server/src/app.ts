@@ -22,7 +22,7 @@ import { registerAccountOperations } from './service/accounts.js';
 import { registerEventOperations } from './service/events.js';
 import { registerGalleryOperations } from './service/gallery.js';
 import { registerReviewOperations } from './service/review.js';
-import { registerGuestOperations } from './service/guests.js';
+import { registerGuestOperations, removeIdleGuests } from './service/guests.js';
 import { registerNotificationOperations } from './service/notifications.js';
 import { openPushDelivery } from './push/push_delivery.js';
 import type { HostResolver } from './push/push_endpoints.js';
@@ -158,6 +158,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
       housekeeping: async () => {
         await push.hub.prune();
         await pruneAttemptLimits(ctx.db, ctx.now());
+        await removeIdleGuests(ctx.db, ctx.storage, ctx.now(), config.guestLimits.idleGuestDays);
       },
     });
     app.addHook('onClose', () => scheduler.stop());

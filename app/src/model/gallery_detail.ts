@@ -1,5 +1,13 @@
 // The photos and videos of a party's gallery, each with its uploader.
-import { flagFromNumber, optionalString, payloadList, requiredInt, requiredMap, requiredString } from './json_fields';
+import {
+  flagFromNumber,
+  optionalInt,
+  optionalString,
+  payloadList,
+  requiredInt,
+  requiredMap,
+  requiredString,
+} from './json_fields';
 
 export class GalleryDetail {
   partyResourceId!: number;
@@ -18,6 +26,10 @@ export class GalleryDetail {
   isLiked!: boolean;
   /** The party's cover image. */
   isFeatureImage!: boolean;
+  /** Waiting for the host's approval; only its uploader and the owner are sent such an item. */
+  isPending = false;
+  /** Hidden from guests (by the host or by reports); seen only by its uploader and the owner. */
+  isHidden = false;
   /** Kept by the app, never read from JSON. */
   visible = true;
 
@@ -35,6 +47,9 @@ export class GalleryDetail {
     detail.userProfilePhoto = requiredString(json, 'user_profile_photo');
     detail.isLiked = flagFromNumber(json, 'is_liked');
     detail.isFeatureImage = flagFromNumber(json, 'is_feature_image');
+    // Absent from an older service, which shows everything to everyone.
+    detail.isPending = optionalInt(json, 'is_pending') === 1;
+    detail.isHidden = optionalInt(json, 'is_hidden') === 1;
     return detail;
   }
 

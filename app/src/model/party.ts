@@ -97,6 +97,10 @@ export class Party {
   shareLink = '';
   /** Whether the party has its feature image or other media; kept by the app. */
   featureImageUploaded = false;
+  /** The owner's choices: guests' items wait for approval; reports that hide an item; joining by name. */
+  approveUploads = false;
+  reportThreshold = 3;
+  guestsByName = true;
 
   static fromJson(value: unknown): Party {
     const json = requiredMap(value, 'party');
@@ -115,6 +119,9 @@ export class Party {
     party.partyUsersCount = optionalInt(json, 'party_users_count');
     party.partyResource = requiredRecordList(json, 'party_resource', PartyResource.fromJson);
     party.partyUsers = optionalRecordList(json, 'party_users', PartyUser.fromJson);
+    party.approveUploads = optionalInt(json, 'approve_uploads') === 1;
+    party.reportThreshold = optionalInt(json, 'report_threshold') ?? 3;
+    party.guestsByName = optionalInt(json, 'guests_by_name') !== 0;
     return party;
   }
 }

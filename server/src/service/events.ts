@@ -45,7 +45,7 @@ const page = () => wholeNumber({ min: 1, max: MAX_PAGE });
 const partyId = () => wholeNumber();
 
 /** A party id as stored from an invitation link: a whole number or the text of one. */
-function linkPartyId(): Field<number> {
+export function linkPartyId(): Field<number> {
   const asNumber = wholeNumber();
   return {
     read(value, key) {

@@ -18,7 +18,8 @@ import { localMediaStorage } from '../storage/media_storage.js';
 import { objectKeyOf } from '../storage/storage_location.js';
 import { guestMessages, invitationMessages, partyFullMessage } from './events.js';
 import { limitMessages } from './gallery.js';
-import { guestJoinMessages } from './guests.js';
+import { guestJoinMessages, removeIdleGuests } from './guests.js';
+import { openDatabase } from '../db/database.js';
 
 const fileOf = (item: { party_resource: string }) => item.party_resource.split('/').pop();
 
@@ -203,5 +204,38 @@ describe.each(testDialects)('guests who join with only a name (%s)', (dialect) =
     }
     expect((await upload(service, party, guest, ['b1.jpg'])).status).toBe(1);
     expect(await upload(service, party, guest, ['b2.jpg'])).toMatchObject({ status: 0, msg: limitMessages.bytes(10) });
+  });
+
+  it('removes a guest account unused for the idle time, with its photos, and keeps one in use', async () => {
+    // A service of its own: its clock moves a year on.
+    const own = await startTestService(dialect);
+    const database = await openDatabase(own.config);
+    try {
+      const host = await signUp(own, 'Hana');
+      const party = await createParty(own, host, 'Idle check');
+      const named = async (name: string) =>
+        asUser(
+          (await own.call('joinAsGuest', { name, party_id: party.party_id, creator_user_token: party.invitation }))
+            .data,
+        );
+      const idle = await named('Idle');
+      const busy = await named('Busy');
+      await upload(own, party, idle, ['idle.jpg']);
+      await upload(own, party, busy, ['busy.jpg']);
+      const deleted: string[] = [];
+      const storage = { deleteLater: (addresses: readonly string[]) => void deleted.push(...addresses) };
+      const start = own.clock.now;
+      expect(await removeIdleGuests(database.db, storage, start + 364 * 86_400_000, 365)).toBe(0);
+      // The busy guest comes back a month on: the session's tokens are renewed then.
+      own.clock.now = start + 30 * 86_400_000;
+      await own.call('getActiveEvents', { page: 1 }, busy.tokens);
+      expect(await removeIdleGuests(database.db, storage, start + 366 * 86_400_000, 365)).toBe(1);
+      expect(deleted.map((address) => address.split('/').pop())).toEqual(['idle.jpg']);
+      const left = await database.db.selectFrom('users').select('name').where('is_guest', '=', 1).execute();
+      expect(left.map((user) => user.name)).toEqual(['Busy']);
+    } finally {
+      await database.destroy();
+      await own.close();
+    }
   });
 });

@@ -1,3 +1,6 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { MediaStorage } from '../storage/media_storage.js';
 import { hashPassword } from '../auth/passwords.js';
 import { MAX_PASSWORD_LENGTH } from '../auth/password_rule.js';
 import { startSession } from '../auth/sessions.js';
@@ -7,11 +10,13 @@ import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
 import { AttemptLimiter } from '../protocol/rate_limit.js';
-import { optional, text, wholeNumber } from '../protocol/schema.js';
+import { optional, text } from '../protocol/schema.js';
 import { visibleLength } from '../../../isomorphic/visible_length.js';
-import { joinThroughLink, liveLink } from './events.js';
+import { joinThroughLink, linkPartyId, liveLink } from './events.js';
 import { checkEmail, checkNewPassword, emailKey } from './accounts.js';
-import { loginRecord } from './records.js';
+import { loginRecord, objectsToDelete } from './records.js';
+import { repairFeatureImage } from './party_access.js';
+import { resourcesWithUploader } from './resource_query.js';
 
 // Guests who join with only a name: an account with no e-mail and no password and a session like
 // any other, joined through the same live-link and removal checks as "inviteUser"; later signed up
@@ -51,7 +56,7 @@ export function registerGuestOperations(operations: OperationRegistry): void {
     auth: false,
     body: {
       name: text({ max: 400 }),
-      party_id: wholeNumber(),
+      party_id: linkPartyId(),
       creator_user_token: text({ max: 64, min: 1 }),
     },
     async handler({ ctx, body, clientAddress, deviceType }) {
@@ -157,4 +162,46 @@ export function registerGuestOperations(operations: OperationRegistry): void {
       return success('Signed up. Your photos stay with your account.', loginRecord(row, session, caller.tokens));
     },
   });
+}
+
+/**
+ * Removes accounts made with only a name that nobody has used for `idleDays` (no token issued
+ * since): their records first, their stored objects after, as a deleted account's. Gives how many.
+ */
+export async function removeIdleGuests(
+  db: Kysely<Database>,
+  storage: Pick<MediaStorage, 'deleteLater'>,
+  now: number,
+  idleDays: number,
+): Promise<number> {
+  const cutoff = now - idleDays * 86_400_000;
+  const idle = await db
+    .selectFrom('users')
+    .select('users.id')
+    .where('users.is_guest', '=', 1)
+    .where('users.created_at', '<', cutoff)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('sessions')
+            .innerJoin('token_pairs', 'token_pairs.session_id', 'sessions.id')
+            .select('token_pairs.id')
+            .whereRef('sessions.user_id', '=', 'users.id')
+            .where('token_pairs.created_at', '>=', cutoff),
+        ),
+      ),
+    )
+    .limit(500)
+    .execute();
+  for (const { id } of idle) {
+    const objects = await db.transaction().execute(async (trx) => {
+      const rows = await resourcesWithUploader(trx).where('party_resources.user_id', '=', id).execute();
+      await trx.deleteFrom('users').where('id', '=', id).execute();
+      for (const partyId of new Set(rows.map((row) => row.party_id))) await repairFeatureImage(trx, partyId);
+      return objectsToDelete(rows);
+    });
+    storage.deleteLater(objects.map((object) => object.party_resource));
+  }
+  return idle.length;
 }

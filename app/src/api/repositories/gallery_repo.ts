@@ -7,6 +7,8 @@ export const favouritePageSize = 50;
 export const galleryPageSize = 10;
 /** The most items the owner removes in one selection; the service takes no more. */
 export const maxRemovedAtOnce = 100;
+/** The review list shows this many at a time. */
+export const reviewPageSize = 50;
 
 function send(service: string, body: Record<string, unknown>): Promise<ResponseItem> {
   return BaseApiHelper.request(true, { Service: service }, body);
@@ -65,6 +67,32 @@ export class GalleryRepo {
 
   static removePartyResource(resourceId: number, partyId: number): Promise<ResponseItem> {
     return send('removePartyResources', { party_resource_id: resourceId, party_id: partyId });
+  }
+
+  /** The items the owner has to review: waiting for approval or hidden. */
+  static getReviewResources(partyId: number): Promise<ResponseItem> {
+    return send('getReviewResources', { party_id: partyId, page: 1, limit: reviewPageSize });
+  }
+
+  /** "approve" or "hide" the items, or "approve_all" of them. */
+  static reviewResources(
+    partyId: number,
+    decision: 'approve' | 'hide' | 'approve_all',
+    ids: number[] = [],
+  ): Promise<ResponseItem> {
+    return send('reviewPartyResources', { party_id: partyId, decision, party_resource_ids: ids });
+  }
+
+  static updatePartySettings(
+    partyId: number,
+    settings: { approveUploads: boolean; reportThreshold: number; guestsByName: boolean },
+  ): Promise<ResponseItem> {
+    return send('updatePartySettings', {
+      party_id: partyId,
+      approve_uploads: settings.approveUploads ? 1 : 0,
+      report_threshold: settings.reportThreshold,
+      guests_by_name: settings.guestsByName ? 1 : 0,
+    });
   }
 
   /** The owner's removal of a selection (at most `maxRemovedAtOnce`), anyone's items. */

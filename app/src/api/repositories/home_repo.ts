@@ -27,6 +27,24 @@ export class HomeRepo {
     return new ResponseItem({ data, msg, status, body, forceLogout });
   }
 
+  /** Joins the stored invitation with only a name; the reply signs the new guest account in. */
+  static joinAsGuest(name: string): Promise<ResponseItem> {
+    return BaseApiHelper.request(
+      false,
+      { Service: 'joinAsGuest' },
+      { name, creator_user_token: box.read('invitedPartyUserToken'), party_id: box.read('invitedPartyId') },
+    );
+  }
+
+  /** Gives the signed-in guest account an e-mail and password; its token and uploads stay. */
+  static upgradeGuest(firstName: string, lastName: string, email: string, password: string): Promise<ResponseItem> {
+    return BaseApiHelper.request(
+      true,
+      { Service: 'upgradeGuestAccount' },
+      { first_name: firstName, last_name: lastName, email, password },
+    );
+  }
+
   static startParty(
     partyName: string,
     partyDate: string,

@@ -23,6 +23,8 @@ import type { Party } from '../../model/party';
 import { HomeController } from './home_controller';
 import { showWelcomeDialog } from './home_dialogs';
 import { useEmptyListText } from '../../widget/offline_notice';
+import { GuestBanner, isGuestAccount } from '../../widget/guest_banner';
+import { appSnackBar } from '../../common/app_snack_bar';
 
 /** What a card's guest count and QR code open: the guests' flows, handed in by the tab shell. */
 export interface HomeCardFlows {
@@ -50,13 +52,22 @@ export function Home({ cardFlows }: { cardFlows: HomeCardFlows }) {
     >
       <Header controller={controller} />
       <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
+      <GuestBanner />
       <UploadBar controller={controller} />
       <PullToRefresh onRefresh={() => void controller.pullToRefresh()}>
         <ActiveSection controller={controller} cardFlows={cardFlows} />
         <PastSection controller={controller} cardFlows={cardFlows} />
       </PullToRefresh>
       <div style={{ padding: '10px 23px 14px', flexShrink: 0 }}>
-        <FillButton text="start_a_party" onTap={() => controller.panelController.open()} testId="home-start-party" />
+        <FillButton
+          text="start_a_party"
+          onTap={() => {
+            // A guest by name has no account to own a party with yet.
+            if (isGuestAccount()) appSnackBar({ message: 'sign_up_to_start_party' });
+            else controller.panelController.open();
+          }}
+          testId="home-start-party"
+        />
       </div>
       <StartPartyPanel
         controller={controller}

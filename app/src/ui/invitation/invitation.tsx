@@ -1,16 +1,22 @@
 // What someone without the app's session sees when an invitation link opens the app: the party, its
-// host and the way in.
+// host and the ways in: with only a name (the main one), by signing in or by signing up.
+import { useRef, useState } from 'react';
 import { AppColor } from '../../common/app_color';
+import { useObservable } from '../../framework/bindings';
 import { useRouteArguments } from '../../framework/route_context';
 import { AppNetworkImage } from '../../widget/control/app_network_image';
+import { AppProgress } from '../../widget/control/app_progress';
 import { AppText } from '../../widget/control/app_text';
+import { AppTextField } from '../../widget/control/app_text_field';
 import { FillButton, SmallLineButton } from '../../widget/control/painted_buttons';
+import { TextEditingController } from '../../widget/control/text_editing_controller';
 import { StartupTopBar } from '../login/startup_top_bar';
-import { signInToJoin, signUpToJoin } from './invitation_actions';
+import { GUEST_NAME_MAX, GuestJoin, signInToJoin, signUpToJoin } from './invitation_actions';
 
 export function Invitation() {
   const invitation = useRouteArguments('/invitation');
   const partyName = invitation?.partyName ?? '';
+  const [askingName, setAskingName] = useState(false);
   return (
     <div
       data-testid="invitation"
@@ -50,14 +56,46 @@ export function Invitation() {
               />
             </>
           ) : null}
+          <div style={{ height: 32 }} />
+          {askingName ? (
+            <NameForm />
+          ) : (
+            <FillButton text="join_as_guest" onTap={() => setAskingName(true)} testId="invitation-join-as-guest" />
+          )}
           <div style={{ height: 20 }} />
           <AppText text="invitation_sign_in_to_join" fontSize={14} fontColor={AppColor.greyText} textAlign="center" />
-          <div style={{ height: 32 }} />
-          <FillButton text="sign_in" onTap={() => void signInToJoin()} testId="invitation-sign-in" />
           <div style={{ height: 16 }} />
-          <SmallLineButton text="sign_up" onTap={() => void signUpToJoin()} width="100%" testId="invitation-sign-up" />
+          <div style={{ display: 'flex', gap: 12, width: '100%' }}>
+            <SmallLineButton text="sign_in" onTap={() => void signInToJoin()} width="50%" testId="invitation-sign-in" />
+            <SmallLineButton text="sign_up" onTap={() => void signUpToJoin()} width="50%" testId="invitation-sign-up" />
+          </div>
         </div>
       </div>
+    </div>
+  );
+}
+
+/** The one field of a join by name, and its button. */
+function NameForm() {
+  const name = useRef(new TextEditingController()).current;
+  const join = useRef(new GuestJoin()).current;
+  const busy = useObservable(join.busy);
+  const submit = () => void join.join(name.text);
+  return (
+    <div data-testid="invitation-name-form" style={{ width: '100%' }}>
+      <AppTextField
+        controller={name}
+        label="whats_your_name"
+        keyboardType="name"
+        maxLength={GUEST_NAME_MAX}
+        onSubmitted={submit}
+        testId="invitation-name"
+      />
+      <div style={{ height: 8 }} />
+      <AppText text="your_name_is_shown" fontSize={13} fontColor={AppColor.greyText} />
+      <div style={{ height: 16 }} />
+      <FillButton text="join" onTap={submit} testId="invitation-join" />
+      <AppProgress visible={busy} />
     </div>
   );
 }

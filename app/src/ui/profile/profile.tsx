@@ -1,6 +1,7 @@
 // The signed-in user's photo, names and e-mail, with password, deletion and sign-out.
 import { useState } from 'react';
 import { AppColor } from '../../common/app_color';
+import { GuestBanner, isGuestAccount } from '../../widget/guest_banner';
 import { tr } from '../../common/localization';
 import { box, setUserLoginData, userLoginData } from '../../common/app_constant';
 import { appSnackBar } from '../../common/app_snack_bar';
@@ -133,6 +134,13 @@ export function Profile() {
         <NotificationSetting onGranted={() => registry.tryFind(HomeController)?.sendPushToken() ?? Promise.resolve()} />
       </div>
       <div style={{ padding: '16px 24px 24px' }}>
+        {isGuestAccount() && (
+          // Said before it happens: a guest by name cannot sign in again anywhere.
+          <div data-testid="profile-guest-warning" style={{ marginBottom: 12 }}>
+            <AppText text="guest_sign_out_warning" fontSize={13} fontColor={AppColor.darkText} />
+            <GuestBanner />
+          </div>
+        )}
         <FillButton text="sign_out" onTap={() => void controller.signOut()} testId="profile-sign-out" />
         <div style={{ height: 12 }} />
         <AppText

@@ -73,6 +73,16 @@ export function GalleryDetailList(props: GalleryDetailListProps) {
         ) : (
           <div data-testid="gallery-tile-shimmer" style={shimmer} />
         )}
+        {(item.isPending || item.isHidden) && (
+          <div data-testid="gallery-tile-review" style={reviewMark}>
+            <AppText
+              text={item.isPending ? 'waiting_for_the_host' : 'hidden_from_guests'}
+              fontSize={11}
+              weight={500}
+              fontColor={AppColor.white}
+            />
+          </div>
+        )}
         {visible && item.isVideo && (
           <div data-testid="gallery-tile-video" style={playMark}>
             <AppIcon name="play_arrow" size={50} color={AppColor.white} />
@@ -204,6 +214,14 @@ const removeMark: CSSProperties = {
   justifyContent: 'center',
   cursor: 'pointer',
   zIndex: 1,
+};
+const reviewMark: CSSProperties = {
+  position: 'absolute',
+  left: 8,
+  bottom: 40,
+  padding: '2px 8px',
+  borderRadius: 10,
+  background: 'rgba(0, 0, 0, 0.65)',
 };
 const pickMark = (picked: boolean): CSSProperties => ({
   position: 'absolute',

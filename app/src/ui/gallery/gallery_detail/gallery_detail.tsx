@@ -16,6 +16,7 @@ import { GalleryDetailList, galleryTileHeight } from '../../../widget/list_item/
 import { WindowedGrid } from '../../../widget/windowed_grid';
 import { ExpandableFab } from '../../../widget/expandable_fab';
 import { TopBar } from '../../../widget/top_bar';
+import { GuestBanner } from '../../../widget/guest_banner';
 import { UploadBars } from '../../home/upload_bars';
 import { HomeController } from '../../home/home_controller';
 import { encodeUrl } from '../../../api/dospaces/object_keys';
@@ -30,6 +31,8 @@ import {
   ReportPartyDialog,
 } from '../gallery_dialogs';
 import { GalleryPhotoViewWrapper } from '../photo_view/gallery_photo_view_wrapper';
+import { PartySettingsDialog } from './party_settings_dialog';
+import { ReviewDialog } from './review_dialog';
 import { PullToRefresh } from '../pull_to_refresh';
 import { GalleryDetailController, type GalleryDetailArguments } from './gallery_detail_controller';
 import { shareContent } from '../../../common/share';
@@ -80,6 +83,7 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
         )}
       </Refresh>
       <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
+      <GuestBanner />
       {controller.fromActiveEvent && <UploadBar />}
       {isOwner && <OwnerBar controller={controller} />}
       <PullToRefresh
@@ -253,7 +257,6 @@ function showRemoveDialog(controller: GalleryDetailController, item: GalleryItem
 function OwnerBar({ controller }: { controller: GalleryDetailController }) {
   const selecting = useObservable(controller.selecting);
   useRefresh(controller);
-  if (controller.items.length === 0 && !selecting) return null;
   return (
     <div data-testid="gallery-owner-bar" style={ownerBar}>
       {selecting ? (
@@ -267,10 +270,39 @@ function OwnerBar({ controller }: { controller: GalleryDetailController }) {
           />
         </>
       ) : (
-        <LineButton text={tr('select')} testId="gallery-select" onTap={() => controller.setSelecting(true)} />
+        <>
+          {controller.reviewCount > 0 && (
+            <LineButton
+              text={tr('to_review', [String(controller.reviewCount)])}
+              testId="gallery-to-review"
+              onTap={() => void showReviewDialog(controller)}
+            />
+          )}
+          <LineButton
+            text={tr('party_settings')}
+            testId="gallery-party-settings"
+            onTap={() => void showPartySettings(controller)}
+          />
+          {controller.items.length > 0 && (
+            <LineButton text={tr('select')} testId="gallery-select" onTap={() => controller.setSelecting(true)} />
+          )}
+        </>
       )}
     </div>
   );
+}
+
+function showReviewDialog(controller: GalleryDetailController): Promise<unknown> {
+  const party = controller.party;
+  return openGalleryDialog('ReviewDialog', (close) => (
+    <ReviewDialog partyId={party.partyId} partyName={party.partyName} onClose={close} />
+  )).then(() => controller.pullToRefresh());
+}
+
+function showPartySettings(controller: GalleryDetailController): Promise<unknown> {
+  return openGalleryDialog('PartySettingsDialog', (close) => (
+    <PartySettingsDialog party={controller.party} onClose={close} onSaved={() => void controller.pullToRefresh()} />
+  ));
 }
 
 function LineButton(props: { text: string; testId: string; disabled?: boolean; onTap: () => void }) {

@@ -57,6 +57,8 @@ export class GalleryDetailController extends Controller implements actions.Galle
   readonly qrKey = 'galleryQrImage';
   readonly scroll = new ScrollController();
   readonly visibility = new TileVisibility(() => this.update());
+  /** How many items wait for the owner's review (the owner's page 1 says). */
+  reviewCount = 0;
   /** The owner's select mode: taps pick tiles to remove together instead of opening the viewer. */
   readonly selecting = new Observable(false);
   /** The ids picked in select mode. */
@@ -171,6 +173,7 @@ export class GalleryDetailController extends Controller implements actions.Galle
       this.hasFeatureImage = this.items[0] !== undefined && this.featureImages.has(this.items[0]);
       // The counts as the service has them now: the viewer's "n / total" and the cards read them.
       if (typeof reply.body?.party_resources_count === 'number') this.storeCounts(reply.body);
+      this.reviewCount = typeof reply.body?.review_count === 'number' ? reply.body.review_count : 0;
     }
     // Only the first load opens the viewer: later loads would toggle it shut again.
     if (this.args.showPopup === true && !this.popupApplied) {

@@ -1,0 +1,84 @@
+// The owner's choices for a party: approval before guests see new items, how many reports hide an
+// item (1–20), and whether guests may join with only a name.
+import { useState } from 'react';
+import { GalleryRepo } from '../../../api/repositories/gallery_repo';
+import { AppColor } from '../../../common/app_color';
+import { appSnackBar } from '../../../common/app_snack_bar';
+import { tr } from '../../../common/localization';
+import type { Party } from '../../../model/party';
+import { AppText, hSpace, textStyle } from '../../../widget/control/app_text';
+import { FillButton } from '../../../widget/control/painted_buttons';
+import { DialogCard } from '../../../widget/dialog/dialog_card';
+
+export function PartySettingsDialog(props: { party: Party; onClose: () => void; onSaved: () => void }) {
+  const { party } = props;
+  const [approve, setApprove] = useState(party.approveUploads);
+  const [threshold, setThreshold] = useState(party.reportThreshold);
+  const [byName, setByName] = useState(party.guestsByName);
+  const [busy, setBusy] = useState(false);
+  const save = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const settings = { approveUploads: approve, reportThreshold: threshold, guestsByName: byName };
+      const reply = await GalleryRepo.updatePartySettings(party.partyId, settings);
+      appSnackBar({ value: reply.msg });
+      if (!reply.status) return;
+      Object.assign(party, settings);
+      props.onSaved();
+      props.onClose();
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <DialogCard
+      testId="party-settings-dialog"
+      label={tr('party_settings')}
+      onClose={props.onClose}
+      style={{ width: 'calc(100vw - 40px)', maxWidth: 420 }}
+    >
+      <AppText text="party_settings" fontSize={20} weight={600} fontColor={AppColor.darkBlue} />
+      {hSpace(16)}
+      <Toggle text="approve_photos_setting" testId="settings-approve" checked={approve} onChange={setApprove} />
+      <label style={line}>
+        <span style={{ flex: 1 }}>{tr('report_threshold_setting')}</span>
+        <input
+          type="number"
+          min={1}
+          max={20}
+          value={threshold}
+          data-testid="settings-threshold"
+          onChange={(event) => setThreshold(Math.min(20, Math.max(1, Number(event.currentTarget.value) || 1)))}
+          style={{ width: 64, minHeight: 44, fontSize: 16, textAlign: 'center' }}
+        />
+      </label>
+      <Toggle text="guests_by_name_setting" testId="settings-by-name" checked={byName} onChange={setByName} />
+      {hSpace(16)}
+      <FillButton text="save" onTap={() => void save()} testId="settings-save" />
+    </DialogCard>
+  );
+}
+
+function Toggle(props: { text: string; testId: string; checked: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <label style={line}>
+      <span style={{ flex: 1 }}>{tr(props.text)}</span>
+      <input
+        type="checkbox"
+        checked={props.checked}
+        data-testid={props.testId}
+        onChange={(event) => props.onChange(event.currentTarget.checked)}
+        style={{ width: 24, height: 24 }}
+      />
+    </label>
+  );
+}
+
+const line = {
+  ...textStyle(400, AppColor.darkText, 14),
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  minHeight: 48,
+} as const;
