@@ -2,7 +2,7 @@
 // scrolled page by page to its very end, then the viewer opened there and swiped through 30 photos;
 // and My Gallery with those 10,000 as favourites. Per round: the most tiles mounted at any time, the
 // JavaScript heap, the long tasks (and the longest), the time for a page of more items to appear, the
-// viewer's open time and a swipe's time. The photos are written straight into the service's SQLite
+// viewer's open time and a swipe's time; the two scrolls again with Chromium's CPU slowed 4×. The photos are written straight into the service's SQLite
 // file and their objects (small JPEGs drawn by Chromium, each with its thumbnail) straight into its
 // local store.
 import { Readable } from 'node:stream';
@@ -346,25 +346,41 @@ async function traced<T>(page: Page, name: string, work: () => Promise<T>): Prom
   }
 }
 
+/** A phase on this machine's CPU, or slowed as a mid-range phone's (Chromium's CPU throttling). */
+interface Speed {
+  /** The figures' prefix and the traces' suffix. */
+  label: string;
+  suffix: string;
+  rate: number;
+}
+
+const speeds: Speed[] = [
+  { label: '', suffix: '', rate: 1 },
+  { label: '4× CPU, ', suffix: '-4x', rate: 4 },
+];
+
 async function galleryRound(
   page: Page,
   cdp: CDPSession,
   table: FigureTable,
   lastId: number,
   round: number,
+  speed: Speed,
 ): Promise<void> {
+  const named = (label: string) => `${speed.label}${label}`;
   await page.goto('/');
   await page.getByTestId('active-event-card').getByText(partyName).click({ timeout: 20_000 });
   await page.getByTestId('gallery-tile').first().waitFor({ timeout: 20_000 });
   await resetProbe(page);
-  const { pages, picturesMs } = await traced(page, `gallery-${round + 1}`, () =>
+  const { pages, picturesMs } = await traced(page, `gallery-${round + 1}${speed.suffix}`, () =>
     scrollToEnd(page, 'gallery-detail-list', 'gallery-tile', lastId),
   );
   const scrolled = await readProbe(page);
-  addPhase(table, 'gallery, scrolled to its end', scrolled);
-  table.add('gallery: a page of 10 more, median', median(pages), fmt.ms);
-  table.add('gallery: a page of 10 more, slowest', longest(pages), fmt.ms);
-  table.add('gallery: at the end, the pictures in view shown', picturesMs, fmt.ms);
+  addPhase(table, named('gallery, scrolled to its end'), scrolled);
+  table.add(named('gallery: a page of 10 more, median'), median(pages), fmt.ms);
+  table.add(named('gallery: a page of 10 more, slowest'), longest(pages), fmt.ms);
+  table.add(named('gallery: at the end, the pictures in view shown'), picturesMs, fmt.ms);
+  if (speed.rate !== 1) return;
   table.add('gallery: JS heap at the end (after GC)', await heapMiB(cdp), fmt.mib);
   await resetProbe(page);
   const viewer = await viewAndSwipe(page, 'gallery-tile', 'photo-view-counter');
@@ -377,26 +393,33 @@ async function galleryRound(
   table.add('gallery viewer: JS heap after the swipes (after GC)', await heapMiB(cdp), fmt.mib);
 }
 
-async function myGalleryRound(page: Page, table: FigureTable, lastId: number, round: number): Promise<void> {
+async function myGalleryRound(
+  page: Page,
+  table: FigureTable,
+  lastId: number,
+  round: number,
+  speed: Speed,
+): Promise<void> {
+  const named = (label: string) => `${speed.label}${label}`;
   await page.goto('/');
   await page.getByTestId('home-bottom-nav').waitFor({ timeout: 20_000 });
   await page.getByTestId('tab-0').click();
   await page.getByTestId('my-gallery-card').getByText(partyName).click({ timeout: 20_000 });
   await page.getByTestId('my-gallery-tile').first().waitFor({ timeout: 20_000 });
   await resetProbe(page);
-  const { pages, picturesMs } = await traced(page, `my-gallery-${round + 1}`, () =>
+  const { pages, picturesMs } = await traced(page, `my-gallery-${round + 1}${speed.suffix}`, () =>
     scrollToEnd(page, 'my-gallery-detail-grid', 'my-gallery-tile', lastId),
   );
   const scrolled = await readProbe(page);
-  addPhase(table, 'My Gallery, scrolled to its end', scrolled);
-  table.add('My Gallery: a page of more, median', median(pages), fmt.ms);
-  table.add('My Gallery: a page of more, slowest', longest(pages), fmt.ms);
-  table.add('My Gallery: at the end, the pictures in view shown', picturesMs, fmt.ms);
+  addPhase(table, named('My Gallery, scrolled to its end'), scrolled);
+  table.add(named('My Gallery: a page of more, median'), median(pages), fmt.ms);
+  table.add(named('My Gallery: a page of more, slowest'), longest(pages), fmt.ms);
+  table.add(named('My Gallery: at the end, the pictures in view shown'), picturesMs, fmt.ms);
 }
 
 export async function galleryBench(service: RunningService, browser: Browser, rounds: number): Promise<void> {
   const table = new FigureTable(
-    `(h) a party of ${photos.toLocaleString('en')} photos, production build: scrolled to the end, ${swipes} swipes`,
+    `(h) a party of ${photos.toLocaleString('en')} photos, production build: scrolled to the end, ${swipes} swipes; again with the CPU slowed 4× (a mid-range phone)`,
   );
   const { state } = await seed(service, browser);
   const lastId = await lastShownId(service);
@@ -411,8 +434,11 @@ export async function galleryBench(service: RunningService, browser: Browser, ro
       await context.addInitScript(instrument);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await galleryRound(page, cdp, table, lastId, round);
-      await myGalleryRound(page, table, lastId, round);
+      for (const speed of speeds) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: speed.rate });
+        await galleryRound(page, cdp, table, lastId, round, speed);
+        await myGalleryRound(page, table, lastId, round, speed);
+      }
     } finally {
       await context.close();
     }

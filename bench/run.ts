@@ -4,6 +4,7 @@
 //   npm run bench -- hash upload memory    (a) hashing, (b) signed upload, (c) uploader memory
 //   npm run bench -- signing               (g) an 80-photo batch signed by the service
 //   npm run bench -- service               (d) the service under load against a hello-world
+//   npm run bench -- depth                 (j) deep pages at 10k, 100k, 1M rows on SQLite and PostgreSQL
 //   npm run bench -- firstview home        (e) bytes of the first view, Lighthouse; (f) home with 51 parties
 //   npm run bench -- gallery               (h) a 10,000-photo gallery scrolled to its end and swiped
 //   npm run bench -- thumbnail             (i) a grid tile's bytes for a 12-megapixel photo
@@ -26,6 +27,7 @@ import {
   type RunningService,
 } from './harness.js';
 import { serviceBench } from './service_bench.js';
+import { depthBench } from './depth_bench.js';
 import { thumbnailBench } from './thumbnail_bench.js';
 import { defaultRounds } from './stats.js';
 import { hashBench, memoryBench, signingBench, uploadBench, type Client } from './storage_bench.js';
@@ -42,7 +44,8 @@ async function main(): Promise<void> {
     const onProduction = runs('firstview') || runs('home') || runs('gallery');
     const inDevBrowser = runs('hash') || runs('upload') || runs('thumbnail') || runs('multipart');
     if (inDevBrowser || onProduction) browser = await launchChromium();
-    if (!browser) console.log('No Chromium found (CHROMIUM_PATH or PATH): the browser figures are skipped.');
+    if (!browser && (inDevBrowser || onProduction))
+      console.log('No Chromium found (CHROMIUM_PATH or PATH): the browser figures are skipped.');
 
     const storage = runs('hash') || runs('upload') || runs('memory') || runs('signing') || runs('multipart');
     if (storage || runs('service') || runs('thumbnail')) {
@@ -71,6 +74,8 @@ async function main(): Promise<void> {
       if (runs('service')) await serviceBench(service, rounds);
       if (runs('thumbnail') && browser) await thumbnailBench(service, browser, rounds);
     }
+
+    if (runs('depth')) await depthBench(rounds);
 
     if (onProduction && browser) {
       await buildApp(productionEnv, 'production');

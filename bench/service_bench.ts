@@ -16,7 +16,7 @@ const partyPhotos = 200_000;
 const connections = 10;
 const loadMs = Number(process.env.BENCH_LOAD_MS ?? 3000);
 
-const appHeaders = (tokens?: { auth: string; access: string }): Record<string, string> => ({
+export const appHeaders = (tokens?: { auth: string; access: string }): Record<string, string> => ({
   'content-type': 'application/json',
   // What Chromium sends with the app's requests.
   'accept-encoding': 'gzip, deflate, br, zstd',
@@ -80,7 +80,7 @@ function seedPhotos(databaseFile: string, parties: Array<{ id: number; count: nu
   });
 }
 
-async function startHelloWorld(): Promise<{ origin: string; stop(): Promise<void> }> {
+export async function startHelloWorld(): Promise<{ origin: string; stop(): Promise<void> }> {
   const helloPort = port + 1;
   const child: ChildProcess = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'bench/hello_world.ts')], {
     cwd: repoRoot,
