@@ -42,6 +42,8 @@ import { SERVICE_PATH } from './protocol/endpoint.js';
 import { registerDraining, type Draining } from './health/draining.js';
 import { pruneAttemptLimits } from './protocol/rate_limit.js';
 import { RequestLog } from './protocol/request_log.js';
+import { clearExpiredCoverSlots } from './storage/cover_slots.js';
+import { OrphanSweep } from './storage/orphan_sweep.js';
 
 export interface BuildOptions {
   logger?: boolean;
@@ -154,7 +156,14 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
   await registerCrashReports(app, ctx);
   await registerHealthCheck(app, database.db, options.draining);
   if (options.runScheduler) {
+    const sweep = new OrphanSweep();
+    let runs = 0;
     const scheduler = startPartyScheduler(ctx, {
+      eachRun: async () => {
+        await clearExpiredCoverSlots(ctx);
+        // The sweep lists the store; every tenth run keeps that cheap.
+        if (runs++ % 10 === 0) await sweep.run(ctx);
+      },
       housekeeping: async () => {
         await push.hub.prune();
         await pruneAttemptLimits(ctx.db, ctx.now());

@@ -50,6 +50,8 @@ export interface ServiceConfig {
     maxObjectBytes: number;
     /** Origins allowed to call the local store from a browser. */
     corsOrigins: string[];
+    /** Bytes one account may have signed for upload in a day. */
+    uploadBytesPerDay: number;
   };
   supportUrl: string | undefined;
   supportEmail: string | undefined;
@@ -127,6 +129,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       ...readStorageLocation(read, raw),
       maxObjectBytes: read.wholeNumber('STORAGE_MAX_OBJECT_BYTES', 5 * 1024 ** 3, { min: 1 }),
       corsOrigins: read.list('STORAGE_CORS_ORIGINS') ?? [`http://localhost:${port}`, `http://127.0.0.1:${port}`],
+      uploadBytesPerDay: read.wholeNumber('UPLOAD_BYTES_PER_DAY', 20 * 1024 ** 3, { min: 1, max: 2 ** 40 }),
     },
     supportUrl: read.url('SUPPORT_URL', ['http:', 'https:']),
     supportEmail: read.text('SUPPORT_EMAIL'),

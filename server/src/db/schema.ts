@@ -176,6 +176,14 @@ export interface AttemptLimitTable {
   blocked_until: Generated<number>;
 }
 
+/** An account's one cover photo that may go up before its party exists. */
+export interface CoverSlotTable {
+  user_id: number;
+  /** The photo's object key; its thumbnail may go beside it. */
+  object_key: string;
+  expires_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -197,6 +205,7 @@ export interface Database {
   crash_reports: CrashReportTable;
   attempt_limits: AttemptLimitTable;
   party_upload_counts: PartyUploadCountTable;
+  cover_slots: CoverSlotTable;
 }
 
 /** How many rows of party_resources each uploader has in a party; kept by the database on every insert and delete. */

@@ -203,6 +203,28 @@ export class ObjectFiles {
   }
 
   /**
+   * Up to `limit` objects in the store's own order (by key hash) after the cursor, and the cursor to go
+   * on from; `next` is undefined once the last object was given.
+   */
+  async list(after: string | undefined, limit: number): Promise<{ objects: StoredObject[]; next: string | undefined }> {
+    const objects: StoredObject[] = [];
+    for (const shard of (await listDir(join(this.root, 'meta'))).sort()) {
+      if (after !== undefined && shard < after.slice(0, 2)) continue;
+      for (const name of (await listDir(join(this.root, 'meta', shard))).sort()) {
+        const hash = name.slice(0, -'.json'.length);
+        if (!name.endsWith('.json') || (after !== undefined && hash <= after)) continue;
+        try {
+          objects.push(JSON.parse(await readFile(join(this.root, 'meta', shard, name), 'utf8')) as StoredObject);
+        } catch {
+          continue; // being replaced or removed just now
+        }
+        if (objects.length === limit) return { objects, next: hash };
+      }
+    }
+    return { objects, next: undefined };
+  }
+
+  /**
    * Removes what a crash can leave behind: bodies still in the temporary folder, metadata that was
    * being written, metadata that does not parse, and data files that no metadata names. Run before
    * the store takes requests.

@@ -80,10 +80,10 @@ export interface Scheduler {
   stop(): Promise<void>;
 }
 
-/** Runs the announcements every interval (and the given housekeeping), one run at a time. */
+/** Runs the announcements and the given chores every interval (and the housekeeping), one run at a time. */
 export function startPartyScheduler(
   ctx: ServiceContext,
-  options: { intervalMs?: number; housekeeping?: () => Promise<void> } = {},
+  options: { intervalMs?: number; eachRun?: () => Promise<void>; housekeeping?: () => Promise<void> } = {},
 ): Scheduler {
   const intervalMs = options.intervalMs ?? ctx.config.schedulerIntervalSeconds * 1000;
   let timer: NodeJS.Timeout | undefined;
@@ -94,6 +94,7 @@ export function startPartyScheduler(
   const run = async () => {
     try {
       await announcePartyMoments(ctx);
+      await options.eachRun?.();
       // Housekeeping about once an hour.
       if (runs++ % Math.max(1, Math.round(3_600_000 / intervalMs)) === 0) await options.housekeeping?.();
     } catch (error) {

@@ -19,6 +19,8 @@ import {
   requireOwner,
 } from './party_access.js';
 import { partyRecords } from './party_records.js';
+import { useCoverSlot } from '../storage/cover_slots.js';
+import { objectKeyOf } from '../storage/storage_location.js';
 import { resourcesWithUploader } from './resource_query.js';
 import { objectsToDelete } from './records.js';
 import { removeResources } from './removals.js';
@@ -252,6 +254,8 @@ export function registerEventOperations(operations: OperationRegistry): void {
             .set({ feature_resource_id: feature.id })
             .where('id', '=', created.id)
             .execute();
+          const coverKey = objectKeyOf(ctx.config.storage, addresses[0]);
+          if (coverKey !== undefined) await useCoverSlot(trx, caller.userId, coverKey);
         }
         return trx.selectFrom('parties').selectAll().where('id', '=', created.id).executeTakeFirstOrThrow();
       });

@@ -24,6 +24,16 @@ export interface MediaStorage {
   deleteLater(addresses: readonly string[]): void;
   /** Resolves when every deletion asked for so far has finished. */
   settled(): Promise<void>;
+  /**
+   * A page of the stored objects (key and last change) after the cursor, with the cursor to go on
+   * from (undefined after the last page); absent where the store cannot be listed yet.
+   */
+  listObjects?(after: string | undefined, limit: number): Promise<ObjectPage>;
+}
+
+export interface ObjectPage {
+  objects: Array<{ key: string; modifiedAt: number }>;
+  next: string | undefined;
 }
 
 export interface ObjectStat {
@@ -96,6 +106,10 @@ export function localMediaStorage(storage: StorageConfig, files: ObjectFiles, lo
     },
     deleteLater: (addresses) => queue.deleteLater(keysOf(storage, addresses)),
     settled: () => queue.settled(),
+    async listObjects(after, limit) {
+      const { objects, next } = await files.list(after, limit);
+      return { objects: objects.map((o) => ({ key: o.key, modifiedAt: Date.parse(o.lastModified) })), next };
+    },
   };
 }
 

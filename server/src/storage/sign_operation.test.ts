@@ -177,10 +177,10 @@ describe.each(testDialects)('signStorageRequest on %s', (dialect) => {
       [false, true, false, false, false, false],
     ],
     [
-      // As a photo would: a caller outside the party may be putting up a cover.
+      // Outside the party only the thumbnail of the caller's open cover goes (below).
       'a thumbnail into their own folder',
       (a) => putRequest(folder, tokenOf(a), 'thumbs/IMG_1.jpg.jpg'),
-      [true, true, true, true, false, false],
+      [true, true, false, false, false, false],
     ],
     [
       "a thumbnail into the owner's folder of the party",
@@ -536,9 +536,11 @@ describe.each(testDialects)('signStorageRequest on %s', (dialect) => {
     expect([reply.status, reply.msg]).toEqual([0, signingMessages.partsNeedParty]);
   });
 
-  it('takes the thumbnail of a cover before its party exists, as it takes the cover', async () => {
-    const reply = await sign([putRequest('Not made yet', stranger.userToken, 'thumbs/cover.jpg.jpg')], stranger);
-    expect(reply.status).toBe(1);
+  it('takes the thumbnail of a cover before its party exists, once it took the cover', async () => {
+    const thumbnail = putRequest('Not made yet', stranger.userToken, 'thumbs/cover.jpg.jpg');
+    expect((await sign([thumbnail], stranger)).msg).toBe(signingMessages.notInParty);
+    expect((await sign([putRequest('Not made yet', stranger.userToken, 'cover.jpg')], stranger)).status).toBe(1);
+    expect((await sign([thumbnail], stranger)).status).toBe(1);
   });
 });
 

@@ -8,6 +8,7 @@ import type { OperationRegistry } from '../protocol/operations.js';
 import { list, object, optional, text, type Field } from '../protocol/schema.js';
 import { authorization, stringToSign } from './request_signing.js';
 import { authorizeStorageRequest, serviceDated } from './signing_policy.js';
+import { chargeUploadBytes } from './upload_budget.js';
 
 export const maxRequestsPerCall = 100;
 
@@ -48,6 +49,7 @@ export function registerStorageSigning(operations: OperationRegistry): void {
       if (body.requests.length === 0) throw new Refusal('"requests" must not be empty.');
       const keys = ctx.config.storage;
       const signed: Array<{ authorization: string; amz_date: string }> = [];
+      let bytes = 0;
       for (const asked of body.requests) {
         const request = await authorizeStorageRequest(ctx, caller, asked);
         if (asked.string_to_sign !== null && asked.string_to_sign !== stringToSign(request, keys)) {
@@ -55,7 +57,10 @@ export function registerStorageSigning(operations: OperationRegistry): void {
         }
         const dated = serviceDated(request, ctx.now());
         signed.push({ authorization: authorization(dated, keys), amz_date: dated.headers['x-amz-date'] });
+        // The lengths signed (whole objects and parts) are the most the store takes: the day's budget counts them.
+        if (request.method === 'PUT') bytes += Number(request.headers['content-length']);
       }
+      await chargeUploadBytes(ctx, caller.userId, bytes);
       return success('Signed.', signed);
     },
   });

@@ -1,6 +1,6 @@
 // Who may have which storage request signed. A PUT goes only into the caller's own folder of a party
-// they belong to that has not ended (or, before the party exists, its cover photo), with a media type
-// and size the store takes; a photo's thumbnail under the same rules, as a small JPEG; a DELETE only
+// they belong to that has not ended (or, before the party exists, the one photo of the caller's cover
+// slot), with a media type and size the store takes; a photo's thumbnail under the same rules, as a small JPEG; a DELETE only
 // of the caller's own objects. A large file goes up as a multipart upload, whose steps are told apart
 // by their query: beginning it, each part and completing it go under the PUT's rules (own folder, a
 // party still open, the type and total size declared when it begins), aborting it and listing its
@@ -13,6 +13,7 @@ import { thumbnailContentType, thumbnailMaxBytes } from '../../../isomorphic/thu
 import { inlineMediaTypes, unknownImageType } from './media_types.js';
 import { amzDateOf, canonicalQueryOf, parseAmzDate, type StorageRequest } from './request_signing.js';
 import { bucketHost, objectPathOf, objectPlace, type ObjectPlace } from './storage_location.js';
+import { coverMaxBytes, openCoverKey, openCoverSlot } from './cover_slots.js';
 
 /** A request as the app asks for it; the host is always the configured bucket's. */
 export interface RequestToSign {
@@ -82,6 +83,8 @@ export const signingMessages = {
   tooLarge: (max: number) => `The file is larger than the limit of ${max} bytes.`,
   ended: 'The upload time of this party has ended.',
   coverIsPhoto: 'Only a photo can go up before its party exists.',
+  coverTooLarge: `A cover photo may have at most ${coverMaxBytes} bytes.`,
+  notInParty: 'You can only upload into a party you belong to.',
   thumbnailType: `A thumbnail must be ${thumbnailContentType}.`,
   thumbnailTooLarge: `A thumbnail may have at most ${thumbnailMaxBytes} bytes.`,
 } as const;
@@ -184,7 +187,7 @@ async function checkUpload(
   if (place.thumbnail && type !== thumbnailContentType) throw new Refusal(signingMessages.thumbnailType);
   if (place.thumbnail && length > thumbnailMaxBytes) throw new Refusal(signingMessages.thumbnailTooLarge);
 
-  await checkParty(ctx, caller, place, type);
+  await checkParty(ctx, caller, place, { type, length });
 }
 
 /** Beginning a multipart upload, a part or the completion: each under the rules of a PUT. */
@@ -222,31 +225,54 @@ async function checkMultipartStep(
     size('x-amz-mp-object-size', max, signingMessages.tooLarge(max));
   }
   // No party vouches for a cover yet, and a cover is a photo, which goes up whole.
-  await checkParty(ctx, caller, place, type, { coverAllowed: false });
+  await checkParty(ctx, caller, place, undefined);
 }
 
 /**
- * The party of the folder must be one the caller belongs to that has not ended; without one, only a
- * photo may go up whole, as the cover of a party not made yet.
+ * The party of the folder must be one the caller belongs to that has not ended. Without one, only a
+ * photo going up whole may, as the cover of a party not made yet: through the caller's one cover
+ * slot, showing nowhere until "addParty" registers its address.
  */
 async function checkParty(
   ctx: ServiceContext,
   caller: Caller,
   place: ObjectPlace,
-  type: string | undefined,
-  options: { coverAllowed: boolean } = { coverAllowed: true },
+  whole: { type: string; length: number } | undefined,
 ): Promise<void> {
+  if (await inLiveParty(ctx, caller, place.folderName)) return;
+  if (!whole) throw new Refusal(signingMessages.partsNeedParty);
+  const photoKey = `${place.folderName}/${place.ownerToken}/${place.fileName}`;
+  if (place.thumbnail) {
+    if ((await openCoverKey(ctx, caller.userId)) !== photoKey) throw finalRefusal(signingMessages.notInParty);
+    return;
+  }
+  // Outside a party nothing else can ever go up: no later try changes these.
+  if (!whole.type.startsWith('image/')) throw finalRefusal(signingMessages.coverIsPhoto);
+  if (whole.length > coverMaxBytes) throw finalRefusal(signingMessages.coverTooLarge);
+  await openCoverSlot(ctx, caller.userId, photoKey);
+}
+
+/**
+ * Whether the caller belongs to a party of this folder's name whose upload time runs; refused when
+ * all such parties have ended. Names are compared in Unicode NFC, so another spelling of a party's
+ * name is the same party.
+ */
+async function inLiveParty(ctx: ServiceContext, caller: Caller, folderName: string): Promise<boolean> {
+  const wanted = folderName.normalize('NFC');
   const parties = await ctx.db
     .selectFrom('party_users')
     .innerJoin('parties', 'parties.id', 'party_users.party_id')
-    .select('parties.end_at')
+    .select(['parties.name', 'parties.end_at'])
     .where('party_users.user_id', '=', caller.userId)
-    .where('parties.name', '=', place.folderName)
+    .where((eb) =>
+      eb.or([
+        eb('parties.end_at', '>', ctx.now()),
+        eb('parties.name', 'in', [...new Set([folderName, wanted, folderName.normalize('NFD')])]),
+      ]),
+    )
     .execute();
-  if (parties.some((party) => party.end_at > ctx.now())) return;
-  if (parties.length > 0) throw finalRefusal(signingMessages.ended);
-  if (!options.coverAllowed) throw new Refusal(signingMessages.partsNeedParty);
-  // A cover is uploaded before its party is made, so no party can vouch for it yet. It stays in the
-  // caller's own folder and shows nowhere until "addParty" registers its address.
-  if (!type?.startsWith('image/')) throw new Refusal(signingMessages.coverIsPhoto);
+  const named = parties.filter((party) => party.name.trim().normalize('NFC') === wanted);
+  if (named.some((party) => party.end_at > ctx.now())) return true;
+  if (named.length > 0) throw finalRefusal(signingMessages.ended);
+  return false;
 }

@@ -40,6 +40,11 @@ export function objectKeyOf(storage: StorageConfig, address: string): string | u
   }
 }
 
+/** A public address of an object key, as `objectKeyOf` reads it back. */
+export function addressOfKey(storage: StorageConfig, key: string): string {
+  return storage.endpoint + requestPathOf(key);
+}
+
 /** The request path of an object key: the escapes the app's client puts on the request line. */
 export function requestPathOf(key: string): string {
   return normalizePath('/' + key.split('/').map(encodeURIComponent).join('/'));
