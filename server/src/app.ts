@@ -33,7 +33,7 @@ import { registerDevIdentity } from './auth/dev_identity/dev_identity_routes.js'
 import { registerLinkOperations, registerLinkRoutes } from './links/link_routes.js';
 import { createMailer } from './mail/mailer.js';
 import { registerMailbox } from './mail/mailbox_routes.js';
-import { registerPasswordResetOperations } from './mail/password_reset.js';
+import { registerPasswordResetOperations, resetsPrepared } from './mail/password_reset.js';
 import { registerCrashReports } from './crash/crash_reports.js';
 import { registerHealthCheck } from './health/healthz.js';
 import { echoRequestIds, requestIdOf } from './protocol/request_ids.js';
@@ -135,6 +135,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
   registerNotificationOperations(operations);
   registerLinkOperations(operations);
   registerPasswordResetOperations(operations);
+  app.addHook('onClose', () => resetsPrepared());
   registerStorageSigning(operations);
 
   if (store && storeFiles && storeUploads) await registerObjectStore(app, ctx, store, storeFiles, storeUploads);

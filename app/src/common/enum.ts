@@ -22,6 +22,8 @@ export interface PersistedValues {
   currentRoute: CurrentRoute;
   /** The user's answer to the notification offer on this device; kept across sign-outs. */
   notificationPermissionAnswer: 'granted' | 'refused';
+  /** The service's proof that this device signed in before; kept across sign-outs. */
+  deviceProof: string;
   invitedPartyId: number | string;
   invitedPartyUserToken: string;
   invitedPartyIsActive: boolean | string;

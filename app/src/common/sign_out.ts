@@ -6,14 +6,16 @@ import { putAppDeviceInfo } from './device_keys';
 import { forgetKeptLists } from './kept_lists';
 
 /**
- * Clears the store, keeping only the tutorial flag, the notification answer and the device details,
- * and forgets the lists kept for showing offline.
+ * Clears the store, keeping only the tutorial flag, the notification answer, the device proof and the
+ * device details, and forgets the lists kept for showing offline.
  */
 export async function clearSignedInState(): Promise<void> {
   const notificationAnswer = box.read('notificationPermissionAnswer');
+  const deviceProof = box.read('deviceProof');
   await Promise.all([box.erase(), forgetKeptLists()]);
   await box.write('isTutorialDone', true);
   if (notificationAnswer != null) await box.write('notificationPermissionAnswer', notificationAnswer);
+  if (deviceProof != null) await box.write('deviceProof', deviceProof);
   await putAppDeviceInfo();
 }
 

@@ -6,7 +6,7 @@ import { failure, success } from '../protocol/envelope.js';
 import type { OperationRegistry } from '../protocol/operations.js';
 import { text } from '../protocol/schema.js';
 import { FailureBackoff, waitText } from '../protocol/backoff.js';
-import { emailKey } from '../service/accounts.js';
+import { clearSignInCounts, emailKey } from '../service/accounts.js';
 import type { ServiceContext } from '../service/context.js';
 
 export const CODE_LIFETIME_MS = 3600 * 1000;
@@ -82,7 +82,6 @@ async function requestReset(ctx: ServiceContext, email: string): Promise<void> {
   });
   if (!issued) return;
   const link = `${ctx.config.publicUrl}/verifyCode?email=${encodeURIComponent(user.email)}`;
-  // Not awaited: a reply that waited for the mail server would take longer for real accounts and tell them apart.
   ctx.mailer.send(resetMail(user.email, user.first_name, code, link)).catch((error: unknown) => {
     ctx.logger.warn({ err: error }, 'reset mail could not be handed on');
   });
@@ -101,11 +100,12 @@ async function resetWithCode(
   code: string,
   newPassword: string,
 ) {
-  const wait = await wrongCodes.waitFor(ctx.db, requester, ctx.now());
-  if (wait > 0) return failure(`Too many wrong codes. Please wait ${waitText(wait)} and try again.`);
   if (!isValidPassword(newPassword)) return failure(passwordRuleMessage);
   const db = ctx.db;
   const now = ctx.now();
+  // Taken before the check, so a burst from one address checks no more codes than the limit.
+  const wait = await wrongCodes.take(ctx.db, requester, now);
+  if (wait > 0) return failure(`Too many wrong codes. Please wait ${waitText(wait)} and try again.`);
   const found = await db
     .selectFrom('password_reset_codes')
     .innerJoin('users', 'users.id', 'password_reset_codes.user_id')
@@ -120,7 +120,6 @@ async function resetWithCode(
     .where('password_reset_codes.expires_at', '>', now)
     .executeTakeFirst();
   if (!found || found.code_hash !== codeDigest(code)) {
-    await wrongCodes.fail(ctx.db, requester, now);
     if (found) {
       await db
         .updateTable('password_reset_codes')
@@ -130,6 +129,7 @@ async function resetWithCode(
     }
     return failure(invalidCodeMessage);
   }
+  await wrongCodes.release(ctx.db, requester);
 
   const passwordHash = await hashPassword(newPassword);
   const done = await ctx.db.transaction().execute(async (trx) => {
@@ -143,9 +143,17 @@ async function resetWithCode(
     if (Number(used.numUpdatedRows) !== 1) return false;
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', found.user_id).execute();
     await endSessions(trx, found.user_id, 'password', now);
+    await clearSignInCounts(trx, email, found.user_id);
     return true;
   });
   return done ? success(passwordResetMessage) : failure(invalidCodeMessage);
+}
+
+const pendingResets = new Set<Promise<void>>();
+
+/** Resolves when the resets asked for so far are prepared (the service waits for them as it closes). */
+export async function resetsPrepared(): Promise<void> {
+  while (pendingResets.size > 0) await Promise.all(pendingResets);
 }
 
 /**
@@ -165,7 +173,13 @@ export function registerPasswordResetOperations(operations: OperationRegistry): 
     body: { email: text({ max: 254, trim: true }) },
     async handler({ ctx, body }) {
       if (body.email === '') return failure('Please enter email address.');
-      await requestReset(ctx, body.email);
+      // After the reply: looking the account up and writing its code would make replies for real
+      // accounts slower than for unknown ones, and tell them apart.
+      const work = requestReset(ctx, body.email).catch((error: unknown) => {
+        ctx.logger.warn({ err: error }, 'password reset could not be prepared');
+      });
+      pendingResets.add(work);
+      void work.finally(() => pendingResets.delete(work));
       return success(resetRequestedMessage, { isEmailSent: 1, msg: resetRequestedMessage });
     },
   });

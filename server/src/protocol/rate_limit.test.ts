@@ -36,20 +36,42 @@ describe.each(testDialects)('attempt limits in the database (%s)', (dialect) => 
     expect(await one.allow(db, 'a', t + 60_000)).toBe(true);
   });
 
-  it('backs off after the free failures, doubling up to the ceiling; a success clears the key', async () => {
+  it('takes attempts before their check: after the free ones the key waits, doubling up to the ceiling', async () => {
     const [one, other] = [new FailureBackoff('fail', 2, 1000, 4000), new FailureBackoff('fail', 2, 1000, 4000)];
     const db = database.db;
     const t = 5_000_000;
-    const waits: number[] = [];
-    for (let i = 0; i < 5; i += 1) {
-      await (i % 2 === 0 ? one : other).fail(db, 'acct', t);
-      waits.push(await (i % 2 === 0 ? other : one).waitFor(db, 'acct', t));
-    }
-    expect(waits).toEqual([0, 1000, 2000, 4000, 4000]);
-    expect(await one.waitFor(db, 'acct', t + 4000)).toBe(0);
+    // [instance, moment] of each attempt, and the wait it met (0: it went ahead).
+    const steps: Array<[FailureBackoff, number, number]> = [
+      [one, t, 0],
+      [other, t, 0],
+      [one, t, 1000],
+      [other, t + 1000, 0],
+      [one, t + 1000, 2000],
+      [other, t + 3000, 0],
+      [one, t + 3000, 4000],
+      [other, t + 7000, 0],
+      [one, t + 7000, 4000],
+    ];
+    const waits = [];
+    for (const [backoff, at] of steps) waits.push(await backoff.take(db, 'acct', at));
+    expect(waits).toEqual(steps.map(([, , wait]) => wait));
     await other.succeed(db, 'acct');
-    await one.fail(db, 'acct', t + 5000);
-    expect(await one.waitFor(db, 'acct', t + 5000)).toBe(0);
+    expect(await one.take(db, 'acct', t + 7000)).toBe(0);
+  });
+
+  it('lets a burst at one moment through no further than the free attempts', async () => {
+    const backoff = new FailureBackoff('burst', 5, 30_000, 3_600_000);
+    const waits = await Promise.all(Array.from({ length: 40 }, () => backoff.take(database.db, 'acct', 7_000_000)));
+    expect(waits.filter((wait) => wait === 0)).toHaveLength(5);
+  });
+
+  it('gives a shared key its attempt back, lifting the wait that attempt set', async () => {
+    const backoff = new FailureBackoff('shared', 2, 1000, 4000);
+    const t = 8_000_000;
+    expect([await backoff.take(database.db, 'a', t), await backoff.take(database.db, 'a', t)]).toEqual([0, 0]);
+    await backoff.release(database.db, 'a');
+    expect(await backoff.take(database.db, 'a', t)).toBe(0);
+    expect(await backoff.take(database.db, 'a', t)).toBe(1000);
   });
 
   it('forgets keys quiet for a day, but not one still waiting', async () => {
@@ -57,7 +79,7 @@ describe.each(testDialects)('attempt limits in the database (%s)', (dialect) => 
     const t = 9_000_000;
     await new AttemptLimiter('old', 1, 1000).allow(db, 'x', t);
     const backoff = new FailureBackoff('held', 0, 48 * 3_600_000, 48 * 3_600_000);
-    await backoff.fail(db, 'y', t);
+    await backoff.take(db, 'y', t);
     await pruneAttemptLimits(db, t + 25 * 3_600_000);
     const keys = await db.selectFrom('attempt_limits').select('key').where('key', 'in', ['old|x', 'held|y']).execute();
     expect(keys.map((row) => row.key)).toEqual(['held|y']);

@@ -7,6 +7,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { isValidPassword, MAX_PASSWORD_LENGTH, passwordRuleMessage } from '../auth/password_rule.js';
 import { endSession, endSessions, startSession, type Caller } from '../auth/sessions.js';
 import { newPublicId } from '../auth/tokens.js';
+import { issueDeviceProof, readDeviceProof } from '../auth/device_proof.js';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry, UploadedFile } from '../protocol/operations.js';
@@ -92,40 +93,58 @@ async function currentLogin(ctx: ServiceContext, caller: Caller) {
 // A hash to spend the same work on when no account matches, so timing does not tell.
 let dummyHash: Promise<string> | undefined;
 
-export function registerAccountOperations(operations: OperationRegistry): void {
-  // Failed sign-ins back off per account (tried from anywhere) and per address (trying many accounts).
-  const accountFailures = new FailureBackoff('sign-in-account', 5);
-  const addressFailures = new FailureBackoff('sign-in-address', 20);
+// Sign-ins back off per account (tried from anywhere), per device that signed in before (in place
+// of the account's, see device_proof.ts) and per address (trying many accounts).
+const accountFailures = new FailureBackoff('sign-in-account', 5);
+const deviceFailures = new FailureBackoff('sign-in-device', 5);
+const addressFailures = new FailureBackoff('sign-in-address', 20);
 
+/** After a password reset the owner starts afresh: the account's and its devices' sign-in counts go. */
+export async function clearSignInCounts(db: Kysely<Database>, email: string, userId: number): Promise<void> {
+  await accountFailures.succeed(db, emailKey(email));
+  await deviceFailures.succeedAll(db, `${userId}|`);
+}
+
+export function registerAccountOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'login',
     auth: false,
     rateLimited: true,
-    body: { email: text({ max: 254, trim: true }), password: text({ max: MAX_PASSWORD_LENGTH, trim: true }) },
+    body: {
+      email: text({ max: 254, trim: true }),
+      password: text({ max: MAX_PASSWORD_LENGTH, trim: true }),
+      // The proof this device got at its last sign-in, if any.
+      device_proof: optional(text({ max: 200 }), ''),
+    },
     async handler({ ctx, body, deviceType, clientAddress }) {
       if (body.email === '') throw new Refusal('Please enter email address.');
       if (body.password === '') throw new Refusal('Please enter password.');
       const account = emailKey(body.email);
       const now = ctx.now();
-      const wait = Math.max(
-        await accountFailures.waitFor(ctx.db, account, now),
-        await addressFailures.waitFor(ctx.db, clientAddress, now),
-      );
-      if (wait > 0) throw new Refusal(`Too many failed sign-ins. Please wait ${waitText(wait)} and try again.`);
       const user = await ctx.db
         .selectFrom('users')
         .select(['id', 'password_hash'])
-        .where('email_key', '=', emailKey(body.email))
+        .where('email_key', '=', account)
         .executeTakeFirst();
+      const proof = readDeviceProof(ctx.serviceSecret, body.device_proof, now);
+      const device = proof && user && proof.userId === user.id ? proof : undefined;
+      // The attempt is counted before the slow check, so a burst checks no more passwords than the limit.
+      const [limit, key] = device
+        ? [deviceFailures, `${device.userId}|${device.deviceId}`]
+        : [accountFailures, account];
+      let wait = await limit.take(ctx.db, key, now);
+      if (wait === 0) {
+        wait = await addressFailures.take(ctx.db, clientAddress, now);
+        if (wait > 0) await limit.release(ctx.db, key);
+      }
+      if (wait > 0) throw new Refusal(`Too many failed sign-ins. Please wait ${waitText(wait)} and try again.`);
       dummyHash ??= hashPassword(newPublicId());
       const valid = await verifyPassword(body.password, user?.password_hash ?? (await dummyHash));
-      if (!user || user.password_hash === null || !valid) {
-        await accountFailures.fail(ctx.db, account, now);
-        await addressFailures.fail(ctx.db, clientAddress, now);
-        throw new Refusal(wrongCredentialsMessage);
-      }
-      await accountFailures.succeed(ctx.db, account);
-      return signIn(ctx, user.id, deviceType, 'Signed in successfully.');
+      if (!user || user.password_hash === null || !valid) throw new Refusal(wrongCredentialsMessage);
+      await limit.succeed(ctx.db, key);
+      await addressFailures.release(ctx.db, clientAddress);
+      const reply = await signIn(ctx, user.id, deviceType, 'Signed in successfully.');
+      return { ...reply, device_proof: issueDeviceProof(ctx.serviceSecret, user.id, device?.deviceId, now) };
     },
   });
 

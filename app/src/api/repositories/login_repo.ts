@@ -1,11 +1,24 @@
 // Sign-in, Google sign-in, password change, profile update and account deletion.
+import { box } from '../../common/app_constant';
 import { BaseApiHelper } from '../api_helpers';
 import { FilePart } from '../multipart';
 import type { ResponseItem } from '../response_item';
 
 export class LoginRepo {
-  static userLogin(email: string, password: string): Promise<ResponseItem> {
-    return BaseApiHelper.request(false, { Service: 'login' }, { email: email.trim(), password: password.trim() });
+  /**
+   * Sends the device proof of this device's last sign-in, so a stranger's wrong passwords never lock
+   * its owner out here, and keeps the new one.
+   */
+  static async userLogin(email: string, password: string): Promise<ResponseItem> {
+    const proof = box.read('deviceProof');
+    const reply = await BaseApiHelper.request(
+      false,
+      { Service: 'login' },
+      { email: email.trim(), password: password.trim(), ...(proof ? { device_proof: proof } : {}) },
+    );
+    const fresh = reply.body?.device_proof;
+    if (reply.status && typeof fresh === 'string') await box.write('deviceProof', fresh);
+    return reply;
   }
 
   /**

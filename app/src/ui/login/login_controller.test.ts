@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { box, userLoginData } from '../../common/app_constant';
+import { clearSignedInState } from '../../common/sign_out';
 import { tr } from '../../common/localization';
 import { profileImageBaseUrl } from '../../config';
 import { registry } from '../../framework/registry';
@@ -44,6 +45,21 @@ describe('LoginController.userLogin', () => {
     expect(box.read('userProfile')).toBe(profileImageBaseUrl() + String(stored.user_profile_photo));
     expect(box.read('isWelcomeDialogDone')).toBeNull();
     expect(userLoginData?.email).toBe(email);
+  });
+
+  it("signs its owner in on a device that signed in before, while a stranger's wrong tries lock the account", async () => {
+    const email = uniqueEmail();
+    await service.register(email, 'Secret#123');
+    await controller(email, 'Secret#123').userLogin();
+    expect(box.read('deviceProof')).toEqual(expect.any(String));
+    await clearSignedInState();
+    expect(box.read('deviceProof')).toEqual(expect.any(String));
+    for (let i = 0; i < 6; i += 1) await service.call('login', { email, password: 'Wrong#123' });
+    expect((await service.call('login', { email, password: 'Secret#123' })).msg).toMatch(/^Too many failed sign-ins/);
+
+    await controller(email, 'Secret#123').userLogin();
+    expect(service.snackBars).toEqual([]);
+    expect(box.read('isLogin')).toBe(true);
   });
 
   it('shows the service message for a wrong password and stores nothing', async () => {
