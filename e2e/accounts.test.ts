@@ -28,6 +28,8 @@ import {
 
 const deviceKeys = ['App-Device-Model', 'App-Os-Version', 'App-Store-Build-Number', 'App-Store-Version'];
 const signedOutKeys = ['isTutorialDone', ...deviceKeys].sort();
+/** A device that signed in with a password keeps the service's proof of it across sign-outs. */
+const signedInBeforeKeys = ['deviceProof', ...signedOutKeys].sort();
 
 /** Picks the photo in the choice dialog's library row and crops it with the given preset. */
 async function pickAndCrop(page: Page, preset: string, screenshot?: string): Promise<void> {
@@ -337,7 +339,7 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     await page.getByTestId('change-submit').click();
     await page.getByTestId('login').waitFor();
     expect(await rootRoutes(page)).toEqual(['/login']);
-    expect(await storedKeys(page)).toEqual(signedOutKeys);
+    expect(await storedKeys(page)).toEqual(signedInBeforeKeys);
     await signIn(page, email, 'Third#pass1');
     await context.close();
   });
@@ -353,7 +355,7 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     await first.page.reload();
     await expectSnackBar(first.page, 'Other device is logged in with same account.');
     expect(await rootRoutes(first.page)).toEqual(['/login']);
-    expect(await storedKeys(first.page)).toEqual(signedOutKeys);
+    expect(await storedKeys(first.page)).toEqual(signedInBeforeKeys);
     await first.context.close();
     await second.context.close();
   });

@@ -206,7 +206,10 @@ export class ObjectFiles {
    * Up to `limit` objects in the store's own order (by key hash) after the cursor, and the cursor to go
    * on from; `next` is undefined once the last object was given.
    */
-  async list(after: string | undefined, limit: number): Promise<{ objects: StoredObject[]; next: string | undefined }> {
+  async listPage(
+    after: string | undefined,
+    limit: number,
+  ): Promise<{ objects: StoredObject[]; next: string | undefined }> {
     const objects: StoredObject[] = [];
     for (const shard of (await listDir(join(this.root, 'meta'))).sort()) {
       if (after !== undefined && shard < after.slice(0, 2)) continue;

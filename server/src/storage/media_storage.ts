@@ -107,7 +107,7 @@ export function localMediaStorage(storage: StorageConfig, files: ObjectFiles, lo
     deleteLater: (addresses) => queue.deleteLater(keysOf(storage, addresses)),
     settled: () => queue.settled(),
     async listObjects(after, limit) {
-      const { objects, next } = await files.list(after, limit);
+      const { objects, next } = await files.listPage(after, limit);
       return { objects: objects.map((o) => ({ key: o.key, modifiedAt: Date.parse(o.lastModified) })), next };
     },
   };
