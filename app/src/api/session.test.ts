@@ -61,7 +61,8 @@ describe('sessions against the real service', () => {
     stop();
 
     expect([reply.status, reply.forceLogout]).toEqual([false, true]);
-    expect(box.keys().sort()).toEqual(['isTutorialDone', ...Object.keys(deviceKeys)].sort());
+    // The other device's sign-in ran through this store, so its device proof stays too.
+    expect(box.keys().sort()).toEqual(['deviceProof', 'isTutorialDone', ...Object.keys(deviceKeys)].sort());
     expect(snacks).toEqual(['Other device is logged in with same account.']);
     expect(router.entries().map((entry) => entry.name)).toEqual(['/login']);
   });

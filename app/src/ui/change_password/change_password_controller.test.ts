@@ -48,7 +48,7 @@ describe('ChangePasswordController.resetPassword', () => {
 
     expect(service.snackBars).toHaveLength(1);
     expect(service.routes()).toEqual(['/login']);
-    expect(box.keys().sort()).toEqual(['isTutorialDone', ...Object.keys(deviceKeys)].sort());
+    expect(box.keys().sort()).toEqual(['deviceProof', 'isTutorialDone', ...Object.keys(deviceKeys)].sort());
 
     await signIn(email, 'New#pass123');
     expect(service.routes()).toEqual(['/home']);

@@ -27,7 +27,8 @@ async function signIn(email = uniqueEmail(), password = 'Secret#123'): Promise<s
   return email;
 }
 
-const signedOutKeys = ['isTutorialDone', ...Object.keys(deviceKeys)].sort();
+// A device that signed in with a password keeps the service's proof of it.
+const signedOutKeys = ['deviceProof', 'isTutorialDone', ...Object.keys(deviceKeys)].sort();
 
 describe('ProfileController', () => {
   it('signs out to the sign-in page alone, keeping only the tutorial flag and the device details', async () => {
