@@ -3,7 +3,8 @@
 // photos are then the party's for everyone. The newcomer's banner signs the same account up.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { readSettings } from '../config/settings.mjs';
 import type { Browser } from 'playwright-core';
 import { browserAvailable, launchBrowser, newPhoneContext } from './harness/browser.js';
 import { saveSettledScreenshot as saveScreenshot } from './harness/fixtures.js';
@@ -20,6 +21,13 @@ import {
   stored,
   uniqueEmail,
 } from './account_steps.js';
+
+const settings = readSettings({ ...process.env, PORT: inject('port') || undefined, STORAGE_DOMAIN: undefined });
+
+function mediaAddress(partyName: string, userToken: string, file: string): string {
+  const host = `${settings.STORAGE_BUCKET}.${settings.STORAGE_REGION}.${settings.STORAGE_DOMAIN}`;
+  return `${settings.STORAGE_SCHEME}://${host}/${encodeURIComponent(partyName)}/${userToken}/${file}`;
+}
 
 const secondPhoto = {
   name: 'second.png',
@@ -112,6 +120,72 @@ describe.skipIf(!browserAvailable())('Guests who join with only a name', () => {
     const photos = await callService('getPartyResources', { page: 1, party_id: partyId }, await pageTokens(page));
     expect(photos.status).toBe(1);
     await context.close();
+    await host.context.close();
+  }, 90_000);
+
+  it("the host removes a guest's photo from the viewer, two by selecting them, and the guest with the rest", async () => {
+    const email = uniqueEmail('hugo');
+    await registerAccount(email, 'Secret#123', 'Hugo', 'Host');
+    const host = await launchToSignIn(browser);
+    await signIn(host.page, email, 'Secret#123');
+    await host.page.getByTestId('home').waitFor();
+    const name = 'Clean Up';
+    const partyId = await addRunningParty(host.page, name);
+    const hostTokens = await pageTokens(host.page);
+    const link = await callService('createShortLink', { party_id: partyId }, hostTokens);
+    const secret = (link.data as { metadata: { user_token: string } }).metadata.user_token;
+    const joined = await callService('joinAsGuest', { name: 'Gil', party_id: partyId, creator_user_token: secret });
+    const guest = joined.data as { user_token: string; auth_token: string; access_token: string };
+    const guestTokens = { auth: guest.auth_token, access: guest.access_token };
+    const files = ['g1.jpg', 'g2.jpg', 'g3.jpg', 'g4.jpg', 'g5.jpg'];
+    const added = await callService(
+      'addNewPartyResourcesWithVideo',
+      {
+        party_id: partyId,
+        party_resource: files.map((file) => ({
+          is_video: 0,
+          party_resource: mediaAddress(name, guest.user_token, file),
+        })),
+      },
+      guestTokens,
+    );
+    expect(added.status).toBe(1);
+
+    await host.page.reload();
+    await host.page.getByTestId('active-event-card').getByText(name).click();
+    const tiles = host.page.getByTestId('gallery-tile');
+    await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(5);
+
+    await tiles.nth(1).click();
+    await host.page.getByTestId('photo-view-remove').click();
+    const confirm = host.page.getByTestId('remove-for-everyone-dialog');
+    expect(await confirm.textContent()).toContain('Remove this photo for everyone? It cannot be restored.');
+    await confirm.getByTestId('remove-for-everyone-dialog-confirm').click();
+    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(4);
+
+    await host.page.getByTestId('gallery-select').click();
+    await tiles.nth(1).click();
+    await tiles.nth(2).click();
+    expect(await host.page.getByTestId('gallery-remove-selected').textContent()).toBe('Remove (2)');
+    await saveScreenshot(host.page, 'gallery-select-mode');
+    await host.page.getByTestId('gallery-remove-selected').click();
+    await host.page.getByTestId('remove-for-everyone-dialog-confirm').click();
+    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(2);
+
+    // The guest and the two photos left, through the guests dialog's confirmation.
+    await host.page.getByTestId('top-bar-leading').click();
+    await host.page.getByTestId('home').waitFor();
+    await host.page.getByTestId('active-event-card').getByTestId('active-card-guests').click();
+    await host.page.getByTestId('guest-remove').click();
+    const dialog = host.page.getByTestId('remove-guest-dialog');
+    expect(await dialog.textContent()).toContain('Remove Gil from this party?');
+    expect(await dialog.textContent()).toContain('Also remove their 2 photos and videos.');
+    await dialog.getByRole('checkbox').check();
+    await saveScreenshot(host.page, 'remove-guest-dialog');
+    await dialog.getByTestId('remove-guest-dialog-confirm').click();
+    await expect.poll(() => host.page.getByTestId('guest-row').count(), { timeout: 10_000 }).toBe(1);
+    const left = await callService('getPartyResources', { page: 1, party_id: partyId, with_counts: 1 }, hostTokens);
+    expect((left as unknown as { party_resources_count: number }).party_resources_count).toBe(0);
     await host.context.close();
   }, 90_000);
 });

@@ -8,6 +8,15 @@ describe('GalleryDetail', () => {
     expect([detail.isLiked, detail.isFeatureImage, detail.isVideo, detail.visible]).toEqual([true, false, true, true]);
   });
 
+  it.each([
+    ['an older service (neither key)', {}, [false, false]],
+    ['waiting for the host', { is_pending: 1, is_hidden: 0 }, [true, false]],
+    ['hidden', { is_pending: 0, is_hidden: 1 }, [false, true]],
+  ])('reads the review marks of %s', (_label, fields, marks) => {
+    const detail = GalleryDetail.fromJson({ ...galleryDetailJson, ...fields });
+    expect([detail.isPending, detail.isHidden]).toEqual(marks);
+  });
+
   it.each(['name', 'email', 'user_profile_photo', 'party_resource'])('fails without %s', (key) => {
     expect(() => GalleryDetail.fromJson(withField(galleryDetailJson, key, undefined))).toThrow(`"${key}"`);
   });
