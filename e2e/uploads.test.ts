@@ -128,6 +128,47 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
     }
   }, 90_000);
 
+  it('says plainly what a full phone could not keep, and uploads those from the picked files while it is open', async ({
+    browser,
+    signedUpUser,
+  }) => {
+    const { page, partyId } = await openRunningGallery(browser, signedUpUser);
+    // The phone has 8 MiB left for the app.
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(page.url()).origin,
+      quotaSize: usage + 8 * 1024 * 1024,
+    });
+    const shots = photos(20).map((photo, i) => ({
+      ...photo,
+      name: `full_${i + 1}.png`,
+      buffer: Buffer.concat([photo.buffer, Buffer.alloc(1024 * 1024 - photo.buffer.length, i)]),
+    }));
+    await page.getByTestId('gallery-add-photos').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('choice-gallery').click();
+    await (await chooser).setFiles(shots);
+    const snack = page.getByText(/^Not enough space on this phone: \d+ of 20 kept on it\./);
+    await snack.waitFor({ timeout: 15_000 });
+    const [, kept, notKept] = /: (\d+) of 20 kept on it\. Keep the app open until the other (\d+)/.exec(
+      (await snack.textContent())!,
+    )!;
+    expect(Number(kept)).toBeGreaterThan(0);
+    expect(Number(kept) + Number(notKept)).toBe(20);
+    await saveScreenshot(page, 'phone-full');
+    const tokens = await pageTokens(page);
+    const stored = async () => {
+      const reply = await callService(
+        'getPartyResources',
+        { page: 1, limit: 10, party_id: partyId, with_counts: 1 },
+        tokens,
+      );
+      return (reply as { party_resources_count?: number }).party_resources_count;
+    };
+    await expect.poll(stored, { timeout: 60_000 }).toBe(20);
+  }, 90_000);
+
   it("shows items refused for good with the party's name and its reason, with Dismiss and no Retry", async ({
     browser,
     signedUpUser,

@@ -112,6 +112,7 @@ export const enTexts: Readonly<Record<string, string>> = {
   unfinished_additions: '{} photos from your last visit were not added.',
   unfinished_addition: '1 photo from your last visit was not added.',
   discard: 'Discard',
+  phone_full: 'Not enough space on this phone: {} of {} kept on it. Keep the app open until the other {} are uploaded.',
   upload_bytes: '{} of {}',
   retry: 'Retry',
   left_out_summary: 'Left out {}: {}.',

@@ -31,6 +31,21 @@ export function uniqueFileName(original: string): string {
   return `${stem}_${Date.now().toString(36)}${random}${extension}`;
 }
 
+/**
+ * Picked files that did not fit on the device (storage full), held by this page only: they can be
+ * read and uploaded while it lives, and are gone with it.
+ */
+const inMemory = new Map<string, File>();
+
+export function holdInMemory(path: string, file: File): void {
+  inMemory.set(path, file);
+}
+
+/** The files held in memory, to hand to the upload worker. */
+export function filesInMemory(): Array<[string, File]> {
+  return [...inMemory];
+}
+
 export class OpfsFileStore {
   /** Where picked files, crops, thumbnails and QR pictures go. */
   readonly temporaryDirectory = '/tmp';
@@ -76,6 +91,8 @@ export class OpfsFileStore {
 
   /** The file at `path`, or undefined when there is none. Reading it streams from disk. */
   async read(path: string): Promise<File | undefined> {
+    const held = inMemory.get(path);
+    if (held) return held;
     try {
       const segments = pathSegments(path);
       const folder = await this.directory(segments.slice(0, -1), false);
@@ -113,6 +130,7 @@ export class OpfsFileStore {
 
   /** Removes the file; a missing file is not an error. */
   async delete(path: string): Promise<void> {
+    inMemory.delete(path);
     try {
       const segments = pathSegments(path);
       const folder = await this.directory(segments.slice(0, -1), false);

@@ -23,6 +23,8 @@ export interface MediaPickResult {
   overLimit: number;
   /** Files without any bytes. */
   empty: number;
+  /** Picked files the device had no room to keep: they go up from the picked file while the app is open. */
+  notKept?: number;
 }
 
 export const nothingPicked: MediaPickResult = { items: [], unselectable: 0, overLimit: 0, empty: 0 };

@@ -2,7 +2,7 @@
 // picks, so the count limit and the selection rule are applied to what comes back.
 import { debugLog } from '../common/log';
 import type { FileStore } from './file_store';
-import { uniqueFileName } from './file_store.web';
+import { holdInMemory, uniqueFileName } from './file_store.web';
 import {
   nothingPicked,
   type MediaPicker,
@@ -49,17 +49,30 @@ export class WebMediaPicker implements MediaPicker {
     if (planned.length > 0)
       await options.beforeCopy?.(planned.map(({ path, isVideo, size }) => ({ path, isVideo, size })));
     const picked: PickedMedia[] = [];
+    // What fits beside what the app keeps already; a margin for the store's own bookkeeping.
+    let room = await freeSpace();
+    let notKept = 0;
     for (const { file, path, isVideo } of planned) {
       try {
+        if (file.size > room) throw new DOMException('no room left', 'QuotaExceededError');
         await this.files.write(path, file);
+        room -= file.size;
         picked.push({ path, isVideo });
       } catch (error) {
+        if (error instanceof DOMException && error.name === 'QuotaExceededError') {
+          await this.files.delete(path).catch(() => undefined);
+          holdInMemory(path, file);
+          room = 0;
+          notKept++;
+          picked.push({ path, isVideo });
+          continue;
+        }
         debugLog('MediaPicker', error);
         for (const copied of picked) await this.files.delete(copied.path).catch(() => undefined);
         return nothingPicked;
       }
     }
-    return { ...chosen, items: picked };
+    return { ...chosen, items: picked, notKept };
   }
 
   private choose(options: MediaPickOptions): Promise<File[]> {
@@ -78,5 +91,16 @@ export class WebMediaPicker implements MediaPicker {
       document.body.append(input);
       input.click();
     });
+  }
+}
+
+/** Bytes the origin may still store, less a margin; unlimited where the browser does not say. */
+async function freeSpace(): Promise<number> {
+  try {
+    const { quota, usage } = (await navigator.storage?.estimate?.()) ?? {};
+    if (quota === undefined || usage === undefined) return Infinity;
+    return quota - usage - 1024 * 1024;
+  } catch {
+    return Infinity;
   }
 }

@@ -2,6 +2,7 @@
 // context where there are no workers (Node, the unit tests). Progress reaches `onProgress` in order.
 import { serveSigning } from '../api/dospaces/storage_signer';
 import { platform } from '../platform/platform';
+import { filesInMemory } from '../platform/file_store.web';
 import { uploadToStore } from './upload_file';
 import { uploadWorkerLock, type WorkerReport, type WorkerStart } from './upload_messages';
 import { backOff, type UploadProgress } from './upload_queue';
@@ -67,6 +68,10 @@ export const startUploadWorker: RunWorker = (userToken, hooks, signal) => {
       end();
       reject(new Error(event.message));
     };
-    worker.postMessage({ userToken } satisfies WorkerStart, [channel.port2, signing.port2, registration.port2]);
+    worker.postMessage({ userToken, inMemory: filesInMemory() } satisfies WorkerStart, [
+      channel.port2,
+      signing.port2,
+      registration.port2,
+    ]);
   });
 };

@@ -7,6 +7,8 @@ export const uploadWorkerLock = 'partiqo-upload-worker';
 /** Page → worker: upload the picked items of this user's batches. */
 export interface WorkerStart {
   userToken: string;
+  /** Picked files the device had no room for, which only the page holds. */
+  inMemory?: Array<[string, File]>;
 }
 
 /** Worker → page. */

@@ -3,7 +3,7 @@
 // the port. It holds the worker lock while it runs, so a worker of a page that is going away is gone
 // before another one starts on the same items.
 import { setStorageSigner, signerOverPort } from '../api/dospaces/storage_signer';
-import { OpfsFileStore } from '../platform/file_store.web';
+import { holdInMemory, OpfsFileStore } from '../platform/file_store.web';
 import { WebLocks } from '../platform/exclusive_lock.web';
 import { IndexedDbWorkerStore } from '../platform/worker_store.web';
 import { WebPhotoThumbnails } from '../platform/photo_thumbnails.web';
@@ -38,6 +38,7 @@ function waitToRetry(failures: number): Promise<void> {
 self.onmessage = (event: MessageEvent<WorkerStart>) => {
   const [port, signing, registering] = event.ports;
   setStorageSigner(signerOverPort(signing));
+  for (const [path, file] of event.data.inMemory ?? []) holdInMemory(path, file);
   const post = (report: WorkerReport) => port.postMessage(report);
   const register: Register = callOverPort(registering);
   const store = new IndexedDbWorkerStore();

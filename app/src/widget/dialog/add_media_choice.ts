@@ -71,6 +71,10 @@ export async function chooseFromGallery(imageVideoMode: boolean, staging?: Stagi
   });
   const leftOut = leftOutText(picked, maxCount);
   if (leftOut) appSnackBar({ value: leftOut });
+  const notKept = picked.notKept ?? 0;
+  if (notKept > 0) {
+    appSnackBar({ value: tr('phone_full', [picked.items.length - notKept, picked.items.length, notKept]) });
+  }
   if (picked.items.length === 0) {
     await staging?.discard();
     return { kind: 'none' };
