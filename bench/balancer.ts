@@ -2,8 +2,13 @@
 // does: round robin over the backends its health check counts up (every 250 ms, down after two
 // failed checks), kept-alive connections to each, and a request sent again elsewhere only when it
 // never reached a backend (refused, or a reused connection that closed before any reply byte).
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freePort } from '../server/test/service_process.js';
 
 const CHECK_INTERVAL_MS = 250;
 const FALL = 2;
@@ -18,24 +23,19 @@ interface Backend {
 
 export interface Balancer {
   origin: string;
-  setBackends(origins: string[]): void;
-  /** True once the health check has counted `origin` up. */
-  isUp(origin: string): boolean;
+  /** Resolves once the health check counts the instance at `origin` up again. */
+  untilUp(origin: string): Promise<void>;
   close(): Promise<void>;
 }
 
 export async function startBalancer(origins: string[]): Promise<Balancer> {
-  let backends: Backend[] = [];
+  const backends: Backend[] = origins.map((origin) => ({
+    origin,
+    agent: new Agent({ keepAlive: true }),
+    up: false,
+    failedChecks: 0,
+  }));
   let next = 0;
-  const setBackends = (wanted: string[]) => {
-    const kept = backends.filter((backend) => wanted.includes(backend.origin));
-    backends.filter((backend) => !wanted.includes(backend.origin)).forEach((backend) => backend.agent.destroy());
-    const added = wanted
-      .filter((origin) => !kept.some((backend) => backend.origin === origin))
-      .map((origin) => ({ origin, agent: new Agent({ keepAlive: true }), up: false, failedChecks: 0 }));
-    backends = [...kept, ...added];
-  };
-  setBackends(origins);
 
   const check = async (backend: Backend) => {
     const healthy = await fetch(`${backend.origin}/healthz`, { signal: AbortSignal.timeout(1000) }).then(
@@ -93,13 +93,69 @@ export async function startBalancer(origins: string[]): Promise<Balancer> {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    setBackends,
-    isUp: (origin) => backends.some((backend) => backend.origin === origin && backend.up),
+    async untilUp(origin) {
+      const deadline = Date.now() + 30_000;
+      while (!backends.some((backend) => backend.origin === origin && backend.up)) {
+        if (Date.now() > deadline) throw new Error(`${origin} never came up`);
+        await new Promise((done) => setTimeout(done, 50));
+      }
+    },
     async close() {
       clearInterval(checker);
       backends.forEach((backend) => backend.agent.destroy());
       server.closeAllConnections();
       await new Promise((done) => server.close(done));
+    },
+  };
+}
+
+/**
+ * Debian's haproxy with the same check (every 250 ms, down after two failures, up after two) and its
+ * usual retries: a failed connect is tried again, elsewhere (redispatch).
+ */
+export async function startHaproxy(origins: string[]): Promise<Balancer> {
+  const dir = mkdtempSync(join(tmpdir(), 'partiqo-haproxy-'));
+  const port = await freePort();
+  const servers = origins.map((origin, i) => `  server s${i} ${new URL(origin).host}`).join('\n');
+  writeFileSync(
+    join(dir, 'haproxy.cfg'),
+    `defaults
+  mode http
+  timeout connect 2s
+  timeout client 30s
+  timeout server 30s
+  retries 3
+  option redispatch
+frontend public
+  bind 127.0.0.1:${port}
+  default_backend instances
+backend instances
+  balance roundrobin
+  option httpchk GET /healthz
+  default-server check inter 250ms fall 2 rise 2
+${servers}
+`,
+  );
+  const child = spawn('haproxy', ['-db', '-f', join(dir, 'haproxy.cfg')], { stdio: 'ignore' });
+  const origin = `http://127.0.0.1:${port}`;
+  for (
+    let tries = 0;
+    !(await fetch(`${origin}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    ));
+    tries += 1
+  ) {
+    if (tries > 100) throw new Error('haproxy did not start');
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  return {
+    origin,
+    // Up after two good checks; a little more than that.
+    untilUp: () => new Promise((done) => setTimeout(done, 750)),
+    async close() {
+      child.kill();
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -2,7 +2,8 @@
 // behind a balancer on loopback (bench/balancer.ts), steady signed-in requests through it, and each
 // instance in turn stopped with TERM and replaced. Prints the requests and the failed ones, per round.
 //   TEST_DATABASE_URL=postgres://… npm run bench:restart
-//   RESTART_MAIN=<compiled main.js> measures another build (an older one, for a before figure).
+//   RESTART_MAIN=<compiled main.js> measures another build (an older one, for a before figure);
+//   RESTART_BALANCER=haproxy puts Debian's haproxy in front instead of bench/balancer.ts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,7 @@ import { signUp } from '../server/test/fixtures.js';
 import { buildService, startServiceProcess, type ServiceProcess } from '../server/test/service_process.js';
 import { serviceHeaders } from '../server/test/test_client.js';
 import { SERVICE_PATH } from '../server/src/protocol/endpoint.js';
-import { startBalancer } from './balancer.js';
+import { startBalancer, startHaproxy } from './balancer.js';
 import { defaultRounds } from './stats.js';
 
 const INSTANCES = 3;
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
   const build = process.env.RESTART_MAIN ? undefined : buildService();
   const mainFile = process.env.RESTART_MAIN ?? build!.mainFile;
   const dataDirs: string[] = [];
-  const start = () => {
+  const start = (port?: string) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'partiqo-restart-'));
     dataDirs.push(dataDir);
     return startServiceProcess(mainFile, {
@@ -44,26 +45,28 @@ async function main(): Promise<void> {
       LOG_LEVEL: 'error',
       // As a deployment has it (a local run's default is no drain).
       SHUTDOWN_DRAIN_SECONDS: process.env.SHUTDOWN_DRAIN_SECONDS ?? '5',
+      ...(port ? { PORT: port } : {}),
     });
   };
-  let instances: ServiceProcess[] = await Promise.all(Array.from({ length: INSTANCES }, start));
-  const balancer = await startBalancer(instances.map((instance) => instance.origin));
+  let instances: ServiceProcess[] = await Promise.all(Array.from({ length: INSTANCES }, () => start()));
+  const origins = instances.map((instance) => instance.origin);
+  const balancer =
+    process.env.RESTART_BALANCER === 'haproxy' ? await startHaproxy(origins) : await startBalancer(origins);
   try {
     const user = await signUp(instances[0], 'Load');
     const headers = serviceHeaders(instances[0].config, user.tokens, {});
-    console.log(`Rolling restart of ${INSTANCES} instances under ${CONNECTIONS} connections, ${mainFile}`);
+    console.log(
+      `Rolling restart of ${INSTANCES} instances under ${CONNECTIONS} connections through ${process.env.RESTART_BALANCER ?? 'bench/balancer.ts'}, ${mainFile}`,
+    );
     for (let round = 1; round <= defaultRounds; round += 1) {
       const load = steadyLoad(`${balancer.origin}${SERVICE_PATH}?Service=getNotificationUnReadCount`, headers);
       const began = Date.now();
       for (let index = 0; index < instances.length; index += 1) {
+        // The replacement takes the port of the one it replaces, as a restart on one machine does.
         await instances[index].stop();
-        const replacement = await start();
+        const replacement = await start(new URL(instances[index].origin).port);
         instances = instances.map((instance, at) => (at === index ? replacement : instance));
-        balancer.setBackends(instances.map((instance) => instance.origin));
-        while (!balancer.isUp(replacement.origin)) {
-          if (Date.now() - began > ROUND_LIMIT_MS) throw new Error('the replacement never came up');
-          await new Promise((done) => setTimeout(done, 50));
-        }
+        await balancer.untilUp(replacement.origin);
       }
       const outcome = await load.stop();
       const kinds = [...outcome.kinds].map(([kind, count]) => `${kind}: ${count}`).join(', ');

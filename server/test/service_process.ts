@@ -37,7 +37,8 @@ export async function freePort(): Promise<number> {
 
 /** Starts the compiled service as its own process with these settings and waits until it is healthy. */
 export async function startServiceProcess(mainFile: string, settings: Record<string, string>): Promise<ServiceProcess> {
-  const port = String(await freePort());
+  // A replacement may take the port of the instance it replaces, as a restart does.
+  const port = settings.PORT ?? String(await freePort());
   const env = { ...process.env, LOG_LEVEL: 'warn', ...settings, PORT: port };
   const config = loadConfig(env);
   const child: ChildProcess = spawn(process.execPath, [mainFile], { env, stdio: ['ignore', 'ignore', 'inherit'] });
