@@ -127,6 +127,43 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
       rmSync(folder, { recursive: true, force: true });
     }
   }, 90_000);
+  it('sends a video above 32 MiB in parts and, after a cut part, only that part again', async ({
+    browser,
+    signedUpUser,
+  }) => {
+    const { context, page } = await openRunningGallery(browser, signedUpUser);
+    const steps: string[] = [];
+    let cut = false;
+    await context.route(
+      (url) => url.hostname.endsWith('.localhost') && url.hostname !== 'localhost',
+      (route) => {
+        const request = route.request();
+        const query = new URL(request.url()).searchParams;
+        const part = query.get('partNumber');
+        if (request.method() === 'PUT' && part === '2' && !cut) {
+          cut = true;
+          return route.abort('connectionreset');
+        }
+        if (part) steps.push(`part ${part}`);
+        else if (query.has('uploads')) steps.push('begin');
+        else if (request.method() === 'POST' && query.has('uploadId')) steps.push('complete');
+        else if (request.method() === 'GET' && query.has('uploadId')) steps.push('list parts');
+        return route.continue();
+      },
+    );
+    await page.getByTestId('gallery-add-photos').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('choice-gallery').click();
+    // 40 MiB: three parts of 16 MiB at most.
+    const video = Buffer.alloc(40 * 1024 * 1024, 7);
+    await (await chooser).setFiles({ name: 'big.mp4', mimeType: 'video/mp4', buffer: video });
+    await expect.poll(() => page.getByTestId('gallery-tile').count(), { timeout: 120_000 }).toBe(1);
+    expect(cut).toBe(true);
+    // Parts 1 and 3 went once; the resume asked the store what it held and sent part 2 alone.
+    expect(steps.filter((step) => step.startsWith('part')).sort()).toEqual(['part 1', 'part 2', 'part 3']);
+    expect(steps.filter((step) => !step.startsWith('part'))).toEqual(['begin', 'list parts', 'complete']);
+    expect(await temporaryFiles(page)).toEqual([]);
+  }, 180_000);
 
   it('says plainly what a full phone could not keep, and uploads those from the picked files while it is open', async ({
     browser,
