@@ -3,7 +3,7 @@
 // helpers the controller tests use).
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readSettings } from '../config/settings.mjs';
 import {
@@ -18,6 +18,13 @@ import {
 import { baseUrl, newPhoneContext } from './harness/browser.js';
 
 const appSecret = readSettings().APP_SECRET;
+const storage = readSettings({ ...process.env, PORT: inject('port') || undefined, STORAGE_DOMAIN: undefined });
+
+/** The public address the app would give a file of `userToken` in the party named `partyName`. */
+export function mediaAddress(partyName: string, userToken: string, file: string): string {
+  const host = `${storage.STORAGE_BUCKET}.${storage.STORAGE_REGION}.${storage.STORAGE_DOMAIN}`;
+  return `${storage.STORAGE_SCHEME}://${host}/${encodeURIComponent(partyName)}/${userToken}/${file}`;
+}
 
 /** A picture to pick from the "library". */
 export const photoFile = {

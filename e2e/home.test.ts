@@ -142,8 +142,9 @@ describe.skipIf(!browserAvailable())('Home tab', () => {
     expect(await page.getByTestId('see-all-active_events').count()).toBe(1);
     const running = await page.getByTestId('active-event-card').filter({ hasText: 'Movie Night' }).textContent();
     expect(running).toMatch(/\d days to add/);
-    expect(running).toContain('0 Image');
-    expect(running).toContain('1 Guest');
+    // Counted by their number; the host is no guest of their own party.
+    expect(running).toContain('0 Images');
+    expect(running).toContain('0 Guests');
     expect(await page.getByTestId('past-event-card').textContent()).toContain('Old Times');
     expect(await page.getByTestId('getting-started').count()).toBe(0);
     await saveScreenshot(page, 'home-active-and-past');
@@ -204,7 +205,7 @@ describe.skipIf(!browserAvailable())('Home tab', () => {
     await page.getByTestId('home').waitFor();
     const card = page.getByTestId('active-event-card');
     await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
-    expect(await card.textContent()).toContain('0 Image');
+    expect(await card.textContent()).toContain('0 Images');
 
     await page.getByTestId('active-card-add').click();
     await page.getByTestId('camera-gallery-dialog').waitFor();

@@ -27,14 +27,14 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized context (portrait 390 × 844), as a new user would have; `options` change it (a time zone, the permissions granted). */
+/** A fresh phone-sized context (portrait 390 × 844, touch, 3× pixels), as a new user would have; `options` change it (a time zone, the permissions granted). */
 export async function newPhoneContext(
   browser: Browser,
   options: Pick<BrowserContextOptions, 'timezoneId' | 'permissions'> = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     baseURL: baseUrl(),

@@ -5,7 +5,7 @@ import { box, setApiClient, setUserLoginData, userLoginData } from '../common/ap
 import { appSnackBar } from '../common/app_snack_bar';
 import { debugLogError, debugLogStamped, maskSecrets } from '../common/log';
 import { markReached, markUnreachable } from '../common/connectivity';
-import { clearSignedInState } from '../common/sign_out';
+import { clearSignedInState, isSessionEndingByUser } from '../common/sign_out';
 import { serviceBaseUrl } from '../config';
 import { router } from '../framework/router';
 import { Login } from '../model/login';
@@ -99,8 +99,9 @@ export class BaseApiHelper {
     }
 
     // A reply about a session that has already ended here (a request in flight beside the one that
-    // logged out, or from before a new sign-in) must not end the current one or repeat the message.
-    if (box.read('Auth-Token') !== sentAuthToken) return reply;
+    // logged out, or from before a new sign-in), or that the user is ending themselves, must not end
+    // the current one nor say another device took over.
+    if (box.read('Auth-Token') !== sentAuthToken || isSessionEndingByUser(sentAuthToken)) return reply;
     try {
       await clearSignedInState();
     } catch (error) {

@@ -26,6 +26,11 @@ export function fillPlaceholders(text: string, args: ReadonlyArray<string | numb
   return result + rest;
 }
 
+/** The text for `count` things: `oneKey` for exactly one, `otherKey` for any other count (0 too). */
+export function trCount(count: number, oneKey: string, otherKey: string): string {
+  return tr(count === 1 ? oneKey : otherKey, [count]);
+}
+
 /** The localized text of `key`; a missing key is shown as itself and logged as a warning. */
 export function tr(key: string, args?: ReadonlyArray<string | number>): string {
   const text = Object.hasOwn(currentTable, key) ? currentTable[key] : undefined;

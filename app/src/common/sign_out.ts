@@ -5,6 +5,26 @@ import { box } from './app_constant';
 import { putAppDeviceInfo } from './device_keys';
 import { forgetKeptLists } from './kept_lists';
 
+/** The session the user is ending by their own hand (sign-out, account deletion), by its auth token. */
+let sessionEndingByUser: string | undefined;
+
+/**
+ * Marks the current session as ended by the user before the service hears of it: requests still in
+ * flight with it will be refused as a forced log-out, which then says nothing and changes nothing.
+ */
+export function markSessionEndingByUser(): void {
+  sessionEndingByUser = box.read('Auth-Token') ?? undefined;
+}
+
+/** The user's own ending did not happen (the service refused to delete the account). */
+export function unmarkSessionEndingByUser(): void {
+  sessionEndingByUser = undefined;
+}
+
+export function isSessionEndingByUser(authToken: string | null | undefined): boolean {
+  return authToken != null && authToken === sessionEndingByUser;
+}
+
 /**
  * Clears the store, keeping only the tutorial flag, the notification answer, the device proof and the
  * device details, and forgets the lists kept for showing offline.

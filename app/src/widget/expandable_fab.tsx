@@ -1,6 +1,7 @@
-// The gallery's invite button: a pink plus that opens (by itself, when first shown) the "Add Friends"
-// row above it. The row fades in and slides up; the plus turns by 0.12 of a turn.
-import { useEffect, useState, type CSSProperties } from 'react';
+// The gallery's invite button: a pink plus that opens the "Add Friends" row above it. It starts
+// closed, so the row never stands over the grid's lower tiles until asked for. The row fades in and
+// slides up; the plus turns by 0.12 of a turn.
+import { useState, type CSSProperties } from 'react';
 import { AppColor } from '../common/app_color';
 import { tr } from '../common/localization';
 import { AppIcon } from './control/app_icon';
@@ -15,11 +16,6 @@ export function translateButton(opened: boolean): number {
 export function ExpandableFab({ onInvite }: { onInvite: () => void }) {
   const [isOpened, setOpened] = useState(false);
   const animate = () => setOpened((opened) => !opened);
-  useEffect(() => {
-    // Opens once it has been drawn closed, so the opening is seen.
-    const frame = requestAnimationFrame(() => setOpened(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
   const invite = () => {
     animate();
     onInvite();
@@ -37,11 +33,13 @@ export function ExpandableFab({ onInvite }: { onInvite: () => void }) {
     <div
       data-testid="expandable-fab"
       data-open={isOpened}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}
+      // The box spans the closed row too: only the buttons take taps, the tiles under it keep theirs.
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', pointerEvents: 'none' }}
     >
       <div style={row}>
         <button
           type="button"
+          className="hit-target"
           data-testid="expandable-fab-label"
           onClick={invite}
           style={{
@@ -96,6 +94,7 @@ export function ExpandableFab({ onInvite }: { onInvite: () => void }) {
           justifyContent: 'center',
           cursor: 'pointer',
           padding: 0,
+          pointerEvents: 'auto',
         }}
       >
         <AppIcon

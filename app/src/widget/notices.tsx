@@ -1,6 +1,6 @@
 // The one-paragraph texts of the four notification kinds; names in bold, the rest regular.
 import type { CSSProperties, ReactNode } from 'react';
-import { tr } from '../common/localization';
+import { tr, trCount } from '../common/localization';
 
 const bold: CSSProperties = { fontWeight: 600 };
 
@@ -8,16 +8,25 @@ function Paragraph({ children, style }: { children: ReactNode; style?: CSSProper
   return <p style={{ margin: 0, fontWeight: 400, ...style }}>{children}</p>;
 }
 
+/** What an upload added: photos ("images"), videos, or both. */
+export function addedText(count: number, videos: number): string {
+  if (videos === 0) return trCount(count, 'image_added_notification_text', 'images_added_notification_text');
+  if (videos >= count) return trCount(count, 'video_added_notification_text', 'videos_added_notification_text');
+  return tr('media_added_notification_text', [count]);
+}
+
 export function ImageAddedNotification(props: {
   userName: string;
   count: number;
+  /** How many of them are videos, as far as known. */
+  videos?: number;
   partyName: string;
   style?: CSSProperties;
 }) {
-  const key = props.count <= 1 ? 'image_added_notification_text' : 'images_added_notification_text';
   return (
     <Paragraph style={props.style}>
-      <span style={bold}>{props.userName}</span> {tr(key, [props.count])} <span style={bold}>{props.partyName}</span>
+      <span style={bold}>{props.userName}</span> {addedText(props.count, props.videos ?? 0)}{' '}
+      <span style={bold}>{props.partyName}</span>
     </Paragraph>
   );
 }

@@ -95,6 +95,7 @@ function NotificationBell({ count, onTap }: { count: string; onTap?: () => void 
       // The badge's number is visible text, so the name carries it too.
       aria-label={badge ? `${tr('notifications')} ${count}` : tr('notifications')}
       onClick={onTap}
+      className="hit-target"
       data-testid="top-bar-bell"
       style={{
         position: 'relative',
@@ -171,29 +172,31 @@ export function TopBar(props: TopBarProps) {
       <button
         key="profile"
         type="button"
+        className="hit-target"
         data-testid="top-bar-profile"
         onClick={() => void router.toNamed('/profile')}
         style={{
           width: 36,
           height: 36,
-          borderRadius: 18,
-          overflow: 'hidden',
           border: 'none',
           padding: 0,
+          background: 'transparent',
           cursor: 'pointer',
           flexShrink: 0,
         }}
       >
-        <AppNetworkImage
-          url={box?.read('userProfile') ?? ''}
-          width={36}
-          height={36}
-          firstName={user?.firstName}
-          lastName={user?.lastName}
-          showInitials
-          whiteBackground
-          showProgress
-        />
+        <span style={{ display: 'block', width: 36, height: 36, borderRadius: 18, overflow: 'hidden' }}>
+          <AppNetworkImage
+            url={box?.read('userProfile') ?? ''}
+            width={36}
+            height={36}
+            firstName={user?.firstName}
+            lastName={user?.lastName}
+            showInitials
+            whiteBackground
+            showProgress
+          />
+        </span>
         <span className="visually-hidden">{tr('profile')}</span>
       </button>,
     );

@@ -280,7 +280,7 @@ async function registerEntries(
   entries: ResourceEntry[],
   bytesOf: (entry: ResourceEntry) => number,
   now: number,
-): Promise<{ partyId: number; pending: boolean; batch: { id: number; count: number } } | null> {
+): Promise<{ partyId: number; pending: boolean; batch: { id: number; count: number; videos: number } } | null> {
   const partyId = party.id;
   // A batch can be sent again after a lost reply; addresses already registered are skipped.
   const known = new Set<string>();
@@ -344,7 +344,8 @@ async function registerEntries(
       .where('feature_resource_id', 'is', null)
       .execute();
   }
-  return { partyId, pending, batch: { id: batch.id, count: added.length } };
+  const videos = fresh.filter((entry) => entry.is_video === 1).length;
+  return { partyId, pending, batch: { id: batch.id, count: added.length, videos } };
 }
 
 export function registerGalleryOperations(operations: OperationRegistry): void {

@@ -13,8 +13,8 @@ export interface Notice {
   /** Who uploaded or joined; null for notices about the party itself. */
   actorUserId: number | null;
   recipientIds: number[];
-  /** The upload batch concerned and its size, the notice's "resource_count". */
-  batch?: { id: number; count: number };
+  /** The upload batch concerned, its size (the notice's "resource_count") and how many are videos. */
+  batch?: { id: number; count: number; videos?: number };
 }
 
 /** Rows written (and push recipients handed on) per statement: a large party is done in several. */
@@ -29,10 +29,17 @@ export interface PendingPush {
   message: PushMessage;
 }
 
-export function noticeText(kind: NoticeKind, partyName: string, actorName: string, count: number): string {
+/** What an upload added, by count: photos ("images"), videos, or both. */
+function addedThings(count: number, videos: number): string {
+  if (videos === 0) return count === 1 ? '1 image' : `${count} images`;
+  if (videos >= count) return count === 1 ? '1 video' : `${count} videos`;
+  return `${count} photos and videos`;
+}
+
+export function noticeText(kind: NoticeKind, partyName: string, actorName: string, count: number, videos = 0): string {
   switch (kind) {
     case 'upload':
-      return `${actorName} added ${count} ${count <= 1 ? 'image' : 'images'} to ${partyName}`;
+      return `${actorName} added ${addedThings(count, videos)} to ${partyName}`;
     case 'joined':
       return `${actorName} has joined ${partyName}`;
     case 'partystart':
@@ -84,7 +91,7 @@ export async function recordNotice(
       )
       .execute();
   }
-  const body = noticeText(notice.kind, party.name, actor?.name ?? '', count);
+  const body = noticeText(notice.kind, party.name, actor?.name ?? '', count, notice.batch?.videos ?? 0);
   return { recipientIds, message: { title: 'Partiqo', body } };
 }
 

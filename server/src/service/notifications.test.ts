@@ -59,7 +59,7 @@ describe.each(testDialects)('notifications (%s)', (dialect) => {
     expect(pushed).toEqual([
       {
         userIds: expect.arrayContaining([owner.login.user_id, third.login.user_id]),
-        message: { title: 'Partiqo', body: "Ana Tester added 3 images to Bob's party" },
+        message: { title: 'Partiqo', body: "Ana Tester added 3 photos and videos to Bob's party" },
       },
     ]);
     expect(pushed[0].userIds).toHaveLength(2);

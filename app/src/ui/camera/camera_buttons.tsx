@@ -42,6 +42,7 @@ export function CameraVideoSelectionButton(props: { text: string; isSelected: bo
   return (
     <button
       type="button"
+      className="hit-target"
       data-testid={`camera-mode-${props.text}`}
       aria-pressed={props.isSelected}
       onClick={props.onTap}

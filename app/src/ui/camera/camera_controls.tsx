@@ -97,7 +97,8 @@ export function ZoomSlider({ controller, vertical = false }: { controller: MyCam
         step={0.1}
         value={zoom}
         onChange={(event) => void controller.setZoom(Number(event.target.value))}
-        style={{ flex: 1, accentColor: AppColor.white }}
+        // As tall as a fingertip; the track is drawn thin in the middle all the same.
+        style={{ flex: 1, height: 48, margin: 0, accentColor: AppColor.white }}
       />
       <AppText value={`${zoom.toFixed(1)}x`} fontSize={14} weight={600} fontColor={AppColor.white} />
     </div>
@@ -150,6 +151,7 @@ export function SaveButton({ controller, onSave }: { controller: MyCameraControl
   return (
     <button
       type="button"
+      className="hit-target"
       data-testid="camera-save"
       onClick={() => {
         if (!controller.isRecording.value) onSave();

@@ -61,6 +61,7 @@ function GuestRow(props: { user: PartyUser; canRemove: boolean; onRemove: () => 
         props.canRemove && (
           <button
             type="button"
+            className="hit-target"
             data-testid="guest-remove"
             onClick={props.onRemove}
             style={{

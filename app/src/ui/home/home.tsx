@@ -108,6 +108,7 @@ function Header({ controller }: { controller: HomeController }) {
         type="button"
         // The badge's number is visible text, so the name carries it too.
         aria-label={count !== '0' ? `Notifications ${count}` : 'Notifications'}
+        className="hit-target"
         data-testid="home-bell"
         onClick={() => void controller.goToNotification()}
         style={{ ...plain, position: 'relative', height: 36 }}
@@ -144,19 +145,22 @@ function Header({ controller }: { controller: HomeController }) {
         {() => (
           <button
             type="button"
+            className="hit-target"
             data-testid="home-profile"
             onClick={() => void router.toNamed('/profile')}
-            style={{ ...plain, width: 36, height: 36, borderRadius: 10, overflow: 'hidden' }}
+            style={{ ...plain, width: 36, height: 36 }}
           >
-            <AppNetworkImage
-              url={String(box.read('userProfile') ?? '') || undefined}
-              width={36}
-              height={36}
-              placeholderAsset="assets/images/default_user_profile2.png"
-              firstName={userLoginData?.firstName}
-              lastName={userLoginData?.lastName}
-              showInitials
-            />
+            <span style={{ display: 'block', width: 36, height: 36, borderRadius: 10, overflow: 'hidden' }}>
+              <AppNetworkImage
+                url={String(box.read('userProfile') ?? '') || undefined}
+                width={36}
+                height={36}
+                placeholderAsset="assets/images/default_user_profile2.png"
+                firstName={userLoginData?.firstName}
+                lastName={userLoginData?.lastName}
+                showInitials
+              />
+            </span>
             <span className="visually-hidden">{tr('profile')}</span>
           </button>
         )}
@@ -175,7 +179,7 @@ function SectionTitle({ title, onSeeAll }: { title: string; onSeeAll?: () => voi
       <AppText text={title} weight={600} fontSize={20} />
       <span style={{ flex: 1 }} />
       {onSeeAll && (
-        <button type="button" data-testid={`see-all-${title}`} onClick={onSeeAll} style={plain}>
+        <button type="button" className="hit-target" data-testid={`see-all-${title}`} onClick={onSeeAll} style={plain}>
           <AppText text="see_all" weight={500} fontSize={14} textDecoration="underline" />
         </button>
       )}

@@ -43,6 +43,7 @@ function NoticeText({ notice, kind }: { notice: NotificationRecord; kind: Notifi
         <ImageAddedNotification
           userName={notice.userName}
           count={notice.resourceCount}
+          videos={notice.partyResource.filter((resource) => resource.isVideo).length}
           partyName={notice.partyName}
           style={style}
         />
@@ -166,6 +167,7 @@ function Rows({ controller }: { controller: NotificationController }) {
           <div key="header" style={{ display: 'flex', justifyContent: 'flex-end' }}>
             <button
               type="button"
+              className="hit-target"
               data-testid="notification-clear-all"
               onClick={() => void controller.clearAllNotification()}
               style={{

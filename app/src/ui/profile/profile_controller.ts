@@ -2,7 +2,7 @@
 import { box, googleSignIn, userLoginData } from '../../common/app_constant';
 import { appSnackBar } from '../../common/app_snack_bar';
 import { debugLog } from '../../common/log';
-import { signOutReset } from '../../common/sign_out';
+import { markSessionEndingByUser, signOutReset, unmarkSessionEndingByUser } from '../../common/sign_out';
 import { handleReply } from '../../api/handle_reply';
 import { LoginRepo } from '../../api/repositories/login_repo';
 import { Controller } from '../../framework/controller';
@@ -13,6 +13,7 @@ export class ProfileController extends Controller {
 
   /** Signs out here and on the service; a service that cannot be reached does not keep the user in. */
   async signOut(): Promise<void> {
+    markSessionEndingByUser();
     const reply = await LoginRepo.signOut();
     if (!reply.status) debugLog('ProfileController', `signOut: ${reply.msg}`);
     await this.endLocally();
@@ -27,7 +28,8 @@ export class ProfileController extends Controller {
 
   /** The service deletes the account and, itself, its stored media. */
   async userDelete(): Promise<void> {
-    await handleReply(() => LoginRepo.deleteUser(), {
+    markSessionEndingByUser();
+    const deleted = await handleReply(() => LoginRepo.deleteUser(), {
       loading: this.isLoading,
       onSuccess: async () => {
         // The account, its sessions and its stored media are gone already (the service deletes those).
@@ -36,5 +38,6 @@ export class ProfileController extends Controller {
         appSnackBar({ message: 'account_deleted' });
       },
     });
+    if (!deleted) unmarkSessionEndingByUser();
   }
 }

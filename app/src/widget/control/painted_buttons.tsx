@@ -128,6 +128,7 @@ function PaintedButton({ look, props }: { look: Look; props: PaintedButtonProps 
           box.current = element;
         }}
         type="button"
+        className="hit-target"
         data-testid={props.testId}
         disabled={disabled}
         onClick={onTap}

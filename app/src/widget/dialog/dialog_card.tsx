@@ -33,6 +33,7 @@ export function DialogCard(props: {
         type="button"
         aria-label="Close"
         onClick={props.onClose}
+        className="hit-target"
         data-testid={`${props.testId}-close`}
         style={{
           position: 'absolute',

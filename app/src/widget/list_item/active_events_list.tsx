@@ -55,13 +55,11 @@ export function ActiveEventsList({ party, onAddPhotos, onQr, onGuests, onOpen }:
           textOverflow="ellipsis"
         />
         <AppText value={formatMediumDate(party.partyDate)} fontSize={12} fontColor={AppColor.white} />
+        {/* The guests chip sits at the card's edge: a tap on the middle of the card opens the gallery. */}
         <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 6 }}>
-          <span style={countStyle}>
-            <img src={assetUrl('assets/images/images.png')} alt="" style={countIcon} />
-            <AppText value={imageCountText(party.partyResourcesCount)} fontSize={12} fontColor={AppColor.white} />
-          </span>
           <button
             type="button"
+            className="hit-target"
             data-testid="active-card-guests"
             onClick={only(onGuests)}
             style={{ ...countStyle, ...plain }}
@@ -69,6 +67,10 @@ export function ActiveEventsList({ party, onAddPhotos, onQr, onGuests, onOpen }:
             <img src={assetUrl('assets/images/members.png')} alt="" style={countIcon} />
             <AppText value={guestCountText(party.partyUsersCount)} fontSize={12} fontColor={AppColor.white} />
           </button>
+          <span style={countStyle}>
+            <img src={assetUrl('assets/images/images.png')} alt="" style={countIcon} />
+            <AppText value={imageCountText(party.partyResourcesCount)} fontSize={12} fontColor={AppColor.white} />
+          </span>
         </div>
       </div>
       <div style={{ position: 'absolute', left: 23, width, top: 20 + 126, textAlign: 'center' }}>

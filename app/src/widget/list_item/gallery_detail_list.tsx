@@ -49,61 +49,56 @@ export function GalleryDetailList(props: GalleryDetailListProps) {
       onClick={visible ? () => props.onTap(address, props.index) : undefined}
       style={{ position: 'relative', height: galleryTileHeight, cursor: visible ? 'pointer' : 'default' }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          top: inset,
-          right: inset,
-          left: 0,
-          bottom: 0,
-          borderRadius: 10,
-          overflow: 'hidden',
-          background: AppColor.grey300,
-        }}
-      >
-        {visible ? (
-          <AppNetworkImage
-            url={address || undefined}
-            thumbnail={!item.isVideo}
-            width="100%"
-            height="100%"
-            cacheHeight={360}
-            placeholderAsset="assets/images/logo.png"
-          />
-        ) : (
-          <div data-testid="gallery-tile-shimmer" style={shimmer} />
-        )}
-        {(item.isPending || item.isHidden) && (
-          <div data-testid="gallery-tile-review" style={reviewMark}>
-            <AppText
-              text={item.isPending ? 'waiting_for_the_host' : 'hidden_from_guests'}
-              fontSize={11}
-              weight={500}
-              fontColor={AppColor.white}
-            />
-          </div>
-        )}
-        {visible && item.isVideo && (
-          <div data-testid="gallery-tile-video" style={playMark}>
-            <AppIcon name="play_arrow" size={50} color={AppColor.white} />
-          </div>
-        )}
+      {/* The picture is clipped to the rounded tile; the row over it is not, so its buttons' hit areas reach past the edge. */}
+      <div style={{ position: 'absolute', top: inset, right: inset, left: 0, bottom: 0 }}>
         <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: 60,
-            background: 'linear-gradient(transparent, rgba(0,0,0,0.7))',
-          }}
-        />
+          style={{ position: 'absolute', inset: 0, borderRadius: 10, overflow: 'hidden', background: AppColor.grey300 }}
+        >
+          {visible ? (
+            <AppNetworkImage
+              url={address || undefined}
+              thumbnail={!item.isVideo}
+              width="100%"
+              height="100%"
+              cacheHeight={360}
+              placeholderAsset="assets/images/logo.png"
+            />
+          ) : (
+            <div data-testid="gallery-tile-shimmer" style={shimmer} />
+          )}
+          {(item.isPending || item.isHidden) && (
+            <div data-testid="gallery-tile-review" style={reviewMark}>
+              <AppText
+                text={item.isPending ? 'waiting_for_the_host' : 'hidden_from_guests'}
+                fontSize={11}
+                weight={500}
+                fontColor={AppColor.white}
+              />
+            </div>
+          )}
+          {visible && item.isVideo && (
+            <div data-testid="gallery-tile-video" style={playMark}>
+              <AppIcon name="play_arrow" size={50} color={AppColor.white} />
+            </div>
+          )}
+          <div
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: 60,
+              background: 'linear-gradient(transparent, rgba(0,0,0,0.7))',
+            }}
+          />
+        </div>
         <div
           style={{
             position: 'absolute',
             left: 8,
             right: 6,
-            bottom: 6,
+            // High enough that the favourite's hit area stays clear of the row below.
+            bottom: 11,
             display: 'flex',
             alignItems: 'flex-end',
             gap: 6,
@@ -123,11 +118,13 @@ export function GalleryDetailList(props: GalleryDetailListProps) {
           <div style={{ flex: 1, minWidth: 0, paddingBottom: 3 }}>
             <AppText value={item.name} fontSize={12} fontColor={AppColor.white} maxLine={1} textOverflow="ellipsis" />
           </div>
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
+          {/* Far enough apart that the two buttons' hit areas do not meet. */}
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 24 }}>
             {props.showFeatureEdit && props.tapOpensViewer && (
               <button
                 type="button"
                 aria-label="Choose feature image"
+                className="hit-target"
                 data-testid="gallery-tile-feature-edit"
                 onClick={stop(() => props.onFeatureEdit(!props.tapOpensViewer))}
                 style={editPill}
@@ -138,6 +135,7 @@ export function GalleryDetailList(props: GalleryDetailListProps) {
             <button
               type="button"
               aria-label="Favourite"
+              className="hit-target"
               data-testid="gallery-tile-favourite"
               data-liked={item.isLiked}
               onClick={stop(props.onFavourite)}
@@ -161,6 +159,7 @@ export function GalleryDetailList(props: GalleryDetailListProps) {
         <button
           type="button"
           aria-label="Remove"
+          className="hit-target from-top-right"
           data-testid="gallery-tile-remove"
           onClick={stop(props.onRemove)}
           style={removeMark}

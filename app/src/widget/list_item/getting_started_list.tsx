@@ -34,10 +34,6 @@ export function GettingStartedList({ text, icon, index, inDialog, onLinkTap }: G
         style={{
           ...textStyle(400, AppColor.darkText, fontSize),
           width: inDialog ? '71%' : screenWidth - 70,
-          display: '-webkit-box',
-          WebkitLineClamp: 10,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
         }}
       >
         {runs ? (
@@ -45,6 +41,9 @@ export function GettingStartedList({ text, icon, index, inDialog, onLinkTap }: G
             {runs.before}
             <button
               type="button"
+              className="hit-target"
+              // A link inside a sentence: its hit area reaches the lines around it, as far as the next link.
+              data-inline-link
               data-testid={`getting-started-link-${index}`}
               onClick={() => onLinkTap(index)}
               style={{

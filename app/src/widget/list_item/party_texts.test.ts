@@ -3,11 +3,13 @@ import { activeCardInset } from '../screen_size';
 import { activeTimeLine, guestCountText, imageCountText } from './party_texts';
 
 describe('card counts', () => {
+  // The member count holds the host, who is no guest of their own party.
   it.each([
-    [null, '0 Image', '0 Guest'],
-    [0, '0 Image', '0 Guest'],
-    [1, '1 Image', '1 Guest'],
-    [2, '2 Images', '2 Guests'],
+    [null, '0 Images', '0 Guests'],
+    [0, '0 Images', '0 Guests'],
+    [1, '1 Image', '0 Guests'],
+    [2, '2 Images', '1 Guest'],
+    [3, '3 Images', '2 Guests'],
   ])('%s → %s, %s', (count, images, guests) => {
     expect([imageCountText(count), guestCountText(count)]).toEqual([images, guests]);
   });
