@@ -307,7 +307,11 @@ describe('multipart refusals', () => {
     headers: Record<string, string> = {},
   ): Promise<Raw> {
     const signed = await signedHeaders(method, path, query, body, headers);
-    return rawSend(method, `${path}?${new URLSearchParams(query)}`, signed, body);
+    // Spaces as %20, as S3 clients encode them (a "+" would be signed as itself).
+    const search = Object.entries(query).map(
+      ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`,
+    );
+    return rawSend(method, `${path}?${search.join('&')}`, signed, body);
   }
 
   async function begin(key: string, headers: Record<string, string> = {}): Promise<string> {
@@ -454,6 +458,20 @@ describe('multipart refusals', () => {
     const put = await rawSend('PUT', `http://${Bucket}.test.localhost:${port}/proxied/a.jpg`, headers, body);
     expect(put.status, put.body).toBe(200);
     expect((await text('proxied/a.jpg')).equals(body)).toBe(true);
+  });
+
+  it('lists keys URL-encoded when asked, in UTF-8 byte order after a given key, as sync tools ask', async () => {
+    for (const Key of ['enc/a b.jpg', 'enc/ä.jpg', 'enc/z.jpg']) {
+      await s3.send(new PutObjectCommand({ Bucket, Key, Body: Buffer.from('x') }));
+    }
+    const query = { 'list-type': '2', prefix: 'enc/', 'encoding-type': 'url', 'start-after': 'enc/a b.jpg' };
+    const reply = await send('GET', '/', query);
+    expect(reply.status, reply.body).toBe(200);
+    expect([...reply.body.matchAll(/<Key>([^<]+)<\/Key>/g)].map((m) => m[1])).toEqual([
+      'enc%2Fz.jpg',
+      'enc%2F%C3%A4.jpg',
+    ]);
+    expect(reply.body).toContain('<EncodingType>url</EncodingType>');
   });
 
   it('lists only for a signed caller', async () => {
