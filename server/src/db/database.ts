@@ -15,7 +15,7 @@ import { PostgresReads } from './postgres_reads.js';
 export interface PostgresSettings {
   /** Connections one instance may hold (DATABASE_POOL_SIZE). */
   poolSize: number;
-  /** How long making a connection may take before the request fails (DATABASE_CONNECT_TIMEOUT_SECONDS). */
+  /** How long a request waits for a connection, new or free, before it fails (DATABASE_CONNECT_TIMEOUT_SECONDS). */
   connectTimeoutSeconds: number;
   /** The longest one statement may run before the server cancels it (DATABASE_STATEMENT_TIMEOUT_SECONDS). */
   statementTimeoutSeconds: number;
@@ -36,7 +36,8 @@ export function postgresClientOptions(connectionString: string, settings: Postgr
   return {
     connectionString,
     connectionTimeoutMillis: settings.connectTimeoutSeconds * 1000,
-    // Set on the server per connection, so a runaway statement is cancelled there and frees its locks.
+    // Set on the server per connection, so a runaway statement is cancelled there and frees its locks
+    // (0: none).
     statement_timeout: settings.statementTimeoutSeconds * 1000,
     // Notices a database host that vanished without closing the connection.
     keepAlive: true,
@@ -76,7 +77,7 @@ export async function openDatabase(
       : new SqliteDialect({ database: withStatementCache(openSqliteFile(config.dataDir, file)) }),
   });
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, config.databaseUrl, config.postgres ?? defaultPostgresSettings, logger);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -130,7 +131,28 @@ const provider: MigrationProvider = {
   },
 };
 
-async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+async function migrateToLatest(
+  db: Kysely<Database>,
+  databaseUrl: string | undefined,
+  settings: PostgresSettings,
+  logger?: ErrorLogger,
+): Promise<void> {
+  if (!databaseUrl) return runMigrations(db);
+  // A migration may rebuild a large table: the statement limit is for requests, so migrations run
+  // on a connection of their own without it.
+  const own = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: postgresPool(databaseUrl, { ...settings, poolSize: 1, statementTimeoutSeconds: 0 }, logger),
+    }),
+  });
+  try {
+    await runMigrations(own);
+  } finally {
+    await own.destroy();
+  }
+}
+
+async function runMigrations(db: Kysely<Database>): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
