@@ -24,6 +24,7 @@ import { objectKeyOf } from '../storage/storage_location.js';
 import { resourcesWithUploader } from './resource_query.js';
 import { objectsToDelete } from './records.js';
 import { removeResources } from './removals.js';
+import { visibleTo } from './visibility.js';
 import { visibleLength } from '../../../isomorphic/visible_length.js';
 import { calendarDayStart, isCalendarDate, parseWireDateTime } from './times.js';
 
@@ -307,13 +308,15 @@ export function registerEventOperations(operations: OperationRegistry): void {
           'users.country_code',
           'users.phone_number',
           'users.profile_photo',
-          // How many items each member added, which the owner's remove-guest dialog offers to remove too.
+          // How many items each member added, which the owner's remove-guest dialog offers to remove
+          // too; counted as the caller sees them.
           (eb) =>
             eb
               .selectFrom('party_resources')
               .select(eb.fn.countAll<number>().as('n'))
               .whereRef('party_resources.party_id', '=', 'party_users.party_id')
               .whereRef('party_resources.user_id', '=', 'party_users.user_id')
+              .where(visibleTo(caller.userId))
               .as('resources'),
         ])
         .where('party_users.party_id', '=', body.party_id)

@@ -280,7 +280,12 @@ async function registerEntries(
   entries: ResourceEntry[],
   bytesOf: (entry: ResourceEntry) => number,
   now: number,
-): Promise<{ partyId: number; pending: boolean; batch: { id: number; count: number; videos: number } } | null> {
+): Promise<{
+  partyId: number;
+  ownerId: number;
+  pending: boolean;
+  batch: { id: number; count: number; videos: number };
+} | null> {
   const partyId = party.id;
   // A batch can be sent again after a lost reply; addresses already registered are skipped.
   const known = new Set<string>();
@@ -345,7 +350,7 @@ async function registerEntries(
       .execute();
   }
   const videos = fresh.filter((entry) => entry.is_video === 1).length;
-  return { partyId, pending, batch: { id: batch.id, count: added.length, videos } };
+  return { partyId, ownerId: party.owner_id, pending, batch: { id: batch.id, count: added.length, videos } };
 }
 
 export function registerGalleryOperations(operations: OperationRegistry): void {
@@ -443,9 +448,10 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
         }
         return done;
       });
-      // Items waiting for the host are announced when approved.
-      for (const { partyId, batch } of added.filter((done) => !done.pending)) {
-        await fanOut(ctx, { partyId, kind: 'upload', actorUserId: caller.userId, batch });
+      // Items waiting for the host are announced to the host now and to everyone else when approved.
+      for (const { partyId, batch, pending, ownerId } of added) {
+        const notice = { partyId, kind: 'upload' as const, actorUserId: caller.userId, batch };
+        await fanOut(ctx, notice, pending ? { only: [ownerId] } : {});
       }
       const empty = taken.length - entries.length;
       const message =

@@ -116,8 +116,13 @@ export async function sendPendingPush(
  * Tells every member but the actor, after the request's own change has committed: the rows go in
  * chunks with other requests let in between, so a large party never holds the database for long.
  */
-export async function fanOut(ctx: ServiceContext, notice: Omit<Notice, 'recipientIds'>): Promise<void> {
-  const recipientIds = await partyMemberIds(ctx.db, notice.partyId);
+export async function fanOut(
+  ctx: ServiceContext,
+  notice: Omit<Notice, 'recipientIds'>,
+  audience: { only?: number[]; except?: number[] } = {},
+): Promise<void> {
+  const members = audience.only ?? (await partyMemberIds(ctx.db, notice.partyId));
+  const recipientIds = members.filter((id) => !audience.except?.includes(id));
   const pending = await recordNotice(ctx.db, { ...notice, recipientIds }, ctx.now(), yieldToOthers);
   await sendPendingPush(ctx, pending);
 }

@@ -62,7 +62,7 @@ describe.each(testDialects)('what the owner decides others see (%s)', (dialect) 
       'on: only the owner and the uploader see it, waiting for the host',
       1,
       {
-        owner: { files: ['a.jpg', 'b.jpg'], pending: 2, count: 2, review: 2, card: [2, 0], noticed: [] },
+        owner: { files: ['a.jpg', 'b.jpg'], pending: 2, count: 2, review: 2, card: [2, 0], noticed: [[2, 2]] },
         uploader: { files: ['a.jpg', 'b.jpg'], pending: 2, count: 2, review: undefined, card: [2, 0], noticed: [] },
         other: { files: [], pending: 0, count: 0, review: undefined, card: [0, 0], noticed: [] },
       },

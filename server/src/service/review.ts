@@ -29,11 +29,11 @@ const reviewQuery = `
   order by pr.id desc limit ? offset ?`;
 
 /** Makes items everyone sees again; the batches they came in are announced as approved. */
-async function approve(ctx: ServiceContext, partyId: number, ids: readonly number[] | 'all') {
+async function approve(ctx: ServiceContext, partyId: number, ownerId: number, ids: readonly number[] | 'all') {
   const rows = await ctx.db.transaction().execute(async (trx) => {
     let chosen = trx
       .selectFrom('party_resources')
-      .select(['id', 'user_id', 'batch_id', 'review'])
+      .select(['id', 'user_id', 'batch_id', 'review', 'is_video'])
       .where('party_id', '=', partyId)
       .where('restricted', '=', 1);
     if (ids !== 'all') chosen = chosen.where('id', 'in', ids);
@@ -60,20 +60,23 @@ async function approve(ctx: ServiceContext, partyId: number, ids: readonly numbe
     return found;
   });
   // An item that waited for the host goes out in its batch's notice now.
-  const batches = new Map<number, { actor: number; count: number }>();
+  const batches = new Map<number, { actor: number; count: number; videos: number }>();
   for (const row of rows) {
     if (row.review !== 'pending' || row.batch_id === null) continue;
-    const batch = batches.get(row.batch_id) ?? { actor: row.user_id, count: 0 };
+    const batch = batches.get(row.batch_id) ?? { actor: row.user_id, count: 0, videos: 0 };
     batch.count += 1;
+    batch.videos += row.is_video;
     batches.set(row.batch_id, batch);
   }
   for (const [batchId, batch] of batches) {
-    await fanOut(ctx, {
+    // The owner was told when the batch came in.
+    const notice = {
       partyId,
-      kind: 'upload',
+      kind: 'upload' as const,
       actorUserId: batch.actor,
-      batch: { id: batchId, count: batch.count },
-    });
+      batch: { id: batchId, count: batch.count, videos: batch.videos },
+    };
+    await fanOut(ctx, notice, { except: [ownerId] });
   }
   return rows.length;
 }
@@ -150,7 +153,7 @@ export function registerReviewOperations(operations: OperationRegistry): void {
       const party = await requireOwner(ctx.db, body.party_id, caller.userId);
       const ids = body.party_resource_ids;
       if (body.decision === 'approve_all') {
-        const count = await approve(ctx, party.id, 'all');
+        const count = await approve(ctx, party.id, party.owner_id, 'all');
         return success('Approved.', await partyCounts(ctx.db, party.id, caller.userId, true), { changed_count: count });
       }
       if (body.decision !== 'approve' && body.decision !== 'hide') {
@@ -158,7 +161,7 @@ export function registerReviewOperations(operations: OperationRegistry): void {
       }
       if (ids.length === 0) throw new Refusal('Select the photos and videos to review.');
       let count: number;
-      if (body.decision === 'approve') count = await approve(ctx, party.id, ids);
+      if (body.decision === 'approve') count = await approve(ctx, party.id, party.owner_id, ids);
       else {
         count = await ctx.db.transaction().execute(async (trx) => {
           const hidden = await trx
