@@ -175,17 +175,17 @@ export class ObjectFiles {
 
   /** Every stored object, in no particular order (the store is small enough to list by reading). */
   async list(): Promise<StoredObject[]> {
-    const objects: StoredObject[] = [];
+    const paths: string[] = [];
     for (const shard of await listDir(join(this.root, 'meta'))) {
       for (const name of await listDir(join(this.root, 'meta', shard))) {
-        if (!name.endsWith('.json')) continue;
-        try {
-          objects.push(JSON.parse(await readFile(join(this.root, 'meta', shard, name), 'utf8')) as StoredObject);
-        } catch (error) {
-          // Deleted while listing, or being replaced: not part of this listing.
-          if ((error as NodeJS.ErrnoException).code !== 'ENOENT' && !(error instanceof SyntaxError)) throw error;
-        }
+        if (name.endsWith('.json')) paths.push(join(this.root, 'meta', shard, name));
       }
+    }
+    const objects: StoredObject[] = [];
+    // Many reads at once: one after another, 10,000 objects took about 1.4 s.
+    for (let start = 0; start < paths.length; start += listReadsAtOnce) {
+      const read = await Promise.all(paths.slice(start, start + listReadsAtOnce).map(readMeta));
+      for (const object of read) if (object) objects.push(object);
     }
     return objects;
   }
@@ -262,6 +262,18 @@ export class ObjectFiles {
       }
     }
     return removed;
+  }
+}
+
+const listReadsAtOnce = 128;
+
+/** An object's metadata; undefined when it was deleted or is being replaced while the store lists. */
+async function readMeta(path: string): Promise<StoredObject | undefined> {
+  try {
+    return JSON.parse(await readFile(path, 'utf8')) as StoredObject;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || error instanceof SyntaxError) return undefined;
+    throw error;
   }
 }
 
