@@ -655,6 +655,50 @@ describe('UploadSession', () => {
   });
 });
 
+describe('two tabs', () => {
+  it.each([
+    ['the tab that queued second', 1],
+    ['the tab that queued first', 0],
+  ])('each add 10 photos and %s closes mid-run: every photo goes in once', async (_case, closing) => {
+    const account = await userWithParty();
+    const batches = [
+      await pick(Array.from({ length: 10 }, (): Kind => 'photo')),
+      await pick(Array.from({ length: 10 }, (): Kind => 'photo')),
+    ];
+    const originals = new Map([...(await hashesOf(batches[0])), ...(await hashesOf(batches[1]))]);
+    let started!: () => void;
+    const firstUp = new Promise<void>((done) => (started = done));
+    const runWorker: RunWorker = (token, hooks, signal) =>
+      runUploads(
+        token,
+        workerServices({
+          signal,
+          send: (progress) => {
+            hooks.onProgress(progress);
+            started();
+          },
+          upload: async (path, folder) => {
+            await new Promise((done) => setTimeout(done, 20));
+            return uploadToStore(files, path, folder);
+          },
+        }),
+      );
+    const tabs = [0, 1].map(() => new UploadSession({ userToken: () => account.userToken, runWorker }));
+    // The first tab's session is running its batch when the second tab opens and adds its own.
+    await tabs[0].start();
+    await tabs[0].add(account, batches[0]);
+    await firstUp;
+    await tabs[1].start();
+    await tabs[1].add(account, batches[1]);
+    tabs[closing].close();
+    await Promise.all(tabs.map((tab) => tab.idle()));
+    // The closed tab's worker stopped with it; a tab that stays takes on what is left.
+    if (closing === 0) await tabs[1].idle();
+    await expectAllRegistered(account, [...batches[0], ...batches[1]], originals);
+    tabs[1 - closing].close();
+  });
+});
+
 describe('additions cut short before they were queued', () => {
   /** A visit that ends (its page lock goes) while it is copying a pick or has captures not saved. */
   async function visitEndingWhile(

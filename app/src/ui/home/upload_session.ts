@@ -38,6 +38,8 @@ import {
 
 /** Held by the page whose session works on the queue. */
 const sessionLock = 'partiqo-upload-session';
+/** Where a page says it queued a batch, so the session holding the lock takes it on too. */
+const queuedChannel = 'partiqo-upload-queued';
 /** The one local notification of the uploads. */
 export const uploadNotificationId = 2;
 
@@ -111,6 +113,7 @@ export class UploadSession {
   /** The body of the upload notification on show; undefined when there is none. */
   private notified: string | undefined;
   private readonly detachOnline: () => void;
+  private readonly queued = typeof BroadcastChannel === 'undefined' ? undefined : new BroadcastChannel(queuedChannel);
   private leftoverBatches: Awaited<ReturnType<typeof leftoverAdditions>> = [];
 
   constructor(private readonly options: UploadSessionOptions) {
@@ -120,6 +123,7 @@ export class UploadSession {
     const onOnline = () => this.resume();
     globalThis.addEventListener?.('online', onOnline);
     this.detachOnline = () => globalThis.removeEventListener?.('online', onOnline);
+    if (this.queued) this.queued.onmessage = () => this.resume();
   }
 
   /** A batch is going up or being registered. */
@@ -193,6 +197,7 @@ export class UploadSession {
     }
     // Shown and busy at once, so no second batch can be started before the worker reports.
     if (!this.busy) this.setStatus({ ...idleUpload, uploadCount: batch.items.length, uploadingIndex: 1 });
+    this.queued?.postMessage('queued');
     this.kick();
   }
 
@@ -229,6 +234,7 @@ export class UploadSession {
 
   close(): void {
     releasePageLock();
+    this.queued?.close();
     this.detachOnline();
     this.aborter.abort(new Error('the session closed'));
   }
@@ -306,6 +312,11 @@ export class UploadSession {
         this.again = true;
       } else {
         unreachable = 0;
+      }
+      // Another page may have queued meanwhile: the lock is let go only with nothing left to send.
+      if (!this.again && !this.aborter.signal.aborted) {
+        const left = await readBatches(store, token);
+        this.again = left.some((batch) => hasState(batch, 'picked') || hasState(batch, 'uploaded'));
       }
     } while (this.again && !this.aborter.signal.aborted);
     this.setStatus(idleUpload);
