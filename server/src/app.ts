@@ -10,6 +10,7 @@ import { registerServiceEndpoint } from './protocol/endpoint.js';
 import { compressReplies } from './protocol/compression.js';
 import { registerProfileImages } from './static/profile_images.js';
 import { appContentSecurityPolicy, registerAppFiles } from './static/app_files.js';
+import { securePages } from './protocol/page_headers.js';
 import { bucketOrigin } from './storage/storage_location.js';
 import { registerSupportPage } from './static/support_page.js';
 import { objectStoreSettings, registerObjectStore } from './objectstore/object_store.js';
@@ -78,6 +79,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
     // each such reply closes its connection (health/draining.ts).
     return503OnClosing: false,
   });
+  securePages(app, appContentSecurityPolicy(bucketOrigin(config.storage)));
   echoRequestIds(app);
   if (options.draining) registerDraining(app, options.draining);
   const database = await openDatabase(config, app.log);
@@ -174,7 +176,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
     app.addHook('onClose', () => scheduler.stop());
   }
   await registerProfileImages(app, config.dataDir, bucketOrigin(config.storage));
-  await registerAppFiles(app, config.appDistDir, appContentSecurityPolicy(bucketOrigin(config.storage)));
+  await registerAppFiles(app, config.appDistDir);
   return app;
 }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appContentSecurityPolicy, registerAppFiles } from './app_files.js';
+import { securePages } from '../protocol/page_headers.js';
 import { registerProfileImages } from './profile_images.js';
 
 const appScript = `console.log(${JSON.stringify('partiqo '.repeat(400))})`;
@@ -26,7 +27,8 @@ describe('serving the app and profile images', () => {
     writeFileSync(join(dir, 'data/profile_images', `${'a'.repeat(32)}.webp`), 'RIFF0000WEBP');
     app = Fastify();
     await registerProfileImages(app, join(dir, 'data'), 'http://media.test.localhost:1');
-    await registerAppFiles(app, join(dir, 'dist'), appContentSecurityPolicy('http://media.test.localhost:1'));
+    securePages(app, appContentSecurityPolicy('http://media.test.localhost:1'));
+    await registerAppFiles(app, join(dir, 'dist'));
   });
   afterAll(async () => {
     await app.close();

@@ -38,9 +38,10 @@ export function appContentSecurityPolicy(objectOrigin: string): string {
 
 /**
  * Serves the built app, falling back to index.html for the app's own routes. Text files go out as
- * the build's brotli or gzip copies when the browser takes them.
+ * the build's brotli or gzip copies when the browser takes them. Its policy and the other page
+ * headers come from `securePages`.
  */
-export async function registerAppFiles(app: FastifyInstance, appDistDir: string, policy: string): Promise<void> {
+export async function registerAppFiles(app: FastifyInstance, appDistDir: string): Promise<void> {
   if (!existsSync(appDistDir)) {
     app.log.warn({ appDistDir }, 'the app is not built; run npm start to build it');
     return;
@@ -49,8 +50,6 @@ export async function registerAppFiles(app: FastifyInstance, appDistDir: string,
     const inHashed = relative(appDistDir, path).split(sep)[0] === hashedAssetsDir;
     res.setHeader('cache-control', inHashed ? immutable : revalidate);
     res.setHeader('vary', 'accept-encoding');
-    res.setHeader('x-content-type-options', 'nosniff');
-    if (path.endsWith('.html')) res.setHeader('content-security-policy', policy);
   };
   await app.register(fastifyStatic, {
     root: appDistDir,

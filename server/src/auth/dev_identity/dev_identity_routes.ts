@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DevAccount, DevIdentityProvider } from './dev_identity.js';
 
@@ -47,7 +48,7 @@ export async function registerDevIdentity(
   );
 
   app.get(`${DEV_IDENTITY_PREFIX}/sign-in`, async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(signInPage),
+    reply.type('text/html; charset=utf-8').header('content-security-policy', signInPagePolicy).send(signInPage),
   );
 
   app.post(`${DEV_IDENTITY_PREFIX}/token`, { bodyLimit: 16 * 1024 }, async (request, reply) => {
@@ -139,3 +140,10 @@ const signInPage = `<!doctype html>
 </body>
 </html>
 `;
+
+/** The app's rules for this page, except that its own inline script (by its hash) may run. */
+const signInPagePolicy = (() => {
+  const script = /<script>([\s\S]*?)<\/script>/.exec(signInPage)![1];
+  const hash = createHash('sha256').update(script).digest('base64');
+  return `default-src 'self'; script-src 'sha256-${hash}'; style-src 'unsafe-inline'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'`;
+})();
