@@ -1,5 +1,5 @@
 // The client against the real service and its local store, started as `npm start` runs it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -18,6 +18,7 @@ import { useHttpClient, type HttpClient } from './http_client';
 import { abortInParts, multipartSettings, uploadInParts, UploadGone, type MultipartState } from './multipart_upload';
 import type { SignableRequest } from './signer';
 import { NodeHttpClient } from '../../../test/node_http_client';
+import { keySigner } from '../../../test/key_signer';
 import { bucketEndpoint, partyFolder, stringToUnicode } from './object_keys';
 import { uploadToStore } from '../../worker/upload_file';
 import { UploadRefused } from '../../worker/upload_queue';
@@ -445,6 +446,70 @@ describe('large files in parts', () => {
     await expect(
       uploadInParts(key, new Blob([randomBytes(6 * MiB)]), 'video/mp4', { save: async () => {} }),
     ).rejects.toThrow('You can only upload into your own folder.');
+  });
+});
+
+/** moto's S3 in server mode, when this machine's Python has it. */
+const hasMoto = spawnSync('python3', ['-c', 'import moto.server'], { stdio: 'ignore' }).status === 0;
+if (!hasMoto)
+  console.warn('Skipped: no moto here (python3 -m moto.server); the parts against an independent S3 did not run.');
+
+describe.skipIf(!hasMoto)('large files in parts on an independent S3 implementation (moto)', () => {
+  const MiB = 1024 * 1024;
+  let engine: ChildProcess;
+  let origin: string;
+  beforeAll(async () => {
+    const port = await freePort();
+    origin = `http://127.0.0.1:${port}`;
+    engine = spawn('python3', ['-m', 'moto.server', '-H', '127.0.0.1', '-p', String(port)], { stdio: 'ignore' });
+    for (
+      let tries = 0;
+      !(await fetch(`${origin}/moto-api/`).then(
+        () => true,
+        () => false,
+      ));
+      tries++
+    ) {
+      if (tries > 100) throw new Error('moto did not start');
+      await new Promise((done) => setTimeout(done, 100));
+    }
+    expect((await fetch(`${origin}/media`, { method: 'PUT' })).status).toBe(200);
+  }, 30_000);
+  afterAll(() => {
+    engine?.kill();
+  });
+  beforeEach(() => {
+    configureApp({ storage: { ...storage, region: 'us-east-1', endpoint: `${origin}/media` } });
+    // moto takes any key; the signature's form is the service's, checked against the local store above.
+    setStorageSigner(keySigner({ accessKey: 'AKIDINDEPENDENTS3001', secretKey: 'x'.repeat(43) }));
+    Object.assign(multipartSettings, { partBytes: 5 * MiB, connections: 3 });
+  });
+
+  it('goes up in parts, resumes from the parts the engine lists, and is served whole', async () => {
+    const bytes = randomBytes(3 * 5 * MiB + 77);
+    const file = new Blob([bytes]);
+    let kept: MultipartState | undefined;
+    const save = async (state: MultipartState) => void (kept = structuredClone(state));
+    let parts = 0;
+    const cutAfterOne = () => {
+      const node = new NodeHttpClient();
+      return {
+        send: async (request: SignableRequest) => {
+          if (/[?&]partNumber=/.test(request.url) && parts++ >= 1) throw new TypeError('network error');
+          return node.send(request);
+        },
+        close: () => node.close(),
+      };
+    };
+    const key = 'Film/moto/clip.mp4';
+    await expect(uploadInParts(key, file, 'video/mp4', { save, httpClient: cutAfterOne })).rejects.toThrow();
+    delete kept!.etags[Number(Object.keys(kept!.etags)[0])];
+    const etag = await uploadInParts(key, file, 'video/mp4', { resume: kept, save });
+    expect(etag).toMatch(/-4"$/);
+    const served = Buffer.from(await (await fetch(`${origin}/media/${key}`)).arrayBuffer());
+    expect(served.equals(bytes)).toBe(true);
+    // A finished upload is gone from the engine, which an abort counts as done.
+    expect(await abortInParts(kept!)).toBe(true);
   });
 });
 

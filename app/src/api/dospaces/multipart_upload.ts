@@ -134,8 +134,9 @@ export async function abortInParts(
       [204, 404],
     );
     return reply.statusCode === 204 || reply.statusCode === 404;
-  } catch {
-    return false;
+  } catch (error) {
+    // An upload the store no longer knows is as good as aborted.
+    return error instanceof UploadGone;
   }
 }
 
