@@ -149,7 +149,7 @@ async function measure(name: string, service: RunningService, seeded: Seeded, he
   const noticeId = (record: never) => (record as { notification_id: number }).notification_id;
 
   const table = new FigureTable(
-    `(j) depth on ${name}: ${connections} connections, ${loadMs / 1000} s per figure, LOG_LEVEL=info (the default); a machine shared with other work, so compare ratios within a round`,
+    `(m) depth on ${name}: ${connections} connections, ${loadMs / 1000} s per figure, LOG_LEVEL=info (the default); a machine shared with other work, so compare ratios within a round`,
   );
   const cases: Array<{ label: string; first: LoadTarget; deep: Array<[string, LoadTarget]> }> = [];
   for (const party of seeded.parties) {

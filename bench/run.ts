@@ -4,7 +4,7 @@
 //   npm run bench -- hash upload memory    (a) hashing, (b) signed upload, (c) uploader memory
 //   npm run bench -- signing               (g) an 80-photo batch signed by the service
 //   npm run bench -- service               (d) the service under load against a hello-world
-//   npm run bench -- depth                 (j) deep pages at 10k, 100k, 1M rows on SQLite and PostgreSQL
+//   npm run bench -- depth                 (m) deep pages at 10k, 100k, 1M rows on SQLite and PostgreSQL
 //   npm run bench -- firstview home        (e) bytes of the first view, Lighthouse; (f) home with 51 parties
 //   npm run bench -- gallery               (h) a 10,000-photo gallery scrolled to its end and swiped
 //   npm run bench -- thumbnail             (i) a grid tile's bytes for a 12-megapixel photo
