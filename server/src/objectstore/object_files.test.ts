@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ObjectFiles, pieceBytes } from './object_files.js';
+import { MultipartUploads, abandonedAfterMs } from './multipart_uploads.js';
 
 describe('receiving a body in pieces', () => {
   const root = mkdtempSync(join(tmpdir(), 'partiqo-files-'));
@@ -36,5 +37,41 @@ describe('receiving a body in pieces', () => {
     }
     await expect(files.receive(Readable.from(cutOff()))).rejects.toThrow('connection reset');
     expect(readdirSync(join(root, 'tmp'))).toEqual([]);
+  });
+});
+
+describe('the start-up sweep and multipart uploads', () => {
+  const root = mkdtempSync(join(tmpdir(), 'partiqo-sweep-'));
+  const files = new ObjectFiles(root);
+  const uploads = new MultipartUploads(root, files);
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const info = (key: string) => ({ key, contentType: 'video/mp4', publicRead: true });
+
+  it("keeps a multipart object's pieces and the uploads still under way; drops the abandoned ones", async () => {
+    const now = new Date();
+    const parts = [randomBytes(5 * 1024 * 1024), randomBytes(10)];
+    const done = await uploads.create(info('a/b/whole.mp4'), now);
+    for (const [i, part] of parts.entries()) {
+      await uploads.putPart(
+        done,
+        i + 1,
+        Readable.from([part]),
+        { length: part.length, claimedSha256: 'UNSIGNED-PAYLOAD' },
+        now,
+      );
+    }
+    const listed = await uploads.parts(done);
+    await uploads.complete(done, await uploads.get(done, 'a/b/whole.mp4'), listed, { maxObjectBytes: 1e9 }, now);
+    const underWay = await uploads.create(info('a/b/later.mp4'), new Date(now.getTime() - abandonedAfterMs + 60_000));
+    const abandoned = await uploads.create(info('a/b/gone.mp4'), new Date(now.getTime() - abandonedAfterMs - 60_000));
+
+    expect(await files.sweep()).toBe(0);
+    expect(await uploads.sweep(now)).toBe(1);
+    const object = (await files.read('a/b/whole.mp4'))!;
+    const bytes: Buffer[] = [];
+    for await (const chunk of files.readRange(object, 0, object.size - 1)) bytes.push(chunk as Buffer);
+    expect(Buffer.concat(bytes).equals(Buffer.concat(parts))).toBe(true);
+    await expect(uploads.get(underWay, 'a/b/later.mp4')).resolves.toMatchObject({ key: 'a/b/later.mp4' });
+    await expect(uploads.get(abandoned, 'a/b/gone.mp4')).rejects.toMatchObject({ code: 'NoSuchUpload' });
   });
 });
