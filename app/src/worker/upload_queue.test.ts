@@ -2,6 +2,7 @@
 // point resumes from each item's stored state and registers every item once, with the bytes picked;
 // outages are waited out; one worker runs at a time; refusals are kept with their reason.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHttpClient } from '../../test/node_http_client';
 import { useHttpClient } from '../api/dospaces/http_client';
@@ -652,6 +653,51 @@ describe('UploadSession', () => {
     await files.write('/tmp/just-picked.jpg', new Blob(['z']));
     await sweepTemporaryFiles(startedAt);
     expect([...files.files.keys()].sort()).toEqual([queued.file, queued.thumbnailPath, '/tmp/just-picked.jpg'].sort());
+  });
+});
+
+describe("the previous build's queue", () => {
+  it('becomes a batch at the first start: what went up is registered, the rest uploaded, nothing twice', async () => {
+    const account = await userWithParty();
+    // The previous build's worker store, cut while the third of four items (the second a video) went
+    // up, with an address of an earlier batch still pending.
+    const names = ['EARLIER_1.jpg', 'OLD_1.jpg', 'OLD_2.jpg', 'OLD_2.webm', 'OLD_3.jpg', 'OLD_4.jpg'];
+    for (const name of names) await files.write(`/tmp/${name}`, new Blob([`bytes of ${name} `.repeat(30)]));
+    const folder = `${encodeURIComponent(account.partyName)}/${account.userToken}`;
+    const addresses = new Map<string, string>();
+    for (const name of names.slice(0, 4)) addresses.set(name, await uploadToStore(files, `/tmp/${name}`, folder));
+    await files.delete('/tmp/EARLIER_1.jpg');
+    const fixture = readFileSync(new URL('../../test/fixtures/previous_upload_store.json', import.meta.url), 'utf8')
+      .replaceAll('"{{partyId}}"', String(account.partyId))
+      .replaceAll('{{token}}', account.userToken)
+      .replaceAll('{{party}}', account.partyName)
+      .replace(/\{\{address:([^}]+)\}\}/g, (_, name: string) => addresses.get(name)!);
+    for (const [key, value] of Object.entries(JSON.parse(fixture) as Record<string, unknown>))
+      await store.write(key, value);
+
+    const uploaded: string[] = [];
+    const runWorker: RunWorker = (token, hooks, signal) =>
+      runUploads(
+        token,
+        workerServices({
+          send: hooks.onProgress,
+          signal,
+          upload: (path, folder) => (uploaded.push(path), uploadToStore(files, path, folder)),
+        }),
+      );
+    const session = new UploadSession({ userToken: () => account.userToken, runWorker });
+    await session.start();
+    await session.idle();
+    expect(uploaded).toEqual(['/tmp/OLD_3.jpg', '/tmp/OLD_4.jpg']);
+    const gallery = (await galleryOf(account)).map((entry) =>
+      entry
+        .split(' + ')
+        .map((address) => address.split('/').at(-1))
+        .join(' + '),
+    );
+    expect(gallery).toEqual(['EARLIER_1.jpg', 'OLD_1.jpg', 'OLD_2.jpg + OLD_2.webm', 'OLD_3.jpg', 'OLD_4.jpg']);
+    expect((await store.keys()).sort()).toEqual([]);
+    expect([...files.files.keys()]).toEqual([]);
   });
 });
 

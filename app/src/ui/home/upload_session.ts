@@ -10,6 +10,7 @@ import { tr } from '../../common/localization';
 import { Observable } from '../../framework/observable';
 import { platform } from '../../platform/platform';
 import { startUploadWorker, type RunWorker } from '../../worker/upload_launcher';
+import { migratePreviousLayout } from '../../worker/previous_layout';
 import {
   addLeftovers,
   discardLeftovers,
@@ -138,6 +139,8 @@ export class UploadSession {
   start(): Promise<void> {
     this.starting ??= (async () => {
       try {
+        // The previous build's batch first, so the sweep spares its files.
+        await migratePreviousLayout(platform.workerStore);
         // Files written since this page opened may belong to a pick or capture under way.
         await sweepTemporaryFiles(performance.timeOrigin);
         await this.refreshFailures();
