@@ -441,6 +441,24 @@ describe('large files in parts', () => {
     ).rejects.toBeInstanceOf(UploadGone);
   });
 
+  it('aborts the recorded upload of a file that changed since, and begins anew', async () => {
+    let kept: MultipartState | undefined;
+    const save = async (state: MultipartState) => void (kept = structuredClone(state));
+    const cut = countingTransport(1);
+    const key = keyOf('changed.mp4');
+    await expect(
+      uploadInParts(key, new Blob([randomBytes(11 * MiB)]), 'video/mp4', { save, httpClient: cut.transport }),
+    ).rejects.toThrow();
+    const old = kept!;
+    const changed = randomBytes(7 * MiB);
+    await uploadInParts(key, new Blob([changed]), 'video/mp4', { resume: old, save });
+    expect(kept!.uploadId).not.toBe(old.uploadId);
+    await expect(
+      uploadInParts(key, new Blob([randomBytes(11 * MiB)]), 'video/mp4', { resume: old, save: async () => {} }),
+    ).rejects.toBeInstanceOf(UploadGone);
+    expect((await fetchPublic(`${bucketEndpoint()}/${key}`)).headers['content-length']).toBe(String(changed.length));
+  });
+
   it('passes on the refusal to sign a part into a folder not its own', async () => {
     const key = `${stringToUnicode(partyFolder('Film', 'someone-else'))}/theirs.mp4`;
     await expect(

@@ -60,6 +60,8 @@ export async function uploadInParts(
 ): Promise<string | undefined> {
   const transport = options.httpClient ?? (() => newHttpClient());
   const resumable = options.resume?.size === file.size && options.resume.key === key;
+  // A record of another file (changed since, or another key) names an upload nobody will finish.
+  if (options.resume && !resumable) await abortInParts(options.resume, () => transport(() => {}));
   const state = resumable ? options.resume! : await begin(key, file.size, contentType, transport);
   // The store is asked what it holds: a part it took just before a cut counts, and an upload it no
   // longer knows shows here, before any part is sent.
