@@ -91,6 +91,16 @@ export async function registerObjectStore(
       const now = new Date(ctx.now());
       if (request.method === 'OPTIONS') return preflight(request, reply, settings);
       if (key === '') {
+        // The bucket itself: tools check it is there (HeadBucket), ask its region, and list it.
+        if (request.method === 'HEAD') {
+          await verify();
+          return reply.code(200).header('x-amz-bucket-region', settings.keys.region).send();
+        }
+        if (request.method === 'GET' && query.has('location')) {
+          await verify();
+          const location = `<LocationConstraint xmlns="http://s3.amazonaws.com/doc/2006-03-01/">${escapeXml(settings.keys.region)}</LocationConstraint>`;
+          return reply.code(200).type('application/xml').send(`<?xml version="1.0" encoding="UTF-8"?>\n${location}`);
+        }
         if (request.method !== 'GET' || query.get('list-type') !== '2') throw s3Errors.methodNotAllowed();
         await verify();
         const listing = readListRequest(query);

@@ -14,7 +14,9 @@ import {
   CompleteMultipartUploadCommand,
   CopyObjectCommand,
   CreateMultipartUploadCommand,
+  GetBucketLocationCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   ListPartsCommand,
@@ -105,6 +107,11 @@ describe('a real S3 client', () => {
     expect((await text('sdk/put/fox.txt', { Range: 'bytes=4-8' })).toString()).toBe('quick');
     const head = await s3.send(new HeadObjectCommand({ Bucket, Key: 'sdk/put/fox.txt' }));
     expect([head.ContentLength, head.ETag]).toEqual([body.length, `"${md5(body)}"`]);
+  });
+
+  it('finds the bucket and its region', async () => {
+    expect((await s3.send(new HeadBucketCommand({ Bucket }))).$metadata.httpStatusCode).toBe(200);
+    expect((await s3.send(new GetBucketLocationCommand({ Bucket }))).LocationConstraint).toBe('test');
   });
 
   it('lists by prefix, folds at a delimiter and continues page by page', async () => {
