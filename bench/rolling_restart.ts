@@ -3,12 +3,15 @@
 // instance in turn stopped with TERM and replaced. Prints the requests and the failed ones, per round.
 //   TEST_DATABASE_URL=postgres://… npm run bench:restart
 //   RESTART_MAIN=<compiled main.js> measures another build (an older one, for a before figure);
-//   RESTART_BALANCER=haproxy puts Debian's haproxy in front instead of bench/balancer.ts.
+//   RESTART_BALANCER=haproxy puts Debian's haproxy in front instead of bench/balancer.ts;
+//   RESTART_WHAT=database restarts PostgreSQL instead (a cluster of the run's own, as root), 2 s down,
+//   and prints how long after it is back every instance serves again.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTestDatabase } from '../server/test/databases.js';
+import { startThrowawayPostgres } from '../server/test/throwaway_postgres.js';
 import { signUp } from '../server/test/fixtures.js';
 import { buildService, startServiceProcess, type ServiceProcess } from '../server/test/service_process.js';
 import { serviceHeaders } from '../server/test/test_client.js';
@@ -28,8 +31,14 @@ interface Outcome {
 }
 
 async function main(): Promise<void> {
-  if (!process.env.TEST_DATABASE_URL) throw new Error('set TEST_DATABASE_URL to a PostgreSQL server on loopback');
-  const database = await createTestDatabase('postgres');
+  const restartDatabase = process.env.RESTART_WHAT === 'database';
+  if (!restartDatabase && !process.env.TEST_DATABASE_URL) {
+    throw new Error('set TEST_DATABASE_URL to a PostgreSQL server on loopback');
+  }
+  const cluster = restartDatabase ? await startThrowawayPostgres() : undefined;
+  const database = cluster
+    ? { databaseUrl: cluster.url, drop: async () => cluster.remove() }
+    : await createTestDatabase('postgres');
   const build = process.env.RESTART_MAIN ? undefined : buildService();
   const mainFile = process.env.RESTART_MAIN ?? build!.mainFile;
   const dataDirs: string[] = [];
@@ -56,12 +65,23 @@ async function main(): Promise<void> {
     const user = await signUp(instances[0], 'Load');
     const headers = serviceHeaders(instances[0].config, user.tokens, {});
     console.log(
-      `Rolling restart of ${INSTANCES} instances under ${CONNECTIONS} connections through ${process.env.RESTART_BALANCER ?? 'bench/balancer.ts'}, ${mainFile}`,
+      `${cluster ? 'PostgreSQL restart' : 'Rolling restart'} of ${INSTANCES} instances under ${CONNECTIONS} connections through ${process.env.RESTART_BALANCER ?? 'bench/balancer.ts'}, ${mainFile}`,
     );
     for (let round = 1; round <= defaultRounds; round += 1) {
       const load = steadyLoad(`${balancer.origin}${SERVICE_PATH}?Service=getNotificationUnReadCount`, headers);
       const began = Date.now();
-      for (let index = 0; index < instances.length; index += 1) {
+      if (cluster) {
+        cluster.stop();
+        await new Promise((done) => setTimeout(done, 2000));
+        cluster.start();
+        const back = Date.now();
+        const served = await Promise.all(instances.map((instance) => untilServing(instance, headers)));
+        console.log(
+          `  round ${round}: every instance served again ${Math.max(...served) - back} ms after the database was back`,
+        );
+        await new Promise((done) => setTimeout(done, 1000));
+      }
+      for (let index = 0; index < (cluster ? 0 : instances.length); index += 1) {
         // The replacement takes the port of the one it replaces, as a restart on one machine does.
         await instances[index].stop();
         const replacement = await start(new URL(instances[index].origin).port);
@@ -81,6 +101,24 @@ async function main(): Promise<void> {
     await database.drop();
     dataDirs.forEach((dir) => rmSync(dir, { recursive: true, force: true }));
     build?.remove();
+  }
+}
+
+/** When the instance first answered a signed-in operation again (bounded by the round's limit). */
+async function untilServing(instance: ServiceProcess, headers: Record<string, string>): Promise<number> {
+  const deadline = Date.now() + ROUND_LIMIT_MS;
+  for (;;) {
+    const reply = await fetch(`${instance.origin}${SERVICE_PATH}?Service=getNotificationUnReadCount`, {
+      method: 'POST',
+      headers,
+      body: '{}',
+    }).then(
+      (r) => r.json() as Promise<{ status?: number }>,
+      () => undefined,
+    );
+    if (reply?.status === 1) return Date.now();
+    if (Date.now() > deadline) throw new Error(`${instance.origin} never served again`);
+    await new Promise((done) => setTimeout(done, 10));
   }
 }
 
