@@ -10,6 +10,8 @@ export interface MediaPickOptions {
   allowVideo: boolean;
   /** Whether an item with this title may be chosen (the app refuses GIFs). */
   isSelectable?: (title: string) => boolean;
+  /** Files chosen already (shared into the app): no chooser opens, the same rules apply to them. */
+  files?: readonly File[];
   /** Hears where each chosen file will be copied, before the first byte is (so a cut copy is known). */
   beforeCopy?: (planned: ReadonlyArray<PickedMedia & { size: number }>) => Promise<void>;
 }

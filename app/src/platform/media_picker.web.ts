@@ -39,7 +39,7 @@ export class WebMediaPicker implements MediaPicker {
    * chooser was closed without a choice or when any chosen file could not be copied.
    */
   async pick(options: MediaPickOptions): Promise<MediaPickResult> {
-    const chosen = applySelection(await this.choose(options), options);
+    const chosen = applySelection(options.files ?? (await this.choose(options)), options);
     const planned = chosen.files.map((file) => ({
       file,
       path: `${this.files.temporaryDirectory}/${uniqueFileName(file.name)}`,

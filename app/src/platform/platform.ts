@@ -38,6 +38,8 @@ import type { UrlOpener } from './url_opener';
 import { WebUrlOpener } from './url_opener.web';
 import type { VideoThumbnails } from './video_thumbnails';
 import { WebVideoThumbnails } from './video_thumbnails.web';
+import type { SharedMedia } from './shared_media';
+import { WebSharedMedia } from './shared_media.web';
 import type { WorkerStore } from './worker_store';
 import { IndexedDbWorkerStore } from './worker_store.web';
 
@@ -59,6 +61,7 @@ export interface PlatformServices {
   photoThumbnails: PhotoThumbnails;
   pushMessaging: PushMessaging;
   shareSheet: ShareSheet;
+  sharedMedia: SharedMedia;
   urlOpener: UrlOpener;
   videoThumbnails: VideoThumbnails;
   workerStore: WorkerStore;
@@ -87,6 +90,7 @@ export const platform: PlatformServices = {
   photoThumbnails: new WebPhotoThumbnails(),
   pushMessaging: new WebPushMessaging(),
   shareSheet: new WebShareSheet(fileStore),
+  sharedMedia: new WebSharedMedia(),
   urlOpener: new WebUrlOpener(),
   videoThumbnails: new WebVideoThumbnails(fileStore),
   workerStore: new IndexedDbWorkerStore(),

@@ -4,6 +4,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { isScreenPath } from '../common/screen_addresses';
+import { keepSharedFiles, shareTargetField, shareTargetPath } from '../platform/shared_media.web';
 
 declare const self: ServiceWorkerGlobalScope & { partiqoReadBox?: (key: string) => Promise<unknown> };
 
@@ -19,6 +20,26 @@ registerRoute(
     request.mode === 'navigate' && url.origin === self.location.origin && isScreenPath(url.pathname),
   createHandlerBoundToURL('/index.html'),
 );
+
+// The phone's share sheet posts photos and videos here (the manifest's share target): they are kept
+// for the app, which opens and adds them to a party.
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (event.request.method !== 'POST' || url.origin !== self.location.origin || url.pathname !== shareTargetPath)
+    return;
+  event.respondWith(receiveShare(event.request));
+});
+
+async function receiveShare(request: Request): Promise<Response> {
+  try {
+    const form = await request.formData();
+    const files = form.getAll(shareTargetField).filter((value): value is File => value instanceof File);
+    await keepSharedFiles(files);
+  } catch (error) {
+    console.error('share target', error);
+  }
+  return Response.redirect('/home', 303);
+}
 
 const boxDatabase = 'partiqo-box';
 const boxStore = 'box';

@@ -12,6 +12,8 @@ import { Listeners, Registration } from '../../framework/registration';
 import type { Party, PartyUser } from '../../model/party';
 import type { SelectedResourceData } from '../../model/selected_resource_data';
 import { platform } from '../../platform/platform';
+import { debugLogError } from '../../common/log';
+import { addSharedMedia } from './shared_in';
 import { showCameraGalleryPermissionDialog } from '../../widget/dialog/camera_gallery_permission_dialog';
 import type { RegisteredChunk } from '../../worker/upload_queue';
 import { showAddResourceButton, type AddMediaState } from '../../common/add_media_state';
@@ -118,6 +120,8 @@ export class HomeController extends Controller {
 
   private async loadAtStart(): Promise<void> {
     await this.getActiveEvents(this.active.page);
+    // Photos and videos shared into the app while it was closed go to a running party.
+    void addSharedMedia(this).catch(debugLogError);
     await this.getPastEvents(this.past.page);
     await this.tokenChange();
     await this.getNotificationCount();

@@ -83,6 +83,30 @@ export async function chooseFromGallery(imageVideoMode: boolean, staging?: Stagi
   return { kind: 'selected', items };
 }
 
+/** The most photos and videos one share into the app adds (a pick from the library takes 80). */
+export const sharedMaxCount = 500;
+
+/** Files shared into the app from another one: the library's rules and copying, without a chooser. */
+export async function chooseShared(files: readonly File[], staging?: Staging): Promise<ChoiceOutcome> {
+  const picked = await platform.mediaPicker.pick({
+    files,
+    maxCount: sharedMaxCount,
+    allowVideo: true,
+    isSelectable: isSelectableTitle,
+    beforeCopy: staging
+      ? (planned) => staging.plan(planned.map((file) => ({ ...file, isVideo: !isImagePath(file.path) })))
+      : undefined,
+  });
+  const leftOut = leftOutText(picked, sharedMaxCount);
+  if (leftOut) appSnackBar({ value: leftOut });
+  if (picked.items.length === 0) {
+    await staging?.discard();
+    return { kind: 'none' };
+  }
+  const items = picked.items.map((item) => ({ file: item.path, isVideo: !isImagePath(item.path), duration: '00:00' }));
+  return { kind: 'selected', items };
+}
+
 /** "Left out 4: 1 GIF, 3 over the limit of 80." — or nothing when every chosen item was kept. */
 export function leftOutText(result: Omit<MediaPickResult, 'items'>, maxCount: number): string | undefined {
   const parts: string[] = [];
