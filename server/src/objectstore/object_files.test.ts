@@ -75,3 +75,37 @@ describe('the start-up sweep and multipart uploads', () => {
     await expect(uploads.get(abandoned, 'a/b/gone.mp4')).rejects.toMatchObject({ code: 'NoSuchUpload' });
   });
 });
+
+describe('listing', () => {
+  const root = mkdtempSync(join(tmpdir(), 'partiqo-list-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it('sees what another process put, replaced or removed since the last listing', async () => {
+    const [service, other] = [new ObjectFiles(root), new ObjectFiles(root)];
+    const put = async (files: ObjectFiles, key: string, body: string) => {
+      const { tempPath, written } = await files.receive(Readable.from([Buffer.from(body)]));
+      await files.commit(tempPath, {
+        key,
+        size: written.size,
+        etag: `"${written.md5}"`,
+        contentType: 'image/jpeg',
+        publicRead: true,
+        lastModified: new Date().toUTCString(),
+      });
+    };
+    const keys = Array.from({ length: 300 }, (_, i) => `p/u/${i}.jpg`);
+    for (const key of keys) await put(service, key, 'x');
+    const sizes = async () => new Map((await service.list()).map((object) => [object.key, object.size]));
+    expect((await sizes()).size).toBe(300);
+    await put(other, 'p/u/new.jpg', 'new');
+    await put(other, 'p/u/7.jpg', 'longer');
+    await other.delete('p/u/8.jpg');
+    const after = await sizes();
+    expect([after.size, after.get('p/u/new.jpg'), after.get('p/u/7.jpg'), after.has('p/u/8.jpg')]).toEqual([
+      300,
+      3,
+      6,
+      false,
+    ]);
+  });
+});

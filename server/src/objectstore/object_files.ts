@@ -46,6 +46,9 @@ async function writeAll(file: FileHandle, chunks: Buffer[], expected: number): P
 }
 
 export class ObjectFiles {
+  /** Each metadata folder's objects as last listed, with the folder's modification time then. */
+  private readonly listed = new Map<string, { changedAt: bigint; objects: StoredObject[] }>();
+
   constructor(private readonly root: string) {}
 
   private keyHash(key: string): string {
@@ -173,19 +176,28 @@ export class ObjectFiles {
     return Readable.from(bytes(), { objectMode: false });
   }
 
-  /** Every stored object, in no particular order (the store is small enough to list by reading). */
+  /**
+   * Every stored object, in no particular order. A metadata folder is read again only when it changed
+   * (its modification time moves with every file put into or taken out of it, by any process), so a
+   * tool walking the bucket page by page reads each object's metadata about once.
+   */
   async list(): Promise<StoredObject[]> {
-    const paths: string[] = [];
-    for (const shard of await listDir(join(this.root, 'meta'))) {
-      for (const name of await listDir(join(this.root, 'meta', shard))) {
-        if (name.endsWith('.json')) paths.push(join(this.root, 'meta', shard, name));
-      }
-    }
     const objects: StoredObject[] = [];
-    // Many reads at once: one after another, 10,000 objects took about 1.4 s.
-    for (let start = 0; start < paths.length; start += listReadsAtOnce) {
-      const read = await Promise.all(paths.slice(start, start + listReadsAtOnce).map(readMeta));
-      for (const object of read) if (object) objects.push(object);
+    for (const shard of await listDir(join(this.root, 'meta'))) {
+      const folder = join(this.root, 'meta', shard);
+      // The time before the read: a change while reading shows as a newer time next round.
+      const changedAt = (await stat(folder, { bigint: true }).catch(() => undefined))?.mtimeNs;
+      const cached = this.listed.get(shard);
+      if (cached && changedAt !== undefined && cached.changedAt === changedAt) {
+        objects.push(...cached.objects);
+        continue;
+      }
+      const names = (await listDir(folder)).filter((name) => name.endsWith('.json'));
+      const read = (await Promise.all(names.map((name) => readMeta(join(folder, name))))).filter(
+        (object): object is StoredObject => object !== undefined,
+      );
+      if (changedAt !== undefined) this.listed.set(shard, { changedAt, objects: read });
+      objects.push(...read);
     }
     return objects;
   }
@@ -264,8 +276,6 @@ export class ObjectFiles {
     return removed;
   }
 }
-
-const listReadsAtOnce = 128;
 
 /** An object's metadata; undefined when it was deleted or is being replaced while the store lists. */
 async function readMeta(path: string): Promise<StoredObject | undefined> {
