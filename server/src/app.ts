@@ -23,6 +23,7 @@ import { registerAccountOperations } from './service/accounts.js';
 import { registerEventOperations } from './service/events.js';
 import { registerGalleryOperations } from './service/gallery.js';
 import { registerReviewOperations } from './service/review.js';
+import { registerArchiveDownload, registerArchiveOperations } from './service/party_archive.js';
 import { registerGuestOperations, removeIdleGuests } from './service/guests.js';
 import { registerNotificationOperations } from './service/notifications.js';
 import { openPushDelivery } from './push/push_delivery.js';
@@ -133,6 +134,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
   registerEventOperations(operations);
   registerGalleryOperations(operations);
   registerReviewOperations(operations);
+  const runningArchives = registerArchiveOperations(operations);
   registerGuestOperations(operations);
   registerNotificationOperations(operations);
   registerLinkOperations(operations);
@@ -142,6 +144,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
 
   if (store && storeFiles && storeUploads) await registerObjectStore(app, ctx, store, storeFiles, storeUploads);
   await registerServiceEndpoint(app, ctx, operations);
+  await registerArchiveDownload(app, ctx, runningArchives);
   const pushRoutes = await registerPushRoutes(app, push.hub, {
     appSecret: config.appSecret,
     serviceSecret,

@@ -87,6 +87,17 @@ export interface ServiceConfig {
     /** A name-only account unused this long is removed with its uploads. */
     idleGuestDays: number;
   };
+  /** Downloads of a party as one ZIP file. */
+  archives: {
+    /** Archives one user may be downloading at once (on this instance). */
+    perUser: number;
+    /** Archives this instance streams at once. */
+    perInstance: number;
+    /** Archives of one party started in a day (24 hours). */
+    perPartyDay: number;
+    /** How long a download ticket may wait for its download. */
+    ticketSeconds: number;
+  };
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -172,6 +183,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       membersPerParty: read.wholeNumber('PARTY_MEMBERS_MAX', 500, { min: 2 }),
       nameJoinsPerAddressHour: read.wholeNumber('NAME_JOINS_PER_ADDRESS_HOUR', 20, { min: 1 }),
       idleGuestDays: read.wholeNumber('IDLE_GUEST_DAYS', 365, { min: 1 }),
+    },
+    archives: {
+      perUser: read.wholeNumber('ARCHIVES_PER_USER', 1, { min: 1 }),
+      perInstance: read.wholeNumber('ARCHIVES_PER_INSTANCE', 4, { min: 1 }),
+      perPartyDay: read.wholeNumber('ARCHIVES_PER_PARTY_DAY', 20, { min: 1 }),
+      ticketSeconds: read.wholeNumber('ARCHIVE_TICKET_SECONDS', 60, { min: 5, max: 3600 }),
     },
   };
   const problems = [...read.problems, ...developmentDoors(raw)];

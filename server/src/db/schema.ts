@@ -177,6 +177,29 @@ export interface AttemptLimitTable {
 }
 
 /** An account's one cover photo that may go up before its party exists. */
+export interface ArchiveTicketTable {
+  id: Generated<number>;
+  /** SHA-256 (hex) of the ticket; the ticket itself is only ever in the download's address. */
+  ticket_hash: string;
+  user_id: number;
+  party_id: number;
+  /** "all", "favourites" or "mine". */
+  choice: string;
+  expires_at: number;
+  /** When the download started; a used ticket is refused. */
+  used_at: number | null;
+}
+
+export interface PartyShowTable {
+  id: Generated<number>;
+  /** SHA-256 (hex) of the code in the show's address. */
+  code_hash: string;
+  party_id: number;
+  created_by: number;
+  slide_seconds: number;
+  created_at: number;
+}
+
 export interface CoverSlotTable {
   user_id: number;
   /** The photo's object key; its thumbnail may go beside it. */
@@ -191,6 +214,8 @@ export interface Database {
   parties: PartyTable;
   party_users: PartyUserTable;
   party_resources: PartyResourceTable;
+  archive_tickets: ArchiveTicketTable;
+  party_shows: PartyShowTable;
   upload_batches: UploadBatchTable;
   resource_likes: ResourceLikeTable;
   resource_reports: ResourceReportTable;

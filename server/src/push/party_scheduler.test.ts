@@ -44,6 +44,7 @@ describe.each(testDialects)('party start and end-soon announcements (%s)', (dial
       mailer: noMail,
       storage: {
         put: async () => {},
+        read: async () => undefined,
         sizeOf: async () => undefined,
         stat: async () => undefined,
         deleteLater: () => {},

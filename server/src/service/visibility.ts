@@ -18,6 +18,11 @@ export function visibleTo(viewerId: number) {
     or party_resources.party_id in (select p.id from parties p where p.owner_id = ${viewerId}))`;
 }
 
+/** The rule for a viewer who is only "the party": what everyone in it sees (its archive, its slideshow). */
+export function visibleToEveryone() {
+  return sql<boolean>`party_resources.restricted = 0`;
+}
+
 /**
  * Sets `restricted` from the review state, the reports and the party's threshold, for the given
  * items of the party, or all of them when none are given.

@@ -16,6 +16,11 @@ import { bucketHost, bucketOrigin, endpointPath, objectKeyOf, requestPathOf } fr
 export interface MediaStorage {
   /** Stores `data` under `key`, public-read, with the given media type. */
   put(key: string, data: Buffer, contentType: string): Promise<void>;
+  /**
+   * The object's bytes as a stream, read from the store as the stream is read (destroy it to stop);
+   * undefined when there is none or it is not ours.
+   */
+  read(address: string): Promise<Readable | undefined>;
   /** Bytes of the object at a public address of the bucket; undefined when there is none or it is not ours. */
   sizeOf(address: string): Promise<number | undefined>;
   /** Its bytes and when it was stored (to the second); undefined when there is none or it is not ours. */
@@ -96,6 +101,12 @@ export function localMediaStorage(storage: StorageConfig, files: ObjectFiles, lo
         lastModified: new Date().toUTCString(),
       });
     },
+    async read(address) {
+      const key = objectKeyOf(storage, address);
+      const stored = key === undefined ? undefined : await files.read(key);
+      if (!stored) return undefined;
+      return stored.size === 0 ? Readable.from([]) : files.readRange(stored, 0, stored.size - 1);
+    },
     async sizeOf(address) {
       return (await this.stat(address))?.size;
     },
@@ -154,6 +165,33 @@ export function bucketMediaStorage(storage: StorageConfig, logger: FastifyBaseLo
       outgoing.end(body?.data);
     });
   };
+  /** A signed GET whose reply body is handed over unread, so its reader sets the pace. */
+  const get = (key: string) => {
+    const path = endpointPath(storage) + requestPathOf(key);
+    const headers: Record<string, string> = {
+      'x-amz-content-sha256': 'UNSIGNED-PAYLOAD',
+      'x-amz-date': amzDateOf(now()),
+    };
+    headers.authorization = authorization({ method: 'GET', host: bucketHost(storage), path, headers }, storage);
+    const url = new URL(bucketOrigin(storage) + path);
+    const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    return new Promise<Readable | undefined>((resolve, reject) => {
+      const outgoing = request(
+        url,
+        { method: 'GET', headers, lookup: localhostLookup as never, timeout: 30_000 },
+        (reply) => {
+          // Once the body flows, a pause is the reader's doing (a slow download), not a dead bucket.
+          if (reply.statusCode === 200) return resolve((outgoing.setTimeout(0), reply));
+          reply.resume();
+          if (reply.statusCode === 404 || reply.statusCode === 403) resolve(undefined);
+          else reject(new Error(`the bucket answered ${reply.statusCode} to reading ${key}`));
+        },
+      );
+      outgoing.on('timeout', () => outgoing.destroy(new Error('the bucket did not answer')));
+      outgoing.on('error', reject);
+      outgoing.end();
+    });
+  };
   const queue = deletionQueue(logger, async (key) => {
     const { status } = await send('DELETE', key);
     if (status !== 204 && status !== 200 && status !== 404) throw new Error(`the bucket answered ${status}`);
@@ -162,6 +200,10 @@ export function bucketMediaStorage(storage: StorageConfig, logger: FastifyBaseLo
     async put(key, data, contentType) {
       const { status } = await send('PUT', key, { data, contentType });
       if (status !== 200) throw new Error(`the bucket answered ${status} to storing ${key}`);
+    },
+    async read(address) {
+      const key = objectKeyOf(storage, address);
+      return key === undefined ? undefined : get(key);
     },
     async sizeOf(address) {
       const key = objectKeyOf(storage, address);

@@ -9,6 +9,7 @@ import * as partyResourceCounts from './0007_party_resource_counts.js';
 import * as uploadCounts from './0008_upload_counts.js';
 import * as hostControl from './0009_host_control.js';
 import * as coverSlots from './0010_cover_slots.js';
+import * as partyArchives from './0011_party_archives.js';
 
 /**
  * Every schema change, oldest first. Append new files here with the next number;
@@ -25,4 +26,5 @@ export const migrations: Array<[name: string, migration: Migration]> = [
   ['0008_upload_counts', uploadCounts],
   ['0009_host_control', hostControl],
   ['0010_cover_slots', coverSlots],
+  ['0011_party_archives', partyArchives],
 ];
