@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowsInView } from './windowed_grid';
+import { rowsInView, stepTowards } from './windowed_grid';
 
 describe('rowsInView', () => {
   // Rows of 190 with 8 between (a stride of 198), 8 of padding, 5,000 rows (10,000 tiles in two columns).
@@ -24,5 +24,18 @@ describe('rowsInView', () => {
 
   it('an empty grid mounts nothing', () => {
     expect(rowsInView({ top: 0, height: 700 }, { ...layout, rows: 0 })).toEqual({ first: 0, end: 0 });
+  });
+});
+
+describe('stepTowards', () => {
+  const wanted = { first: 97, end: 108 };
+  const inView = { first: 100, end: 105 };
+  it.each([
+    ['a scroll of a row: the rows in view are mounted, so the whole window at once', { first: 96, end: 107 }, wanted],
+    ['a jump (a fling, a new page at the end): the rows in view first', { first: 0, end: 11 }, inView],
+    ['half the view mounted: the rows in view first', { first: 95, end: 103 }, inView],
+    ['already there', wanted, wanted],
+  ])('%s', (_, current, step) => {
+    expect(stepTowards(current, inView, wanted)).toEqual(step);
   });
 });

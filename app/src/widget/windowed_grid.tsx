@@ -35,6 +35,16 @@ export function columnsFitting(width: number, gap: number, maxColumnWidth: numbe
   return Math.max(1, Math.ceil((width - gap) / (maxColumnWidth + gap)));
 }
 
+/**
+ * The rows to mount now on the way to `wanted`: all of them when the rows in view are mounted
+ * already (a scroll of a row or two), else only the rows in view. After a jump (a fling, a new page
+ * at the end) the rows in view are drawn first and those beyond the edges a frame later, so no one
+ * task mounts and lays out the whole window on a slow phone.
+ */
+export function stepTowards(current: RowRange, inView: RowRange, wanted: RowRange): RowRange {
+  return current.first <= inView.first && inView.end <= current.end ? wanted : inView;
+}
+
 /** The rows to mount for a visible band `[top, top + height)` measured from the grid's own top. */
 export function rowsInView(
   band: { top: number; height: number },
@@ -53,26 +63,49 @@ export function WindowedGrid(props: WindowedGridProps) {
   const rows = Math.ceil(count / columns);
   const box = useRef<HTMLDivElement>(null);
   const layout = { rows, rowHeight, gap, paddingY: padding.y, overscan };
-  const measure = (): RowRange => {
+  const measure = () => {
     // The box's own top inside the scrolled content (the area is its offset parent).
     const top = scroll.offset - (box.current?.offsetTop ?? 0);
     const height = scroll.viewportExtent || globalThis.innerHeight || 800;
-    return rowsInView({ top, height }, layout);
+    return {
+      inView: rowsInView({ top, height }, { ...layout, overscan: 0 }),
+      wanted: rowsInView({ top, height }, layout),
+    };
   };
   const [range, setRange] = useState<RowRange>(() => rowsInView({ top: 0, height: 800 }, layout));
   const latest = useRef(measure);
   latest.current = measure;
+  const mounted = useRef(range);
+  mounted.current = range;
+  const later = useRef<number | undefined>(undefined);
+  const alive = useRef(true);
   // Re-rendered only when the mounted rows change, not on every scroll event.
   const follow = () => {
-    const next = latest.current();
-    setRange((current) => (current.first === next.first && current.end === next.end ? current : next));
+    const { inView, wanted } = latest.current();
+    const step = stepTowards(mounted.current, inView, wanted);
+    if (step !== wanted && later.current === undefined) {
+      // After the next paint: a timer set in an animation frame runs once that frame is drawn.
+      later.current = requestAnimationFrame(() => {
+        later.current = undefined;
+        setTimeout(() => alive.current && follow(), 0);
+      });
+    }
+    setRange((current) => (current.first === step.first && current.end === step.end ? current : step));
   };
   useLayoutEffect(follow, [count, columns, rowHeight, gap, padding.y, overscan]);
   useEffect(() => scroll.addListener(follow), [scroll]);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      if (later.current !== undefined) cancelAnimationFrame(later.current);
+      later.current = undefined;
+    };
+  }, []);
 
   const stride = rowHeight + gap;
   const height = rows === 0 ? 0 : 2 * padding.y + rows * rowHeight + (rows - 1) * gap;
-  const mounted: ReactNode[] = [];
+  const rowsShown: ReactNode[] = [];
   for (let row = range.first; row < Math.min(range.end, rows); row++) {
     const cells: ReactNode[] = [];
     for (let column = 0; column < columns; column++) {
@@ -84,7 +117,7 @@ export function WindowedGrid(props: WindowedGridProps) {
         </div>,
       );
     }
-    mounted.push(
+    rowsShown.push(
       <div
         key={row}
         style={{
@@ -104,7 +137,7 @@ export function WindowedGrid(props: WindowedGridProps) {
   }
   return (
     <div ref={box} data-testid={props.testId} style={{ position: 'relative', height, flexShrink: 0, ...props.style }}>
-      <GridMotion.Provider value={scroll}>{mounted}</GridMotion.Provider>
+      <GridMotion.Provider value={scroll}>{rowsShown}</GridMotion.Provider>
     </div>
   );
 }

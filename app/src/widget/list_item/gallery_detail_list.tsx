@@ -1,6 +1,6 @@
 // One tile of a party's gallery: the photo (or a shimmer while it is off screen), a play mark for a
 // video, the uploader, the owner's feature edit mark, the favourite mark and the own-upload remove mark.
-import type { CSSProperties, MouseEvent } from 'react';
+import { memo, type CSSProperties, type MouseEvent } from 'react';
 import './gallery_detail_list.css';
 import { encodeUrl } from '../../api/dospaces/object_keys';
 import { AppColor } from '../../common/app_color';
@@ -15,6 +15,9 @@ export interface GalleryDetailListProps {
   index: number;
   partyName: string;
   item: GalleryDetail;
+  /** The item's own flags, given apart: the item is changed in place, so a redraw compares these. */
+  visible: boolean;
+  liked: boolean;
   showRemove: boolean;
   showFeatureEdit: boolean;
   tapOpensViewer: boolean;
@@ -37,10 +40,20 @@ function stop(action: () => void) {
   };
 }
 
-export function GalleryDetailList(props: GalleryDetailListProps) {
+/** Props that are not callbacks: a tile is drawn again only when one of them changed. */
+function sameTile(before: GalleryDetailListProps, after: GalleryDetailListProps): boolean {
+  return (Object.keys(after) as Array<keyof GalleryDetailListProps>).every(
+    (key) => typeof after[key] === 'function' || before[key] === after[key],
+  );
+}
+
+// A controller update redraws the grid; the tiles whose props did not change keep what they drew.
+export const GalleryDetailList = memo(GalleryDetailTile, sameTile);
+
+function GalleryDetailTile(props: GalleryDetailListProps) {
   const { item } = props;
   const address = encodeUrl(item.partyResource, props.partyName);
-  const visible = item.visible;
+  const visible = props.visible;
   return (
     <div
       data-testid="gallery-tile"
@@ -137,13 +150,13 @@ export function GalleryDetailList(props: GalleryDetailListProps) {
               aria-label="Favourite"
               className="hit-target"
               data-testid="gallery-tile-favourite"
-              data-liked={item.isLiked}
+              data-liked={props.liked}
               onClick={stop(props.onFavourite)}
               style={plain}
             >
               <img
                 alt=""
-                src={assetUrl(item.isLiked ? 'assets/images/favorite.png' : 'assets/images/unfavorite.png')}
+                src={assetUrl(props.liked ? 'assets/images/favorite.png' : 'assets/images/unfavorite.png')}
                 style={{ width: 22, height: 22 }}
               />
             </button>

@@ -188,6 +188,8 @@ function Grid({ controller }: { controller: GalleryDetailController }) {
             index={index}
             partyName={partyName}
             item={item}
+            visible={item.visible}
+            liked={item.isLiked}
             showRemove={controller.needToShowRemove(index)}
             showFeatureEdit={controller.needToShowFeaturedImage(index) && !selecting}
             tapOpensViewer={controller.tapOpensViewer}
