@@ -135,11 +135,11 @@ describe.skipIf(!browserAvailable())('Camera and My Gallery', () => {
     await page.getByTestId('photo-view-close').click();
     await page.getByTestId('my-gallery-viewer').waitFor({ state: 'detached' });
 
-    // "Download All" saves the three one after another and says how many it saved.
+    // "Download All" hands the three to the browser one after another and says so.
     const names: string[] = [];
     page.on('download', (download) => names.push(download.suggestedFilename()));
     await page.getByTestId('download-all').click();
-    await expectSnackBar(page, 'Download successful');
+    await expectSnackBar(page, 'Handed all 3 files to your browser; they are in its downloads.');
     expect(names).toHaveLength(3);
     expect(names.filter((name) => name.endsWith('.webm') || name.endsWith('.mp4'))).toHaveLength(1);
     await page.evaluate(() => history.back());

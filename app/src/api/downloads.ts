@@ -221,8 +221,13 @@ export async function onFavouritesDownloadProgress(message: DownloadMessage, run
   }
   run.downloadedCount++;
   if (status === completeStatus) run.savedCount++;
+  // A browser may hold back downloads that come too fast one after another.
+  if (downloadPacing.ms > 0) await new Promise((done) => setTimeout(done, downloadPacing.ms));
   await continueDownloadAll(run);
 }
+
+/** The pause between the files of a "Download All" handed to the browser one by one. */
+export const downloadPacing = { ms: 1_000 };
 
 /** Starts the next item that the manager takes; at the end, says how many of the run were saved. */
 export async function continueDownloadAll(run: DownloadAllRun): Promise<void> {
@@ -230,15 +235,22 @@ export async function continueDownloadAll(run: DownloadAllRun): Promise<void> {
     if (await run.startItem(run.downloadedCount)) return;
     run.downloadedCount++;
   }
-  finishDownloadAll(run);
+  finishDownloadAll(run, 'handed');
 }
 
-/** Ends the run: "Download successful" when every file was saved, else how many of them were. */
-export function finishDownloadAll(run: DownloadAllRun): void {
+/**
+ * Ends the run, saying no more than was seen: files the share sheet took are saved ("Download
+ * successful" for all); files handed to the browser's own downloads are only handed, since the page
+ * cannot see whether the browser kept them.
+ */
+export function finishDownloadAll(run: DownloadAllRun, way: 'saved' | 'handed' = 'saved'): void {
   run.downloadAll = false;
   if (!hasOpenTasks()) isDownloadRunning.value = false;
   const total = run.total();
-  if (run.savedCount === total) appSnackBar({ message: 'download_successful' });
+  if (way === 'handed') {
+    if (run.savedCount === total) appSnackBar({ value: tr('download_all_handed', [total]) });
+    else appSnackBar({ value: tr('download_some_handed', [run.savedCount, total]) });
+  } else if (run.savedCount === total) appSnackBar({ message: 'download_successful' });
   else appSnackBar({ value: tr('download_some_saved', [run.savedCount, total]) });
 }
 

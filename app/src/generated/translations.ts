@@ -198,6 +198,8 @@ export const enTexts: Readonly<Record<string, string>> = {
   no_users: 'No users.',
   download_successful: 'Download successful',
   download_some_saved: 'Saved {} of {} files; the others could not be saved.',
+  download_all_handed: 'Handed all {} files to your browser; they are in its downloads.',
+  download_some_handed: 'Handed {} of {} files to your browser; the others could not be downloaded.',
   copied_to_clipboard: 'Copied to clipboard',
   invitation_link_copied: 'Invitation link copied',
   file_saved_to_downloads: 'File saved to your downloads',

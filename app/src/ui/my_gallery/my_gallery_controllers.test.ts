@@ -3,6 +3,7 @@ import { loadConfig } from '../../../../server/src/config';
 import { mediaAddressPrefix } from '../../../../server/src/service/party_access';
 import { formatDay, formatZonedDateTime } from '../../common/date_format';
 import { downloadTaskId, isDownloadRunning } from '../../common/app_constant';
+import { downloadPacing } from '../../api/downloads';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import type { DownloadBytes, DownloadManager, DownloadStatus } from '../../platform/download_manager';
@@ -95,6 +96,8 @@ afterEach(() => vi.restoreAllMocks());
 
 let downloads: ScriptedDownloads;
 beforeEach(() => {
+  // The pause between files handed to a browser is no part of what these cases check.
+  downloadPacing.ms = 0;
   downloads = new ScriptedDownloads();
   setPlatform({ downloadManager: downloads, permissions: { ...noPermissions, androidSdkLevel: async () => 34 } });
   for (const key of Object.keys(downloadTaskId)) delete downloadTaskId[key];
@@ -241,7 +244,7 @@ describe('favourites of one party', () => {
     // The video is saved as its video file, the photos as themselves.
     expect(downloads.enqueued[0]).toMatch(/VID_0\.mp4$/);
     expect(isDownloadRunning.value).toBe(false);
-    expect(service.snackBars).toEqual(['Download successful']);
+    expect(service.snackBars).toEqual(['Handed all 3 files to your browser; they are in its downloads.']);
   });
 
   it('"Download All" saves every favourite of the party over several pages and says how many were saved', async () => {
@@ -259,7 +262,7 @@ describe('favourites of one party', () => {
     }
     await vi.waitFor(() => expect(isDownloadRunning.value).toBe(false));
     expect(new Set(downloads.enqueued).size).toBe(63);
-    expect(service.snackBars).toEqual(['Saved 61 of 63 files; the others could not be saved.']);
+    expect(service.snackBars).toEqual(['Handed 61 of 63 files to your browser; the others could not be downloaded.']);
   });
 
   it.each([
