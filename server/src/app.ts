@@ -11,6 +11,7 @@ import { compressReplies } from './protocol/compression.js';
 import { registerProfileImages } from './static/profile_images.js';
 import { appContentSecurityPolicy, registerAppFiles } from './static/app_files.js';
 import { securePages } from './protocol/page_headers.js';
+import { capConnectionsPerAddress, timeoutOptions } from './protocol/connection_limits.js';
 import { bucketOrigin } from './storage/storage_location.js';
 import { registerSupportPage } from './static/support_page.js';
 import { objectStoreSettings, registerObjectStore } from './objectstore/object_store.js';
@@ -42,7 +43,7 @@ import { echoRequestIds, requestIdOf } from './protocol/request_ids.js';
 import { registerRequestMetrics, ServiceMetrics, startMetricsServer } from './metrics/service_metrics.js';
 import { SERVICE_PATH } from './protocol/endpoint.js';
 import { registerDraining, type Draining } from './health/draining.js';
-import { pruneAttemptLimits } from './protocol/rate_limit.js';
+import { AttemptLimiter, pruneAttemptLimits } from './protocol/rate_limit.js';
 import { RequestLog } from './protocol/request_log.js';
 import { clearExpiredCoverSlots } from './storage/cover_slots.js';
 import { OrphanSweep } from './storage/orphan_sweep.js';
@@ -79,7 +80,9 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
     // Requests that reach a closing instance on a kept-alive connection are served, not refused:
     // each such reply closes its connection (health/draining.ts).
     return503OnClosing: false,
+    ...timeoutOptions(config),
   });
+  capConnectionsPerAddress(app.server, config.connectionsPerAddress);
   securePages(app, appContentSecurityPolicy(bucketOrigin(config.storage)));
   echoRequestIds(app);
   if (options.draining) registerDraining(app, options.draining);
@@ -145,11 +148,14 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
   if (store && storeFiles && storeUploads) await registerObjectStore(app, ctx, store, storeFiles, storeUploads);
   await registerServiceEndpoint(app, ctx, operations);
   await registerArchiveDownload(app, ctx, runningArchives);
+  const tokenLimiter = new AttemptLimiter('push-stream-token', config.push.tokensPerAddressHour, 3_600_000);
   const pushRoutes = await registerPushRoutes(app, push.hub, {
     appSecret: config.appSecret,
     serviceSecret,
     vapidPublicKey: push.vapidPublicKey,
     streamsPerAddress: config.push.streamsPerAddress,
+    streamsPerInstance: config.push.streamsPerInstance,
+    newTokenAllowed: (address) => tokenLimiter.allow(ctx.db, address, ctx.now()),
   });
   pushStreams.openStreams = pushRoutes.openStreams;
   if (idTokens.devProvider) await registerDevIdentity(app, idTokens.devProvider, now);

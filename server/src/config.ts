@@ -61,7 +61,18 @@ export interface ServiceConfig {
   /** The service's own signing key ("SERVICE_SECRET"); undefined: one generated into the data folder. */
   serviceSecret: string | undefined;
   /** Push services beyond the browsers' own ("*.x" for subdomains), and open streams per client address. */
-  push: { serviceHosts: string[]; streamsPerAddress: number };
+  push: {
+    serviceHosts: string[];
+    streamsPerAddress: number;
+    /** Open push streams this instance holds at most, from all addresses together. */
+    streamsPerInstance: number;
+    /** New push-stream tokens one client address may get an hour. */
+    tokensPerAddressHour: number;
+  };
+  /** Slow clients: a request must arrive whole within `requestSeconds`, and no connection may sit idle longer than `idleSeconds`. */
+  timeouts: { requestSeconds: number; idleSeconds: number };
+  /** Open connections one client address may hold (0: no cap, as behind a load balancer). */
+  connectionsPerAddress: number;
   schedulerIntervalSeconds: number;
   /** The Prometheus listener (METRICS_PORT, METRICS_HOST); no port: none. */
   metrics: { port: number | undefined; host: string };
@@ -118,6 +129,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const port = read.wholeNumber('PORT', 8080, { min: 0, max: 65535 });
   const host = read.text('HOST') ?? (localRun ? '127.0.0.1' : '0.0.0.0');
   const devMode = read.flag('DEV_MODE');
+  const trustProxy = read.flag('TRUST_PROXY');
   const publicUrl = read.url('PUBLIC_URL', ['http:', 'https:']) ?? publicUrlOf({ PORT: String(port) });
 
   const config: ServiceConfig = {
@@ -158,6 +170,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     push: {
       serviceHosts: read.list('PUSH_SERVICE_HOSTS') ?? [],
       streamsPerAddress: read.wholeNumber('PUSH_STREAMS_PER_ADDRESS', 32, { min: 1 }),
+      streamsPerInstance: read.wholeNumber('PUSH_STREAMS_PER_INSTANCE', 5000, { min: 1 }),
+      tokensPerAddressHour: read.wholeNumber('PUSH_TOKENS_PER_ADDRESS', 100, { min: 1 }),
     },
     schedulerIntervalSeconds: read.wholeNumber('SCHEDULER_INTERVAL_SECONDS', 30, { min: 1 }),
     metrics: {
@@ -168,11 +182,17 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       host: read.text('METRICS_HOST') ?? '127.0.0.1',
     },
     // A local run stops at once: nothing balances it.
+    timeouts: {
+      requestSeconds: read.wholeNumber('REQUEST_TIMEOUT_SECONDS', 300, { min: 1, max: 86400 }),
+      idleSeconds: read.wholeNumber('IDLE_TIMEOUT_SECONDS', 30, { min: 1, max: 3600 }),
+    },
+    // Behind a load balancer every connection comes from the balancer: no cap unless one is set.
+    connectionsPerAddress: read.wholeNumber('CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 256, { min: 0 }),
     shutdownDrainSeconds: read.wholeNumber('SHUTDOWN_DRAIN_SECONDS', localRun ? 0 : 5, { min: 0, max: 3600 }),
     accessTokenTtlSeconds: read.wholeNumber('ACCESS_TOKEN_TTL_SECONDS', 3600, { min: 1 }),
     authTokenTtlSeconds: read.wholeNumber('AUTH_TOKEN_TTL_SECONDS', 60 * 24 * 3600, { min: 1 }),
     tokenRefreshGraceSeconds: read.wholeNumber('TOKEN_REFRESH_GRACE_SECONDS', 30, { min: 0 }),
-    trustProxy: read.flag('TRUST_PROXY'),
+    trustProxy,
     rateLimit: {
       max: read.wholeNumber('RATE_LIMIT_MAX', 20, { min: 1 }),
       windowSeconds: read.wholeNumber('RATE_LIMIT_WINDOW_SECONDS', 60, { min: 1 }),

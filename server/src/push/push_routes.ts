@@ -27,7 +27,16 @@ function event(message: StreamMessage): string {
 export async function registerPushRoutes(
   app: FastifyInstance,
   hub: PushStreamHub,
-  settings: { appSecret: string; serviceSecret: Buffer; vapidPublicKey: string; streamsPerAddress: number },
+  settings: {
+    appSecret: string;
+    serviceSecret: Buffer;
+    vapidPublicKey: string;
+    streamsPerAddress: number;
+    /** Open streams of the whole instance, each a connection and a file. */
+    streamsPerInstance: number;
+    /** Whether this client address may have another new token (they are counted, as anyone with the App-Secret may ask). */
+    newTokenAllowed: (address: string) => Promise<boolean>;
+  },
 ): Promise<{ openStreams(): number }> {
   const { appSecret, serviceSecret, vapidPublicKey } = settings;
   // A device may send the token it holds: it gets it back while it is still good, else a new one
@@ -36,6 +45,9 @@ export async function registerPushRoutes(
     if (!hasAppSecret(request, appSecret)) return reply.code(401).send({ error: 'Access denied.' });
     const held = (request.body as { token?: unknown } | null | undefined)?.token;
     if (typeof held === 'string' && isIssuedStreamToken(serviceSecret, held)) return { token: held };
+    if (!(await settings.newTokenAllowed(request.ip))) {
+      return reply.code(429).header('retry-after', '3600').send({ error: 'Too many push-stream tokens.' });
+    }
     return { token: newStreamToken(serviceSecret) };
   });
 
@@ -57,6 +69,13 @@ export async function registerPushRoutes(
       return reply.code(404).send({ error: 'Unknown push stream.' });
     const address = request.ip;
     const held = openPerAddress.get(address) ?? 0;
+    if (open.size >= settings.streamsPerInstance) {
+      // Each stream is a connection and a file; the device tries again later, or another instance.
+      return reply
+        .code(503)
+        .header('retry-after', '30')
+        .send({ error: 'The service holds all the push streams it can.' });
+    }
     if (held >= settings.streamsPerAddress) {
       return reply.code(429).header('retry-after', '30').send({ error: 'Too many open push streams.' });
     }
