@@ -95,6 +95,16 @@ export class GalleryRepo {
     });
   }
 
+  /** What each choice of the party's ZIP would hold: data {"all", "favourites", "mine"}, each {"count", "bytes"}. */
+  static getPartyArchiveSummary(partyId: number): Promise<ResponseItem> {
+    return send('getPartyArchiveSummary', { party_id: partyId });
+  }
+
+  /** A single-use address of the party's ZIP (data {"url", "expires_in"}), for a browser download. */
+  static createPartyArchiveTicket(partyId: number, choice: 'all' | 'favourites' | 'mine'): Promise<ResponseItem> {
+    return send('createPartyArchiveTicket', { party_id: partyId, choice });
+  }
+
   /** The owner's removal of a selection (at most `maxRemovedAtOnce`), anyone's items. */
   static removeSelectedResources(partyId: number, resourceIds: number[]): Promise<ResponseItem> {
     return send('removeSelectedPartyResources', { party_id: partyId, party_resource_ids: resourceIds });

@@ -32,6 +32,7 @@ import {
 } from '../gallery_dialogs';
 import { GalleryPhotoViewWrapper } from '../photo_view/gallery_photo_view_wrapper';
 import { PartySettingsDialog } from './party_settings_dialog';
+import { isComputer, PartyDownloadDialog } from './party_download_dialog';
 import { ReviewDialog } from './review_dialog';
 import { PullToRefresh } from '../pull_to_refresh';
 import { GalleryDetailController, type GalleryDetailArguments } from './gallery_detail_controller';
@@ -86,6 +87,19 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
       <GuestBanner />
       {controller.fromActiveEvent && <UploadBar />}
       {isOwner && <OwnerBar controller={controller} />}
+      {isComputer() && (
+        <div style={ownerBar}>
+          <LineButton
+            text={tr('download_party')}
+            testId="gallery-download-party"
+            onTap={() =>
+              void openGalleryDialog('PartyDownloadDialog', (close) => (
+                <PartyDownloadDialog partyId={party.partyId} onClose={close} />
+              ))
+            }
+          />
+        </div>
+      )}
       <PullToRefresh
         onRefresh={() => void controller.pullToRefresh()}
         scroll={controller.scroll}
