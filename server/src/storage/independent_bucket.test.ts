@@ -8,6 +8,7 @@ import { createParty, mediaAddress, signUp, upload, type TestUser } from '../../
 import { freePort } from '../../test/service_process.js';
 import { startTestService, type Reply, type TestService } from '../../test/test_client.js';
 import { amzDateOf, normalizePath } from './request_signing.js';
+import { checkZip } from '../../test/zip_files.js';
 import { stringToUnicode } from '../../../isomorphic/object_keys.js';
 
 const hasMoto = spawnSync('python3', ['-c', 'import moto.server'], { stdio: 'ignore' }).status === 0;
@@ -172,6 +173,22 @@ describe.skipIf(!hasMoto)('an independent S3 implementation as the bucket', () =
     ]);
     const served = await fetch(mediaAddress(service, partyName, owner.userToken, 'VID_1.mp4'));
     expect(Buffer.from(await served.arrayBuffer()).equals(Buffer.concat(video))).toBe(true);
+
+    // The party as one ZIP reads each object from the bucket with the service's own key.
+    const ticket = await service.call(
+      'createPartyArchiveTicket',
+      { party_id: party.party_id, choice: 'all' },
+      owner.tokens,
+    );
+    const archive = await service.app.inject({ method: 'GET', url: ticket.data.url });
+    const zip = checkZip(archive.rawPayload);
+    try {
+      expect(zip.ok, zip.report).toBe(true);
+      expect(zip.names.map((name) => zip.entry(name).length)).toEqual([cover.length, photo.length, 5 * MiB + 1234]);
+      expect(zip.entry(zip.names[2]).equals(Buffer.concat(video))).toBe(true);
+    } finally {
+      zip.remove();
+    }
 
     const list = await service.call('getPartyResources', { page: 1, party_id: party.party_id }, owner.tokens);
     const address = mediaAddress(service, partyName, owner.userToken, 'IMG_1.jpg');
