@@ -5,6 +5,7 @@ import { loadServiceSecret } from './auth/service_secret.js';
 import type { IdTokenVerifier } from './auth/id_token.js';
 import type { PushSender } from './push/push_sender.js';
 import type { Mailer, ServiceContext } from './service/context.js';
+import { serviceOperations } from '../../isomorphic/protocol/operations.js';
 import { OperationRegistry } from './protocol/operations.js';
 import { registerServiceEndpoint } from './protocol/endpoint.js';
 import { compressReplies } from './protocol/compression.js';
@@ -132,7 +133,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
     now,
   };
 
-  const operations = new OperationRegistry();
+  const operations = new OperationRegistry(serviceOperations);
   registerAccountOperations(operations);
   registerEventOperations(operations);
   registerGalleryOperations(operations);

@@ -2,15 +2,11 @@
 // this at start-up, since the platform layer sits below the request frame.
 import { debugLog } from '../common/log';
 import type { LinkData } from '../platform/deep_links';
-import { BaseApiHelper } from './api_helpers';
+import { call } from './service_call';
 
 /** The party's short link, or undefined when the service refused or sent no address. */
 export async function requestShortLink(metadata: LinkData): Promise<string | undefined> {
-  const reply = await BaseApiHelper.request(
-    true,
-    { Service: 'createShortLink' },
-    { party_id: metadata.party_id, is_active: metadata.is_active !== false },
-  );
+  const reply = await call('createShortLink', { party_id: metadata.party_id, is_active: metadata.is_active !== false });
   const url = (reply.data as { url?: unknown } | null)?.url;
   if (!reply.status || typeof url !== 'string') {
     debugLog('BranchIO', `Error : ${reply.status ? 'no-url' : 'refused'} - ${reply.msg}`);
@@ -22,11 +18,10 @@ export async function requestShortLink(metadata: LinkData): Promise<string | und
 /** The short links of several invitations in one exchange, in order; undefined where none came. */
 export async function requestShortLinks(metadata: LinkData[]): Promise<Array<string | undefined>> {
   // Every invitation of one batch carries the same "is_active".
-  const reply = await BaseApiHelper.request(
-    true,
-    { Service: 'createShortLinks' },
-    { party_ids: metadata.map((entry) => entry.party_id), is_active: metadata[0]?.is_active !== false },
-  );
+  const reply = await call('createShortLinks', {
+    party_ids: metadata.map((entry) => entry.party_id),
+    is_active: metadata[0]?.is_active !== false,
+  });
   if (!reply.status || !Array.isArray(reply.data)) {
     debugLog('BranchIO', `Error : ${reply.status ? 'no-list' : 'refused'} - ${reply.msg}`);
     return metadata.map(() => undefined);

@@ -7,6 +7,7 @@ import type { ServiceContext } from '../service/context.js';
 import { compressReplies } from './compression.js';
 import { failure, type Envelope } from './envelope.js';
 import { Refusal } from './errors.js';
+import type { OperationEntry } from '../../../isomorphic/protocol/operations.js';
 import type { AnyOperation, OperationRegistry, UploadedFile } from './operations.js';
 import { AttemptLimiter } from './rate_limit.js';
 import { readBody } from './schema.js';
@@ -130,7 +131,7 @@ async function readMultipart(
 export async function registerServiceEndpoint(
   app: FastifyInstance,
   ctx: ServiceContext,
-  operations: OperationRegistry,
+  operations: Pick<OperationRegistry<Record<string, OperationEntry>>, 'find'>,
 ): Promise<void> {
   const limiter = new AttemptLimiter('operation', ctx.config.rateLimit.max, ctx.config.rateLimit.windowSeconds * 1000);
 

@@ -14,7 +14,11 @@ describe('endpoint error mapping', () => {
   const config = loadConfig({ ...process.env, APP_DIST_DIR: '/nonexistent' });
   beforeAll(async () => {
     app = Fastify({ logger: false });
-    const operations = new OperationRegistry();
+    const operations = new OperationRegistry({
+      crash: { auth: false },
+      refuse: { auth: false },
+      echo: { auth: false },
+    });
     operations.define({
       name: 'crash',
       auth: false,

@@ -1,6 +1,7 @@
 import type { Caller } from '../auth/sessions.js';
 import type { PlainRead, UserRef } from '../db/plain_query.js';
 import type { ServiceContext } from '../service/context.js';
+import type { NeedsSignIn, OperationEntry, ServiceOperations } from '../../../isomorphic/protocol/operations.js';
 import type { Envelope } from './envelope.js';
 import type { Parsed, Shape } from './schema.js';
 
@@ -27,10 +28,10 @@ export interface OperationCall<B, C> {
   rows?: Array<Record<string, unknown>[]>;
 }
 
-export interface OperationDefinition<S extends Shape, A extends boolean> {
+export interface OperationDefinition<S extends Shape, A extends boolean, N extends string = string> {
   /** The "Service" value. */
-  name: string;
-  /** Whether the caller must be signed in (token headers checked). */
+  name: N;
+  /** Whether the caller must be signed in (token headers checked); it must match the table's entry. */
   auth: A;
   body: S;
   /** The names of the file parts it takes (multipart); a request with any other file part is refused. */
@@ -47,12 +48,21 @@ export interface OperationDefinition<S extends Shape, A extends boolean> {
 
 export type AnyOperation = OperationDefinition<Shape, boolean>;
 
-/** The table of operations the endpoint dispatches to, one per "Service" value. */
-export class OperationRegistry {
+/**
+ * The handlers the endpoint dispatches to, one per "Service" value of the shared operation table
+ * (`serviceOperations`): a name missing from the table, or a sign-in need other than its entry's, does
+ * not compile.
+ */
+export class OperationRegistry<T extends Record<string, OperationEntry> = ServiceOperations> {
   private readonly byName = new Map<string, AnyOperation>();
 
-  define<S extends Shape, A extends boolean>(definition: OperationDefinition<S, A>): void {
+  constructor(readonly table: T) {}
+
+  define<N extends keyof T & string, S extends Shape>(definition: OperationDefinition<S, NeedsSignIn<T, N>, N>): void {
     if (this.byName.has(definition.name)) throw new Error(`Operation ${definition.name} is defined twice`);
+    if (definition.auth !== this.table[definition.name]?.auth) {
+      throw new Error(`Operation ${definition.name} differs from its table entry`);
+    }
     this.byName.set(definition.name, definition as unknown as AnyOperation);
   }
 

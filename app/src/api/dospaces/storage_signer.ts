@@ -1,7 +1,7 @@
 // Where storage signatures come from. By default the service's "signStorageRequest", called through
 // the request frame (tokens, refresh, forced log-out); a worker, which has no request frame of its
 // own, asks the page that started it over a port.
-import { BaseApiHelper } from '../api_helpers';
+import { call } from '../service_call';
 import type { RequestToSign, Signature, StorageSigner } from './signer';
 
 /** The service answered and would not sign: the request itself is not allowed (`final`: ever again). */
@@ -18,7 +18,7 @@ export class SigningRefused extends Error {
 
 /** Asks the service to sign; fails with the service's message when it refuses. */
 export const serviceSigner: StorageSigner = async (requests) => {
-  const reply = await BaseApiHelper.request(true, { Service: 'signStorageRequest' }, { requests });
+  const reply = await call('signStorageRequest', { requests });
   const signed = Array.isArray(reply.data)
     ? (reply.data as Array<{ authorization?: unknown; amz_date?: unknown }>)
     : [];

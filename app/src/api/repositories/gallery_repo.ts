@@ -1,5 +1,6 @@
 // Favourites, a party's gallery and what its guests and owner may do with it.
-import { BaseApiHelper } from '../api_helpers';
+import type { OperationName } from '../../../../isomorphic/protocol/operations';
+import { call } from '../service_call';
 import { below } from '../paged_list';
 import type { ResponseItem } from '../response_item';
 
@@ -10,8 +11,8 @@ export const maxRemovedAtOnce = 100;
 /** The review list shows this many at a time. */
 export const reviewPageSize = 50;
 
-function send(service: string, body: Record<string, unknown>): Promise<ResponseItem> {
-  return BaseApiHelper.request(true, { Service: service }, body);
+function send(operation: OperationName, body: Record<string, unknown>): Promise<ResponseItem> {
+  return call(operation, body);
 }
 
 export class GalleryRepo {

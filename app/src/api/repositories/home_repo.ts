@@ -1,6 +1,6 @@
 // Event lists, invitations, party creation, uploads' registration, push token and guests.
 import { box } from '../../common/app_constant';
-import { BaseApiHelper } from '../api_helpers';
+import { call } from '../service_call';
 import { ResponseItem } from '../response_item';
 
 export const eventPageSize = 50;
@@ -8,20 +8,19 @@ export const guestPageSize = 100;
 
 export class HomeRepo {
   static getActiveEvents(page: number): Promise<ResponseItem> {
-    return BaseApiHelper.request(true, { Service: 'getActiveEvents' }, { page, limit: eventPageSize });
+    return call('getActiveEvents', { page, limit: eventPageSize });
   }
 
   static getPastEvents(page: number): Promise<ResponseItem> {
-    return BaseApiHelper.request(true, { Service: 'getPastEvents' }, { page, limit: eventPageSize });
+    return call('getPastEvents', { page, limit: eventPageSize });
   }
 
   /** Joins the party of the followed invitation link, read from the store at call time. */
   static async inviteUser(): Promise<ResponseItem> {
-    const reply = await BaseApiHelper.request(
-      true,
-      { Service: 'inviteUser' },
-      { creator_user_token: box.read('invitedPartyUserToken'), party_id: box.read('invitedPartyId') },
-    );
+    const reply = await call('inviteUser', {
+      creator_user_token: box.read('invitedPartyUserToken'),
+      party_id: box.read('invitedPartyId'),
+    });
     // The body tells a refusal of the service from an exchange that never reached it.
     const { data, msg, status, body, forceLogout } = reply;
     return new ResponseItem({ data, msg, status, body, forceLogout });
@@ -29,20 +28,16 @@ export class HomeRepo {
 
   /** Joins the stored invitation with only a name; the reply signs the new guest account in. */
   static joinAsGuest(name: string): Promise<ResponseItem> {
-    return BaseApiHelper.request(
-      false,
-      { Service: 'joinAsGuest' },
-      { name, creator_user_token: box.read('invitedPartyUserToken'), party_id: box.read('invitedPartyId') },
-    );
+    return call('joinAsGuest', {
+      name,
+      creator_user_token: box.read('invitedPartyUserToken'),
+      party_id: box.read('invitedPartyId'),
+    });
   }
 
   /** Gives the signed-in guest account an e-mail and password; its token and uploads stay. */
   static upgradeGuest(firstName: string, lastName: string, email: string, password: string): Promise<ResponseItem> {
-    return BaseApiHelper.request(
-      true,
-      { Service: 'upgradeGuestAccount' },
-      { first_name: firstName, last_name: lastName, email, password },
-    );
+    return call('upgradeGuestAccount', { first_name: firstName, last_name: lastName, email, password });
   }
 
   static startParty(
@@ -55,20 +50,16 @@ export class HomeRepo {
     resources: Record<string, unknown>[],
     users: Record<string, unknown>[],
   ): Promise<ResponseItem> {
-    return BaseApiHelper.request(
-      true,
-      { Service: 'addParty' },
-      {
-        party_name: partyName.trim(),
-        party_date: partyDate,
-        start_date: startDate,
-        end_date: endDate,
-        is_start_notification: isStartNotification ? 1 : 0,
-        s3_folder_name: folderName,
-        party_resource: resources,
-        party_users: users,
-      },
-    );
+    return call('addParty', {
+      party_name: partyName.trim(),
+      party_date: partyDate,
+      start_date: startDate,
+      end_date: endDate,
+      is_start_notification: isStartNotification ? 1 : 0,
+      s3_folder_name: folderName,
+      party_resource: resources,
+      party_users: users,
+    });
   }
 
   /**
@@ -78,11 +69,7 @@ export class HomeRepo {
   static async addPhotosInParty(partyId: number, resources: Record<string, unknown>[]): Promise<ResponseItem> {
     let rest = resources;
     for (;;) {
-      const reply = await BaseApiHelper.request(
-        true,
-        { Service: 'addNewPartyResourcesWithVideo' },
-        { party_id: partyId, party_resource: rest },
-      );
+      const reply = await call('addNewPartyResourcesWithVideo', { party_id: partyId, party_resource: rest });
       const taken = reply.body?.accepted_count;
       if (!reply.status || typeof taken !== 'number' || taken < 1 || taken >= rest.length) return reply;
       rest = rest.slice(taken);
@@ -90,19 +77,19 @@ export class HomeRepo {
   }
 
   static deviceToken(pushToken: string): Promise<ResponseItem> {
-    return BaseApiHelper.request(true, { Service: 'updateDeviceToken' }, { device_push_token: pushToken });
+    return call('updateDeviceToken', { device_push_token: pushToken });
   }
 
   static getPartyUsers(page: number, partyId: number): Promise<ResponseItem> {
-    return BaseApiHelper.request(true, { Service: 'getPartyUsers' }, { page, limit: guestPageSize, party_id: partyId });
+    return call('getPartyUsers', { page, limit: guestPageSize, party_id: partyId });
   }
 
   /** With `withResources`, the guest's photos and videos in the party go too. */
   static removeUserFromEvent(partyUserToken: string, partyId: number, withResources = false): Promise<ResponseItem> {
-    return BaseApiHelper.request(
-      true,
-      { Service: 'removePartyUser' },
-      { party_user_token: partyUserToken, party_id: partyId, ...(withResources ? { remove_resources: 1 } : {}) },
-    );
+    return call('removePartyUser', {
+      party_user_token: partyUserToken,
+      party_id: partyId,
+      ...(withResources ? { remove_resources: 1 } : {}),
+    });
   }
 }

@@ -1,6 +1,6 @@
 // Sign-in, Google sign-in, password change, profile update and account deletion.
 import { box } from '../../common/app_constant';
-import { BaseApiHelper } from '../api_helpers';
+import { call } from '../service_call';
 import { FilePart } from '../multipart';
 import type { ResponseItem } from '../response_item';
 
@@ -11,11 +11,11 @@ export class LoginRepo {
    */
   static async userLogin(email: string, password: string): Promise<ResponseItem> {
     const proof = box.read('deviceProof');
-    const reply = await BaseApiHelper.request(
-      false,
-      { Service: 'login' },
-      { email: email.trim(), password: password.trim(), ...(proof ? { device_proof: proof } : {}) },
-    );
+    const reply = await call('login', {
+      email: email.trim(),
+      password: password.trim(),
+      ...(proof ? { device_proof: proof } : {}),
+    });
     const fresh = reply.body?.device_proof;
     if (reply.status && typeof fresh === 'string') await box.write('deviceProof', fresh);
     return reply;
@@ -26,24 +26,21 @@ export class LoginRepo {
    * service can check the id really belongs to the caller.
    */
   static checkSocialLogin(socialId: string, loginType: string, socialToken: string): Promise<ResponseItem> {
-    return BaseApiHelper.request(
-      false,
-      { Service: 'checkSocialLoginNew' },
-      { social_id: socialId, login_type: loginType, social_token: socialToken, authorizationCode: null },
-    );
+    return call('checkSocialLoginNew', {
+      social_id: socialId,
+      login_type: loginType,
+      social_token: socialToken,
+      authorizationCode: null,
+    });
   }
 
   /** Ends this device's session on the service, so its tokens and push messages stop there too. */
   static signOut(): Promise<ResponseItem> {
-    return BaseApiHelper.request(true, { Service: 'signOut' }, {});
+    return call('signOut', {});
   }
 
   static resetPassword(oldPassword: string, newPassword: string): Promise<ResponseItem> {
-    return BaseApiHelper.request(
-      true,
-      { Service: 'changePassword' },
-      { old_password: oldPassword, new_password: newPassword },
-    );
+    return call('changePassword', { old_password: oldPassword, new_password: newPassword });
   }
 
   static updateUser(
@@ -54,9 +51,8 @@ export class LoginRepo {
     photoPath: string,
     isNewPhoto: boolean,
   ): Promise<ResponseItem> {
-    return BaseApiHelper.request(
-      true,
-      { Service: 'updateUserDetails' },
+    return call(
+      'updateUserDetails',
       {
         first_name: firstName,
         last_name: lastName,
@@ -69,6 +65,6 @@ export class LoginRepo {
   }
 
   static deleteUser(): Promise<ResponseItem> {
-    return BaseApiHelper.request(true, { Service: 'deleteUserAccount' }, {});
+    return call('deleteUserAccount', {});
   }
 }

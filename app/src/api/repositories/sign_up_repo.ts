@@ -1,5 +1,5 @@
 // Sign-up and password recovery.
-import { BaseApiHelper } from '../api_helpers';
+import { call } from '../service_call';
 import { FilePart } from '../multipart';
 import type { ResponseItem } from '../response_item';
 
@@ -34,9 +34,8 @@ export class SignUpRepo {
       isMultipart = false,
     }: UserRegisterOptions = {},
   ): Promise<ResponseItem> {
-    return BaseApiHelper.request(
-      false,
-      { Service: 'registerUserNew' },
+    return call(
+      'registerUserNew',
       {
         first_name: firstName,
         last_name: lastName,
@@ -56,14 +55,10 @@ export class SignUpRepo {
   }
 
   static resetPassword(email: string): Promise<ResponseItem> {
-    return BaseApiHelper.request(false, { Service: 'forgotPasswordWithLink' }, { email });
+    return call('forgotPasswordWithLink', { email });
   }
 
   static verifyCode(email: string, code: string, newPassword: string): Promise<ResponseItem> {
-    return BaseApiHelper.request(
-      false,
-      { Service: 'changePasswordWithVerifyCode' },
-      { email, verify_code: code, new_password: newPassword },
-    );
+    return call('changePasswordWithVerifyCode', { email, verify_code: code, new_password: newPassword });
   }
 }
