@@ -46,6 +46,8 @@ export const serviceOperations = {
   setFeatureImage: { auth: true },
   getReviewResources: { auth: true },
   reviewPartyResources: { auth: true },
+  getPartyArchiveSummary: { auth: true },
+  createPartyArchiveTicket: { auth: true },
   getMyLikesList: { auth: true },
   // The misspelling is the service's own name for it; the wire keeps it.
   getMyLikeResouceList: { auth: true },

@@ -69,7 +69,7 @@ describe('request headers', () => {
   });
 
   it('URL-encodes the query', async () => {
-    await BaseApiHelper.request(false, { Service: 'a b&c' }, {});
+    await BaseApiHelper.postRequest(false, { Service: 'a b&c' }, {});
     expect(service.last().url).toBe('/Partiqo/live/Service.php?Service=a%20b%26c');
     expect(service.last().query).toEqual({ Service: 'a b&c' });
   });

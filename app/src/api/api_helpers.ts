@@ -2,6 +2,7 @@
 // operation in the query. Transport and format failures never escape as exceptions; they come back as
 // a failed ResponseItem. Token refresh and the forced log-out are handled here, once for every caller.
 import { box, setApiClient, setUserLoginData, userLoginData } from '../common/app_constant';
+import type { OperationName } from '../../../isomorphic/protocol/operations';
 import { appSnackBar } from '../common/app_snack_bar';
 import { debugLogError, debugLogStamped, maskSecrets } from '../common/log';
 import { markReached, markUnreachable } from '../common/connectivity';
@@ -76,7 +77,7 @@ export class BaseApiHelper {
   /** Sends one request; a token refresh resends it once, a forced log-out ends the signed-in state. */
   static async request(
     authenticated: boolean,
-    queryParameters: Record<string, string>,
+    queryParameters: { Service: OperationName },
     body: RequestBody,
     { isMultipart = false }: RequestOptions = {},
   ): Promise<ResponseItem> {
