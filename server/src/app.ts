@@ -38,14 +38,14 @@ import { registerLinkOperations, registerLinkRoutes } from './links/link_routes.
 import { createMailer } from './mail/mailer.js';
 import { registerMailbox } from './mail/mailbox_routes.js';
 import { registerPasswordResetOperations, resetsPrepared } from './mail/password_reset.js';
-import { registerCrashReports } from './crash/crash_reports.js';
+import { pruneCrashReports, registerCrashReports } from './crash/crash_reports.js';
 import { registerHealthCheck } from './health/healthz.js';
 import { echoRequestIds, requestIdOf } from './protocol/request_ids.js';
 import { registerRequestMetrics, ServiceMetrics, startMetricsServer } from './metrics/service_metrics.js';
 import { SERVICE_PATH } from './protocol/endpoint.js';
 import { registerDraining, type Draining } from './health/draining.js';
 import { AttemptLimiter, pruneAttemptLimits } from './protocol/rate_limit.js';
-import { RequestLog } from './protocol/request_log.js';
+import { RequestLog, requestFields } from './protocol/request_log.js';
 import { clearExpiredCoverSlots } from './storage/cover_slots.js';
 import { OrphanSweep } from './storage/orphan_sweep.js';
 
@@ -73,7 +73,11 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
     logger:
       options.logger === false
         ? false
-        : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+        : {
+            level: config.logLevel,
+            serializers: { req: requestFields },
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
     bodyLimit: 1024 * 1024,
     trustProxy: config.trustProxy,
     logController: new RequestLog(),
@@ -180,6 +184,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
       housekeeping: async () => {
         await push.hub.prune();
         await pruneAttemptLimits(ctx.db, ctx.now());
+        await pruneCrashReports(ctx);
         await removeIdleGuests(ctx.db, ctx.storage, ctx.now(), config.guestLimits.idleGuestDays);
       },
     });

@@ -73,6 +73,8 @@ export interface ServiceConfig {
   timeouts: { requestSeconds: number; idleSeconds: number };
   /** Open connections one client address may hold (0: no cap, as behind a load balancer). */
   connectionsPerAddress: number;
+  /** Crash reports the service takes a day from everyone together. */
+  crashReportsPerDay: number;
   schedulerIntervalSeconds: number;
   /** The Prometheus listener (METRICS_PORT, METRICS_HOST); no port: none. */
   metrics: { port: number | undefined; host: string };
@@ -188,6 +190,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     // Behind a load balancer every connection comes from the balancer: no cap unless one is set.
     connectionsPerAddress: read.wholeNumber('CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 256, { min: 0 }),
+    crashReportsPerDay: read.wholeNumber('CRASH_REPORTS_PER_DAY', 5000, { min: 1 }),
     shutdownDrainSeconds: read.wholeNumber('SHUTDOWN_DRAIN_SECONDS', localRun ? 0 : 5, { min: 0, max: 3600 }),
     accessTokenTtlSeconds: read.wholeNumber('ACCESS_TOKEN_TTL_SECONDS', 3600, { min: 1 }),
     authTokenTtlSeconds: read.wholeNumber('AUTH_TOKEN_TTL_SECONDS', 60 * 24 * 3600, { min: 1 }),

@@ -7,6 +7,19 @@ import type { ServiceContext } from '../service/context.js';
 
 export const CRASH_REPORT_PATH = '/Partiqo/crash-report';
 export const MAX_REPORT_BYTES = 64 * 1024;
+/** Reports one address may send a day; the whole service takes CRASH_REPORTS_PER_DAY from everyone. */
+export const REPORTS_PER_ADDRESS_DAY = 50;
+const dayMs = 24 * 3_600_000;
+/** How long a report is kept. */
+export const REPORT_KEPT_MS = 30 * dayMs;
+
+/** Deletes the reports older than they are kept. */
+export async function pruneCrashReports(ctx: ServiceContext): Promise<void> {
+  await ctx.db
+    .deleteFrom('crash_reports')
+    .where('created_at', '<', ctx.now() - REPORT_KEPT_MS)
+    .execute();
+}
 const LIMITS = { message: 2000, stack: 20_000, app_version: 50, device: 200 };
 
 function field(body: Record<string, unknown>, key: keyof typeof LIMITS): string | undefined {
@@ -41,7 +54,11 @@ async function reporter(ctx: ServiceContext, request: FastifyRequest): Promise<n
  * {"message", "stack", "app_version", "device"} as texts, at most 64 KB in all.
  */
 export async function registerCrashReports(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  // The App-Secret is in every copy of the app, so anyone can send reports: a burst, an address's
+  // day and everyone's day are each capped.
   const limiter = new AttemptLimiter('crash-report', 30, 60_000);
+  const addressDay = new AttemptLimiter('crash-report-day', REPORTS_PER_ADDRESS_DAY, dayMs);
+  const everyoneDay = new AttemptLimiter('crash-report-all', ctx.config.crashReportsPerDay, dayMs);
   const db = ctx.db;
 
   await app.register(async (scope) => {
@@ -57,6 +74,9 @@ export async function registerCrashReports(app: FastifyInstance, ctx: ServiceCon
       if (!hasAppSecret(request, ctx.config.appSecret)) return reply.code(401).send(failure('Access denied.'));
       if (!(await limiter.allow(ctx.db, request.ip, ctx.now())))
         return reply.code(429).send(failure('Too many reports. Please wait a minute.'));
+      const now = ctx.now();
+      if (!(await addressDay.allow(ctx.db, request.ip, now)) || !(await everyoneDay.allow(ctx.db, 'all', now)))
+        return reply.code(429).send(failure('Too many reports today. Please try again tomorrow.'));
       const body = request.body;
       if (typeof body !== 'object' || body === null || Array.isArray(body))
         return reply.code(400).send(failure('The report must be a JSON object.'));

@@ -8,8 +8,9 @@ import type { MailMessage, Mailer } from '../service/context.js';
 /**
  * Sends through SMTP when SMTP_URL is set; otherwise keeps the message in the outbox
  * table (shown on the development mailbox page). Every message gets an outbox row and a
- * log line, but the content is kept only when there is no mail server to hand it to.
- * A failing mail server is logged and recorded, never thrown at the operation.
+ * log line, but the content is kept only when there is no mail server to hand it to, and its
+ * secrets (a reset code) only for the development mailbox: a deployment without a mail server
+ * keeps them masked. A failing mail server is logged and recorded, never thrown at the operation.
  */
 export class OutboxMailer implements Mailer {
   private readonly db: Kysely<Database>;
@@ -20,8 +21,15 @@ export class OutboxMailer implements Mailer {
     private readonly from: string,
     private readonly logger: FastifyBaseLogger,
     private readonly now: () => number,
+    /** Keep a kept message's secrets as they are (the development mailbox shows them). */
+    private readonly keepSecrets = false,
   ) {
     this.db = db;
+  }
+
+  private kept(text: string, secrets: readonly string[]): string {
+    if (this.keepSecrets) return text;
+    return secrets.filter(Boolean).reduce((masked, secret) => masked.split(secret).join('*****'), text);
   }
 
   async send(message: MailMessage): Promise<void> {
@@ -30,8 +38,8 @@ export class OutboxMailer implements Mailer {
       .values({
         recipient: message.to,
         subject: message.subject.slice(0, 200),
-        body_text: this.transport ? '' : message.text,
-        body_html: this.transport ? null : (message.html ?? null),
+        body_text: this.transport ? '' : this.kept(message.text, message.secrets ?? []),
+        body_html: this.transport || message.html === undefined ? null : this.kept(message.html, message.secrets ?? []),
         transport: this.transport ? 'smtp' : 'outbox',
         sent_at: null,
         error: null,
@@ -73,5 +81,5 @@ export function createMailer(
 ): OutboxMailer {
   const { smtpUrl, from } = config.mail;
   const transport = smtpUrl ? nodemailer.createTransport(smtpUrl) : undefined;
-  return new OutboxMailer(db, transport, from, logger, now);
+  return new OutboxMailer(db, transport, from, logger, now, config.devMode);
 }

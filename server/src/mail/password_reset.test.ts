@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testDialects } from '../../test/databases.js';
+import { openDatabase, type OpenDatabase } from '../db/database.js';
 import { startTestService, type TestService } from '../../test/test_client.js';
 import { signUp, strongPassword, type TestUser } from '../../test/fixtures.js';
 import { invalidCodeMessage, passwordResetMessage, resetRequestedMessage } from './password_reset.js';
@@ -162,5 +163,30 @@ describe('reset mail through SMTP', () => {
     expect(received[0].replace(/=\n/g, '')).toMatch(/account: [A-Z0-9]{8}\n/);
     const outbox = (await service.app.inject({ method: 'GET', url: '/dev/mailbox.json' })).json();
     expect(outbox).toEqual([expect.objectContaining({ to: eva.login.email, text: '' })]);
+  });
+});
+
+describe('reset mail without a mail server outside development', () => {
+  let service: TestService;
+  let database: OpenDatabase;
+  beforeAll(async () => {
+    service = await startTestService('sqlite', { DEV_MODE: '0' });
+    database = await openDatabase(service.config);
+  });
+  afterAll(async () => {
+    await database.destroy();
+    await service.close();
+  });
+
+  it('keeps the mail in the outbox with its code masked', async () => {
+    const ida = await signUp(service, 'Ida');
+    await service.call('forgotPasswordWithLink', { email: ida.login.email });
+    const kept = await vi.waitFor(async () => {
+      const row = await database.db.selectFrom('mail_outbox').selectAll().executeTakeFirst();
+      if (!row) throw new Error('no mail yet');
+      return row;
+    });
+    expect(kept.body_text).toContain('account: *****');
+    expect(kept.body_text).not.toMatch(/account: [A-Z0-9]{8}/);
   });
 });

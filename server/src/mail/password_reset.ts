@@ -43,7 +43,7 @@ function resetMail(to: string, firstName: string, code: string, link: string) {
     '',
     'The code works once and expires in one hour. If you did not ask for it, ignore this e-mail; your password stays as it is.',
   ].join('\n');
-  return { to, subject: 'Reset your Partiqo password', text };
+  return { to, subject: 'Reset your Partiqo password', text, secrets: [code] };
 }
 
 async function requestReset(ctx: ServiceContext, email: string): Promise<void> {

@@ -56,6 +56,15 @@ describe.each(['debug', 'info'])('service log at %s', (level) => {
     }
   });
 
+  it('masks invitation codes and push-stream tokens in the addresses it records', async () => {
+    const code = `Inv${level}Code9`;
+    for (const url of [`/i/${code}`, `/i/${code}/data`, `/push/stream?token=sse_${code}&after=3`]) {
+      await service.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+    }
+    expect(logged.text()).not.toContain(code);
+    expect(logged.text()).toContain('/i/*****');
+  });
+
   it('records a request refused before any operation (a 401) at every level', async () => {
     const reply = await service.app.inject({ method: 'POST', url: '/Partiqo/live/Service.php?Service=login' });
     expect(reply.statusCode).toBe(401);

@@ -11,6 +11,29 @@ declare module 'fastify' {
   }
 }
 
+const hidden = '*****';
+
+/**
+ * A request's address as the log keeps it: an invitation code (which leads to its join secret) and
+ * a push-stream token in the query are masked like the tokens the headers carry, which are never logged.
+ */
+export function loggedUrl(url: string): string {
+  return url
+    .replace(/^\/i\/[^/?#]+/, `/i/${hidden}`)
+    .replace(/([?&]token=)[^&#]*/g, (_match, name: string) => `${name}${hidden}`);
+}
+
+/** Fastify's request serializer with the address masked. */
+export function requestFields(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: loggedUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
 /** Fastify's own request lines at the level each outcome calls for; its error lines stay as they are. */
 export class RequestLog extends LogController {
   override incomingRequest(request: FastifyRequest): void {

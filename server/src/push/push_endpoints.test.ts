@@ -102,6 +102,17 @@ describe('device tokens a session may register', () => {
     ['fe80::1', false],
     ['::ffff:127.0.0.1', false],
     ['::ffff:8.8.8.8', true],
+    ['::ffff:808:808', true],
+    // Loopback and private addresses in other IPv6 spellings.
+    ['::7f00:1', false],
+    ['::127.0.0.1', false],
+    ['::ffff:7f00:1', false],
+    ['::ffff:0:7f00:1', false],
+    ['2002:7f00:1::', false],
+    ['64:ff9b:1::7f00:1', false],
+    ['64:ff9b::a00:1', false],
+    ['fec0::1', false],
+    ['2001:0:4136:e378:8000:63bf:3fff:fdd2', false],
     ['not an address', false],
   ])('judges %s public: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);

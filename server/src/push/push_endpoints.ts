@@ -16,8 +16,10 @@ export const KNOWN_PUSH_HOSTS = [
   'web.push.apple.com',
 ];
 
-// Loopback, private, link-local, shared, documentation, multicast and reserved ranges.
+// Loopback, private, link-local, shared, documentation, multicast and reserved ranges. Two lists:
+// a BlockList judges IPv4 addresses by its IPv6 rules too, and "::/96" would then take them all.
 const notPublic = new BlockList();
+const notPublic6 = new BlockList();
 for (const [network, prefix] of [
   ['0.0.0.0', 8],
   ['10.0.0.0', 8],
@@ -36,25 +38,52 @@ for (const [network, prefix] of [
 ] as const) {
   notPublic.addSubnet(network, prefix, 'ipv4');
 }
+// IPv6 also spells IPv4 addresses inside itself (IPv4-compatible, translated, 6to4, NAT64 of both
+// prefixes, Teredo): none of those forms is a push service's, so the whole ranges are refused.
 for (const [network, prefix] of [
-  ['::', 127],
+  ['::', 96],
+  ['::ffff:0:0:0', 96],
   ['64:ff9b::', 96],
+  ['64:ff9b:1::', 48],
   ['100::', 64],
+  ['2001::', 23],
   ['2001:db8::', 32],
+  ['2002::', 16],
   ['fc00::', 7],
   ['fe80::', 10],
+  ['fec0::', 10],
   ['ff00::', 8],
 ] as const) {
-  notPublic.addSubnet(network, prefix, 'ipv6');
+  notPublic6.addSubnet(network, prefix, 'ipv6');
+}
+
+/** The eight 16-bit groups of an IPv6 address (a dotted IPv4 tail taken as the last two). */
+function ipv6Groups(address: string): number[] {
+  let text = address;
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number);
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.split('::');
+  const parts = (part: string | undefined) => (part ? part.split(':').map((group) => parseInt(group, 16)) : []);
+  const front = parts(head);
+  const back = tail === undefined ? [] : parts(tail);
+  return [...front, ...new Array(8 - front.length - back.length).fill(0), ...back];
 }
 
 /** True for an address a push service may have; IPv4-mapped IPv6 addresses are judged as IPv4. */
 export function isPublicAddress(address: string): boolean {
   const family = isIP(address);
   if (family === 0) return false;
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return !notPublic.check(mapped[1], 'ipv4');
-  return !notPublic.check(address, family === 4 ? 'ipv4' : 'ipv6');
+  if (family === 4) return !notPublic.check(address, 'ipv4');
+  const groups = ipv6Groups(address);
+  // IPv4-mapped, in either spelling: judged as the IPv4 address it carries.
+  if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
+    const v4 = [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.');
+    return !notPublic.check(v4, 'ipv4');
+  }
+  return !notPublic6.check(address, 'ipv6');
 }
 
 function hostMatches(host: string, pattern: string): boolean {

@@ -13,6 +13,8 @@ export interface MailMessage {
   subject: string;
   text: string;
   html?: string;
+  /** Parts of the text (a reset code) that the outbox never keeps in the clear outside a development run. */
+  secrets?: string[];
 }
 
 export interface Mailer {
