@@ -26,6 +26,7 @@ import { registerEventOperations } from './service/events.js';
 import { registerGalleryOperations } from './service/gallery.js';
 import { registerReviewOperations } from './service/review.js';
 import { registerArchiveDownload, registerArchiveOperations } from './service/party_archive.js';
+import { registerShowFeed, registerShowOperations } from './service/party_shows.js';
 import { registerGuestOperations, removeIdleGuests } from './service/guests.js';
 import { registerNotificationOperations } from './service/notifications.js';
 import { openPushDelivery } from './push/push_delivery.js';
@@ -134,6 +135,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
     logger: app.log,
     serviceSecret,
     pushEndpoints: push.endpoints,
+    pushStream: push.hub,
     now,
   };
 
@@ -143,6 +145,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
   registerGalleryOperations(operations);
   registerReviewOperations(operations);
   const runningArchives = registerArchiveOperations(operations);
+  registerShowOperations(operations);
   registerGuestOperations(operations);
   registerNotificationOperations(operations);
   registerLinkOperations(operations);
@@ -153,6 +156,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
   if (store && storeFiles && storeUploads) await registerObjectStore(app, ctx, store, storeFiles, storeUploads);
   await registerServiceEndpoint(app, ctx, operations);
   await registerArchiveDownload(app, ctx, runningArchives);
+  await registerShowFeed(app, ctx);
   const tokenLimiter = new AttemptLimiter('push-stream-token', config.push.tokensPerAddressHour, 3_600_000);
   const pushRoutes = await registerPushRoutes(app, push.hub, {
     appSecret: config.appSecret,

@@ -111,6 +111,11 @@ export interface ServiceConfig {
     /** How long a download ticket may wait for its download. */
     ticketSeconds: number;
   };
+  /** Slideshows on a room's screen. */
+  shows: {
+    /** Shows a party may have running at once. */
+    perParty: number;
+  };
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -213,6 +218,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       perPartyDay: read.wholeNumber('ARCHIVES_PER_PARTY_DAY', 20, { min: 1 }),
       ticketSeconds: read.wholeNumber('ARCHIVE_TICKET_SECONDS', 60, { min: 5, max: 3600 }),
     },
+    shows: { perParty: read.wholeNumber('SHOWS_PER_PARTY', 3, { min: 1, max: 20 }) },
   };
   const problems = [...read.problems, ...developmentDoors(raw)];
   if ((devMode || committedSecretsInUse(raw).length > 0) && !isLoopbackHost(host)) {

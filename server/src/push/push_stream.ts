@@ -20,6 +20,15 @@ export function newStreamToken(secret: Buffer): string {
   return TOKEN_PREFIX + Buffer.concat([nonce, streamTag(secret, nonce)]).toString('base64url');
 }
 
+/**
+ * The stream token of something the service names by `seed` (a slideshow): the same for the same seed
+ * and key, so it need not be stored, and issued like any other.
+ */
+export function streamTokenFor(secret: Buffer, seed: string): string {
+  const nonce = keyedDigest(secret, 'push-stream-seed', seed).subarray(0, 16);
+  return TOKEN_PREFIX + Buffer.concat([nonce, streamTag(secret, nonce)]).toString('base64url');
+}
+
 function streamTag(secret: Buffer, nonce: Buffer): Buffer {
   return keyedDigest(secret, 'push-stream-token', nonce.toString('base64url')).subarray(0, 16);
 }

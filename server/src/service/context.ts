@@ -36,6 +36,8 @@ export interface ServiceContext {
   serviceSecret: Buffer;
   /** Which Web Push endpoints a device may register. */
   pushEndpoints: PushEndpointPolicy;
+  /** Posts a message to one push-stream token (a slideshow's screens); absent in contexts that hold no streams. */
+  pushStream?: { post(token: string, message: { title: string; body: string }): Promise<number> };
   /** The current time in epoch milliseconds; tests move it to expire tokens. */
   now(): number;
 }

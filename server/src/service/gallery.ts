@@ -8,6 +8,7 @@ import type { Caller } from '../auth/sessions.js';
 import type { ServiceContext } from './context.js';
 import { MAX_PAGE } from './events.js';
 import { fanOut } from './notices.js';
+import { notifyShows } from './party_shows.js';
 import {
   countsOf,
   countsRead,
@@ -452,6 +453,7 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
       for (const { partyId, batch, pending, ownerId } of added) {
         const notice = { partyId, kind: 'upload' as const, actorUserId: caller.userId, batch };
         await fanOut(ctx, notice, pending ? { only: [ownerId] } : {});
+        if (!pending) await notifyShows(ctx, partyId);
       }
       const empty = taken.length - entries.length;
       const message =
@@ -550,6 +552,7 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
         await applyRestrictions(trx, party.id, [resource.id]);
         await repairFeatureImage(trx, party.id);
       });
+      await notifyShows(ctx, party.id);
       return success('Report successful.');
     },
   });

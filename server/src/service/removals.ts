@@ -1,5 +1,6 @@
 import type { ServiceContext } from './context.js';
 import { repairFeatureImage } from './party_access.js';
+import { notifyShows } from './party_shows.js';
 
 /** The rows a removal needs: the record and the addresses of its objects. */
 export interface RemovedResource {
@@ -37,4 +38,5 @@ export async function removeResources(
   ctx.storage.deleteLater(
     resources.flatMap((resource) => [resource.resource_url, resource.video_url].filter((address) => address !== '')),
   );
+  await notifyShows(ctx, partyId);
 }

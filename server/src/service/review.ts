@@ -11,6 +11,7 @@ import { galleryColumns, galleryRecord, type GalleryRow } from './gallery.js';
 import { fanOut } from './notices.js';
 import { partyCounts, repairFeatureImage, requireOwner } from './party_access.js';
 import { MAX_REMOVED_AT_ONCE } from './removals.js';
+import { notifyShows } from './party_shows.js';
 import { applyRestrictions } from './visibility.js';
 
 // The owner's say over what the party shows: the party's settings, the items to review (waiting
@@ -154,6 +155,7 @@ export function registerReviewOperations(operations: OperationRegistry): void {
       const ids = body.party_resource_ids;
       if (body.decision === 'approve_all') {
         const count = await approve(ctx, party.id, party.owner_id, 'all');
+        await notifyShows(ctx, party.id);
         return success('Approved.', await partyCounts(ctx.db, party.id, caller.userId, true), { changed_count: count });
       }
       if (body.decision !== 'approve' && body.decision !== 'hide') {
@@ -174,6 +176,7 @@ export function registerReviewOperations(operations: OperationRegistry): void {
           return Number(hidden.numUpdatedRows);
         });
       }
+      await notifyShows(ctx, party.id);
       return success(
         body.decision === 'approve' ? 'Approved.' : 'Hidden.',
         await partyCounts(ctx.db, party.id, caller.userId, true),

@@ -1,0 +1,158 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { success } from '../protocol/envelope.js';
+import { Refusal } from '../protocol/errors.js';
+import type { OperationRegistry } from '../protocol/operations.js';
+import { optional, wholeNumber } from '../protocol/schema.js';
+import { streamTokenFor } from '../push/push_stream.js';
+import { linkFor } from '../links/short_links.js';
+import { thumbnailOf } from '../../../isomorphic/thumbnail_keys.js';
+import type { ServiceContext } from './context.js';
+import { requireOwner } from './party_access.js';
+import { visibleToEveryone } from './visibility.js';
+
+// A party's slideshow on a room's screen. The screen signs in with nothing: its address holds an
+// unguessable code (kept as its hash), good until the owner stops the show or a day after the
+// party's end. It reads what everyone in the party sees, and its push stream says when that changed.
+
+export const SHOW_FEED_PATH = '/Partiqo/show-feed';
+const SHOW_GRACE_MS = 24 * 3_600_000;
+/** The newest items a screen gets; a show of a larger party plays these. */
+const SHOW_ITEMS = 2000;
+export const SLIDE_SECONDS = { min: 3, max: 15 };
+
+export const showMessages = {
+  tooMany: 'This party already has as many slideshows as it may. Stop one to start another.',
+  gone: 'This slideshow has ended.',
+};
+
+const hashOf = (code: string) => createHash('sha256').update(code).digest('hex');
+const streamOf = (ctx: ServiceContext, codeHash: string) => streamTokenFor(ctx.serviceSecret, `show:${codeHash}`);
+
+/** Tells the party's open shows that what they play changed (an item added, removed or hidden). */
+export async function notifyShows(ctx: ServiceContext, partyId: number): Promise<void> {
+  if (!ctx.pushStream) return;
+  try {
+    const shows = await ctx.db.selectFrom('party_shows').select('code_hash').where('party_id', '=', partyId).execute();
+    const body = JSON.stringify({ party_id: partyId });
+    for (const show of shows) await ctx.pushStream.post(streamOf(ctx, show.code_hash), { title: 'show', body });
+  } catch (error) {
+    // The screens still refresh on their own; a missed nudge only delays them.
+    ctx.logger.warn({ err: error, partyId }, 'slideshow not told of a change');
+  }
+}
+
+/**
+ * "startPartyShow" (owner): {"party_id", "slide_seconds" (3–15, default 6)} -> data {"code", "path",
+ * "expires_at"}: the screen's address is "path" on the service's origin.
+ * "stopPartyShows" (owner): {"party_id"}: every screen of the party's shows stops.
+ */
+export function registerShowOperations(operations: OperationRegistry): void {
+  operations.define({
+    name: 'startPartyShow',
+    auth: true,
+    body: { party_id: wholeNumber(), slide_seconds: optional(wholeNumber(SLIDE_SECONDS), 6) },
+    async handler({ ctx, body, caller }) {
+      const party = await requireOwner(ctx.db, body.party_id, caller.userId);
+      const expiresAt = Number(party.end_at) + SHOW_GRACE_MS;
+      if (expiresAt <= ctx.now()) throw new Refusal(showMessages.gone);
+      const held = await ctx.db
+        .selectFrom('party_shows')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('party_id', '=', party.id)
+        .executeTakeFirstOrThrow();
+      if (Number(held.n) >= ctx.config.shows.perParty) throw new Refusal(showMessages.tooMany);
+      const code = randomBytes(18).toString('base64url');
+      await ctx.db
+        .insertInto('party_shows')
+        .values({
+          code_hash: hashOf(code),
+          party_id: party.id,
+          created_by: caller.userId,
+          slide_seconds: body.slide_seconds,
+          created_at: ctx.now(),
+        })
+        .execute();
+      return success('Slideshow started.', { code, path: `/show/${code}`, expires_at: expiresAt });
+    },
+  });
+
+  operations.define({
+    name: 'stopPartyShows',
+    auth: true,
+    body: { party_id: wholeNumber() },
+    async handler({ ctx, body, caller }) {
+      const party = await requireOwner(ctx.db, body.party_id, caller.userId);
+      const shows = await ctx.db
+        .selectFrom('party_shows')
+        .select('code_hash')
+        .where('party_id', '=', party.id)
+        .execute();
+      await ctx.db.deleteFrom('party_shows').where('party_id', '=', party.id).execute();
+      // Open screens hear it at once and find their address refused.
+      for (const show of shows) {
+        await ctx.pushStream
+          ?.post(streamOf(ctx, show.code_hash), { title: 'show', body: '{"stopped":1}' })
+          .catch(() => 0);
+      }
+      return success('Slideshow stopped.');
+    },
+  });
+}
+
+/**
+ * GET /Partiqo/show-feed/<code> -> {"party_name", "slide_seconds", "invitation", "stream", "items":
+ * [{"id", "photo", "thumbnail", "video", "name"}], newest first}; 404 with {"error"} for a code
+ * that was stopped, has expired or never was.
+ */
+export async function registerShowFeed(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  app.get<{ Params: { code: string } }>(`${SHOW_FEED_PATH}/:code`, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const code = request.params.code;
+    const gone = () => reply.code(404).send({ error: showMessages.gone });
+    if (!/^[A-Za-z0-9_-]{24}$/.test(code)) return gone();
+    const codeHash = hashOf(code);
+    const show = await ctx.db
+      .selectFrom('party_shows')
+      .innerJoin('parties', 'parties.id', 'party_shows.party_id')
+      .select(['party_shows.slide_seconds', 'party_shows.created_by', 'parties.id', 'parties.name', 'parties.end_at'])
+      .where('party_shows.code_hash', '=', codeHash)
+      .executeTakeFirst();
+    if (!show || Number(show.end_at) + SHOW_GRACE_MS <= ctx.now()) return gone();
+    const rows = await ctx.db
+      .selectFrom('party_resources')
+      .innerJoin('users', 'users.id', 'party_resources.user_id')
+      .select([
+        'party_resources.id',
+        'party_resources.resource_url',
+        'party_resources.video_url',
+        'party_resources.is_video',
+        'users.first_name',
+        'users.name',
+      ])
+      .where('party_resources.party_id', '=', show.id)
+      .where(visibleToEveryone())
+      .orderBy('party_resources.id', 'desc')
+      .limit(SHOW_ITEMS)
+      .execute();
+    const link = await linkFor(
+      ctx.db,
+      { party_id: show.id, party_name: show.name, is_active: true },
+      show.created_by,
+      ctx.now(),
+    );
+    return {
+      party_name: show.name,
+      slide_seconds: show.slide_seconds,
+      invitation: `${ctx.config.publicUrl}/i/${link.code}`,
+      stream: streamOf(ctx, codeHash),
+      items: rows.map((row) => ({
+        id: row.id,
+        photo: row.resource_url,
+        thumbnail: thumbnailOf(row.resource_url) ?? row.resource_url,
+        video: row.is_video === 1 ? row.video_url : '',
+        name: row.first_name || row.name,
+      })),
+    };
+  });
+}
