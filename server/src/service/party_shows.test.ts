@@ -28,7 +28,7 @@ describe.each(testDialects)('a slideshow on a room screen (%s)', (dialect) => {
 
   async function feed(path: string): Promise<{ status: number; body: Reply }> {
     const reply = await fetch(`${origin}/Partiqo/show-feed/${path.slice('/show/'.length)}`);
-    return { status: reply.status, body: await reply.json() };
+    return { status: reply.status, body: (await reply.json()) as Reply };
   }
   const files = (body: Reply) => body.items.map((item: Reply) => item.photo.split('/').pop());
 
