@@ -314,8 +314,14 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     await field(page, 'forgot-email').fill(email);
     await page.getByTestId('forgot-submit').click();
     await expectSnackBar(page, 'If an account exists for this email, we have sent it a code to reset the password.');
-    expect(await rootRoutes(page)).toEqual(['/login']);
+    // The code screen opens at once, over the sign-in page its back button returns to.
+    await page.getByTestId('verify-code').waitFor();
+    expect(await rootRoutes(page)).toEqual(['/login', '/verifyCode']);
+    await saveScreenshot(page, 'verify-code-after-request');
+    await page.getByTestId('top-bar-leading').click();
+    await expect.poll(() => rootRoutes(page)).toEqual(['/login']);
 
+    // The mail's link opens it too; a good code and a new password sign the user in.
     const mail = await lastMail(email);
     const code = /: ([A-Z0-9]{8})\b/.exec(mail.text)![1];
     const link = /(https?:\/\/\S+\/verifyCode\?email=\S+)/.exec(mail.text)![1];
@@ -326,10 +332,9 @@ describe.skipIf(!browserAvailable())('account screens', () => {
     await field(page, 'verify-code-password').fill('New#pass123');
     await field(page, 'verify-code-confirm').fill('New#pass123');
     await page.getByTestId('verify-code-submit').click();
-    await page.getByTestId('verify-code').waitFor({ state: 'detached' });
-    expect(await rootRoutes(page)).toEqual(['/login']);
+    await page.getByTestId('home-bottom-nav').waitFor();
+    expect(await rootRoutes(page)).toEqual(['/home']);
 
-    await signIn(page, email, 'New#pass123');
     await openProfile(page);
     await page.getByTestId('profile-reset-password').click();
     await page.getByTestId('change-password').waitFor();

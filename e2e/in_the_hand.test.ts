@@ -166,6 +166,19 @@ describe.skipIf(!browserAvailable())('in the hand', () => {
     await page.context().close();
   });
 
+  it("greets a guest of someone else's party with what a guest does, in the app's own icons", async () => {
+    const page = await signedIn(browser, guest);
+    const items = page.getByTestId('getting-started-item');
+    await expect.poll(() => items.count(), { timeout: 10_000 }).toBe(5);
+    expect(await items.first().textContent()).toBe('Open the party above to see its photos and add your own.');
+    expect(await items.last().textContent()).toBe('Want an album of your own? Start a party any time.');
+    // Every bullet is drawn, none left to an emoji font the phone may not have.
+    expect(await items.locator('svg.app-icon').count()).toBe(5);
+    expect(await page.getByTestId('getting-started').textContent()).not.toMatch(/\p{Extended_Pictographic}/u);
+    await saveScreenshot(page, 'in-hand-guest-getting-started');
+    await page.context().close();
+  });
+
   type Screen = [name: string, who: () => Person, open: (page: Page) => Promise<void>];
   const screens: Screen[] = [
     ['the home', () => host, async () => undefined],

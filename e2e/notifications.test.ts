@@ -106,7 +106,7 @@ describe.skipIf(!browserAvailable())('Invitations and notifications', () => {
     const guests = owner.page.getByTestId('guest-row');
     await expect.poll(() => guests.count()).toBe(2);
     expect(await guests.nth(0).textContent()).toContain('Olga Test');
-    expect(await guests.nth(0).textContent()).toContain('🎉Owner');
+    expect(await guests.nth(0).textContent()).toContain('Owner');
     expect(await guests.nth(1).textContent()).toContain('Gia Test');
     expect(await owner.page.getByTestId('guest-remove').count()).toBe(1);
     await saveScreenshot(owner.page, 'guests-dialog-owner');

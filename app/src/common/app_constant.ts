@@ -87,6 +87,15 @@ export class AppConstant {
     { index: 3, text: 'Save all your <Favorites> and download directly to your own device.', icon: '❤️' },
   ];
 
+  /** For a guest whose only parties are other people's: what they can do there, then their own party. */
+  static readonly gettingStartedForGuestList: readonly GettingStartedItem[] = [
+    { index: 10, text: 'Open the party above to see its photos and add your own.', icon: '📸' },
+    { index: 1, text: 'Everyone will have 7 days to share their photos.', icon: '⏳' },
+    { index: 2, text: 'All event photos will be saved to view anytime in <Past Galleries.>', icon: '💾' },
+    { index: 3, text: 'Save all your <Favorites> and download directly to your own device.', icon: '❤️' },
+    { index: 0, text: 'Want an album of your own? <Start a party> any time.', icon: '🎉' },
+  ];
+
   static readonly startPartyInfoList: readonly StartPartyInfoItem[] = [
     { text: 'start_party_info_dialog_item_1', icon: '📅' },
     { text: 'start_party_info_dialog_item_2', icon: '⏳' },

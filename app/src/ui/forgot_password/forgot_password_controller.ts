@@ -6,6 +6,7 @@ import { signOutReset } from '../../common/sign_out';
 import { handleReply } from '../../api/handle_reply';
 import { SignUpRepo } from '../../api/repositories/sign_up_repo';
 import { Controller } from '../../framework/controller';
+import { router } from '../../framework/router';
 import { Observable } from '../../framework/observable';
 import { TextEditingController } from '../../widget/control/text_editing_controller';
 import { invalid } from '../login/form_helpers';
@@ -27,8 +28,10 @@ export class ForgotPasswordController extends Controller {
     return true;
   }
 
+  /** Asks for the code, then opens the screen to type it in (back from there is the sign-in page). */
   async resetPassword(): Promise<void> {
-    await handleReply(() => SignUpRepo.resetPassword(this.emailController.text.trim()), {
+    const email = this.emailController.text.trim();
+    await handleReply(() => SignUpRepo.resetPassword(email), {
       loading: this.isLoading,
       onSuccess: async (reply) => {
         const data = (reply.data ?? {}) as Record<string, unknown>;
@@ -38,6 +41,7 @@ export class ForgotPasswordController extends Controller {
         }
         appSnackBar({ value: keyOrText(String(data.msg ?? '')) });
         await signOutReset();
+        void router.toNamed('/verifyCode', { arguments: email });
       },
     });
   }

@@ -46,12 +46,15 @@ describe('ForgotPasswordController replies', () => {
   it.each([
     ['a text key', 'error_enter_email', tr('error_enter_email')],
     ['a plain text', 'Mail sent.', 'Mail sent.'],
-  ])('a sent mail shows its message (%s) and forgets the stored state', async (_case, message, shown) => {
-    service.answer({ body: { status: 1, msg: 'ok', data: { isEmailSent: 1, msg: message } } });
-    await reset();
-    expect(snackBars).toEqual([shown]);
-    expect(router.entries().map((entry) => entry.name)).toEqual(['/login']);
-    expect(box.read('isLogin')).toBeNull();
-    expect(box.read('isTutorialDone')).toBe(true);
-  });
+  ])(
+    'a sent mail shows its message (%s), forgets the stored state and asks for the code',
+    async (_case, message, shown) => {
+      service.answer({ body: { status: 1, msg: 'ok', data: { isEmailSent: 1, msg: message } } });
+      await reset();
+      expect(snackBars).toEqual([shown]);
+      expect(router.entries().map((entry) => entry.name)).toEqual(['/login', '/verifyCode']);
+      expect(box.read('isLogin')).toBeNull();
+      expect(box.read('isTutorialDone')).toBe(true);
+    },
+  );
 });

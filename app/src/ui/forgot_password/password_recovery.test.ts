@@ -3,7 +3,6 @@ import { box } from '../../common/app_constant';
 import { tr } from '../../common/localization';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
-import { LoginController } from '../login/login_controller';
 import { deviceKeys, uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 import { ForgotPasswordController } from './forgot_password_controller';
 import { VerifyCodeController } from './verify_code/verify_code_controller';
@@ -55,27 +54,22 @@ describe('forgotten password, end to end', () => {
     await box.write('isLogin', true);
     await forgot(email).resetPassword();
 
-    // The reply's message is shown and the stored state is forgotten.
+    // The reply's message is shown, the stored state is forgotten and the code screen opens.
     expect(service.snackBars).toHaveLength(1);
-    expect(service.routes()).toEqual(['/login']);
+    expect(service.routes()).toEqual(['/login', '/verifyCode']);
     expect(box.keys().sort()).toEqual(['isTutorialDone', ...Object.keys(deviceKeys)].sort());
     expect(service.mails).toHaveLength(1);
     const code = /: ([A-Z0-9]{8})\b/.exec(service.mails[0].text)?.[1];
     expect(code).toBeDefined();
     expect(service.mails[0].text).toContain(`/verifyCode?email=${encodeURIComponent(email)}`);
 
+    // The new password signs the user in at once.
     registry.reset();
-    void router.toNamed('/verifyCode', { arguments: email });
     const verifyCode = verify(email, code!, 'New#pass123');
     verifyCode.onInit();
     await verifyCode.verifyCode();
-    expect(service.routes()).toEqual(['/login']);
-
-    const login = registry.put(LoginController, () => new LoginController());
-    login.emailController.text = email;
-    login.passwordController.text = 'New#pass123';
-    await login.userLogin();
     expect(service.routes()).toEqual(['/home']);
+    expect(box.read('isLogin')).toBe(true);
   });
 
   it('a wrong code shows the service message and stays', async () => {

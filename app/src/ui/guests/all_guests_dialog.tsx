@@ -1,4 +1,4 @@
-// The guests of a party: the owner first with "🎉Owner", "Remove" on guest rows for the owner only,
+// The guests of a party: the owner first with "Owner" beside a party icon, "Remove" on guest rows for the owner only,
 // and "Invite Friends" at the bottom.
 import { useEffect } from 'react';
 import { AppColor } from '../../common/app_color';
@@ -18,8 +18,9 @@ import {
 } from './guests_controller';
 import { profilePhotoUrl } from '../../common/viewer_rules';
 import { AppNetworkImage } from '../../widget/control/app_network_image';
-import { AppText } from '../../widget/control/app_text';
+import { AppText, textStyle } from '../../widget/control/app_text';
 import { CircularProgress } from '../../widget/control/circular_progress';
+import { EmojiText } from '../../widget/control/emoji_icon';
 import { DialogCard } from '../../widget/dialog/dialog_card';
 import { confirmRemoveGuest } from './remove_guest_dialog';
 
@@ -56,7 +57,11 @@ function GuestRow(props: { user: PartyUser; canRemove: boolean; onRemove: () => 
         />
       </div>
       {user.isAdmin === 1 ? (
-        <AppText text="owner" fontSize={12} weight={500} fontColor={AppColor.darkBlue} />
+        <span
+          style={{ ...textStyle(500, AppColor.darkBlue, 12), display: 'inline-flex', alignItems: 'center', gap: 4 }}
+        >
+          <EmojiText text={tr('owner')} size={16} />
+        </span>
       ) : (
         props.canRemove && (
           <button

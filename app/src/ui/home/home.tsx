@@ -2,7 +2,7 @@
 import { tr } from '../../common/localization';
 import { useEffect, type ReactNode } from 'react';
 import { AppColor } from '../../common/app_color';
-import { AppConstant, box, userLoginData } from '../../common/app_constant';
+import { AppConstant, box, currentUserToken, userLoginData } from '../../common/app_constant';
 import { Refresh, useController, useObservable } from '../../framework/bindings';
 import { router } from '../../framework/router';
 import { ActiveEventListVisibility } from './active_event_list_visibility';
@@ -253,6 +253,11 @@ function ActiveSection({ controller, cardFlows }: { controller: HomeController; 
 function PastSection({ controller, cardFlows }: { controller: HomeController; cardFlows: HomeCardFlows }) {
   const loading = useObservable(controller.pastLoading);
   const none = controller.noPastEvents;
+  // A guest who only joined other people's parties is not told first to start one.
+  const mine = currentUserToken();
+  const onlyGuest =
+    controller.activeEvents.length > 0 && controller.activeEvents.every((party) => party.userToken !== mine);
+  const gettingStarted = onlyGuest ? AppConstant.gettingStartedForGuestList : AppConstant.gettingStartedList;
   return (
     <>
       <SectionTitle
@@ -261,7 +266,7 @@ function PastSection({ controller, cardFlows }: { controller: HomeController; ca
       />
       {none ? (
         <div style={{ padding: '4px 23px 12px' }} data-testid="getting-started">
-          {AppConstant.gettingStartedList.map((item) => (
+          {gettingStarted.map((item) => (
             <GettingStartedList
               key={item.index}
               text={item.text}

@@ -12,6 +12,7 @@ import { Listeners, Registration } from '../../framework/registration';
 import type { Party, PartyUser } from '../../model/party';
 import type { SelectedResourceData } from '../../model/selected_resource_data';
 import { platform } from '../../platform/platform';
+import { appSnackBar } from '../../common/app_snack_bar';
 import { debugLogError } from '../../common/log';
 import { addSharedMedia } from './shared_in';
 import { showCameraGalleryPermissionDialog } from '../../widget/dialog/camera_gallery_permission_dialog';
@@ -290,7 +291,10 @@ export class HomeController extends Controller {
 
   /** The choice between camera and library for the card's party; nothing while a batch runs. */
   showAddImageDialog(index: number, state: AddMediaState): void {
-    if (!this.uploads.ready || this.uploadCount !== 0) return;
+    if (!this.uploads.ready || this.uploadCount !== 0) {
+      appSnackBar({ message: 'add_busy' });
+      return;
+    }
     const party = this.activeEvents[index];
     const staging = party && this.uploads.stage({ partyId: party.partyId, partyName: party.partyName });
     void showCameraGalleryPermissionDialog({

@@ -1,8 +1,9 @@
 // What starting a party means, shown before a party is created and from the panel's help icons.
 import { AppColor } from '../../common/app_color';
 import { AppConstant } from '../../common/app_constant';
-import { AppText, hSpace, wSpace } from '../control/app_text';
+import { AppText, hSpace, textStyle, wSpace } from '../control/app_text';
 import { SmallFillButton, SmallLineButton } from '../control/painted_buttons';
+import { EmojiIcon, EmojiText } from '../control/emoji_icon';
 import { DialogCard } from './dialog_card';
 import { tr } from '../../common/localization';
 
@@ -14,12 +15,14 @@ export function StartPartyInfoDialog({ onOkay, onCancel }: { onOkay: () => void;
       onClose={onCancel}
       style={{ height: '65dvh', display: 'flex', flexDirection: 'column' }}
     >
-      <AppText text="start_party_info_dialog_title" weight={600} fontSize={20} />
+      <div style={{ ...textStyle(600, AppColor.darkBlue, 20), display: 'flex', alignItems: 'center', gap: 6 }}>
+        <EmojiText text={tr('start_party_info_dialog_title')} size={22} />
+      </div>
       {hSpace(16)}
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {AppConstant.startPartyInfoList.map((item) => (
           <div key={item.text} style={{ display: 'flex', gap: 10, margin: '0 0 14px' }}>
-            <span style={{ fontSize: 18 }}>{item.icon}</span>
+            <EmojiIcon emoji={item.icon} size={20} />
             <AppText text={item.text} fontSize={15} fontColor={AppColor.darkText} />
           </div>
         ))}

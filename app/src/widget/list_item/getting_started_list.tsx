@@ -1,4 +1,5 @@
 // One getting-started entry: an emoji and a text whose part in angle brackets is a link.
+import { EmojiIcon } from '../control/emoji_icon';
 import { AppColor } from '../../common/app_color';
 import { AppText, textStyle } from '../control/app_text';
 import { useScreenWidth } from '../screen_size';
@@ -28,8 +29,7 @@ export function GettingStartedList({ text, icon, index, inDialog, onLinkTap }: G
       data-testid="getting-started-item"
       style={{ display: 'flex', gap: 10, alignItems: 'flex-start', margin: '6px 0' }}
     >
-      {/* 18 on phones with a bottom system inset, else 15. */}
-      <span style={{ fontSize: 'calc(15px + min(3px, env(safe-area-inset-bottom, 0px) * 100))' }}>{icon}</span>
+      <EmojiIcon emoji={icon} size={18} />
       <div
         style={{
           ...textStyle(400, AppColor.darkText, fontSize),

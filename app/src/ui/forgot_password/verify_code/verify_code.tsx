@@ -6,6 +6,8 @@ import { AppProgress } from '../../../widget/control/app_progress';
 import { AppText } from '../../../widget/control/app_text';
 import { AppTextField } from '../../../widget/control/app_text_field';
 import { FillButton } from '../../../widget/control/painted_buttons';
+import { router } from '../../../framework/router';
+import { TopBar } from '../../../widget/top_bar';
 import { VerifyCodeController } from './verify_code_controller';
 import { focusField } from '../../login/form_helpers';
 
@@ -21,7 +23,8 @@ export function VerifyCode() {
       data-testid="verify-code"
       style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: AppColor.white }}
     >
-      <div style={{ padding: '57px 24px 40px' }}>
+      <TopBar leadingIcon="assets/images/back_arrow.png" onLeading={() => router.back()} />
+      <div style={{ padding: '24px 24px 40px' }}>
         <h1 style={{ margin: 0, font: 'inherit' }}>
           <AppText weight={700} fontSize={28} text="reset_password" />
         </h1>

@@ -1,11 +1,13 @@
 // Sets a new password with the code the reset mail carried; the address is the route's argument.
 import { handleReply } from '../../../api/handle_reply';
+import { LoginRepo } from '../../../api/repositories/login_repo';
 import { SignUpRepo } from '../../../api/repositories/sign_up_repo';
 import { Controller } from '../../../framework/controller';
 import { Observable } from '../../../framework/observable';
 import { router } from '../../../framework/router';
 import { TextEditingController } from '../../../widget/control/text_editing_controller';
 import { invalid } from '../../login/form_helpers';
+import { storeSignIn } from '../../login/sign_in_store';
 
 export class VerifyCodeController extends Controller {
   email = '';
@@ -33,13 +35,18 @@ export class VerifyCodeController extends Controller {
     return true;
   }
 
+  /** Sets the new password and signs in with it; where the sign-in fails, the sign-in page is left. */
   async verifyCode(): Promise<void> {
-    await handleReply(
-      () => SignUpRepo.verifyCode(this.email, this.codeController.text, this.newPasswordController.text),
-      {
-        loading: this.isLoading,
-        onSuccess: () => void router.offAllNamed('/login'),
+    const password = this.newPasswordController.text;
+    await handleReply(() => SignUpRepo.verifyCode(this.email, this.codeController.text, password), {
+      loading: this.isLoading,
+      onSuccess: async () => {
+        const signedIn = await handleReply(() => LoginRepo.userLogin(this.email, password), {
+          loading: this.isLoading,
+          onSuccess: (reply) => storeSignIn(reply.data),
+        });
+        if (!signedIn) router.offAllNamed('/login');
       },
-    );
+    });
   }
 }

@@ -357,7 +357,11 @@ export class GalleryDetailController extends Controller implements actions.Galle
   /** The camera-or-library choice; nothing while a batch is uploading. */
   showAddImageDialog(state: AddMediaState): void {
     const home = registry.tryFind(HomeController);
-    if (!home || !home.uploads.ready || home.uploadCount !== 0) return;
+    if (!home) return;
+    if (!home.uploads.ready || home.uploadCount !== 0) {
+      appSnackBar({ message: 'add_busy' });
+      return;
+    }
     const staging = home.uploads.stage({ partyId: this.party.partyId, partyName: this.party.partyName });
     void showCameraGalleryPermissionDialog({
       imageVideoMode: state.partyStarted || state.featureImageUpload,
