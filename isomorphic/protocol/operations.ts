@@ -48,6 +48,8 @@ export const serviceOperations = {
   reviewPartyResources: { auth: true },
   getPartyArchiveSummary: { auth: true },
   createPartyArchiveTicket: { auth: true },
+  startPartyShow: { auth: true },
+  stopPartyShows: { auth: true },
   getMyLikesList: { auth: true },
   // The misspelling is the service's own name for it; the wire keeps it.
   getMyLikeResouceList: { auth: true },
