@@ -10,7 +10,7 @@ import type { ObjectFiles } from '../objectstore/object_files.js';
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { thumbnailOf } from '../../../isomorphic/thumbnail_keys.js';
-import { amzDateOf, authorization } from './request_signing.js';
+import { amzDateOf, authorization, canonicalQueryOf } from './request_signing.js';
 import { bucketHost, bucketOrigin, endpointPath, objectKeyOf, requestPathOf } from './storage_location.js';
 
 export interface MediaStorage {
@@ -124,6 +124,48 @@ export function localMediaStorage(storage: StorageConfig, files: ObjectFiles, lo
   };
 }
 
+/** A small GET's status and text (a listing). */
+function fetchText(url: URL, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+  const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      url,
+      { method: 'GET', headers, lookup: localhostLookup as never, timeout: 30_000 },
+      (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        reply.on('error', reject);
+      },
+    );
+    outgoing.on('timeout', () => outgoing.destroy(new Error('the bucket did not answer')));
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+const xmlEntities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function xmlText(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (whole, name: string) => {
+    if (name[0] === '#')
+      return String.fromCodePoint(parseInt(name.slice(name[1] === 'x' ? 2 : 1), name[1] === 'x' ? 16 : 10));
+    return xmlEntities[name] ?? whole;
+  });
+}
+
+/** The keys and changes of a ListObjectsV2 reply, and the token of the next page. */
+export function listingOf(xml: string): ObjectPage {
+  const objects = [...xml.matchAll(/<Contents>([\s\S]*?)<\/Contents>/g)].flatMap(([, entry]) => {
+    const key = /<Key>([\s\S]*?)<\/Key>/.exec(entry)?.[1];
+    const modified = /<LastModified>([^<]*)<\/LastModified>/.exec(entry)?.[1];
+    return key === undefined ? [] : [{ key: xmlText(key), modifiedAt: Date.parse(modified ?? '') }];
+  });
+  const truncated = /<IsTruncated>true<\/IsTruncated>/.test(xml);
+  const token = /<NextContinuationToken>([^<]*)<\/NextContinuationToken>/.exec(xml)?.[1];
+  return { objects, next: truncated && token ? xmlText(token) : undefined };
+}
+
 function localhostLookup(hostname: string, options: LookupOptions, callback: (...args: never[]) => void): void {
   if (hostname === 'localhost' || hostname.endsWith('.localhost')) {
     const reply = callback as unknown as (e: null, a: unknown, f?: number) => void;
@@ -192,6 +234,27 @@ export function bucketMediaStorage(storage: StorageConfig, logger: FastifyBaseLo
       outgoing.end();
     });
   };
+  /** One page of ListObjectsV2, from a continuation token. */
+  const listPage = async (after: string | undefined, limit: number): Promise<ObjectPage> => {
+    const query = new Map([
+      ['list-type', '2'],
+      ['max-keys', String(limit)],
+    ]);
+    if (after !== undefined) query.set('continuation-token', after);
+    const path = `${endpointPath(storage)}/`;
+    const headers: Record<string, string> = {
+      'x-amz-content-sha256': 'UNSIGNED-PAYLOAD',
+      'x-amz-date': amzDateOf(now()),
+    };
+    const canonical = canonicalQueryOf(query);
+    headers.authorization = authorization(
+      { method: 'GET', host: bucketHost(storage), path, query: canonical, headers },
+      storage,
+    );
+    const reply = await fetchText(new URL(`${bucketOrigin(storage)}${path}?${canonical}`), headers);
+    if (reply.status !== 200) throw new Error(`the bucket answered ${reply.status} to a listing`);
+    return listingOf(reply.body);
+  };
   const queue = deletionQueue(logger, async (key) => {
     const { status } = await send('DELETE', key);
     if (status !== 204 && status !== 200 && status !== 404) throw new Error(`the bucket answered ${status}`);
@@ -205,6 +268,7 @@ export function bucketMediaStorage(storage: StorageConfig, logger: FastifyBaseLo
       const key = objectKeyOf(storage, address);
       return key === undefined ? undefined : get(key);
     },
+    listObjects: listPage,
     async sizeOf(address) {
       const key = objectKeyOf(storage, address);
       if (key === undefined) return undefined;

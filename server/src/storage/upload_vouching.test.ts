@@ -15,7 +15,10 @@ import { createParty, join, mediaAddress, signUp, type TestUser } from '../../te
 import { startTestService, type Reply, type TestService } from '../../test/test_client.js';
 import { stringToUnicode } from '../../../isomorphic/object_keys.js';
 import { clearExpiredCoverSlots, coverSlotMs } from './cover_slots.js';
-import { localMediaStorage } from './media_storage.js';
+import { bucketMediaStorage, localMediaStorage } from './media_storage.js';
+import { localStorageKeys } from './storage_keys.js';
+import { requestPathOf } from './storage_location.js';
+import { freePort } from '../../test/service_process.js';
 import { OrphanSweep } from './orphan_sweep.js';
 import { amzDateOf, normalizePath } from './request_signing.js';
 import { signingMessages } from './signing_policy.js';
@@ -260,5 +263,66 @@ describe.each(testDialects)('uploads vouched for on %s', (dialect) => {
     expect(await left(kept)).toEqual(kept.map(() => true));
     expect(await left(gone)).toEqual(gone.map(() => false));
     expect(await stored(`${folder}/fresh.jpg`)).toBe(true);
+  });
+});
+
+describe("the sweep through a bucket's own listing", () => {
+  let service: TestService;
+  let database: OpenDatabase;
+
+  beforeAll(async () => {
+    const port = await freePort();
+    service = await startTestService('sqlite', { PORT: String(port) });
+    await service.app.listen({ port, host: '127.0.0.1' });
+    database = await openDatabase(service.config);
+  });
+  afterAll(async () => {
+    await database?.destroy();
+    await service?.close();
+  });
+
+  it('lists the bucket page by page through ListObjectsV2 and deletes only what no record names', async () => {
+    const keys = await localStorageKeys(service.config.dataDir);
+    const storage = { ...service.config.storage, ...keys };
+    const bucket = bucketMediaStorage(storage, service.app.log, () => service.clock.now);
+    const user = await signUp(service, 'Lia');
+    const party = await createParty(service, user, 'Listed');
+    const folder = `Listed/${user.userToken}`;
+    await service.call(
+      'addNewPartyResourcesWithVideo',
+      {
+        party_id: party.party_id,
+        party_resource: [{ party_resource: mediaAddress(service, 'Listed', user.userToken, 'kept.jpg') }],
+      },
+      user.tokens,
+    );
+    const all = [`${folder}/kept.jpg`, `${folder}/stray & odd <1>.jpg`, `${folder}/stray2.jpg`];
+    for (const key of all) await bucket.put(key, Buffer.from(key), 'image/jpeg');
+
+    const seen: string[] = [];
+    let cursor: string | undefined;
+    let pages = 0;
+    do {
+      const page = await bucket.listObjects!(cursor, 2);
+      seen.push(...page.objects.map((object) => object.key));
+      expect(page.objects.every((object) => Number.isFinite(object.modifiedAt))).toBe(true);
+      cursor = page.next;
+      pages += 1;
+    } while (cursor !== undefined && pages < 10);
+    expect(seen.toSorted()).toEqual(all.toSorted());
+    expect(pages).toBe(2);
+
+    // Two days on, as the sweep's clock sees it.
+    const ctx = {
+      config: { ...service.config, storage },
+      db: database.db,
+      storage: bucket,
+      logger: service.app.log,
+      now: () => Date.now() + 2 * 24 * 3_600_000,
+    } as ServiceContext;
+    await new OrphanSweep().run(ctx);
+    await bucket.settled();
+    const left = await Promise.all(all.map((key) => bucket.sizeOf(`${storage.endpoint}${requestPathOf(key)}`)));
+    expect(left.map((size) => size !== undefined)).toEqual([true, false, false]);
   });
 });
