@@ -71,4 +71,40 @@ describe.skipIf(!browserAvailable())('sharing into the app', () => {
     };
     await expect.poll(count, { timeout: 240_000, interval: 2000 }).toBe(200);
   }, 300_000);
+
+  it("prints the QR card with the party's day, what to do and the short address, and shares it with the link", async ({
+    phone,
+  }) => {
+    const email = uniqueEmail('host');
+    const host = await registerAccount(email, 'Secret#123', 'Hana', 'Host');
+    await addPartyOnService(host.tokens, host.token, 'Garden Party', -1);
+    // The phone's share sheet, as the page sees it: what it was handed.
+    await phone.addInitScript(() => {
+      const shared: Array<{ text?: string; files: number }> = [];
+      Object.assign(window, { sharedData: shared });
+      navigator.canShare = () => true;
+      navigator.share = async (data?: ShareData) => {
+        shared.push({ text: data?.text, files: data?.files?.length ?? 0 });
+      };
+    });
+    const page = await phone.newPage();
+    await page.goto('/');
+    await page.getByTestId('tutorial-skip').click({ timeout: 10_000 });
+    await signIn(page, email, 'Secret#123');
+    await page.getByTestId('active-card-qr').click();
+    await page.getByTestId('qr-code').waitFor();
+    const card = page.getByTestId('shareable-qr');
+    await card.waitFor({ state: 'attached' });
+    const link = await page.getByTestId('qr-code').getAttribute('data-link');
+    const text = await card.textContent();
+    expect(text).toContain('Garden Party');
+    expect(text).toMatch(/[A-Z][a-z]{2} \d{2}, \d{4}/);
+    expect(text).toContain('Scan to add your photos');
+    expect(text).toContain(link!.replace(/^https?:\/\//, ''));
+
+    await page.getByTestId('qr-dialog-share').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { sharedData: unknown[] }).sharedData))
+      .toEqual([{ text: link, files: 1 }]);
+  });
 });

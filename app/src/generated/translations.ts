@@ -149,6 +149,7 @@ export const enTexts: Readonly<Record<string, string>> = {
   manage_user_dialog_desc: 'Remove users from the gallery',
   remove: 'Remove',
   save: 'Save',
+  scan_to_add_your_photos: 'Scan to add your photos',
   add_busy: 'Still busy with your last photos and videos. Try again in a moment.',
   shared_choose_party: 'Add them to which party?',
   shared_no_running_party: 'There is no running party to add these photos and videos to.',

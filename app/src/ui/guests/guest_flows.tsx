@@ -72,7 +72,7 @@ export function openQr(party: Party): void {
   home.qrLink = party.shareLink;
   home.qrPartyName = party.partyName;
   home.update(['updateQr']);
-  void showQrDialog(qrImageKey, party.shareLink, party.partyName);
+  void showQrDialog(qrImageKey, party.shareLink, party.partyName, party.partyDate);
 }
 
 /** What the home screen's cards open. */

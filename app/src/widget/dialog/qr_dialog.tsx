@@ -2,6 +2,7 @@
 // saved (logo and name, the code, the invitation line and the party name), captured as PNG.
 import { useEffect, useRef } from 'react';
 import { AppColor } from '../../common/app_color';
+import { formatMediumDate } from '../../common/date_format';
 import { tr } from '../../common/localization';
 import { debugLog } from '../../common/log';
 import { router } from '../../framework/router';
@@ -85,7 +86,27 @@ export function QrDialog(props: { link: string; onClose: () => void; onDownload:
 const pictureWidth = 390;
 
 /** The picture that is shared or saved; drawn out of sight, registered under its key. */
-export function ShareableQr({ qrKey, link, partyName }: { qrKey: string; link: string; partyName: string }) {
+/** The link as people type it: without its scheme. */
+export function shortAddress(link: string): string {
+  return link.replace(/^https?:\/\//, '');
+}
+
+/**
+ * The picture that is shared, saved or printed; drawn out of sight, registered under its key. Below
+ * the code: the invitation line, the party's name and day, what to do, and the short address for a
+ * phone that cannot scan.
+ */
+export function ShareableQr({
+  qrKey,
+  link,
+  partyName,
+  partyDate,
+}: {
+  qrKey: string;
+  link: string;
+  partyName: string;
+  partyDate?: Date;
+}) {
   const ref = useRef<SVGSVGElement>(null);
   const code = useQrPath(link);
   const drawn = code !== undefined;
@@ -99,7 +120,7 @@ export function ShareableQr({ qrKey, link, partyName }: { qrKey: string; link: s
   }, [qrKey, drawn]);
   if (!code) return null;
   const qrTop = 56;
-  const height = qrTop + pictureWidth + 80;
+  const height = qrTop + pictureWidth + 160;
   const font = 'Poppins, sans-serif';
   return (
     <svg
@@ -154,6 +175,40 @@ export function ShareableQr({ qrKey, link, partyName }: { qrKey: string; link: s
         fill={AppColor.darkBlue}
       >
         {partyName}
+      </text>
+      {partyDate && (
+        <text
+          data-testid="shareable-qr-date"
+          x={pictureWidth / 2}
+          y={qrTop + pictureWidth + 84}
+          textAnchor="middle"
+          fontFamily={font}
+          fontSize={14}
+          fill={AppColor.darkBlue}
+        >
+          {formatMediumDate(partyDate)}
+        </text>
+      )}
+      <text
+        x={pictureWidth / 2}
+        y={qrTop + pictureWidth + 116}
+        textAnchor="middle"
+        fontFamily={font}
+        fontSize={16}
+        fontWeight={600}
+        fill={AppColor.darkBlue}
+      >
+        {tr('scan_to_add_your_photos')}
+      </text>
+      <text
+        x={pictureWidth / 2}
+        y={qrTop + pictureWidth + 142}
+        textAnchor="middle"
+        fontFamily={font}
+        fontSize={13}
+        fill={AppColor.greyText}
+      >
+        {shortAddress(link)}
       </text>
     </svg>
   );
@@ -236,13 +291,14 @@ function fileSafe(name: string): string {
 }
 
 /** Writes the picture to the temporary folder and opens the share sheet with it; errors are only logged. */
-export async function shareQrImage(key: string, partyName: string): Promise<void> {
+export async function shareQrImage(key: string, partyName: string, link: string): Promise<void> {
   try {
     const png = await captureQrPng(key);
     const name = `${tr('app_name')}_${fileSafe(partyName)}_${Date.now()}`;
     const path = `${platform.fileStore.temporaryDirectory}/${name}.png`;
     await platform.fileStore.write(path, png);
-    void shareContent({ filePaths: [path], subject: name }, 'qr');
+    // The link goes with the picture, for a friend who opens it on the phone it reached.
+    void shareContent({ filePaths: [path], subject: name, text: link }, 'qr');
   } catch (error) {
     debugLog('Share error: ', error);
   }
@@ -265,7 +321,7 @@ export async function downloadQrImage(key: string, partyName: string): Promise<v
  * Shows the QR dialog (a tap beside it closes it). Its own hidden picture is drawn with it, so the
  * buttons work wherever the dialog is opened from.
  */
-export function showQrDialog(key: string, link: string, partyName: string): Promise<unknown> {
+export function showQrDialog(key: string, link: string, partyName: string, partyDate?: Date): Promise<unknown> {
   let close = () => {};
   const shown = router.openDialog(
     () => (
@@ -274,9 +330,9 @@ export function showQrDialog(key: string, link: string, partyName: string): Prom
           link={link}
           onClose={() => close()}
           onDownload={() => void downloadQrImage(key, partyName)}
-          onShare={() => void shareQrImage(key, partyName)}
+          onShare={() => void shareQrImage(key, partyName, link)}
         />
-        <ShareableQr qrKey={key} link={link} partyName={partyName} />
+        <ShareableQr qrKey={key} link={link} partyName={partyName} partyDate={partyDate} />
       </>
     ),
     { name: 'QrDialog', dismissible: true },

@@ -79,7 +79,7 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
             }
             showQr
             qrData={controller.inviteLink}
-            onQr={() => void showQrDialog(controller.qrKey, controller.inviteLink, party.partyName)}
+            onQr={() => void showQrDialog(controller.qrKey, controller.inviteLink, party.partyName, party.partyDate)}
           />
         )}
       </Refresh>
