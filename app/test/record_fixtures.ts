@@ -1,4 +1,5 @@
 // Sample service payloads, one per record, for tests across the app.
+import type { GalleryRecord } from '../../isomorphic/protocol/records';
 
 /** A date's local year, month (1-12), day, hour, minute and second: compares dates in any time zone. */
 export const localParts = (d: Date): number[] => [
@@ -65,13 +66,16 @@ export const partyJson = {
   party_users: [partyUserJson],
 };
 
-export const galleryDetailJson = {
+export const galleryDetailJson: GalleryRecord = {
   ...partyResourceJson,
+  party_video: '',
   name: 'Ann Lee',
   email: 'ann@example.com',
   user_profile_photo: 'ann.jpg',
   is_liked: 1,
   is_feature_image: 0,
+  is_pending: 0,
+  is_hidden: 0,
 };
 
 export const myGalleryJson = {

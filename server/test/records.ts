@@ -1,4 +1,6 @@
 import { expect } from 'vitest';
+import { galleryRecordShape } from '../../isomorphic/protocol/records.js';
+import { jsonTypeOf, type RecordShape as WireShape } from '../../isomorphic/protocol/shapes.js';
 
 // The app reads every record strictly: required keys present with their JSON type.
 type Kind = 'number' | 'string' | 'array' | 'object';
@@ -12,6 +14,11 @@ const resource: RecordShape = {
   is_video: 'number',
   party_video: 'string',
 };
+
+/** A shared record shape as the JSON types its fields must have. */
+function fromWireShape(shape: WireShape): RecordShape {
+  return Object.fromEntries(Object.entries(shape).map(([key, kind]) => [key, jsonTypeOf(kind)]));
+}
 
 export const shapes = {
   login: {
@@ -62,14 +69,7 @@ export const shapes = {
     email: 'string',
   },
   resource,
-  galleryDetail: {
-    ...resource,
-    name: 'string',
-    email: 'string',
-    user_profile_photo: 'string',
-    is_liked: 'number',
-    is_feature_image: 'number',
-  },
+  galleryDetail: fromWireShape(galleryRecordShape),
   myGallery: {
     party_resources_likes_id: 'number',
     party_id: 'number',

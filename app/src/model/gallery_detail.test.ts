@@ -9,7 +9,7 @@ describe('GalleryDetail', () => {
   });
 
   it.each([
-    ['an older service (neither key)', {}, [false, false]],
+    ['an older service (neither key)', { is_pending: undefined, is_hidden: undefined }, [false, false]],
     ['waiting for the host', { is_pending: 1, is_hidden: 0 }, [true, false]],
     ['hidden', { is_pending: 0, is_hidden: 1 }, [false, true]],
   ])('reads the review marks of %s', (_label, fields, marks) => {

@@ -1,13 +1,6 @@
 // The photos and videos of a party's gallery, each with its uploader.
-import {
-  flagFromNumber,
-  optionalInt,
-  optionalString,
-  payloadList,
-  requiredInt,
-  requiredMap,
-  requiredString,
-} from './json_fields';
+import type { GalleryRecord } from '../../../isomorphic/protocol/records';
+import { payloadList, recordFields, requiredMap } from './json_fields';
 
 export class GalleryDetail {
   partyResourceId!: number;
@@ -34,22 +27,22 @@ export class GalleryDetail {
   visible = true;
 
   static fromJson(value: unknown): GalleryDetail {
-    const json = requiredMap(value, 'gallery detail');
+    const json = recordFields<GalleryRecord>(requiredMap(value, 'gallery detail'));
     const detail = new GalleryDetail();
-    detail.partyResourceId = requiredInt(json, 'party_resource_id');
-    detail.partyId = requiredInt(json, 'party_id');
-    detail.userToken = requiredString(json, 'user_token');
-    detail.partyResource = requiredString(json, 'party_resource');
-    detail.isVideo = flagFromNumber(json, 'is_video');
-    detail.partyVideo = optionalString(json, 'party_video') ?? '';
-    detail.name = requiredString(json, 'name');
-    detail.email = requiredString(json, 'email');
-    detail.userProfilePhoto = requiredString(json, 'user_profile_photo');
-    detail.isLiked = flagFromNumber(json, 'is_liked');
-    detail.isFeatureImage = flagFromNumber(json, 'is_feature_image');
+    detail.partyResourceId = json.int('party_resource_id');
+    detail.partyId = json.int('party_id');
+    detail.userToken = json.text('user_token');
+    detail.partyResource = json.text('party_resource');
+    detail.isVideo = json.flag('is_video');
+    detail.partyVideo = json.optionalText('party_video') ?? '';
+    detail.name = json.text('name');
+    detail.email = json.text('email');
+    detail.userProfilePhoto = json.text('user_profile_photo');
+    detail.isLiked = json.flag('is_liked');
+    detail.isFeatureImage = json.flag('is_feature_image');
     // Absent from an older service, which shows everything to everyone.
-    detail.isPending = optionalInt(json, 'is_pending') === 1;
-    detail.isHidden = optionalInt(json, 'is_hidden') === 1;
+    detail.isPending = json.optionalInt('is_pending') === 1;
+    detail.isHidden = json.optionalInt('is_hidden') === 1;
     return detail;
   }
 

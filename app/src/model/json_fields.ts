@@ -52,6 +52,22 @@ export function flagFromNumber(json: JsonMap, key: string): boolean {
   return json[key] === 1;
 }
 
+type KeysOf<R, V> = { [K in keyof R]: R[K] extends V ? K : never }[keyof R] & string;
+
+/**
+ * The readers above held to the fields of one shared reply record (`isomorphic/protocol/records.ts`),
+ * so a field renamed there no longer compiles here.
+ */
+export function recordFields<R>(json: JsonMap) {
+  return {
+    int: (key: KeysOf<R, number>) => requiredInt(json, key),
+    optionalInt: (key: KeysOf<R, number>) => optionalInt(json, key),
+    text: (key: KeysOf<R, string>) => requiredString(json, key),
+    optionalText: (key: KeysOf<R, string>) => optionalString(json, key),
+    flag: (key: KeysOf<R, number>) => flagFromNumber(json, key),
+  };
+}
+
 /**
  * A moment the service sends twice: `instantKey` with its zone mark, and `legacyKey` as the older
  * wall-clock text (of the zone `legacyOffset` from UTC). The older text must be there and well formed;

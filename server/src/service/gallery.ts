@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { success } from '../protocol/envelope.js';
 import { finalRefusal, Refusal } from '../protocol/errors.js';
+import type { GalleryRecord } from '../../../isomorphic/protocol/records.js';
 import type { OperationRegistry } from '../protocol/operations.js';
 import { flag, list, object, optional, pageLimit, text, wholeNumber, type Parsed } from '../protocol/schema.js';
 import type { Caller } from '../auth/sessions.js';
@@ -135,7 +136,7 @@ const featureQuery = `
   where p.id = ? and ${visibleItem('pr', 'p', 'pu.user_id')}
     and not exists (select 1 from resource_reports rr where rr.user_id = ? and rr.resource_id = pr.id)`;
 
-export function galleryRecord(row: GalleryRow, featureId: number | null) {
+export function galleryRecord(row: GalleryRow, featureId: number | null): GalleryRecord {
   return {
     party_resource_id: row.id,
     party_id: row.party_id,
