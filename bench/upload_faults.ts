@@ -1,12 +1,17 @@
-// Fault injection for uploads: batches of photos and videos picked in the real app (Chromium with a
-// persistent profile, the service and its local store on loopback), cut at a random moment by closing
-// the page, closing the browser, going offline for a few seconds, or killing the service and starting
-// it again. The app is opened again and, once it has settled, every picked file is looked for in the
-// party's gallery: registered once, missing, registered twice, or stored with other bytes (SHA-256 of
-// the picked file against a GET of its public address).
+// Fault injection for uploads: batches of real JPEGs (so thumbnails are made) and WebM clips picked in
+// the real app (Chromium with a persistent profile, the service and its local store on loopback). The
+// main row cuts at an item state (an item starting, mid-upload of a large file, uploaded but not
+// registered, during registration), each in turn by closing the page or the browser, going offline
+// for a few seconds, or killing the service and starting it again. The other rows are the cases guests
+// met: a pick cut while its files are copied, two tabs of which one closes, a store request that never
+// answers, a phone nearly full, a batch of the previous build found at the start. The app is opened
+// again and, once it has settled, every picked file is looked for in the party's gallery: registered
+// once, missing, registered twice, or stored with other bytes (SHA-256 of the picked file against a
+// GET of its public address); and each cut says whether it landed before the batch was registered.
 //
-//   npm run bench:faults             50 runs
-//   npm run bench:faults -- 80       80 runs
+//   npm run bench:faults                    50 cuts at item states, then the other rows
+//   npm run bench:faults -- 80              80 cuts
+//   npm run bench:faults -- 0 "two tabs"    only the rows whose name begins so
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,7 +28,8 @@ import { addParty, registerAccount, type ServiceReply } from '../app/test/servic
 process.env.BENCH_PORT ??= '18907';
 const { serviceEnv, buildApp, repoRoot, tmpDir, port, MiB } = await import('./harness.js');
 
-const runs = Number(process.argv[2] ?? 50);
+const cutRuns = Number(process.argv[2] ?? 50);
+const only = process.argv[3];
 const workDir = join(tmpDir, 'faults');
 const dataDir = join(workDir, 'data');
 const profileDir = join(workDir, 'profile');
@@ -32,9 +38,6 @@ const origin = `http://localhost:${port}`;
 const env = { ...serviceEnv(port, 'faults'), DATA_DIR: dataDir };
 const settings = readSettings(env);
 const partyName = 'Bench Party';
-
-type Cut = 'close page' | 'close browser' | 'offline' | 'restart service';
-const cuts: Cut[] = ['close page', 'close browser', 'offline', 'restart service'];
 
 // ---- the service, started again on the same data after a kill ----
 
@@ -208,9 +211,47 @@ async function pickInGallery(page: Page, paths: string[]): Promise<void> {
 
 // ---- the files of a run ----
 
-/** Short real WebM clips, recorded once in the page, so videos get their thumbnails. */
-async function recordClips(page: Page): Promise<Buffer[]> {
-  return [await recordCanvasClip(page, 0, 25), await recordCanvasClip(page, 120, 25)];
+/** Real JPEGs drawn in the page (so the worker makes thumbnails), and short WebM clips. */
+interface Media {
+  photos: Buffer[];
+  clips: Buffer[];
+}
+
+async function drawJpeg(page: Page, width: number, height: number, seed: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height, seed }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      const pixels = context.createImageData(width, height);
+      let state = seed * 2654435761;
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        state = (state * 1103515245 + 12345) >>> 0;
+        pixels.data[i] = state & 255;
+        pixels.data[i + 1] = (state >> 8) & 255;
+        pixels.data[i + 2] = (i / 4) % width;
+        pixels.data[i + 3] = 255;
+      }
+      context.putImageData(pixels, 0, 0);
+      const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/jpeg', 0.92));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    { width, height, seed },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+async function makeMedia(page: Page): Promise<Media> {
+  const photos = [];
+  for (let i = 0; i < 4; i++) photos.push(await drawJpeg(page, 900 + i * 50, 700, i + 1));
+  return {
+    photos,
+    clips: [await recordCanvasClip(page, 0, 25), await recordCanvasClip(page, 120, 25)],
+  };
 }
 
 interface Picked {
@@ -219,82 +260,56 @@ interface Picked {
   sha256: string;
 }
 
-/** 6 to 10 items: mostly photos, 1 to 3 videos, and now and then a photo or video of several MiB. */
-function makeBatch(run: number, clips: Buffer[]): Picked[] {
+/** `count` items: real JPEGs and a video or two, with `large` one video of 48 MiB. */
+function makeBatch(tag: string, media: Media, count: number, options: { large?: boolean; videos?: number } = {}) {
   mkdirSync(filesDir, { recursive: true });
-  const count = randomInt(6, 11);
-  const videos = new Set(Array.from({ length: randomInt(1, 4) }, () => randomInt(0, count)));
-  const large = randomInt(0, count);
+  const videos = new Set(Array.from({ length: options.videos ?? randomInt(1, 3) }, () => randomInt(0, count)));
+  const large = options.large ? randomInt(0, count) : -1;
   const picked: Picked[] = [];
   for (let i = 0; i < count; i++) {
-    const prefix = `r${run}_i${i}`;
-    const size = i === large ? randomInt(3, 7) * MiB : randomInt(20_000, 400_000);
-    // A clip with bytes after it still plays from its start, so its thumbnail can be made.
-    const bytes = videos.has(i) ? Buffer.concat([clips[i % clips.length], randomBytes(size)]) : randomBytes(size);
-    const path = join(filesDir, `${prefix}.${videos.has(i) ? 'webm' : 'jpg'}`);
+    const prefix = `${tag}_i${i}`;
+    // A clip with bytes after it still plays from its start, so its thumbnail can be made; the large
+    // one is long enough on loopback to be cut in the middle.
+    const video = videos.has(i) || i === large;
+    const bytes = video
+      ? Buffer.concat([
+          media.clips[i % media.clips.length],
+          randomBytes(i === large ? 48 * MiB : randomInt(20_000, 200_000)),
+        ])
+      : media.photos[i % media.photos.length];
+    const path = join(filesDir, `${prefix}.${video ? 'webm' : 'jpg'}`);
     writeFileSync(path, bytes);
     picked.push({ path, prefix, sha256: createHash('sha256').update(bytes).digest('hex') });
   }
   return picked;
 }
 
-// ---- one run ----
+// ---- what a run left ----
 
 interface Outcome {
-  cut: Cut;
   expected: number;
   registered: number;
   duplicates: number;
   missing: number;
   corrupt: number;
+  /** The cut came before the batch was fully registered. */
+  early: boolean;
 }
 
-async function oneRun(
-  run: number,
-  clips: Buffer[],
-  party: { id: number; tokens: { auth: string; access: string } },
-): Promise<Outcome> {
-  const cut = cuts[run % cuts.length];
-  const batch = makeBatch(run, clips);
-  let page = await openApp();
-  await pickInGallery(
-    page,
-    batch.map((item) => item.path),
-  );
-  // Cut once the app holds the batch (while the picker's files are still being copied nothing of
-  // them is stored yet), at a random moment of its upload.
-  const queuedBy = Date.now() + 30_000;
-  while ((await queueState(page)) === '' && Date.now() < queuedBy) await sleep(20);
-  if (process.env.FAULTS_DEBUG) console.log(`  queued: ${await queueState(page)}`);
-  await sleep(randomInt(0, 4_000));
-  if (cut === 'close page') {
-    await page.close();
-    page = await openApp();
-  } else if (cut === 'close browser') {
-    await context.close();
-    await openBrowser();
-    page = await openApp();
-  } else if (cut === 'offline') {
-    await context.setOffline(true);
-    await sleep(randomInt(2_000, 5_000));
-    await context.setOffline(false);
-  } else {
-    await killService();
-    await sleep(2_000);
-    await startService();
-  }
-
-  const deadline = Date.now() + 120_000;
+async function settle(page: Page, timeoutMs = 120_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
   let state = 'unknown';
   while (Date.now() < deadline) {
     state = await queueState(page).catch(() => 'unknown');
-    if (!/picked|uploaded/.test(state)) break;
-    await sleep(500);
+    if (!/picked|uploaded|copying|draft/.test(state)) break;
+    await sleep(300);
   }
-  if (state !== '') console.log(`  the queue holds: ${state}`);
-  const addresses = galleryAddresses(party.id);
-  if (process.env.FAULTS_DEBUG) console.log(`  gallery: ${addresses.length} entries, e.g. ${addresses.at(-1)}`);
-  const outcome: Outcome = { cut, expected: batch.length, registered: 0, duplicates: 0, missing: 0, corrupt: 0 };
+  return state;
+}
+
+async function outcomeOf(batch: Picked[], partyId: number, early: boolean): Promise<Outcome> {
+  const addresses = galleryAddresses(partyId);
+  const outcome: Outcome = { expected: batch.length, registered: 0, duplicates: 0, missing: 0, corrupt: 0, early };
   for (const item of batch) {
     const found = addresses.filter((address) =>
       decodeURIComponent(address.split('/').at(-1)!).startsWith(`${item.prefix}_`),
@@ -307,12 +322,257 @@ async function oneRun(
     outcome.duplicates += found.length - 1;
     for (const address of found) if ((await storedHash(address)) !== item.sha256) outcome.corrupt++;
   }
-  rmSync(filesDir, { recursive: true, force: true });
   return outcome;
+}
+
+function registeredOf(batch: Picked[], partyId: number): number {
+  const addresses = galleryAddresses(partyId);
+  return batch.filter((item) =>
+    addresses.some((address) => decodeURIComponent(address.split('/').at(-1)!).startsWith(`${item.prefix}_`)),
+  ).length;
+}
+
+/** Item states of the queue, counted: { picked: 3, uploaded: 2, … }. */
+async function stateCounts(page: Page): Promise<Record<string, number>> {
+  const text = await queueState(page).catch(() => '');
+  return Object.fromEntries(
+    text
+      .split(', ')
+      .filter(Boolean)
+      .map((part) => {
+        const [state, count] = part.split(' ');
+        return [state, Number(count)];
+      }),
+  );
+}
+
+// ---- the rows ----
+
+const cutKinds = ['close page', 'close browser', 'offline', 'restart service'] as const;
+
+type CutPoint = 'an item starting' | 'mid-upload of a large file' | 'uploaded, not registered' | 'during registration';
+const cutPoints: CutPoint[] = [
+  'an item starting',
+  'mid-upload of a large file',
+  'uploaded, not registered',
+  'during registration',
+];
+
+/** Waits for the cut point (at most 30 s), then ends the page or the whole browser. */
+async function cutAt(page: Page, point: CutPoint, count: number): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  if (point === 'during registration') {
+    await page
+      .waitForRequest((request) => request.url().includes('Service=addNewPartyResourcesWithVideo'), {
+        timeout: 30_000,
+      })
+      .catch(() => undefined);
+    return;
+  }
+  const k = randomInt(1, count);
+  while (Date.now() < deadline) {
+    if (point === 'mid-upload of a large file') {
+      const bytes = await page
+        .getByTestId('uploading-status-bytes')
+        .first()
+        .textContent({ timeout: 50 })
+        .catch(() => '');
+      if (/ of [1-9]\d*(\.\d+)? MB/.test(bytes ?? '') && !/^0 B/.test(bytes ?? '')) return;
+    } else {
+      const states = await stateCounts(page);
+      const done = (states.uploaded ?? 0) + (states.registered ?? 0) + (states.failed ?? 0);
+      if (point === 'an item starting' && done >= k) return;
+      if (point === 'uploaded, not registered' && (states.uploaded ?? 0) > 0) return;
+    }
+    await sleep(10);
+  }
+}
+
+async function itemStateRun(run: number, media: Media, party: PartyRef): Promise<Outcome> {
+  const point = cutPoints[run % cutPoints.length];
+  const batch = makeBatch(`s${run}`, media, randomInt(6, 11), { large: point === 'mid-upload of a large file' });
+  let page = await openApp();
+  await pickInGallery(
+    page,
+    batch.map((item) => item.path),
+  );
+  await cutAt(page, point, batch.length);
+  const early = registeredOf(batch, party.id) < batch.length;
+  // Each cut point meets each kind of cut in turn.
+  const kind = cutKinds[Math.floor(run / cutPoints.length) % cutKinds.length];
+  if (kind === 'close page') {
+    await page.close();
+    page = await openApp();
+  } else if (kind === 'close browser') {
+    await context.close();
+    await openBrowser();
+    page = await openApp();
+  } else if (kind === 'offline') {
+    await context.setOffline(true);
+    await sleep(randomInt(2_000, 5_000));
+    await context.setOffline(false);
+  } else {
+    await killService();
+    await sleep(2_000);
+    await startService();
+  }
+  await acceptOffer(page);
+  await settle(page);
+  return outcomeOf(batch, party.id, early);
+}
+
+/** The start's offer of an addition cut short, answered with Add. */
+async function acceptOffer(page: Page): Promise<void> {
+  const offer = page.getByTestId('unfinished-additions-bar').first();
+  if (
+    await offer.waitFor({ timeout: 3_000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    await offer.getByTestId('unfinished-add').click();
+  }
+}
+
+async function pickerCopyCut(run: number, media: Media, party: PartyRef): Promise<Outcome> {
+  const batch = makeBatch(`c${run}`, media, 22, { videos: 2 });
+  let page = await openApp();
+  await pickInGallery(
+    page,
+    batch.map((item) => item.path),
+  );
+  await sleep(150);
+  await page.close();
+  page = await openApp();
+  await acceptOffer(page);
+  await settle(page);
+  return outcomeOf(batch, party.id, true);
+}
+
+async function twoTabs(run: number, media: Media, party: PartyRef): Promise<Outcome> {
+  const batches = [makeBatch(`t${run}a`, media, 10), makeBatch(`t${run}b`, media, 10)];
+  const first = await openApp();
+  const second = await context.newPage();
+  await second.goto('/');
+  await second.getByTestId('home').waitFor({ timeout: 30_000 });
+  await pickInGallery(
+    first,
+    batches[0].map((item) => item.path),
+  );
+  await pickInGallery(
+    second,
+    batches[1].map((item) => item.path),
+  );
+  await sleep(500);
+  const all = [...batches[0], ...batches[1]];
+  const early = registeredOf(all, party.id) < all.length;
+  // The tab that added first stays; the other goes.
+  await second.close();
+  await settle(first);
+  return outcomeOf(all, party.id, early);
+}
+
+async function hangingStore(run: number, media: Media, party: PartyRef): Promise<Outcome> {
+  const batch = makeBatch(`h${run}`, media, 5, { videos: 0 });
+  const page = await openApp();
+  let held = 0;
+  const hold = (url: URL) => url.hostname.endsWith('.localhost') && url.hostname !== 'localhost';
+  await context.route(hold, (route) => {
+    if (route.request().method() === 'PUT' && held === 0) {
+      held++;
+      return;
+    }
+    return route.continue();
+  });
+  try {
+    await pickInGallery(
+      page,
+      batch.map((item) => item.path),
+    );
+    await settle(page, 150_000);
+  } finally {
+    await context.unroute(hold);
+  }
+  return outcomeOf(batch, party.id, true);
+}
+
+async function phoneNearlyFull(run: number, media: Media, party: PartyRef): Promise<Outcome> {
+  const batch = makeBatch(`q${run}`, media, 20, { videos: 0 });
+  const page = await openApp();
+  const cdp = await context.newCDPSession(page);
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 8 * MiB });
+  try {
+    await pickInGallery(
+      page,
+      batch.map((item) => item.path),
+    );
+    await settle(page);
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  }
+  return outcomeOf(batch, party.id, true);
+}
+
+/** A batch of the previous build, cut after its second item, found by this build at its start. */
+async function buildUpdate(run: number, media: Media, party: PartyRef): Promise<Outcome> {
+  const batch = makeBatch(`u${run}`, media, 5, { videos: 0 });
+  const page = await openApp();
+  const files = batch.map((item, i) => ({
+    name: `${item.prefix}_old.jpg`,
+    base64: media.photos[i % media.photos.length].toString('base64'),
+  }));
+  await page.evaluate(
+    async ({ files, partyId, partyName }) => {
+      const root = await navigator.storage.getDirectory();
+      const tmp = await root.getDirectoryHandle('tmp', { create: true });
+      for (const file of files) {
+        const handle = await tmp.getFileHandle(file.name, { create: true });
+        const writable = await handle.createWritable();
+        await writable.write(Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0)));
+        await writable.close();
+      }
+      const login = JSON.parse(localStorage.getItem('box:userLoginData') ?? '{}') as { user_token?: string };
+      const token = login.user_token ?? JSON.parse(localStorage.getItem('box:userToken') ?? '""');
+      const values: Record<string, unknown> = {
+        userToken: token,
+        partyId,
+        partyName,
+        uploadingIndex: 1,
+        uploadCount: files.length,
+        activePartyPhotoList: files.map((file) => `/tmp/${file.name}`),
+      };
+      await new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('partiqo-upload-worker');
+        opening.onsuccess = () => {
+          const tx = opening.result.transaction('values', 'readwrite');
+          for (const [key, value] of Object.entries(values)) tx.objectStore('values').put(JSON.stringify(value), key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+        opening.onerror = () => reject(opening.error);
+      });
+    },
+    { files, partyId: party.id, partyName },
+  );
+  await page.reload();
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  await settle(page);
+  return outcomeOf(batch, party.id, true);
+}
+
+interface PartyRef {
+  id: number;
 }
 
 function sleep(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
+}
+
+interface Row {
+  name: string;
+  runs: number;
+  run: (run: number, media: Media, party: PartyRef) => Promise<Outcome>;
 }
 
 async function main(): Promise<void> {
@@ -326,7 +586,7 @@ async function main(): Promise<void> {
     const email = `faults${Date.now().toString(36)}@example.com`;
     const account = await registerAccount(call, email, password, 'Bench', 'User');
     const created = await addParty(call, account, partyName, new Date(Date.now() - 3_600_000));
-    const party = { id: Number(created.party_id), tokens: account.tokens };
+    const party = { id: Number(created.party_id) };
 
     await openBrowser();
     const page = await context.newPage();
@@ -336,30 +596,49 @@ async function main(): Promise<void> {
     await page.locator('[data-testid="login-password"] input').fill(password);
     await page.getByTestId('login-submit').click();
     await page.getByTestId('home').waitFor({ timeout: 30_000 });
-    const clips = await recordClips(page);
+    const media = await makeMedia(page);
 
-    const totals = { expected: 0, registered: 0, duplicates: 0, missing: 0, corrupt: 0 };
-    const byCut = new Map<Cut, { runs: number; missing: number; duplicates: number; corrupt: number }>();
-    for (let run = 1; run <= runs; run++) {
-      const outcome = await oneRun(run, clips, party);
-      for (const key of Object.keys(totals) as Array<keyof typeof totals>) totals[key] += outcome[key];
-      const line = byCut.get(outcome.cut) ?? { runs: 0, missing: 0, duplicates: 0, corrupt: 0 };
-      line.runs++;
-      line.missing += outcome.missing;
-      line.duplicates += outcome.duplicates;
-      line.corrupt += outcome.corrupt;
-      byCut.set(outcome.cut, line);
-      console.log(
-        `run ${String(run).padStart(3)} ${outcome.cut.padEnd(16)} expected ${outcome.expected}, registered ${outcome.registered}, duplicates ${outcome.duplicates}, missing ${outcome.missing}, corrupt ${outcome.corrupt}`,
-      );
+    const rows: Row[] = [
+      { name: 'cut at an item state', runs: cutRuns, run: itemStateRun },
+      { name: 'picker copy cut (150 ms)', runs: 5, run: pickerCopyCut },
+      { name: 'two tabs, one closes', runs: 5, run: twoTabs },
+      { name: 'a store request hangs', runs: 5, run: hangingStore },
+      { name: 'phone nearly full', runs: 5, run: phoneNearlyFull },
+      { name: 'build update mid-batch', runs: 5, run: buildUpdate },
+    ].filter((row) => only === undefined || row.name.startsWith(only));
+    const table: Array<{ name: string; runs: number } & Outcome & { earlyCount: number }> = [];
+    for (const row of rows) {
+      const line = {
+        name: row.name,
+        runs: 0,
+        expected: 0,
+        registered: 0,
+        duplicates: 0,
+        missing: 0,
+        corrupt: 0,
+        early: false,
+        earlyCount: 0,
+      };
+      for (let run = 1; run <= row.runs; run++) {
+        const outcome = await row.run(run, media, party);
+        rmSync(filesDir, { recursive: true, force: true });
+        line.runs++;
+        for (const key of ['expected', 'registered', 'duplicates', 'missing', 'corrupt'] as const)
+          line[key] += outcome[key];
+        if (outcome.early) line.earlyCount++;
+        console.log(
+          `${row.name} #${run}: expected ${outcome.expected}, registered ${outcome.registered}, missing ${outcome.missing}, duplicates ${outcome.duplicates}, corrupt ${outcome.corrupt}${outcome.early ? ', cut before full registration' : ''}`,
+        );
+      }
+      table.push(line);
     }
     console.log('');
     console.log(
-      `runs ${runs}, files expected ${totals.expected}, registered ${totals.registered}, duplicates ${totals.duplicates}, missing ${totals.missing}, corrupt ${totals.corrupt}`,
+      'case                       runs  expected  registered once  missing  duplicates  corrupt  cuts before full registration',
     );
-    for (const [cut, line] of byCut) {
+    for (const line of table) {
       console.log(
-        `  ${cut.padEnd(16)} runs ${line.runs}, missing ${line.missing}, duplicates ${line.duplicates}, corrupt ${line.corrupt}`,
+        `${line.name.padEnd(26)} ${String(line.runs).padStart(4)}  ${String(line.expected).padStart(8)}  ${String(line.registered - line.duplicates).padStart(15)}  ${String(line.missing).padStart(7)}  ${String(line.duplicates).padStart(10)}  ${String(line.corrupt).padStart(7)}  ${String(line.earlyCount).padStart(4)} of ${line.runs}`,
       );
     }
   } finally {
