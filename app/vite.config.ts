@@ -91,7 +91,8 @@ function offlineShell() {
       // A classic script, as every browser runs a service worker.
       rollupFormat: 'iife',
       globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest,wasm}'],
-      globIgnores: ['sw.js', '**/*.map'],
+      // The install screen's screenshots are for the browser's install sheet, not for starting offline.
+      globIgnores: ['sw.js', '**/*.map', 'assets/images/screenshots/**'],
       // Content-hashed names are their own revision.
       dontCacheBustURLsMatching: new RegExp(`^${hashedAssetsDir}/`),
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -2,7 +2,8 @@
 // asked for (one maskable), an apple-touch-icon, and the splash colour until the app has drawn.
 import { describe, expect } from 'vitest';
 import { baseUrl, browserAvailable } from './harness/browser.js';
-import { it } from './harness/fixtures.js';
+import { it, saveSettledScreenshot } from './harness/fixtures.js';
+import { signIn } from './account_steps.js';
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -47,5 +48,39 @@ describe.skipIf(!browserAvailable())('installable', () => {
     expect(await bare.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(27, 21, 100)');
     // Once drawn, the shell takes over and the page behind it is white again.
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(255, 255, 255)');
+  });
+
+  it("offers the install in the app once the browser allows it, and the browser's prompt does it", async ({
+    phone,
+    signedUpUser,
+  }) => {
+    const page = await phone.newPage();
+    await page.goto('/');
+    await page.getByTestId('tutorial-skip').click({ timeout: 10_000 });
+    await signIn(page, signedUpUser.email, signedUpUser.password);
+    expect(await page.getByTestId('install-offer').count()).toBe(0);
+    // What Chromium sends once the app is installable (a test profile never gets the real one).
+    await page.evaluate(() => {
+      const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: async () => Object.assign(window, { promptShown: true }),
+        userChoice: Promise.resolve({ outcome: 'accepted' }),
+      });
+      window.dispatchEvent(event);
+    });
+    await page.getByTestId('install-offer').waitFor();
+    await saveSettledScreenshot(page, 'install-offer');
+    await page.getByTestId('install-offer-install').click();
+    await expect.poll(() => page.evaluate(() => 'promptShown' in window)).toBe(true);
+    // One prompt per event: the offer goes with it.
+    await page.getByTestId('install-offer').waitFor({ state: 'detached' });
+
+    const manifest = (await (await fetch(new URL('/manifest.webmanifest', baseUrl()))).json()) as {
+      screenshots: Array<{ src: string; sizes: string; form_factor: string }>;
+    };
+    expect(manifest.screenshots.map((shot) => shot.form_factor)).toEqual(['narrow', 'narrow']);
+    for (const shot of manifest.screenshots) {
+      const bytes = Buffer.from(await (await fetch(new URL(shot.src, baseUrl()))).arrayBuffer());
+      expect(pngSize(bytes).join('x')).toBe(shot.sizes);
+    }
   });
 });

@@ -19,6 +19,8 @@ export interface PersistedValues {
   userProfile: string;
   isSocialLogin: boolean;
   isWelcomeDialogDone: boolean;
+  /** The user closed the offer to put the app on the home screen. */
+  installOfferDismissed: boolean;
   currentRoute: CurrentRoute;
   /** The user's answer to the notification offer on this device; kept across sign-outs. */
   notificationPermissionAnswer: 'granted' | 'refused';

@@ -38,12 +38,15 @@ import type { UrlOpener } from './url_opener';
 import { WebUrlOpener } from './url_opener.web';
 import type { VideoThumbnails } from './video_thumbnails';
 import { WebVideoThumbnails } from './video_thumbnails.web';
+import type { AppInstall } from './app_install';
+import { WebAppInstall } from './app_install.web';
 import type { SharedMedia } from './shared_media';
 import { WebSharedMedia } from './shared_media.web';
 import type { WorkerStore } from './worker_store';
 import { IndexedDbWorkerStore } from './worker_store.web';
 
 export interface PlatformServices {
+  appInstall: AppInstall;
   camera: Camera;
   crashReporter: CrashReporter;
   deepLinks: DeepLinks;
@@ -70,6 +73,7 @@ export interface PlatformServices {
 const fileStore = new OpfsFileStore();
 
 export const platform: PlatformServices = {
+  appInstall: new WebAppInstall(),
   camera: new WebCamera(fileStore),
   crashReporter: consoleCrashReporter,
   deepLinks: new WebDeepLinks(),

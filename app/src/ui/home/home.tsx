@@ -24,6 +24,7 @@ import { HomeController } from './home_controller';
 import { showWelcomeDialog } from './home_dialogs';
 import { useEmptyListText } from '../../widget/offline_notice';
 import { GuestBanner, isGuestAccount } from '../../widget/guest_banner';
+import { InstallOffer } from '../../widget/install_offer';
 import { appSnackBar } from '../../common/app_snack_bar';
 
 /** What a card's guest count and QR code open: the guests' flows, handed in by the tab shell. */
@@ -53,6 +54,7 @@ export function Home({ cardFlows }: { cardFlows: HomeCardFlows }) {
       <Header controller={controller} />
       <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
       <GuestBanner />
+      <InstallOffer />
       <UploadBar controller={controller} />
       <PullToRefresh onRefresh={() => void controller.pullToRefresh()}>
         <ActiveSection controller={controller} cardFlows={cardFlows} />
