@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { readSettings } from '../config/settings.mjs';
 import { addParty, daysFromNow, registerAccount, type ServiceCall } from '../app/test/service_accounts.js';
-import { benchEnv, port, repoRoot, type RunningService } from './harness.js';
+import { benchEnv, port, repoRoot, serviceEnv, startService, type RunningService } from './harness.js';
 import { runLoad, type LoadTarget } from './load.js';
 import { FigureTable, fmt } from './stats.js';
 
@@ -142,6 +142,21 @@ export async function serviceBench(service: RunningService, rounds: number): Pro
   const check = await call('getPartyResources', { page: 1, limit: 10, party_id: party }, owner.tokens);
   if (check.status !== 1 || (check.data as unknown[]).length !== 10) throw new Error(`page 1 answered ${check.msg}`);
 
+  // The same page on a service at the default LOG_LEVEL=info (this one runs at warn), its own small party.
+  const logged = await startService({ ...serviceEnv(port + 6, 'dev-info'), LOG_LEVEL: 'info' });
+  const loggedCall = serviceCall(logged.origin);
+  const loggedOwner = await registerAccount(loggedCall, `bench-info-${Date.now()}@example.com`, 'Bench-pass-1');
+  const loggedParty = Number((await addParty(loggedCall, loggedOwner, 'Logged Party', daysFromNow(-1))).party_id);
+  seedPhotos(logged.databaseFile, [{ id: loggedParty, count: 10_000 }], loggedOwner.token);
+  const smallPage = (origin: string, tokens: { auth: string; access: string }, partyId: number): LoadTarget => ({
+    url: `${origin.replace('localhost', '127.0.0.1')}/Partiqo/live/Service.php?Service=getPartyResources`,
+    headers: appHeaders(tokens),
+    body: JSON.stringify({ page: 1, limit: 10, party_id: partyId, with_counts: 1 }),
+  });
+  const small = Number((await addParty(call, owner, 'Small Party', daysFromNow(-1))).party_id);
+  seedPhotos(service.databaseFile, [{ id: small, count: 10_000 }], owner.token);
+  const atWarnPage = smallPage(serviceOrigin, owner.tokens, small);
+  const loggedPage = smallPage(logged.origin, loggedOwner.tokens, loggedParty);
   const hello = await startHelloWorld();
   const table = new FigureTable(
     `(d) service: ${connections} connections, ${loadMs / 1000} s per figure, ${storedPhotos.toLocaleString('en')} stored photos`,
@@ -172,9 +187,23 @@ export async function serviceBench(service: RunningService, rounds: number): Pro
       table.add(`getPartyResources page ${(partyPhotos / 20).toLocaleString('en')}`, deepest.perSecond, fmt.perSecond);
       table.add('  / page 1 (same round) ', deepest.perSecond / first.perSecond, fmt.times);
       table.add('  p99  ', deepest.p99Ms, fmt.ms);
+      // Two services with parties of 10,000: the same figure at warn and at info, one after the other.
+      // Each goes first in every other round, so neither always meets the busier moment.
+      const [atWarn, atInfo] =
+        round % 2 === 0
+          ? [await runLoad(atWarnPage, connections, loadMs), await runLoad(loggedPage, connections, loadMs)]
+          : (
+              [await runLoad(loggedPage, connections, loadMs), await runLoad(atWarnPage, connections, loadMs)] as const
+            ).toReversed();
+      if (atWarn.failures + atInfo.failures > 0) throw new Error('the services failed requests under load');
+      table.add('page 1 of a 10,000-photo party at LOG_LEVEL=warn', atWarn.perSecond, fmt.perSecond);
+      table.add('  the same at LOG_LEVEL=info (the default)', atInfo.perSecond, fmt.perSecond);
+      table.add('  info / warn (same round)', atInfo.perSecond / atWarn.perSecond, fmt.times);
+      table.add('  info / hello-world (same round)', atInfo.perSecond / peer.perSecond, fmt.times);
     }
   } finally {
     await hello.stop();
+    await logged.stop();
   }
   table.print();
 }
