@@ -58,6 +58,20 @@ describe.each(testDialects)('session tokens (%s)', (dialect) => {
     expect(await service.call('getActiveEvents', list, fresh)).toMatchObject({ status: 0, force_logout: 1 });
   });
 
+  // The grace is 10 s here; its last millisecond still refreshes.
+  it.each([
+    [10_000, { status: 99, force_logout: 1 }],
+    [10_001, { status: 0, force_logout: 1, msg: 'This session was ended for your safety. Please sign in again.' }],
+  ])('answers a replaced pair %i ms after its refresh with %o', async (after, answer) => {
+    const user = await signUp(service, 'Edge');
+    service.clock.now += HOUR + 1000;
+    const fresh = tokensOf(await service.call('getActiveEvents', list, user.tokens));
+    service.clock.now += after;
+    const replay = await service.call('getActiveEvents', list, user.tokens);
+    expect(replay).toMatchObject(answer);
+    if (replay.status === 99) expect(tokensOf(replay)).toEqual(fresh);
+  });
+
   it('signs out on the service: the pair stops working and the device gets no more push messages', async () => {
     const user = await signUp(service, 'Leaving');
     const party = await createParty(service, user, 'Leaving do');
