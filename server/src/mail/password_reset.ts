@@ -175,9 +175,13 @@ export function registerPasswordResetOperations(operations: OperationRegistry): 
       if (body.email === '') return failure('Please enter email address.');
       // After the reply: looking the account up and writing its code would make replies for real
       // accounts slower than for unknown ones, and tell them apart.
-      const work = requestReset(ctx, body.email).catch((error: unknown) => {
-        ctx.logger.warn({ err: error }, 'password reset could not be prepared');
-      });
+      // Started once this turn has sent the reply: SQLite answers within the turn, so work begun
+      // here would still hold the reply back.
+      const work = new Promise<void>((started) => setImmediate(started))
+        .then(() => requestReset(ctx, body.email))
+        .catch((error: unknown) => {
+          ctx.logger.warn({ err: error }, 'password reset could not be prepared');
+        });
       pendingResets.add(work);
       void work.finally(() => pendingResets.delete(work));
       return success(resetRequestedMessage, { isEmailSent: 1, msg: resetRequestedMessage });
