@@ -19,6 +19,23 @@ describe.each(testDialects)('session tokens (%s)', (dialect) => {
     accessToken: reply.access_token,
   });
 
+  // A gallery page is read in the same trip as the token check, guarded by it: each state of the
+  // pair answers as for any other operation, and no rows come before the check has passed.
+  it.each([
+    ['a live pair', 0, false, { status: 1 }],
+    ['an expired access token', HOUR + 1000, false, { status: 99, data: null }],
+    ['a wrong auth token', 0, true, { status: 0, force_logout: 1, data: null }],
+  ])('a gallery page with %s', async (_label, later, wrongAuth, expected) => {
+    const user = await signUp(service, 'Pager');
+    const party = await createParty(service, user, `Paged ${String(later)}${String(wrongAuth)}`, { feature: 'c.jpg' });
+    service.clock.now += later;
+    const tokens = wrongAuth ? { ...user.tokens, authToken: 'not-the-pair' } : user.tokens;
+    const body = { page: 1, limit: 10, party_id: party.party_id, with_counts: 1 };
+    const reply = await service.call('getPartyResources', body, tokens);
+    expect(reply).toMatchObject(expected);
+    expect(reply.feature_image === undefined).toBe(expected.status !== 1);
+  });
+
   it('refreshes an expired access token to one successor, which every replay within the grace gets too', async () => {
     const user = await signUp(service, 'Expiry');
     expect((await service.call('getActiveEvents', list, user.tokens)).status).toBe(1);
