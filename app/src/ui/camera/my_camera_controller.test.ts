@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCameras } from '../../common/app_constant';
 import type { CameraDescription, CameraSession, FlashMode } from '../../platform/camera';
-import { setPlatform } from '../../platform/platform';
+import { platform, setPlatform } from '../../platform/platform';
 import { memoryFileStore } from '../../../test/scripted_service';
 import { MyCameraController, secondsToTimeString } from './my_camera_controller';
+import { memoryWorkerStore } from '../../../test/platform_stand_ins';
+import { MemoryLocks } from '../../platform/exclusive_lock';
+import { readBatches } from '../../worker/upload_queue';
+import { setCaptureStaging, Staging } from '../../worker/upload_staging';
 
 // No camera hardware here: a session that counts what the screen asked of it.
 class RecordingSession implements CameraSession {
@@ -67,6 +71,8 @@ beforeEach(() => {
       },
     },
     fileStore: memoryFileStore(files),
+    workerStore: memoryWorkerStore(),
+    exclusiveLocks: new MemoryLocks(),
   });
 });
 afterEach(() => {
@@ -234,5 +240,31 @@ describe('camera controls', () => {
     await opening;
     expect(session.disposed).toBe(true);
     expect(camera.cameraController).toBeUndefined();
+  });
+});
+
+describe('drafts', () => {
+  it('records each capture as a draft of the party as it is taken, and each removal', async () => {
+    setCaptureStaging(new Staging({ userToken: 'me', partyId: 7, partyName: 'Beach' }));
+    try {
+      vi.useFakeTimers();
+      const camera = await openCamera(true);
+      for (let i = 0; i < 2; i++) await camera.cameraVideoButtonTap(true);
+      camera.remove(0);
+      camera.cameraVideoSelectionButtonTap();
+      await camera.cameraVideoButtonTap(true);
+      await vi.advanceTimersByTimeAsync(3_000);
+      await camera.cameraVideoButtonTap(true);
+      await vi.waitFor(async () => {
+        const [draft] = await readBatches(platform.workerStore, 'me', true);
+        expect([draft?.stage, draft?.partyId]).toEqual(['draft', 7]);
+        expect(draft.items.map((item) => [item.path, item.thumbnailPath])).toEqual([
+          ['/tmp/IMG_2.jpg', undefined],
+          ['/tmp/VID_1.webm', '/tmp/VID_1.jpg'],
+        ]);
+      });
+    } finally {
+      setCaptureStaging(undefined);
+    }
   });
 });
