@@ -10,6 +10,7 @@ import { MemoryKeyValueStore } from './platform/key_value_store';
 import { WebKeyValueStore } from './platform/key_value_store.web';
 import { setPlatform } from './platform/platform';
 import { prepareApp } from './startup';
+import { ShowScreen } from './ui/show/show_screen';
 import './styles/index.css';
 
 declare const __DEV_BUILD__: boolean | undefined;
@@ -45,7 +46,17 @@ function registerServiceWorker(): void {
     .catch((error: unknown) => debugLog('serviceWorker', error));
 }
 
+/** A room's slideshow (`/show/<code>`): a page of its own, with no sign-in and none of the app's start-up. */
+function showCode(): string | undefined {
+  return /^\/show\/([A-Za-z0-9_-]+)\/?$/.exec(window.location.pathname)?.[1];
+}
+
 async function main(): Promise<void> {
+  const code = showCode();
+  if (code) {
+    createRoot(document.getElementById('root')!).render(<ShowScreen code={code} />);
+    return;
+  }
   // The platform sits below the request frame, so the service's short links and crash reports are
   // handed in here.
   setPlatform({

@@ -106,6 +106,16 @@ export class GalleryRepo {
     return send('createPartyArchiveTicket', { party_id: partyId, choice });
   }
 
+  /** A new slideshow of the party (the owner's): data {"code", "path", "expires_at"}. */
+  static startPartyShow(partyId: number, slideSeconds: number): Promise<ResponseItem> {
+    return send('startPartyShow', { party_id: partyId, slide_seconds: slideSeconds });
+  }
+
+  /** Stops every slideshow of the party. */
+  static stopPartyShows(partyId: number): Promise<ResponseItem> {
+    return send('stopPartyShows', { party_id: partyId });
+  }
+
   /** The owner's removal of a selection (at most `maxRemovedAtOnce`), anyone's items. */
   static removeSelectedResources(partyId: number, resourceIds: number[]): Promise<ResponseItem> {
     return send('removeSelectedPartyResources', { party_id: partyId, party_resource_ids: resourceIds });

@@ -33,6 +33,7 @@ import {
 import { GalleryPhotoViewWrapper } from '../photo_view/gallery_photo_view_wrapper';
 import { PartySettingsDialog } from './party_settings_dialog';
 import { isComputer, PartyDownloadDialog } from './party_download_dialog';
+import { SlideshowDialog } from './slideshow_dialog';
 import { ReviewDialog } from './review_dialog';
 import { PullToRefresh } from '../pull_to_refresh';
 import { GalleryDetailController, type GalleryDetailArguments } from './gallery_detail_controller';
@@ -298,6 +299,15 @@ function OwnerBar({ controller }: { controller: GalleryDetailController }) {
             text={tr('party_settings')}
             testId="gallery-party-settings"
             onTap={() => void showPartySettings(controller)}
+          />
+          <LineButton
+            text={tr('slideshow')}
+            testId="gallery-slideshow"
+            onTap={() =>
+              void openGalleryDialog('SlideshowDialog', (close) => (
+                <SlideshowDialog partyId={controller.party.partyId} onClose={close} />
+              ))
+            }
           />
           {controller.items.length > 0 && (
             <LineButton text={tr('select')} testId="gallery-select" onTap={() => controller.setSelecting(true)} />

@@ -1,0 +1,113 @@
+// The owner's "Slideshow": play the party here, full screen, or give another screen (a TV's browser)
+// the show's address and its code to scan; "Stop slideshow" ends every screen of the party.
+import { useState } from 'react';
+import { GalleryRepo } from '../../../api/repositories/gallery_repo';
+import { AppColor } from '../../../common/app_color';
+import { appSnackBar } from '../../../common/app_snack_bar';
+import { tr } from '../../../common/localization';
+import { AppText, hSpace, textStyle } from '../../../widget/control/app_text';
+import { FillButton, SmallLineButton } from '../../../widget/control/painted_buttons';
+import { DialogCard } from '../../../widget/dialog/dialog_card';
+import { useQrPath } from '../../../widget/qr_path';
+
+export function SlideshowDialog(props: { partyId: number; onClose: () => void }) {
+  const [seconds, setSeconds] = useState(6);
+  const [address, setAddress] = useState<string | undefined>();
+  const [busy, setBusy] = useState(false);
+  const start = async (): Promise<string | undefined> => {
+    if (busy) return undefined;
+    setBusy(true);
+    try {
+      const reply = await GalleryRepo.startPartyShow(props.partyId, seconds);
+      if (!reply.status) {
+        appSnackBar({ value: reply.msg });
+        return undefined;
+      }
+      return `${window.location.origin}${(reply.data as { path: string }).path}`;
+    } finally {
+      setBusy(false);
+    }
+  };
+  const stop = async () => {
+    const reply = await GalleryRepo.stopPartyShows(props.partyId);
+    appSnackBar({ value: reply.status ? tr('slideshow_stopped') : reply.msg });
+    if (reply.status) setAddress(undefined);
+  };
+  return (
+    <DialogCard
+      testId="slideshow-dialog"
+      label={tr('slideshow')}
+      onClose={props.onClose}
+      style={{ width: 'calc(100vw - 40px)', maxWidth: 420 }}
+    >
+      <AppText text="slideshow" fontSize={20} weight={600} fontColor={AppColor.darkBlue} />
+      {hSpace(12)}
+      <label style={line}>
+        <span style={{ flex: 1 }}>{tr('slideshow_seconds')}</span>
+        <input
+          type="number"
+          min={3}
+          max={15}
+          value={seconds}
+          data-testid="slideshow-seconds"
+          onChange={(event) => setSeconds(Math.min(15, Math.max(3, Number(event.currentTarget.value) || 6)))}
+          style={{ width: 64, minHeight: 44, fontSize: 16, textAlign: 'center' }}
+        />
+      </label>
+      {hSpace(12)}
+      {address ? (
+        <ShowAddress address={address} />
+      ) : (
+        <>
+          <FillButton
+            text="slideshow_play_here"
+            testId="slideshow-play-here"
+            disabled={busy}
+            onTap={() => void start().then((found) => found && window.location.assign(found))}
+          />
+          {hSpace(12)}
+          <FillButton
+            text="slideshow_other_screen"
+            testId="slideshow-other-screen"
+            disabled={busy}
+            onTap={() => void start().then((found) => found && setAddress(found))}
+          />
+        </>
+      )}
+      {hSpace(12)}
+      <SmallLineButton text="slideshow_stop" testId="slideshow-stop" width="100%" onTap={() => void stop()} />
+    </DialogCard>
+  );
+}
+
+function ShowAddress({ address }: { address: string }) {
+  const code = useQrPath(address);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+      <span style={textStyle(400, AppColor.darkText, 14)}>{tr('slideshow_open_address')}</span>
+      <a data-testid="slideshow-address" href={address} style={{ wordBreak: 'break-all', fontSize: 14 }}>
+        {address}
+      </a>
+      {code && (
+        <svg
+          width={200}
+          height={200}
+          viewBox={`-4 -4 ${code.size + 8} ${code.size + 8}`}
+          shapeRendering="crispEdges"
+          data-testid="slideshow-qr"
+        >
+          <rect x={-4} y={-4} width={code.size + 8} height={code.size + 8} fill="#fff" />
+          <path d={code.path} fill={AppColor.black} />
+        </svg>
+      )}
+    </div>
+  );
+}
+
+const line = {
+  ...textStyle(400, AppColor.darkText, 14),
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  minHeight: 48,
+} as const;
