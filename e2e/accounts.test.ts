@@ -213,14 +213,45 @@ describe.skipIf(!browserAvailable())('account screens', () => {
 
       await page.getByTestId('login-signup').click();
       await page.getByTestId('signup').waitFor();
-      await check(page, 'signup-submit', [
-        [{}, 'Please enter first name.'],
-        [{ 'signup-first-name': 'Ana' }, 'Please enter email address.'],
-        [{ 'signup-email': 'ana@example' }, 'Please enter valid email address.'],
-        [{ 'signup-email': 'ana@example.com' }, 'Please enter password.'],
-        [{ 'signup-password': 'abc1@xy' }, 'Please enter a password of at least 8 characters.'],
-        [{ 'signup-password': 'abcdefg1' }, 'Password should contain character, digit and special character.'],
-      ]);
+      // Sign-up shows every field's problem at that field, and a fixed field's goes as it is edited.
+      const errors = () =>
+        page
+          .locator('[data-testid^="signup-error-"]')
+          .evaluateAll((shown) => shown.map((e) => [e.getAttribute('data-testid'), e.textContent]));
+      const signUpCases: Array<[Record<string, string>, Array<[string, string]>]> = [
+        [
+          {},
+          [
+            ['signup-error-firstName', 'Please enter first name.'],
+            ['signup-error-email', 'Please enter email address.'],
+            ['signup-error-password', 'Please enter password.'],
+          ],
+        ],
+        [
+          { 'signup-first-name': 'Ana', 'signup-email': 'ana@example' },
+          [
+            ['signup-error-email', 'Please enter valid email address.'],
+            ['signup-error-password', 'Please enter password.'],
+          ],
+        ],
+        [
+          { 'signup-email': 'ana@example.com', 'signup-password': 'abc1@xy' },
+          [['signup-error-password', 'Please enter a password of at least 8 characters.']],
+        ],
+        [
+          { 'signup-password': 'abcdefg1' },
+          [['signup-error-password', 'Password should contain character, digit and special character.']],
+        ],
+      ];
+      for (const [fields, shown] of signUpCases) {
+        for (const [testId, value] of Object.entries(fields)) await field(page, testId).fill(value);
+        await page.getByTestId('signup-submit').click();
+        await expect.poll(errors).toEqual(shown);
+      }
+      await saveScreenshot(page, 'signup-field-errors');
+      await field(page, 'signup-password').fill('abcdefg1!');
+      await expect.poll(errors).toEqual([]);
+      expect(await page.getByTestId('app-snack-bar').count()).toBe(0);
       // The sign-in link closes sign-up; what was typed on the sign-in page is still there.
       await page.getByTestId('signup-sign-in').click();
       await page.getByTestId('signup').waitFor({ state: 'detached' });

@@ -66,7 +66,10 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
     await card.getByText('Pool Party').click();
     await page.getByTestId('gallery-detail').waitFor();
     await page.getByTestId('gallery-detail-empty').waitFor();
-    expect(await page.getByTestId('gallery-detail-empty').textContent()).toBe('No photos found.');
+    // The empty gallery says what to do next.
+    expect(await page.getByTestId('gallery-detail-empty').textContent()).toBe(
+      'No photos found.Be the first: add photos and videos with the button below.',
+    );
     expect(await page.getByTestId('expandable-fab').count()).toBe(0);
     // The owner sees the delete button, not the leave button.
     expect(await page.getByTestId('top-bar-leave-or-delete').getAttribute('aria-label')).toBe('Delete');
@@ -236,7 +239,9 @@ describe.skipIf(!browserAvailable())('Galleries', () => {
     await saveScreenshot(page, 'gallery-leave-dialog');
     await page.getByTestId('leave-gallery-dialog-confirm').click();
     await list.getByTestId('gallery-empty').waitFor();
-    expect(await list.getByTestId('gallery-empty').textContent()).toBe('No galleries found.');
+    expect(await list.getByTestId('gallery-empty').textContent()).toBe(
+      'No galleries found.A party you start or join shows here once its seven days are over.',
+    );
     await saveScreenshot(page, 'gallery-past-empty');
   });
 });

@@ -101,7 +101,7 @@ function Cards({ controller }: { controller: GalleryController }) {
         data-testid="gallery-empty"
         style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        {noDataText('no_galleries_found')}
+        {noDataText('no_galleries_found', 'no_galleries_next_step')}
       </div>
     );
   }

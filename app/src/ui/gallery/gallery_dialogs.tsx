@@ -10,13 +10,23 @@ import { SmallFillButton, SmallLineButton } from '../../widget/control/painted_b
 import { DialogCard } from '../../widget/dialog/dialog_card';
 import { useEmptyListText } from '../../widget/offline_notice';
 
-/** The text centred in place of an empty list. */
-export function noDataText(key: string): ReactNode {
-  return <NoDataText textKey={key} />;
+/** The text centred in place of an empty list, and under it what the user can do next (not while offline). */
+export function noDataText(key: string, nextStepKey?: string): ReactNode {
+  return <NoDataText textKey={key} nextStepKey={nextStepKey} />;
 }
 
-function NoDataText({ textKey }: { textKey: string }) {
-  return <AppText text={useEmptyListText(textKey)} weight={600} fontSize={18} textAlign="center" />;
+function NoDataText({ textKey, nextStepKey }: { textKey: string; nextStepKey?: string }) {
+  const text = useEmptyListText(textKey);
+  return (
+    <div style={{ textAlign: 'center', padding: '0 32px' }}>
+      <AppText text={text} weight={600} fontSize={18} textAlign="center" />
+      {nextStepKey && text === textKey && (
+        <div data-testid="empty-next-step" style={{ marginTop: 8 }}>
+          <AppText text={nextStepKey} fontSize={14} fontColor={AppColor.greyText} textAlign="center" />
+        </div>
+      )}
+    </div>
+  );
 }
 
 interface ConfirmLayoutProps {

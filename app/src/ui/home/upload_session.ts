@@ -102,6 +102,8 @@ export class UploadSession {
   readonly leftovers = new Observable<number>(0);
   /** True once the start-up check has run; before that nothing can be added. */
   ready = false;
+  /** The item going up as last shown, so its byte count only grows. */
+  private lastProgress: UploadProgress | undefined;
 
   private readonly runWorker: RunWorker;
   private readonly register: NonNullable<UploadSessionOptions['register']>;
@@ -332,10 +334,12 @@ export class UploadSession {
   }
 
   private onProgress(progress: UploadProgress): void {
+    const sentBytes = steadySentBytes(this.lastProgress, progress);
+    this.lastProgress = { ...progress, sentBytes };
     this.setStatus({
       uploadCount: progress.uploadCount,
       uploadingIndex: progress.uploadingIndex,
-      sentBytes: progress.sentBytes,
+      sentBytes,
       totalBytes: progress.totalBytes,
       waitingForNetwork: progress.waitingForNetwork,
     });
@@ -407,4 +411,17 @@ export async function sweepTemporaryFiles(openedAt: number): Promise<void> {
   for (const { path, modified } of await files.list(files.temporaryDirectory)) {
     if (modified < openedAt && !needed.has(path)) await files.delete(path);
   }
+}
+
+/**
+ * The bytes to show for an item: a try that starts over (a lost connection, a part sent again) never
+ * takes the count back below what was shown for the same item; the next item starts from its own.
+ */
+export function steadySentBytes(previous: UploadProgress | undefined, next: UploadProgress): number {
+  const sameItem =
+    previous !== undefined &&
+    previous.batchId === next.batchId &&
+    previous.uploadingIndex === next.uploadingIndex &&
+    previous.totalBytes === next.totalBytes;
+  return sameItem ? Math.max(previous.sentBytes, next.sentBytes) : next.sentBytes;
 }

@@ -63,7 +63,7 @@ function Cards({ controller }: { controller: MyGalleryController }) {
         data-testid="my-gallery-empty"
         style={{ flex: 1, minHeight: 300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        {noDataText('no_favorites_found')}
+        {noDataText('no_favorites_found', 'no_favorites_next_step')}
       </div>
     );
   }

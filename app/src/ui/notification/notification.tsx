@@ -132,7 +132,13 @@ function centredText(key: string, testId: string) {
 
 /** The empty list's text, which says so while offline. */
 function EmptyText({ testId }: { testId: string }) {
-  return centredText(useEmptyListText('no_notifications_found'), testId);
+  const text = useEmptyListText('no_notifications_found');
+  return (
+    <>
+      {centredText(text, testId)}
+      {text === 'no_notifications_found' && centredText('no_notifications_next_step', 'empty-next-step')}
+    </>
+  );
 }
 
 function Rows({ controller }: { controller: NotificationController }) {

@@ -5,6 +5,7 @@ import { useController, useObservable } from '../../framework/bindings';
 import { router } from '../../framework/router';
 import { AppNetworkImage, assetUrl } from '../../widget/control/app_network_image';
 import { AppProgress } from '../../widget/control/app_progress';
+import { AppText } from '../../widget/control/app_text';
 import { AppTextField } from '../../widget/control/app_text_field';
 import { FillButton } from '../../widget/control/painted_buttons';
 import { showCameraGalleryPermissionDialog } from '../../widget/dialog/camera_gallery_permission_dialog';
@@ -13,13 +14,14 @@ import { OrDivider } from '../login/or_divider';
 import { PasswordField } from '../login/password_field';
 import { StartupTopBar } from '../login/startup_top_bar';
 import { photoSize, ProfilePhoto } from '../profile/profile_photo';
-import { SignupController } from './signup_controller';
+import { SignupController, type SignupField } from './signup_controller';
 import { focusField } from '../login/form_helpers';
 
 export function Signup() {
   const controller = useController(SignupController, () => new SignupController());
   const photoPath = useObservable(controller.profileImagePath);
   const isLoading = useObservable(controller.isLoading);
+  const errors = useObservable(controller.fieldErrors);
   const register = () => {
     if (controller.isValid()) void controller.userRegister('email');
   };
@@ -57,6 +59,7 @@ export function Signup() {
             onSubmitted={() => focusField('signup-last-name')}
             testId="signup-first-name"
           />
+          <FieldError errors={errors} field="firstName" />
           {gap}
           <AppTextField
             controller={controller.lastNameController}
@@ -75,6 +78,7 @@ export function Signup() {
             onSubmitted={() => focusField('signup-password')}
             testId="signup-email"
           />
+          <FieldError errors={errors} field="email" />
           {gap}
           <PasswordField
             controller={controller.passwordController}
@@ -84,6 +88,7 @@ export function Signup() {
             onSubmitted={register}
             testId="signup-password"
           />
+          <FieldError errors={errors} field="password" />
           <div style={{ height: 20 }} />
           <FillButton text="register" onTap={register} testId="signup-submit" />
           <div style={{ height: '5dvh' }} />
@@ -100,6 +105,17 @@ export function Signup() {
         </div>
       </div>
       <AppProgress visible={isLoading} />
+    </div>
+  );
+}
+
+/** A field's problem under it, in the error red, until the field is edited. */
+function FieldError({ errors, field }: { errors: Partial<Record<SignupField, string>>; field: SignupField }) {
+  const key = errors[field];
+  if (!key) return null;
+  return (
+    <div role="alert" data-testid={`signup-error-${field}`} style={{ padding: '6px 16px 0' }}>
+      <AppText text={key} fontSize={13} fontColor="#C62828" />
     </div>
   );
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { box, userLoginData } from '../../common/app_constant';
-import { tr } from '../../common/localization';
 import { profileImageBaseUrl } from '../../config';
 import { registry } from '../../framework/registry';
 import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
@@ -26,17 +25,31 @@ const png = Uint8Array.from(
 );
 
 describe('SignupController.isValid', () => {
+  // Every field's problem at once, at the fields, and no snack bar.
   it.each([
-    [{}, 'error_enter_first_name'],
-    [{ first: 'Ana' }, 'error_enter_email'],
-    [{ first: 'Ana', email: 'ana@example' }, 'error_enter_valid_email'],
-    [{ first: 'Ana', email: 'ana@example.com' }, 'error_enter_password'],
-    [{ first: 'Ana', email: 'ana@example.com', password: 'abc1@xy' }, 'error_enter_valid_password_length'],
-    [{ first: 'Ana', email: 'ana@example.com', password: 'abcdefg1' }, 'error_enter_valid_password'],
-    [{ first: 'Ana', email: 'ana@example.com', password: 'abcdef1@' }, undefined],
-  ])('%j → %s', (fields, key) => {
-    expect(controller(fields).isValid()).toBe(key === undefined);
-    expect(service.snackBars).toEqual(key ? [tr(key)] : []);
+    [{}, { firstName: 'error_enter_first_name', email: 'error_enter_email', password: 'error_enter_password' }],
+    [
+      { first: 'Ana', email: 'ana@example' },
+      { email: 'error_enter_valid_email', password: 'error_enter_password' },
+    ],
+    [
+      { first: 'Ana', email: 'ana@example.com', password: 'abc1@xy' },
+      { password: 'error_enter_valid_password_length' },
+    ],
+    [{ first: 'Ana', email: 'ana@example.com', password: 'abcdefg1' }, { password: 'error_enter_valid_password' }],
+    [{ first: 'Ana', email: 'ana@example.com', password: 'abcdef1@' }, {}],
+  ])('%j → %j', (fields, errors) => {
+    const signup = controller(fields);
+    expect(signup.isValid()).toBe(Object.keys(errors).length === 0);
+    expect(signup.fieldErrors.value).toEqual(errors);
+    expect(service.snackBars).toEqual([]);
+  });
+
+  it("forgets a field's problem once the field is edited, and only that one", () => {
+    const signup = controller({ first: 'Ana' });
+    signup.isValid();
+    signup.emailController.text = 'ana@';
+    expect(signup.fieldErrors.value).toEqual({ password: 'error_enter_password' });
   });
 });
 

@@ -10,7 +10,7 @@ import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
 import { TextEditingController } from '../../widget/control/text_editing_controller';
 import { isNewSocialAccount } from '../login/login_controller';
-import { invalid, removeFocus } from '../login/form_helpers';
+import { removeFocus } from '../login/form_helpers';
 import { askGoogleAccount, googleAccountNames } from '../login/sign_in_store';
 import { storeSignUp } from './sign_up_store';
 
@@ -24,6 +24,9 @@ export interface GoogleRegistration {
   socialToken?: string;
 }
 
+/** The sign-up fields that are checked. */
+export type SignupField = 'firstName' | 'email' | 'password';
+
 export class SignupController extends Controller {
   readonly firstNameController = new TextEditingController();
   readonly lastNameController = new TextEditingController();
@@ -34,16 +37,46 @@ export class SignupController extends Controller {
   readonly profileImagePath = new Observable('');
   readonly isLoading = new Observable(false);
 
+  /** Each field's first problem (a text key), shown at the field until it is edited. */
+  readonly fieldErrors = new Observable<Partial<Record<SignupField, string>>>({});
+  private readonly unsubscribers: Array<() => void> = [];
+
+  override onInit(): void {
+    super.onInit();
+    const fields: Array<[SignupField, TextEditingController]> = [
+      ['firstName', this.firstNameController],
+      ['email', this.emailController],
+      ['password', this.passwordController],
+    ];
+    for (const [name, field] of fields) {
+      this.unsubscribers.push(
+        field.value.subscribe(() => {
+          if (!this.fieldErrors.value[name]) return;
+          const { [name]: _fixed, ...rest } = this.fieldErrors.value;
+          this.fieldErrors.value = rest;
+        }),
+      );
+    }
+  }
+
+  override onClose(): void {
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    super.onClose();
+  }
+
+  /** Every field's problem at once, at the fields; true when there is none. */
   isValid(): boolean {
     const email = this.emailController.text;
     const password = this.passwordController.text;
-    if (this.firstNameController.text === '') return invalid('error_enter_first_name');
-    if (email === '') return invalid('error_enter_email');
-    if (!isValidEmail(email)) return invalid('error_enter_valid_email');
-    if (password === '') return invalid('error_enter_password');
-    if (password.length < 8) return invalid('error_enter_valid_password_length');
-    if (!isValidPassword(password)) return invalid('error_enter_valid_password');
-    return true;
+    const errors: Partial<Record<SignupField, string>> = {};
+    if (this.firstNameController.text === '') errors.firstName = 'error_enter_first_name';
+    if (email === '') errors.email = 'error_enter_email';
+    else if (!isValidEmail(email)) errors.email = 'error_enter_valid_email';
+    if (password === '') errors.password = 'error_enter_password';
+    else if (password.length < 8) errors.password = 'error_enter_valid_password_length';
+    else if (!isValidPassword(password)) errors.password = 'error_enter_valid_password';
+    this.fieldErrors.value = errors;
+    return Object.keys(errors).length === 0;
   }
 
   /** E-mail registration reads the fields; Google registration takes the account's data. */

@@ -177,7 +177,7 @@ function Grid({ controller }: { controller: GalleryDetailController }) {
         data-testid="gallery-detail-empty"
         style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        {noDataText('no_photos_found')}
+        {noDataText('no_photos_found', controller.fromActiveEvent ? 'no_photos_next_step' : undefined)}
       </div>
     );
   }
