@@ -1,7 +1,7 @@
 // The party's slideshow on a room's screen, in Chromium against the service `npm start` runs: the
 // owner gives another screen the show's address from the gallery, the screen plays with no sign-in, a
 // photo added from the phone comes next captioned with its sender, a dozen slides leave the screen's
-// memory flat, and "Stop slideshow" ends it on the screen.
+// memory flat, "Stop slideshow" ends it on the screen, and "Play here" plays it on the phone.
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseUrl, browserAvailable } from './harness/browser.js';
@@ -79,5 +79,12 @@ describe.skipIf(!browserAvailable())('Slideshow', () => {
     await page.getByTestId('slideshow-stop').click();
     await screen.getByTestId('show-ended').waitFor({ timeout: 10_000 });
     await tv.close();
+
+    // "Play here": this device becomes the screen, and back returns to the gallery.
+    await page.getByTestId('slideshow-play-here').click();
+    await page.waitForURL(/\/show\/[A-Za-z0-9_-]{24}$/);
+    await expect.poll(() => page.getByTestId('show-slide').count(), { timeout: 10_000 }).toBe(1);
+    await page.goBack();
+    await page.getByTestId('gallery-detail').waitFor({ timeout: 20_000 });
   });
 });
