@@ -97,6 +97,22 @@ describe.skipIf(!browserAvailable())('companions in the browser', () => {
     await page.close();
   });
 
+  it("refuses to show the invitation page inside another site's frame", async () => {
+    const bob = await signUp('Framer');
+    const partyId = await addParty(bob, 'Framed party');
+    const link = await call('createShortLink', { party_id: partyId }, bob);
+    const page = await context.newPage();
+    // A page of another origin (about:blank's) that frames the invitation.
+    await page.setContent(`<iframe id="framed" src="${baseUrl()}/i/${link.data.code}"></iframe>`);
+    await page.locator('#framed').waitFor();
+    await expect.poll(() => page.frames().length).toBe(2);
+    const framed = page.frames()[1];
+    await expect.poll(() => framed.url()).not.toBe('about:blank');
+    expect(framed.url()).not.toContain('/i/');
+    expect(await framed.locator('#root').count()).toBe(0);
+    await page.close();
+  });
+
   it('delivers another guest’s upload to an EventSource on the push stream', async () => {
     const bob = await signUp('Bob');
     const ana = await signUp('Ana');
