@@ -353,3 +353,17 @@ describe('HomeController.createParty', () => {
     expect([home.partyNameField.text, home.panelController.isOpen.value]).toEqual(['', false]);
   });
 });
+
+describe('adding while the last pick is still being prepared', () => {
+  it('says it is busy instead of ignoring the tap, and opens no choice', async () => {
+    const account = await signIn();
+    await addParties(account, 1, 0);
+    const home = await startedHome();
+    const routes = router.entries().map((entry) => entry.name);
+    // The start-up check or a batch is still at work.
+    home.uploads.ready = false;
+    home.showAddImageDialog(0, { featureImageUpload: false, partyStarted: true });
+    expect(service.snackBars).toEqual(['Still busy with your last photos and videos. Try again in a moment.']);
+    expect(router.entries().map((entry) => entry.name)).toEqual(routes);
+  });
+});
