@@ -173,6 +173,7 @@ export const enTexts: Readonly<Record<string, string>> = {
   download_only_mine: 'Only mine',
   download_party_summary: '{} photos and videos · {}',
   slideshow: 'Slideshow',
+  members_show_setting: 'Guests may start the slideshow',
   slideshow_play_here: 'Play here',
   slideshow_other_screen: 'Show on another screen',
   slideshow_stop: 'Stop slideshow',

@@ -101,6 +101,8 @@ export class Party {
   approveUploads = false;
   reportThreshold = 3;
   guestsByName = true;
+  /** Members other than the owner may run the slideshow. */
+  membersShow = false;
 
   static fromJson(value: unknown): Party {
     const json = requiredMap(value, 'party');
@@ -122,6 +124,7 @@ export class Party {
     party.approveUploads = optionalInt(json, 'approve_uploads') === 1;
     party.reportThreshold = optionalInt(json, 'report_threshold') ?? 3;
     party.guestsByName = optionalInt(json, 'guests_by_name') !== 0;
+    party.membersShow = optionalInt(json, 'members_show') === 1;
     return party;
   }
 }

@@ -82,6 +82,8 @@ export interface PartyTable {
   report_threshold: Generated<number>;
   /** 1: newcomers may join through a link with only a name. */
   guests_by_name: Generated<number>;
+  /** 1: members other than the owner may start the party's slideshow. */
+  members_show: Generated<number>;
 }
 
 export interface PartyUserTable {

@@ -98,6 +98,7 @@ export function partySettings(party: PartyRow) {
     approve_uploads: party.approve_uploads,
     report_threshold: party.report_threshold,
     guests_by_name: party.guests_by_name,
+    members_show: party.members_show,
   };
 }
 

@@ -77,9 +77,9 @@ describe.each(testDialects)('a slideshow on a room screen (%s)', (dialect) => {
     expect(files((await feed(show.data.path)).body)).toEqual([]);
   });
 
-  it('is refused once stopped, after the day past the party, for a made-up code, and beyond the limit', async () => {
+  it('is refused once stopped, after the day past the party, for a made-up code, beyond the limit, and to members unless allowed', async () => {
     const { owner, guest, party: made } = await party();
-    expect((await start(guest, made.party_id)).status).toBe(0);
+    expect((await start(guest, made.party_id)).msg).toBe(showMessages.ownerOnly);
     expect((await start(owner, made.party_id, { slide_seconds: 2 })).status).toBe(0);
     const one = await start(owner, made.party_id);
     await start(owner, made.party_id);
@@ -100,5 +100,16 @@ describe.each(testDialects)('a slideshow on a room screen (%s)', (dialect) => {
     } finally {
       service.clock.now = saved;
     }
+
+    // Where the owner lets them, members run the slideshow too.
+    const allowed = await service.call(
+      'updatePartySettings',
+      { party_id: made.party_id, members_show: 1 },
+      owner.tokens,
+    );
+    expect(allowed.data.members_show).toBe(1);
+    expect((await start(guest, made.party_id)).status).toBe(1);
+    expect((await service.call('stopPartyShows', { party_id: made.party_id }, guest.tokens)).status).toBe(1);
+    expect((await feed(later.data.path)).status).toBe(404);
   });
 });

@@ -8,7 +8,7 @@ import { streamTokenFor } from '../push/push_stream.js';
 import { linkFor } from '../links/short_links.js';
 import { thumbnailOf } from '../../../isomorphic/thumbnail_keys.js';
 import type { ServiceContext } from './context.js';
-import { requireOwner } from './party_access.js';
+import { requireMember, type MemberRow } from './party_access.js';
 import { visibleToEveryone } from './visibility.js';
 
 // A party's slideshow on a room's screen. The screen signs in with nothing: its address holds an
@@ -24,7 +24,15 @@ export const SLIDE_SECONDS = { min: 3, max: 15 };
 export const showMessages = {
   tooMany: 'This party already has as many slideshows as it may. Stop one to start another.',
   gone: 'This slideshow has ended.',
+  ownerOnly: 'Only the party owner can run the slideshow of this party.',
 };
+
+/** The owner, or a member where the owner lets members run the slideshow. */
+async function requireShowRunner(ctx: ServiceContext, partyId: number, userId: number): Promise<MemberRow> {
+  const party = await requireMember(ctx.db, partyId, userId);
+  if (party.owner_id !== userId && party.members_show !== 1) throw new Refusal(showMessages.ownerOnly);
+  return party;
+}
 
 const hashOf = (code: string) => createHash('sha256').update(code).digest('hex');
 const streamOf = (ctx: ServiceContext, codeHash: string) => streamTokenFor(ctx.serviceSecret, `show:${codeHash}`);
@@ -43,9 +51,9 @@ export async function notifyShows(ctx: ServiceContext, partyId: number): Promise
 }
 
 /**
- * "startPartyShow" (owner): {"party_id", "slide_seconds" (3–15, default 6)} -> data {"code", "path",
+ * "startPartyShow" (the owner, or any member where "members_show" is 1): {"party_id", "slide_seconds" (3–15, default 6)} -> data {"code", "path",
  * "expires_at"}: the screen's address is "path" on the service's origin.
- * "stopPartyShows" (owner): {"party_id"}: every screen of the party's shows stops.
+ * "stopPartyShows" (as "startPartyShow"): {"party_id"}: every screen of the party's shows stops.
  */
 export function registerShowOperations(operations: OperationRegistry): void {
   operations.define({
@@ -53,7 +61,7 @@ export function registerShowOperations(operations: OperationRegistry): void {
     auth: true,
     body: { party_id: wholeNumber(), slide_seconds: optional(wholeNumber(SLIDE_SECONDS), 6) },
     async handler({ ctx, body, caller }) {
-      const party = await requireOwner(ctx.db, body.party_id, caller.userId);
+      const party = await requireShowRunner(ctx, body.party_id, caller.userId);
       const expiresAt = Number(party.end_at) + SHOW_GRACE_MS;
       if (expiresAt <= ctx.now()) throw new Refusal(showMessages.gone);
       const held = await ctx.db
@@ -82,7 +90,7 @@ export function registerShowOperations(operations: OperationRegistry): void {
     auth: true,
     body: { party_id: wholeNumber() },
     async handler({ ctx, body, caller }) {
-      const party = await requireOwner(ctx.db, body.party_id, caller.userId);
+      const party = await requireShowRunner(ctx, body.party_id, caller.userId);
       const shows = await ctx.db
         .selectFrom('party_shows')
         .select('code_hash')

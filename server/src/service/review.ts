@@ -91,6 +91,7 @@ export function registerReviewOperations(operations: OperationRegistry): void {
       approve_uploads: optional(flag(), null),
       report_threshold: optional(wholeNumber(REPORT_THRESHOLD), null),
       guests_by_name: optional(flag(), null),
+      members_show: optional(flag(), null),
     },
     async handler({ ctx, body, caller }) {
       const party = await requireOwner(ctx.db, body.party_id, caller.userId);
@@ -98,6 +99,7 @@ export function registerReviewOperations(operations: OperationRegistry): void {
         ...(body.approve_uploads === null ? {} : { approve_uploads: body.approve_uploads }),
         ...(body.report_threshold === null ? {} : { report_threshold: body.report_threshold }),
         ...(body.guests_by_name === null ? {} : { guests_by_name: body.guests_by_name }),
+        ...(body.members_show === null ? {} : { members_show: body.members_show }),
       };
       if (Object.keys(changes).length > 0) {
         await ctx.db.transaction().execute(async (trx) => {
@@ -111,7 +113,7 @@ export function registerReviewOperations(operations: OperationRegistry): void {
       }
       const saved = await ctx.db
         .selectFrom('parties')
-        .select(['approve_uploads', 'report_threshold', 'guests_by_name'])
+        .select(['approve_uploads', 'report_threshold', 'guests_by_name', 'members_show'])
         .where('id', '=', party.id)
         .executeTakeFirstOrThrow();
       return success('Party settings saved.', {

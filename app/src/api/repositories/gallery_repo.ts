@@ -86,13 +86,14 @@ export class GalleryRepo {
 
   static updatePartySettings(
     partyId: number,
-    settings: { approveUploads: boolean; reportThreshold: number; guestsByName: boolean },
+    settings: { approveUploads: boolean; reportThreshold: number; guestsByName: boolean; membersShow: boolean },
   ): Promise<ResponseItem> {
     return send('updatePartySettings', {
       party_id: partyId,
       approve_uploads: settings.approveUploads ? 1 : 0,
       report_threshold: settings.reportThreshold,
       guests_by_name: settings.guestsByName ? 1 : 0,
+      members_show: settings.membersShow ? 1 : 0,
     });
   }
 

@@ -10,6 +10,7 @@ import * as uploadCounts from './0008_upload_counts.js';
 import * as hostControl from './0009_host_control.js';
 import * as coverSlots from './0010_cover_slots.js';
 import * as partyArchives from './0011_party_archives.js';
+import * as memberShows from './0012_member_shows.js';
 
 /**
  * Every schema change, oldest first. Append new files here with the next number;
@@ -27,4 +28,5 @@ export const migrations: Array<[name: string, migration: Migration]> = [
   ['0009_host_control', hostControl],
   ['0010_cover_slots', coverSlots],
   ['0011_party_archives', partyArchives],
+  ['0012_member_shows', memberShows],
 ];

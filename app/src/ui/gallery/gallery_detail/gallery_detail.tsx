@@ -88,17 +88,20 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
       <GuestBanner />
       {controller.fromActiveEvent && <UploadBar />}
       {isOwner && <OwnerBar controller={controller} />}
-      {isComputer() && (
+      {(isComputer() || (!isOwner && party.membersShow)) && (
         <div style={ownerBar}>
-          <LineButton
-            text={tr('download_party')}
-            testId="gallery-download-party"
-            onTap={() =>
-              void openGalleryDialog('PartyDownloadDialog', (close) => (
-                <PartyDownloadDialog partyId={party.partyId} onClose={close} />
-              ))
-            }
-          />
+          {!isOwner && party.membersShow && <SlideshowButton partyId={party.partyId} />}
+          {isComputer() && (
+            <LineButton
+              text={tr('download_party')}
+              testId="gallery-download-party"
+              onTap={() =>
+                void openGalleryDialog('PartyDownloadDialog', (close) => (
+                  <PartyDownloadDialog partyId={party.partyId} onClose={close} />
+                ))
+              }
+            />
+          )}
         </div>
       )}
       <PullToRefresh
@@ -300,15 +303,7 @@ function OwnerBar({ controller }: { controller: GalleryDetailController }) {
             testId="gallery-party-settings"
             onTap={() => void showPartySettings(controller)}
           />
-          <LineButton
-            text={tr('slideshow')}
-            testId="gallery-slideshow"
-            onTap={() =>
-              void openGalleryDialog('SlideshowDialog', (close) => (
-                <SlideshowDialog partyId={controller.party.partyId} onClose={close} />
-              ))
-            }
-          />
+          <SlideshowButton partyId={controller.party.partyId} />
           {controller.items.length > 0 && (
             <LineButton text={tr('select')} testId="gallery-select" onTap={() => controller.setSelecting(true)} />
           )}
@@ -329,6 +324,18 @@ function showPartySettings(controller: GalleryDetailController): Promise<unknown
   return openGalleryDialog('PartySettingsDialog', (close) => (
     <PartySettingsDialog party={controller.party} onClose={close} onSaved={() => void controller.pullToRefresh()} />
   ));
+}
+
+function SlideshowButton({ partyId }: { partyId: number }) {
+  return (
+    <LineButton
+      text={tr('slideshow')}
+      testId="gallery-slideshow"
+      onTap={() =>
+        void openGalleryDialog('SlideshowDialog', (close) => <SlideshowDialog partyId={partyId} onClose={close} />)
+      }
+    />
+  );
 }
 
 function LineButton(props: { text: string; testId: string; disabled?: boolean; onTap: () => void }) {

@@ -1,5 +1,5 @@
 // The owner's choices for a party: approval before guests see new items, how many reports hide an
-// item (1–20), and whether guests may join with only a name.
+// item (1–20), whether guests may join with only a name, and whether they may run the slideshow.
 import { useState } from 'react';
 import { GalleryRepo } from '../../../api/repositories/gallery_repo';
 import { AppColor } from '../../../common/app_color';
@@ -15,12 +15,13 @@ export function PartySettingsDialog(props: { party: Party; onClose: () => void; 
   const [approve, setApprove] = useState(party.approveUploads);
   const [threshold, setThreshold] = useState(party.reportThreshold);
   const [byName, setByName] = useState(party.guestsByName);
+  const [membersShow, setMembersShow] = useState(party.membersShow);
   const [busy, setBusy] = useState(false);
   const save = async () => {
     if (busy) return;
     setBusy(true);
     try {
-      const settings = { approveUploads: approve, reportThreshold: threshold, guestsByName: byName };
+      const settings = { approveUploads: approve, reportThreshold: threshold, guestsByName: byName, membersShow };
       const reply = await GalleryRepo.updatePartySettings(party.partyId, settings);
       appSnackBar({ value: reply.msg });
       if (!reply.status) return;
@@ -54,6 +55,12 @@ export function PartySettingsDialog(props: { party: Party; onClose: () => void; 
         />
       </label>
       <Toggle text="guests_by_name_setting" testId="settings-by-name" checked={byName} onChange={setByName} />
+      <Toggle
+        text="members_show_setting"
+        testId="settings-members-show"
+        checked={membersShow}
+        onChange={setMembersShow}
+      />
       {hSpace(16)}
       <FillButton text="save" onTap={() => void save()} testId="settings-save" />
     </DialogCard>
