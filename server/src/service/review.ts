@@ -110,6 +110,7 @@ export function registerReviewOperations(operations: OperationRegistry): void {
             await repairFeatureImage(trx, party.id);
           }
         });
+        if (body.report_threshold !== null) await notifyShows(ctx, party.id);
       }
       const saved = await ctx.db
         .selectFrom('parties')
