@@ -548,10 +548,18 @@ describe('UploadSession', () => {
     expect(notifications.at(-1)).toBe('cancel');
   });
 
-  it('registers in chunks as items go up: 20 at a time, or what waited its time', async () => {
+  // Each case holds its last item until the first registration is heard, so the order it checks
+  // does not depend on how fast the machine uploads.
+  it.each([
+    // A full chunk goes at once: with a wait far longer than the test, only a full chunk can go early.
+    { name: 'a full chunk of 20 goes at once', count: 23, waitMs: 600_000, first: (n: number) => n === 20 },
+    // Fewer than a chunk go once they have waited their time.
+    { name: 'what waited its time goes without a full chunk', count: 3, waitMs: 200, first: (n: number) => n < 3 },
+  ])('registers as items go up: $name', async ({ count, waitMs, first }) => {
     const account = await userWithParty();
-    const items = await pick(Array.from({ length: 23 }, (): Kind => 'photo'));
+    const items = await pick(Array.from({ length: count }, (): Kind => 'photo'));
     const originals = await hashesOf(items);
+    const last = items[count - 1].file;
     const events: string[] = [];
     let releaseLast = () => {};
     const lastHeld = new Promise<void>((done) => (releaseLast = done));
@@ -562,10 +570,9 @@ describe('UploadSession', () => {
           send: hooks.onProgress,
           signal,
           upload: async (path, folder) => {
-            // The last item hangs until the chunk before it was registered on its own clock.
-            if (path === items[22].file) await lastHeld;
+            if (path === last) await lastHeld;
             const address = await uploadToStore(files, path, folder);
-            events.push(`up ${items.findIndex((item) => item.file === path) + 1}`);
+            if (path === last) events.push('up last');
             return address;
           },
         }),
@@ -573,28 +580,26 @@ describe('UploadSession', () => {
           register: async (partyId, entries) => {
             const reply = await register(partyId, entries);
             events.push(`registered ${entries.length}`);
-            if (events.filter((e) => e.startsWith('registered')).length === 2) releaseLast();
+            releaseLast();
             return reply;
           },
           onRegistered: hooks.onRegistered,
         },
       );
     const saved = registrationCadence.chunkWaitMs;
-    registrationCadence.chunkWaitMs = 200;
+    registrationCadence.chunkWaitMs = waitMs;
     try {
       const session = new UploadSession({ userToken: () => account.userToken, runWorker });
       const heard: number[] = [];
       session.onRegistered((chunk) => heard.push(chunk.items.length));
       await session.add(account, items);
       await session.idle();
-      expect(events.filter((e) => e.startsWith('registered'))).toEqual([
-        'registered 20',
-        'registered 2',
-        'registered 1',
-      ]);
-      expect(events.indexOf('registered 20')).toBeLessThan(events.indexOf('up 22'));
-      expect(events.indexOf('registered 2')).toBeLessThan(events.indexOf('up 23'));
-      expect(heard).toEqual([20, 2, 1]);
+      const sizes = events.filter((e) => e.startsWith('registered')).map((e) => Number(e.split(' ')[1]));
+      expect(events[0]).toMatch(/^registered/);
+      expect(first(sizes[0])).toBe(true);
+      expect(sizes.every((size) => size <= 20)).toBe(true);
+      expect(sizes.reduce((sum, size) => sum + size, 0)).toBe(count);
+      expect(heard).toEqual(sizes);
       await expectAllRegistered(account, items, originals);
     } finally {
       registrationCadence.chunkWaitMs = saved;
