@@ -1,5 +1,5 @@
 // Sample service payloads, one per record, for tests across the app.
-import type { GalleryRecord } from '../../isomorphic/protocol/records';
+import type { GalleryRecord, LoginRecord } from '../../isomorphic/protocol/records';
 
 /** A date's local year, month (1-12), day, hour, minute and second: compares dates in any time zone. */
 export const localParts = (d: Date): number[] => [
@@ -11,7 +11,7 @@ export const localParts = (d: Date): number[] => [
   d.getSeconds(),
 ];
 
-export const loginJson = {
+export const loginJson: LoginRecord = {
   user_id: 7,
   user_token: 'u-7',
   name: 'Ann Lee',

@@ -22,3 +22,30 @@ export const galleryRecordShape = {
 } as const satisfies RecordShape;
 
 export type GalleryRecord = RecordOf<typeof galleryRecordShape>;
+
+/** The signed-in user with the session's tokens: the reply of a sign-in or sign-up, kept by the app as "userLoginData". */
+export const loginRecordShape = {
+  user_id: 'int',
+  user_token: 'text',
+  name: 'text',
+  first_name: 'text',
+  last_name: 'text',
+  email: 'text',
+  country_code: 'text',
+  phone_number: 'text',
+  /** A file name for "email" users, a full address for "google" users. */
+  user_profile_photo: 'text',
+  social_id: 'text',
+  login_type: 'text',
+  access_token: 'text',
+  auth_token: 'text',
+  device_push_token: 'text',
+  device_type: 'text',
+  is_tester: 'int',
+  verify_forgot_code: 'text',
+  badge: 'int',
+  is_logged_out: 'int',
+  is_beta_tester: 'int',
+} as const satisfies RecordShape;
+
+export type LoginRecord = RecordOf<typeof loginRecordShape>;

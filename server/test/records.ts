@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { galleryRecordShape } from '../../isomorphic/protocol/records.js';
+import { galleryRecordShape, loginRecordShape } from '../../isomorphic/protocol/records.js';
 import { jsonTypeOf, type RecordShape as WireShape } from '../../isomorphic/protocol/shapes.js';
 
 // The app reads every record strictly: required keys present with their JSON type.
@@ -21,28 +21,7 @@ function fromWireShape(shape: WireShape): RecordShape {
 }
 
 export const shapes = {
-  login: {
-    user_id: 'number',
-    user_token: 'string',
-    name: 'string',
-    first_name: 'string',
-    last_name: 'string',
-    email: 'string',
-    country_code: 'string',
-    phone_number: 'string',
-    user_profile_photo: 'string',
-    social_id: 'string',
-    login_type: 'string',
-    access_token: 'string',
-    auth_token: 'string',
-    device_push_token: 'string',
-    device_type: 'string',
-    is_tester: 'number',
-    verify_forgot_code: 'string',
-    badge: 'number',
-    is_logged_out: 'number',
-    is_beta_tester: 'number',
-  },
+  login: fromWireShape(loginRecordShape),
   party: {
     party_id: 'number',
     party_name: 'string',

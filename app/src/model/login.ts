@@ -1,6 +1,7 @@
 // The signed-in user with the tokens; kept in the global `userLoginData` and in the store under
 // "userLoginData" (written with toJson, read back with fromJson).
-import { type JsonMap, optionalString, requiredInt, requiredMap, requiredString } from './json_fields';
+import type { LoginRecord } from '../../../isomorphic/protocol/records';
+import { recordFields, requiredMap } from './json_fields';
 
 export type LoginType = 'email' | 'google';
 
@@ -28,32 +29,32 @@ export class Login {
   isBetaTester = 0;
 
   static fromJson(value: unknown): Login {
-    const json = requiredMap(value, 'login');
+    const json = recordFields<LoginRecord>(requiredMap(value, 'login'));
     const login = new Login();
-    login.userId = requiredInt(json, 'user_id');
-    login.userToken = requiredString(json, 'user_token');
-    login.name = requiredString(json, 'name');
-    login.firstName = optionalString(json, 'first_name') ?? '';
-    login.lastName = optionalString(json, 'last_name') ?? '';
-    login.email = requiredString(json, 'email');
-    login.countryCode = requiredString(json, 'country_code');
-    login.phoneNumber = requiredString(json, 'phone_number');
-    login.userProfilePhoto = requiredString(json, 'user_profile_photo');
-    login.socialId = requiredString(json, 'social_id');
-    login.loginType = requiredString(json, 'login_type');
-    login.accessToken = requiredString(json, 'access_token');
-    login.authToken = requiredString(json, 'auth_token');
-    login.devicePushToken = requiredString(json, 'device_push_token');
-    login.deviceType = requiredString(json, 'device_type');
-    login.isTester = requiredInt(json, 'is_tester');
-    login.verifyForgotCode = requiredString(json, 'verify_forgot_code');
-    login.badge = requiredInt(json, 'badge');
-    login.isLoggedOut = requiredInt(json, 'is_logged_out');
-    login.isBetaTester = requiredInt(json, 'is_beta_tester');
+    login.userId = json.int('user_id');
+    login.userToken = json.text('user_token');
+    login.name = json.text('name');
+    login.firstName = json.optionalText('first_name') ?? '';
+    login.lastName = json.optionalText('last_name') ?? '';
+    login.email = json.text('email');
+    login.countryCode = json.text('country_code');
+    login.phoneNumber = json.text('phone_number');
+    login.userProfilePhoto = json.text('user_profile_photo');
+    login.socialId = json.text('social_id');
+    login.loginType = json.text('login_type');
+    login.accessToken = json.text('access_token');
+    login.authToken = json.text('auth_token');
+    login.devicePushToken = json.text('device_push_token');
+    login.deviceType = json.text('device_type');
+    login.isTester = json.int('is_tester');
+    login.verifyForgotCode = json.text('verify_forgot_code');
+    login.badge = json.int('badge');
+    login.isLoggedOut = json.int('is_logged_out');
+    login.isBetaTester = json.int('is_beta_tester');
     return login;
   }
 
-  toJson(): JsonMap {
+  toJson(): LoginRecord {
     return {
       user_id: this.userId,
       user_token: this.userToken,

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import type { LoginRecord } from '../../../isomorphic/protocol/records.js';
 import type { TokenPair } from '../auth/sessions.js';
 import type { SessionTable, UserTable } from '../db/schema.js';
 
@@ -10,7 +11,7 @@ export function loginRecord(
   user: UserRow,
   session: Pick<Selectable<SessionTable>, 'device_push_token' | 'device_type'>,
   tokens: TokenPair,
-) {
+): LoginRecord {
   return {
     user_id: user.id,
     user_token: user.user_token,
