@@ -2,6 +2,8 @@
 // and videos do not shrink), and each object is read from the store only when its turn comes, one
 // at a time, at the pace the client takes the bytes. yazl writes the format and switches to ZIP64
 // where sizes, offsets or the number of entries need it.
+// yazl looks for its next entry from the first one each time, so its work grows with the square of
+// the entries: a few thousand cost well under a second, 65,535 about 20 s of CPU.
 import type { Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
 
