@@ -71,6 +71,14 @@ async function signedIn(browser: Browser, who: Person): Promise<Page> {
   return page;
 }
 
+async function signedOut(browser: Browser): Promise<Page> {
+  const page = await (await newPhoneContext(browser)).newPage();
+  await page.goto('/');
+  await page.getByTestId('tutorial-skip').click({ timeout: 10_000 });
+  await page.getByTestId('login').waitFor();
+  return page;
+}
+
 async function openGallery(page: Page, partyId: number): Promise<void> {
   await page.locator(`[data-testid="active-event-card"][data-party-id="${partyId}"]`).first().click();
   await page.getByTestId('gallery-detail').waitFor();
@@ -179,8 +187,17 @@ describe.skipIf(!browserAvailable())('in the hand', () => {
     await page.context().close();
   });
 
-  type Screen = [name: string, who: () => Person, open: (page: Page) => Promise<void>];
+  type Screen = [name: string, who: () => Person | undefined, open: (page: Page) => Promise<void>];
   const screens: Screen[] = [
+    ['the sign-in page', () => undefined, async () => undefined],
+    [
+      'the sign-up page',
+      () => undefined,
+      async (page) => {
+        await page.getByTestId('login-signup').click();
+        await page.getByTestId('signup').waitFor();
+      },
+    ],
     ['the home', () => host, async () => undefined],
     ["a guest's gallery", () => guest, (page) => openGallery(page, partyId)],
     ["the host's gallery", () => host, (page) => openGallery(page, partyId)],
@@ -219,7 +236,8 @@ describe.skipIf(!browserAvailable())('in the hand', () => {
   ];
 
   it.each(screens)('every control of %s takes a tap over at least 44 × 44 px', async (name, who, open) => {
-    const page = await signedIn(browser, who());
+    const person = who();
+    const page = person ? await signedIn(browser, person) : await signedOut(browser);
     await open(page);
     await page.waitForTimeout(800);
     await saveScreenshot(page, `in-hand-targets-${name.replace(/\W+/g, '-')}`);

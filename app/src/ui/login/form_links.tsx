@@ -33,7 +33,7 @@ export function AccountSwitchLink(props: { prompt: string; link: string; onTap: 
         style={{ display: 'inline' }}
       />
       <span>&nbsp;</span>
-      <button type="button" onClick={props.onTap} style={linkButton} data-testid={props.testId}>
+      <button type="button" className="hit-target" onClick={props.onTap} style={linkButton} data-testid={props.testId}>
         <AppText
           weight={600}
           fontSize={15}

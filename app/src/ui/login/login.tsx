@@ -45,11 +45,12 @@ export function Login() {
             onSubmitted={signIn}
             testId="login-password"
           />
-          <div style={{ display: 'flex', justifyContent: 'flex-end', margin: '8px 0 24px' }}>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', margin: '12px 0 20px' }}>
             <button
               type="button"
               onClick={() => void router.toNamed('/forgotPassword')}
               style={linkButton}
+              className="hit-target"
               data-testid="login-forgot"
             >
               <AppText weight={600} fontSize={14} fontColor={AppColor.darkBlue} text="forgot_password" />

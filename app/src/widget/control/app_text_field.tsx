@@ -160,6 +160,7 @@ export function AppTextField(props: AppTextFieldProps) {
       {suffix && (
         <button
           type="button"
+          className="hit-target"
           aria-label={props.suffixLabel ?? label}
           onClick={suffix.onTap}
           style={{
