@@ -1,5 +1,5 @@
 // Sample service payloads, one per record, for tests across the app.
-import type { GalleryRecord, LoginRecord } from '../../isomorphic/protocol/records';
+import type { GalleryRecord, LoginRecord, PartyUserRecord } from '../../isomorphic/protocol/records';
 
 /** A date's local year, month (1-12), day, hour, minute and second: compares dates in any time zone. */
 export const localParts = (d: Date): number[] => [
@@ -50,7 +50,8 @@ export const partyUserJson = {
   is_admin: 0,
   name: 'Bo Ray',
   email: 'bo@example.com',
-};
+  // The rest of the record the app takes as absent.
+} satisfies Partial<PartyUserRecord>;
 
 export const partyJson = {
   party_id: 12,

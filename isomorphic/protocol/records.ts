@@ -49,3 +49,32 @@ export const loginRecordShape = {
 } as const satisfies RecordShape;
 
 export type LoginRecord = RecordOf<typeof loginRecordShape>;
+
+/** A guest of a party, a page of "getPartyUsers". */
+export const partyUserRecordShape = {
+  party_user_id: 'int',
+  party_user_token: 'text',
+  user_token: 'text',
+  party_id: 'int',
+  is_admin: 'int',
+  name: 'text',
+  email: 'text',
+  country_code: 'text',
+  phone_number: 'text',
+  user_profile_photo: 'text',
+  party_resources_count: 'int',
+} as const satisfies RecordShape;
+
+export type PartyUserRecord = RecordOf<typeof partyUserRecordShape>;
+
+/** One stored object that went with a deletion ("deleteParty", "deleteUserAccount"). */
+export const deletedResourceRecordShape = {
+  party_resource_id: 'int',
+  party_id: 'int',
+  /** The uploader's user token. */
+  user_token: 'text',
+  /** The address of the object. */
+  party_resource: 'text',
+} as const satisfies RecordShape;
+
+export type DeletedResourceRecord = RecordOf<typeof deletedResourceRecordShape>;

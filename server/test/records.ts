@@ -1,5 +1,10 @@
 import { expect } from 'vitest';
-import { galleryRecordShape, loginRecordShape } from '../../isomorphic/protocol/records.js';
+import {
+  deletedResourceRecordShape,
+  galleryRecordShape,
+  loginRecordShape,
+  partyUserRecordShape,
+} from '../../isomorphic/protocol/records.js';
 import { jsonTypeOf, type RecordShape as WireShape } from '../../isomorphic/protocol/shapes.js';
 
 // The app reads every record strictly: required keys present with their JSON type.
@@ -38,15 +43,7 @@ export const shapes = {
     party_users_count: 'number',
     party_resource: 'array',
   },
-  partyUser: {
-    party_user_id: 'number',
-    party_user_token: 'string',
-    user_token: 'string',
-    party_id: 'number',
-    is_admin: 'number',
-    name: 'string',
-    email: 'string',
-  },
+  partyUser: fromWireShape(partyUserRecordShape),
   resource,
   galleryDetail: fromWireShape(galleryRecordShape),
   myGallery: {
@@ -75,7 +72,7 @@ export const shapes = {
     party_name: 'string',
     party_resource: 'array',
   },
-  deleteResource: { party_resource_id: 'number', party_id: 'number', user_token: 'string', party_resource: 'string' },
+  deleteResource: fromWireShape(deletedResourceRecordShape),
 } satisfies Record<string, RecordShape>;
 
 function kindOf(value: unknown): string {

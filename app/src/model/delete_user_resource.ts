@@ -1,5 +1,6 @@
 // Stored objects the app deletes from object storage after a party or an account is deleted.
-import { payloadList, requiredInt, requiredMap, requiredString } from './json_fields';
+import type { DeletedResourceRecord } from '../../../isomorphic/protocol/records';
+import { payloadList, recordFields, requiredMap } from './json_fields';
 
 export class DeleteUserResource {
   partyResourceId!: number;
@@ -10,12 +11,12 @@ export class DeleteUserResource {
   partyResource!: string;
 
   static fromJson(value: unknown): DeleteUserResource {
-    const json = requiredMap(value, 'resource to delete');
+    const json = recordFields<DeletedResourceRecord>(requiredMap(value, 'resource to delete'));
     const resource = new DeleteUserResource();
-    resource.partyResourceId = requiredInt(json, 'party_resource_id');
-    resource.partyId = requiredInt(json, 'party_id');
-    resource.userToken = requiredString(json, 'user_token');
-    resource.partyResource = requiredString(json, 'party_resource');
+    resource.partyResourceId = json.int('party_resource_id');
+    resource.partyId = json.int('party_id');
+    resource.userToken = json.text('user_token');
+    resource.partyResource = json.text('party_resource');
     return resource;
   }
 }

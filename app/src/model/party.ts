@@ -1,4 +1,5 @@
 // A party (event), its guests and its photos and videos as the service delivers them.
+import type { PartyUserRecord } from '../../../isomorphic/protocol/records';
 import {
   flagFromNumber,
   optionalInt,
@@ -6,6 +7,7 @@ import {
   optionalString,
   partyDate,
   payloadList,
+  recordFields,
   requiredInstant,
   requiredInt,
   requiredMap,
@@ -55,19 +57,19 @@ export class PartyUser {
   partyResourcesCount = 0;
 
   static fromJson(value: unknown): PartyUser {
-    const json = requiredMap(value, 'party user');
+    const json = recordFields<PartyUserRecord>(requiredMap(value, 'party user'));
     const user = new PartyUser();
-    user.partyUserId = requiredInt(json, 'party_user_id');
-    user.partyUserToken = requiredString(json, 'party_user_token');
-    user.userToken = requiredString(json, 'user_token');
-    user.partyId = requiredInt(json, 'party_id');
-    user.isAdmin = requiredInt(json, 'is_admin');
-    user.name = requiredString(json, 'name');
-    user.email = requiredString(json, 'email');
-    user.countryCode = optionalString(json, 'country_code');
-    user.phoneNumber = optionalString(json, 'phone_number');
-    user.userProfilePhoto = optionalString(json, 'user_profile_photo');
-    user.partyResourcesCount = optionalInt(json, 'party_resources_count') ?? 0;
+    user.partyUserId = json.int('party_user_id');
+    user.partyUserToken = json.text('party_user_token');
+    user.userToken = json.text('user_token');
+    user.partyId = json.int('party_id');
+    user.isAdmin = json.int('is_admin');
+    user.name = json.text('name');
+    user.email = json.text('email');
+    user.countryCode = json.optionalText('country_code');
+    user.phoneNumber = json.optionalText('phone_number');
+    user.userProfilePhoto = json.optionalText('user_profile_photo');
+    user.partyResourcesCount = json.optionalInt('party_resources_count') ?? 0;
     return user;
   }
 }

@@ -4,6 +4,7 @@ import { newPublicId } from '../auth/tokens.js';
 import { partyFolder } from '../../../isomorphic/object_keys.js';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
+import type { PartyUserRecord } from '../../../isomorphic/protocol/records.js';
 import type { OperationRegistry } from '../protocol/operations.js';
 import { flag, list, object, optional, pageLimit, text, wholeNumber, type Field } from '../protocol/schema.js';
 import type { ServiceContext } from './context.js';
@@ -325,7 +326,7 @@ export function registerEventOperations(operations: OperationRegistry): void {
         .limit(body.limit)
         .offset((body.page - 1) * body.limit)
         .execute();
-      const users = rows.map((row) => ({
+      const users = rows.map((row): PartyUserRecord => ({
         party_user_id: row.id,
         party_user_token: row.party_user_token,
         user_token: row.user_token,

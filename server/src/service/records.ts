@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { LoginRecord } from '../../../isomorphic/protocol/records.js';
+import type { DeletedResourceRecord, LoginRecord } from '../../../isomorphic/protocol/records.js';
 import type { TokenPair } from '../auth/sessions.js';
 import type { SessionTable, UserTable } from '../db/schema.js';
 
@@ -46,12 +46,7 @@ export function wirePartyName(name: string): string {
 }
 
 /** One stored object that went with a deletion; the service deletes it from the store itself. */
-export interface DeleteUserResource {
-  party_resource_id: number;
-  party_id: number;
-  user_token: string;
-  party_resource: string;
-}
+export type DeleteUserResource = DeletedResourceRecord;
 
 /** A video is two objects (thumbnail and file); both must go. */
 export function objectsToDelete(
