@@ -265,10 +265,12 @@ export function TopBar(props: TopBarProps) {
             pointerEvents: 'none',
           }}
         >
-          {/* The screen's heading. */}
-          <h1 style={{ margin: 0, font: 'inherit' }}>
-            <AppText weight={600} value={title} textAlign="center" maxLine={3} textOverflow="ellipsis" />
-          </h1>
+          {/* The screen's heading; a bar without a title leaves the heading to its screen. */}
+          {title ? (
+            <h1 style={{ margin: 0, font: 'inherit' }}>
+              <AppText weight={600} value={title} textAlign="center" maxLine={3} textOverflow="ellipsis" />
+            </h1>
+          ) : null}
         </div>
       </div>
       <div style={{ height: 1, background: AppColor.borderColor }} />
