@@ -1,5 +1,5 @@
 // Sample service payloads, one per record, for tests across the app.
-import type { GalleryRecord, LoginRecord, PartyUserRecord } from '../../isomorphic/protocol/records';
+import type { GalleryRecord, LoginRecord, PartyUserRecord, ResourceRecord } from '../../isomorphic/protocol/records';
 
 /** A date's local year, month (1-12), day, hour, minute and second: compares dates in any time zone. */
 export const localParts = (d: Date): number[] => [
@@ -40,7 +40,7 @@ export const partyResourceJson = {
   user_token: 'u-7',
   party_resource: 'http://partiqo.local.localhost:8080/Picnic/u-7/a.jpg',
   is_video: 0,
-};
+} satisfies Partial<ResourceRecord>;
 
 export const partyUserJson = {
   party_user_id: 41,

@@ -1,8 +1,8 @@
 // The reply records both sides share, one shape each (see shapes.ts).
 import type { RecordOf, RecordShape } from './shapes.js';
 
-/** One item of a party's gallery: a page of "getPartyResources", its "feature_image", the review list. */
-export const galleryRecordShape = {
+/** A photo or video in a party's lists (its "party_resource" entries), in the favourites and the notices. */
+export const resourceRecordShape = {
   party_resource_id: 'int',
   party_id: 'int',
   /** The uploader's user token. */
@@ -11,6 +11,13 @@ export const galleryRecordShape = {
   party_resource: 'text',
   is_video: 'flag',
   party_video: 'text',
+} as const satisfies RecordShape;
+
+export type ResourceRecord = RecordOf<typeof resourceRecordShape>;
+
+/** One item of a party's gallery: a page of "getPartyResources", its "feature_image", the review list. */
+export const galleryRecordShape = {
+  ...resourceRecordShape,
   /** The uploader's name, e-mail and photo address. */
   name: 'text',
   email: 'text',

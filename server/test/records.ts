@@ -4,6 +4,7 @@ import {
   galleryRecordShape,
   loginRecordShape,
   partyUserRecordShape,
+  resourceRecordShape,
 } from '../../isomorphic/protocol/records.js';
 import { jsonTypeOf, type RecordShape as WireShape } from '../../isomorphic/protocol/shapes.js';
 
@@ -11,19 +12,12 @@ import { jsonTypeOf, type RecordShape as WireShape } from '../../isomorphic/prot
 type Kind = 'number' | 'string' | 'array' | 'object';
 type RecordShape = Record<string, Kind>;
 
-const resource: RecordShape = {
-  party_resource_id: 'number',
-  party_id: 'number',
-  user_token: 'string',
-  party_resource: 'string',
-  is_video: 'number',
-  party_video: 'string',
-};
-
 /** A shared record shape as the JSON types its fields must have. */
 function fromWireShape(shape: WireShape): RecordShape {
   return Object.fromEntries(Object.entries(shape).map(([key, kind]) => [key, jsonTypeOf(kind)]));
 }
+
+const resource = fromWireShape(resourceRecordShape);
 
 export const shapes = {
   login: fromWireShape(loginRecordShape),

@@ -1,5 +1,5 @@
 // A party (event), its guests and its photos and videos as the service delivers them.
-import type { PartyUserRecord } from '../../../isomorphic/protocol/records';
+import type { PartyUserRecord, ResourceRecord } from '../../../isomorphic/protocol/records';
 import {
   flagFromNumber,
   optionalInt,
@@ -27,14 +27,14 @@ export class PartyResource {
   partyVideo!: string;
 
   static fromJson(value: unknown): PartyResource {
-    const json = requiredMap(value, 'party resource');
+    const json = recordFields<ResourceRecord>(requiredMap(value, 'party resource'));
     const resource = new PartyResource();
-    resource.partyResourceId = requiredInt(json, 'party_resource_id');
-    resource.partyId = requiredInt(json, 'party_id');
-    resource.userToken = requiredString(json, 'user_token');
-    resource.partyResource = requiredString(json, 'party_resource');
-    resource.isVideo = flagFromNumber(json, 'is_video');
-    resource.partyVideo = optionalString(json, 'party_video') ?? '';
+    resource.partyResourceId = json.int('party_resource_id');
+    resource.partyId = json.int('party_id');
+    resource.userToken = json.text('user_token');
+    resource.partyResource = json.text('party_resource');
+    resource.isVideo = json.flag('is_video');
+    resource.partyVideo = json.optionalText('party_video') ?? '';
     return resource;
   }
 }

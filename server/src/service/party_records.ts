@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { ResourceRecord } from '../../../isomorphic/protocol/records.js';
 import type { Database } from '../db/schema.js';
 import { resourcesWithUploader } from './resource_query.js';
 import { visibleTo } from './visibility.js';
@@ -6,14 +7,7 @@ import type { PartyRow } from './party_access.js';
 import { wirePartyName } from './records.js';
 import { formatInstant, formatLegacyDateTime } from './times.js';
 
-export interface PartyResourceRecord {
-  party_resource_id: number;
-  party_id: number;
-  user_token: string;
-  party_resource: string;
-  is_video: number;
-  party_video: string;
-}
+export type PartyResourceRecord = ResourceRecord;
 
 /** PartyResource records of the given resource ids that the viewer may see, keyed by id. */
 export async function resourceRecords(
