@@ -3,7 +3,16 @@
 // computed offsets inside a box as tall as the whole grid, so the scroll extent (and the paging
 // rule that reads it) is that of the full list. Tiles mounted while the grid moves hold their
 // pictures for a moment (grid_motion), so a fast scroll does not start a download for every row passed.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type Key, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type Key,
+  type ReactNode,
+} from 'react';
 import type { ScrollController } from '../framework/scroll_controller';
 import { GridMotion } from './grid_motion';
 
@@ -79,8 +88,9 @@ export function WindowedGrid(props: WindowedGridProps) {
   mounted.current = range;
   const later = useRef<number | undefined>(undefined);
   const alive = useRef(true);
-  // Re-rendered only when the mounted rows change, not on every scroll event.
-  const follow = () => {
+  // Re-rendered only when the mounted rows change, not on every scroll event. It reads only refs,
+  // so one function serves the whole life of the grid.
+  const follow = useCallback(() => {
     const { inView, wanted } = latest.current();
     const step = stepTowards(mounted.current, inView, wanted);
     if (step !== wanted && later.current === undefined) {
@@ -91,9 +101,9 @@ export function WindowedGrid(props: WindowedGridProps) {
       });
     }
     setRange((current) => (current.first === step.first && current.end === step.end ? current : step));
-  };
-  useLayoutEffect(follow, [count, columns, rowHeight, gap, padding.y, overscan]);
-  useEffect(() => scroll.addListener(follow), [scroll]);
+  }, []);
+  useLayoutEffect(follow, [follow, count, columns, rowHeight, gap, padding.y, overscan]);
+  useEffect(() => scroll.addListener(follow), [follow, scroll]);
   useEffect(() => {
     alive.current = true;
     return () => {
