@@ -180,7 +180,6 @@ export const enTexts: Readonly<Record<string, string>> = {
   slideshow_seconds: 'Seconds per photo',
   slideshow_open_address: 'Open this address in the screen’s browser, or scan the code:',
   slideshow_stopped: 'Slideshow stopped.',
-  slideshow_scan_to_add: 'Scan to add your photos',
   slideshow_new_from: 'New from {}',
   slideshow_ended: 'This slideshow has ended.',
   slideshow_full_screen: 'Tap for full screen',

@@ -200,7 +200,7 @@ function Invitation({ link, partyName }: { link: string; partyName: string }) {
   const code = useQrPath(link);
   return (
     <div data-testid="show-invitation" data-link={link} style={{ ...layer, ...centred, gap: 24 }}>
-      <div style={{ fontSize: 40, fontWeight: 600 }}>{tr('slideshow_scan_to_add')}</div>
+      <div style={{ fontSize: 40, fontWeight: 600 }}>{tr('scan_to_add_your_photos')}</div>
       {code && (
         <svg
           width="min(60vh, 60vw)"

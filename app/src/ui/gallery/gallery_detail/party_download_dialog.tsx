@@ -6,9 +6,9 @@ import { serviceBaseUrl } from '../../../config';
 import { AppColor } from '../../../common/app_color';
 import { appSnackBar } from '../../../common/app_snack_bar';
 import { tr } from '../../../common/localization';
-import { AppText, hSpace, textStyle } from '../../../widget/control/app_text';
+import { hSpace, textStyle } from '../../../widget/control/app_text';
 import { FillButton } from '../../../widget/control/painted_buttons';
-import { DialogCard } from '../../../widget/dialog/dialog_card';
+import { FormDialogCard, settingLine } from '../../../widget/dialog/setting_rows';
 
 type Choice = 'all' | 'favourites' | 'mine';
 type Summary = Record<Choice, { count: number; bytes: number }>;
@@ -74,16 +74,10 @@ export function PartyDownloadDialog(props: { partyId: number; onClose: () => voi
     }
   };
   return (
-    <DialogCard
-      testId="party-download-dialog"
-      label={tr('download_party')}
-      onClose={props.onClose}
-      style={{ width: 'calc(100vw - 40px)', maxWidth: 420 }}
-    >
-      <AppText text="download_party" fontSize={20} weight={600} fontColor={AppColor.darkBlue} />
+    <FormDialogCard testId="party-download-dialog" title="download_party" onClose={props.onClose}>
       {hSpace(16)}
       {choices.map(([value, text]) => (
-        <label key={value} style={line}>
+        <label key={value} style={settingLine}>
           <input
             type="radio"
             name="party-download-choice"
@@ -106,14 +100,6 @@ export function PartyDownloadDialog(props: { partyId: number; onClose: () => voi
         testId="party-download-start"
         disabled={!chosen || chosen.count === 0 || busy}
       />
-    </DialogCard>
+    </FormDialogCard>
   );
 }
-
-const line = {
-  ...textStyle(400, AppColor.darkText, 14),
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  minHeight: 48,
-} as const;

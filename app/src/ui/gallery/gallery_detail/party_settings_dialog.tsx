@@ -2,13 +2,12 @@
 // item (1–20), whether guests may join with only a name, and whether they may run the slideshow.
 import { useState } from 'react';
 import { GalleryRepo } from '../../../api/repositories/gallery_repo';
-import { AppColor } from '../../../common/app_color';
 import { appSnackBar } from '../../../common/app_snack_bar';
 import { tr } from '../../../common/localization';
 import type { Party } from '../../../model/party';
-import { AppText, hSpace, textStyle } from '../../../widget/control/app_text';
+import { hSpace } from '../../../widget/control/app_text';
 import { FillButton } from '../../../widget/control/painted_buttons';
-import { DialogCard } from '../../../widget/dialog/dialog_card';
+import { FormDialogCard, NumberSetting, settingLine } from '../../../widget/dialog/setting_rows';
 
 export function PartySettingsDialog(props: { party: Party; onClose: () => void; onSaved: () => void }) {
   const { party } = props;
@@ -33,27 +32,18 @@ export function PartySettingsDialog(props: { party: Party; onClose: () => void; 
     }
   };
   return (
-    <DialogCard
-      testId="party-settings-dialog"
-      label={tr('party_settings')}
-      onClose={props.onClose}
-      style={{ width: 'calc(100vw - 40px)', maxWidth: 420 }}
-    >
-      <AppText text="party_settings" fontSize={20} weight={600} fontColor={AppColor.darkBlue} />
+    <FormDialogCard testId="party-settings-dialog" title="party_settings" onClose={props.onClose}>
       {hSpace(16)}
       <Toggle text="approve_photos_setting" testId="settings-approve" checked={approve} onChange={setApprove} />
-      <label style={line}>
-        <span style={{ flex: 1 }}>{tr('report_threshold_setting')}</span>
-        <input
-          type="number"
-          min={1}
-          max={20}
-          value={threshold}
-          data-testid="settings-threshold"
-          onChange={(event) => setThreshold(Math.min(20, Math.max(1, Number(event.currentTarget.value) || 1)))}
-          style={{ width: 64, minHeight: 44, fontSize: 16, textAlign: 'center' }}
-        />
-      </label>
+      <NumberSetting
+        text="report_threshold_setting"
+        testId="settings-threshold"
+        value={threshold}
+        min={1}
+        max={20}
+        fallback={1}
+        onChange={setThreshold}
+      />
       <Toggle text="guests_by_name_setting" testId="settings-by-name" checked={byName} onChange={setByName} />
       <Toggle
         text="members_show_setting"
@@ -63,13 +53,13 @@ export function PartySettingsDialog(props: { party: Party; onClose: () => void; 
       />
       {hSpace(16)}
       <FillButton text="save" onTap={() => void save()} testId="settings-save" />
-    </DialogCard>
+    </FormDialogCard>
   );
 }
 
 function Toggle(props: { text: string; testId: string; checked: boolean; onChange: (on: boolean) => void }) {
   return (
-    <label style={line}>
+    <label style={settingLine}>
       <span style={{ flex: 1 }}>{tr(props.text)}</span>
       <input
         type="checkbox"
@@ -81,11 +71,3 @@ function Toggle(props: { text: string; testId: string; checked: boolean; onChang
     </label>
   );
 }
-
-const line = {
-  ...textStyle(400, AppColor.darkText, 14),
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  minHeight: 48,
-} as const;

@@ -5,9 +5,9 @@ import { GalleryRepo } from '../../../api/repositories/gallery_repo';
 import { AppColor } from '../../../common/app_color';
 import { appSnackBar } from '../../../common/app_snack_bar';
 import { tr } from '../../../common/localization';
-import { AppText, hSpace, textStyle } from '../../../widget/control/app_text';
+import { hSpace, textStyle } from '../../../widget/control/app_text';
 import { FillButton, SmallLineButton } from '../../../widget/control/painted_buttons';
-import { DialogCard } from '../../../widget/dialog/dialog_card';
+import { FormDialogCard, NumberSetting } from '../../../widget/dialog/setting_rows';
 import { useQrPath } from '../../../widget/qr_path';
 
 export function SlideshowDialog(props: { partyId: number; onClose: () => void }) {
@@ -34,26 +34,17 @@ export function SlideshowDialog(props: { partyId: number; onClose: () => void })
     if (reply.status) setAddress(undefined);
   };
   return (
-    <DialogCard
-      testId="slideshow-dialog"
-      label={tr('slideshow')}
-      onClose={props.onClose}
-      style={{ width: 'calc(100vw - 40px)', maxWidth: 420 }}
-    >
-      <AppText text="slideshow" fontSize={20} weight={600} fontColor={AppColor.darkBlue} />
+    <FormDialogCard testId="slideshow-dialog" title="slideshow" onClose={props.onClose}>
       {hSpace(12)}
-      <label style={line}>
-        <span style={{ flex: 1 }}>{tr('slideshow_seconds')}</span>
-        <input
-          type="number"
-          min={3}
-          max={15}
-          value={seconds}
-          data-testid="slideshow-seconds"
-          onChange={(event) => setSeconds(Math.min(15, Math.max(3, Number(event.currentTarget.value) || 6)))}
-          style={{ width: 64, minHeight: 44, fontSize: 16, textAlign: 'center' }}
-        />
-      </label>
+      <NumberSetting
+        text="slideshow_seconds"
+        testId="slideshow-seconds"
+        value={seconds}
+        min={3}
+        max={15}
+        fallback={6}
+        onChange={setSeconds}
+      />
       {hSpace(12)}
       {address ? (
         <ShowAddress address={address} />
@@ -76,7 +67,7 @@ export function SlideshowDialog(props: { partyId: number; onClose: () => void })
       )}
       {hSpace(12)}
       <SmallLineButton text="slideshow_stop" testId="slideshow-stop" width="100%" onTap={() => void stop()} />
-    </DialogCard>
+    </FormDialogCard>
   );
 }
 
@@ -103,11 +94,3 @@ function ShowAddress({ address }: { address: string }) {
     </div>
   );
 }
-
-const line = {
-  ...textStyle(400, AppColor.darkText, 14),
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  minHeight: 48,
-} as const;
