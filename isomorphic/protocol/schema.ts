@@ -1,18 +1,33 @@
 // A small validator for request bodies: each field knows how to read one value and
-// refuses anything else with a message that names the field. It imports nothing, so the app can
-// hold its requests to the same shapes later on.
+// refuses anything else with a message that names the field. It imports nothing, so the app types
+// the bodies it sends from the same shapes the service reads them with.
 
 /** A value that does not fit its field; the message names the field and is meant for the user. */
 export class ShapeError extends Error {
   override readonly name = 'ShapeError';
 }
 
-export interface Field<T> {
+/** Reads one value as `T`; `I` is what a sender may put there (a type only). */
+export interface Field<T, I = T> {
   read(value: unknown, key: string): T;
+  readonly sent?: I;
 }
 
-export type Shape = Record<string, Field<unknown>>;
-export type Parsed<S extends Shape> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
+/** A field a sender may leave out. */
+export interface OptionalField<T, I> extends Field<T, I | null> {
+  readonly optional: true;
+}
+
+export type Shape = Record<string, Field<unknown, unknown>>;
+export type Parsed<S extends Shape> = { [K in keyof S]: S[K] extends Field<infer T, unknown> ? T : never };
+
+type SentBy<F> = F extends Field<unknown, infer I> ? I : never;
+type OptionalKeys<S extends Shape> = { [K in keyof S]: S[K] extends { optional: true } ? K : never }[keyof S];
+
+/** The body a sender may send for a shape: its fields as they go on the wire, optional ones optional. */
+export type Sent<S extends Shape> = {
+  [K in Exclude<keyof S, OptionalKeys<S>>]: SentBy<S[K]>;
+} & { [K in OptionalKeys<S>]?: SentBy<S[K]> };
 
 function isMissing(value: unknown): boolean {
   return value === undefined || value === null;
@@ -69,12 +84,67 @@ export function text(options: { max: number; min?: number; trim?: boolean }): Fi
 }
 
 /** Absent or null gives the fallback; anything else must pass `field`. */
-export function optional<T, const D>(field: Field<T>, fallback: D): Field<T | D> {
-  return { read: (value, key) => (isMissing(value) ? fallback : field.read(value, key)) };
+export function optional<T, I, const D>(field: Field<T, I>, fallback: D): OptionalField<T | D, I> {
+  return { optional: true, read: (value, key) => (isMissing(value) ? fallback : field.read(value, key)) };
+}
+
+/** A field some senders still send and the service does not read; it is never refused. */
+export function unread<I>(): OptionalField<undefined, I> {
+  return { optional: true, read: () => undefined };
+}
+
+/** `true` or `false`. */
+export function yesNo(): Field<boolean> {
+  return {
+    read(value, key) {
+      if (typeof value !== 'boolean') throw new ShapeError(`"${key}" must be true or false.`);
+      return value;
+    },
+  };
+}
+
+/** One of the given texts. */
+export function oneOf<const C extends string>(choices: readonly C[], options: { max: number }): Field<C> {
+  const field = text({ max: options.max, min: 1 });
+  return {
+    read(value, key) {
+      const given = field.read(value, key);
+      if (!(choices as readonly string[]).includes(given))
+        throw new ShapeError(`"${key}" must be one of ${choices.join(', ')}.`);
+      return given as C;
+    },
+  };
+}
+
+/** A JSON object of at most `max` names (`what` says what they are), each to a value read with `value`. */
+export function textMap<T, I>(
+  value: Field<T, I>,
+  options: { max: number; what: string },
+): Field<Record<string, T>, Record<string, I>> {
+  return {
+    read(raw, key) {
+      if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+        throw new ShapeError(`"${key}" must be an object.`);
+      const entries = Object.entries(raw as Record<string, unknown>);
+      if (entries.length > options.max) throw new ShapeError(`"${key}" has too many ${options.what}.`);
+      return Object.fromEntries(entries.map(([name, v]) => [name, value.read(v, `${key}.${name}`)]));
+    },
+  };
+}
+
+/** A whole number, also as the text of one (an id kept as text, such as from a link). */
+export function wholeNumberOrDigits(): Field<number, number | string> {
+  const asNumber = wholeNumber();
+  return {
+    read(value, key) {
+      if (typeof value === 'string' && /^\d{1,10}$/.test(value)) return asNumber.read(Number(value), key);
+      return asNumber.read(value, key);
+    },
+  };
 }
 
 /** An array of at most `max` items, each read with `item`. */
-export function list<T>(item: Field<T>, options: { max: number }): Field<T[]> {
+export function list<T, I>(item: Field<T, I>, options: { max: number }): Field<T[], I[]> {
   return {
     read(value, key) {
       if (!Array.isArray(value)) throw new ShapeError(`"${key}" must be a list.`);
@@ -85,7 +155,7 @@ export function list<T>(item: Field<T>, options: { max: number }): Field<T[]> {
 }
 
 /** A JSON object read field by field; unknown keys are ignored. */
-export function object<S extends Shape>(shape: S): Field<Parsed<S>> {
+export function object<S extends Shape>(shape: S): Field<Parsed<S>, Sent<S>> {
   return {
     read(value, key) {
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {

@@ -4,9 +4,15 @@ import { debugLog } from '../common/log';
 import type { LinkData } from '../platform/deep_links';
 import { call } from './service_call';
 
+// The app makes this metadata itself (`linkMetadata`), with the party's id as a number.
+const partyIdOf = (metadata: LinkData) => metadata.party_id as number;
+
 /** The party's short link, or undefined when the service refused or sent no address. */
 export async function requestShortLink(metadata: LinkData): Promise<string | undefined> {
-  const reply = await call('createShortLink', { party_id: metadata.party_id, is_active: metadata.is_active !== false });
+  const reply = await call('createShortLink', {
+    party_id: partyIdOf(metadata),
+    is_active: metadata.is_active !== false,
+  });
   const url = (reply.data as { url?: unknown } | null)?.url;
   if (!reply.status || typeof url !== 'string') {
     debugLog('BranchIO', `Error : ${reply.status ? 'no-url' : 'refused'} - ${reply.msg}`);
@@ -19,7 +25,7 @@ export async function requestShortLink(metadata: LinkData): Promise<string | und
 export async function requestShortLinks(metadata: LinkData[]): Promise<Array<string | undefined>> {
   // Every invitation of one batch carries the same "is_active".
   const reply = await call('createShortLinks', {
-    party_ids: metadata.map((entry) => entry.party_id),
+    party_ids: metadata.map(partyIdOf),
     is_active: metadata[0]?.is_active !== false,
   });
   if (!reply.status || !Array.isArray(reply.data)) {

@@ -38,6 +38,7 @@ import {
   registerUploaded,
   runUploads,
   saveBatch,
+  type RegistrationEntry,
   type RegistrationReply,
   type UploadServices,
 } from './upload_queue';
@@ -234,7 +235,7 @@ function workerServices(extra: Partial<UploadServices> = {}): UploadServices {
   };
 }
 
-const register = (partyId: number, entries: Array<Record<string, unknown>>) => registerWithService(partyId, entries);
+const register = (partyId: number, entries: RegistrationEntry[]) => registerWithService(partyId, entries);
 
 /** Runs the queue to the given cut: the app ends there, leaving the store as it was at that moment. */
 const cutPoints: Array<[string, (account: Account, items: Picked[]) => Promise<void>]> = [
@@ -263,7 +264,7 @@ const cutPoints: Array<[string, (account: Account, items: Picked[]) => Promise<v
     async (account) => {
       await runUploads(account.userToken, workerServices());
       // The service registered the entries; its reply was lost with the app.
-      const lost = async (partyId: number, entries: Array<Record<string, unknown>>): Promise<RegistrationReply> => {
+      const lost = async (partyId: number, entries: RegistrationEntry[]): Promise<RegistrationReply> => {
         await register(partyId, entries);
         throw new Cut();
       };

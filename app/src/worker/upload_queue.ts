@@ -3,6 +3,7 @@
 // service confirmed it), or failed with the reason the store or the service gave. The worker moves
 // items from picked to uploaded; the session registers uploaded items and drops finished batches.
 // Both run only while holding the upload lock, so a record has one writer at a time.
+import type { RequestOf } from '../../../isomorphic/protocol/operations';
 import { partyFolder } from '../api/dospaces/object_keys';
 import { debugLog } from '../common/log';
 import type { FileStore } from '../platform/file_store';
@@ -281,12 +282,16 @@ async function uploadWithRetry(
   }
 }
 
+/** One entry of "addNewPartyResourcesWithVideo". */
+export type RegistrationEntry = RequestOf<'addNewPartyResourcesWithVideo'>['party_resource'][number];
+
 /** One entry of "addNewPartyResourcesWithVideo": a video with its thumbnail, or a photo. */
-export function registrationEntry(item: QueuedItem): Record<string, unknown> {
+export function registrationEntry(item: QueuedItem): RegistrationEntry {
   // A video whose thumbnail could not be made goes in as a photo.
   return item.isVideo && item.thumbnailAddress
     ? { is_video: 1, party_resource: item.thumbnailAddress, party_video: item.address }
-    : { is_video: 0, party_resource: item.address };
+    : // Registered only once uploaded, when its address is known.
+      { is_video: 0, party_resource: item.address as string };
 }
 
 export type RegistrationReply =
@@ -294,7 +299,7 @@ export type RegistrationReply =
   | { kind: 'refused'; message: string; final?: boolean }
   | { kind: 'unreachable' };
 
-export type Register = (partyId: number, entries: Array<Record<string, unknown>>) => Promise<RegistrationReply>;
+export type Register = (partyId: number, entries: RegistrationEntry[]) => Promise<RegistrationReply>;
 
 /** Entries per registration request; a larger batch goes in several. */
 export const registrationChunk = 20;

@@ -7,6 +7,3 @@ export const passwordRuleMessage = 'Password should contain character, digit and
 export function isValidPassword(password: string): boolean {
   return passwordRule.test(password);
 }
-
-/** The longest password accepted; keeps hashing work bounded. */
-export const MAX_PASSWORD_LENGTH = 128;

@@ -3,23 +3,12 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { success } from '../protocol/envelope.js';
 import { hasAppSecret } from '../protocol/endpoint.js';
-import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
-import { list, optional, wholeNumber, type Field } from '../protocol/schema.js';
 import type { ServiceContext } from '../service/context.js';
 import { requireMember } from '../service/party_access.js';
 import { findLink, linkFor } from './short_links.js';
 
 const APP_NAME = 'Partiqo';
-
-function yesNo(): Field<boolean> {
-  return {
-    read(value, key) {
-      if (typeof value !== 'boolean') throw new Refusal(`"${key}" must be true or false.`);
-      return value;
-    },
-  };
-}
 
 /**
  * "createShortLink" (signed in): {"party_id", "is_active" (default true)} -> data {"party_id", "url", "code", "metadata"}.
@@ -32,7 +21,6 @@ export function registerLinkOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'createShortLink',
     auth: true,
-    body: { party_id: wholeNumber(), is_active: optional(yesNo(), true) },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       return success('Link created.', await linkRecord(ctx, party, body.is_active, caller.userId));
@@ -43,7 +31,6 @@ export function registerLinkOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'createShortLinks',
     auth: true,
-    body: { party_ids: list(wholeNumber(), { max: 100 }), is_active: optional(yesNo(), true) },
     async handler({ ctx, body, caller }) {
       if (body.party_ids.length === 0) return success('Links created.', []);
       const parties = await ctx.db

@@ -1,10 +1,9 @@
 import { createHash, randomInt } from 'node:crypto';
 import { hashPassword } from '../auth/passwords.js';
-import { isValidPassword, MAX_PASSWORD_LENGTH, passwordRuleMessage } from '../auth/password_rule.js';
+import { isValidPassword, passwordRuleMessage } from '../auth/password_rule.js';
 import { endSessions } from '../auth/sessions.js';
 import { failure, success } from '../protocol/envelope.js';
 import type { OperationRegistry } from '../protocol/operations.js';
-import { text } from '../protocol/schema.js';
 import { FailureBackoff, waitText } from '../protocol/backoff.js';
 import { clearSignInCounts, emailKey } from '../service/accounts.js';
 import type { ServiceContext } from '../service/context.js';
@@ -170,7 +169,6 @@ export function registerPasswordResetOperations(operations: OperationRegistry): 
     name: 'forgotPasswordWithLink',
     auth: false,
     rateLimited: true,
-    body: { email: text({ max: 254, trim: true }) },
     async handler({ ctx, body }) {
       if (body.email === '') return failure('Please enter email address.');
       // After the reply: looking the account up and writing its code would make replies for real
@@ -192,11 +190,6 @@ export function registerPasswordResetOperations(operations: OperationRegistry): 
     name: 'changePasswordWithVerifyCode',
     auth: false,
     rateLimited: true,
-    body: {
-      email: text({ max: 254, trim: true }),
-      verify_code: text({ max: 64 }),
-      new_password: text({ max: MAX_PASSWORD_LENGTH }),
-    },
     async handler({ ctx, body, clientAddress }) {
       return resetWithCode(ctx, wrongCodes, clientAddress, body.email, body.verify_code, body.new_password);
     },

@@ -15,14 +15,13 @@ describe('endpoint error mapping', () => {
   beforeAll(async () => {
     app = Fastify({ logger: false });
     const operations = new OperationRegistry({
-      crash: { auth: false },
-      refuse: { auth: false },
-      echo: { auth: false },
+      crash: { auth: false, request: {} },
+      refuse: { auth: false, request: {} },
+      echo: { auth: false, request: { word: text({ max: 5 }) } },
     });
     operations.define({
       name: 'crash',
       auth: false,
-      body: {},
       async handler() {
         throw new Error('SQLITE_ERROR: no such table: secret_internal_table at /srv/app.ts:12');
       },
@@ -30,7 +29,6 @@ describe('endpoint error mapping', () => {
     operations.define({
       name: 'refuse',
       auth: false,
-      body: {},
       async handler() {
         throw new Refusal('Not now.');
       },
@@ -38,7 +36,6 @@ describe('endpoint error mapping', () => {
     operations.define({
       name: 'echo',
       auth: false,
-      body: { word: text({ max: 5 }) },
       async handler({ body }) {
         return success('ok', body.word);
       },

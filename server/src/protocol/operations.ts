@@ -33,9 +33,6 @@ export interface OperationDefinition<S extends Shape, A extends boolean, N exten
   name: N;
   /** Whether the caller must be signed in (token headers checked); it must match the table's entry. */
   auth: A;
-  body: S;
-  /** The names of the file parts it takes (multipart); a request with any other file part is refused. */
-  files?: readonly string[];
   /** Counts towards the per-address attempt limit (sign-in, sign-up, password reset). */
   rateLimited?: boolean;
   /**
@@ -46,24 +43,33 @@ export interface OperationDefinition<S extends Shape, A extends boolean, N exten
   handler(call: OperationCall<Parsed<S>, A extends true ? Caller : null>): Promise<Envelope>;
 }
 
-export type AnyOperation = OperationDefinition<Shape, boolean>;
+/** A defined operation as the endpoint dispatches it: its body shape and file parts come from its table entry. */
+export interface AnyOperation extends OperationDefinition<Shape, boolean> {
+  body: Shape;
+  /** The names of the file parts it takes (multipart); a request with any other file part is refused. */
+  files?: readonly string[];
+}
+
+type RequestShape<T extends Record<string, OperationEntry>, N extends keyof T> = T[N]['request'];
 
 /**
  * The handlers the endpoint dispatches to, one per "Service" value of the shared operation table
  * (`serviceOperations`): a name missing from the table, or a sign-in need other than its entry's, does
- * not compile.
+ * not compile, and each body is read with its entry's request shape.
  */
 export class OperationRegistry<T extends Record<string, OperationEntry> = ServiceOperations> {
   private readonly byName = new Map<string, AnyOperation>();
 
   constructor(readonly table: T) {}
 
-  define<N extends keyof T & string, S extends Shape>(definition: OperationDefinition<S, NeedsSignIn<T, N>, N>): void {
+  define<N extends keyof T & string>(definition: OperationDefinition<RequestShape<T, N>, NeedsSignIn<T, N>, N>): void {
     if (this.byName.has(definition.name)) throw new Error(`Operation ${definition.name} is defined twice`);
-    if (definition.auth !== this.table[definition.name]?.auth) {
+    const entry = this.table[definition.name];
+    if (definition.auth !== entry?.auth) {
       throw new Error(`Operation ${definition.name} differs from its table entry`);
     }
-    this.byName.set(definition.name, definition as unknown as AnyOperation);
+    const operation = { ...definition, body: entry.request, files: entry.files } as unknown as AnyOperation;
+    this.byName.set(definition.name, operation);
   }
 
   find(name: string): AnyOperation | undefined {

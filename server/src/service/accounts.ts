@@ -4,14 +4,13 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { isValidPassword, MAX_PASSWORD_LENGTH, passwordRuleMessage } from '../auth/password_rule.js';
+import { isValidPassword, passwordRuleMessage } from '../auth/password_rule.js';
 import { endSession, endSessions, startSession, type Caller } from '../auth/sessions.js';
 import { newPublicId } from '../auth/tokens.js';
 import { issueDeviceProof, readDeviceProof } from '../auth/device_proof.js';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry, UploadedFile } from '../protocol/operations.js';
-import { optional, text } from '../protocol/schema.js';
 import { FailureBackoff, waitText } from '../protocol/backoff.js';
 import { imageKindOf, profileImageAddress, profileImageDir, saveProfileImage } from '../static/profile_images.js';
 import { bucketOrigin } from '../storage/storage_location.js';
@@ -110,12 +109,6 @@ export function registerAccountOperations(operations: OperationRegistry): void {
     name: 'login',
     auth: false,
     rateLimited: true,
-    body: {
-      email: text({ max: 254, trim: true }),
-      password: text({ max: MAX_PASSWORD_LENGTH, trim: true }),
-      // The proof this device got at its last sign-in, if any.
-      device_proof: optional(text({ max: 200 }), ''),
-    },
     async handler({ ctx, body, deviceType, clientAddress }) {
       if (body.email === '') throw new Refusal('Please enter email address.');
       if (body.password === '') throw new Refusal('Please enter password.');
@@ -150,21 +143,8 @@ export function registerAccountOperations(operations: OperationRegistry): void {
 
   operations.define({
     name: 'registerUserNew',
-    files: ['profile_images'],
     auth: false,
     rateLimited: true,
-    body: {
-      first_name: text({ max: 50, trim: true }),
-      last_name: optional(text({ max: 50, trim: true }), ''),
-      email: text({ max: 254, trim: true }),
-      password: optional(text({ max: MAX_PASSWORD_LENGTH }), ''),
-      phone_number: optional(text({ max: 20, trim: true }), ''),
-      country_code: optional(text({ max: 10, trim: true }), ''),
-      login_type: text({ max: 10 }),
-      social_id: optional(text({ max: 255 }), ''),
-      social_profile_photo: optional(text({ max: 2048, trim: true }), ''),
-      social_token: optional(text({ max: 8192 }), ''),
-    },
     async handler({ ctx, body, files, deviceType }) {
       if (body.first_name === '') throw new Refusal('Please enter first name.');
       checkEmail(body.email);
@@ -233,11 +213,6 @@ export function registerAccountOperations(operations: OperationRegistry): void {
     name: 'checkSocialLoginNew',
     auth: false,
     rateLimited: true,
-    body: {
-      social_id: text({ max: 255, min: 1 }),
-      login_type: text({ max: 10 }),
-      social_token: optional(text({ max: 8192 }), ''),
-    },
     async handler({ ctx, body, deviceType }) {
       if (body.login_type !== 'google') throw new Refusal('"login_type" must be "google".');
       const identity = body.social_token === '' ? null : await ctx.verifier.verify(body.social_token, body.social_id);
@@ -256,7 +231,6 @@ export function registerAccountOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'signOut',
     auth: true,
-    body: {},
     async handler({ ctx, caller }) {
       await endSession(ctx.db, caller.sessionId, ctx.now());
       return success('You are signed out.');
@@ -266,7 +240,6 @@ export function registerAccountOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'changePassword',
     auth: true,
-    body: { old_password: text({ max: MAX_PASSWORD_LENGTH }), new_password: text({ max: MAX_PASSWORD_LENGTH }) },
     async handler({ ctx, body, caller }) {
       if (body.old_password === '') throw new Refusal('Please enter old password.');
       const user = await findUserById(ctx.db, caller.userId);
@@ -284,14 +257,7 @@ export function registerAccountOperations(operations: OperationRegistry): void {
 
   operations.define({
     name: 'updateUserDetails',
-    files: ['profile_images'],
     auth: true,
-    body: {
-      first_name: text({ max: 50, trim: true }),
-      last_name: optional(text({ max: 50, trim: true }), ''),
-      phone_number: optional(text({ max: 20, trim: true }), ''),
-      country_code: optional(text({ max: 10, trim: true }), ''),
-    },
     async handler({ ctx, body, files, caller }) {
       if (body.first_name === '') throw new Refusal('Please enter first name.');
       const photo = profilePhoto(files);
@@ -322,7 +288,6 @@ export function registerAccountOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'deleteUserAccount',
     auth: true,
-    body: {},
     async handler({ ctx, caller }) {
       const user = await findUserById(ctx.db, caller.userId);
       const objects = await ctx.db.transaction().execute(async (trx) => {

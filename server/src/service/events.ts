@@ -6,7 +6,6 @@ import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { PartyUserRecord } from '../../../isomorphic/protocol/records.js';
 import type { OperationRegistry } from '../protocol/operations.js';
-import { flag, list, object, optional, pageLimit, text, wholeNumber, type Field } from '../protocol/schema.js';
 import type { ServiceContext } from './context.js';
 import { findLinkBySecret, newestLinkId } from '../links/short_links.js';
 import { fanOut } from './notices.js';
@@ -29,8 +28,6 @@ import { visibleTo } from './visibility.js';
 import { visibleLength } from '../../../isomorphic/visible_length.js';
 import { calendarDayStart, isCalendarDate, parseWireDateTime } from './times.js';
 
-export const MAX_PAGE = 100_000;
-
 export const guestMessages = {
   cannotStartParty: 'Sign up to start your own party.',
 };
@@ -44,20 +41,6 @@ export const invitationMessages = {
 /** The date picker offers a year either way; a day more leaves room for the caller's zone. */
 const DATE_RANGE_MS = 366 * 86_400_000;
 export const PARTY_NAME_MAX = 20;
-
-const page = () => wholeNumber({ min: 1, max: MAX_PAGE });
-const partyId = () => wholeNumber();
-
-/** A party id as stored from an invitation link: a whole number or the text of one. */
-export function linkPartyId(): Field<number> {
-  const asNumber = wholeNumber();
-  return {
-    read(value, key) {
-      if (typeof value === 'string' && /^\d{1,10}$/.test(value)) return asNumber.read(Number(value), key);
-      return asNumber.read(value, key);
-    },
-  };
-}
 
 async function listParties(
   ctx: ServiceContext,
@@ -165,16 +148,6 @@ export function registerEventOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'addParty',
     auth: true,
-    body: {
-      // Counted in visible characters below; the code-unit cap only bounds what is stored.
-      party_name: text({ max: 200, trim: true }),
-      party_date: text({ max: 10 }),
-      start_date: text({ max: 40 }),
-      end_date: text({ max: 40 }),
-      is_start_notification: optional(flag(), 0),
-      s3_folder_name: text({ max: 400 }),
-      party_resource: optional(list(object({ party_resource: optional(text({ max: 2048 }), null) }), { max: 10 }), []),
-    },
     async handler({ ctx, body, caller }) {
       const account = await ctx.db
         .selectFrom('users')
@@ -273,7 +246,6 @@ export function registerEventOperations(operations: OperationRegistry): void {
     operations.define({
       name,
       auth: true,
-      body: { page: page(), limit: optional(pageLimit(50), 50) },
       async handler({ ctx, body, caller }) {
         return success('Parties loaded.', await listParties(ctx, caller.userId, which, body.page, body.limit));
       },
@@ -283,7 +255,6 @@ export function registerEventOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'inviteUser',
     auth: true,
-    body: { creator_user_token: text({ max: 64, min: 1 }), party_id: linkPartyId() },
     async handler({ ctx, body, caller }) {
       return success(await joinThroughLink(ctx, body.party_id, body.creator_user_token, caller.userId));
     },
@@ -292,7 +263,6 @@ export function registerEventOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'getPartyUsers',
     auth: true,
-    body: { page: page(), limit: optional(pageLimit(100), 100), party_id: partyId() },
     async handler({ ctx, body, caller }) {
       await requireMember(ctx.db, body.party_id, caller.userId);
       const rows = await ctx.db
@@ -346,8 +316,6 @@ export function registerEventOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'removePartyUser',
     auth: true,
-    // "remove_resources": 1 also removes every photo and video the guest added to the party.
-    body: { party_user_token: text({ max: 64, min: 1 }), party_id: partyId(), remove_resources: optional(flag(), 0) },
     async handler({ ctx, body, caller }) {
       const party = await requireOwner(ctx.db, body.party_id, caller.userId);
       const target = await ctx.db
@@ -384,7 +352,6 @@ export function registerEventOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'leaveGallery',
     auth: true,
-    body: { party_id: partyId() },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       if (party.owner_id === caller.userId)
@@ -397,7 +364,6 @@ export function registerEventOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'deleteParty',
     auth: true,
-    body: { party_id: partyId() },
     async handler({ ctx, body, caller }) {
       await requireOwner(ctx.db, body.party_id, caller.userId);
       const objects = await ctx.db.transaction().execute(async (trx) => {
@@ -413,7 +379,6 @@ export function registerEventOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'reportParty',
     auth: true,
-    body: { party_id: partyId(), report_reason: optional(text({ max: 500 }), '') },
     async handler({ ctx, body, caller }) {
       await requireMember(ctx.db, body.party_id, caller.userId);
       await ctx.db

@@ -4,10 +4,10 @@ import { success } from '../protocol/envelope.js';
 import { finalRefusal, Refusal } from '../protocol/errors.js';
 import type { GalleryRecord } from '../../../isomorphic/protocol/records.js';
 import type { OperationRegistry } from '../protocol/operations.js';
-import { flag, list, object, optional, pageLimit, text, wholeNumber, type Parsed } from '../protocol/schema.js';
+import type { Parsed } from '../protocol/schema.js';
+import type { resourceEntry } from '../../../isomorphic/protocol/operations.js';
 import type { Caller } from '../auth/sessions.js';
 import type { ServiceContext } from './context.js';
-import { MAX_PAGE } from './events.js';
 import { fanOut } from './notices.js';
 import { notifyShows } from './party_shows.js';
 import {
@@ -25,15 +25,13 @@ import {
   requireVisibleResource,
 } from './party_access.js';
 import { resourceRecords } from './party_records.js';
-import { MAX_REMOVED_AT_ONCE, removeResources } from './removals.js';
+import { removeResources } from './removals.js';
 import { resourcesWithUploader } from './resource_query.js';
-import { beforeId, nextCursor, NO_CURSOR } from './keyset.js';
+import { nextCursor, NO_CURSOR } from './keyset.js';
 import { wirePartyName } from './records.js';
 import { applyRestrictions, visibleItem, visibleTo } from './visibility.js';
 import { formatInstant, formatLegacyDateTime } from './times.js';
 import type { ObjectStat } from '../storage/media_storage.js';
-
-const page = () => wholeNumber({ min: 1, max: MAX_PAGE });
 
 /** Entries one statement of a registration reads or writes; a longer list goes in several. */
 export const ENTRIES_PER_STATEMENT = 100;
@@ -42,7 +40,6 @@ export const ENTRIES_PER_STATEMENT = 100;
  * network at the end). Nothing can go up after the end: the storage signer refuses it.
  */
 export const LATE_REGISTRATION_MS = 24 * 3_600_000;
-const id = () => wholeNumber();
 
 /** GalleryDetail rows for the caller: the resources with their uploader and the caller's like. */
 function galleryQuery(ctx: ServiceContext, caller: Caller) {
@@ -154,12 +151,6 @@ export function galleryRecord(row: GalleryRow, featureId: number | null): Galler
     is_hidden: row.restricted === 1 && row.review !== 'pending' ? 1 : 0,
   };
 }
-
-const resourceEntry = object({
-  is_video: optional(flag(), 0),
-  party_resource: text({ max: 2048, min: 1 }),
-  party_video: optional(text({ max: 2048 }), ''),
-});
 
 type ResourceEntry = Parsed<{ entry: typeof resourceEntry }>['entry'];
 type PartyWindow = { id: number; name: string; end_at: number; owner_id: number; approve_uploads: number };
@@ -359,13 +350,6 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'getPartyResources',
     auth: true,
-    body: {
-      page: page(),
-      limit: optional(pageLimit(10), 10),
-      party_id: id(),
-      with_counts: optional(flag(), 0),
-      before_id: beforeId(),
-    },
     // Page 1 leads with the feature image and, when asked, the party's counts as this viewer sees
     // them, so a reload shows them right; counting walks the whole party, so other pages skip it.
     // Read with the token check, in one trip.
@@ -404,10 +388,8 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'addNewPartyResourcesWithVideo',
     auth: true,
-    // The camera keeps any number of shots and unregistered addresses join the next batch, so a list
-    // may be long. An app clears its pending list on success, so every entry is registered (in chunks,
-    // as one batch a party) or none is; "accepted_count" says so to the app that asks for the rest.
-    body: { party_id: id(), party_resource: list(resourceEntry, { max: 2000 }) },
+    // An app clears its pending list on success, so every entry is registered (in chunks, as one
+    // batch a party) or none is; "accepted_count" says so to the app that asks for the rest.
     async handler({ ctx, body, caller }) {
       // Neither a party gone (or left) nor one whose upload time is over takes photos later on.
       const party = await requireMember(ctx.db, body.party_id, caller.userId).catch((error: unknown) => {
@@ -468,7 +450,6 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'partyResourcesLikeDislike',
     auth: true,
-    body: { party_id: id(), party_resource_id: id(), is_liked: flag() },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       const resource = await requireVisibleResource(ctx.db, party, caller.userId, body.party_resource_id);
@@ -497,7 +478,6 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'likeAllPartyResource',
     auth: true,
-    body: { party_id: id() },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       const visible = await galleryQuery(ctx, caller)
@@ -526,7 +506,6 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'reportPhoto',
     auth: true,
-    body: { party_id: id(), party_resource_id: id(), report_reason: optional(text({ max: 500 }), '') },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       const resource = await requireVisibleResource(ctx.db, party, caller.userId, body.party_resource_id);
@@ -561,7 +540,6 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'removePartyResources',
     auth: true,
-    body: { party_resource_id: id(), party_id: id() },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       const resource = await requireResource(ctx.db, body.party_id, body.party_resource_id);
@@ -577,7 +555,6 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'removeSelectedPartyResources',
     auth: true,
-    body: { party_id: id(), party_resource_ids: list(id(), { max: MAX_REMOVED_AT_ONCE }) },
     async handler({ ctx, body, caller }) {
       const party = await requireOwner(ctx.db, body.party_id, caller.userId);
       if (body.party_resource_ids.length === 0) throw new Refusal('Select the photos and videos to remove.');
@@ -598,7 +575,6 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'setFeatureImage',
     auth: true,
-    body: { party_id: id(), party_resource_id: id() },
     async handler({ ctx, body, caller }) {
       await requireOwner(ctx.db, body.party_id, caller.userId);
       const resource = await requireResource(ctx.db, body.party_id, body.party_resource_id);
@@ -614,7 +590,6 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'getMyLikesList',
     auth: true,
-    body: { page: page(), limit: optional(pageLimit(50), 50), before_id: beforeId() },
     async handler({ ctx, body, caller }) {
       // Parties come in the order of their newest favourite, so that like's id is the cursor.
       const groups = await ctx.db
@@ -683,7 +658,6 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'getMyLikeResouceList',
     auth: true,
-    body: { page: page(), limit: optional(pageLimit(50), 50), party_id: id(), before_id: beforeId() },
     async handler({ ctx, body, caller }) {
       await requireMember(ctx.db, body.party_id, caller.userId);
       const likes = await ctx.db

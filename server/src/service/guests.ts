@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { MediaStorage } from '../storage/media_storage.js';
 import { hashPassword } from '../auth/passwords.js';
-import { MAX_PASSWORD_LENGTH } from '../auth/password_rule.js';
 import { startSession } from '../auth/sessions.js';
 import { newPublicId } from '../auth/tokens.js';
 import { isUniqueViolation } from '../db/dialect.js';
@@ -10,9 +9,8 @@ import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
 import { AttemptLimiter } from '../protocol/rate_limit.js';
-import { optional, text } from '../protocol/schema.js';
 import { visibleLength } from '../../../isomorphic/visible_length.js';
-import { joinThroughLink, linkPartyId, liveLink } from './events.js';
+import { joinThroughLink, liveLink } from './events.js';
 import { checkEmail, checkNewPassword, emailKey } from './accounts.js';
 import { loginRecord, objectsToDelete } from './records.js';
 import { repairFeatureImage } from './party_access.js';
@@ -54,11 +52,6 @@ export function registerGuestOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'joinAsGuest',
     auth: false,
-    body: {
-      name: text({ max: 400 }),
-      party_id: linkPartyId(),
-      creator_user_token: text({ max: 64, min: 1 }),
-    },
     async handler({ ctx, body, clientAddress, deviceType }) {
       const name = checkName(body.name);
       const { party } = await liveLink(ctx, body.party_id, body.creator_user_token);
@@ -114,12 +107,6 @@ export function registerGuestOperations(operations: OperationRegistry): void {
     name: 'upgradeGuestAccount',
     auth: true,
     rateLimited: true,
-    body: {
-      first_name: text({ max: 50, trim: true }),
-      last_name: optional(text({ max: 50, trim: true }), ''),
-      email: text({ max: 254, trim: true }),
-      password: text({ max: MAX_PASSWORD_LENGTH }),
-    },
     async handler({ ctx, body, caller }) {
       const user = await ctx.db
         .selectFrom('users')

@@ -1,12 +1,7 @@
-import { optional, wholeNumber } from '../protocol/schema.js';
-
 // Lists newest first page by the id their order ends on: the caller sends "before_id" (the
 // "next_before_id" of the page before) and gets the rows below it, so a row added or removed
 // between two pages neither repeats nor skips one, and a deep page costs what page 1 does.
 // Callers that send only "page" still page by offset.
-
-/** "before_id": the next page's rows have ids below it; 0 when the caller pages by number. */
-export const beforeId = () => optional(wholeNumber({ min: 1 }), 0);
 
 /** Above every id either database hands out (a 32-bit serial), for a first page asked without a cursor. */
 export const NO_CURSOR = 2_147_483_647;

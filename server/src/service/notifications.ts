@@ -4,9 +4,7 @@ import { isIssuedStreamToken } from '../push/push_stream.js';
 import { parseSubscription } from '../push/web_push.js';
 import type { ServiceContext } from './context.js';
 import type { OperationRegistry } from '../protocol/operations.js';
-import { optional, pageLimit, text, wholeNumber } from '../protocol/schema.js';
-import { MAX_PAGE } from './events.js';
-import { beforeId, nextCursor } from './keyset.js';
+import { nextCursor } from './keyset.js';
 import { resourceRecords, type PartyResourceRecord } from './party_records.js';
 import { wirePartyName } from './records.js';
 import { visibleTo } from './visibility.js';
@@ -38,7 +36,6 @@ export function registerNotificationOperations(operations: OperationRegistry): v
   operations.define({
     name: 'getNotificationList',
     auth: true,
-    body: { page: wholeNumber({ min: 1, max: MAX_PAGE }), limit: optional(pageLimit(50), 50), before_id: beforeId() },
     async handler({ ctx, body, caller }) {
       const rows = await ctx.db
         .selectFrom('notifications')
@@ -150,7 +147,6 @@ export function registerNotificationOperations(operations: OperationRegistry): v
   operations.define({
     name: 'getNotificationUnReadCount',
     auth: true,
-    body: {},
     async handler({ ctx, caller }) {
       const row = await ctx.db
         .selectFrom('notifications')
@@ -165,7 +161,6 @@ export function registerNotificationOperations(operations: OperationRegistry): v
   operations.define({
     name: 'readAllNotification',
     auth: true,
-    body: {},
     async handler({ ctx, caller }) {
       await ctx.db
         .updateTable('notifications')
@@ -180,7 +175,6 @@ export function registerNotificationOperations(operations: OperationRegistry): v
   operations.define({
     name: 'clearAllNotification',
     auth: true,
-    body: {},
     async handler({ ctx, caller }) {
       await ctx.db.deleteFrom('notifications').where('user_id', '=', caller.userId).execute();
       return success('All notifications cleared.');
@@ -190,7 +184,6 @@ export function registerNotificationOperations(operations: OperationRegistry): v
   operations.define({
     name: 'updateDeviceToken',
     auth: true,
-    body: { device_push_token: text({ max: 4096, trim: true }) },
     async handler({ ctx, body, caller }) {
       await checkDeviceToken(ctx, body.device_push_token);
       await ctx.db.transaction().execute(async (trx) => {

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
-import { text, wholeNumber } from '../protocol/schema.js';
+import { ARCHIVE_CHOICES } from '../../../isomorphic/protocol/operations.js';
 import type { ServiceContext } from './context.js';
 import { requireMember } from './party_access.js';
 import { visibleToEveryone } from './visibility.js';
@@ -14,8 +14,7 @@ import { entryFileName, folderName, zipEntries, type ArchiveEntry } from './zip_
 // The archive holds what everyone in the party sees, less what the caller reported.
 
 export const ARCHIVE_PATH = '/Partiqo/party-archive';
-const choices = ['all', 'favourites', 'mine'] as const;
-type Choice = (typeof choices)[number];
+type Choice = (typeof ARCHIVE_CHOICES)[number];
 const DAY_MS = 24 * 3_600_000;
 
 export const archiveMessages = {
@@ -27,18 +26,6 @@ export const archiveMessages = {
   late: 'This download link has expired. Please start the download again from the gallery.',
   empty: 'There is nothing to download in this choice.',
 };
-
-function choice() {
-  const field = text({ max: 16, min: 1 });
-  return {
-    read(value: unknown, key: string): Choice {
-      const given = field.read(value, key);
-      if (!(choices as readonly string[]).includes(given))
-        throw new Refusal(`"${key}" must be one of ${choices.join(', ')}.`);
-      return given as Choice;
-    },
-  };
-}
 
 /** The party's items for the caller and the choice: everyone may see them, the caller did not report them. */
 function itemsQuery(ctx: ServiceContext, partyId: number, userId: number, chosen: Choice) {
@@ -120,7 +107,6 @@ export function registerArchiveOperations(
   operations.define({
     name: 'getPartyArchiveSummary',
     auth: true,
-    body: { party_id: wholeNumber() },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       const row = await itemsQuery(ctx, party.id, caller.userId, 'all')
@@ -154,7 +140,6 @@ export function registerArchiveOperations(
   operations.define({
     name: 'createPartyArchiveTicket',
     auth: true,
-    body: { party_id: wholeNumber(), choice: choice() },
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       if ((await startedToday(ctx, party.id)) >= ctx.config.archives.perPartyDay)

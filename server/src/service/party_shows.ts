@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
-import { optional, wholeNumber } from '../protocol/schema.js';
 import { streamTokenFor } from '../push/push_stream.js';
 import { linkFor } from '../links/short_links.js';
 import { thumbnailOf } from '../../../isomorphic/thumbnail_keys.js';
@@ -19,7 +18,6 @@ export const SHOW_FEED_PATH = '/Partiqo/show-feed';
 const SHOW_GRACE_MS = 24 * 3_600_000;
 /** The newest items a screen gets; a show of a larger party plays these. */
 const SHOW_ITEMS = 2000;
-export const SLIDE_SECONDS = { min: 3, max: 15 };
 
 export const showMessages = {
   tooMany: 'This party already has as many slideshows as it may. Stop one to start another.',
@@ -59,7 +57,6 @@ export function registerShowOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'startPartyShow',
     auth: true,
-    body: { party_id: wholeNumber(), slide_seconds: optional(wholeNumber(SLIDE_SECONDS), 6) },
     async handler({ ctx, body, caller }) {
       const party = await requireShowRunner(ctx, body.party_id, caller.userId);
       const expiresAt = Number(party.end_at) + SHOW_GRACE_MS;
@@ -88,7 +85,6 @@ export function registerShowOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'stopPartyShows',
     auth: true,
-    body: { party_id: wholeNumber() },
     async handler({ ctx, body, caller }) {
       const party = await requireShowRunner(ctx, body.party_id, caller.userId);
       const shows = await ctx.db

@@ -9,9 +9,6 @@ export interface RemovedResource {
   video_url: string;
 }
 
-/** At most this many items go in one removal the owner selects. */
-export const MAX_REMOVED_AT_ONCE = 100;
-
 /**
  * Deletes the records first, in one transaction with the feature image passed on, then the stored
  * objects (thumbnails too) through the service's own key; an object that fails to go is logged,

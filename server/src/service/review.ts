@@ -3,22 +3,16 @@ import type { ReviewState } from '../db/schema.js';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
-import { flag, list, optional, pageLimit, text, wholeNumber } from '../protocol/schema.js';
 import { plainRows } from '../db/plain_query.js';
 import type { ServiceContext } from './context.js';
-import { MAX_PAGE } from './events.js';
 import { galleryColumns, galleryRecord, type GalleryRow } from './gallery.js';
 import { fanOut } from './notices.js';
 import { partyCounts, repairFeatureImage, requireOwner } from './party_access.js';
-import { MAX_REMOVED_AT_ONCE } from './removals.js';
 import { notifyShows } from './party_shows.js';
 import { applyRestrictions } from './visibility.js';
 
 // The owner's say over what the party shows: the party's settings, the items to review (waiting
 // for approval, hidden by the owner, or hidden by reports) and the decisions on them.
-
-export const REPORT_THRESHOLD = { min: 1, max: 20 };
-const id = () => wholeNumber();
 
 /** The restricted items of a party, newest first: what the owner's "To review" lists. */
 const reviewQuery = `
@@ -86,13 +80,6 @@ export function registerReviewOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'updatePartySettings',
     auth: true,
-    body: {
-      party_id: id(),
-      approve_uploads: optional(flag(), null),
-      report_threshold: optional(wholeNumber(REPORT_THRESHOLD), null),
-      guests_by_name: optional(flag(), null),
-      members_show: optional(flag(), null),
-    },
     async handler({ ctx, body, caller }) {
       const party = await requireOwner(ctx.db, body.party_id, caller.userId);
       const changes = {
@@ -127,7 +114,6 @@ export function registerReviewOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'getReviewResources',
     auth: true,
-    body: { party_id: id(), page: wholeNumber({ min: 1, max: MAX_PAGE }), limit: optional(pageLimit(50), 50) },
     async handler({ ctx, body, caller }) {
       const party = await requireOwner(ctx.db, body.party_id, caller.userId);
       const rows = await plainRows<GalleryRow>(ctx.db, reviewQuery, [
@@ -146,13 +132,6 @@ export function registerReviewOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'reviewPartyResources',
     auth: true,
-    // "approve" makes the items seen by everyone, "approve_all" every item to review, "hide" hides
-    // the items from all but the owner and their uploader.
-    body: {
-      party_id: id(),
-      decision: text({ max: 20, min: 1 }),
-      party_resource_ids: optional(list(id(), { max: MAX_REMOVED_AT_ONCE }), []),
-    },
     async handler({ ctx, body, caller }) {
       const party = await requireOwner(ctx.db, body.party_id, caller.userId);
       const ids = body.party_resource_ids;

@@ -1,5 +1,4 @@
 // Favourites, a party's gallery and what its guests and owner may do with it.
-import type { OperationName } from '../../../../isomorphic/protocol/operations';
 import { call } from '../service_call';
 import { below } from '../paged_list';
 import type { ResponseItem } from '../response_item';
@@ -11,24 +10,20 @@ export const maxRemovedAtOnce = 100;
 /** The review list shows this many at a time. */
 export const reviewPageSize = 50;
 
-function send(operation: OperationName, body: Record<string, unknown>): Promise<ResponseItem> {
-  return call(operation, body);
-}
-
 export class GalleryRepo {
   static getMyGallery(page: number, beforeId?: number): Promise<ResponseItem> {
-    return send('getMyLikesList', { page, limit: favouritePageSize, ...below(beforeId) });
+    return call('getMyLikesList', { page, limit: favouritePageSize, ...below(beforeId) });
   }
 
   /** The operation's name is spelt so by the service. */
   static getMyGalleryDetail(page: number, partyId: number, beforeId?: number): Promise<ResponseItem> {
-    return send('getMyLikeResouceList', { page, limit: favouritePageSize, party_id: partyId, ...below(beforeId) });
+    return call('getMyLikeResouceList', { page, limit: favouritePageSize, party_id: partyId, ...below(beforeId) });
   }
 
   /** Page 1 also brings the party's counts as the viewer sees them. */
   static getPartyResources(page: number, partyId: number, beforeId?: number): Promise<ResponseItem> {
-    const counts = page === 1 ? { with_counts: 1 } : {};
-    return send('getPartyResources', {
+    const counts = page === 1 ? { with_counts: 1 as const } : {};
+    return call('getPartyResources', {
       page,
       limit: galleryPageSize,
       party_id: partyId,
@@ -39,7 +34,7 @@ export class GalleryRepo {
 
   /** "is_liked" goes as the number 1 or 0, never as a boolean. */
   static addRemoveFavorite(partyId: number, resourceId: number, liked: boolean): Promise<ResponseItem> {
-    return send('partyResourcesLikeDislike', {
+    return call('partyResourcesLikeDislike', {
       party_id: partyId,
       party_resource_id: resourceId,
       is_liked: liked ? 1 : 0,
@@ -47,32 +42,32 @@ export class GalleryRepo {
   }
 
   static reportPhoto(partyId: number, resourceId: number): Promise<ResponseItem> {
-    return send('reportPhoto', { party_id: partyId, party_resource_id: resourceId, report_reason: '' });
+    return call('reportPhoto', { party_id: partyId, party_resource_id: resourceId, report_reason: '' });
   }
 
   static reportParty(partyId: number): Promise<ResponseItem> {
-    return send('reportParty', { party_id: partyId, report_reason: '' });
+    return call('reportParty', { party_id: partyId, report_reason: '' });
   }
 
   static leaveGallery(partyId: number): Promise<ResponseItem> {
-    return send('leaveGallery', { party_id: partyId });
+    return call('leaveGallery', { party_id: partyId });
   }
 
   static deleteParty(partyId: number): Promise<ResponseItem> {
-    return send('deleteParty', { party_id: partyId });
+    return call('deleteParty', { party_id: partyId });
   }
 
   static saveAllAsFavorite(partyId: number): Promise<ResponseItem> {
-    return send('likeAllPartyResource', { party_id: partyId });
+    return call('likeAllPartyResource', { party_id: partyId });
   }
 
   static removePartyResource(resourceId: number, partyId: number): Promise<ResponseItem> {
-    return send('removePartyResources', { party_resource_id: resourceId, party_id: partyId });
+    return call('removePartyResources', { party_resource_id: resourceId, party_id: partyId });
   }
 
   /** The items the owner has to review: waiting for approval or hidden. */
   static getReviewResources(partyId: number): Promise<ResponseItem> {
-    return send('getReviewResources', { party_id: partyId, page: 1, limit: reviewPageSize });
+    return call('getReviewResources', { party_id: partyId, page: 1, limit: reviewPageSize });
   }
 
   /** "approve" or "hide" the items, or "approve_all" of them. */
@@ -81,14 +76,14 @@ export class GalleryRepo {
     decision: 'approve' | 'hide' | 'approve_all',
     ids: number[] = [],
   ): Promise<ResponseItem> {
-    return send('reviewPartyResources', { party_id: partyId, decision, party_resource_ids: ids });
+    return call('reviewPartyResources', { party_id: partyId, decision, party_resource_ids: ids });
   }
 
   static updatePartySettings(
     partyId: number,
     settings: { approveUploads: boolean; reportThreshold: number; guestsByName: boolean; membersShow: boolean },
   ): Promise<ResponseItem> {
-    return send('updatePartySettings', {
+    return call('updatePartySettings', {
       party_id: partyId,
       approve_uploads: settings.approveUploads ? 1 : 0,
       report_threshold: settings.reportThreshold,
@@ -99,30 +94,30 @@ export class GalleryRepo {
 
   /** What each choice of the party's ZIP would hold: data {"all", "favourites", "mine"}, each {"count", "bytes"}. */
   static getPartyArchiveSummary(partyId: number): Promise<ResponseItem> {
-    return send('getPartyArchiveSummary', { party_id: partyId });
+    return call('getPartyArchiveSummary', { party_id: partyId });
   }
 
   /** A single-use address of the party's ZIP (data {"url", "expires_in"}), for a browser download. */
   static createPartyArchiveTicket(partyId: number, choice: 'all' | 'favourites' | 'mine'): Promise<ResponseItem> {
-    return send('createPartyArchiveTicket', { party_id: partyId, choice });
+    return call('createPartyArchiveTicket', { party_id: partyId, choice });
   }
 
   /** A new slideshow of the party (the owner's): data {"code", "path", "expires_at"}. */
   static startPartyShow(partyId: number, slideSeconds: number): Promise<ResponseItem> {
-    return send('startPartyShow', { party_id: partyId, slide_seconds: slideSeconds });
+    return call('startPartyShow', { party_id: partyId, slide_seconds: slideSeconds });
   }
 
   /** Stops every slideshow of the party. */
   static stopPartyShows(partyId: number): Promise<ResponseItem> {
-    return send('stopPartyShows', { party_id: partyId });
+    return call('stopPartyShows', { party_id: partyId });
   }
 
   /** The owner's removal of a selection (at most `maxRemovedAtOnce`), anyone's items. */
   static removeSelectedResources(partyId: number, resourceIds: number[]): Promise<ResponseItem> {
-    return send('removeSelectedPartyResources', { party_id: partyId, party_resource_ids: resourceIds });
+    return call('removeSelectedPartyResources', { party_id: partyId, party_resource_ids: resourceIds });
   }
 
   static setFeatureImage(partyId: number, resourceId: number): Promise<ResponseItem> {
-    return send('setFeatureImage', { party_id: partyId, party_resource_id: resourceId });
+    return call('setFeatureImage', { party_id: partyId, party_resource_id: resourceId });
   }
 }

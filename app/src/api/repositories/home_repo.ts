@@ -1,10 +1,19 @@
 // Event lists, invitations, party creation, uploads' registration, push token and guests.
 import { box } from '../../common/app_constant';
+import type { RequestOf } from '../../../../isomorphic/protocol/operations';
 import { call } from '../service_call';
 import { ResponseItem } from '../response_item';
 
 export const eventPageSize = 50;
 export const guestPageSize = 100;
+
+/** The followed invitation, read from the store at call time; an incomplete one goes as it is and is refused. */
+function storedInvitation() {
+  return {
+    creator_user_token: box.read('invitedPartyUserToken') as string,
+    party_id: box.read('invitedPartyId') as number | string,
+  };
+}
 
 export class HomeRepo {
   static getActiveEvents(page: number): Promise<ResponseItem> {
@@ -17,10 +26,7 @@ export class HomeRepo {
 
   /** Joins the party of the followed invitation link, read from the store at call time. */
   static async inviteUser(): Promise<ResponseItem> {
-    const reply = await call('inviteUser', {
-      creator_user_token: box.read('invitedPartyUserToken'),
-      party_id: box.read('invitedPartyId'),
-    });
+    const reply = await call('inviteUser', storedInvitation());
     // The body tells a refusal of the service from an exchange that never reached it.
     const { data, msg, status, body, forceLogout } = reply;
     return new ResponseItem({ data, msg, status, body, forceLogout });
@@ -28,11 +34,7 @@ export class HomeRepo {
 
   /** Joins the stored invitation with only a name; the reply signs the new guest account in. */
   static joinAsGuest(name: string): Promise<ResponseItem> {
-    return call('joinAsGuest', {
-      name,
-      creator_user_token: box.read('invitedPartyUserToken'),
-      party_id: box.read('invitedPartyId'),
-    });
+    return call('joinAsGuest', { name, ...storedInvitation() });
   }
 
   /** Gives the signed-in guest account an e-mail and password; its token and uploads stay. */
@@ -47,8 +49,8 @@ export class HomeRepo {
     endDate: string,
     isStartNotification: boolean,
     folderName: string,
-    resources: Record<string, unknown>[],
-    users: Record<string, unknown>[],
+    resources: RequestOf<'addParty'>['party_resource'],
+    users: unknown[],
   ): Promise<ResponseItem> {
     return call('addParty', {
       party_name: partyName.trim(),
@@ -66,7 +68,10 @@ export class HomeRepo {
    * The service takes the whole list and says so in "accepted_count"; an older one took a limited
    * number and said how many, and the rest goes in the next request. The last reply is given back.
    */
-  static async addPhotosInParty(partyId: number, resources: Record<string, unknown>[]): Promise<ResponseItem> {
+  static async addPhotosInParty(
+    partyId: number,
+    resources: RequestOf<'addNewPartyResourcesWithVideo'>['party_resource'],
+  ): Promise<ResponseItem> {
     let rest = resources;
     for (;;) {
       const reply = await call('addNewPartyResourcesWithVideo', { party_id: partyId, party_resource: rest });

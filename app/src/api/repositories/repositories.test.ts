@@ -10,8 +10,8 @@ import { SignUpRepo } from './sign_up_repo';
 
 const service = startScriptedService({ files: { '/tmp/crops/me.jpg': new File(['jpg'], 'me.jpg') } });
 
-const photo = { is_video: 0, party_resource: 'http://s/p/u/a.jpg' };
-const video = { is_video: 1, party_resource: 'http://s/p/u/v.jpg', party_video: 'http://s/p/u/v.mp4' };
+const photo = { is_video: 0 as const, party_resource: 'http://s/p/u/a.jpg' };
+const video = { is_video: 1 as const, party_resource: 'http://s/p/u/v.jpg', party_video: 'http://s/p/u/v.mp4' };
 
 type Case = [string, () => Promise<ResponseItem>, string, boolean, Record<string, unknown>];
 

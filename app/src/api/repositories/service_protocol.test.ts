@@ -351,7 +351,10 @@ describe('who may do what, and what each screen reads', () => {
 
   it('pages the gallery ten at a time with the first photo as feature image beside page 1', async () => {
     await signIn(owner);
-    const files = Array.from({ length: 12 }, (_, i) => ({ is_video: 0, party_resource: photo(owner, `p${i}.jpg`) }));
+    const files = Array.from({ length: 12 }, (_, i) => ({
+      is_video: 0 as const,
+      party_resource: photo(owner, `p${i}.jpg`),
+    }));
     expect(succeeded(await HomeRepo.addPhotosInParty(party.partyId, files)).data).toEqual({
       party_resources_count: 12,
       party_users_count: 2,
@@ -712,7 +715,7 @@ describe('who may do what, and what each screen reads', () => {
     );
     const folder = stringToUnicode(partyFolder(p.partyName, owner.userToken));
     const files = Array.from({ length: 230 }, (_, i) => ({
-      is_video: 0,
+      is_video: 0 as const,
       party_resource: publicAddress(folder, `l${i}.jpg`),
     }));
     const reply = succeeded(await HomeRepo.addPhotosInParty(p.partyId, files));

@@ -33,6 +33,7 @@ import {
   type FailedUpload,
   type QueuedBatch,
   type RegisteredChunk,
+  type RegistrationEntry,
   type RegistrationReply,
   type UploadProgress,
 } from '../../worker/upload_queue';
@@ -69,10 +70,7 @@ export interface UploadParty {
 }
 
 /** The service's answer to a registration, sorted into confirmed, refused and not reached. */
-export async function registerWithService(
-  partyId: number,
-  entries: Array<Record<string, unknown>>,
-): Promise<RegistrationReply> {
+export async function registerWithService(partyId: number, entries: RegistrationEntry[]): Promise<RegistrationReply> {
   const reply = await HomeRepo.addPhotosInParty(partyId, entries);
   if (reply.status) return { kind: 'registered', data: reply.data };
   // No envelope came back: the request did not get through (or the service failed on its side).
@@ -90,7 +88,7 @@ export function failureText(reason: string): string {
 export interface UploadSessionOptions {
   userToken: () => string;
   runWorker?: RunWorker;
-  register?: (partyId: number, entries: Array<Record<string, unknown>>) => Promise<RegistrationReply>;
+  register?: (partyId: number, entries: RegistrationEntry[]) => Promise<RegistrationReply>;
   /** Waits before registration try number `failures` + 1. */
   waitToRetry?: (failures: number) => Promise<void>;
 }
