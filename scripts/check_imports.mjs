@@ -18,6 +18,7 @@ export const appLayers = [
   { name: 'shared state', paths: ['common/'] },
   { name: 'service access', paths: ['api/'] },
   { name: 'background work', paths: ['worker/'] },
+  { name: 'data', paths: ['data/'] },
   { name: 'shared screen pieces', paths: ['widget/'] },
   { name: 'screens', paths: ['ui/'] },
   { name: 'app shell', paths: ['main.tsx', 'my_app.tsx', 'startup.ts', 'route_manager.tsx'] },

@@ -3,8 +3,6 @@
 import { useEffect, useState } from 'react';
 import { box, currentUserToken } from '../../common/app_constant';
 import { Refresh, useObservable } from '../../framework/bindings';
-import { Observable } from '../../framework/observable';
-import { registry } from '../../framework/registry';
 import { useRouteEntry } from '../../framework/route_context';
 import { rootStack, router } from '../../framework/router';
 import { Login } from '../../model/login';
@@ -15,7 +13,7 @@ import { useScreenWidth } from '../../widget/screen_size';
 import { columnsFitting, WindowedGrid } from '../../widget/windowed_grid';
 import { TopBar } from '../../widget/top_bar';
 import { openGuests } from '../guests/guest_flows';
-import { HomeController } from '../home/home_controller';
+import { openNoticesFromBell, unreadBadge } from '../../data/top_bar_state';
 import { GalleryController, galleryTitle } from './gallery_controller';
 import {
   DeletePartyDialog,
@@ -27,7 +25,6 @@ import {
 import { PullToRefresh } from './pull_to_refresh';
 
 const spacing = 15;
-const noCount = new Observable('0');
 const maxColumnWidth = 200;
 
 /** One controller per screen: the same list may be on screen twice (a tab and the Home tab's stack). */
@@ -46,9 +43,8 @@ function useGalleryController(isActive: boolean): GalleryController {
 
 export function Gallery({ isActive, inBottomTab }: { isActive: boolean; inBottomTab: boolean }) {
   const controller = useGalleryController(isActive);
-  const home = registry.tryFind(HomeController);
   const entry = useRouteEntry();
-  const count = useObservable(home?.notificationCount ?? noCount);
+  const count = useObservable(unreadBadge);
   const title = useObservable(controller.title);
   const loading = useObservable(controller.isLoading);
   return (
@@ -60,7 +56,7 @@ export function Gallery({ isActive, inBottomTab }: { isActive: boolean; inBottom
         showProfile
         showNotification
         notificationCount={count}
-        onNotification={() => home && void openNotifications(home)}
+        onNotification={() => void openNoticesFromBell()}
       />
       <div style={{ height: 1, background: '#D3D2DF', flexShrink: 0 }} />
       <PullToRefresh onRefresh={() => void controller.pullToRefresh()} scroll={controller.scroll} testId="gallery-list">
@@ -69,18 +65,6 @@ export function Gallery({ isActive, inBottomTab }: { isActive: boolean; inBottom
       <AppProgress visible={loading} />
     </div>
   );
-}
-
-/** The bell: back to the notification list when it is right below, else open it; read afterwards. */
-async function openNotifications(home: HomeController): Promise<void> {
-  const entries = router.entries();
-  if (entries.at(-2)?.name === '/notification') {
-    home.notificationCount.value = '0';
-    router.back();
-    return;
-  }
-  await router.toNamed('/notification');
-  home.notificationCount.value = '0';
 }
 
 /** The token of the signed-in user's stored record. */

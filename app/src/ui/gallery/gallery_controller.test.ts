@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { getPartyUsers, removeUserFromEvent } from '../guests/guests_controller';
+import { refreshForPush } from '../../data/push_refresh';
 import { HomeController } from '../home/home_controller';
 import { MyGalleryController } from '../my_gallery/my_gallery_controller';
 import { withLoopbackService } from '../../../test/loopback_service';
@@ -85,13 +86,13 @@ describe('GalleryController on a push', () => {
     await addPhotos(service, guest, kept, 1);
     await addPhotos(service, guest, gone, 1);
     await signInAs(guest);
-    const home = await startedHome();
+    await startedHome();
     const controller = await started(true);
     expect(controller.parties.map((p) => p.partyName).sort()).toEqual(['Gone', 'Kept']);
 
     const reply = await service.call(operation, { party_id: gone.partyId }, (who === 'owner' ? owner : guest).tokens);
     expect(reply.status).toBe(1);
-    await home.pushRefreshes.call();
+    await refreshForPush({ title: 'Partiqo', body: 'A party changed' });
     expect(controller.parties.map((p) => p.partyName)).toEqual(['Kept']);
   });
 });

@@ -9,12 +9,11 @@ import { appSnackBar } from '../../common/app_snack_bar';
 import { tr } from '../../common/localization';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
-import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { ActiveEvent, type Party } from '../../model/party';
 import { ScrollController } from '../../framework/scroll_controller';
-import { HomeController } from '../home/home_controller';
-import { goToMyFavorites, isGoMyGallery } from '../home/home_navigation';
+import { queries } from '../../data/queries';
+import { goToMyFavorites, isGoMyGallery } from '../../data/tabs';
 
 export type GalleryTitle = '' | 'active_events' | 'past_events';
 
@@ -61,8 +60,7 @@ export class GalleryController extends Controller {
   override onInit(): void {
     this.detachers.push(this.scroll.addListener(() => this.onScroll()));
     // Another guest's upload or join changes the cards' counts.
-    const home = registry.tryFind(HomeController);
-    if (home) this.detachers.push(home.pushRefreshes.add(() => this.list.refreshHead()));
+    this.detachers.push(queries.register([this.isActive ? 'active' : 'past'], { list: this.list }));
   }
 
   override onClose(): void {
@@ -117,8 +115,7 @@ export class GalleryController extends Controller {
       return;
     }
     const result = await router.toNamed('/galleryDetail', { arguments: { party, fromActiveEvent } });
-    const home = registry.tryFind(HomeController);
-    if (home && isGoMyGallery(result)) goToMyFavorites(home);
+    if (isGoMyGallery(result)) goToMyFavorites();
     await this.pullToRefresh();
   }
 

@@ -3,7 +3,8 @@ import { tr } from '../../common/localization';
 import { useEffect, type ReactNode } from 'react';
 import { AppColor } from '../../common/app_color';
 import { AppConstant, box, currentUserToken, userLoginData } from '../../common/app_constant';
-import { Refresh, useController, useObservable } from '../../framework/bindings';
+import { Observe, Refresh, useController, useObservable } from '../../framework/bindings';
+import { profilePictureChanges } from '../../data/top_bar_state';
 import { router } from '../../framework/router';
 import { ActiveEventListVisibility } from './active_event_list_visibility';
 import { AppIcon } from '../../widget/control/app_icon';
@@ -143,7 +144,7 @@ function Header({ controller }: { controller: HomeController }) {
         )}
       </button>
       <span style={{ width: 8 }} />
-      <Refresh controller={controller} id="updateProfilePic">
+      <Observe value={profilePictureChanges}>
         {() => (
           <button
             type="button"
@@ -166,7 +167,7 @@ function Header({ controller }: { controller: HomeController }) {
             <span className="visually-hidden">{tr('profile')}</span>
           </button>
         )}
-      </Refresh>
+      </Observe>
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { setPlatform } from '../../platform/platform';
 import { NotifUtil } from '../notification/notif_util';
+import { queries } from '../../data/queries';
 import { noPermissions } from '../../../test/platform_stand_ins';
 import type { Party } from '../../model/party';
 import { storeSignIn } from '../login/sign_in_store';
@@ -197,7 +198,6 @@ describe('HomeController lists that stay right', () => {
     await addParties(account, 3, 0);
     const home = await startedHome();
     await home.getActiveEvents(1);
-    NotifUtil.home = () => home;
     await box.write('currentRoute', '/home');
     const loads = countOn(home.activeLoading);
     const message = { data: { title: 'Partiqo', body: 'Gia has joined Party 0' } };
@@ -243,7 +243,7 @@ describe('HomeController gallery return', () => {
     const home = await startedHome();
     await home.getPastEvents(1);
     let myGalleryReloads = 0;
-    home.registerMyGalleryReload(() => myGalleryReloads++);
+    const stop = queries.register(['favourites'], { refresh: async () => myGalleryReloads++ });
     const loads = countOn(home.pastLoading);
 
     await openAndClose(home, home.pastEvents[0], false, { goMyGallery: true });
@@ -251,6 +251,7 @@ describe('HomeController gallery return', () => {
 
     await openAndClose(home, home.pastEvents[0], false, { goMyGallery: false });
     await vi.waitFor(() => expect(loads()).toBe(1));
+    stop();
   });
 });
 

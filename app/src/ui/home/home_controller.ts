@@ -4,11 +4,9 @@
 // members named here for them are thin. A little over 300 lines: the card's add-photos members sit
 // here beside the upload session they feed.
 import type { Staging } from '../../worker/upload_staging';
-import { coalesced } from '../../api/paged_list';
 import { currentUserToken, homeNavigatorKey, myGalleryNavigatorKey, subsNavigatorKey } from '../../common/app_constant';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
-import { Listeners, Registration } from '../../framework/registration';
 import type { Party, PartyUser } from '../../model/party';
 import type { SelectedResourceData } from '../../model/selected_resource_data';
 import { platform } from '../../platform/platform';
@@ -23,8 +21,11 @@ import { inviteUser as joinStoredInvitation } from './join_invitation';
 import { activeEventList, guestList, pastEventList } from './home_lists';
 import * as navigation from './home_navigation';
 import { createParty } from './party_creation';
-import { readUnreadBadge, registerPushToken, sendCurrentPushToken } from './push_and_badge';
+import { readUnreadBadge, registerPushToken, sendCurrentPushToken } from '../../data/push_and_badge';
 import { ScrollController } from '../../framework/scroll_controller';
+import { queries } from '../../data/queries';
+import { selectedTab } from '../../data/tabs';
+import { unreadBadge } from '../../data/top_bar_state';
 import { StartPartyPanelState } from './start_party_panel_state';
 import { UploadSession } from './upload_session';
 
@@ -32,7 +33,7 @@ type EventKind = navigation.EventKind;
 
 export class HomeController extends Controller {
   /** Shared with the tab shell's bar: 0 My Gallery, 1 Home, 2 Past galleries. */
-  readonly selectedTab = new Observable(1);
+  readonly selectedTab = selectedTab;
   readonly navigatorKeys = [myGalleryNavigatorKey, homeNavigatorKey, subsNavigatorKey] as const;
   readonly startParty = new StartPartyPanelState(() => this.update(['updateStartPartyPhoto']));
   readonly partyNameField = this.startParty.partyNameField;
@@ -56,7 +57,8 @@ export class HomeController extends Controller {
   uploadCount = 0;
   qrLink = '';
   qrPartyName = '';
-  readonly notificationCount = new Observable('0');
+  /** The badge every top bar shows; a new sign-in starts without one. */
+  readonly notificationCount = unreadBadge;
   featureImageJustUploaded = false;
 
   readonly active = activeEventList(this.activeLoading, this.activePaging);
@@ -69,9 +71,6 @@ export class HomeController extends Controller {
   /** The signed-in user's uploads: queue, worker, registration, status. */
   readonly uploads = new UploadSession({ userToken: () => currentUserToken() });
 
-  private readonly myGalleryReload = new Registration<() => void>();
-  /** Open screens whose lists a push message may have changed. */
-  readonly pushRefreshes = new Listeners<[]>();
   private readonly detachers: Array<() => void> = [];
   /** The first load of the lists, the push token and the badge; settles when all of it has. */
   started: Promise<void> = Promise.resolve();
@@ -88,15 +87,6 @@ export class HomeController extends Controller {
     return this.guests.items;
   }
 
-  /** My Gallery's first-page reload, while its controller is registered. */
-  registerMyGalleryReload(reload: () => void): () => void {
-    return this.myGalleryReload.register(reload);
-  }
-
-  reloadMyGallery(): void {
-    this.myGalleryReload.handler?.();
-  }
-
   override onInit(): void {
     super.onInit();
     // Before anything else, so no add button works before the queue left by the last run is known.
@@ -111,6 +101,13 @@ export class HomeController extends Controller {
     // However it was first made (with the tabs, or behind a screen opened by its address, a notice or
     // a link), the lists load and the past list pages; a join's reload takes over from this load.
     this.detachers.push(this.pastScroll.addListener(() => void this.onPastScroll()));
+    this.notificationCount.value = '0';
+    this.selectedTab.value = 1;
+    this.detachers.push(
+      queries.register(['active'], { list: this.active, refresh: () => this.reloadActiveEvents() }),
+      queries.register(['past'], { list: this.past, refresh: () => this.reloadPastEvents() }),
+      queries.register(['notices'], { refresh: () => this.getNotificationCount() }),
+    );
     this.started = this.loadAtStart();
   }
 
@@ -217,16 +214,6 @@ export class HomeController extends Controller {
     await this.past.firstPageSettled();
     return used;
   }
-
-  /** Push messages that arrive together reload the lists, the count and the open screens once. */
-  readonly refreshFromPush = coalesced(async () => {
-    await Promise.all([
-      this.reloadActiveEvents(),
-      this.reloadPastEvents(),
-      this.getNotificationCount(),
-      this.pushRefreshes.call(),
-    ]);
-  });
 
   async getNotificationCount(): Promise<void> {
     const text = await readUnreadBadge();

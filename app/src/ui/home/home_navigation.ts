@@ -2,7 +2,9 @@
 import { box, homeNavigatorKey } from '../../common/app_constant';
 import type { Observable } from '../../framework/observable';
 import { router } from '../../framework/router';
+import { isGoMyGallery } from '../../data/tabs';
 import type { Party } from '../../model/party';
+import { goToMyFavorites } from '../../data/tabs';
 import type { PanelController } from './panel_controller';
 
 export type EventKind = 'active' | 'past';
@@ -15,18 +17,6 @@ export interface NavigationHome {
   update(ids?: readonly string[]): void;
   reloadActiveEvents(): Promise<unknown>;
   reloadPastEvents(): Promise<unknown>;
-  reloadMyGallery(): void;
-}
-
-/** The gallery's "Go to My Favorites" result. */
-export function isGoMyGallery(result: unknown): boolean {
-  return typeof result === 'object' && result !== null && (result as { goMyGallery?: unknown }).goMyGallery === true;
-}
-
-/** The favourites tab, freshly loaded. */
-export function goToMyFavorites(home: Pick<NavigationHome, 'selectedTab' | 'reloadMyGallery'>): void {
-  home.reloadMyGallery();
-  home.selectedTab.value = 0;
 }
 
 /** Opens the party's gallery; coming back rebuilds the list it came from, or reloads it after a change. */
@@ -34,7 +24,7 @@ export async function goToGalleryDetail(home: NavigationHome, party: Party, from
   const result = await router.toNamed('/galleryDetail', { arguments: { party, fromActiveEvent } });
   const unchanged = result === undefined || result === null;
   if (isGoMyGallery(result)) {
-    goToMyFavorites(home);
+    goToMyFavorites();
   } else if (fromActiveEvent) {
     if (unchanged) home.update(['updateActivePartyList']);
     else void home.reloadActiveEvents();

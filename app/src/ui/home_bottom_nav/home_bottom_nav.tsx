@@ -4,7 +4,6 @@ import { box, homeNavigatorKey, myGalleryNavigatorKey, subsNavigatorKey } from '
 import { initNotificationUtil } from '../notification/notif_util';
 import { useController, useObservable } from '../../framework/bindings';
 import { NestedNavigator } from '../../framework/navigator';
-import { registry } from '../../framework/registry';
 import { AppIcon } from '../../widget/control/app_icon';
 import { assetUrl } from '../../widget/control/app_network_image';
 import { HomeController } from '../home/home_controller';
@@ -29,7 +28,7 @@ export function HomeBottomNav() {
   const selected = useObservable(home.selectedTab);
   useEffect(() => {
     void box.write('currentRoute', '/home');
-    void initNotificationUtil(() => registry.tryFind(HomeController));
+    void initNotificationUtil();
   }, []);
   return (
     <div
@@ -65,7 +64,7 @@ export function HomeBottomNav() {
         style={{ display: 'flex', height: 56, background: '#1C1565', flexShrink: 0 }}
       >
         {[0, 1, 2].map((index) => (
-          <TabItem key={index} index={index} selected={index === selected} onTap={() => void onTabTap(home, index)} />
+          <TabItem key={index} index={index} selected={index === selected} onTap={() => void onTabTap(index)} />
         ))}
       </nav>
     </div>

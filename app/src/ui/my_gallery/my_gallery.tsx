@@ -1,7 +1,7 @@
 // The My Gallery tab ("/myGallery", title "My Favorites"): one card per party with favourites.
 import { AppColor } from '../../common/app_color';
-import { Refresh, useObservable } from '../../framework/bindings';
-import { Observable } from '../../framework/observable';
+import { Observe, Refresh, useObservable } from '../../framework/bindings';
+import { profilePictureChanges, unreadBadge } from '../../data/top_bar_state';
 import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { AppProgress } from '../../widget/control/app_progress';
@@ -10,24 +10,21 @@ import { columnsFitting, WindowedGrid } from '../../widget/windowed_grid';
 import { TopBar } from '../../widget/top_bar';
 import { noDataText } from '../gallery/gallery_dialogs';
 import { PullToRefresh } from '../gallery/pull_to_refresh';
-import { HomeController } from '../home/home_controller';
 import { MyGalleryController } from './my_gallery_controller';
 import { MyGalleryList } from './my_gallery_list';
 
 const spacing = 15;
 const maxColumnWidth = 200;
-const noCount = new Observable('0');
 
 export function MyGallery() {
   // Registered by the tab shell; a screen shown without it (a test page) registers its own.
   const controller =
     registry.tryFind(MyGalleryController) ?? registry.put(MyGalleryController, () => new MyGalleryController());
-  const home = registry.tryFind(HomeController);
-  const count = useObservable(home?.notificationCount ?? noCount);
+  const count = useObservable(unreadBadge);
   const loading = useObservable(controller.isLoading);
   return (
     <div data-testid="my-gallery" style={screen}>
-      <Refresh controller={home ?? controller} id={home ? 'updateProfilePic' : undefined}>
+      <Observe value={profilePictureChanges}>
         {() => (
           <TopBar
             title="my_favorites"
@@ -41,7 +38,7 @@ export function MyGallery() {
             }
           />
         )}
-      </Refresh>
+      </Observe>
       <div style={{ height: 1, background: '#D3D2DF', flexShrink: 0 }} />
       <PullToRefresh
         onRefresh={() => void controller.pullToRefresh()}

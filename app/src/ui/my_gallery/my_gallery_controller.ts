@@ -4,12 +4,11 @@ import { PagedList } from '../../api/paged_list';
 import { favouritePageSize, GalleryRepo } from '../../api/repositories/gallery_repo';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
-import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { MyGallery } from '../../model/my_gallery';
-import { HomeController } from '../home/home_controller';
 import { ScrollController } from '../../framework/scroll_controller';
 import { keptListNames } from '../../common/kept_lists';
+import { queries } from '../../data/queries';
 
 /** Another page is asked for this close to the end of the list. */
 export const scrollThreshold = 500;
@@ -45,15 +44,12 @@ export class MyGalleryController extends Controller {
 
   override onInit(): void {
     this.detachers.push(this.scroll.addListener(() => this.onScroll()));
-    const home = registry.tryFind(HomeController);
-    if (home) {
-      this.detachers.push(
-        home.registerMyGalleryReload(() => {
-          this.list.clear();
-          void this.getMyGallery(1, true);
-        }),
-      );
-    }
+    // Shown afresh from its first page whenever the tab is selected.
+    const reload = () => {
+      this.list.clear();
+      return this.getMyGallery(1, true);
+    };
+    this.detachers.push(queries.register(['favourites'], { list: this.list, refresh: reload }));
   }
 
   override onClose(): void {

@@ -47,10 +47,10 @@ function device() {
   };
 }
 
-/** The home controller's refreshes, in the order they ran. */
+/** The refreshes asked for, in the order they ran. */
 function home() {
   const calls: string[] = [];
-  return { calls, view: { refreshFromPush: async () => void calls.push('refresh') } };
+  return { calls, refresh: async () => void calls.push('refresh') };
 }
 
 let phone: ReturnType<typeof device>;
@@ -79,7 +79,7 @@ describe('messages in front', () => {
     await box.write('currentRoute', area);
     for (const route of above) void router.toNamed(route);
     const lists = home();
-    await initNotificationUtil(() => lists.view);
+    await initNotificationUtil(lists.refresh);
 
     await NotifUtil.onForegroundMessage({ data: { title: 'New photos', body: 'Ana added 2 images' } });
     expect(lists.calls).toEqual(reloads);
@@ -90,7 +90,7 @@ describe('messages in front', () => {
   });
 
   it('two messages in quick succession give two notifications', async () => {
-    await initNotificationUtil(() => undefined);
+    await initNotificationUtil();
     phone.send({ title: 'A', body: 'same' });
     phone.send({ title: 'A', body: 'same' });
     await new Promise((done) => setTimeout(done, 0));
@@ -116,8 +116,8 @@ describe('messages in front', () => {
   });
 
   it('subscribes once per run however often the home starts', async () => {
-    await initNotificationUtil(() => undefined);
-    await initNotificationUtil(() => undefined);
+    await initNotificationUtil();
+    await initNotificationUtil();
     phone.send({ title: 'T', body: 'B' });
     await new Promise((done) => setTimeout(done, 0));
     expect(phone.shown).toHaveLength(1);
@@ -127,8 +127,8 @@ describe('messages in front', () => {
 describe('permission at the home start', () => {
   it.each(['denied', 'permanentlyDenied'] as const)('is not asked for, and a %s one shows nothing', async (status) => {
     phone.setPermission(status);
-    await initNotificationUtil(() => undefined);
-    await initNotificationUtil(() => undefined);
+    await initNotificationUtil();
+    await initNotificationUtil();
     expect(phone.requests()).toBe(0);
     expect(snackBars).toEqual([]);
     expect(router.entries().map((entry) => entry.name)).toEqual(['/home']);
@@ -137,7 +137,7 @@ describe('permission at the home start', () => {
 
 describe('taps', () => {
   it('open the notification list once, for a signed-in user', async () => {
-    await initNotificationUtil(() => undefined);
+    await initNotificationUtil();
     phone.tap();
     phone.tap();
     expect(router.entries().map((entry) => entry.name)).toEqual(['/home', '/notification']);
@@ -145,14 +145,14 @@ describe('taps', () => {
 
   it('do nothing when nobody is signed in', async () => {
     await box.write('userLoginData', null);
-    await initNotificationUtil(() => undefined);
+    await initNotificationUtil();
     phone.tap();
     expect(router.current()).toBe('/home');
   });
 
   it('a launch by notification opens the list when the home starts', async () => {
     NotifUtil.launchMessage = { data: {} };
-    await initNotificationUtil(() => undefined);
+    await initNotificationUtil();
     expect(router.current()).toBe('/notification');
   });
 });

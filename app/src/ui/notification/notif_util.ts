@@ -6,6 +6,7 @@ import { platform } from '../../platform/platform';
 import type { PushMessage } from '../../platform/push_messaging';
 import { box } from '../../common/app_constant';
 import { debugLog } from '../../common/log';
+import { refreshForPush } from '../../data/push_refresh';
 
 export const mainChannel = {
   id: 'com.app.partiqo_01',
@@ -23,11 +24,8 @@ export const uploadChannel = {
 export const uploadNotificationId = 2;
 export const accentColour = 0xff1b1564;
 
-/** What the home controller offers a message in front (a structural view, so no import cycle). */
-export interface NotificationHome {
-  /** Reloads the lists, the unread count and the open screens once for messages arriving together. */
-  refreshFromPush(): Promise<void>;
-}
+/** Refreshes the lists a message in front concerns. */
+export type PushRefresh = (data: Readonly<Record<string, string>>) => Promise<void>;
 
 export interface NotificationDetails {
   channelId: string;
@@ -59,8 +57,8 @@ export class NotifUtil {
   /** The message whose notification launched the app; opened once a signed-in home has started. */
   static launchMessage: PushMessage | undefined;
 
-  /** The home controller (or what stands for it in tests). */
-  static home: () => NotificationHome | undefined = () => undefined;
+  /** The data layer's refresh (or what stands for it in tests). */
+  static refresh: PushRefresh = refreshForPush;
 
   static get _localNotifications(): LocalNotifications {
     return platform.localNotifications;
@@ -123,8 +121,7 @@ export class NotifUtil {
   static async onForegroundMessage(message: PushMessage): Promise<void> {
     debugLog('NOTIFICATION_DATA', JSON.stringify(message.data));
     if (Object.keys(message.data).length === 0 || box.read('userLoginData') == null) return;
-    const home = NotifUtil.home();
-    if (home && router.current() !== '/notification') void home.refreshFromPush();
+    if (router.current() !== '/notification') void NotifUtil.refresh(message.data);
     await NotifUtil.showLocalNotification(
       message.data.body ?? '',
       messageId(message.data),
@@ -157,8 +154,8 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage): 
  * At every start of the home controller: the notification service; a launch by notification opens
  * the list now. The permission is not asked for here: only a tap does that (notification_offer).
  */
-export async function initNotificationUtil(home: () => NotificationHome | undefined): Promise<void> {
-  NotifUtil.home = home;
+export async function initNotificationUtil(refresh: PushRefresh = refreshForPush): Promise<void> {
+  NotifUtil.refresh = refresh;
   NotifUtil.initializePlatformNotifications();
   NotifUtil.initializeBGNotifications();
   const launch = NotifUtil.launchMessage;
@@ -170,5 +167,5 @@ export async function initNotificationUtil(home: () => NotificationHome | undefi
 export function resetNotifUtil(): void {
   NotifUtil['subscribed'] = false;
   NotifUtil.launchMessage = undefined;
-  NotifUtil.home = () => undefined;
+  NotifUtil.refresh = refreshForPush;
 }

@@ -7,7 +7,6 @@ import { firstName, lastName } from '../../common/extension';
 import { tr } from '../../common/localization';
 import { notificationTime } from '../../common/time_texts';
 import { Refresh, useController, useObservable } from '../../framework/bindings';
-import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import type { Notification as NotificationRecord } from '../../model/notification';
 import { AppNetworkImage } from '../../widget/control/app_network_image';
@@ -22,7 +21,8 @@ import {
   UploadTimeLimitNotification,
 } from '../../widget/notices';
 import { TopBar } from '../../widget/top_bar';
-import { HomeController } from '../home/home_controller';
+import { queries } from '../../data/queries';
+import type { Party } from '../../model/party';
 import {
   headerMarker,
   NotificationController,
@@ -151,7 +151,7 @@ function Rows({ controller }: { controller: NotificationController }) {
     );
   }
   const open = (notice: NotificationRecord) => {
-    const home = registry.tryFind(HomeController) ?? { activeEvents: [], pastEvents: [] };
+    const home = { activeEvents: queries.items<Party>(['active']), pastEvents: queries.items<Party>(['past']) };
     void controller.goToGalleryDetail(
       notice.partyId,
       notice.partyResource[0]?.partyResourceId,

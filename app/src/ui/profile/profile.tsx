@@ -8,7 +8,6 @@ import { appSnackBar } from '../../common/app_snack_bar';
 import { debugLog } from '../../common/log';
 import { useController, useObservable } from '../../framework/bindings';
 import { useRouteEntry } from '../../framework/route_context';
-import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import { platform } from '../../platform/platform';
 import { AppNetworkImage } from '../../widget/control/app_network_image';
@@ -17,7 +16,8 @@ import { AppText } from '../../widget/control/app_text';
 import { ExtraSmallLineButton, FillButton } from '../../widget/control/painted_buttons';
 import { DeleteUserDialog } from '../../widget/dialog/delete_user_dialog';
 import { TopBar } from '../../widget/top_bar';
-import { HomeController } from '../home/home_controller';
+import { sendCurrentPushToken } from '../../data/push_and_badge';
+import { profilePictureChanged } from '../../data/top_bar_state';
 import { NotificationSetting } from '../notification/notification_offer';
 import { removeFocus } from '../login/form_helpers';
 import { photoSize, ProfilePhoto } from './profile_photo';
@@ -80,7 +80,7 @@ export function Profile() {
     const result = await router.toNamed('/editProfile');
     if (result) {
       setUserLoginData(result);
-      registry.tryFind(HomeController)?.update(['updateProfilePic']);
+      profilePictureChanged();
       rebuild((n) => n + 1);
     }
   };
@@ -131,7 +131,7 @@ export function Profile() {
             testId="profile-delete-account"
           />
         </div>
-        <NotificationSetting onGranted={() => registry.tryFind(HomeController)?.sendPushToken() ?? Promise.resolve()} />
+        <NotificationSetting onGranted={sendCurrentPushToken} />
       </div>
       <div style={{ padding: '16px 24px 24px' }}>
         {isGuestAccount() && (

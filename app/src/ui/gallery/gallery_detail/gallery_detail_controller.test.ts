@@ -5,6 +5,7 @@ import { onSnackBar } from '../../../framework/snack_bar';
 import type { Party } from '../../../model/party';
 import { platform } from '../../../platform/platform';
 import { newBatch, saveBatch, type QueuedItem } from '../../../worker/upload_queue';
+import { refreshForPush } from '../../../data/push_refresh';
 import { HomeController } from '../../home/home_controller';
 import { withLoopbackService } from '../../../../test/loopback_service';
 import {
@@ -379,7 +380,7 @@ describe('GalleryDetailController counts and refusals', () => {
       guest.tokens,
     );
 
-    await home.pushRefreshes.call();
+    await refreshForPush({ title: 'Partiqo', body: 'A photo was removed' });
     const held: Array<{ party_resource: string }> = [];
     for (const page of [1, 2]) {
       const reply = await service.call('getPartyResources', { page, party_id: party.partyId }, owner.tokens);

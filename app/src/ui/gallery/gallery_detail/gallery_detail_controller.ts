@@ -30,6 +30,7 @@ import {
   startFollowedDownload,
 } from '../../../api/downloads';
 import { ScrollController } from '../../../framework/scroll_controller';
+import { queries } from '../../../data/queries';
 import { generateShortUrl } from '../../../common/short_link';
 import * as actions from './gallery_actions';
 import { TileVisibility, type VisibilityReport } from './tile_visibility';
@@ -124,8 +125,10 @@ export class GalleryDetailController extends Controller implements actions.Galle
     const home = registry.tryFind(HomeController);
     if (home) {
       this.detachers.push(home.uploads.onRegistered((chunk) => void this.updateUploadService(chunk)));
-      this.detachers.push(home.pushRefreshes.add(() => this.onPush()));
     }
+    this.detachers.push(
+      queries.register(['gallery', this.party.partyId], { list: this.list, refresh: () => this.onPush() }),
+    );
   }
 
   override onClose(): void {

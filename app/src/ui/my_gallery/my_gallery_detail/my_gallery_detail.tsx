@@ -2,7 +2,6 @@
 // and the download progress.
 import { AppColor } from '../../../common/app_color';
 import { Refresh, useController, useObservable } from '../../../framework/bindings';
-import { registry } from '../../../framework/registry';
 import { useRouteArguments, useRouteEntry } from '../../../framework/route_context';
 import { router } from '../../../framework/router';
 import { AppProgress } from '../../../widget/control/app_progress';
@@ -11,7 +10,7 @@ import { TopBar } from '../../../widget/top_bar';
 import { WindowedGrid } from '../../../widget/windowed_grid';
 import { noDataText } from '../../gallery/gallery_dialogs';
 import { GalleryPhotoViewWrapper } from '../../gallery/photo_view/gallery_photo_view_wrapper';
-import { HomeController } from '../../home/home_controller';
+import { openNoticesFromBell } from '../../../data/top_bar_state';
 import { DownloadProgressDialog } from '../download_progress_dialog';
 import { MyGalleryDetailController } from './my_gallery_detail_controller';
 import { MyGalleryDetailList } from './my_gallery_detail_list';
@@ -20,7 +19,6 @@ export function MyGalleryDetail() {
   const args = useRouteArguments('/myGalleryDetail');
   const entry = useRouteEntry();
   const controller = useController(MyGalleryDetailController, () => new MyGalleryDetailController(args));
-  const home = registry.tryFind(HomeController);
   const loading = useObservable(controller.isLoading);
   const viewerOpen = useObservable(controller.isPhotoViewOpen);
   const close = () => entry && router.close(entry);
@@ -33,7 +31,7 @@ export function MyGalleryDetail() {
         showProfile
         showNotification
         notificationCount={controller.notificationCount}
-        onNotification={() => home && void openNotifications(home)}
+        onNotification={() => void openNoticesFromBell()}
       />
       <div style={{ height: 1, background: '#D3D2DF', flexShrink: 0 }} />
       <Refresh controller={controller}>{() => <Grid controller={controller} />}</Refresh>
@@ -134,17 +132,6 @@ function Grid({ controller }: { controller: MyGalleryDetailController }) {
       </div>
     </>
   );
-}
-
-/** The bell: back to the notification list when it is right below, else open it; read afterwards. */
-async function openNotifications(home: HomeController): Promise<void> {
-  if (router.entries().at(-2)?.name === '/notification') {
-    home.notificationCount.value = '0';
-    router.back();
-    return;
-  }
-  await router.toNamed('/notification');
-  home.notificationCount.value = '0';
 }
 
 const screen = {

@@ -1,9 +1,9 @@
 // The device's push token registered with the service, and the unread-notification badge text.
-import { handleReply } from '../../api/handle_reply';
-import { HomeRepo } from '../../api/repositories/home_repo';
-import { NotificationRepo } from '../../api/repositories/notification_repo';
-import { debugLog, debugLogError } from '../../common/log';
-import { platform } from '../../platform/platform';
+import { handleReply } from '../api/handle_reply';
+import { HomeRepo } from '../api/repositories/home_repo';
+import { NotificationRepo } from '../api/repositories/notification_repo';
+import { debugLog, debugLogError } from '../common/log';
+import { platform } from '../platform/platform';
 
 /** Sends the current token and every refreshed one; the returned function stops following refreshes. */
 export async function registerPushToken(): Promise<() => void> {
