@@ -261,7 +261,12 @@ interface Picked {
 }
 
 /** `count` items: real JPEGs and a video or two, with `large` one video of 48 MiB. */
-function makeBatch(tag: string, media: Media, count: number, options: { large?: boolean; videos?: number } = {}) {
+function makeBatch(
+  tag: string,
+  media: Media,
+  count: number,
+  options: { large?: boolean; videos?: number; videoBytes?: number } = {},
+) {
   mkdirSync(filesDir, { recursive: true });
   const videos = new Set(Array.from({ length: options.videos ?? randomInt(1, 3) }, () => randomInt(0, count)));
   const large = options.large ? randomInt(0, count) : -1;
@@ -274,7 +279,7 @@ function makeBatch(tag: string, media: Media, count: number, options: { large?: 
     const bytes = video
       ? Buffer.concat([
           media.clips[i % media.clips.length],
-          randomBytes(i === large ? 48 * MiB : randomInt(20_000, 200_000)),
+          randomBytes(i === large ? 48 * MiB : (options.videoBytes ?? randomInt(20_000, 200_000))),
         ])
       : media.photos[i % media.photos.length];
     const path = join(filesDir, `${prefix}.${video ? 'webm' : 'jpg'}`);
@@ -294,6 +299,8 @@ interface Outcome {
   corrupt: number;
   /** The cut came before the batch was fully registered. */
   early: boolean;
+  /** For a cut while picked files are copied: it came before the copy was done. */
+  copyCut?: boolean;
 }
 
 async function settle(page: Page, timeoutMs = 120_000): Promise<string> {
@@ -435,18 +442,54 @@ async function acceptOffer(page: Page): Promise<void> {
 }
 
 async function pickerCopyCut(run: number, media: Media, party: PartyRef): Promise<Outcome> {
-  const batch = makeBatch(`c${run}`, media, 22, { videos: 2 });
+  // Two videos of 150 MiB: copying the pick takes about a second, so the cut lands in the copy.
+  const batch = makeBatch(`c${run}`, media, 22, { videos: 2, videoBytes: 150 * MiB });
   let page = await openApp();
   await pickInGallery(
     page,
     batch.map((item) => item.path),
   );
   await sleep(150);
+  const copied = await copyDone(page);
   await page.close();
   page = await openApp();
   await acceptOffer(page);
   await settle(page);
-  return outcomeOf(batch, party.id, true);
+  return { ...(await outcomeOf(batch, party.id, true)), copyCut: !copied };
+}
+
+/** Whether every file the queue's records name is whole in the app's private files. */
+async function copyDone(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const opening = indexedDB.open('partiqo-upload-worker');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('values')) return resolve(false);
+          const all = db.transaction('values').objectStore('values').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = async () => {
+            const items = (all.result as string[]).flatMap(
+              (text) => (JSON.parse(text) as { items?: Array<{ path: string; expectedSize?: number }> }).items ?? [],
+            );
+            const root = await navigator.storage.getDirectory();
+            let whole = items.length > 0;
+            for (const item of items) {
+              const [folder, name] = item.path.split('/').filter(Boolean);
+              const file = await root
+                .getDirectoryHandle(folder)
+                .then((dir) => dir.getFileHandle(name))
+                .then((handle) => handle.getFile())
+                .catch(() => undefined);
+              if (!file || (item.expectedSize !== undefined && file.size !== item.expectedSize)) whole = false;
+            }
+            resolve(whole);
+          };
+        };
+      }),
+  );
 }
 
 async function twoTabs(run: number, media: Media, party: PartyRef): Promise<Outcome> {
@@ -606,7 +649,7 @@ async function main(): Promise<void> {
       { name: 'phone nearly full', runs: 5, run: phoneNearlyFull },
       { name: 'build update mid-batch', runs: 5, run: buildUpdate },
     ].filter((row) => only === undefined || row.name.startsWith(only));
-    const table: Array<{ name: string; runs: number } & Outcome & { earlyCount: number }> = [];
+    const table: Array<{ name: string; runs: number } & Outcome & { earlyCount: number; copyCuts: number }> = [];
     for (const row of rows) {
       const line = {
         name: row.name,
@@ -618,6 +661,7 @@ async function main(): Promise<void> {
         corrupt: 0,
         early: false,
         earlyCount: 0,
+        copyCuts: 0,
       };
       for (let run = 1; run <= row.runs; run++) {
         const outcome = await row.run(run, media, party);
@@ -626,8 +670,9 @@ async function main(): Promise<void> {
         for (const key of ['expected', 'registered', 'duplicates', 'missing', 'corrupt'] as const)
           line[key] += outcome[key];
         if (outcome.early) line.earlyCount++;
+        if (outcome.copyCut) line.copyCuts++;
         console.log(
-          `${row.name} #${run}: expected ${outcome.expected}, registered ${outcome.registered}, missing ${outcome.missing}, duplicates ${outcome.duplicates}, corrupt ${outcome.corrupt}${outcome.early ? ', cut before full registration' : ''}`,
+          `${row.name} #${run}: expected ${outcome.expected}, registered ${outcome.registered}, missing ${outcome.missing}, duplicates ${outcome.duplicates}, corrupt ${outcome.corrupt}${outcome.early ? ', cut before full registration' : ''}${outcome.copyCut ? ', before the copy was done' : ''}`,
         );
       }
       table.push(line);
@@ -640,6 +685,10 @@ async function main(): Promise<void> {
       console.log(
         `${line.name.padEnd(26)} ${String(line.runs).padStart(4)}  ${String(line.expected).padStart(8)}  ${String(line.registered - line.duplicates).padStart(15)}  ${String(line.missing).padStart(7)}  ${String(line.duplicates).padStart(10)}  ${String(line.corrupt).padStart(7)}  ${String(line.earlyCount).padStart(4)} of ${line.runs}`,
       );
+    }
+    for (const line of table) {
+      if (line.name.startsWith('picker'))
+        console.log(`${line.name}: ${line.copyCuts} of ${line.runs} cuts before the copy was done`);
     }
   } finally {
     await context?.close().catch(() => undefined);

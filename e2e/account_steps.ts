@@ -60,16 +60,22 @@ export async function openProfile(page: Page): Promise<void> {
 }
 
 /** A fresh browser context (as a new user has) on the app's first launch. */
-export async function launch(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(browser);
+export async function launch(
+  browser: Browser,
+  options?: Parameters<typeof newPhoneContext>[1],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser, options);
   const page = await context.newPage();
   await page.goto('/');
   return { context, page };
 }
 
 /** A new user's first launch, past the tutorial, on the sign-in page. */
-export async function launchToSignIn(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await launch(browser);
+export async function launchToSignIn(
+  browser: Browser,
+  options?: Parameters<typeof newPhoneContext>[1],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await launch(browser, options);
   await opened.page.getByTestId('tutorial-skip').click({ timeout: 10_000 });
   await opened.page.getByTestId('login').waitFor();
   return opened;

@@ -33,17 +33,50 @@ function temporaryFiles(page: Page): Promise<string[]> {
 async function openRunningGallery(
   browser: Browser,
   user: { email: string; password: string },
+  options?: { serviceWorkers: 'block' },
 ): Promise<{ context: BrowserContext; page: Page; partyId: number }> {
-  const { context, page } = await launchToSignIn(browser);
+  const { context, page } = await launchToSignIn(browser, options);
   await signIn(page, user.email, user.password);
   await page.getByTestId('home').waitFor();
   const partyId = await addRunningParty(page, 'Pool Party');
   await page.reload();
   const card = page.getByTestId('active-event-card');
   await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1);
-  await card.getByText('Pool Party').click();
-  await page.getByTestId('gallery-detail').waitFor();
+  await openPoolParty(page);
   return { context, page, partyId };
+}
+
+async function openPoolParty(page: Page): Promise<void> {
+  await page.getByTestId('active-event-card').getByText('Pool Party').click();
+  await page.getByTestId('gallery-detail').waitFor();
+}
+
+/** Five photos and a video large enough that its copy is still running 150–400 ms after the pick. */
+function cutPickFiles(folder: string): string[] {
+  const large = join(folder, 'long_video.mp4');
+  writeFileSync(large, Buffer.alloc(300 * 1024 * 1024, 7));
+  const shots = photos(5).map((photo, i) => {
+    const path = join(folder, `cut_${i + 1}.png`);
+    writeFileSync(path, photo.buffer);
+    return path;
+  });
+  return [...shots, large];
+}
+
+/** Names and sizes of the whole files in the app's temporary folder. */
+function wholeTemporaryFiles(page: Page): Promise<Array<[string, number]>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('tmp').catch(() => undefined);
+    const found: Array<[string, number]> = [];
+    if (!folder) return found;
+    for await (const [name, handle] of (
+      folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+    ).entries()) {
+      if (handle.kind === 'file') found.push([name, (await handle.getFile()).size]);
+    }
+    return found;
+  });
 }
 
 async function pickInGallery(page: Page, count: number): Promise<void> {
@@ -95,25 +128,18 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
     expect(held).toBe(1);
   }, 90_000);
 
-  it('offers a pick the app was closed during at the next start, and Add uploads what was copied whole', async ({
+  it('without a service worker, offers a pick the app was closed during at the next start, and Add uploads what was copied whole', async ({
     browser,
     signedUpUser,
   }) => {
-    const { page } = await openRunningGallery(browser, signedUpUser);
-    // Five photos, then a video large enough that its copy is still running when the page goes.
+    // The page copies the files itself, so the video's copy dies with it.
+    const { page } = await openRunningGallery(browser, signedUpUser, { serviceWorkers: 'block' });
     const folder = mkdtempSync(join(tmpdir(), 'partiqo-pick-'));
-    const large = join(folder, 'long_video.mp4');
-    writeFileSync(large, Buffer.alloc(300 * 1024 * 1024, 7));
     try {
       await page.getByTestId('gallery-add-photos').click();
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('choice-gallery').click();
-      const shots = photos(5).map((photo, i) => {
-        const path = join(folder, `cut_${i + 1}.png`);
-        writeFileSync(path, photo.buffer);
-        return path;
-      });
-      await (await chooser).setFiles([...shots, large]);
+      await (await chooser).setFiles(cutPickFiles(folder));
       await page.waitForTimeout(400);
       await page.reload();
       const offer = page.getByTestId('gallery-detail').getByTestId('unfinished-additions-bar');
@@ -127,6 +153,39 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
       rmSync(folder, { recursive: true, force: true });
     }
   }, 90_000);
+  it('hands a pick to the service worker, so a page closed mid-copy still has every file offered whole', async ({
+    browser,
+    signedUpUser,
+  }) => {
+    const { context, page } = await openRunningGallery(browser, signedUpUser);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const folder = mkdtempSync(join(tmpdir(), 'partiqo-pick-'));
+    try {
+      await page.getByTestId('gallery-add-photos').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('choice-gallery').click();
+      await (await chooser).setFiles(cutPickFiles(folder));
+      await page.waitForTimeout(150);
+      // The cut lands while the video is still being copied.
+      expect((await wholeTemporaryFiles(page)).some(([, size]) => size === 300 * 1024 * 1024)).toBe(false);
+      await page.close();
+
+      const next = await context.newPage();
+      await next.goto('/');
+      await openPoolParty(next);
+      const offer = next.getByTestId('gallery-detail').getByTestId('unfinished-additions-bar');
+      await offer.waitFor({ timeout: 30_000 });
+      expect(await offer.textContent()).toContain('6 photos from your last visit were not added.');
+      const copied = (await wholeTemporaryFiles(next)).map(([, size]) => size).sort((a, b) => a - b);
+      expect(copied).toEqual([...photos(5).map((photo) => photo.buffer.length), 300 * 1024 * 1024]);
+      await offer.getByTestId('unfinished-add').click();
+      await expect.poll(() => next.getByTestId('gallery-tile').count(), { timeout: 60_000 }).toBe(6);
+      await expect.poll(() => temporaryFiles(next), { timeout: 10_000 }).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 120_000);
+
   it('sends a video above 32 MiB in parts and, after a cut part, only that part again', async ({
     browser,
     signedUpUser,

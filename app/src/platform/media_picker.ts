@@ -1,3 +1,9 @@
+/**
+ * Held by whatever copies picked files apart from the page that picked them (the web's service
+ * worker): while it is held, a pick of a page that has gone may not be whole yet.
+ */
+export const copyingLock = 'partiqo-copying';
+
 /** One file the user picked from the device's library. */
 export interface PickedMedia {
   /** Local file path (see FileStore). */

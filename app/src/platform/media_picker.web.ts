@@ -3,6 +3,7 @@
 import { debugLog } from '../common/log';
 import type { FileStore } from './file_store';
 import { holdInMemory, uniqueFileName } from './file_store.web';
+import { copyPicked } from './picked_copy.web';
 import {
   nothingPicked,
   type MediaPicker,
@@ -35,7 +36,8 @@ export class WebMediaPicker implements MediaPicker {
   constructor(private readonly files: FileStore) {}
 
   /**
-   * Opens the chooser and copies each chosen file into the local file store. Gives nothing when the
+   * Opens the chooser and copies each chosen file into the local file store (in the service worker
+   * where there is one, so a page closed meanwhile does not cut the copy). Gives nothing when the
    * chooser was closed without a choice or when any chosen file could not be copied.
    */
   async pick(options: MediaPickOptions): Promise<MediaPickResult> {
@@ -48,30 +50,23 @@ export class WebMediaPicker implements MediaPicker {
     }));
     if (planned.length > 0)
       await options.beforeCopy?.(planned.map(({ path, isVideo, size }) => ({ path, isVideo, size })));
-    const picked: PickedMedia[] = [];
-    // What fits beside what the app keeps already; a margin for the store's own bookkeeping.
+    // What fits beside what the app keeps already (a margin for the store's own bookkeeping) is
+    // copied; from the first file that does not fit, the page holds the files and they go up from it.
     let room = await freeSpace();
-    let notKept = 0;
-    for (const { file, path, isVideo } of planned) {
-      try {
-        if (file.size > room) throw new DOMException('no room left', 'QuotaExceededError');
-        await this.files.write(path, file);
-        room -= file.size;
-        picked.push({ path, isVideo });
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'QuotaExceededError') {
-          await this.files.delete(path).catch(() => undefined);
-          holdInMemory(path, file);
-          room = 0;
-          notKept++;
-          picked.push({ path, isVideo });
-          continue;
-        }
-        debugLog('MediaPicker', error);
-        for (const copied of picked) await this.files.delete(copied.path).catch(() => undefined);
-        return nothingPicked;
-      }
+    let fitting = 0;
+    while (fitting < planned.length && planned[fitting].size <= room) room -= planned[fitting++].size;
+    const outcome = await copyPicked(this.files, planned.slice(0, fitting));
+    const quotaHit = outcome.error?.name === 'QuotaExceededError';
+    if (outcome.error && !quotaHit) {
+      debugLog('MediaPicker', outcome.error.message);
+      for (const copied of planned.slice(0, outcome.copied))
+        await this.files.delete(copied.path).catch(() => undefined);
+      return nothingPicked;
     }
+    const kept = outcome.copied;
+    for (const { path, file } of planned.slice(kept)) holdInMemory(path, file);
+    const picked: PickedMedia[] = planned.map(({ path, isVideo }) => ({ path, isVideo }));
+    const notKept = planned.length - kept;
     return { ...chosen, items: picked, notKept };
   }
 

@@ -1,9 +1,12 @@
 // The app's service worker: it keeps the app's shell and static files for starting without a
-// network, and handles push messages and notification taps. It has no localStorage, so it reads the
-// app's stored values (for example "userLoginData") from the IndexedDB copy the app keeps of its store.
+// network, handles push messages and notification taps, and copies the files a page just picked. It
+// has no localStorage, so it reads the app's stored values (for example "userLoginData") from the
+// IndexedDB copy the app keeps of its store.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { isScreenPath } from '../common/screen_addresses';
+import { OpfsFileStore } from '../platform/file_store.web';
+import { takeCopyRequest } from '../platform/picked_copy.web';
 import { keepSharedFiles, shareTargetField, shareTargetPath } from '../platform/shared_media.web';
 
 declare const self: ServiceWorkerGlobalScope & { partiqoReadBox?: (key: string) => Promise<unknown> };
@@ -82,6 +85,13 @@ self.addEventListener('message', (event) => {
       (error: unknown) => port.postMessage({ error: String(error) }),
     ),
   );
+});
+
+// A page hands over the files just picked, so their copy into the app's files outlives the page.
+const files = new OpfsFileStore();
+self.addEventListener('message', (event) => {
+  const copying = takeCopyRequest(event.data, event.ports[0], files);
+  if (copying) event.waitUntil(copying);
 });
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -16,7 +16,8 @@ import { registry } from '../framework/registry';
 import { router } from '../framework/router';
 import { MemoryLocks } from '../platform/exclusive_lock';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { setPlatform } from '../platform/platform';
+import { platform, setPlatform } from '../platform/platform';
+import { copyingLock } from '../platform/media_picker';
 import { memoryWorkerStore } from '../../test/platform_stand_ins';
 import type { WorkerStore } from '../platform/worker_store';
 import { HomeController } from '../ui/home/home_controller';
@@ -787,6 +788,36 @@ describe('additions cut short before they were queued', () => {
     expect((await galleryOf(account)).map((address) => address.split('/').at(-1))).toEqual(names.slice(0, 2));
     expect([...files.files.keys()]).toEqual([]);
     expect(await readBatches(store, account.userToken, true)).toEqual([]);
+  });
+
+  it('a pick whose copy goes on after its page has gone is left alone while copying, then offered whole', async () => {
+    const account = await userWithParty();
+    const names = ['GOING_1.jpg', 'GOING_2.jpg'];
+    let finishCopy = () => {};
+    let copying: Promise<void> = Promise.resolve();
+    await visitEndingWhile(account, async (staging) => {
+      await staging.plan(names.map((name) => ({ path: `/tmp/${name}`, isVideo: false, size: bytes(name).size })));
+      // The copy was handed to a worker, which holds the copying lock until its last file is whole.
+      const held = new Promise<void>((release) => (finishCopy = release));
+      copying = platform.exclusiveLocks.run(copyingLock, async () => {
+        await files.write('/tmp/GOING_1.jpg', bytes('GOING_1.jpg'));
+        await files.write('/tmp/GOING_2.jpg', bytes('GOING_2.jpg').slice(0, 10));
+        await held;
+        await files.write('/tmp/GOING_2.jpg', bytes('GOING_2.jpg'));
+      });
+    });
+    const next = new UploadSession({ userToken: () => account.userToken });
+    await next.start();
+    // Neither offered short nor swept nor discarded while the copy runs.
+    expect(next.leftovers.value).toBe(0);
+    expect([...files.files.keys()].sort()).toEqual(names.map((name) => `/tmp/${name}`));
+    finishCopy();
+    await copying;
+    await expect.poll(() => next.leftovers.value).toBe(2);
+    await next.addLeftovers();
+    await next.idle();
+    expect((await galleryOf(account)).map((address) => address.split('/').at(-1)).sort()).toEqual(names);
+    expect([...files.files.keys()]).toEqual([]);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 // kept) and named by the page doing it. The start-up sweep spares the files a record names, and a
 // record whose page has gone is offered at the next start ("Add" or "Discard") instead of deleted.
 import { debugLogError } from '../common/log';
+import { copyingLock } from '../platform/media_picker';
 import { platform } from '../platform/platform';
 import {
   newBatch,
@@ -115,7 +116,20 @@ export function captureStaging(): Staging | undefined {
   return captures;
 }
 
-/** Staged records of the user whose page has gone, with the items that can still be added. */
+/** Whether picked files are still being copied apart from their page (the service worker finishing them). */
+export function copyRunning(): Promise<boolean> {
+  return platform.exclusiveLocks.isHeld(copyingLock);
+}
+
+/** Resolves once no such copy is running. */
+export function copiesFinished(): Promise<void> {
+  return platform.exclusiveLocks.run(copyingLock, async () => undefined);
+}
+
+/**
+ * Staged records of the user whose page has gone, with the items that can still be added. Asked while
+ * no copy is running apart from its page (`copyRunning`): such a copy's files are not whole yet.
+ */
 export async function leftoverAdditions(userToken: string): Promise<Array<{ batch: QueuedBatch; kept: QueuedItem[] }>> {
   const leftovers = [];
   for (const batch of await readBatches(platform.workerStore, userToken, true)) {

@@ -13,6 +13,8 @@ import { startUploadWorker, type RunWorker } from '../../worker/upload_launcher'
 import { migratePreviousLayout } from '../../worker/previous_layout';
 import {
   addLeftovers,
+  copiesFinished,
+  copyRunning,
   discardLeftovers,
   leftoverAdditions,
   releasePageLock,
@@ -141,14 +143,13 @@ export class UploadSession {
       try {
         // The previous build's batch first, so the sweep spares its files.
         await migratePreviousLayout(platform.workerStore);
+        // A copy that outlived its page is writing files nothing names yet: the next start sweeps.
+        const copying = await copyRunning();
         // Files written since this page opened may belong to a pick or capture under way.
-        await sweepTemporaryFiles(performance.timeOrigin);
+        if (!copying) await sweepTemporaryFiles(performance.timeOrigin);
         await this.refreshFailures();
-        this.leftoverBatches = await leftoverAdditions(this.options.userToken());
-        const offered = this.leftoverBatches.reduce((sum, { kept }) => sum + kept.length, 0);
-        // Nothing of them can be added any more: nothing to offer either.
-        if (offered === 0) await this.discardLeftovers();
-        else this.leftovers.value = offered;
+        if (copying) void copiesFinished().then(() => this.offerLeftovers());
+        else await this.offerLeftovers();
         this.kick();
       } catch (error) {
         debugLogError(error);
@@ -161,6 +162,19 @@ export class UploadSession {
   /** Records an addition for the party before its files are copied or while captures are taken. */
   stage(party: UploadParty): Staging {
     return new Staging({ userToken: this.options.userToken(), ...party });
+  }
+
+  /** Looks for what pages that have gone left unadded, and offers it. */
+  private async offerLeftovers(): Promise<void> {
+    try {
+      this.leftoverBatches = await leftoverAdditions(this.options.userToken());
+      const offered = this.leftoverBatches.reduce((sum, { kept }) => sum + kept.length, 0);
+      // Nothing of them can be added any more: nothing to offer either.
+      if (offered === 0) await this.discardLeftovers();
+      else this.leftovers.value = offered;
+    } catch (error) {
+      debugLogError(error);
+    }
   }
 
   /** "Add" for what a page that has gone left unadded. */
