@@ -1,6 +1,7 @@
 // Checks the import graph (part of `npm run lint`): no circles in the app or the service, app modules
 // import only their own layer or the ones below it, and app sources (tests aside) import nothing of
-// Node, the test tools or the service. Type-only and dynamic imports count like any other.
+// Node, the test tools or the service; on the service only the repositories and the database layer
+// reach the database. Type-only and dynamic imports count like any other.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +24,54 @@ export const appLayers = [
   { name: 'screens', paths: ['ui/'] },
   { name: 'app shell', paths: ['main.tsx', 'my_app.tsx', 'startup.ts', 'route_manager.tsx'] },
 ];
+
+/**
+ * The service's database access: its modules, the drivers and the query builder, imported and its
+ * statements started only where `allowed` says (paths under server/src; tests aside).
+ */
+export const serviceDatabase = {
+  modules: ['db/'],
+  packages: [/^kysely$/, /^pg$/, /^better-sqlite3$/],
+  allowed: [
+    'db/',
+    'repositories/',
+    // Start-up opens the database with its settings.
+    'app.ts',
+    'config.ts',
+    // The push bus's own listening connection (PostgreSQL's LISTEN and NOTIFY).
+    'push/push_bus.ts',
+    'push/push_delivery.ts',
+    // Not moved into repositories yet.
+    'auth/sessions.ts',
+    'crash/crash_reports.ts',
+    'health/healthz.ts',
+    'links/link_routes.ts',
+    'links/short_links.ts',
+    'mail/mailbox_routes.ts',
+    'mail/mailer.ts',
+    'mail/password_reset.ts',
+    'protocol/backoff.ts',
+    'protocol/endpoint.ts',
+    'protocol/rate_limit.ts',
+    'push/device_push_sender.ts',
+    'push/party_scheduler.ts',
+    'push/push_stream.ts',
+    'storage/cover_slots.ts',
+    'storage/orphan_sweep.ts',
+    'storage/signing_policy.ts',
+    'storage/upload_budget.ts',
+  ],
+};
+
+/** Query-builder calls that start a statement or a transaction. */
+const statementStarts = new Set([
+  'selectFrom',
+  'insertInto',
+  'updateTable',
+  'deleteFrom',
+  'replaceInto',
+  'transaction',
+]);
 
 /** Bare imports app sources must not make; tests may. */
 const forbiddenInApp = [/^node:/, /^vitest(\/|$)/, /^better-sqlite3$/, /^playwright/];
@@ -133,11 +182,36 @@ function layerOf(relativePath, layers) {
   return index;
 }
 
+/** Where a file starts a query-builder statement (`db.selectFrom(…)`, `db.transaction()`), by line. */
+export function statementsOf(file, text = readFileSync(file, 'utf8')) {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  const found = [];
+  const visit = (node) => {
+    if (
+      ts.isCallExpression(node) &&
+      ts.isPropertyAccessExpression(node.expression) &&
+      statementStarts.has(node.expression.name.text)
+    ) {
+      found.push({
+        call: node.expression.name.text,
+        line: source.getLineAndCharacterOfPosition(node.getStart()).line + 1,
+      });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+const isUnder = (relativePath, paths) =>
+  paths.some((path) => (path.endsWith('/') ? relativePath.startsWith(path) : relativePath === path));
+
 /**
  * Checks one source tree. `layers` (optional) orders its modules; `forbidden` lists bare imports its
- * non-test files must not make; `outside` lists folders its non-test files must not reach.
+ * non-test files must not make; `outside` lists folders its non-test files must not reach; `database`
+ * (optional) confines the database modules, drivers and query-builder statements to its `allowed` paths.
  */
-export function checkTree({ root, layers, forbidden = [], outside = [] }) {
+export function checkTree({ root, layers, forbidden = [], outside = [], database }) {
   const problems = [];
   const files = sourceFiles(root);
   const graph = new Map();
@@ -146,14 +220,26 @@ export function checkTree({ root, layers, forbidden = [], outside = [] }) {
     const edges = [];
     const from = layers && !isTest(file) ? layerOf(name, layers) : undefined;
     if (from === -1) problems.push(`${name}: in no layer (add its folder to the layer table)`);
+    const confined = database && !isTest(file) && !isUnder(name, database.allowed);
+    if (confined) {
+      for (const { call, line } of statementsOf(file)) {
+        problems.push(`${name}:${line}: starts a database statement (.${call}); queries live in repositories/`);
+      }
+    }
     for (const { specifier, kind } of importsOf(file)) {
       if (!specifier.startsWith('.')) {
         if (!isTest(file) && forbidden.some((pattern) => pattern.test(specifier))) {
           problems.push(`${name}: imports "${specifier}" (Node, test tools and the service stay out of the app)`);
         }
+        if (confined && database.packages.some((pattern) => pattern.test(specifier))) {
+          problems.push(`${name}: imports "${specifier}" (the database is reached through repositories/)`);
+        }
         continue;
       }
       const target = resolveRelative(file, specifier);
+      if (confined && !relative(root, target).startsWith('..') && isUnder(relative(root, target), database.modules)) {
+        problems.push(`${name}: imports ${relative(root, target)} (the database is reached through repositories/)`);
+      }
       if (!isTest(file)) {
         const reached = outside.find((folder) => !relative(folder, target).startsWith('..'));
         if (reached) problems.push(`${name}: imports ${relative(dirname(root), target)} (outside the app's sources)`);
@@ -188,7 +274,9 @@ function main() {
       forbidden: forbiddenInApp,
       outside: [join(repo, 'server'), join(repo, 'app/test'), join(repo, 'e2e'), join(repo, 'bench')],
     }).map((problem) => `app/src/${problem}`),
-    ...checkTree({ root: join(repo, 'server/src') }).map((problem) => `server/src/${problem}`),
+    ...checkTree({ root: join(repo, 'server/src'), database: serviceDatabase }).map(
+      (problem) => `server/src/${problem}`,
+    ),
   ];
   for (const problem of problems) console.error(problem);
   if (problems.length > 0) {

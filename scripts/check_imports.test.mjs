@@ -81,4 +81,50 @@ describe('the import check', () => {
       expect.stringMatching(/^high\/a\.ts: imports .*server\/x \(outside the app's sources\)$/),
     ]);
   });
+
+  describe('on the service', () => {
+    const database = { modules: ['db/'], packages: [/^kysely$/], allowed: ['db/', 'repositories/'] };
+    const service = (files) => {
+      root = mkdtempSync(join(tmpdir(), 'imports-'));
+      for (const [path, text] of Object.entries(files)) {
+        mkdirSync(dirname(join(root, path)), { recursive: true });
+        writeFileSync(join(root, path), text);
+      }
+      return checkTree({ root, database });
+    };
+    const fixture = {
+      'db/schema.ts': 'export interface Database {}\n',
+      'repositories/parties.ts':
+        "import { sql } from 'kysely';\nimport type { Database } from '../db/schema.js';\n" +
+        "export const find = (db) => db.selectFrom('parties').where(sql`1 = 1`).execute();\n",
+      'service/gallery.test.ts': "import { sql } from 'kysely';\nexport const t = (db) => db.deleteFrom('parties');\n",
+    };
+
+    it('lets the repositories, the database layer and tests reach the database', () => {
+      expect(service(fixture)).toEqual([]);
+    });
+
+    it.each([
+      ['the query builder', "import { sql } from 'kysely';\nvoid sql;\n", 'imports "kysely"'],
+      [
+        'a database module, for a type only',
+        "import type { Database } from '../db/schema.js';\n",
+        'imports db/schema.ts',
+      ],
+      [
+        'a statement started on a handle',
+        "export const f = (ctx) =>\n  ctx.db.selectFrom('parties').execute();\n",
+        ':2: starts a database statement (.selectFrom)',
+      ],
+      [
+        'a transaction',
+        'export const f = (ctx) => ctx.db.transaction().execute(async () => 1);\n',
+        ':1: starts a database statement (.transaction)',
+      ],
+    ])('refuses %s elsewhere', (_, text, problem) => {
+      const problems = service({ ...fixture, 'service/gallery.ts': text });
+      expect(problems).toHaveLength(1);
+      expect(problems[0]).toContain(`service/gallery.ts${problem.startsWith(':') ? '' : ': '}${problem}`);
+    });
+  });
 });

@@ -1,5 +1,5 @@
 import type { Caller } from '../auth/sessions.js';
-import type { PlainRead, UserRef } from '../db/plain_query.js';
+import type { PlainRead, UserRef } from '../repositories/database.js';
 import type { ServiceContext } from '../service/context.js';
 import type { NeedsSignIn, OperationEntry, ServiceOperations } from '../../../isomorphic/protocol/operations.js';
 import type { Envelope } from './envelope.js';

@@ -1,8 +1,17 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { isUniqueViolation } from '../db/dialect.js';
+import { inTransaction, isUniqueViolation, type Db } from '../repositories/database.js';
+import { deletePartiesOwnedBy, repairFeatureImage } from '../repositories/parties.js';
+import { resourcesOfAccount } from '../repositories/resources.js';
+import {
+  deleteUser,
+  findUserByEmailKey,
+  findUserBySocialId,
+  insertUser,
+  readSession,
+  readUser,
+  updateUser,
+} from '../repositories/users.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { isValidPassword, passwordRuleMessage } from '../auth/password_rule.js';
 import { endSession, endSessions, startSession, type Caller } from '../auth/sessions.js';
@@ -16,8 +25,6 @@ import { imageKindOf, profileImageAddress, profileImageDir, saveProfileImage } f
 import { bucketOrigin } from '../storage/storage_location.js';
 import type { ServiceContext } from './context.js';
 import { loginRecord, objectsToDelete } from './records.js';
-import { repairFeatureImage } from './party_access.js';
-import { resourcesWithUploader } from './resource_query.js';
 
 // The sign-in screens' e-mail pattern.
 const emailPattern =
@@ -67,25 +74,17 @@ async function removeProfileFile(ctx: ServiceContext, photo: string): Promise<vo
   await unlink(join(profileImageDir(ctx.config.dataDir), photo)).catch(() => undefined);
 }
 
-async function findUserById(db: Kysely<Database>, id: number) {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-}
-
 /** Signs the user in on this device and builds the sign-in reply. */
 async function signIn(ctx: ServiceContext, userId: number, deviceType: string, msg: string) {
   const { sessionId, tokens } = await startSession(ctx.db, userId, deviceType, ctx.config, ctx.now());
-  const user = await findUserById(ctx.db, userId);
-  const session = await ctx.db.selectFrom('sessions').selectAll().where('id', '=', sessionId).executeTakeFirstOrThrow();
+  const user = await readUser(ctx.db, userId);
+  const session = await readSession(ctx.db, sessionId);
   return success(msg, loginRecord(user, session, tokens));
 }
 
 async function currentLogin(ctx: ServiceContext, caller: Caller) {
-  const user = await findUserById(ctx.db, caller.userId);
-  const session = await ctx.db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('id', '=', caller.sessionId)
-    .executeTakeFirstOrThrow();
+  const user = await readUser(ctx.db, caller.userId);
+  const session = await readSession(ctx.db, caller.sessionId);
   return loginRecord(user, session, caller.tokens);
 }
 
@@ -99,7 +98,7 @@ const deviceFailures = new FailureBackoff('sign-in-device', 5);
 const addressFailures = new FailureBackoff('sign-in-address', 20);
 
 /** After a password reset the owner starts afresh: the account's and its devices' sign-in counts go. */
-export async function clearSignInCounts(db: Kysely<Database>, email: string, userId: number): Promise<void> {
+export async function clearSignInCounts(db: Db, email: string, userId: number): Promise<void> {
   await accountFailures.succeed(db, emailKey(email));
   await deviceFailures.succeedAll(db, `${userId}|`);
 }
@@ -114,11 +113,7 @@ export function registerAccountOperations(operations: OperationRegistry): void {
       if (body.password === '') throw new Refusal('Please enter password.');
       const account = emailKey(body.email);
       const now = ctx.now();
-      const user = await ctx.db
-        .selectFrom('users')
-        .select(['id', 'password_hash'])
-        .where('email_key', '=', account)
-        .executeTakeFirst();
+      const user = await findUserByEmailKey(ctx.db, account);
       const proof = readDeviceProof(ctx.serviceSecret, body.device_proof, now);
       const device = proof && user && proof.userId === user.id ? proof : undefined;
       // The attempt is counted before the slow check, so a burst checks no more passwords than the limit.
@@ -172,28 +167,23 @@ export function registerAccountOperations(operations: OperationRegistry): void {
       if (photo) profile = await saveProfileImage(ctx.storage, photo.data, photo.kind);
       let userId: number;
       try {
-        const row = await ctx.db
-          .insertInto('users')
-          .values({
-            user_token: newPublicId(),
-            email,
-            email_key: emailKey(email),
-            name: fullName(body.first_name, body.last_name),
-            first_name: body.first_name,
-            last_name: body.last_name,
-            country_code: body.country_code,
-            phone_number: body.phone_number,
-            profile_photo: profile,
-            social_id: socialId,
-            login_type: body.login_type,
-            password_hash: passwordHash,
-            is_tester: 0,
-            is_beta_tester: 0,
-            created_at: ctx.now(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        userId = row.id;
+        userId = await insertUser(ctx.db, {
+          user_token: newPublicId(),
+          email,
+          email_key: emailKey(email),
+          name: fullName(body.first_name, body.last_name),
+          first_name: body.first_name,
+          last_name: body.last_name,
+          country_code: body.country_code,
+          phone_number: body.phone_number,
+          profile_photo: profile,
+          social_id: socialId,
+          login_type: body.login_type,
+          password_hash: passwordHash,
+          is_tester: 0,
+          is_beta_tester: 0,
+          created_at: ctx.now(),
+        });
       } catch (error) {
         if (photo) await removeProfileFile(ctx, profile);
         if (isUniqueViolation(error)) {
@@ -217,11 +207,7 @@ export function registerAccountOperations(operations: OperationRegistry): void {
       if (body.login_type !== 'google') throw new Refusal('"login_type" must be "google".');
       const identity = body.social_token === '' ? null : await ctx.verifier.verify(body.social_token, body.social_id);
       if (!identity) throw new Refusal(unverifiedGoogleMessage);
-      const user = await ctx.db
-        .selectFrom('users')
-        .select('id')
-        .where('social_id', '=', identity.subject)
-        .executeTakeFirst();
+      const user = await findUserBySocialId(ctx.db, identity.subject);
       if (!user) return success('No account for this Google account yet.', { status: 1 });
       return signIn(ctx, user.id, deviceType, 'Signed in successfully.');
     },
@@ -242,13 +228,13 @@ export function registerAccountOperations(operations: OperationRegistry): void {
     auth: true,
     async handler({ ctx, body, caller }) {
       if (body.old_password === '') throw new Refusal('Please enter old password.');
-      const user = await findUserById(ctx.db, caller.userId);
+      const user = await readUser(ctx.db, caller.userId);
       if (user.password_hash === null) throw new Refusal('This account signs in with Google and has no password.');
       if (!(await verifyPassword(body.old_password, user.password_hash)))
         throw new Refusal('The old password is not correct.');
       const hash = await hashPassword(checkNewPassword(body.new_password));
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+      await inTransaction(ctx.db, async (trx) => {
+        await updateUser(trx, user.id, { password_hash: hash });
         await endSessions(trx, user.id, 'password', ctx.now());
       });
       return success('Your password has been changed. Please sign in again.');
@@ -261,21 +247,17 @@ export function registerAccountOperations(operations: OperationRegistry): void {
     async handler({ ctx, body, files, caller }) {
       if (body.first_name === '') throw new Refusal('Please enter first name.');
       const photo = profilePhoto(files);
-      const before = await findUserById(ctx.db, caller.userId);
+      const before = await readUser(ctx.db, caller.userId);
       const profile = photo ? await saveProfileImage(ctx.storage, photo.data, photo.kind) : before.profile_photo;
-      const update = ctx.db
-        .updateTable('users')
-        .set({
+      try {
+        await updateUser(ctx.db, caller.userId, {
           first_name: body.first_name,
           last_name: body.last_name,
           name: fullName(body.first_name, body.last_name),
           phone_number: body.phone_number,
           country_code: body.country_code,
           profile_photo: profile,
-        })
-        .where('id', '=', caller.userId);
-      try {
-        await update.execute();
+        });
       } catch (error) {
         if (photo) await removeProfileFile(ctx, profile);
         throw error;
@@ -289,17 +271,11 @@ export function registerAccountOperations(operations: OperationRegistry): void {
     name: 'deleteUserAccount',
     auth: true,
     async handler({ ctx, caller }) {
-      const user = await findUserById(ctx.db, caller.userId);
-      const objects = await ctx.db.transaction().execute(async (trx) => {
-        const rows = await resourcesWithUploader(trx)
-          .innerJoin('parties', 'parties.id', 'party_resources.party_id')
-          .where((eb) =>
-            eb.or([eb('party_resources.user_id', '=', caller.userId), eb('parties.owner_id', '=', caller.userId)]),
-          )
-          .orderBy('party_resources.id')
-          .execute();
-        await trx.deleteFrom('parties').where('owner_id', '=', caller.userId).execute();
-        await trx.deleteFrom('users').where('id', '=', caller.userId).execute();
+      const user = await readUser(ctx.db, caller.userId);
+      const objects = await inTransaction(ctx.db, async (trx) => {
+        const rows = await resourcesOfAccount(trx, caller.userId);
+        await deletePartiesOwnedBy(trx, caller.userId);
+        await deleteUser(trx, caller.userId);
         // Other parties may have lost their feature image with this user's uploads.
         for (const partyId of new Set(rows.map((row) => row.party_id))) await repairFeatureImage(trx, partyId);
         return objectsToDelete(rows);

@@ -1,8 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { ServiceConfig } from '../config.js';
-import type { Database } from '../db/schema.js';
-import type { DialectName } from '../db/dialect.js';
+import type { Db, DialectName } from '../repositories/database.js';
 import type { IdTokenVerifier } from '../auth/id_token.js';
 import type { PushSender } from '../push/push_sender.js';
 import type { MediaStorage } from '../storage/media_storage.js';
@@ -24,7 +22,7 @@ export interface Mailer {
 /** Everything an operation may use, built once per service instance. */
 export interface ServiceContext {
   config: ServiceConfig;
-  db: Kysely<Database>;
+  db: Db;
   dialect: DialectName;
   verifier: IdTokenVerifier;
   push: PushSender;

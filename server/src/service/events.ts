@@ -1,30 +1,43 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { inTransaction, type Db } from '../repositories/database.js';
+import {
+  addMember,
+  clearRemoval,
+  countMembers,
+  findRemoval,
+  isMember,
+  memberByToken,
+  memberPage,
+  recordRemoval,
+  removeMembership,
+} from '../repositories/members.js';
+import {
+  addPartyReport,
+  deleteParty,
+  findParty,
+  insertParty,
+  partiesOf,
+  readParty,
+  setFeatureImage,
+} from '../repositories/parties.js';
+import { insertResources, partyResources, resourcesOfMember } from '../repositories/resources.js';
+import { readUser } from '../repositories/users.js';
 import { newPublicId } from '../auth/tokens.js';
 import { partyFolder } from '../../../isomorphic/object_keys.js';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { PartyUserRecord } from '../../../isomorphic/protocol/records.js';
 import type { OperationRegistry } from '../protocol/operations.js';
+import type { Parsed } from '../protocol/schema.js';
+import type { ServiceOperations } from '../../../isomorphic/protocol/operations.js';
 import type { ServiceContext } from './context.js';
 import { findLinkBySecret, newestLinkId } from '../links/short_links.js';
 import { fanOut } from './notices.js';
-import {
-  findParty,
-  isOwnMediaAddress,
-  mediaAddressPrefix,
-  partyCounts,
-  removeMembership,
-  requireMember,
-  requireOwner,
-} from './party_access.js';
+import { isOwnMediaAddress, mediaAddressPrefix, partyCounts, requireMember, requireOwner } from './party_access.js';
 import { partyRecords } from './party_records.js';
 import { useCoverSlot } from '../storage/cover_slots.js';
 import { objectKeyOf } from '../storage/storage_location.js';
-import { resourcesWithUploader } from './resource_query.js';
 import { objectsToDelete } from './records.js';
 import { removeResources } from './removals.js';
-import { visibleTo } from './visibility.js';
 import { visibleLength } from '../../../isomorphic/visible_length.js';
 import { calendarDayStart, isCalendarDate, parseWireDateTime } from './times.js';
 
@@ -50,28 +63,13 @@ async function listParties(
   limit: number,
 ) {
   const now = ctx.now();
-  let query = ctx.db
-    .selectFrom('parties')
-    .innerJoin('party_users', 'party_users.party_id', 'parties.id')
-    .selectAll('parties')
-    .where('party_users.user_id', '=', userId);
-  query = which === 'active' ? query.where('parties.end_at', '>', now) : query.where('parties.end_at', '<=', now);
-  const parties = await query
-    .orderBy('parties.start_at', 'desc')
-    .orderBy('parties.id', 'desc')
-    .limit(limit)
-    .offset((pageNumber - 1) * limit)
-    .execute();
+  const parties = await partiesOf(ctx.db, userId, which, now, { number: pageNumber, limit });
   return partyRecords(ctx.db, parties, userId, now);
 }
 
 /** Every stored object of a party. */
-async function partyObjects(db: Kysely<Database>, id: number) {
-  const rows = await resourcesWithUploader(db)
-    .where('party_resources.party_id', '=', id)
-    .orderBy('party_resources.id')
-    .execute();
-  return objectsToDelete(rows);
+async function partyObjects(db: Db, id: number) {
+  return objectsToDelete(await partyResources(db, id));
 }
 
 /** The live invitation link of the party with this secret, and its party; refused otherwise. */
@@ -95,53 +93,63 @@ export const partyFullMessage = (max: number) =>
 export async function joinThroughLink(ctx: ServiceContext, partyId: number, secret: string, userId: number) {
   const db = ctx.db;
   const { link, party } = await liveLink(ctx, partyId, secret);
-  const member = await db
-    .selectFrom('party_users')
-    .select('id')
-    .where('party_id', '=', party.id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (member) return 'You are already a guest of this party.';
-  const removal = await db
-    .selectFrom('party_removals')
-    .select('last_link_id')
-    .where('party_id', '=', party.id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  if (await isMember(db, party.id, userId)) return 'You are already a guest of this party.';
+  const removal = await findRemoval(db, party.id, userId);
   // Only the owner's invitation made after the removal lets a removed guest back in.
   if (removal && !(link.creatorUserId === party.owner_id && link.id > removal.last_link_id)) {
     throw new Refusal(invitationMessages.removed);
   }
-  const members = await db
-    .selectFrom('party_users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('party_id', '=', party.id)
-    .executeTakeFirstOrThrow();
   const max = ctx.config.guestLimits.membersPerParty;
-  if (Number(members.n) >= max) throw new Refusal(partyFullMessage(max));
+  if ((await countMembers(db, party.id)) >= max) throw new Refusal(partyFullMessage(max));
 
   const now = ctx.now();
-  const joined = await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('party_users')
-      .values({
-        party_id: party.id,
-        user_id: userId,
-        party_user_token: newPublicId(),
-        is_admin: 0,
-        created_at: now,
-      })
-      .onConflict((oc) => oc.columns(['party_id', 'user_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (row && removal) {
-      await trx.deleteFrom('party_removals').where('party_id', '=', party.id).where('user_id', '=', userId).execute();
-    }
-    return row !== undefined;
+  const joined = await inTransaction(db, async (trx) => {
+    const member = { partyId: party.id, userId, token: newPublicId(), isAdmin: 0, at: now };
+    const added = await addMember(trx, member);
+    if (added && removal) await clearRemoval(trx, party.id, userId);
+    return added;
   });
   if (!joined) return 'You are already a guest of this party.';
   await fanOut(ctx, { partyId: party.id, kind: 'joined', actorUserId: userId });
   return 'You joined the party.';
+}
+
+/** The new party's times and its feature photo's address (at most one); refused when anything is off. */
+function checkNewParty(
+  ctx: ServiceContext,
+  body: Parsed<ServiceOperations['addParty']['request']>,
+  userToken: string,
+  now: number,
+) {
+  if (body.party_name === '') throw new Refusal('Please enter party name.');
+  if (visibleLength(body.party_name) > PARTY_NAME_MAX) {
+    throw new Refusal(`The party name can have at most ${PARTY_NAME_MAX} characters.`);
+  }
+  if (!isCalendarDate(body.party_date)) throw new Refusal('"party_date" must be a date "yyyy-MM-dd".');
+  const startAt = parseWireDateTime(body.start_date);
+  const endAt = parseWireDateTime(body.end_date);
+  const today = now - (now % 86_400_000);
+  const outOfRange = (instant: number) => Math.abs(instant - now) > DATE_RANGE_MS + 86_400_000;
+  if (
+    Math.abs(calendarDayStart(body.party_date) - today) > DATE_RANGE_MS ||
+    (startAt !== null && outOfRange(startAt))
+  ) {
+    throw new Refusal('Please choose a date within a year from today.');
+  }
+  if (startAt === null) throw new Refusal('"start_date" must be a date and time with its zone.');
+  if (endAt === null) throw new Refusal('"end_date" must be a date and time with its zone.');
+  if (endAt <= startAt) throw new Refusal('The party must end after it starts.');
+  if (body.s3_folder_name !== partyFolder(body.party_name, userToken)) {
+    throw new Refusal('"s3_folder_name" does not match the party name and your account.');
+  }
+  // An entry without an address is a feature photo whose upload failed; the party is made without it.
+  const addresses = body.party_resource.flatMap((entry) => (entry.party_resource ? [entry.party_resource] : []));
+  if (addresses.length > 1) throw new Refusal('A party has at most one feature photo.');
+  const prefix = mediaAddressPrefix(ctx.config.storage, body.party_name, userToken);
+  if (addresses.some((address) => !isOwnMediaAddress(address, prefix))) {
+    throw new Refusal("The feature photo address is outside this party's folder.");
+  }
+  return { startAt, endAt, addresses };
 }
 
 export function registerEventOperations(operations: OperationRegistry): void {
@@ -149,90 +157,39 @@ export function registerEventOperations(operations: OperationRegistry): void {
     name: 'addParty',
     auth: true,
     async handler({ ctx, body, caller }) {
-      const account = await ctx.db
-        .selectFrom('users')
-        .select('is_guest')
-        .where('id', '=', caller.userId)
-        .executeTakeFirstOrThrow();
+      const account = await readUser(ctx.db, caller.userId);
       if (account.is_guest === 1) throw new Refusal(guestMessages.cannotStartParty);
-      if (body.party_name === '') throw new Refusal('Please enter party name.');
-      if (visibleLength(body.party_name) > PARTY_NAME_MAX) {
-        throw new Refusal(`The party name can have at most ${PARTY_NAME_MAX} characters.`);
-      }
-      if (!isCalendarDate(body.party_date)) throw new Refusal('"party_date" must be a date "yyyy-MM-dd".');
-      const startAt = parseWireDateTime(body.start_date);
-      const endAt = parseWireDateTime(body.end_date);
       const now = ctx.now();
-      const today = now - (now % 86_400_000);
-      const outOfRange = (instant: number) => Math.abs(instant - now) > DATE_RANGE_MS + 86_400_000;
-      if (
-        Math.abs(calendarDayStart(body.party_date) - today) > DATE_RANGE_MS ||
-        (startAt !== null && outOfRange(startAt))
-      ) {
-        throw new Refusal('Please choose a date within a year from today.');
-      }
-      if (startAt === null) throw new Refusal('"start_date" must be a date and time with its zone.');
-      if (endAt === null) throw new Refusal('"end_date" must be a date and time with its zone.');
-      if (endAt <= startAt) throw new Refusal('The party must end after it starts.');
-      if (body.s3_folder_name !== partyFolder(body.party_name, caller.userToken)) {
-        throw new Refusal('"s3_folder_name" does not match the party name and your account.');
-      }
-      // An entry without an address is a feature photo whose upload failed; the party is made without it.
-      const addresses = body.party_resource.flatMap((entry) => (entry.party_resource ? [entry.party_resource] : []));
-      if (addresses.length > 1) throw new Refusal('A party has at most one feature photo.');
-      const prefix = mediaAddressPrefix(ctx.config.storage, body.party_name, caller.userToken);
-      if (addresses.some((address) => !isOwnMediaAddress(address, prefix))) {
-        throw new Refusal("The feature photo address is outside this party's folder.");
-      }
-
-      const party = await ctx.db.transaction().execute(async (trx) => {
-        const created = await trx
-          .insertInto('parties')
-          .values({
-            name: body.party_name,
-            owner_id: caller.userId,
-            party_date: body.party_date,
-            start_at: startAt,
-            end_at: endAt,
-            s3_folder_name: body.s3_folder_name,
-            is_start_notification: body.is_start_notification,
-            feature_resource_id: null,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('party_users')
-          .values({
-            party_id: created.id,
-            user_id: caller.userId,
-            party_user_token: newPublicId(),
-            is_admin: 1,
-            created_at: now,
-          })
-          .execute();
+      const { startAt, endAt, addresses } = checkNewParty(ctx, body, caller.userToken, now);
+      const party = await inTransaction(ctx.db, async (trx) => {
+        const partyId = await insertParty(trx, {
+          name: body.party_name,
+          owner_id: caller.userId,
+          party_date: body.party_date,
+          start_at: startAt,
+          end_at: endAt,
+          s3_folder_name: body.s3_folder_name,
+          is_start_notification: body.is_start_notification,
+          feature_resource_id: null,
+          created_at: now,
+        });
+        await addMember(trx, { partyId, userId: caller.userId, token: newPublicId(), isAdmin: 1, at: now });
         if (addresses.length === 1) {
-          const feature = await trx
-            .insertInto('party_resources')
-            .values({
-              party_id: created.id,
+          const [featureId] = await insertResources(trx, [
+            {
+              party_id: partyId,
               user_id: caller.userId,
               resource_url: addresses[0],
               video_url: '',
               is_video: 0,
               created_at: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await trx
-            .updateTable('parties')
-            .set({ feature_resource_id: feature.id })
-            .where('id', '=', created.id)
-            .execute();
+            },
+          ]);
+          await setFeatureImage(trx, partyId, featureId!);
           const coverKey = objectKeyOf(ctx.config.storage, addresses[0]);
           if (coverKey !== undefined) await useCoverSlot(trx, caller.userId, coverKey);
         }
-        return trx.selectFrom('parties').selectAll().where('id', '=', created.id).executeTakeFirstOrThrow();
+        return readParty(trx, partyId);
       });
       const [record] = await partyRecords(ctx.db, [party], caller.userId, now);
       return success('Party created successfully.', record);
@@ -265,37 +222,7 @@ export function registerEventOperations(operations: OperationRegistry): void {
     auth: true,
     async handler({ ctx, body, caller }) {
       await requireMember(ctx.db, body.party_id, caller.userId);
-      const rows = await ctx.db
-        .selectFrom('party_users')
-        .innerJoin('users', 'users.id', 'party_users.user_id')
-        .select([
-          'party_users.id',
-          'party_users.party_user_token',
-          'users.user_token',
-          'party_users.party_id',
-          'party_users.is_admin',
-          'users.name',
-          'users.email',
-          'users.country_code',
-          'users.phone_number',
-          'users.profile_photo',
-          // How many items each member added, which the owner's remove-guest dialog offers to remove
-          // too; counted as the caller sees them.
-          (eb) =>
-            eb
-              .selectFrom('party_resources')
-              .select(eb.fn.countAll<number>().as('n'))
-              .whereRef('party_resources.party_id', '=', 'party_users.party_id')
-              .whereRef('party_resources.user_id', '=', 'party_users.user_id')
-              .where(visibleTo(caller.userId))
-              .as('resources'),
-        ])
-        .where('party_users.party_id', '=', body.party_id)
-        .orderBy('party_users.is_admin', 'desc')
-        .orderBy('party_users.id')
-        .limit(body.limit)
-        .offset((body.page - 1) * body.limit)
-        .execute();
+      const rows = await memberPage(ctx.db, body.party_id, caller.userId, { number: body.page, limit: body.limit });
       const users = rows.map((row): PartyUserRecord => ({
         party_user_id: row.id,
         party_user_token: row.party_user_token,
@@ -307,7 +234,7 @@ export function registerEventOperations(operations: OperationRegistry): void {
         country_code: row.country_code,
         phone_number: row.phone_number,
         user_profile_photo: row.profile_photo,
-        party_resources_count: Number(row.resources ?? 0),
+        party_resources_count: row.resources,
       }));
       return success('Guests loaded.', users);
     },
@@ -318,32 +245,16 @@ export function registerEventOperations(operations: OperationRegistry): void {
     auth: true,
     async handler({ ctx, body, caller }) {
       const party = await requireOwner(ctx.db, body.party_id, caller.userId);
-      const target = await ctx.db
-        .selectFrom('party_users')
-        .select(['user_id'])
-        .where('party_id', '=', party.id)
-        .where('party_user_token', '=', body.party_user_token)
-        .executeTakeFirst();
+      const target = await memberByToken(ctx.db, party.id, body.party_user_token);
       if (!target) throw new Refusal('This guest is not in the party.');
       if (target.user_id === party.owner_id) throw new Refusal('The party owner cannot be removed.');
-      await ctx.db.transaction().execute(async (trx) => {
+      await inTransaction(ctx.db, async (trx) => {
         await removeMembership(trx, party.id, target.user_id);
-        const links = trx;
-        const removal = { removed_at: ctx.now(), last_link_id: await newestLinkId(links) };
-        await links
-          .insertInto('party_removals')
-          .values({ party_id: party.id, user_id: target.user_id, ...removal })
-          .onConflict((oc) => oc.columns(['party_id', 'user_id']).doUpdateSet(removal))
-          .execute();
+        const removal = { removed_at: ctx.now(), last_link_id: await newestLinkId(trx) };
+        await recordRemoval(trx, party.id, target.user_id, removal);
       });
       if (body.remove_resources === 1) {
-        const theirs = await ctx.db
-          .selectFrom('party_resources')
-          .select(['id', 'resource_url', 'video_url'])
-          .where('party_id', '=', party.id)
-          .where('user_id', '=', target.user_id)
-          .execute();
-        await removeResources(ctx, party.id, theirs);
+        await removeResources(ctx, party.id, await resourcesOfMember(ctx.db, party.id, target.user_id));
       }
       return success('Guest removed.', await partyCounts(ctx.db, party.id, caller.userId));
     },
@@ -356,7 +267,7 @@ export function registerEventOperations(operations: OperationRegistry): void {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       if (party.owner_id === caller.userId)
         throw new Refusal('The party owner cannot leave the party; delete it instead.');
-      await ctx.db.transaction().execute((trx) => removeMembership(trx, party.id, caller.userId));
+      await inTransaction(ctx.db, (trx) => removeMembership(trx, party.id, caller.userId));
       return success('You left the party.');
     },
   });
@@ -366,9 +277,9 @@ export function registerEventOperations(operations: OperationRegistry): void {
     auth: true,
     async handler({ ctx, body, caller }) {
       await requireOwner(ctx.db, body.party_id, caller.userId);
-      const objects = await ctx.db.transaction().execute(async (trx) => {
+      const objects = await inTransaction(ctx.db, async (trx) => {
         const found = await partyObjects(trx, body.party_id);
-        await trx.deleteFrom('parties').where('id', '=', body.party_id).execute();
+        await deleteParty(trx, body.party_id);
         return found;
       });
       ctx.storage.deleteLater(objects.map((object) => object.party_resource));
@@ -381,10 +292,12 @@ export function registerEventOperations(operations: OperationRegistry): void {
     auth: true,
     async handler({ ctx, body, caller }) {
       await requireMember(ctx.db, body.party_id, caller.userId);
-      await ctx.db
-        .insertInto('party_reports')
-        .values({ user_id: caller.userId, party_id: body.party_id, reason: body.report_reason, created_at: ctx.now() })
-        .execute();
+      await addPartyReport(ctx.db, {
+        userId: caller.userId,
+        partyId: body.party_id,
+        reason: body.report_reason,
+        at: ctx.now(),
+      });
       return success('Report successful.');
     },
   });

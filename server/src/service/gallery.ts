@@ -1,5 +1,35 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { inTransaction, type Db } from '../repositories/database.js';
+import { featureRead, galleryPageRead, galleryRowsOf, type GalleryRow } from '../repositories/gallery_pages.js';
+import {
+  addLike,
+  addLikes,
+  addReport,
+  favouriteParties,
+  favouritesIn,
+  favouritesPage,
+  removeLike,
+  unlikedVisibleIds,
+} from '../repositories/likes.js';
+import {
+  countsRead,
+  countsRowOf,
+  memberRead,
+  memberRowOf,
+  otherPartiesOf,
+  partiesByIds,
+  repairFeatureImage,
+  setFeatureImage,
+  setFeatureImageIfNone,
+} from '../repositories/parties.js';
+import {
+  countReport,
+  insertBatch,
+  insertResources,
+  registeredAddresses,
+  resourcesIn,
+  uploadTotals,
+} from '../repositories/resources.js';
+import { applyRestrictions } from '../repositories/visibility.js';
 import { success } from '../protocol/envelope.js';
 import { finalRefusal, Refusal } from '../protocol/errors.js';
 import type { GalleryRecord } from '../../../isomorphic/protocol/records.js';
@@ -12,24 +42,19 @@ import { fanOut } from './notices.js';
 import { notifyShows } from './party_shows.js';
 import {
   countsOf,
-  countsRead,
   isOwnMediaAddress,
   mediaAddressPrefix,
   memberOf,
-  memberRead,
   partyCounts,
   requireMember,
   requireOwner,
-  repairFeatureImage,
   requireResource,
   requireVisibleResource,
 } from './party_access.js';
 import { resourceRecords } from './party_records.js';
 import { removeResources } from './removals.js';
-import { resourcesWithUploader } from './resource_query.js';
 import { nextCursor, NO_CURSOR } from './keyset.js';
 import { wirePartyName } from './records.js';
-import { applyRestrictions, visibleItem, visibleTo } from './visibility.js';
 import { formatInstant, formatLegacyDateTime } from './times.js';
 import type { ObjectStat } from '../storage/media_storage.js';
 
@@ -41,97 +66,7 @@ export const ENTRIES_PER_STATEMENT = 100;
  */
 export const LATE_REGISTRATION_MS = 24 * 3_600_000;
 
-/** GalleryDetail rows for the caller: the resources with their uploader and the caller's like. */
-function galleryQuery(ctx: ServiceContext, caller: Caller) {
-  return resourcesWithUploader(ctx.db)
-    .leftJoin('resource_likes', (join) =>
-      join
-        .onRef('resource_likes.resource_id', '=', 'party_resources.id')
-        .on('resource_likes.user_id', '=', caller.userId),
-    )
-    .select(['users.name', 'users.email', 'users.profile_photo', 'resource_likes.id as like_id']);
-}
-
-/** Ids of the party's resources the caller sees (all but those the caller reported or may not see), on the party's index. */
-function visibleIds(ctx: ServiceContext, partyId: number, caller: Caller) {
-  return ctx.db
-    .selectFrom('party_resources')
-    .select('party_resources.id')
-    .where('party_resources.party_id', '=', partyId)
-    .where(visibleTo(caller.userId))
-    .where(
-      'party_resources.id',
-      'not in',
-      // One set of the caller's reports, not a look-up per skipped index entry; resource_id is never null.
-      ctx.db
-        .selectFrom('resource_reports')
-        .select('resource_reports.resource_id')
-        .where('resource_reports.user_id', '=', caller.userId),
-    );
-}
-
-export interface GalleryRow {
-  id: number;
-  party_id: number;
-  user_token: string;
-  resource_url: string;
-  is_video: number;
-  video_url: string;
-  name: string;
-  email: string;
-  profile_photo: string;
-  like_id: number | null;
-  review: string;
-  restricted: number;
-}
-
-// A page of the gallery is the service's busiest read, so its queries skip the query builder and
-// go together: the membership, the page, the feature image and the counts are one trip to a reader.
-// A page below a cursor is one flat statement: the membership and the party are one row each,
-// joined ahead of the walk down the party's (party_id, id) index, so the page is empty for anyone
-// outside the party and its feature image is left out without a look-up per entry; the caller's
-// reports are one set, not a look-up per entry.
-export const galleryColumns = `pr.id, pr.party_id, u.user_token, pr.resource_url, pr.is_video, pr.video_url,
-    u.name, u.email, u.profile_photo, rl.id as like_id, pr.review, pr.restricted`;
-const pageBelowQuery = `
-  select ${galleryColumns}
-  from parties p
-  inner join party_users pu on pu.party_id = p.id and pu.user_id = ?
-  inner join party_resources pr on pr.party_id = p.id
-  inner join users u on u.id = pr.user_id
-  left join resource_likes rl on rl.resource_id = pr.id and rl.user_id = ?
-  where p.id = ? and pr.id < ? and pr.id <> coalesce(p.feature_resource_id, 0)
-    and ${visibleItem('pr', 'p', 'pu.user_id')}
-    and pr.id not in (select rr.resource_id from resource_reports rr where rr.user_id = ?)
-  order by pr.id desc limit ?`;
-// A page by number (callers without a cursor): its ids come first, from the index alone, so a deep
-// page skips index entries rather than joined rows.
-const pageAtOffsetQuery = `
-  with page_ids(id) as (
-    select pr.id from parties p
-    inner join party_users pu on pu.party_id = p.id and pu.user_id = ?
-    inner join party_resources pr on pr.party_id = p.id
-    where p.id = ? and pr.id <> coalesce(p.feature_resource_id, 0)
-      and ${visibleItem('pr', 'p', 'pu.user_id')}
-      and pr.id not in (select rr.resource_id from resource_reports rr where rr.user_id = ?)
-    order by pr.id desc limit ? offset ?
-  )
-  select ${galleryColumns}
-  from page_ids
-  inner join party_resources pr on pr.id = page_ids.id
-  inner join users u on u.id = pr.user_id
-  left join resource_likes rl on rl.resource_id = pr.id and rl.user_id = ?
-  order by pr.id desc`;
-/** The party's feature image as the caller sees it (none when the caller reported it). */
-const featureQuery = `
-  select ${galleryColumns}
-  from parties p
-  inner join party_users pu on pu.party_id = p.id and pu.user_id = ?
-  inner join party_resources pr on pr.id = p.feature_resource_id and pr.party_id = p.id
-  inner join users u on u.id = pr.user_id
-  left join resource_likes rl on rl.resource_id = pr.id and rl.user_id = ?
-  where p.id = ? and ${visibleItem('pr', 'p', 'pu.user_id')}
-    and not exists (select 1 from resource_reports rr where rr.user_id = ? and rr.resource_id = pr.id)`;
+export type { GalleryRow } from '../repositories/gallery_pages.js';
 
 export function galleryRecord(row: GalleryRow, featureId: number | null): GalleryRecord {
   return {
@@ -180,14 +115,7 @@ async function sortByParty(ctx: ServiceContext, party: PartyWindow, caller: Call
       add(party, entry);
       continue;
     }
-    others ??= await ctx.db
-      .selectFrom('party_users')
-      .innerJoin('parties', 'parties.id', 'party_users.party_id')
-      .select(['parties.id', 'parties.name', 'parties.end_at', 'parties.owner_id', 'parties.approve_uploads'])
-      .where('party_users.user_id', '=', caller.userId)
-      .where('parties.id', '!=', party.id)
-      .orderBy('parties.end_at', 'desc')
-      .execute();
+    others ??= await otherPartiesOf(ctx.db, caller.userId, party.id);
     const home = others.find((candidate) => inFolder(entry, prefixOf(candidate)));
     if (!home) {
       throw new Refusal('A photo or video address is outside your folder of this party; nothing was added.');
@@ -240,22 +168,17 @@ function formatBytes(bytes: number): string {
 
 /** Refuses a batch that would take a guest past the party's items or bytes per guest. */
 async function checkGuestLimits(
-  db: Kysely<Database>,
+  db: Db,
   limits: ServiceContext['config']['guestLimits'],
   partyId: number,
   userId: number,
   adding: { count: number; bytes: number },
 ): Promise<void> {
-  const row = await db
-    .selectFrom('party_resources')
-    .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('bytes').as('bytes')])
-    .where('party_id', '=', partyId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  if (Number(row?.n ?? 0) + adding.count > limits.itemsPerParty) {
+  const added = await uploadTotals(db, partyId, userId);
+  if (added.count + adding.count > limits.itemsPerParty) {
     throw new Refusal(limitMessages.items(limits.itemsPerParty));
   }
-  if (Number(row?.bytes ?? 0) + adding.bytes > limits.bytesPerParty) {
+  if (added.bytes + adding.bytes > limits.bytesPerParty) {
     throw new Refusal(limitMessages.bytes(limits.bytesPerParty));
   }
 }
@@ -267,7 +190,7 @@ async function checkGuestLimits(
  */
 async function registerEntries(
   ctx: ServiceContext,
-  db: Kysely<Database>,
+  db: Db,
   party: PartyWindow,
   userId: number,
   entries: ResourceEntry[],
@@ -283,17 +206,12 @@ async function registerEntries(
   // A batch can be sent again after a lost reply; addresses already registered are skipped.
   const known = new Set<string>();
   for (const chunk of chunksOf(entries, ENTRIES_PER_STATEMENT)) {
-    const registered = await db
-      .selectFrom('party_resources')
-      .select('resource_url')
-      .where('party_id', '=', partyId)
-      .where(
-        'resource_url',
-        'in',
-        chunk.map((e) => e.party_resource),
-      )
-      .execute();
-    for (const row of registered) known.add(row.resource_url);
+    const registered = await registeredAddresses(
+      db,
+      partyId,
+      chunk.map((e) => e.party_resource),
+    );
+    for (const address of registered) known.add(address);
   }
   const fresh = entries.filter((entry) => {
     if (known.has(entry.party_resource)) return false;
@@ -307,43 +225,28 @@ async function registerEntries(
     await checkGuestLimits(db, ctx.config.guestLimits, partyId, userId, { count: fresh.length, bytes });
   }
   const pending = isGuest && party.approve_uploads === 1;
-  const batch = await db
-    .insertInto('upload_batches')
-    .values({ party_id: partyId, user_id: userId, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const added: Array<{ id: number }> = [];
+  const batchId = await insertBatch(db, partyId, userId, now);
+  const added: number[] = [];
   for (const chunk of chunksOf(fresh, ENTRIES_PER_STATEMENT)) {
-    const rows = await db
-      .insertInto('party_resources')
-      .values(
-        chunk.map((entry) => ({
-          party_id: partyId,
-          user_id: userId,
-          resource_url: entry.party_resource,
-          video_url: entry.is_video === 1 ? entry.party_video : '',
-          is_video: entry.is_video,
-          batch_id: batch.id,
-          created_at: now,
-          bytes: bytesOf(entry),
-          ...(pending ? { review: 'pending' as const, restricted: 1 } : {}),
-        })),
-      )
-      .returning('id')
-      .execute();
-    added.push(...rows);
+    const ids = await insertResources(
+      db,
+      chunk.map((entry) => ({
+        party_id: partyId,
+        user_id: userId,
+        resource_url: entry.party_resource,
+        video_url: entry.is_video === 1 ? entry.party_video : '',
+        is_video: entry.is_video,
+        batch_id: batchId,
+        created_at: now,
+        bytes: bytesOf(entry),
+        ...(pending ? { review: 'pending' as const, restricted: 1 } : {}),
+      })),
+    );
+    added.push(...ids);
   }
-  if (!pending) {
-    const first = Math.min(...added.map((row) => row.id));
-    await db
-      .updateTable('parties')
-      .set({ feature_resource_id: first })
-      .where('id', '=', partyId)
-      .where('feature_resource_id', 'is', null)
-      .execute();
-  }
+  if (!pending) await setFeatureImageIfNone(db, partyId, Math.min(...added));
   const videos = fresh.filter((entry) => entry.is_video === 1).length;
-  return { partyId, ownerId: party.owner_id, pending, batch: { id: batch.id, count: added.length, videos } };
+  return { partyId, ownerId: party.owner_id, pending, batch: { id: batchId, count: added.length, videos } };
 }
 
 export function registerGalleryOperations(operations: OperationRegistry): void {
@@ -358,10 +261,12 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
       const byOffset = body.before_id === 0 && body.page > 1;
       return [
         memberRead(partyId, viewer),
-        byOffset
-          ? [pageAtOffsetQuery, [viewer, partyId, viewer, limit, (body.page - 1) * limit, viewer]]
-          : [pageBelowQuery, [viewer, viewer, partyId, body.before_id || NO_CURSOR, viewer, limit]],
-        ...(body.page === 1 ? [[featureQuery, [viewer, viewer, partyId, viewer]] as const] : []),
+        galleryPageRead(
+          partyId,
+          viewer,
+          byOffset ? { offset: (body.page - 1) * limit, limit } : { beforeId: body.before_id || NO_CURSOR, limit },
+        ),
+        ...(body.page === 1 ? [featureRead(partyId, viewer)] : []),
         ...(body.page === 1 && body.with_counts === 1 ? [countsRead(partyId, viewer)] : []),
       ];
     },
@@ -369,10 +274,10 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
       const withFeature = body.page === 1;
       const withCounts = body.page === 1 && body.with_counts === 1;
       const [memberRows, itemRows, ...rest] = rows!;
-      const featureId = memberOf(memberRows!).feature_resource_id;
-      const items = itemRows as unknown as GalleryRow[];
-      const [feature] = (withFeature ? rest.shift()! : []) as unknown as GalleryRow[];
-      const counts = withCounts ? countsOf(rest.shift()!, caller.userId) : {};
+      const featureId = memberOf(memberRowOf(memberRows)).feature_resource_id;
+      const items = galleryRowsOf(itemRows);
+      const [feature] = withFeature ? galleryRowsOf(rest.shift()) : [];
+      const counts = withCounts ? countsOf(countsRowOf(rest.shift()), caller.userId) : {};
       return success(
         'Photos loaded.',
         items.map((row) => galleryRecord(row, featureId)),
@@ -420,7 +325,7 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
         throw finalRefusal('The upload time of this party has ended.');
       }
 
-      const added = await ctx.db.transaction().execute(async (trx) => {
+      const added = await inTransaction(ctx.db, async (trx) => {
         const done = [];
         // Each batch locks the caller's count row of its party; one order for every batch keeps two
         // requests of the caller from waiting on each other.
@@ -454,23 +359,11 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       const resource = await requireVisibleResource(ctx.db, party, caller.userId, body.party_resource_id);
       if (body.is_liked === 1) {
-        await ctx.db
-          .insertInto('resource_likes')
-          .values({
-            user_id: caller.userId,
-            party_id: resource.party_id,
-            resource_id: resource.id,
-            created_at: ctx.now(),
-          })
-          .onConflict((oc) => oc.columns(['user_id', 'resource_id']).doNothing())
-          .execute();
+        const like = { userId: caller.userId, partyId: resource.party_id, resourceId: resource.id, at: ctx.now() };
+        await addLike(ctx.db, like);
         return success('Added to favourites.');
       }
-      await ctx.db
-        .deleteFrom('resource_likes')
-        .where('user_id', '=', caller.userId)
-        .where('resource_id', '=', resource.id)
-        .execute();
+      await removeLike(ctx.db, caller.userId, resource.id);
       return success('Removed from favourites.');
     },
   });
@@ -480,25 +373,9 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
     auth: true,
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
-      const visible = await galleryQuery(ctx, caller)
-        .where('party_resources.id', 'in', visibleIds(ctx, party.id, caller))
-        .where('resource_likes.id', 'is', null)
-        .orderBy('party_resources.id')
-        .execute();
+      const unliked = await unlikedVisibleIds(ctx.db, party.id, caller.userId);
       const now = ctx.now();
-      await ctx.db.transaction().execute(async (trx) => {
-        for (let i = 0; i < visible.length; i += 200) {
-          await trx
-            .insertInto('resource_likes')
-            .values(
-              visible
-                .slice(i, i + 200)
-                .map((row) => ({ user_id: caller.userId, party_id: party.id, resource_id: row.id, created_at: now })),
-            )
-            .onConflict((oc) => oc.columns(['user_id', 'resource_id']).doNothing())
-            .execute();
-        }
-      });
+      await inTransaction(ctx.db, (trx) => addLikes(trx, caller.userId, party.id, unliked, now));
       return success('Favorite all successfully.');
     },
   });
@@ -510,25 +387,11 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
       const resource = await requireVisibleResource(ctx.db, party, caller.userId, body.party_resource_id);
       if (resource.user_id === caller.userId) throw new Refusal('You cannot report your own photo.');
-      await ctx.db.transaction().execute(async (trx) => {
-        const reported = await trx
-          .insertInto('resource_reports')
-          .values({
-            user_id: caller.userId,
-            resource_id: resource.id,
-            reason: body.report_reason,
-            created_at: ctx.now(),
-          })
-          .onConflict((oc) => oc.columns(['user_id', 'resource_id']).doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (!reported) return;
+      await inTransaction(ctx.db, async (trx) => {
+        const report = { userId: caller.userId, resourceId: resource.id, reason: body.report_reason, at: ctx.now() };
+        if (!(await addReport(trx, report))) return;
         // Reports by the party's threshold of members hide the item from all but the owner and uploader.
-        await trx
-          .updateTable('party_resources')
-          .set((eb) => ({ report_count: eb('report_count', '+', 1) }))
-          .where('id', '=', resource.id)
-          .execute();
+        await countReport(trx, resource.id);
         await applyRestrictions(trx, party.id, [resource.id]);
         await repairFeatureImage(trx, party.id);
       });
@@ -559,12 +422,7 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
       const party = await requireOwner(ctx.db, body.party_id, caller.userId);
       if (body.party_resource_ids.length === 0) throw new Refusal('Select the photos and videos to remove.');
       // Ids of another party, or already gone, are left out rather than refusing the rest.
-      const found = await ctx.db
-        .selectFrom('party_resources')
-        .select(['id', 'resource_url', 'video_url'])
-        .where('party_id', '=', party.id)
-        .where('id', 'in', body.party_resource_ids)
-        .execute();
+      const found = await resourcesIn(ctx.db, party.id, body.party_resource_ids);
       await removeResources(ctx, party.id, found);
       return success('Removed successfully.', await partyCounts(ctx.db, party.id, caller.userId), {
         removed_count: found.length,
@@ -578,11 +436,7 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
     async handler({ ctx, body, caller }) {
       await requireOwner(ctx.db, body.party_id, caller.userId);
       const resource = await requireResource(ctx.db, body.party_id, body.party_resource_id);
-      await ctx.db
-        .updateTable('parties')
-        .set({ feature_resource_id: resource.id })
-        .where('id', '=', body.party_id)
-        .execute();
+      await setFeatureImage(ctx.db, body.party_id, resource.id);
       return success('Feature image updated.');
     },
   });
@@ -592,36 +446,12 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
     auth: true,
     async handler({ ctx, body, caller }) {
       // Parties come in the order of their newest favourite, so that like's id is the cursor.
-      const groups = await ctx.db
-        .selectFrom('resource_likes')
-        .innerJoin('party_resources', 'party_resources.id', 'resource_likes.resource_id')
-        .select([
-          'resource_likes.party_id',
-          (eb) => eb.fn.max('resource_likes.id').as('last_like_id'),
-          (eb) => eb.fn.countAll<number>().as('n'),
-        ])
-        .where('resource_likes.user_id', '=', caller.userId)
-        .where(visibleTo(caller.userId))
-        .groupBy('resource_likes.party_id')
-        .$if(body.before_id > 0, (q) => q.having((eb) => eb.fn.max('resource_likes.id'), '<', body.before_id))
-        .orderBy('last_like_id', 'desc')
-        .limit(body.limit)
-        .$if(body.before_id === 0, (q) => q.offset((body.page - 1) * body.limit))
-        .execute();
+      const page = { number: body.page, limit: body.limit, beforeId: body.before_id };
+      const groups = await favouriteParties(ctx.db, caller.userId, page);
       if (groups.length === 0) return success('Favourites loaded.', []);
       const partyIds = groups.map((g) => g.party_id);
-      const parties = new Map(
-        (await ctx.db.selectFrom('parties').selectAll().where('id', 'in', partyIds).execute()).map((p) => [p.id, p]),
-      );
-      const likes = await ctx.db
-        .selectFrom('resource_likes')
-        .innerJoin('party_resources', 'party_resources.id', 'resource_likes.resource_id')
-        .select(['resource_likes.party_id', 'resource_likes.resource_id'])
-        .where('resource_likes.user_id', '=', caller.userId)
-        .where('resource_likes.party_id', 'in', partyIds)
-        .where(visibleTo(caller.userId))
-        .orderBy('resource_likes.id', 'desc')
-        .execute();
+      const parties = new Map((await partiesByIds(ctx.db, partyIds)).map((p) => [p.id, p]));
+      const likes = await favouritesIn(ctx.db, caller.userId, partyIds);
       const previewIds = new Map<number, number[]>();
       for (const like of likes) {
         const ids = previewIds.get(like.party_id) ?? [];
@@ -635,7 +465,7 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
         const preview = (previewIds.get(group.party_id) ?? []).flatMap((rid) => resources.get(rid) ?? []);
         return [
           {
-            party_resources_likes_id: Number(group.last_like_id),
+            party_resources_likes_id: group.last_like_id,
             party_id: party.id,
             party_resource_id: preview[0]?.party_resource_id ?? 0,
             user_token: caller.userToken,
@@ -646,12 +476,12 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
             party_date: party.party_date,
             end_date: formatLegacyDateTime(party.end_at),
             end_at: formatInstant(party.end_at),
-            party_resources_count: Number(group.n),
+            party_resources_count: group.n,
             party_resource: preview,
           },
         ];
       });
-      return success('Favourites loaded.', records, nextCursor(groups.map((group) => Number(group.last_like_id))));
+      return success('Favourites loaded.', records, nextCursor(groups.map((group) => group.last_like_id)));
     },
   });
 
@@ -660,18 +490,8 @@ export function registerGalleryOperations(operations: OperationRegistry): void {
     auth: true,
     async handler({ ctx, body, caller }) {
       await requireMember(ctx.db, body.party_id, caller.userId);
-      const likes = await ctx.db
-        .selectFrom('resource_likes')
-        .innerJoin('party_resources', 'party_resources.id', 'resource_likes.resource_id')
-        .select(['resource_likes.id', 'resource_likes.resource_id'])
-        .where('resource_likes.user_id', '=', caller.userId)
-        .where('resource_likes.party_id', '=', body.party_id)
-        .where(visibleTo(caller.userId))
-        .$if(body.before_id > 0, (q) => q.where('resource_likes.id', '<', body.before_id))
-        .orderBy('resource_likes.id', 'desc')
-        .limit(body.limit)
-        .$if(body.before_id === 0, (q) => q.offset((body.page - 1) * body.limit))
-        .execute();
+      const page = { number: body.page, limit: body.limit, beforeId: body.before_id };
+      const likes = await favouritesPage(ctx.db, caller.userId, body.party_id, page);
       const resources = await resourceRecords(
         ctx.db,
         likes.map((l) => l.resource_id),

@@ -1,10 +1,11 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { inTransaction, isUniqueViolation, type Db } from '../repositories/database.js';
+import { repairFeatureImage } from '../repositories/parties.js';
+import { resourcesAddedBy } from '../repositories/resources.js';
+import { deleteUser, idleGuestIds, insertUser, readSession, readUser, updateUser } from '../repositories/users.js';
 import type { MediaStorage } from '../storage/media_storage.js';
 import { hashPassword } from '../auth/passwords.js';
 import { startSession } from '../auth/sessions.js';
 import { newPublicId } from '../auth/tokens.js';
-import { isUniqueViolation } from '../db/dialect.js';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
@@ -13,8 +14,6 @@ import { visibleLength } from '../../../isomorphic/visible_length.js';
 import { joinThroughLink, liveLink } from './events.js';
 import { checkEmail, checkNewPassword, emailKey } from './accounts.js';
 import { loginRecord, objectsToDelete } from './records.js';
-import { repairFeatureImage } from './party_access.js';
-import { resourcesWithUploader } from './resource_query.js';
 
 // Guests who join with only a name: an account with no e-mail and no password and a session like
 // any other, joined through the same live-link and removal checks as "inviteUser"; later signed up
@@ -61,44 +60,36 @@ export function registerGuestOperations(operations: OperationRegistry): void {
 
       const userToken = newPublicId();
       const { first, last } = splitName(name);
-      const user = await ctx.db
-        .insertInto('users')
-        .values({
-          user_token: userToken,
-          email: '',
-          // The unique e-mail key of an account that has none yet.
-          email_key: `guest:${userToken}`,
-          name,
-          first_name: first,
-          last_name: last,
-          country_code: '',
-          phone_number: '',
-          profile_photo: '',
-          social_id: null,
-          login_type: 'guest',
-          password_hash: null,
-          is_tester: 0,
-          is_beta_tester: 0,
-          is_guest: 1,
-          created_at: ctx.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const userId = await insertUser(ctx.db, {
+        user_token: userToken,
+        email: '',
+        // The unique e-mail key of an account that has none yet.
+        email_key: `guest:${userToken}`,
+        name,
+        first_name: first,
+        last_name: last,
+        country_code: '',
+        phone_number: '',
+        profile_photo: '',
+        social_id: null,
+        login_type: 'guest',
+        password_hash: null,
+        is_tester: 0,
+        is_beta_tester: 0,
+        is_guest: 1,
+        created_at: ctx.now(),
+      });
       let message: string;
       try {
-        message = await joinThroughLink(ctx, party.id, body.creator_user_token, user.id);
+        message = await joinThroughLink(ctx, party.id, body.creator_user_token, userId);
       } catch (error) {
         // Nobody can reach an account that joined nothing.
-        await ctx.db.deleteFrom('users').where('id', '=', user.id).execute();
+        await deleteUser(ctx.db, userId);
         throw error;
       }
-      const { sessionId, tokens } = await startSession(ctx.db, user.id, deviceType, ctx.config, ctx.now());
-      const row = await ctx.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
-      const session = await ctx.db
-        .selectFrom('sessions')
-        .selectAll()
-        .where('id', '=', sessionId)
-        .executeTakeFirstOrThrow();
+      const { sessionId, tokens } = await startSession(ctx.db, userId, deviceType, ctx.config, ctx.now());
+      const row = await readUser(ctx.db, userId);
+      const session = await readSession(ctx.db, sessionId);
       return success(message, { ...loginRecord(row, session, tokens), party_id: party.id });
     },
   });
@@ -108,44 +99,28 @@ export function registerGuestOperations(operations: OperationRegistry): void {
     auth: true,
     rateLimited: true,
     async handler({ ctx, body, caller }) {
-      const user = await ctx.db
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', caller.userId)
-        .executeTakeFirstOrThrow();
+      const user = await readUser(ctx.db, caller.userId);
       if (user.is_guest !== 1) throw new Refusal(guestJoinMessages.notAGuest);
       if (body.first_name === '') throw new Refusal('Please enter first name.');
       checkEmail(body.email);
       checkNewPassword(body.password);
       try {
-        await ctx.db
-          .updateTable('users')
-          .set({
-            email: body.email,
-            email_key: emailKey(body.email),
-            name: `${body.first_name} ${body.last_name}`.trim(),
-            first_name: body.first_name,
-            last_name: body.last_name,
-            login_type: 'email',
-            password_hash: await hashPassword(body.password),
-            is_guest: 0,
-          })
-          .where('id', '=', caller.userId)
-          .execute();
+        await updateUser(ctx.db, caller.userId, {
+          email: body.email,
+          email_key: emailKey(body.email),
+          name: `${body.first_name} ${body.last_name}`.trim(),
+          first_name: body.first_name,
+          last_name: body.last_name,
+          login_type: 'email',
+          password_hash: await hashPassword(body.password),
+          is_guest: 0,
+        });
       } catch (error) {
         if (isUniqueViolation(error)) throw new Refusal('This email address is already registered.');
         throw error;
       }
-      const row = await ctx.db
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', caller.userId)
-        .executeTakeFirstOrThrow();
-      const session = await ctx.db
-        .selectFrom('sessions')
-        .selectAll()
-        .where('id', '=', caller.sessionId)
-        .executeTakeFirstOrThrow();
+      const row = await readUser(ctx.db, caller.userId);
+      const session = await readSession(ctx.db, caller.sessionId);
       return success('Signed up. Your photos stay with your account.', loginRecord(row, session, caller.tokens));
     },
   });
@@ -156,35 +131,17 @@ export function registerGuestOperations(operations: OperationRegistry): void {
  * since): their records first, their stored objects after, as a deleted account's. Gives how many.
  */
 export async function removeIdleGuests(
-  db: Kysely<Database>,
+  db: Db,
   storage: Pick<MediaStorage, 'deleteLater'>,
   now: number,
   idleDays: number,
 ): Promise<number> {
   const cutoff = now - idleDays * 86_400_000;
-  const idle = await db
-    .selectFrom('users')
-    .select('users.id')
-    .where('users.is_guest', '=', 1)
-    .where('users.created_at', '<', cutoff)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('sessions')
-            .innerJoin('token_pairs', 'token_pairs.session_id', 'sessions.id')
-            .select('token_pairs.id')
-            .whereRef('sessions.user_id', '=', 'users.id')
-            .where('token_pairs.created_at', '>=', cutoff),
-        ),
-      ),
-    )
-    .limit(500)
-    .execute();
-  for (const { id } of idle) {
-    const objects = await db.transaction().execute(async (trx) => {
-      const rows = await resourcesWithUploader(trx).where('party_resources.user_id', '=', id).execute();
-      await trx.deleteFrom('users').where('id', '=', id).execute();
+  const idle = await idleGuestIds(db, cutoff);
+  for (const id of idle) {
+    const objects = await inTransaction(db, async (trx) => {
+      const rows = await resourcesAddedBy(trx, id);
+      await deleteUser(trx, id);
       for (const partyId of new Set(rows.map((row) => row.party_id))) await repairFeatureImage(trx, partyId);
       return objectsToDelete(rows);
     });

@@ -1,5 +1,8 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../repositories/database.js';
+import { memberIds } from '../repositories/members.js';
+import { insertNotices } from '../repositories/notices.js';
+import { readParty } from '../repositories/parties.js';
+import { userName } from '../repositories/users.js';
 import type { PushMessage } from '../push/push_sender.js';
 import type { ServiceContext } from './context.js';
 
@@ -55,7 +58,7 @@ export function noticeText(kind: NoticeKind, partyName: string, actorName: strin
  * its batch, whose photos the notification list reads, so its size does not multiply the rows.
  */
 export async function recordNotice(
-  db: Kysely<Database>,
+  db: Db,
   notice: Notice,
   now: number,
   pace: () => Promise<void> = async () => {},
@@ -63,35 +66,25 @@ export async function recordNotice(
   const recipientIds = [...new Set(notice.recipientIds)].filter((id) => id !== notice.actorUserId);
   if (recipientIds.length === 0) return null;
   const count = notice.batch?.count ?? 0;
-  const party = await db
-    .selectFrom('parties')
-    .select('name')
-    .where('id', '=', notice.partyId)
-    .executeTakeFirstOrThrow();
-  const actor =
-    notice.actorUserId === null
-      ? undefined
-      : await db.selectFrom('users').select('name').where('id', '=', notice.actorUserId).executeTakeFirst();
+  const party = await readParty(db, notice.partyId);
+  const actorName = notice.actorUserId === null ? undefined : await userName(db, notice.actorUserId);
 
   for (let i = 0; i < recipientIds.length; i += NOTICE_CHUNK) {
     if (i > 0) await pace();
-    await db
-      .insertInto('notifications')
-      .values(
-        recipientIds.slice(i, i + NOTICE_CHUNK).map((userId) => ({
-          user_id: userId,
-          party_id: notice.partyId,
-          actor_user_id: notice.actorUserId,
-          type: notice.kind,
-          resource_count: count,
-          batch_id: notice.batch?.id ?? null,
-          is_read: 0,
-          created_at: now,
-        })),
-      )
-      .execute();
+    await insertNotices(
+      db,
+      recipientIds.slice(i, i + NOTICE_CHUNK).map((userId) => ({
+        userId,
+        partyId: notice.partyId,
+        actorUserId: notice.actorUserId,
+        kind: notice.kind,
+        resourceCount: count,
+        batchId: notice.batch?.id ?? null,
+        at: now,
+      })),
+    );
   }
-  const body = noticeText(notice.kind, party.name, actor?.name ?? '', count, notice.batch?.videos ?? 0);
+  const body = noticeText(notice.kind, party.name, actorName ?? '', count, notice.batch?.videos ?? 0);
   return { recipientIds, message: { title: 'Partiqo', body } };
 }
 
@@ -128,7 +121,6 @@ export async function fanOut(
 }
 
 /** Every member of a party, for notices that go to all guests. */
-export async function partyMemberIds(db: Kysely<Database>, partyId: number): Promise<number[]> {
-  const rows = await db.selectFrom('party_users').select('user_id').where('party_id', '=', partyId).execute();
-  return rows.map((row) => row.user_id);
+export async function partyMemberIds(db: Db, partyId: number): Promise<number[]> {
+  return memberIds(db, partyId);
 }

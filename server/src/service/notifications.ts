@@ -1,3 +1,7 @@
+import { inTransaction } from '../repositories/database.js';
+import { countUnread, deleteNoticesOf, listedResources, markAllRead, noticePage } from '../repositories/notices.js';
+import { batchResources } from '../repositories/resources.js';
+import { setDeviceToken } from '../repositories/users.js';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import { isIssuedStreamToken } from '../push/push_stream.js';
@@ -7,7 +11,6 @@ import type { OperationRegistry } from '../protocol/operations.js';
 import { nextCursor } from './keyset.js';
 import { resourceRecords, type PartyResourceRecord } from './party_records.js';
 import { wirePartyName } from './records.js';
-import { visibleTo } from './visibility.js';
 import { formatDateTime, formatInstant, LEGACY_OFFSET_MINUTES } from './times.js';
 
 // Notices about the party itself carry universal time (the app adds the device's offset);
@@ -32,94 +35,57 @@ async function checkDeviceToken(ctx: ServiceContext, token: string): Promise<voi
   }
 }
 
+type NoticeListRow = Awaited<ReturnType<typeof noticePage>>[number];
+
+/**
+ * The items each notice shows: an upload notice its batch's photos (older notices list theirs one
+ * by one), newest first like the gallery, so a tap finds the named photo on its first page; a
+ * notice about the party its feature image. Only what the viewer sees.
+ */
+async function noticeResources(ctx: ServiceContext, viewerId: number, rows: NoticeListRow[]) {
+  const batchIds = [...new Set(rows.flatMap((r) => (r.batch_id === null ? [] : [r.batch_id])))];
+  const oldStyle = rows.filter((r) => r.batch_id === null).map((r) => r.id);
+  const batchItems = await batchResources(ctx.db, batchIds, viewerId);
+  const listed = await listedResources(ctx.db, oldStyle);
+  const inBatch = new Map<number, number[]>();
+  for (const resource of batchItems) {
+    if (resource.batch_id === null) continue;
+    const ids = inBatch.get(resource.batch_id) ?? [];
+    if (ids.length < NOTICE_PHOTOS) ids.push(resource.id);
+    inBatch.set(resource.batch_id, ids);
+  }
+  const links = [
+    ...rows.flatMap((row) =>
+      (row.batch_id === null ? [] : (inBatch.get(row.batch_id) ?? [])).map((id) => ({
+        notification_id: row.id,
+        resource_id: id,
+      })),
+    ),
+    ...listed,
+  ];
+  const featureIds = rows.flatMap((r) =>
+    partyNoticeKinds.has(r.type) && r.feature_resource_id !== null ? [r.feature_resource_id] : [],
+  );
+  const resources = await resourceRecords(ctx.db, [...links.map((l) => l.resource_id), ...featureIds], viewerId);
+  const byNotice = new Map<number, PartyResourceRecord[]>();
+  for (const link of links) {
+    const resource = resources.get(link.resource_id);
+    if (resource) byNotice.set(link.notification_id, [...(byNotice.get(link.notification_id) ?? []), resource]);
+  }
+  return { resources, byNotice };
+}
+
 export function registerNotificationOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'getNotificationList',
     auth: true,
     async handler({ ctx, body, caller }) {
-      const rows = await ctx.db
-        .selectFrom('notifications')
-        .innerJoin('parties', 'parties.id', 'notifications.party_id')
-        .leftJoin('users as actor', 'actor.id', 'notifications.actor_user_id')
-        .leftJoin('party_users as actor_membership', (join) =>
-          join
-            .onRef('actor_membership.party_id', '=', 'notifications.party_id')
-            .onRef('actor_membership.user_id', '=', 'notifications.actor_user_id'),
-        )
-        .select([
-          'notifications.id',
-          'notifications.party_id',
-          'notifications.type',
-          'notifications.resource_count',
-          'notifications.batch_id',
-          'notifications.is_read',
-          'notifications.created_at',
-          'parties.name as party_name',
-          'parties.feature_resource_id',
-          'actor.name as actor_name',
-          'actor.profile_photo as actor_photo',
-          'actor_membership.party_user_token as actor_membership_token',
-        ])
-        .where('notifications.user_id', '=', caller.userId)
-        .$if(body.before_id > 0, (q) => q.where('notifications.id', '<', body.before_id))
-        .orderBy('notifications.id', 'desc')
-        .limit(body.limit)
-        .$if(body.before_id === 0, (q) => q.offset((body.page - 1) * body.limit))
-        .execute();
-
-      // An upload notice shows its batch's photos (older notices list theirs one by one); newest
-      // first, like the gallery, so a tap finds the named photo on its first page.
-      const batchIds = [...new Set(rows.flatMap((r) => (r.batch_id === null ? [] : [r.batch_id])))];
-      const oldStyle = rows.filter((r) => r.batch_id === null).map((r) => r.id);
-      const batchResources =
-        batchIds.length === 0
-          ? []
-          : await ctx.db
-              .selectFrom('party_resources')
-              .select(['id', 'batch_id'])
-              .where('batch_id', 'in', batchIds)
-              .where(visibleTo(caller.userId))
-              .orderBy('id', 'desc')
-              .execute();
-      const listed =
-        oldStyle.length === 0
-          ? []
-          : await ctx.db
-              .selectFrom('notification_resources')
-              .select(['notification_id', 'resource_id'])
-              .where('notification_id', 'in', oldStyle)
-              .orderBy('resource_id', 'desc')
-              .execute();
-      const inBatch = new Map<number, number[]>();
-      for (const resource of batchResources) {
-        if (resource.batch_id === null) continue;
-        const ids = inBatch.get(resource.batch_id) ?? [];
-        if (ids.length < NOTICE_PHOTOS) ids.push(resource.id);
-        inBatch.set(resource.batch_id, ids);
-      }
-      const links = [
-        ...rows.flatMap((row) =>
-          (row.batch_id === null ? [] : (inBatch.get(row.batch_id) ?? [])).map((id) => ({
-            notification_id: row.id,
-            resource_id: id,
-          })),
-        ),
-        ...listed,
-      ];
-      const featureIds = rows.flatMap((r) =>
-        partyNoticeKinds.has(r.type) && r.feature_resource_id !== null ? [r.feature_resource_id] : [],
-      );
-      const resources = await resourceRecords(
-        ctx.db,
-        [...links.map((l) => l.resource_id), ...featureIds],
-        caller.userId,
-      );
-      const byNotice = new Map<number, PartyResourceRecord[]>();
-      for (const link of links) {
-        const resource = resources.get(link.resource_id);
-        if (resource) byNotice.set(link.notification_id, [...(byNotice.get(link.notification_id) ?? []), resource]);
-      }
-
+      const rows = await noticePage(ctx.db, caller.userId, {
+        number: body.page,
+        limit: body.limit,
+        beforeId: body.before_id,
+      });
+      const { resources, byNotice } = await noticeResources(ctx, caller.userId, rows);
       const records = rows.map((row) => {
         const partyNotice = partyNoticeKinds.has(row.type);
         const feature = row.feature_resource_id === null ? undefined : resources.get(row.feature_resource_id);
@@ -148,13 +114,8 @@ export function registerNotificationOperations(operations: OperationRegistry): v
     name: 'getNotificationUnReadCount',
     auth: true,
     async handler({ ctx, caller }) {
-      const row = await ctx.db
-        .selectFrom('notifications')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', caller.userId)
-        .where('is_read', '=', 0)
-        .executeTakeFirstOrThrow();
-      return success('Unread notifications counted.', null, { notification_count: Number(row.n) });
+      const count = await countUnread(ctx.db, caller.userId);
+      return success('Unread notifications counted.', null, { notification_count: count });
     },
   });
 
@@ -162,12 +123,7 @@ export function registerNotificationOperations(operations: OperationRegistry): v
     name: 'readAllNotification',
     auth: true,
     async handler({ ctx, caller }) {
-      await ctx.db
-        .updateTable('notifications')
-        .set({ is_read: 1 })
-        .where('user_id', '=', caller.userId)
-        .where('is_read', '=', 0)
-        .execute();
+      await markAllRead(ctx.db, caller.userId);
       return success('All notifications read.');
     },
   });
@@ -176,7 +132,7 @@ export function registerNotificationOperations(operations: OperationRegistry): v
     name: 'clearAllNotification',
     auth: true,
     async handler({ ctx, caller }) {
-      await ctx.db.deleteFrom('notifications').where('user_id', '=', caller.userId).execute();
+      await deleteNoticesOf(ctx.db, caller.userId);
       return success('All notifications cleared.');
     },
   });
@@ -186,22 +142,7 @@ export function registerNotificationOperations(operations: OperationRegistry): v
     auth: true,
     async handler({ ctx, body, caller }) {
       await checkDeviceToken(ctx, body.device_push_token);
-      await ctx.db.transaction().execute(async (trx) => {
-        // A device token belongs to the one session that registered it last.
-        if (body.device_push_token !== '') {
-          await trx
-            .updateTable('sessions')
-            .set({ device_push_token: '' })
-            .where('device_push_token', '=', body.device_push_token)
-            .where('id', '!=', caller.sessionId)
-            .execute();
-        }
-        await trx
-          .updateTable('sessions')
-          .set({ device_push_token: body.device_push_token })
-          .where('id', '=', caller.sessionId)
-          .execute();
-      });
+      await inTransaction(ctx.db, (trx) => setDeviceToken(trx, caller.sessionId, body.device_push_token));
       return success('Device token updated.');
     },
   });

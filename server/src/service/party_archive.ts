@@ -1,20 +1,26 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import {
+  archiveHasItems,
+  archiveItems,
+  archiveTotals,
+  insertTicket,
+  takeTicket,
+  ticketsUsedSince,
+  type ArchiveChoice,
+} from '../repositories/archives.js';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
-import { ARCHIVE_CHOICES } from '../../../isomorphic/protocol/operations.js';
 import type { ServiceContext } from './context.js';
 import { requireMember } from './party_access.js';
-import { visibleToEveryone } from './visibility.js';
 import { entryFileName, folderName, zipEntries, type ArchiveEntry } from './zip_stream.js';
 
 // "Download party (.zip)": the summary for the confirmation, a ticket, and the download it starts.
 // The archive holds what everyone in the party sees, less what the caller reported.
 
 export const ARCHIVE_PATH = '/Partiqo/party-archive';
-type Choice = (typeof ARCHIVE_CHOICES)[number];
+type Choice = ArchiveChoice;
 const DAY_MS = 24 * 3_600_000;
 
 export const archiveMessages = {
@@ -26,35 +32,6 @@ export const archiveMessages = {
   late: 'This download link has expired. Please start the download again from the gallery.',
   empty: 'There is nothing to download in this choice.',
 };
-
-/** The party's items for the caller and the choice: everyone may see them, the caller did not report them. */
-function itemsQuery(ctx: ServiceContext, partyId: number, userId: number, chosen: Choice) {
-  let query = ctx.db
-    .selectFrom('party_resources')
-    .innerJoin('users', 'users.id', 'party_resources.user_id')
-    .where('party_resources.party_id', '=', partyId)
-    .where(visibleToEveryone())
-    .where(
-      'party_resources.id',
-      'not in',
-      ctx.db
-        .selectFrom('resource_reports')
-        .select('resource_reports.resource_id')
-        .where('resource_reports.user_id', '=', userId),
-    );
-  if (chosen === 'mine') query = query.where('party_resources.user_id', '=', userId);
-  if (chosen === 'favourites') {
-    query = query.where(
-      'party_resources.id',
-      'in',
-      ctx.db
-        .selectFrom('resource_likes')
-        .select('resource_likes.resource_id')
-        .where('resource_likes.user_id', '=', userId),
-    );
-  }
-  return query;
-}
 
 /** Limits a download is held to while it runs on this instance. */
 class RunningArchives {
@@ -83,13 +60,7 @@ class RunningArchives {
 }
 
 async function startedToday(ctx: ServiceContext, partyId: number): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('archive_tickets')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('party_id', '=', partyId)
-    .where('used_at', '>', ctx.now() - DAY_MS)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return ticketsUsedSince(ctx.db, partyId, ctx.now() - DAY_MS);
 }
 
 const hashOf = (ticket: string) => createHash('sha256').update(ticket).digest('hex');
@@ -109,31 +80,7 @@ export function registerArchiveOperations(
     auth: true,
     async handler({ ctx, body, caller }) {
       const party = await requireMember(ctx.db, body.party_id, caller.userId);
-      const row = await itemsQuery(ctx, party.id, caller.userId, 'all')
-        .leftJoin('resource_likes', (join) =>
-          join
-            .onRef('resource_likes.resource_id', '=', 'party_resources.id')
-            .on('resource_likes.user_id', '=', caller.userId),
-        )
-        .select([
-          sql<number>`count(*)`.as('all_count'),
-          sql<number>`coalesce(sum(party_resources.bytes), 0)`.as('all_bytes'),
-          sql<number>`count(resource_likes.id)`.as('liked_count'),
-          sql<number>`coalesce(sum(case when resource_likes.id is null then 0 else party_resources.bytes end), 0)`.as(
-            'liked_bytes',
-          ),
-          sql<number>`sum(case when party_resources.user_id = ${caller.userId} then 1 else 0 end)`.as('mine_count'),
-          sql<number>`coalesce(sum(case when party_resources.user_id = ${caller.userId} then party_resources.bytes else 0 end), 0)`.as(
-            'mine_bytes',
-          ),
-        ])
-        .executeTakeFirstOrThrow();
-      const pair = (count: unknown, bytes: unknown) => ({ count: Number(count ?? 0), bytes: Number(bytes ?? 0) });
-      return success('Party download.', {
-        all: pair(row.all_count, row.all_bytes),
-        favourites: pair(row.liked_count, row.liked_bytes),
-        mine: pair(row.mine_count, row.mine_bytes),
-      });
+      return success('Party download.', await archiveTotals(ctx.db, party.id, caller.userId));
     },
   });
 
@@ -146,24 +93,18 @@ export function registerArchiveOperations(
         throw new Refusal(archiveMessages.partyDay);
       const busy = running.refusal(ctx, caller.userId);
       if (busy) throw new Refusal(busy);
-      const first = await itemsQuery(ctx, party.id, caller.userId, body.choice)
-        .select('party_resources.id')
-        .limit(1)
-        .execute();
-      if (first.length === 0) throw new Refusal(archiveMessages.empty);
+      if (!(await archiveHasItems(ctx.db, party.id, caller.userId, body.choice))) {
+        throw new Refusal(archiveMessages.empty);
+      }
       const ticket = randomBytes(24).toString('base64url');
       const seconds = ctx.config.archives.ticketSeconds;
-      await ctx.db
-        .insertInto('archive_tickets')
-        .values({
-          ticket_hash: hashOf(ticket),
-          user_id: caller.userId,
-          party_id: party.id,
-          choice: body.choice,
-          expires_at: ctx.now() + seconds * 1000,
-          used_at: null,
-        })
-        .execute();
+      await insertTicket(ctx.db, {
+        hash: hashOf(ticket),
+        userId: caller.userId,
+        partyId: party.id,
+        choice: body.choice,
+        expiresAt: ctx.now() + seconds * 1000,
+      });
       return success('Download ready.', { url: `${ARCHIVE_PATH}/${ticket}`, expires_in: seconds });
     },
   });
@@ -174,17 +115,9 @@ export function registerArchiveOperations(
 async function useTicket(ctx: ServiceContext, ticket: string) {
   const now = ctx.now();
   const hash = hashOf(ticket);
-  // One statement takes it, so two downloads racing with one ticket cannot both start.
-  const taken = await ctx.db
-    .updateTable('archive_tickets')
-    .set({ used_at: now })
-    .where('ticket_hash', '=', hash)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  const row = await ctx.db.selectFrom('archive_tickets').selectAll().where('ticket_hash', '=', hash).executeTakeFirst();
+  const { row, taken } = await takeTicket(ctx.db, hash, now);
   if (!row) return { refusal: archiveMessages.unknown, status: 404 };
-  if (Number(taken.numUpdatedRows) === 1) return { row };
+  if (taken) return { row };
   return row.used_at !== null
     ? { refusal: archiveMessages.used, status: 410 }
     : { refusal: archiveMessages.late, status: 410 };
@@ -197,17 +130,7 @@ async function entriesOf(
   userId: number,
   chosen: Choice,
 ): Promise<ArchiveEntry[]> {
-  const rows = await itemsQuery(ctx, partyId, userId, chosen)
-    .select([
-      'party_resources.resource_url',
-      'party_resources.video_url',
-      'party_resources.is_video',
-      'party_resources.created_at',
-      'users.name',
-    ])
-    .orderBy('party_resources.created_at')
-    .orderBy('party_resources.id')
-    .execute();
+  const rows = await archiveItems(ctx.db, partyId, userId, chosen);
   return rows.map((row, index) => {
     const address = row.is_video === 1 && row.video_url ? row.video_url : row.resource_url;
     const addedAt = Number(row.created_at);

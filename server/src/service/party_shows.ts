@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { countShows, deleteShows, findShow, insertShow, showHashes, showItems } from '../repositories/shows.js';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
@@ -8,7 +9,6 @@ import { linkFor } from '../links/short_links.js';
 import { thumbnailOf } from '../../../isomorphic/thumbnail_keys.js';
 import type { ServiceContext } from './context.js';
 import { requireMember, type MemberRow } from './party_access.js';
-import { visibleToEveryone } from './visibility.js';
 
 // A party's slideshow on a room's screen. The screen signs in with nothing: its address holds an
 // unguessable code (kept as its hash), good until the owner stops the show or a day after the
@@ -39,9 +39,9 @@ const streamOf = (ctx: ServiceContext, codeHash: string) => streamTokenFor(ctx.s
 export async function notifyShows(ctx: ServiceContext, partyId: number): Promise<void> {
   if (!ctx.pushStream) return;
   try {
-    const shows = await ctx.db.selectFrom('party_shows').select('code_hash').where('party_id', '=', partyId).execute();
+    const shows = await showHashes(ctx.db, partyId);
     const body = JSON.stringify({ party_id: partyId });
-    for (const show of shows) await ctx.pushStream.post(streamOf(ctx, show.code_hash), { title: 'show', body });
+    for (const codeHash of shows) await ctx.pushStream.post(streamOf(ctx, codeHash), { title: 'show', body });
   } catch (error) {
     // The screens still refresh on their own; a missed nudge only delays them.
     ctx.logger.warn({ err: error, partyId }, 'slideshow not told of a change');
@@ -61,23 +61,15 @@ export function registerShowOperations(operations: OperationRegistry): void {
       const party = await requireShowRunner(ctx, body.party_id, caller.userId);
       const expiresAt = Number(party.end_at) + SHOW_GRACE_MS;
       if (expiresAt <= ctx.now()) throw new Refusal(showMessages.gone);
-      const held = await ctx.db
-        .selectFrom('party_shows')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('party_id', '=', party.id)
-        .executeTakeFirstOrThrow();
-      if (Number(held.n) >= ctx.config.shows.perParty) throw new Refusal(showMessages.tooMany);
+      if ((await countShows(ctx.db, party.id)) >= ctx.config.shows.perParty) throw new Refusal(showMessages.tooMany);
       const code = randomBytes(18).toString('base64url');
-      await ctx.db
-        .insertInto('party_shows')
-        .values({
-          code_hash: hashOf(code),
-          party_id: party.id,
-          created_by: caller.userId,
-          slide_seconds: body.slide_seconds,
-          created_at: ctx.now(),
-        })
-        .execute();
+      await insertShow(ctx.db, {
+        codeHash: hashOf(code),
+        partyId: party.id,
+        createdBy: caller.userId,
+        slideSeconds: body.slide_seconds,
+        at: ctx.now(),
+      });
       return success('Slideshow started.', { code, path: `/show/${code}`, expires_at: expiresAt });
     },
   });
@@ -87,17 +79,11 @@ export function registerShowOperations(operations: OperationRegistry): void {
     auth: true,
     async handler({ ctx, body, caller }) {
       const party = await requireShowRunner(ctx, body.party_id, caller.userId);
-      const shows = await ctx.db
-        .selectFrom('party_shows')
-        .select('code_hash')
-        .where('party_id', '=', party.id)
-        .execute();
-      await ctx.db.deleteFrom('party_shows').where('party_id', '=', party.id).execute();
+      const shows = await showHashes(ctx.db, party.id);
+      await deleteShows(ctx.db, party.id);
       // Open screens hear it at once and find their address refused.
-      for (const show of shows) {
-        await ctx.pushStream
-          ?.post(streamOf(ctx, show.code_hash), { title: 'show', body: '{"stopped":1}' })
-          .catch(() => 0);
+      for (const codeHash of shows) {
+        await ctx.pushStream?.post(streamOf(ctx, codeHash), { title: 'show', body: '{"stopped":1}' }).catch(() => 0);
       }
       return success('Slideshow stopped.');
     },
@@ -116,29 +102,9 @@ export async function registerShowFeed(app: FastifyInstance, ctx: ServiceContext
     const gone = () => reply.code(404).send({ error: showMessages.gone });
     if (!/^[A-Za-z0-9_-]{24}$/.test(code)) return gone();
     const codeHash = hashOf(code);
-    const show = await ctx.db
-      .selectFrom('party_shows')
-      .innerJoin('parties', 'parties.id', 'party_shows.party_id')
-      .select(['party_shows.slide_seconds', 'party_shows.created_by', 'parties.id', 'parties.name', 'parties.end_at'])
-      .where('party_shows.code_hash', '=', codeHash)
-      .executeTakeFirst();
+    const show = await findShow(ctx.db, codeHash);
     if (!show || Number(show.end_at) + SHOW_GRACE_MS <= ctx.now()) return gone();
-    const rows = await ctx.db
-      .selectFrom('party_resources')
-      .innerJoin('users', 'users.id', 'party_resources.user_id')
-      .select([
-        'party_resources.id',
-        'party_resources.resource_url',
-        'party_resources.video_url',
-        'party_resources.is_video',
-        'users.first_name',
-        'users.name',
-      ])
-      .where('party_resources.party_id', '=', show.id)
-      .where(visibleToEveryone())
-      .orderBy('party_resources.id', 'desc')
-      .limit(SHOW_ITEMS)
-      .execute();
+    const rows = await showItems(ctx.db, show.id, SHOW_ITEMS);
     const link = await linkFor(
       ctx.db,
       { party_id: show.id, party_name: show.name, is_active: true },

@@ -1,15 +1,12 @@
-import type { Selectable } from 'kysely';
 import type { DeletedResourceRecord, LoginRecord } from '../../../isomorphic/protocol/records.js';
 import type { TokenPair } from '../auth/sessions.js';
-import type { SessionTable, UserTable } from '../db/schema.js';
+import type { SessionRow, UserRow } from '../repositories/users.js';
 
 // The records the app reads strictly: every required key present with its JSON type.
 
-export type UserRow = Selectable<UserTable>;
-
 export function loginRecord(
   user: UserRow,
-  session: Pick<Selectable<SessionTable>, 'device_push_token' | 'device_type'>,
+  session: Pick<SessionRow, 'device_push_token' | 'device_type'>,
   tokens: TokenPair,
 ): LoginRecord {
   return {

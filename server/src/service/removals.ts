@@ -1,13 +1,8 @@
+import { inTransaction } from '../repositories/database.js';
+import { repairFeatureImage } from '../repositories/parties.js';
+import { deleteResources, type RemovedResource } from '../repositories/resources.js';
 import type { ServiceContext } from './context.js';
-import { repairFeatureImage } from './party_access.js';
 import { notifyShows } from './party_shows.js';
-
-/** The rows a removal needs: the record and the addresses of its objects. */
-export interface RemovedResource {
-  id: number;
-  resource_url: string;
-  video_url: string;
-}
 
 /**
  * Deletes the records first, in one transaction with the feature image passed on, then the stored
@@ -20,16 +15,12 @@ export async function removeResources(
   resources: readonly RemovedResource[],
 ): Promise<void> {
   if (resources.length === 0) return;
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('party_resources')
-      .where('party_id', '=', partyId)
-      .where(
-        'id',
-        'in',
-        resources.map((resource) => resource.id),
-      )
-      .execute();
+  await inTransaction(ctx.db, async (trx) => {
+    await deleteResources(
+      trx,
+      partyId,
+      resources.map((resource) => resource.id),
+    );
     await repairFeatureImage(trx, partyId);
   });
   ctx.storage.deleteLater(

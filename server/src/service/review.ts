@@ -1,57 +1,33 @@
-import { sql } from 'kysely';
-import type { ReviewState } from '../db/schema.js';
+import { inTransaction } from '../repositories/database.js';
+import { reviewPage } from '../repositories/gallery_pages.js';
+import {
+  readPartySettings,
+  repairFeatureImage,
+  setFeatureImageIfNone,
+  updatePartySettings,
+} from '../repositories/parties.js';
+import { approveResources, hideResources, restrictedResources } from '../repositories/resources.js';
+import { applyRestrictions } from '../repositories/visibility.js';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
-import { plainRows } from '../db/plain_query.js';
 import type { ServiceContext } from './context.js';
-import { galleryColumns, galleryRecord, type GalleryRow } from './gallery.js';
+import { galleryRecord } from './gallery.js';
 import { fanOut } from './notices.js';
-import { partyCounts, repairFeatureImage, requireOwner } from './party_access.js';
+import { partyCounts, requireOwner } from './party_access.js';
 import { notifyShows } from './party_shows.js';
-import { applyRestrictions } from './visibility.js';
 
 // The owner's say over what the party shows: the party's settings, the items to review (waiting
 // for approval, hidden by the owner, or hidden by reports) and the decisions on them.
 
-/** The restricted items of a party, newest first: what the owner's "To review" lists. */
-const reviewQuery = `
-  select ${galleryColumns}
-  from party_resources pr
-  inner join users u on u.id = pr.user_id
-  left join resource_likes rl on rl.resource_id = pr.id and rl.user_id = ?
-  where pr.party_id = ? and pr.restricted = 1
-  order by pr.id desc limit ? offset ?`;
-
 /** Makes items everyone sees again; the batches they came in are announced as approved. */
 async function approve(ctx: ServiceContext, partyId: number, ownerId: number, ids: readonly number[] | 'all') {
-  const rows = await ctx.db.transaction().execute(async (trx) => {
-    let chosen = trx
-      .selectFrom('party_resources')
-      .select(['id', 'user_id', 'batch_id', 'review', 'is_video'])
-      .where('party_id', '=', partyId)
-      .where('restricted', '=', 1);
-    if (ids !== 'all') chosen = chosen.where('id', 'in', ids);
-    const found = await chosen.execute();
+  const rows = await inTransaction(ctx.db, async (trx) => {
+    const found = await restrictedResources(trx, partyId, ids);
     if (found.length === 0) return [];
     const foundIds = found.map((row) => row.id);
-    // What reports hid, the owner keeps: more reports no longer hide it. Anything else is shown as
-    // any other item, which enough reports may hide.
-    await trx
-      .updateTable('party_resources')
-      .set({
-        review: sql<ReviewState>`case when report_count >= (select p.report_threshold from parties p
-          where p.id = party_resources.party_id) then 'kept' else 'shown' end`,
-        restricted: 0,
-      })
-      .where('id', 'in', foundIds)
-      .execute();
-    await trx
-      .updateTable('parties')
-      .set({ feature_resource_id: Math.min(...foundIds) })
-      .where('id', '=', partyId)
-      .where('feature_resource_id', 'is', null)
-      .execute();
+    await approveResources(trx, foundIds);
+    await setFeatureImageIfNone(trx, partyId, Math.min(...foundIds));
     return found;
   });
   // An item that waited for the host goes out in its batch's notice now.
@@ -89,8 +65,8 @@ export function registerReviewOperations(operations: OperationRegistry): void {
         ...(body.members_show === null ? {} : { members_show: body.members_show }),
       };
       if (Object.keys(changes).length > 0) {
-        await ctx.db.transaction().execute(async (trx) => {
-          await trx.updateTable('parties').set(changes).where('id', '=', party.id).execute();
+        await inTransaction(ctx.db, async (trx) => {
+          await updatePartySettings(trx, party.id, changes);
           // A new threshold hides or shows the reported items at once.
           if (body.report_threshold !== null) {
             await applyRestrictions(trx, party.id);
@@ -99,11 +75,7 @@ export function registerReviewOperations(operations: OperationRegistry): void {
         });
         if (body.report_threshold !== null) await notifyShows(ctx, party.id);
       }
-      const saved = await ctx.db
-        .selectFrom('parties')
-        .select(['approve_uploads', 'report_threshold', 'guests_by_name', 'members_show'])
-        .where('id', '=', party.id)
-        .executeTakeFirstOrThrow();
+      const saved = await readPartySettings(ctx.db, party.id);
       return success('Party settings saved.', {
         ...saved,
         ...(await partyCounts(ctx.db, party.id, caller.userId, true)),
@@ -116,12 +88,7 @@ export function registerReviewOperations(operations: OperationRegistry): void {
     auth: true,
     async handler({ ctx, body, caller }) {
       const party = await requireOwner(ctx.db, body.party_id, caller.userId);
-      const rows = await plainRows<GalleryRow>(ctx.db, reviewQuery, [
-        caller.userId,
-        party.id,
-        body.limit,
-        (body.page - 1) * body.limit,
-      ]);
+      const rows = await reviewPage(ctx.db, party.id, caller.userId, { number: body.page, limit: body.limit });
       return success(
         'Photos loaded.',
         rows.map((row) => galleryRecord(row, party.feature_resource_id)),
@@ -147,15 +114,10 @@ export function registerReviewOperations(operations: OperationRegistry): void {
       let count: number;
       if (body.decision === 'approve') count = await approve(ctx, party.id, party.owner_id, ids);
       else {
-        count = await ctx.db.transaction().execute(async (trx) => {
-          const hidden = await trx
-            .updateTable('party_resources')
-            .set({ review: 'hidden', restricted: 1 })
-            .where('party_id', '=', party.id)
-            .where('id', 'in', ids)
-            .executeTakeFirst();
+        count = await inTransaction(ctx.db, async (trx) => {
+          const hidden = await hideResources(trx, party.id, ids);
           await repairFeatureImage(trx, party.id);
-          return Number(hidden.numUpdatedRows);
+          return hidden;
         });
       }
       await notifyShows(ctx, party.id);

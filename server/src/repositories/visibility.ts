@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { sql } from 'kysely';
+import type { Db } from './database.js';
 
 // Who sees an item. Everyone in the party sees an unrestricted one; a restricted one (waiting for
 // the host, hidden by the host, or reported by as many members as the party's threshold) only its
@@ -27,7 +27,7 @@ export function visibleToEveryone() {
  * Sets `restricted` from the review state, the reports and the party's threshold, for the given
  * items of the party, or all of them when none are given.
  */
-export async function applyRestrictions(db: Kysely<Database>, partyId: number, ids?: readonly number[]): Promise<void> {
+export async function applyRestrictions(db: Db, partyId: number, ids?: readonly number[]): Promise<void> {
   if (ids && ids.length === 0) return;
   let update = db
     .updateTable('party_resources')
