@@ -38,28 +38,8 @@ export const serviceDatabase = {
     // Start-up opens the database with its settings.
     'app.ts',
     'config.ts',
-    // The push bus's own listening connection (PostgreSQL's LISTEN and NOTIFY).
+    // The push bus's own listening connection (PostgreSQL's LISTEN).
     'push/push_bus.ts',
-    'push/push_delivery.ts',
-    // Not moved into repositories yet.
-    'auth/sessions.ts',
-    'crash/crash_reports.ts',
-    'health/healthz.ts',
-    'links/link_routes.ts',
-    'links/short_links.ts',
-    'mail/mailbox_routes.ts',
-    'mail/mailer.ts',
-    'mail/password_reset.ts',
-    'protocol/backoff.ts',
-    'protocol/endpoint.ts',
-    'protocol/rate_limit.ts',
-    'push/device_push_sender.ts',
-    'push/party_scheduler.ts',
-    'push/push_stream.ts',
-    'storage/cover_slots.ts',
-    'storage/orphan_sweep.ts',
-    'storage/signing_policy.ts',
-    'storage/upload_budget.ts',
   ],
 };
 

@@ -45,7 +45,7 @@ import { echoRequestIds, requestIdOf } from './protocol/request_ids.js';
 import { registerRequestMetrics, ServiceMetrics, startMetricsServer } from './metrics/service_metrics.js';
 import { SERVICE_PATH } from './protocol/endpoint.js';
 import { registerDraining, type Draining } from './health/draining.js';
-import { AttemptLimiter, pruneAttemptLimits } from './protocol/rate_limit.js';
+import { AttemptLimiter, pruneAttemptLimits } from './repositories/attempts.js';
 import { RequestLog, requestFields } from './protocol/request_log.js';
 import { clearExpiredCoverSlots } from './storage/cover_slots.js';
 import { OrphanSweep } from './storage/orphan_sweep.js';

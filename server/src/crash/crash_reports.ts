@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenDigest } from '../auth/tokens.js';
 import { failure, success } from '../protocol/envelope.js';
 import { hasAppSecret } from '../protocol/endpoint.js';
-import { AttemptLimiter } from '../protocol/rate_limit.js';
+import { AttemptLimiter } from '../repositories/attempts.js';
+import { deleteCrashReportsBefore, insertCrashReport } from '../repositories/crash_reports.js';
+import { openSessionUser } from '../repositories/sessions.js';
 import type { ServiceContext } from '../service/context.js';
 
 export const CRASH_REPORT_PATH = '/Partiqo/crash-report';
@@ -15,10 +17,7 @@ export const REPORT_KEPT_MS = 30 * dayMs;
 
 /** Deletes the reports older than they are kept. */
 export async function pruneCrashReports(ctx: ServiceContext): Promise<void> {
-  await ctx.db
-    .deleteFrom('crash_reports')
-    .where('created_at', '<', ctx.now() - REPORT_KEPT_MS)
-    .execute();
+  await deleteCrashReportsBefore(ctx.db, ctx.now() - REPORT_KEPT_MS);
 }
 const LIMITS = { message: 2000, stack: 20_000, app_version: 50, device: 200 };
 
@@ -38,15 +37,7 @@ async function reporter(ctx: ServiceContext, request: FastifyRequest): Promise<n
   const auth = request.headers['auth-token'];
   const access = request.headers['access-token'];
   if (typeof auth !== 'string' || typeof access !== 'string' || auth === '' || access === '') return null;
-  const row = await ctx.db
-    .selectFrom('token_pairs')
-    .innerJoin('sessions', 'sessions.id', 'token_pairs.session_id')
-    .select('sessions.user_id')
-    .where('token_pairs.access_hash', '=', tokenDigest(access))
-    .where('token_pairs.auth_hash', '=', tokenDigest(auth))
-    .where('sessions.ended_at', 'is', null)
-    .executeTakeFirst();
-  return row?.user_id ?? null;
+  return (await openSessionUser(ctx.db, tokenDigest(access), tokenDigest(auth))) ?? null;
 }
 
 /**
@@ -88,17 +79,14 @@ export async function registerCrashReports(app: FastifyInstance, ctx: ServiceCon
         return reply.code(400).send(failure('Every field of a report must be a text.'));
       }
       if (message.trim() === '') return reply.code(400).send(failure('A report needs a message.'));
-      await db
-        .insertInto('crash_reports')
-        .values({
-          user_id: await reporter(ctx, request),
-          message,
-          stack,
-          app_version: appVersion,
-          device,
-          created_at: ctx.now(),
-        })
-        .execute();
+      await insertCrashReport(db, {
+        user_id: await reporter(ctx, request),
+        message,
+        stack,
+        app_version: appVersion,
+        device,
+        created_at: ctx.now(),
+      });
       return success('Report received.');
     });
   });

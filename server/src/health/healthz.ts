@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { ping, type Db } from '../repositories/database.js';
 import type { Draining } from './draining.js';
 
 /** How long the database may take to answer before the instance counts as unhealthy. */
@@ -11,17 +10,13 @@ const DATABASE_TIMEOUT_MS = 2000;
  * 503 {"status":"unavailable"} otherwise, and 503 {"status":"draining"} once it is shutting down.
  * The reply says nothing about why the database failed; the log does.
  */
-export async function registerHealthCheck(
-  app: FastifyInstance,
-  db: Kysely<Database>,
-  draining?: Draining,
-): Promise<void> {
+export async function registerHealthCheck(app: FastifyInstance, db: Db, draining?: Draining): Promise<void> {
   app.get('/healthz', { config: { logAtDebug: true } }, async (request, reply) => {
     if (draining?.active) return reply.code(503).header('cache-control', 'no-store').send({ status: 'draining' });
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
-        sql`select 1`.execute(db),
+        ping(db),
         new Promise((_, reject) => {
           timer = setTimeout(() => reject(new Error('the database did not answer in time')), DATABASE_TIMEOUT_MS);
         }),

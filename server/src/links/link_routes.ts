@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { invitationDetails, memberPartiesIn } from '../repositories/parties.js';
 import { success } from '../protocol/envelope.js';
 import { hasAppSecret } from '../protocol/endpoint.js';
 import type { OperationRegistry } from '../protocol/operations.js';
@@ -33,13 +34,7 @@ export function registerLinkOperations(operations: OperationRegistry): void {
     auth: true,
     async handler({ ctx, body, caller }) {
       if (body.party_ids.length === 0) return success('Links created.', []);
-      const parties = await ctx.db
-        .selectFrom('party_users')
-        .innerJoin('parties', 'parties.id', 'party_users.party_id')
-        .select(['parties.id', 'parties.name'])
-        .where('party_users.user_id', '=', caller.userId)
-        .where('parties.id', 'in', body.party_ids)
-        .execute();
+      const parties = await memberPartiesIn(ctx.db, caller.userId, body.party_ids);
       const byId = new Map(parties.map((party) => [party.id, party]));
       const links = [];
       // In the order asked; a party the caller is not a member of is left out.
@@ -117,14 +112,7 @@ background:linear-gradient(90deg,#e9407a,#ff8a00)}
 
 /** What an invitation shows of its (live) party: its cover's address ("" without one), host and end. */
 async function invitedParty(ctx: ServiceContext, partyId: number) {
-  const row = await ctx.db
-    .selectFrom('parties')
-    .innerJoin('users', 'users.id', 'parties.owner_id')
-    .leftJoin('party_resources', 'party_resources.id', 'parties.feature_resource_id')
-    .select(['parties.end_at', 'users.name', 'party_resources.resource_url'])
-    .where('parties.id', '=', partyId)
-    .executeTakeFirstOrThrow();
-  return { endAt: row.end_at, hostName: row.name, cover: row.resource_url ?? '' };
+  return invitationDetails(ctx.db, partyId);
 }
 
 /** Puts the tags before "</head>"; a plain splice, so "$" in a party's name stays as it is. */

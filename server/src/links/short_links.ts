@@ -1,7 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { isUniqueViolation } from '../db/dialect.js';
+import type { Db } from '../repositories/database.js';
+import * as links from '../repositories/links.js';
 
 // No look-alike characters (0/O, 1/l/I), so a code read aloud or typed from a QR preview survives.
 const ALPHABET = '23456789abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -50,26 +49,13 @@ export interface StoredLink {
  * Codes are never deleted, so a code once given out never comes to mean something else.
  */
 export async function linkFor(
-  db: Kysely<Database>,
+  db: Db,
   invitation: { party_id: number; party_name: string; is_active: boolean },
   creatorUserId: number,
   now: number,
 ): Promise<StoredLink> {
-  const lastRemoval = await db
-    .selectFrom('party_removals')
-    .select((eb) => eb.fn.max('last_link_id').as('id'))
-    .where('party_id', '=', invitation.party_id)
-    .executeTakeFirst();
-  const since = Number(lastRemoval?.id ?? 0);
-  const earlier = await db
-    .selectFrom('invitation_links')
-    .select(['id', 'code', 'metadata', 'created_at'])
-    .where('party_id', '=', invitation.party_id)
-    .where('creator_user_id', '=', creatorUserId)
-    .where('secret', 'is not', null)
-    .where('id', '>', since)
-    .orderBy('id', 'desc')
-    .execute();
+  const since = await links.lastRemovalLinkId(db, invitation.party_id);
+  const earlier = await links.linksOfCreator(db, invitation.party_id, creatorUserId, since);
   for (const row of earlier) {
     const metadata = JSON.parse(row.metadata) as LinkMetadata;
     if (metadata.party_name === invitation.party_name && metadata.is_active === invitation.is_active) {
@@ -86,60 +72,21 @@ export async function linkFor(
       user_token: secret,
       is_active: invitation.is_active,
     };
-    try {
-      const row = await db
-        .insertInto('invitation_links')
-        .values({
-          code,
-          party_id: metadata.party_id,
-          party_name: metadata.party_name,
-          metadata: JSON.stringify(metadata),
-          creator_user_id: creatorUserId,
-          secret,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { id: row.id, code, metadata, creatorUserId, createdAt: now };
-    } catch (error) {
-      if (!isUniqueViolation(error) || attempt >= 4) throw error;
-    }
+    const id = await links.insertLink(db, {
+      code,
+      partyId: metadata.party_id,
+      partyName: metadata.party_name,
+      metadata: JSON.stringify(metadata),
+      creatorUserId,
+      secret,
+      at: now,
+    });
+    if (id !== undefined) return { id, code, metadata, creatorUserId, createdAt: now };
+    if (attempt >= 4) throw new Error('No free invitation code after 5 tries');
   }
 }
 
-type LinkRow = {
-  id: number;
-  code: string;
-  metadata: string;
-  creator_user_id: number;
-  created_at: number;
-  member: number | null;
-};
-
-/**
- * Links with whether they can still be used: a link is live while its party exists and its creator
- * is still a member of it. A dead link joins nobody, whatever its code or secret.
- */
-function linksWithLife(db: Kysely<Database>) {
-  return db
-    .selectFrom('invitation_links')
-    .leftJoin('party_users', (join) =>
-      join
-        .onRef('party_users.party_id', '=', 'invitation_links.party_id')
-        .onRef('party_users.user_id', '=', 'invitation_links.creator_user_id'),
-    )
-    .select([
-      'invitation_links.id',
-      'invitation_links.code',
-      'invitation_links.metadata',
-      'invitation_links.creator_user_id',
-      'invitation_links.created_at',
-      'party_users.id as member',
-    ])
-    .where('invitation_links.secret', 'is not', null);
-}
-
-function stored(row: LinkRow): StoredLink & { live: boolean } {
+function stored(row: links.LinkRow): StoredLink & { live: boolean } {
   return {
     id: row.id,
     code: row.code,
@@ -151,33 +98,23 @@ function stored(row: LinkRow): StoredLink & { live: boolean } {
 }
 
 /** The link under this code (live or dead), or undefined for a code never issued. */
-export async function findLink(
-  db: Kysely<Database>,
-  code: string,
-): Promise<(StoredLink & { live: boolean }) | undefined> {
+export async function findLink(db: Db, code: string): Promise<(StoredLink & { live: boolean }) | undefined> {
   if (!isLinkCode(code)) return undefined;
-  const row = await linksWithLife(db).where('invitation_links.code', '=', code).executeTakeFirst();
+  const row = await links.findLinkByCode(db, code);
   return row && stored(row);
 }
 
 /** The link of this party with this secret (live or dead), or undefined. */
 export async function findLinkBySecret(
-  db: Kysely<Database>,
+  db: Db,
   partyId: number,
   secret: string,
 ): Promise<(StoredLink & { live: boolean }) | undefined> {
-  const row = await linksWithLife(db)
-    .where('invitation_links.party_id', '=', partyId)
-    .where('invitation_links.secret', '=', secret)
-    .executeTakeFirst();
+  const row = await links.findLinkBySecret(db, partyId, secret);
   return row && stored(row);
 }
 
 /** The newest link id so far: a removal remembers it, and only later links can readmit the guest. */
-export async function newestLinkId(db: Kysely<Database>): Promise<number> {
-  const row = await db
-    .selectFrom('invitation_links')
-    .select((eb) => eb.fn.max('id').as('id'))
-    .executeTakeFirst();
-  return Number(row?.id ?? 0);
+export async function newestLinkId(db: Db): Promise<number> {
+  return links.newestLinkId(db);
 }

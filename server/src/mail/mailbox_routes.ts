@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../repositories/database.js';
+import { latestMail } from '../repositories/mail.js';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -16,12 +16,8 @@ function withLinks(text: string): string {
  *   GET /dev/mailbox        a page listing the messages
  *   GET /dev/mailbox.json   the same as JSON, [{id, to, subject, text, created_at}], ?to=<address> to filter
  */
-export async function registerMailbox(app: FastifyInstance, db: Kysely<Database>): Promise<void> {
-  const latest = (to?: string) => {
-    let query = db.selectFrom('mail_outbox').selectAll().orderBy('id', 'desc').limit(50);
-    if (to) query = query.where('recipient', '=', to);
-    return query.execute();
-  };
+export async function registerMailbox(app: FastifyInstance, db: Db): Promise<void> {
+  const latest = (to?: string) => latestMail(db, to);
 
   app.get('/dev/mailbox.json', async (request) => {
     const to = (request.query as Record<string, unknown>).to;

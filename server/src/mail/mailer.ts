@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { ServiceConfig } from '../config.js';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../repositories/database.js';
+import { insertMail, markMailFailed, markMailSent } from '../repositories/mail.js';
 import type { MailMessage, Mailer } from '../service/context.js';
 
 /**
@@ -13,10 +13,10 @@ import type { MailMessage, Mailer } from '../service/context.js';
  * keeps them masked. A failing mail server is logged and recorded, never thrown at the operation.
  */
 export class OutboxMailer implements Mailer {
-  private readonly db: Kysely<Database>;
+  private readonly db: Db;
 
   constructor(
-    db: Kysely<Database>,
+    db: Db,
     private readonly transport: Transporter | undefined,
     private readonly from: string,
     private readonly logger: FastifyBaseLogger,
@@ -33,22 +33,18 @@ export class OutboxMailer implements Mailer {
   }
 
   async send(message: MailMessage): Promise<void> {
-    const row = await this.db
-      .insertInto('mail_outbox')
-      .values({
-        recipient: message.to,
-        subject: message.subject.slice(0, 200),
-        body_text: this.transport ? '' : this.kept(message.text, message.secrets ?? []),
-        body_html: this.transport || message.html === undefined ? null : this.kept(message.html, message.secrets ?? []),
-        transport: this.transport ? 'smtp' : 'outbox',
-        sent_at: null,
-        error: null,
-        created_at: this.now(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const mailId = await insertMail(this.db, {
+      recipient: message.to,
+      subject: message.subject.slice(0, 200),
+      body_text: this.transport ? '' : this.kept(message.text, message.secrets ?? []),
+      body_html: this.transport || message.html === undefined ? null : this.kept(message.html, message.secrets ?? []),
+      transport: this.transport ? 'smtp' : 'outbox',
+      sent_at: null,
+      error: null,
+      created_at: this.now(),
+    });
     if (!this.transport) {
-      this.logger.info({ mailId: row.id, subject: message.subject }, 'mail kept in the outbox (no SMTP_URL set)');
+      this.logger.info({ mailId, subject: message.subject }, 'mail kept in the outbox (no SMTP_URL set)');
       return;
     }
     try {
@@ -59,23 +55,19 @@ export class OutboxMailer implements Mailer {
         text: message.text,
         html: message.html,
       });
-      await this.db.updateTable('mail_outbox').set({ sent_at: this.now() }).where('id', '=', row.id).execute();
-      this.logger.info({ mailId: row.id, subject: message.subject }, 'mail sent');
+      await markMailSent(this.db, mailId, this.now());
+      this.logger.info({ mailId, subject: message.subject }, 'mail sent');
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      await this.db
-        .updateTable('mail_outbox')
-        .set({ error: reason.slice(0, 500) })
-        .where('id', '=', row.id)
-        .execute();
-      this.logger.warn({ mailId: row.id, err: error }, 'mail could not be sent');
+      await markMailFailed(this.db, mailId, reason.slice(0, 500));
+      this.logger.warn({ mailId, err: error }, 'mail could not be sent');
     }
   }
 }
 
 export function createMailer(
   config: ServiceConfig,
-  db: Kysely<Database>,
+  db: Db,
   logger: FastifyBaseLogger,
   now: () => number,
 ): OutboxMailer {

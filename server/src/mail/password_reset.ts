@@ -4,7 +4,11 @@ import { isValidPassword, passwordRuleMessage } from '../auth/password_rule.js';
 import { endSessions } from '../auth/sessions.js';
 import { failure, success } from '../protocol/envelope.js';
 import type { OperationRegistry } from '../protocol/operations.js';
-import { FailureBackoff, waitText } from '../protocol/backoff.js';
+import { waitText } from '../protocol/backoff.js';
+import { FailureBackoff } from '../repositories/attempts.js';
+import { inTransaction } from '../repositories/database.js';
+import { hasCodeSince, liveCode, replaceCode, resetAccount, setFailedAttempts, useCode } from '../repositories/mail.js';
+import { updateUser } from '../repositories/users.js';
 import { clearSignInCounts, emailKey } from '../service/accounts.js';
 import type { ServiceContext } from '../service/context.js';
 
@@ -48,35 +52,15 @@ function resetMail(to: string, firstName: string, code: string, link: string) {
 async function requestReset(ctx: ServiceContext, email: string): Promise<void> {
   const db = ctx.db;
   const now = ctx.now();
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'email', 'first_name', 'password_hash'])
-    .where('email_key', '=', emailKey(email))
-    .executeTakeFirst();
+  const user = await resetAccount(db, emailKey(email));
   // Accounts that sign in with Google have no password to reset.
   if (!user || user.password_hash === null) return;
 
   const code = newResetCode();
-  const issued = await db.transaction().execute(async (trx) => {
-    const recent = await trx
-      .selectFrom('password_reset_codes')
-      .select('id')
-      .where('user_id', '=', user.id)
-      .where('created_at', '>', now - RESEND_AFTER_MS)
-      .executeTakeFirst();
-    if (recent) return false;
+  const issued = await inTransaction(db, async (trx) => {
+    if (await hasCodeSince(trx, user.id, now - RESEND_AFTER_MS)) return false;
     // Only the newest code counts.
-    await trx.deleteFrom('password_reset_codes').where('user_id', '=', user.id).execute();
-    await trx
-      .insertInto('password_reset_codes')
-      .values({
-        user_id: user.id,
-        code_hash: codeDigest(code),
-        expires_at: now + CODE_LIFETIME_MS,
-        used_at: null,
-        created_at: now,
-      })
-      .execute();
+    await replaceCode(trx, { userId: user.id, hash: codeDigest(code), expiresAt: now + CODE_LIFETIME_MS, at: now });
     return true;
   });
   if (!issued) return;
@@ -105,42 +89,17 @@ async function resetWithCode(
   // Taken before the check, so a burst from one address checks no more codes than the limit.
   const wait = await wrongCodes.take(ctx.db, requester, now);
   if (wait > 0) return failure(`Too many wrong codes. Please wait ${waitText(wait)} and try again.`);
-  const found = await db
-    .selectFrom('password_reset_codes')
-    .innerJoin('users', 'users.id', 'password_reset_codes.user_id')
-    .select([
-      'password_reset_codes.id',
-      'password_reset_codes.code_hash',
-      'password_reset_codes.failed_attempts',
-      'users.id as user_id',
-    ])
-    .where('users.email_key', '=', emailKey(email))
-    .where('password_reset_codes.used_at', 'is', null)
-    .where('password_reset_codes.expires_at', '>', now)
-    .executeTakeFirst();
+  const found = await liveCode(db, emailKey(email), now);
   if (!found || found.code_hash !== codeDigest(code)) {
-    if (found) {
-      await db
-        .updateTable('password_reset_codes')
-        .set({ failed_attempts: found.failed_attempts + 1 })
-        .where('id', '=', found.id)
-        .execute();
-    }
+    if (found) await setFailedAttempts(db, found.id, found.failed_attempts + 1);
     return failure(invalidCodeMessage);
   }
   await wrongCodes.release(ctx.db, requester);
 
   const passwordHash = await hashPassword(newPassword);
-  const done = await ctx.db.transaction().execute(async (trx) => {
-    // Marking it used only while it is unused makes two simultaneous uses end in one change.
-    const used = await trx
-      .updateTable('password_reset_codes')
-      .set({ used_at: now })
-      .where('id', '=', found.id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(used.numUpdatedRows) !== 1) return false;
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', found.user_id).execute();
+  const done = await inTransaction(ctx.db, async (trx) => {
+    if (!(await useCode(trx, found.id, now))) return false;
+    await updateUser(trx, found.user_id, { password_hash: passwordHash });
     await endSessions(trx, found.user_id, 'password', now);
     await clearSignInCounts(trx, email, found.user_id);
     return true;

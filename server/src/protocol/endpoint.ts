@@ -2,14 +2,14 @@ import { hash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { authenticate, authenticateChecked, tokenCheck, type Authentication } from '../auth/sessions.js';
-import { CHECKED_USER, plainRowsAfterCheck, plainRowsTogether, type PlainRead } from '../db/plain_query.js';
+import { CHECKED_USER, plainRowsAfterCheck, plainRowsTogether, type PlainRead } from '../repositories/database.js';
 import type { ServiceContext } from '../service/context.js';
 import { compressReplies } from './compression.js';
 import { failure, type Envelope } from './envelope.js';
 import { Refusal } from './errors.js';
 import type { OperationEntry } from '../../../isomorphic/protocol/operations.js';
 import type { AnyOperation, OperationRegistry, UploadedFile } from './operations.js';
-import { AttemptLimiter } from './rate_limit.js';
+import { AttemptLimiter } from '../repositories/attempts.js';
 import { readBody } from './schema.js';
 import { logRefusals } from './request_log.js';
 

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../repositories/database.js';
+import { clearPushFailures, countPushFailure, deviceTokensOf, dropDeviceToken } from '../repositories/sessions.js';
 import type { PushMessage, PushSender } from './push_sender.js';
 import { isStreamToken, type PushStreamHub } from './push_stream.js';
 import { parseSubscription, type WebPushTransport } from './web_push.js';
@@ -22,7 +22,7 @@ export class DevicePushSender implements PushSender {
   private readonly inFlight = new Set<Promise<void>>();
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly db: Db,
     private readonly stream: PushStreamHub,
     private readonly webPush: WebPushTransport,
     private readonly endpoints: PushEndpointPolicy,
@@ -52,16 +52,7 @@ export class DevicePushSender implements PushSender {
 
   /** The tokens of the users' open sessions ("updateDeviceToken" keeps each token on one session). */
   private async tokensOf(userIds: number[]): Promise<string[]> {
-    if (userIds.length === 0) return [];
-    const rows = await this.db
-      .selectFrom('sessions')
-      .select('device_push_token')
-      .distinct()
-      .where('user_id', 'in', userIds)
-      .where('ended_at', 'is', null)
-      .where('device_push_token', '!=', '')
-      .execute();
-    return rows.map((row) => row.device_push_token);
+    return deviceTokensOf(this.db, userIds);
   }
 
   private async deliverWebPush(token: string, message: PushMessage): Promise<void> {
@@ -77,32 +68,13 @@ export class DevicePushSender implements PushSender {
       await this.drop(token);
     } else if (result === 'failed') {
       this.logger.warn({ endpoint: new URL(subscription.endpoint).host }, 'web push delivery failed');
-      await this.db
-        .updateTable('sessions')
-        .set((eb) => ({ push_failures: eb('push_failures', '+', 1) }))
-        .where('device_push_token', '=', token)
-        .execute();
-      await this.db
-        .updateTable('sessions')
-        .set({ device_push_token: '', push_failures: 0 })
-        .where('device_push_token', '=', token)
-        .where('push_failures', '>=', MAX_PUSH_FAILURES)
-        .execute();
+      await countPushFailure(this.db, token, MAX_PUSH_FAILURES);
     } else {
-      await this.db
-        .updateTable('sessions')
-        .set({ push_failures: 0 })
-        .where('device_push_token', '=', token)
-        .where('push_failures', '>', 0)
-        .execute();
+      await clearPushFailures(this.db, token);
     }
   }
 
   private async drop(token: string): Promise<void> {
-    await this.db
-      .updateTable('sessions')
-      .set({ device_push_token: '', push_failures: 0 })
-      .where('device_push_token', '=', token)
-      .execute();
+    await dropDeviceToken(this.db, token);
   }
 }

@@ -1,4 +1,5 @@
-import { sql } from 'kysely';
+import { inTransaction, tryAdvisoryLock } from '../repositories/database.js';
+import { markAnnounced, partiesDue } from '../repositories/parties.js';
 import type { ServiceContext } from '../service/context.js';
 import {
   partyMemberIds,
@@ -33,37 +34,17 @@ const END_SOON: Moment = { kind: 'partyend', field: 'end_at', lead: END_SOON_MS,
  */
 export async function announcePartyMoments(ctx: ServiceContext): Promise<number> {
   const now = ctx.now();
-  const { announced, pushes } = await ctx.db.transaction().execute(async (trx) => {
+  const { announced, pushes } = await inTransaction(ctx.db, async (trx) => {
     const result = { announced: 0, pushes: [] as PendingPush[] };
-    if (ctx.dialect === 'postgres') {
-      const lock = await sql<{
-        locked: boolean;
-      }>`select pg_try_advisory_xact_lock(${ADVISORY_LOCK_KEY}) as locked`.execute(trx);
-      if (!lock.rows[0]?.locked) return result;
-    }
+    if (ctx.dialect === 'postgres' && !(await tryAdvisoryLock(trx, ADVISORY_LOCK_KEY))) return result;
     for (const moment of [START, END_SOON]) {
-      const due = await trx
-        .selectFrom('parties')
-        .select('id')
-        .where(moment.mark, 'is', null)
-        .where(moment.field, '<=', now + moment.lead)
-        .where('end_at', '>', now)
-        .orderBy('id')
-        .limit(BATCH)
-        .execute();
-      for (const party of due) {
-        const marked = await trx
-          .updateTable('parties')
-          .set({ [moment.mark]: now })
-          .where('id', '=', party.id)
-          .where(moment.mark, 'is', null)
-          .executeTakeFirst();
-        if (Number(marked.numUpdatedRows) !== 1) continue;
+      for (const partyId of await partiesDue(trx, moment, now, moment.lead, BATCH)) {
+        if (!(await markAnnounced(trx, partyId, moment.mark, now))) continue;
         const notice = {
-          partyId: party.id,
+          partyId,
           kind: moment.kind,
           actorUserId: null,
-          recipientIds: await partyMemberIds(trx, party.id),
+          recipientIds: await partyMemberIds(trx, partyId),
         };
         const push = await recordNotice(trx, notice, now);
         result.announced += 1;

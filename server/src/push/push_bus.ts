@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
-import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
 import { postgresClientOptions, type PostgresSettings } from '../db/database.js';
+import type { Db } from '../repositories/database.js';
+import { notifyChannel } from '../repositories/push_messages.js';
 
 /** One message of the push stream as it travels between service instances. */
 export interface StreamMessage {
@@ -64,13 +64,13 @@ export class PostgresPushBus implements PushBus {
   private retry: NodeJS.Timeout | undefined;
 
   private constructor(
-    private readonly db: Kysely<Database>,
+    private readonly db: Db,
     private readonly connection: pg.ClientConfig,
     private readonly logger?: { warn(details: object, message: string): void },
   ) {}
 
   static async open(
-    db: Kysely<Database>,
+    db: Db,
     connectionString: string,
     settings: PostgresSettings,
     logger?: { warn(details: object, message: string): void },
@@ -119,7 +119,7 @@ export class PostgresPushBus implements PushBus {
   }
 
   async publish(message: StreamMessage): Promise<void> {
-    await sql`select pg_notify(${PUSH_CHANNEL}, ${JSON.stringify(message)})`.execute(this.db);
+    await notifyChannel(this.db, PUSH_CHANNEL, JSON.stringify(message));
   }
 
   onMessage(listener: (message: StreamMessage) => void): () => void {

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceConfig } from '../config.js';
-import type { OpenDatabase } from '../db/database.js';
+import type { Db, DialectName } from '../repositories/database.js';
 import { LocalPushBus, PostgresPushBus, type PushBus } from './push_bus.js';
 import { PushStreamHub } from './push_stream.js';
 import { DevicePushSender } from './device_push_sender.js';
@@ -18,7 +18,7 @@ export interface PushDelivery {
 /** The real push transports of one service instance, over its database. */
 export async function openPushDelivery(
   config: ServiceConfig,
-  database: OpenDatabase,
+  database: { db: Db; dialect: DialectName },
   logger: FastifyBaseLogger,
   now: () => number,
   resolveHost?: HostResolver,

@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { keyedDigest } from '../auth/service_secret.js';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../repositories/database.js';
+import { deleteMessagesBefore, insertMessage, latestMessageId, messagesAfter } from '../repositories/push_messages.js';
 import type { PushMessage } from './push_sender.js';
 import type { PushBus, StreamMessage } from './push_bus.js';
 
@@ -60,7 +60,7 @@ export class PushStreamHub {
   private readonly stopBus: Array<() => void>;
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly db: Db,
     private readonly bus: PushBus,
     private readonly now: () => number = Date.now,
   ) {
@@ -72,22 +72,14 @@ export class PushStreamHub {
     // Cut to the columns' sizes, which also keeps a PostgreSQL notification under its 8000-byte limit.
     const title = message.title.slice(0, 200);
     const body = message.body.slice(0, 1000);
-    const row = await this.db
-      .insertInto('push_stream_messages')
-      .values({ token, title, body, created_at: this.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await this.bus.publish({ id: row.id, token, title, body });
-    return row.id;
+    const id = await insertMessage(this.db, { token, title, body, at: this.now() });
+    await this.bus.publish({ id, token, title, body });
+    return id;
   }
 
   /** The newest event id of the whole stream; a client without history starts after it. */
   async latestId(): Promise<number> {
-    const row = await this.db
-      .selectFrom('push_stream_messages')
-      .select((eb) => eb.fn.max('id').as('latest'))
-      .executeTakeFirst();
-    return Number(row?.latest ?? 0);
+    return latestMessageId(this.db);
   }
 
   /**
@@ -121,13 +113,7 @@ export class PushStreamHub {
   }
 
   private async backlog(token: string, afterId: number): Promise<StreamMessage[]> {
-    return this.db
-      .selectFrom('push_stream_messages')
-      .select(['id', 'token', 'title', 'body'])
-      .where('token', '=', token)
-      .where('id', '>', afterId)
-      .orderBy('id')
-      .execute();
+    return messagesAfter(this.db, token, afterId);
   }
 
   private deliver(message: StreamMessage): void {
@@ -148,10 +134,7 @@ export class PushStreamHub {
 
   /** Drops messages older than the retention time; the scheduler calls it. */
   async prune(): Promise<void> {
-    await this.db
-      .deleteFrom('push_stream_messages')
-      .where('created_at', '<', this.now() - STREAM_RETENTION_MS)
-      .execute();
+    await deleteMessagesBefore(this.db, this.now() - STREAM_RETENTION_MS);
   }
 
   close(): void {

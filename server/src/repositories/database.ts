@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 // What the rest of the service knows of the database: a handle to pass to the repositories (the
@@ -8,7 +8,8 @@ import type { Database } from '../db/schema.js';
 export type Db = Kysely<Database>;
 
 export type { PlainRead, UserRef } from '../db/plain_query.js';
-export { CHECKED_USER } from '../db/plain_query.js';
+// The endpoint reads an operation's plain reads (built by the repositories) with the token check.
+export { CHECKED_USER, plainRowsAfterCheck, plainRowsTogether } from '../db/plain_query.js';
 export { isUniqueViolation } from '../db/dialect.js';
 export type { DialectName } from '../db/dialect.js';
 
@@ -20,4 +21,18 @@ export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise
 /** The rows of a plain read, as the statement's columns give them. */
 export function rowsAs<Row>(rows: readonly Record<string, unknown>[] | undefined): Row[] {
   return (rows ?? []) as Row[];
+}
+
+/** Resolves when the database answers a trivial statement. */
+export async function ping(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
+}
+
+/**
+ * Takes the transaction-long PostgreSQL advisory lock named by `key` when no other transaction
+ * holds it; false when one does.
+ */
+export async function tryAdvisoryLock(trx: Db, key: number): Promise<boolean> {
+  const lock = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(${key}) as locked`.execute(trx);
+  return Boolean(lock.rows[0]?.locked);
 }

@@ -206,3 +206,71 @@ export async function addPartyReport(
     .values({ user_id: report.userId, party_id: report.partyId, reason: report.reason, created_at: report.at })
     .execute();
 }
+
+/** Those of the parties the user is a member of, with their names. */
+export async function memberPartiesIn(db: Db, userId: number, partyIds: readonly number[]) {
+  return db
+    .selectFrom('party_users')
+    .innerJoin('parties', 'parties.id', 'party_users.party_id')
+    .select(['parties.id', 'parties.name'])
+    .where('party_users.user_id', '=', userId)
+    .where('parties.id', 'in', partyIds)
+    .execute();
+}
+
+/** What an invitation page shows of its party: its end, its host's name and its cover's address. */
+export async function invitationDetails(db: Db, partyId: number) {
+  const row = await db
+    .selectFrom('parties')
+    .innerJoin('users', 'users.id', 'parties.owner_id')
+    .leftJoin('party_resources', 'party_resources.id', 'parties.feature_resource_id')
+    .select(['parties.end_at', 'users.name', 'party_resources.resource_url'])
+    .where('parties.id', '=', partyId)
+    .executeTakeFirstOrThrow();
+  return { endAt: row.end_at, hostName: row.name, cover: row.resource_url ?? '' };
+}
+
+/** The user's parties running at `now` or named one of `names`, with their names and ends. */
+export async function partiesRunningOrNamed(db: Db, userId: number, now: number, names: readonly string[]) {
+  return db
+    .selectFrom('party_users')
+    .innerJoin('parties', 'parties.id', 'party_users.party_id')
+    .select(['parties.name', 'parties.end_at'])
+    .where('party_users.user_id', '=', userId)
+    .where((eb) => eb.or([eb('parties.end_at', '>', now), eb('parties.name', 'in', names)]))
+    .execute();
+}
+
+/** A party moment the scheduler announces once: its time column and the column that marks it announced. */
+export interface MomentColumns {
+  field: 'start_at' | 'end_at';
+  mark: 'start_announced_at' | 'end_soon_announced_at';
+}
+
+/**
+ * Running parties (at `now`) whose moment is at most `lead` away and not announced yet, by id, at
+ * most `limit`.
+ */
+export async function partiesDue(db: Db, moment: MomentColumns, now: number, lead: number, limit: number) {
+  const due = await db
+    .selectFrom('parties')
+    .select('id')
+    .where(moment.mark, 'is', null)
+    .where(moment.field, '<=', now + lead)
+    .where('end_at', '>', now)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return due.map((party) => party.id);
+}
+
+/** Marks the party's moment announced at `now`; false when it was marked already. */
+export async function markAnnounced(db: Db, partyId: number, mark: MomentColumns['mark'], now: number) {
+  const marked = await db
+    .updateTable('parties')
+    .set({ [mark]: now })
+    .where('id', '=', partyId)
+    .where(mark, 'is', null)
+    .executeTakeFirst();
+  return Number(marked.numUpdatedRows) === 1;
+}

@@ -90,3 +90,14 @@ export async function setDeviceToken(db: Db, sessionId: number, token: string): 
   }
   await db.updateTable('sessions').set({ device_push_token: token }).where('id', '=', sessionId).execute();
 }
+
+/** The addresses the records of the account with this token name: its photos' and videos', and its open cover slot's key. */
+export async function namedObjects(db: Db, userToken: string) {
+  const user = await db.selectFrom('users').select('id').where('user_token', '=', userToken).executeTakeFirst();
+  if (!user) return undefined;
+  const [resources, slots] = await Promise.all([
+    db.selectFrom('party_resources').select(['resource_url', 'video_url']).where('user_id', '=', user.id).execute(),
+    db.selectFrom('cover_slots').select('object_key').where('user_id', '=', user.id).execute(),
+  ]);
+  return { resources, slotKeys: slots.map((slot) => slot.object_key) };
+}

@@ -9,7 +9,7 @@ import { newPublicId } from '../auth/tokens.js';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
-import { AttemptLimiter } from '../protocol/rate_limit.js';
+import { AttemptLimiter } from '../repositories/attempts.js';
 import { visibleLength } from '../../../isomorphic/visible_length.js';
 import { joinThroughLink, liveLink } from './events.js';
 import { checkEmail, checkNewPassword, emailKey } from './accounts.js';

@@ -2,8 +2,14 @@
 // account may hold one cover slot instead: one photo (and its thumbnail) in the caller's own folder,
 // for a short while and of a small size. "addParty" uses the slot up; the scheduler deletes what an
 // expired slot let up unless a record took it meanwhile.
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import {
+  addressesAddedSince,
+  deleteSlot,
+  expiredSlots,
+  openSlotKey,
+  replaceSlot,
+} from '../repositories/cover_slots.js';
+import { inTransaction, type Db } from '../repositories/database.js';
 import type { ServiceContext } from '../service/context.js';
 import { addressOfKey, objectKeyOf } from './storage_location.js';
 
@@ -14,13 +20,7 @@ const expiredPerRun = 200;
 
 /** The caller's open slot's photo key, if any. */
 export async function openCoverKey(ctx: ServiceContext, userId: number): Promise<string | undefined> {
-  const slot = await ctx.db
-    .selectFrom('cover_slots')
-    .select('object_key')
-    .where('user_id', '=', userId)
-    .where('expires_at', '>', ctx.now())
-    .executeTakeFirst();
-  return slot?.object_key;
+  return openSlotKey(ctx.db, userId, ctx.now());
 }
 
 /**
@@ -28,45 +28,23 @@ export async function openCoverKey(ctx: ServiceContext, userId: number): Promise
  * as no party took them.
  */
 export async function openCoverSlot(ctx: ServiceContext, userId: number, objectKey: string): Promise<void> {
-  const slot = { object_key: objectKey, expires_at: ctx.now() + coverSlotMs };
-  const previous = await ctx.db.transaction().execute(async (trx) => {
-    const old = await trx
-      .selectFrom('cover_slots')
-      .select(['object_key', 'expires_at'])
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    await trx
-      .insertInto('cover_slots')
-      .values({ user_id: userId, ...slot })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet(slot))
-      .execute();
-    return old;
-  });
+  const slot = { user_id: userId, object_key: objectKey, expires_at: ctx.now() + coverSlotMs };
+  const previous = await inTransaction(ctx.db, (trx) => replaceSlot(trx, slot));
   if (previous && previous.object_key !== objectKey) {
     await deleteUnlessNamed(ctx, userId, previous.object_key, previous.expires_at - coverSlotMs);
   }
 }
 
 /** Marks the slot of this photo as used by the party being made (inside its transaction). */
-export async function useCoverSlot(db: Kysely<Database>, userId: number, objectKey: string): Promise<void> {
-  await db.deleteFrom('cover_slots').where('user_id', '=', userId).where('object_key', '=', objectKey).execute();
+export async function useCoverSlot(db: Db, userId: number, objectKey: string): Promise<void> {
+  await deleteSlot(db, userId, objectKey);
 }
 
 /** Clears expired slots, deleting their photos and thumbnails that no record took meanwhile. */
 export async function clearExpiredCoverSlots(ctx: ServiceContext): Promise<number> {
-  const expired = await ctx.db
-    .selectFrom('cover_slots')
-    .select(['user_id', 'object_key', 'expires_at'])
-    .where('expires_at', '<=', ctx.now())
-    .orderBy('expires_at')
-    .limit(expiredPerRun)
-    .execute();
+  const expired = await expiredSlots(ctx.db, ctx.now(), expiredPerRun);
   for (const slot of expired) {
-    await ctx.db
-      .deleteFrom('cover_slots')
-      .where('user_id', '=', slot.user_id)
-      .where('object_key', '=', slot.object_key)
-      .execute();
+    await deleteSlot(ctx.db, slot.user_id, slot.object_key);
     await deleteUnlessNamed(ctx, slot.user_id, slot.object_key, slot.expires_at - coverSlotMs);
   }
   return expired.length;
@@ -79,12 +57,7 @@ export async function clearExpiredCoverSlots(ctx: ServiceContext): Promise<numbe
  */
 async function deleteUnlessNamed(ctx: ServiceContext, userId: number, key: string, since: number): Promise<void> {
   const storage = ctx.config.storage;
-  const recent = await ctx.db
-    .selectFrom('party_resources')
-    .select('resource_url')
-    .where('user_id', '=', userId)
-    .where('created_at', '>=', since)
-    .execute();
-  if (recent.some((row) => objectKeyOf(storage, row.resource_url) === key)) return;
+  const recent = await addressesAddedSince(ctx.db, userId, since);
+  if (recent.some((address) => objectKeyOf(storage, address) === key)) return;
   ctx.storage.deleteLater([addressOfKey(storage, key)]);
 }

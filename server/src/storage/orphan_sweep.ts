@@ -2,6 +2,7 @@
 // a removed account left) would stay in the bucket for ever. The sweep walks the bucket a page per
 // run and deletes party media older than a day that no photo, video or open cover slot names. A day
 // leaves an upload that is still being registered alone; other shapes (profile images) are not its to judge.
+import { namedObjects } from '../repositories/users.js';
 import type { ServiceContext } from '../service/context.js';
 import { originalNameOf, thumbnailFolder } from '../../../isomorphic/thumbnail_keys.js';
 import { addressOfKey, objectKeyOf } from './storage_location.js';
@@ -23,15 +24,11 @@ function mediaOf(key: string): { photoKey: string; ownerToken: string } | undefi
 
 /** The keys the records of the account with this token name: its photos, videos and open cover. */
 async function namedKeys(ctx: ServiceContext, ownerToken: string): Promise<Set<string>> {
-  const user = await ctx.db.selectFrom('users').select('id').where('user_token', '=', ownerToken).executeTakeFirst();
-  if (!user) return new Set();
-  const [resources, slots] = await Promise.all([
-    ctx.db.selectFrom('party_resources').select(['resource_url', 'video_url']).where('user_id', '=', user.id).execute(),
-    ctx.db.selectFrom('cover_slots').select('object_key').where('user_id', '=', user.id).execute(),
-  ]);
+  const named = await namedObjects(ctx.db, ownerToken);
+  if (!named) return new Set();
   const storage = ctx.config.storage;
-  const keys = new Set(slots.map((slot) => slot.object_key));
-  for (const row of resources) {
+  const keys = new Set(named.slotKeys);
+  for (const row of named.resources) {
     for (const address of [row.resource_url, row.video_url]) {
       const key = address ? objectKeyOf(storage, address) : undefined;
       if (key !== undefined) keys.add(key);

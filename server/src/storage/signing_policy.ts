@@ -14,6 +14,7 @@ import { inlineMediaTypes, unknownImageType } from './media_types.js';
 import { amzDateOf, canonicalQueryOf, parseAmzDate, type StorageRequest } from './request_signing.js';
 import { bucketHost, objectPathOf, objectPlace, type ObjectPlace } from './storage_location.js';
 import { coverMaxBytes, openCoverKey, openCoverSlot } from './cover_slots.js';
+import { partiesRunningOrNamed } from '../repositories/parties.js';
 
 /** A request as the app asks for it; the host is always the configured bucket's. */
 export interface RequestToSign {
@@ -259,18 +260,8 @@ async function checkParty(
  */
 async function inLiveParty(ctx: ServiceContext, caller: Caller, folderName: string): Promise<boolean> {
   const wanted = folderName.normalize('NFC');
-  const parties = await ctx.db
-    .selectFrom('party_users')
-    .innerJoin('parties', 'parties.id', 'party_users.party_id')
-    .select(['parties.name', 'parties.end_at'])
-    .where('party_users.user_id', '=', caller.userId)
-    .where((eb) =>
-      eb.or([
-        eb('parties.end_at', '>', ctx.now()),
-        eb('parties.name', 'in', [...new Set([folderName, wanted, folderName.normalize('NFD')])]),
-      ]),
-    )
-    .execute();
+  const names = [...new Set([folderName, wanted, folderName.normalize('NFD')])];
+  const parties = await partiesRunningOrNamed(ctx.db, caller.userId, ctx.now(), names);
   const named = parties.filter((party) => party.name.trim().normalize('NFC') === wanted);
   if (named.some((party) => party.end_at > ctx.now())) return true;
   if (named.length > 0) throw finalRefusal(signingMessages.ended);

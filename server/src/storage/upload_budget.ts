@@ -1,6 +1,6 @@
 // Each account may have a limited number of bytes signed for upload a day, counted in the attempt
 // limits' table so every instance counts the same bytes. Counted in KiB, as the column holds 32 bits.
-import { sql } from 'kysely';
+import { addToWindow, takeFromWindow } from '../repositories/attempts.js';
 import { Refusal } from '../protocol/errors.js';
 import type { ServiceContext } from '../service/context.js';
 
@@ -22,26 +22,9 @@ export async function chargeUploadBytes(ctx: ServiceContext, userId: number, byt
   if (bytes === 0) return;
   const budget = ctx.config.storage.uploadBytesPerDay;
   const amount = Math.ceil(bytes / unit);
-  const now = ctx.now();
-  const expired = now - dayMs;
   const key = `upload-bytes|${userId}`;
-  const row = await ctx.db
-    .insertInto('attempt_limits')
-    .values({ key, count: amount, started_at: now, last_at: now })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        count: sql<number>`case when attempt_limits.started_at <= ${expired} then ${amount} else attempt_limits.count + ${amount} end`,
-        started_at: sql<number>`case when attempt_limits.started_at <= ${expired} then ${now} else attempt_limits.started_at end`,
-        last_at: now,
-      }),
-    )
-    .returning('count')
-    .executeTakeFirstOrThrow();
-  if (row.count <= Math.ceil(budget / unit)) return;
-  await ctx.db
-    .updateTable('attempt_limits')
-    .set({ count: sql<number>`attempt_limits.count - ${amount}` })
-    .where('key', '=', key)
-    .execute();
+  const count = await addToWindow(ctx.db, key, amount, ctx.now(), dayMs);
+  if (count <= Math.ceil(budget / unit)) return;
+  await takeFromWindow(ctx.db, key, amount);
   throw new Refusal(budgetMessage(budget));
 }

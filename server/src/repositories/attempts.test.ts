@@ -5,9 +5,8 @@ import { openDatabase, type OpenDatabase } from '../db/database.js';
 import { createTestDatabase, testDialects, type TestDatabase } from '../../test/databases.js';
 import { signUp, strongPassword } from '../../test/fixtures.js';
 import { startTestService, type TestService } from '../../test/test_client.js';
-import { FailureBackoff } from './backoff.js';
-import { SERVICE_PATH } from './endpoint.js';
-import { AttemptLimiter, pruneAttemptLimits } from './rate_limit.js';
+import { SERVICE_PATH } from '../protocol/endpoint.js';
+import { AttemptLimiter, FailureBackoff, pruneAttemptLimits } from './attempts.js';
 
 describe.each(testDialects)('attempt limits in the database (%s)', (dialect) => {
   let test: TestDatabase;
