@@ -7,6 +7,8 @@ import { RouteManager } from './route_manager';
 import { RootNavigator, setRenderErrorFallback, setRenderErrorHandler } from './framework/navigator';
 import { router, type RouteName } from './framework/router';
 import { platform } from './platform/platform';
+import { onSignedInStateCleared } from './common/sign_out';
+import { closeUploads } from './data/uploads';
 import { joinFromLink } from './ui/home/join_from_link';
 import { AppSnackBarHost } from './widget/control/app_snack_bar_host';
 import { CrashFallback } from './widget/crash_fallback';
@@ -71,11 +73,16 @@ class CrashBoundary extends Component<{ children: ReactNode }, { failed: boolean
 export function MyApp(): ReactNode {
   useEffect(() => {
     const stopDeepLinks = DeepLinkUtil.init(joinFromLink);
+    // The user's upload session ends with the signed-in state.
+    const stopUploads = onSignedInStateCleared(closeUploads);
     requestPortrait();
     document.title = appTitle;
     // The shell now covers the page: it can drop the splash colour it wore while loading.
     document.documentElement.dataset.drawn = '';
-    return stopDeepLinks;
+    return () => {
+      stopDeepLinks();
+      stopUploads();
+    };
   }, []);
 
   return (

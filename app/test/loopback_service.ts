@@ -14,6 +14,7 @@ import type { MailMessage } from '../../server/src/service/context';
 import { box, setBox, setGoogleSignIn, setUserLoginData } from '../src/common/app_constant';
 import { configureApp } from '../src/config';
 import { registry } from '../src/framework/registry';
+import { closeUploads } from '../src/data/uploads';
 import { router } from '../src/framework/router';
 import { onSnackBar } from '../src/framework/snack_bar';
 import type { GoogleAccount, GoogleSignIn } from '../src/platform/google_sign_in';
@@ -249,6 +250,7 @@ export function withLoopbackService(): LoopbackService {
     await box.write('isTutorialDone', true);
     setUserLoginData(undefined);
     registry.reset();
+    closeUploads();
     router.reset();
     router.offAllNamed('/login');
   });

@@ -5,6 +5,14 @@ import { box } from './app_constant';
 import { putAppDeviceInfo } from './device_keys';
 import { forgetKeptLists } from './kept_lists';
 
+const clearedListeners = new Set<() => void>();
+
+/** `listener` runs whenever the signed-in state is cleared (the app shell ends what it opened for the user). */
+export function onSignedInStateCleared(listener: () => void): () => void {
+  clearedListeners.add(listener);
+  return () => void clearedListeners.delete(listener);
+}
+
 /** The session the user is ending by their own hand (sign-out, account deletion), by its auth token. */
 let sessionEndingByUser: string | undefined;
 
@@ -30,6 +38,7 @@ export function isSessionEndingByUser(authToken: string | null | undefined): boo
  * device details, and forgets the lists kept for showing offline.
  */
 export async function clearSignedInState(): Promise<void> {
+  for (const listener of [...clearedListeners]) listener();
   const notificationAnswer = box.read('notificationPermissionAnswer');
   const deviceProof = box.read('deviceProof');
   await Promise.all([box.erase(), forgetKeptLists()]);

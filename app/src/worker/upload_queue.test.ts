@@ -21,7 +21,8 @@ import { copyingLock } from '../platform/media_picker';
 import { memoryWorkerStore } from '../../test/platform_stand_ins';
 import type { WorkerStore } from '../platform/worker_store';
 import { HomeController } from '../ui/home/home_controller';
-import { registerWithService, sweepTemporaryFiles, UploadSession } from '../ui/home/upload_session';
+import { registerWithService, sweepTemporaryFiles, UploadSession } from '../data/upload_session';
+import { closeUploads, currentUploads } from '../data/uploads';
 import { deviceKeys, memoryFiles } from '../../test/loopback_service';
 import { writeStored } from '../../test/scripted_service';
 import { storeSignIn } from '../ui/login/sign_in_store';
@@ -90,6 +91,7 @@ beforeEach(async () => {
   await writeStored(deviceKeys);
   setUserLoginData(undefined);
   registry.reset();
+  closeUploads();
   router.reset();
 });
 
@@ -868,7 +870,7 @@ describe('HomeController uploads', () => {
     const originals = await hashesOf(items);
     home.selectedResources = items;
     await home.addPhotosInParty({ index: 0 });
-    await home.uploads.idle();
+    await currentUploads()!.idle();
 
     expect(running).toEqual([1, 2, 0]);
     expect(notifications).toEqual(['show Uploading in progress: 1/2', 'show Uploading in progress: 2/2', 'cancel']);

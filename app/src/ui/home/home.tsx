@@ -19,10 +19,10 @@ import { PastEventListVisibility } from './past_event_list_visibility';
 import { useScreenWidth } from '../../widget/screen_size';
 import { PullToRefresh } from './pull_to_refresh';
 import { StartPartyPanel } from './start_party_panel';
-import { UploadBars } from './upload_bars';
+import { SignedInUploadBars } from '../../widget/upload_bars';
 import type { Party } from '../../model/party';
 import { HomeController } from './home_controller';
-import { showWelcomeDialog } from './home_dialogs';
+import { showWelcomeDialog } from '../../widget/dialog/party_dialogs';
 import { useEmptyListText } from '../../widget/offline_notice';
 import { GuestBanner, isGuestAccount } from '../../widget/guest_banner';
 import { InstallOffer } from '../../widget/install_offer';
@@ -56,7 +56,7 @@ export function Home({ cardFlows }: { cardFlows: HomeCardFlows }) {
       <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
       <GuestBanner />
       <InstallOffer />
-      <UploadBar controller={controller} />
+      <SignedInUploadBars />
       <PullToRefresh onRefresh={() => void controller.pullToRefresh()}>
         <ActiveSection controller={controller} cardFlows={cardFlows} />
         <PastSection controller={controller} cardFlows={cardFlows} />
@@ -170,10 +170,6 @@ function Header({ controller }: { controller: HomeController }) {
       </Observe>
     </div>
   );
-}
-
-function UploadBar({ controller }: { controller: HomeController }) {
-  return <UploadBars session={controller.uploads} />;
 }
 
 function SectionTitle({ title, onSeeAll }: { title: string; onSeeAll?: () => void }) {

@@ -6,6 +6,7 @@ import { router } from '../../framework/router';
 import { setPlatform } from '../../platform/platform';
 import { NotifUtil } from '../notification/notif_util';
 import { queries } from '../../data/queries';
+import { currentUploads } from '../../data/uploads';
 import { noPermissions } from '../../../test/platform_stand_ins';
 import type { Party } from '../../model/party';
 import { storeSignIn } from '../login/sign_in_store';
@@ -362,7 +363,7 @@ describe('adding while the last pick is still being prepared', () => {
     const home = await startedHome();
     const routes = router.entries().map((entry) => entry.name);
     // The start-up check or a batch is still at work.
-    home.uploads.ready = false;
+    currentUploads()!.ready = false;
     home.showAddImageDialog(0, { featureImageUpload: false, partyStarted: true });
     expect(service.snackBars).toEqual(['Still busy with your last photos and videos. Try again in a moment.']);
     expect(router.entries().map((entry) => entry.name)).toEqual(routes);

@@ -4,7 +4,7 @@
 // members named here for them are thin. A little over 300 lines: the card's add-photos members sit
 // here beside the upload session they feed.
 import type { Staging } from '../../worker/upload_staging';
-import { currentUserToken, homeNavigatorKey, myGalleryNavigatorKey, subsNavigatorKey } from '../../common/app_constant';
+import { homeNavigatorKey, myGalleryNavigatorKey, subsNavigatorKey } from '../../common/app_constant';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
 import type { Party, PartyUser } from '../../model/party';
@@ -16,7 +16,7 @@ import { addSharedMedia } from './shared_in';
 import { showCameraGalleryPermissionDialog } from '../../widget/dialog/camera_gallery_permission_dialog';
 import type { RegisteredChunk } from '../../worker/upload_queue';
 import { showAddResourceButton, type AddMediaState } from '../../common/add_media_state';
-import { showPartyNotStartedDialog, showStartPartyInfoDialog } from './home_dialogs';
+import { showPartyNotStartedDialog, showStartPartyInfoDialog } from '../../widget/dialog/party_dialogs';
 import { inviteUser as joinStoredInvitation } from './join_invitation';
 import { activeEventList, guestList, pastEventList } from './home_lists';
 import * as navigation from './home_navigation';
@@ -27,7 +27,7 @@ import { queries } from '../../data/queries';
 import { selectedTab } from '../../data/tabs';
 import { unreadBadge } from '../../data/top_bar_state';
 import { StartPartyPanelState } from './start_party_panel_state';
-import { UploadSession } from './upload_session';
+import { signedInUploads } from '../../data/uploads';
 
 type EventKind = navigation.EventKind;
 
@@ -68,9 +68,6 @@ export class HomeController extends Controller {
   });
   readonly guests = guestList(() => this.selectedParty, this.guestLoading, this.guestPaging);
 
-  /** The signed-in user's uploads: queue, worker, registration, status. */
-  readonly uploads = new UploadSession({ userToken: () => currentUserToken() });
-
   private readonly detachers: Array<() => void> = [];
   /** The first load of the lists, the push token and the badge; settles when all of it has. */
   started: Promise<void> = Promise.resolve();
@@ -90,13 +87,13 @@ export class HomeController extends Controller {
   override onInit(): void {
     super.onInit();
     // Before anything else, so no add button works before the queue left by the last run is known.
-    void this.uploads.start();
+    const uploads = signedInUploads();
     this.detachers.push(
-      this.uploads.status.subscribe(() => {
-        this.uploadCount = this.uploads.status.value.uploadCount;
-        this.uploadingIndex = this.uploads.status.value.uploadingIndex;
+      uploads.status.subscribe(() => {
+        this.uploadCount = uploads.status.value.uploadCount;
+        this.uploadingIndex = uploads.status.value.uploadingIndex;
       }),
-      this.uploads.onRegistered((chunk) => void this.updateUploadService(chunk)),
+      uploads.onRegistered((chunk) => void this.updateUploadService(chunk)),
     );
     // However it was first made (with the tabs, or behind a screen opened by its address, a notice or
     // a link), the lists load and the past list pages; a join's reload takes over from this load.
@@ -113,7 +110,6 @@ export class HomeController extends Controller {
 
   override onClose(): void {
     for (const detach of this.detachers.splice(0)) detach();
-    this.uploads.close();
   }
 
   private async loadAtStart(): Promise<void> {
@@ -135,7 +131,7 @@ export class HomeController extends Controller {
     if (!party) return;
     const chosen = [...items];
     this.clearAddDialog();
-    await this.uploads.add({ partyId: party.partyId, partyName: party.partyName }, chosen, staging);
+    await signedInUploads().add({ partyId: party.partyId, partyName: party.partyName }, chosen, staging);
   }
 
   /** The service confirmed part of a batch: the party's counts, and the list when it got its first media. */
@@ -278,12 +274,13 @@ export class HomeController extends Controller {
 
   /** The choice between camera and library for the card's party; nothing while a batch runs. */
   showAddImageDialog(index: number, state: AddMediaState): void {
-    if (!this.uploads.ready || this.uploadCount !== 0) {
+    const uploads = signedInUploads();
+    if (!uploads.ready || this.uploadCount !== 0) {
       appSnackBar({ message: 'add_busy' });
       return;
     }
     const party = this.activeEvents[index];
-    const staging = party && this.uploads.stage({ partyId: party.partyId, partyName: party.partyName });
+    const staging = party && uploads.stage({ partyId: party.partyId, partyName: party.partyName });
     void showCameraGalleryPermissionDialog({
       imageVideoMode: state.partyStarted && state.featureImageUpload,
       onSelected: (items) => void this.onMediaSelected(index, items, staging),

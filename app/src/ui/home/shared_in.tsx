@@ -11,12 +11,11 @@ import { AppText, hSpace } from '../../widget/control/app_text';
 import { chooseShared } from '../../widget/dialog/add_media_choice';
 import { DialogCard } from '../../widget/dialog/dialog_card';
 import type { Staging } from '../../worker/upload_staging';
-import type { UploadSession } from './upload_session';
+import { signedInUploads } from '../../data/uploads';
 
 /** What of the home the shared files need. */
 export interface SharedInHome {
   readonly activeEvents: Party[];
-  readonly uploads: Pick<UploadSession, 'start' | 'stage'>;
   addPhotosInParty(options: { party: Party; paths: SelectedResourceData[] }, staging?: Staging): Promise<void>;
 }
 
@@ -24,7 +23,8 @@ export interface SharedInHome {
 export async function addSharedMedia(home: SharedInHome, now: () => Date = () => new Date()): Promise<void> {
   const files = await platform.sharedMedia.take();
   if (files.length === 0) return;
-  await home.uploads.start();
+  const uploads = signedInUploads();
+  await uploads.start();
   const running = home.activeEvents.filter(
     (party) => hasPartyStarted(party.startDate, now()) && party.endDate.getTime() > now().getTime(),
   );
@@ -34,7 +34,7 @@ export async function addSharedMedia(home: SharedInHome, now: () => Date = () =>
   }
   const party = running.length === 1 ? running[0] : await chooseParty(running);
   if (!party) return;
-  const staging = home.uploads.stage({ partyId: party.partyId, partyName: party.partyName });
+  const staging = uploads.stage({ partyId: party.partyId, partyName: party.partyName });
   const outcome = await chooseShared(files, staging);
   if (outcome.kind !== 'selected') return;
   for (const item of outcome.items) {

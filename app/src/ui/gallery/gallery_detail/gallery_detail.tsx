@@ -5,7 +5,6 @@ import { AppColor } from '../../../common/app_color';
 import { currentUserToken } from '../../../common/app_constant';
 import { Refresh, useController, useObservable, useRefresh } from '../../../framework/bindings';
 import { tr } from '../../../common/localization';
-import { registry } from '../../../framework/registry';
 import { useRouteArguments, useRouteEntry } from '../../../framework/route_context';
 import { router, type RouteEntry } from '../../../framework/router';
 import type { GalleryDetail as GalleryItem } from '../../../model/gallery_detail';
@@ -17,8 +16,7 @@ import { WindowedGrid } from '../../../widget/windowed_grid';
 import { ExpandableFab } from '../../../widget/expandable_fab';
 import { TopBar } from '../../../widget/top_bar';
 import { GuestBanner } from '../../../widget/guest_banner';
-import { UploadBars } from '../../home/upload_bars';
-import { HomeController } from '../../home/home_controller';
+import { SignedInUploadBars } from '../../../widget/upload_bars';
 import { encodeUrl } from '../../../api/dospaces/object_keys';
 import { DownloadProgressDialog } from '../../my_gallery/download_progress_dialog';
 import {
@@ -86,7 +84,7 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
       </Refresh>
       <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
       <GuestBanner />
-      {controller.fromActiveEvent && <UploadBar />}
+      {controller.fromActiveEvent && <SignedInUploadBars />}
       {isOwner && <OwnerBar controller={controller} />}
       {(isComputer() || (!isOwner && party.membersShow)) && (
         <div style={ownerBar}>
@@ -165,11 +163,6 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
       )}
     </div>
   );
-}
-
-function UploadBar() {
-  const home = registry.tryFind(HomeController);
-  return home ? <UploadBars session={home.uploads} /> : null;
 }
 
 function Grid({ controller }: { controller: GalleryDetailController }) {

@@ -6,6 +6,7 @@ import type { Party } from '../../../model/party';
 import { platform } from '../../../platform/platform';
 import { newBatch, saveBatch, type QueuedItem } from '../../../worker/upload_queue';
 import { refreshForPush } from '../../../data/push_refresh';
+import { currentUploads } from '../../../data/uploads';
 import { HomeController } from '../../home/home_controller';
 import { withLoopbackService } from '../../../../test/loopback_service';
 import {
@@ -451,7 +452,7 @@ describe('GalleryDetailController visibility and uploads', () => {
     const owner = await account(service, 'Owner');
     const party = await makeParty(service, owner);
     await signInAs(owner);
-    const home = registry.put(HomeController, () => new HomeController());
+    registry.put(HomeController, () => new HomeController());
     const { controller } = await openGallery(party);
 
     const [thumb, video, photo] = ['v.jpg', 'v.mp4', 'b.jpg'].map((file) => photoAddress(party.partyName, owner, file));
@@ -466,8 +467,8 @@ describe('GalleryDetailController visibility and uploads', () => {
       },
       { path: '/tmp/b.jpg', isVideo: false, state: 'uploaded', address: photo },
     ]);
-    home.uploads.resume();
-    await home.uploads.idle();
+    currentUploads()!.resume();
+    await currentUploads()!.idle();
     await vi.waitFor(() => expect(ids(controller).sort()).toEqual(['b.jpg', 'v.jpg']));
     expect(controller.items.find((item) => item.isVideo)?.partyVideo).toBe(video);
     expect(controller.party.partyResourcesCount).toBe(2);
@@ -481,13 +482,13 @@ describe('GalleryDetailController visibility and uploads', () => {
     const shown = await makeParty(service, owner);
     const other = await makeParty(service, owner);
     await signInAs(owner);
-    const home = registry.put(HomeController, () => new HomeController());
+    registry.put(HomeController, () => new HomeController());
     const { controller } = await openGallery(shown);
 
     const address = photoAddress(other.partyName, owner, 'x.jpg');
     await queueUploaded(owner.token, other, [{ path: '/tmp/x.jpg', isVideo: false, state: 'uploaded', address }]);
-    home.uploads.resume();
-    await home.uploads.idle();
+    currentUploads()!.resume();
+    await currentUploads()!.idle();
     expect(controller.items).toEqual([]);
     const page = await service.call('getPartyResources', { page: 1, limit: 10, party_id: other.partyId }, owner.tokens);
     expect(page.feature_image).toMatchObject({ party_resource: address });

@@ -12,16 +12,17 @@ import { appSnackBar } from '../../../common/app_snack_bar';
 import { tr } from '../../../common/localization';
 import { Controller } from '../../../framework/controller';
 import { Observable } from '../../../framework/observable';
-import { registry } from '../../../framework/registry';
 import { GalleryDetail, GalleryDetailList } from '../../../model/gallery_detail';
 import type { GalleryDetailArguments, GalleryDetailResult } from '../../../common/routes';
 import type { Party } from '../../../model/party';
 import type { SelectedResourceData } from '../../../model/selected_resource_data';
 import { platform } from '../../../platform/platform';
 import type { RegisteredChunk } from '../../../worker/upload_queue';
+import type { UploadSession } from '../../../data/upload_session';
 import { showCameraGalleryPermissionDialog } from '../../../widget/dialog/camera_gallery_permission_dialog';
 import { showAddResourceButton, type AddMediaState } from '../../../common/add_media_state';
-import { HomeController } from '../../home/home_controller';
+import { currentUploads } from '../../../data/uploads';
+import { showPartyNotStartedDialog } from '../../../widget/dialog/party_dialogs';
 import {
   hasStoragePermission,
   onGalleryDownloadProgress,
@@ -122,10 +123,8 @@ export class GalleryDetailController extends Controller implements actions.Galle
     void this.getPartyResources(this.page);
     this.detachers.push(this.scroll.addListener(() => this.onScroll()));
     this.detachers.push(registerDownloadProgress((message) => onGalleryDownloadProgress(message)));
-    const home = registry.tryFind(HomeController);
-    if (home) {
-      this.detachers.push(home.uploads.onRegistered((chunk) => void this.updateUploadService(chunk)));
-    }
+    const uploads = currentUploads();
+    if (uploads) this.detachers.push(uploads.onRegistered((chunk) => void this.updateUploadService(chunk)));
     this.detachers.push(
       queries.register(['gallery', this.party.partyId], { list: this.list, refresh: () => this.onPush() }),
     );
@@ -352,33 +351,37 @@ export class GalleryDetailController extends Controller implements actions.Galle
   /** "Add Photos/Video": an owner whose party has media waits for the start; the others choose media. */
   onAddPhotos(): void {
     const state = showAddResourceButton(this.party);
-    if (!state.partyStarted && state.featureImageUpload)
-      void registry.tryFind(HomeController)?.showPartyNotStartedDialog(this.party);
+    if (!state.partyStarted && state.featureImageUpload) void showPartyNotStartedDialog(this.party);
     else this.showAddImageDialog(state);
   }
 
   /** The camera-or-library choice; nothing while a batch is uploading. */
   showAddImageDialog(state: AddMediaState): void {
-    const home = registry.tryFind(HomeController);
-    if (!home) return;
-    if (!home.uploads.ready || home.uploadCount !== 0) {
+    const uploads = currentUploads();
+    if (!uploads) return;
+    if (!uploads.ready || uploads.busy) {
       appSnackBar({ message: 'add_busy' });
       return;
     }
-    const staging = home.uploads.stage({ partyId: this.party.partyId, partyName: this.party.partyName });
+    const staging = uploads.stage({ partyId: this.party.partyId, partyName: this.party.partyName });
     void showCameraGalleryPermissionDialog({
       imageVideoMode: state.partyStarted || state.featureImageUpload,
-      onSelected: (items) => void this.onMediaSelected(home, items, staging),
+      onSelected: (items) => void this.onMediaSelected(uploads, items, staging),
       staging,
     });
   }
 
-  private async onMediaSelected(home: HomeController, items: SelectedResourceData[], staging: Staging): Promise<void> {
+  private async onMediaSelected(
+    uploads: UploadSession,
+    items: SelectedResourceData[],
+    staging: Staging,
+  ): Promise<void> {
     for (const item of items) {
       if (item.isVideo) item.thumbnailPath ??= await platform.videoThumbnails.thumbnail(item.file);
     }
     this.addPhotoForActiveEvent(items);
-    await home.addPhotosInParty({ party: this.party, paths: this.selectedResources }, staging);
+    const party = { partyId: this.party.partyId, partyName: this.party.partyName };
+    await uploads.add(party, [...this.selectedResources], staging);
   }
 
   addPhotoForActiveEvent(items: SelectedResourceData[]): void {

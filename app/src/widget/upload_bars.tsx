@@ -1,8 +1,15 @@
 // The upload session's bars, as the home and gallery screens show them above their content.
-import { useObservable } from '../../framework/bindings';
-import { UnfinishedAdditionsBar, UploadFailedBar, UploadingStatusBar } from '../../widget/uploading_status_bar';
-import { tr } from '../../common/localization';
-import { failureText, type UploadSession } from './upload_session';
+import { useObservable } from '../framework/bindings';
+import { UnfinishedAdditionsBar, UploadFailedBar, UploadingStatusBar } from './uploading_status_bar';
+import { tr } from '../common/localization';
+import { failureText, type UploadSession } from '../data/upload_session';
+import { currentUploads } from '../data/uploads';
+
+/** The signed-in user's upload bars; nothing while no session is open. */
+export function SignedInUploadBars() {
+  const session = currentUploads();
+  return session ? <UploadBars session={session} /> : null;
+}
 
 export function UploadBars({ session }: { session: UploadSession }) {
   const status = useObservable(session.status);

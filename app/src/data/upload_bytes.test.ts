@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UploadProgress } from '../../worker/upload_queue';
+import type { UploadProgress } from '../worker/upload_queue';
 import { steadySentBytes } from './upload_session';
 
 const at = (sentBytes: number, changes: Partial<UploadProgress> = {}): UploadProgress => ({

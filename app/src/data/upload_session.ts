@@ -3,14 +3,14 @@
 // Runs under one lock shared by all pages, so only one session works on the queue at a time; a batch
 // cut short (closed page, lost network, service restart) goes on from each item's stored state.
 // A little over 300 lines: queueing, the worker, registration and the status share one state.
-import { HomeRepo } from '../../api/repositories/home_repo';
-import { isUploadRunning } from '../../common/app_constant';
-import { debugLogError } from '../../common/log';
-import { tr } from '../../common/localization';
-import { Observable } from '../../framework/observable';
-import { platform } from '../../platform/platform';
-import { startUploadWorker, type RunWorker } from '../../worker/upload_launcher';
-import { migratePreviousLayout } from '../../worker/previous_layout';
+import { HomeRepo } from '../api/repositories/home_repo';
+import { isUploadRunning } from '../common/app_constant';
+import { debugLogError } from '../common/log';
+import { tr } from '../common/localization';
+import { Observable } from '../framework/observable';
+import { platform } from '../platform/platform';
+import { startUploadWorker, type RunWorker } from '../worker/upload_launcher';
+import { migratePreviousLayout } from '../worker/previous_layout';
 import {
   addLeftovers,
   copiesFinished,
@@ -19,7 +19,7 @@ import {
   leftoverAdditions,
   releasePageLock,
   Staging,
-} from '../../worker/upload_staging';
+} from '../worker/upload_staging';
 import {
   backOff,
   emptyFile,
@@ -38,7 +38,7 @@ import {
   type RegistrationEntry,
   type RegistrationReply,
   type UploadProgress,
-} from '../../worker/upload_queue';
+} from '../worker/upload_queue';
 
 /** Held by the page whose session works on the queue. */
 const sessionLock = 'partiqo-upload-session';

@@ -1,11 +1,11 @@
-// The dialogs the Home tab opens over the root stack.
+// The dialogs about starting a party: the home's and a gallery's add button, and the home's panel.
 import type { ReactNode } from 'react';
 import { box } from '../../common/app_constant';
 import { router } from '../../framework/router';
 import type { Party } from '../../model/party';
-import { PartyNotStartedDialog } from '../../widget/dialog/party_not_started_dialog';
-import { StartPartyInfoDialog } from '../../widget/dialog/start_party_info_dialog';
-import { WelcomeDialog } from '../../widget/dialog/welcome_dialog';
+import { PartyNotStartedDialog } from './party_not_started_dialog';
+import { StartPartyInfoDialog } from './start_party_info_dialog';
+import { WelcomeDialog } from './welcome_dialog';
 
 /** Opens `content` as a dialog; its close function closes exactly this dialog. */
 function openDialog(name: string, dismissible: boolean, content: (close: () => void) => ReactNode): Promise<unknown> {
