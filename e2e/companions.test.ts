@@ -148,7 +148,12 @@ describe.skipIf(!browserAvailable())('companions in the browser', () => {
     expect(upload).toMatchObject({ status: 1 });
     await page.waitForFunction(() => (window as unknown as { pushEvents: string[] }).pushEvents.length > 0);
     const [event] = await page.evaluate(() => (window as unknown as { pushEvents: string[] }).pushEvents);
-    expect(JSON.parse(event)).toEqual({ title: 'Partiqo', body: 'Ana E2e added 1 image to Push party' });
+    expect(JSON.parse(event)).toEqual({
+      title: 'Partiqo',
+      body: 'Ana E2e added 1 image to Push party',
+      party_id: String(partyId),
+      kind: 'upload',
+    });
     await page.close();
   });
 

@@ -8,6 +8,9 @@ export interface PushStreamMessageTable {
   token: string;
   title: string;
   body: string;
+  /** The party a notice is about and its kind; null for other messages (and those stored before). */
+  party_id: number | null;
+  kind: string | null;
   created_at: number;
 }
 

@@ -99,6 +99,8 @@ describe.each(testDialects)('party start and end-soon announcements (%s)', (dial
         message: {
           title: 'Partiqo',
           body: 'It’s Party Time! Running has begun. Start sharing photos & videos of all the good times.',
+          partyId: expect.any(Number),
+          kind: 'partystart',
         },
       },
     ]);

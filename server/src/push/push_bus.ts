@@ -10,6 +10,8 @@ export interface StreamMessage {
   token: string;
   title: string;
   body: string;
+  party_id: number | null;
+  kind: string | null;
 }
 
 /**

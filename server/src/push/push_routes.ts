@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hasAppSecret } from '../protocol/endpoint.js';
 import { isIssuedStreamToken, newStreamToken, type PushStreamHub } from './push_stream.js';
 import type { StreamMessage } from './push_bus.js';
+import { pushData } from './push_sender.js';
 
 const KEEPALIVE_MS = 20_000;
 
@@ -13,14 +14,20 @@ function lastEventId(request: FastifyRequest): number | undefined {
 }
 
 function event(message: StreamMessage): string {
-  return `id: ${message.id}\ndata: ${JSON.stringify({ title: message.title, body: message.body })}\n\n`;
+  const data = pushData({
+    title: message.title,
+    body: message.body,
+    partyId: message.party_id ?? undefined,
+    kind: message.kind ?? undefined,
+  });
+  return `id: ${message.id}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
 /**
  * The push endpoints:
  *   POST /push/stream-token  (App-Secret) [{token}] -> {token}: the token sent while it is good, else a new one
  *   GET  /push/stream?token=<token>[&after=<id>]  server-sent events; each message's data is
- *        {"title","body"} and its id the stream position; a reconnect with Last-Event-ID
+ *        {"title","body"} (with "party_id" and "kind" for a notice about a party) and its id the stream position; a reconnect with Last-Event-ID
  *        (or after=) first gets what was sent meanwhile. A "ready" event carries the current position.
  *   GET  /push/web-push-key  -> {publicKey}: the VAPID key for browser subscriptions
  */

@@ -45,7 +45,12 @@ describe.each(testDialects)('push stream (%s)', (dialect) => {
 
     expect(await upload(service, party, ana, ['a.jpg', 'b.jpg', 'c.jpg'])).toMatchObject({ status: 1 });
     const event = await stream.next();
-    expect(JSON.parse(event.data)).toEqual({ title: 'Partiqo', body: "Ana Tester added 3 images to Bob's party" });
+    expect(JSON.parse(event.data)).toEqual({
+      title: 'Partiqo',
+      body: "Ana Tester added 3 images to Bob's party",
+      party_id: String(party.party_id),
+      kind: 'upload',
+    });
     expect(Number(event.id)).toBeGreaterThan(0);
     stream.close();
   });
@@ -61,10 +66,15 @@ describe.each(testDialects)('push stream (%s)', (dialect) => {
 
     const again = await openPushStream(origin, token, readyId);
     const { messages, readyId: caughtUp } = await again.untilReady();
-    expect(messages.map((m) => JSON.parse(m.data).body)).toEqual([
-      "Ana Tester added 1 image to Bob's party",
-      "Ana Tester added 2 images to Bob's party",
-    ]);
+    // Read back from the table, each still names its party and kind.
+    expect(messages.map((m) => JSON.parse(m.data))).toEqual(
+      ["Ana Tester added 1 image to Bob's party", "Ana Tester added 2 images to Bob's party"].map((body) => ({
+        title: 'Partiqo',
+        body,
+        party_id: String(party.party_id),
+        kind: 'upload',
+      })),
+    );
     again.close();
 
     const third = await openPushStream(origin, token, caughtUp);

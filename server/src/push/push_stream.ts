@@ -72,8 +72,9 @@ export class PushStreamHub {
     // Cut to the columns' sizes, which also keeps a PostgreSQL notification under its 8000-byte limit.
     const title = message.title.slice(0, 200);
     const body = message.body.slice(0, 1000);
-    const id = await insertMessage(this.db, { token, title, body, at: this.now() });
-    await this.bus.publish({ id, token, title, body });
+    const subject = { party_id: message.partyId ?? null, kind: message.kind?.slice(0, 20) ?? null };
+    const id = await insertMessage(this.db, { token, title, body, ...subject, at: this.now() });
+    await this.bus.publish({ id, token, title, body, ...subject });
     return id;
   }
 

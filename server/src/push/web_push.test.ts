@@ -169,7 +169,8 @@ describe.runIf(hasOpenssl)('Web Push delivery', () => {
     const anaToken = await subscribe(ana, '/ok/ana', anaKeys);
     const beaToken = await subscribe(bea, '/gone/bea', browserKeys());
 
-    await sender.send([await userId(ana), await userId(bea)], { title: 'Partiqo', body: "Bea has joined Ana's party" });
+    const joined = { title: 'Partiqo', body: "Bea has joined Ana's party", partyId: 7, kind: 'joined' };
+    await sender.send([await userId(ana), await userId(bea)], joined);
     await sender.idle();
 
     const toAna = received.find((r) => r.path === '/ok/ana');
@@ -177,7 +178,12 @@ describe.runIf(hasOpenssl)('Web Push delivery', () => {
     const [, jwt, key] = /^vapid t=([^,]+), k=(.+)$/.exec(String(toAna?.headers.authorization)) ?? [];
     expect(key).toBe(vapid.publicKey);
     expect(decodeJwt(jwt).aud).toBe(origin);
-    expect(JSON.parse(decrypt(toAna!.body, anaKeys))).toEqual({ title: 'Partiqo', body: "Bea has joined Ana's party" });
+    expect(JSON.parse(decrypt(toAna!.body, anaKeys))).toEqual({
+      title: 'Partiqo',
+      body: "Bea has joined Ana's party",
+      party_id: '7',
+      kind: 'joined',
+    });
 
     const tokens = (await database.db.selectFrom('sessions').select('device_push_token').execute()).map(
       (t) => t.device_push_token,

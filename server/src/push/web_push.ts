@@ -4,7 +4,7 @@ import { Agent } from 'node:https';
 import { publicOnlyLookup } from './push_endpoints.js';
 import { generateVAPIDKeys, sendNotification, WebPushError, type PushSubscription } from 'web-push';
 import type { ServiceConfig } from '../config.js';
-import type { PushMessage } from './push_sender.js';
+import { pushData, type PushMessage } from './push_sender.js';
 
 export interface VapidKeys {
   publicKey: string;
@@ -62,7 +62,7 @@ export class WebPushTransport {
 
   async send(subscription: PushSubscription, message: PushMessage): Promise<DeliveryResult> {
     try {
-      await sendNotification(subscription, JSON.stringify({ title: message.title, body: message.body }), {
+      await sendNotification(subscription, JSON.stringify(pushData(message)), {
         vapidDetails: this.keys,
         TTL: 24 * 3600,
         timeout: this.options.timeoutMs ?? 10_000,

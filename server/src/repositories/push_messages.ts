@@ -8,16 +8,19 @@ export interface StoredMessage {
   token: string;
   title: string;
   body: string;
+  party_id: number | null;
+  kind: string | null;
 }
 
 /** Stores a message; gives its id, its position in the stream. */
 export async function insertMessage(
   db: Db,
-  message: { token: string; title: string; body: string; at: number },
+  message: { token: string; title: string; body: string; party_id: number | null; kind: string | null; at: number },
 ): Promise<number> {
+  const { at, ...fields } = message;
   const row = await db
     .insertInto('push_stream_messages')
-    .values({ token: message.token, title: message.title, body: message.body, created_at: message.at })
+    .values({ ...fields, created_at: at })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -36,7 +39,7 @@ export async function latestMessageId(db: Db): Promise<number> {
 export async function messagesAfter(db: Db, token: string, afterId: number): Promise<StoredMessage[]> {
   return db
     .selectFrom('push_stream_messages')
-    .select(['id', 'token', 'title', 'body'])
+    .select(['id', 'token', 'title', 'body', 'party_id', 'kind'])
     .where('token', '=', token)
     .where('id', '>', afterId)
     .orderBy('id')

@@ -85,7 +85,7 @@ export async function recordNotice(
     );
   }
   const body = noticeText(notice.kind, party.name, actorName ?? '', count, notice.batch?.videos ?? 0);
-  return { recipientIds, message: { title: 'Partiqo', body } };
+  return { recipientIds, message: { title: 'Partiqo', body, partyId: notice.partyId, kind: notice.kind } };
 }
 
 /** Hands a recorded notice to the push sender, a chunk of recipients at a time; a failing transport never fails the operation. */

@@ -59,7 +59,12 @@ describe.each(testDialects)('notifications (%s)', (dialect) => {
     expect(pushed).toEqual([
       {
         userIds: expect.arrayContaining([owner.login.user_id, third.login.user_id]),
-        message: { title: 'Partiqo', body: "Ana Tester added 3 photos and videos to Bob's party" },
+        message: {
+          title: 'Partiqo',
+          body: "Ana Tester added 3 photos and videos to Bob's party",
+          partyId: party.party_id,
+          kind: 'upload',
+        },
       },
     ]);
     expect(pushed[0].userIds).toHaveLength(2);

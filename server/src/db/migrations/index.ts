@@ -11,6 +11,7 @@ import * as hostControl from './0009_host_control.js';
 import * as coverSlots from './0010_cover_slots.js';
 import * as partyArchives from './0011_party_archives.js';
 import * as memberShows from './0012_member_shows.js';
+import * as pushSubjects from './0013_push_subjects.js';
 
 /**
  * Every schema change, oldest first. Append new files here with the next number;
@@ -29,4 +30,5 @@ export const migrations: Array<[name: string, migration: Migration]> = [
   ['0010_cover_slots', coverSlots],
   ['0011_party_archives', partyArchives],
   ['0012_member_shows', memberShows],
+  ['0013_push_subjects', pushSubjects],
 ];
