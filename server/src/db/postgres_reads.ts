@@ -1,4 +1,4 @@
-import type pg from 'pg';
+import type { Queryable } from './pipelined_queries.js';
 import { CHECKED_USER, type PlainRead } from './sqlite_readers.js';
 
 // The plain reads of one request go to PostgreSQL as one statement, one round trip: each read is a
@@ -14,10 +14,18 @@ interface Combined {
   text: string;
 }
 
-export class PostgresReads {
-  private readonly combined = new Map<string, Combined>();
+/** Statements by the texts of their reads, one level a text then one a parameter mask (see `statementFor`). */
+interface Branch {
+  next: Map<string, Branch>;
+  statement?: Combined;
+}
 
-  constructor(private readonly pool: pg.Pool) {}
+export class PostgresReads {
+  private readonly plain: Branch = { next: new Map() };
+  private readonly checked: Branch = { next: new Map() };
+  private count = 0;
+
+  constructor(private readonly pool: Queryable) {}
 
   async readTogether(reads: readonly PlainRead[], checked = false): Promise<Rows[]> {
     const statement = this.statementFor(reads, checked);
@@ -29,19 +37,24 @@ export class PostgresReads {
     return rows;
   }
 
+  // Looked up on every request: the texts are the service's own constants, whose hashes the engine
+  // keeps, so a walk down one map a text costs less than a key made of them all.
   private statementFor(reads: readonly PlainRead[], checked: boolean): Combined {
-    // Which parameters stand for the checked user shapes the text as much as the texts do.
-    const key = JSON.stringify([
-      checked,
-      reads.map(([text, parameters]) => [text, parameters.map((p) => p === CHECKED_USER)]),
-    ]);
-    let statement = this.combined.get(key);
-    if (statement === undefined) {
-      statement = { name: `plain_reads_${this.combined.size}`, text: combinedText(reads, checked) };
-      this.combined.set(key, statement);
+    let branch = checked ? this.checked : this.plain;
+    for (const [text, parameters] of reads) {
+      // Which parameters stand for the checked user shapes the text as much as the text does.
+      let mask = '';
+      for (const p of parameters) mask += p === CHECKED_USER ? 'u' : '.';
+      branch = step(step(branch, text), mask);
     }
-    return statement;
+    return (branch.statement ??= { name: `plain_reads_${this.count++}`, text: combinedText(reads, checked) });
   }
+}
+
+function step(branch: Branch, key: string): Branch {
+  let next = branch.next.get(key);
+  if (next === undefined) branch.next.set(key, (next = { next: new Map() }));
+  return next;
 }
 
 function combinedText(reads: readonly PlainRead[], checked: boolean): string {
