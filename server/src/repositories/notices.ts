@@ -1,4 +1,6 @@
-import type { Db } from './database.js';
+import type { Db, PlainRead, UserRef } from './database.js';
+import type { PageAt } from './gallery_pages.js';
+import { visibleItem } from './visibility.js';
 
 // The notification rows (one per recipient) and the items older notices list one by one.
 
@@ -31,51 +33,94 @@ export async function insertNotices(db: Db, rows: readonly NoticeRow[]): Promise
     .execute();
 }
 
+// A page of notices is read with the token check, in one trip: the page, and the items its notices
+// show. Each read finds the page's notices by itself (a walk down the user's (user_id, id) index;
+// for a page by number its ids come first, from the index alone).
+const pageBelow = `select n.id, n.party_id, n.type, n.batch_id from notifications n
+    where n.user_id = ? and n.id < ? order by n.id desc limit ?`;
+const pageAtOffset = `select n.id, n.party_id, n.type, n.batch_id from notifications n
+    where n.user_id = ? order by n.id desc limit ? offset ?`;
+const noticesOf = (page: string) => `
+  with page as (${page})
+  select n.id, n.party_id, n.type, n.resource_count, n.is_read, n.created_at,
+    p.name as party_name, a.name as actor_name, a.profile_photo as actor_photo,
+    am.party_user_token as actor_membership_token
+  from page
+  inner join notifications n on n.id = page.id
+  inner join parties p on p.id = n.party_id
+  left join users a on a.id = n.actor_user_id
+  left join party_users am on am.party_id = n.party_id and am.user_id = n.actor_user_id
+  order by n.id desc`;
+const partyNotices = `'partystart', 'partyend'`;
+// A notice about the party shows its feature image; an upload notice the newest of its batch's
+// items (older notices list theirs one by one); each only as the viewer may see it.
+const itemsOf = (page: string) => `
+  with page as (${page}),
+  shown(notification_id, resource_id) as (
+    select page.id, p.feature_resource_id from page inner join parties p on p.id = page.party_id
+    where page.type in (${partyNotices}) and p.feature_resource_id is not null
+    union all
+    select page.id, nr.resource_id from page inner join notification_resources nr on nr.notification_id = page.id
+    where page.batch_id is null and page.type not in (${partyNotices})
+    union all
+    select notification_id, resource_id from (
+      select page.id as notification_id, pr.id as resource_id,
+        row_number() over (partition by page.id order by pr.id desc) as place
+      from page
+      inner join party_resources pr on pr.batch_id = page.batch_id
+      inner join parties p on p.id = pr.party_id
+      where page.type not in (${partyNotices}) and ${visibleItem('pr', 'p', '?')}
+    ) newest where place <= ?
+  )
+  select shown.notification_id, pr.id, pr.party_id, u.user_token, pr.resource_url, pr.is_video, pr.video_url
+  from shown
+  inner join party_resources pr on pr.id = shown.resource_id
+  inner join parties p on p.id = pr.party_id
+  inner join users u on u.id = pr.user_id
+  where ${visibleItem('pr', 'p', '?')}
+  order by shown.notification_id desc, pr.id desc`;
+const [noticesBelow, noticesAtOffset] = [noticesOf(pageBelow), noticesOf(pageAtOffset)];
+const [itemsBelow, itemsAtOffset] = [itemsOf(pageBelow), itemsOf(pageAtOffset)];
+
+const pageParameters = (userId: UserRef, at: PageAt) =>
+  'offset' in at ? [userId, at.limit, at.offset] : [userId, at.beforeId, at.limit];
+
 /**
- * A page of the user's notices, newest first, with their party and who acted (and that actor's
- * membership token): below `beforeId`, or at the page's offset when it is 0.
+ * The read of a page of the user's notices, newest first (below a cursor or at an offset), with
+ * their party and who acted (and that actor's membership token).
  */
-export async function noticePage(db: Db, userId: number, page: { number: number; limit: number; beforeId: number }) {
-  return db
-    .selectFrom('notifications')
-    .innerJoin('parties', 'parties.id', 'notifications.party_id')
-    .leftJoin('users as actor', 'actor.id', 'notifications.actor_user_id')
-    .leftJoin('party_users as actor_membership', (join) =>
-      join
-        .onRef('actor_membership.party_id', '=', 'notifications.party_id')
-        .onRef('actor_membership.user_id', '=', 'notifications.actor_user_id'),
-    )
-    .select([
-      'notifications.id',
-      'notifications.party_id',
-      'notifications.type',
-      'notifications.resource_count',
-      'notifications.batch_id',
-      'notifications.is_read',
-      'notifications.created_at',
-      'parties.name as party_name',
-      'parties.feature_resource_id',
-      'actor.name as actor_name',
-      'actor.profile_photo as actor_photo',
-      'actor_membership.party_user_token as actor_membership_token',
-    ])
-    .where('notifications.user_id', '=', userId)
-    .$if(page.beforeId > 0, (q) => q.where('notifications.id', '<', page.beforeId))
-    .orderBy('notifications.id', 'desc')
-    .limit(page.limit)
-    .$if(page.beforeId === 0, (q) => q.offset((page.number - 1) * page.limit))
-    .execute();
+export const noticePageRead = (userId: UserRef, at: PageAt): PlainRead => [
+  'offset' in at ? noticesAtOffset : noticesBelow,
+  pageParameters(userId, at),
+];
+
+/** The read of the items the notices of that page show, by notice, newest first; at most `perBatch` of an upload's. */
+export const noticeItemsRead = (userId: UserRef, at: PageAt, perBatch: number): PlainRead => [
+  'offset' in at ? itemsAtOffset : itemsBelow,
+  [...pageParameters(userId, at), userId, userId, perBatch, userId, userId],
+];
+
+export interface NoticeListRow {
+  id: number;
+  party_id: number;
+  type: string;
+  resource_count: number;
+  is_read: number;
+  created_at: number;
+  party_name: string;
+  actor_name: string | null;
+  actor_photo: string | null;
+  actor_membership_token: string | null;
 }
 
-/** The items older notices list one by one, newest first. */
-export async function listedResources(db: Db, noticeIds: readonly number[]) {
-  if (noticeIds.length === 0) return [];
-  return db
-    .selectFrom('notification_resources')
-    .select(['notification_id', 'resource_id'])
-    .where('notification_id', 'in', noticeIds)
-    .orderBy('resource_id', 'desc')
-    .execute();
+export interface NoticeItemRow {
+  notification_id: number;
+  id: number;
+  party_id: number;
+  user_token: string;
+  resource_url: string;
+  is_video: number;
+  video_url: string;
 }
 
 export async function countUnread(db: Db, userId: number): Promise<number> {

@@ -179,18 +179,6 @@ export async function hideResources(db: Db, partyId: number, ids: readonly numbe
   return Number(hidden.numUpdatedRows);
 }
 
-/** The newest items of an upload batch each viewer sees, newest first, for the batches' notices. */
-export async function batchResources(db: Db, batchIds: readonly number[], viewerId: number) {
-  if (batchIds.length === 0) return [];
-  return db
-    .selectFrom('party_resources')
-    .select(['id', 'batch_id'])
-    .where('batch_id', 'in', batchIds)
-    .where(visibleTo(viewerId))
-    .orderBy('id', 'desc')
-    .execute();
-}
-
 /**
  * How many photos of each party the viewer sees: the party's kept counts less the viewer's reports
  * of items the viewer would see, and less the restricted items of others in parties the viewer does not own.

@@ -4,6 +4,7 @@ import type { PushMessage, PushSender } from '../push/push_sender.js';
 import { startTestService, type TestService, type Reply } from '../../test/test_client.js';
 import { createParty, join, signUp, upload, type TestUser } from '../../test/fixtures.js';
 import { expectShape, shapes } from '../../test/records.js';
+import { openDatabase } from '../db/database.js';
 
 describe.each(testDialects)('notifications (%s)', (dialect) => {
   let service: TestService;
@@ -104,5 +105,61 @@ describe.each(testDialects)('notifications (%s)', (dialect) => {
     expect([page1.data.length, page2.data.length]).toEqual([50, 1]);
     expect(page1.data[0].notification_id).toBeGreaterThan(page2.data[0].notification_id);
     expect(page2.data[0].type).toBe('joined');
+  });
+
+  // Notices the service no longer writes but still lists: one about the party shows its feature
+  // image, an older upload notice the items stored with it; each only as the viewer may see them.
+  it.each([
+    ['the owner', () => owner, { party: ['s1.jpg'], listed: ['s3.jpg', 's2.jpg', 's1.jpg'] }],
+    ['the uploader', () => guest, { party: ['s1.jpg'], listed: ['s3.jpg', 's2.jpg', 's1.jpg'] }],
+    ['another guest', () => third, { party: [], listed: ['s3.jpg'] }],
+  ])("shows %s a party notice's feature image and an older notice's own items", async (_, who, expected) => {
+    const viewer = who();
+    const shown = await createParty(service, owner, 'Shown');
+    for (const member of [guest, third]) await join(service, shown, member);
+    await upload(service, shown, guest, ['s1.jpg', 's2.jpg', 's3.jpg']);
+    const database = await openDatabase(service.config);
+    try {
+      const { db } = database;
+      const items = await db
+        .selectFrom('party_resources')
+        .select(['id', 'resource_url'])
+        .where('party_id', '=', shown.party_id)
+        .orderBy('id')
+        .execute();
+      // The feature image (the first photo) and the second are hidden by the host.
+      await db
+        .updateTable('party_resources')
+        .set({ review: 'hidden', restricted: 1 })
+        .where('id', 'in', [items[0]!.id, items[1]!.id])
+        .execute();
+      const notice = (type: string) => ({
+        user_id: viewer.login.user_id as number,
+        party_id: shown.party_id as number,
+        actor_user_id: guest.login.user_id as number,
+        type,
+        resource_count: 3,
+        batch_id: null,
+        is_read: 0,
+        created_at: service.clock.now,
+      });
+      const [older, party] = await db
+        .insertInto('notifications')
+        .values([notice('upload'), notice('partystart')])
+        .returning('id')
+        .execute();
+      await db
+        .insertInto('notification_resources')
+        .values(items.map((item) => ({ notification_id: older!.id, resource_id: item.id })))
+        .execute();
+      const listed = (await list(viewer)).data as Reply[];
+      const files = (id: number) =>
+        listed
+          .find((n) => n.notification_id === id)!
+          .party_resource.map((r: { party_resource: string }) => r.party_resource.split('/').pop());
+      expect({ party: files(party!.id), listed: files(older!.id) }).toEqual(expected);
+    } finally {
+      await database.destroy();
+    }
   });
 });

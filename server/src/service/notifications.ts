@@ -1,6 +1,13 @@
-import { inTransaction } from '../repositories/database.js';
-import { countUnread, deleteNoticesOf, listedResources, markAllRead, noticePage } from '../repositories/notices.js';
-import { batchResources } from '../repositories/resources.js';
+import { inTransaction, rowsAs } from '../repositories/database.js';
+import {
+  countUnread,
+  deleteNoticesOf,
+  markAllRead,
+  noticeItemsRead,
+  noticePageRead,
+  type NoticeItemRow,
+  type NoticeListRow,
+} from '../repositories/notices.js';
 import { setDeviceToken } from '../repositories/users.js';
 import { success } from '../protocol/envelope.js';
 import { Refusal } from '../protocol/errors.js';
@@ -8,8 +15,8 @@ import { isIssuedStreamToken } from '../push/push_stream.js';
 import { parseSubscription } from '../push/web_push.js';
 import type { ServiceContext } from './context.js';
 import type { OperationRegistry } from '../protocol/operations.js';
-import { nextCursor } from './keyset.js';
-import { resourceRecords, type PartyResourceRecord } from './party_records.js';
+import { nextCursor, NO_CURSOR } from './keyset.js';
+import type { PartyResourceRecord } from './party_records.js';
 import { wirePartyName } from './records.js';
 import { formatDateTime, formatInstant, LEGACY_OFFSET_MINUTES } from './times.js';
 
@@ -35,60 +42,43 @@ async function checkDeviceToken(ctx: ServiceContext, token: string): Promise<voi
   }
 }
 
-type NoticeListRow = Awaited<ReturnType<typeof noticePage>>[number];
-
-/**
- * The items each notice shows: an upload notice its batch's photos (older notices list theirs one
- * by one), newest first like the gallery, so a tap finds the named photo on its first page; a
- * notice about the party its feature image. Only what the viewer sees.
- */
-async function noticeResources(ctx: ServiceContext, viewerId: number, rows: NoticeListRow[]) {
-  const batchIds = [...new Set(rows.flatMap((r) => (r.batch_id === null ? [] : [r.batch_id])))];
-  const oldStyle = rows.filter((r) => r.batch_id === null).map((r) => r.id);
-  const batchItems = await batchResources(ctx.db, batchIds, viewerId);
-  const listed = await listedResources(ctx.db, oldStyle);
-  const inBatch = new Map<number, number[]>();
-  for (const resource of batchItems) {
-    if (resource.batch_id === null) continue;
-    const ids = inBatch.get(resource.batch_id) ?? [];
-    if (ids.length < NOTICE_PHOTOS) ids.push(resource.id);
-    inBatch.set(resource.batch_id, ids);
-  }
-  const links = [
-    ...rows.flatMap((row) =>
-      (row.batch_id === null ? [] : (inBatch.get(row.batch_id) ?? [])).map((id) => ({
-        notification_id: row.id,
-        resource_id: id,
-      })),
-    ),
-    ...listed,
-  ];
-  const featureIds = rows.flatMap((r) =>
-    partyNoticeKinds.has(r.type) && r.feature_resource_id !== null ? [r.feature_resource_id] : [],
-  );
-  const resources = await resourceRecords(ctx.db, [...links.map((l) => l.resource_id), ...featureIds], viewerId);
+/** The records of `noticeItemsRead`'s rows, by notice, in their order. */
+function itemsByNotice(rows: readonly NoticeItemRow[]): Map<number, PartyResourceRecord[]> {
   const byNotice = new Map<number, PartyResourceRecord[]>();
-  for (const link of links) {
-    const resource = resources.get(link.resource_id);
-    if (resource) byNotice.set(link.notification_id, [...(byNotice.get(link.notification_id) ?? []), resource]);
+  for (const row of rows) {
+    const items = byNotice.get(row.notification_id) ?? [];
+    items.push({
+      party_resource_id: row.id,
+      party_id: row.party_id,
+      user_token: row.user_token,
+      party_resource: row.resource_url,
+      is_video: row.is_video,
+      party_video: row.video_url,
+    });
+    byNotice.set(row.notification_id, items);
   }
-  return { resources, byNotice };
+  return byNotice;
 }
 
 export function registerNotificationOperations(operations: OperationRegistry): void {
   operations.define({
     name: 'getNotificationList',
     auth: true,
-    async handler({ ctx, body, caller }) {
-      const rows = await noticePage(ctx.db, caller.userId, {
-        number: body.page,
-        limit: body.limit,
-        beforeId: body.before_id,
-      });
-      const { resources, byNotice } = await noticeResources(ctx, caller.userId, rows);
+    // Read with the token check, in one trip: the page and what its notices show.
+    reads(body, viewer) {
+      const { limit } = body;
+      const at =
+        body.before_id === 0 && body.page > 1
+          ? { offset: (body.page - 1) * limit, limit }
+          : { beforeId: body.before_id || NO_CURSOR, limit };
+      return [noticePageRead(viewer, at), noticeItemsRead(viewer, at, NOTICE_PHOTOS)];
+    },
+    async handler({ caller, rows: reads }) {
+      const [pageRows, itemRows] = reads!;
+      const rows = rowsAs<NoticeListRow>(pageRows);
+      const byNotice = itemsByNotice(rowsAs<NoticeItemRow>(itemRows));
       const records = rows.map((row) => {
         const partyNotice = partyNoticeKinds.has(row.type);
-        const feature = row.feature_resource_id === null ? undefined : resources.get(row.feature_resource_id);
         return {
           notification_id: row.id,
           user_token: caller.userToken,
@@ -103,7 +93,7 @@ export function registerNotificationOperations(operations: OperationRegistry): v
           user_name: row.actor_name ?? '',
           user_profile_photo: row.actor_photo ?? '',
           party_name: wirePartyName(row.party_name),
-          party_resource: partyNotice ? (feature ? [feature] : []) : (byNotice.get(row.id) ?? []),
+          party_resource: byNotice.get(row.id) ?? [],
         };
       });
       return success('Notifications loaded.', records, nextCursor(rows.map((row) => row.id)));
