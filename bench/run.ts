@@ -9,6 +9,7 @@
 //   npm run bench -- gallery               (h) a 10,000-photo gallery scrolled to its end and swiped
 //   npm run bench -- thumbnail             (i) a grid tile's bytes for a 12-megapixel photo
 //   npm run bench -- multipart             (j) 1 GiB in parts, (k) a resumed 320 MiB video, (l) the MD5 ETag's cost
+//   npm run bench -- photohash             (n) a 64 MiB photo's SHA-256 in Chromium against openssl
 import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './browser.js';
@@ -30,7 +31,7 @@ import { serviceBench } from './service_bench.js';
 import { depthBench } from './depth_bench.js';
 import { thumbnailBench } from './thumbnail_bench.js';
 import { defaultRounds } from './stats.js';
-import { hashBench, memoryBench, signingBench, uploadBench, type Client } from './storage_bench.js';
+import { hashBench, memoryBench, photoHashBench, signingBench, uploadBench, type Client } from './storage_bench.js';
 import { multipartBench } from './multipart_bench.js';
 
 const wanted = new Set(process.argv.slice(2));
@@ -42,12 +43,13 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const onProduction = runs('firstview') || runs('home') || runs('gallery');
-    const inDevBrowser = runs('hash') || runs('upload') || runs('thumbnail') || runs('multipart');
+    const inDevBrowser = runs('hash') || runs('photohash') || runs('upload') || runs('thumbnail') || runs('multipart');
     if (inDevBrowser || onProduction) browser = await launchChromium();
     if (!browser && (inDevBrowser || onProduction))
       console.log('No Chromium found (CHROMIUM_PATH or PATH): the browser figures are skipped.');
 
-    const storage = runs('hash') || runs('upload') || runs('memory') || runs('signing') || runs('multipart');
+    const storage =
+      runs('hash') || runs('photohash') || runs('upload') || runs('memory') || runs('signing') || runs('multipart');
     if (storage || runs('service') || runs('thumbnail')) {
       if (inDevBrowser) await buildApp(benchEnv, 'development');
       const service = await startService(benchEnv);
@@ -63,6 +65,7 @@ async function main(): Promise<void> {
         client.useHttpClient(() => new client.NodeHttpClient());
         client.useNodeHashing();
         if (runs('hash')) await hashBench(client, files, service, browser, rounds);
+        if (runs('photohash')) await photoHashBench(files.bound, service, browser, rounds);
         if (runs('upload')) await uploadBench(client, files.big, service, browser, rounds);
         if (runs('memory')) memoryBench(clientModule, files, rounds);
         if (runs('signing')) await signingBench(client, service, rounds);

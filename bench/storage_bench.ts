@@ -20,7 +20,7 @@ import { addParty, type ServiceCall, type ServiceReply } from '../app/test/servi
 
 /** The app's client as built by buildNodeClient, with the app's settings for the benchmark's port. */
 export type Client = typeof import('./client_entry.js');
-type HashPath = 'auto' | 'oneShot' | 'incremental' | 'wasmWithoutReading';
+type HashPath = 'auto' | 'oneShot' | 'incremental' | 'parts' | 'wasmWithoutReading';
 type StorageHook = {
   hashInWorker(file: Blob, path: HashPath): Promise<{ value: string; ms: number }>;
   uploadInWorker(file: Blob, folder: string, fileName: string): Promise<{ value: string; ms: number }>;
@@ -113,6 +113,17 @@ export class WorkerPage {
         return (window as unknown as { partiqoStorage: StorageHook }).partiqoStorage.hashInWorker(file, which);
       }, path),
     );
+  }
+
+  /** Web Crypto's SHA-256 of the picked file already read into memory: the time of the digest alone. */
+  digestFromMemory(): Promise<number> {
+    return this.page.evaluate(async () => {
+      const file = (document.getElementById('bench-pick') as HTMLInputElement).files![0];
+      const bytes = await file.arrayBuffer();
+      const started = performance.now();
+      await crypto.subtle.digest('SHA-256', bytes);
+      return performance.now() - started;
+    });
   }
 
   upload(folder: string, fileName: string, inParts = false) {
@@ -222,24 +233,48 @@ export async function hashBench(
     if (nodeOne.value !== boundSum.value) throw new Error('the 64 MiB Node hash differs');
     table.add('app, Node, one Web Crypto call, 64 MiB', mibPerS(64 * MiB, nodeOne.ms), fmt.mibPerS);
     table.add('  / openssl  ', boundSsl.ms / nodeOne.ms, fmt.times);
-    if (browser) {
-      await inWorker(browser, service, files.bound, async (page) => {
-        const one = await page.hash('auto');
-        if (one.value.value !== boundSum.value) throw new Error('the 64 MiB worker hash differs');
-        table.add('app, Chromium worker, one Web Crypto call, 64 MiB', mibPerS(64 * MiB, one.value.ms), fmt.mibPerS);
-        table.add('  / openssl   ', boundSsl.ms / one.value.ms, fmt.times);
-        table.add('  renderer memory over its baseline ', one.extraMiB, fmt.mib);
-      });
-      await inWorker(browser, service, files.bound, async (page) => {
-        const pieces = await page.hash('incremental');
-        table.add('app, Chromium worker, pieces, 64 MiB', mibPerS(64 * MiB, pieces.value.ms), fmt.mibPerS);
-        table.add('  / openssl    ', boundSsl.ms / pieces.value.ms, fmt.times);
-        table.add('  renderer memory over its baseline  ', pieces.extraMiB, fmt.mib);
-      });
-    }
   }
   table.print();
   if (!browser) console.log('(Chromium worker figures skipped: no Chromium found)');
+}
+
+/**
+ * A 64 MiB photo's SHA-256 in Chromium against openssl on the same file in the same round: as the
+ * upload worker hashes it (above the multipart threshold: each part in one Web Crypto call, as many
+ * at once as it sends), in one Web Crypto call, in hash-wasm pieces, and Web Crypto's digest alone
+ * over the file already in memory (the bound of any path through Web Crypto). Each path on a fresh
+ * renderer, with its memory over the page's baseline.
+ */
+export async function photoHashBench(
+  photo: string,
+  service: RunningService,
+  browser: Browser | undefined,
+  rounds: number,
+): Promise<void> {
+  const table = new FigureTable('(n) SHA-256 of a 64 MiB photo in a Chromium worker against openssl, same round');
+  if (!browser) return console.log('(n) skipped: no Chromium found');
+  const paths: Array<[string, HashPath]> = [
+    ['as uploaded: 16 MiB parts, Web Crypto each, 4 at once', 'parts'],
+    ['one Web Crypto call', 'oneShot'],
+    ['hash-wasm, 1 MiB pieces', 'incremental'],
+  ];
+  for (let round = 0; round < rounds; round++) {
+    const ssl = await timed(() => openssl(photo));
+    table.add('openssl dgst -sha256', mibPerS(64 * MiB, ssl.ms), fmt.mibPerS);
+    for (const [name, path] of paths) {
+      await inWorker(browser, service, photo, async (page) => {
+        const hashed = await page.hash(path);
+        if (path !== 'parts' && hashed.value.value !== ssl.value) throw new Error(`the ${name} hash differs`);
+        table.add(name, mibPerS(64 * MiB, hashed.value.ms), fmt.mibPerS);
+        table.add(`  / openssl (${path})`, ssl.ms / hashed.value.ms, fmt.times);
+        table.add(`  renderer memory over its baseline (${path})`, hashed.extraMiB, fmt.mib);
+      });
+    }
+    const digest = await inWorker(browser, service, photo, (page) => page.digestFromMemory());
+    table.add("Web Crypto's digest alone, file in memory", mibPerS(64 * MiB, digest), fmt.mibPerS);
+    table.add('  / openssl (the bound)', ssl.ms / digest, fmt.times);
+  }
+  table.print();
 }
 
 function curlUpload(client: Client, file: string, key: string): void {

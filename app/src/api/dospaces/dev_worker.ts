@@ -3,23 +3,40 @@
 import { WebPhotoThumbnails } from '../../platform/photo_thumbnails.web';
 import { Spaces } from './client';
 import { contentTypeFor } from './content_type';
-import { uploadInParts } from './multipart_upload';
+import { multipartSettings, partCount, uploadInParts } from './multipart_upload';
 import { hashSettings, sha256Hex, sha256Incremental, sha256OneShot, wasmSha256 } from './hashing';
 import { publicAddress } from './object_keys';
 import { signerOverPort, setStorageSigner } from './storage_signer';
 
 /**
- * Which hashing path: the one the client takes for the file's size, or one forced; or, for the
- * benchmarks' ceiling, hash-wasm over as many bytes from one piece in memory, reading nothing.
+ * Which hashing path: the one the client takes for the file's size, or one forced; the hashes of a
+ * multipart upload's parts alone; or, for the benchmarks' ceiling, hash-wasm over as many bytes from
+ * one piece in memory, reading nothing.
  */
-export type HashPath = 'auto' | 'oneShot' | 'incremental' | 'wasmWithoutReading';
+export type HashPath = 'auto' | 'oneShot' | 'incremental' | 'parts' | 'wasmWithoutReading';
 
 const hashPaths: Record<HashPath, (file: Blob) => Promise<string>> = {
   auto: sha256Hex,
   oneShot: sha256OneShot,
   incremental: (file) => sha256Incremental(file),
+  parts: partHashes,
   wasmWithoutReading,
 };
+
+/** What a multipart upload hashes: each part in one Web Crypto call, as many at once as it sends. */
+async function partHashes(file: Blob): Promise<string> {
+  const { partBytes, connections } = multipartSettings;
+  const count = partCount(file.size, partBytes);
+  const hashes: string[] = [];
+  let next = 0;
+  const lane = async () => {
+    for (let n = next++; n < count; n = next++) {
+      hashes[n] = await sha256OneShot(file.slice(n * partBytes, (n + 1) * partBytes));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(connections, count) }, lane));
+  return hashes.join(' ');
+}
 
 async function wasmWithoutReading(file: Blob): Promise<string> {
   const hasher = await wasmSha256();
