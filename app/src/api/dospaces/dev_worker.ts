@@ -6,6 +6,7 @@ import { contentTypeFor } from './content_type';
 import { multipartSettings, partCount, uploadInParts } from './multipart_upload';
 import { hashSettings, sha256Hex, sha256Incremental, sha256OneShot, wasmSha256 } from './hashing';
 import { publicAddress } from './object_keys';
+import { partHashers } from './part_hashers';
 import { signerOverPort, setStorageSigner } from './storage_signer';
 
 /**
@@ -27,14 +28,20 @@ const hashPaths: Record<HashPath, (file: Blob) => Promise<string>> = {
 async function partHashes(file: Blob): Promise<string> {
   const { partBytes, connections } = multipartSettings;
   const count = partCount(file.size, partBytes);
+  const lanes = Math.min(connections, count);
+  const hashers = partHashers(lanes);
   const hashes: string[] = [];
   let next = 0;
   const lane = async () => {
     for (let n = next++; n < count; n = next++) {
-      hashes[n] = await sha256OneShot(file.slice(n * partBytes, (n + 1) * partBytes));
+      hashes[n] = await hashers.hash(file.slice(n * partBytes, (n + 1) * partBytes));
     }
   };
-  await Promise.all(Array.from({ length: Math.min(connections, count) }, lane));
+  try {
+    await Promise.all(Array.from({ length: lanes }, lane));
+  } finally {
+    hashers.close();
+  }
   return hashes.join(' ');
 }
 

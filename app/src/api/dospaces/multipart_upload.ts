@@ -1,12 +1,12 @@
 // A large file as an S3 multipart upload: begun once, then parts of `partBytes` on a few connections
-// at once, each hashed on its own (one Web Crypto call per part), so hashing one part overlaps sending
-// others; then completed with the parts' ETags. Where it stands is handed to `save` after it begins and
+// at once, each hashed on its own (one Web Crypto call per part, in workers of their own so the parts
+// are hashed in parallel), so hashing one part overlaps sending others; then completed with the parts' ETags. Where it stands is handed to `save` after it begins and
 // after each part, so a resume sends only the parts the store has not confirmed.
 import { appSettings } from '../../config';
 import { totalSizeHeader } from '../../../../isomorphic/multipart_upload';
 import { ClientException } from './client_exception';
-import { sha256OneShot } from './hashing';
 import { newHttpClient, type HttpClient, type HttpResponse } from './http_client';
+import { partHashers } from './part_hashers';
 import { bucketEndpoint } from './object_keys';
 import { signRequest, toHex, unsignedPayload, type SignableRequest } from './signer';
 import { storageSigner } from './storage_signer';
@@ -79,6 +79,8 @@ export async function uploadInParts(
   const partSize = (n: number) => Math.min(state.partBytes, file.size - (n - 1) * state.partBytes);
   report();
 
+  const lanes = Math.min(multipartSettings.connections, missing.length);
+  const hashers = partHashers(lanes);
   // Saves one after another, in the order parts finish, so a later save never carries less.
   let saving = Promise.resolve();
   let failure: unknown;
@@ -94,7 +96,7 @@ export async function uploadInParts(
           headers: { 'Content-Length': String(body.size) },
           body,
         },
-        await sha256OneShot(body),
+        await hashers.hash(body),
         transport((sent) => {
           sentByPart.set(partNumber, sent);
           report();
@@ -108,12 +110,13 @@ export async function uploadInParts(
       report();
     }
   };
-  const workers = Array.from({ length: Math.min(multipartSettings.connections, missing.length) }, () =>
+  const workers = Array.from({ length: lanes }, () =>
     sendParts().catch((error: unknown) => {
       failure ??= error;
     }),
   );
   await Promise.all(workers);
+  hashers.close();
   await saving;
   if (failure !== undefined) throw failure;
   return complete(state, count, transport);
