@@ -254,7 +254,7 @@ export async function photoHashBench(
   const table = new FigureTable('(n) SHA-256 of a 64 MiB photo in a Chromium worker against openssl, same round');
   if (!browser) return console.log('(n) skipped: no Chromium found');
   const paths: Array<[string, HashPath]> = [
-    ['as uploaded: 16 MiB parts, Web Crypto each, 4 at once', 'parts'],
+    ['as uploaded: 16 MiB parts, Web Crypto each, in 4 workers at once', 'parts'],
     ['one Web Crypto call', 'oneShot'],
     ['hash-wasm, 1 MiB pieces', 'incremental'],
   ];
