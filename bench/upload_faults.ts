@@ -4,7 +4,8 @@
 // registered, during registration), each in turn by closing the page or the browser, going offline
 // for a few seconds, or killing the service and starting it again. The other rows are the cases guests
 // met: a pick cut while its files are copied, two tabs of which one closes, a store request that never
-// answers, a phone nearly full, a batch of the previous build found at the start. The app is opened
+// answers, a phone nearly full, a batch of the previous build found at the start, photos and a video
+// taken with the in-app camera and saved (the app closed 300 ms after Save, or left alone). The app is opened
 // again and, once it has settled, every picked file is looked for in the party's gallery: registered
 // once, missing, registered twice, or stored with other bytes (SHA-256 of the picked file against a
 // GET of its public address); and each cut says whether it landed before the batch was registered.
@@ -24,6 +25,7 @@ import { readSettings } from '../config/settings.mjs';
 import { findChromium } from '../e2e/harness/chromium.js';
 import { recordCanvasClip } from '../e2e/harness/clips.js';
 import { addParty, registerAccount, type ServiceReply } from '../app/test/service_accounts.js';
+import { CaptureHashes, captureAndSave, fakeCameraArgs, openCamera } from './camera_steps.js';
 
 process.env.BENCH_PORT ??= '18907';
 const { serviceEnv, buildApp, repoRoot, tmpDir, port, MiB } = await import('./harness.js');
@@ -148,8 +150,16 @@ async function openBrowser(): Promise<void> {
     isMobile: true,
     hasTouch: true,
     baseURL: origin,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    permissions: ['camera', 'microphone'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      ...fakeCameraArgs,
+    ],
   });
+  await captures.attach(context);
 }
 
 async function openApp(): Promise<Page> {
@@ -604,6 +614,69 @@ async function buildUpdate(run: number, media: Media, party: PartyRef): Promise<
   return outcomeOf(batch, party.id, true);
 }
 
+const captures = new CaptureHashes();
+
+/** 3 photos and a 3 s video from the camera, Save; with `cutMs`, the page closed that long after Save. */
+function cameraRun(cutMs: number | undefined) {
+  return async (_run: number, _media: Media, party: PartyRef): Promise<Outcome> => {
+    const before = new Set(galleryAddresses(party.id));
+    let page = await openApp();
+    await captures.watch(page);
+    await openCamera(page, partyName);
+    await captureAndSave(page, 3, 3_000);
+    let early = false;
+    if (cutMs === undefined) {
+      await page.getByTestId('camera-screen').waitFor({ state: 'detached', timeout: 30_000 });
+      await sleep(1_000);
+    } else {
+      await sleep(cutMs);
+      early = galleryAddresses(party.id).filter((address) => !before.has(address)).length < 4;
+      await page.close();
+      page = await openApp();
+      await captures.watch(page);
+      await acceptOffer(page);
+    }
+    const left = await settleCaptures(page, before, party.id);
+    if (left) console.log(`  the queue after settling: ${left}`);
+    return cameraOutcome(before, party.id, early);
+  };
+}
+
+/** Until the queue is idle with the 4 captures in the gallery, or idle for 10 s without them. */
+async function settleCaptures(page: Page, before: Set<string>, partyId: number): Promise<string> {
+  let state = 'unknown';
+  let busyAt = Date.now();
+  for (const deadline = Date.now() + 180_000; Date.now() < deadline; await sleep(300)) {
+    state = await queueState(page).catch(() => 'unknown');
+    if (/picked|uploaded|copying|draft|unknown/.test(state)) busyAt = Date.now();
+    else if (galleryAddresses(partyId).filter((address) => !before.has(address)).length >= 4) break;
+    else if (Date.now() - busyAt > 10_000) break;
+  }
+  return state;
+}
+
+/** The run's new gallery items against the 3 photos and 1 video taken, each checked by its captured bytes. */
+async function cameraOutcome(before: Set<string>, partyId: number, early: boolean): Promise<Outcome> {
+  const added = galleryAddresses(partyId).filter((address) => !before.has(address));
+  const names = added.map((address) => decodeURIComponent(address.split('/').at(-1)!));
+  const outcome: Outcome = { expected: 4, registered: 0, duplicates: 0, missing: 0, corrupt: 0, early };
+  for (const [prefix, taken] of [
+    ['IMG_', 3],
+    ['VID_', 1],
+  ] as const) {
+    const distinct = new Set(names.filter((name) => name.startsWith(prefix))).size;
+    outcome.registered += distinct;
+    outcome.missing += Math.max(0, taken - distinct);
+    if (distinct < taken)
+      console.log(`  missing: ${taken - distinct} of ${prefix === 'IMG_' ? 'the photos' : 'the video'}`);
+  }
+  outcome.duplicates = names.length - new Set(names).size;
+  for (const [i, address] of added.entries()) {
+    if ((await storedHash(address)) !== captures.byName.get(names[i])) outcome.corrupt++;
+  }
+  return outcome;
+}
+
 interface PartyRef {
   id: number;
 }
@@ -616,6 +689,8 @@ interface Row {
   name: string;
   runs: number;
   run: (run: number, media: Media, party: PartyRef) => Promise<Outcome>;
+  /** Nothing is cut: its runs show whether the plain path keeps everything. */
+  uncut?: boolean;
 }
 
 async function main(): Promise<void> {
@@ -648,8 +723,12 @@ async function main(): Promise<void> {
       { name: 'a store request hangs', runs: 5, run: hangingStore },
       { name: 'phone nearly full', runs: 5, run: phoneNearlyFull },
       { name: 'build update mid-batch', runs: 5, run: buildUpdate },
+      { name: 'camera save, cut 300 ms', runs: 5, run: cameraRun(300) },
+      { name: 'camera save, nothing cut', runs: 8, run: cameraRun(undefined), uncut: true },
     ].filter((row) => only === undefined || row.name.startsWith(only));
-    const table: Array<{ name: string; runs: number } & Outcome & { earlyCount: number; copyCuts: number }> = [];
+    const table: Array<
+      { name: string; runs: number; uncut?: boolean } & Outcome & { earlyCount: number; copyCuts: number }
+    > = [];
     for (const row of rows) {
       const line = {
         name: row.name,
@@ -662,6 +741,7 @@ async function main(): Promise<void> {
         early: false,
         earlyCount: 0,
         copyCuts: 0,
+        uncut: row.uncut,
       };
       for (let run = 1; run <= row.runs; run++) {
         const outcome = await row.run(run, media, party);
@@ -683,7 +763,7 @@ async function main(): Promise<void> {
     );
     for (const line of table) {
       console.log(
-        `${line.name.padEnd(26)} ${String(line.runs).padStart(4)}  ${String(line.expected).padStart(8)}  ${String(line.registered - line.duplicates).padStart(15)}  ${String(line.missing).padStart(7)}  ${String(line.duplicates).padStart(10)}  ${String(line.corrupt).padStart(7)}  ${String(line.earlyCount).padStart(4)} of ${line.runs}`,
+        `${line.name.padEnd(26)} ${String(line.runs).padStart(4)}  ${String(line.expected).padStart(8)}  ${String(line.registered - line.duplicates).padStart(15)}  ${String(line.missing).padStart(7)}  ${String(line.duplicates).padStart(10)}  ${String(line.corrupt).padStart(7)}  ${line.uncut ? '   –' : `${String(line.earlyCount).padStart(4)} of ${line.runs}`}`,
       );
     }
     for (const line of table) {

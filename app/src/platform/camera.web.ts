@@ -141,12 +141,13 @@ class WebCameraSession implements CameraSession {
     recorder.addEventListener('dataavailable', (event) => {
       if (event.data.size > 0) this.chunks.push(event.data);
     });
+    // Held before it has started, so closing the camera meanwhile stops it too.
+    this.recorder = recorder;
     await new Promise<void>((started) => {
       recorder.addEventListener('start', () => started(), { once: true });
       recorder.start(1000);
     });
     this.recordingStartedAt = performance.now();
-    this.recorder = recorder;
   }
 
   async stopVideoRecording(): Promise<string | undefined> {

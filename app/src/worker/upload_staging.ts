@@ -60,6 +60,13 @@ export class Staging {
     return this.write('draft', (batch) => void batch.items.push(stagedItem(file)));
   }
 
+  /** A video's thumbnail was made after its draft was recorded. */
+  thumbnailMade(path: string, thumbnailPath: string): Promise<void> {
+    return this.write('draft', (batch) => {
+      for (const item of batch.items) if (item.path === path) item.thumbnailPath = thumbnailPath;
+    });
+  }
+
   /** A capture was removed from the strip. */
   removed(path: string): Promise<void> {
     return this.write('draft', (batch) => {

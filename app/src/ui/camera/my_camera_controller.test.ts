@@ -32,12 +32,17 @@ class RecordingSession implements CameraSession {
     files[path] = new File(['picture'], path);
     return path;
   }
+  /** How long the recorder takes to start (seconds on a busy phone). */
+  startTakesMs = 0;
   async startVideoRecording(): Promise<void> {
+    if (this.startTakesMs > 0) await new Promise((done) => setTimeout(done, this.startTakesMs));
     this.recording = true;
   }
   /** How long storing a stopped recording takes. */
   stopTakesMs = 0;
   async stopVideoRecording(): Promise<string | undefined> {
+    // As a real recorder: nothing to stop before it has started.
+    if (!this.recording) return undefined;
     this.recording = false;
     if (this.stopTakesMs > 0) await new Promise((done) => setTimeout(done, this.stopTakesMs));
     const path = `/tmp/VID_${++this.videos}.webm`;
@@ -53,17 +58,20 @@ const back: CameraDescription = { id: 'back', name: 'Back', lensDirection: 'back
 const front: CameraDescription = { id: 'front', name: 'Front', lensDirection: 'front' };
 let session: RecordingSession;
 let thumbnailsFail = false;
+let thumbnailTakesMs = 0;
 let files: Record<string, File> = {};
 
 beforeEach(() => {
   session = new RecordingSession();
   thumbnailsFail = false;
+  thumbnailTakesMs = 0;
   files = {};
   setCameras([back, front]);
   setPlatform({
     camera: { availableCameras: async () => [back, front], open: async () => session },
     videoThumbnails: {
       thumbnail: async (path) => {
+        if (thumbnailTakesMs > 0) await new Promise((done) => setTimeout(done, thumbnailTakesMs));
         if (thumbnailsFail) return undefined;
         const thumbnail = path.replace('.webm', '.jpg');
         files[thumbnail] = new File(['thumbnail'], thumbnail);
@@ -171,6 +179,24 @@ describe('videos', () => {
     expect(camera.previews).toEqual([{ file: '/tmp/VID_1.jpg', isVideo: true, duration: '00:00' }]);
   });
 
+  it('a stop tapped while the recorder is still starting keeps the video once it has started', async () => {
+    const camera = await videoCamera();
+    session.startTakesMs = 2_500;
+    const starting = camera.cameraVideoButtonTap(true);
+    await vi.advanceTimersByTimeAsync(1_500);
+    const stopping = camera.cameraVideoButtonTap(true);
+    const saved = camera.savedResults();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await Promise.all([starting, stopping]);
+    expect(session.recording).toBe(false);
+    expect(await saved).toEqual([
+      { file: '/tmp/VID_1.webm', isVideo: true, duration: '00:00', thumbnailPath: '/tmp/VID_1.jpg' },
+    ]);
+    // No timer was left running for the stopped recording.
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([camera.recordingTime.value, camera.isRecording.value]).toEqual(['00:00', false]);
+  });
+
   it('a recording without a thumbnail is kept, the strip showing the video itself', async () => {
     thumbnailsFail = true;
     const camera = await videoCamera();
@@ -263,6 +289,28 @@ describe('drafts', () => {
           ['/tmp/VID_1.webm', '/tmp/VID_1.jpg'],
         ]);
       });
+    } finally {
+      setCaptureStaging(undefined);
+    }
+  });
+
+  it('records a stopped video as a draft before its thumbnail is made, and adds the thumbnail after', async () => {
+    setCaptureStaging(new Staging({ userToken: 'me', partyId: 7, partyName: 'Beach' }));
+    try {
+      vi.useFakeTimers();
+      thumbnailTakesMs = 2_000;
+      const camera = await openCamera(true);
+      camera.cameraVideoSelectionButtonTap();
+      await camera.cameraVideoButtonTap(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      const stopping = camera.cameraVideoButtonTap(true);
+      const drafted = async () =>
+        (await readBatches(platform.workerStore, 'me', true))[0]?.items.map((item) => [item.path, item.thumbnailPath]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await drafted()).toEqual([['/tmp/VID_1.webm', undefined]]);
+      await vi.advanceTimersByTimeAsync(2_000);
+      await stopping;
+      expect(await drafted()).toEqual([['/tmp/VID_1.webm', '/tmp/VID_1.jpg']]);
     } finally {
       setCaptureStaging(undefined);
     }

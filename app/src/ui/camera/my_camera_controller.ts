@@ -42,6 +42,8 @@ export class MyCameraController extends Controller {
   readonly recordingTime = new Observable('00:00');
   recordingTimer: ReturnType<typeof setInterval> | undefined;
   private ticks = 0;
+  /** The recorder starting (it can take seconds): a stop waits for it, so what it records is kept. */
+  private recordingStarted: Promise<void> = Promise.resolve();
   /** A recording still being stopped and stored: "Save" waits for it. */
   private finishing: Promise<void> = Promise.resolve();
   private saved = false;
@@ -153,16 +155,17 @@ export class MyCameraController extends Controller {
     if (this.isPhotoMode.value) return this.captureImage(keepAll);
     this.isRecording.value = !this.isRecording.value;
     if (this.isRecording.value) {
+      const starting = this.cameraController.startVideoRecording();
+      this.recordingStarted = starting.catch(() => undefined);
       try {
-        await this.cameraController.startVideoRecording();
+        await starting;
       } catch (error) {
         debugLog('Camera', error);
         this.isRecording.value = false;
         return;
       }
-      // Stopped while the recording was starting.
-      if (!this.isRecording.value) return this.discardRecording();
-      this.startTimer();
+      // Stopped while the recorder was starting: that stop keeps what it recorded.
+      if (this.isRecording.value) this.startTimer();
       return;
     }
     this.stopTimer();
@@ -175,11 +178,14 @@ export class MyCameraController extends Controller {
     this.recordingTime.value = '00:00';
     let video: string | undefined;
     try {
+      await this.recordingStarted;
       video = await this.cameraController?.stopVideoRecording();
     } catch (error) {
       debugLog('Camera', error);
     }
     if (!video) return;
+    // A draft before the thumbnail (which takes a while): an app closed right after Save keeps the video.
+    const draft = this.drafts?.captured({ path: video, isVideo: true });
     // Without a thumbnail the video is kept all the same: it goes in as a photo would.
     const thumbnail = await platform.videoThumbnails.thumbnail(video);
     this.previews.push({ file: thumbnail ?? video, isVideo: true, duration: time });
@@ -189,7 +195,9 @@ export class MyCameraController extends Controller {
       duration: time,
       ...(thumbnail ? { thumbnailPath: thumbnail } : {}),
     });
-    await this.drafts?.captured({ path: video, isVideo: true, thumbnailPath: thumbnail });
+    // A draft that could not be written (a full phone) does not hold up "Save".
+    await draft?.catch(() => undefined);
+    if (thumbnail) await this.drafts?.thumbnailMade(video, thumbnail).catch(() => undefined);
     this.update();
   }
 
@@ -243,15 +251,6 @@ export class MyCameraController extends Controller {
     clearInterval(this.recordingTimer);
     this.recordingTimer = undefined;
     this.ticks = 0;
-  }
-
-  private async discardRecording(): Promise<void> {
-    this.recordingTime.value = '00:00';
-    try {
-      await this.cameraController?.stopVideoRecording();
-    } catch (error) {
-      debugLog('Camera', error);
-    }
   }
 }
 
