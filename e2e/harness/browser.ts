@@ -27,10 +27,10 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized context (portrait 390 × 844, touch, 3× pixels), as a new user would have; `options` change it (a time zone, the permissions granted, a browser without service workers). */
+/** A fresh phone-sized context (portrait 390 × 844, touch, 3× pixels), as a new user would have; `options` change it (a time zone, the permissions granted, a browser without service workers, the pixel ratio). */
 export async function newPhoneContext(
   browser: Browser,
-  options: Pick<BrowserContextOptions, 'timezoneId' | 'permissions' | 'serviceWorkers'> = {},
+  options: Pick<BrowserContextOptions, 'timezoneId' | 'permissions' | 'serviceWorkers' | 'deviceScaleFactor'> = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },

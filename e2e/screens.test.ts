@@ -1,0 +1,275 @@
+// Every screen and dialog, drawn on a fixed phone with seeded data, compared pixel by pixel with the
+// pictures in e2e/screens/. A restyle must leave them unchanged. After a change meant to be seen, record
+// them anew with SCREENS_RECORD=1 and look at the pictures before committing them.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import pixelmatch from 'pixelmatch';
+import { PNG } from 'pngjs';
+import { artifactsDir, browserAvailable, newPhoneContext } from './harness/browser.js';
+import { it } from './harness/fixtures.js';
+import {
+  addPartyOnService,
+  callService,
+  field,
+  pageTokens,
+  photoFile,
+  registerAccount,
+  signIn,
+  stored,
+} from './account_steps.js';
+
+const baselineDir = resolve(import.meta.dirname, 'screens');
+const resultDir = join(artifactsDir, 'screens');
+const recording = process.env.SCREENS_RECORD === '1';
+// Twice the pixels of the page: fine lines show, and the pictures stay small enough to keep in git.
+const phone = { deviceScaleFactor: 2, timezoneId: 'UTC' };
+
+type Debug = {
+  partiqoDebug: { router: { toNamed(name: string, options?: object): Promise<unknown>; back(): boolean } };
+};
+
+function open(page: Page, name: string, args?: unknown): Promise<void> {
+  return page.evaluate(
+    ([route, value]) =>
+      void (window as unknown as Debug).partiqoDebug.router.toNamed(route as string, { arguments: value }),
+    [name, args] as const,
+  );
+}
+
+function back(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as Debug).partiqoDebug.router.back());
+}
+
+/** Waits until finite animations have ended, images have loaded and fonts are in. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
+    await Promise.all(
+      Array.from(document.images).map((image) => (image.complete ? undefined : image.decode().catch(() => undefined))),
+    );
+  });
+}
+
+// What differs from run to run is left out of the pictures: the modules of QR codes (of secret links)
+// and the camera's picture are hidden, dates (the parties start relative to today) read as one day, and
+// times ago as one time.
+const hideChanging = `
+  [data-testid="qr-code"] path, [data-testid="active-card-qr"] path, [data-testid="top-bar-qr"] path,
+  [data-testid="shareable-qr"] path, [data-testid="slideshow-qr"] path, [data-testid="slideshow-address"],
+  [data-testid="camera-preview"] { visibility: hidden !important; }
+`;
+
+function fixDates(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.nodeValue ?? '';
+      if (/^[A-Z][a-z]{2} \d{2}, \d{4}$/.test(text)) node.nodeValue = 'Jan 01, 2000';
+      else if (/^\d+ \w+ ago$/.test(text)) node.nodeValue = '5 seconds ago';
+    }
+  });
+}
+
+/** Compares the page with its recorded picture (or records it); gives a line for a difference. */
+async function compare(page: Page, name: string): Promise<string[]> {
+  await settle(page);
+  const take = async () => {
+    await fixDates(page);
+    return page.screenshot({ animations: 'disabled', caret: 'hide', style: hideChanging });
+  };
+  // Some moves are driven from script (a dialog sliding in): the picture counts once two in a row agree.
+  let shot = await take();
+  for (let tries = 0; tries < 20; tries++) {
+    await page.waitForTimeout(150);
+    const next = await take();
+    if (next.equals(shot)) break;
+    shot = next;
+  }
+  const baselinePath = join(baselineDir, `${name}.png`);
+  if (recording || !existsSync(baselinePath)) {
+    mkdirSync(baselineDir, { recursive: true });
+    writeFileSync(baselinePath, shot);
+    return recording ? [] : [`${name}: no recorded picture (now recorded; look at it and commit it)`];
+  }
+  const expected = PNG.sync.read(readFileSync(baselinePath));
+  const actual = PNG.sync.read(shot);
+  mkdirSync(resultDir, { recursive: true });
+  writeFileSync(join(resultDir, `${name}.png`), shot);
+  if (expected.width !== actual.width || expected.height !== actual.height) {
+    return [`${name}: ${actual.width}×${actual.height}, recorded ${expected.width}×${expected.height}`];
+  }
+  const diff = new PNG({ width: actual.width, height: actual.height });
+  const changed = pixelmatch(expected.data, actual.data, diff.data, actual.width, actual.height, { threshold: 0 });
+  if (changed === 0) return [];
+  writeFileSync(join(resultDir, `${name}-diff.png`), PNG.sync.write(diff));
+  return [`${name}: ${changed} pixels differ (see ${join(resultDir, `${name}-diff.png`)})`];
+}
+
+describe.skipIf(!browserAvailable())('screens', () => {
+  it('every screen and dialog looks as recorded', { timeout: 240_000 }, async ({ browser }) => {
+    rmSync(resultDir, { recursive: true, force: true });
+    const differences: string[] = [];
+    const check = async (name: string) => differences.push(...(await compare(page, name)));
+
+    // Names and addresses that stay the same from run to run (each run has its own service data).
+    const user = { email: 'screens.host@example.com', password: 'Secret#123' };
+    await registerAccount(user.email, user.password, 'Ana', 'Lima');
+    const context = await newPhoneContext(browser, phone);
+    const page = await context.newPage();
+    await page.goto('/');
+
+    await page.getByTestId('tutorial').waitFor({ timeout: 10_000 });
+    await check('tutorial');
+    await page.getByTestId('tutorial-skip').click();
+    await page.getByTestId('login').waitFor();
+    await check('sign-in');
+    await page.getByTestId('login-signup').click();
+    await page.getByTestId('signup').waitFor();
+    await check('sign-up');
+    await back(page);
+    await page.getByTestId('login-forgot').click();
+    await page.getByTestId('forgot-password').waitFor();
+    await check('forgot-password');
+    await back(page);
+
+    await signIn(page, user.email, user.password);
+    await page.getByTestId('home').waitFor();
+    await check('home-empty');
+    const tokens = await pageTokens(page);
+    const userToken = String(await stored(page, 'userToken'));
+    const partyId = await addPartyOnService(tokens, userToken, 'Garden Day', -1);
+    await addPartyOnService(tokens, userToken, 'Old Picnic', -20);
+    await page.reload();
+    await page.getByTestId('active-event-card').waitFor({ timeout: 15_000 });
+    await check('home');
+
+    await page.getByTestId('active-card-qr').click();
+    await page.getByTestId('qr-code').waitFor();
+    await check('qr-dialog');
+    await back(page);
+    await page.getByTestId('active-card-guests').click();
+    await page.locator('.route-overlay').waitFor();
+    await check('guests-dialog');
+    await back(page);
+    await page.getByTestId('active-card-add').click();
+    await page.getByTestId('camera-gallery-dialog').waitFor();
+    await check('add-media-dialog');
+    await back(page);
+
+    await page.getByTestId('active-event-card').getByText('Garden Day').click();
+    await page.getByTestId('gallery-detail').waitFor();
+    await page.getByTestId('gallery-detail-empty').waitFor();
+    await check('gallery-empty');
+    await page.getByTestId('gallery-add-photos').click();
+    await page.getByTestId('camera-gallery-dialog').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('choice-gallery').click();
+    await (await chooser).setFiles([photoFile]);
+    const tiles = page.getByTestId('gallery-tile');
+    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(1);
+    await page.getByTestId('expandable-fab').waitFor();
+    await expect.poll(() => page.getByTestId('uploading-status-bar').count(), { timeout: 20_000 }).toBe(0);
+    await check('gallery');
+    await tiles.nth(0).click();
+    await page.getByTestId('photo-view').waitFor();
+    await check('photo-view');
+    await page.getByTestId('photo-view-favourite').click();
+    await expect
+      .poll(() => page.getByTestId('photo-view-favourite').locator('img').getAttribute('data-liked'))
+      .toBe('true');
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.getByTestId('photo-view').count()).toBe(0);
+    for (const [button, dialog] of [
+      ['gallery-party-settings', 'party-settings-dialog'],
+      ['gallery-slideshow', 'slideshow-dialog'],
+      ['top-bar-leave-or-delete', 'delete-party-dialog'],
+    ] as const) {
+      await page.getByTestId(button).click();
+      await page.getByTestId(dialog).waitFor();
+      await check(dialog);
+      await back(page);
+      await expect.poll(() => page.getByTestId(dialog).count()).toBe(0);
+    }
+    await page.getByTestId('gallery-select').click();
+    await page.getByTestId('gallery-select-cancel').waitFor();
+    await check('gallery-select');
+    await page.getByTestId('gallery-select-cancel').click();
+    await page.getByTestId('top-bar-leading').click();
+    // The party's start notice comes a moment after it is made; its badge is in every picture from here on.
+    await page.reload();
+    await page.getByTestId('home').waitFor();
+    await page.getByTestId('home-badge').waitFor({ timeout: 20_000 });
+
+    for (const [index, name] of [
+      [0, 'my-gallery'],
+      [2, 'past-galleries'],
+    ] as const) {
+      await page.getByTestId(`tab-${index}`).click();
+      await check(name);
+    }
+    await page.getByTestId('tab-1').click();
+
+    await open(page, '/camera', true);
+    const preview = page.locator('[data-testid="camera-preview"][data-ready="true"]');
+    await preview.waitFor({ timeout: 15_000 });
+    await check('camera');
+    await page.getByTestId('camera-close').click();
+
+    for (const [route, testId] of [
+      ['/verifyCode', 'verify-code'],
+      ['/notification', 'notification'],
+      ['/profile', 'profile'],
+      ['/editProfile', 'edit-profile'],
+      ['/changePassword', 'change-password'],
+    ] as const) {
+      await open(page, route, route === '/verifyCode' ? user.email : undefined);
+      await page.getByTestId(testId).last().waitFor();
+      await check(testId);
+      await back(page);
+    }
+    await open(page, '/profile');
+    await page.getByTestId('profile-delete-account').click();
+    await page.getByTestId('delete-user-dialog').waitFor();
+    await check('delete-account-dialog');
+    await back(page);
+    await back(page);
+
+    // The development page that lays out every control, a section at a time.
+    await open(page, '/controls');
+    const sections = page.locator('[data-testid^="section-"]');
+    await sections.first().waitFor();
+    for (const section of await sections.all()) {
+      await section.scrollIntoViewIfNeeded();
+      differences.push(...(await compare(page, `controls-${await section.getAttribute('data-testid')}`)));
+    }
+    await back(page);
+
+    // The new party's panel shows today's date: the page's clock stands still on one day for it.
+    await page.clock.setFixedTime(new Date('2030-06-15T10:00:00Z'));
+    await page.getByTestId('home-start-party').click();
+    await page.getByTestId('start-party-panel').waitFor();
+    await check('start-party-panel');
+    await context.close();
+
+    // A newcomer opening the host's link.
+    const link = await callService('createShortLink', { party_id: partyId }, tokens);
+    const guest = await (await newPhoneContext(browser, phone)).newPage();
+    await guest.goto(new URL(String((link.data as { url: string }).url)).pathname);
+    await guest.getByTestId('invitation').waitFor({ timeout: 20_000 });
+    differences.push(...(await compare(guest, 'invitation')));
+    await guest.getByTestId('invitation-join-as-guest').click();
+    await field(guest, 'invitation-name').waitFor();
+    differences.push(...(await compare(guest, 'invitation-name')));
+    await guest.context().close();
+
+    expect(differences).toEqual([]);
+  });
+});
