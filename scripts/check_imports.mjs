@@ -12,7 +12,7 @@ import ts from 'typescript';
  * its own layer and those below; the first layer whose path matches a file is its layer.
  */
 export const appLayers = [
-  { name: 'base', paths: ['config.ts', 'generated/', 'common/log.ts'] },
+  { name: 'base', paths: ['config.ts', 'generated/', 'common/log.ts', 'styles/'] },
   { name: 'platform', paths: ['platform/'] },
   { name: 'toolkit', paths: ['framework/'] },
   { name: 'records', paths: ['model/'] },

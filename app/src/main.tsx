@@ -11,6 +11,7 @@ import { WebKeyValueStore } from './platform/key_value_store.web';
 import { setPlatform } from './platform/platform';
 import { prepareApp } from './startup';
 import { ShowScreen } from './ui/show/show_screen';
+import { applyTokens } from './styles/tokens';
 import './styles/index.css';
 
 declare const __DEV_BUILD__: boolean | undefined;
@@ -52,6 +53,8 @@ function showCode(): string | undefined {
 }
 
 async function main(): Promise<void> {
+  // The style sheets read the token table's custom properties from the page's root.
+  applyTokens(document.documentElement);
   const code = showCode();
   if (code) {
     createRoot(document.getElementById('root')!).render(<ShowScreen code={code} />);

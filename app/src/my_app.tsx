@@ -14,10 +14,11 @@ import { AppSnackBarHost } from './widget/control/app_snack_bar_host';
 import { CrashFallback } from './widget/crash_fallback';
 import { OfflineNotice } from './widget/offline_notice';
 import './my_app.css';
+import { color, withAlpha } from './styles/tokens';
 
 export const appTitle = 'Partiqo';
 
-/** Shades 50 to 900 of the primary colour 0xFF1C1565: the colour at rising opacity. */
+/** Shades 50 to 900 of the primary colour: the colour at rising opacity. */
 export const primarySwatch: Readonly<Record<number, string>> = Object.fromEntries(
   (
     [
@@ -32,7 +33,7 @@ export const primarySwatch: Readonly<Record<number, string>> = Object.fromEntrie
       [800, 0xe5],
       [900, 0xff],
     ] as const
-  ).map(([shade, alpha]) => [shade, `rgba(28, 21, 101, ${+(alpha / 255).toFixed(3)})`]),
+  ).map(([shade, alpha]) => [shade, withAlpha(color.primary, +(alpha / 255).toFixed(3))]),
 );
 
 const themeVariables = Object.fromEntries(

@@ -5,6 +5,7 @@ import type Cropper from 'cropperjs';
 import type { FileStore } from './file_store';
 import type { CropOptions, CropPreset, ImageCropper } from './image_cropper';
 import './image_cropper.css';
+import { color } from '../styles/tokens';
 
 const presetLabels: Record<CropPreset, string> = {
   square: 'Square',
@@ -50,8 +51,8 @@ function withDefaults(options: CropOptions = {}): ShownOptions {
     initialPreset: options.initialPreset ?? 'original',
     lockAspectRatio: options.lockAspectRatio ?? options.aspectRatio !== undefined,
     toolbarTitle: options.toolbarTitle ?? 'Crop',
-    toolbarColor: options.toolbarColor ?? '#000000',
-    toolbarWidgetColor: options.toolbarWidgetColor ?? '#FFFFFF',
+    toolbarColor: options.toolbarColor ?? color.black,
+    toolbarWidgetColor: options.toolbarWidgetColor ?? color.white,
   };
 }
 

@@ -4,6 +4,7 @@
 // has no decoder for the format (HEIC in Chromium) or no OffscreenCanvas, there is no thumbnail.
 import { thumbnailContentType, thumbnailLongSide, thumbnailMaxBytes } from '../../../isomorphic/thumbnail_keys';
 import type { PhotoThumbnails } from './photo_thumbnails';
+import { color } from '../styles/tokens';
 
 const longSides = [thumbnailLongSide, 360, 240];
 const qualities = [0.8, 0.7, 0.6, 0.5];
@@ -30,7 +31,7 @@ export class WebPhotoThumbnails implements PhotoThumbnails {
         const context = canvas.getContext('2d');
         if (!context) return undefined;
         // JPEG has no transparency: a see-through PNG goes on white, not black.
-        context.fillStyle = '#fff';
+        context.fillStyle = color.white;
         context.fillRect(0, 0, width, height);
         context.imageSmoothingQuality = 'high';
         context.drawImage(bitmap, 0, 0, width, height);

@@ -1,6 +1,7 @@
 // What a screen that failed to draw shows instead of a blank page: the failure and a way back in.
 import { AppText, hSpace } from './control/app_text';
 import { FillButton } from './control/painted_buttons';
+import { AppColor } from '../common/app_color';
 
 export function CrashFallback({ onReload = () => location.reload() }: { onReload?: () => void }) {
   return (
@@ -15,7 +16,7 @@ export function CrashFallback({ onReload = () => location.reload() }: { onReload
         alignItems: 'center',
         justifyContent: 'center',
         padding: 24,
-        background: '#fff',
+        background: AppColor.white,
         textAlign: 'center',
       }}
     >

@@ -5,6 +5,7 @@ import { useState, type CSSProperties } from 'react';
 import { AppColor } from '../common/app_color';
 import { tr } from '../common/localization';
 import { AppIcon } from './control/app_icon';
+import { withAlpha } from '../styles/tokens';
 
 export const fabAnimationMs = 500;
 
@@ -45,7 +46,7 @@ export function ExpandableFab({ onInvite }: { onInvite: () => void }) {
           style={{
             border: 'none',
             borderRadius: 10,
-            background: 'rgba(0, 0, 0, 0.7)',
+            background: withAlpha(AppColor.black, 0.7),
             color: AppColor.white,
             fontFamily: 'Poppins, sans-serif',
             fontSize: 14,
@@ -67,7 +68,7 @@ export function ExpandableFab({ onInvite }: { onInvite: () => void }) {
             borderRadius: '50%',
             border: 'none',
             background: AppColor.white,
-            boxShadow: '0 3px 6px rgba(0, 0, 0, 0.2)',
+            boxShadow: `0 3px 6px ${withAlpha(AppColor.black, 0.2)}`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

@@ -4,6 +4,7 @@ import type { SelectedResourceData } from '../model/selected_resource_data';
 import { AppIcon } from './control/app_icon';
 import { AppNetworkImage } from './control/app_network_image';
 import { AppText } from './control/app_text';
+import { withAlpha } from '../styles/tokens';
 
 export interface StartPartyImageListProps {
   isLarge: boolean;
@@ -58,7 +59,7 @@ export function StartPartyImageList({
             style={{
               position: 'absolute',
               inset: 0,
-              background: 'rgba(0, 0, 0, 0.4)',
+              background: withAlpha(AppColor.black, 0.4),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',

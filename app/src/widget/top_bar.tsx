@@ -81,7 +81,7 @@ function SmallQr({ data }: { data: string }) {
   const { size, path } = code;
   return (
     <svg aria-hidden width={34} height={34} viewBox={`-1 -1 ${size + 2} ${size + 2}`} shapeRendering="crispEdges">
-      <rect x={-1} y={-1} width={size + 2} height={size + 2} fill="#fff" />
+      <rect x={-1} y={-1} width={size + 2} height={size + 2} fill={AppColor.white} />
       <path d={path} fill={AppColor.black} />
     </svg>
   );
@@ -121,7 +121,7 @@ function NotificationBell({ count, onTap }: { count: string; onTap?: () => void 
             width: 18,
             height: 18,
             borderRadius: 9,
-            background: '#F44336',
+            background: AppColor.badge,
             color: AppColor.white,
             fontFamily: 'Poppins, sans-serif',
             fontSize: count.length > 2 ? 8 : 12,

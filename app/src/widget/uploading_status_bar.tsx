@@ -3,9 +3,10 @@
 import { byteText } from '../common/byte_text';
 import { tr } from '../common/localization';
 import { textStyle } from './control/app_text';
+import { AppColor } from '../common/app_color';
 
 const barStyle = {
-  ...textStyle(400, '#000000', 14),
+  ...textStyle(400, AppColor.black, 14),
   width: '100%',
   minHeight: 30,
   display: 'flex',
@@ -38,7 +39,7 @@ export function UploadingStatusBar({
       data-testid="uploading-status-bar"
       data-waiting={waitingForNetwork ? 'true' : undefined}
       role="status"
-      style={{ ...barStyle, background: waitingForNetwork ? '#FFC107' : '#4CAF50' }}
+      style={{ ...barStyle, background: waitingForNetwork ? AppColor.waiting : AppColor.uploading }}
     >
       <span>{tr(waitingForNetwork ? 'upload_waiting_network' : 'upload_in_progress', [position])}</span>
       {totalBytes > 0 && !waitingForNetwork && (
@@ -62,12 +63,12 @@ export function UploadFailedBar({
   onRetry?: () => void;
   onDismiss: () => void;
 }) {
-  const button = { ...textStyle(600, '#FFFFFF', 13), background: 'transparent', border: 0, padding: '4px 6px' };
+  const button = { ...textStyle(600, AppColor.white, 13), background: 'transparent', border: 0, padding: '4px 6px' };
   return (
     <div
       data-testid="upload-failed-bar"
       role="alert"
-      style={{ ...barStyle, ...textStyle(400, '#FFFFFF', 13), background: '#C62828', padding: '4px 8px' }}
+      style={{ ...barStyle, ...textStyle(400, AppColor.white, 13), background: AppColor.error, padding: '4px 8px' }}
     >
       <span style={{ flex: 1 }}>
         {tr('upload_failed_count', [count])} <span data-testid="upload-failed-reason">{reason}</span>
@@ -94,12 +95,12 @@ export function UnfinishedAdditionsBar({
   onAdd: () => void;
   onDiscard: () => void;
 }) {
-  const button = { ...textStyle(600, '#000000', 13), background: 'transparent', border: 0, padding: '4px 6px' };
+  const button = { ...textStyle(600, AppColor.black, 13), background: 'transparent', border: 0, padding: '4px 6px' };
   return (
     <div
       data-testid="unfinished-additions-bar"
       role="alert"
-      style={{ ...barStyle, ...textStyle(400, '#000000', 13), background: '#FFE082', padding: '4px 8px' }}
+      style={{ ...barStyle, ...textStyle(400, AppColor.black, 13), background: AppColor.retry, padding: '4px 8px' }}
     >
       <span style={{ flex: 1 }}>{count === 1 ? tr('unfinished_addition') : tr('unfinished_additions', [count])}</span>
       <button type="button" data-testid="unfinished-add" style={button} onClick={onAdd}>

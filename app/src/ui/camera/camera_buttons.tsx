@@ -30,7 +30,7 @@ export function CameraVideoButton(props: { isPhotoMode: boolean; isRecording: bo
           position: 'absolute',
           inset: inset - 2,
           borderRadius: props.isRecording ? 5 : '50%',
-          background: props.isPhotoMode ? AppColor.white : '#F44336',
+          background: props.isPhotoMode ? AppColor.white : AppColor.badge,
         }}
       />
     </button>

@@ -8,13 +8,14 @@ import { AppText } from '../../widget/control/app_text';
 import { StartPartyImageList } from '../../widget/start_party_image_list';
 import { CameraVideoButton, CameraVideoSelectionButton } from './camera_buttons';
 import type { MyCameraController } from './my_camera_controller';
+import { withAlpha } from '../../styles/tokens';
 
 const roundButton: CSSProperties = {
   width: 44,
   height: 44,
   borderRadius: 10,
   border: 'none',
-  background: 'rgba(0, 0, 0, 0.4)',
+  background: withAlpha(AppColor.black, 0.4),
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -39,7 +40,7 @@ export function RecordingTime({ controller }: { controller: MyCameraController }
         width: 70,
         height: 35,
         borderRadius: 8,
-        background: '#F44336',
+        background: AppColor.badge,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -112,7 +113,7 @@ export function SwitchButton({ controller }: { controller: MyCameraController })
       aria-label="Switch camera"
       data-testid="camera-switch"
       onClick={() => void controller.flipCamera()}
-      style={{ ...roundButton, background: 'rgba(255, 255, 255, 0.15)', borderRadius: '50%' }}
+      style={{ ...roundButton, background: withAlpha(AppColor.white, 0.15), borderRadius: '50%' }}
     >
       <AppIcon name="cameraswitch" size={24} color={AppColor.white} />
     </button>

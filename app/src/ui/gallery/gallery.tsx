@@ -23,6 +23,7 @@ import {
   ReportPartyDialog,
 } from './gallery_dialogs';
 import { PullToRefresh } from './pull_to_refresh';
+import { AppColor } from '../../common/app_color';
 
 const spacing = 15;
 const maxColumnWidth = 200;
@@ -58,7 +59,7 @@ export function Gallery({ isActive, inBottomTab }: { isActive: boolean; inBottom
         notificationCount={count}
         onNotification={() => void openNoticesFromBell()}
       />
-      <div style={{ height: 1, background: '#D3D2DF', flexShrink: 0 }} />
+      <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
       <PullToRefresh onRefresh={() => void controller.pullToRefresh()} scroll={controller.scroll} testId="gallery-list">
         <Refresh controller={controller}>{() => <Cards controller={controller} />}</Refresh>
       </PullToRefresh>
@@ -177,6 +178,6 @@ const screen = {
   inset: 0,
   display: 'flex',
   flexDirection: 'column',
-  background: '#FFFFFF',
+  background: AppColor.white,
   overflow: 'hidden',
 } as const;

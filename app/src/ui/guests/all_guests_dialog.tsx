@@ -23,6 +23,7 @@ import { CircularProgress } from '../../widget/control/circular_progress';
 import { EmojiText } from '../../widget/control/emoji_icon';
 import { DialogCard } from '../../widget/dialog/dialog_card';
 import { confirmRemoveGuest } from './remove_guest_dialog';
+import { withAlpha } from '../../styles/tokens';
 
 /**
  * A full address (with its scheme) stays as it is; anything else is a file under the profile-image
@@ -199,7 +200,7 @@ export function AllGuestsDialog(props: {
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              background: 'rgba(255,255,255,0.6)',
+              background: withAlpha(AppColor.white, 0.6),
             }}
           >
             <CircularProgress size={32} />

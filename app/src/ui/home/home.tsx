@@ -129,7 +129,7 @@ function Header({ controller }: { controller: HomeController }) {
               width: 18,
               height: 18,
               borderRadius: 9,
-              background: '#F44336',
+              background: AppColor.badge,
               color: AppColor.white,
               fontFamily: 'Poppins, sans-serif',
               fontSize: count.length > 2 ? 8 : 12,

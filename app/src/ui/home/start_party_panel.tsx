@@ -12,6 +12,7 @@ import { AppText, hSpace, textStyle } from '../../widget/control/app_text';
 import { AppTextField } from '../../widget/control/app_text_field';
 import { FillButton } from '../../widget/control/painted_buttons';
 import { StartPartyImageList } from '../../widget/start_party_image_list';
+import { withAlpha } from '../../styles/tokens';
 
 export interface StartPartyPanelProps {
   controller: HomeController;
@@ -45,7 +46,7 @@ export function StartPartyPanel({ controller, onAddPhoto, onRemovePhoto, onClose
         style={{
           position: 'absolute',
           inset: 0,
-          background: 'rgba(0, 0, 0, 0.5)',
+          background: withAlpha(AppColor.black, 0.5),
           opacity: open ? 1 : 0,
           pointerEvents: open ? 'auto' : 'none',
           transition: 'opacity 200ms',

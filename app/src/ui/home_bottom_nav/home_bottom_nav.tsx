@@ -10,6 +10,7 @@ import { HomeController } from '../home/home_controller';
 import { MyGalleryController } from '../my_gallery/my_gallery_controller';
 import { onTabTap } from './tab_bar';
 import { tabRoutes } from './tab_routes';
+import { AppColor } from '../../common/app_color';
 
 const stacks = [
   { key: myGalleryNavigatorKey, initialRoute: '/myGallery', routes: () => tabRoutes.myGallery },
@@ -38,7 +39,7 @@ export function HomeBottomNav() {
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: '#fff',
+        background: AppColor.white,
         paddingBottom: 'env(safe-area-inset-bottom)',
       }}
     >
@@ -61,7 +62,7 @@ export function HomeBottomNav() {
       <nav
         role="tablist"
         aria-label="Tabs"
-        style={{ display: 'flex', height: 56, background: '#1C1565', flexShrink: 0 }}
+        style={{ display: 'flex', height: 56, background: AppColor.primary, flexShrink: 0 }}
       >
         {[0, 1, 2].map((index) => (
           <TabItem key={index} index={index} selected={index === selected} onTap={() => void onTabTap(index)} />
@@ -95,7 +96,7 @@ function TabItem({ index, selected, onTap }: { index: number; selected: boolean;
       }}
     >
       {index === 0 ? (
-        <AppIcon name="favorite" size={size} color="#FFFFFF" />
+        <AppIcon name="favorite" size={size} color={AppColor.white} />
       ) : (
         <img
           src={assetUrl(index === 1 ? 'assets/images/home.png' : 'assets/images/gallery.png')}

@@ -1,6 +1,7 @@
 // "Or Sign in With" between two thin gradient lines.
 import { AppColor } from '../../common/app_color';
 import { AppText } from '../../widget/control/app_text';
+import { withAlpha } from '../../styles/tokens';
 
 export function OrDivider({ text }: { text: string }) {
   const line = (direction: 'left' | 'right') => (
@@ -9,7 +10,7 @@ export function OrDivider({ text }: { text: string }) {
       style={{
         flex: 1,
         height: 1,
-        background: `linear-gradient(to ${direction}, ${AppColor.pinkEnd}, rgba(240, 171, 217, 0))`,
+        background: `linear-gradient(to ${direction}, ${AppColor.pinkEnd}, ${withAlpha(AppColor.pinkStart, 0)})`,
       }}
     />
   );

@@ -5,6 +5,7 @@ import { downloadProgress, isDownloadRunning } from '../../common/app_constant';
 import { useObservable } from '../../framework/bindings';
 import { AppText } from '../../widget/control/app_text';
 import { CircularProgress } from '../../widget/control/circular_progress';
+import { withAlpha } from '../../styles/tokens';
 
 /** Shown while the global `isDownloadRunning` is true; `caption` is read at every report. */
 export function DownloadProgressDialog({ caption }: { caption: () => string }) {
@@ -18,7 +19,7 @@ export function DownloadProgressDialog({ caption }: { caption: () => string }) {
         position: 'absolute',
         inset: 0,
         zIndex: 20,
-        background: 'rgba(0, 0, 0, 0.38)',
+        background: withAlpha(AppColor.black, 0.38),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

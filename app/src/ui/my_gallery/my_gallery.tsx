@@ -39,7 +39,7 @@ export function MyGallery() {
           />
         )}
       </Observe>
-      <div style={{ height: 1, background: '#D3D2DF', flexShrink: 0 }} />
+      <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
       <PullToRefresh
         onRefresh={() => void controller.pullToRefresh()}
         scroll={controller.scroll}

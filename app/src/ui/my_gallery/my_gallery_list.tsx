@@ -7,6 +7,7 @@ import { formatMediumDate } from '../../common/date_format';
 import type { MyGallery } from '../../model/my_gallery';
 import { AppNetworkImage, assetUrl } from '../../widget/control/app_network_image';
 import { AppText } from '../../widget/control/app_text';
+import { withAlpha } from '../../styles/tokens';
 
 export function MyGalleryList({ gallery, height, onOpen }: { gallery: MyGallery; height: number; onOpen: () => void }) {
   const first = gallery.partyResource[0]?.partyResource ?? '';
@@ -32,7 +33,7 @@ export function MyGalleryList({ gallery, height, onOpen }: { gallery: MyGallery;
         cacheWidth={368}
         cacheHeight={408}
       />
-      <div style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.5)' }} />
+      <div style={{ position: 'absolute', inset: 0, background: withAlpha(AppColor.black, 0.5) }} />
       <span data-testid="my-gallery-card-count" style={{ ...chip, position: 'absolute', top: 10, right: 10 }}>
         <img
           src={assetUrl('assets/images/images.png')}
@@ -62,5 +63,5 @@ const chip: CSSProperties = {
   gap: 4,
   padding: '2px 8px',
   borderRadius: 12,
-  background: 'rgba(255, 255, 255, 0.25)',
+  background: withAlpha(AppColor.white, 0.25),
 };

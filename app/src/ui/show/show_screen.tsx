@@ -6,6 +6,8 @@ import { serviceBaseUrl } from '../../config';
 import { tr } from '../../common/localization';
 import { useQrPath } from '../../widget/qr_path';
 import { ShowPlaylist, type ShowItem, type Slide } from './show_playlist';
+import { AppColor } from '../../common/app_color';
+import { withAlpha } from '../../styles/tokens';
 
 interface ShowFeed {
   party_name: string;
@@ -208,8 +210,8 @@ function Invitation({ link, partyName }: { link: string; partyName: string }) {
           viewBox={`-4 -4 ${code.size + 8} ${code.size + 8}`}
           shapeRendering="crispEdges"
         >
-          <rect x={-4} y={-4} width={code.size + 8} height={code.size + 8} fill="#fff" />
-          <path d={code.path} fill="#000" />
+          <rect x={-4} y={-4} width={code.size + 8} height={code.size + 8} fill={AppColor.white} />
+          <path d={code.path} fill={AppColor.black} />
         </svg>
       )}
       <div style={{ fontSize: 28 }}>{partyName}</div>
@@ -220,8 +222,8 @@ function Invitation({ link, partyName }: { link: string; partyName: string }) {
 const screen: CSSProperties = {
   position: 'fixed',
   inset: 0,
-  background: '#000',
-  color: '#fff',
+  background: AppColor.black,
+  color: AppColor.white,
   overflow: 'hidden',
   fontFamily: 'system-ui, sans-serif',
   cursor: 'none',
@@ -240,7 +242,7 @@ const caption: CSSProperties = {
   bottom: 32,
   padding: '10px 20px',
   borderRadius: 12,
-  background: 'rgba(0, 0, 0, 0.6)',
+  background: withAlpha(AppColor.black, 0.6),
   fontSize: 32,
 };
 const hint: CSSProperties = { position: 'absolute', right: 24, top: 24, fontSize: 16, opacity: 0.6 };

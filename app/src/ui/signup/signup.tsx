@@ -115,7 +115,7 @@ function FieldError({ errors, field }: { errors: Partial<Record<SignupField, str
   if (!key) return null;
   return (
     <div role="alert" data-testid={`signup-error-${field}`} style={{ padding: '6px 16px 0' }}>
-      <AppText text={key} fontSize={13} fontColor="#C62828" />
+      <AppText text={key} fontSize={13} fontColor={AppColor.error} />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { useController } from '../../framework/bindings';
 import { parseScreenAddress, takeLaunchAddress } from '../../common/screen_addresses';
 import { assetUrl } from '../../widget/control/app_network_image';
 import { resetLinkEmail, SplashController } from './splash_controller';
+import { AppColor } from '../../common/app_color';
 
 export function Splash() {
   const controller = useController(SplashController, () => new SplashController());
@@ -19,7 +20,7 @@ export function Splash() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#1B1564',
+        background: AppColor.darkBlue,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

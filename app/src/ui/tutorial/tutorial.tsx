@@ -5,6 +5,7 @@ import { box } from '../../common/app_constant';
 import { router } from '../../framework/router';
 import { AppText } from '../../widget/control/app_text';
 import { TutorialChild, tutorialPages } from './tutorial_child';
+import { AppColor } from '../../common/app_color';
 
 const turnMs = 300;
 const ease = (t: number) => {
@@ -62,7 +63,7 @@ export function Tutorial() {
   return (
     <div
       data-testid="tutorial"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white }}
     >
       <h1 className="visually-hidden">{tr('app_name')}</h1>
       <div
@@ -91,7 +92,7 @@ export function Tutorial() {
       </div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 8px' }}>
         <button type="button" style={buttonStyle} onClick={() => void finishTutorial()} data-testid="tutorial-skip">
-          <AppText weight={600} fontSize={17} fontColor="#2F2E43" text="skip" allCaps />
+          <AppText weight={600} fontSize={17} fontColor={AppColor.darkText} text="skip" allCaps />
         </button>
         <PageDots count={tutorialPages.length} position={position} />
         <button type="button" style={buttonStyle} onClick={next} data-testid="tutorial-next">
@@ -110,7 +111,7 @@ function PageDots({ count, position }: { count: number; position: number }) {
   return (
     <div aria-hidden style={{ position: 'relative', display: 'flex', gap, height: dot }}>
       {Array.from({ length: count }, (_, index) => (
-        <span key={index} style={{ width: dot, height: dot, borderRadius: dot / 2, background: '#9E9E9E' }} />
+        <span key={index} style={{ width: dot, height: dot, borderRadius: dot / 2, background: AppColor.grey500 }} />
       ))}
       <span
         data-testid="tutorial-active-dot"
@@ -121,7 +122,7 @@ function PageDots({ count, position }: { count: number; position: number }) {
           width: dot,
           height: dot,
           borderRadius: dot / 2,
-          background: '#3F51B5',
+          background: AppColor.indigo,
         }}
       />
     </div>

@@ -3,6 +3,8 @@ import type { CSSProperties } from 'react';
 import { useObservable } from '../../framework/bindings';
 import type { Observable } from '../../framework/observable';
 import { CircularProgress } from './circular_progress';
+import { AppColor } from '../../common/app_color';
+import { withAlpha } from '../../styles/tokens';
 
 export interface AppProgressProps {
   visible: boolean;
@@ -27,7 +29,7 @@ export function AppProgress({ visible, dimBackground = false, size }: AppProgres
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: dimBackground ? 'rgba(0, 0, 0, 0.5)' : 'transparent',
+        background: dimBackground ? withAlpha(AppColor.black, 0.5) : 'transparent',
       }}
     >
       <CircularProgress />

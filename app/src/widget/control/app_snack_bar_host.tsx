@@ -4,6 +4,7 @@ import { useObservable } from '../../framework/bindings';
 import { onSnackBar, snackBarLift } from '../../framework/snack_bar';
 import { AppColor } from '../../common/app_color';
 import { SNACK_BAR_SLIDE_MS, SnackBarQueue, type SnackBarState } from './snack_bar_queue';
+import { withAlpha } from '../../styles/tokens';
 
 /** The ease-out-circular curve of the slide. */
 export const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
@@ -140,7 +141,7 @@ const barStyle: CSSProperties = {
   pointerEvents: 'auto',
   paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
   // Elevation 6, as floating snack bars have.
-  boxShadow: '0 3px 5px -1px rgba(0, 0, 0, 0.2), 0 6px 10px 0 rgba(0, 0, 0, 0.14), 0 1px 18px 0 rgba(0, 0, 0, 0.12)',
+  boxShadow: `0 3px 5px -1px ${withAlpha(AppColor.black, 0.2)}, 0 6px 10px 0 ${withAlpha(AppColor.black, 0.14)}, 0 1px 18px 0 ${withAlpha(AppColor.black, 0.12)}`,
 };
 
 const titleStyle: CSSProperties = { fontWeight: 600, fontSize: 14, lineHeight: 1.4 };

@@ -25,8 +25,8 @@ export function ProfileBorder({ width, height, children }: ProfileBorderProps) {
             <stop offset="1" stopColor={AppColor.pinkEnd} />
           </linearGradient>
           <mask id={maskId}>
-            <rect x="0" y="0" width={w} height={h} rx="100" fill="white" />
-            <rect x="5" y="5" width={Math.max(0, w - 10)} height={Math.max(0, h - 10)} rx="95" fill="black" />
+            <rect x="0" y="0" width={w} height={h} rx="100" fill={AppColor.white} />
+            <rect x="5" y="5" width={Math.max(0, w - 10)} height={Math.max(0, h - 10)} rx="95" fill={AppColor.black} />
           </mask>
         </defs>
         <rect x="0" y="0" width={w} height={h} fill={`url(#${gradientId})`} mask={`url(#${maskId})`} />

@@ -36,7 +36,7 @@ function QrCode({ link, size }: { link: string; size: number }) {
       data-testid="qr-code"
       data-link={link}
     >
-      <rect x={-2} y={-2} width={code.size + 4} height={code.size + 4} fill="#fff" />
+      <rect x={-2} y={-2} width={code.size + 4} height={code.size + 4} fill={AppColor.white} />
       <path d={code.path} fill={AppColor.black} />
     </svg>
   );
@@ -62,7 +62,7 @@ export function QrDialog(props: { link: string; onClose: () => void; onDownload:
       style={{ padding: '44px 0 8px', textAlign: 'center', width: 'calc(100vw - 48px)', maxWidth: 340 }}
     >
       <AppText text="qr_dialog_title" fontSize={20} weight={600} fontColor={AppColor.darkBlue} textAlign="center" />
-      <div style={{ display: 'flex', justifyContent: 'center', padding: '16px 0', background: '#fff' }}>
+      <div style={{ display: 'flex', justifyContent: 'center', padding: '16px 0', background: AppColor.white }}>
         <QrCode link={props.link} size={180} />
       </div>
       <div style={{ padding: '0 20px' }}>
@@ -133,7 +133,7 @@ export function ShareableQr({
       style={{ position: 'fixed', left: -10_000, top: 0, pointerEvents: 'none' }}
       aria-hidden
     >
-      <rect width={pictureWidth} height={height} fill="#fff" />
+      <rect width={pictureWidth} height={height} fill={AppColor.white} />
       <image href={assetUrl('assets/images/logo.png')} x={pictureWidth / 2 - 50} y={16} width={24} height={24} />
       <text x={pictureWidth / 2 - 20} y={34} fontFamily={font} fontSize={18} fontWeight={600} fill={AppColor.darkBlue}>
         {tr('app_name')}
@@ -151,9 +151,9 @@ export function ShareableQr({
           y={-quietZone}
           width={code.size + 2 * quietZone}
           height={code.size + 2 * quietZone}
-          fill="#fff"
+          fill={AppColor.white}
         />
-        <path d={code.path} fill="#000" />
+        <path d={code.path} fill={AppColor.black} />
       </svg>
       <text
         x={pictureWidth / 2}

@@ -10,6 +10,7 @@ import { profilePhotoUrl } from '../../common/viewer_rules';
 import { AppIcon } from '../control/app_icon';
 import { AppNetworkImage, assetUrl } from '../control/app_network_image';
 import { AppText } from '../control/app_text';
+import { withAlpha } from '../../styles/tokens';
 
 export interface GalleryDetailListProps {
   index: number;
@@ -101,7 +102,7 @@ function GalleryDetailTile(props: GalleryDetailListProps) {
               right: 0,
               bottom: 0,
               height: 60,
-              background: 'linear-gradient(transparent, rgba(0,0,0,0.7))',
+              background: `linear-gradient(transparent, ${withAlpha(AppColor.black, 0.7)})`,
             }}
           />
         </div>
@@ -195,7 +196,7 @@ const editPill: CSSProperties = {
   ...plain,
   padding: '2px 8px',
   borderRadius: 10,
-  background: 'rgba(255,255,255,0.85)',
+  background: withAlpha(AppColor.white, 0.85),
 };
 const playMark: CSSProperties = {
   position: 'absolute',
@@ -206,7 +207,7 @@ const playMark: CSSProperties = {
   marginLeft: -30,
   marginTop: -30,
   borderRadius: 30,
-  background: 'rgba(0, 0, 0, 0.5)',
+  background: withAlpha(AppColor.black, 0.5),
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -220,7 +221,7 @@ const removeMark: CSSProperties = {
   borderRadius: 10,
   border: 'none',
   padding: 0,
-  background: '#E53935',
+  background: AppColor.remove,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -233,7 +234,7 @@ const reviewMark: CSSProperties = {
   bottom: 40,
   padding: '2px 8px',
   borderRadius: 10,
-  background: 'rgba(0, 0, 0, 0.65)',
+  background: withAlpha(AppColor.black, 0.65),
 };
 const pickMark = (picked: boolean): CSSProperties => ({
   position: 'absolute',
@@ -243,7 +244,7 @@ const pickMark = (picked: boolean): CSSProperties => ({
   height: 26,
   borderRadius: 13,
   border: `2px solid ${AppColor.white}`,
-  background: picked ? AppColor.darkBlue : 'rgba(0, 0, 0, 0.3)',
+  background: picked ? AppColor.darkBlue : withAlpha(AppColor.black, 0.3),
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',

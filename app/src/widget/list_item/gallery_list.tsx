@@ -9,6 +9,7 @@ import type { Controller } from '../../framework/controller';
 import type { Party } from '../../model/party';
 import { AppNetworkImage, assetUrl } from '../control/app_network_image';
 import { AppText } from '../control/app_text';
+import { withAlpha } from '../../styles/tokens';
 
 export interface GalleryListProps {
   party: Party;
@@ -76,7 +77,7 @@ export function GalleryList(props: GalleryListProps) {
           style={{
             position: 'absolute',
             inset: 0,
-            background: 'linear-gradient(rgba(0,0,0,0.35), rgba(0,0,0,0.05) 40%, rgba(0,0,0,0.6))',
+            background: `linear-gradient(${withAlpha(AppColor.black, 0.35)}, ${withAlpha(AppColor.black, 0.05)} 40%, ${withAlpha(AppColor.black, 0.6)})`,
           }}
         />
       </div>
@@ -136,7 +137,7 @@ export function GalleryList(props: GalleryListProps) {
           {props.isOwner ? (
             <>
               <div style={divider} />
-              <MenuEntry text="delete" color="#D02828" onTap={props.onDelete} testId="gallery-menu-delete" />
+              <MenuEntry text="delete" color={AppColor.redEnd} onTap={props.onDelete} testId="gallery-menu-delete" />
             </>
           ) : (
             <>
@@ -179,7 +180,7 @@ const chip: CSSProperties = {
   padding: '2px 8px',
   borderRadius: 12,
   border: 'none',
-  background: 'rgba(255, 255, 255, 0.25)',
+  background: withAlpha(AppColor.white, 0.25),
 };
 const chipIcon: CSSProperties = { width: 14, height: 14, filter: 'brightness(0) invert(1)' };
 const menu: CSSProperties = {
@@ -189,7 +190,7 @@ const menu: CSSProperties = {
   width: 124,
   background: AppColor.white,
   borderRadius: 8,
-  boxShadow: '0 4px 12px rgba(0,0,0,0.2)',
+  boxShadow: `0 4px 12px ${withAlpha(AppColor.black, 0.2)}`,
   padding: '4px 0',
   zIndex: 2,
 };

@@ -6,6 +6,7 @@ import { formatMediumDate } from '../../common/date_format';
 import type { Party } from '../../model/party';
 import { AppNetworkImage, assetUrl } from '../control/app_network_image';
 import { AppText } from '../control/app_text';
+import { withAlpha } from '../../styles/tokens';
 
 export interface PastEventsListProps {
   party: Party;
@@ -42,7 +43,7 @@ export function PastEventsList({ party, onGuests, onOpen }: PastEventsListProps)
         height={160}
         placeholderAsset="assets/images/logo.png"
       />
-      <div style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.5)' }} />
+      <div style={{ position: 'absolute', inset: 0, background: withAlpha(AppColor.black, 0.5) }} />
       <div
         style={{ position: 'absolute', top: 10, left: 10, right: 10, display: 'flex', justifyContent: 'space-between' }}
       >
@@ -77,6 +78,6 @@ const pill: CSSProperties = {
   padding: '2px 8px',
   borderRadius: 12,
   border: 'none',
-  background: 'rgba(255, 255, 255, 0.25)',
+  background: withAlpha(AppColor.white, 0.25),
 };
 const pillIcon: CSSProperties = { width: 14, height: 14, filter: 'brightness(0) invert(1)' };

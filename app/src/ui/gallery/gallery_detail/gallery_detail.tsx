@@ -36,6 +36,7 @@ import { ReviewDialog } from './review_dialog';
 import { PullToRefresh } from '../pull_to_refresh';
 import { GalleryDetailController, type GalleryDetailArguments } from './gallery_detail_controller';
 import { shareContent } from '../../../common/share';
+import { withAlpha } from '../../../styles/tokens';
 
 export function GalleryDetail() {
   const args = useRouteArguments('/galleryDetail');
@@ -148,7 +149,7 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
       {viewerOpen && (
         <div
           data-testid="gallery-viewer-overlay"
-          style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.8)', zIndex: 4 }}
+          style={{ position: 'absolute', inset: 0, background: withAlpha(AppColor.black, 0.8), zIndex: 4 }}
         >
           <Refresh controller={controller} id={GalleryDetailController.updatePhotoView}>
             {() => <Viewer controller={controller} />}

@@ -87,7 +87,7 @@ function ShowAddress({ address }: { address: string }) {
           shapeRendering="crispEdges"
           data-testid="slideshow-qr"
         >
-          <rect x={-4} y={-4} width={code.size + 8} height={code.size + 8} fill="#fff" />
+          <rect x={-4} y={-4} width={code.size + 8} height={code.size + 8} fill={AppColor.white} />
           <path d={code.path} fill={AppColor.black} />
         </svg>
       )}

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppColor } from '../../../common/app_color';
 import { AppIcon } from '../../../widget/control/app_icon';
 import { durationText, positionText } from '../../../common/viewer_rules';
+import { withAlpha } from '../../../styles/tokens';
 
 /** `active`: its page is the one shown; a video swiped aside stops playing. */
 export function AppVideo({ url, active = true }: { url: string; active?: boolean }) {
@@ -83,7 +84,7 @@ export function AppVideo({ url, active = true }: { url: string; active?: boolean
               alignItems: 'center',
               gap: 8,
               padding: '0 10px',
-              background: 'linear-gradient(transparent, #000)',
+              background: `linear-gradient(transparent, ${AppColor.black})`,
               color: AppColor.white,
               fontFamily: 'Poppins, sans-serif',
               fontSize: 12,
@@ -103,7 +104,7 @@ export function AppVideo({ url, active = true }: { url: string; active?: boolean
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            background: 'rgba(0, 0, 0, 0.26)',
+            background: withAlpha(AppColor.black, 0.26),
             opacity: playing ? 0 : 1,
             transition: `opacity ${playing ? 200 : 50}ms`,
             pointerEvents: 'none',
@@ -153,7 +154,7 @@ function ProgressBar(props: {
         position: 'relative',
         flex: 1,
         height: 4,
-        background: 'rgba(158, 158, 158, 1)',
+        background: AppColor.grey500,
         borderRadius: 2,
         overflow: 'hidden',
       }}

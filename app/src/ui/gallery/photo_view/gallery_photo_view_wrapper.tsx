@@ -16,6 +16,7 @@ import { AppText } from '../../../widget/control/app_text';
 import { AppVideo } from './app_video';
 import { profilePhotoUrl } from '../../../common/viewer_rules';
 import { ZoomableImage } from './zoomable_image';
+import { withAlpha } from '../../../styles/tokens';
 
 export interface GalleryPhotoViewWrapperProps {
   partyName: string;
@@ -269,7 +270,7 @@ const closeButton: CSSProperties = {
   justifyContent: 'center',
   border: 'none',
   borderRadius: 6,
-  background: 'rgba(0, 0, 0, 0.8)',
+  background: withAlpha(AppColor.black, 0.8),
   cursor: 'pointer',
   padding: 0,
   zIndex: 1,
@@ -281,7 +282,7 @@ const panel: CSSProperties = {
   right: 0,
   bottom: 0,
   padding: '12px 16px calc(12px + env(safe-area-inset-bottom))',
-  background: 'rgba(0, 0, 0, 0.7)',
+  background: withAlpha(AppColor.black, 0.7),
   borderTopLeftRadius: 20,
   borderTopRightRadius: 20,
 };

@@ -14,6 +14,7 @@ import { openNoticesFromBell } from '../../../data/top_bar_state';
 import { DownloadProgressDialog } from '../download_progress_dialog';
 import { MyGalleryDetailController } from './my_gallery_detail_controller';
 import { MyGalleryDetailList } from './my_gallery_detail_list';
+import { withAlpha } from '../../../styles/tokens';
 
 export function MyGalleryDetail() {
   const args = useRouteArguments('/myGalleryDetail');
@@ -33,12 +34,12 @@ export function MyGalleryDetail() {
         notificationCount={controller.notificationCount}
         onNotification={() => void openNoticesFromBell()}
       />
-      <div style={{ height: 1, background: '#D3D2DF', flexShrink: 0 }} />
+      <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
       <Refresh controller={controller}>{() => <Grid controller={controller} />}</Refresh>
       {viewerOpen && (
         <div
           data-testid="my-gallery-viewer"
-          style={{ position: 'absolute', inset: 0, zIndex: 10, background: 'rgba(0, 0, 0, 0.8)' }}
+          style={{ position: 'absolute', inset: 0, zIndex: 10, background: withAlpha(AppColor.black, 0.8) }}
         >
           <Refresh controller={controller} id="updatePhotoView">
             {() => (
@@ -121,7 +122,7 @@ function Grid({ controller }: { controller: MyGalleryDetailController }) {
           )}
         />
       </div>
-      <div style={{ height: 1, background: '#D3D2DF', flexShrink: 0 }} />
+      <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
       <div style={{ padding: '12px 16px calc(env(safe-area-inset-bottom) + 12px)', flexShrink: 0 }}>
         <FillButton
           text="download_all"

@@ -5,6 +5,7 @@ import { encodeUrl } from '../../../api/dospaces/object_keys';
 import type { MyGalleryDetail } from '../../../model/my_gallery';
 import { AppIcon } from '../../../widget/control/app_icon';
 import { AppNetworkImage, assetUrl } from '../../../widget/control/app_network_image';
+import { withAlpha } from '../../../styles/tokens';
 
 export interface MyGalleryDetailListProps {
   item: MyGalleryDetail;
@@ -54,7 +55,7 @@ export function MyGalleryDetailList(props: MyGalleryDetailListProps) {
           right: 0,
           bottom: 0,
           height: 44,
-          background: 'linear-gradient(rgba(0,0,0,0), rgba(0,0,0,0.6))',
+          background: `linear-gradient(${withAlpha(AppColor.black, 0)}, ${withAlpha(AppColor.black, 0.6)})`,
           display: 'flex',
           justifyContent: 'flex-end',
           alignItems: 'center',
