@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { ARCHIVE_CHOICES } from '../../../isomorphic/protocol/operations.js';
+import { ARCHIVE_CHOICES } from '../../../isomorphic/protocol/operations.js';
 import type { Db } from './database.js';
 import { visibleToEveryone } from './visibility.js';
 
@@ -121,6 +121,8 @@ export async function takeTicket(db: Db, hash: string, now: number) {
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
     .executeTakeFirst();
-  const row = await db.selectFrom('archive_tickets').selectAll().where('ticket_hash', '=', hash).executeTakeFirst();
+  const stored = await db.selectFrom('archive_tickets').selectAll().where('ticket_hash', '=', hash).executeTakeFirst();
+  // Tickets are only ever made for a choice of the list, so every stored one is found there.
+  const row = stored && { ...stored, choice: ARCHIVE_CHOICES.find((choice) => choice === stored.choice) ?? 'all' };
   return { row, taken: Number(taken.numUpdatedRows) === 1 };
 }

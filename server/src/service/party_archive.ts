@@ -169,7 +169,7 @@ export async function registerArchiveDownload(
     if (busy) return refuse(429, busy);
     const end = running.start(userId);
     try {
-      const entries = await entriesOf(ctx, partyId, userId, used.row.choice as Choice);
+      const entries = await entriesOf(ctx, partyId, userId, used.row.choice);
       const writing = zipEntries(entries, (address) => ctx.storage.read(address));
       void writing.done.then(({ written, skipped, stopped }) => {
         end();
