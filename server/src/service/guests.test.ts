@@ -16,8 +16,9 @@ import { ObjectFiles } from '../objectstore/object_files.js';
 import { objectStoreSettings } from '../objectstore/object_store.js';
 import { localMediaStorage } from '../storage/media_storage.js';
 import { objectKeyOf } from '../storage/storage_location.js';
-import { guestMessages, invitationMessages, partyFullMessage } from './events.js';
-import { limitMessages } from './gallery.js';
+import { guestMessages } from './events.js';
+import { invitationMessages, partyFullMessage } from './membership.js';
+import { limitMessages } from './uploads.js';
 import { guestJoinMessages, removeIdleGuests } from './guests.js';
 import { openDatabase } from '../db/database.js';
 

@@ -11,7 +11,7 @@ import { Refusal } from '../protocol/errors.js';
 import type { OperationRegistry } from '../protocol/operations.js';
 import { AttemptLimiter } from '../repositories/attempts.js';
 import { visibleLength } from '../../../isomorphic/visible_length.js';
-import { joinThroughLink, liveLink } from './events.js';
+import { joinThroughLink, liveLink } from './membership.js';
 import { checkEmail, checkNewPassword, emailKey } from './accounts.js';
 import { loginRecord, objectsToDelete } from './records.js';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../../test/databases.js';
 import { startTestService, type Reply, type TestService } from '../../test/test_client.js';
 import { createParty, invitationSecret, join, signUp, type TestUser } from '../../test/fixtures.js';
-import { invitationMessages } from './events.js';
+import { invitationMessages } from './membership.js';
 
 describe.each(testDialects)('joining through invitations (%s)', (dialect) => {
   let service: TestService;
