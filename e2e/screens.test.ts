@@ -221,6 +221,12 @@ describe.skipIf(!browserAvailable())('screens', () => {
     const preview = page.locator('[data-testid="camera-preview"][data-ready="true"]');
     await preview.waitFor({ timeout: 15_000 });
     await check('camera');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByTestId('landscape-camera').waitFor();
+    await preview.waitFor();
+    await check('camera-landscape');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByTestId('portrait-camera').waitFor();
     await page.getByTestId('camera-close').click();
 
     for (const [route, testId] of [

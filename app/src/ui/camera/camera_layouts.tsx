@@ -1,6 +1,6 @@
 // The controls over the live preview: `PortraitCamera` with a bottom panel, `LandscapeCamera` with a
 // side panel on the right. Both read the one `MyCameraController`.
-import { AppColor } from '../../common/app_color';
+import { CameraBar, CameraPanel } from '../../widget/camera_bars';
 import type { MyCameraController } from './my_camera_controller';
 import {
   CloseButton,
@@ -13,6 +13,7 @@ import {
   SaveButton,
   PreviewStrip,
 } from './camera_controls';
+import styles from './camera_layouts.module.css';
 
 export interface CameraLayoutProps {
   controller: MyCameraController;
@@ -24,56 +25,24 @@ export interface CameraLayoutProps {
 
 export function PortraitCamera({ controller, onClose, onSave }: CameraLayoutProps) {
   return (
-    <div data-testid="portrait-camera" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      <div
-        style={{
-          position: 'absolute',
-          top: 'calc(env(safe-area-inset-top) + 12px)',
-          left: 16,
-          right: 16,
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-          pointerEvents: 'auto',
-        }}
-      >
+    <div data-testid="portrait-camera" className={styles.layer}>
+      <CameraBar edge="top" belowNotch>
         <CloseButton onClose={onClose} />
         <RecordingTime controller={controller} />
         <FlashButton controller={controller} />
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          pointerEvents: 'auto',
-        }}
-      >
+      </CameraBar>
+      <div className={styles.bottomColumn}>
         <Shutter controller={controller} />
-        <div style={{ height: 14 }} />
-        <div
-          style={{
-            alignSelf: 'stretch',
-            background: AppColor.black,
-            borderRadius: '24px 24px 0 0',
-            padding: '12px 16px calc(env(safe-area-inset-bottom) + 8px)',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 8,
-          }}
-        >
+        <div className={styles.shutterGap} />
+        <CameraPanel place="below">
           <ZoomSlider controller={controller} />
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <div className={styles.spread}>
             <SwitchButton controller={controller} />
             <ModeSelectors controller={controller} />
             <SaveButton controller={controller} onSave={onSave} />
           </div>
           <PreviewStrip controller={controller} />
-        </div>
+        </CameraPanel>
       </div>
     </div>
   );
@@ -81,66 +50,27 @@ export function PortraitCamera({ controller, onClose, onSave }: CameraLayoutProp
 
 export function LandscapeCamera({ controller, onClose, onSave }: CameraLayoutProps) {
   return (
-    <div
-      data-testid="landscape-camera"
-      style={{ position: 'absolute', inset: 0, display: 'flex', pointerEvents: 'none' }}
-    >
-      <div style={{ position: 'relative', flex: 1 }}>
-        <div
-          style={{
-            position: 'absolute',
-            top: 12,
-            left: 16,
-            right: 16,
-            display: 'flex',
-            justifyContent: 'space-between',
-            alignItems: 'center',
-            pointerEvents: 'auto',
-          }}
-        >
+    <div data-testid="landscape-camera" className={`${styles.layer} ${styles.landscape}`}>
+      <div className={styles.previewSide}>
+        <CameraBar edge="top">
           <CloseButton onClose={onClose} />
           <RecordingTime controller={controller} />
           <FlashButton controller={controller} />
-        </div>
-        <div
-          style={{
-            position: 'absolute',
-            bottom: 12,
-            left: 16,
-            right: 16,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            pointerEvents: 'auto',
-          }}
-        >
+        </CameraBar>
+        <CameraBar edge="bottom">
           <ZoomSlider controller={controller} vertical />
           <Shutter controller={controller} />
-          <div style={{ width: 200 }} />
-        </div>
+          <div className={styles.shutterBalance} />
+        </CameraBar>
       </div>
-      <div
-        style={{
-          width: 150,
-          height: '100%',
-          background: AppColor.black,
-          borderRadius: '24px 0 0 24px',
-          padding: '12px 8px',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 10,
-          pointerEvents: 'auto',
-        }}
-      >
+      <CameraPanel place="beside">
         <ModeSelectors controller={controller} vertical />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <div className={styles.pair}>
           <SwitchButton controller={controller} />
           <SaveButton controller={controller} onSave={onSave} />
         </div>
         <PreviewStrip controller={controller} vertical />
-      </div>
+      </CameraPanel>
     </div>
   );
 }
