@@ -1,5 +1,18 @@
 // Sample service payloads, one per record, for tests across the app.
-import type { GalleryRecord, LoginRecord, PartyUserRecord, ResourceRecord } from '../../isomorphic/protocol/records';
+import type {
+  DeletedResourceRecord,
+  GalleryRecord,
+  LoginRecord,
+  MyGalleryDetailRecord,
+  MyGalleryRecord,
+  NotificationRecord,
+  PartyRecord,
+  PartyUserRecord,
+  ResourceRecord,
+} from '../../isomorphic/protocol/records';
+
+/** A sample record: its fields typed by the shared record, those the sample leaves out absent. */
+type Sample<R> = { [K in keyof R]?: R[K] extends Array<infer E> ? Array<Partial<E>> : R[K] };
 
 /** A date's local year, month (1-12), day, hour, minute and second: compares dates in any time zone. */
 export const localParts = (d: Date): number[] => [
@@ -65,7 +78,7 @@ export const partyJson = {
   s3_folder_name: 'Picnic_12',
   party_resource: [partyResourceJson],
   party_users: [partyUserJson],
-};
+} satisfies Sample<PartyRecord>;
 
 export const galleryDetailJson: GalleryRecord = {
   ...partyResourceJson,
@@ -93,7 +106,7 @@ export const myGalleryJson = {
   end_at: '2024-06-08T03:59:59Z',
   party_resources_count: 1,
   party_resource: [partyResourceJson],
-};
+} satisfies Sample<MyGalleryRecord>;
 
 export const myGalleryDetailJson = {
   is_liked: 1,
@@ -101,7 +114,7 @@ export const myGalleryDetailJson = {
   party_id: 12,
   is_video: 1,
   party_video: 'v.mp4',
-};
+} satisfies Sample<MyGalleryDetailRecord>;
 
 export const notificationJson = {
   notification_id: 61,
@@ -117,14 +130,14 @@ export const notificationJson = {
   user_profile_photo: 'bo.jpg',
   party_name: 'Picnic',
   party_resource: [partyResourceJson],
-};
+} satisfies Sample<NotificationRecord>;
 
 export const deleteUserResourceJson = {
   party_resource_id: 31,
   party_id: 12,
   user_token: 'u-7',
   party_resource: 'http://partiqo.local.localhost:8080/Picnic/u-7/a.jpg',
-};
+} satisfies DeletedResourceRecord;
 
 /** A copy of `json` with `key` set to `value`, or removed when `value` is undefined. */
 export function withField(json: object, key: string, value: unknown): Record<string, unknown> {

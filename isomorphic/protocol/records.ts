@@ -74,6 +74,85 @@ export const partyUserRecordShape = {
 
 export type PartyUserRecord = RecordOf<typeof partyUserRecordShape>;
 
+/** A party of "getActiveEvents" and "getPastEvents" as the caller sees it. */
+export const partyRecordShape = {
+  party_id: 'int',
+  party_name: 'text',
+  /** The owner's user token. */
+  user_token: 'text',
+  party_date: 'text',
+  /** The older wall-clock texts of the start and end, and the instants with their zone mark. */
+  start_date: 'text',
+  end_date: 'text',
+  start_at: 'text',
+  end_at: 'text',
+  s3_folder_name: 'text',
+  hours_left: 'int',
+  /** The caller's membership token. */
+  party_user_token: 'text',
+  party_resources_count: 'int',
+  party_users_count: 'int',
+  /** The feature image, when there is one. */
+  party_resource: { list: resourceRecordShape },
+  party_users: { list: partyUserRecordShape },
+  approve_uploads: 'flag',
+  report_threshold: 'int',
+  guests_by_name: 'flag',
+  members_show: 'flag',
+} as const satisfies RecordShape;
+
+export type PartyRecord = RecordOf<typeof partyRecordShape>;
+
+/** A party in the favourites overview, "getMyLikesList": its newest favourites as a preview. */
+export const myGalleryRecordShape = {
+  /** The newest favourite's id: the list's order and cursor. */
+  party_resources_likes_id: 'int',
+  party_id: 'int',
+  party_resource_id: 'int',
+  user_token: 'text',
+  is_liked: 'flag',
+  party_name: 'text',
+  start_date: 'text',
+  start_at: 'text',
+  party_date: 'text',
+  end_date: 'text',
+  end_at: 'text',
+  party_resources_count: 'int',
+  party_resource: { list: resourceRecordShape },
+} as const satisfies RecordShape;
+
+export type MyGalleryRecord = RecordOf<typeof myGalleryRecordShape>;
+
+/** A favourite of one party, "getMyLikeResouceList". */
+export const myGalleryDetailRecordShape = {
+  ...resourceRecordShape,
+  is_liked: 'flag',
+} as const satisfies RecordShape;
+
+export type MyGalleryDetailRecord = RecordOf<typeof myGalleryDetailRecordShape>;
+
+/** A notice of "getNotificationList". */
+export const notificationRecordShape = {
+  notification_id: 'int',
+  /** The recipient's user token. */
+  user_token: 'text',
+  /** The acting member's membership token. */
+  party_user_token: 'text',
+  party_id: 'int',
+  resource_count: 'int',
+  type: 'text',
+  is_read: 'flag',
+  /** The older wall-clock text and the instant with its zone mark. */
+  notification_date: 'text',
+  notification_at: 'text',
+  user_name: 'text',
+  user_profile_photo: 'text',
+  party_name: 'text',
+  party_resource: { list: resourceRecordShape },
+} as const satisfies RecordShape;
+
+export type NotificationRecord = RecordOf<typeof notificationRecordShape>;
+
 /** One stored object that went with a deletion ("deleteParty", "deleteUserAccount"). */
 export const deletedResourceRecordShape = {
   party_resource_id: 'int',

@@ -1,6 +1,9 @@
 // A small kit for the records the service replies with: a shape names each field's kind once, and
 // its record type follows from it, so both sides build and read the same fields.
-export type FieldKind = 'int' | 'flag' | 'text';
+export type ScalarKind = 'int' | 'flag' | 'text';
+
+/** A field's kind: a scalar, or a list of records of another shape. */
+export type FieldKind = ScalarKind | { readonly list: RecordShape };
 
 interface KindTypes {
   int: number;
@@ -9,11 +12,20 @@ interface KindTypes {
   text: string;
 }
 
-export type RecordShape = Readonly<Record<string, FieldKind>>;
+export interface RecordShape {
+  readonly [key: string]: FieldKind;
+}
 
-export type RecordOf<S extends RecordShape> = { -readonly [K in keyof S]: KindTypes[S[K]] };
+type TypeOf<K extends FieldKind> = K extends ScalarKind
+  ? KindTypes[K]
+  : K extends { list: infer S extends RecordShape }
+    ? RecordOf<S>[]
+    : never;
 
-/** The JSON type each kind has on the wire ("number" or "string"), as `typeof` names it. */
-export function jsonTypeOf(kind: FieldKind): 'number' | 'string' {
+export type RecordOf<S extends RecordShape> = { -readonly [K in keyof S]: TypeOf<S[K]> };
+
+/** The JSON type each kind has on the wire ("number", "string" or "array"), as the tests name it. */
+export function jsonTypeOf(kind: FieldKind): 'number' | 'string' | 'array' {
+  if (typeof kind === 'object') return 'array';
   return kind === 'text' ? 'string' : 'number';
 }

@@ -65,6 +65,13 @@ export function recordFields<R>(json: JsonMap) {
     text: (key: KeysOf<R, string>) => requiredString(json, key),
     optionalText: (key: KeysOf<R, string>) => optionalString(json, key),
     flag: (key: KeysOf<R, number>) => flagFromNumber(json, key),
+    instant: (instantKey: KeysOf<R, string>, legacyKey: KeysOf<R, string>, legacyOffset?: number) =>
+      requiredInstant(json, instantKey, legacyKey, legacyOffset),
+    optionalInstant: (instantKey: KeysOf<R, string>, legacyKey: KeysOf<R, string>) =>
+      optionalInstant(json, instantKey, legacyKey),
+    list: <T>(key: KeysOf<R, unknown[]>, fromJson: (json: JsonMap) => T) => requiredRecordList(json, key, fromJson),
+    optionalList: <T>(key: KeysOf<R, unknown[]>, fromJson: (json: JsonMap) => T) =>
+      optionalRecordList(json, key, fromJson),
   };
 }
 

@@ -1,17 +1,6 @@
 // The user's favourites: one entry per party in the overview, and the favourites of one party.
-import {
-  flagFromNumber,
-  optionalInstant,
-  optionalInt,
-  optionalString,
-  partyDate,
-  payloadList,
-  requiredInt,
-  requiredMap,
-  requiredRecordList,
-  requiredString,
-  unescapeApostrophes,
-} from './json_fields';
+import type { MyGalleryDetailRecord, MyGalleryRecord } from '../../../isomorphic/protocol/records';
+import { partyDate, payloadList, recordFields, requiredMap, unescapeApostrophes } from './json_fields';
 import { PartyResource } from './party';
 
 /** One party in the favourites overview. */
@@ -32,19 +21,20 @@ export class MyGallery {
   partyResource!: PartyResource[];
 
   static fromJson(value: unknown): MyGallery {
-    const json = requiredMap(value, 'my gallery');
+    const map = requiredMap(value, 'my gallery');
+    const json = recordFields<MyGalleryRecord>(map);
     const gallery = new MyGallery();
-    gallery.partyResourcesLikesId = requiredInt(json, 'party_resources_likes_id');
-    gallery.partyId = requiredInt(json, 'party_id');
-    gallery.partyResourceId = requiredInt(json, 'party_resource_id');
-    gallery.userToken = requiredString(json, 'user_token');
-    gallery.isLiked = requiredInt(json, 'is_liked');
-    gallery.partyName = unescapeApostrophes(optionalString(json, 'party_name') ?? '');
-    gallery.startDate = optionalInstant(json, 'start_at', 'start_date');
-    gallery.partyDate = partyDate(json);
-    gallery.endDate = optionalInstant(json, 'end_at', 'end_date');
-    gallery.partyResourcesCount = requiredInt(json, 'party_resources_count');
-    gallery.partyResource = requiredRecordList(json, 'party_resource', PartyResource.fromJson);
+    gallery.partyResourcesLikesId = json.int('party_resources_likes_id');
+    gallery.partyId = json.int('party_id');
+    gallery.partyResourceId = json.int('party_resource_id');
+    gallery.userToken = json.text('user_token');
+    gallery.isLiked = json.int('is_liked');
+    gallery.partyName = unescapeApostrophes(json.optionalText('party_name') ?? '');
+    gallery.startDate = json.optionalInstant('start_at', 'start_date');
+    gallery.partyDate = partyDate(map);
+    gallery.endDate = json.optionalInstant('end_at', 'end_date');
+    gallery.partyResourcesCount = json.int('party_resources_count');
+    gallery.partyResource = json.list('party_resource', PartyResource.fromJson);
     return gallery;
   }
 }
@@ -61,15 +51,15 @@ export class MyGalleryDetail {
   partyVideo!: string;
 
   static fromJson(value: unknown): MyGalleryDetail {
-    const json = requiredMap(value, 'my gallery detail');
+    const json = recordFields<MyGalleryDetailRecord>(requiredMap(value, 'my gallery detail'));
     const detail = new MyGalleryDetail();
-    detail.isLiked = requiredInt(json, 'is_liked');
-    detail.partyResourceId = optionalInt(json, 'party_resource_id');
-    detail.partyId = optionalInt(json, 'party_id');
-    detail.userToken = optionalString(json, 'user_token');
-    detail.partyResource = optionalString(json, 'party_resource');
-    detail.isVideo = flagFromNumber(json, 'is_video');
-    detail.partyVideo = optionalString(json, 'party_video') ?? '';
+    detail.isLiked = json.int('is_liked');
+    detail.partyResourceId = json.optionalInt('party_resource_id');
+    detail.partyId = json.optionalInt('party_id');
+    detail.userToken = json.optionalText('user_token');
+    detail.partyResource = json.optionalText('party_resource');
+    detail.isVideo = json.flag('is_video');
+    detail.partyVideo = json.optionalText('party_video') ?? '';
     return detail;
   }
 }

@@ -1,13 +1,6 @@
 // The entries of the notification list.
-import {
-  payloadList,
-  requiredInstant,
-  requiredInt,
-  requiredMap,
-  requiredRecordList,
-  requiredString,
-  unescapeApostrophes,
-} from './json_fields';
+import type { NotificationRecord } from '../../../isomorphic/protocol/records';
+import { payloadList, recordFields, requiredMap, unescapeApostrophes } from './json_fields';
 import { legacyOffsetMinutes } from './date_text';
 import { PartyResource } from './party';
 
@@ -31,22 +24,22 @@ export class Notification {
   partyResource!: PartyResource[];
 
   static fromJson(value: unknown): Notification {
-    const json = requiredMap(value, 'notification');
+    const json = recordFields<NotificationRecord>(requiredMap(value, 'notification'));
     const notification = new Notification();
-    notification.notificationId = requiredInt(json, 'notification_id');
-    notification.userToken = requiredString(json, 'user_token');
-    notification.partyUserToken = requiredString(json, 'party_user_token');
-    notification.partyId = requiredInt(json, 'party_id');
-    notification.resourceCount = requiredInt(json, 'resource_count');
-    notification.type = requiredString(json, 'type');
-    notification.isRead = requiredInt(json, 'is_read');
+    notification.notificationId = json.int('notification_id');
+    notification.userToken = json.text('user_token');
+    notification.partyUserToken = json.text('party_user_token');
+    notification.partyId = json.int('party_id');
+    notification.resourceCount = json.int('resource_count');
+    notification.type = json.text('type');
+    notification.isRead = json.int('is_read');
     // The older text of party start and end notices is in UTC, that of the others in UTC−4.
     const legacyOffset = ['partystart', 'partyend'].includes(notification.type.toLowerCase()) ? 0 : legacyOffsetMinutes;
-    notification.notificationDate = requiredInstant(json, 'notification_at', 'notification_date', legacyOffset);
-    notification.userName = requiredString(json, 'user_name');
-    notification.userProfilePhoto = requiredString(json, 'user_profile_photo');
-    notification.partyName = unescapeApostrophes(requiredString(json, 'party_name'));
-    notification.partyResource = requiredRecordList(json, 'party_resource', PartyResource.fromJson);
+    notification.notificationDate = json.instant('notification_at', 'notification_date', legacyOffset);
+    notification.userName = json.text('user_name');
+    notification.userProfilePhoto = json.text('user_profile_photo');
+    notification.partyName = unescapeApostrophes(json.text('party_name'));
+    notification.partyResource = json.list('party_resource', PartyResource.fromJson);
     return notification;
   }
 }

@@ -13,7 +13,7 @@ describe('Party', () => {
     ]);
     expect(party.partyResource.map((r) => r.partyResourceId)).toEqual([31]);
     expect(party.partyUsers.map((u) => u.partyUserToken)).toEqual(['pu-41']);
-    expect([party.hoursLeft, party.pId, party.partyUsersCount]).toEqual([5, null, 2]);
+    expect([party.hoursLeft, party.partyUsersCount]).toEqual([5, 2]);
     expect([party.shareLink, party.featureImageUploaded]).toEqual(['', false]);
   });
 

@@ -1,20 +1,6 @@
 // A party (event), its guests and its photos and videos as the service delivers them.
-import type { PartyUserRecord, ResourceRecord } from '../../../isomorphic/protocol/records';
-import {
-  flagFromNumber,
-  optionalInt,
-  optionalRecordList,
-  optionalString,
-  partyDate,
-  payloadList,
-  recordFields,
-  requiredInstant,
-  requiredInt,
-  requiredMap,
-  requiredRecordList,
-  requiredString,
-  unescapeApostrophes,
-} from './json_fields';
+import type { PartyRecord, PartyUserRecord, ResourceRecord } from '../../../isomorphic/protocol/records';
+import { partyDate, payloadList, recordFields, requiredMap, unescapeApostrophes } from './json_fields';
 
 /** One photo or video of a party, as embedded in parties, favourites and notifications. */
 export class PartyResource {
@@ -87,7 +73,6 @@ export class Party {
   endDate!: Date;
   s3FolderName!: string;
   hoursLeft!: number | null;
-  pId!: number | null;
   /** The current user's membership token in this party. */
   partyUserToken!: string | null;
   partyResourcesCount!: number | null;
@@ -107,26 +92,26 @@ export class Party {
   membersShow = false;
 
   static fromJson(value: unknown): Party {
-    const json = requiredMap(value, 'party');
+    const map = requiredMap(value, 'party');
+    const json = recordFields<PartyRecord>(map);
     const party = new Party();
-    party.partyId = requiredInt(json, 'party_id');
-    party.partyName = unescapeApostrophes(requiredString(json, 'party_name'));
-    party.userToken = requiredString(json, 'user_token');
-    party.partyDate = partyDate(json);
-    party.startDate = requiredInstant(json, 'start_at', 'start_date');
-    party.endDate = requiredInstant(json, 'end_at', 'end_date');
-    party.s3FolderName = requiredString(json, 's3_folder_name');
-    party.hoursLeft = optionalInt(json, 'hours_left');
-    party.pId = optionalInt(json, 'p_id');
-    party.partyUserToken = optionalString(json, 'party_user_token');
-    party.partyResourcesCount = optionalInt(json, 'party_resources_count');
-    party.partyUsersCount = optionalInt(json, 'party_users_count');
-    party.partyResource = requiredRecordList(json, 'party_resource', PartyResource.fromJson);
-    party.partyUsers = optionalRecordList(json, 'party_users', PartyUser.fromJson);
-    party.approveUploads = optionalInt(json, 'approve_uploads') === 1;
-    party.reportThreshold = optionalInt(json, 'report_threshold') ?? 3;
-    party.guestsByName = optionalInt(json, 'guests_by_name') !== 0;
-    party.membersShow = optionalInt(json, 'members_show') === 1;
+    party.partyId = json.int('party_id');
+    party.partyName = unescapeApostrophes(json.text('party_name'));
+    party.userToken = json.text('user_token');
+    party.partyDate = partyDate(map);
+    party.startDate = json.instant('start_at', 'start_date');
+    party.endDate = json.instant('end_at', 'end_date');
+    party.s3FolderName = json.text('s3_folder_name');
+    party.hoursLeft = json.optionalInt('hours_left');
+    party.partyUserToken = json.optionalText('party_user_token');
+    party.partyResourcesCount = json.optionalInt('party_resources_count');
+    party.partyUsersCount = json.optionalInt('party_users_count');
+    party.partyResource = json.list('party_resource', PartyResource.fromJson);
+    party.partyUsers = json.optionalList('party_users', PartyUser.fromJson);
+    party.approveUploads = json.optionalInt('approve_uploads') === 1;
+    party.reportThreshold = json.optionalInt('report_threshold') ?? 3;
+    party.guestsByName = json.optionalInt('guests_by_name') !== 0;
+    party.membersShow = json.optionalInt('members_show') === 1;
     return party;
   }
 }

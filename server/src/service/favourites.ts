@@ -13,6 +13,7 @@ import { success } from '../protocol/envelope.js';
 import type { OperationRegistry } from '../protocol/operations.js';
 import { nextCursor } from './keyset.js';
 import { requireMember, requireVisibleResource } from './party_access.js';
+import type { MyGalleryDetailRecord, MyGalleryRecord } from '../../../isomorphic/protocol/records.js';
 import { resourceRecords } from './party_records.js';
 import { wirePartyName } from './records.js';
 import { formatInstant, formatLegacyDateTime } from './times.js';
@@ -66,7 +67,7 @@ export function registerFavouriteOperations(operations: OperationRegistry): void
         previewIds.set(like.party_id, ids);
       }
       const resources = await resourceRecords(ctx.db, [...previewIds.values()].flat(), caller.userId);
-      const records = groups.flatMap((group) => {
+      const records = groups.flatMap((group): MyGalleryRecord[] => {
         const party = parties.get(group.party_id);
         if (!party) return [];
         const preview = (previewIds.get(group.party_id) ?? []).flatMap((rid) => resources.get(rid) ?? []);
@@ -106,7 +107,7 @@ export function registerFavouriteOperations(operations: OperationRegistry): void
       );
       const records = likes.flatMap((like) => {
         const resource = resources.get(like.resource_id);
-        return resource ? [{ is_liked: 1, ...resource }] : [];
+        return resource ? [{ is_liked: 1, ...resource } satisfies MyGalleryDetailRecord] : [];
       });
       return success('Favourites loaded.', records, nextCursor(likes.map((like) => like.id)));
     },

@@ -16,6 +16,7 @@ import { parseSubscription } from '../push/web_push.js';
 import type { ServiceContext } from './context.js';
 import type { OperationRegistry } from '../protocol/operations.js';
 import { nextCursor, NO_CURSOR } from './keyset.js';
+import type { NotificationRecord } from '../../../isomorphic/protocol/records.js';
 import type { PartyResourceRecord } from './party_records.js';
 import { wirePartyName } from './records.js';
 import { formatDateTime, formatInstant, LEGACY_OFFSET_MINUTES } from './times.js';
@@ -77,7 +78,7 @@ export function registerNotificationOperations(operations: OperationRegistry): v
       const [pageRows, itemRows] = reads!;
       const rows = rowsAs<NoticeListRow>(pageRows);
       const byNotice = itemsByNotice(rowsAs<NoticeItemRow>(itemRows));
-      const records = rows.map((row) => {
+      const records = rows.map((row): NotificationRecord => {
         const partyNotice = partyNoticeKinds.has(row.type);
         return {
           notification_id: row.id,

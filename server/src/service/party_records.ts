@@ -1,4 +1,4 @@
-import type { ResourceRecord } from '../../../isomorphic/protocol/records.js';
+import type { PartyRecord, ResourceRecord } from '../../../isomorphic/protocol/records.js';
 import type { Db } from '../repositories/database.js';
 import { memberCounts, membershipTokens } from '../repositories/members.js';
 import type { PartyRow } from '../repositories/parties.js';
@@ -42,7 +42,7 @@ export function partySettings(party: PartyRow) {
 }
 
 /** Party records as the event lists show them, for the calling user, in the given order. */
-export async function partyRecords(db: Db, parties: PartyRow[], callerId: number, now: number) {
+export async function partyRecords(db: Db, parties: PartyRow[], callerId: number, now: number): Promise<PartyRecord[]> {
   if (parties.length === 0) return [];
   const ids = parties.map((p) => p.id);
   const ownerToken = await userTokens(db, [...new Set(parties.map((p) => p.owner_id))]);
@@ -55,7 +55,7 @@ export async function partyRecords(db: Db, parties: PartyRow[], callerId: number
     callerId,
   );
 
-  return parties.map((party) => {
+  return parties.map((party): PartyRecord => {
     const feature = party.feature_resource_id === null ? undefined : features.get(party.feature_resource_id);
     return {
       party_id: party.id,
