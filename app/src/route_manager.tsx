@@ -1,6 +1,7 @@
 // The root route table: every screen opened by name on the root stack.
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { RouteTable } from './framework/navigator';
+import type { RouteName } from './framework/router';
 import { Gallery } from './ui/gallery/gallery';
 import { HomeBottomNav } from './ui/home_bottom_nav/home_bottom_nav';
 import { Login } from './ui/login/login';
@@ -52,7 +53,13 @@ const ControlsPage =
     ? lazy(() => import('./ui/controls/controls_page').then((module) => ({ default: module.ControlsPage })))
     : undefined;
 
-const developmentRoutes: Record<string, () => ReactNode> = ControlsPage
+/** Routes a tab's own page stack serves (`tab_routes.tsx`), not the root stack. */
+type TabRoute = '/activeGallery' | '/pastGallery' | '/pastGalleryBottomNav';
+type DevelopmentRoute = '/controls';
+/** Every other route of `RouteMap` needs its page here, or the table does not compile. */
+type RootRoute = Exclude<RouteName, TabRoute | DevelopmentRoute>;
+
+const developmentRoutes: Partial<Record<DevelopmentRoute, () => ReactNode>> = ControlsPage
   ? {
       '/controls': () => (
         <Suspense fallback={null}>
@@ -62,31 +69,32 @@ const developmentRoutes: Record<string, () => ReactNode> = ControlsPage
     }
   : {};
 
+const rootPages = {
+  '/splash': () => <Splash />,
+  '/tutorial': () => <Tutorial />,
+  '/login': () => <Login />,
+  '/signup': () => <Signup />,
+  '/invitation': () => <Invitation />,
+  '/forgotPassword': () => <ForgotPassword />,
+  '/verifyCode': () => <VerifyCode />,
+  '/home': () => <HomeBottomNav />,
+  '/profile': () => <Profile />,
+  '/editProfile': () => <EditProfile />,
+  '/changePassword': () => <ChangePassword />,
+  '/camera': () => <Camera />,
+  '/myGallery': () => <MyGallery />,
+  '/myGalleryDetail': () => <MyGalleryDetail />,
+  '/notification': () => <Notification />,
+  '/gallery': () => <Gallery isActive inBottomTab={false} />,
+  '/galleryDetail': () => <GalleryDetail />,
+} satisfies Record<RootRoute, () => ReactNode>;
+
 export class RouteManager {
   /** The first page of every launch. */
   static readonly initialRoute = '/splash';
 
   /** Development-only pages; opened directly by their address (e.g. /controls). */
-  static readonly developmentRoutes: Readonly<Record<string, () => ReactNode>> = developmentRoutes;
+  static readonly developmentRoutes: Readonly<Partial<Record<DevelopmentRoute, () => ReactNode>>> = developmentRoutes;
 
-  static readonly routePages: RouteTable = {
-    '/splash': () => <Splash />,
-    '/tutorial': () => <Tutorial />,
-    '/login': () => <Login />,
-    '/signup': () => <Signup />,
-    '/invitation': () => <Invitation />,
-    '/forgotPassword': () => <ForgotPassword />,
-    '/verifyCode': () => <VerifyCode />,
-    '/home': () => <HomeBottomNav />,
-    '/profile': () => <Profile />,
-    '/editProfile': () => <EditProfile />,
-    '/changePassword': () => <ChangePassword />,
-    '/camera': () => <Camera />,
-    '/myGallery': () => <MyGallery />,
-    '/myGalleryDetail': () => <MyGalleryDetail />,
-    '/notification': () => <Notification />,
-    '/gallery': () => <Gallery isActive inBottomTab={false} />,
-    '/galleryDetail': () => <GalleryDetail />,
-    ...developmentRoutes,
-  };
+  static readonly routePages: RouteTable = { ...rootPages, ...developmentRoutes };
 }

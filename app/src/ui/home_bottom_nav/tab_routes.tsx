@@ -1,18 +1,16 @@
-// The routes each tab's own page stack knows. The tab root screens arrive with their own work and
-// add themselves here; a stack shows an empty page for a name it does not know.
+// The routes each tab's own page stack knows; each table must hold a page for every route it names.
 import type { ReactNode } from 'react';
+import type { RouteName } from '../../framework/router';
 import { Gallery } from '../gallery/gallery';
 import { guestCardFlows } from '../guests/guest_flows';
 import { Home } from '../home/home';
 import { MyGallery } from '../my_gallery/my_gallery';
 
-type Screens = Record<string, () => ReactNode>;
+type Screens<R extends RouteName> = Record<R, () => ReactNode>;
 
 export const tabRoutes: {
-  /** "/myGallery". */
-  myGallery: Screens;
-  /** "/home", "/activeGallery", "/pastGallery". */
-  home: Screens;
+  myGallery: Screens<'/myGallery'>;
+  home: Screens<'/home' | '/activeGallery' | '/pastGallery'>;
   /** The past-galleries tab shows the same screen for every route name. */
   pastGallery: (() => ReactNode) | undefined;
 } = {
