@@ -22,7 +22,7 @@ import {
   openGalleryDialog,
   ReportPartyDialog,
 } from './gallery_dialogs';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { AppColor } from '../../common/app_color';
 
 const spacing = 15;
@@ -60,7 +60,12 @@ export function Gallery({ isActive, inBottomTab }: { isActive: boolean; inBottom
         onNotification={() => void openNoticesFromBell()}
       />
       <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
-      <PullToRefresh onRefresh={() => void controller.pullToRefresh()} scroll={controller.scroll} testId="gallery-list">
+      <PullToRefresh
+        onRefresh={() => void controller.pullToRefresh()}
+        scroll={controller.scroll}
+        testId="gallery-list"
+        column
+      >
         <Refresh controller={controller}>{() => <Cards controller={controller} />}</Refresh>
       </PullToRefresh>
       <AppProgress visible={loading} />

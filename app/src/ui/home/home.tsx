@@ -17,7 +17,7 @@ import { showCameraGalleryPermissionDialog } from '../../widget/dialog/camera_ga
 import { GettingStartedList } from '../../widget/list_item/getting_started_list';
 import { PastEventListVisibility } from './past_event_list_visibility';
 import { useScreenWidth } from '../../widget/screen_size';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { StartPartyPanel } from './start_party_panel';
 import { SignedInUploadBars } from '../../widget/upload_bars';
 import type { Party } from '../../model/party';
@@ -57,7 +57,7 @@ export function Home({ cardFlows }: { cardFlows: HomeCardFlows }) {
       <GuestBanner />
       <InstallOffer />
       <SignedInUploadBars />
-      <PullToRefresh onRefresh={() => void controller.pullToRefresh()}>
+      <PullToRefresh onRefresh={() => void controller.pullToRefresh()} testId="home-list">
         <ActiveSection controller={controller} cardFlows={cardFlows} />
         <PastSection controller={controller} cardFlows={cardFlows} />
       </PullToRefresh>

@@ -9,7 +9,7 @@ import { useScreenWidth } from '../../widget/screen_size';
 import { columnsFitting, WindowedGrid } from '../../widget/windowed_grid';
 import { TopBar } from '../../widget/top_bar';
 import { noDataText } from '../gallery/gallery_dialogs';
-import { PullToRefresh } from '../gallery/pull_to_refresh';
+import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { MyGalleryController } from './my_gallery_controller';
 import { MyGalleryList } from './my_gallery_list';
 
@@ -44,6 +44,7 @@ export function MyGallery() {
         onRefresh={() => void controller.pullToRefresh()}
         scroll={controller.scroll}
         testId="my-gallery-list"
+        column
       >
         <Refresh controller={controller}>{() => <Cards controller={controller} />}</Refresh>
       </PullToRefresh>

@@ -33,7 +33,7 @@ import { PartySettingsDialog } from './party_settings_dialog';
 import { isComputer, PartyDownloadDialog } from './party_download_dialog';
 import { SlideshowDialog } from './slideshow_dialog';
 import { ReviewDialog } from './review_dialog';
-import { PullToRefresh } from '../pull_to_refresh';
+import { PullToRefresh } from '../../../widget/pull_to_refresh';
 import { GalleryDetailController, type GalleryDetailArguments } from './gallery_detail_controller';
 import { shareContent } from '../../../common/share';
 import { withAlpha } from '../../../styles/tokens';
@@ -107,6 +107,7 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
         onRefresh={() => void controller.pullToRefresh()}
         scroll={controller.scroll}
         testId="gallery-detail-list"
+        column
       >
         <Refresh controller={controller}>{() => <Grid controller={controller} />}</Refresh>
       </PullToRefresh>
