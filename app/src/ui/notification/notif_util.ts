@@ -1,7 +1,7 @@
 // Push messages become the app's own local notifications; a tap on one opens the notification list.
 // A message in front also refreshes what it may have changed on the screen in front.
 import { router } from '../../framework/router';
-import type { LocalNotifications } from '../../platform/local_notifications';
+import { uploadNotificationId, type LocalNotifications } from '../../platform/local_notifications';
 import { platform } from '../../platform/platform';
 import type { PushMessage } from '../../platform/push_messaging';
 import { box } from '../../common/app_constant';
@@ -21,7 +21,6 @@ export const uploadChannel = {
   description: 'This will notify while uploading an images with total uploaded image and total upload count.',
 } as const;
 
-export const uploadNotificationId = 2;
 export const accentColour = 0xff1b1564;
 
 /** Refreshes the lists a message in front concerns. */
