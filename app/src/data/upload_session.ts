@@ -8,6 +8,7 @@ import { isUploadRunning } from '../common/app_constant';
 import { debugLogError } from '../common/log';
 import { tr } from '../common/localization';
 import { Observable } from '../framework/observable';
+import { uploadNotificationId } from '../platform/local_notifications';
 import { platform } from '../platform/platform';
 import { startUploadWorker, type RunWorker } from '../worker/upload_launcher';
 import { migratePreviousLayout } from '../worker/previous_layout';
@@ -21,7 +22,6 @@ import {
   Staging,
 } from '../worker/upload_staging';
 import {
-  backOff,
   emptyFile,
   failedUploads,
   filesInQueue,
@@ -38,14 +38,13 @@ import {
   type RegistrationEntry,
   type RegistrationReply,
   type UploadProgress,
+  waitToRetry,
 } from '../worker/upload_queue';
 
 /** Held by the page whose session works on the queue. */
 const sessionLock = 'partiqo-upload-session';
 /** Where a page says it queued a batch, so the session holding the lock takes it on too. */
 const queuedChannel = 'partiqo-upload-queued';
-/** The one local notification of the uploads. */
-export const uploadNotificationId = 2;
 
 export interface UploadStatus {
   /** Items of the batch going up; 0 when idle. */
@@ -122,7 +121,7 @@ export class UploadSession {
   constructor(private readonly options: UploadSessionOptions) {
     this.runWorker = options.runWorker ?? startUploadWorker;
     this.register = options.register ?? registerWithService;
-    this.waitToRetry = options.waitToRetry ?? waitForNetworkOrBackOff;
+    this.waitToRetry = options.waitToRetry ?? waitToRetry;
     const onOnline = () => this.resume();
     globalThis.addEventListener?.('online', onOnline);
     this.detachOnline = () => globalThis.removeEventListener?.('online', onOnline);
@@ -398,19 +397,6 @@ export class UploadSession {
       debugLogError(error);
     }
   }
-}
-
-/** The back-off, cut short when the network comes back (never the "online" event alone). */
-function waitForNetworkOrBackOff(failures: number): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      globalThis.removeEventListener?.('online', done);
-      resolve();
-    };
-    const timer = setTimeout(done, backOff(failures));
-    globalThis.addEventListener?.('online', done);
-  });
 }
 
 /**

@@ -5,7 +5,7 @@ import { platform } from '../platform/platform';
 import { filesInMemory } from '../platform/file_store.web';
 import { uploadToStore } from './upload_file';
 import { uploadWorkerLock, type WorkerReport, type WorkerStart } from './upload_messages';
-import { backOff, type UploadProgress } from './upload_queue';
+import { waitToRetry, type UploadProgress } from './upload_queue';
 import { answerCalls } from './page_calls';
 import { uploadAndRegister, type Registering } from './registration_cadence';
 
@@ -28,7 +28,7 @@ export const startUploadWorker: RunWorker = (userToken, hooks, signal) => {
           upload: (path, folder) => uploadToStore(platform.fileStore, path, folder),
           sizeOf: async (path) => (await platform.fileStore.read(path))?.size,
           send: onProgress,
-          waitToRetry: (failures) => new Promise((done) => setTimeout(done, backOff(failures))),
+          waitToRetry,
           signal,
         },
         registering,

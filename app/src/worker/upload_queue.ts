@@ -164,6 +164,23 @@ export function backOff(failures: number): number {
   return Math.min(30_000, 500 * 2 ** Math.max(0, failures - 1));
 }
 
+/**
+ * The back-off, cut short when the network comes back where the scope hears of it (a page or a
+ * worker). Never the "online" event alone: a worker may not hear it, or hear it late, and one more
+ * failed try costs nothing.
+ */
+export function waitToRetry(failures: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      globalThis.removeEventListener?.('online', done);
+      resolve();
+    };
+    const timer = setTimeout(done, backOff(failures));
+    globalThis.addEventListener?.('online', done);
+  });
+}
+
 /** The party folder of a batch's objects. */
 export const batchFolder = (batch: QueuedBatch) => partyFolder(batch.partyName, batch.userToken);
 

@@ -9,7 +9,7 @@ import { IndexedDbWorkerStore } from '../platform/worker_store.web';
 import { WebPhotoThumbnails } from '../platform/photo_thumbnails.web';
 import { putThumbnail } from '../api/dospaces/thumbnail_upload';
 import { uploadToStore } from './upload_file';
-import { backOff, filesInQueue, type Register } from './upload_queue';
+import { filesInQueue, waitToRetry, type Register } from './upload_queue';
 import { abortAbandonedUploads } from './multipart_records';
 import { callOverPort } from './page_calls';
 import { uploadAndRegister } from './registration_cadence';
@@ -18,22 +18,6 @@ import { XhrHttpClient } from './xhr_http_client';
 
 const files = new OpfsFileStore();
 const thumbnails = new WebPhotoThumbnails();
-
-/**
- * The back-off, cut short when the network comes back. Never the "online" event alone: a worker may
- * not hear it (or hear it late), and one more failed try costs nothing.
- */
-function waitToRetry(failures: number): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      self.removeEventListener('online', done);
-      resolve();
-    };
-    const timer = setTimeout(done, backOff(failures));
-    self.addEventListener('online', done);
-  });
-}
 
 self.onmessage = (event: MessageEvent<WorkerStart>) => {
   const [port, signing, registering] = event.ports;
