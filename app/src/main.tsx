@@ -8,7 +8,7 @@ import { MyApp, startNavigation } from './my_app';
 import { WebDeepLinks } from './platform/deep_links.web';
 import { MemoryKeyValueStore } from './platform/key_value_store';
 import { WebKeyValueStore } from './platform/key_value_store.web';
-import { setPlatform } from './platform/platform';
+import { platform, setPlatform } from './platform/platform';
 import { prepareApp } from './startup';
 import { ShowScreen } from './ui/show/show_screen';
 import { applyTokens } from './styles/tokens';
@@ -73,7 +73,9 @@ async function main(): Promise<void> {
   // build-time constant itself, so production builds leave these chunks out.
   if (typeof __DEV_BUILD__ !== 'undefined' && __DEV_BUILD__) {
     Object.assign(window, { partiqoDebug: { router, box } });
-    void import('./api/dospaces/dev_hook').then((hook) => hook.installStorageDevHook());
+    void Promise.all([import('./api/dospaces/dev_hook'), import('./worker/upload_file')]).then(([hook, upload]) =>
+      hook.installStorageDevHook((path, folder) => upload.uploadDOSpace(platform.fileStore, path, folder)),
+    );
     void import('./widget/dialog/dev_hook').then((hook) => hook.installDialogDevHook());
   }
   createRoot(document.getElementById('root')!).render(<MyApp />);

@@ -86,6 +86,18 @@ async function uploadLarge(path: string, key: string, file: Blob, inParts: InPar
   await forgetMultipart(inParts.records, path);
 }
 
+/**
+ * The cover of a new party, put up in one try: the public address, or null when anything failed,
+ * refused or not, since the party is then made without it and nothing tries it again.
+ */
+export async function uploadDOSpace(files: FileStore, path: string, folder: string): Promise<string | null> {
+  try {
+    return await uploadToStore(files, path, folder);
+  } catch {
+    return null;
+  }
+}
+
 const isRefusal = (status: number) => status >= 400 && status < 500 && status !== 408 && status !== 429;
 
 /** The store's own words (S3 error XML "<Message>"), else its status line. */

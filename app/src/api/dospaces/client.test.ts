@@ -9,7 +9,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { readSettings } from '../../../../config/settings.mjs';
 import { appSettings, configureApp } from '../../config';
 import { onDebugLog, type DebugLogEntry } from '../../common/log';
-import { removeDOSpace, uploadDOSpace } from './do_spaces';
+import { removeDOSpace } from './do_spaces';
+import { uploadDOSpace as uploadFromStore } from '../../worker/upload_file';
 import { setPlatform } from '../../platform/platform';
 import type { FileStore } from '../../platform/file_store';
 import { Bucket, Spaces } from './client';
@@ -67,6 +68,7 @@ const diskFiles: FileStore = {
   list: async () => [],
   delete: async () => undefined,
 };
+const uploadDOSpace = (path: string, folder: string) => uploadFromStore(diskFiles, path, folder);
 
 beforeAll(async () => {
   port = await freePort();

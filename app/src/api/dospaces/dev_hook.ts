@@ -1,7 +1,7 @@
 // Development builds only: `window.partiqoStorage`, a handle on the storage client for the browser
 // console, the browser tests and the benchmarks.
 import { platform } from '../../platform/platform';
-import { removeDOSpace, uploadDOSpace } from './do_spaces';
+import { removeDOSpace } from './do_spaces';
 import type { DevWorkerReply, DevWorkerRequest, HashPath } from './dev_worker';
 import { sha256Hex, sha256Incremental } from './hashing';
 import { partyFolder, stringToUnicode } from './object_keys';
@@ -34,7 +34,8 @@ function workerCalls() {
   };
 }
 
-export function installStorageDevHook(): void {
+/** `uploadDOSpace`: the cover upload, handed in from the layer above. */
+export function installStorageDevHook(uploadDOSpace: (path: string, folder: string) => Promise<string | null>): void {
   const inWorker = workerCalls();
   Object.assign(window, {
     partiqoStorage: {

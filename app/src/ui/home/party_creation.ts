@@ -1,6 +1,6 @@
 // Creating a party from the start-party panel: the feature photo's upload, the service call with the
 // party's window, the fresh active list and the new gallery.
-import { uploadDOSpace } from '../../api/dospaces/do_spaces';
+import { uploadDOSpace } from '../../worker/upload_file';
 import { putThumbnail } from '../../api/dospaces/thumbnail_upload';
 import { platform } from '../../platform/platform';
 import { handleReply } from '../../api/handle_reply';
@@ -83,7 +83,7 @@ export async function createParty(home: PartyCreationHome, isLater: boolean): Pr
 
 async function uploadOrNull(path: string, folder: string): Promise<string | null> {
   try {
-    const address = await uploadDOSpace(path, folder);
+    const address = await uploadDOSpace(platform.fileStore, path, folder);
     // The cover shows on every card of the party: its small copy goes up too, or the cards show it whole.
     if (address) await putThumbnail(platform.fileStore, platform.photoThumbnails, path, folder).catch(debugLogError);
     return address;
