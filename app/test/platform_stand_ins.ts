@@ -34,7 +34,6 @@ export const noPermissions: Permissions = {
   status: async () => 'denied',
   request: async () => 'denied',
   openAppSettings: async () => false,
-  androidSdkLevel: async () => 0,
 };
 
 /** Keeps values in memory only. */

@@ -136,9 +136,8 @@ export function registerDownloadProgress(onMessage: (message: DownloadMessage) =
   return () => removePortNameMapping(downloaderPortName, listener);
 }
 
-/** Below Android 13 the storage permission is needed to save files; false (with its snack bar) when refused. */
+/** The storage permission, needed to save files; false (with its snack bar) when refused. */
 export async function hasStoragePermission(): Promise<boolean> {
-  if ((await platform.permissions.androidSdkLevel()) >= 33) return true;
   const status = await platform.permissions.request('storage');
   if (status === 'denied') {
     appSnackBar({ message: 'storage_permission_denied' });

@@ -1,4 +1,4 @@
-export type PermissionKind = 'camera' | 'photos' | 'storage' | 'notification';
+export type PermissionKind = 'camera' | 'storage' | 'notification';
 export type PermissionStatus = 'granted' | 'limited' | 'denied' | 'permanentlyDenied';
 
 /** Runtime permissions and the app's system settings page. */
@@ -7,6 +7,4 @@ export interface Permissions {
   request(kind: PermissionKind): Promise<PermissionStatus>;
   /** Opens the app's settings page; false when the platform has none. */
   openAppSettings(): Promise<boolean>;
-  /** The Android SDK level, or 0 off Android. */
-  androidSdkLevel(): Promise<number>;
 }

@@ -12,7 +12,6 @@ export function browserSettingsHint(permission: PermissionKind): string {
 export class WebPermissions implements Permissions {
   async status(permission: PermissionKind): Promise<PermissionStatus> {
     switch (permission) {
-      case 'photos':
       case 'storage':
         return 'granted';
       case 'notification':
@@ -28,7 +27,6 @@ export class WebPermissions implements Permissions {
 
   async request(permission: PermissionKind): Promise<PermissionStatus> {
     switch (permission) {
-      case 'photos':
       case 'storage':
         return 'granted';
       case 'notification': {
@@ -44,10 +42,6 @@ export class WebPermissions implements Permissions {
   /** There is no settings page a web page can open: false, so the caller shows `browserSettingsHint`. */
   async openAppSettings(): Promise<boolean> {
     return false;
-  }
-
-  async androidSdkLevel(): Promise<number> {
-    return 0;
   }
 }
 

@@ -99,7 +99,7 @@ beforeEach(() => {
   // The pause between files handed to a browser is no part of what these cases check.
   downloadPacing.ms = 0;
   downloads = new ScriptedDownloads();
-  setPlatform({ downloadManager: downloads, permissions: { ...noPermissions, androidSdkLevel: async () => 34 } });
+  setPlatform({ downloadManager: downloads, permissions: { ...noPermissions, request: async () => 'granted' } });
   for (const key of Object.keys(downloadTaskId)) delete downloadTaskId[key];
   isDownloadRunning.value = false;
 });
@@ -298,12 +298,10 @@ describe('favourites of one party', () => {
   });
 
   it.each([
-    ['a refused task shows no overlay', 34, 'granted', true, 0],
-    ['a refused storage permission downloads nothing', 30, 'denied', false, 0],
-  ])('%s', async (_case, sdk, permission, refuse, enqueued) => {
-    setPlatform({
-      permissions: { ...noPermissions, androidSdkLevel: async () => sdk, request: async () => permission as 'denied' },
-    });
+    ['a refused task shows no overlay', 'granted', true, 0],
+    ['a refused storage permission downloads nothing', 'denied', false, 0],
+  ])('%s', async (_case, permission, refuse, enqueued) => {
+    setPlatform({ permissions: { ...noPermissions, request: async () => permission as 'denied' } });
     downloads.refuse = refuse;
     await userWithFavourites('Refusals', 1);
     const detail = detailFor(await loadedCard());

@@ -21,23 +21,8 @@ export const uploadChannel = {
   description: 'This will notify while uploading an images with total uploaded image and total upload count.',
 } as const;
 
-export const accentColour = 0xff1b1564;
-
 /** Refreshes the lists a message in front concerns. */
 export type PushRefresh = (data: Readonly<Record<string, string>>) => Promise<void>;
-
-export interface NotificationDetails {
-  channelId: string;
-  channelName: string;
-  channelDescription: string;
-  importance: 'max';
-  priority: 'max';
-  color: number;
-  icon: string;
-  onlyAlertOnce: boolean;
-  playSound: boolean;
-  enableVibration: boolean;
-}
 
 let sequence = 0;
 
@@ -90,26 +75,6 @@ export class NotifUtil {
       channel: uploadChannel.id,
       payload: '',
     });
-  }
-
-  static _notificationDetails(
-    channelDescription: string,
-    channelId: string,
-    channelName: string,
-    options: { onlyAlertOnce?: boolean; sound?: boolean; vibration?: boolean } = {},
-  ): NotificationDetails {
-    return {
-      channelId,
-      channelName,
-      channelDescription,
-      importance: 'max',
-      priority: 'max',
-      color: accentColour,
-      icon: '@drawable/ic_notification_icon',
-      onlyAlertOnce: options.onlyAlertOnce ?? false,
-      playSound: options.sound ?? true,
-      enableVibration: options.vibration ?? true,
-    };
   }
 
   /**

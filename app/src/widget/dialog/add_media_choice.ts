@@ -53,7 +53,7 @@ export async function chooseFromCamera(imageVideoMode: boolean, staging?: Stagin
  * `staging` records the chosen files before they are copied.
  */
 export async function chooseFromGallery(imageVideoMode: boolean, staging?: Staging): Promise<ChoiceOutcome> {
-  const permission: PermissionKind = (await platform.permissions.androidSdkLevel()) < 33 ? 'storage' : 'photos';
+  const permission: PermissionKind = 'storage';
   const status = await platform.permissions.request(permission);
   if (status === 'denied') {
     appSnackBar({ message: 'storage_permission_denied' });

@@ -11,7 +11,6 @@ import { AppText, hSpace, wSpace } from '../control/app_text';
 import { SmallFillButton, SmallLineButton } from '../control/painted_buttons';
 
 const messageKeys: Record<PermissionKind, string> = {
-  photos: 'photos_permission_permanently_content',
   storage: 'storage_permission_permanently_content',
   camera: 'camera_permission_permanently_content',
   notification: 'notification_permission_permanently_content',
