@@ -15,20 +15,20 @@ export interface PartyTimes {
  * photos as soon as it exists.
  */
 export function partyTimes(partyDate: string, now: () => Date = () => new Date()): PartyTimes {
-  const now1 = now();
+  const current = now();
   const chosen = parseLocalDay(partyDate);
   const candidate = new Date(
     chosen.getFullYear(),
     chosen.getMonth(),
     chosen.getDate(),
-    now1.getHours(),
-    now1.getMinutes(),
-    now1.getSeconds(),
+    current.getHours(),
+    current.getMinutes(),
+    current.getSeconds(),
   );
-  const startsLater = now().getTime() < candidate.getTime();
-  const day = startsLater ? chosen : now1;
+  const startsLater = current.getTime() < candidate.getTime();
+  const day = startsLater ? chosen : current;
   const dayStart = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 3, 1, 0);
-  const start = !startsLater && now1 < dayStart ? new Date(Math.floor(now1.getTime() / 1000) * 1000) : dayStart;
+  const start = !startsLater && current < dayStart ? new Date(Math.floor(current.getTime() / 1000) * 1000) : dayStart;
   const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 6, 23, 59, 59);
   return { startDate: formatZonedDateTime(start), endDate: formatZonedDateTime(end), startsNow: !startsLater };
 }

@@ -197,12 +197,12 @@ export async function runUploads(userToken: string, services: UploadServices): P
     for (const [index, item] of batch.items.entries()) {
       if (item.state !== 'picked') continue;
       services.signal?.throwIfAborted();
-      const sizes = await Promise.all(
+      const [thumbnailSize, fileSize] = await Promise.all(
         [item.thumbnailAddress ? undefined : item.thumbnailPath, item.path].map((path) =>
           path ? services.sizeOf(path) : Promise.resolve(0),
         ),
       );
-      const total = sizes.reduce<number>((sum, size) => sum + (size ?? 0), 0);
+      const total = (thumbnailSize ?? 0) + (fileSize ?? 0);
       const report = (sent: number, waitingForNetwork = false) =>
         send({
           batchId: batch.id,
@@ -214,14 +214,14 @@ export async function runUploads(userToken: string, services: UploadServices): P
           waitingForNetwork,
         });
       report(0);
-      if (sizes[1] === undefined || sizes[1] === 0) {
+      if (fileSize === undefined || fileSize === 0) {
         item.state = 'failed';
-        item.failure = sizes[1] === 0 ? emptyFile : missingFile;
+        item.failure = fileSize === 0 ? emptyFile : missingFile;
         await saveBatch(store, batch);
         continue;
       }
       // A thumbnail gone from disk: the video goes in as a photo, as one that never had a thumbnail.
-      if (sizes[0] === undefined) delete item.thumbnailPath;
+      if (thumbnailSize === undefined) delete item.thumbnailPath;
       item.size = total;
       try {
         if (item.thumbnailPath && !item.thumbnailAddress) {
@@ -230,7 +230,7 @@ export async function runUploads(userToken: string, services: UploadServices): P
           );
           await saveBatch(store, batch);
         }
-        const before = sizes[0] ?? 0;
+        const before = thumbnailSize ?? 0;
         item.address ??= await uploadWithRetry(item.path, folder, services, (sent, waiting) =>
           report(before + sent, waiting),
         );
