@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { box, setBox, setUserLoginData } from '../src/common/app_constant';
-import type { PersistedKey, PersistedValues } from '../src/common/enum';
+import type { PersistedKey, PersistedValues } from '../src/common/app_constant';
 import { configureApp } from '../src/config';
 import type { DeviceInfo } from '../src/platform/device_info';
 import type { FileStore } from '../src/platform/file_store';

@@ -11,7 +11,7 @@ import { setPlatform } from '../platform/platform';
 import { BaseApiHelper, serviceCallLimits } from './api_helpers';
 import { FilePart } from './multipart';
 import { deviceKeys, memoryFileStore, startScriptedService } from '../../test/scripted_service';
-import type { PersistedKey } from '../common/enum';
+import type { PersistedKey } from '../common/app_constant';
 
 const appSecret = 'test-secret-0001';
 const refreshReply = (n: number) => ({

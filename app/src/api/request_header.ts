@@ -1,7 +1,6 @@
 // The ten request headers, rebuilt from the store for every request so a token stored a moment ago
 // is used at once.
-import { box } from '../common/app_constant';
-import type { PersistedKey } from '../common/enum';
+import { box, type PersistedKey } from '../common/app_constant';
 import { appSettings } from '../config';
 
 function stored(key: PersistedKey): string {

@@ -2,7 +2,7 @@
 import { box } from '../../common/app_constant';
 import { cropImage } from '../profile/crop_image';
 import { isValidEmail, isValidPassword } from '../../common/extension';
-import type { LoginType } from '../../common/enum';
+import type { LoginType } from '../../model/login';
 import { handleReply } from '../../api/handle_reply';
 import { LoginRepo } from '../../api/repositories/login_repo';
 import { SignUpRepo } from '../../api/repositories/sign_up_repo';
