@@ -18,36 +18,24 @@ export interface StartupOptions {
 }
 
 export async function prepareApp(options: StartupOptions): Promise<void> {
-  // 1. The platform binding: the page is loaded once this module runs.
-  // 2.
   platform.pushMessaging.setBackgroundHandler(firebaseMessagingBackgroundHandler);
-  // 3. and 4.
   setBox(await options.openStore());
-  // 5.
   setApiClient(globalThis.fetch.bind(globalThis));
-  // 6.
   setCameras(await platform.camera.availableCameras());
-  // 7. The status-bar style comes from the page's theme-color; nothing to set at run time.
-  // 8.
+  // The status-bar style comes from the page's theme-color; nothing to set at run time.
   await initLocalization(options.localeCode);
-  // 9. Not awaited: the device keys are written while start-up goes on.
+  // Not awaited: the device keys are written while start-up goes on.
   putAppDeviceInfo().catch((error: unknown) => debugLog('putAppDeviceInfo', error));
-  // 10. The lookup logs nothing but its missing-key warning.
-  // 11.
   setGoogleSignIn(platform.googleSignIn);
-  // 12.
   await settle('push messaging', platform.pushMessaging.initialize());
-  // 13. A launch by notification opens the list once a signed-in home has started.
+  // A launch by notification opens the list once a signed-in home has started.
   const launchMessage = await settle('launch message', platform.pushMessaging.getInitialMessage());
   if (launchMessage) {
     debugLog('NOTIFICATION_ON_TAP_DATA', JSON.stringify(launchMessage.data));
     NotifUtil.launchMessage = launchMessage;
   }
-  // 14. Analytics: the app logs no events of its own.
-  // 15. The notification permission is asked for only from a tap (after a first party), never here.
-  // 16.
+  // The notification permission is asked for only from a tap (after a first party), never here.
   routeUncaughtErrors(options.errorEvents);
-  // 17.
   await settle('download manager', platform.downloadManager.initialize({ debug: true }));
 }
 
