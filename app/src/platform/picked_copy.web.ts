@@ -88,11 +88,14 @@ export function takeCopyRequest(
 ): Promise<unknown> | undefined {
   if (!isCopyRequest(data)) return undefined;
   port?.postMessage({ type: 'taken' } satisfies WorkerReply);
-  return navigator.locks.request(copyingLock, { mode: 'shared' }, async () => {
+  const copy = async () => {
     const outcome = await copyInOrder(store, data.files);
     // The page may have gone: then nobody hears the answer, and the files are found by the next start.
     port?.postMessage({ type: 'done', ...outcome } satisfies WorkerReply);
-  });
+  };
+  // Without Web Locks the next start cannot tell a copy is running; the copy is made all the same.
+  if (!('locks' in navigator)) return copy();
+  return navigator.locks.request(copyingLock, { mode: 'shared' }, copy);
 }
 
 function isCopyRequest(data: unknown): data is CopyRequest {
