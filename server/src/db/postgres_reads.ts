@@ -1,4 +1,4 @@
-import type { Queryable } from './pipelined_queries.js';
+import type pg from 'pg';
 import { CHECKED_USER, type PlainRead } from './sqlite_readers.js';
 
 // The plain reads of one request go to PostgreSQL as one statement, one round trip: each read is a
@@ -25,7 +25,7 @@ export class PostgresReads {
   private readonly checked: Branch = { next: new Map() };
   private count = 0;
 
-  constructor(private readonly pool: Queryable) {}
+  constructor(private readonly pool: pg.Pool) {}
 
   async readTogether(reads: readonly PlainRead[], checked = false): Promise<Rows[]> {
     const statement = this.statementFor(reads, checked);

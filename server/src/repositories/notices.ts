@@ -53,31 +53,29 @@ const noticesOf = (page: string) => `
   order by n.id desc`;
 const partyNotices = `'partystart', 'partyend'`;
 // A notice about the party shows its feature image; an upload notice the newest of its batch's
-// items (older notices list theirs one by one); each only as the viewer may see it.
+// items (older notices list theirs one by one); each only as the viewer may see it. The joins go
+// in the order written (SQLite keeps a cross join's order), from the page's few notices out: left
+// to choose, SQLite walked the party's items to meet the page.
 const itemsOf = (page: string) => `
   with page as (${page}),
   shown(notification_id, resource_id) as (
-    select page.id, p.feature_resource_id from page inner join parties p on p.id = page.party_id
-    where page.type in (${partyNotices}) and p.feature_resource_id is not null
+    select page.id, p.feature_resource_id from page cross join parties p
+    where p.id = page.party_id and page.type in (${partyNotices}) and p.feature_resource_id is not null
     union all
-    select page.id, nr.resource_id from page inner join notification_resources nr on nr.notification_id = page.id
-    where page.batch_id is null and page.type not in (${partyNotices})
+    select page.id, nr.resource_id from page cross join notification_resources nr
+    where nr.notification_id = page.id and page.batch_id is null and page.type not in (${partyNotices})
     union all
     select notification_id, resource_id from (
       select page.id as notification_id, pr.id as resource_id,
         row_number() over (partition by page.id order by pr.id desc) as place
-      from page
-      inner join party_resources pr on pr.batch_id = page.batch_id
-      inner join parties p on p.id = pr.party_id
-      where page.type not in (${partyNotices}) and ${visibleItem('pr', 'p', '?')}
+      from page cross join party_resources pr cross join parties p
+      where pr.batch_id = page.batch_id and p.id = pr.party_id and page.type not in (${partyNotices})
+        and ${visibleItem('pr', 'p', '?')}
     ) newest where place <= ?
   )
   select shown.notification_id, pr.id, pr.party_id, u.user_token, pr.resource_url, pr.is_video, pr.video_url
-  from shown
-  inner join party_resources pr on pr.id = shown.resource_id
-  inner join parties p on p.id = pr.party_id
-  inner join users u on u.id = pr.user_id
-  where ${visibleItem('pr', 'p', '?')}
+  from shown cross join party_resources pr cross join parties p cross join users u
+  where pr.id = shown.resource_id and p.id = pr.party_id and u.id = pr.user_id and ${visibleItem('pr', 'p', '?')}
   order by shown.notification_id desc, pr.id desc`;
 const [noticesBelow, noticesAtOffset] = [noticesOf(pageBelow), noticesOf(pageAtOffset)];
 const [itemsBelow, itemsAtOffset] = [itemsOf(pageBelow), itemsOf(pageAtOffset)];
