@@ -1,11 +1,11 @@
 // The bucket's host named apart from its signing region: AWS S3's own host form, a path-style engine on
 // loopback and the built-in store, each as the public addresses, the signatures and the service's own
 // deletions see it; and whether the service itself is the store.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, SettingsError } from '../config.js';
 import { createParty, mediaAddress, signUp, upload } from '../../test/fixtures.js';
+import { hasMoto, startMoto, type MotoServer } from '../../test/moto.js';
 import { freePort } from '../../test/service_process.js';
 import { startTestService, type TestService } from '../../test/test_client.js';
 import { verifySignature } from '../objectstore/verify_signature.js';
@@ -113,30 +113,15 @@ describe('the bucket endpoint', () => {
   });
 });
 
-/** moto's S3 in server mode, when this machine's Python has it. */
-const hasMoto = spawnSync('python3', ['-c', 'import moto.server'], { stdio: 'ignore' }).status === 0;
-
 describe('a path-style engine on loopback as the bucket', () => {
   let service: TestService;
-  let engine: ChildProcess | undefined;
+  let engine: MotoServer | undefined;
   let origin: string;
 
   beforeAll(async () => {
-    const port = await freePort();
-    origin = `http://127.0.0.1:${port}`;
-    if (hasMoto) {
-      engine = spawn('python3', ['-m', 'moto.server', '-H', '127.0.0.1', '-p', String(port)], { stdio: 'ignore' });
-      for (let tries = 0; ; tries += 1) {
-        const up = await fetch(`${origin}/moto-api/`).then(
-          () => true,
-          () => false,
-        );
-        if (up) break;
-        if (tries > 100) throw new Error('moto did not start');
-        await new Promise((done) => setTimeout(done, 100));
-      }
-      expect((await fetch(`${origin}/media`, { method: 'PUT' })).status).toBe(200);
-    }
+    // Without moto nothing listens there: the signing is checked all the same.
+    engine = hasMoto ? await startMoto('media') : undefined;
+    origin = engine?.origin ?? `http://127.0.0.1:${await freePort()}`;
     service = await startTestService('sqlite', {
       STORAGE_ENDPOINT: `${origin}/{bucket}`,
       STORAGE_BUCKET: 'media',
@@ -147,7 +132,7 @@ describe('a path-style engine on loopback as the bucket', () => {
   }, 30_000);
   afterAll(async () => {
     await service?.close();
-    engine?.kill();
+    engine?.stop();
   });
 
   it('signs the path under the bucket for the engine host, in the region, and refuses a path outside it', async () => {

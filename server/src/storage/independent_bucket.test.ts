@@ -1,17 +1,15 @@
 // The service's main storage steps against an independent S3 implementation as its bucket (moto's
 // server mode, when this machine's Python has it): a cover, a photo with its thumbnail, a video in parts
 // signed step by step, a removal, and a deleted party leaving nothing in the bucket.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createParty, mediaAddress, signUp, upload, type TestUser } from '../../test/fixtures.js';
-import { freePort } from '../../test/service_process.js';
+import { hasMoto, startMoto, type MotoServer } from '../../test/moto.js';
 import { startTestService, type Reply, type TestService } from '../../test/test_client.js';
 import { amzDateOf, normalizePath } from './request_signing.js';
 import { checkZip } from '../../test/zip_files.js';
 import { stringToUnicode } from '../../../isomorphic/object_keys.js';
 
-const hasMoto = spawnSync('python3', ['-c', 'import moto.server'], { stdio: 'ignore' }).status === 0;
 if (!hasMoto) {
   console.warn(
     'Skipped: no moto here (python3 -m moto.server); the bucket steps against an independent S3 did not run.',
@@ -23,27 +21,14 @@ const sha = (body: Buffer) => createHash('sha256').update(body).digest('hex');
 
 describe.skipIf(!hasMoto)('an independent S3 implementation as the bucket', () => {
   let service: TestService;
-  let engine: ChildProcess;
+  let engine: MotoServer;
   let origin: string;
   let owner: TestUser;
   const partyName = 'Moto night';
 
   beforeAll(async () => {
-    const port = await freePort();
-    origin = `http://127.0.0.1:${port}`;
-    engine = spawn('python3', ['-m', 'moto.server', '-H', '127.0.0.1', '-p', String(port)], { stdio: 'ignore' });
-    for (
-      let tries = 0;
-      !(await fetch(`${origin}/moto-api/`).then(
-        () => true,
-        () => false,
-      ));
-      tries++
-    ) {
-      if (tries > 100) throw new Error('moto did not start');
-      await new Promise((done) => setTimeout(done, 100));
-    }
-    expect((await fetch(`${origin}/media`, { method: 'PUT' })).status).toBe(200);
+    engine = await startMoto('media');
+    origin = engine.origin;
     service = await startTestService('sqlite', {
       STORAGE_ENDPOINT: `${origin}/{bucket}`,
       STORAGE_BUCKET: 'media',
@@ -55,7 +40,7 @@ describe.skipIf(!hasMoto)('an independent S3 implementation as the bucket', () =
   }, 30_000);
   afterAll(async () => {
     await service?.close();
-    engine?.kill();
+    engine?.stop();
   });
 
   /** The request path of one of the owner's objects, under the bucket as the path-style endpoint has it. */

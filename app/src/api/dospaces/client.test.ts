@@ -1,5 +1,5 @@
 // The client against the real service and its local store, started as `npm start` runs it.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -10,7 +10,6 @@ import { readSettings } from '../../../../config/settings.mjs';
 import { appSettings, configureApp } from '../../config';
 import { onDebugLog, type DebugLogEntry } from '../../common/log';
 import { removeDOSpace } from './do_spaces';
-import { uploadDOSpace as uploadFromStore } from '../../worker/upload_file';
 import { setPlatform } from '../../platform/platform';
 import type { FileStore } from '../../platform/file_store';
 import { Bucket, Spaces } from './client';
@@ -21,7 +20,8 @@ import type { SignableRequest } from './signer';
 import { NodeHttpClient } from '../../../test/node_http_client';
 import { keySigner } from '../../../test/key_signer';
 import { bucketEndpoint, partyFolder, stringToUnicode } from './object_keys';
-import { uploadToStore } from '../../worker/upload_file';
+import { uploadDOSpace as uploadFromStore, uploadToStore } from '../../worker/upload_file';
+import { hasMoto, startMoto, type MotoServer } from '../../../../server/test/moto';
 import { UploadRefused } from '../../worker/upload_queue';
 import { abortAbandonedUploads, readMultipart } from '../../worker/multipart_records';
 import { memoryWorkerStore } from '../../../test/platform_stand_ins';
@@ -469,34 +469,19 @@ describe('large files in parts', () => {
   });
 });
 
-/** moto's S3 in server mode, when this machine's Python has it. */
-const hasMoto = spawnSync('python3', ['-c', 'import moto.server'], { stdio: 'ignore' }).status === 0;
 if (!hasMoto)
   console.warn('Skipped: no moto here (python3 -m moto.server); the parts against an independent S3 did not run.');
 
 describe.skipIf(!hasMoto)('large files in parts on an independent S3 implementation (moto)', () => {
   const MiB = 1024 * 1024;
-  let engine: ChildProcess;
+  let engine: MotoServer;
   let origin: string;
   beforeAll(async () => {
-    const port = await freePort();
-    origin = `http://127.0.0.1:${port}`;
-    engine = spawn('python3', ['-m', 'moto.server', '-H', '127.0.0.1', '-p', String(port)], { stdio: 'ignore' });
-    for (
-      let tries = 0;
-      !(await fetch(`${origin}/moto-api/`).then(
-        () => true,
-        () => false,
-      ));
-      tries++
-    ) {
-      if (tries > 100) throw new Error('moto did not start');
-      await new Promise((done) => setTimeout(done, 100));
-    }
-    expect((await fetch(`${origin}/media`, { method: 'PUT' })).status).toBe(200);
+    engine = await startMoto('media');
+    origin = engine.origin;
   }, 30_000);
   afterAll(() => {
-    engine?.kill();
+    engine?.stop();
   });
   beforeEach(() => {
     configureApp({ storage: { ...storage, region: 'us-east-1', endpoint: `${origin}/media` } });
