@@ -5,56 +5,22 @@
 //     whole file a single PUT sends again;
 // (l) the cost of the store's MD5 ETag: SHA-256 alone against SHA-256 and MD5 in the same pass, and
 //     the store's receive of 1 GiB with both.
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, openAsBlob, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { readSettings } from '../config/settings.mjs';
 import { ObjectFiles } from '../server/src/objectstore/object_files.js';
-import { GiB, MiB, benchEnv, tmpDir, type RunningService } from './harness.js';
+import { GiB, MiB, tmpDir, type RunningService } from './harness.js';
 import { keySigner, storeKeys } from './key_signer.js';
 import { FigureTable, fmt } from './stats.js';
 import type { Browser } from 'playwright-core';
-import { inWorker, type Client } from './storage_bench.js';
+import { curlUpload, inWorker, type Client } from './storage_bench.js';
 import type { MultipartState } from './client_entry.js';
-
-const settings = readSettings(benchEnv);
 
 async function timed<T>(run: () => Promise<T> | T): Promise<{ value: T; ms: number }> {
   const started = performance.now();
   const value = await run();
   return { value, ms: performance.now() - started };
-}
-
-function toolsUpload(client: Client, file: string, key: string): void {
-  const hash = spawnSync('sha256sum', [file], { encoding: 'utf8' }).stdout.split(' ')[0];
-  const curl = spawnSync(
-    'curl',
-    [
-      '--silent',
-      '--show-error',
-      '--output',
-      '/dev/null',
-      '--write-out',
-      '%{http_code}',
-      '--aws-sigv4',
-      `aws:amz:${settings.STORAGE_REGION}:s3`,
-      '--user',
-      `${storeKeys().accessKey}:${storeKeys().secretKey}`,
-      '--header',
-      `x-amz-content-sha256: ${hash}`,
-      '--header',
-      'x-amz-acl: public-read',
-      '--header',
-      'Content-Type: video/mp4',
-      '--upload-file',
-      file,
-      `${client.bucketEndpoint()}/${key}`,
-    ],
-    { encoding: 'utf8' },
-  );
-  if (curl.stdout !== '200') throw new Error(`curl upload answered ${curl.stdout} ${curl.stderr}`);
 }
 
 /** Node's transport, counting the parts and part bytes it sends; it fails every part after the `allow`th. */
@@ -91,7 +57,7 @@ export async function multipartBench(
   );
   const big = await openAsBlob(files.big);
   for (let round = 0; round < rounds; round++) {
-    const tools = await timed(() => toolsUpload(client, files.big, `${bench}/curl-${round}.mp4`));
+    const tools = await timed(() => curlUpload(client, files.big, `${bench}/curl-${round}.mp4`, 'video/mp4'));
     upload.add('sha256sum + curl --aws-sigv4 (one PUT)', tools.ms, fmt.seconds);
     const parts = await timed(() =>
       client.uploadInParts(`${bench}/parts-${round}.mp4`, big, 'video/mp4', {

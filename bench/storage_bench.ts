@@ -277,7 +277,8 @@ export async function photoHashBench(
   table.print();
 }
 
-function curlUpload(client: Client, file: string, key: string): void {
+/** The tools' upload, the peer of the app's: sha256sum, then one PUT signed by curl --aws-sigv4. */
+export function curlUpload(client: Client, file: string, key: string, contentType = 'application/octet-stream'): void {
   const hash = sha256sum(file);
   const curl = spawnSync(
     'curl',
@@ -297,7 +298,7 @@ function curlUpload(client: Client, file: string, key: string): void {
       '--header',
       'x-amz-acl: public-read',
       '--header',
-      'Content-Type: application/octet-stream',
+      `Content-Type: ${contentType}`,
       '--upload-file',
       file,
       `${client.bucketEndpoint()}/${key}`,
