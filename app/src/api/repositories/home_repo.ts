@@ -64,21 +64,12 @@ export class HomeRepo {
     });
   }
 
-  /**
-   * The service takes the whole list and says so in "accepted_count"; an older one took a limited
-   * number and said how many, and the rest goes in the next request. The last reply is given back.
-   */
-  static async addPhotosInParty(
+  /** The service registers the whole list, or none of it, in one request. */
+  static addPhotosInParty(
     partyId: number,
     resources: RequestOf<'addNewPartyResourcesWithVideo'>['party_resource'],
   ): Promise<ResponseItem> {
-    let rest = resources;
-    for (;;) {
-      const reply = await call('addNewPartyResourcesWithVideo', { party_id: partyId, party_resource: rest });
-      const taken = reply.body?.accepted_count;
-      if (!reply.status || typeof taken !== 'number' || taken < 1 || taken >= rest.length) return reply;
-      rest = rest.slice(taken);
-    }
+    return call('addNewPartyResourcesWithVideo', { party_id: partyId, party_resource: resources });
   }
 
   static deviceToken(pushToken: string): Promise<ResponseItem> {
