@@ -15,7 +15,7 @@
 //   npm run bench:faults -- 0 "two tabs"    only the rows whose name begins so
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { once } from 'node:events';
 import { get } from 'node:http';
 import { join } from 'node:path';
@@ -198,9 +198,9 @@ async function queueState(page: Page): Promise<string> {
   );
 }
 
-async function pickInGallery(page: Page, paths: string[]): Promise<void> {
-  const card = page.getByTestId('active-event-card').filter({ hasText: partyName });
-  await card.first().getByText(partyName).click();
+async function pickInGallery(page: Page, paths: string[], name = partyName): Promise<void> {
+  const card = page.getByTestId('active-event-card').filter({ hasText: name });
+  await card.first().getByText(name).click();
   await page.getByTestId('gallery-detail').waitFor();
   const add = page.getByTestId('gallery-add-photos');
   // A batch still going from the last run keeps the add button silent until it is done.
@@ -677,6 +677,87 @@ async function cameraOutcome(before: Set<string>, partyId: number, early: boolea
   return outcome;
 }
 
+/** The bench user's token, for parties made during the rows. */
+let userToken = '';
+
+/** The signed-in page's session tokens (signing in on the page ended the registration's session). */
+async function pageTokens(page: Page): Promise<{ auth: string; access: string }> {
+  const read = (key: string) =>
+    page.evaluate(
+      (name) =>
+        (window as unknown as { partiqoDebug: { box: { read(key: string): unknown } } }).partiqoDebug.box.read(name),
+      key,
+    );
+  return { auth: String(await read('Auth-Token')), access: String(await read('Access-Token')) };
+}
+
+/**
+ * 160 photos added in a party of their own and made favourites, then My Gallery's "Download All":
+ * each file the browser received is matched to its photo by name and bytes, and the message shown.
+ */
+async function downloadAll(run: number, media: Media): Promise<Outcome> {
+  let page = await openApp();
+  const tokens = await pageTokens(page);
+  const name = `Favourites ${run}`;
+  const created = await addParty(call, { token: userToken, tokens }, name, new Date(Date.now() - 3_600_000));
+  const partyId = Number(created.party_id);
+  await page.reload();
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  const batch = [
+    ...makeBatch(`d${run}a`, media, 80, { videos: 0 }),
+    ...makeBatch(`d${run}b`, media, 80, { videos: 0 }),
+  ];
+  for (const half of [batch.slice(0, 80), batch.slice(80)]) {
+    await pickInGallery(
+      page,
+      half.map((item) => item.path),
+      name,
+    );
+    for (const giveUp = Date.now() + 300_000; registeredOf(half, partyId) < half.length && Date.now() < giveUp;)
+      await sleep(1_000);
+    page = await openApp();
+  }
+  await call('likeAllPartyResource', { party_id: partyId }, tokens);
+  await page.reload();
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  await page.getByTestId('tab-0').click();
+  await page.getByTestId('my-gallery-card').filter({ hasText: name }).first().click();
+  await page.getByTestId('my-gallery-tile').first().waitFor({ timeout: 30_000 });
+  const arrived: Array<Promise<{ name: string; sha256: string }>> = [];
+  page.on('download', (download) =>
+    arrived.push(
+      download.path().then((path) => ({
+        name: download.suggestedFilename(),
+        sha256: createHash('sha256').update(readFileSync(path)).digest('hex'),
+      })),
+    ),
+  );
+  await page.getByTestId('download-all').click();
+  const message = page.getByText(/^(Handed|Saved|Download successful)/).last();
+  await message.waitFor({ timeout: 600_000 });
+  const told = await message.textContent();
+  // Late arrivals count too.
+  await sleep(10_000);
+  const files = await Promise.all(arrived);
+  const outcome: Outcome = {
+    expected: batch.length,
+    registered: 0,
+    duplicates: 0,
+    missing: 0,
+    corrupt: 0,
+    early: false,
+  };
+  for (const item of batch) {
+    const found = files.filter((file) => file.name.startsWith(`${item.prefix}_`));
+    if (found.length === 0) outcome.missing++;
+    else outcome.registered++;
+    outcome.duplicates += Math.max(0, found.length - 1);
+    outcome.corrupt += found.filter((file) => file.sha256 !== item.sha256).length;
+  }
+  console.log(`  ${files.length} files reached the browser; the app said: "${told}"`);
+  return outcome;
+}
+
 interface PartyRef {
   id: number;
 }
@@ -703,6 +784,7 @@ async function main(): Promise<void> {
     const password = 'Secret#123';
     const email = `faults${Date.now().toString(36)}@example.com`;
     const account = await registerAccount(call, email, password, 'Bench', 'User');
+    userToken = account.token;
     const created = await addParty(call, account, partyName, new Date(Date.now() - 3_600_000));
     const party = { id: Number(created.party_id) };
 
@@ -725,6 +807,7 @@ async function main(): Promise<void> {
       { name: 'build update mid-batch', runs: 5, run: buildUpdate },
       { name: 'camera save, cut 300 ms', runs: 5, run: cameraRun(300) },
       { name: 'camera save, nothing cut', runs: 8, run: cameraRun(undefined), uncut: true },
+      { name: 'Download All (160)', runs: 1, run: downloadAll, uncut: true },
     ].filter((row) => only === undefined || row.name.startsWith(only));
     const table: Array<
       { name: string; runs: number; uncut?: boolean } & Outcome & { earlyCount: number; copyCuts: number }
