@@ -5,9 +5,8 @@ import { AppColor } from '../../common/app_color';
 import { tr } from '../../common/localization';
 import { router } from '../../framework/router';
 import { AppNetworkImage } from '../../widget/control/app_network_image';
-import { AppText, hSpace, textStyle, wSpace } from '../../widget/control/app_text';
-import { SmallFillButton, SmallLineButton } from '../../widget/control/painted_buttons';
-import { DialogCard } from '../../widget/dialog/dialog_card';
+import { AppText, hSpace, textStyle } from '../../widget/control/app_text';
+import { ConfirmCard, type ConfirmCardProps } from '../../widget/dialog/dialog_card';
 import { useEmptyListText } from '../../widget/offline_notice';
 
 /** The text centred in place of an empty list, and under it what the user can do next (not while offline). */
@@ -29,30 +28,8 @@ function NoDataText({ textKey, nextStepKey }: { textKey: string; nextStepKey?: s
   );
 }
 
-interface ConfirmLayoutProps {
-  testId: string;
-  confirm: string;
-  cancel: string;
-  onClose: () => void;
-  onConfirm: () => void;
-  onCancel: () => void;
-  children: ReactNode;
-}
-
-function ConfirmLayout(props: ConfirmLayoutProps) {
-  return (
-    <DialogCard testId={props.testId} onClose={props.onClose} style={{ maxWidth: 'calc(100% - 32px)' }}>
-      <div style={{ textAlign: 'center' }}>{props.children}</div>
-      {hSpace(20)}
-      <div style={{ height: 1, background: AppColor.borderColor }} />
-      {hSpace(20)}
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
-        <SmallFillButton text={props.confirm} width="46%" onTap={props.onConfirm} testId={`${props.testId}-confirm`} />
-        {wSpace(12)}
-        <SmallLineButton text={props.cancel} width="46%" onTap={props.onCancel} testId={`${props.testId}-cancel`} />
-      </div>
-    </DialogCard>
-  );
+function ConfirmLayout(props: Omit<ConfirmCardProps, 'width'>) {
+  return <ConfirmCard {...props} width="inset" />;
 }
 
 const description = { weight: 500, fontSize: 15, fontColor: AppColor.darkText, textAlign: 'center' } as const;

@@ -17,7 +17,7 @@ export function RemoveGuestDialog(props: {
   const [withResources, setWithResources] = useState(false);
   const count = props.user.partyResourcesCount;
   return (
-    <DialogCard testId="remove-guest-dialog" onClose={props.onClose} style={{ maxWidth: 'calc(100% - 32px)' }}>
+    <DialogCard testId="remove-guest-dialog" onClose={props.onClose} width="inset">
       <AppText
         text="remove_guest_dialog_desc"
         args={[props.user.name]}

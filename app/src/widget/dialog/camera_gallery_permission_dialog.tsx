@@ -8,6 +8,7 @@ import type { SelectedResourceData } from '../../model/selected_resource_data';
 import type { PermissionKind } from '../../platform/permissions';
 import { AppIcon, type IconName } from '../control/app_icon';
 import { AppText } from '../control/app_text';
+import { DialogSurface } from './dialog_card';
 import { chooseFromCamera, chooseFromGallery, type ChoiceOutcome } from './add_media_choice';
 import { showPermissionDenied } from './permission_denied';
 import type { Staging } from '../../worker/upload_staging';
@@ -39,22 +40,17 @@ export function CameraGalleryPermissionDialog(props: CameraGalleryPermissionDial
   };
   const title = props.imageVideoMode ? 'image_video_selection' : 'image_selection';
   return (
-    <div
-      role="dialog"
-      aria-label={tr(title)}
-      data-testid="camera-gallery-dialog"
-      style={{
-        background: AppColor.white,
-        borderRadius: 40,
-        padding: '26px 24px 14px',
-        width: 'min(360px, calc(100vw - 48px))',
-      }}
+    <DialogSurface
+      testId="camera-gallery-dialog"
+      label={tr(title)}
+      width="narrow"
+      style={{ padding: '26px 24px 14px' }}
     >
       <AppText weight={600} fontSize={18} text={title} textAlign="center" />
       <div style={{ height: 12 }} />
       <ChoiceRow icon="photo_camera" text="camera" onTap={() => void run(chooseFromCamera, true)} />
       <ChoiceRow icon="image" text="gallery" onTap={() => void run(chooseFromGallery, true)} />
-    </div>
+    </DialogSurface>
   );
 }
 

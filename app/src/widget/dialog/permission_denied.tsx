@@ -8,6 +8,7 @@ import { platform } from '../../platform/platform';
 import type { PermissionKind } from '../../platform/permissions';
 import { browserSettingsHint } from '../../platform/permissions.web';
 import { AppText, hSpace, wSpace } from '../control/app_text';
+import { DialogSurface } from './dialog_card';
 import { SmallFillButton, SmallLineButton } from '../control/painted_buttons';
 
 const messageKeys: Record<PermissionKind, string> = {
@@ -29,16 +30,11 @@ export function PermissionDenied({ permission }: { permission: PermissionKind })
     if (!(await platform.permissions.openAppSettings())) setHint(browserSettingsHint(permission));
   };
   return (
-    <div
-      role="dialog"
-      aria-label={tr('permission_denied')}
-      data-testid="permission-denied"
-      style={{
-        background: AppColor.white,
-        borderRadius: 40,
-        padding: '28px 20px 24px',
-        width: 'min(360px, calc(100vw - 48px))',
-      }}
+    <DialogSurface
+      testId="permission-denied"
+      label={tr('permission_denied')}
+      width="narrow"
+      style={{ padding: '28px 20px 24px' }}
     >
       <AppText weight={600} fontSize={20} text="permission_denied" textAlign="center" />
       {hSpace(14)}
@@ -73,7 +69,7 @@ export function PermissionDenied({ permission }: { permission: PermissionKind })
           testId="permission-open-settings"
         />
       </div>
-    </div>
+    </DialogSurface>
   );
 }
 
