@@ -25,7 +25,7 @@ export interface GalleryRow {
   restricted: number;
 }
 
-export const galleryColumns = `pr.id, pr.party_id, u.user_token, pr.resource_url, pr.is_video, pr.video_url,
+const galleryColumns = `pr.id, pr.party_id, u.user_token, pr.resource_url, pr.is_video, pr.video_url,
     u.name, u.email, u.profile_photo, rl.id as like_id, pr.review, pr.restricted`;
 const pageBelowQuery = `
   select ${galleryColumns}
