@@ -43,14 +43,17 @@ export const serviceDatabase = {
   ],
 };
 
-/** Query-builder calls that start a statement or a transaction. */
+/** Query-builder calls that start a statement or a transaction, or run one already compiled. */
 const statementStarts = new Set([
   'selectFrom',
+  'selectNoFrom',
   'insertInto',
   'updateTable',
   'deleteFrom',
   'replaceInto',
+  'mergeInto',
   'transaction',
+  'executeQuery',
 ]);
 
 /** Bare imports app sources must not make; tests may. */

@@ -121,6 +121,11 @@ describe('the import check', () => {
         'export const f = (ctx) => ctx.db.transaction().execute(async () => 1);\n',
         ':1: starts a database statement (.transaction)',
       ],
+      [
+        'a compiled query run on a handle',
+        'export const f = (ctx, query) => ctx.db.executeQuery(query);\n',
+        ':1: starts a database statement (.executeQuery)',
+      ],
     ])('refuses %s elsewhere', (_, text, problem) => {
       const problems = service({ ...fixture, 'service/gallery.ts': text });
       expect(problems).toHaveLength(1);
