@@ -143,10 +143,17 @@ class WebCameraSession implements CameraSession {
     });
     // Held before it has started, so closing the camera meanwhile stops it too.
     this.recorder = recorder;
-    await new Promise<void>((started) => {
-      recorder.addEventListener('start', () => started(), { once: true });
-      recorder.start(1000);
-    });
+    try {
+      await new Promise<void>((started, failed) => {
+        recorder.addEventListener('start', () => started(), { once: true });
+        recorder.addEventListener('error', () => failed(new Error('the recorder could not start')), { once: true });
+        recorder.start(1000);
+      });
+    } catch (error) {
+      // A recorder that never started is not the one to stop, and the next tap may try again.
+      if (this.recorder === recorder) this.recorder = undefined;
+      throw error;
+    }
     this.recordingStartedAt = performance.now();
   }
 
