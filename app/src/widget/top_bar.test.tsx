@@ -1,6 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { TopBar, type TopBarProps } from './top_bar';
+import styles from './top_bar.module.css';
 
 const render = (props: TopBarProps) => renderToStaticMarkup(<TopBar {...props} />);
 
@@ -21,7 +22,7 @@ describe('TopBar', () => {
     expect(html).toContain('Bob&#x27;s party');
     expect(html).not.toContain('>Profile<');
     expect(html).not.toContain('data-testid="top-bar-leading"');
-    expect(html).toContain('aria-hidden="true" style="width:48px;height:48px');
+    expect(html).toContain(`aria-hidden="true" class="${styles.emptyBox}"`);
   });
 
   it('with both leave and delete shows one button, the delete icon', () => {

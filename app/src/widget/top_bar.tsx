@@ -9,7 +9,9 @@ import { supportUrl } from '../config';
 import { AppIcon } from './control/app_icon';
 import { AppNetworkImage, assetUrl } from './control/app_network_image';
 import { AppText } from './control/app_text';
+import { NotificationBadge } from './notification_badge';
 import { useQrPath } from './qr_path';
+import styles from './top_bar.module.css';
 
 export interface TopBarProps {
   /** Text key of the title. */
@@ -37,20 +39,6 @@ export interface TopBarProps {
   onLeaveOrDelete?: (isDelete: boolean) => void;
 }
 
-const buttonStyle: CSSProperties = {
-  width: 48,
-  height: 48,
-  flexShrink: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  border: `1px solid ${AppColor.borderColor}`,
-  borderRadius: 10,
-  background: AppColor.white,
-  padding: 0,
-  cursor: 'pointer',
-};
-
 function HeaderButton(props: {
   label: string;
   onTap?: () => void;
@@ -63,7 +51,8 @@ function HeaderButton(props: {
       type="button"
       aria-label={props.label}
       onClick={props.onTap}
-      style={{ ...buttonStyle, ...props.style }}
+      className={styles.button}
+      style={props.style}
       data-testid={props.testId}
     >
       {props.children}
@@ -72,7 +61,7 @@ function HeaderButton(props: {
 }
 
 function emptyBox(): ReactNode {
-  return <div aria-hidden style={{ width: 48, height: 48, flexShrink: 0 }} />;
+  return <div aria-hidden className={styles.emptyBox} />;
 }
 
 function SmallQr({ data }: { data: string }) {
@@ -95,45 +84,13 @@ function NotificationBell({ count, onTap }: { count: string; onTap?: () => void 
       // The badge's number is visible text, so the name carries it too.
       aria-label={badge ? `${tr('notifications')} ${count}` : tr('notifications')}
       onClick={onTap}
-      className="hit-target"
+      className={`hit-target ${styles.bell}`}
       data-testid="top-bar-bell"
-      style={{
-        position: 'relative',
-        width: 28,
-        height: 40,
-        border: 'none',
-        background: 'transparent',
-        padding: 0,
-        cursor: 'pointer',
-        flexShrink: 0,
-      }}
     >
-      <span style={{ position: 'absolute', left: 1, top: badge ? 10 : 6 }}>
+      <span className={styles.bellIcon} style={{ top: badge ? 10 : 6 }}>
         <AppIcon name="notifications" size={26} color={AppColor.darkBlue} />
       </span>
-      {badge && (
-        <span
-          data-testid="top-bar-badge"
-          style={{
-            position: 'absolute',
-            right: -4,
-            top: 0,
-            width: 18,
-            height: 18,
-            borderRadius: 9,
-            background: AppColor.badge,
-            color: AppColor.white,
-            fontFamily: 'Poppins, sans-serif',
-            fontSize: count.length > 2 ? 8 : 12,
-            lineHeight: '18px',
-            textAlign: 'center',
-            overflow: 'hidden',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {count}
-        </span>
-      )}
+      {badge && <NotificationBadge count={count} right={-4} testId="top-bar-badge" />}
     </button>
   );
 }
@@ -172,20 +129,11 @@ export function TopBar(props: TopBarProps) {
       <button
         key="profile"
         type="button"
-        className="hit-target"
+        className={`hit-target ${styles.profile}`}
         data-testid="top-bar-profile"
         onClick={() => void router.toNamed('/profile')}
-        style={{
-          width: 36,
-          height: 36,
-          border: 'none',
-          padding: 0,
-          background: 'transparent',
-          cursor: 'pointer',
-          flexShrink: 0,
-        }}
       >
-        <span style={{ display: 'block', width: 36, height: 36, borderRadius: 18, overflow: 'hidden' }}>
+        <span className={styles.profilePicture}>
           <AppNetworkImage
             url={box?.read('userProfile') ?? ''}
             width={36}
@@ -232,7 +180,9 @@ export function TopBar(props: TopBarProps) {
         <img
           alt=""
           src={assetUrl(props.trailingIcon ?? 'assets/images/logo.png')}
-          style={{ width: 24, height: 24, objectFit: 'contain' }}
+          width={24}
+          height={24}
+          className={styles.buttonImage}
         />
       </HeaderButton>,
     );
@@ -240,40 +190,27 @@ export function TopBar(props: TopBarProps) {
   if (showNotification && !showProfile && !showQr && !showTrailing) right.push(<div key="spacer">{emptyBox()}</div>);
 
   return (
-    <header data-testid="top-bar" style={{ flexShrink: 0, paddingTop: 10 }}>
-      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', minHeight: 71, padding: '0 16px' }}>
+    <header data-testid="top-bar" className={styles.header}>
+      <div className={styles.row}>
         {props.leadingIcon ? (
           <HeaderButton label="Back" onTap={props.onLeading} testId="top-bar-leading">
-            <img alt="" src={assetUrl(props.leadingIcon)} style={{ width: 22, height: 22, objectFit: 'contain' }} />
+            <img alt="" src={assetUrl(props.leadingIcon)} width={22} height={22} className={styles.buttonImage} />
           </HeaderButton>
         ) : (
           emptyBox()
         )}
-        <div style={{ flex: 1 }} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>{right}</div>
-        <div
-          style={{
-            position: 'absolute',
-            left: '50%',
-            top: 0,
-            transform: 'translateX(-50%)',
-            width: 115,
-            height: 71,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
+        <div className={styles.fill} />
+        <div className={styles.right}>{right}</div>
+        <div className={styles.title}>
           {/* The screen's heading; a bar without a title leaves the heading to its screen. */}
           {title ? (
-            <h1 style={{ margin: 0, font: 'inherit' }}>
+            <h1 className={styles.heading}>
               <AppText weight={600} value={title} textAlign="center" maxLine={3} textOverflow="ellipsis" />
             </h1>
           ) : null}
         </div>
       </div>
-      <div style={{ height: 1, background: AppColor.borderColor }} />
+      <div className={styles.divider} />
     </header>
   );
 }

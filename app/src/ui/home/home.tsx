@@ -2,6 +2,7 @@
 import { tr } from '../../common/localization';
 import { useEffect, type ReactNode } from 'react';
 import { AppColor } from '../../common/app_color';
+import { NotificationBadge } from '../../widget/notification_badge';
 import { AppConstant, box, currentUserToken, userLoginData } from '../../common/app_constant';
 import { Observe, Refresh, useController, useObservable } from '../../framework/bindings';
 import { profilePictureChanges } from '../../data/top_bar_state';
@@ -119,29 +120,7 @@ function Header({ controller }: { controller: HomeController }) {
         <span style={{ display: 'block', marginTop: 5 }}>
           <AppIcon name="notifications" size={26} color={AppColor.darkBlue} />
         </span>
-        {count !== '0' && (
-          <span
-            data-testid="home-badge"
-            style={{
-              position: 'absolute',
-              right: -6,
-              top: 0,
-              width: 18,
-              height: 18,
-              borderRadius: 9,
-              background: AppColor.badge,
-              color: AppColor.white,
-              fontFamily: 'Poppins, sans-serif',
-              fontSize: count.length > 2 ? 8 : 12,
-              lineHeight: '18px',
-              textAlign: 'center',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-            }}
-          >
-            {count}
-          </span>
-        )}
+        {count !== '0' && <NotificationBadge count={count} right={-6} testId="home-badge" />}
       </button>
       <span style={{ width: 8 }} />
       <Observe value={profilePictureChanges}>
