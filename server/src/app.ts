@@ -22,6 +22,7 @@ import { bucketMediaStorage, localMediaStorage } from './storage/media_storage.j
 import { registerStorageSigning } from './storage/sign_operation.js';
 import { localStorageKeys } from './storage/storage_keys.js';
 import { registerAccountOperations } from './service/accounts.js';
+import { registerProfileOperations } from './service/profile.js';
 import { registerEventOperations } from './service/events.js';
 import { registerMembershipOperations } from './service/membership.js';
 import { registerFavouriteOperations } from './service/favourites.js';
@@ -144,6 +145,7 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
 
   const operations = new OperationRegistry(serviceOperations);
   registerAccountOperations(operations);
+  registerProfileOperations(operations);
   registerEventOperations(operations);
   registerMembershipOperations(operations);
   registerGalleryOperations(operations);

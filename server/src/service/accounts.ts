@@ -1,20 +1,10 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { inTransaction, isUniqueViolation, type Db } from '../repositories/database.js';
-import { deletePartiesOwnedBy, repairFeatureImage } from '../repositories/parties.js';
-import { resourcesOfAccount } from '../repositories/resources.js';
-import {
-  deleteUser,
-  findUserByEmailKey,
-  findUserBySocialId,
-  insertUser,
-  readSession,
-  readUser,
-  updateUser,
-} from '../repositories/users.js';
+import { isUniqueViolation, type Db } from '../repositories/database.js';
+import { findUserByEmailKey, findUserBySocialId, insertUser, readSession, readUser } from '../repositories/users.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { isValidPassword, passwordRuleMessage } from '../auth/password_rule.js';
-import { endSession, endSessions, startSession, type Caller } from '../auth/sessions.js';
+import { endSession, startSession } from '../auth/sessions.js';
 import { newPublicId } from '../auth/tokens.js';
 import { issueDeviceProof, readDeviceProof } from '../auth/device_proof.js';
 import { success } from '../protocol/envelope.js';
@@ -25,7 +15,7 @@ import { FailureBackoff } from '../repositories/attempts.js';
 import { imageKindOf, profileImageAddress, profileImageDir, saveProfileImage } from '../static/profile_images.js';
 import { bucketOrigin } from '../storage/storage_location.js';
 import type { ServiceContext } from './context.js';
-import { loginRecord, objectsToDelete } from './records.js';
+import { loginRecord } from './records.js';
 
 // The sign-in screens' e-mail pattern.
 const emailPattern =
@@ -52,12 +42,12 @@ export function checkNewPassword(password: string): string {
   return password;
 }
 
-function fullName(first: string, last: string): string {
+export function fullName(first: string, last: string): string {
   return `${first} ${last}`.trim();
 }
 
 /** The photo part, checked by its content; undefined when none was sent. */
-function profilePhoto(
+export function profilePhoto(
   files: UploadedFile[],
 ): { data: Buffer; kind: NonNullable<ReturnType<typeof imageKindOf>> } | undefined {
   const file = files.find((f) => f.field === 'profile_images');
@@ -68,7 +58,7 @@ function profilePhoto(
   return { data: file.data, kind };
 }
 
-async function removeProfileFile(ctx: ServiceContext, photo: string): Promise<void> {
+export async function removeProfileFile(ctx: ServiceContext, photo: string): Promise<void> {
   if (!/^[0-9a-f]{32}\.[a-z]+$/.test(photo)) return;
   ctx.storage.deleteLater([profileImageAddress(bucketOrigin(ctx.config.storage), photo)]);
   // A photo an older run kept on disk.
@@ -81,12 +71,6 @@ async function signIn(ctx: ServiceContext, userId: number, deviceType: string, m
   const user = await readUser(ctx.db, userId);
   const session = await readSession(ctx.db, sessionId);
   return success(msg, loginRecord(user, session, tokens));
-}
-
-async function currentLogin(ctx: ServiceContext, caller: Caller) {
-  const user = await readUser(ctx.db, caller.userId);
-  const session = await readSession(ctx.db, caller.sessionId);
-  return loginRecord(user, session, caller.tokens);
 }
 
 // A hash to spend the same work on when no account matches, so timing does not tell.
@@ -221,69 +205,6 @@ export function registerAccountOperations(operations: OperationRegistry): void {
     async handler({ ctx, caller }) {
       await endSession(ctx.db, caller.sessionId, ctx.now());
       return success('You are signed out.');
-    },
-  });
-
-  operations.define({
-    name: 'changePassword',
-    auth: true,
-    async handler({ ctx, body, caller }) {
-      if (body.old_password === '') throw new Refusal('Please enter old password.');
-      const user = await readUser(ctx.db, caller.userId);
-      if (user.password_hash === null) throw new Refusal('This account signs in with Google and has no password.');
-      if (!(await verifyPassword(body.old_password, user.password_hash)))
-        throw new Refusal('The old password is not correct.');
-      const hash = await hashPassword(checkNewPassword(body.new_password));
-      await inTransaction(ctx.db, async (trx) => {
-        await updateUser(trx, user.id, { password_hash: hash });
-        await endSessions(trx, user.id, 'password', ctx.now());
-      });
-      return success('Your password has been changed. Please sign in again.');
-    },
-  });
-
-  operations.define({
-    name: 'updateUserDetails',
-    auth: true,
-    async handler({ ctx, body, files, caller }) {
-      if (body.first_name === '') throw new Refusal('Please enter first name.');
-      const photo = profilePhoto(files);
-      const before = await readUser(ctx.db, caller.userId);
-      const profile = photo ? await saveProfileImage(ctx.storage, photo.data, photo.kind) : before.profile_photo;
-      try {
-        await updateUser(ctx.db, caller.userId, {
-          first_name: body.first_name,
-          last_name: body.last_name,
-          name: fullName(body.first_name, body.last_name),
-          phone_number: body.phone_number,
-          country_code: body.country_code,
-          profile_photo: profile,
-        });
-      } catch (error) {
-        if (photo) await removeProfileFile(ctx, profile);
-        throw error;
-      }
-      if (photo) await removeProfileFile(ctx, before.profile_photo);
-      return success('Profile updated successfully.', await currentLogin(ctx, caller));
-    },
-  });
-
-  operations.define({
-    name: 'deleteUserAccount',
-    auth: true,
-    async handler({ ctx, caller }) {
-      const user = await readUser(ctx.db, caller.userId);
-      const objects = await inTransaction(ctx.db, async (trx) => {
-        const rows = await resourcesOfAccount(trx, caller.userId);
-        await deletePartiesOwnedBy(trx, caller.userId);
-        await deleteUser(trx, caller.userId);
-        // Other parties may have lost their feature image with this user's uploads.
-        for (const partyId of new Set(rows.map((row) => row.party_id))) await repairFeatureImage(trx, partyId);
-        return objectsToDelete(rows);
-      });
-      await removeProfileFile(ctx, user.profile_photo);
-      ctx.storage.deleteLater(objects.map((object) => object.party_resource));
-      return success('Your account has been deleted.', objects);
     },
   });
 }
