@@ -28,6 +28,8 @@ import { useEmptyListText } from '../../widget/offline_notice';
 import { GuestBanner, isGuestAccount } from '../../widget/guest_banner';
 import { InstallOffer } from '../../widget/install_offer';
 import { appSnackBar } from '../../common/app_snack_bar';
+import layout from '../../styles/layout.module.css';
+import styles from './home.module.css';
 
 /** What a card's guest count and QR code open: the guests' flows, handed in by the tab shell. */
 export interface HomeCardFlows {
@@ -40,21 +42,9 @@ export function Home({ cardFlows }: { cardFlows: HomeCardFlows }) {
   const isBusy = useObservable(controller.isBusy);
   useWelcomeDialog(controller);
   return (
-    // Its own stacking layer, so the panel stays under the dialogs of the root stack.
-    <div
-      data-testid="home"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: AppColor.white,
-        overflow: 'hidden',
-        isolation: 'isolate',
-      }}
-    >
+    <div data-testid="home" className={`${layout.page} ${styles.home}`}>
       <Header controller={controller} />
-      <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
+      <div className={layout.divider} />
       <GuestBanner />
       <InstallOffer />
       <SignedInUploadBars />
@@ -62,7 +52,7 @@ export function Home({ cardFlows }: { cardFlows: HomeCardFlows }) {
         <ActiveSection controller={controller} cardFlows={cardFlows} />
         <PastSection controller={controller} cardFlows={cardFlows} />
       </PullToRefresh>
-      <div style={{ padding: '10px 23px 14px', flexShrink: 0 }}>
+      <div className={styles.startBar}>
         <FillButton
           text="start_a_party"
           onTap={() => {
@@ -102,37 +92,35 @@ function useWelcomeDialog(controller: HomeController): void {
 function Header({ controller }: { controller: HomeController }) {
   const count = useObservable(controller.notificationCount);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '14px 23px 12px', flexShrink: 0 }}>
-      <img src={assetUrl('assets/images/logo.png')} alt="" style={{ width: 30, height: 30 }} />
-      <h1 style={{ margin: 0, font: 'inherit' }}>
+    <div className={styles.header}>
+      <img src={assetUrl('assets/images/logo.png')} alt="" className={styles.logo} />
+      <h1 className={layout.heading}>
         <AppText text="app_name" weight={600} fontSize={20} />
       </h1>
-      <span style={{ flex: 1 }} />
+      <span className={layout.fill} />
       <button
         type="button"
         // The badge's number is visible text, so the name carries it too.
         aria-label={count !== '0' ? `Notifications ${count}` : 'Notifications'}
-        className="hit-target"
+        className={`hit-target ${layout.plainButton} ${styles.bell}`}
         data-testid="home-bell"
         onClick={() => void controller.goToNotification()}
-        style={{ ...plain, position: 'relative', height: 36 }}
       >
-        <span style={{ display: 'block', marginTop: 5 }}>
+        <span className={styles.bellIcon}>
           <AppIcon name="notifications" size={26} color={AppColor.darkBlue} />
         </span>
         {count !== '0' && <NotificationBadge count={count} right={-6} testId="home-badge" />}
       </button>
-      <span style={{ width: 8 }} />
+      <span className={styles.headerGap} />
       <Observe value={profilePictureChanges}>
         {() => (
           <button
             type="button"
-            className="hit-target"
+            className={`hit-target ${layout.plainButton} ${styles.profile}`}
             data-testid="home-profile"
             onClick={() => void router.toNamed('/profile')}
-            style={{ ...plain, width: 36, height: 36 }}
           >
-            <span style={{ display: 'block', width: 36, height: 36, borderRadius: 10, overflow: 'hidden' }}>
+            <span className={styles.profilePicture}>
               <AppNetworkImage
                 url={String(box.read('userProfile') ?? '') || undefined}
                 width={36}
@@ -153,11 +141,16 @@ function Header({ controller }: { controller: HomeController }) {
 
 function SectionTitle({ title, onSeeAll }: { title: string; onSeeAll?: () => void }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', padding: '16px 23px 4px' }}>
+    <div className={styles.sectionTitle}>
       <AppText text={title} weight={600} fontSize={20} />
-      <span style={{ flex: 1 }} />
+      <span className={layout.fill} />
       {onSeeAll && (
-        <button type="button" className="hit-target" data-testid={`see-all-${title}`} onClick={onSeeAll} style={plain}>
+        <button
+          type="button"
+          className={`hit-target ${layout.plainButton}`}
+          data-testid={`see-all-${title}`}
+          onClick={onSeeAll}
+        >
           <AppText text="see_all" weight={500} fontSize={14} textDecoration="underline" />
         </button>
       )}
@@ -189,21 +182,7 @@ function ActiveSection({ controller, cardFlows }: { controller: HomeController; 
           );
         else
           body = (
-            <div
-              data-testid="no-active-events"
-              style={{
-                margin: '12px 23px',
-                width: width - 46,
-                height: 170,
-                borderRadius: 24,
-                background: AppColor.darkBlue,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 14,
-              }}
-            >
+            <div data-testid="no-active-events" className={styles.noActive} style={{ width: width - 46 }}>
               <AppText text={emptyText} fontSize={18} fontColor={AppColor.white} textAlign="center" />
               <SmallFillButton
                 text="start_a_party"
@@ -243,7 +222,7 @@ function PastSection({ controller, cardFlows }: { controller: HomeController; ca
         onSeeAll={none ? undefined : () => void controller.openSeeAll('past')}
       />
       {none ? (
-        <div style={{ padding: '4px 23px 12px' }} data-testid="getting-started">
+        <div className={styles.gettingStarted} data-testid="getting-started">
           {gettingStarted.map((item) => (
             <GettingStartedList
               key={item.index}
@@ -270,10 +249,8 @@ function PastSection({ controller, cardFlows }: { controller: HomeController; ca
 
 function Centered({ height }: { height: number }) {
   return (
-    <div style={{ height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className={styles.centred} style={{ height }}>
       <CircularProgress />
     </div>
   );
 }
-
-const plain = { border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' } as const;
