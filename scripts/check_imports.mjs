@@ -27,10 +27,13 @@ export const appLayers = [
 
 /**
  * The service's database access: its modules, the drivers and the query builder, imported and its
- * statements started only where `allowed` says (paths under server/src; tests aside).
+ * statements started only where `allowed` says (paths under server/src; tests aside). The
+ * `repositories` themselves import only each other and the database layer (`lower`).
  */
 export const serviceDatabase = {
   modules: ['db/'],
+  repositories: 'repositories/',
+  lower: ['db/', 'repositories/'],
   packages: [/^kysely$/, /^pg$/, /^better-sqlite3$/],
   allowed: [
     'db/',
@@ -220,7 +223,17 @@ export function checkTree({ root, layers, forbidden = [], outside = [], database
         continue;
       }
       const target = resolveRelative(file, specifier);
-      if (confined && !relative(root, target).startsWith('..') && isUnder(relative(root, target), database.modules)) {
+      const inTree = !relative(root, target).startsWith('..');
+      if (
+        database?.repositories &&
+        !isTest(file) &&
+        name.startsWith(database.repositories) &&
+        inTree &&
+        !isUnder(relative(root, target), database.lower)
+      ) {
+        problems.push(`${name}: imports ${relative(root, target)} (repositories import only the database layer)`);
+      }
+      if (confined && inTree && isUnder(relative(root, target), database.modules)) {
         problems.push(`${name}: imports ${relative(root, target)} (the database is reached through repositories/)`);
       }
       if (!isTest(file)) {

@@ -83,7 +83,13 @@ describe('the import check', () => {
   });
 
   describe('on the service', () => {
-    const database = { modules: ['db/'], packages: [/^kysely$/], allowed: ['db/', 'repositories/'] };
+    const database = {
+      modules: ['db/'],
+      packages: [/^kysely$/],
+      allowed: ['db/', 'repositories/'],
+      repositories: 'repositories/',
+      lower: ['db/', 'repositories/'],
+    };
     const service = (files) => {
       root = mkdtempSync(join(tmpdir(), 'imports-'));
       for (const [path, text] of Object.entries(files)) {
@@ -130,6 +136,17 @@ describe('the import check', () => {
       const problems = service({ ...fixture, 'service/gallery.ts': text });
       expect(problems).toHaveLength(1);
       expect(problems[0]).toContain(`service/gallery.ts${problem.startsWith(':') ? '' : ': '}${problem}`);
+    });
+
+    it('refuses a repository reaching up into the operations', () => {
+      const problems = service({
+        ...fixture,
+        'service/party_access.ts': 'export const notAMember = "This party is not available.";\n',
+        'repositories/members.ts': "import { notAMember } from '../service/party_access.js';\nvoid notAMember;\n",
+      });
+      expect(problems).toEqual([
+        'repositories/members.ts: imports service/party_access.ts (repositories import only the database layer)',
+      ]);
     });
   });
 });
