@@ -9,7 +9,7 @@ export interface Summary {
   max: number;
 }
 
-export function summarize(values: number[]): Summary {
+function summarize(values: number[]): Summary {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;

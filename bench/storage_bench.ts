@@ -65,7 +65,7 @@ async function registerBenchAccount(origin: string): Promise<{ auth: string; acc
  * A page of the development build on a fresh renderer, signed in as a new account (the service signs
  * its uploads), with the file picked through an input.
  */
-export class WorkerPage {
+class WorkerPage {
   private constructor(
     private readonly page: Page,
     readonly pids: number[],

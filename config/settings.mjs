@@ -7,12 +7,12 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const localEnvPath = join(here, 'local.env');
+const localEnvPath = join(here, 'local.env');
 /** The repository's root, which relative folder settings (DATA_DIR, APP_DIST_DIR) start from. */
 export const repoRoot = dirname(here);
 
 /** Parses KEY=VALUE lines; blank lines and # comments are ignored. */
-export function parseEnvFile(text) {
+function parseEnvFile(text) {
   const values = {};
   for (const rawLine of text.split(/\r?\n/)) {
     const line = rawLine.trim();

@@ -19,7 +19,7 @@ const thumbnailSuffix = '.jpg';
 const photoExtensions = ['.jpg', '.jpeg', '.png', '.gif', '.bmp', '.heic', '.heif'];
 
 /** Whether a file of this name gets a thumbnail. */
-export function hasThumbnail(fileName: string): boolean {
+function hasThumbnail(fileName: string): boolean {
   const lower = fileName.toLowerCase();
   return photoExtensions.some((extension) => lower.endsWith(extension));
 }

@@ -16,10 +16,10 @@ import { OfflineNotice } from './widget/offline_notice';
 import './my_app.css';
 import { color, withAlpha } from './styles/tokens';
 
-export const appTitle = 'Partiqo';
+const appTitle = 'Partiqo';
 
 /** Shades 50 to 900 of the primary colour: the colour at rising opacity. */
-export const primarySwatch: Readonly<Record<number, string>> = Object.fromEntries(
+const primarySwatch: Readonly<Record<number, string>> = Object.fromEntries(
   (
     [
       [50, 0x19],
@@ -98,7 +98,7 @@ export function MyApp(): ReactNode {
 }
 
 /** The first page: the splash screen, or a development page named by the address. */
-export function firstRoute(pathname: string): RouteName {
+function firstRoute(pathname: string): RouteName {
   return Object.hasOwn(RouteManager.developmentRoutes, pathname) ? (pathname as RouteName) : RouteManager.initialRoute;
 }
 

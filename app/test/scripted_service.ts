@@ -26,7 +26,7 @@ export interface RecordedRequest {
 /** One scripted answer: an envelope (object or raw text) with an HTTP status, or a dropped connection. */
 export type ScriptedAnswer = { status?: number; body: unknown } | 'drop';
 
-export class ScriptedService {
+class ScriptedService {
   readonly requests: RecordedRequest[] = [];
   private readonly answers: ScriptedAnswer[] = [];
   private server: Server | undefined;

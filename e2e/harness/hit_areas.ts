@@ -14,7 +14,7 @@ export interface HitArea {
 const controls = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=tab]';
 
 /** The hit areas of the visible controls whose centre a tap reaches. */
-export function hitAreas(page: Page): Promise<HitArea[]> {
+function hitAreas(page: Page): Promise<HitArea[]> {
   return page.evaluate((selector) => {
     const reach = 40;
     const hits = (element: Element, x: number, y: number) => {

@@ -27,17 +27,17 @@ export interface OperationEntry {
 }
 
 /** The longest password accepted; keeps hashing work bounded. */
-export const MAX_PASSWORD_LENGTH = 128;
+const MAX_PASSWORD_LENGTH = 128;
 /** The highest page number a paged list takes. */
-export const MAX_PAGE = 100_000;
+const MAX_PAGE = 100_000;
 /** The most items the owner removes, or reviews, in one request. */
 export const MAX_REMOVED_AT_ONCE = 100;
 /** The most requests signed in one "signStorageRequest". */
-export const MAX_SIGNED_AT_ONCE = 100;
+const MAX_SIGNED_AT_ONCE = 100;
 /** How many members' reports hide an item, as a party may set it. */
-export const REPORT_THRESHOLD = { min: 1, max: 20 };
+const REPORT_THRESHOLD = { min: 1, max: 20 };
 /** How long each slide of a slideshow shows, in seconds. */
-export const SLIDE_SECONDS = { min: 3, max: 15 };
+const SLIDE_SECONDS = { min: 3, max: 15 };
 /** What a party's archive may hold. */
 export const ARCHIVE_CHOICES = ['all', 'favourites', 'mine'] as const;
 

@@ -48,9 +48,3 @@ export function expectShape(value: unknown, shape: RecordShape): void {
   expect(actual).toEqual(shape);
   if (Array.isArray(record.party_resource)) record.party_resource.forEach((entry) => expectShape(entry, resource));
 }
-
-const dateTime = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-
-export function expectDateTime(text: unknown): void {
-  expect(text).toMatch(dateTime);
-}

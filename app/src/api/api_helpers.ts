@@ -15,7 +15,7 @@ import { buildMultipartForm, type RequestBody } from './multipart';
 import { requestHeader } from './request_header';
 import { ResponseItem } from './response_item';
 
-export const servicePath = '/Partiqo/live/Service.php?';
+const servicePath = '/Partiqo/live/Service.php?';
 
 export interface RequestOptions {
   isMultipart?: boolean;
@@ -38,12 +38,12 @@ export interface HttpReply {
 }
 
 /** The connection could not be made or broke off. */
-export class SocketFailure extends Error {
+class SocketFailure extends Error {
   override readonly name = 'SocketFailure';
 }
 
 /** The reply body is not JSON. */
-export class ReplyFormatError extends Error {
+class ReplyFormatError extends Error {
   override readonly name = 'ReplyFormatError';
 }
 

@@ -11,7 +11,7 @@ import { postToPort, registerPortWithName, removePortNameMapping } from '../plat
 import { platform } from '../platform/platform';
 import { shareContent } from '../common/share';
 
-export const downloaderPortName = 'downloader_send_port';
+const downloaderPortName = 'downloader_send_port';
 
 /** The download manager's status numbers: 3 is complete, 4 failed; the rest only carry progress. */
 export const statusCodes: Record<DownloadStatus, number> = {
@@ -29,7 +29,7 @@ export const failedStatus = 4;
 export type DownloadMessage = [taskId: string, status: number, progress: number, received?: number, total?: number];
 
 /** The folder of the device's downloads; one sub-folder per party. */
-export const downloadsDirectory = '/Download';
+const downloadsDirectory = '/Download';
 
 /**
  * The local name of a downloaded address: the last segment up to its first ".", "_", the time in
@@ -106,7 +106,7 @@ export async function downloadTmp(
 }
 
 /** The manager's callback: posts the report to whoever holds "downloader_send_port", else drops it. */
-export function downloadCallback(
+function downloadCallback(
   taskId: string,
   status: DownloadStatus,
   progress: number,

@@ -19,7 +19,7 @@ export interface MultipartForm {
   textFields: Record<string, string>;
 }
 
-export class MissingFileError extends Error {
+class MissingFileError extends Error {
   override readonly name = 'MissingFileError';
 }
 

@@ -7,7 +7,7 @@ import { box } from './app_constant';
 import { debugLog } from './log';
 
 /** How long after a link arrives the join starts (the screen in front settles first). */
-export const joinDelayMs = 500;
+const joinDelayMs = 500;
 
 export class DeepLinkUtil {
   /** The join handed in last, for an invitation that waits for its guest to sign in. */

@@ -16,7 +16,7 @@ const listeners = new Set<Listener>();
 const maskedKeyPattern = /password|token|secret/i;
 
 /** Whether the value under this header or field name must not be logged. */
-export function isSecretKey(key: string): boolean {
+function isSecretKey(key: string): boolean {
   return maskedKeyPattern.test(key);
 }
 

@@ -3,7 +3,7 @@ import { formatShortDate } from './date_format';
 import { tr } from './localization';
 
 /** The phrases of one direction: elapsed ("… ago") or remaining. */
-export class GetTimeAgoCustomMessages {
+class GetTimeAgoCustomMessages {
   constructor(readonly isRemaining: boolean) {}
 
   secsAgo(n: number): string {

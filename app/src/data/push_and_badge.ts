@@ -33,7 +33,7 @@ async function sendDeviceToken(token: string): Promise<void> {
 }
 
 /** The badge for an unread count: "0" hides it, more than 99 reads "99+". */
-export function badgeText(count: number): string {
+function badgeText(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 

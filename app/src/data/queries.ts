@@ -33,7 +33,7 @@ function matches(scope: QueryScope, key: QueryKey): boolean {
   return scope.length === 1 ? scope[0] === key[0] : scope[0] === key[0] && scope[1] === key[1];
 }
 
-export class Queries {
+class Queries {
   private readonly entries = new Set<Entry>();
 
   /** Puts a list (or a refresh) under `key`; gives its removal, for the registering screen's close. */

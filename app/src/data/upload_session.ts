@@ -56,7 +56,7 @@ export interface UploadStatus {
   waitingForNetwork: boolean;
 }
 
-export const idleUpload: UploadStatus = {
+const idleUpload: UploadStatus = {
   uploadCount: 0,
   uploadingIndex: 0,
   sentBytes: 0,

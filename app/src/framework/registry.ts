@@ -11,7 +11,7 @@ interface Registration {
   owner: number | undefined;
 }
 
-export class ControllerRegistry {
+class ControllerRegistry {
   private readonly entries = new Map<ControllerType<Controller>, Registration>();
 
   /**

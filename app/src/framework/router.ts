@@ -78,7 +78,7 @@ type Listener = () => void;
 const emptyEntries: readonly RouteEntry[] = [];
 const trapState = { partiqoBack: true };
 
-export class Router {
+class Router {
   private readonly stacks = new Map<string, Stack>();
   private readonly results = new Map<number, (result: unknown) => void>();
   private readonly backHandlers = new Map<number, () => boolean>();

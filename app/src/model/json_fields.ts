@@ -23,7 +23,7 @@ export function requiredMap(value: unknown, what: string): JsonMap {
   return value;
 }
 
-export function requiredInt(json: JsonMap, key: string): number {
+function requiredInt(json: JsonMap, key: string): number {
   const value = json[key];
   if (typeof value !== 'number' || !Number.isInteger(value)) fail(key, 'a whole number', value);
   return value;
@@ -35,20 +35,20 @@ export function optionalInt(json: JsonMap, key: string): number | null {
   return requiredInt(json, key);
 }
 
-export function requiredString(json: JsonMap, key: string): string {
+function requiredString(json: JsonMap, key: string): string {
   const value = json[key];
   if (typeof value !== 'string') fail(key, 'a text', value);
   return value;
 }
 
-export function optionalString(json: JsonMap, key: string): string | null {
+function optionalString(json: JsonMap, key: string): string | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   return requiredString(json, key);
 }
 
 /** True exactly for the number 1: absent, null, 0, true or the text "1" are all false. */
-export function flagFromNumber(json: JsonMap, key: string): boolean {
+function flagFromNumber(json: JsonMap, key: string): boolean {
   return json[key] === 1;
 }
 
@@ -80,7 +80,7 @@ export function recordFields<R>(json: JsonMap) {
  * wall-clock text (of the zone `legacyOffset` from UTC). The older text must be there and well formed;
  * the instant is preferred when present.
  */
-export function requiredInstant(
+function requiredInstant(
   json: JsonMap,
   instantKey: string,
   legacyKey: string,
@@ -115,16 +115,16 @@ export function unescapeApostrophes(text: string): string {
 }
 
 /** Reads every element of a JSON array as a record; one failing element fails the whole list. */
-export function recordList<T>(value: unknown, what: string, fromJson: (json: JsonMap) => T): T[] {
+function recordList<T>(value: unknown, what: string, fromJson: (json: JsonMap) => T): T[] {
   if (!Array.isArray(value)) fail(what, 'an array', value);
   return value.map((element, index) => fromJson(requiredMap(element, `${what}[${index}]`)));
 }
 
-export function requiredRecordList<T>(json: JsonMap, key: string, fromJson: (json: JsonMap) => T): T[] {
+function requiredRecordList<T>(json: JsonMap, key: string, fromJson: (json: JsonMap) => T): T[] {
   return recordList(json[key], key, fromJson);
 }
 
-export function optionalRecordList<T>(json: JsonMap, key: string, fromJson: (json: JsonMap) => T): T[] {
+function optionalRecordList<T>(json: JsonMap, key: string, fromJson: (json: JsonMap) => T): T[] {
   const value = json[key];
   if (value === undefined || value === null) return [];
   return recordList(value, key, fromJson);

@@ -7,13 +7,13 @@ import { appSettings, serviceBaseUrl } from '../config';
 import type { DeepLinks, LinkData } from './deep_links';
 
 /** The code of an invitation address ("/i/<code>"), or undefined for any other path. */
-export function invitationCode(pathname: string): string | undefined {
+function invitationCode(pathname: string): string | undefined {
   const match = /^\/i\/([A-Za-z0-9_-]{1,64})\/?$/.exec(pathname);
   return match?.[1];
 }
 
 /** The link's metadata, as the service stored it; undefined for an unknown code. */
-export async function fetchLinkData(code: string): Promise<LinkData | undefined> {
+async function fetchLinkData(code: string): Promise<LinkData | undefined> {
   const reply = await fetch(`${serviceBaseUrl()}/i/${encodeURIComponent(code)}/data`, {
     headers: { 'App-Secret': appSettings.appSecret },
   });

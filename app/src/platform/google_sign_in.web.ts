@@ -6,9 +6,9 @@ import { debugLog } from '../common/log';
 import type { GoogleAccount, GoogleSignIn } from './google_sign_in';
 
 /** The development identity provider's sign-in page on the service. */
-export const devIdentityPath = '/dev-identity/sign-in';
+const devIdentityPath = '/dev-identity/sign-in';
 /** The `source` of the message the provider's page posts back to the app. */
-export const devIdentityMessageSource = 'partiqo-dev-identity';
+const devIdentityMessageSource = 'partiqo-dev-identity';
 
 /** The hand-off message of the development provider's page. */
 interface DevIdentityMessage {
@@ -71,7 +71,7 @@ export function createWebGoogleSignIn(): GoogleSignIn {
   return appSettings.googleClientId ? new IdentityServicesSignIn(appSettings.googleClientId) : new DevIdentitySignIn();
 }
 
-export class DevIdentitySignIn implements GoogleSignIn {
+class DevIdentitySignIn implements GoogleSignIn {
   readonly scopes = ['email', 'profile'] as const;
 
   signIn(): Promise<GoogleAccount | null> {
@@ -132,7 +132,7 @@ declare global {
   }
 }
 
-export class IdentityServicesSignIn implements GoogleSignIn {
+class IdentityServicesSignIn implements GoogleSignIn {
   readonly scopes = ['email', 'profile'] as const;
   private loading: Promise<GoogleIdentityApi> | undefined;
 

@@ -10,12 +10,12 @@ const workerTimeoutMs = 3000;
 type Listener = (payload: string | undefined) => void;
 
 /** The notification's tag: a later notification with the same id replaces it, as on a phone. */
-export function notificationTag(id: number): string {
+function notificationTag(id: number): string {
   return `partiqo-${id}`;
 }
 
 /** The options the channel's settings give. */
-export function notificationOptions(notification: {
+function notificationOptions(notification: {
   id: number;
   body: string;
   channel: string;

@@ -3,6 +3,3 @@ export interface PhotoThumbnails {
   /** A JPEG of at most the thumbnail's size and bytes, or undefined when this device cannot make one. */
   thumbnail(photo: Blob): Promise<Blob | undefined>;
 }
-
-/** A device that makes no thumbnails: grids show the originals. */
-export const noPhotoThumbnails: PhotoThumbnails = { thumbnail: async () => undefined };

@@ -10,7 +10,7 @@ const longSides = [thumbnailLongSide, 360, 240];
 const qualities = [0.8, 0.7, 0.6, 0.5];
 
 /** The size drawn for a long side: proportional, never larger than the photo. */
-export function fittedSize(width: number, height: number, longSide: number): { width: number; height: number } {
+function fittedSize(width: number, height: number, longSide: number): { width: number; height: number } {
   const scale = Math.min(1, longSide / Math.max(width, height));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }

@@ -33,7 +33,7 @@ interface CopyRequest {
 }
 
 /** Copies the files one after another in this context, stopping at the first that fails. */
-export async function copyInOrder(store: FileStore, files: readonly PlannedCopy[]): Promise<CopyOutcome> {
+async function copyInOrder(store: FileStore, files: readonly PlannedCopy[]): Promise<CopyOutcome> {
   for (let i = 0; i < files.length; i++) {
     try {
       await store.write(files[i].path, files[i].file);

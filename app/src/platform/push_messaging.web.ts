@@ -9,17 +9,17 @@ import type { PushMessage, PushMessaging } from './push_messaging';
 export const streamTokenStorageKey = 'partiqo.pushStreamToken';
 
 /** The id of the last stream message handled, so a reopened app first gets what it missed. */
-export const lastEventIdStorageKey = 'partiqo.pushStreamLastEventId';
+const lastEventIdStorageKey = 'partiqo.pushStreamLastEventId';
 
 /** The marker in the address of a page opened by tapping a notification. */
-export const openedFromNotificationParameter = 'fromNotification';
+const openedFromNotificationParameter = 'fromNotification';
 
 type TokenListener = (token: string) => void;
 type MessageListener = (message: PushMessage) => void;
 type Storage2 = Pick<Storage, 'getItem' | 'setItem'>;
 
 /** The message data of a stream event or a worker's message: "title" and "body" as texts. */
-export function messageData(value: unknown): Record<string, string> {
+function messageData(value: unknown): Record<string, string> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
   const data: Record<string, string> = {};
   for (const [key, field] of Object.entries(value)) if (typeof field === 'string') data[key] = field;
@@ -55,7 +55,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | null> {
  * A browser push subscription for the service's VAPID key, as JSON; null where there is none to be
  * had. It only asks once notifications are allowed: the permission is asked for elsewhere.
  */
-export async function webPushToken(): Promise<string | null> {
+async function webPushToken(): Promise<string | null> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || typeof PushManager === 'undefined')
     return null;
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;

@@ -7,10 +7,10 @@ import { tr } from '../common/localization';
 import { AppIcon } from './control/app_icon';
 import { withAlpha } from '../styles/tokens';
 
-export const fabAnimationMs = 500;
+const fabAnimationMs = 500;
 
 /** Vertical offset of the invite row: 56 px down when closed, 14 px up when open. */
-export function translateButton(opened: boolean): number {
+function translateButton(opened: boolean): number {
   return opened ? -14 : 56;
 }
 

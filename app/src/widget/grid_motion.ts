@@ -7,7 +7,7 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import type { ScrollController } from '../framework/scroll_controller';
 
 /** How long a tile mounted while its grid moves stays mounted before its picture loads. */
-export const settleMs = 150;
+const settleMs = 150;
 
 /** The scrolling area of the grid a tile is in; none outside a grid. */
 export const GridMotion = createContext<ScrollController | undefined>(undefined);

@@ -48,7 +48,7 @@ export function GuestBanner() {
 }
 
 /** Resolves when the sign-up dialog closes (signed up or not). */
-export function openGuestSignUp(): Promise<unknown> {
+function openGuestSignUp(): Promise<unknown> {
   let close = () => {};
   const shown = router.openDialog(() => <GuestSignUp onClose={() => close()} />, { name: 'GuestSignUp' });
   const entry = router.entries().at(-1)!;

@@ -35,11 +35,6 @@ function encode(qr: QrEncoder, data: string): QrPath {
   return { size, path };
 }
 
-/** The code of `data`, once the encoder has loaded. */
-export async function qrPath(data: string): Promise<QrPath> {
-  return encode(await loadQrEncoder(), data);
-}
-
 /**
  * The code of `data` for drawing: undefined until the encoder has loaded (the screen is drawn again
  * then). Each code waiting for the encoder is drawn in a task of its own, so a screen of cards does

@@ -15,7 +15,7 @@ export interface StartPartyImageListProps {
 }
 
 /** Thumbnail side, whole item width and height (undefined: as tall as its content), remove button offset. */
-export function imageListSizes(isLarge: boolean, orientation: 'portrait' | 'landscape') {
+function imageListSizes(isLarge: boolean, orientation: 'portrait' | 'landscape') {
   if (orientation === 'landscape') return { thumb: 99, width: isLarge ? 110 : 100, height: 104, removeLeft: 88 };
   return isLarge
     ? { thumb: 100, width: 110, height: undefined, removeLeft: 90 }

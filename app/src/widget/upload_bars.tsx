@@ -11,7 +11,7 @@ export function SignedInUploadBars() {
   return session ? <UploadBars session={session} /> : null;
 }
 
-export function UploadBars({ session }: { session: UploadSession }) {
+function UploadBars({ session }: { session: UploadSession }) {
   const status = useObservable(session.status);
   const failures = useObservable(session.failures);
   const leftovers = useObservable(session.leftovers);

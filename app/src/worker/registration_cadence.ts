@@ -41,7 +41,7 @@ export const registrationCadence = {
   chunkWaitMs: 5_000,
 };
 
-export class RegistrationCadence {
+class RegistrationCadence {
   private readonly batches = new Map<string, QueuedBatch>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private flushing: Promise<void> | undefined;

@@ -157,7 +157,7 @@ export interface UploadServices {
 }
 
 /** Tries of one file while online (about a minute and a half of back-off) before it shows as failed. */
-export const giveUpAfter = 9;
+const giveUpAfter = 9;
 
 /** Back-off between tries of one request: 0.5 s doubling up to 30 s. */
 export function backOff(failures: number): number {
@@ -182,7 +182,7 @@ export function waitToRetry(failures: number): Promise<void> {
 }
 
 /** The party folder of a batch's objects. */
-export const batchFolder = (batch: QueuedBatch) => partyFolder(batch.partyName, batch.userToken);
+const batchFolder = (batch: QueuedBatch) => partyFolder(batch.partyName, batch.userToken);
 
 /**
  * The worker's job: every picked item of the user's batches goes up, one at a time in batch order.
@@ -257,7 +257,7 @@ export async function runUploads(userToken: string, services: UploadServices): P
 }
 
 /** A refusal for good of the batch's party: its items in `states` are failed with that reason. */
-export function failUnfinished(
+function failUnfinished(
   batch: QueuedBatch,
   reason: string,
   states: ItemState[] = ['picked', 'uploaded', 'failed'],
@@ -303,7 +303,7 @@ async function uploadWithRetry(
 export type RegistrationEntry = RequestOf<'addNewPartyResourcesWithVideo'>['party_resource'][number];
 
 /** One entry of "addNewPartyResourcesWithVideo": a video with its thumbnail, or a photo. */
-export function registrationEntry(item: QueuedItem): RegistrationEntry {
+function registrationEntry(item: QueuedItem): RegistrationEntry {
   // A video whose thumbnail could not be made goes in as a photo.
   return item.isVideo && item.thumbnailAddress
     ? { is_video: 1, party_resource: item.thumbnailAddress, party_video: item.address }

@@ -21,7 +21,7 @@ const pageLock = (id: string) => `partiqo-page-${id}`;
 let releasePage: (() => void) | undefined;
 
 /** Holds this page's lock (once), so other pages can tell its staged records are still being made. */
-export function holdPageLock(): void {
+function holdPageLock(): void {
   if (releasePage) return;
   void platform.exclusiveLocks.run(pageLock(pageId), () => new Promise<void>((done) => (releasePage = done)));
 }

@@ -6,7 +6,7 @@ import type { SignableRequest } from '../api/dospaces/signer';
 
 const transportHeaders = new Set(['host', 'content-length']);
 
-export const stallTimeouts = { ms: 30_000 };
+const stallTimeouts = { ms: 30_000 };
 
 export class XhrHttpClient implements HttpClient {
   private readonly open = new Set<XMLHttpRequest>();

@@ -9,7 +9,7 @@ export interface TrustedIssuer {
   audience: string;
 }
 
-export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 
 /** Google's signing keys, fetched on first use and cached; an unknown key id refetches at most every 30 s. */

@@ -4,7 +4,7 @@ import { DEV_IDENTITY_PREFIX } from './dev_identity/dev_identity_routes.js';
 import { googleIssuer, JwtIdTokenVerifier, type TrustedIssuer } from './google_id_token.js';
 
 /** Audience of development tokens when no Google client id is configured. */
-export const DEV_CLIENT_ID = 'partiqo-dev-client';
+const DEV_CLIENT_ID = 'partiqo-dev-client';
 
 /**
  * The verifier behind Google sign-in: Google's tokens for GOOGLE_CLIENT_ID when set, and in

@@ -27,7 +27,7 @@ export type SessionEndReason = 'other_device' | 'password' | 'account_deleted' |
 export type Authentication =
   { kind: 'ok'; caller: Caller } | { kind: 'refreshed'; tokens: TokenPair } | { kind: 'refused'; msg: string };
 
-export const sessionMessages: Record<SessionEndReason | 'expired', string> = {
+const sessionMessages: Record<SessionEndReason | 'expired', string> = {
   other_device: 'Other device is logged in with same account.',
   password: 'Your password was changed. Please sign in again.',
   account_deleted: 'This account no longer exists.',
@@ -40,7 +40,7 @@ export const sessionMessages: Record<SessionEndReason | 'expired', string> = {
  * The pair that replaces `pair`: derived from it under the service's key, so every request that
  * comes with the replaced pair during the grace gets this same pair and the session never forks.
  */
-export function successorOf(secret: Buffer, pair: TokenPair): TokenPair {
+function successorOf(secret: Buffer, pair: TokenPair): TokenPair {
   return {
     accessToken: keyedDigest(secret, 'successor-access', pair.accessToken, pair.authToken).toString('base64url'),
     authToken: keyedDigest(secret, 'successor-auth', pair.accessToken, pair.authToken).toString('base64url'),

@@ -8,7 +8,7 @@ import { openSessionUser } from '../repositories/sessions.js';
 import type { ServiceContext } from '../service/context.js';
 
 export const CRASH_REPORT_PATH = '/Partiqo/crash-report';
-export const MAX_REPORT_BYTES = 64 * 1024;
+const MAX_REPORT_BYTES = 64 * 1024;
 /** Reports one address may send a day; the whole service takes CRASH_REPORTS_PER_DAY from everyone. */
 export const REPORTS_PER_ADDRESS_DAY = 50;
 const dayMs = 24 * 3_600_000;

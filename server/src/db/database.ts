@@ -21,7 +21,7 @@ export interface PostgresSettings {
   statementTimeoutSeconds: number;
 }
 
-export const defaultPostgresSettings: PostgresSettings = {
+const defaultPostgresSettings: PostgresSettings = {
   poolSize: 10,
   connectTimeoutSeconds: 5,
   statementTimeoutSeconds: 30,

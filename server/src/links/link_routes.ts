@@ -116,7 +116,7 @@ async function invitedParty(ctx: ServiceContext, partyId: number) {
 }
 
 /** Puts the tags before "</head>"; a plain splice, so "$" in a party's name stays as it is. */
-export function withHeadTags(page: string, tags: string): string {
+function withHeadTags(page: string, tags: string): string {
   const at = page.indexOf('</head>');
   return at < 0 ? tags + page : `${page.slice(0, at)}${tags}\n${page.slice(at)}`;
 }

@@ -8,18 +8,18 @@ const ALPHABET = '23456789abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ';
 export const CODE_LENGTH = 10;
 const CODE_PATTERN = new RegExp(`^[${ALPHABET}]{${CODE_LENGTH}}$`);
 
-export function newLinkCode(): string {
+function newLinkCode(): string {
   let code = '';
   for (let i = 0; i < CODE_LENGTH; i += 1) code += ALPHABET[randomInt(ALPHABET.length)];
   return code;
 }
 
 /** The per-link secret a join must present: 32 random bytes, unrelated to anything a member can see. */
-export function newLinkSecret(): string {
+function newLinkSecret(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export function isLinkCode(text: string): boolean {
+function isLinkCode(text: string): boolean {
   return CODE_PATTERN.test(text);
 }
 

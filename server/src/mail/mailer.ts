@@ -12,7 +12,7 @@ import type { MailMessage, Mailer } from '../service/context.js';
  * secrets (a reset code) only for the development mailbox: a deployment without a mail server
  * keeps them masked. A failing mail server is logged and recorded, never thrown at the operation.
  */
-export class OutboxMailer implements Mailer {
+class OutboxMailer implements Mailer {
   private readonly db: Db;
 
   constructor(

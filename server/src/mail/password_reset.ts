@@ -12,7 +12,7 @@ import { updateUser } from '../repositories/users.js';
 import { clearSignInCounts, emailKey } from '../service/accounts.js';
 import type { ServiceContext } from '../service/context.js';
 
-export const CODE_LIFETIME_MS = 3600 * 1000;
+const CODE_LIFETIME_MS = 3600 * 1000;
 /** A new code (and mail) for the same account at most this often. */
 const RESEND_AFTER_MS = 60 * 1000;
 

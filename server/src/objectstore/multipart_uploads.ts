@@ -216,7 +216,7 @@ function unquote(etag: string): string {
 }
 
 /** S3's ETag of a multipart object: the MD5 of the parts' binary MD5s, a dash, the part count. */
-export function multipartEtag(partMd5s: string[]): string {
+function multipartEtag(partMd5s: string[]): string {
   const md5 = createHash('md5');
   for (const hex of partMd5s) md5.update(Buffer.from(hex, 'hex'));
   return `${md5.digest('hex')}-${partMd5s.length}`;

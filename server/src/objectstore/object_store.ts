@@ -32,7 +32,7 @@ export interface ObjectStoreSettings {
 }
 
 /** True when the service itself is the store (LOCAL_OBJECT_STORE, by default for a localhost endpoint). */
-export function isLocalObjectStore(config: ServiceConfig): boolean {
+function isLocalObjectStore(config: ServiceConfig): boolean {
   return config.storage.localStore;
 }
 

@@ -16,7 +16,7 @@ import { logRefusals } from './request_log.js';
 export const SERVICE_PATH = '/Partiqo/live/Service.php';
 
 /** Largest file part a multipart request may carry (profile photos). */
-export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
 const internalErrorMessage = 'Something went wrong. Please try again.';
 
@@ -41,7 +41,7 @@ function header(request: FastifyRequest, name: string): string {
 }
 
 /** Checks the "Auth-Token" / "Access-Token" pair of a request, as the service endpoint does. */
-export function authenticateRequest(ctx: ServiceContext, request: FastifyRequest): Promise<Authentication> {
+function authenticateRequest(ctx: ServiceContext, request: FastifyRequest): Promise<Authentication> {
   return authenticate(
     ctx.db,
     header(request, 'auth-token'),
@@ -84,7 +84,7 @@ function earlyBody(operation: AnyOperation, request: FastifyRequest): Record<str
 }
 
 /** The envelope for a request whose tokens did not pass: refresh (99) or forced log-out. */
-export function authenticationEnvelope(result: Exclude<Authentication, { kind: 'ok' }>): Envelope {
+function authenticationEnvelope(result: Exclude<Authentication, { kind: 'ok' }>): Envelope {
   if (result.kind === 'refreshed') {
     return {
       status: 99,

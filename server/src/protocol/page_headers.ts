@@ -4,7 +4,7 @@
 // reply of any kind may be sniffed into another type.
 import type { FastifyInstance } from 'fastify';
 
-export const referrerPolicy = 'no-referrer';
+const referrerPolicy = 'no-referrer';
 
 export function securePages(app: FastifyInstance, policy: string): void {
   app.addHook('onSend', async (_request, reply, payload) => {

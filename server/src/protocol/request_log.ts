@@ -17,7 +17,7 @@ const hidden = '*****';
  * A request's address as the log keeps it: an invitation code (which leads to its join secret) and
  * a push-stream token in the query are masked like the tokens the headers carry, which are never logged.
  */
-export function loggedUrl(url: string): string {
+function loggedUrl(url: string): string {
   return url
     .replace(/^\/i\/[^/?#]+/, `/i/${hidden}`)
     .replace(/([?&]token=)[^&#]*/g, (_match, name: string) => `${name}${hidden}`);

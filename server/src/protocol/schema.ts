@@ -3,18 +3,7 @@
 import { ShapeError, readShape, type Parsed, type Shape } from '../../../isomorphic/protocol/schema.js';
 import { Refusal } from './errors.js';
 
-export {
-  flag,
-  list,
-  object,
-  optional,
-  pageLimit,
-  text,
-  wholeNumber,
-  type Field,
-  type Parsed,
-  type Shape,
-} from '../../../isomorphic/protocol/schema.js';
+export { text, type Parsed, type Shape } from '../../../isomorphic/protocol/schema.js';
 
 export function readBody<S extends Shape>(shape: S, body: unknown): Parsed<S> {
   try {

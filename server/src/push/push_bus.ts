@@ -53,7 +53,7 @@ export class LocalPushBus implements PushBus {
   }
 }
 
-export const PUSH_CHANNEL = 'partiqo_push';
+const PUSH_CHANNEL = 'partiqo_push';
 
 /**
  * Several instances on one PostgreSQL: every instance LISTENs on a dedicated connection

@@ -4,11 +4,11 @@ import { BlockList, isIP } from 'node:net';
 /** Names a host to its addresses (the system resolver; tests give their own). */
 export type HostResolver = (host: string) => Promise<string[]>;
 
-export const systemResolver: HostResolver = async (host) =>
+const systemResolver: HostResolver = async (host) =>
   (await lookup(host, { all: true, verbatim: true })).map((entry) => entry.address);
 
 /** The Web Push services of the browsers; the "PUSH_SERVICE_HOSTS" setting adds more ("*.x" for subdomains). */
-export const KNOWN_PUSH_HOSTS = [
+const KNOWN_PUSH_HOSTS = [
   'fcm.googleapis.com',
   'updates.push.services.mozilla.com',
   '*.push.services.mozilla.com',

@@ -9,7 +9,7 @@ const TOKEN_PREFIX = 'sse_';
 const TOKEN_PATTERN = /^sse_[A-Za-z0-9_-]{43}$/;
 
 /** How long a message waits in the table for a device that is away. */
-export const STREAM_RETENTION_MS = 3 * 24 * 3600 * 1000;
+const STREAM_RETENTION_MS = 3 * 24 * 3600 * 1000;
 
 /**
  * A fresh push-stream token: 16 random bytes and their 16-byte HMAC under the service's key, so the

@@ -21,7 +21,7 @@ import { loginRecord } from './records.js';
 const emailPattern =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
-export const wrongCredentialsMessage = 'Invalid email or password.';
+const wrongCredentialsMessage = 'Invalid email or password.';
 const unverifiedGoogleMessage = 'Google sign-in could not be verified. Please try again.';
 
 /** Lower-cased, trimmed: the form e-mail addresses are compared in. */

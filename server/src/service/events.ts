@@ -32,7 +32,7 @@ export const guestMessages = {
 
 /** The date picker offers a year either way; a day more leaves room for the caller's zone. */
 const DATE_RANGE_MS = 366 * 86_400_000;
-export const PARTY_NAME_MAX = 20;
+const PARTY_NAME_MAX = 20;
 
 async function listParties(
   ctx: ServiceContext,

@@ -21,10 +21,10 @@ export interface Notice {
 }
 
 /** Rows written (and push recipients handed on) per statement: a large party is done in several. */
-export const NOTICE_CHUNK = 500;
+const NOTICE_CHUNK = 500;
 
 /** Lets other requests run between chunks of work done outside a transaction. */
-export const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A recorded notice whose push message goes out once the surrounding transaction has committed. */
 export interface PendingPush {
@@ -39,7 +39,7 @@ function addedThings(count: number, videos: number): string {
   return `${count} photos and videos`;
 }
 
-export function noticeText(kind: NoticeKind, partyName: string, actorName: string, count: number, videos = 0): string {
+function noticeText(kind: NoticeKind, partyName: string, actorName: string, count: number, videos = 0): string {
   switch (kind) {
     case 'upload':
       return `${actorName} added ${addedThings(count, videos)} to ${partyName}`;

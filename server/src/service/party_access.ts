@@ -8,7 +8,7 @@ import { partyFolder, stringToUnicode } from '../../../isomorphic/object_keys.js
 export type { MemberRow, PartyRow } from '../repositories/parties.js';
 
 // One message whether the party is missing or the caller is not in it, so ids reveal nothing.
-export const notAMemberMessage = 'This party is not available.';
+const notAMemberMessage = 'This party is not available.';
 
 /** The membership row; refused for anyone outside the party. */
 export function memberOf(row: MemberRow | undefined): MemberRow {

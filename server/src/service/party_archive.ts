@@ -19,7 +19,7 @@ import { entryFileName, folderName, zipEntries, type ArchiveEntry } from './zip_
 // "Download party (.zip)": the summary for the confirmation, a ticket, and the download it starts.
 // The archive holds what everyone in the party sees, less what the caller reported.
 
-export const ARCHIVE_PATH = '/Partiqo/party-archive';
+const ARCHIVE_PATH = '/Partiqo/party-archive';
 type Choice = ArchiveChoice;
 const DAY_MS = 24 * 3_600_000;
 

@@ -32,7 +32,7 @@ export async function resourceRecords(
 }
 
 /** The owner's choices for the party, which only the owner's screens offer to change. */
-export function partySettings(party: PartyRow) {
+function partySettings(party: PartyRow) {
   return {
     approve_uploads: party.approve_uploads,
     report_threshold: party.report_threshold,

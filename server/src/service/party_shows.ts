@@ -14,7 +14,7 @@ import { requireMember, type MemberRow } from './party_access.js';
 // unguessable code (kept as its hash), good until the owner stops the show or a day after the
 // party's end. It reads what everyone in the party sees, and its push stream says when that changed.
 
-export const SHOW_FEED_PATH = '/Partiqo/show-feed';
+const SHOW_FEED_PATH = '/Partiqo/show-feed';
 const SHOW_GRACE_MS = 24 * 3_600_000;
 /** The newest items a screen gets; a show of a larger party plays these. */
 const SHOW_ITEMS = 2000;

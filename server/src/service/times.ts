@@ -39,7 +39,7 @@ function wallClock(parts: string[], offsetMinutes: number): number | null {
 }
 
 /** Reads a wall-clock text of that zone; null when it is not a real date-time. */
-export function parseDateTime(text: string, offsetMinutes: number): number | null {
+function parseDateTime(text: string, offsetMinutes: number): number | null {
   const m = dateTimePattern.exec(text);
   return m ? wallClock(m.slice(1, 7), offsetMinutes) : null;
 }

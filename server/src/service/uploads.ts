@@ -16,12 +16,12 @@ import { isOwnMediaAddress, mediaAddressPrefix, partyCounts, requireMember } fro
 // Registering what a member uploaded: each request's entries are one upload batch a party.
 
 /** Entries one statement of a registration reads or writes; a longer list goes in several. */
-export const ENTRIES_PER_STATEMENT = 100;
+const ENTRIES_PER_STATEMENT = 100;
 /**
  * How long after a party's end what went up before it may still be registered (a phone that lost its
  * network at the end). Nothing can go up after the end: the storage signer refuses it.
  */
-export const LATE_REGISTRATION_MS = 24 * 3_600_000;
+const LATE_REGISTRATION_MS = 24 * 3_600_000;
 
 type ResourceEntry = Parsed<{ entry: typeof resourceEntry }>['entry'];
 type PartyWindow = { id: number; name: string; end_at: number; owner_id: number; approve_uploads: number };

@@ -7,10 +7,10 @@ import type { FastifyInstance } from 'fastify';
 import { newPublicId } from '../auth/tokens.js';
 import type { MediaStorage } from '../storage/media_storage.js';
 
-export const PROFILE_IMAGE_PATH = '/Partiqo/app_images/profile_images';
+const PROFILE_IMAGE_PATH = '/Partiqo/app_images/profile_images';
 
 /** The object key of a stored photo's bare name: a folder of two segments, which no party object has. */
-export function profileImageKey(name: string): string {
+function profileImageKey(name: string): string {
   return `profile_images/${name}`;
 }
 

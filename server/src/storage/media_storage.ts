@@ -155,7 +155,7 @@ function xmlText(text: string): string {
 }
 
 /** The keys and changes of a ListObjectsV2 reply, and the token of the next page. */
-export function listingOf(xml: string): ObjectPage {
+function listingOf(xml: string): ObjectPage {
   const objects = [...xml.matchAll(/<Contents>([\s\S]*?)<\/Contents>/g)].flatMap(([, entry]) => {
     const key = /<Key>([\s\S]*?)<\/Key>/.exec(entry)?.[1];
     const modified = /<LastModified>([^<]*)<\/LastModified>/.exec(entry)?.[1];

@@ -24,7 +24,7 @@ export const inlineMediaTypes: ReadonlySet<string> = new Set([
 /** The app labels a photo of an extension it does not know "image/*"; it is stored as a download. */
 export const unknownImageType = 'image/*';
 
-export const opaqueType = 'application/octet-stream';
+const opaqueType = 'application/octet-stream';
 
 /** How an object uploaded with `claimed` is stored: an inline media type, or an opaque download. */
 export function storedMediaType(claimed: string | undefined): { contentType: string; attachment: boolean } {
@@ -32,8 +32,4 @@ export function storedMediaType(claimed: string | undefined): { contentType: str
   return inlineMediaTypes.has(essence)
     ? { contentType: essence, attachment: false }
     : { contentType: opaqueType, attachment: true };
-}
-
-export function isVideoType(type: string): boolean {
-  return type.startsWith('video/');
 }

@@ -63,7 +63,7 @@ const maxPartBytes = 5 * 1024 ** 3;
  * further off (a phone's clock that is wrong) is replaced by the service's. Tight, because a store
  * takes a signature for some minutes around its date.
  */
-export const dateWindowMs = 60 * 1000;
+const dateWindowMs = 60 * 1000;
 
 export const signingMessages = {
   method: 'Only uploads (PUT, or in parts) and deletions (DELETE) of objects can be signed.',

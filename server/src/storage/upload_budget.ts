@@ -8,7 +8,7 @@ const dayMs = 24 * 3_600_000;
 const unit = 1024;
 
 /** "20 GB", "500 MB": the budget as people read it. */
-export function budgetText(bytes: number): string {
+function budgetText(bytes: number): string {
   const gib = bytes / 1024 ** 3;
   if (gib >= 1) return `${Number(gib.toFixed(1))} GB`;
   return `${Number((bytes / 1024 ** 2).toFixed(1))} MB`;

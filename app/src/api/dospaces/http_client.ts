@@ -19,7 +19,7 @@ export interface HttpClient {
 /** Headers the transport sets itself (from the URL and the body); the signer still covers them. */
 const transportHeaders = new Set(['host', 'content-length']);
 
-export class FetchHttpClient implements HttpClient {
+class FetchHttpClient implements HttpClient {
   private readonly aborter = new AbortController();
 
   async send(request: SignableRequest): Promise<HttpResponse> {

@@ -6,9 +6,9 @@ import type { ResponseItem } from '../response_item';
 export const favouritePageSize = 50;
 export const galleryPageSize = 10;
 /** The most items the owner removes in one selection; the service takes no more. */
-export const maxRemovedAtOnce = 100;
+export { MAX_REMOVED_AT_ONCE as maxRemovedAtOnce } from '../../../../isomorphic/protocol/operations';
 /** The review list shows this many at a time. */
-export const reviewPageSize = 50;
+const reviewPageSize = 50;
 
 export class GalleryRepo {
   static getMyGallery(page: number, beforeId?: number): Promise<ResponseItem> {

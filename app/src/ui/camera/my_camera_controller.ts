@@ -19,7 +19,7 @@ const flashIcons: Record<FlashMode, IconName> = {
 };
 
 /** A video lasts at most this many seconds. */
-export const recordingLimitSeconds = 30;
+const recordingLimitSeconds = 30;
 
 /** 75 → "01:15": minutes and seconds, two digits each. */
 export function secondsToTimeString(seconds: number): string {

@@ -12,7 +12,7 @@ import { TextEditingController } from '../../widget/control/text_editing_control
 import { invalid } from '../login/form_helpers';
 
 /** A message that may be a text key: its text when the table has the key, else the message itself. */
-export function keyOrText(message: string): string {
+function keyOrText(message: string): string {
   const table = loadTranslations('en') ?? {};
   return Object.hasOwn(table, message) ? tr(message) : message;
 }

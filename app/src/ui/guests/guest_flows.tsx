@@ -11,10 +11,10 @@ import { resetGuests, type GuestsOpener, type ManageUserOpenFrom } from './guest
 import { shareContent } from '../../common/share';
 
 /** The key of the home screen's shareable QR picture. */
-export const qrImageKey = 'homeQrImage';
+const qrImageKey = 'homeQrImage';
 
 /** Shares the party's invitation link as text; the dialog stays open. */
-export async function inviteFriends(party: Party): Promise<void> {
+async function inviteFriends(party: Party): Promise<void> {
   const link = (await generateShortUrl(party.partyName, party.partyId)) ?? '';
   void shareContent({ text: link, subject: party.partyName }, 'invitation');
 }
@@ -23,7 +23,7 @@ export async function inviteFriends(party: Party): Promise<void> {
  * The guests dialog of the party (the caller has made it the home's selected party). `onClose` is
  * the close icon's; a tap beside the dialog closes it too, and either way the list starts over.
  */
-export function showManageUserDialog(
+function showManageUserDialog(
   party: Party,
   openFrom: ManageUserOpenFrom,
   onClose: () => void,
@@ -67,7 +67,7 @@ export function openGuests(party: Party, openFrom: ManageUserOpenFrom, galleryLi
 }
 
 /** The card's QR code: the home's QR state follows the party, then the dialog. */
-export function openQr(party: Party): void {
+function openQr(party: Party): void {
   const home = registry.find(HomeController);
   home.qrLink = party.shareLink;
   home.qrPartyName = party.partyName;

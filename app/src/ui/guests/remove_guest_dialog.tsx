@@ -9,7 +9,7 @@ import { AppText, hSpace, textStyle, wSpace } from '../../widget/control/app_tex
 import { SmallFillButton, SmallLineButton } from '../../widget/control/painted_buttons';
 import { DialogCard } from '../../widget/dialog/dialog_card';
 
-export function RemoveGuestDialog(props: {
+function RemoveGuestDialog(props: {
   user: PartyUser;
   onClose: () => void;
   onRemove: (withResources: boolean) => void;

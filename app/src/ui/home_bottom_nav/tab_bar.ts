@@ -4,7 +4,7 @@ import { queries } from '../../data/queries';
 import { selectedTab } from '../../data/tabs';
 
 /** The area in front per tab, as "currentRoute" records it. */
-export const tabRoutesInFront = ['/myGallery', '/home', '/pastGalleryBottomNav'] as const;
+const tabRoutesInFront = ['/myGallery', '/home', '/pastGalleryBottomNav'] as const;
 
 export async function onTabTap(index: number): Promise<void> {
   selectedTab.value = index;

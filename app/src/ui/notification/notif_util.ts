@@ -8,7 +8,7 @@ import { box } from '../../common/app_constant';
 import { debugLog } from '../../common/log';
 import { refreshForPush } from '../../data/push_refresh';
 
-export const mainChannel = {
+const mainChannel = {
   id: 'com.app.partiqo_01',
   name: 'Partiqo Notification',
   description:
@@ -27,7 +27,7 @@ export type PushRefresh = (data: Readonly<Record<string, string>>) => Promise<vo
 let sequence = 0;
 
 /** A 31-bit number from the message and the moment: two messages never share a notification. */
-export function messageId(data: Record<string, string>): number {
+function messageId(data: Record<string, string>): number {
   const text = `${JSON.stringify(data)}#${Date.now()}#${++sequence}`;
   let hash = 0;
   for (let i = 0; i < text.length; i++) hash = (Math.imul(31, hash) + text.charCodeAt(i)) | 0;
@@ -96,7 +96,7 @@ export class NotifUtil {
 }
 
 /** Every tap ends here: the notification list, for a signed-in user, unless it is already in front. */
-export function notificationTapBackground(response: unknown): void {
+function notificationTapBackground(response: unknown): void {
   void response;
   if (box.read('userLoginData') == null || router.current() === '/notification') return;
   void router.toNamed('/notification');

@@ -19,7 +19,7 @@ export const headerMarker = 'header' as const;
 export type NotificationRow = Notification | typeof headerMarker;
 
 /** How far from the end of the list the next page is asked for, in pixels. */
-export const pagingThreshold = 500;
+const pagingThreshold = 500;
 
 export function notificationType(type: string): NotificationType {
   const kind = type.toLowerCase();

@@ -3,7 +3,7 @@ import { AppColor } from '../../common/app_color';
 import type { CropOptions } from '../../platform/image_cropper';
 import { platform } from '../../platform/platform';
 
-export const profileCropOptions: CropOptions = {
+const profileCropOptions: CropOptions = {
   presets: ['square', 'ratio3x2', 'original', 'ratio4x3', 'ratio16x9'],
   initialPreset: 'original',
   lockAspectRatio: false,

@@ -25,7 +25,7 @@ import { ProfileDetailList } from './profile_detail_list';
 import { ProfileController } from './profile_controller';
 
 /** Opens the support page; a browser that cannot open it is told so. */
-export async function openSupport(url: string): Promise<void> {
+async function openSupport(url: string): Promise<void> {
   if (!(await platform.urlOpener.open(url))) {
     debugLog('Profile', `Could not launch ${url}`);
     appSnackBar({ value: `Could not launch ${url}` });
@@ -44,7 +44,7 @@ function DeleteUserDialogRoute({ onYes }: { onYes: () => void }) {
   return <DeleteUserDialog onClose={close} onYes={yes} onNo={close} />;
 }
 
-export function showDeleteUserDialog(onYes: () => void): void {
+function showDeleteUserDialog(onYes: () => void): void {
   void router.openDialog(() => <DeleteUserDialogRoute onYes={onYes} />, { name: 'DeleteUserDialog' });
 }
 

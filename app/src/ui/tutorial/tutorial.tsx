@@ -22,7 +22,7 @@ const ease = (t: number) => {
 };
 
 /** Leaves the tutorial for good. */
-export async function finishTutorial(): Promise<void> {
+async function finishTutorial(): Promise<void> {
   await box.write('isTutorialDone', true);
   router.offNamed('/login');
 }

@@ -15,7 +15,7 @@ export interface AppIconProps {
   style?: CSSProperties;
 }
 
-export function iconPath(name: IconName, outlined = false): string {
+function iconPath(name: IconName, outlined = false): string {
   return (outlined && outlinedIconPaths[name]) || filledIconPaths[name];
 }
 

@@ -7,7 +7,7 @@ import { SNACK_BAR_SLIDE_MS, SnackBarQueue, type SnackBarState } from './snack_b
 import { withAlpha } from '../../styles/tokens';
 
 /** The ease-out-circular curve of the slide. */
-export const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
+const EASE_OUT_CIRC = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
 const SWIPE_DISTANCE = 40;
 const TAP_SLOP = 8;
 

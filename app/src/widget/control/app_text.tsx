@@ -95,12 +95,3 @@ export function hSpace(size: number): ReactElement {
 export function wSpace(size: number): ReactElement {
   return <div aria-hidden style={{ width: size, flexShrink: 0, display: 'inline-block' }} />;
 }
-
-/** The same helpers keyed by the font weight first: `WeightOnText.text(600, { text: 'app_name' })`. */
-export const WeightOnText = {
-  text: (weight: FontWeight, props: Omit<AppTextProps, 'weight'> = {}): ReactElement => (
-    <AppText weight={weight} {...props} />
-  ),
-  textStyle: (weight: FontWeight, fontColor?: string, fontSize?: number): CSSProperties =>
-    textStyle(weight, fontColor, fontSize),
-};

@@ -2,7 +2,7 @@
 import type { SnackBarMessage } from '../../framework/snack_bar';
 
 export const SNACK_BAR_SLIDE_MS = 1000;
-export const SNACK_BAR_SHOWN_MS = 3000;
+const SNACK_BAR_SHOWN_MS = 3000;
 
 export type SnackBarPhase = 'entering' | 'shown' | 'leaving';
 

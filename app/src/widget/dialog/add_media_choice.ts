@@ -84,7 +84,7 @@ export async function chooseFromGallery(imageVideoMode: boolean, staging?: Stagi
 }
 
 /** The most photos and videos one share into the app adds (a pick from the library takes 80). */
-export const sharedMaxCount = 500;
+const sharedMaxCount = 500;
 
 /** Files shared into the app from another one: the library's rules and copying, without a chooser. */
 export async function chooseShared(files: readonly File[], staging?: Staging): Promise<ChoiceOutcome> {

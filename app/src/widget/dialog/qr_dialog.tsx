@@ -42,7 +42,7 @@ function QrCode({ link, size }: { link: string; size: number }) {
   );
 }
 
-export function QrDialog(props: { link: string; onClose: () => void; onDownload: () => void; onShare: () => void }) {
+function QrDialog(props: { link: string; onClose: () => void; onDownload: () => void; onShare: () => void }) {
   const button = {
     flex: 1,
     height: 48,
@@ -87,7 +87,7 @@ const pictureWidth = 390;
 
 /** The picture that is shared or saved; drawn out of sight, registered under its key. */
 /** The link as people type it: without its scheme. */
-export function shortAddress(link: string): string {
+function shortAddress(link: string): string {
   return link.replace(/^https?:\/\//, '');
 }
 
@@ -96,7 +96,7 @@ export function shortAddress(link: string): string {
  * the code: the invitation line, the party's name and day, what to do, and the short address for a
  * phone that cannot scan.
  */
-export function ShareableQr({
+function ShareableQr({
   qrKey,
   link,
   partyName,
@@ -244,7 +244,7 @@ async function inlineFontFaces(): Promise<string> {
  * The picture drawn under the key as PNG. An SVG drawn as an image loads nothing itself, so the logo
  * and the font go inline.
  */
-export async function captureQrPng(key: string): Promise<Blob> {
+async function captureQrPng(key: string): Promise<Blob> {
   if (!capturable.has(key)) {
     // The picture is drawn once the QR encoder has loaded.
     await loadQrEncoder();
@@ -291,7 +291,7 @@ function fileSafe(name: string): string {
 }
 
 /** Writes the picture to the temporary folder and opens the share sheet with it; errors are only logged. */
-export async function shareQrImage(key: string, partyName: string, link: string): Promise<void> {
+async function shareQrImage(key: string, partyName: string, link: string): Promise<void> {
   try {
     const png = await captureQrPng(key);
     const name = `${tr('app_name')}_${fileSafe(partyName)}_${Date.now()}`;
@@ -305,7 +305,7 @@ export async function shareQrImage(key: string, partyName: string, link: string)
 }
 
 /** Saves the picture as the party's one QR file (a second save replaces it) and hands it to the browser. */
-export async function downloadQrImage(key: string, partyName: string): Promise<void> {
+async function downloadQrImage(key: string, partyName: string): Promise<void> {
   try {
     const png = await captureQrPng(key);
     const fileName = `${fileSafe(partyName)}.png`;

@@ -148,7 +148,7 @@ export function ActiveEventsList({ party, onAddPhotos, onQr, onGuests, onOpen }:
   );
 }
 
-export function Qr({ data, size }: { data: string; size: number }) {
+function Qr({ data, size }: { data: string; size: number }) {
   const code = useQrPath(data);
   if (!code) return <svg aria-hidden width={size} height={size} />;
   const { size: modules, path } = code;

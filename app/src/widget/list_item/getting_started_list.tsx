@@ -13,7 +13,7 @@ export interface GettingStartedListProps {
 }
 
 /** The text as plain, link and rest runs; undefined when it has no link. */
-export function linkRuns(text: string): { before: string; link: string; after: string } | undefined {
+function linkRuns(text: string): { before: string; link: string; after: string } | undefined {
   const open = text.indexOf('<');
   const close = text.indexOf('>', open);
   if (open < 0 || close < 0) return undefined;

@@ -5,12 +5,12 @@ import type { DevAccount, DevIdentityProvider } from './dev_identity.js';
 export const DEV_IDENTITY_PREFIX = '/dev-identity';
 
 /** The hand-off message the sign-in page posts to the window that opened it. */
-export const DEV_IDENTITY_MESSAGE_SOURCE = 'partiqo-dev-identity';
+const DEV_IDENTITY_MESSAGE_SOURCE = 'partiqo-dev-identity';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Reads the sign-in form; returns a message for the first field that is not acceptable. */
-export function readDevAccount(body: unknown): DevAccount | string {
+function readDevAccount(body: unknown): DevAccount | string {
   const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   const email = typeof fields.email === 'string' ? fields.email.trim() : '';
   const name = typeof fields.name === 'string' ? fields.name.trim() : '';

@@ -24,7 +24,7 @@ export function isComputer(): boolean {
 }
 
 /** "6.2 GB", "640 MB", "12 KB": decimal units, as file managers show them. */
-export function sizeText(bytes: number): string {
+function sizeText(bytes: number): string {
   const units: ReadonlyArray<[number, string]> = [
     [1e12, 'TB'],
     [1e9, 'GB'],

@@ -35,7 +35,7 @@ import { wantsNextPage } from '../my_gallery_controller';
 export type { MyGalleryDetailArguments };
 
 /** The address saved for an item: the video itself, else the photo; as stored, not re-encoded. */
-export function downloadAddress(item: MyGalleryDetail): string {
+function downloadAddress(item: MyGalleryDetail): string {
   return item.isVideo ? item.partyVideo : (item.partyResource ?? '');
 }
 
