@@ -76,7 +76,7 @@ export const space = { xxs: 2, xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 40 } as c
 /** Corner radii in CSS pixels. */
 export const radius = { s: 8, m: 10, l: 12, xl: 20, xxl: 24, pill: 40 } as const;
 
-const kebab = (name: string) => name.replace(/[A-Z0-9]+/g, (part) => `-${part.toLowerCase()}`);
+const kebab = (name: string) => name.replace(/[A-Z]+/g, (part) => `-${part.toLowerCase()}`);
 
 /** The table as CSS custom properties: `--color-dark-blue`, `--fill-dialog-scrim`, `--space-m`, `--radius-l`… */
 const tokenProperties: Readonly<Record<string, string>> = Object.fromEntries([
