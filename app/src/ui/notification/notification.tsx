@@ -29,6 +29,9 @@ import {
   notificationType,
   type NotificationType,
 } from './notification_controller';
+import layout from '../../styles/layout.module.css';
+import { radius } from '../../styles/tokens';
+import styles from './notification.module.css';
 
 /** A profile photo is a full address or a file name in the profile-image folder. */
 function profilePhotoUrl(photo: string): string {
@@ -57,6 +60,9 @@ function NoticeText({ notice, kind }: { notice: NotificationRecord; kind: Notifi
   }
 }
 
+/** The notice's picture keeps its box's corners. */
+const pictureCorners = { borderRadius: radius.m } as const;
+
 function NoticePicture({ notice, kind }: { notice: NotificationRecord; kind: NotificationType }) {
   if (kind === 'partystart' || kind === 'partyend') {
     return (
@@ -68,7 +74,7 @@ function NoticePicture({ notice, kind }: { notice: NotificationRecord; kind: Not
         placeholderAsset="assets/images/default_user_profile.png"
         firstName={kind === 'partystart' ? Array.from(notice.partyName)[0] : undefined}
         showInitials={kind === 'partystart'}
-        style={{ borderRadius: 10 }}
+        style={pictureCorners}
       />
     );
   }
@@ -82,7 +88,7 @@ function NoticePicture({ notice, kind }: { notice: NotificationRecord; kind: Not
       firstName={firstName(name)}
       lastName={lastName(name)}
       showInitials
-      style={{ borderRadius: 10 }}
+      style={pictureCorners}
     />
   );
 }
@@ -91,25 +97,9 @@ function NoticePicture({ notice, kind }: { notice: NotificationRecord; kind: Not
 export function NotificationList({ notice, onTap }: { notice: NotificationRecord; onTap: () => void }) {
   const kind = notificationType(notice.type);
   return (
-    <button
-      type="button"
-      data-testid="notification-row"
-      data-kind={kind}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        gap: 12,
-        alignItems: 'center',
-        width: '100%',
-        padding: 0,
-        border: 'none',
-        background: 'transparent',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" data-testid="notification-row" data-kind={kind} onClick={onTap} className={styles.row}>
       <NoticePicture notice={notice} kind={kind} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <div className={styles.words}>
         <NoticeText notice={notice} kind={kind} />
         <AppText
           value={notificationTime(notice.notificationDate)}
@@ -124,7 +114,7 @@ export function NotificationList({ notice, onTap }: { notice: NotificationRecord
 
 function centredText(key: string, testId: string) {
   return (
-    <div data-testid={testId} style={{ textAlign: 'center', padding: '12px 0' }}>
+    <div data-testid={testId} className={styles.centredText}>
       <AppText text={key} fontSize={14} fontColor={AppColor.greyText} weight={500} textAlign="center" />
     </div>
   );
@@ -145,7 +135,7 @@ function Rows({ controller }: { controller: NotificationController }) {
   const allLoaded = useObservable(controller.allLoaded);
   if (controller.rows.length === 0) {
     return (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className={styles.empty}>
         <EmptyText testId="notification-empty" />
       </div>
     );
@@ -166,25 +156,16 @@ function Rows({ controller }: { controller: NotificationController }) {
         const element = event.currentTarget;
         controller.scroll.report(element.scrollTop, element.scrollHeight - element.clientHeight);
       }}
-      style={{ flex: 1, overflowY: 'auto', padding: '16px 24px 24px' }}
+      className={styles.list}
     >
       {controller.rows.map((row, index) =>
         row === headerMarker ? (
-          <div key="header" style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <div key="header" className={styles.listHeader}>
             <button
               type="button"
-              className="hit-target"
+              className={`hit-target ${styles.clearAll}`}
               data-testid="notification-clear-all"
               onClick={() => void controller.clearAllNotification()}
-              style={{
-                border: 'none',
-                background: 'transparent',
-                cursor: 'pointer',
-                padding: '4px 0',
-                fontFamily: 'Poppins, sans-serif',
-                fontSize: 14,
-                fontWeight: 600,
-              }}
             >
               <GradientText colors={AppColor.pinkGradient}>{tr('clear_all')}</GradientText>
             </button>
@@ -207,10 +188,7 @@ export function Notification() {
     void controller.start();
   }, [controller]);
   return (
-    <div
-      data-testid="notification"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white }}
-    >
+    <div data-testid="notification" className={layout.page}>
       <TopBar
         title="notifications"
         leadingIcon="assets/images/back_arrow.png"

@@ -6,6 +6,9 @@ import { router } from '../../framework/router';
 import { AppText } from '../../widget/control/app_text';
 import { TutorialChild, tutorialPages } from './tutorial_child';
 import { AppColor } from '../../common/app_color';
+import layout from '../../styles/layout.module.css';
+import { space } from '../../styles/tokens';
+import styles from './tutorial.module.css';
 
 const turnMs = 300;
 const ease = (t: number) => {
@@ -59,12 +62,8 @@ export function Tutorial() {
     requestAnimationFrame(step);
   };
 
-  const buttonStyle = { border: 'none', background: 'transparent', padding: '12px 20px', cursor: 'pointer' } as const;
   return (
-    <div
-      data-testid="tutorial"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white }}
-    >
+    <div data-testid="tutorial" className={layout.page}>
       <h1 className="visually-hidden">{tr('app_name')}</h1>
       <div
         ref={pager}
@@ -73,57 +72,46 @@ export function Tutorial() {
         tabIndex={0}
         role="region"
         aria-label={tr('app_name')}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: animating ? 'none' : 'x mandatory',
-          overscrollBehaviorX: 'contain',
-          scrollbarWidth: 'none',
-        }}
+        className={animating ? `${styles.pager} ${styles.sliding}` : styles.pager}
       >
         {tutorialPages.map((page) => (
-          <div key={page.image} style={{ flex: '0 0 100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}>
+          <div key={page.image} className={styles.page}>
             <TutorialChild {...page} />
           </div>
         ))}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '0 8px' }}>
-        <button type="button" style={buttonStyle} onClick={() => void finishTutorial()} data-testid="tutorial-skip">
+      <div className={styles.footer}>
+        <button
+          type="button"
+          className={styles.button}
+          onClick={() => void finishTutorial()}
+          data-testid="tutorial-skip"
+        >
           <AppText weight={600} fontSize={17} fontColor={AppColor.darkText} text="skip" allCaps />
         </button>
         <PageDots count={tutorialPages.length} position={position} />
-        <button type="button" style={buttonStyle} onClick={next} data-testid="tutorial-next">
+        <button type="button" className={styles.button} onClick={next} data-testid="tutorial-next">
           <AppText weight={600} fontSize={17} text="next" allCaps />
         </button>
       </div>
-      <div style={{ height: 24 }} />
+      <div className={styles.bottomGap} />
     </div>
   );
 }
 
 /** Grey dots with an indigo one that slides with the pager. */
 function PageDots({ count, position }: { count: number; position: number }) {
-  const dot = 12;
-  const gap = 8;
+  // A dot and the gap after it (tutorial.module.css).
+  const step = 12 + space.s;
   return (
-    <div aria-hidden style={{ position: 'relative', display: 'flex', gap, height: dot }}>
+    <div aria-hidden className={styles.dots}>
       {Array.from({ length: count }, (_, index) => (
-        <span key={index} style={{ width: dot, height: dot, borderRadius: dot / 2, background: AppColor.grey500 }} />
+        <span key={index} className={styles.dot} />
       ))}
       <span
         data-testid="tutorial-active-dot"
-        style={{
-          position: 'absolute',
-          left: position * (dot + gap),
-          top: 0,
-          width: dot,
-          height: dot,
-          borderRadius: dot / 2,
-          background: AppColor.indigo,
-        }}
+        className={`${styles.dot} ${styles.activeDot}`}
+        style={{ left: position * step }}
       />
     </div>
   );
