@@ -6,8 +6,9 @@
 import type { FileStore } from './file_store';
 import { copyingLock } from './media_picker';
 
-/** How long a page waits for the worker to take the files before copying them itself. */
+/** How long a page waits for the worker to take the files, then to finish each, before copying the rest itself. */
 const takeOverMs = 3_000;
+const stallMs = 60_000;
 
 export interface PlannedCopy {
   path: string;
@@ -24,7 +25,7 @@ export interface CopyOutcome {
 }
 
 /** The worker's side of the exchange, as the page hears it on its port. */
-type WorkerReply = { type: 'taken' } | ({ type: 'done' } & CopyOutcome);
+type WorkerReply = { type: 'taken' } | { type: 'copied'; copied: number } | ({ type: 'done' } & CopyOutcome);
 
 /** The message a page sends: the files, in order, with where each goes. */
 interface CopyRequest {
@@ -33,7 +34,11 @@ interface CopyRequest {
 }
 
 /** Copies the files one after another in this context, stopping at the first that fails. */
-async function copyInOrder(store: FileStore, files: readonly PlannedCopy[]): Promise<CopyOutcome> {
+async function copyInOrder(
+  store: FileStore,
+  files: readonly PlannedCopy[],
+  onCopied?: (copied: number) => void,
+): Promise<CopyOutcome> {
   for (let i = 0; i < files.length; i++) {
     try {
       await store.write(files[i].path, files[i].file);
@@ -42,34 +47,49 @@ async function copyInOrder(store: FileStore, files: readonly PlannedCopy[]): Pro
       const { name, message } = error instanceof Error ? error : new Error(String(error));
       return { copied: i, error: { name, message } };
     }
+    onCopied?.(i + 1);
   }
   return { copied: files.length };
 }
 
 /**
  * Copies the files in the service worker when one controls this page (so the copy goes on if the page
- * closes), else here.
+ * closes), else here; and here too from where a worker that went silent stopped.
  */
 export async function copyPicked(store: FileStore, files: readonly PlannedCopy[]): Promise<CopyOutcome> {
   const worker = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker?.controller;
   if (!worker || files.length === 0) return copyInOrder(store, files);
   const handedOver = await handOver(worker, files);
-  return handedOver ?? copyInOrder(store, files);
+  if ('outcome' in handedOver) return handedOver.outcome;
+  const rest = await copyInOrder(store, files.slice(handedOver.silentAfter));
+  return { ...rest, copied: handedOver.silentAfter + rest.copied };
 }
 
-/** The worker's outcome, or undefined when it did not take the files in time (a build without this). */
-function handOver(worker: ServiceWorker, files: readonly PlannedCopy[]): Promise<CopyOutcome | undefined> {
+/**
+ * The worker's outcome; or, when it did not take the files in time (a build without this) or stopped
+ * answering, how many it had copied.
+ */
+function handOver(
+  worker: ServiceWorker,
+  files: readonly PlannedCopy[],
+): Promise<{ outcome: CopyOutcome } | { silentAfter: number }> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
-    const timer = setTimeout(() => finish(undefined), takeOverMs);
-    function finish(outcome: CopyOutcome | undefined) {
+    let copied = 0;
+    let timer = setTimeout(() => finish({ silentAfter: copied }), takeOverMs);
+    function finish(result: { outcome: CopyOutcome } | { silentAfter: number }) {
       clearTimeout(timer);
       channel.port1.close();
-      resolve(outcome);
+      resolve(result);
     }
     channel.port1.onmessage = (event: MessageEvent<WorkerReply>) => {
-      if (event.data.type === 'taken') clearTimeout(timer);
-      else finish({ copied: event.data.copied, ...(event.data.error ? { error: event.data.error } : {}) });
+      const reply = event.data;
+      if (reply.type === 'done') {
+        return finish({ outcome: { copied: reply.copied, ...(reply.error ? { error: reply.error } : {}) } });
+      }
+      if (reply.type === 'copied') copied = reply.copied;
+      clearTimeout(timer);
+      timer = setTimeout(() => finish({ silentAfter: copied }), stallMs);
     };
     const request: CopyRequest = { type: 'copyPicked', files: [...files] };
     worker.postMessage(request, [channel.port2]);
@@ -78,8 +98,8 @@ function handOver(worker: ServiceWorker, files: readonly PlannedCopy[]): Promise
 
 /**
  * The service worker's side: copies the files of a `copyPicked` message holding the copying lock
- * (shared: pages may hand over picks at once), answering on the message's port. Undefined for any other message; otherwise the work, for
- * the event's `waitUntil`.
+ * (shared: pages may hand over picks at once), answering on the message's port after each file.
+ * Undefined for any other message; otherwise the work, for the event's `waitUntil`.
  */
 export function takeCopyRequest(
   data: unknown,
@@ -89,7 +109,9 @@ export function takeCopyRequest(
   if (!isCopyRequest(data)) return undefined;
   port?.postMessage({ type: 'taken' } satisfies WorkerReply);
   const copy = async () => {
-    const outcome = await copyInOrder(store, data.files);
+    const outcome = await copyInOrder(store, data.files, (copied) =>
+      port?.postMessage({ type: 'copied', copied } satisfies WorkerReply),
+    );
     // The page may have gone: then nobody hears the answer, and the files are found by the next start.
     port?.postMessage({ type: 'done', ...outcome } satisfies WorkerReply);
   };
