@@ -79,7 +79,7 @@ export const radius = { s: 8, m: 10, l: 12, xl: 20, xxl: 24, pill: 40 } as const
 const kebab = (name: string) => name.replace(/[A-Z]+/g, (part) => `-${part.toLowerCase()}`);
 
 /** The table as CSS custom properties: `--color-dark-blue`, `--fill-dialog-scrim`, `--space-m`, `--radius-l`… */
-const tokenProperties: Readonly<Record<string, string>> = Object.fromEntries([
+export const tokenProperties: Readonly<Record<string, string>> = Object.fromEntries([
   ...Object.entries(color).map(([name, value]) => [`--color-${kebab(name)}`, value]),
   ...Object.entries(fill)
     .filter((entry): entry is [string, string] => typeof entry[1] === 'string')
