@@ -1,6 +1,6 @@
 // Checks the import graph (part of `npm run lint`): no circles in the app or the service, app modules
-// import only their own layer or the ones below it, and app sources (tests aside) import nothing of
-// Node, the test tools or the service; on the service only the repositories and the database layer
+// import only their own layer or the ones below it, no screen imports another, and app sources (tests
+// aside) import nothing of Node, the test tools or the service; on the service only the repositories and the database layer
 // reach the database. Type-only and dynamic imports count like any other.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -22,7 +22,7 @@ export const appLayers = [
   { name: 'data', paths: ['data/'] },
   { name: 'shared screen pieces', paths: ['widget/'] },
   { name: 'screens', paths: ['ui/'] },
-  { name: 'app shell', paths: ['main.tsx', 'my_app.tsx', 'startup.ts', 'route_manager.tsx'] },
+  { name: 'app shell', paths: ['main.tsx', 'my_app.tsx', 'startup.ts', 'route_manager.tsx', 'shell/'] },
 ];
 
 /**
@@ -192,12 +192,20 @@ export function statementsOf(file, text = readFileSync(file, 'utf8')) {
 const isUnder = (relativePath, paths) =>
   paths.some((path) => (path.endsWith('/') ? relativePath.startsWith(path) : relativePath === path));
 
+/** The sub-folder of `apart` a file is in ("gallery" for ui/gallery/x.ts); undefined outside it. */
+function partOf(relativePath, apart) {
+  if (!apart || !relativePath.startsWith(apart)) return undefined;
+  const rest = relativePath.slice(apart.length);
+  return rest.includes('/') ? rest.slice(0, rest.indexOf('/')) : undefined;
+}
+
 /**
  * Checks one source tree. `layers` (optional) orders its modules; `forbidden` lists bare imports its
  * non-test files must not make; `outside` lists folders its non-test files must not reach; `database`
- * (optional) confines the database modules, drivers and query-builder statements to its `allowed` paths.
+ * (optional) confines the database modules, drivers and query-builder statements to its `allowed` paths;
+ * `apart` (optional) names a folder whose sub-folders (the screens) import nothing of each other, tests aside.
  */
-export function checkTree({ root, layers, forbidden = [], outside = [], database }) {
+export function checkTree({ root, layers, forbidden = [], outside = [], database, apart }) {
   const problems = [];
   const files = sourceFiles(root);
   const graph = new Map();
@@ -242,6 +250,13 @@ export function checkTree({ root, layers, forbidden = [], outside = [], database
       }
       if (!/\.(ts|tsx|mts)$/.test(target) || relative(root, target).startsWith('..')) continue;
       edges.push(target);
+      const [fromPart, toPart] = [partOf(name, apart), partOf(relative(root, target), apart)];
+      if (!isTest(file) && fromPart && toPart && fromPart !== toPart) {
+        problems.push(
+          `${name} imports ${relative(root, target)}, another screen's (shared pieces go to widget/ or a lower ` +
+            `layer; the app shell hands a screen what it opens of another)`,
+        );
+      }
       if (from !== undefined && from !== -1) {
         const to = layerOf(relative(root, target), layers);
         if (to > from) {
@@ -269,6 +284,7 @@ function main() {
       layers: appLayers,
       forbidden: forbiddenInApp,
       outside: [join(repo, 'server'), join(repo, 'app/test'), join(repo, 'e2e'), join(repo, 'bench')],
+      apart: 'ui/',
     }).map((problem) => `app/src/${problem}`),
     ...checkTree({ root: join(repo, 'server/src'), database: serviceDatabase }).map(
       (problem) => `server/src/${problem}`,

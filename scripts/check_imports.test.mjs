@@ -69,6 +69,31 @@ describe('the import check', () => {
     ]);
   });
 
+  it('keeps screens apart: no screen imports another, type-only or dynamically; a shared piece, the shell and tests may', () => {
+    root = mkdtempSync(join(tmpdir(), 'imports-'));
+    const files = {
+      'ui/home/home.tsx': "import { w } from '../../widget/w';\nexport const home = w;\n",
+      'ui/home/panel.ts': "import { home } from './home';\nexport const panel = home;\n",
+      'ui/gallery/gallery.tsx':
+        "import type { G } from '../guests/flows';\nexport const g = () => import('../home/home');\n",
+      'ui/guests/flows.ts': 'export type G = number;\n',
+      'ui/guests/flows.test.ts': "import { home } from '../home/home';\nvoid home;\n",
+      'widget/w.ts': 'export const w = 1;\n',
+      'shell.tsx':
+        "import { home } from './ui/home/home';\nimport { g } from './ui/gallery/gallery';\nvoid [home, g];\n",
+    };
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+    const another =
+      "another screen's (shared pieces go to widget/ or a lower layer; the app shell hands a screen what it opens of another)";
+    expect(checkTree({ root, apart: 'ui/' })).toEqual([
+      `ui/gallery/gallery.tsx imports ui/guests/flows.ts, ${another}`,
+      `ui/gallery/gallery.tsx imports ui/home/home.tsx, ${another}`,
+    ]);
+  });
+
   it('reports Node, test tools and the service outside tests', () => {
     expect(
       tree({

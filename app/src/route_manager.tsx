@@ -3,13 +3,15 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { RouteTable } from './framework/navigator';
 import type { RouteName } from './framework/router';
 import { Gallery } from './ui/gallery/gallery';
-import { HomeBottomNav } from './ui/home_bottom_nav/home_bottom_nav';
+import { HomeBottomNav } from './shell/home_bottom_nav';
 import { Login } from './ui/login/login';
 import { MyGallery } from './ui/my_gallery/my_gallery';
 import { Notification } from './ui/notification/notification';
 import { Profile } from './ui/profile/profile';
 import { Signup } from './ui/signup/signup';
 import { Splash } from './ui/splash/splash';
+import { openAddressedScreen } from './shell/addressed_screen';
+import { cardFlows } from './shell/card_flows';
 import { Tutorial } from './ui/tutorial/tutorial';
 
 declare const __DEV_BUILD__: boolean | undefined;
@@ -70,7 +72,7 @@ const developmentRoutes: Partial<Record<DevelopmentRoute, () => ReactNode>> = Co
   : {};
 
 const rootPages = {
-  '/splash': () => <Splash />,
+  '/splash': () => <Splash openAddressed={openAddressedScreen} />,
   '/tutorial': () => <Tutorial />,
   '/login': () => <Login />,
   '/signup': () => <Signup />,
@@ -85,7 +87,7 @@ const rootPages = {
   '/myGallery': () => <MyGallery />,
   '/myGalleryDetail': () => <MyGalleryDetail />,
   '/notification': () => <Notification />,
-  '/gallery': () => <Gallery isActive inBottomTab={false} />,
+  '/gallery': () => <Gallery isActive inBottomTab={false} cardFlows={cardFlows} />,
   '/galleryDetail': () => <GalleryDetail />,
 } satisfies Record<RootRoute, () => ReactNode>;
 

@@ -7,7 +7,7 @@ import { appSettings, configureApp } from '../src/config';
 import { Party } from '../src/model/party';
 import type { LoopbackService } from './loopback_service';
 import { daysFromNow, type ServiceAccount } from './service_accounts';
-import { storeSignIn } from '../src/ui/login/sign_in_store';
+import { storeSignIn } from '../src/data/sign_in_store';
 
 let partyCount = 0;
 

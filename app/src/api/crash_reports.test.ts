@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { box } from '../common/app_constant';
 import { logMask } from '../common/log';
 import { configureApp } from '../config';
-import { storeSignIn } from '../ui/login/sign_in_store';
+import { storeSignIn } from '../data/sign_in_store';
 import { withLoopbackService } from '../../test/loopback_service';
 import { crashReport, ServiceCrashReporter } from './crash_reports';
 

@@ -6,7 +6,7 @@ import { requestShortLink, requestShortLinks } from '../api/short_links';
 import { WebDeepLinks } from '../platform/deep_links.web';
 import { setPlatform } from '../platform/platform';
 import { HomeController } from '../ui/home/home_controller';
-import { storeSignIn } from '../ui/login/sign_in_store';
+import { storeSignIn } from '../data/sign_in_store';
 import { withLoopbackService, type ServiceAccount } from '../../test/loopback_service';
 import { box, setUserLoginData } from './app_constant';
 import { markReached } from './connectivity';

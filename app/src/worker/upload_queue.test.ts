@@ -25,7 +25,7 @@ import { registerWithService, sweepTemporaryFiles, UploadSession } from '../data
 import { closeUploads, currentUploads } from '../data/uploads';
 import { deviceKeys, memoryFiles } from '../../test/loopback_service';
 import { writeStored } from '../../test/scripted_service';
-import { storeSignIn } from '../ui/login/sign_in_store';
+import { storeSignIn } from '../data/sign_in_store';
 import { thumbnailMaxBytes } from '../../../isomorphic/thumbnail_keys';
 import { thumbnailOf } from '../api/dospaces/object_keys';
 import type { HttpClient } from '../api/dospaces/http_client';

@@ -30,7 +30,7 @@ import { setBox, setUserLoginData } from '../../common/app_constant';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { deviceKeys } from '../../../test/loopback_service';
 import { writeStored } from '../../../test/scripted_service';
-import { storeSignIn } from '../../ui/login/sign_in_store';
+import { storeSignIn } from '../../data/sign_in_store';
 import { HomeRepo } from '../repositories/home_repo';
 import { formatDateTime, formatDay } from '../../common/date_format';
 

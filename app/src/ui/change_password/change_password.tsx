@@ -6,8 +6,8 @@ import { AppProgress } from '../../widget/control/app_progress';
 import { FillButton } from '../../widget/control/painted_buttons';
 import { TopBar } from '../../widget/top_bar';
 import { ChangePasswordController } from './change_password_controller';
-import { focusField } from '../login/form_helpers';
-import { PasswordField } from '../login/password_field';
+import { focusField } from '../../widget/form/form_helpers';
+import { PasswordField } from '../../widget/form/password_field';
 
 export function ChangePassword() {
   const controller = useController(ChangePasswordController, () => new ChangePasswordController());

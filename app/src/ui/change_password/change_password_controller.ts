@@ -7,7 +7,7 @@ import { LoginRepo } from '../../api/repositories/login_repo';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
 import { TextEditingController } from '../../widget/control/text_editing_controller';
-import { invalid, removeFocus } from '../login/form_helpers';
+import { invalid, removeFocus } from '../../widget/form/form_helpers';
 
 export class ChangePasswordController extends Controller {
   readonly oldPasswordController = new TextEditingController();

@@ -6,8 +6,8 @@ import { AppProgress } from '../../widget/control/app_progress';
 import { AppText } from '../../widget/control/app_text';
 import { AppTextField } from '../../widget/control/app_text_field';
 import { FillButton } from '../../widget/control/painted_buttons';
-import { AccountSwitchLink } from '../login/form_links';
-import { StartupTopBar } from '../login/startup_top_bar';
+import { AccountSwitchLink } from '../../widget/form/form_links';
+import { StartupTopBar } from '../../widget/form/startup_top_bar';
 import { ForgotPasswordController } from './forgot_password_controller';
 
 export function ForgotPassword() {

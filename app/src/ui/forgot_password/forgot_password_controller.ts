@@ -9,7 +9,7 @@ import { Controller } from '../../framework/controller';
 import { router } from '../../framework/router';
 import { Observable } from '../../framework/observable';
 import { TextEditingController } from '../../widget/control/text_editing_controller';
-import { invalid } from '../login/form_helpers';
+import { invalid } from '../../widget/form/form_helpers';
 
 /** A message that may be a text key: its text when the table has the key, else the message itself. */
 function keyOrText(message: string): string {

@@ -12,7 +12,6 @@ import { galleryCardImage, GalleryList } from '../../widget/list_item/gallery_li
 import { useScreenWidth } from '../../widget/screen_size';
 import { columnsFitting, WindowedGrid } from '../../widget/windowed_grid';
 import { TopBar } from '../../widget/top_bar';
-import { openGuests } from '../guests/guest_flows';
 import { openNoticesFromBell, unreadBadge } from '../../data/top_bar_state';
 import { GalleryController, galleryTitle } from './gallery_controller';
 import {
@@ -21,7 +20,7 @@ import {
   noDataText,
   openGalleryDialog,
   ReportPartyDialog,
-} from './gallery_dialogs';
+} from '../../widget/dialog/gallery_dialogs';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { AppColor } from '../../common/app_color';
 
@@ -42,7 +41,13 @@ function useGalleryController(isActive: boolean): GalleryController {
   return controller;
 }
 
-export function Gallery({ isActive, inBottomTab }: { isActive: boolean; inBottomTab: boolean }) {
+/** What a card's guest count opens; the app shell hands in the guests dialog. */
+export interface GalleryCardFlows {
+  showGuests(party: Party, openFrom: 'gallery', galleryList: GalleryController): void;
+}
+
+export function Gallery(props: { isActive: boolean; inBottomTab: boolean; cardFlows: GalleryCardFlows }) {
+  const { isActive, inBottomTab, cardFlows } = props;
   const controller = useGalleryController(isActive);
   const entry = useRouteEntry();
   const count = useObservable(unreadBadge);
@@ -66,7 +71,7 @@ export function Gallery({ isActive, inBottomTab }: { isActive: boolean; inBottom
         testId="gallery-list"
         column
       >
-        <Refresh controller={controller}>{() => <Cards controller={controller} />}</Refresh>
+        <Refresh controller={controller}>{() => <Cards controller={controller} cardFlows={cardFlows} />}</Refresh>
       </PullToRefresh>
       <AppProgress visible={loading} />
     </div>
@@ -82,7 +87,7 @@ function storedLoginToken(): string {
   }
 }
 
-function Cards({ controller }: { controller: GalleryController }) {
+function Cards({ controller, cardFlows }: { controller: GalleryController; cardFlows: GalleryCardFlows }) {
   const width = useScreenWidth();
   const parties = controller.parties;
   if (parties.length === 0) {
@@ -122,7 +127,7 @@ function Cards({ controller }: { controller: GalleryController }) {
             menuOpen={controller.menuOpen && controller.menuIndex === index}
             controller={controller}
             onOpen={() => void controller.openGallery(party, controller.isActive)}
-            onGuests={() => openGuests(party, 'gallery', controller)}
+            onGuests={() => cardFlows.showGuests(party, 'gallery', controller)}
             onMore={() => controller.showPopupMenu(index)}
             onReport={menu(() => void showReport(controller, party))}
             onLeave={menu(() => void showLeave(controller, party))}

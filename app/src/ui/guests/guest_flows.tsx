@@ -1,13 +1,10 @@
 // What a card's guest count and QR code open: the guests dialog and the QR dialog.
-import { registry } from '../../framework/registry';
 import { router } from '../../framework/router';
 import type { Party } from '../../model/party';
 import { AllGuestsDialog } from './all_guests_dialog';
 import { showQrDialog } from '../../widget/dialog/qr_dialog';
-import type { HomeCardFlows } from '../home/home';
-import { HomeController } from '../home/home_controller';
 import { generateShortUrl } from '../../common/short_link';
-import { resetGuests, type GuestsOpener, type ManageUserOpenFrom } from './guests_controller';
+import { resetGuests, type GuestHome, type GuestsOpener, type ManageUserOpenFrom } from './guests_controller';
 import { shareContent } from '../../common/share';
 
 /** The key of the home screen's shareable QR picture. */
@@ -24,12 +21,12 @@ async function inviteFriends(party: Party): Promise<void> {
  * the close icon's; a tap beside the dialog closes it too, and either way the list starts over.
  */
 function showManageUserDialog(
+  home: GuestHome,
   party: Party,
   openFrom: ManageUserOpenFrom,
   onClose: () => void,
   galleryList?: GuestsOpener,
 ): Promise<unknown> {
-  const home = registry.find(HomeController);
   const shown = router.openDialog(
     () => (
       <AllGuestsDialog
@@ -51,10 +48,10 @@ function showManageUserDialog(
  * A card's guest count: the party becomes the selected one and its dialog opens; the callers' close
  * starts over and closes exactly this dialog. A gallery list passes itself to follow removals.
  */
-export function openGuests(party: Party, openFrom: ManageUserOpenFrom, galleryList?: GuestsOpener): void {
-  const home = registry.find(HomeController);
+function openGuests(home: GuestHome, party: Party, openFrom: ManageUserOpenFrom, galleryList?: GuestsOpener): void {
   home.selectedParty = party;
   void showManageUserDialog(
+    home,
     party,
     openFrom,
     () => {
@@ -67,13 +64,23 @@ export function openGuests(party: Party, openFrom: ManageUserOpenFrom, galleryLi
 }
 
 /** The card's QR code: the home's QR state follows the party, then the dialog. */
-function openQr(party: Party): void {
-  const home = registry.find(HomeController);
+function openQr(home: GuestHome, party: Party): void {
   home.qrLink = party.shareLink;
   home.qrPartyName = party.partyName;
   home.update(['updateQr']);
   void showQrDialog(qrImageKey, party.shareLink, party.partyName, party.partyDate);
 }
 
-/** What the home screen's cards open. */
-export const guestCardFlows: HomeCardFlows = { showGuests: openGuests, showQr: openQr };
+/** What a card's guest count and QR code open. */
+export interface GuestFlows {
+  showGuests(party: Party, openFrom: ManageUserOpenFrom, galleryList?: GuestsOpener): void;
+  showQr(party: Party): void;
+}
+
+/** The flows on the guest state `home` gives when a card is tapped (the app shell gives the home's). */
+export function guestFlows(home: () => GuestHome): GuestFlows {
+  return {
+    showGuests: (party, openFrom, galleryList) => openGuests(home(), party, openFrom, galleryList),
+    showQr: (party) => openQr(home(), party),
+  };
+}

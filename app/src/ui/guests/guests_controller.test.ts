@@ -3,7 +3,7 @@ import { registry } from '../../framework/registry';
 import { Party, PartyUser } from '../../model/party';
 import { partyUserJson, withField } from '../../../test/record_fixtures';
 import { HomeController } from '../home/home_controller';
-import { storeSignIn } from '../login/sign_in_store';
+import { storeSignIn } from '../../data/sign_in_store';
 import { withLoopbackService, type ServiceAccount } from '../../../test/loopback_service';
 import { getPartyUsers, onGuestScroll, ownerFirst, removeUserFromEvent, viewerToken } from './guests_controller';
 

@@ -1,29 +1,34 @@
 // The guests of the selected party: paged 100 at a time, the owner first, removal by the owner.
-// The state is the home controller's (its guest fields), which every card that opens the dialog shares.
+// The state is the home controller's (its guest fields), which every card that opens the dialog shares;
+// the app shell hands it in.
 import { handleReply } from '../../api/handle_reply';
 import { HomeRepo } from '../../api/repositories/home_repo';
 import { currentUserToken } from '../../common/app_constant';
+import type { PagedList } from '../../api/paged_list';
+import type { Observable } from '../../framework/observable';
+import type { ScrollController } from '../../framework/scroll_controller';
 import { PartyUser, type Party } from '../../model/party';
-import { GalleryController } from '../gallery/gallery_controller';
-import type { HomeController } from '../home/home_controller';
 
 /** Where the dialog was opened: an active or past card of the home screen, or a gallery list's card. */
 export type ManageUserOpenFrom = 'active' | 'past' | 'gallery';
 
-export type GuestHome = Pick<
-  HomeController,
-  | 'selectedParty'
-  | 'partyUsers'
-  | 'guests'
-  | 'getPartyUsers'
-  | 'guestLoading'
-  | 'guestPaging'
-  | 'guestRemoving'
-  | 'guestScroll'
-  | 'update'
->;
+/** The guest state the dialog works on, and the QR card's state the QR flow sets. */
+export interface GuestHome {
+  selectedParty: Party | undefined;
+  readonly partyUsers: PartyUser[];
+  readonly guests: PagedList<PartyUser>;
+  getPartyUsers(page: number, nextPage?: boolean): Promise<boolean>;
+  readonly guestLoading: Observable<boolean>;
+  readonly guestPaging: Observable<boolean>;
+  readonly guestRemoving: Observable<boolean>;
+  readonly guestScroll: ScrollController;
+  qrLink: string;
+  qrPartyName: string;
+  /** Redraws the home's cards ("updateActivePartyList", "updatePastPartyList") or its QR card ("updateQr"). */
+  update(ids?: readonly string[]): void;
+}
 
-/** The gallery list whose card opened the dialog: its member chips follow a removal. */
+/** The gallery list whose card opened the dialog: its member chips ("updateGalleryUserCount") follow a removal. */
 export interface GuestsOpener {
   update(ids?: readonly string[]): void;
 }
@@ -80,7 +85,7 @@ export async function removeUserFromEvent(
       party.partyUsersCount = typeof counts.party_users_count === 'number' ? counts.party_users_count : null;
       if (openFrom === 'active') home.update(['updateActivePartyList']);
       else if (openFrom === 'past') home.update(['updatePastPartyList']);
-      else galleryList?.update([GalleryController.updateGalleryUserCount]);
+      else galleryList?.update(['updateGalleryUserCount']);
       home.guestLoading.refresh();
     },
   });

@@ -9,7 +9,7 @@ import { queries } from '../../data/queries';
 import { currentUploads } from '../../data/uploads';
 import { noPermissions } from '../../../test/platform_stand_ins';
 import type { Party } from '../../model/party';
-import { storeSignIn } from '../login/sign_in_store';
+import { storeSignIn } from '../../data/sign_in_store';
 import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 import { HomeController } from './home_controller';
 

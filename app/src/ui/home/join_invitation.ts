@@ -7,7 +7,7 @@ import { storedFlag, storedPartyId } from '../../common/deeplink_util';
 import { debugLogError } from '../../common/log';
 import type { Observable } from '../../framework/observable';
 import type { Party } from '../../model/party';
-import { offerNotifications } from '../notification/notification_offer';
+import { offerNotifications } from '../../widget/notification_offer';
 
 /** What the join needs of the home controller. */
 export interface InvitationHome {

@@ -11,7 +11,7 @@ import { partyTimes } from '../../common/party_window';
 import type { Observable } from '../../framework/observable';
 import { Party } from '../../model/party';
 import { shareContent } from '../../common/share';
-import { offerNotifications } from '../notification/notification_offer';
+import { offerNotifications } from '../../widget/notification_offer';
 import { generateShortUrl } from '../../common/short_link';
 import type { StartPartyPanelState } from './start_party_panel_state';
 

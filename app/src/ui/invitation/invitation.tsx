@@ -10,7 +10,7 @@ import { AppText } from '../../widget/control/app_text';
 import { AppTextField } from '../../widget/control/app_text_field';
 import { FillButton, SmallLineButton } from '../../widget/control/painted_buttons';
 import { TextEditingController } from '../../widget/control/text_editing_controller';
-import { StartupTopBar } from '../login/startup_top_bar';
+import { StartupTopBar } from '../../widget/form/startup_top_bar';
 import { GUEST_NAME_MAX, GuestJoin, signInToJoin, signUpToJoin } from './invitation_actions';
 
 export function Invitation() {

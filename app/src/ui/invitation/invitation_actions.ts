@@ -6,7 +6,7 @@ import { appSnackBar } from '../../common/app_snack_bar';
 import { Observable } from '../../framework/observable';
 import { router } from '../../framework/router';
 import { visibleLength } from '../../../../isomorphic/visible_length';
-import { storeSignIn } from '../login/sign_in_store';
+import { storeSignIn } from '../../data/sign_in_store';
 
 /** The longest name a guest joins with, as the service counts it. */
 export const GUEST_NAME_MAX = 40;

@@ -7,11 +7,11 @@ import { AppText } from '../../widget/control/app_text';
 import { AppTextField } from '../../widget/control/app_text_field';
 import { FillButton } from '../../widget/control/painted_buttons';
 import { LoginController } from './login_controller';
-import { AccountSwitchLink, GoogleSignInButton, linkButton } from './form_links';
-import { OrDivider } from './or_divider';
-import { PasswordField } from './password_field';
-import { StartupTopBar } from './startup_top_bar';
-import { focusField } from './form_helpers';
+import { AccountSwitchLink, GoogleSignInButton, linkButton } from '../../widget/form/form_links';
+import { OrDivider } from '../../widget/form/or_divider';
+import { PasswordField } from '../../widget/form/password_field';
+import { StartupTopBar } from '../../widget/form/startup_top_bar';
+import { focusField } from '../../widget/form/form_helpers';
 
 export function Login() {
   const controller = useController(LoginController, () => new LoginController());

@@ -7,13 +7,8 @@ import { SignUpRepo } from '../../api/repositories/sign_up_repo';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
 import { TextEditingController } from '../../widget/control/text_editing_controller';
-import { invalid, removeFocus } from './form_helpers';
-import { askGoogleAccount, googleAccountNames, storeSignIn } from './sign_in_store';
-
-/** Whether a "checkSocialLoginNew" reply says the Google account has no account here yet. */
-export function isNewSocialAccount(data: unknown): boolean {
-  return typeof data === 'object' && data !== null && (data as Record<string, unknown>).status === 1;
-}
+import { invalid, removeFocus } from '../../widget/form/form_helpers';
+import { askGoogleAccount, googleAccountNames, isNewSocialAccount, storeSignIn } from '../../data/sign_in_store';
 
 export class LoginController extends Controller {
   readonly emailController = new TextEditingController();

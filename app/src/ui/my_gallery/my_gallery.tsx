@@ -8,7 +8,7 @@ import { AppProgress } from '../../widget/control/app_progress';
 import { useScreenWidth } from '../../widget/screen_size';
 import { columnsFitting, WindowedGrid } from '../../widget/windowed_grid';
 import { TopBar } from '../../widget/top_bar';
-import { noDataText } from '../gallery/gallery_dialogs';
+import { noDataText } from '../../widget/dialog/gallery_dialogs';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { MyGalleryController } from './my_gallery_controller';
 import { MyGalleryList } from './my_gallery_list';

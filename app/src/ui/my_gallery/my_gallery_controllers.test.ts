@@ -10,7 +10,7 @@ import type { DownloadBytes, DownloadManager, DownloadStatus } from '../../platf
 import type { ShareOutcome, ShareSheet } from '../../platform/share_sheet';
 import { setPlatform } from '../../platform/platform';
 import { noPermissions } from '../../../test/platform_stand_ins';
-import { storeSignIn } from '../login/sign_in_store';
+import { storeSignIn } from '../../data/sign_in_store';
 import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service';
 import { ScrollController } from '../../framework/scroll_controller';
 import { MyGalleryController, wantsNextPage } from './my_gallery_controller';

@@ -7,7 +7,7 @@ import { partyJson, withField } from '../../../test/record_fixtures';
 import { setPlatform } from '../../platform/platform';
 import type { PermissionStatus } from '../../platform/permissions';
 import { noPermissions } from '../../../test/platform_stand_ins';
-import { storeSignIn } from '../login/sign_in_store';
+import { storeSignIn } from '../../data/sign_in_store';
 import { withLoopbackService } from '../../../test/loopback_service';
 import { headerMarker, NotificationController } from './notification_controller';
 

@@ -18,9 +18,9 @@ import { DeleteUserDialog } from '../../widget/dialog/delete_user_dialog';
 import { TopBar } from '../../widget/top_bar';
 import { sendCurrentPushToken } from '../../data/push_and_badge';
 import { profilePictureChanged } from '../../data/top_bar_state';
-import { NotificationSetting } from '../notification/notification_offer';
-import { removeFocus } from '../login/form_helpers';
-import { photoSize, ProfilePhoto } from './profile_photo';
+import { NotificationSetting } from '../../widget/notification_offer';
+import { removeFocus } from '../../widget/form/form_helpers';
+import { photoSize, ProfilePhoto } from '../../widget/control/profile_photo';
 import { ProfileDetailList } from './profile_detail_list';
 import { ProfileController } from './profile_controller';
 

@@ -3,7 +3,7 @@
 import { box, setUserLoginData } from '../../common/app_constant';
 import { router } from '../../framework/router';
 import { Login } from '../../model/login';
-import { profilePhotoAddress } from '../login/sign_in_store';
+import { profilePhotoAddress } from '../../data/sign_in_store';
 import { DeepLinkUtil } from '../../common/deeplink_util';
 
 export async function storeSignUp(data: unknown): Promise<void> {

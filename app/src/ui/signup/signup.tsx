@@ -9,13 +9,13 @@ import { AppText } from '../../widget/control/app_text';
 import { AppTextField } from '../../widget/control/app_text_field';
 import { FillButton } from '../../widget/control/painted_buttons';
 import { showCameraGalleryPermissionDialog } from '../../widget/dialog/camera_gallery_permission_dialog';
-import { AccountSwitchLink, GoogleSignInButton } from '../login/form_links';
-import { OrDivider } from '../login/or_divider';
-import { PasswordField } from '../login/password_field';
-import { StartupTopBar } from '../login/startup_top_bar';
-import { photoSize, ProfilePhoto } from '../profile/profile_photo';
+import { AccountSwitchLink, GoogleSignInButton } from '../../widget/form/form_links';
+import { OrDivider } from '../../widget/form/or_divider';
+import { PasswordField } from '../../widget/form/password_field';
+import { StartupTopBar } from '../../widget/form/startup_top_bar';
+import { photoSize, ProfilePhoto } from '../../widget/control/profile_photo';
 import { SignupController, type SignupField } from './signup_controller';
-import { focusField } from '../login/form_helpers';
+import { focusField } from '../../widget/form/form_helpers';
 
 export function Signup() {
   const controller = useController(SignupController, () => new SignupController());

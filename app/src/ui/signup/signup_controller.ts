@@ -1,6 +1,6 @@
 // Registration with names, e-mail, password and an optional cropped photo, or with a Google account.
 import { box } from '../../common/app_constant';
-import { cropImage } from '../profile/crop_image';
+import { cropImage } from '../../common/crop_image';
 import { isValidEmail, isValidPassword } from '../../common/extension';
 import type { LoginType } from '../../model/login';
 import { handleReply } from '../../api/handle_reply';
@@ -9,9 +9,9 @@ import { SignUpRepo } from '../../api/repositories/sign_up_repo';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
 import { TextEditingController } from '../../widget/control/text_editing_controller';
-import { isNewSocialAccount } from '../login/login_controller';
-import { removeFocus } from '../login/form_helpers';
-import { askGoogleAccount, googleAccountNames } from '../login/sign_in_store';
+import { isNewSocialAccount } from '../../data/sign_in_store';
+import { removeFocus } from '../../widget/form/form_helpers';
+import { askGoogleAccount, googleAccountNames } from '../../data/sign_in_store';
 import { storeSignUp } from './sign_up_store';
 
 export interface GoogleRegistration {

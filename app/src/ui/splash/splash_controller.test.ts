@@ -9,6 +9,7 @@ import { uniqueEmail, withLoopbackService } from '../../../test/loopback_service
 import { resetLinkEmail, SplashController } from './splash_controller';
 import { writeStored } from '../../../test/scripted_service';
 import type { ScreenAddress } from '../../common/screen_addresses';
+import { openAddressedScreen } from '../../shell/addressed_screen';
 
 const service = withLoopbackService();
 
@@ -21,7 +22,7 @@ async function launch(resetEmail?: string, address?: ScreenAddress): Promise<Spl
   registry.reset();
   router.offAllNamed('/splash');
   const splash = registry.put(SplashController, () => new SplashController({ splashMs: 0, afterTokenMs: 0 }));
-  await splash.decideWhereToGo({ resetEmail, address });
+  await splash.decideWhereToGo({ resetEmail, address, openAddressed: openAddressedScreen });
   return splash;
 }
 

@@ -11,7 +11,6 @@ import { Controller } from '../../framework/controller';
 import { router, type RouteName } from '../../framework/router';
 import { Login } from '../../model/login';
 import { platform } from '../../platform/platform';
-import { openAddressedScreen } from './addressed_screen';
 
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
@@ -27,6 +26,9 @@ export function resetLinkEmail(href: string): string | undefined {
   return url.pathname === '/verifyCode' && email !== null && isValidEmail(email) ? email : undefined;
 }
 
+/** Opens the screen an address named over `landing`, the page the splash went to. */
+export type OpenAddressed = (landing: RouteName, address: ScreenAddress) => Promise<void>;
+
 export class SplashController extends Controller {
   /** The decision is running; a second start returns at once. */
   isBusy = false;
@@ -39,9 +41,12 @@ export class SplashController extends Controller {
 
   /**
    * `resetEmail`: the launch came from a password-reset link for this address. `address`: the screen
-   * the launch's address named, opened over the page the decision goes to when that page leads to it.
+   * the launch's address named, opened over the page the decision goes to when that page leads to it,
+   * by `openAddressed` (the app shell's, which knows every screen).
    */
-  async decideWhereToGo(options: { resetEmail?: string; address?: ScreenAddress } = {}): Promise<void> {
+  async decideWhereToGo(
+    options: { resetEmail?: string; address?: ScreenAddress; openAddressed?: OpenAddressed } = {},
+  ): Promise<void> {
     if (this.isBusy) return;
     this.isBusy = true;
     try {
@@ -70,7 +75,7 @@ export class SplashController extends Controller {
       }
       if (options.resetEmail === undefined) {
         router.offNamed(target);
-        if (options.address) await openAddressedScreen(target, options.address);
+        if (options.address) await options.openAddressed?.(target, options.address);
       } else {
         // The reset link's page opens over the sign-in page (or the home), so that finishing it
         // or going back lands where a launch would.

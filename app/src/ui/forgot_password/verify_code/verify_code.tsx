@@ -9,7 +9,7 @@ import { FillButton } from '../../../widget/control/painted_buttons';
 import { router } from '../../../framework/router';
 import { TopBar } from '../../../widget/top_bar';
 import { VerifyCodeController } from './verify_code_controller';
-import { focusField } from '../../login/form_helpers';
+import { focusField } from '../../../widget/form/form_helpers';
 
 export function VerifyCode() {
   const argument = useRouteArguments('/verifyCode');

@@ -6,8 +6,8 @@ import { Controller } from '../../../framework/controller';
 import { Observable } from '../../../framework/observable';
 import { router } from '../../../framework/router';
 import { TextEditingController } from '../../../widget/control/text_editing_controller';
-import { invalid } from '../../login/form_helpers';
-import { storeSignIn } from '../../login/sign_in_store';
+import { invalid } from '../../../widget/form/form_helpers';
+import { storeSignIn } from '../../../data/sign_in_store';
 
 export class VerifyCodeController extends Controller {
   email = '';

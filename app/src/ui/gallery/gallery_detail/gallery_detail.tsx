@@ -18,7 +18,7 @@ import { TopBar } from '../../../widget/top_bar';
 import { GuestBanner } from '../../../widget/guest_banner';
 import { SignedInUploadBars } from '../../../widget/upload_bars';
 import { encodeUrl } from '../../../api/dospaces/object_keys';
-import { DownloadProgressDialog } from '../../my_gallery/download_progress_dialog';
+import { DownloadProgressDialog } from '../../../widget/dialog/download_progress_dialog';
 import {
   DeletePartyDialog,
   LeaveGalleryDialog,
@@ -27,8 +27,8 @@ import {
   RemoveForEveryoneDialog,
   RemovePhotoDialog,
   ReportPartyDialog,
-} from '../gallery_dialogs';
-import { GalleryPhotoViewWrapper } from '../photo_view/gallery_photo_view_wrapper';
+} from '../../../widget/dialog/gallery_dialogs';
+import { GalleryPhotoViewWrapper } from '../../../widget/photo_view/gallery_photo_view_wrapper';
 import { PartySettingsDialog } from './party_settings_dialog';
 import { isComputer, PartyDownloadDialog } from './party_download_dialog';
 import { SlideshowDialog } from './slideshow_dialog';

@@ -9,9 +9,9 @@ import { FillButton } from '../../../widget/control/painted_buttons';
 import { showCameraGalleryPermissionDialog } from '../../../widget/dialog/camera_gallery_permission_dialog';
 import { TopBar } from '../../../widget/top_bar';
 import { UserPhoto } from '../profile';
-import { ProfilePhoto } from '../profile_photo';
+import { ProfilePhoto } from '../../../widget/control/profile_photo';
 import { EditProfileController } from './edit_profile_controller';
-import { focusField } from '../../login/form_helpers';
+import { focusField } from '../../../widget/form/form_helpers';
 
 export function EditProfile() {
   const controller = useController(EditProfileController, () => new EditProfileController());

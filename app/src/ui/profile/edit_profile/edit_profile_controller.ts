@@ -1,6 +1,6 @@
 // Editing the signed-in user's names and photo.
 import { box, setUserLoginData, userLoginData } from '../../../common/app_constant';
-import { cropImage } from '../crop_image';
+import { cropImage } from '../../../common/crop_image';
 import { isValidEmail } from '../../../common/extension';
 import { profileImageBaseUrl } from '../../../config';
 import { handleReply } from '../../../api/handle_reply';
@@ -10,7 +10,7 @@ import { Observable } from '../../../framework/observable';
 import { router } from '../../../framework/router';
 import { Login } from '../../../model/login';
 import { TextEditingController } from '../../../widget/control/text_editing_controller';
-import { invalid, removeFocus } from '../../login/form_helpers';
+import { invalid, removeFocus } from '../../../widget/form/form_helpers';
 
 export class EditProfileController extends Controller {
   /** Local path of a newly chosen and cropped photo; "" keeps the photo as it is. */

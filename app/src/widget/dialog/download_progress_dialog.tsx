@@ -3,8 +3,8 @@
 import { AppColor } from '../../common/app_color';
 import { downloadProgress, isDownloadRunning } from '../../common/app_constant';
 import { useObservable } from '../../framework/bindings';
-import { AppText } from '../../widget/control/app_text';
-import { CircularProgress } from '../../widget/control/circular_progress';
+import { AppText } from '../control/app_text';
+import { CircularProgress } from '../control/circular_progress';
 import { withAlpha } from '../../styles/tokens';
 
 /** Shown while the global `isDownloadRunning` is true; `caption` is read at every report. */

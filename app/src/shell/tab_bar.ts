@@ -1,7 +1,7 @@
 // What a tap on the tab shell's bar does (switches from elsewhere only set `selectedTab`).
-import { box } from '../../common/app_constant';
-import { queries } from '../../data/queries';
-import { selectedTab } from '../../data/tabs';
+import { box } from '../common/app_constant';
+import { queries } from '../data/queries';
+import { selectedTab } from '../data/tabs';
 
 /** The area in front per tab, as "currentRoute" records it. */
 const tabRoutesInFront = ['/myGallery', '/home', '/pastGalleryBottomNav'] as const;

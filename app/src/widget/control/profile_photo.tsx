@@ -1,8 +1,8 @@
 // The 138-unit photo in the gradient ring, with the camera badge when it can be changed.
 import type { ReactNode } from 'react';
 import { AppColor } from '../../common/app_color';
-import { assetUrl } from '../../widget/control/app_network_image';
-import { ProfileBorder } from '../../widget/control/profile_border';
+import { assetUrl } from './app_network_image';
+import { ProfileBorder } from './profile_border';
 
 export const photoSize = 138;
 

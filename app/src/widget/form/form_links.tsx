@@ -1,7 +1,7 @@
 // The links under the account forms: the Google sign-in image and the "No account yet? Sign up" line.
 import { AppColor } from '../../common/app_color';
-import { assetUrl } from '../../widget/control/app_network_image';
-import { AppText } from '../../widget/control/app_text';
+import { assetUrl } from '../control/app_network_image';
+import { AppText } from '../control/app_text';
 
 /** A button that shows only its content: a text or image link. */
 export const linkButton = { border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' } as const;

@@ -1,10 +1,10 @@
 // A network video for the viewer: starts paused, a tap plays or pauses it, a bar at its bottom shows
 // the position, the played and buffered parts and the total length.
 import { useEffect, useRef, useState } from 'react';
-import { AppColor } from '../../../common/app_color';
-import { AppIcon } from '../../../widget/control/app_icon';
-import { durationText, positionText } from '../../../common/viewer_rules';
-import { withAlpha } from '../../../styles/tokens';
+import { AppColor } from '../../common/app_color';
+import { AppIcon } from '../control/app_icon';
+import { durationText, positionText } from '../../common/viewer_rules';
+import { withAlpha } from '../../styles/tokens';
 
 /** `active`: its page is the one shown; a video swiped aside stops playing. */
 export function AppVideo({ url, active = true }: { url: string; active?: boolean }) {

@@ -1,21 +1,17 @@
 // The offer to turn on notifications: one sentence on why, and the permission asked only from its
 // button. Shown once, after the user's first party (made or joined); the profile keeps the way back.
 import { useEffect, useState } from 'react';
-import { AppColor } from '../../common/app_color';
-import {
-  askForNotifications,
-  declineNotifications,
-  shouldOfferNotifications,
-} from '../../common/notification_permission';
-import { tr } from '../../common/localization';
-import { useRouteEntry } from '../../framework/route_context';
-import { router } from '../../framework/router';
-import { platform } from '../../platform/platform';
-import type { PermissionStatus } from '../../platform/permissions';
-import { browserSettingsHint } from '../../platform/permissions.web';
-import { AppText, hSpace, wSpace } from '../../widget/control/app_text';
-import { ExtraSmallLineButton, SmallFillButton, SmallLineButton } from '../../widget/control/painted_buttons';
-import { permissionDeniedMessage } from '../../widget/dialog/permission_denied';
+import { AppColor } from '../common/app_color';
+import { askForNotifications, declineNotifications, shouldOfferNotifications } from '../common/notification_permission';
+import { tr } from '../common/localization';
+import { useRouteEntry } from '../framework/route_context';
+import { router } from '../framework/router';
+import { platform } from '../platform/platform';
+import type { PermissionStatus } from '../platform/permissions';
+import { browserSettingsHint } from '../platform/permissions.web';
+import { AppText, hSpace, wSpace } from './control/app_text';
+import { ExtraSmallLineButton, SmallFillButton, SmallLineButton } from './control/painted_buttons';
+import { permissionDeniedMessage } from './dialog/permission_denied';
 
 /** What a grant leads to: the push token registered again, now a push subscription. */
 type OnGranted = () => Promise<void>;

@@ -1,12 +1,12 @@
 // Storing a signed-in user, shared by sign-in and sign-up, and asking Google for the account and its names.
-import { box, googleSignIn, setUserLoginData } from '../../common/app_constant';
-import { firstName, lastName } from '../../common/extension';
-import { debugLog } from '../../common/log';
-import { profileImageBaseUrl } from '../../config';
-import { router } from '../../framework/router';
-import { Login } from '../../model/login';
-import type { GoogleAccount } from '../../platform/google_sign_in';
-import { DeepLinkUtil } from '../../common/deeplink_util';
+import { box, googleSignIn, setUserLoginData } from '../common/app_constant';
+import { firstName, lastName } from '../common/extension';
+import { debugLog } from '../common/log';
+import { profileImageBaseUrl } from '../config';
+import { router } from '../framework/router';
+import { Login } from '../model/login';
+import type { GoogleAccount } from '../platform/google_sign_in';
+import { DeepLinkUtil } from '../common/deeplink_util';
 
 /** The address of the user's profile photo: Google's as delivered, else a file of the service. */
 export function profilePhotoAddress(login: Pick<Login, 'loginType' | 'userProfilePhoto'>): string {
@@ -53,4 +53,9 @@ export async function storeSignIn(data: unknown): Promise<void> {
   await box.write('userLoginData', login.toJson());
   router.offAllNamed('/home');
   DeepLinkUtil.joinAfterSignIn();
+}
+
+/** Whether a "checkSocialLoginNew" reply says the Google account has no account here yet. */
+export function isNewSocialAccount(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as Record<string, unknown>).status === 1;
 }

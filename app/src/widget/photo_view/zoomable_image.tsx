@@ -1,8 +1,8 @@
 // A photo that zooms from 1x to 3x: pinch with two fingers, a double tap toggles 2x, a wheel with
 // the control key zooms on a desktop; while zoomed one finger pans and the pager does not swipe.
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { clampPan } from '../../../common/viewer_rules';
-import { AppNetworkImage } from '../../../widget/control/app_network_image';
+import { clampPan } from '../../common/viewer_rules';
+import { AppNetworkImage } from '../control/app_network_image';
 
 const minScale = 1;
 const maxScale = 3;

@@ -3,9 +3,9 @@ import { tr } from '../../common/localization';
 import { AppColor } from '../../common/app_color';
 import { useObservable } from '../../framework/bindings';
 import type { Observable } from '../../framework/observable';
-import { AppIcon } from '../../widget/control/app_icon';
-import { AppTextField, type TextInputAction } from '../../widget/control/app_text_field';
-import type { TextEditingController } from '../../widget/control/text_editing_controller';
+import { AppIcon } from '../control/app_icon';
+import { AppTextField, type TextInputAction } from '../control/app_text_field';
+import type { TextEditingController } from '../control/text_editing_controller';
 
 export function PasswordField(props: {
   controller: TextEditingController;

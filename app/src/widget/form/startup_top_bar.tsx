@@ -1,6 +1,6 @@
 // The logo and the app's name at the top of the signed-out screens.
-import { assetUrl } from '../../widget/control/app_network_image';
-import { AppText } from '../../widget/control/app_text';
+import { assetUrl } from '../control/app_network_image';
+import { AppText } from '../control/app_text';
 
 export function StartupTopBar() {
   return (

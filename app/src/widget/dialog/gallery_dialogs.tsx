@@ -4,10 +4,10 @@ import type { ReactNode } from 'react';
 import { AppColor } from '../../common/app_color';
 import { tr } from '../../common/localization';
 import { router } from '../../framework/router';
-import { AppNetworkImage } from '../../widget/control/app_network_image';
-import { AppText, hSpace, textStyle } from '../../widget/control/app_text';
-import { ConfirmCard, type ConfirmCardProps } from '../../widget/dialog/dialog_card';
-import { useEmptyListText } from '../../widget/offline_notice';
+import { AppNetworkImage } from '../control/app_network_image';
+import { AppText, hSpace, textStyle } from '../control/app_text';
+import { ConfirmCard, type ConfirmCardProps } from './dialog_card';
+import { useEmptyListText } from '../offline_notice';
 
 /** The text centred in place of an empty list, and under it what the user can do next (not while offline). */
 export function noDataText(key: string, nextStepKey?: string): ReactNode {

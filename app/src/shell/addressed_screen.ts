@@ -1,13 +1,13 @@
 // Opens the screen an address named at launch, over the page the splash went to, as the user would
 // have reached it: back from it lands on that page. Records are looked up again by their ids; one
 // that cannot be found leaves the user on the page below.
-import { findFavouritesOnService, findPartyOnService } from '../../api/find_party';
-import type { ScreenAddress } from '../../common/screen_addresses';
-import { registry } from '../../framework/registry';
-import { router, type RouteName } from '../../framework/router';
-import { HomeController } from '../home/home_controller';
-import { goToGalleryDetail, goToNotification } from '../home/home_navigation';
-import { MyGalleryController } from '../my_gallery/my_gallery_controller';
+import { findFavouritesOnService, findPartyOnService } from '../api/find_party';
+import type { ScreenAddress } from '../common/screen_addresses';
+import { registry } from '../framework/registry';
+import { router, type RouteName } from '../framework/router';
+import { HomeController } from '../ui/home/home_controller';
+import { goToGalleryDetail, goToNotification } from '../ui/home/home_navigation';
+import { MyGalleryController } from '../ui/my_gallery/my_gallery_controller';
 
 /** Screens reached from the sign-in page, and those reached from the signed-in home. */
 const overSignIn: ReadonlySet<string> = new Set(['/signup', '/forgotPassword']);

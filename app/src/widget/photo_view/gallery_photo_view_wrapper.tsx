@@ -2,21 +2,21 @@
 // and videos, a close button, and a bottom panel with the uploader, the actions and the counter.
 // It owns no data: every action goes back by callback with the index on screen.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { snackBarLift } from '../../../framework/snack_bar';
-import { encodeUrl } from '../../../api/dospaces/object_keys';
-import { AppColor } from '../../../common/app_color';
-import { tr } from '../../../common/localization';
-import { currentUserToken } from '../../../common/app_constant';
-import { firstName, lastName } from '../../../common/extension';
-import type { GalleryDetail } from '../../../model/gallery_detail';
-import type { MyGalleryDetail } from '../../../model/my_gallery';
-import { AppIcon } from '../../../widget/control/app_icon';
-import { AppNetworkImage, assetUrl } from '../../../widget/control/app_network_image';
-import { AppText } from '../../../widget/control/app_text';
+import { snackBarLift } from '../../framework/snack_bar';
+import { encodeUrl } from '../../api/dospaces/object_keys';
+import { AppColor } from '../../common/app_color';
+import { tr } from '../../common/localization';
+import { currentUserToken } from '../../common/app_constant';
+import { firstName, lastName } from '../../common/extension';
+import type { GalleryDetail } from '../../model/gallery_detail';
+import type { MyGalleryDetail } from '../../model/my_gallery';
+import { AppIcon } from '../control/app_icon';
+import { AppNetworkImage, assetUrl } from '../control/app_network_image';
+import { AppText } from '../control/app_text';
 import { AppVideo } from './app_video';
-import { profilePhotoUrl } from '../../../common/viewer_rules';
+import { profilePhotoUrl } from '../../common/viewer_rules';
 import { ZoomableImage } from './zoomable_image';
-import { withAlpha } from '../../../styles/tokens';
+import { withAlpha } from '../../styles/tokens';
 
 export interface GalleryPhotoViewWrapperProps {
   partyName: string;

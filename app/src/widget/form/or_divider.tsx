@@ -1,6 +1,6 @@
 // "Or Sign in With" between two thin gradient lines.
 import { AppColor } from '../../common/app_color';
-import { AppText } from '../../widget/control/app_text';
+import { AppText } from '../control/app_text';
 import { withAlpha } from '../../styles/tokens';
 
 export function OrDivider({ text }: { text: string }) {

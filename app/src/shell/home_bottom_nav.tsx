@@ -1,16 +1,16 @@
 // The signed-in shell at "/home": three page stacks kept alive side by side and the bar below them.
 import { useEffect } from 'react';
-import { box, homeNavigatorKey, myGalleryNavigatorKey, subsNavigatorKey } from '../../common/app_constant';
-import { initNotificationUtil } from '../notification/notif_util';
-import { useController, useObservable } from '../../framework/bindings';
-import { NestedNavigator } from '../../framework/navigator';
-import { AppIcon } from '../../widget/control/app_icon';
-import { assetUrl } from '../../widget/control/app_network_image';
-import { HomeController } from '../home/home_controller';
-import { MyGalleryController } from '../my_gallery/my_gallery_controller';
+import { box, homeNavigatorKey, myGalleryNavigatorKey, subsNavigatorKey } from '../common/app_constant';
+import { initNotificationUtil } from '../ui/notification/notif_util';
+import { useController, useObservable } from '../framework/bindings';
+import { NestedNavigator } from '../framework/navigator';
+import { AppIcon } from '../widget/control/app_icon';
+import { assetUrl } from '../widget/control/app_network_image';
+import { HomeController } from '../ui/home/home_controller';
+import { MyGalleryController } from '../ui/my_gallery/my_gallery_controller';
 import { onTabTap } from './tab_bar';
 import { tabRoutes } from './tab_routes';
-import { AppColor } from '../../common/app_color';
+import { AppColor } from '../common/app_color';
 
 const stacks = [
   { key: myGalleryNavigatorKey, initialRoute: '/myGallery', routes: () => tabRoutes.myGallery },

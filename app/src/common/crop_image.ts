@@ -1,7 +1,7 @@
 // The crop step for profile photos: five presets, the picture's own proportions first, not locked.
-import { AppColor } from '../../common/app_color';
-import type { CropOptions } from '../../platform/image_cropper';
-import { platform } from '../../platform/platform';
+import { AppColor } from './app_color';
+import type { CropOptions } from '../platform/image_cropper';
+import { platform } from '../platform/platform';
 
 const profileCropOptions: CropOptions = {
   presets: ['square', 'ratio3x2', 'original', 'ratio4x3', 'ratio16x9'],
