@@ -28,7 +28,7 @@ export function account(service: LoopbackService, name: string): Promise<Account
   return service.account(name);
 }
 
-export async function call(
+async function call(
   service: LoopbackService,
   who: Account,
   name: string,
@@ -61,7 +61,7 @@ export async function makeParty(
 const owners = new Map<number, Account>();
 
 /** `who` joins the party (made by `makeParty`) through its owner's invitation link. */
-export async function joinParty(service: LoopbackService, who: Account, party: Party): Promise<void> {
+async function joinParty(service: LoopbackService, who: Account, party: Party): Promise<void> {
   const owner = owners.get(party.partyId);
   if (!owner) throw new Error(`party ${party.partyId} was not made by makeParty`);
   await service.joinParty(who, owner, party.partyId);

@@ -16,7 +16,7 @@ export interface SignedUpUser {
  * `phone`: a new user's phone-sized context, closed when the test ends (passed or failed).
  * `signedUpUser`: a fresh e-mail account with the password "Secret#123".
  */
-export const test = base.extend<{
+const test = base.extend<{
   $test: { phone: BrowserContext; signedUpUser: SignedUpUser };
   $file: { browser: Browser };
 }>({

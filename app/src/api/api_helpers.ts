@@ -48,11 +48,11 @@ class ReplyFormatError extends Error {
 }
 
 /** The service answered outside the 2xx range. */
-export class HttpStatusError extends Error {
+class HttpStatusError extends Error {
   override readonly name = 'HttpStatusError';
 }
 
-export function endpointUrl(queryParameters: Record<string, string>): string {
+function endpointUrl(queryParameters: Record<string, string>): string {
   const query = Object.entries(queryParameters)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
     .join('&');

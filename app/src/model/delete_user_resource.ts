@@ -2,7 +2,7 @@
 import type { DeletedResourceRecord } from '../../../isomorphic/protocol/records';
 import { payloadList, recordFields, requiredMap } from './json_fields';
 
-export class DeleteUserResource {
+class DeleteUserResource {
   partyResourceId!: number;
   partyId!: number;
   /** The uploader's user token. */

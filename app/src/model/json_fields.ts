@@ -29,7 +29,7 @@ function requiredInt(json: JsonMap, key: string): number {
   return value;
 }
 
-export function optionalInt(json: JsonMap, key: string): number | null {
+function optionalInt(json: JsonMap, key: string): number | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
   return requiredInt(json, key);
@@ -93,7 +93,7 @@ function requiredInstant(
   return instant === null ? older : parseInstant(instant);
 }
 
-export function optionalInstant(json: JsonMap, instantKey: string, legacyKey: string): Date | undefined {
+function optionalInstant(json: JsonMap, instantKey: string, legacyKey: string): Date | undefined {
   const legacy = optionalString(json, legacyKey);
   if (legacy === null || legacy === '') return undefined;
   return requiredInstant(json, instantKey, legacyKey);

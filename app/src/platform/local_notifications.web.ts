@@ -3,7 +3,7 @@
 // become flags: the upload channel is silent and alerts once, the other alerts every time.
 import type { LocalNotifications } from './local_notifications';
 
-export const uploadChannel = 'com.app.partiqo.upload_image';
+const uploadChannel = 'com.app.partiqo.upload_image';
 const icon = '/assets/images/notification_icon.png';
 const workerTimeoutMs = 3000;
 

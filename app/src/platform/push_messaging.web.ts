@@ -26,7 +26,7 @@ function messageData(value: unknown): Record<string, string> {
   return data;
 }
 
-export function isStreamToken(token: string): boolean {
+function isStreamToken(token: string): boolean {
   return /^sse_[A-Za-z0-9_-]{43}$/.test(token);
 }
 

@@ -5,7 +5,7 @@ import type { FileStore } from './file_store';
 import type { VideoThumbnails } from './video_thumbnails';
 
 /** "/tmp/clip_1.webm" → "clip_1.jpg": the picture is named after the video. */
-export function thumbnailName(videoPath: string): string {
+function thumbnailName(videoPath: string): string {
   const name = fileNameOf(videoPath);
   const dot = name.lastIndexOf('.');
   return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;

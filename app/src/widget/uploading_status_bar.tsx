@@ -18,7 +18,6 @@ const barStyle = {
   padding: '0 8px',
 };
 
-export { byteText };
 
 export function UploadingStatusBar({
   index,

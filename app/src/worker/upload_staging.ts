@@ -16,7 +16,7 @@ import {
 } from './upload_queue';
 
 /** This page, for the records it stages; its lock is held while the page lives. */
-export const pageId = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+const pageId = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 const pageLock = (id: string) => `partiqo-page-${id}`;
 let releasePage: (() => void) | undefined;
 

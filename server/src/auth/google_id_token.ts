@@ -10,7 +10,7 @@ export interface TrustedIssuer {
 }
 
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
-export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 
 /** Google's signing keys, fetched on first use and cached; an unknown key id refetches at most every 30 s. */
 export function googleIssuer(clientId: string, jwksUrl: string = GOOGLE_JWKS_URL): TrustedIssuer {

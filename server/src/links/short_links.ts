@@ -5,7 +5,7 @@ import * as links from '../repositories/links.js';
 // No look-alike characters (0/O, 1/l/I), so a code read aloud or typed from a QR preview survives.
 const ALPHABET = '23456789abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ';
 /** 10 characters of 56: about 58 bits, far beyond guessing. */
-export const CODE_LENGTH = 10;
+const CODE_LENGTH = 10;
 const CODE_PATTERN = new RegExp(`^[${ALPHABET}]{${CODE_LENGTH}}$`);
 
 function newLinkCode(): string {

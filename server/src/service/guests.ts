@@ -19,7 +19,7 @@ import { loginRecord, objectsToDelete } from './records.js';
 // any other, joined through the same live-link and removal checks as "inviteUser"; later signed up
 // in place, so its token, folders and uploads stay.
 
-export const GUEST_NAME_MAX = 40;
+const GUEST_NAME_MAX = 40;
 
 export const guestJoinMessages = {
   name: "What's your name?",

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
 /** The build's folder of content-hashed files (the app's Vite `build.assetsDir`). */
-export const hashedAssetsDir = 'hashed';
+const hashedAssetsDir = 'hashed';
 
 const immutable = 'public, max-age=31536000, immutable';
 // Everything without a hash in its name (the page, the service worker, the manifest, the public

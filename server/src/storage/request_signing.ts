@@ -20,7 +20,7 @@ export interface StorageRequest {
 }
 
 /** Trims the value and folds every run of spaces into one. */
-export function trimAll(text: string): string {
+function trimAll(text: string): string {
   return text.trim().replace(/ {2,}/g, ' ');
 }
 

@@ -10,7 +10,7 @@ import { bucketEndpoint, regionalEndpoint } from './object_keys';
 import { signRequest, trimAll, unsignedPayload, uriEncode, type SignableRequest, type StorageSigner } from './signer';
 import { storageSigner } from './storage_signer';
 
-export class Client {
+class Client {
   readonly region: string;
   readonly service = 's3';
   readonly endpointUrl: string;

@@ -3,7 +3,7 @@
 import { appSettings } from '../../config';
 import { encodeComponent } from '../../../../isomorphic/object_keys';
 
-export { encodeComponent, partyFolder, stringToUnicode } from '../../../../isomorphic/object_keys';
+export { partyFolder, stringToUnicode } from '../../../../isomorphic/object_keys';
 export { thumbnailOf } from '../../../../isomorphic/thumbnail_keys';
 
 /** Replaces every occurrence of the party name in a stored address by its component encoding. */

@@ -11,7 +11,7 @@ import { keptListNames } from '../../common/kept_lists';
 import { queries } from '../../data/queries';
 
 /** Another page is asked for this close to the end of the list. */
-export const scrollThreshold = 500;
+const scrollThreshold = 500;
 
 /**
  * The paging rule of both favourites lists: near the end, not loading, with every page so far full

@@ -15,7 +15,7 @@ const mainChannel = {
     'This will notify when images uploaded in an event, other people added in an event and how much time is remain in upload image in an event.',
 } as const;
 
-export const uploadChannel = {
+const uploadChannel = {
   id: 'com.app.partiqo.upload_image',
   name: 'Partiqo Upload Image Notification',
   description: 'This will notify while uploading an images with total uploaded image and total upload count.',

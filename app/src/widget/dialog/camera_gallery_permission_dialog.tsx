@@ -22,7 +22,7 @@ export interface CameraGalleryPermissionDialogProps {
   staging?: Staging;
 }
 
-export function CameraGalleryPermissionDialog(props: CameraGalleryPermissionDialogProps) {
+function CameraGalleryPermissionDialog(props: CameraGalleryPermissionDialogProps) {
   const entry = useRouteEntry();
   const busy = useRef(false);
   const run = async (choose: (mode: boolean, staging?: Staging) => Promise<ChoiceOutcome>, closeAfter: boolean) => {

@@ -22,7 +22,7 @@ export function permissionDeniedMessage(permission: string): string {
   return Object.hasOwn(messageKeys, permission) ? tr(messageKeys[permission as PermissionKind]) : '';
 }
 
-export function PermissionDenied({ permission }: { permission: PermissionKind }) {
+function PermissionDenied({ permission }: { permission: PermissionKind }) {
   const entry = useRouteEntry();
   const [hint, setHint] = useState('');
   const openSettings = async () => {

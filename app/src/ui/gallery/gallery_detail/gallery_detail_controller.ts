@@ -40,7 +40,7 @@ export type { VisibilityReport } from './tile_visibility';
 export type { GalleryDetailArguments, GalleryDetailResult };
 
 /** Distance from the grid's end at which the next page is asked for. */
-export const scrollThreshold = 500;
+const scrollThreshold = 500;
 
 export class GalleryDetailController extends Controller implements actions.GalleryActionsHost {
   static readonly updateQr = 'updateQr';
