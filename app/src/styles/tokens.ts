@@ -59,6 +59,8 @@ export const fill = {
   dialogScrim: withAlpha(color.black, 0.54),
   /** Over a photo, under white text or a full-screen picture. */
   photoScrim: withAlpha(color.black, 0.5),
+  /** Over a list while it changes. */
+  listBusy: withAlpha(color.white, 0.6),
   /** A light chip on a photo (counts on a card). */
   photoChip: withAlpha(color.white, 0.25),
 } as const;

@@ -18,12 +18,12 @@ import {
 } from './guests_controller';
 import { profilePhotoUrl } from '../../common/viewer_rules';
 import { AppNetworkImage } from '../../widget/control/app_network_image';
-import { AppText, textStyle } from '../../widget/control/app_text';
+import { AppText } from '../../widget/control/app_text';
 import { CircularProgress } from '../../widget/control/circular_progress';
 import { EmojiText } from '../../widget/control/emoji_icon';
-import { DialogCard } from '../../widget/dialog/dialog_card';
+import { DialogCard, DialogTextButton } from '../../widget/dialog/dialog_card';
+import styles from './all_guests_dialog.module.css';
 import { confirmRemoveGuest } from './remove_guest_dialog';
-import { withAlpha } from '../../styles/tokens';
 
 /**
  * A full address (with its scheme) stays as it is; anything else is a file under the profile-image
@@ -36,7 +36,7 @@ export function guestPhotoUrl(photo: string | null): string {
 function GuestRow(props: { user: PartyUser; canRemove: boolean; onRemove: () => void }) {
   const { user } = props;
   return (
-    <div data-testid="guest-row" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 0' }}>
+    <div data-testid="guest-row" className={styles.row}>
       <AppNetworkImage
         url={guestPhotoUrl(user.userProfilePhoto)}
         width={40}
@@ -47,7 +47,7 @@ function GuestRow(props: { user: PartyUser; canRemove: boolean; onRemove: () => 
         showInitials
         style={{ borderRadius: '50%' }}
       />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div className={styles.name}>
         <AppText
           value={user.name}
           fontSize={14}
@@ -58,28 +58,16 @@ function GuestRow(props: { user: PartyUser; canRemove: boolean; onRemove: () => 
         />
       </div>
       {user.isAdmin === 1 ? (
-        <span
-          style={{ ...textStyle(500, AppColor.darkBlue, 12), display: 'inline-flex', alignItems: 'center', gap: 4 }}
-        >
+        <span className={styles.owner}>
           <EmojiText text={tr('owner')} size={16} />
         </span>
       ) : (
         props.canRemove && (
           <button
             type="button"
-            className="hit-target"
+            className={`hit-target ${styles.remove}`}
             data-testid="guest-remove"
             onClick={props.onRemove}
-            style={{
-              border: `1px solid ${AppColor.borderColor}`,
-              borderRadius: 8,
-              background: AppColor.white,
-              padding: '4px 10px',
-              cursor: 'pointer',
-              fontFamily: 'Poppins, sans-serif',
-              fontSize: 12,
-              color: AppColor.darkBlue,
-            }}
           >
             {tr('remove')}
           </button>
@@ -95,7 +83,7 @@ function GuestList(props: { home: GuestHome; party: Party; openFrom: ManageUserO
   useObservable(home.guestPaging);
   if (loading) {
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
+      <div className={styles.waiting}>
         <CircularProgress size={32} />
       </div>
     );
@@ -104,7 +92,7 @@ function GuestList(props: { home: GuestHome; party: Party; openFrom: ManageUserO
   const canRemove = ownerFirst(users, viewerToken());
   if (users.length === 0) {
     return (
-      <div data-testid="guests-empty" style={{ textAlign: 'center', padding: 40 }}>
+      <div data-testid="guests-empty" className={styles.empty}>
         <AppText text="no_users_found" fontSize={14} fontColor={AppColor.greyText} textAlign="center" />
       </div>
     );
@@ -112,7 +100,7 @@ function GuestList(props: { home: GuestHome; party: Party; openFrom: ManageUserO
   return (
     <>
       {users.map((user, index) => (
-        <div key={user.partyUserId} style={{ borderTop: index === 0 ? 'none' : `1px solid ${AppColor.borderColor}` }}>
+        <div key={user.partyUserId} className={index === 0 ? undefined : styles.next}>
           <GuestRow
             user={user}
             canRemove={canRemove && user.isAdmin === 0}
@@ -173,58 +161,35 @@ export function AllGuestsDialog(props: {
         padding: '24px 0 0',
       }}
     >
-      <div style={{ padding: '0 56px 12px 24px' }}>
+      <div className={styles.title}>
         <AppText text="all_guests" fontSize={20} weight={600} fontColor={AppColor.darkBlue} />
       </div>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div className={styles.listArea}>
         <div
           data-testid="guests-list"
           onScroll={(event) => {
             const element = event.currentTarget;
             home.guestScroll.report(element.scrollTop, element.scrollHeight - element.clientHeight);
           }}
-          style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: '0 24px' }}
+          className={styles.list}
         >
           <GuestList home={home} party={props.party} openFrom={props.openFrom} galleryList={props.galleryList} />
           {paging && (
-            <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+            <div className={styles.nextPage}>
               <CircularProgress size={20} />
             </div>
           )}
         </div>
         {removing && (
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: withAlpha(AppColor.white, 0.6),
-            }}
-          >
+          <div className={styles.busy}>
             <CircularProgress size={32} />
           </div>
         )}
       </div>
-      <div style={{ height: 1, background: AppColor.borderColor }} />
-      <button
-        type="button"
-        data-testid="guests-invite"
-        onClick={props.onInvite}
-        style={{
-          height: 56,
-          border: 'none',
-          background: 'transparent',
-          cursor: 'pointer',
-          fontFamily: 'Poppins, sans-serif',
-          fontSize: 16,
-          fontWeight: 600,
-          color: AppColor.darkBlue,
-        }}
-      >
+      <div className={styles.divider} />
+      <DialogTextButton className={styles.invite} onTap={props.onInvite} testId="guests-invite">
         {tr('invite_friends')}
-      </button>
+      </DialogTextButton>
     </DialogCard>
   );
 }

@@ -70,6 +70,20 @@ export function DialogCard(props: {
   );
 }
 
+/** A text button along the dialog's bottom edge; `className` gives its size. */
+export function DialogTextButton(props: { testId: string; onTap: () => void; className: string; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className={`${styles.textButton} ${props.className}`}
+      onClick={props.onTap}
+      data-testid={props.testId}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 export interface ConfirmCardProps {
   testId: string;
   /** The buttons' text keys. */

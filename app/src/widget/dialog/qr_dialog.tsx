@@ -13,7 +13,8 @@ import { getFilePath } from '../../api/downloads';
 import { assetUrl } from '../control/app_network_image';
 import { AppText } from '../control/app_text';
 import { loadQrEncoder, useQrPath } from '../qr_path';
-import { DialogCard } from './dialog_card';
+import { DialogCard, DialogTextButton } from './dialog_card';
+import styles from './qr_dialog.module.css';
 import { shareContent } from '../../common/share';
 import poppins400 from '@fontsource/poppins/files/poppins-latin-400-normal.woff2?url';
 import poppins600 from '@fontsource/poppins/files/poppins-latin-600-normal.woff2?url';
@@ -43,17 +44,6 @@ function QrCode({ link, size }: { link: string; size: number }) {
 }
 
 function QrDialog(props: { link: string; onClose: () => void; onDownload: () => void; onShare: () => void }) {
-  const button = {
-    flex: 1,
-    height: 48,
-    border: 'none',
-    background: 'transparent',
-    cursor: 'pointer',
-    fontFamily: 'Poppins, sans-serif',
-    fontSize: 16,
-    fontWeight: 600,
-    color: AppColor.darkBlue,
-  } as const;
   return (
     <DialogCard
       testId="qr-dialog"
@@ -62,21 +52,21 @@ function QrDialog(props: { link: string; onClose: () => void; onDownload: () => 
       style={{ padding: '44px 0 8px', textAlign: 'center', width: 'calc(100vw - 48px)', maxWidth: 340 }}
     >
       <AppText text="qr_dialog_title" fontSize={20} weight={600} fontColor={AppColor.darkBlue} textAlign="center" />
-      <div style={{ display: 'flex', justifyContent: 'center', padding: '16px 0', background: AppColor.white }}>
+      <div className={styles.code}>
         <QrCode link={props.link} size={180} />
       </div>
-      <div style={{ padding: '0 20px' }}>
+      <div className={styles.description}>
         <AppText text="qr_dialog_desc" fontSize={14} weight={400} fontColor={AppColor.greyText} textAlign="center" />
       </div>
-      <div style={{ height: 1, background: AppColor.borderColor, margin: '16px 0 0' }} />
-      <div style={{ display: 'flex' }}>
-        <button type="button" style={button} onClick={props.onDownload} data-testid="qr-dialog-download">
+      <div className={styles.divider} />
+      <div className={styles.buttons}>
+        <DialogTextButton className={styles.button} onTap={props.onDownload} testId="qr-dialog-download">
           {tr('download')}
-        </button>
-        <div style={{ width: 1, background: AppColor.borderColor }} />
-        <button type="button" style={button} onClick={props.onShare} data-testid="qr-dialog-share">
+        </DialogTextButton>
+        <div className={styles.between} />
+        <DialogTextButton className={styles.button} onTap={props.onShare} testId="qr-dialog-share">
           {tr('share')}
-        </button>
+        </DialogTextButton>
       </div>
     </DialogCard>
   );
