@@ -83,7 +83,8 @@ export function setUserLoginData(login: Login | undefined): void {
 /** Keys of the three tab stacks of the home shell. */
 export const homeNavigatorKey = 'homeNavigator';
 export const myGalleryNavigatorKey = 'myGalleryNavigator';
-export const subsNavigatorKey = 'subsNavigator';
+/** The past galleries' tab. */
+export const pastGalleryNavigatorKey = 'subsNavigator';
 
 /** Upload state shared by the upload pipeline and the screens that show it. */
 export const isUploadRunning = new Observable<number>(0);

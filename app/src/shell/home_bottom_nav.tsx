@@ -1,6 +1,6 @@
 // The signed-in shell at "/home": three page stacks kept alive side by side and the bar below them.
 import { useEffect } from 'react';
-import { box, homeNavigatorKey, myGalleryNavigatorKey, subsNavigatorKey } from '../common/app_constant';
+import { box, homeNavigatorKey, myGalleryNavigatorKey, pastGalleryNavigatorKey } from '../common/app_constant';
 import { initNotificationUtil } from '../ui/notification/notif_util';
 import { useController, useObservable } from '../framework/bindings';
 import { NestedNavigator } from '../framework/navigator';
@@ -16,7 +16,7 @@ const stacks = [
   { key: myGalleryNavigatorKey, initialRoute: '/myGallery', routes: () => tabRoutes.myGallery },
   { key: homeNavigatorKey, initialRoute: '/home', routes: () => tabRoutes.home },
   {
-    key: subsNavigatorKey,
+    key: pastGalleryNavigatorKey,
     initialRoute: '/pastGalleryBottomNav',
     routes: () => (_name: string) => tabRoutes.pastGallery?.(),
   },

@@ -4,7 +4,7 @@
 // members named here for them are thin. A little over 300 lines: the card's add-photos members sit
 // here beside the upload session they feed.
 import type { Staging } from '../../worker/upload_staging';
-import { homeNavigatorKey, myGalleryNavigatorKey, subsNavigatorKey } from '../../common/app_constant';
+import { homeNavigatorKey, myGalleryNavigatorKey, pastGalleryNavigatorKey } from '../../common/app_constant';
 import { Controller } from '../../framework/controller';
 import { Observable } from '../../framework/observable';
 import type { Party, PartyUser } from '../../model/party';
@@ -34,13 +34,12 @@ type EventKind = navigation.EventKind;
 export class HomeController extends Controller {
   /** Shared with the tab shell's bar: 0 My Gallery, 1 Home, 2 Past galleries. */
   readonly selectedTab = selectedTab;
-  readonly navigatorKeys = [myGalleryNavigatorKey, homeNavigatorKey, subsNavigatorKey] as const;
+  readonly navigatorKeys = [myGalleryNavigatorKey, homeNavigatorKey, pastGalleryNavigatorKey] as const;
   readonly startParty = new StartPartyPanelState(() => this.update(['updateStartPartyPhoto']));
   readonly partyNameField = this.startParty.partyNameField;
   readonly partyDate = this.startParty.partyDate;
   readonly panelController = this.startParty.panelController;
   selectedResources: SelectedResourceData[] = [];
-  uploadedResources: Record<string, unknown>[] = [];
   readonly pastScroll = new ScrollController();
   readonly guestScroll = new ScrollController();
   selectedParty: Party | undefined;
@@ -153,7 +152,6 @@ export class HomeController extends Controller {
 
   clearAddDialog(): void {
     this.selectedResources = [];
-    this.uploadedResources = [];
   }
 
   getActiveEvents(page: number, nextPage = false): Promise<boolean> {

@@ -66,7 +66,6 @@ export class GalleryDetailController extends Controller implements actions.Galle
   /** The ids picked in select mode. */
   readonly picked = new Set<number>();
   selectedResources: SelectedResourceData[] = [];
-  uploadedResources: Record<string, unknown>[] = [];
 
   /** The photos and videos, the feature image first on page 1. */
   readonly list = new PagedList<GalleryDetail>({
@@ -390,7 +389,6 @@ export class GalleryDetailController extends Controller implements actions.Galle
 
   clearAddDialog(): void {
     this.selectedResources = [];
-    this.uploadedResources = [];
   }
 
   /** The service confirmed part of a batch of this gallery's party: its counts and page 1 again. */
