@@ -55,7 +55,7 @@ const ControlsPage =
     ? lazy(() => import('./ui/controls/controls_page').then((module) => ({ default: module.ControlsPage })))
     : undefined;
 
-/** Routes a tab's own page stack serves (`tab_routes.tsx`), not the root stack. */
+/** Routes a tab's own page stack serves (`shell/tab_routes.tsx`), not the root stack. */
 type TabRoute = '/activeGallery' | '/pastGallery' | '/pastGalleryBottomNav';
 type DevelopmentRoute = '/controls';
 /** Every other route of `RouteMap` needs its page here, or the table does not compile. */
