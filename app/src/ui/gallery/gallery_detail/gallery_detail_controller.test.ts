@@ -392,6 +392,28 @@ describe('GalleryDetailController counts and refusals', () => {
     expect(ids(controller)).not.toContain(file);
   });
 
+  it('a push naming its party refreshes that gallery alone; one naming none refreshes every open gallery', async () => {
+    const owner = await account(service, 'Owner');
+    const named = await makeParty(service, owner, { name: 'Named' });
+    const other = await makeParty(service, owner, { name: 'Other' });
+    await signInAs(owner);
+    const { controller } = await openGallery(named);
+    const behind = new GalleryDetailController({ party: other, fromActiveEvent: true }, () => {});
+    behind.onInit();
+    await vi.waitFor(() => expect(behind.updateCount()).toBeGreaterThan(0));
+    for (const party of [named, other]) {
+      await addPhotos(service, owner, party, 1, [
+        { is_video: 0, party_resource: photoAddress(party.partyName, owner, 'new.jpg') },
+      ]);
+    }
+
+    await refreshForPush({ title: 'Partiqo', body: 'x', party_id: String(named.partyId), kind: 'upload' });
+    expect([ids(controller), ids(behind)]).toEqual([['new.jpg'], []]);
+    await refreshForPush({ title: 'Partiqo', body: 'x' });
+    expect(ids(behind)).toEqual(['new.jpg']);
+    behind.onClose();
+  });
+
   it('a gallery of a party the user was removed from closes with true', async () => {
     const owner = await account(service, 'Owner');
     const guest = await account(service, 'Guest');
