@@ -8,11 +8,12 @@ import { parseLocalDay } from '../../model/date_text';
 import type { HomeController } from './home_controller';
 import { AppIcon } from '../../widget/control/app_icon';
 import { assetUrl } from '../../widget/control/app_network_image';
-import { AppText, hSpace, textStyle } from '../../widget/control/app_text';
+import { AppText, hSpace } from '../../widget/control/app_text';
 import { AppTextField } from '../../widget/control/app_text_field';
 import { FillButton } from '../../widget/control/painted_buttons';
 import { StartPartyImageList } from '../../widget/start_party_image_list';
-import { withAlpha } from '../../styles/tokens';
+import layout from '../../styles/layout.module.css';
+import styles from './start_party_panel.module.css';
 
 export interface StartPartyPanelProps {
   controller: HomeController;
@@ -43,45 +44,33 @@ export function StartPartyPanel({ controller, onAddPhoto, onRemovePhoto, onClose
       <div
         data-testid="start-party-backdrop"
         aria-hidden
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: withAlpha(AppColor.black, 0.5),
-          opacity: open ? 1 : 0,
-          pointerEvents: open ? 'auto' : 'none',
-          transition: 'opacity 200ms',
-          zIndex: 20,
-        }}
+        className={open ? `${styles.backdrop} ${styles.backdropShown}` : styles.backdrop}
       />
       <div
         data-testid="start-party-panel"
         data-open={open}
         aria-hidden={!open}
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: 534,
-          transform: open ? 'translateY(0)' : 'translateY(100%)',
-          visibility: open ? 'visible' : 'hidden',
-          transition: 'transform 250ms ease-out, visibility 250ms',
-          background: AppColor.white,
-          borderTopLeftRadius: 40,
-          borderTopRightRadius: 40,
-          padding: '26px 24px 20px',
-          boxSizing: 'border-box',
-          zIndex: 21,
-          overflowY: 'auto',
-        }}
+        className={open ? `${styles.panel} ${styles.panelOpen}` : styles.panel}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div className={styles.row}>
           <AppText text="start_a_party" weight={600} fontSize={20} />
-          <button type="button" aria-label="Info" onClick={info} style={iconButton} data-testid="start-party-help">
+          <button
+            type="button"
+            aria-label="Info"
+            onClick={info}
+            className={layout.plainButton}
+            data-testid="start-party-help"
+          >
             <AppIcon name="help" size={22} color={AppColor.darkBlue} />
           </button>
-          <span style={{ flex: 1 }} />
-          <button type="button" aria-label="Close" onClick={onClose} style={iconButton} data-testid="start-party-close">
+          <span className={layout.fill} />
+          <button
+            type="button"
+            aria-label="Close"
+            onClick={onClose}
+            className={layout.plainButton}
+            data-testid="start-party-close"
+          >
             <AppIcon name="close" size={24} color={AppColor.darkBlue} />
           </button>
         </div>
@@ -95,29 +84,24 @@ export function StartPartyPanel({ controller, onAddPhoto, onRemovePhoto, onClose
           testId="start-party-name"
         />
         {hSpace(16)}
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <div style={{ flex: 1 }}>
-            <AppText value={shownDate} weight={600} fontSize={16} style={{ display: 'block' }} />
+        <div className={styles.row}>
+          <div className={layout.fill}>
+            <AppText value={shownDate} weight={600} fontSize={16} style={dateTextStyle} />
             <button
               type="button"
               onClick={info}
-              style={{ ...iconButton, textAlign: 'left' }}
+              className={`${layout.plainButton} ${styles.timerInfo}`}
               data-testid="start-party-timer-info"
             >
-              <span style={textStyle(400, AppColor.greyText, 12)}>(7 day timer starts the day of the party)</span>{' '}
-              <AppIcon
-                name="info"
-                size={13}
-                color={AppColor.greyText}
-                style={{ verticalAlign: 'middle', fontWeight: 800 }}
-              />
+              <span className={styles.timerText}>(7 day timer starts the day of the party)</span>{' '}
+              <AppIcon name="info" size={13} color={AppColor.greyText} style={infoIconStyle} />
             </button>
           </div>
           <button
             type="button"
             aria-label="Pick a date"
             onClick={openPicker}
-            style={iconButton}
+            className={layout.plainButton}
             data-testid="start-party-calendar"
           >
             <AppIcon name="calendar_month" size={28} color={AppColor.darkBlue} />
@@ -134,13 +118,13 @@ export function StartPartyPanel({ controller, onAddPhoto, onRemovePhoto, onClose
               const day = keepInPickerRange(event.target.value, bounds);
               if (day !== undefined) controller.partyDate.value = day;
             }}
-            style={{ position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none', right: 40 }}
+            className={styles.datePicker}
           />
         </div>
         {hSpace(16)}
         <AppText text="select_a_feature_image" weight={500} fontSize={16} />
         {hSpace(10)}
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 104 }}>
+        <div className={styles.photos}>
           <button
             type="button"
             data-testid="start-party-add-photo"
@@ -148,22 +132,9 @@ export function StartPartyPanel({ controller, onAddPhoto, onRemovePhoto, onClose
               (document.activeElement as HTMLElement | null)?.blur();
               onAddPhoto();
             }}
-            style={{
-              width: 100,
-              height: 100,
-              border: `2px dashed ${AppColor.borderColor}`,
-              borderRadius: 20,
-              background: 'transparent',
-              cursor: 'pointer',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 4,
-              flexShrink: 0,
-            }}
+            className={styles.addPhoto}
           >
-            <img src={assetUrl('assets/images/add_image.png')} alt="" style={{ width: 32, height: 32 }} />
+            <img src={assetUrl('assets/images/add_image.png')} alt="" className={styles.addPhotoIcon} />
             <AppText text="add_photo" fontSize={12} textDecoration="underline" />
           </button>
           <Refresh controller={controller} id="updateStartPartyPhoto">
@@ -188,4 +159,6 @@ export function StartPartyPanel({ controller, onAddPhoto, onRemovePhoto, onClose
   );
 }
 
-const iconButton = { border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' } as const;
+// Handed to controls that take a style, not a class.
+const dateTextStyle = { display: 'block' } as const;
+const infoIconStyle = { verticalAlign: 'middle', fontWeight: 800 } as const;
