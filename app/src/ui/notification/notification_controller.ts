@@ -3,6 +3,7 @@
 import { findPartyOnService, type FoundParty } from '../../api/find_party';
 import { handleReply } from '../../api/handle_reply';
 import { PagedList } from '../../api/paged_list';
+import { queries } from '../../data/queries';
 import { NotificationRepo, notificationPageSize } from '../../api/repositories/notification_repo';
 import { appSnackBar } from '../../common/app_snack_bar';
 import { Controller } from '../../framework/controller';
@@ -64,6 +65,8 @@ export class NotificationController extends Controller {
   });
   readonly scroll = new ScrollController();
   private detachScroll: () => void = () => {};
+  /** Listed under ['notices'] while open; read once when the screen opens, which a push leaves alone. */
+  private readonly unlist = queries.register(['notices'], { list: this.list, refresh: null });
 
   private started: Promise<void> | undefined;
 
@@ -84,6 +87,7 @@ export class NotificationController extends Controller {
 
   override onClose(): void {
     this.detachScroll();
+    this.unlist();
   }
 
   async readAllNotification(): Promise<void> {
