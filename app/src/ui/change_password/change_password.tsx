@@ -1,5 +1,4 @@
 // Changes the signed-in user's password.
-import { AppColor } from '../../common/app_color';
 import { useController, useObservable } from '../../framework/bindings';
 import { router } from '../../framework/router';
 import { AppProgress } from '../../widget/control/app_progress';
@@ -8,6 +7,9 @@ import { TopBar } from '../../widget/top_bar';
 import { ChangePasswordController } from './change_password_controller';
 import { focusField } from '../../widget/form/form_helpers';
 import { PasswordField } from '../../widget/form/password_field';
+import { hSpace } from '../../widget/control/app_text';
+import layout from '../../styles/layout.module.css';
+import form from '../../widget/form/account_form.module.css';
 
 export function ChangePassword() {
   const controller = useController(ChangePasswordController, () => new ChangePasswordController());
@@ -16,12 +18,9 @@ export function ChangePassword() {
     if (controller.isValid()) void controller.resetPassword();
   };
   return (
-    <div
-      data-testid="change-password"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white }}
-    >
+    <div data-testid="change-password" className={layout.page}>
       <TopBar title="reset_password" leadingIcon="assets/images/back_arrow.png" onLeading={() => router.back()} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: '30px 24px 0' }}>
+      <div className={form.fields}>
         <PasswordField
           controller={controller.oldPasswordController}
           shown={controller.showOldPassword}
@@ -30,7 +29,7 @@ export function ChangePassword() {
           onSubmitted={() => focusField('change-new')}
           testId="change-old"
         />
-        <div style={{ height: 20 }} />
+        {hSpace(20)}
         <PasswordField
           controller={controller.newPasswordController}
           shown={controller.showNewPassword}
@@ -39,7 +38,7 @@ export function ChangePassword() {
           onSubmitted={() => focusField('change-confirm')}
           testId="change-new"
         />
-        <div style={{ height: 20 }} />
+        {hSpace(20)}
         <PasswordField
           controller={controller.confirmPasswordController}
           shown={controller.showConfirmPassword}
@@ -49,7 +48,7 @@ export function ChangePassword() {
           testId="change-confirm"
         />
       </div>
-      <div style={{ padding: '16px 24px 32px' }}>
+      <div className={form.bottomButton}>
         <FillButton text="reset_password" onTap={submit} testId="change-submit" />
       </div>
       <AppProgress visible={isLoading} />

@@ -3,12 +3,15 @@ import { AppColor } from '../../common/app_color';
 import { useController, useObservable } from '../../framework/bindings';
 import { router } from '../../framework/router';
 import { AppProgress } from '../../widget/control/app_progress';
-import { AppText } from '../../widget/control/app_text';
+import { AppText, hSpace } from '../../widget/control/app_text';
 import { AppTextField } from '../../widget/control/app_text_field';
 import { FillButton } from '../../widget/control/painted_buttons';
 import { AccountSwitchLink } from '../../widget/form/form_links';
 import { StartupTopBar } from '../../widget/form/startup_top_bar';
 import { ForgotPasswordController } from './forgot_password_controller';
+import layout from '../../styles/layout.module.css';
+import form from '../../widget/form/account_form.module.css';
+import styles from './forgot_password.module.css';
 
 export function ForgotPassword() {
   const controller = useController(ForgotPasswordController, () => new ForgotPasswordController());
@@ -17,14 +20,11 @@ export function ForgotPassword() {
     if (controller.isValid()) void controller.resetPassword();
   };
   return (
-    <div
-      data-testid="forgot-password"
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: AppColor.white }}
-    >
-      <div style={{ paddingTop: 57, paddingBottom: 40 }}>
+    <div data-testid="forgot-password" className={form.scrollPage}>
+      <div className={styles.content}>
         <StartupTopBar />
-        <div style={{ padding: '0 24px' }}>
-          <h1 style={{ margin: 0, font: 'inherit' }}>
+        <div className={form.column}>
+          <h1 className={layout.heading}>
             <AppText weight={700} fontSize={28} text="forgot_password" style={{ marginTop: 32 }} />
           </h1>
           <AppText weight={500} fontSize={18} text="dont_worry" style={{ marginTop: 8 }} />
@@ -35,7 +35,7 @@ export function ForgotPassword() {
             text="enter_email_to_reset_password"
             style={{ marginTop: 4 }}
           />
-          <div style={{ height: 32 }} />
+          {hSpace(32)}
           <AppTextField
             controller={controller.emailController}
             label="email"
@@ -44,9 +44,9 @@ export function ForgotPassword() {
             onSubmitted={reset}
             testId="forgot-email"
           />
-          <div style={{ height: 32 }} />
+          {hSpace(32)}
           <FillButton text="reset_password" onTap={reset} testId="forgot-submit" />
-          <div style={{ height: 28 }} />
+          {hSpace(28)}
           <AccountSwitchLink
             prompt="remember_password"
             link="sign_in"

@@ -3,15 +3,17 @@ import { AppColor } from '../../common/app_color';
 import { useController, useObservable } from '../../framework/bindings';
 import { router } from '../../framework/router';
 import { AppProgress } from '../../widget/control/app_progress';
-import { AppText } from '../../widget/control/app_text';
+import { AppText, hSpace } from '../../widget/control/app_text';
 import { AppTextField } from '../../widget/control/app_text_field';
 import { FillButton } from '../../widget/control/painted_buttons';
 import { LoginController } from './login_controller';
-import { AccountSwitchLink, GoogleSignInButton, linkButton } from '../../widget/form/form_links';
-import { OrDivider } from '../../widget/form/or_divider';
+import { linkButton, SocialSignIn } from '../../widget/form/form_links';
 import { PasswordField } from '../../widget/form/password_field';
 import { StartupTopBar } from '../../widget/form/startup_top_bar';
 import { focusField } from '../../widget/form/form_helpers';
+import layout from '../../styles/layout.module.css';
+import form from '../../widget/form/account_form.module.css';
+import styles from './login.module.css';
 
 export function Login() {
   const controller = useController(LoginController, () => new LoginController());
@@ -20,11 +22,11 @@ export function Login() {
     if (controller.isValid()) void controller.userLogin();
   };
   return (
-    <div data-testid="login" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: AppColor.white }}>
-      <div style={{ padding: '57px 0 4.5dvh' }}>
+    <div data-testid="login" className={form.scrollPage}>
+      <div className={styles.content}>
         <StartupTopBar />
-        <div style={{ padding: '0 24px' }}>
-          <h1 style={{ margin: 0, font: 'inherit' }}>
+        <div className={form.column}>
+          <h1 className={layout.heading}>
             <AppText weight={700} text="sign_in" style={{ fontSize: 'min(7.5vw, 36px)', margin: '28px 0 24px' }} />
           </h1>
           <AppTextField
@@ -36,7 +38,7 @@ export function Login() {
             onSubmitted={() => focusField('login-password')}
             testId="login-email"
           />
-          <div style={{ height: 20 }} />
+          {hSpace(20)}
           <PasswordField
             controller={controller.passwordController}
             shown={controller.showPassword}
@@ -45,7 +47,7 @@ export function Login() {
             onSubmitted={signIn}
             testId="login-password"
           />
-          <div style={{ display: 'flex', justifyContent: 'flex-end', margin: '12px 0 20px' }}>
+          <div className={styles.forgot}>
             <button
               type="button"
               onClick={() => void router.toNamed('/forgotPassword')}
@@ -57,16 +59,14 @@ export function Login() {
             </button>
           </div>
           <FillButton text="sign_in" onTap={signIn} testId="login-submit" />
-          <div style={{ height: '5dvh' }} />
-          <OrDivider text="or_sign_in_with" />
-          <div style={{ height: '5dvh' }} />
-          <GoogleSignInButton onTap={() => void controller.googleLogin()} testId="login-google" />
-          <div style={{ height: '4.5dvh' }} />
-          <AccountSwitchLink
+          <SocialSignIn
+            dividerText="or_sign_in_with"
+            onGoogle={() => void controller.googleLogin()}
+            googleTestId="login-google"
             prompt="dont_have_an_acc"
             link="sign_up"
-            onTap={() => void router.toNamed('/signup')}
-            testId="login-signup"
+            onSwitch={() => void router.toNamed('/signup')}
+            switchTestId="login-signup"
           />
         </div>
       </div>

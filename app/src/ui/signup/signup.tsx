@@ -5,17 +5,18 @@ import { useController, useObservable } from '../../framework/bindings';
 import { router } from '../../framework/router';
 import { AppNetworkImage, assetUrl } from '../../widget/control/app_network_image';
 import { AppProgress } from '../../widget/control/app_progress';
-import { AppText } from '../../widget/control/app_text';
+import { AppText, hSpace } from '../../widget/control/app_text';
 import { AppTextField } from '../../widget/control/app_text_field';
 import { FillButton } from '../../widget/control/painted_buttons';
 import { showCameraGalleryPermissionDialog } from '../../widget/dialog/camera_gallery_permission_dialog';
-import { AccountSwitchLink, GoogleSignInButton } from '../../widget/form/form_links';
-import { OrDivider } from '../../widget/form/or_divider';
+import { SocialSignIn } from '../../widget/form/form_links';
 import { PasswordField } from '../../widget/form/password_field';
 import { StartupTopBar } from '../../widget/form/startup_top_bar';
 import { photoSize, ProfilePhoto } from '../../widget/control/profile_photo';
 import { SignupController, type SignupField } from './signup_controller';
 import { focusField } from '../../widget/form/form_helpers';
+import form from '../../widget/form/account_form.module.css';
+import styles from './signup.module.css';
 
 export function Signup() {
   const controller = useController(SignupController, () => new SignupController());
@@ -32,13 +33,13 @@ export function Signup() {
         if (items.length > 0) void controller.setPickedPhoto(items[0].file);
       },
     });
-  const gap = <div style={{ height: 30 }} />;
+  const gap = hSpace(30);
   return (
-    <div data-testid="signup" style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: AppColor.white }}>
+    <div data-testid="signup" className={form.scrollPage}>
       <h1 className="visually-hidden">{tr('sign_up')}</h1>
-      <div style={{ paddingTop: 57, paddingBottom: 57 }}>
+      <div className={styles.content}>
         <StartupTopBar />
-        <div style={{ height: 20 }} />
+        {hSpace(20)}
         <ProfilePhoto onTap={choosePhoto} showBadge testId="signup-photo">
           {photoPath ? (
             <AppNetworkImage file={photoPath} width={photoSize} height={photoSize} />
@@ -46,11 +47,13 @@ export function Signup() {
             <img
               src={assetUrl('assets/images/default_user_profile2.png')}
               alt=""
-              style={{ width: photoSize, height: photoSize, objectFit: 'cover', display: 'block' }}
+              width={photoSize}
+              height={photoSize}
+              className={styles.defaultPhoto}
             />
           )}
         </ProfilePhoto>
-        <div style={{ padding: '0 24px' }}>
+        <div className={form.column}>
           {gap}
           <AppTextField
             controller={controller.firstNameController}
@@ -89,18 +92,16 @@ export function Signup() {
             testId="signup-password"
           />
           <FieldError errors={errors} field="password" />
-          <div style={{ height: 20 }} />
+          {hSpace(20)}
           <FillButton text="register" onTap={register} testId="signup-submit" />
-          <div style={{ height: '5dvh' }} />
-          <OrDivider text="or_sign_up_with" />
-          <div style={{ height: '5dvh' }} />
-          <GoogleSignInButton onTap={() => void controller.googleLogin()} testId="signup-google" />
-          <div style={{ height: '4.5dvh' }} />
-          <AccountSwitchLink
+          <SocialSignIn
+            dividerText="or_sign_up_with"
+            onGoogle={() => void controller.googleLogin()}
+            googleTestId="signup-google"
             prompt="already_have_an_acc"
             link="sign_in"
-            onTap={() => router.back()}
-            testId="signup-sign-in"
+            onSwitch={() => router.back()}
+            switchTestId="signup-sign-in"
           />
         </div>
       </div>
@@ -114,7 +115,7 @@ function FieldError({ errors, field }: { errors: Partial<Record<SignupField, str
   const key = errors[field];
   if (!key) return null;
   return (
-    <div role="alert" data-testid={`signup-error-${field}`} style={{ padding: '6px 16px 0' }}>
+    <div role="alert" data-testid={`signup-error-${field}`} className={styles.fieldError}>
       <AppText text={key} fontSize={13} fontColor={AppColor.error} />
     </div>
   );

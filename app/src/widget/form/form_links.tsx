@@ -2,6 +2,8 @@
 import { AppColor } from '../../common/app_color';
 import { assetUrl } from '../control/app_network_image';
 import { AppText } from '../control/app_text';
+import styles from './account_form.module.css';
+import { OrDivider } from './or_divider';
 
 /** A button that shows only its content: a text or image link. */
 export const linkButton = { border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' } as const;
@@ -43,5 +45,27 @@ export function AccountSwitchLink(props: { prompt: string; link: string; onTap: 
         />
       </button>
     </div>
+  );
+}
+
+/** Under an account form: the "or" divider, the Google sign-in and the link to the other account screen. */
+export function SocialSignIn(props: {
+  dividerText: string;
+  onGoogle: () => void;
+  googleTestId: string;
+  prompt: string;
+  link: string;
+  onSwitch: () => void;
+  switchTestId: string;
+}) {
+  return (
+    <>
+      <div className={styles.tallGap} />
+      <OrDivider text={props.dividerText} />
+      <div className={styles.tallGap} />
+      <GoogleSignInButton onTap={props.onGoogle} testId={props.googleTestId} />
+      <div className={styles.shortGap} />
+      <AccountSwitchLink prompt={props.prompt} link={props.link} onTap={props.onSwitch} testId={props.switchTestId} />
+    </>
   );
 }

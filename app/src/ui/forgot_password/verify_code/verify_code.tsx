@@ -3,13 +3,16 @@ import { AppColor } from '../../../common/app_color';
 import { useController, useObservable } from '../../../framework/bindings';
 import { useRouteArguments } from '../../../framework/route_context';
 import { AppProgress } from '../../../widget/control/app_progress';
-import { AppText } from '../../../widget/control/app_text';
+import { AppText, hSpace } from '../../../widget/control/app_text';
 import { AppTextField } from '../../../widget/control/app_text_field';
 import { FillButton } from '../../../widget/control/painted_buttons';
 import { router } from '../../../framework/router';
 import { TopBar } from '../../../widget/top_bar';
 import { VerifyCodeController } from './verify_code_controller';
 import { focusField } from '../../../widget/form/form_helpers';
+import layout from '../../../styles/layout.module.css';
+import form from '../../../widget/form/account_form.module.css';
+import styles from './verify_code.module.css';
 
 export function VerifyCode() {
   const argument = useRouteArguments('/verifyCode');
@@ -19,13 +22,10 @@ export function VerifyCode() {
     if (controller.isValid()) void controller.verifyCode();
   };
   return (
-    <div
-      data-testid="verify-code"
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: AppColor.white }}
-    >
+    <div data-testid="verify-code" className={form.scrollPage}>
       <TopBar leadingIcon="assets/images/back_arrow.png" onLeading={() => router.back()} />
-      <div style={{ padding: '24px 24px 40px' }}>
-        <h1 style={{ margin: 0, font: 'inherit' }}>
+      <div className={styles.content}>
+        <h1 className={layout.heading}>
           <AppText weight={700} fontSize={28} text="reset_password" />
         </h1>
         <AppText weight={500} fontSize={18} text="hello_there" style={{ marginTop: 8 }} />
@@ -36,7 +36,7 @@ export function VerifyCode() {
           text="reset_password_to_continue"
           style={{ marginTop: 4 }}
         />
-        <div style={{ height: 32 }} />
+        {hSpace(32)}
         <AppTextField
           controller={controller.codeController}
           label="verification_code"
@@ -45,7 +45,7 @@ export function VerifyCode() {
           onSubmitted={() => focusField('verify-code-password')}
           testId="verify-code-code"
         />
-        <div style={{ height: 20 }} />
+        {hSpace(20)}
         <AppTextField
           controller={controller.newPasswordController}
           label="new_password"
@@ -54,7 +54,7 @@ export function VerifyCode() {
           onSubmitted={() => focusField('verify-code-confirm')}
           testId="verify-code-password"
         />
-        <div style={{ height: 20 }} />
+        {hSpace(20)}
         <AppTextField
           controller={controller.confirmPasswordController}
           label="confirm_password"
@@ -63,7 +63,7 @@ export function VerifyCode() {
           onSubmitted={submit}
           testId="verify-code-confirm"
         />
-        <div style={{ height: 32 }} />
+        {hSpace(32)}
         <FillButton text="reset_password" onTap={submit} testId="verify-code-submit" />
       </div>
       <AppProgress visible={isLoading} />

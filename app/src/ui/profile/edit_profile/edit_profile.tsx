@@ -1,5 +1,4 @@
 // Editing the names and the photo; the e-mail of a Google account cannot be changed.
-import { AppColor } from '../../../common/app_color';
 import { box } from '../../../common/app_constant';
 import { useController, useObservable } from '../../../framework/bindings';
 import { router } from '../../../framework/router';
@@ -12,6 +11,10 @@ import { UserPhoto } from '../profile';
 import { ProfilePhoto } from '../../../widget/control/profile_photo';
 import { EditProfileController } from './edit_profile_controller';
 import { focusField } from '../../../widget/form/form_helpers';
+import { hSpace } from '../../../widget/control/app_text';
+import layout from '../../../styles/layout.module.css';
+import form from '../../../widget/form/account_form.module.css';
+import styles from './edit_profile.module.css';
 
 export function EditProfile() {
   const controller = useController(EditProfileController, () => new EditProfileController());
@@ -29,16 +32,13 @@ export function EditProfile() {
     if (controller.isValid()) void controller.updateUser();
   };
   return (
-    <div
-      data-testid="edit-profile"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white }}
-    >
+    <div data-testid="edit-profile" className={layout.page}>
       <TopBar title="edit_profile" leadingIcon="assets/images/back_arrow.png" onLeading={() => router.back()} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: '28px 24px 0' }}>
+      <div className={`${form.fields} ${styles.fields}`}>
         <ProfilePhoto onTap={choosePhoto} showBadge testId="edit-profile-photo">
           <UserPhoto file={photoPath} />
         </ProfilePhoto>
-        <div style={{ height: 30 }} />
+        {hSpace(30)}
         <AppTextField
           controller={controller.firstNameController}
           label="first_name"
@@ -46,7 +46,7 @@ export function EditProfile() {
           onSubmitted={() => focusField('edit-last-name')}
           testId="edit-first-name"
         />
-        <div style={{ height: 20 }} />
+        {hSpace(20)}
         <AppTextField
           controller={controller.lastNameController}
           label="last_name"
@@ -54,7 +54,7 @@ export function EditProfile() {
           onSubmitted={() => focusField('edit-email')}
           testId="edit-last-name"
         />
-        <div style={{ height: 20 }} />
+        {hSpace(20)}
         <AppTextField
           controller={controller.emailController}
           label="email"
@@ -64,7 +64,7 @@ export function EditProfile() {
           testId="edit-email"
         />
       </div>
-      <div style={{ padding: '16px 24px 32px' }}>
+      <div className={form.bottomButton}>
         <FillButton text="save" onTap={save} testId="edit-save" />
       </div>
       <AppProgress visible={isLoading} />
