@@ -12,7 +12,7 @@ import { router } from '../../framework/router';
 import { platform } from '../../platform/platform';
 import { AppNetworkImage } from '../../widget/control/app_network_image';
 import { AppProgress } from '../../widget/control/app_progress';
-import { AppText } from '../../widget/control/app_text';
+import { AppText, hSpace } from '../../widget/control/app_text';
 import { ExtraSmallLineButton, FillButton } from '../../widget/control/painted_buttons';
 import { DeleteUserDialog } from '../../widget/dialog/delete_user_dialog';
 import { TopBar } from '../../widget/top_bar';
@@ -23,6 +23,9 @@ import { removeFocus } from '../../widget/form/form_helpers';
 import { photoSize, ProfilePhoto } from '../../widget/control/profile_photo';
 import { ProfileDetailList } from './profile_detail_list';
 import { ProfileController } from './profile_controller';
+import layout from '../../styles/layout.module.css';
+import form from '../../widget/form/account_form.module.css';
+import styles from './profile.module.css';
 
 /** Opens the support page; a browser that cannot open it is told so. */
 async function openSupport(url: string): Promise<void> {
@@ -85,10 +88,7 @@ export function Profile() {
     }
   };
   return (
-    <div
-      data-testid="profile"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: AppColor.white }}
-    >
+    <div data-testid="profile" className={layout.page}>
       <TopBar
         title="profile"
         leadingIcon="assets/images/back_arrow.png"
@@ -100,16 +100,16 @@ export function Profile() {
         trailingIcon="assets/images/edit_profile.png"
         onTrailing={() => void editProfile()}
       />
-      <div style={{ flex: 1, overflowY: 'auto', padding: '28px 24px 0' }}>
+      <div className={`${form.fields} ${styles.details}`}>
         <ProfilePhoto>
           <UserPhoto />
         </ProfilePhoto>
-        <div style={{ height: 24 }} />
+        {hSpace(24)}
         <ProfileDetailList label="first_name" value={user?.firstName ?? ''} />
         <ProfileDetailList label="last_name" value={user?.lastName ?? ''} />
         <ProfileDetailList label="email" value={user?.email ?? ''} />
-        <div style={{ height: 24 }} />
-        <div style={{ display: 'flex', justifyContent: 'center', gap: 16 }}>
+        {hSpace(24)}
+        <div className={styles.buttons}>
           {!isSocialLogin && (
             <ExtraSmallLineButton
               text="reset_password"
@@ -133,16 +133,16 @@ export function Profile() {
         </div>
         <NotificationSetting onGranted={sendCurrentPushToken} />
       </div>
-      <div style={{ padding: '16px 24px 24px' }}>
+      <div className={styles.bottom}>
         {isGuestAccount() && (
           // Said before it happens: a guest by name cannot sign in again anywhere.
-          <div data-testid="profile-guest-warning" style={{ marginBottom: 12 }}>
+          <div data-testid="profile-guest-warning" className={styles.guestWarning}>
             <AppText text="guest_sign_out_warning" fontSize={13} fontColor={AppColor.darkText} />
             <GuestBanner />
           </div>
         )}
         <FillButton text="sign_out" onTap={() => void controller.signOut()} testId="profile-sign-out" />
-        <div style={{ height: 12 }} />
+        {hSpace(12)}
         <AppText
           weight={400}
           fontSize={14}
