@@ -106,12 +106,7 @@ export async function downloadTmp(
 }
 
 /** The manager's callback: posts the report to whoever holds "downloader_send_port", else drops it. */
-function downloadCallback(
-  taskId: string,
-  status: DownloadStatus,
-  progress: number,
-  bytes?: DownloadBytes,
-): void {
+function downloadCallback(taskId: string, status: DownloadStatus, progress: number, bytes?: DownloadBytes): void {
   const message: DownloadMessage = [taskId, statusCodes[status], progress];
   if (bytes) message.push(bytes.received, bytes.total);
   postToPort(downloaderPortName, message);

@@ -18,7 +18,6 @@ const barStyle = {
   padding: '0 8px',
 };
 
-
 export function UploadingStatusBar({
   index,
   count,
