@@ -6,25 +6,25 @@ import { useObservable } from '../../framework/bindings';
 import { useRouteArguments } from '../../framework/route_context';
 import { AppNetworkImage } from '../../widget/control/app_network_image';
 import { AppProgress } from '../../widget/control/app_progress';
-import { AppText } from '../../widget/control/app_text';
+import { AppText, hSpace } from '../../widget/control/app_text';
 import { AppTextField } from '../../widget/control/app_text_field';
 import { FillButton, SmallLineButton } from '../../widget/control/painted_buttons';
 import { TextEditingController } from '../../widget/control/text_editing_controller';
 import { StartupTopBar } from '../../widget/form/startup_top_bar';
 import { GUEST_NAME_MAX, GuestJoin, signInToJoin, signUpToJoin } from './invitation_actions';
+import { radius } from '../../styles/tokens';
+import form from '../../widget/form/account_form.module.css';
+import styles from './invitation.module.css';
 
 export function Invitation() {
   const invitation = useRouteArguments('/invitation');
   const partyName = invitation?.partyName ?? '';
   const [askingName, setAskingName] = useState(false);
   return (
-    <div
-      data-testid="invitation"
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: AppColor.white }}
-    >
-      <div style={{ padding: '57px 0 4.5dvh' }}>
+    <div data-testid="invitation" className={form.scrollPage}>
+      <div className={styles.content}>
         <StartupTopBar />
-        <div style={{ padding: '32px 24px 0', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div className={styles.column}>
           <AppNetworkImage
             url={invitation?.cover ?? ''}
             width="100%"
@@ -32,21 +32,15 @@ export function Invitation() {
             placeholderAsset="assets/images/images.png"
             firstName={partyName}
             showInitials
-            style={{ borderRadius: 20, background: AppColor.grey100 }}
+            style={coverStyle}
           />
-          <div style={{ height: 28 }} />
+          {hSpace(28)}
           <AppText text="you_have_been_invited_to_join" fontSize={16} textAlign="center" />
-          <div style={{ height: 6 }} />
-          <AppText
-            value={partyName}
-            weight={600}
-            fontSize={22}
-            textAlign="center"
-            style={{ wordBreak: 'break-word' }}
-          />
+          {hSpace(6)}
+          <AppText value={partyName} weight={600} fontSize={22} textAlign="center" style={partyNameStyle} />
           {invitation?.hostName ? (
             <>
-              <div style={{ height: 6 }} />
+              {hSpace(6)}
               <AppText
                 text="invitation_hosted_by"
                 args={[invitation.hostName]}
@@ -56,16 +50,16 @@ export function Invitation() {
               />
             </>
           ) : null}
-          <div style={{ height: 32 }} />
+          {hSpace(32)}
           {askingName ? (
             <NameForm />
           ) : (
             <FillButton text="join_as_guest" onTap={() => setAskingName(true)} testId="invitation-join-as-guest" />
           )}
-          <div style={{ height: 20 }} />
+          {hSpace(20)}
           <AppText text="invitation_sign_in_to_join" fontSize={14} fontColor={AppColor.greyText} textAlign="center" />
-          <div style={{ height: 16 }} />
-          <div style={{ display: 'flex', gap: 12, width: '100%' }}>
+          {hSpace(16)}
+          <div className={styles.accountButtons}>
             <SmallLineButton text="sign_in" onTap={() => void signInToJoin()} width="50%" testId="invitation-sign-in" />
             <SmallLineButton text="sign_up" onTap={() => void signUpToJoin()} width="50%" testId="invitation-sign-up" />
           </div>
@@ -75,6 +69,10 @@ export function Invitation() {
   );
 }
 
+// Handed to controls that take a style, not a class.
+const coverStyle = { borderRadius: radius.xl, background: AppColor.grey100 } as const;
+const partyNameStyle = { wordBreak: 'break-word' } as const;
+
 /** The one field of a join by name, and its button. */
 function NameForm() {
   const name = useRef(new TextEditingController()).current;
@@ -82,7 +80,7 @@ function NameForm() {
   const busy = useObservable(join.busy);
   const submit = () => void join.join(name.text);
   return (
-    <div data-testid="invitation-name-form" style={{ width: '100%' }}>
+    <div data-testid="invitation-name-form" className={styles.nameForm}>
       <AppTextField
         controller={name}
         label="whats_your_name"
@@ -91,9 +89,9 @@ function NameForm() {
         onSubmitted={submit}
         testId="invitation-name"
       />
-      <div style={{ height: 8 }} />
+      {hSpace(8)}
       <AppText text="your_name_is_shown" fontSize={13} fontColor={AppColor.greyText} />
-      <div style={{ height: 16 }} />
+      {hSpace(16)}
       <FillButton text="join" onTap={submit} testId="invitation-join" />
       <AppProgress visible={busy} />
     </div>
