@@ -400,8 +400,10 @@ async function uploadRound(
   table.add('  time / standard tools', node.ms / tools.ms, fmt.times);
   if (browser) {
     const worker = await inWorker(browser, service, big, async (page) => {
+      // Into a party of the page's account, as a guest's upload goes: the service signs it only there.
+      const folder = await page.openParty(service);
       const hash = await page.hash('auto');
-      const upload = await page.upload(`bench/${page.userToken}`, `one-gib-${round}.bin`);
+      const upload = await page.upload(folder, `one-gib-${round}.bin`);
       return { hashMs: hash.value.ms, uploadMs: upload.ms };
     });
     table.add('app client in a Chromium worker', worker.uploadMs, fmt.seconds);

@@ -270,6 +270,16 @@ interface Picked {
   sha256: string;
 }
 
+/** `n` different positions below `count`, in random order (a partial Fisher–Yates shuffle). */
+function distinctPositions(n: number, count: number): number[] {
+  const all = Array.from({ length: count }, (_, i) => i);
+  for (let i = 0; i < Math.min(n, count); i++) {
+    const j = randomInt(i, count);
+    [all[i], all[j]] = [all[j], all[i]];
+  }
+  return all.slice(0, Math.min(n, count));
+}
+
 /** `count` items: real JPEGs and a video or two, with `large` one video of 48 MiB. */
 function makeBatch(
   tag: string,
@@ -278,8 +288,10 @@ function makeBatch(
   options: { large?: boolean; videos?: number; videoBytes?: number } = {},
 ) {
   mkdirSync(filesDir, { recursive: true });
-  const videos = new Set(Array.from({ length: options.videos ?? randomInt(1, 3) }, () => randomInt(0, count)));
-  const large = options.large ? randomInt(0, count) : -1;
+  // Distinct positions, so a batch holds as many clips as it asks for (and the large one besides).
+  const positions = distinctPositions((options.videos ?? randomInt(1, 3)) + (options.large ? 1 : 0), count);
+  const large = options.large ? positions.pop()! : -1;
+  const videos = new Set(positions);
   const picked: Picked[] = [];
   for (let i = 0; i < count; i++) {
     const prefix = `${tag}_i${i}`;
