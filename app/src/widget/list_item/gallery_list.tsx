@@ -3,13 +3,13 @@
 import type { CSSProperties, MouseEvent } from 'react';
 import { encodeUrl } from '../../api/dospaces/object_keys';
 import { AppColor } from '../../common/app_color';
-import { formatMediumDate } from '../../common/date_format';
 import { Refresh } from '../../framework/bindings';
 import type { Controller } from '../../framework/controller';
 import type { Party } from '../../model/party';
 import { AppNetworkImage, assetUrl } from '../control/app_network_image';
 import { AppText } from '../control/app_text';
 import { withAlpha } from '../../styles/tokens';
+import { CardCount, CardTitle, countText } from './party_card';
 
 export interface GalleryListProps {
   party: Party;
@@ -82,21 +82,14 @@ export function GalleryList(props: GalleryListProps) {
         />
       </div>
       <div style={{ position: 'absolute', top: 10, left: 10, display: 'flex', gap: 6 }}>
-        <button
-          type="button"
-          data-testid="gallery-card-guests"
-          onClick={stop(props.onGuests)}
-          style={{ ...chip, cursor: 'pointer' }}
-        >
-          <img src={assetUrl('assets/images/members.png')} alt="" style={chipIcon} />
+        <CardCount icon="members" onTap={stop(props.onGuests)} testId="gallery-card-guests">
           <Refresh controller={props.controller} id="updateGalleryUserCount">
-            {() => <AppText value={String(party.partyUsersCount ?? 0)} fontSize={12} fontColor={AppColor.white} />}
+            {() => countText(party.partyUsersCount)}
           </Refresh>
-        </button>
-        <span style={chip} data-testid="gallery-card-photos">
-          <img src={assetUrl('assets/images/images.png')} alt="" style={chipIcon} />
-          <AppText value={String(party.partyResourcesCount ?? 0)} fontSize={12} fontColor={AppColor.white} />
-        </span>
+        </CardCount>
+        <CardCount icon="images" testId="gallery-card-photos">
+          {countText(party.partyResourcesCount)}
+        </CardCount>
       </div>
       <button
         type="button"
@@ -121,17 +114,7 @@ export function GalleryList(props: GalleryListProps) {
           style={{ width: 24, height: 24, filter: 'brightness(0) invert(1)' }}
         />
       </button>
-      <div style={{ position: 'absolute', left: 8, right: 8, bottom: 12, textAlign: 'center' }}>
-        <AppText
-          value={party.partyName}
-          weight={600}
-          fontSize={14}
-          fontColor={AppColor.white}
-          maxLine={1}
-          textOverflow="ellipsis"
-        />
-        <AppText value={formatMediumDate(party.partyDate)} fontSize={11} fontColor={AppColor.white} />
-      </div>
+      <CardTitle name={party.partyName} day={party.partyDate} daySize={11} />
       {props.menuOpen && (
         <div data-testid="gallery-card-menu" onClick={(event) => event.stopPropagation()} style={menu}>
           {props.isOwner ? (
@@ -173,16 +156,6 @@ function MenuEntry(props: { text: string; color?: string; onTap: () => void; tes
   );
 }
 
-const chip: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 4,
-  padding: '2px 8px',
-  borderRadius: 12,
-  border: 'none',
-  background: withAlpha(AppColor.white, 0.25),
-};
-const chipIcon: CSSProperties = { width: 14, height: 14, filter: 'brightness(0) invert(1)' };
 const menu: CSSProperties = {
   position: 'absolute',
   top: 40,
