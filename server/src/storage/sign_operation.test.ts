@@ -1,7 +1,7 @@
 // Who gets a storage request signed, against the real service and database; and that what the
 // service signs is what the store takes, while keys anyone outside the service could hold are refused.
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -565,6 +565,14 @@ function send(port: number, method: string, path: string, headers: Record<string
   });
 }
 
+/** Every file below the folder, as paths relative to it, sorted. */
+function filesUnder(root: string): string[] {
+  return readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(root.length + 1))
+    .sort();
+}
+
 describe('the local store and its keys', () => {
   let dataDir: string;
   let port: number;
@@ -704,6 +712,8 @@ describe('the local store and its keys', () => {
 
   it('sweeps at start what an interrupted run left, and keeps every whole object', async () => {
     const root = join(dataDir, 'objects', 'partiqo');
+    // The whole objects' files, wherever their random keys put them, are what must be left.
+    const whole = filesUnder(root);
     mkdirSync(join(root, 'tmp'), { recursive: true });
     writeFileSync(join(root, 'tmp', 'half-received'), 'partial body');
     mkdirSync(join(root, 'meta', 'ff'), { recursive: true });
@@ -711,13 +721,11 @@ describe('the local store and its keys', () => {
     writeFileSync(join(root, 'meta', 'ff', `${'f'.repeat(63)}e.json`), '{"key": "cut off');
     mkdirSync(join(root, 'data', 'ee'), { recursive: true });
     writeFileSync(join(root, 'data', 'ee', 'ee-orphan'), 'data nobody names');
+    expect(filesUnder(root)).toHaveLength(whole.length + 4);
 
     const restarted = await buildApp(loadConfig(settings()), { logger: false });
     await restarted.close();
-    const { readdirSync } = await import('node:fs');
-    expect(readdirSync(join(root, 'tmp'))).toEqual([]);
-    expect(readdirSync(join(root, 'meta', 'ff'))).toEqual([]);
-    expect(readdirSync(join(root, 'data', 'ee'))).toEqual([]);
+    expect(filesUnder(root)).toEqual(whole);
     expect((await send(port, 'GET', uploadedPath, { host })).body).toBe(photo.toString());
   });
 });
