@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
 import { artifactsDir, browserAvailable, newPhoneContext } from './harness/browser.js';
@@ -42,20 +42,75 @@ function back(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as Debug).partiqoDebug.router.back());
 }
 
-/** Waits until finite animations have ended, images have loaded and fonts are in. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    );
-    await Promise.all(
-      Array.from(document.images).map((image) => (image.complete ? undefined : image.decode().catch(() => undefined))),
-    );
+/**
+ * Counts, in the page, the short timers still due: screens load their lists or open a dialog a moment
+ * after they mount, and a picture taken before that would show the moment before. Repeating timers and
+ * long ones (a snack bar's stay) are not waited for.
+ */
+function countDueTimers(): void {
+  const due = new Set<number>();
+  const setTimer = window.setTimeout.bind(window);
+  const clearTimer = window.clearTimeout.bind(window);
+  window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id = setTimer(() => {
+      due.delete(id);
+      if (typeof handler === 'function') handler(...args);
+    }, ms);
+    if ((ms ?? 0) <= 2000) due.add(id);
+    return id;
+  }) as typeof window.setTimeout;
+  window.clearTimeout = ((id?: number) => {
+    if (id !== undefined) due.delete(id);
+    clearTimer(id);
+  }) as typeof window.clearTimeout;
+  (window as unknown as { dueTimers: Set<number> }).dueTimers = due;
+}
+
+/** The page's requests still open, but for the push stream that stays open. */
+function openRequests(page: Page): Set<Request> {
+  const open = new Set<Request>();
+  page.on('request', (request) => {
+    if (request.resourceType() !== 'eventsource') open.add(request);
   });
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return open;
+}
+
+/** A phone page whose pictures wait for it to be quiet. */
+async function newScreenPage(browser: Browser): Promise<{ page: Page; open: Set<Request> }> {
+  const context = await newPhoneContext(browser, phone);
+  await context.addInitScript(countDueTimers);
+  const page = await context.newPage();
+  return { page, open: openRequests(page) };
+}
+
+/**
+ * Waits until the page is quiet: no request open, no short timer due, fonts in, finite animations
+ * ended, images decoded. Bounded: a page that never rests is drawn as it is, and the comparison says so.
+ */
+async function settle(page: Page, open: Set<Request>): Promise<void> {
+  for (let round = 0; round < 200; round++) {
+    const quiet = await page.evaluate(async () => {
+      await document.fonts.ready;
+      await Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      );
+      await Promise.all(
+        Array.from(document.images).map((image) =>
+          image.complete ? undefined : image.decode().catch(() => undefined),
+        ),
+      );
+      // Two frames, so what a frame callback changes is drawn.
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      return (window as unknown as { dueTimers?: Set<number> }).dueTimers?.size === 0;
+    });
+    if (quiet && open.size === 0) return;
+    await page.waitForTimeout(50);
+  }
 }
 
 // What differs from run to run is left out of the pictures: the modules of QR codes (of secret links)
@@ -79,9 +134,9 @@ function fixDates(page: Page): Promise<void> {
 }
 
 /** Compares the page with its recorded picture (or records it); gives a line for a difference. */
-async function compare(page: Page, name: string): Promise<string[]> {
-  await settle(page);
+async function compare({ page, open }: { page: Page; open: Set<Request> }, name: string): Promise<string[]> {
   const take = async () => {
+    await settle(page, open);
     await fixDates(page);
     return page.screenshot({ animations: 'disabled', caret: 'hide', style: hideChanging });
   };
@@ -117,13 +172,13 @@ describe.skipIf(!browserAvailable())('screens', () => {
   it('every screen and dialog looks as recorded', { timeout: 240_000 }, async ({ browser }) => {
     rmSync(resultDir, { recursive: true, force: true });
     const differences: string[] = [];
-    const check = async (name: string) => differences.push(...(await compare(page, name)));
+    const check = async (name: string) => differences.push(...(await compare(screen, name)));
 
     // Names and addresses that stay the same from run to run (each run has its own service data).
     const user = { email: 'screens.host@example.com', password: 'Secret#123' };
     await registerAccount(user.email, user.password, 'Ana', 'Lima');
-    const context = await newPhoneContext(browser, phone);
-    const page = await context.newPage();
+    const screen = await newScreenPage(browser);
+    const page = screen.page;
     await page.goto('/');
 
     await page.getByTestId('tutorial').waitFor({ timeout: 10_000 });
@@ -254,7 +309,7 @@ describe.skipIf(!browserAvailable())('screens', () => {
     await sections.first().waitFor();
     for (const section of await sections.all()) {
       await section.scrollIntoViewIfNeeded();
-      differences.push(...(await compare(page, `controls-${await section.getAttribute('data-testid')}`)));
+      differences.push(...(await compare(screen, `controls-${await section.getAttribute('data-testid')}`)));
     }
     await back(page);
 
@@ -263,17 +318,18 @@ describe.skipIf(!browserAvailable())('screens', () => {
     await page.getByTestId('home-start-party').click();
     await page.getByTestId('start-party-panel').waitFor();
     await check('start-party-panel');
-    await context.close();
+    await page.context().close();
 
     // A newcomer opening the host's link.
     const link = await callService('createShortLink', { party_id: partyId }, tokens);
-    const guest = await (await newPhoneContext(browser, phone)).newPage();
+    const guestScreen = await newScreenPage(browser);
+    const guest = guestScreen.page;
     await guest.goto(new URL(String((link.data as { url: string }).url)).pathname);
     await guest.getByTestId('invitation').waitFor({ timeout: 20_000 });
-    differences.push(...(await compare(guest, 'invitation')));
+    differences.push(...(await compare(guestScreen, 'invitation')));
     await guest.getByTestId('invitation-join-as-guest').click();
     await field(guest, 'invitation-name').waitFor();
-    differences.push(...(await compare(guest, 'invitation-name')));
+    differences.push(...(await compare(guestScreen, 'invitation-name')));
     await guest.context().close();
 
     expect(differences).toEqual([]);
