@@ -51,7 +51,7 @@ async function openPoolParty(page: Page): Promise<void> {
   await page.getByTestId('gallery-detail').waitFor();
 }
 
-/** Five photos and a video large enough that its copy is still running 150–400 ms after the pick. */
+/** Five photos and a video large enough that its copy is still running once the photos are copied. */
 function cutPickFiles(folder: string): string[] {
   const large = join(folder, 'long_video.mp4');
   writeFileSync(large, Buffer.alloc(300 * 1024 * 1024, 7));
@@ -61,6 +61,12 @@ function cutPickFiles(folder: string): string[] {
     return path;
   });
   return [...shots, large];
+}
+
+/** How many of the pick's five photos are copied whole (a copy ends before the next one starts). */
+async function photosCopied(page: Page): Promise<number> {
+  const sizes = new Set(photos(5).map((photo) => photo.buffer.length));
+  return (await wholeTemporaryFiles(page)).filter(([, size]) => sizes.has(size)).length;
 }
 
 /** Names and sizes of the whole files in the app's temporary folder. */
@@ -140,7 +146,7 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('choice-gallery').click();
       await (await chooser).setFiles(cutPickFiles(folder));
-      await page.waitForTimeout(400);
+      await expect.poll(() => photosCopied(page), { timeout: 30_000 }).toBe(5);
       await page.reload();
       const offer = page.getByTestId('gallery-detail').getByTestId('unfinished-additions-bar');
       await offer.waitFor({ timeout: 30_000 });
@@ -165,7 +171,7 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('choice-gallery').click();
       await (await chooser).setFiles(cutPickFiles(folder));
-      await page.waitForTimeout(150);
+      await expect.poll(() => photosCopied(page), { timeout: 30_000 }).toBeGreaterThan(0);
       // The cut lands while the video is still being copied.
       expect((await wholeTemporaryFiles(page)).some(([, size]) => size === 300 * 1024 * 1024)).toBe(false);
       await page.close();
