@@ -16,6 +16,7 @@ import { Refusal } from '../protocol/errors.js';
 import type { GalleryRecord } from '../../../isomorphic/protocol/records.js';
 import type { OperationRegistry } from '../protocol/operations.js';
 import { notifyShows } from './party_shows.js';
+import { resourceRecord } from './party_records.js';
 import {
   countsOf,
   memberOf,
@@ -34,12 +35,7 @@ export type { GalleryRow } from '../repositories/gallery_pages.js';
 
 export function galleryRecord(row: GalleryRow, featureId: number | null): GalleryRecord {
   return {
-    party_resource_id: row.id,
-    party_id: row.party_id,
-    user_token: row.user_token,
-    party_resource: row.resource_url,
-    is_video: row.is_video,
-    party_video: row.video_url,
+    ...resourceRecord(row),
     name: row.name,
     email: row.email,
     user_profile_photo: row.profile_photo,

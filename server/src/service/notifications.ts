@@ -17,7 +17,7 @@ import type { ServiceContext } from './context.js';
 import type { OperationRegistry } from '../protocol/operations.js';
 import { nextCursor, NO_CURSOR } from './keyset.js';
 import type { NotificationRecord } from '../../../isomorphic/protocol/records.js';
-import type { PartyResourceRecord } from './party_records.js';
+import { resourceRecord, type PartyResourceRecord } from './party_records.js';
 import { wirePartyName } from './records.js';
 import { formatDateTime, formatInstant, LEGACY_OFFSET_MINUTES } from './times.js';
 
@@ -48,14 +48,7 @@ function itemsByNotice(rows: readonly NoticeItemRow[]): Map<number, PartyResourc
   const byNotice = new Map<number, PartyResourceRecord[]>();
   for (const row of rows) {
     const items = byNotice.get(row.notification_id) ?? [];
-    items.push({
-      party_resource_id: row.id,
-      party_id: row.party_id,
-      user_token: row.user_token,
-      party_resource: row.resource_url,
-      is_video: row.is_video,
-      party_video: row.video_url,
-    });
+    items.push(resourceRecord(row));
     byNotice.set(row.notification_id, items);
   }
   return byNotice;

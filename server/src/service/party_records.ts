@@ -16,19 +16,26 @@ export async function resourceRecords(
   viewerId: number,
 ): Promise<Map<number, PartyResourceRecord>> {
   const rows = await visibleResources(db, ids, viewerId);
-  return new Map(
-    rows.map((row) => [
-      row.id,
-      {
-        party_resource_id: row.id,
-        party_id: row.party_id,
-        user_token: row.user_token,
-        party_resource: row.resource_url,
-        is_video: row.is_video,
-        party_video: row.video_url,
-      },
-    ]),
-  );
+  return new Map(rows.map((row) => [row.id, resourceRecord(row)]));
+}
+
+/** The record of a resource row, as every list of items sends it. */
+export function resourceRecord(row: {
+  id: number;
+  party_id: number;
+  user_token: string;
+  resource_url: string;
+  is_video: number;
+  video_url: string;
+}): PartyResourceRecord {
+  return {
+    party_resource_id: row.id,
+    party_id: row.party_id,
+    user_token: row.user_token,
+    party_resource: row.resource_url,
+    is_video: row.is_video,
+    party_video: row.video_url,
+  };
 }
 
 /** The owner's choices for the party, which only the owner's screens offer to change. */
