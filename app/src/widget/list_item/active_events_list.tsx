@@ -1,5 +1,5 @@
 // One card of the active-events carousel.
-import type { CSSProperties, MouseEvent } from 'react';
+import type { MouseEvent } from 'react';
 import { AppColor } from '../../common/app_color';
 import { encodeUrl } from '../../api/dospaces/object_keys';
 import { formatMediumDate } from '../../common/date_format';
@@ -10,6 +10,7 @@ import { AppText } from '../control/app_text';
 import { useQrPath } from '../qr_path';
 import { activeCardInset, useScreenWidth } from '../screen_size';
 import { activeEventListBgPath } from './active_event_list_bg';
+import styles from './active_events_list.module.css';
 import { activeTimeLine, guestCountText, imageCountText } from './party_texts';
 
 export interface ActiveEventsListProps {
@@ -40,12 +41,13 @@ export function ActiveEventsList({ party, onAddPhotos, onQr, onGuests, onOpen }:
       data-testid="active-event-card"
       data-party-id={party.partyId}
       onClick={onOpen}
-      style={{ position: 'relative', width: screenWidth, height: 230, cursor: 'pointer', flexShrink: 0 }}
+      className={styles.card}
+      style={{ width: screenWidth }}
     >
-      <svg aria-hidden width={width} height={cardHeight} style={{ position: 'absolute', left: 23, top: 20 }}>
+      <svg aria-hidden width={width} height={cardHeight} className={styles.shape}>
         <path d={activeEventListBgPath(width, cardHeight)} fill={AppColor.darkBlue} />
       </svg>
-      <div style={{ position: 'absolute', left: 23 + 30, top: 20 + 30, width: width - 30 - 120 }}>
+      <div className={styles.texts} style={{ width: width - 30 - 120 }}>
         <AppText
           value={party.partyName}
           weight={600}
@@ -56,39 +58,26 @@ export function ActiveEventsList({ party, onAddPhotos, onQr, onGuests, onOpen }:
         />
         <AppText value={formatMediumDate(party.partyDate)} fontSize={12} fontColor={AppColor.white} />
         {/* The guests chip sits at the card's edge: a tap on the middle of the card opens the gallery. */}
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 6 }}>
+        <div className={styles.counts}>
           <button
             type="button"
-            className="hit-target"
             data-testid="active-card-guests"
             onClick={only(onGuests)}
-            style={{ ...countStyle, ...plain }}
+            className={`hit-target ${styles.count} ${styles.plain}`}
           >
-            <img src={assetUrl('assets/images/members.png')} alt="" style={countIcon} />
+            <img src={assetUrl('assets/images/members.png')} alt="" className={styles.countIcon} />
             <AppText value={guestCountText(party.partyUsersCount)} fontSize={12} fontColor={AppColor.white} />
           </button>
-          <span style={countStyle}>
-            <img src={assetUrl('assets/images/images.png')} alt="" style={countIcon} />
+          <span className={styles.count}>
+            <img src={assetUrl('assets/images/images.png')} alt="" className={styles.countIcon} />
             <AppText value={imageCountText(party.partyResourcesCount)} fontSize={12} fontColor={AppColor.white} />
           </span>
         </div>
       </div>
-      <div style={{ position: 'absolute', left: 23, width, top: 20 + 126, textAlign: 'center' }}>
+      <div className={styles.timeLine} style={{ width }}>
         <AppText value={activeTimeLine(party)} weight={600} fontSize={14} fontColor={AppColor.white} />
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          right: inset,
-          top: 12,
-          width: 80,
-          height: 80,
-          borderRadius: 10,
-          overflow: 'hidden',
-          transform: 'rotate(-15deg)',
-          background: AppColor.grey300,
-        }}
-      >
+      <div className={styles.feature} style={{ right: inset }}>
         <AppNetworkImage
           url={feature ? encodeUrl(feature, party.partyName) : undefined}
           thumbnail
@@ -105,20 +94,8 @@ export function ActiveEventsList({ party, onAddPhotos, onQr, onGuests, onOpen }:
         aria-label="QR"
         data-testid="active-card-qr"
         onClick={only(onQr)}
-        style={{
-          ...plain,
-          position: 'absolute',
-          right: inset,
-          bottom: 40,
-          width: 72,
-          height: 72,
-          background: AppColor.white,
-          borderRadius: 8,
-          transform: 'rotate(18deg)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        className={`${styles.plain} ${styles.qr}`}
+        style={{ right: inset }}
       >
         <Qr data={party.shareLink} size={60} />
       </button>
@@ -127,20 +104,8 @@ export function ActiveEventsList({ party, onAddPhotos, onQr, onGuests, onOpen }:
         aria-label="Add photos"
         data-testid="active-card-add"
         onClick={only(onAddPhotos)}
-        style={{
-          ...plain,
-          position: 'absolute',
-          left: inset,
-          bottom: 16,
-          width: 56,
-          height: 56,
-          borderRadius: 28,
-          background: `linear-gradient(135deg, ${AppColor.pinkStart}, ${AppColor.pinkEnd})`,
-          boxShadow: `0 4px 10px ${AppColor.addButtonShadowColors}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        className={`${styles.plain} ${styles.add}`}
+        style={{ left: inset }}
       >
         <AppIcon name="add" size={30} color={AppColor.white} />
       </button>
@@ -158,7 +123,3 @@ function Qr({ data, size }: { data: string; size: number }) {
     </svg>
   );
 }
-
-const plain: CSSProperties = { border: 'none', padding: 0, background: 'transparent', cursor: 'pointer' };
-const countStyle: CSSProperties = { display: 'inline-flex', alignItems: 'center', gap: 4 };
-const countIcon: CSSProperties = { width: 16, height: 16, filter: 'brightness(0) invert(1)' };
