@@ -4,7 +4,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase, testDialects, type TestDatabase } from '../../test/databases.js';
 import { CHECKED_USER, type BatchReads, type PlainRead } from './plain_query.js';
-import { PostgresReads } from './postgres_reads.js';
+import { planOnce, PostgresReads } from './postgres_reads.js';
 import { SqliteReaders } from './sqlite_readers.js';
 
 // A batch whose first read is a check: the rest run, in the same trip, only when it passes, with the
@@ -73,6 +73,30 @@ describe.each(testDialects)('reads after a check (%s)', (dialect) => {
     ['no check row', 'unknown', []],
   ])('reads nothing more after %s', async (_label, token, checked) => {
     expect(await reads.readTogether([check(token), owned, failing], true)).toEqual([checked]);
+  });
+
+  // PostgreSQL runs the second form, its numbered parameters taken out of order and twice, after a
+  // read with parameters of its own: the rows are the first form's.
+  const twoForms = planOnce(
+    'select id from items where owner = ? and id > ? and name <> ? order by id desc',
+    'select id from items where name <> ?3 and (owner, id) > (?1, ?2) and owner = ?1 order by owner desc, id desc',
+  );
+
+  it('reads a planned-once read in its own form, each parameter in its place', async () => {
+    expect(
+      await reads.readTogether(
+        [check('good'), owned, [twoForms, [CHECKED_USER, 1, 'd']], [twoForms, [8, 0, '']]],
+        true,
+      ),
+    ).toEqual([
+      [{ user_id: 7, passes: 1 }],
+      [
+        { id: 4, name: 'd' },
+        { id: 2, name: 'b' },
+      ],
+      [{ id: 2 }],
+      [{ id: 3 }],
+    ]);
   });
 
   it('runs a read that fails when nothing guards it', async () => {

@@ -10,6 +10,7 @@ import { withStatementCache } from './statement_cache.js';
 import { SqliteReaders } from './sqlite_readers.js';
 import { readThrough } from './plain_query.js';
 import { PostgresReads } from './postgres_reads.js';
+import { PipelinedQueries } from './pipelined_queries.js';
 
 /** How the service holds its PostgreSQL connections. */
 export interface PostgresSettings {
@@ -68,24 +69,46 @@ export async function openDatabase(
 ): Promise<OpenDatabase> {
   const dialect: DialectName = config.databaseUrl ? 'postgres' : 'sqlite';
   const file = join(config.dataDir, 'partiqo.sqlite');
+  const settings = config.postgres ?? defaultPostgresSettings;
+  // A few of the instance's connections are the planned-once reads' own (`planOnce`), pipelined
+  // (`PipelinedQueries`); with fewer than four in all, those reads share the one pool.
+  const readConnections = Math.floor(settings.poolSize / 4);
   const pool = config.databaseUrl
-    ? postgresPool(config.databaseUrl, config.postgres ?? defaultPostgresSettings, logger)
+    ? postgresPool(config.databaseUrl, { ...settings, poolSize: settings.poolSize - readConnections }, logger)
     : undefined;
+  const readPool =
+    config.databaseUrl && readConnections > 0
+      ? plainReadsPool(config.databaseUrl, settings, readConnections, logger)
+      : undefined;
   const db = new Kysely<Database>({
     dialect: pool
       ? new PostgresDialect({ pool })
       : new SqliteDialect({ database: withStatementCache(openSqliteFile(config.dataDir, file)) }),
   });
   try {
-    await migrateToLatest(db, config.databaseUrl, config.postgres ?? defaultPostgresSettings, logger);
+    await migrateToLatest(db, config.databaseUrl, settings, logger);
   } catch (error) {
     await db.destroy();
+    await readPool?.end();
     throw error;
   }
   if (pool) {
-    readThrough(db, new PostgresReads(pool));
-    const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
-    return { db, dialect, poolStats, destroy: () => db.destroy() };
+    readThrough(db, new PostgresReads(pool, readPool ? new PipelinedQueries(readPool) : pool));
+    const pools = readPool ? [pool, readPool] : [pool];
+    const poolStats = () => ({
+      total: pools.reduce((sum, p) => sum + p.totalCount, 0),
+      idle: pools.reduce((sum, p) => sum + p.idleCount, 0),
+      waiting: pools.reduce((sum, p) => sum + p.waitingCount, 0),
+    });
+    return {
+      db,
+      dialect,
+      poolStats,
+      async destroy() {
+        await db.destroy();
+        await readPool?.end();
+      },
+    };
   }
   // Started after the migrations, so each reader prepares its statements on the final schema.
   const readers = new SqliteReaders(file, SQLITE_READERS);
@@ -104,14 +127,35 @@ export async function openDatabase(
  * The pool drops a connection the server ended (a restart, an administrator's termination) and makes
  * a new one on demand; without the 'error' listeners such a connection's error ends the process.
  */
-function postgresPool(connectionString: string, settings: PostgresSettings, logger?: ErrorLogger): pg.Pool {
-  const pool = new pg.Pool({ ...postgresClientOptions(connectionString, settings), max: settings.poolSize });
+function postgresPool(
+  connectionString: string,
+  settings: PostgresSettings,
+  logger?: ErrorLogger,
+  pipeline = false,
+): pg.Pool {
+  const pool = new pg.Pool({ ...postgresClientOptions(connectionString, settings), max: settings.poolSize, pipeline });
   pool.on('error', (error) => {
     logger?.error({ err: error }, 'database connection lost; the pool makes a new one when needed');
   });
   // The pool listens only while a connection is idle; one lost while checked out between two
   // statements would otherwise raise the error with no listener. Its statement fails on its own.
   pool.on('connect', (client) => client.on('error', () => undefined));
+  return pool;
+}
+
+/**
+ * The planned-once reads' connections: pipelined, and planning each statement once. Left to choose,
+ * PostgreSQL planned the gallery's page anew on every execution (about 2 ms, ten times its run), its
+ * generic plan's estimate looking dearer. Only reads whose generic plan was checked come here (a
+ * generic plan may walk the wrong index); the rest plan per execution on the main pool. Set once
+ * connected, so it holds whatever options the URL names.
+ */
+function plainReadsPool(url: string, settings: PostgresSettings, connections: number, logger?: ErrorLogger) {
+  const pool = postgresPool(url, { ...settings, poolSize: connections }, logger, true);
+  pool.on('connect', (client) => {
+    // Queued ahead of every read the connection is handed out for; without it reads are only slower.
+    client.query('set plan_cache_mode = force_generic_plan').catch(() => undefined);
+  });
   return pool;
 }
 

@@ -1,4 +1,4 @@
-import type pg from 'pg';
+import type { Queryable } from './pipelined_queries.js';
 import { CHECKED_USER, type PlainRead } from './sqlite_readers.js';
 
 // The plain reads of one request go to PostgreSQL as one statement, one round trip: each read is a
@@ -12,6 +12,22 @@ type Rows = Record<string, unknown>[];
 interface Combined {
   name: string;
   text: string;
+  /** Every read's generic plan walks the index of its order: planned once, on the pipelined connections. */
+  once: boolean;
+}
+
+/** The reads planned once, by their text, with the form PostgreSQL runs. */
+const plannedOnce = new Map<string, string>();
+
+/**
+ * Marks a read as planned once on PostgreSQL for all its parameters. Only for a read whose generic
+ * plan was checked to walk the index that gives its order whatever the parameters are (a small
+ * party among big ones too). `postgresText` is the form PostgreSQL runs, when SQLite's would plan
+ * badly there; in it `?N` is the read's Nth parameter.
+ */
+export function planOnce(text: string, postgresText = text): string {
+  plannedOnce.set(text, postgresText);
+  return text;
 }
 
 /** Statements by the texts of their reads, one level a text then one a parameter mask (see `statementFor`). */
@@ -25,12 +41,17 @@ export class PostgresReads {
   private readonly checked: Branch = { next: new Map() };
   private count = 0;
 
-  constructor(private readonly pool: pg.Pool) {}
+  /** `plannedOnce` runs the batches whose every text is marked by `planOnce`; `pool` all others. */
+  constructor(
+    private readonly pool: Queryable,
+    private readonly plannedOnce: Queryable = pool,
+  ) {}
 
   async readTogether(reads: readonly PlainRead[], checked = false): Promise<Rows[]> {
     const statement = this.statementFor(reads, checked);
     const values = reads.flatMap(([, parameters]) => parameters.filter((p) => p !== CHECKED_USER));
-    const result = await this.pool.query<Record<string, Rows>>({ name: statement.name, text: statement.text, values });
+    const through = statement.once ? this.plannedOnce : this.pool;
+    const result = await through.query<Record<string, Rows>>({ name: statement.name, text: statement.text, values });
     const row = result.rows[0]!;
     const rows = reads.map((_, i) => row[`r${i}`] ?? []);
     if (checked && (rows[0]![0] as { passes?: unknown } | undefined)?.passes !== 1) return [rows[0]!];
@@ -47,7 +68,11 @@ export class PostgresReads {
       for (const p of parameters) mask += p === CHECKED_USER ? 'u' : '.';
       branch = step(step(branch, text), mask);
     }
-    return (branch.statement ??= { name: `plain_reads_${this.count++}`, text: combinedText(reads, checked) });
+    return (branch.statement ??= {
+      name: `plain_reads_${this.count++}`,
+      text: combinedText(reads, checked),
+      once: reads.every(([text]) => plannedOnce.has(text)),
+    });
   }
 }
 
@@ -60,9 +85,11 @@ function step(branch: Branch, key: string): Branch {
 function combinedText(reads: readonly PlainRead[], checked: boolean): string {
   let n = 0;
   const numbered = reads.map(([text, parameters]) => {
+    // The read's parameters as placeholders of the whole statement.
+    const placeholders = parameters.map((p) => (p === CHECKED_USER ? '(select c.user_id from checked c)' : `$${++n}`));
     let i = 0;
-    return text.replace(/\?/g, () =>
-      parameters[i++] === CHECKED_USER ? '(select c.user_id from checked c)' : `$${++n}`,
+    return (plannedOnce.get(text) ?? text).replace(/\?(\d*)/g, (_, place: string) =>
+      place === '' ? placeholders[i++]! : placeholders[Number(place) - 1]!,
     );
   });
   const asJson = (from: string, guarded: boolean) =>

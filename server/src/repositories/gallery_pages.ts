@@ -1,3 +1,4 @@
+import { planOnce } from '../db/postgres_reads.js';
 import { plainRows, type PlainRead, type UserRef } from '../db/plain_query.js';
 import { rowsAs, type Db } from './database.js';
 import { visibleItem } from './visibility.js';
@@ -27,7 +28,13 @@ export interface GalleryRow {
 
 const galleryColumns = `pr.id, pr.party_id, u.user_token, pr.resource_url, pr.is_video, pr.video_url,
     u.name, u.email, u.profile_photo, rl.id as like_id, pr.review, pr.restricted`;
-const pageBelowQuery = `
+// On PostgreSQL the walk's bounds are a row comparison on (party_id, id), not an equality with the
+// party: its plan is made once for every party, and with the party unknown the walk down the id
+// index from the newest looked as cheap, yet a small party among big ones has its items at the
+// bottom. The order by both columns is one only that index gives. SQLite plans per party and seeks
+// such a comparison badly, so it keeps the equality.
+const pageBelowQuery = planOnce(
+  `
   select ${galleryColumns}
   from parties p
   inner join party_users pu on pu.party_id = p.id and pu.user_id = ?
@@ -37,7 +44,20 @@ const pageBelowQuery = `
   where p.id = ? and pr.id < ? and pr.id <> coalesce(p.feature_resource_id, 0)
     and ${visibleItem('pr', 'p', 'pu.user_id')}
     and pr.id not in (select rr.resource_id from resource_reports rr where rr.user_id = ?)
-  order by pr.id desc limit ?`;
+  order by pr.id desc limit ?`,
+  `
+  select ${galleryColumns}
+  from parties p
+  inner join party_users pu on pu.party_id = p.id and pu.user_id = ?1
+  cross join party_resources pr
+  inner join users u on u.id = pr.user_id
+  left join resource_likes rl on rl.resource_id = pr.id and rl.user_id = ?2
+  where p.id = ?3 and (pr.party_id, pr.id) < (?3, ?4) and (pr.party_id, pr.id) > (?3, 0)
+    and pr.id <> coalesce(p.feature_resource_id, 0)
+    and ${visibleItem('pr', 'p', 'pu.user_id')}
+    and pr.id not in (select rr.resource_id from resource_reports rr where rr.user_id = ?5)
+  order by pr.party_id desc, pr.id desc limit ?6`,
+);
 // A page by number (callers without a cursor): its ids come first, from the index alone, so a deep
 // page skips index entries rather than joined rows.
 const pageAtOffsetQuery = `
@@ -57,7 +77,7 @@ const pageAtOffsetQuery = `
   left join resource_likes rl on rl.resource_id = pr.id and rl.user_id = ?
   order by pr.id desc`;
 /** The party's feature image as the caller sees it (none when the caller reported it). */
-const featureQuery = `
+const featureQuery = planOnce(`
   select ${galleryColumns}
   from parties p
   inner join party_users pu on pu.party_id = p.id and pu.user_id = ?
@@ -65,7 +85,7 @@ const featureQuery = `
   inner join users u on u.id = pr.user_id
   left join resource_likes rl on rl.resource_id = pr.id and rl.user_id = ?
   where p.id = ? and ${visibleItem('pr', 'p', 'pu.user_id')}
-    and not exists (select 1 from resource_reports rr where rr.user_id = ? and rr.resource_id = pr.id)`;
+    and not exists (select 1 from resource_reports rr where rr.user_id = ? and rr.resource_id = pr.id)`);
 
 /** Where a page starts: below a cursor (`beforeId`, the list's top for none) or at an offset. */
 export type PageAt = { beforeId: number; limit: number } | { offset: number; limit: number };

@@ -1,3 +1,4 @@
+import { planOnce } from '../db/postgres_reads.js';
 import type { Insertable, Selectable } from 'kysely';
 import type { PartyTable } from '../db/schema.js';
 import { plainRows, type PlainRead, type UserRef } from '../db/plain_query.js';
@@ -14,11 +15,11 @@ export async function findParty(db: Db, partyId: number): Promise<PartyRow | und
 }
 
 // Nearly every operation starts with this check, so it skips the query builder.
-const memberLookup = `
+const memberLookup = planOnce(`
   select p.*, pu.id as membership_id, pu.is_admin, pu.party_user_token
   from party_users pu
   inner join parties p on p.id = pu.party_id
-  where pu.party_id = ? and pu.user_id = ?`;
+  where pu.party_id = ? and pu.user_id = ?`);
 
 /** The read of the party with the caller's membership in it, to read together with others. */
 export const memberRead = (partyId: number, userId: UserRef): PlainRead => [memberLookup, [partyId, userId]];
@@ -36,7 +37,7 @@ export async function findMembership(db: Db, partyId: number, userId: number): P
 // The party's kept counts (a row per uploader) less what the viewer does not see: the items the
 // viewer reported (a viewer reports few) and the restricted items of others (few, on their own
 // index) unless the viewer owns the party; and its guests, and for the owner the items to review.
-const countsQuery = `
+const countsQuery = planOnce(`
   select (select coalesce(sum(uc.resource_count), 0) from party_upload_counts uc where uc.party_id = p.id) - (
       select count(*) from resource_reports rr
       inner join party_resources pr on pr.id = rr.resource_id
@@ -48,7 +49,7 @@ const countsQuery = `
     (select count(*) from party_users pu where pu.party_id = p.id) as users,
     (select count(*) from party_resources pr where pr.party_id = p.id and pr.restricted = 1) as restricted,
     p.owner_id
-  from parties p where p.id = ?`;
+  from parties p where p.id = ?`);
 
 /** A party's counts as one viewer sees them; numbers may come back as text or bigint. */
 export interface CountsRow {

@@ -1,3 +1,4 @@
+import { planOnce } from '../db/postgres_reads.js';
 import { plainRows, type PlainRead } from '../db/plain_query.js';
 import { rowsAs, type Db } from './database.js';
 
@@ -85,7 +86,7 @@ export interface PairRow {
 // Every request makes this look-up, so it skips the query builder. "passes" is 1 exactly when
 // `authenticate` lets the pair through as it is, so reads guarded by it (`plainRowsAfterCheck`) run
 // in the same trip only for a caller who may see them.
-const pairLookup = `
+const pairLookup = planOnce(`
   select tp.id as pair_id, tp.auth_hash, tp.access_expires_at, tp.auth_expires_at, tp.replaced_at,
     s.id as session_id, s.ended_at, s.end_reason, u.id as user_id, u.user_token,
     case when tp.auth_hash = ? and tp.replaced_at is null and tp.access_expires_at > ? and s.ended_at is null
@@ -93,7 +94,7 @@ const pairLookup = `
   from token_pairs tp
   inner join sessions s on s.id = tp.session_id
   inner join users u on u.id = s.user_id
-  where tp.access_hash = ?`;
+  where tp.access_hash = ?`);
 
 /** The look-up of the pair with this access digest; it passes when the auth digest matches and all is current at `now`. */
 export const pairRead = (authHash: string, now: number, accessHash: string): PlainRead => [
