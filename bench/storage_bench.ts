@@ -61,6 +61,31 @@ async function registerBenchAccount(origin: string): Promise<{ auth: string; acc
   return { auth: data.auth_token, access: data.access_token, userToken: data.user_token };
 }
 
+/** Makes a party of the account that started an hour ago and runs its seven days; gives its name. */
+async function openPartyOf(
+  service: RunningService,
+  account: { auth: string; access: string; userToken: string },
+): Promise<string> {
+  const call: ServiceCall = async (operation, body, tokens) => {
+    const reply = await fetch(`${service.origin}/Partiqo/live/Service.php?Service=${operation}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'App-Secret': settings.APP_SECRET,
+        'App-Device-Type': 'android',
+        ...(tokens ? { 'Auth-Token': tokens.auth, 'Access-Token': tokens.access } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    return (await reply.json()) as ServiceReply;
+  };
+  // Letters and digits only, so the folder reads the same to every client that writes its key.
+  const name = `Bench${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
+  const tokens = { auth: account.auth, access: account.access };
+  await addParty(call, { token: account.userToken, tokens }, name, new Date(Date.now() - 3_600_000));
+  return name;
+}
+
 /**
  * A page of the development build on a fresh renderer, signed in as a new account (the service signs
  * its uploads), with the file picked through an input.
@@ -137,32 +162,14 @@ class WorkerPage {
     );
   }
 
-  /** A party of this page's account that is open now: multipart uploads go only into one. */
+  /** A party of this page's account that is open now: the service signs a guest's uploads only there. */
   async openParty(service: RunningService): Promise<string> {
-    const name = `Bench ${Date.now().toString(36)}`;
-    await addParty(
-      this.serviceCall(service),
-      { token: this.userToken, tokens: this.tokens },
-      name,
-      new Date(Date.now() - 3_600_000),
-    );
+    const name = await openPartyOf(service, {
+      auth: this.tokens.auth,
+      access: this.tokens.access,
+      userToken: this.userToken,
+    });
     return `${encodeURIComponent(name)}/${this.userToken}`;
-  }
-
-  private serviceCall(service: RunningService): ServiceCall {
-    return async (operation, body, tokens) => {
-      const reply = await fetch(`${service.origin}/Partiqo/live/Service.php?Service=${operation}`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          'App-Secret': settings.APP_SECRET,
-          'App-Device-Type': 'android',
-          ...(tokens ? { 'Auth-Token': tokens.auth, 'Access-Token': tokens.access } : {}),
-        },
-        body: JSON.stringify(body),
-      });
-      return (await reply.json()) as ServiceReply;
-    };
   }
 
   close(): Promise<void> {
@@ -452,6 +459,8 @@ export async function signingBench(client: Client, service: RunningService, roun
   );
   const photo = await makeFile('photo-3mib.jpg', 3 * MiB);
   const account = await registerBenchAccount(service.origin);
+  // A guest's batch: into the account's own folder of a party it belongs to, under the service's rules.
+  const party = await openPartyOf(service, account);
   const callService = async (requests: unknown[]) => {
     const reply = await fetch(`${service.origin}/Partiqo/live/Service.php?Service=signStorageRequest`, {
       method: 'POST',
@@ -474,7 +483,7 @@ export async function signingBench(client: Client, service: RunningService, roun
       const bucket = spaces.bucket();
       const blob = await openAsBlob(photo);
       return await timed(async () => {
-        for (let i = 0; i < 80; i++) await bucket.uploadFile(`Bench/${account.userToken}/${label}_${i}.jpg`, blob);
+        for (let i = 0; i < 80; i++) await bucket.uploadFile(`${party}/${account.userToken}/${label}_${i}.jpg`, blob);
       });
     } finally {
       await spaces.close();
