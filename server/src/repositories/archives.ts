@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { ARCHIVE_CHOICES } from '../../../isomorphic/protocol/operations.js';
 import type { Db } from './database.js';
-import { visibleToEveryone } from './visibility.js';
+import { reportedBy, visibleToEveryone } from './visibility.js';
 
 // A party's ZIP: the items it holds and the single-use tickets (archive_tickets) that start one.
 
@@ -14,14 +14,7 @@ function itemsQuery(db: Db, partyId: number, userId: number, chosen: ArchiveChoi
     .innerJoin('users', 'users.id', 'party_resources.user_id')
     .where('party_resources.party_id', '=', partyId)
     .where(visibleToEveryone())
-    .where(
-      'party_resources.id',
-      'not in',
-      db
-        .selectFrom('resource_reports')
-        .select('resource_reports.resource_id')
-        .where('resource_reports.user_id', '=', userId),
-    );
+    .where('party_resources.id', 'not in', reportedBy(db, userId));
   if (chosen === 'mine') query = query.where('party_resources.user_id', '=', userId);
   if (chosen === 'favourites') {
     query = query.where(

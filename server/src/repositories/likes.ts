@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { visibleTo } from './visibility.js';
+import { reportedBy, visibleTo } from './visibility.js';
 
 // Favourites (resource_likes) and reports of items (resource_reports), one row per member and item.
 
@@ -33,15 +33,7 @@ export async function unlikedVisibleIds(db: Db, partyId: number, userId: number)
         .select('party_resources.id')
         .where('party_resources.party_id', '=', partyId)
         .where(visibleTo(userId))
-        .where(
-          'party_resources.id',
-          'not in',
-          // One set of the user's reports, not a look-up per skipped index entry; resource_id is never null.
-          db
-            .selectFrom('resource_reports')
-            .select('resource_reports.resource_id')
-            .where('resource_reports.user_id', '=', userId),
-        ),
+        .where('party_resources.id', 'not in', reportedBy(db, userId)),
     )
     .where('resource_likes.id', 'is', null)
     .orderBy('party_resources.id')

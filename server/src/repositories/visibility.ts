@@ -24,6 +24,17 @@ export function visibleToEveryone() {
 }
 
 /**
+ * The ids of the items the viewer reported, which the viewer no longer sees: for `not in`, one set
+ * rather than a look-up per row (resource_id is never null).
+ */
+export function reportedBy(db: Db, viewerId: number) {
+  return db
+    .selectFrom('resource_reports')
+    .select('resource_reports.resource_id')
+    .where('resource_reports.user_id', '=', viewerId);
+}
+
+/**
  * Sets `restricted` from the review state, the reports and the party's threshold, for the given
  * items of the party, or all of them when none are given.
  */
