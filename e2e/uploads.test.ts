@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, FileChooser, Page } from 'playwright-core';
 import { browserAvailable } from './harness/browser.js';
 import { it, saveSettledScreenshot as saveScreenshot } from './harness/fixtures.js';
 import { addRunningParty, callService, launchToSignIn, pageTokens, photoFile, signIn } from './account_steps.js';
@@ -85,11 +85,12 @@ function wholeTemporaryFiles(page: Page): Promise<Array<[string, number]>> {
   });
 }
 
-async function pickInGallery(page: Page, count: number): Promise<void> {
+/** Picks the files (or that many photos) with the gallery's add button. */
+async function pickInGallery(page: Page, files: number | Parameters<FileChooser['setFiles']>[0]): Promise<void> {
   await page.getByTestId('gallery-add-photos').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('choice-gallery').click();
-  await (await chooser).setFiles(photos(count));
+  await (await chooser).setFiles(typeof files === 'number' ? photos(files) : files);
 }
 
 describe.skipIf(!browserAvailable())('Uploads', () => {
@@ -142,10 +143,7 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
     const { page } = await openRunningGallery(browser, signedUpUser, { serviceWorkers: 'block' });
     const folder = mkdtempSync(join(tmpdir(), 'partiqo-pick-'));
     try {
-      await page.getByTestId('gallery-add-photos').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('choice-gallery').click();
-      await (await chooser).setFiles(cutPickFiles(folder));
+      await pickInGallery(page, cutPickFiles(folder));
       await expect.poll(() => photosCopied(page), { timeout: 30_000 }).toBe(5);
       await page.reload();
       const offer = page.getByTestId('gallery-detail').getByTestId('unfinished-additions-bar');
@@ -167,10 +165,7 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     const folder = mkdtempSync(join(tmpdir(), 'partiqo-pick-'));
     try {
-      await page.getByTestId('gallery-add-photos').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('choice-gallery').click();
-      await (await chooser).setFiles(cutPickFiles(folder));
+      await pickInGallery(page, cutPickFiles(folder));
       await expect.poll(() => photosCopied(page), { timeout: 30_000 }).toBeGreaterThan(0);
       // The cut lands while the video is still being copied.
       expect((await wholeTemporaryFiles(page)).some(([, size]) => size === 300 * 1024 * 1024)).toBe(false);
@@ -216,12 +211,9 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
         return route.continue();
       },
     );
-    await page.getByTestId('gallery-add-photos').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('choice-gallery').click();
     // 40 MiB: three parts of 16 MiB at most.
     const video = Buffer.alloc(40 * 1024 * 1024, 7);
-    await (await chooser).setFiles({ name: 'big.mp4', mimeType: 'video/mp4', buffer: video });
+    await pickInGallery(page, { name: 'big.mp4', mimeType: 'video/mp4', buffer: video });
     await expect.poll(() => page.getByTestId('gallery-tile').count(), { timeout: 120_000 }).toBe(1);
     expect(cut).toBe(true);
     // Parts 1 and 3 went once; the resume asked the store what it held and sent part 2 alone.
@@ -247,10 +239,7 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
       name: `full_${i + 1}.png`,
       buffer: Buffer.concat([photo.buffer, Buffer.alloc(1024 * 1024 - photo.buffer.length, i)]),
     }));
-    await page.getByTestId('gallery-add-photos').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('choice-gallery').click();
-    await (await chooser).setFiles(shots);
+    await pickInGallery(page, shots);
     const snack = page.getByText(/^Not enough space on this phone: \d+ of 20 kept on it\./);
     await snack.waitFor({ timeout: 15_000 });
     const [, kept, notKept] = /: (\d+) of 20 kept on it\. Keep the app open until the other (\d+)/.exec(
