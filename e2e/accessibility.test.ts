@@ -5,7 +5,7 @@ import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserAvailable } from './harness/browser.js';
 import { it } from './harness/fixtures.js';
-import { addRunningParty, launch, rootRoutes, signIn } from './account_steps.js';
+import { accountScreens, addRunningParty, launch, openRoute, rootRoutes, routeBack, signIn } from './account_steps.js';
 
 // Handed to the page through the browser's own evaluation: the app's CSP allows no injected script tag.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -50,22 +50,6 @@ function contrast(checks: { data?: { fgColor?: string; bgColor?: string } | null
   return data ? ` (${data.fgColor} on ${data.bgColor})` : '';
 }
 
-type Debug = {
-  partiqoDebug: { router: { toNamed(name: string, options?: object): Promise<unknown>; back(): boolean } };
-};
-
-function open(page: Page, name: string, args?: unknown): Promise<void> {
-  return page.evaluate(
-    ([route, value]) =>
-      void (window as unknown as Debug).partiqoDebug.router.toNamed(route as string, { arguments: value }),
-    [name, args] as const,
-  );
-}
-
-function back(page: Page): Promise<boolean> {
-  return page.evaluate(() => (window as unknown as Debug).partiqoDebug.router.back());
-}
-
 describe.skipIf(!browserAvailable())('accessibility', () => {
   it('every screen and dialog passes axe without a critical or serious finding', async ({ browser, signedUpUser }) => {
     const findings: string[] = [];
@@ -86,11 +70,11 @@ describe.skipIf(!browserAvailable())('accessibility', () => {
     await page.getByTestId('login-signup').click();
     await page.getByTestId('signup').waitFor();
     await check('sign-up');
-    await back(page);
+    await routeBack(page);
     await page.getByTestId('login-forgot').click();
     await page.getByTestId('forgot-password').waitFor();
     await check('forgot password');
-    await back(page);
+    await routeBack(page);
 
     await signIn(page, signedUpUser.email, signedUpUser.password);
     await addRunningParty(page, 'Axe Party');
@@ -101,20 +85,20 @@ describe.skipIf(!browserAvailable())('accessibility', () => {
     await page.getByTestId('active-card-qr').click();
     await page.locator('.route-overlay').waitFor();
     await check('QR dialog', 'dialog');
-    await back(page);
+    await routeBack(page);
     await page.getByTestId('active-card-guests').click();
     await page.locator('.route-overlay').waitFor();
     await check('guests dialog', 'dialog');
-    await back(page);
+    await routeBack(page);
     await page.getByTestId('active-card-add').click();
     await page.getByTestId('camera-gallery-dialog').waitFor();
     await check('add media dialog', 'dialog');
-    await back(page);
+    await routeBack(page);
 
     await page.getByTestId('active-event-card').getByText('Axe Party').click();
     await page.getByTestId('gallery-detail').waitFor();
     await check('gallery');
-    await back(page);
+    await routeBack(page);
 
     for (const [index, name] of [
       [0, 'My Gallery'],
@@ -125,24 +109,18 @@ describe.skipIf(!browserAvailable())('accessibility', () => {
     }
     await page.getByTestId('tab-1').click();
 
-    await open(page, '/camera', true);
+    await openRoute(page, '/camera', true);
     await page.locator('[data-testid="camera-preview"][data-ready="true"]').waitFor({ timeout: 15_000 });
     await check('camera');
     await page.getByTestId('camera-close').click();
 
-    for (const [route, testId] of [
-      ['/verifyCode', 'verify-code'],
-      ['/notification', 'notification'],
-      ['/profile', 'profile'],
-      ['/editProfile', 'edit-profile'],
-      ['/changePassword', 'change-password'],
-    ] as const) {
-      await open(page, route, route === '/verifyCode' ? signedUpUser.email : undefined);
+    for (const [route, testId] of accountScreens) {
+      await openRoute(page, route, route === '/verifyCode' ? signedUpUser.email : undefined);
       await page.getByTestId(testId).last().waitFor();
       await check(route);
-      await back(page);
+      await routeBack(page);
     }
-    await open(page, '/profile');
+    await openRoute(page, '/profile');
     await page.getByTestId('profile-delete-account').click();
     await page.getByTestId('delete-user-dialog').waitFor();
     await check('delete account dialog', 'dialog');

@@ -34,7 +34,11 @@ export const photoFile = {
 };
 
 interface DebugHandle {
-  router: { entries(stack?: string): { name: string }[] };
+  router: {
+    entries(stack?: string): { name: string }[];
+    toNamed(name: string, options?: object): Promise<unknown>;
+    back(): boolean;
+  };
   box: { read(key: string): unknown; keys(): string[] };
 }
 
@@ -44,6 +48,31 @@ export function rootRoutes(page: Page): Promise<string[]> {
     (window as unknown as { partiqoDebug: DebugHandle }).partiqoDebug.router.entries().map((entry) => entry.name),
   );
 }
+
+/** Opens the named route with its arguments, as a screen of the app would (not waiting for it to close). */
+export function openRoute(page: Page, name: string, args?: unknown): Promise<void> {
+  return page.evaluate(
+    ([route, value]) =>
+      void (window as unknown as { partiqoDebug: DebugHandle }).partiqoDebug.router.toNamed(route as string, {
+        arguments: value,
+      }),
+    [name, args] as const,
+  );
+}
+
+/** Closes the route in front, as the back gesture does. */
+export function routeBack(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as { partiqoDebug: DebugHandle }).partiqoDebug.router.back());
+}
+
+/** The account's own screens, each by its route and the test id it shows. */
+export const accountScreens = [
+  ['/verifyCode', 'verify-code'],
+  ['/notification', 'notification'],
+  ['/profile', 'profile'],
+  ['/editProfile', 'edit-profile'],
+  ['/changePassword', 'change-password'],
+] as const;
 
 export function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((name) => (window as unknown as { partiqoDebug: DebugHandle }).partiqoDebug.box.read(name), key);

@@ -10,12 +10,15 @@ import { PNG } from 'pngjs';
 import { artifactsDir, browserAvailable, newPhoneContext } from './harness/browser.js';
 import { it } from './harness/fixtures.js';
 import {
+  accountScreens,
   addPartyOnService,
   callService,
   field,
   pageTokens,
+  openRoute,
   photoFile,
   registerAccount,
+  routeBack,
   signIn,
   stored,
 } from './account_steps.js';
@@ -25,22 +28,6 @@ const resultDir = join(artifactsDir, 'screens');
 const recording = process.env.SCREENS_RECORD === '1';
 // Twice the pixels of the page: fine lines show, and the pictures stay small enough to keep in git.
 const phone = { deviceScaleFactor: 2, timezoneId: 'UTC' };
-
-type Debug = {
-  partiqoDebug: { router: { toNamed(name: string, options?: object): Promise<unknown>; back(): boolean } };
-};
-
-function open(page: Page, name: string, args?: unknown): Promise<void> {
-  return page.evaluate(
-    ([route, value]) =>
-      void (window as unknown as Debug).partiqoDebug.router.toNamed(route as string, { arguments: value }),
-    [name, args] as const,
-  );
-}
-
-function back(page: Page): Promise<boolean> {
-  return page.evaluate(() => (window as unknown as Debug).partiqoDebug.router.back());
-}
 
 /**
  * Counts, in the page, the short timers still due: screens load their lists or open a dialog a moment
@@ -189,11 +176,11 @@ describe.skipIf(!browserAvailable())('screens', () => {
     await page.getByTestId('login-signup').click();
     await page.getByTestId('signup').waitFor();
     await check('sign-up');
-    await back(page);
+    await routeBack(page);
     await page.getByTestId('login-forgot').click();
     await page.getByTestId('forgot-password').waitFor();
     await check('forgot-password');
-    await back(page);
+    await routeBack(page);
 
     await signIn(page, user.email, user.password);
     await page.getByTestId('home').waitFor();
@@ -209,15 +196,15 @@ describe.skipIf(!browserAvailable())('screens', () => {
     await page.getByTestId('active-card-qr').click();
     await page.getByTestId('qr-code').waitFor();
     await check('qr-dialog');
-    await back(page);
+    await routeBack(page);
     await page.getByTestId('active-card-guests').click();
     await page.locator('.route-overlay').waitFor();
     await check('guests-dialog');
-    await back(page);
+    await routeBack(page);
     await page.getByTestId('active-card-add').click();
     await page.getByTestId('camera-gallery-dialog').waitFor();
     await check('add-media-dialog');
-    await back(page);
+    await routeBack(page);
 
     await page.getByTestId('active-event-card').getByText('Garden Day').click();
     await page.getByTestId('gallery-detail').waitFor();
@@ -250,7 +237,7 @@ describe.skipIf(!browserAvailable())('screens', () => {
       await page.getByTestId(button).click();
       await page.getByTestId(dialog).waitFor();
       await check(dialog);
-      await back(page);
+      await routeBack(page);
       await expect.poll(() => page.getByTestId(dialog).count()).toBe(0);
     }
     await page.getByTestId('gallery-select').click();
@@ -272,7 +259,7 @@ describe.skipIf(!browserAvailable())('screens', () => {
     }
     await page.getByTestId('tab-1').click();
 
-    await open(page, '/camera', true);
+    await openRoute(page, '/camera', true);
     const preview = page.locator('[data-testid="camera-preview"][data-ready="true"]');
     await preview.waitFor({ timeout: 15_000 });
     await check('camera');
@@ -284,34 +271,28 @@ describe.skipIf(!browserAvailable())('screens', () => {
     await page.getByTestId('portrait-camera').waitFor();
     await page.getByTestId('camera-close').click();
 
-    for (const [route, testId] of [
-      ['/verifyCode', 'verify-code'],
-      ['/notification', 'notification'],
-      ['/profile', 'profile'],
-      ['/editProfile', 'edit-profile'],
-      ['/changePassword', 'change-password'],
-    ] as const) {
-      await open(page, route, route === '/verifyCode' ? user.email : undefined);
+    for (const [route, testId] of accountScreens) {
+      await openRoute(page, route, route === '/verifyCode' ? user.email : undefined);
       await page.getByTestId(testId).last().waitFor();
       await check(testId);
-      await back(page);
+      await routeBack(page);
     }
-    await open(page, '/profile');
+    await openRoute(page, '/profile');
     await page.getByTestId('profile-delete-account').click();
     await page.getByTestId('delete-user-dialog').waitFor();
     await check('delete-account-dialog');
-    await back(page);
-    await back(page);
+    await routeBack(page);
+    await routeBack(page);
 
     // The development page that lays out every control, a section at a time.
-    await open(page, '/controls');
+    await openRoute(page, '/controls');
     const sections = page.locator('[data-testid^="section-"]');
     await sections.first().waitFor();
     for (const section of await sections.all()) {
       await section.scrollIntoViewIfNeeded();
       differences.push(...(await compare(screen, `controls-${await section.getAttribute('data-testid')}`)));
     }
-    await back(page);
+    await routeBack(page);
 
     // The new party's panel shows today's date: the page's clock stands still on one day for it.
     await page.clock.setFixedTime(new Date('2030-06-15T10:00:00Z'));
