@@ -2,17 +2,10 @@ import { EventEmitter } from 'node:events';
 import pg from 'pg';
 import { postgresClientOptions, type PostgresSettings } from '../db/database.js';
 import type { Db } from '../repositories/database.js';
-import { notifyChannel } from '../repositories/push_messages.js';
+import { notifyChannel, type StoredMessage } from '../repositories/push_messages.js';
 
-/** One message of the push stream as it travels between service instances. */
-export interface StreamMessage {
-  id: number;
-  token: string;
-  title: string;
-  body: string;
-  party_id: number | null;
-  kind: string | null;
-}
+/** One message of the push stream as it travels between service instances: the stored row. */
+export type StreamMessage = StoredMessage;
 
 /**
  * Carries stream messages to every service instance. `resync` fires after the bus
