@@ -311,6 +311,12 @@ describe.skipIf(!browserAvailable())('screens', () => {
     await guest.getByTestId('invitation-join-as-guest').click();
     await field(guest, 'invitation-name').waitFor();
     differences.push(...(await compare(guestScreen, 'invitation-name')));
+    // The guest's view of the gallery: no owner's bar, the guest banner, the host's photo.
+    await field(guest, 'invitation-name').fill('Nico');
+    await guest.getByTestId('invitation-join').click();
+    await guest.getByTestId('gallery-detail').waitFor({ timeout: 20_000 });
+    await expect.poll(() => guest.getByTestId('gallery-tile').count(), { timeout: 20_000 }).toBe(1);
+    differences.push(...(await compare(guestScreen, 'gallery-guest')));
     await guest.context().close();
 
     expect(differences).toEqual([]);
