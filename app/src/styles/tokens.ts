@@ -59,6 +59,10 @@ export const fill = {
   dialogScrim: withAlpha(color.black, 0.54),
   /** Over a photo, under white text or a full-screen picture. */
   photoScrim: withAlpha(color.black, 0.5),
+  /** Behind the photo viewer over a gallery, and its close button. */
+  viewerScrim: withAlpha(color.black, 0.8),
+  /** The photo viewer's bottom panel. */
+  viewerPanel: withAlpha(color.black, 0.7),
   /** Over a list while it changes. */
   listBusy: withAlpha(color.white, 0.6),
   /** A light chip on a photo (counts on a card). */

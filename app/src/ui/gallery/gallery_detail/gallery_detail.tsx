@@ -1,7 +1,6 @@
 // "/galleryDetail": one party's gallery as a two-column grid under a header with the party's name,
 // the viewer over it, "Add Photos/Video" for running parties and the invite button.
-import { useEffect, type CSSProperties } from 'react';
-import { AppColor } from '../../../common/app_color';
+import { useEffect } from 'react';
 import { currentUserToken } from '../../../common/app_constant';
 import { Refresh, useController, useObservable, useRefresh } from '../../../framework/bindings';
 import { tr } from '../../../common/localization';
@@ -36,7 +35,8 @@ import { ReviewDialog } from './review_dialog';
 import { PullToRefresh } from '../../../widget/pull_to_refresh';
 import { GalleryDetailController, type GalleryDetailArguments } from './gallery_detail_controller';
 import { shareContent } from '../../../common/share';
-import { withAlpha } from '../../../styles/tokens';
+import layout from '../../../styles/layout.module.css';
+import styles from './gallery_detail.module.css';
 
 export function GalleryDetail() {
   const args = useRouteArguments('/galleryDetail');
@@ -65,7 +65,7 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
   const party = controller.party;
   const isOwner = currentUserToken() === party.userToken;
   return (
-    <div data-testid="gallery-detail" style={screen}>
+    <div data-testid="gallery-detail" className={`${layout.page} ${styles.screen}`}>
       <Refresh controller={controller} id={GalleryDetailController.updateQr}>
         {() => (
           <TopBar
@@ -83,12 +83,12 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
           />
         )}
       </Refresh>
-      <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
+      <div className={layout.divider} />
       <GuestBanner />
       {controller.fromActiveEvent && <SignedInUploadBars />}
       {isOwner && <OwnerBar controller={controller} />}
       {(isComputer() || (!isOwner && party.membersShow)) && (
-        <div style={ownerBar}>
+        <div className={styles.bar}>
           {!isOwner && party.membersShow && <SlideshowButton partyId={party.partyId} />}
           {isComputer() && (
             <LineButton
@@ -111,9 +111,9 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
       >
         <Refresh controller={controller}>{() => <Grid controller={controller} />}</Refresh>
       </PullToRefresh>
-      <div style={{ flexShrink: 0 }}>
-        <div style={{ height: 1, background: AppColor.borderColor }} />
-        <div style={{ padding: '10px 16px 14px' }}>
+      <div className={styles.bottom}>
+        <div className={styles.bottomDivider} />
+        <div className={styles.bottomButton}>
           {controller.fromActiveEvent ? (
             <FillButton
               text="add_photos_video"
@@ -137,7 +137,7 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
       <Refresh controller={controller}>
         {() =>
           controller.items.length > 0 && (
-            <div style={{ position: 'absolute', right: 20, bottom: 100, zIndex: 3 }}>
+            <div className={styles.fab}>
               <ExpandableFab
                 onInvite={() =>
                   void shareContent({ text: controller.inviteLink, subject: controller.party.partyName }, 'invitation')
@@ -148,10 +148,7 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
         }
       </Refresh>
       {viewerOpen && (
-        <div
-          data-testid="gallery-viewer-overlay"
-          style={{ position: 'absolute', inset: 0, background: withAlpha(AppColor.black, 0.8), zIndex: 4 }}
-        >
+        <div data-testid="gallery-viewer-overlay" className={styles.viewer}>
           <Refresh controller={controller} id={GalleryDetailController.updatePhotoView}>
             {() => <Viewer controller={controller} />}
           </Refresh>
@@ -159,7 +156,7 @@ function GalleryDetailScreen({ args, entry }: { args: GalleryDetailArguments; en
       )}
       <DownloadProgressDialog caption={() => '1/1'} />
       {loading && (
-        <div style={{ position: 'absolute', inset: 0, zIndex: 6 }}>
+        <div className={styles.busy}>
           <AppProgress visible dimBackground />
         </div>
       )}
@@ -171,10 +168,7 @@ function Grid({ controller }: { controller: GalleryDetailController }) {
   const items = controller.items;
   if (items.length === 0) {
     return (
-      <div
-        data-testid="gallery-detail-empty"
-        style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
+      <div data-testid="gallery-detail-empty" className={styles.empty}>
         {noDataText('no_photos_found', controller.fromActiveEvent ? 'no_photos_next_step' : undefined)}
       </div>
     );
@@ -273,7 +267,7 @@ function OwnerBar({ controller }: { controller: GalleryDetailController }) {
   const selecting = useObservable(controller.selecting);
   useRefresh(controller);
   return (
-    <div data-testid="gallery-owner-bar" style={ownerBar}>
+    <div data-testid="gallery-owner-bar" className={styles.bar}>
       {selecting ? (
         <>
           <LineButton text={tr('cancel')} testId="gallery-select-cancel" onTap={() => controller.setSelecting(false)} />
@@ -340,7 +334,7 @@ function LineButton(props: { text: string; testId: string; disabled?: boolean; o
       data-testid={props.testId}
       disabled={props.disabled}
       onClick={props.onTap}
-      style={{ ...ownerBarButton, opacity: props.disabled ? 0.5 : 1 }}
+      className={styles.lineButton}
     >
       {props.text}
     </button>
@@ -416,33 +410,3 @@ function showReportPhotoDialog(controller: GalleryDetailController, item: Galler
     />
   ));
 }
-
-const ownerBar: CSSProperties = {
-  display: 'flex',
-  justifyContent: 'flex-end',
-  gap: 8,
-  padding: '4px 12px',
-  flexShrink: 0,
-};
-const ownerBarButton: CSSProperties = {
-  minHeight: 44,
-  padding: '0 14px',
-  border: `1px solid ${AppColor.borderColor}`,
-  borderRadius: 8,
-  background: AppColor.white,
-  color: AppColor.darkBlue,
-  fontFamily: 'Poppins, sans-serif',
-  fontSize: 14,
-  fontWeight: 500,
-  cursor: 'pointer',
-};
-
-const screen: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: AppColor.white,
-  overflow: 'hidden',
-  isolation: 'isolate',
-};
