@@ -1,7 +1,7 @@
 // The full-screen viewer laid over a gallery or the favourites: a swiped pager of the loaded photos
 // and videos, a close button, and a bottom panel with the uploader, the actions and the counter.
 // It owns no data: every action goes back by callback with the index on screen.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { snackBarLift } from '../../framework/snack_bar';
 import { encodeUrl } from '../../api/dospaces/object_keys';
 import { AppColor } from '../../common/app_color';
@@ -16,7 +16,7 @@ import { AppText } from '../control/app_text';
 import { AppVideo } from './app_video';
 import { profilePhotoUrl } from '../../common/viewer_rules';
 import { ZoomableImage } from './zoomable_image';
-import { withAlpha } from '../../styles/tokens';
+import styles from './gallery_photo_view_wrapper.module.css';
 
 export interface GalleryPhotoViewWrapperProps {
   partyName: string;
@@ -117,25 +117,16 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
   const liked = !isGallery || galleryItem?.isLiked === true;
 
   return (
-    <div data-testid="photo-view" style={{ position: 'absolute', inset: 0, background: 'transparent' }}>
+    <div data-testid="photo-view" className={styles.viewer}>
       <div
         ref={pager}
         data-testid="photo-view-pager"
         onScroll={onScroll}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          overflowX: zoomed ? 'hidden' : 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          overscrollBehaviorX: 'contain',
-          scrollbarWidth: 'none',
-        }}
+        className={zoomed ? `${styles.pager} ${styles.pagerZoomed}` : styles.pager}
       >
         {/* As wide as every page, so the scroll position names the page; only the page shown and its
             neighbours are in it. */}
-        <div style={{ position: 'relative', flex: '0 0 auto', width: `${count * 100}%`, height: '100%' }}>
+        <div className={styles.strip} style={{ width: `${count * 100}%` }}>
           {neighbours(currentIndex, count).map((index) => {
             const page = pageAt(index);
             return (
@@ -143,15 +134,8 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
                 key={`${page.id}-${index}`}
                 data-testid="photo-view-page"
                 data-resource-id={page.id}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: `${(index * 100) / count}%`,
-                  width: `${100 / count}%`,
-                  height: '100%',
-                  scrollSnapAlign: 'start',
-                  scrollSnapStop: 'always',
-                }}
+                className={styles.page}
+                style={{ left: `${(index * 100) / count}%`, width: `${100 / count}%` }}
               >
                 {page.isVideo ? (
                   <AppVideo url={page.video} active={index === currentIndex} />
@@ -168,15 +152,15 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
         aria-label="Close"
         data-testid="photo-view-close"
         onClick={props.onClose}
-        style={closeButton}
+        className={styles.close}
       >
         <AppIcon name="close" size={24} color={AppColor.white} />
       </button>
       {current && (
-        <div ref={panelRef} data-testid="photo-view-panel" style={panel}>
+        <div ref={panelRef} data-testid="photo-view-panel" className={styles.panel}>
           {galleryItem && (
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-              <div style={{ width: 24, height: 24, borderRadius: 12, overflow: 'hidden', flexShrink: 0 }}>
+            <div className={styles.uploader}>
+              <div className={styles.uploaderPhoto}>
                 <AppNetworkImage
                   url={profilePhotoUrl(galleryItem.userProfilePhoto) || undefined}
                   width={24}
@@ -196,7 +180,7 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
               />
             </div>
           )}
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 6, marginTop: 6 }}>
+          <div className={styles.actions}>
             {galleryItem && props.onRemoveForEveryone && (
               <PanelButton
                 label={tr('remove_from_party')}
@@ -216,17 +200,17 @@ export function GalleryPhotoViewWrapper(props: GalleryPhotoViewWrapperProps) {
                 alt=""
                 data-liked={liked}
                 src={assetUrl(liked ? 'assets/images/favorite.png' : 'assets/images/unfavorite.png')}
-                style={{ width: 22, height: 22 }}
+                className={styles.actionIcon}
               />
             </PanelButton>
             <PanelButton label="Share" testId="photo-view-share" onTap={() => props.onShare(currentIndex)}>
               <AppIcon name="share" size={22} color={AppColor.white} />
             </PanelButton>
             <PanelButton label="Download" testId="photo-view-download" onTap={() => props.onDownload(currentIndex)}>
-              <img alt="" src={assetUrl('assets/images/download.png')} style={{ width: 22, height: 22 }} />
+              <img alt="" src={assetUrl('assets/images/download.png')} className={styles.actionIcon} />
             </PanelButton>
           </div>
-          <div data-testid="photo-view-counter" style={{ textAlign: 'center', marginTop: 4 }}>
+          <div data-testid="photo-view-counter" className={styles.counter}>
             <AppText value={`${currentIndex + 1} / ${props.totalCount}`} fontSize={18} fontColor={AppColor.white} />
           </div>
         </div>
@@ -242,47 +226,9 @@ function PanelButton(props: { label: string; testId: string; onTap: () => void; 
       aria-label={props.label}
       data-testid={props.testId}
       onClick={props.onTap}
-      style={{
-        width: 36,
-        height: 36,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        border: 'none',
-        background: 'transparent',
-        cursor: 'pointer',
-        padding: 0,
-      }}
+      className={styles.action}
     >
       {props.children}
     </button>
   );
 }
-
-const closeButton: CSSProperties = {
-  position: 'absolute',
-  top: 16,
-  right: 16,
-  width: 36,
-  height: 36,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  border: 'none',
-  borderRadius: 6,
-  background: withAlpha(AppColor.black, 0.8),
-  cursor: 'pointer',
-  padding: 0,
-  zIndex: 1,
-};
-
-const panel: CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  bottom: 0,
-  padding: '12px 16px calc(12px + env(safe-area-inset-bottom))',
-  background: withAlpha(AppColor.black, 0.7),
-  borderTopLeftRadius: 20,
-  borderTopRightRadius: 20,
-};
