@@ -7,8 +7,11 @@ import { hSpace, wSpace } from '../control/app_text';
 import { DestructiveFillButton, SmallFillButton, SmallLineButton } from '../control/painted_buttons';
 import styles from './dialog_card.module.css';
 
-/** Wide (up to 380 px), inset (16 px from the sides) or narrow (up to 360 px, with the dialog's own padding). */
-export type DialogWidth = 'wide' | 'inset' | 'narrow';
+/**
+ * Wide (up to 380 px), inset (16 px from the sides), narrow (up to 360 px, with the dialog's own padding)
+ * or form (20 px from the sides, up to 420 px).
+ */
+export type DialogWidth = 'wide' | 'inset' | 'narrow' | 'form';
 
 /** `label` names the dialog for assistive technology (else `labelledBy` does); `style` sets a dialog's own padding or width. */
 export function DialogSurface(props: {

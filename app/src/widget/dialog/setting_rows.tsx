@@ -3,27 +3,19 @@
 import type { ReactNode } from 'react';
 import { AppColor } from '../../common/app_color';
 import { tr } from '../../common/localization';
-import { AppText, textStyle } from '../control/app_text';
+import { AppText } from '../control/app_text';
 import { DialogCard } from './dialog_card';
+import styles from './setting_rows.module.css';
 
-/** A row of one control and its label, tall enough to take a tap anywhere on it. */
-export const settingLine = {
-  ...textStyle(400, AppColor.darkText, 14),
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  minHeight: 48,
-} as const;
+/** The class of a row of one control and its label, tall enough to take a tap anywhere on it. */
+export const settingLine = styles.line;
+/** The class of a row's label that takes the room its control leaves. */
+export const settingLabel = styles.label;
 
 /** The card of a form dialog, named and titled by the text key `title`. */
 export function FormDialogCard(props: { testId: string; title: string; onClose: () => void; children: ReactNode }) {
   return (
-    <DialogCard
-      testId={props.testId}
-      label={tr(props.title)}
-      onClose={props.onClose}
-      style={{ width: 'calc(100vw - 40px)', maxWidth: 420 }}
-    >
+    <DialogCard testId={props.testId} label={tr(props.title)} onClose={props.onClose} width="form">
       <AppText text={props.title} fontSize={20} weight={600} fontColor={AppColor.darkBlue} />
       {props.children}
     </DialogCard>
@@ -42,8 +34,8 @@ export function NumberSetting(props: {
 }) {
   const { min, max, fallback } = props;
   return (
-    <label style={settingLine}>
-      <span style={{ flex: 1 }}>{tr(props.text)}</span>
+    <label className={styles.line}>
+      <span className={styles.label}>{tr(props.text)}</span>
       <input
         type="number"
         min={min}
@@ -53,7 +45,7 @@ export function NumberSetting(props: {
         onChange={(event) =>
           props.onChange(Math.min(max, Math.max(min, Number(event.currentTarget.value) || fallback)))
         }
-        style={{ width: 64, minHeight: 44, fontSize: 16, textAlign: 'center' }}
+        className={styles.number}
       />
     </label>
   );

@@ -77,7 +77,7 @@ export function PartyDownloadDialog(props: { partyId: number; onClose: () => voi
     <FormDialogCard testId="party-download-dialog" title="download_party" onClose={props.onClose}>
       {hSpace(16)}
       {choices.map(([value, text]) => (
-        <label key={value} style={settingLine}>
+        <label key={value} className={settingLine}>
           <input
             type="radio"
             name="party-download-choice"

@@ -7,7 +7,8 @@ import { tr } from '../../../common/localization';
 import type { Party } from '../../../model/party';
 import { hSpace } from '../../../widget/control/app_text';
 import { FillButton } from '../../../widget/control/painted_buttons';
-import { FormDialogCard, NumberSetting, settingLine } from '../../../widget/dialog/setting_rows';
+import { FormDialogCard, NumberSetting, settingLabel, settingLine } from '../../../widget/dialog/setting_rows';
+import styles from './party_settings_dialog.module.css';
 
 export function PartySettingsDialog(props: { party: Party; onClose: () => void; onSaved: () => void }) {
   const { party } = props;
@@ -59,14 +60,14 @@ export function PartySettingsDialog(props: { party: Party; onClose: () => void; 
 
 function Toggle(props: { text: string; testId: string; checked: boolean; onChange: (on: boolean) => void }) {
   return (
-    <label style={settingLine}>
-      <span style={{ flex: 1 }}>{tr(props.text)}</span>
+    <label className={settingLine}>
+      <span className={settingLabel}>{tr(props.text)}</span>
       <input
         type="checkbox"
         checked={props.checked}
         data-testid={props.testId}
         onChange={(event) => props.onChange(event.currentTarget.checked)}
-        style={{ width: 24, height: 24 }}
+        className={styles.toggle}
       />
     </label>
   );

@@ -5,10 +5,11 @@ import { GalleryRepo } from '../../../api/repositories/gallery_repo';
 import { AppColor } from '../../../common/app_color';
 import { appSnackBar } from '../../../common/app_snack_bar';
 import { tr } from '../../../common/localization';
-import { hSpace, textStyle } from '../../../widget/control/app_text';
+import { hSpace } from '../../../widget/control/app_text';
 import { FillButton, SmallLineButton } from '../../../widget/control/painted_buttons';
 import { FormDialogCard, NumberSetting } from '../../../widget/dialog/setting_rows';
 import { useQrPath } from '../../../widget/qr_path';
+import styles from './slideshow_dialog.module.css';
 
 export function SlideshowDialog(props: { partyId: number; onClose: () => void }) {
   const [seconds, setSeconds] = useState(6);
@@ -74,9 +75,9 @@ export function SlideshowDialog(props: { partyId: number; onClose: () => void })
 function ShowAddress({ address }: { address: string }) {
   const code = useQrPath(address);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-      <span style={textStyle(400, AppColor.darkText, 14)}>{tr('slideshow_open_address')}</span>
-      <a data-testid="slideshow-address" href={address} style={{ wordBreak: 'break-all', fontSize: 14 }}>
+    <div className={styles.address}>
+      <span className={styles.addressText}>{tr('slideshow_open_address')}</span>
+      <a data-testid="slideshow-address" href={address} className={styles.addressLink}>
         {address}
       </a>
       {code && (
