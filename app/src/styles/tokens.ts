@@ -67,6 +67,10 @@ export const fill = {
   listBusy: withAlpha(color.white, 0.6),
   /** A light chip on a photo (counts on a card). */
   photoChip: withAlpha(color.white, 0.25),
+  /** The shade at a gallery tile's foot, under the uploader's name and the marks. */
+  tileShade: withAlpha(color.black, 0.7),
+  /** The shade at a favourite's foot, under its marks. */
+  favouriteShade: withAlpha(color.black, 0.6),
 } as const;
 
 /** Type: the one family, its weights and the sizes in use. */

@@ -4,6 +4,7 @@
 // rule that reads it) is that of the full list. Tiles mounted while the grid moves hold their
 // pictures for a moment (grid_motion), so a fast scroll does not start a download for every row passed.
 import {
+  Fragment,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -27,6 +28,11 @@ export interface WindowedGridProps {
   scroll: ScrollController;
   itemKey: (index: number) => Key;
   renderItem: (index: number) => ReactNode;
+  /**
+   * The tiles keep no state of their own (what they show comes from their props), so a tile scrolled
+   * in may take over the elements of one scrolled out: it is redrawn, not built again.
+   */
+  reuseTiles?: boolean;
   /** Rows mounted beyond each edge of the visible part. */
   overscanRows?: number;
   testId?: string;
@@ -44,14 +50,29 @@ export function columnsFitting(width: number, gap: number, maxColumnWidth: numbe
   return Math.max(1, Math.ceil((width - gap) / (maxColumnWidth + gap)));
 }
 
+/** Rows a grid of reused tiles brings in at each edge per step. */
+export const rowsPerStep = 2;
+
 /**
  * The rows to mount now on the way to `wanted`: all of them when the rows in view are mounted
  * already (a scroll of a row or two), else only the rows in view. After a jump (a fling, a new page
  * at the end) the rows in view are drawn first and those beyond the edges a frame later, so no one
- * task mounts and lays out the whole window on a slow phone.
+ * task mounts and lays out the whole window on a slow phone. Reused tiles (`reuse`) are redrawn in
+ * place, so a move that keeps some rows slides the window there `rowsPerStep` rows a frame: each
+ * frame redraws and lays out a few tiles, and no slot is dropped to be built again.
  */
-export function stepTowards(current: RowRange, inView: RowRange, wanted: RowRange): RowRange {
-  return current.first <= inView.first && inView.end <= current.end ? wanted : inView;
+export function stepTowards(current: RowRange, inView: RowRange, wanted: RowRange, reuse = false): RowRange {
+  if (current.first <= inView.first && inView.end <= current.end) return wanted;
+  const keepsSome = current.first < wanted.end && wanted.first < current.end;
+  if (!reuse || !keepsSome) return inView;
+  const toward = (from: number, to: number) => from + Math.max(-rowsPerStep, Math.min(rowsPerStep, to - from));
+  const step = { first: toward(current.first, wanted.first), end: toward(current.end, wanted.end) };
+  return step.first === wanted.first && step.end === wanted.end ? wanted : step;
+}
+
+/** The most rows `rowsInView` gives for a band of `height`, wherever it is. */
+export function rowsInViewAtMost(height: number, stride: number, overscan: number): number {
+  return Math.ceil(height / stride) + 1 + 2 * overscan;
 }
 
 /** The rows to mount for a visible band `[top, top + height)` measured from the grid's own top. */
@@ -72,16 +93,21 @@ export function WindowedGrid(props: WindowedGridProps) {
   const rows = Math.ceil(count / columns);
   const box = useRef<HTMLDivElement>(null);
   const layout = { rows, rowHeight, gap, paddingY: padding.y, overscan };
+  // The box's own top inside the scrolled content (the area is its offset parent), kept from the
+  // last layout: read on each scroll it forced a layout of the rows just mounted, a frame early.
+  const boxTop = useRef(0);
   const measure = () => {
-    // The box's own top inside the scrolled content (the area is its offset parent).
-    const top = scroll.offset - (box.current?.offsetTop ?? 0);
+    const top = scroll.offset - boxTop.current;
     const height = scroll.viewportExtent || globalThis.innerHeight || 800;
     return {
+      height,
       inView: rowsInView({ top, height }, { ...layout, overscan: 0 }),
       wanted: rowsInView({ top, height }, layout),
     };
   };
   const [range, setRange] = useState<RowRange>(() => rowsInView({ top: 0, height: 800 }, layout));
+  const reuse = useRef(props.reuseTiles ?? false);
+  reuse.current = props.reuseTiles ?? false;
   const latest = useRef(measure);
   latest.current = measure;
   const mounted = useRef(range);
@@ -92,7 +118,7 @@ export function WindowedGrid(props: WindowedGridProps) {
   // so one function serves the whole life of the grid.
   const follow = useCallback(() => {
     const { inView, wanted } = latest.current();
-    const step = stepTowards(mounted.current, inView, wanted);
+    const step = stepTowards(mounted.current, inView, wanted, reuse.current);
     if (step !== wanted && later.current === undefined) {
       // After the next paint: a timer set in an animation frame runs once that frame is drawn.
       later.current = requestAnimationFrame(() => {
@@ -102,7 +128,28 @@ export function WindowedGrid(props: WindowedGridProps) {
     }
     setRange((current) => (current.first === step.first && current.end === step.end ? current : step));
   }, []);
+  useLayoutEffect(() => {
+    boxTop.current = box.current?.offsetTop ?? 0;
+  }, []);
   useLayoutEffect(follow, [follow, count, columns, rowHeight, gap, padding.y, overscan]);
+  // The box moves only when something before it in the area changes size (a header, the pull
+  // indicator): observed there, its top is read after the browser's own layout, never forced.
+  useEffect(() => {
+    const element = box.current;
+    const area = element?.offsetParent;
+    if (!element || !area || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      if (element.offsetTop === boxTop.current) return;
+      boxTop.current = element.offsetTop;
+      follow();
+    });
+    for (let node: Element | null = element; node && node !== area; node = node.parentElement) {
+      for (let before = node.previousElementSibling; before; before = before.previousElementSibling)
+        observer.observe(before);
+    }
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [follow]);
   useEffect(() => scroll.addListener(follow), [follow, scroll]);
   useEffect(() => {
     alive.current = true;
@@ -115,21 +162,23 @@ export function WindowedGrid(props: WindowedGridProps) {
 
   const stride = rowHeight + gap;
   const height = rows === 0 ? 0 : 2 * padding.y + rows * rowHeight + (rows - 1) * gap;
-  const rowsShown: ReactNode[] = [];
+  // Rows are kept in slots, a row in slot `row % slots`: a row scrolled in takes the slot of the row
+  // scrolled out, and with `reuseTiles` its tiles too, redrawn with new props instead of built
+  // again (nothing for the browser to collect). Listed in slot order, no slot ever moves.
+  const slots = Math.max(range.end - range.first, rowsInViewAtMost(measure().height, stride, overscan));
+  const rowsShown: ReactNode[] = new Array(slots).fill(null);
   for (let row = range.first; row < Math.min(range.end, rows); row++) {
     const cells: ReactNode[] = [];
     for (let column = 0; column < columns; column++) {
       const index = row * columns + column;
       if (index >= count) break;
-      cells.push(
-        <div key={props.itemKey(index)} style={{ minWidth: 0 }}>
-          {props.renderItem(index)}
-        </div>,
-      );
+      // The tile is the grid cell itself: its column is minmax(0, 1fr), so no wrapper is needed to
+      // keep a wide tile from widening it.
+      cells.push(<Fragment key={props.reuseTiles ? column : props.itemKey(index)}>{props.renderItem(index)}</Fragment>);
     }
-    rowsShown.push(
+    rowsShown[row % slots] = (
       <div
-        key={row}
+        key={row % slots}
         style={{
           position: 'absolute',
           top: padding.y + row * stride,
@@ -142,7 +191,7 @@ export function WindowedGrid(props: WindowedGridProps) {
         }}
       >
         {cells}
-      </div>,
+      </div>
     );
   }
   return (

@@ -193,7 +193,7 @@ function RemoteImage({ url, props, box }: { url: string; props: AppNetworkImageP
             <CircularProgress value={remote.progress} />
           </div>
         ) : (
-          <div data-testid="shimmer" className="app-shimmer" style={{ position: 'absolute', inset: 0 }} />
+          <div data-testid="shimmer" className="app-shimmer" />
         ))}
     </div>
   );

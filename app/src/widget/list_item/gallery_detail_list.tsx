@@ -55,113 +55,85 @@ function GalleryDetailTile(props: GalleryDetailListProps) {
   const { item } = props;
   const address = encodeUrl(item.partyResource, props.partyName);
   const visible = props.visible;
+  // Laid out by the classes of gallery_detail_list.css: a tile mounted per row scrolled in costs one
+  // class each, not a dozen inline properties to set and resolve.
   return (
     <div
       data-testid="gallery-tile"
       data-resource-id={item.partyResourceId}
       data-visible={visible}
       onClick={visible ? () => props.onTap(address, props.index) : undefined}
-      style={{ position: 'relative', height: galleryTileHeight, cursor: visible ? 'pointer' : 'default' }}
+      className={visible ? 'gallery-tile shown' : 'gallery-tile'}
     >
       {/* The picture is clipped to the rounded tile; the row over it is not, so its buttons' hit areas reach past the edge. */}
-      <div style={{ position: 'absolute', top: inset, right: inset, left: 0, bottom: 0 }}>
-        <div
-          style={{ position: 'absolute', inset: 0, borderRadius: 10, overflow: 'hidden', background: AppColor.grey300 }}
-        >
-          {visible ? (
-            <AppNetworkImage
-              url={address || undefined}
-              thumbnail={!item.isVideo}
-              width="100%"
-              height="100%"
-              cacheHeight={360}
-              placeholderAsset="assets/images/logo.png"
+      <div className="gallery-tile-picture">
+        {visible ? (
+          <AppNetworkImage
+            url={address || undefined}
+            thumbnail={!item.isVideo}
+            width="100%"
+            height="100%"
+            cacheHeight={360}
+            placeholderAsset="assets/images/logo.png"
+          />
+        ) : (
+          <div data-testid="gallery-tile-shimmer" style={shimmer} />
+        )}
+        {(item.isPending || item.isHidden) && (
+          <div data-testid="gallery-tile-review" style={reviewMark}>
+            <AppText
+              text={item.isPending ? 'waiting_for_the_host' : 'hidden_from_guests'}
+              fontSize={11}
+              weight={500}
+              fontColor={AppColor.white}
             />
-          ) : (
-            <div data-testid="gallery-tile-shimmer" style={shimmer} />
-          )}
-          {(item.isPending || item.isHidden) && (
-            <div data-testid="gallery-tile-review" style={reviewMark}>
-              <AppText
-                text={item.isPending ? 'waiting_for_the_host' : 'hidden_from_guests'}
-                fontSize={11}
-                weight={500}
-                fontColor={AppColor.white}
-              />
-            </div>
-          )}
-          {visible && item.isVideo && (
-            <div data-testid="gallery-tile-video" style={playMark}>
-              <AppIcon name="play_arrow" size={50} color={AppColor.white} />
-            </div>
-          )}
-          <div
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              height: 60,
-              background: `linear-gradient(transparent, ${withAlpha(AppColor.black, 0.7)})`,
-            }}
+          </div>
+        )}
+        {visible && item.isVideo && (
+          <div data-testid="gallery-tile-video" style={playMark}>
+            <AppIcon name="play_arrow" size={50} color={AppColor.white} />
+          </div>
+        )}
+      </div>
+      <div className="gallery-tile-row">
+        <div className="gallery-tile-avatar">
+          <AppNetworkImage
+            url={profilePhotoUrl(item.userProfilePhoto) || undefined}
+            width={24}
+            height={24}
+            placeholderAsset="assets/images/default_user_profile2.png"
+            firstName={firstName(item.name)}
+            lastName={lastName(item.name)}
+            showInitials
           />
         </div>
-        <div
-          style={{
-            position: 'absolute',
-            left: 8,
-            right: 6,
-            // High enough that the favourite's hit area stays clear of the row below.
-            bottom: 11,
-            display: 'flex',
-            alignItems: 'flex-end',
-            gap: 6,
-          }}
-        >
-          <div style={{ width: 24, height: 24, borderRadius: 12, overflow: 'hidden', flexShrink: 0 }}>
-            <AppNetworkImage
-              url={profilePhotoUrl(item.userProfilePhoto) || undefined}
-              width={24}
-              height={24}
-              placeholderAsset="assets/images/default_user_profile2.png"
-              firstName={firstName(item.name)}
-              lastName={lastName(item.name)}
-              showInitials
-            />
-          </div>
-          <div style={{ flex: 1, minWidth: 0, paddingBottom: 3 }}>
-            <AppText value={item.name} fontSize={12} fontColor={AppColor.white} maxLine={1} textOverflow="ellipsis" />
-          </div>
-          {/* Far enough apart that the two buttons' hit areas do not meet. */}
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 24 }}>
-            {props.showFeatureEdit && props.tapOpensViewer && (
-              <button
-                type="button"
-                aria-label="Choose feature image"
-                className="hit-target"
-                data-testid="gallery-tile-feature-edit"
-                onClick={stop(() => props.onFeatureEdit(!props.tapOpensViewer))}
-                style={editPill}
-              >
-                <AppIcon name="edit" size={16} color={AppColor.darkBlue} />
-              </button>
-            )}
+        <div className="gallery-tile-name">
+          <span>{item.name}</span>
+        </div>
+        {/* Far enough apart that the two buttons' hit areas do not meet. */}
+        <div className="gallery-tile-marks">
+          {props.showFeatureEdit && props.tapOpensViewer && (
             <button
               type="button"
-              aria-label="Favourite"
+              aria-label="Choose feature image"
               className="hit-target"
-              data-testid="gallery-tile-favourite"
-              data-liked={props.liked}
-              onClick={stop(props.onFavourite)}
-              style={plain}
+              data-testid="gallery-tile-feature-edit"
+              onClick={stop(() => props.onFeatureEdit(!props.tapOpensViewer))}
+              style={editPill}
             >
-              <img
-                alt=""
-                src={assetUrl(props.liked ? 'assets/images/favorite.png' : 'assets/images/unfavorite.png')}
-                style={{ width: 22, height: 22 }}
-              />
+              <AppIcon name="edit" size={16} color={AppColor.darkBlue} />
             </button>
-          </div>
+          )}
+          <button
+            type="button"
+            aria-label="Favourite"
+            className="hit-target gallery-tile-favourite"
+            data-testid="gallery-tile-favourite"
+            data-liked={props.liked}
+            onClick={stop(props.onFavourite)}
+          >
+            <img alt="" src={assetUrl(props.liked ? 'assets/images/favorite.png' : 'assets/images/unfavorite.png')} />
+          </button>
         </div>
       </div>
       {props.picked !== undefined && (

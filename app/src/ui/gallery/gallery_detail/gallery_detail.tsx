@@ -188,6 +188,7 @@ function Grid({ controller }: { controller: GalleryDetailController }) {
       style={{ marginBottom: 80 }}
       scroll={controller.scroll}
       itemKey={(index) => items[index].partyResourceId}
+      reuseTiles
       renderItem={(index) => {
         const item = items[index];
         return (

@@ -111,15 +111,20 @@ function Grid({ controller }: { controller: MyGalleryDetailController }) {
           padding={{ x: 8, y: 8 }}
           scroll={controller.scroll}
           itemKey={(index) => items[index].partyResourceId ?? `at-${index}`}
-          renderItem={(index) => (
-            <MyGalleryDetailList
-              item={items[index]}
-              partyName={controller.partyName}
-              onOpen={() => controller.openPhotoView(index)}
-              onUnfavourite={() => void controller.removeFavorite(items[index])}
-              onDownload={() => void controller.downloadImages(items[index])}
-            />
-          )}
+          reuseTiles
+          renderItem={(index) => {
+            const item = items[index];
+            return (
+              <MyGalleryDetailList
+                index={index}
+                item={item}
+                partyName={controller.partyName}
+                onOpen={() => controller.openPhotoView(index)}
+                onUnfavourite={() => void controller.removeFavorite(item)}
+                onDownload={() => void controller.downloadImages(item)}
+              />
+            );
+          }}
         />
       </div>
       <div style={{ height: 1, background: AppColor.borderColor, flexShrink: 0 }} />
