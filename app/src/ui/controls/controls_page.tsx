@@ -23,13 +23,11 @@ import {
 } from '../../widget/control/painted_buttons';
 import { ProfileBorder } from '../../widget/control/profile_border';
 import { TextEditingController } from '../../widget/control/text_editing_controller';
+import styles from './controls_page.module.css';
 
 function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
   return (
-    <section
-      data-testid={`section-${id}`}
-      style={{ padding: '16px 20px', borderBottom: `1px solid ${AppColor.borderColor}` }}
-    >
+    <section data-testid={`section-${id}`} className={styles.section}>
       <AppText weight={600} fontSize={18} value={title} />
       {hSpace(12)}
       {children}
@@ -38,12 +36,12 @@ function Section({ id, title, children }: { id: string; title: string; children:
 }
 
 function Row({ children }: { children: ReactNode }) {
-  return <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, alignItems: 'center' }}>{children}</div>;
+  return <div className={styles.row}>{children}</div>;
 }
 
 function Labelled({ label, testId, children }: { label: string; testId?: string; children: ReactNode }) {
   return (
-    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
+    <div data-testid={testId} className={styles.labelled}>
       {children}
       <AppText value={label} fontSize={10} fontColor={AppColor.greyText} />
     </div>
@@ -111,11 +109,8 @@ export function ControlsPage() {
   const missingPhoto = `${origin}/assets/images/no-such-photo.png`;
 
   return (
-    <div
-      data-testid="controls-page"
-      style={{ background: AppColor.white, height: '100%', overflowY: 'auto', paddingBottom: 120 }}
-    >
-      <div style={{ padding: '20px 20px 8px' }}>
+    <div data-testid="controls-page" className={styles.page}>
+      <div className={styles.title}>
         <AppText weight={700} fontSize={24} value="Controls" />
       </div>
 
@@ -128,12 +123,12 @@ export function ControlsPage() {
         </span>
         <AppText allCaps value="all caps" />
         <AppText textDecoration="underline" value="underlined" />
-        <div style={{ width: 200 }}>
+        <div className={styles.narrowText}>
           <AppText maxLine={1} textOverflow="ellipsis" value="One line cut with an ellipsis when it is too long" />
         </div>
         <Row>
-          <div style={{ background: AppColor.pinkStart, width: 10 }}>{hSpace(20)}</div>
-          <div style={{ background: AppColor.pinkEnd, height: 10, display: 'flex' }}>{wSpace(40)}</div>
+          <div className={styles.tallGap}>{hSpace(20)}</div>
+          <div className={styles.wideGap}>{wSpace(40)}</div>
           <AppText fontSize={12} fontColor={AppColor.greyText} value="20 high / 40 wide gaps" />
         </Row>
       </Section>
@@ -143,11 +138,11 @@ export function ControlsPage() {
         {hSpace(16)}
         <FillButton value="Disabled" disabled onTap={() => undefined} />
         {hSpace(16)}
-        <div style={{ display: 'flex', gap: 12 }}>
-          <div style={{ flex: 1 }}>
+        <div className={styles.pair}>
+          <div className={styles.half}>
             <SmallFillButton testId="small-fill-button" text="yes" onTap={() => setTaps((n) => n + 1)} />
           </div>
-          <div style={{ flex: 1 }}>
+          <div className={styles.half}>
             <SmallLineButton testId="small-line-button" text="no" onTap={() => setTaps((n) => n + 1)} />
           </div>
         </div>
@@ -315,15 +310,15 @@ export function ControlsPage() {
       </Section>
 
       <Section id="snack" title="Snack bar">
-        <div style={{ display: 'flex', gap: 12 }}>
-          <div style={{ flex: 1 }}>
+        <div className={styles.pair}>
+          <div className={styles.half}>
             <SmallFillButton
               testId="snack-key"
               value="From a key"
               onTap={() => appSnackBar({ message: 'other_device_logged_in' })}
             />
           </div>
-          <div style={{ flex: 1 }}>
+          <div className={styles.half}>
             <SmallLineButton
               testId="snack-two"
               value="Two in a row"
@@ -359,15 +354,7 @@ export function ControlsPage() {
         <Row>
           {colours.map(([name, colour]) => (
             <Labelled key={name} label={name}>
-              <div
-                style={{
-                  width: 36,
-                  height: 36,
-                  borderRadius: 8,
-                  background: colour,
-                  border: `1px solid ${AppColor.borderColor}`,
-                }}
-              />
+              <div className={styles.swatch} style={{ background: colour }} />
             </Labelled>
           ))}
         </Row>
