@@ -5,7 +5,8 @@
 // for a few seconds, or killing the service and starting it again. The other rows are the cases guests
 // met: a pick cut while its files are copied, two tabs of which one closes, a store request that never
 // answers, a phone nearly full, a batch of the previous build found at the start, photos and a video
-// taken with the in-app camera and saved (the app closed 300 ms after Save, or left alone). The app is opened
+// taken with the in-app camera and saved (the app closed 300 ms after Save, or left alone), a browser clock
+// 20 minutes off, a party's upload time ending mid-batch. The app is opened
 // again and, once it has settled, every picked file is looked for in the party's gallery: registered
 // once, missing, registered twice, or stored with other bytes (SHA-256 of the picked file against a
 // GET of its public address); and each cut says whether it landed before the batch was registered.
@@ -20,7 +21,7 @@ import { once } from 'node:events';
 import { get } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page, type Request as BrowserRequest } from 'playwright-core';
 import { readSettings } from '../config/settings.mjs';
 import { findChromium } from '../e2e/harness/chromium.js';
 import { recordCanvasClip } from '../e2e/harness/clips.js';
@@ -142,9 +143,16 @@ function storedHash(address: string): Promise<string | undefined> {
 const chromiumPath = findChromium();
 let context: BrowserContext;
 
-async function openBrowser(): Promise<void> {
+/** libfaketime, which shifts the wall clock of every Chromium process (page, workers, service worker). */
+const fakeTimeLibrary = '/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1';
+
+/** With `clockShift` ("+20m", "-20m"), the whole browser's clock is that far off; monotonic time stays true. */
+async function openBrowser(clockShift?: string): Promise<void> {
   context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath,
+    env: clockShift
+      ? { ...process.env, LD_PRELOAD: fakeTimeLibrary, FAKETIME: clockShift, FAKETIME_DONT_FAKE_MONOTONIC: '1' }
+      : undefined,
     headless: true,
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -770,6 +778,123 @@ async function downloadAll(run: number, media: Media): Promise<Outcome> {
   return outcome;
 }
 
+/** A batch of 4 photos from a browser whose clock is 20 minutes ahead (odd runs) or behind (even runs). */
+async function wrongClock(run: number, media: Media, party: PartyRef): Promise<Outcome> {
+  const shift = run % 2 === 1 ? '+20m' : '-20m';
+  const batch = makeBatch(`w${run}`, media, 4, { videos: 0 });
+  const started = Date.now();
+  await context.close();
+  await openBrowser(shift);
+  try {
+    const page = await openApp();
+    // The store's requests as sent: their "x-amz-date" shows whose clock dated them.
+    const dates: number[] = [];
+    context.on('request', (request) => {
+      const date = request.headers()['x-amz-date'];
+      if (request.method() === 'PUT' && date)
+        dates.push(
+          Date.parse(date.replace(/^(\d{4})(\d\d)(\d\d)T(\d\d)(\d\d)(\d\d)Z$/, '$1-$2-$3T$4:$5:$6Z')) - Date.now(),
+        );
+    });
+    const offMinutes = ((await page.evaluate(() => Date.now())) - Date.now()) / 60_000;
+    if (Math.abs(offMinutes) < 19) throw new Error(`the browser's clock is off by ${offMinutes.toFixed(1)} min only`);
+    await pickInGallery(
+      page,
+      batch.map((item) => item.path),
+    );
+    await settle(page);
+    const left = await queueState(page).catch(() => 'unknown');
+    const trueDated = dates.filter((off) => Math.abs(off) < 60_000).length;
+    console.log(
+      `  clock ${shift} (page ${offMinutes.toFixed(1)} min off): ${trueDated} of ${dates.length} store PUTs dated by the service's clock; the queue: ${left}, in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    );
+    return await outcomeOf(batch, party.id, false);
+  } finally {
+    await context.close();
+    await openBrowser();
+  }
+}
+
+/** Per run of the closing-window row: uploaded before the end, and refused as final as the app told it. */
+const closingCounts = { uploadedBefore: 0, lateRegistered: 0, refusedFinal: 0, told: new Set<string>() };
+
+/**
+ * 10 photos into a party of their own whose upload time is ended in the service's database once 2 of
+ * them are uploaded: those stored before the end must register once, the rest be refused as final
+ * ("Not added to …", Dismiss without Retry).
+ */
+async function windowCloses(run: number, media: Media): Promise<Outcome> {
+  let page = await openApp();
+  const tokens = await pageTokens(page);
+  const name = `Closing ${run}`;
+  const created = await addParty(call, { token: userToken, tokens }, name, new Date(Date.now() - 3_600_000));
+  const partyId = Number(created.party_id);
+  await page.reload();
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  const batch = makeBatch(`e${run}`, media, 10, { videos: 0 });
+  // When each of the item's store PUTs (the photo and its thumbnail) was answered.
+  const answered = new Map<string, number[]>();
+  const onPut = (request: BrowserRequest) => {
+    if (request.method() !== 'PUT') return;
+    const item = batch.find((entry) => decodeURIComponent(request.url()).includes(`/${entry.prefix}_`));
+    if (item) answered.set(item.prefix, [...(answered.get(item.prefix) ?? []), Date.now()]);
+  };
+  context.on('requestfinished', onPut);
+  await pickInGallery(
+    page,
+    batch.map((item) => item.path),
+    name,
+  );
+  const done = (states: Record<string, number>) => (states.uploaded ?? 0) + (states.registered ?? 0);
+  let before = 0;
+  for (const giveUp = Date.now() + 60_000; Date.now() < giveUp && before < 2; await sleep(10))
+    before = done(await stateCounts(page));
+  let endAt = 0;
+  const db = new Database(join(dataDir, 'partiqo.sqlite'), { fileMustExist: true });
+  try {
+    endAt = Date.now();
+    db.prepare('UPDATE parties SET end_at = ? WHERE id = ?').run(endAt, partyId);
+  } finally {
+    db.close();
+  }
+  const after = done(await stateCounts(page));
+  if (after !== before) console.log(`  ${after - before} item(s) finished uploading while the end was set`);
+  await settle(page);
+  context.off('requestfinished', onPut);
+  const storedBefore = batch.filter(
+    (item) => (answered.get(item.prefix) ?? []).filter((at) => at <= endAt).length >= 2,
+  );
+  const storedAfter = batch.filter((item) => (answered.get(item.prefix) ?? []).some((at) => at > endAt));
+  page = await openApp();
+  const bar = page.getByTestId('upload-failed-bar');
+  const shown = await bar.waitFor({ timeout: 10_000 }).then(
+    () => true,
+    () => false,
+  );
+  let refused = 0;
+  if (shown) {
+    const text = (await bar.textContent()) ?? '';
+    refused = Number(/Could not upload (\d+)/.exec(text)?.[1] ?? 0);
+    const retry = await page.getByTestId('upload-retry').count();
+    if (retry === 0) closingCounts.refusedFinal += refused;
+    closingCounts.told.add(
+      `${(await page.getByTestId('upload-failed-reason').textContent())?.replace(name, '<party>')}${retry ? ' (with Retry)' : ''}`,
+    );
+    await page.getByTestId('upload-dismiss').click();
+    await bar.waitFor({ state: 'detached', timeout: 10_000 });
+  }
+  closingCounts.uploadedBefore += storedBefore.length;
+  const outcome = await outcomeOf(storedBefore, partyId, false);
+  const late = registeredOf(storedAfter, partyId);
+  closingCounts.lateRegistered += late;
+  const all = await outcomeOf(batch, partyId, false);
+  console.log(
+    `  stored before the end ${storedBefore.length} (the queue said ${before} uploaded), of them registered ${outcome.registered}; stored after it ${storedAfter.length}, of them registered ${late}; registered in all ${all.registered}, refused ${refused}${shown ? '' : ' (no failure bar)'}`,
+  );
+  // Expected: the items stored before the end; the others are accounted for by the refusal.
+  return outcome;
+}
+
 interface PartyRef {
   id: number;
 }
@@ -820,6 +945,8 @@ async function main(): Promise<void> {
       { name: 'camera save, cut 300 ms', runs: 5, run: cameraRun(300) },
       { name: 'camera save, nothing cut', runs: 8, run: cameraRun(undefined), uncut: true },
       { name: 'Download All (160)', runs: 1, run: downloadAll, uncut: true },
+      { name: 'clock +20 min / −20 min', runs: 5, run: wrongClock, uncut: true },
+      { name: 'party window closes', runs: 5, run: windowCloses, uncut: true },
     ].filter((row) => only === undefined || row.name.startsWith(only));
     const table: Array<
       { name: string; runs: number; uncut?: boolean } & Outcome & { earlyCount: number; copyCuts: number }
@@ -864,6 +991,10 @@ async function main(): Promise<void> {
     for (const line of table) {
       if (line.name.startsWith('picker'))
         console.log(`${line.name}: ${line.copyCuts} of ${line.runs} cuts before the copy was done`);
+      if (line.name.startsWith('party window'))
+        console.log(
+          `${line.name}: ${closingCounts.uploadedBefore} uploaded before the end, ${line.registered - line.duplicates} registered once, ${closingCounts.refusedFinal} refused as final, ${closingCounts.lateRegistered} stored after the end and registered; told: ${[...closingCounts.told].map((t) => `"${t}"`).join(', ')}`,
+        );
     }
   } finally {
     await context?.close().catch(() => undefined);
