@@ -2,6 +2,7 @@
 import { useId, useRef, type ReactNode } from 'react';
 import { AppColor } from '../../common/app_color';
 import { svgId, useBoxSize } from './use_box_size';
+import styles from './profile_border.module.css';
 
 export interface ProfileBorderProps {
   /** Outer size of the ring. */
@@ -17,8 +18,8 @@ export function ProfileBorder({ width, height, children }: ProfileBorderProps) {
   const gradientId = svgId(ids, 'ring');
   const maskId = svgId(ids, 'hole');
   return (
-    <div ref={box} data-testid="profile-border" style={{ position: 'relative', width, height, flexShrink: 0 }}>
-      <svg aria-hidden width={w} height={h} style={{ position: 'absolute', inset: 0 }}>
+    <div ref={box} data-testid="profile-border" className={styles.border} style={{ width, height }}>
+      <svg aria-hidden width={w} height={h} className={styles.ring}>
         <defs>
           <linearGradient id={gradientId} x1="0" y1="0" x2={w} y2="0" gradientUnits="userSpaceOnUse">
             <stop offset="0" stopColor={AppColor.pinkStart} />
@@ -31,7 +32,7 @@ export function ProfileBorder({ width, height, children }: ProfileBorderProps) {
         </defs>
         <rect x="0" y="0" width={w} height={h} fill={`url(#${gradientId})`} mask={`url(#${maskId})`} />
       </svg>
-      <div style={{ position: 'absolute', inset: 8, borderRadius: 100, overflow: 'hidden' }}>{children}</div>
+      <div className={styles.photo}>{children}</div>
     </div>
   );
 }
