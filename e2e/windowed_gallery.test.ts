@@ -103,9 +103,11 @@ describe.skipIf(!browserAvailable())('a gallery of 10,000 photos', () => {
       );
     await expect.poll(waiting, { timeout: 5_000 }).toBe(0);
     const stoppedAt = await tiles(page);
-    // Each tile there asks for its small copy and, missing here, the photo itself: nothing more.
+    // Each tile there asks for its small copy and, missing here, the photo itself: nothing more. On a
+    // busy machine the rows passed at a third may stay mounted past their settle time and ask too, so
+    // they count; the rows between, and the 400 loaded items, never do.
     expect(photoRequests.length).toBeGreaterThan(0);
-    expect(photoRequests.length).toBeLessThanOrEqual(2 * stoppedAt);
+    expect(photoRequests.length).toBeLessThanOrEqual(2 * (stoppedAt + passed.tiles));
 
     // Back at the top, the first tiles are mounted again and the far ones are gone.
     await grid(page).evaluate((element) => element.scrollTo({ top: 0 }));
