@@ -45,6 +45,8 @@ export async function plainRowsTogether(
   return results;
 }
 
+const passed = (rows: Rows) => rows[0]?.passes === 1;
+
 /**
  * A check and the reads it guards, in one trip where the database allows: the reads run only when
  * the check's first row has "passes" = 1, with its "user_id" for each `CHECKED_USER` parameter.
@@ -55,7 +57,6 @@ export async function plainRowsAfterCheck(
   check: PlainRead,
   reads: readonly PlainRead[],
 ): Promise<{ checked: Rows; rows?: Rows[] }> {
-  const passed = (rows: Rows) => rows[0]?.passes === 1;
   const readers = db.isTransaction ? undefined : readersOf.get(db);
   if (readers) {
     const [checked, ...rows] = await readers.readTogether([check, ...reads], true);

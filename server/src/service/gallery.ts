@@ -16,7 +16,6 @@ import { Refusal } from '../protocol/errors.js';
 import type { GalleryRecord } from '../../../isomorphic/protocol/records.js';
 import type { OperationRegistry } from '../protocol/operations.js';
 import { notifyShows } from './party_shows.js';
-import { resourceRecord } from './party_records.js';
 import {
   countsOf,
   memberOf,
@@ -33,9 +32,16 @@ import { nextCursor, NO_CURSOR } from './keyset.js';
 
 export type { GalleryRow } from '../repositories/gallery_pages.js';
 
+// The resource's fields (`resourceRecord`) are spelt out, not spread in: V8 builds a spread followed by more
+// fields on a slow path, about 6 µs a record, which was the largest cost of a gallery page.
 export function galleryRecord(row: GalleryRow, featureId: number | null): GalleryRecord {
   return {
-    ...resourceRecord(row),
+    party_resource_id: row.id,
+    party_id: row.party_id,
+    user_token: row.user_token,
+    party_resource: row.resource_url,
+    is_video: row.is_video,
+    party_video: row.video_url,
     name: row.name,
     email: row.email,
     user_profile_photo: row.profile_photo,

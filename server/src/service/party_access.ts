@@ -45,8 +45,12 @@ export async function requireVisibleResource(db: Db, party: MemberRow, userId: n
 
 /** The counts of a `countsRead` row; the owner, when `viewerId` is given, also how many items wait for review. */
 export function countsOf(row: CountsRow | undefined, viewerId?: number) {
-  const counts = { party_resources_count: Number(row?.resources ?? 0), party_users_count: Number(row?.users ?? 0) };
-  return row && row.owner_id === viewerId ? { ...counts, review_count: Number(row.restricted) } : counts;
+  const resources = Number(row?.resources ?? 0);
+  const users = Number(row?.users ?? 0);
+  // Two literals rather than a spread: a page's reply is built on every request.
+  return row && row.owner_id === viewerId
+    ? { party_resources_count: resources, party_users_count: users, review_count: Number(row.restricted) }
+    : { party_resources_count: resources, party_users_count: users };
 }
 
 /** The counts as the viewer sees them (as in the gallery); `withReview` adds the owner's "review_count". */
