@@ -5,7 +5,9 @@
 // (c) the Node uploader's resident memory over its baseline, 1 GiB against 10 MiB.
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { openAsBlob, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { openAsBlob, readFileSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
@@ -96,9 +98,15 @@ class WorkerPage {
     readonly pids: number[],
     readonly userToken: string,
     private readonly tokens: { auth: string; access: string },
+    /** The renderer's memory the idle part hashers hold. */
+    readonly partHashersMiB: number,
   ) {}
 
-  static async open(browser: Browser, service: RunningService, file: string): Promise<WorkerPage> {
+  /**
+   * With `warmParts`, the part hashers are started too, as the upload starts them while it begins or
+   * an earlier upload left them; their memory is `partHashersMiB`.
+   */
+  static async open(browser: Browser, service: RunningService, file: string, warmParts = false): Promise<WorkerPage> {
     const before = new Set(rendererPids());
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -123,11 +131,24 @@ class WorkerPage {
     });
     // Let the start-up settle so the baseline is the page at rest.
     await page.waitForTimeout(500);
+    const pids = rendererPids().filter((pid) => !before.has(pid));
+    let partHashersMiB = 0;
+    if (warmParts) {
+      const warmed = await withRendererMemory(pids, async () => {
+        await page.evaluate(async () => {
+          const storage = (window as unknown as { partiqoStorage: StorageHook }).partiqoStorage;
+          await storage.hashInWorker(new Blob(['x']), 'parts');
+        });
+        await page.waitForTimeout(500);
+      });
+      partHashersMiB = warmed.extraMiB;
+    }
     return new WorkerPage(
       page,
-      rendererPids().filter((pid) => !before.has(pid)),
+      pids,
       account.userToken,
       { auth: account.auth, access: account.access },
+      partHashersMiB,
     );
   }
 
@@ -182,8 +203,9 @@ export async function inWorker<T>(
   service: RunningService,
   file: string,
   run: (page: WorkerPage) => Promise<T>,
+  warmParts = false,
 ) {
-  const page = await WorkerPage.open(browser, service, file);
+  const page = await WorkerPage.open(browser, service, file, warmParts);
   try {
     return await run(page);
   } finally {
@@ -247,10 +269,11 @@ export async function hashBench(
 
 /**
  * A 64 MiB photo's SHA-256 in Chromium against openssl on the same file in the same round: as the
- * upload worker hashes it (above the multipart threshold: each part in one Web Crypto call, as many
- * at once as it sends), in one Web Crypto call, in hash-wasm pieces, and Web Crypto's digest alone
- * over the file already in memory (the bound of any path through Web Crypto). Each path on a fresh
- * renderer, with its memory over the page's baseline.
+ * upload worker hashes it (above the multipart threshold: each part in one Web Crypto call in the
+ * shared part hashers, as many at once as it sends), with the hashers warm and started with the file;
+ * in one Web Crypto call; in hash-wasm pieces; and Web Crypto's digest alone over the file already in
+ * memory (the bound of any one-context path). Each path on a fresh renderer, with its memory over the
+ * page's baseline; the idle hashers' own memory is a row of its own.
  */
 export async function photoHashBench(
   photo: string,
@@ -260,28 +283,53 @@ export async function photoHashBench(
 ): Promise<void> {
   const table = new FigureTable('(n) SHA-256 of a 64 MiB photo in a Chromium worker against openssl, same round');
   if (!browser) return console.log('(n) skipped: no Chromium found');
-  const paths: Array<[string, HashPath]> = [
-    ['as uploaded: 16 MiB parts, Web Crypto each, in 4 workers at once', 'parts'],
-    ['one Web Crypto call', 'oneShot'],
-    ['hash-wasm, 1 MiB pieces', 'incremental'],
+  const bytes = readFileSync(photo);
+  const paths: Array<[string, HashPath, boolean]> = [
+    ['as uploaded, part hashers warm', 'parts', true],
+    ['as uploaded, part hashers started with the file', 'parts', false],
+    ['one Web Crypto call', 'oneShot', true],
+    ['hash-wasm, 1 MiB pieces', 'incremental', true],
   ];
   for (let round = 0; round < rounds; round++) {
+    table.add('load average (1 min)', loadavg()[0], (load) => load.toFixed(1));
     const ssl = await timed(() => openssl(photo));
     table.add('openssl dgst -sha256', mibPerS(64 * MiB, ssl.ms), fmt.mibPerS);
-    for (const [name, path] of paths) {
-      await inWorker(browser, service, photo, async (page) => {
-        const hashed = await page.hash(path);
-        if (path !== 'parts' && hashed.value.value !== ssl.value) throw new Error(`the ${name} hash differs`);
-        table.add(name, mibPerS(64 * MiB, hashed.value.ms), fmt.mibPerS);
-        table.add(`  / openssl (${path})`, ssl.ms / hashed.value.ms, fmt.times);
-        table.add(`  renderer memory over its baseline (${path})`, hashed.extraMiB, fmt.mib);
-      });
+    for (const [name, path, warm] of paths) {
+      const label = `${path}${path === 'parts' ? (warm ? ', warm' : ', cold') : ''}`;
+      await inWorker(
+        browser,
+        service,
+        photo,
+        async (page) => {
+          const hashed = await page.hash(path);
+          const same = path === 'parts' ? partHashesMatch(bytes, hashed.value.value) : hashed.value.value === ssl.value;
+          if (!same) throw new Error(`the ${name} hash differs`);
+          table.add(name, mibPerS(64 * MiB, hashed.value.ms), fmt.mibPerS);
+          table.add(`  / openssl (${label})`, ssl.ms / hashed.value.ms, fmt.times);
+          table.add(`  renderer memory over its baseline (${label})`, hashed.extraMiB, fmt.mib);
+          if (path === 'parts' && warm) table.add('  the idle part hashers themselves', page.partHashersMiB, fmt.mib);
+        },
+        warm,
+      );
     }
     const digest = await inWorker(browser, service, photo, (page) => page.digestFromMemory());
     table.add("Web Crypto's digest alone, file in memory", mibPerS(64 * MiB, digest), fmt.mibPerS);
     table.add('  / openssl (the bound)', ssl.ms / digest, fmt.times);
   }
   table.print();
+}
+
+/** Whether the part hashes a worker gave (`{ partBytes, hashes }`) are those of the file's parts. */
+function partHashesMatch(bytes: Buffer, reply: string): boolean {
+  const { partBytes, hashes } = JSON.parse(reply) as { partBytes: number; hashes: string[] };
+  if (hashes.length !== Math.ceil(bytes.length / partBytes)) return false;
+  return hashes.every(
+    (hash, n) =>
+      hash ===
+      createHash('sha256')
+        .update(bytes.subarray(n * partBytes, (n + 1) * partBytes))
+        .digest('hex'),
+  );
 }
 
 /** The tools' upload, the peer of the app's: sha256sum, then one PUT signed by curl --aws-sigv4. */

@@ -18,7 +18,7 @@ interface StorageHook {
   writeFile(path: string, data: Blob): Promise<void>;
   sha256Hex(data: Blob): Promise<string>;
   uploadInWorker(file: Blob, folder: string, fileName: string): Promise<{ value: string }>;
-  hashInWorker(file: Blob, path: 'oneShot' | 'incremental'): Promise<{ value: string }>;
+  hashInWorker(file: Blob, path: 'oneShot' | 'incremental' | 'parts'): Promise<{ value: string }>;
 }
 declare global {
   interface Window {
@@ -121,6 +121,37 @@ describe.skipIf(!browserAvailable())('object storage from the browser', () => {
       expect(hashes).toEqual([expected, expected]);
     },
   );
+
+  it('hashes the parts of files above the multipart threshold one after another in the shared part hashers', async () => {
+    // A longer file, then a shorter one whose parts come to workers holding the longer file's buffers.
+    const sizes = [48 * MiB + 17, 33 * MiB];
+    const pattern = (size: number) => {
+      const bytes = new Uint8Array(size);
+      for (let i = 0; i < size; i++) bytes[i] = (i * 7919 + size) % 251;
+      return bytes;
+    };
+    const replies = await page.evaluate(
+      async ([sizes, source]) => {
+        const make = new Function(`return ${source}`)() as (size: number) => Uint8Array<ArrayBuffer>;
+        const replies: string[] = [];
+        for (const size of sizes)
+          replies.push((await window.partiqoStorage.hashInWorker(new Blob([make(size)]), 'parts')).value);
+        return replies;
+      },
+      [sizes, pattern.toString()] as const,
+    );
+    for (const [i, size] of sizes.entries()) {
+      const { partBytes, hashes } = JSON.parse(replies[i]) as { partBytes: number; hashes: string[] };
+      const bytes = pattern(size);
+      const expected = Array.from({ length: Math.ceil(size / partBytes) }, (_, n) =>
+        createHash('sha256')
+          .update(bytes.subarray(n * partBytes, (n + 1) * partBytes))
+          .digest('hex'),
+      );
+      expect(hashes).toEqual(expected);
+      expect(hashes.length).toBeGreaterThan(1);
+    }
+  });
 
   it('refuses to sign what the user may not do, and the upload gives no address', async () => {
     const result = await page.evaluate(async () => {

@@ -211,13 +211,15 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
         return route.continue();
       },
     );
-    // 40 MiB: three parts of 16 MiB at most.
+    // 40 MiB: three parts or more (the part size follows the cores).
     const video = Buffer.alloc(40 * 1024 * 1024, 7);
     await pickInGallery(page, { name: 'big.mp4', mimeType: 'video/mp4', buffer: video });
     await expect.poll(() => page.getByTestId('gallery-tile').count(), { timeout: 120_000 }).toBe(1);
     expect(cut).toBe(true);
-    // Parts 1 and 3 went once; the resume asked the store what it held and sent part 2 alone.
-    expect(steps.filter((step) => step.startsWith('part')).sort()).toEqual(['part 1', 'part 2', 'part 3']);
+    // Every part went once; the resume asked the store what it held and sent part 2 alone.
+    const parts = steps.filter((step) => step.startsWith('part')).map((step) => Number(step.slice('part '.length)));
+    expect(parts.length).toBeGreaterThanOrEqual(3);
+    expect(parts.sort((a, b) => a - b)).toEqual(Array.from(parts, (_, i) => i + 1));
     expect(steps.filter((step) => !step.startsWith('part'))).toEqual(['begin', 'list parts', 'complete']);
     expect(await temporaryFiles(page)).toEqual([]);
   }, 180_000);

@@ -3,15 +3,15 @@
 import { WebPhotoThumbnails } from '../../platform/photo_thumbnails.web';
 import { Spaces } from './client';
 import { contentTypeFor } from './content_type';
-import { multipartSettings, partCount, uploadInParts } from './multipart_upload';
+import { multipartSettings, partBytesFor, partCount, uploadInParts } from './multipart_upload';
 import { hashSettings, sha256Hex, sha256Incremental, sha256OneShot, wasmSha256 } from './hashing';
 import { publicAddress } from './object_keys';
-import { partHashers } from './part_hashers';
+import { partHashers, warmPartHashers } from './part_hashers';
 import { signerOverPort, setStorageSigner } from './storage_signer';
 
 /**
  * Which hashing path: the one the client takes for the file's size, or one forced; the hashes of a
- * multipart upload's parts alone; or, for the benchmarks' ceiling, hash-wasm over as many bytes from
+ * multipart upload's parts alone (as JSON: `{ partBytes, hashes }`); or, for the benchmarks' ceiling, hash-wasm over as many bytes from
  * one piece in memory, reading nothing.
  */
 export type HashPath = 'auto' | 'oneShot' | 'incremental' | 'parts' | 'wasmWithoutReading';
@@ -24,12 +24,15 @@ const hashPaths: Record<HashPath, (file: Blob) => Promise<string>> = {
   wasmWithoutReading,
 };
 
-/** What a multipart upload hashes: each part in one Web Crypto call, as many at once as it sends. */
+/**
+ * What a multipart upload hashes, as it does: the part size it chooses for the file, the shared part
+ * hashers started first, as many parts at once as it sends. Gives the part size and each part's hash.
+ */
 async function partHashes(file: Blob): Promise<string> {
-  const { partBytes, connections } = multipartSettings;
+  warmPartHashers();
+  const partBytes = partBytesFor(file.size);
   const count = partCount(file.size, partBytes);
-  const lanes = Math.min(connections, count);
-  const hashers = partHashers(lanes);
+  const hashers = partHashers();
   const hashes: string[] = [];
   let next = 0;
   const lane = async () => {
@@ -37,12 +40,8 @@ async function partHashes(file: Blob): Promise<string> {
       hashes[n] = await hashers.hash(file.slice(n * partBytes, (n + 1) * partBytes));
     }
   };
-  try {
-    await Promise.all(Array.from({ length: lanes }, lane));
-  } finally {
-    hashers.close();
-  }
-  return hashes.join(' ');
+  await Promise.all(Array.from({ length: Math.min(multipartSettings.connections, count) }, lane));
+  return JSON.stringify({ partBytes, hashes });
 }
 
 async function wasmWithoutReading(file: Blob): Promise<string> {

@@ -4,6 +4,7 @@ import { nodeSha256 } from '../../../test/node_sha256';
 import {
   hashSettings,
   readInPieces,
+  readWhole,
   sha256Hex,
   sha256Incremental,
   sha256OneShot,
@@ -120,3 +121,36 @@ it.each(['stream', 'slices'] as const)(
     }
   },
 );
+
+describe('reading a blob whole for one Web Crypto call', () => {
+  // A spare of each kind a part hasher holds: none yet, one from a smaller part, from a larger one.
+  const spares = [
+    ['no spare', undefined],
+    ['a smaller spare', 2 * piece],
+    ['a spare of the same size', 3 * piece + 17],
+    ['a larger spare, left from a longer part', 5 * piece],
+  ] as const;
+
+  describe.each(blobKinds.slice(0, 2))('from %s', (_kind, makeBlob) => {
+    it.each(spares)('gives exactly the blob bytes with %s', async (_spare, spareBytes) => {
+      const bytes = new Uint8Array(randomBytes(3 * piece + 17));
+      const spare = spareBytes === undefined ? undefined : new Uint8Array(spareBytes).fill(0xee).buffer;
+      const read = await readWhole(makeBlob(bytes), spare);
+      expect(Buffer.from(read).equals(Buffer.from(bytes))).toBe(true);
+      expect(createHash('sha256').update(read).digest('hex')).toBe(createHash('sha256').update(bytes).digest('hex'));
+    });
+  });
+
+  it('reads an empty blob as no bytes', async () => {
+    expect((await readWhole(new Blob([]), new ArrayBuffer(piece))).byteLength).toBe(0);
+  });
+
+  it('fails, rather than hash less, when the stream ends early', async () => {
+    class ShortBlob extends Blob {
+      override stream() {
+        return new Blob([new Uint8Array(10)]).stream();
+      }
+    }
+    await expect(readWhole(new ShortBlob([new Uint8Array(piece)]))).rejects.toThrow(`read 10 of ${piece} bytes`);
+  });
+});

@@ -101,6 +101,27 @@ export async function readInPieces(
   }
 }
 
+/**
+ * The whole blob in one buffer, for a Web Crypto call: read into `spare` where it is large enough (so
+ * a worker hashing part after part keeps one buffer), else into a new one.
+ */
+export async function readWhole(blob: Blob, spare?: ArrayBuffer): Promise<Uint8Array<ArrayBuffer>> {
+  const reader = blob.size > 0 ? byobReader(blob) : undefined;
+  if (!reader) return new Uint8Array(await blob.arrayBuffer());
+  try {
+    const buffer = spare && spare.byteLength >= blob.size ? spare : new ArrayBuffer(blob.size);
+    // The reader stops at the blob's end, so a larger spare gives a view of the blob's bytes only.
+    const { piece } = await fillPiece(reader, buffer);
+    if (piece.byteLength !== blob.size) throw new Error(`read ${piece.byteLength} of ${blob.size} bytes`);
+    return piece;
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  } finally {
+    reader.releaseLock();
+  }
+}
+
 /** Fills `buffer` from the reader, or as much of it as the stream has left. */
 async function fillPiece(
   reader: ReadableStreamBYOBReader,

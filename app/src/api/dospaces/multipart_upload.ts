@@ -1,12 +1,13 @@
-// A large file as an S3 multipart upload: begun once, then parts of `partBytes` on a few connections
-// at once, each hashed on its own (one Web Crypto call per part, in workers of their own so the parts
-// are hashed in parallel), so hashing one part overlaps sending others; then completed with the parts' ETags. Where it stands is handed to `save` after it begins and
-// after each part, so a resume sends only the parts the store has not confirmed.
+// A large file as an S3 multipart upload: begun once, then parts on a few connections at once, each
+// hashed on its own (one Web Crypto call per part, in workers of their own so the parts are hashed in
+// parallel), so hashing one part overlaps sending others; then completed with the parts' ETags. Where
+// it stands is handed to `save` after it begins and after each part, so a resume sends only the parts
+// the store has not confirmed.
 import { appSettings } from '../../config';
 import { totalSizeHeader } from '../../../../isomorphic/multipart_upload';
 import { ClientException } from './client_exception';
 import { newHttpClient, type HttpClient, type HttpResponse } from './http_client';
-import { partHashers } from './part_hashers';
+import { partHasherCount, partHashers, warmPartHashers } from './part_hashers';
 import { bucketEndpoint } from './object_keys';
 import { signRequest, toHex, unsignedPayload, type SignableRequest } from './signer';
 import { storageSigner } from './storage_signer';
@@ -16,7 +17,7 @@ const MiB = 1024 * 1024;
 export const multipartSettings = {
   /** Files larger than this go up in parts. */
   thresholdBytes: 32 * MiB,
-  /** Every part but the last; S3 takes no part under 5 MiB but the last. */
+  /** The largest part (every part but the last is one size; see `partBytesFor`). */
   partBytes: 16 * MiB,
   /** Parts on their way at once. */
   connections: 4,
@@ -49,6 +50,19 @@ export class UploadGone extends Error {
   override name = 'UploadGone';
 }
 
+/** S3 takes no part under 5 MiB but the last. */
+const leastPartBytes = 5 * MiB;
+
+/**
+ * The part size of a new upload of `size` bytes, in whole MiB from S3's least to `partBytes`: two
+ * parts or more for each part hasher, so a part whose worker gets no core on a busy phone is taken
+ * over by the others, and fewer bytes are held while parts are hashed.
+ */
+export function partBytesFor(size: number, hashers = partHasherCount()): number {
+  const even = Math.ceil(size / (2 * hashers) / MiB) * MiB;
+  return Math.min(multipartSettings.partBytes, Math.max(leastPartBytes, even));
+}
+
 export const partCount = (size: number, partBytes: number) => Math.max(1, Math.ceil(size / partBytes));
 
 /** Uploads `file` at `key` in parts; gives the object's ETag. Failures throw as `Bucket.uploadFile`'s do. */
@@ -59,6 +73,8 @@ export async function uploadInParts(
   options: MultipartOptions,
 ): Promise<string | undefined> {
   const transport = options.httpClient ?? (() => newHttpClient());
+  // The hashers start while the upload begins, which takes a trip to the store.
+  warmPartHashers();
   const resumable = options.resume?.size === file.size && options.resume.key === key;
   // A record of another file (changed since, or another key) names an upload nobody will finish.
   if (options.resume && !resumable) await abortInParts(options.resume, () => transport(() => {}));
@@ -80,7 +96,7 @@ export async function uploadInParts(
   report();
 
   const lanes = Math.min(multipartSettings.connections, missing.length);
-  const hashers = partHashers(lanes);
+  const hashers = partHashers();
   // Saves one after another, in the order parts finish, so a later save never carries less.
   let saving = Promise.resolve();
   let failure: unknown;
@@ -116,7 +132,6 @@ export async function uploadInParts(
     }),
   );
   await Promise.all(workers);
-  hashers.close();
   await saving;
   if (failure !== undefined) throw failure;
   return complete(state, count, transport);
@@ -162,7 +177,7 @@ async function begin(
   );
   const uploadId = /<UploadId>([^<]+)<\/UploadId>/.exec(reply.body)?.[1];
   if (uploadId === undefined) throw new ClientException(reply.statusCode, 'No upload id', reply.body);
-  return { key, uploadId: unescapeXml(uploadId), size, partBytes: multipartSettings.partBytes, etags: {} };
+  return { key, uploadId: unescapeXml(uploadId), size, partBytes: partBytesFor(size), etags: {} };
 }
 
 /** The ETags of the parts the store holds, of the upload's own part size. */

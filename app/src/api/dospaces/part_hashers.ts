@@ -1,72 +1,114 @@
 // The SHA-256 of a multipart upload's parts, each in one Web Crypto call. One context runs its
 // digests one after another, so parts hashed at once go to workers of their own: in Chromium four
-// of them hash a 64 MiB file about as fast as openssl, one context under half as fast. Where there
-// are no workers (Node), or they cannot start, the parts are hashed here.
+// of them hash a 64 MiB file about as fast as openssl, one context under half as fast. A worker takes
+// about 20 ms to start (far more on a busy phone), so the workers are shared by every upload of this
+// context and started ahead, while the upload begins; they end after a minute without parts. Where
+// there are no workers (Node), or they cannot start, the parts are hashed here.
 import type { PartHashReply } from './part_hash_worker';
 import { sha256OneShot } from './hashing';
 
 export interface PartHashers {
   /** Lowercase hex SHA-256 of the part. */
   hash(part: Blob): Promise<string>;
-  /** Ends the workers; a hash asked afterwards is made here. */
-  close(): void;
 }
 
-/** Up to `count` workers, started as parts come and ended by `close`. */
-export function partHashers(count: number): PartHashers {
-  if (typeof Worker === 'undefined' || count < 2) return { hash: sha256OneShot, close: () => undefined };
-  const started: Worker[] = [];
-  const idle: Worker[] = [];
-  const waiting: Array<(worker: Worker | undefined) => void> = [];
-  let closed = false;
+export const partHasherSettings = {
+  /** The most workers; each part hashed at once holds the part twice (read, and Web Crypto's copy). */
+  most: 4,
+  /** Idle workers are ended after this long. */
+  idleMs: 60_000,
+};
 
-  const take = (): Promise<Worker | undefined> => {
-    if (closed) return Promise.resolve(undefined);
-    const free = idle.pop();
-    if (free) return Promise.resolve(free);
-    if (started.length < count) {
-      const worker = startWorker();
-      if (worker) started.push(worker);
-      return Promise.resolve(worker);
+/**
+ * How many parts are hashed at once: one core is left to the page and the upload's own work, so a
+ * busy phone does not wait on a part whose worker got no core.
+ */
+export function partHasherCount(cores = globalThis.navigator?.hardwareConcurrency ?? 1): number {
+  return Math.max(1, Math.min(partHasherSettings.most, cores - 1));
+}
+
+let shared: WorkerPool | undefined;
+
+/** This context's part hashers. */
+export function partHashers(): PartHashers {
+  if (typeof Worker === 'undefined' || partHasherCount() < 2) return { hash: sha256OneShot };
+  shared ??= new WorkerPool(partHasherCount());
+  return shared;
+}
+
+/** Starts the workers now, so the first part does not wait for them. */
+export function warmPartHashers(): void {
+  if (typeof Worker === 'undefined' || partHasherCount() < 2) return;
+  shared ??= new WorkerPool(partHasherCount());
+  shared.warm();
+}
+
+class WorkerPool implements PartHashers {
+  private readonly idle: Worker[] = [];
+  private readonly waiting: Array<(worker: Worker | undefined) => void> = [];
+  private running = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly size: number) {}
+
+  warm(): void {
+    while (this.running < this.size) {
+      const worker = this.start();
+      if (!worker) break;
+      this.idle.push(worker);
     }
-    return new Promise((resolve) => waiting.push(resolve));
-  };
-  const give = (worker: Worker) => {
-    const next = waiting.shift();
-    if (next) next(worker);
-    else idle.push(worker);
-  };
+    this.endWhenIdle();
+  }
 
-  return {
-    async hash(part) {
-      const worker = await take();
-      if (!worker) return sha256OneShot(part);
-      try {
-        return await hashIn(worker, part);
-      } catch {
-        // A worker that failed is not used again; this part is hashed here.
-        worker.terminate();
-        started.splice(started.indexOf(worker), 1);
-        return sha256OneShot(part);
-      } finally {
-        if (started.includes(worker)) give(worker);
-      }
-    },
-    close() {
-      closed = true;
-      for (const worker of started) worker.terminate();
-      started.length = 0;
-      idle.length = 0;
-      for (const resolve of waiting.splice(0)) resolve(undefined);
-    },
-  };
-}
+  async hash(part: Blob): Promise<string> {
+    clearTimeout(this.idleTimer);
+    const worker = await this.take();
+    if (!worker) return sha256OneShot(part);
+    let hash: string;
+    try {
+      hash = await hashIn(worker, part);
+    } catch {
+      // A worker that failed is not used again; this part is hashed here, and a waiting one gets a new worker.
+      worker.terminate();
+      this.running--;
+      this.waiting.shift()?.(this.start());
+      return sha256OneShot(part);
+    }
+    this.give(worker);
+    return hash;
+  }
 
-function startWorker(): Worker | undefined {
-  try {
-    return new Worker(new URL('./part_hash_worker.ts', import.meta.url), { type: 'module' });
-  } catch {
-    return undefined;
+  private take(): Promise<Worker | undefined> {
+    const free = this.idle.pop();
+    if (free) return Promise.resolve(free);
+    if (this.running < this.size) return Promise.resolve(this.start());
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private give(worker: Worker): void {
+    const next = this.waiting.shift();
+    if (next) return next(worker);
+    this.idle.push(worker);
+    this.endWhenIdle();
+  }
+
+  private start(): Worker | undefined {
+    try {
+      const worker = new Worker(new URL('./part_hash_worker.ts', import.meta.url), { type: 'module' });
+      this.running++;
+      return worker;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private endWhenIdle(): void {
+    if (this.idle.length < this.running) return;
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      for (const worker of this.idle.splice(0)) worker.terminate();
+      this.running = 0;
+    }, partHasherSettings.idleMs);
   }
 }
 
