@@ -17,6 +17,7 @@ import { bucketOrigin } from './storage/storage_location.js';
 import { registerSupportPage } from './static/support_page.js';
 import { objectStoreSettings, registerObjectStore } from './objectstore/object_store.js';
 import { ObjectFiles } from './objectstore/object_files.js';
+import { BodyHashers } from './objectstore/body_hashers.js';
 import { MultipartUploads } from './objectstore/multipart_uploads.js';
 import { bucketMediaStorage, localMediaStorage } from './storage/media_storage.js';
 import { registerStorageSigning } from './storage/sign_operation.js';
@@ -69,6 +70,8 @@ export interface BuildOptions {
   runScheduler?: boolean;
   /** Set by the running service when it is told to stop (see main.ts). */
   draining?: Draining;
+  /** The local store's hashing threads (tests that stop one bring their own). */
+  bodyHashers?: BodyHashers;
 }
 
 /** Builds the whole service on one Fastify instance; the caller listens. */
@@ -119,7 +122,9 @@ export async function buildApp(given: ServiceConfig, options: BuildOptions = {})
   app.addHook('onClose', () => push.close());
   const idTokens = await setUpIdTokens(config, now, app.log);
   const store = objectStoreSettings(config);
-  const storeFiles = store ? new ObjectFiles(store.root) : undefined;
+  const hashers = store ? (options.bodyHashers ?? new BodyHashers()) : undefined;
+  if (hashers) app.addHook('onClose', () => hashers.close());
+  const storeFiles = store ? new ObjectFiles(store.root, hashers) : undefined;
   const storeUploads = store && storeFiles ? new MultipartUploads(store.root, storeFiles) : undefined;
   const swept = ((await storeFiles?.sweep()) ?? 0) + ((await storeUploads?.sweep(new Date(now()))) ?? 0);
   if (swept) app.log.info({ removed: swept }, 'object store: removed what an interrupted run left');

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { listDir, type ObjectFiles, type ObjectToCommit } from './object_files.js';
 import { s3Errors } from './s3_errors.js';
+import { HashingStopped } from './body_hashers.js';
 
 export interface UploadInfo {
   key: string;
@@ -77,9 +78,9 @@ export class MultipartUploads {
   ): Promise<PartInfo> {
     let received;
     try {
-      received = await this.files.receive(body);
-    } catch {
-      throw s3Errors.incompleteBody();
+      received = await this.files.receive(body, expected.length);
+    } catch (error) {
+      throw error instanceof HashingStopped ? error : s3Errors.incompleteBody();
     }
     const { tempPath, written } = received;
     try {

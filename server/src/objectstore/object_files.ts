@@ -7,6 +7,7 @@ import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile, type FileH
 import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { InlineHashing, type Digests, type HashSessions } from './body_hashers.js';
 
 export interface StoredObject {
   key: string;
@@ -26,11 +27,8 @@ export interface DataPiece {
   size: number;
 }
 
-export interface WrittenBody {
+export interface WrittenBody extends Digests {
   size: number;
-  sha256: string;
-  /** Lowercase hex MD5, the entity tag S3 clients check. */
-  md5: string;
 }
 
 /** What `commit` stores: the object's description, its bytes in one received file or in several. */
@@ -49,7 +47,10 @@ export class ObjectFiles {
   /** Each metadata folder's objects as last listed, with the folder's modification time then. */
   private readonly listed = new Map<string, { changedAt: bigint; objects: StoredObject[] }>();
 
-  constructor(private readonly root: string) {}
+  constructor(
+    private readonly root: string,
+    private readonly hashers?: HashSessions,
+  ) {}
 
   private keyHash(key: string): string {
     return createHash('sha256').update(key, 'utf8').digest('hex');
@@ -66,17 +67,18 @@ export class ObjectFiles {
   /**
    * Streams the body into a temporary file, hashing as it goes. Chunks are gathered into pieces of
    * `pieceBytes` and each piece goes down in one vectored write while the next one is gathered, so a
-   * large upload costs few system calls and the hashing never waits for the disk.
+   * large upload costs few system calls and the hashing never waits for the disk. A body declared
+   * larger than one piece is hashed on a hashing thread, when the store has them.
    */
-  async receive(body: Readable): Promise<{ tempPath: string; written: WrittenBody }> {
+  async receive(body: Readable, declaredLength?: number): Promise<{ tempPath: string; written: WrittenBody }> {
     const tempDir = join(this.root, 'tmp');
     await mkdir(tempDir, { recursive: true });
     const tempPath = join(tempDir, randomBytes(12).toString('hex'));
     // Both digests in the one pass over the body: the SHA-256 the signature vouches for, the MD5 for the ETag.
-    const sha256 = createHash('sha256');
-    const md5 = createHash('md5');
+    const offThread = this.hashers !== undefined && declaredLength !== undefined && declaredLength > pieceBytes;
+    const hashing = offThread ? this.hashers!.open() : new InlineHashing();
     let size = 0;
-    const file = await open(tempPath, 'wx');
+    let file: FileHandle | undefined;
     let writing: Promise<void> = Promise.resolve();
     let piece: Buffer[] = [];
     let pieceSize = 0;
@@ -85,16 +87,16 @@ export class ObjectFiles {
       const expected = pieceSize;
       piece = [];
       pieceSize = 0;
+      const hashed = await hashing.add(chunks, expected);
       await writing;
-      writing = writeAll(file, chunks, expected);
+      writing = writeAll(file!, hashed.bytes, expected).finally(hashed.written);
       // Seen as handled at once; the failure is still thrown where the write is awaited.
       writing.catch(() => undefined);
     };
     try {
+      file = await open(tempPath, 'wx');
       for await (const chunk of body as AsyncIterable<Buffer>) {
         size += chunk.length;
-        sha256.update(chunk);
-        md5.update(chunk);
         piece.push(chunk);
         pieceSize += chunk.length;
         if (pieceSize >= pieceBytes) await writePiece();
@@ -102,13 +104,15 @@ export class ObjectFiles {
       if (pieceSize > 0) await writePiece();
       await writing;
       await file.close();
+      const { sha256, md5 } = await hashing.digest();
+      return { tempPath, written: { size, sha256, md5 } };
     } catch (error) {
+      hashing.drop();
       await writing.catch(() => undefined);
-      await file.close().catch(() => undefined);
+      await file?.close().catch(() => undefined);
       await this.discard(tempPath);
       throw error;
     }
-    return { tempPath, written: { size, sha256: sha256.digest('hex'), md5: md5.digest('hex') } };
   }
 
   async discard(tempPath: string): Promise<void> {

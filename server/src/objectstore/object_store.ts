@@ -13,6 +13,7 @@ import { listPage, listXml, readListRequest } from './list_objects.js';
 import { maxPartNumber, type MultipartUploads } from './multipart_uploads.js';
 import { completeXml, initiateXml, listPartsXml, readCompleteXml } from './multipart_xml.js';
 import type { ObjectFiles } from './object_files.js';
+import { HashingStopped } from './body_hashers.js';
 import { evaluatePreconditions } from './preconditions.js';
 import { parseRange } from './range.js';
 import { S3Error, errorXml, escapeXml, s3Errors } from './s3_errors.js';
@@ -197,9 +198,10 @@ async function putObject(
 
   let received;
   try {
-    received = await files.receive(request.raw);
-  } catch {
-    throw s3Errors.incompleteBody();
+    received = await files.receive(request.raw, length);
+  } catch (error) {
+    // A body cut off is the client's; a hashing thread that stopped is the store's own failure.
+    throw error instanceof HashingStopped ? error : s3Errors.incompleteBody();
   }
   const { tempPath, written } = received;
   try {
@@ -421,7 +423,7 @@ async function copyObject(
     const xml = `<CopyPartResult>${element('ETag', part.etag)}${element('LastModified', part.lastModified)}</CopyPartResult>`;
     return reply.code(200).type('application/xml').send(`<?xml version="1.0" encoding="UTF-8"?>\n${xml}`);
   }
-  const { tempPath, written } = await files.receive(files.readRange(source, 0, source.size - 1));
+  const { tempPath, written } = await files.receive(files.readRange(source, 0, source.size - 1), source.size);
   const replaced = request.headers['x-amz-metadata-directive'] === 'REPLACE';
   const object = {
     key: step.key,
