@@ -187,6 +187,76 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
     }
   }, 120_000);
 
+  it('keeps every file whole when the worker takes a pick only after the page began copying it, on a phone nearly full', async ({
+    browser,
+    signedUpUser,
+  }) => {
+    const { context, page } = await openRunningGallery(browser, signedUpUser);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    // Room for the three photos once, not for a second copy of one of them.
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(page.url()).origin,
+      quotaSize: usage + 7.5 * 1024 * 1024,
+    });
+    const size = 2 * 1024 * 1024;
+    const shots = photos(3).map((photo, i) => ({
+      ...photo,
+      name: `late_${i + 1}.png`,
+      buffer: Buffer.concat([photo.buffer, Buffer.alloc(size - photo.buffer.length, i + 1)]),
+    }));
+    // The worker is busy past the page's wait for an answer, so the page copies the pick itself first.
+    const [worker] = context.serviceWorkers();
+    const busy = worker.evaluate(() => {
+      const end = Date.now() + 6_000;
+      while (Date.now() < end);
+    });
+    await pickInGallery(page, shots);
+    await busy;
+    // The pick's message reached the worker before this; then its copy, if any, is over once the lock is free.
+    await worker.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const { held = [], pending = [] } = await navigator.locks.query();
+            return [...held, ...pending].map((lock) => lock.name);
+          }),
+        { timeout: 15_000 },
+      )
+      .not.toContain('partiqo-copying');
+    expect((await wholeTemporaryFiles(page)).map(([, bytes]) => bytes)).toEqual([size, size, size]);
+
+    await context.setOffline(false);
+    await expect.poll(() => page.getByTestId('gallery-tile').count(), { timeout: 30_000 }).toBe(3);
+    expect(await page.getByTestId('gallery-detail').getByTestId('upload-failed-bar').count()).toBe(0);
+  }, 90_000);
+
+  it('copies what the worker left when the browser stops it mid-copy, with the page still open', async ({
+    browser,
+    signedUpUser,
+  }) => {
+    const { context, page } = await openRunningGallery(browser, signedUpUser);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const folder = mkdtempSync(join(tmpdir(), 'partiqo-pick-'));
+    try {
+      await pickInGallery(page, cutPickFiles(folder));
+      await expect.poll(() => photosCopied(page), { timeout: 30_000 }).toBeGreaterThan(0);
+      expect((await wholeTemporaryFiles(page)).some(([, size]) => size === 300 * 1024 * 1024)).toBe(false);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+
+      await expect.poll(() => page.getByTestId('gallery-tile').count(), { timeout: 90_000 }).toBe(6);
+      expect(await page.getByTestId('gallery-detail').getByTestId('upload-failed-bar').count()).toBe(0);
+      await expect.poll(() => temporaryFiles(page), { timeout: 10_000 }).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 150_000);
+
   it('sends a video above 32 MiB in parts and, after a cut part, only that part again', async ({
     browser,
     signedUpUser,
