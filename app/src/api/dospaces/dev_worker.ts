@@ -3,10 +3,10 @@
 import { WebPhotoThumbnails } from '../../platform/photo_thumbnails.web';
 import { Spaces } from './client';
 import { contentTypeFor } from './content_type';
-import { multipartSettings, partBytesFor, partCount, uploadInParts } from './multipart_upload';
+import { hashesAhead, multipartSettings, partBytesFor, partCount, uploadInParts } from './multipart_upload';
 import { hashSettings, sha256Hex, sha256Incremental, sha256OneShot, wasmSha256 } from './hashing';
 import { publicAddress } from './object_keys';
-import { partHashers, warmPartHashers } from './part_hashers';
+import { warmPartHashers } from './part_hashers';
 import { signerOverPort, setStorageSigner } from './storage_signer';
 
 /**
@@ -26,21 +26,20 @@ const hashPaths: Record<HashPath, (file: Blob) => Promise<string>> = {
 
 /**
  * What a multipart upload hashes, as it does: the part size it chooses for the file, the shared part
- * hashers started first, as many parts at once as it sends. Gives the part size and each part's hash.
+ * hashers started first, the parts asked for in order as the connections take them. Gives the part
+ * size and each part's hash.
  */
 async function partHashes(file: Blob): Promise<string> {
   warmPartHashers();
   const partBytes = partBytesFor(file.size);
-  const count = partCount(file.size, partBytes);
-  const hashers = partHashers();
+  const numbers = Array.from({ length: partCount(file.size, partBytes) }, (_, i) => i + 1);
+  const hashOf = hashesAhead(file, partBytes, numbers);
   const hashes: string[] = [];
   let next = 0;
   const lane = async () => {
-    for (let n = next++; n < count; n = next++) {
-      hashes[n] = await hashers.hash(file.slice(n * partBytes, (n + 1) * partBytes));
-    }
+    for (let n = numbers[next++]; n !== undefined; n = numbers[next++]) hashes[n - 1] = await hashOf(n);
   };
-  await Promise.all(Array.from({ length: Math.min(multipartSettings.connections, count) }, lane));
+  await Promise.all(Array.from({ length: Math.min(multipartSettings.connections, numbers.length) }, lane));
   return JSON.stringify({ partBytes, hashes });
 }
 

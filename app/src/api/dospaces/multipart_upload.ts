@@ -96,7 +96,7 @@ export async function uploadInParts(
   report();
 
   const lanes = Math.min(multipartSettings.connections, missing.length);
-  const hashers = partHashers();
+  const hashOf = hashesAhead(file, state.partBytes, [...missing]);
   // Saves one after another, in the order parts finish, so a later save never carries less.
   let saving = Promise.resolve();
   let failure: unknown;
@@ -112,7 +112,7 @@ export async function uploadInParts(
           headers: { 'Content-Length': String(body.size) },
           body,
         },
-        await hashers.hash(body),
+        await hashOf(n),
         transport((sent) => {
           sentByPart.set(partNumber, sent);
           report();
@@ -135,6 +135,34 @@ export async function uploadInParts(
   await saving;
   if (failure !== undefined) throw failure;
   return complete(state, count, transport);
+}
+
+/**
+ * The hash of each part to send, asked of the part hashers in the order the parts go and as many
+ * ahead of the one asked for as there are hashers, so every hasher has a part while the connections
+ * send. Only the parts' Blobs wait; the hashers bound what is read at once.
+ */
+export function hashesAhead(
+  file: Blob,
+  partBytes: number,
+  numbers: number[],
+  ahead = partHasherCount(),
+): (n: number) => Promise<string> {
+  const hashers = partHashers();
+  const asked = new Map<number, Promise<string>>();
+  let next = 0;
+  return (n) => {
+    for (const last = numbers.indexOf(n) + ahead; next < numbers.length && next <= last; next++) {
+      const start = (numbers[next] - 1) * partBytes;
+      const hash = hashers.hash(file.slice(start, start + partBytes));
+      // A part asked ahead of an upload that fails goes nowhere.
+      hash.catch(() => undefined);
+      asked.set(numbers[next], hash);
+    }
+    const hash = asked.get(n) ?? Promise.reject(new Error(`part ${n} is not one to send`));
+    asked.delete(n);
+    return hash;
+  };
 }
 
 /** Ends an upload that will not be finished, so the store drops its parts; true when it did. */

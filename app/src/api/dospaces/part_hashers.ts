@@ -2,8 +2,10 @@
 // digests one after another, so parts hashed at once go to workers of their own: in Chromium four
 // of them hash a 64 MiB file about as fast as openssl, one context under half as fast. A worker takes
 // about 20 ms to start (far more on a busy phone), so the workers are shared by every upload of this
-// context and started ahead, while the upload begins; they end after a minute without parts. Where
-// there are no workers (Node), or they cannot start, the parts are hashed here.
+// context and started ahead, while the upload begins; they end after a minute without parts. Each
+// part hashed holds its bytes twice (the read, and Web Crypto's copy), so the parts at once are
+// bounded by their bytes too. Where there are no workers (Node), or they cannot start, the parts are
+// hashed here.
 import type { PartHashReply } from './part_hash_worker';
 import { sha256OneShot } from './hashing';
 
@@ -13,8 +15,10 @@ export interface PartHashers {
 }
 
 export const partHasherSettings = {
-  /** The most workers; each part hashed at once holds the part twice (read, and Web Crypto's copy). */
-  most: 4,
+  /** The most workers. */
+  most: 6,
+  /** The parts being hashed hold at most this much between them (twice it with Web Crypto's copies). */
+  heldBytes: 64 * 1024 * 1024,
   /** Idle workers are ended after this long. */
   idleMs: 60_000,
 };
@@ -45,8 +49,10 @@ export function warmPartHashers(): void {
 
 class WorkerPool implements PartHashers {
   private readonly idle: Worker[] = [];
-  private readonly waiting: Array<(worker: Worker | undefined) => void> = [];
+  /** Parts waiting for a worker, first come first served. */
+  private readonly waiting: Array<{ bytes: number; resume: (worker: Worker | undefined) => void }> = [];
   private running = 0;
+  private heldBytes = 0;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly size: number) {}
@@ -62,34 +68,40 @@ class WorkerPool implements PartHashers {
 
   async hash(part: Blob): Promise<string> {
     clearTimeout(this.idleTimer);
-    const worker = await this.take();
-    if (!worker) return sha256OneShot(part);
-    let hash: string;
+    let worker = await new Promise<Worker | undefined>((resume) => {
+      this.waiting.push({ bytes: part.size, resume });
+      this.dispatch();
+    });
     try {
-      hash = await hashIn(worker, part);
-    } catch {
-      // A worker that failed is not used again; this part is hashed here, and a waiting one gets a new worker.
-      worker.terminate();
-      this.running--;
-      this.waiting.shift()?.(this.start());
-      return sha256OneShot(part);
+      if (worker) {
+        try {
+          return await hashIn(worker, part);
+        } catch {
+          // A worker that failed is not used again; this part is hashed here.
+          worker.terminate();
+          this.running--;
+          worker = undefined;
+        }
+      }
+      return await sha256OneShot(part);
+    } finally {
+      this.heldBytes -= part.size;
+      if (worker) this.idle.push(worker);
+      this.dispatch();
+      this.endWhenIdle();
     }
-    this.give(worker);
-    return hash;
   }
 
-  private take(): Promise<Worker | undefined> {
-    const free = this.idle.pop();
-    if (free) return Promise.resolve(free);
-    if (this.running < this.size) return Promise.resolve(this.start());
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  private give(worker: Worker): void {
-    const next = this.waiting.shift();
-    if (next) return next(worker);
-    this.idle.push(worker);
-    this.endWhenIdle();
+  /** Hands free workers to waiting parts, in turn, while the parts being hashed leave room. */
+  private dispatch(): void {
+    for (let next = this.waiting[0]; next; next = this.waiting[0]) {
+      if (this.heldBytes > 0 && this.heldBytes + next.bytes > partHasherSettings.heldBytes) return;
+      if (this.idle.length === 0 && this.running >= this.size) return;
+      this.waiting.shift();
+      this.heldBytes += next.bytes;
+      // Where a worker cannot start, the part is hashed here.
+      next.resume(this.idle.pop() ?? this.start());
+    }
   }
 
   private start(): Worker | undefined {
@@ -103,7 +115,7 @@ class WorkerPool implements PartHashers {
   }
 
   private endWhenIdle(): void {
-    if (this.idle.length < this.running) return;
+    if (this.idle.length < this.running || this.waiting.length > 0) return;
     clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => {
       for (const worker of this.idle.splice(0)) worker.terminate();
