@@ -85,6 +85,15 @@ function wholeTemporaryFiles(page: Page): Promise<Array<[string, number]>> {
   });
 }
 
+/** Keeps the service worker's thread busy for `ms`, so a message sent to it meanwhile is handled late. */
+function keepWorkerBusy(context: BrowserContext, ms: number): Promise<void> {
+  const [worker] = context.serviceWorkers();
+  return worker.evaluate((busyMs) => {
+    const end = Date.now() + busyMs;
+    while (Date.now() < end);
+  }, ms);
+}
+
 /** Picks the files (or that many photos) with the gallery's add button. */
 async function pickInGallery(page: Page, files: number | Parameters<FileChooser['setFiles']>[0]): Promise<void> {
   await page.getByTestId('gallery-add-photos').click();
@@ -157,35 +166,41 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
       rmSync(folder, { recursive: true, force: true });
     }
   }, 90_000);
-  it('hands a pick to the service worker, so a page closed mid-copy still has every file offered whole', async ({
-    browser,
-    signedUpUser,
-  }) => {
-    const { context, page } = await openRunningGallery(browser, signedUpUser);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    const folder = mkdtempSync(join(tmpdir(), 'partiqo-pick-'));
-    try {
-      await pickInGallery(page, cutPickFiles(folder));
-      await expect.poll(() => photosCopied(page), { timeout: 30_000 }).toBeGreaterThan(0);
-      // The cut lands while the video is still being copied.
-      expect((await wholeTemporaryFiles(page)).some(([, size]) => size === 300 * 1024 * 1024)).toBe(false);
-      await page.close();
+  it.for<[string, number]>([
+    ['at once', 0],
+    // The page copies first; the worker finishes once the page's claim on the pick went with it.
+    ['only after the page began copying it', 8_000],
+  ])(
+    'hands a pick to the service worker, taking it %s, so a page closed mid-copy still has every file offered whole',
+    { timeout: 120_000 },
+    async ([, busyMs], { browser, signedUpUser }) => {
+      const { context, page } = await openRunningGallery(browser, signedUpUser);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      const folder = mkdtempSync(join(tmpdir(), 'partiqo-pick-'));
+      try {
+        if (busyMs > 0) void keepWorkerBusy(context, busyMs);
+        await pickInGallery(page, cutPickFiles(folder));
+        await expect.poll(() => photosCopied(page), { timeout: 30_000 }).toBeGreaterThan(0);
+        // The cut lands while the video is still being copied.
+        expect((await wholeTemporaryFiles(page)).some(([, size]) => size === 300 * 1024 * 1024)).toBe(false);
+        await page.close();
 
-      const next = await context.newPage();
-      await next.goto('/');
-      await openPoolParty(next);
-      const offer = next.getByTestId('gallery-detail').getByTestId('unfinished-additions-bar');
-      await offer.waitFor({ timeout: 30_000 });
-      expect(await offer.textContent()).toContain('6 photos from your last visit were not added.');
-      const copied = (await wholeTemporaryFiles(next)).map(([, size]) => size).sort((a, b) => a - b);
-      expect(copied).toEqual([...photos(5).map((photo) => photo.buffer.length), 300 * 1024 * 1024]);
-      await offer.getByTestId('unfinished-add').click();
-      await expect.poll(() => next.getByTestId('gallery-tile').count(), { timeout: 60_000 }).toBe(6);
-      await expect.poll(() => temporaryFiles(next), { timeout: 10_000 }).toEqual([]);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
-  }, 120_000);
+        const next = await context.newPage();
+        await next.goto('/');
+        await openPoolParty(next);
+        const offer = next.getByTestId('gallery-detail').getByTestId('unfinished-additions-bar');
+        await offer.waitFor({ timeout: 30_000 });
+        expect(await offer.textContent()).toContain('6 photos from your last visit were not added.');
+        const copied = (await wholeTemporaryFiles(next)).map(([, size]) => size).sort((a, b) => a - b);
+        expect(copied).toEqual([...photos(5).map((photo) => photo.buffer.length), 300 * 1024 * 1024]);
+        await offer.getByTestId('unfinished-add').click();
+        await expect.poll(() => next.getByTestId('gallery-tile').count(), { timeout: 60_000 }).toBe(6);
+        await expect.poll(() => temporaryFiles(next), { timeout: 10_000 }).toEqual([]);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('keeps every file whole when the worker takes a pick only after the page began copying it, on a phone nearly full', async ({
     browser,
@@ -208,15 +223,11 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
       buffer: Buffer.concat([photo.buffer, Buffer.alloc(size - photo.buffer.length, i + 1)]),
     }));
     // The worker is busy past the page's wait for an answer, so the page copies the pick itself first.
-    const [worker] = context.serviceWorkers();
-    const busy = worker.evaluate(() => {
-      const end = Date.now() + 6_000;
-      while (Date.now() < end);
-    });
+    const busy = keepWorkerBusy(context, 6_000);
     await pickInGallery(page, shots);
     await busy;
     // The pick's message reached the worker before this; then its copy, if any, is over once the lock is free.
-    await worker.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    await context.serviceWorkers()[0].evaluate(() => new Promise((done) => setTimeout(done, 0)));
     await expect
       .poll(
         () =>
