@@ -139,7 +139,9 @@ async function seed(service: RunningService, browser: Browser): Promise<Seeded> 
 
 /**
  * Installed before the app's scripts: the long tasks, and the most tiles of either grid in the page
- * after any task that changed the page (a mutation observer's callback runs after each such task).
+ * at any frame. Counted in an animation frame, not from a page-wide mutation observer: that one made
+ * a record of every node the grid added or dropped, for the page's collector to clean up, and so
+ * added to the very pauses measured here.
  */
 function instrument(): void {
   const probe = {
@@ -159,7 +161,11 @@ function instrument(): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
-  new MutationObserver(() => probe.count()).observe(document, { childList: true, subtree: true });
+  const everyFrame = () => {
+    probe.count();
+    requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
 }
 
 interface Phase {
@@ -354,10 +360,14 @@ interface Speed {
   rate: number;
 }
 
-const speeds: Speed[] = [
+const allSpeeds: Speed[] = [
   { label: '', suffix: '', rate: 1 },
   { label: '4× CPU, ', suffix: '-4x', rate: 4 },
 ];
+/** `BENCH_CPU=4` runs only the throttled phases (each round then takes a fraction of the time). */
+const speeds = process.env.BENCH_CPU
+  ? allSpeeds.filter((speed) => process.env.BENCH_CPU!.split(',').includes(String(speed.rate)))
+  : allSpeeds;
 
 async function galleryRound(
   page: Page,
@@ -369,7 +379,8 @@ async function galleryRound(
 ): Promise<void> {
   const named = (label: string) => `${speed.label}${label}`;
   await page.goto('/');
-  await page.getByTestId('active-event-card').getByText(partyName).click({ timeout: 20_000 });
+  // Tapped: a phone leaves no mouse over the grid to be hit-tested again at every frame of the scroll.
+  await page.getByTestId('active-event-card').getByText(partyName).tap({ timeout: 20_000 });
   await page.getByTestId('gallery-tile').first().waitFor({ timeout: 20_000 });
   await resetProbe(page);
   const { pages, picturesMs } = await traced(page, `gallery-${round + 1}${speed.suffix}`, () =>
@@ -403,8 +414,8 @@ async function myGalleryRound(
   const named = (label: string) => `${speed.label}${label}`;
   await page.goto('/');
   await page.getByTestId('home-bottom-nav').waitFor({ timeout: 20_000 });
-  await page.getByTestId('tab-0').click();
-  await page.getByTestId('my-gallery-card').getByText(partyName).click({ timeout: 20_000 });
+  await page.getByTestId('tab-0').tap();
+  await page.getByTestId('my-gallery-card').getByText(partyName).tap({ timeout: 20_000 });
   await page.getByTestId('my-gallery-tile').first().waitFor({ timeout: 20_000 });
   await resetProbe(page);
   const { pages, picturesMs } = await traced(page, `my-gallery-${round + 1}${speed.suffix}`, () =>
