@@ -89,11 +89,16 @@ describe.skipIf(!browserAvailable())('a gallery of 10,000 photos', () => {
       await frame();
       const tiles = Array.from(element.querySelectorAll('[data-testid="gallery-tile"]'));
       const withPicture = tiles.filter((tile) => tile.querySelector('[data-image="network"] img') !== null);
+      // Their placeholders stand still: a running sweep is painted again at every frame of the fling.
+      const sweeping = document
+        .getAnimations()
+        .filter((animation) => tiles.some((tile) => tile.contains((animation.effect as KeyframeEffect).target)));
       element.scrollTo({ top: (element.scrollHeight * 2) / 3 });
-      return { tiles: tiles.length, withPicture: withPicture.length };
+      return { tiles: tiles.length, withPicture: withPicture.length, sweeping: sweeping.length };
     });
     expect(passed.tiles).toBeGreaterThan(0);
     expect(passed.withPicture).toBe(0);
+    expect(passed.sweeping).toBe(0);
     const waiting = () =>
       grid(page).evaluate(
         (element) =>

@@ -193,7 +193,8 @@ function RemoteImage({ url, props, box }: { url: string; props: AppNetworkImageP
             <CircularProgress value={remote.progress} />
           </div>
         ) : (
-          <div data-testid="shimmer" className="app-shimmer" />
+          // Held, it stands still: a sweep would be painted again every frame for a tile the fling may drop.
+          <div data-testid="shimmer" className={held ? 'app-shimmer still' : 'app-shimmer'} />
         ))}
     </div>
   );
