@@ -6,6 +6,7 @@ const MiB = 1024 * 1024;
 describe('the part size of a new upload', () => {
   it.each([
     // size, part hashers, part size: two parts a hasher, in whole MiB, from 5 MiB to 16 MiB
+    [64 * MiB, 8, 5 * MiB],
     [64 * MiB, 6, 6 * MiB],
     [64 * MiB, 4, 8 * MiB],
     [64 * MiB, 3, 11 * MiB],

@@ -16,7 +16,7 @@ export interface PartHashers {
 
 export const partHasherSettings = {
   /** The most workers. */
-  most: 6,
+  most: 8,
   /** The parts being hashed hold at most this much between them (twice it with Web Crypto's copies). */
   heldBytes: 64 * 1024 * 1024,
   /** Idle workers are ended after this long. */
