@@ -188,7 +188,7 @@ export function takeCopyRequest(
     return 'locks' in navigator ? navigator.locks.request(copyingLock, { mode: 'shared' }, copy) : copy();
   };
   const { claim } = data;
-  // A page of a build before the claim copies only when it hears nothing.
+  // Pages of earlier builds send no claim.
   if (claim === undefined || !('locks' in navigator)) return take();
   return navigator.locks.request(claim, { ifAvailable: true }, (lock) => {
     if (lock) return take();
