@@ -1,3 +1,4 @@
+import { planOnce } from '../db/postgres_reads.js';
 import type { Db, PlainRead, UserRef } from './database.js';
 import type { PageAt } from './gallery_pages.js';
 import { visibleItem } from './visibility.js';
@@ -77,8 +78,67 @@ const itemsOf = (page: string) => `
   from shown cross join party_resources pr cross join parties p cross join users u
   where pr.id = shown.resource_id and p.id = pr.party_id and u.id = pr.user_id and ${visibleItem('pr', 'p', '?')}
   order by shown.notification_id desc, pr.id desc`;
-const [noticesBelow, noticesAtOffset] = [noticesOf(pageBelow), noticesOf(pageAtOffset)];
-const [itemsBelow, itemsAtOffset] = [itemsOf(pageBelow), itemsOf(pageAtOffset)];
+const [noticesAtOffset, itemsAtOffset] = [noticesOf(pageAtOffset), itemsOf(pageAtOffset)];
+
+// The page below a cursor is planned once on PostgreSQL. Its walk is bounded by a row comparison
+// on (user_id, id), which only the user's index serves, as the gallery's page is. With the limit
+// unknown to one plan for all, the planner takes the page for a tenth of the user's notices and
+// joins it to whole tables by hashing; so each of the page's notices meets what it shows through a
+// lateral subquery that cannot be merged into the join (offset 0), one index look-up per notice.
+const pageBelowOnce = `select n.id, n.party_id, n.type, n.batch_id, n.resource_count, n.is_read, n.created_at,
+    n.actor_user_id
+  from notifications n where (n.user_id, n.id) < (?1, ?2) and (n.user_id, n.id) > (?1, 0)
+  order by n.user_id desc, n.id desc limit ?3`;
+const noticesBelow = planOnce(
+  noticesOf(pageBelow),
+  `
+  select n.id, n.party_id, n.type, n.resource_count, n.is_read, n.created_at,
+    o.party_name, o.actor_name, o.actor_photo, o.actor_membership_token
+  from (${pageBelowOnce}) n
+  cross join lateral (
+    select p.name as party_name, a.name as actor_name, a.profile_photo as actor_photo,
+      am.party_user_token as actor_membership_token
+    from parties p
+    left join users a on a.id = n.actor_user_id
+    left join party_users am on am.party_id = n.party_id and am.user_id = n.actor_user_id
+    where p.id = n.party_id offset 0
+  ) o
+  order by n.id desc`,
+);
+// An upload notice's newest items are a walk down the batch's (batch_id, id) index, as many as shown.
+const itemsBelow = planOnce(
+  itemsOf(pageBelow),
+  `
+  with page as (${pageBelowOnce}),
+  shown(notification_id, resource_id) as (
+    select page.id, f.feature_resource_id from page
+    cross join lateral (select p.feature_resource_id from parties p where p.id = page.party_id offset 0) f
+    where page.type in (${partyNotices}) and f.feature_resource_id is not null
+    union all
+    select page.id, l.resource_id from page
+    cross join lateral (
+      select nr.resource_id from notification_resources nr where nr.notification_id = page.id offset 0
+    ) l
+    where page.batch_id is null and page.type not in (${partyNotices})
+    union all
+    select page.id, b.id from page
+    cross join lateral (
+      select pr.id from party_resources pr cross join parties p
+      where pr.batch_id = page.batch_id and p.id = pr.party_id and ${visibleItem('pr', 'p', '?1')}
+      order by pr.id desc limit ?6
+    ) b
+    where page.type not in (${partyNotices})
+  )
+  select shown.notification_id, i.id, i.party_id, i.user_token, i.resource_url, i.is_video, i.video_url
+  from shown cross join lateral (
+    select pr.id, pr.party_id, u.user_token, pr.resource_url, pr.is_video, pr.video_url
+    from party_resources pr cross join parties p cross join users u
+    where pr.id = shown.resource_id and p.id = pr.party_id and u.id = pr.user_id
+      and ${visibleItem('pr', 'p', '?1')}
+    offset 0
+  ) i
+  order by shown.notification_id desc, i.id desc`,
+);
 
 const pageParameters = (userId: UserRef, at: PageAt) =>
   'offset' in at ? [userId, at.limit, at.offset] : [userId, at.beforeId, at.limit];
