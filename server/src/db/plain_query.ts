@@ -8,6 +8,13 @@ export { CHECKED_USER } from './sqlite_readers.js';
 
 type Rows = Record<string, unknown>[];
 
+/**
+ * How a hand-written read takes its limit as a parameter. SQLite's planner reads a bare `limit ?`
+ * from its binding, so the statement is prepared again every time a value is bound, that is on
+ * every read (a gallery page took 85 µs instead of 30); an expression it leaves to run time.
+ */
+export const LIMIT_PARAMETER = 'limit cast(? as integer)';
+
 /** A user id in a read's parameters, or what stands for the checked caller's until the check has run. */
 export type UserRef = number | typeof CHECKED_USER;
 

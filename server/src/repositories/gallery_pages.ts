@@ -1,5 +1,5 @@
 import { planOnce } from '../db/postgres_reads.js';
-import { plainRows, type PlainRead, type UserRef } from '../db/plain_query.js';
+import { LIMIT_PARAMETER, plainRows, type PlainRead, type UserRef } from '../db/plain_query.js';
 import { rowsAs, type Db } from './database.js';
 import { visibleItem } from './visibility.js';
 
@@ -44,7 +44,7 @@ const pageBelowQuery = planOnce(
   where p.id = ? and pr.id < ? and pr.id <> coalesce(p.feature_resource_id, 0)
     and ${visibleItem('pr', 'p', 'pu.user_id')}
     and pr.id not in (select rr.resource_id from resource_reports rr where rr.user_id = ?)
-  order by pr.id desc limit ?`,
+  order by pr.id desc ${LIMIT_PARAMETER}`,
   `
   select ${galleryColumns}
   from parties p
@@ -68,7 +68,7 @@ const pageAtOffsetQuery = `
     where p.id = ? and pr.id <> coalesce(p.feature_resource_id, 0)
       and ${visibleItem('pr', 'p', 'pu.user_id')}
       and pr.id not in (select rr.resource_id from resource_reports rr where rr.user_id = ?)
-    order by pr.id desc limit ? offset ?
+    order by pr.id desc ${LIMIT_PARAMETER} offset ?
   )
   select ${galleryColumns}
   from page_ids
@@ -114,7 +114,7 @@ const reviewQuery = `
   inner join users u on u.id = pr.user_id
   left join resource_likes rl on rl.resource_id = pr.id and rl.user_id = ?
   where pr.party_id = ? and pr.restricted = 1
-  order by pr.id desc limit ? offset ?`;
+  order by pr.id desc ${LIMIT_PARAMETER} offset ?`;
 
 export async function reviewPage(
   db: Db,

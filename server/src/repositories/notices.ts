@@ -1,3 +1,4 @@
+import { LIMIT_PARAMETER } from '../db/plain_query.js';
 import { planOnce } from '../db/postgres_reads.js';
 import type { Db, PlainRead, UserRef } from './database.js';
 import type { PageAt } from './gallery_pages.js';
@@ -38,9 +39,9 @@ export async function insertNotices(db: Db, rows: readonly NoticeRow[]): Promise
 // show. Each read finds the page's notices by itself (a walk down the user's (user_id, id) index;
 // for a page by number its ids come first, from the index alone).
 const pageBelow = `select n.id, n.party_id, n.type, n.batch_id from notifications n
-    where n.user_id = ? and n.id < ? order by n.id desc limit ?`;
+    where n.user_id = ? and n.id < ? order by n.id desc ${LIMIT_PARAMETER}`;
 const pageAtOffset = `select n.id, n.party_id, n.type, n.batch_id from notifications n
-    where n.user_id = ? order by n.id desc limit ? offset ?`;
+    where n.user_id = ? order by n.id desc ${LIMIT_PARAMETER} offset ?`;
 const noticesOf = (page: string) => `
   with page as (${page})
   select n.id, n.party_id, n.type, n.resource_count, n.is_read, n.created_at,
