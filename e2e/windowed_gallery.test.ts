@@ -102,8 +102,9 @@ describe.skipIf(!browserAvailable())('a gallery of 10,000 photos', () => {
     const waiting = () =>
       grid(page).evaluate(
         (element) =>
+          // A row only kept off screen for another to take over its tiles starts no download.
           Array.from(element.querySelectorAll('[data-testid="gallery-tile"] [data-image="network"]')).filter(
-            (image) => image.querySelector('img') === null,
+            (image) => image.querySelector('img') === null && image.closest('[data-kept]') === null,
           ).length,
       );
     await expect.poll(waiting, { timeout: 5_000 }).toBe(0);
@@ -113,6 +114,17 @@ describe.skipIf(!browserAvailable())('a gallery of 10,000 photos', () => {
     // they count; the rows between, and the 400 loaded items, never do.
     expect(photoRequests.length).toBeGreaterThan(0);
     expect(photoRequests.length).toBeLessThanOrEqual(2 * (stoppedAt + passed.tiles));
+
+    // A jump past the whole window redraws the tiles there: none is built anew.
+    const built = await grid(page).evaluate(async (element) => {
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      const tiles = () => Array.from(element.querySelectorAll<HTMLElement>('[data-testid="gallery-tile"]'));
+      for (const tile of tiles()) tile.dataset.before = '';
+      element.scrollTo({ top: element.scrollHeight / 2 });
+      for (let i = 0; i < 20; i++) await frame();
+      return tiles().filter((tile) => tile.dataset.before === undefined).length;
+    });
+    expect(built).toBe(0);
 
     // Back at the top, the first tiles are mounted again and the far ones are gone.
     await grid(page).evaluate((element) => element.scrollTo({ top: 0 }));

@@ -12,8 +12,15 @@ const settleMs = 150;
 /** The scrolling area of the grid a tile is in; none outside a grid. */
 export const GridMotion = createContext<ScrollController | undefined>(undefined);
 
-/** True while the tile, mounted as its grid moved, has not yet stayed mounted for `settleMs`. */
+/** Whether the tile's row is only kept, off screen, for a row to take over (its slot's last row). */
+export const KeptRow = createContext(false);
+
+/**
+ * True while the tile, mounted as its grid moved, has not yet stayed mounted for `settleMs`, and
+ * while its row is only kept.
+ */
 export function useHeldWhileMoving(): boolean {
+  const kept = useContext(KeptRow);
   const scroll = useContext(GridMotion);
   const [held, setHeld] = useState(() => scroll?.movedWithin(settleMs) ?? false);
   useEffect(() => {
@@ -21,5 +28,5 @@ export function useHeldWhileMoving(): boolean {
     const timer = setTimeout(() => setHeld(false), settleMs);
     return () => clearTimeout(timer);
   }, [held]);
-  return held;
+  return held || kept;
 }

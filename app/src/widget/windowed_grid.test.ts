@@ -50,6 +50,12 @@ describe('stepTowards', () => {
       inView,
       { first: 92, end: 103 },
     ],
+    [
+      'a new page below the rows in view: reused tiles bring the rows beyond a row a frame',
+      { first: 97, end: 105 },
+      wanted,
+      { first: 97, end: 106 },
+    ],
     ['already there', wanted, wanted, wanted],
   ])('%s', (_, current, step, reusedStep) => {
     expect(stepTowards(current, inView, wanted)).toEqual(step);
@@ -65,8 +71,8 @@ describe('stepTowards', () => {
       ends.push(next.end);
       current = next;
     }
-    // Once the rows in view are there, the rest of the window comes at once.
-    expect(ends).toEqual([103, 105, 108]);
+    // Once the rows in view are there, the rest of the window comes a row a frame.
+    expect(ends).toEqual([103, 105, 106, 107, 108]);
   });
 });
 

@@ -15,7 +15,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { ScrollController } from '../framework/scroll_controller';
-import { GridMotion } from './grid_motion';
+import { GridMotion, KeptRow } from './grid_motion';
 
 export interface WindowedGridProps {
   count: number;
@@ -50,7 +50,7 @@ export function columnsFitting(width: number, gap: number, maxColumnWidth: numbe
   return Math.max(1, Math.ceil((width - gap) / (maxColumnWidth + gap)));
 }
 
-/** Rows a grid of reused tiles brings in at each edge per step. */
+/** Rows a grid of reused tiles brings in at each edge per step while some rows in view are missing. */
 export const rowsPerStep = 2;
 
 /**
@@ -58,14 +58,18 @@ export const rowsPerStep = 2;
  * already (a scroll of a row or two), else only the rows in view. After a jump (a fling, a new page
  * at the end) the rows in view are drawn first and those beyond the edges a frame later, so no one
  * task mounts and lays out the whole window on a slow phone. Reused tiles (`reuse`) are redrawn in
- * place, so a move that keeps some rows slides the window there `rowsPerStep` rows a frame: each
- * frame redraws and lays out a few tiles, and no slot is dropped to be built again.
+ * place, so a move that keeps some rows slides the window there `rowsPerStep` rows a frame, and once
+ * the rows in view are there one row a frame: each frame redraws and lays out a few tiles (a new
+ * page no longer mounts the rows below it in the task that brought it), and no slot is dropped to be
+ * built again.
  */
 export function stepTowards(current: RowRange, inView: RowRange, wanted: RowRange, reuse = false): RowRange {
-  if (current.first <= inView.first && inView.end <= current.end) return wanted;
+  const covered = current.first <= inView.first && inView.end <= current.end;
+  if (covered && !reuse) return wanted;
   const keepsSome = current.first < wanted.end && wanted.first < current.end;
-  if (!reuse || !keepsSome) return inView;
-  const toward = (from: number, to: number) => from + Math.max(-rowsPerStep, Math.min(rowsPerStep, to - from));
+  if (!reuse || !keepsSome) return covered ? wanted : inView;
+  const most = covered ? 1 : rowsPerStep;
+  const toward = (from: number, to: number) => from + Math.max(-most, Math.min(most, to - from));
   const step = { first: toward(current.first, wanted.first), end: toward(current.end, wanted.end) };
   return step.first === wanted.first && step.end === wanted.end ? wanted : step;
 }
@@ -110,6 +114,8 @@ export function WindowedGrid(props: WindowedGridProps) {
   reuse.current = props.reuseTiles ?? false;
   const latest = useRef(measure);
   latest.current = measure;
+  /** The row each slot shows, -1 for none. */
+  const slotRows = useRef<number[]>([]);
   const mounted = useRef(range);
   mounted.current = range;
   const later = useRef<number | undefined>(undefined);
@@ -166,8 +172,16 @@ export function WindowedGrid(props: WindowedGridProps) {
   // scrolled out, and with `reuseTiles` its tiles too, redrawn with new props instead of built
   // again (nothing for the browser to collect). Listed in slot order, no slot ever moves.
   const slots = Math.max(range.end - range.first, rowsInViewAtMost(measure().height, stride, overscan));
+  if (slotRows.current.length !== slots) slotRows.current = new Array<number>(slots).fill(-1);
+  for (let row = range.first; row < Math.min(range.end, rows); row++) slotRows.current[row % slots] = row;
   const rowsShown: ReactNode[] = new Array(slots).fill(null);
-  for (let row = range.first; row < Math.min(range.end, rows); row++) {
+  for (const row of slotRows.current) {
+    // With reused tiles a slot keeps the row it last showed, off screen, until a row takes it over:
+    // a jump past the whole window (a page of 50) then redraws tiles instead of dropping and
+    // building them again a frame later.
+    if (row < 0 || row >= rows) continue;
+    const kept = row < range.first || row >= range.end;
+    if (kept && !props.reuseTiles) continue;
     const cells: ReactNode[] = [];
     for (let column = 0; column < columns; column++) {
       const index = row * columns + column;
@@ -177,21 +191,26 @@ export function WindowedGrid(props: WindowedGridProps) {
       cells.push(<Fragment key={props.reuseTiles ? column : props.itemKey(index)}>{props.renderItem(index)}</Fragment>);
     }
     rowsShown[row % slots] = (
-      <div
-        key={row % slots}
-        style={{
-          position: 'absolute',
-          top: padding.y + row * stride,
-          left: padding.x,
-          right: padding.x,
-          height: rowHeight,
-          display: 'grid',
-          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          columnGap: gap,
-        }}
-      >
-        {cells}
-      </div>
+      <KeptRow.Provider key={row % slots} value={kept}>
+        <div
+          data-kept={kept || undefined}
+          style={{
+            position: 'absolute',
+            top: padding.y + row * stride,
+            left: padding.x,
+            right: padding.x,
+            height: rowHeight,
+            display: 'grid',
+            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+            columnGap: gap,
+            // Its size never depends on its tiles: what they change is laid out inside the row alone.
+            // Not paint: the marks' tap areas reach past the row's edge.
+            contain: 'size layout style',
+          }}
+        >
+          {cells}
+        </div>
+      </KeptRow.Provider>
     );
   }
   return (

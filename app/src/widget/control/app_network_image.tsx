@@ -171,7 +171,8 @@ function RemoteImage({ url, props, box }: { url: string; props: AppNetworkImageP
       />
     );
   }
-  const src = held ? undefined : remote.src;
+  // A picture already shown stays when its row is only kept: held only keeps a download from starting.
+  const src = held && remote.phase !== 'loaded' ? undefined : remote.src;
   return (
     <div style={box} data-image="network" data-phase={remote.phase}>
       {src && (
