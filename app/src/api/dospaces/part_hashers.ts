@@ -108,6 +108,16 @@ class WorkerPool implements PartHashers {
     try {
       const worker = new Worker(new URL('./part_hash_worker.ts', import.meta.url), { type: 'module' });
       this.running++;
+      // A worker started ahead may fail while idle (its script gone since the app loaded): it is
+      // dropped then, or a part handed to it would wait for ever.
+      worker.addEventListener('error', (event) => {
+        event.preventDefault();
+        const at = this.idle.indexOf(worker);
+        if (at < 0) return;
+        this.idle.splice(at, 1);
+        worker.terminate();
+        this.running--;
+      });
       return worker;
     } catch {
       return undefined;
