@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect } from 'vitest';
-import type { Browser, BrowserContext, FileChooser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, FileChooser, Page, Worker } from 'playwright-core';
 import { browserAvailable } from './harness/browser.js';
 import { it, saveSettledScreenshot as saveScreenshot } from './harness/fixtures.js';
 import { addRunningParty, callService, launchToSignIn, pageTokens, photoFile, signIn } from './account_steps.js';
@@ -85,13 +85,19 @@ function wholeTemporaryFiles(page: Page): Promise<Array<[string, number]>> {
   });
 }
 
-/** Keeps the service worker's thread busy for `ms`, so a message sent to it meanwhile is handled late. */
-function keepWorkerBusy(context: BrowserContext, ms: number): Promise<void> {
-  const [worker] = context.serviceWorkers();
-  return worker.evaluate((busyMs) => {
-    const end = Date.now() + busyMs;
-    while (Date.now() < end);
+/**
+ * Blocks the service worker's thread for `ms` from now, so a message sent to it meanwhile is handled
+ * late; gives the worker.
+ */
+async function keepWorkerBusy(context: BrowserContext, ms: number): Promise<Worker> {
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate((busyMs) => {
+    setTimeout(() => {
+      const end = Date.now() + busyMs;
+      while (Date.now() < end);
+    });
   }, ms);
+  return worker;
 }
 
 /** Picks the files (or that many photos) with the gallery's add button. */
@@ -178,7 +184,7 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       const folder = mkdtempSync(join(tmpdir(), 'partiqo-pick-'));
       try {
-        if (busyMs > 0) void keepWorkerBusy(context, busyMs);
+        if (busyMs > 0) await keepWorkerBusy(context, busyMs);
         await pickInGallery(page, cutPickFiles(folder));
         await expect.poll(() => photosCopied(page), { timeout: 30_000 }).toBeGreaterThan(0);
         // The cut lands while the video is still being copied.
@@ -223,11 +229,10 @@ describe.skipIf(!browserAvailable())('Uploads', () => {
       buffer: Buffer.concat([photo.buffer, Buffer.alloc(size - photo.buffer.length, i + 1)]),
     }));
     // The worker is busy past the page's wait for an answer, so the page copies the pick itself first.
-    const busy = keepWorkerBusy(context, 6_000);
+    const worker = await keepWorkerBusy(context, 8_000);
     await pickInGallery(page, shots);
-    await busy;
-    // The pick's message reached the worker before this; then its copy, if any, is over once the lock is free.
-    await context.serviceWorkers()[0].evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    // Once the worker is free again it has had the pick's message; its copy, if any, is over once the lock is free.
+    await worker.evaluate(() => new Promise((done) => setTimeout(done, 0)));
     await expect
       .poll(
         () =>
