@@ -189,8 +189,16 @@ describe.skipIf(!browserAvailable())('screens', () => {
     const userToken = String(await stored(page, 'userToken'));
     const partyId = await addPartyOnService(tokens, userToken, 'Garden Day', -1);
     await addPartyOnService(tokens, userToken, 'Old Picnic', -20);
+    // The scheduler announces the party's start within its interval (30 s): wait for it, so its badge is in
+    // every picture from here on rather than in some runs only.
+    const unread = async () => {
+      const reply = (await callService('getNotificationUnReadCount', {}, tokens)) as unknown;
+      return Number((reply as { notification_count?: number }).notification_count ?? 0);
+    };
+    await expect.poll(unread, { timeout: 45_000, interval: 500 }).toBeGreaterThan(0);
     await page.reload();
     await page.getByTestId('active-event-card').waitFor({ timeout: 15_000 });
+    await page.getByTestId('home-badge').waitFor({ timeout: 20_000 });
     await check('home');
 
     await page.getByTestId('active-card-qr').click();
@@ -245,7 +253,6 @@ describe.skipIf(!browserAvailable())('screens', () => {
     await check('gallery-select');
     await page.getByTestId('gallery-select-cancel').click();
     await page.getByTestId('top-bar-leading').click();
-    // The party's start notice comes a moment after it is made; its badge is in every picture from here on.
     await page.reload();
     await page.getByTestId('home').waitFor();
     await page.getByTestId('home-badge').waitFor({ timeout: 20_000 });
