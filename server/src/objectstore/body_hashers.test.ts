@@ -10,7 +10,8 @@ import type { FastifyInstance } from 'fastify';
 import { SignatureV4 } from '@smithy/signature-v4';
 import { Sha256 } from '@aws-crypto/sha256-js';
 import { buildApp } from '../app.js';
-import { loadConfig, type ServiceConfig } from '../config.js';
+import type { ServiceConfig } from '../config.js';
+import { storeTestConfig } from '../../test/store_settings.js';
 import { BodyHashers, piecesInFlight, type ThreadHashing } from './body_hashers.js';
 import { ObjectFiles, pieceBytes } from './object_files.js';
 
@@ -107,18 +108,7 @@ describe('a hashing thread that stops during an upload', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'partiqo-hash-stop-'));
-    config = loadConfig({
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      APP_DIST_DIR: join(dataDir, 'no-app'),
-      DATABASE_URL: '',
-      STORAGE_BUCKET: 'media',
-      STORAGE_REGION: 'test',
-      STORAGE_DOMAIN: 'localhost',
-      STORAGE_ACCESS_KEY: 'TESTACCESSKEY0000001',
-      STORAGE_SECRET_KEY: 'testSecretKeyForTheStoreTests00000000000001',
-    });
+    config = storeTestConfig(dataDir);
     app = await buildApp(config, { logger: false, bodyHashers: hashers });
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as AddressInfo).port;

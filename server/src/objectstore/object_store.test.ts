@@ -9,7 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import { SignatureV4 } from '@smithy/signature-v4';
 import { Sha256 } from '@aws-crypto/sha256-js';
 import { buildApp } from '../app.js';
-import { loadConfig, type ServiceConfig } from '../config.js';
+import type { ServiceConfig } from '../config.js';
+import { storeTestConfig } from '../../test/store_settings.js';
 
 interface Reply {
   status: number;
@@ -26,17 +27,7 @@ const origin = 'http://localhost:9999';
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'partiqo-store-'));
-  config = loadConfig({
-    ...process.env,
-    PORT: '0',
-    DATA_DIR: dataDir,
-    APP_DIST_DIR: join(dataDir, 'no-app'),
-    DATABASE_URL: '',
-    STORAGE_BUCKET: 'media',
-    STORAGE_REGION: 'test',
-    STORAGE_DOMAIN: 'localhost',
-    STORAGE_ACCESS_KEY: 'TESTACCESSKEY0000001',
-    STORAGE_SECRET_KEY: 'testSecretKeyForTheStoreTests00000000000001',
+  config = storeTestConfig(dataDir, {
     STORAGE_MAX_OBJECT_BYTES: String(1024 * 1024),
     STORAGE_CORS_ORIGINS: origin,
   });

@@ -29,7 +29,8 @@ import {
 import { SignatureV4 } from '@smithy/signature-v4';
 import { Sha256 } from '@aws-crypto/sha256-js';
 import { buildApp } from '../app.js';
-import { loadConfig, type ServiceConfig } from '../config.js';
+import type { ServiceConfig } from '../config.js';
+import { storeTestConfig } from '../../test/store_settings.js';
 import { minPartBytes } from './multipart_uploads.js';
 
 const MiB = 1024 * 1024;
@@ -46,17 +47,7 @@ const loopback = ((_host: string, options: { all?: boolean }, done: (...args: un
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'partiqo-s3-'));
-  config = loadConfig({
-    ...process.env,
-    PORT: '0',
-    DATA_DIR: dataDir,
-    APP_DIST_DIR: join(dataDir, 'no-app'),
-    DATABASE_URL: '',
-    STORAGE_BUCKET: Bucket,
-    STORAGE_REGION: 'test',
-    STORAGE_DOMAIN: 'localhost',
-    STORAGE_ACCESS_KEY: 'TESTACCESSKEY0000001',
-    STORAGE_SECRET_KEY: 'testSecretKeyForTheStoreTests00000000000001',
+  config = storeTestConfig(dataDir, {
     STORAGE_MAX_OBJECT_BYTES: String(32 * MiB),
   });
   app = await buildApp(config, { logger: false });
