@@ -8,7 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { readSettings } from '../config/settings.mjs';
 import { addParty, daysFromNow, registerAccount, type ServiceCall } from '../app/test/service_accounts.js';
 import { benchEnv, port, repoRoot, serviceEnv, startService, type RunningService } from './harness.js';
-import { runLoad, type LoadTarget } from './load.js';
+import { runLoad, type LoadResult, type LoadTarget } from './load.js';
 import { FigureTable, fmt } from './stats.js';
 
 const storedPhotos = 1_000_000;
@@ -142,21 +142,28 @@ export async function serviceBench(service: RunningService, rounds: number): Pro
   const check = await call('getPartyResources', { page: 1, limit: 10, party_id: party }, owner.tokens);
   if (check.status !== 1 || (check.data as unknown[]).length !== 10) throw new Error(`page 1 answered ${check.msg}`);
 
-  // The same page on a service at the default LOG_LEVEL=info (this one runs at warn), its own small party.
-  const logged = await startService({ ...serviceEnv(port + 6, 'dev-info'), LOG_LEVEL: 'info' });
-  const loggedCall = serviceCall(logged.origin);
-  const loggedOwner = await registerAccount(loggedCall, `bench-info-${Date.now()}@example.com`, 'Bench-pass-1');
-  const loggedParty = Number((await addParty(loggedCall, loggedOwner, 'Logged Party', daysFromNow(-1))).party_id);
-  seedPhotos(logged.databaseFile, [{ id: loggedParty, count: 10_000 }], loggedOwner.token);
-  const smallPage = (origin: string, tokens: { auth: string; access: string }, partyId: number): LoadTarget => ({
-    url: `${origin.replace('localhost', '127.0.0.1')}/Partiqo/live/Service.php?Service=getPartyResources`,
-    headers: appHeaders(tokens),
-    body: JSON.stringify({ page: 1, limit: 10, party_id: partyId, with_counts: 1 }),
-  });
-  const small = Number((await addParty(call, owner, 'Small Party', daysFromNow(-1))).party_id);
-  seedPhotos(service.databaseFile, [{ id: small, count: 10_000 }], owner.token);
-  const atWarnPage = smallPage(serviceOrigin, owner.tokens, small);
-  const loggedPage = smallPage(logged.origin, loggedOwner.tokens, loggedParty);
+  // The logging cost: two services made alike (fresh, one party of 10,000 seeded the same way), one at
+  // warn and one at the default LOG_LEVEL=info, so the log level is all that differs between them.
+  const twin = async (name: string, level: 'warn' | 'info') => {
+    const twinService = await startService({
+      ...serviceEnv(port + (level === 'info' ? 6 : 8), name),
+      LOG_LEVEL: level,
+    });
+    const twinCall = serviceCall(twinService.origin);
+    const twinOwner = await registerAccount(twinCall, `bench-${level}-${Date.now()}@example.com`, 'Bench-pass-1');
+    const twinParty = Number((await addParty(twinCall, twinOwner, 'Logged Party', daysFromNow(-1))).party_id);
+    seedPhotos(twinService.databaseFile, [{ id: twinParty, count: 10_000 }], twinOwner.token);
+    const page: LoadTarget = {
+      url: `${twinService.origin.replace('localhost', '127.0.0.1')}/Partiqo/live/Service.php?Service=getPartyResources`,
+      headers: appHeaders(twinOwner.tokens),
+      body: JSON.stringify({ page: 1, limit: 10, party_id: twinParty, with_counts: 1 }),
+    };
+    return { service: twinService, page };
+  };
+  const atWarnTwin = await twin('dev-warn', 'warn');
+  const atInfoTwin = await twin('dev-info', 'info');
+  const atWarnPage = atWarnTwin.page;
+  const loggedPage = atInfoTwin.page;
   const hello = await startHelloWorld();
   const table = new FigureTable(
     `(d) service: ${connections} connections, ${loadMs / 1000} s per figure, ${storedPhotos.toLocaleString('en')} stored photos`,
@@ -187,23 +194,38 @@ export async function serviceBench(service: RunningService, rounds: number): Pro
       table.add(`getPartyResources page ${(partyPhotos / 20).toLocaleString('en')}`, deepest.perSecond, fmt.perSecond);
       table.add('  / page 1 (same round) ', deepest.perSecond / first.perSecond, fmt.times);
       table.add('  p99  ', deepest.p99Ms, fmt.ms);
-      // Two services with parties of 10,000: the same figure at warn and at info, one after the other.
-      // Each goes first in every other round, so neither always meets the busier moment.
-      const [atWarn, atInfo] =
-        round % 2 === 0
-          ? [await runLoad(atWarnPage, connections, loadMs), await runLoad(loggedPage, connections, loadMs)]
-          : (
-              [await runLoad(loggedPage, connections, loadMs), await runLoad(atWarnPage, connections, loadMs)] as const
-            ).toReversed();
+      // The twins in turn, warn-info-info-warn (or the reverse in every other round), each figure the
+      // sum of its two turns, so neither level always meets the busier moment.
+      const order = round % 2 === 0 ? (['warn', 'info'] as const) : (['info', 'warn'] as const);
+      const warnTurns: LoadResult[] = [];
+      const infoTurns: LoadResult[] = [];
+      for (const level of [...order, ...order.toReversed()]) {
+        const result = await runLoad(level === 'warn' ? atWarnPage : loggedPage, connections, loadMs);
+        (level === 'warn' ? warnTurns : infoTurns).push(result);
+      }
+      const [atWarn, atInfo] = [combined(warnTurns), combined(infoTurns)];
       if (atWarn.failures + atInfo.failures > 0) throw new Error('the services failed requests under load');
-      table.add('page 1 of a 10,000-photo party at LOG_LEVEL=warn', atWarn.perSecond, fmt.perSecond);
+      table.add(
+        'page 1 of a 10,000-photo party at LOG_LEVEL=warn (twins, two turns each)',
+        atWarn.perSecond,
+        fmt.perSecond,
+      );
       table.add('  the same at LOG_LEVEL=info (the default)', atInfo.perSecond, fmt.perSecond);
       table.add('  info / warn (same round)', atInfo.perSecond / atWarn.perSecond, fmt.times);
       table.add('  info / hello-world (same round)', atInfo.perSecond / peer.perSecond, fmt.times);
     }
   } finally {
     await hello.stop();
-    await logged.stop();
+    await atWarnTwin.service.stop();
+    await atInfoTwin.service.stop();
   }
   table.print();
+}
+
+/** A load's turns as one figure: their mean rate and all their failures. */
+function combined(turns: readonly LoadResult[]): { perSecond: number; failures: number } {
+  return {
+    perSecond: turns.reduce((sum, turn) => sum + turn.perSecond, 0) / turns.length,
+    failures: turns.reduce((sum, turn) => sum + turn.failures, 0),
+  };
 }
