@@ -33,18 +33,20 @@ export function partHasherCount(cores = globalThis.navigator?.hardwareConcurrenc
 
 let shared: WorkerPool | undefined;
 
+/** This context's shared workers; none where there are no workers or too few cores for them to help. */
+function sharedPool(): WorkerPool | undefined {
+  if (typeof Worker === 'undefined' || partHasherCount() < 2) return undefined;
+  return (shared ??= new WorkerPool(partHasherCount()));
+}
+
 /** This context's part hashers. */
 export function partHashers(): PartHashers {
-  if (typeof Worker === 'undefined' || partHasherCount() < 2) return { hash: sha256OneShot };
-  shared ??= new WorkerPool(partHasherCount());
-  return shared;
+  return sharedPool() ?? { hash: sha256OneShot };
 }
 
 /** Starts the workers now, so the first part does not wait for them. */
 export function warmPartHashers(): void {
-  if (typeof Worker === 'undefined' || partHasherCount() < 2) return;
-  shared ??= new WorkerPool(partHasherCount());
-  shared.warm();
+  sharedPool()?.warm();
 }
 
 class WorkerPool implements PartHashers {
